@@ -1,0 +1,21 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// `vite build` makes a release build (prod); `vite build --mode local` the development build.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __APP_ENV__: JSON.stringify(mode === 'local' ? 'local' : 'prod'),
+    __APP_PACKAGE_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.ZQ_BUILD_NUMBER ?? ''),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1' },
+  build: { outDir: 'dist', emptyOutDir: true },
+}));

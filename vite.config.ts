@@ -6,11 +6,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// `vite build` makes a release build (prod); `vite build --mode local` the development build.
+// `vite build` makes a release build (prod); `vite build --mode dev` the development build (local environment).
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
-    __APP_ENV__: JSON.stringify(mode === 'local' ? 'local' : 'prod'),
+    __APP_ENV__: JSON.stringify(mode === 'dev' ? 'local' : 'prod'),
     __APP_PACKAGE_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.ZQ_BUILD_NUMBER ?? ''),
   },

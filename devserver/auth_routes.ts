@@ -16,7 +16,11 @@ export function registerAuthRoutes(router: HttpRouter, accounts: AccountBook, no
     const credential = (request.body as { credential?: unknown } | undefined)?.credential;
     const account = accounts.byCredential(credential);
     if (!account) return json(401, { error: 'invalid_credential' });
-    return json(200, { token: accounts.issueToken(account), accountId: account.accountId, kind: account.kind });
+    return json(200, {
+      token: accounts.issueToken(account),
+      accountId: account.accountId,
+      kind: account.kind,
+    });
   });
 
   router.on('POST', '/v1/auth/signout', (request) => {

@@ -5,7 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
-import { type ScriptedAnswer, ScriptBook } from './scripted_answers';
+import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
 
 export const DEFAULT_PORT = 2567;
 
@@ -129,8 +129,11 @@ async function sendScripted(response: ServerResponse, answer: ScriptedAnswer, co
     return;
   }
   const payload =
-    answer.rawBody !== undefined ? Buffer.from(answer.rawBody) : Buffer.from(answer.body === undefined ? '' : JSON.stringify(answer.body));
-  if (answer.rawBody === undefined && answer.body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
+    answer.rawBody !== undefined
+      ? Buffer.from(answer.rawBody)
+      : Buffer.from(answer.body === undefined ? '' : JSON.stringify(answer.body));
+  if (answer.rawBody === undefined && answer.body !== undefined)
+    headers['content-type'] ??= 'application/json; charset=utf-8';
   if (answer.stallAfterBytes !== undefined) {
     response.writeHead(status, headers);
     response.write(payload.subarray(0, answer.stallAfterBytes));
@@ -232,7 +235,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (method === 'GET' && staticRoot && serveStatic(staticRoot, url.pathname, response)) return;
       send(response, { status: 404, body: { error: 'not_found' } }, cors);
     } catch (error) {
-      if (!response.headersSent) send(response, { status: 500, body: { error: 'internal', detail: String(error) } }, cors);
+      if (!response.headersSent)
+        send(response, { status: 500, body: { error: 'internal', detail: String(error) } }, cors);
       else response.destroy();
     }
   });

@@ -17,5 +17,5 @@ fi
 npx tsc --noEmit -p tsconfig.json
 npx biome check .
 npx vitest run
-npx vite build --mode local
+npx vite build --mode dev
 npx playwright test

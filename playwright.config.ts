@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.ts';
 
 export default defineConfig({
   testDir: 'e2e',

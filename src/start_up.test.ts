@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppConfig } from './config/app_config';
+import { appConfigProvider } from './config/build_config';
+import { appBuildVersionProvider, appVersionProvider } from './config/versions';
+import { setDebugSink } from './core/log/debug_log';
+import type { SystemChrome } from './core/platform/system_chrome';
+import { crashReporter, RecordingCrashReporter, setCrashReporter } from './core/telemetry/crash_reporter';
+import {
+  openGuardedZone,
+  platformErrors,
+  reportToolkitError,
+  toolkitErrors,
+} from './core/telemetry/error_hooks';
+import { type FirebasePlatform, UnavailableFirebasePlatform } from './core/telemetry/firebase_platform';
+import { firebaseReadyProvider } from './core/telemetry/firebase_ready_provider';
+import { flushMicrotasks } from './core/time/fake_clock';
+import { initialMandatoryUpdateProvider, MandatoryUpdateState } from './data/offline/mandatory_update';
+import { connectivityArmedProvider } from './data/services/api_traffic_gate';
+import { buildVersionOf, type StartUpPorts, startUp } from './start_up';
+
+class RecordingChrome implements SystemChrome {
+  readonly calls: string[] = [];
+  async setPreferredOrientations(o: readonly string[]) {
+    this.calls.push(`orientations ${o.join(',')}`);
+  }
+  async setEdgeToEdge() {
+    this.calls.push('edgeToEdge');
+  }
+  setOverlayStyle() {
+    this.calls.push('overlay');
+  }
+}
+
+class FakeFirebase implements FirebasePlatform {
+  readonly reporter = new RecordingCrashReporter();
+  analytics: boolean | undefined;
+  pushFails = false;
+  async initializeApp() {}
+  crashReporter() {
+    return this.reporter;
+  }
+  async setAnalyticsCollectionEnabled(enabled: boolean) {
+    this.analytics = enabled;
+  }
+  async initPushPlatform() {
+    if (this.pushFails) throw new Error('no channels');
+  }
+}
+
+function ports(overrides: Partial<StartUpPorts> = {}): StartUpPorts {
+  return {
+    openGuardedZone: () => {},
+    systemChrome: new RecordingChrome(),
+    firebase: new FakeFirebase(),
+    packageInfo: async () => ({ version: '1.4.2', buildNumber: '17' }),
+    loadMandatoryUpdate: async () => MandatoryUpdateState.none,
+    configureGlobalAudio: async () => {},
+    config: new AppConfig('prod', 'https://api.example.test/'),
+    ...overrides,
+  };
+}
+
+afterEach(() => {
+  toolkitErrors.onError = undefined;
+  platformErrors.onError = undefined;
+  setCrashReporter(undefined);
+});
+
+describe('start-up', () => {
+  it.each([
+    [{ version: '1.4.2', buildNumber: '17' }, '1.4.2+17'],
+    [{ version: '1.4.2', buildNumber: '' }, '1.4.2'],
+  ])('makes the build version of %o', (info, expected) => {
+    expect(buildVersionOf(info)).toBe(expected);
+  });
+
+  it('prepares the platform, keys the reporter and hands the container its overrides in order', async () => {
+    const chrome = new RecordingChrome();
+    const firebase = new FakeFirebase();
+    const result = await startUp(ports({ systemChrome: chrome, firebase }));
+    expect(chrome.calls).toEqual(['orientations portraitUp,portraitDown', 'edgeToEdge', 'overlay']);
+    expect(Object.fromEntries(firebase.reporter.keys)).toEqual({ env: 'prod', app_version: '1.4.2' });
+    expect(firebase.reporter.collectionEnabled).toBe(true);
+    expect(result.overrides.map((o) => o.key)).toEqual(
+      [
+        appConfigProvider,
+        firebaseReadyProvider,
+        appVersionProvider,
+        connectivityArmedProvider,
+        appBuildVersionProvider,
+        initialMandatoryUpdateProvider,
+      ].map((p) => p.key),
+    );
+    const c = result.container;
+    expect(c.read(appBuildVersionProvider)).toBe('1.4.2+17');
+    expect(c.read(firebaseReadyProvider)).toBe(true);
+    expect(c.read(connectivityArmedProvider)).toBe(true);
+    expect(crashReporter()).toBe(firebase.reporter);
+  });
+
+  it('turns collection off in the local environment but still installs the reporter', async () => {
+    const firebase = new FakeFirebase();
+    await startUp(ports({ firebase, config: new AppConfig('local', 'http://localhost:2567/') }));
+    expect(firebase.reporter.collectionEnabled).toBe(false);
+    expect(firebase.analytics).toBe(false);
+    expect(firebase.reporter.keys.get('env')).toBe('local');
+    expect(crashReporter()).toBe(firebase.reporter);
+  });
+
+  it('falls back to the no-op reporter without Firebase, and ignores a failed push start', async () => {
+    const none = await startUp(ports({ firebase: new UnavailableFirebasePlatform() }));
+    expect(none.telemetry.firebaseReady).toBe(false);
+    expect(none.container.read(firebaseReadyProvider)).toBe(false);
+    const firebase = new FakeFirebase();
+    firebase.pushFails = true;
+    expect((await startUp(ports({ firebase }))).telemetry.firebaseReady).toBe(true);
+  });
+
+  it('leaves the versions absent when the package cannot be read', async () => {
+    const result = await startUp(
+      ports({
+        packageInfo: async () => {
+          throw new Error('no package');
+        },
+      }),
+    );
+    expect(result.overrides.map((o) => o.key)).not.toContain(appVersionProvider.key);
+    expect(result.container.read(appVersionProvider)).toBe('1.0.0');
+    expect(result.container.read(appBuildVersionProvider)).toBeUndefined();
+  });
+
+  it('logs a failed mandatory-update load and starts with no update required', async () => {
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      const result = await startUp(
+        ports({
+          loadMandatoryUpdate: async () => {
+            throw new TypeError('bad prefs');
+          },
+        }),
+      );
+      expect(lines).toContain('mandatoryUpdate.load failed: TypeError');
+      expect(result.container.read(initialMandatoryUpdateProvider).required).toBe(false);
+    } finally {
+      setDebugSink(previous);
+    }
+  });
+
+  it('passes the loaded mandatory state and the build version to the loader', async () => {
+    let given: string | undefined;
+    const result = await startUp(
+      ports({
+        loadMandatoryUpdate: async (v) => {
+          given = v;
+          return new MandatoryUpdateState(true, 'https://store.example/app');
+        },
+      }),
+    );
+    expect(given).toBe('1.4.2+17');
+    expect(result.container.read(initialMandatoryUpdateProvider)).toEqual(
+      new MandatoryUpdateState(true, 'https://store.example/app'),
+    );
+  });
+});
+
+describe('error hooks', () => {
+  it('send uncaught errors and unhandled rejections to the reporter as fatal', async () => {
+    const target = new EventTarget();
+    const firebase = new FakeFirebase();
+    await startUp(ports({ firebase, openGuardedZone: () => openGuardedZone(target as unknown as Window) }));
+    const thrown = new Error('boom');
+    const error = Object.assign(new Event('error'), { error: thrown });
+    target.dispatchEvent(error);
+    const rejection = Object.assign(new Event('unhandledrejection'), { reason: 'async failure' });
+    target.dispatchEvent(rejection);
+    await flushMicrotasks();
+    expect(firebase.reporter.errors.map((e) => [e.error, e.fatal])).toEqual([
+      [thrown, true],
+      ['async failure', true],
+    ]);
+  });
+
+  it('drops an error raised before telemetry has a reporter', async () => {
+    const target = new EventTarget();
+    openGuardedZone(target as unknown as Window);
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'early' }));
+    await flushMicrotasks();
+    expect(crashReporter()).toBeUndefined();
+  });
+
+  it('passes a toolkit error to the earlier hook before recording it', async () => {
+    const order: string[] = [];
+    toolkitErrors.onError = () => order.push('earlier hook');
+    const firebase = new FakeFirebase();
+    const record = firebase.reporter.recordToolkitError.bind(firebase.reporter);
+    firebase.reporter.recordToolkitError = async (d) => {
+      order.push('recorded');
+      await record(d);
+    };
+    await startUp(ports({ firebase }));
+    reportToolkitError({ exception: new Error('render'), context: 'in Board' });
+    expect(order).toEqual(['earlier hook', 'recorded']);
+    expect(firebase.reporter.toolkitErrors[0]?.context).toBe('in Board');
+  });
+});

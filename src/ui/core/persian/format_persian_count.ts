@@ -1,0 +1,6 @@
+const countFormat = new Intl.NumberFormat('fa', { maximumFractionDigits: 0 });
+
+/** The integer in Persian digits, grouped by three with "٬"; a negative led by U+200E U+2212. */
+export function formatPersianCount(n: number): string {
+  return countFormat.format(n);
+}

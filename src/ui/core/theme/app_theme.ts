@@ -1,0 +1,44 @@
+/** The app's one theme: light, warm orange and brown, in the Vazirmatn font. */
+export const appTheme = Object.freeze({
+  fontFamily: 'Vazirmatn',
+  scaffoldBackground: '#FFEBDD',
+  filledButton: Object.freeze({ foreground: '#FFFFFF', cornerRadius: 20 }),
+  colorScheme: Object.freeze({
+    brightness: 'light',
+    primary: '#FF7A57',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#FFB067',
+    onPrimaryContainer: '#5A3B2C',
+    secondary: '#5FB56A',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#CFEBD2',
+    onSecondaryContainer: '#5A3B2C',
+    tertiary: '#9C6BE0',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#E7DAF7',
+    onTertiaryContainer: '#7A4CC4',
+    error: '#D9502F',
+    onError: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#5A3B2C',
+    surfaceContainerHighest: '#FFEBDD',
+    onSurfaceVariant: '#A06A3A',
+    outline: '#FFCBAE',
+    outlineVariant: '#EAD3C6',
+    shadow: '#EAD3C6',
+  }),
+});
+
+/** Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down. */
+export const kitColors = Object.freeze({
+  mainText: '#5A3B2C',
+  secondaryText: '#A06A3A',
+  disabledText: '#8A6A4E',
+  primaryFace: '#FF7A57',
+  focus: '#FF7A57',
+  primaryShadow: '#D9502F',
+  whiteShadow: '#EAD3C6',
+  border: '#F0DBCD',
+  backChevron: '#EF7048',
+  wordmark: '#EF7048',
+});

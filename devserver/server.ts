@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
+import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
 
 export const DEFAULT_PORT = 2567;
@@ -265,6 +266,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     return { status: 404, body: { error: 'not_found' } };
   }
+
+  await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
 
   const sockets = new Set<import('node:net').Socket>();
   http.on('connection', (socket) => {

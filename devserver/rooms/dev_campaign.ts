@@ -1,0 +1,72 @@
+/** One level of the development campaign: wheel letters, required words in slot order, bonus words. */
+export type DevLevel = {
+  levelId: string;
+  level: number;
+  world: number;
+  pool: string[];
+  required: string[];
+  bonus: string[];
+  tutorialTrace?: number[];
+};
+
+export const DEV_LEVELS: readonly DevLevel[] = [
+  {
+    levelId: 'w1-l1',
+    level: 1,
+    world: 1,
+    pool: ['س', 'ل', 'ا', 'م'],
+    required: ['سال', 'سلام'],
+    bonus: ['اسم', 'ماس'],
+    tutorialTrace: [0, 2, 1],
+  },
+  {
+    levelId: 'w1-l2',
+    level: 2,
+    world: 1,
+    pool: ['د', 'ر', 'ا', 'ن'],
+    required: ['دار', 'ندار'],
+    bonus: ['راد'],
+  },
+  {
+    levelId: 'w1-l3',
+    level: 3,
+    world: 1,
+    pool: ['ک', 'ت', 'ا', 'ب'],
+    required: ['تاب', 'کتاب'],
+    bonus: ['باک'],
+  },
+];
+
+export function devLevel(levelId: string): DevLevel | undefined {
+  return DEV_LEVELS.find((l) => l.levelId === levelId);
+}
+
+/** The level a daily puzzle of `day` plays: one of the campaign's, picked by the day. */
+export function dailyLevel(day: string): DevLevel {
+  let hash = 0;
+  for (const ch of day) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
+  const base = DEV_LEVELS[hash % DEV_LEVELS.length]!;
+  return { ...base, levelId: `daily:${day}` };
+}
+
+export const HINT_COSTS: Readonly<Record<string, number>> = { letter: 25, nudge: 10, word: 60 };
+export const DAILY_HINT_PENALTY_SECONDS: Readonly<Record<string, number>> = {
+  letter: 15,
+  nudge: 5,
+  word: 45,
+};
+
+/** Spells a trace from the pool; null when an index is not a distinct index of the pool. */
+export function spell(pool: readonly string[], trace: unknown): string | null {
+  if (!Array.isArray(trace) || trace.length === 0) return null;
+  const seen = new Set<number>();
+  let word = '';
+  for (const index of trace) {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pool.length)
+      return null;
+    if (seen.has(index)) return null;
+    seen.add(index);
+    word += pool[index];
+  }
+  return word;
+}

@@ -1,0 +1,89 @@
+import type { Client } from '@colyseus/core';
+import type { AccountBook } from '../accounts';
+
+/** What the control surface needs of a live room. */
+export type ContextRoom = {
+  readonly roomId: string;
+  readonly roomName: string;
+  readonly clients: Iterable<Client> & { length: number };
+  disconnect(closeCode?: number): Promise<unknown>;
+};
+
+/** A join refusal a test asked for: the next `times` joins of the room answer this code. */
+export type ScriptedRefusal = { roomName: string; code: number; error: string; times: number };
+
+/** Progress of one account on one level, kept across rooms so that a re-entry restores it. */
+export type LevelProgress = { found: Set<number>; bonus: Set<string> };
+
+/** What the rooms of one development server share: its accounts, wallets, progress and test scripts. */
+export class RoomServerContext {
+  readonly wallets = new Map<string, number>();
+  readonly progress = new Map<string, LevelProgress>();
+  readonly refusals: ScriptedRefusal[] = [];
+  /** The live rooms of this server; rooms add themselves on creation and leave on disposal. */
+  readonly rooms = new Set<ContextRoom>();
+  /** Delay before a room sends its first message, for the next joins. */
+  firstMessageDelayMs = 0;
+
+  constructor(
+    readonly key: string,
+    readonly accounts: AccountBook,
+    readonly testMode: boolean,
+  ) {}
+
+  coinsOf(accountId: string): number {
+    return this.wallets.get(accountId) ?? 500;
+  }
+
+  progressOf(accountId: string, levelId: string): LevelProgress {
+    const key = `${accountId}|${levelId}`;
+    let progress = this.progress.get(key);
+    if (!progress) {
+      progress = { found: new Set(), bonus: new Set() };
+      this.progress.set(key, progress);
+    }
+    return progress;
+  }
+
+  /** The refusal scripted for the next join of `roomName`, consumed. */
+  takeRefusal(roomName: string): ScriptedRefusal | undefined {
+    const index = this.refusals.findIndex((r) => r.roomName === roomName || r.roomName === '*');
+    if (index < 0) return undefined;
+    const refusal = this.refusals[index]!;
+    refusal.times -= 1;
+    if (refusal.times <= 0) this.refusals.splice(index, 1);
+    return refusal;
+  }
+
+  resetScripts(): void {
+    this.refusals.length = 0;
+    this.firstMessageDelayMs = 0;
+  }
+}
+
+/** The option key under which the server tells a room which development server it belongs to. */
+export const CONTEXT_OPTION = '__devServer';
+
+const contexts = new Map<string, RoomServerContext>();
+
+export function registerContext(context: RoomServerContext): void {
+  contexts.set(context.key, context);
+}
+
+export function unregisterContext(key: string): void {
+  contexts.delete(key);
+}
+
+export function contextOf(options: unknown): RoomServerContext | undefined {
+  const key = (options as { [CONTEXT_OPTION]?: unknown } | null)?.[CONTEXT_OPTION];
+  return typeof key === 'string' ? contexts.get(key) : undefined;
+}
+
+/** The client's options without the server's own key. */
+export function clientOptions(options: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (options && typeof options === 'object') {
+    for (const [k, v] of Object.entries(options)) if (k !== CONTEXT_OPTION) out[k] = v;
+  }
+  return out;
+}

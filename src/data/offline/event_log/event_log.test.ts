@@ -1,0 +1,68 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { StateError } from '../../../core/errors/state_error';
+import { EventLog } from './event_log';
+import { eventLogFileName } from './event_log_schema';
+import { appendArgs, eventLogSuite } from './event_log_suite';
+import { nodeEventLogDatabase } from './node_event_log_database';
+
+const dirs: string[] = [];
+let current = '';
+
+function newDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zorv-event-log-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+eventLogSuite('better-sqlite3', {
+  reset: async () => {
+    current = newDir();
+  },
+  open: () => nodeEventLogDatabase(current),
+});
+
+describe('event log database file', () => {
+  it('is created on the first operation, not with the log', async () => {
+    const dir = newDir();
+    const log = new EventLog(nodeEventLogDatabase(dir));
+    expect(existsSync(join(dir, eventLogFileName))).toBe(false);
+    await log.append(appendArgs());
+    expect(existsSync(join(dir, eventLogFileName))).toBe(true);
+    await log.close();
+  });
+
+  it('refuses a file of another schema version, on every operation', async () => {
+    const dir = newDir();
+    const raw = new Database(join(dir, eventLogFileName));
+    raw.pragma('user_version = 7');
+    raw.close();
+    const log = new EventLog(nodeEventLogDatabase(dir));
+    await expect(log.unsyncedCount('a')).rejects.toBeInstanceOf(StateError);
+    await expect(log.append(appendArgs())).rejects.toThrow('event log schema version 7 is not 1');
+    await log.close();
+  });
+
+  it('declares exactly the two tables and no extra index', async () => {
+    const dir = newDir();
+    const log = new EventLog(nodeEventLogDatabase(dir));
+    await log.unsyncedCount('a');
+    await log.close();
+    const raw = new Database(join(dir, eventLogFileName), { readonly: true });
+    const entities = raw
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%'")
+      .all();
+    raw.close();
+    expect(entities).toEqual([
+      { type: 'table', name: 'event_log' },
+      { type: 'table', name: 'event_stream' },
+    ]);
+  });
+});

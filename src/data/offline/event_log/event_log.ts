@@ -1,0 +1,326 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { SerialChain } from '../../../core/async/serial_chain';
+import { decodeJson } from '../../../core/json/json_value';
+import type { EventClock } from '../events/event_clock';
+import { checkIntRange, checkLowerHex64 } from '../events/event_field_rules';
+import { OfflineEvent } from '../events/offline_event';
+import type { OfflineEventPayload } from '../events/offline_event_payload';
+import { OfflineEventType } from '../events/offline_event_type';
+import { canonicalJson } from './canonical_json';
+import { genesisHash } from './event_chain_hash';
+import type { EventLogDatabase } from './event_log_database';
+import type { EventLogEntries, EventLogSchema } from './event_log_schema';
+import { type BundleReference, type StreamHead, StreamKey, type StreamRows } from './stream_key';
+import { newUuidV4 } from './uuid_v4';
+
+export type AppendArgs = {
+  accountId: string;
+  clock: EventClock;
+  contentHash: string;
+  installId: string;
+  levelId: string;
+  payload: OfflineEventPayload;
+  rulesRevision: number;
+};
+
+type Db = Kysely<EventLogSchema> | Transaction<EventLogSchema>;
+
+/** Rebuilds an event from its row through the strict wire reader. */
+export function eventOfRow(row: EventLogEntries): OfflineEvent {
+  return OfflineEvent.fromWire({
+    seq: row.seq,
+    eventId: row.event_id,
+    format: row.format,
+    accountId: row.account_id,
+    installId: row.install_id,
+    type: row.type,
+    levelId: row.level_id,
+    contentHash: row.content_hash,
+    rulesRevision: row.rules_revision,
+    clock: decodeJson(row.clock),
+    payload: decodeJson(row.payload),
+    prevHash: row.prev_hash,
+  });
+}
+
+/**
+ * The only code that touches the event log database: hash-chained appends per stream, reads for
+ * replay and upload, acknowledgements, prunes and rebases. Operations run one at a time.
+ */
+export class EventLog {
+  private readonly _chain = new SerialChain();
+
+  constructor(
+    private readonly _database: EventLogDatabase,
+    private readonly _newEventId: () => string = () => newUuidV4(),
+  ) {}
+
+  private run<T>(operation: (db: Kysely<EventLogSchema>) => Promise<T>): Promise<T> {
+    return this._chain.run(async () => operation(await this._database.db()));
+  }
+
+  /** Appends the next event of the stream in one transaction and answers it. */
+  append(args: AppendArgs): Promise<OfflineEvent> {
+    return this.run((db) =>
+      db.transaction().execute(async (trx) => {
+        const head = await readHead(trx, new StreamKey(args.accountId, args.installId));
+        const event = new OfflineEvent({
+          seq: head.lastSeq + 1,
+          eventId: this._newEventId(),
+          format: 1,
+          accountId: args.accountId,
+          installId: args.installId,
+          levelId: args.levelId,
+          contentHash: args.contentHash,
+          rulesRevision: args.rulesRevision,
+          clock: args.clock,
+          payload: args.payload,
+          prevHash: head.headHash,
+        });
+        const hash = event.hash;
+        await trx
+          .insertInto('event_log')
+          .values({
+            account_id: event.accountId,
+            install_id: event.installId,
+            seq: event.seq,
+            event_id: event.eventId,
+            format: event.format,
+            type: event.type,
+            payload: canonicalJson(event.payload.toJson()),
+            level_id: event.levelId,
+            content_hash: event.contentHash,
+            rules_revision: event.rulesRevision,
+            clock: canonicalJson(event.clock.toJson()),
+            prev_hash: event.prevHash,
+            hash,
+          })
+          .execute();
+        await writeHead(trx, new StreamKey(event.accountId, event.installId), event.seq, hash);
+        return event;
+      }),
+    );
+  }
+
+  /** Every stream of the account, split at its acknowledged seq (install id to seq; absent is 0). */
+  rowsForProjection(accountId: string, acks: ReadonlyMap<string, number>): Promise<StreamRows[]> {
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .orderBy('install_id', 'asc')
+        .orderBy('seq', 'asc')
+        .execute();
+      const byInstall = new Map<string, OfflineEvent[]>();
+      for (const row of rows) {
+        const event = eventOfRow(row);
+        const list = byInstall.get(row.install_id);
+        if (list) list.push(event);
+        else byInstall.set(row.install_id, [event]);
+      }
+      return [...byInstall].map(([installId, events]) => {
+        const ack = acks.get(installId) ?? 0;
+        const acked = events.filter((e) => e.seq <= ack);
+        const unacked = events.filter((e) => e.seq > ack);
+        let openTail: OfflineEvent[] = [];
+        if (ack > 0 && acked.length > 0 && acked[acked.length - 1]!.seq === ack) {
+          const lastOpen = acked.findLastIndex((e) => e.type === OfflineEventType.levelOpen);
+          if (lastOpen >= 0) openTail = acked.slice(lastOpen);
+        }
+        return { key: new StreamKey(accountId, installId), openTail, unacked };
+      });
+    });
+  }
+
+  /** The stream's unacknowledged events, oldest first, at most `limit`. */
+  unsynced(key: StreamKey, limit: number): Promise<OfflineEvent[]> {
+    if (limit <= 0) return this.run(async () => []);
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .selectAll()
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('synced_at', 'is', null)
+        .orderBy('seq', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(eventOfRow);
+    });
+  }
+
+  /** Every stream, of any account, with an unacknowledged event. */
+  streamsWithUnsynced(): Promise<StreamKey[]> {
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .select(['account_id', 'install_id'])
+        .distinct()
+        .where('synced_at', 'is', null)
+        .execute();
+      return rows.map((r) => new StreamKey(r.account_id, r.install_id));
+    });
+  }
+
+  unsyncedCount(accountId: string): Promise<number> {
+    return this.run(async (db) => {
+      const row = await db
+        .selectFrom('event_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', accountId)
+        .where('synced_at', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    });
+  }
+
+  /** The number of distinct levels among the account's unacknowledged events. */
+  unsyncedLevelCount(accountId: string): Promise<number> {
+    return this.run(async (db) => {
+      const row = await db
+        .selectFrom('event_log')
+        .select(sql<number>`count(distinct level_id)`.as('n'))
+        .where('account_id', '=', accountId)
+        .where('synced_at', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    });
+  }
+
+  /** Records the acknowledgement time on rows up to `seq` not yet acknowledged. */
+  markSynced(key: StreamKey, timeMs: number, seq: number): Promise<void> {
+    return this.run(async (db) => {
+      await db
+        .updateTable('event_log')
+        .set({ synced_at: timeMs })
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '<=', seq)
+        .where('synced_at', 'is', null)
+        .execute();
+    });
+  }
+
+  /** Clears the acknowledgement of rows after `seq`. */
+  markUnsynced(key: StreamKey, seq: number): Promise<void> {
+    return this.run(async (db) => {
+      await db
+        .updateTable('event_log')
+        .set({ synced_at: null })
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '>', seq)
+        .execute();
+    });
+  }
+
+  rowAt(key: StreamKey, seq: number): Promise<OfflineEvent | undefined> {
+    return this.run(async (db) => {
+      const row = await db
+        .selectFrom('event_log')
+        .selectAll()
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      return row ? eventOfRow(row) : undefined;
+    });
+  }
+
+  head(key: StreamKey): Promise<StreamHead> {
+    return this.run((db) => readHead(db, key));
+  }
+
+  /** For each install of the account with acknowledged rows, the largest acknowledged seq. */
+  maxSyncedSeqs(accountId: string): Promise<Map<string, number>> {
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .select((eb) => ['install_id', eb.fn.max('seq').as('max_seq')])
+        .where('account_id', '=', accountId)
+        .where('synced_at', 'is not', null)
+        .groupBy('install_id')
+        .execute();
+      return new Map(rows.map((r) => [r.install_id, Number(r.max_seq)]));
+    });
+  }
+
+  /** Deletes acknowledged rows up to `seq`; the stream's head stays. */
+  pruneSynced(key: StreamKey, seq: number): Promise<void> {
+    return this.run(async (db) => {
+      await db
+        .deleteFrom('event_log')
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '<=', seq)
+        .where('synced_at', 'is not', null)
+        .execute();
+    });
+  }
+
+  /** Deletes every row of the stream and sets its head to the server's cursor, in one transaction. */
+  async rebaseStream(key: StreamKey, headHash: string, lastSeq: number): Promise<void> {
+    // A head the next append could not chain onto would block the stream for good.
+    checkLowerHex64('headHash', headHash);
+    checkIntRange('lastSeq', lastSeq, 0);
+    return this.run((db) =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('event_log')
+          .where('account_id', '=', key.accountId)
+          .where('install_id', '=', key.installId)
+          .execute();
+        await writeHead(trx, key, lastSeq, headHash);
+      }),
+    );
+  }
+
+  /** Deletes every event row and stream row of the account, in one transaction. */
+  discardAccount(accountId: string): Promise<void> {
+    return this.run((db) =>
+      db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('event_log').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('event_stream').where('account_id', '=', accountId).execute();
+      }),
+    );
+  }
+
+  /** The distinct bundles named by any row of any account. */
+  referencedBundles(): Promise<BundleReference[]> {
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .select(['content_hash', 'rules_revision'])
+        .distinct()
+        .execute();
+      return rows.map((r) => ({ contentHash: r.content_hash, rulesRevision: Number(r.rules_revision) }));
+    });
+  }
+
+  /** Closes the connection once the operations already queued have run. */
+  close(): Promise<void> {
+    return this._chain.run(() => this._database.close());
+  }
+}
+
+async function readHead(db: Db, key: StreamKey): Promise<StreamHead> {
+  const row = await db
+    .selectFrom('event_stream')
+    .select(['last_seq', 'head_hash'])
+    .where('account_id', '=', key.accountId)
+    .where('install_id', '=', key.installId)
+    .executeTakeFirst();
+  if (!row) return { lastSeq: 0, headHash: genesisHash(key.installId) };
+  return { lastSeq: Number(row.last_seq), headHash: row.head_hash };
+}
+
+async function writeHead(db: Db, key: StreamKey, lastSeq: number, headHash: string): Promise<void> {
+  await db
+    .insertInto('event_stream')
+    .values({ account_id: key.accountId, install_id: key.installId, last_seq: lastSeq, head_hash: headHash })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'install_id']).doUpdateSet({ last_seq: lastSeq, head_hash: headHash }),
+    )
+    .execute();
+}

@@ -1,0 +1,367 @@
+import { ArgumentError } from '../../core/errors/argument_error';
+import { FormatException } from '../../core/errors/format_exception';
+import { TimeoutException } from '../../core/errors/timeout_exception';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { provider } from '../../core/providers/providers';
+import { type Clock, systemClock, type TimerHandle } from '../../core/time/clock';
+import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
+import { isNetworkError } from './is_network_error';
+import { isoUtcDatePattern, parseIsoInstant } from './iso_instant';
+import { BannedException, RestException } from './rest_exception';
+import { HttpException, SocketException } from './transport_exceptions';
+
+export { isoUtcDatePattern };
+
+/** The answer of a byte download: a 2xx status or 304, and the body. */
+export class RestBytesResponse {
+  constructor(
+    readonly statusCode: number,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
+export type RestClientOptions = {
+  /** The limit of each stage of a request (connecting and headers, then the body). */
+  stageTimeoutMs?: number;
+  /** Admits requests, supplies the client headers and is told each outcome; none admits everything. */
+  trafficGate?: ApiTrafficGate;
+  /** The whole-call budget of a byte download. */
+  byteBudgetMs?: number;
+  /** The largest byte body a download accepts. */
+  byteCapBytes?: number;
+  clock?: Clock;
+  fetch?: typeof fetch;
+};
+
+export type JsonCallOptions = {
+  bearer?: string;
+  headers?: Record<string, string>;
+  /** A JSON value; without one the request has no body and no content type. */
+  body?: unknown;
+  /** Replaces the stage limit for this call only. */
+  timeoutMs?: number;
+};
+
+export const defaultStageTimeoutMs = 10_000;
+export const defaultByteBudgetMs = 30_000;
+export const defaultByteCapBytes = 16 * 1024 * 1024;
+
+const updateRequiredBody = encodeJson({ error: 'update_required' });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+// Visible ASCII: anything else would make fetch throw a message that quotes the token.
+const headerValueChars = /^[\x20-\x7e]*$/;
+
+type StageLimit = () => number;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Failures that are exceptions of the road (wrapped); anything else is a program error and passes. */
+function isRoadException(error: unknown): boolean {
+  return (
+    error instanceof FormatException ||
+    error instanceof TimeoutException ||
+    error instanceof SocketException ||
+    error instanceof HttpException ||
+    isNetworkError(error)
+  );
+}
+
+function isTimeout(error: unknown): boolean {
+  if (error instanceof TimeoutException) return true;
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * The app's client for the game server's JSON API and its byte download. Every failure reaches the
+ * caller as a `RestException` (or `BannedException`, `OfflineException`), except program errors.
+ */
+export class RestClient {
+  readonly stageTimeoutMs: number;
+  readonly trafficGate: ApiTrafficGate | undefined;
+  readonly byteBudgetMs: number;
+  readonly byteCapBytes: number;
+  private readonly _clock: Clock;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: RestClientOptions = {}) {
+    this.stageTimeoutMs = options.stageTimeoutMs ?? defaultStageTimeoutMs;
+    this.trafficGate = options.trafficGate;
+    this.byteBudgetMs = options.byteBudgetMs ?? defaultByteBudgetMs;
+    this.byteCapBytes = options.byteCapBytes ?? defaultByteCapBytes;
+    this._clock = options.clock ?? systemClock;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** GET; the decoded JSON, or none for an empty body. */
+  getJson(uri: URL | string, options: Omit<JsonCallOptions, 'body' | 'timeoutMs'> = {}) {
+    return this._send('GET', uri, options);
+  }
+
+  postJson(uri: URL | string, options: JsonCallOptions = {}) {
+    return this._send('POST', uri, options);
+  }
+
+  putJson(uri: URL | string, options: Omit<JsonCallOptions, 'timeoutMs'> = {}) {
+    return this._send('PUT', uri, options);
+  }
+
+  deleteJson(uri: URL | string, options: Omit<JsonCallOptions, 'timeoutMs'> = {}) {
+    return this._send('DELETE', uri, options);
+  }
+
+  private async _send(
+    method: string,
+    uri: URL | string,
+    options: JsonCallOptions,
+  ): Promise<JsonValue | undefined> {
+    const url = new URL(uri);
+    const stage = options.timeoutMs ?? this.stageTimeoutMs;
+    this.trafficGate?.admit(url);
+    const abort = new AbortController();
+    try {
+      const response = await this._request(method, url, options, () => stage, abort);
+      const headersAt = this._clock.monotonic();
+      const bytes = (await this._readCapped(
+        response,
+        undefined,
+        abort,
+        () => {
+          const left = stage - (this._clock.monotonic() - headersAt);
+          if (left <= 0) throw new TimeoutException(`${method} body`, stage);
+          return left;
+        },
+        `${method} body`,
+      ))!;
+      const text = this._decodeStrict(bytes);
+      if (!isSuccess(response.status)) this._throwFor(method, url, response.status, text);
+      this.trafficGate?.observeResponse(response.status);
+      return text === '' ? undefined : decodeJson(text);
+    } catch (error) {
+      throw this._translate(method, url, error);
+    }
+  }
+
+  /** GET of a byte body within one budget for the whole call, capped in size. */
+  async getBytes(
+    uri: URL | string,
+    options: Omit<JsonCallOptions, 'body' | 'timeoutMs'> = {},
+  ): Promise<RestBytesResponse> {
+    const url = new URL(uri);
+    const startedAt = this._clock.monotonic();
+    let budgetBinding = false;
+    const stageLimit: StageLimit = () => {
+      const left = this.byteBudgetMs - (this._clock.monotonic() - startedAt);
+      budgetBinding = left <= this.stageTimeoutMs;
+      if (left <= 0) throw new TimeoutException('GET budget exhausted', this.byteBudgetMs);
+      return Math.min(left, this.stageTimeoutMs);
+    };
+    this.trafficGate?.admit(url);
+    const abort = new AbortController();
+    try {
+      const response = await this._request('GET', url, options, stageLimit, abort);
+      const status = response.status;
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await this._readCapped(response, this.byteCapBytes, abort, stageLimit, 'GET body');
+      } catch (error) {
+        if (!isTimeout(error) || !budgetBinding) throw error;
+        if (status === 426) this._throwFor('GET', url, status, updateRequiredBody);
+        this.trafficGate?.observeResponse(status);
+        throw new RestException(`GET ${url.href} body outlasted its budget`, {
+          statusCode: status,
+          error: 'body_timeout',
+        });
+      }
+      const accepted = isSuccess(status) || status === 304;
+      if (bytes === undefined) {
+        if (accepted) {
+          this.trafficGate?.observeResponse(status);
+          throw new RestException(`GET ${url.href} answered a body too large`, { statusCode: status });
+        }
+        this._throwFor('GET', url, status, status === 426 ? updateRequiredBody : '');
+      }
+      if (!accepted) this._throwFor('GET', url, status, lenientUtf8.decode(bytes));
+      this.trafficGate?.observeResponse(status);
+      return new RestBytesResponse(status, bytes);
+    } catch (error) {
+      throw this._translate('GET', url, error);
+    }
+  }
+
+  private async _request(
+    method: string,
+    url: URL,
+    options: JsonCallOptions,
+    stageLimit: StageLimit,
+    abort: AbortController,
+  ): Promise<Response> {
+    const headers = new Headers();
+    if (options.bearer !== undefined) {
+      if (!headerValueChars.test(options.bearer)) {
+        throw new ArgumentError('bearer', 'is not a valid header value');
+      }
+      headers.set('authorization', `Bearer ${options.bearer}`);
+    }
+    const clientHeaders = this.trafficGate ? await this.trafficGate.headers() : {};
+    // The gate may have closed while the headers were produced.
+    this.trafficGate?.admit(url);
+    headers.set('x-board-layouts', 'grid');
+    for (const [name, value] of Object.entries(clientHeaders)) headers.set(name, value);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    let payload: string | undefined;
+    if (options.body !== undefined) {
+      headers.set('content-type', 'application/json; charset=utf-8');
+      payload = encodeJson(options.body);
+    }
+    const limit = stageLimit();
+    const sent = this._fetch(url, {
+      method,
+      headers,
+      body: payload,
+      signal: abort.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    }).catch((error: unknown) => {
+      if (error instanceof TypeError && isNetworkError(error)) {
+        const cause = (error as { cause?: { message?: unknown; code?: unknown } }).cause;
+        const detail = typeof cause?.message === 'string' ? cause.message : error.message;
+        throw new SocketException(detail);
+      }
+      throw error;
+    });
+    return this._within(
+      sent,
+      limit,
+      abort,
+      () => new TimeoutException('no response headers', Math.ceil(limit)),
+    );
+  }
+
+  /** The body in order; none once it grows past the cap. Each wait is limited afresh. */
+  private async _readCapped(
+    response: Response,
+    cap: number | undefined,
+    abort: AbortController,
+    timeLeft: StageLimit,
+    label: string,
+  ): Promise<Uint8Array | undefined> {
+    const body = response.body;
+    if (!body) return new Uint8Array(0);
+    const reader = body.getReader();
+    const cancel = () => {
+      abort.abort();
+      reader.cancel().catch(() => {});
+    };
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for (;;) {
+        const left = timeLeft();
+        const piece = await this._within(
+          reader.read(),
+          left,
+          abort,
+          () => new TimeoutException(label, Math.ceil(left)),
+        );
+        if (piece.done) break;
+        chunks.push(piece.value);
+        length += piece.value.length;
+        if (cap !== undefined && length > cap) {
+          cancel();
+          return undefined;
+        }
+      }
+    } catch (error) {
+      cancel();
+      throw error;
+    }
+    return concat(chunks, length);
+  }
+
+  /** The promise, or the time-out once `ms` pass (the request is aborted then). */
+  private _within<T>(
+    promise: Promise<T>,
+    ms: number,
+    abort: AbortController,
+    timeout: () => TimeoutException,
+  ): Promise<T> {
+    let timer: TimerHandle | undefined;
+    return new Promise<T>((resolve, reject) => {
+      timer = this._clock.setTimeout(() => {
+        reject(timeout());
+        abort.abort();
+      }, ms);
+      promise.then(resolve, reject);
+    }).finally(() => this._clock.clearTimeout(timer));
+  }
+
+  private _decodeStrict(bytes: Uint8Array): string {
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      throw new FormatException('the response body is not valid UTF-8');
+    }
+  }
+
+  /** Turns an answer outside 2xx into the failure the callers see. */
+  private _throwFor(method: string, url: URL, status: number, bodyText: string): never {
+    let error: string | undefined;
+    const intFields = new Map<string, number>();
+    const dateFields = new Map<string, Date>();
+    let decoded: JsonValue | undefined;
+    try {
+      decoded = decodeJson(bodyText);
+    } catch {
+      decoded = undefined;
+    }
+    if (isJsonObject(decoded)) {
+      if (typeof decoded.error === 'string') error = decoded.error;
+      for (const [key, value] of Object.entries(decoded)) {
+        if (typeof value === 'number') intFields.set(key, value);
+        else if (typeof value === 'string' && isoUtcDatePattern.test(value)) {
+          const instant = parseIsoInstant(value);
+          if (instant) dateFields.set(key, instant);
+        }
+      }
+    }
+    this.trafficGate?.observeResponse(status, error);
+    if (status === 403 && error === 'banned') throw BannedException.fromJson(decoded)!;
+    throw new RestException(`${method} ${url.href} answered ${status}`, {
+      statusCode: status,
+      error,
+      intFields,
+      dateFields,
+    });
+  }
+
+  private _translate(method: string, url: URL, error: unknown): unknown {
+    if (error instanceof RestException) return error;
+    if (!isRoadException(error)) return error;
+    const network = isNetworkError(error);
+    if (network) this.trafficGate?.observeNetworkFailure();
+    return new RestException(`${method} ${url.href} failed: ${String(error)}`, {
+      network,
+      timeout: isTimeout(error),
+    });
+  }
+}
+
+export const restClientProvider = provider(
+  (ref) =>
+    new RestClient({ stageTimeoutMs: defaultStageTimeoutMs, trafficGate: ref.watch(apiTrafficGateProvider) }),
+  { name: 'restClientProvider' },
+);

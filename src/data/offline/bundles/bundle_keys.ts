@@ -1,14 +1,12 @@
+import type { AppEnv } from '../../../config/app_env';
 import { decodeStrictBase64 } from './strict_base64';
-
-/** The build environments that carry verification keys. */
-export type BundleKeyEnvironment = 'local' | 'staging' | 'prod';
 
 /** Key id to the 32 bytes of an Ed25519 public key. */
 export type BundleKeyMap = ReadonlyMap<string, readonly number[]>;
 
 // The only trust anchor of content bundles. "local" is the development server's signing key;
 // staging and production add their entries once those servers' keys are issued.
-const publicKeysByEnvironment: Readonly<Record<BundleKeyEnvironment, Readonly<Record<string, string>>>> = {
+const publicKeysByEnvironment: Readonly<Record<AppEnv, Readonly<Record<string, string>>>> = {
   local: { 'local-1': '19o2LTtCz2r9B31DAjmI+N60jLyHYP58x4oXa3wodqE=' },
   staging: {},
   prod: {},
@@ -48,7 +46,7 @@ export function bundleKeyMapOf(table: Readonly<Record<string, string>>): BundleK
 }
 
 /** The verification keys of a build environment; none known gives an empty map. */
-export function bundlePublicKeysFor(environment: BundleKeyEnvironment): BundleKeyMap {
+export function bundlePublicKeysFor(environment: AppEnv): BundleKeyMap {
   const table = Object.hasOwn(publicKeysByEnvironment, environment)
     ? publicKeysByEnvironment[environment]
     : {};

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/errors/state_error';
+import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { EventLog } from './event_log';
+import { eventLogDatabaseProvider, eventLogProvider } from './event_log_provider';
 import { eventLogFileName } from './event_log_schema';
 import { appendArgs, eventLogSuite } from './event_log_suite';
 import { nodeEventLogDatabase } from './node_event_log_database';
@@ -64,5 +66,17 @@ describe('event log database file', () => {
       { type: 'table', name: 'event_log' },
       { type: 'table', name: 'event_stream' },
     ]);
+  });
+});
+
+describe('eventLogProvider', () => {
+  it('serves one log over the given database and closes it with the container', async () => {
+    const database = nodeEventLogDatabase(newDir());
+    const container = new Container({ overrides: [overrideWithValue(eventLogDatabaseProvider, database)] });
+    const log = container.read(eventLogProvider);
+    expect(container.read(eventLogProvider)).toBe(log);
+    await log.append(appendArgs());
+    container.dispose();
+    await expect(log.unsyncedCount('acc-1')).rejects.toThrow('event log database is closed');
   });
 });

@@ -1,0 +1,173 @@
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import { SerialChain } from '../../../core/async/serial_chain';
+import {
+  SqliteWorkerError,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './worker_messages';
+
+export type WorkerSqliteConfig = {
+  /** Makes the worker; called once, when the database is first used. */
+  worker: () => Worker;
+  filename: string;
+  poolDirectory: string;
+  lockName: string;
+};
+
+type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
+
+/** Request and answer over the worker's messages. */
+class WorkerPort {
+  private _next = 0;
+  private readonly _pending = new Map<number, Pending>();
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (message: MessageEvent<WorkerResponse>) => {
+      const response = message.data;
+      const pending = this._pending.get(response.id);
+      if (!pending) return;
+      this._pending.delete(response.id);
+      if (response.ok) pending.resolve(response.result);
+      else pending.reject(new SqliteWorkerError(response.error));
+    };
+    worker.onerror = (event) => this.failAll(new Error(`event log worker failed: ${event.message}`));
+  }
+
+  request(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResult> {
+    const id = ++this._next;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  failAll(error: Error): void {
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+class WorkerConnection implements DatabaseConnection {
+  constructor(private readonly _port: WorkerPort) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this._port.request({ op: 'exec', sql: compiled.sql, params: compiled.parameters });
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: result.changes === undefined ? undefined : BigInt(result.changes),
+      insertId: result.lastInsertRowId === undefined ? undefined : BigInt(result.lastInsertRowId),
+    };
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not offered over the worker
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported by the event log worker');
+  }
+}
+
+/** One connection, held by one caller at a time (transactions included). */
+class WorkerDriver implements Driver {
+  private _port: WorkerPort | undefined;
+  private _connection: WorkerConnection | undefined;
+  private readonly _chain = new SerialChain();
+  private _release: (() => void) | undefined;
+
+  constructor(private readonly _config: WorkerSqliteConfig) {}
+
+  async init(): Promise<void> {
+    const port = new WorkerPort(this._config.worker());
+    this._port = port;
+    try {
+      await port.request({
+        op: 'open',
+        filename: this._config.filename,
+        poolDirectory: this._config.poolDirectory,
+        lockName: this._config.lockName,
+      });
+    } catch (error) {
+      port.worker.terminate();
+      this._port = undefined;
+      throw error;
+    }
+    this._connection = new WorkerConnection(port);
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    return new Promise((acquired) => {
+      void this._chain.run(
+        () =>
+          new Promise<void>((release) => {
+            this._release = release;
+            acquired(this._connection!);
+          }),
+      );
+    });
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this._release;
+    this._release = undefined;
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    const port = this._port;
+    this._port = undefined;
+    if (!port) return;
+    try {
+      await port.request({ op: 'close' });
+    } finally {
+      port.failAll(new Error('event log database is closed'));
+      port.worker.terminate();
+    }
+  }
+}
+
+/** Kysely over a SQLite database kept by a module worker. */
+export class WorkerSqliteDialect implements Dialect {
+  constructor(private readonly _config: WorkerSqliteConfig) {}
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new WorkerDriver(this._config);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

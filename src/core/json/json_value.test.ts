@@ -30,6 +30,7 @@ describe('decodeJson', () => {
     const v = decodeJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(v)).toEqual(['__proto__']);
+    expect(Object.keys(toPlainJson(decodeJson('{"__proto__":""}')) as object)).toEqual(['__proto__']);
   });
 
   it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '01'])('refuses %j with a FormatException', (text) => {

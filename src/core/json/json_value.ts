@@ -70,7 +70,10 @@ export function toPlainJson(value: JsonValue): unknown {
   if (Array.isArray(value)) return value.map(toPlainJson);
   if (isJsonObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toPlainJson(v);
+    for (const [k, v] of Object.entries(value)) {
+      // defineProperty keeps a "__proto__" key an own property, as JSON.parse does
+      Object.defineProperty(out, k, { value: toPlainJson(v), enumerable: true, writable: true, configurable: true });
+    }
     return out;
   }
   return value;

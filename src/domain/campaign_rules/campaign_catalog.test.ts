@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   campaignCatalogFixture,
@@ -9,6 +10,7 @@ import {
   isLevelOpen,
   isLevelPlayable,
   isLevelUnlocked,
+  openLevels,
   starsRequiredForWorld,
   totalStars,
 } from './campaign_catalog';
@@ -101,5 +103,27 @@ describe('unlocking', () => {
 
   it('counts only levels of the catalog in the total', () => {
     expect(totalStars(catalog, stars({ a: 2, ghost: 3 }))).toBe(2);
+  });
+});
+
+describe('openLevels', () => {
+  it('agrees with isLevelOpen on every level', () => {
+    const arb = fc.record({
+      worlds: fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1, maxLength: 12 }),
+      stars: fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 12, maxLength: 12 }),
+      gates: fc.array(fc.record({ world: fc.integer({ min: 1, max: 4 }), stars: fc.nat(20) }), {
+        maxLength: 3,
+      }),
+    });
+    fc.assert(
+      fc.property(arb, ({ worlds, stars: s, gates }) => {
+        const catalog = new CampaignCatalog(worlds.map((w, i) => lvl(`l${i}`, i + 1, w)));
+        const best = new Map(catalog.levels.map((l, i) => [l.id, s[i]!]));
+        const g = gates.map((x) => new WorldStarGate(x.world, x.stars));
+        expect(openLevels(catalog, best, g)).toEqual(
+          catalog.levels.map((l) => isLevelOpen(catalog, best, g, l)),
+        );
+      }),
+    );
   });
 });

@@ -83,3 +83,17 @@ export function isLevelOpen(
   if (required > 0 && totalStars(catalog, bestStars) < required) return false;
   return isLevelPlayable(catalog, bestStars, level);
 }
+
+/** `isLevelOpen` of every level of the catalog, in ladder order, summing the stars once. */
+export function openLevels(
+  catalog: CampaignCatalog,
+  bestStars: BestStars,
+  gates: readonly WorldStarGate[],
+): boolean[] {
+  const total = totalStars(catalog, bestStars);
+  return catalog.levels.map((level) => {
+    const required = starsRequiredForWorld(gates, level.world);
+    if (required > 0 && total < required) return false;
+    return isLevelPlayable(catalog, bestStars, level);
+  });
+}

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../core/json/json_value';
-import { type BestStars, type CampaignCatalog, isLevelOpen } from './campaign_catalog';
+import { type BestStars, type CampaignCatalog, isLevelOpen, openLevels } from './campaign_catalog';
 import { CampaignRulesConfig } from './campaign_rules_config';
 import type { OfflineCatalogLevel } from './catalog_level';
 import { HintTier } from './hint_tier';
@@ -71,6 +71,11 @@ export class CampaignRules {
 
   levelIsOpen(catalog: CampaignCatalog, bestStars: BestStars, level: OfflineCatalogLevel): boolean {
     return isLevelOpen(catalog, bestStars, this.config.worldStarGates, level);
+  }
+
+  /** `levelIsOpen` of every catalog level, in ladder order. */
+  openLevels(catalog: CampaignCatalog, bestStars: BestStars): boolean[] {
+    return openLevels(catalog, bestStars, this.config.worldStarGates);
   }
 
   tutorialTrace(level: OfflineCatalogLevel): number[] | null {

@@ -70,6 +70,36 @@ describe('CampaignRulesConfig.fromJson', () => {
     expect(refusal(rulesWith((o) => delete o[key]))).toBe(`"${key}": missing`);
   });
 
+  const nestedKeys: [string, string][] = [
+    ...['completion', 'perStar', 'perBonusWord'].flatMap((k): [string, string][] => [
+      ['levelCoinRewards', k],
+      ['levelXpRewards', k],
+    ]),
+    ['starThresholds', 'secondStarBonusPct'],
+    ['starThresholds', 'thirdStarBonusPct'],
+    ['hintPrices', 'letter'],
+    ['hintPrices', 'nudge'],
+    ['hintPrices', 'word'],
+    ['playerLevelXpCurve', 'baseXp'],
+    ['playerLevelXpCurve', 'growthFactor'],
+    ['leaderboardCampaignPoints', 'perStar'],
+    ['leaderboardCampaignPoints', 'perBonusWord'],
+  ];
+  it.each(nestedKeys)('refuses a document whose "%s" lacks only "%s"', (record, key) => {
+    expect(refusal(rulesWith((o) => delete (o[record] as JsonObject)[key]))).toBe(`"${key}": missing`);
+  });
+
+  it.each([
+    ['worldStarGates', 'world'],
+    ['worldStarGates', 'starsRequired'],
+    ['worldNames', 'world'],
+    ['worldNames', 'name'],
+  ])('refuses a "%s" element that lacks "%s"', (list, key) => {
+    expect(refusal(rulesWith((o) => delete ((o[list] as JsonObject[])[0] as JsonObject)[key]))).toBe(
+      `"${key}": missing`,
+    );
+  });
+
   it('reports the first missing key in reading order, whatever else is missing', () => {
     fc.assert(
       fc.property(fc.subarray(readingOrder, { minLength: 1 }), (missing) => {

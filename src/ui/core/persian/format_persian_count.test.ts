@@ -12,6 +12,9 @@ describe('formatPersianCount', () => {
     [-5, '\u200e\u2212۵'],
     [-1234567, '\u200e\u2212۱٬۲۳۴٬۵۶۷'],
     [9007199254740991, '۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱'],
+    [-0, '۰'],
+    [-0.4, '۰'],
+    [2.9, '۲'],
   ])('%d reads %j', (n, expected) => {
     expect(formatPersianCount(n)).toBe(expected);
   });

@@ -1,5 +1,5 @@
-/** The app's one theme: light, warm orange and brown, in the Vazirmatn font. */
-export const appTheme = Object.freeze({
+/** The light theme: warm orange and brown, in the Vazirmatn font. */
+const light = Object.freeze({
   fontFamily: 'Vazirmatn',
   scaffoldBackground: '#FFEBDD',
   filledButton: Object.freeze({ foreground: '#FFFFFF', cornerRadius: 20 }),
@@ -28,6 +28,10 @@ export const appTheme = Object.freeze({
     shadow: '#EAD3C6',
   }),
 });
+
+/** The app's one theme. */
+export const AppTheme = Object.freeze({ light });
+export type AppThemeData = typeof light;
 
 /** Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down. */
 export const kitColors = Object.freeze({

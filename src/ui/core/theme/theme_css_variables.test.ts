@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appTheme } from './app_theme';
+import { AppTheme } from './app_theme';
 import { themeCssText, themeCssVariables } from './theme_css_variables';
 
 describe('theme CSS variables', () => {
@@ -16,7 +16,7 @@ describe('theme CSS variables', () => {
       '--zq-kit-back-chevron': '#EF7048',
     });
     expect(Object.keys(vars)).not.toContain('--zq-brightness');
-    expect(appTheme.colorScheme.brightness).toBe('light');
+    expect(AppTheme.light.colorScheme.brightness).toBe('light');
   });
 
   it('writes one declaration per variable under the selector', () => {

@@ -1,4 +1,6 @@
-import { appTheme, kitColors } from './app_theme';
+import { AppTheme, kitColors } from './app_theme';
+
+const appTheme = AppTheme.light;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

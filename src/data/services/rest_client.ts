@@ -131,14 +131,12 @@ export class RestClient {
     const url = new URL(uri);
     const stage = options.timeoutMs ?? this.stageTimeoutMs;
     this.trafficGate?.admit(url);
-    const abort = new AbortController();
     try {
-      const response = await this._request(method, url, options, () => stage, abort);
+      const response = await this._request(method, url, options, () => stage);
       const headersAt = this._clock.monotonic();
       const bytes = (await this._readCapped(
         response,
         undefined,
-        abort,
         () => {
           const left = stage - (this._clock.monotonic() - headersAt);
           if (left <= 0) throw new TimeoutException(`${method} body`, stage);
@@ -170,13 +168,12 @@ export class RestClient {
       return Math.min(left, this.stageTimeoutMs);
     };
     this.trafficGate?.admit(url);
-    const abort = new AbortController();
     try {
-      const response = await this._request('GET', url, options, stageLimit, abort);
+      const response = await this._request('GET', url, options, stageLimit);
       const status = response.status;
       let bytes: Uint8Array | undefined;
       try {
-        bytes = await this._readCapped(response, this.byteCapBytes, abort, stageLimit, 'GET body');
+        bytes = await this._readCapped(response, this.byteCapBytes, stageLimit, 'GET body');
       } catch (error) {
         if (!isTimeout(error) || !budgetBinding) throw error;
         if (status === 426) this._throwFor('GET', url, status, updateRequiredBody);
@@ -207,24 +204,26 @@ export class RestClient {
     url: URL,
     options: JsonCallOptions,
     stageLimit: StageLimit,
-    abort: AbortController,
   ): Promise<Response> {
-    const headers = new Headers();
+    // Header names are kept in lower case, so that each set replaces an earlier value of the name.
+    const headers: Record<string, string> = {};
     if (options.bearer !== undefined) {
       if (!headerValueChars.test(options.bearer)) {
         throw new ArgumentError('bearer', 'is not a valid header value');
       }
-      headers.set('authorization', `Bearer ${options.bearer}`);
+      headers.authorization = `Bearer ${options.bearer}`;
     }
-    const clientHeaders = this.trafficGate ? await this.trafficGate.headers() : {};
+    const gate = this.trafficGate;
+    const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
     // The gate may have closed while the headers were produced.
-    this.trafficGate?.admit(url);
-    headers.set('x-board-layouts', 'grid');
-    for (const [name, value] of Object.entries(clientHeaders)) headers.set(name, value);
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    gate?.admit(url);
+    headers['x-board-layouts'] = 'grid';
+    for (const name in clientHeaders) headers[name.toLowerCase()] = clientHeaders[name]!;
+    const callerHeaders = options.headers;
+    if (callerHeaders) for (const name in callerHeaders) headers[name.toLowerCase()] = callerHeaders[name]!;
     let payload: string | undefined;
     if (options.body !== undefined) {
-      headers.set('content-type', 'application/json; charset=utf-8');
+      headers['content-type'] = 'application/json; charset=utf-8';
       payload = encodeJson(options.body);
     }
     const limit = stageLimit();
@@ -232,7 +231,6 @@ export class RestClient {
       method,
       headers,
       body: payload,
-      signal: abort.signal,
       cache: 'no-store',
       credentials: 'omit',
     }).catch((error: unknown) => {
@@ -243,11 +241,12 @@ export class RestClient {
       }
       throw error;
     });
+    // Should the answer still come after the time-out, its body is cancelled at once.
     return this._within(
       sent,
       limit,
-      abort,
       () => new TimeoutException('no response headers', Math.ceil(limit)),
+      (late) => void late.body?.cancel().catch(() => {}),
     );
   }
 
@@ -255,7 +254,6 @@ export class RestClient {
   private async _readCapped(
     response: Response,
     cap: number | undefined,
-    abort: AbortController,
     timeLeft: StageLimit,
     label: string,
   ): Promise<Uint8Array | undefined> {
@@ -263,7 +261,6 @@ export class RestClient {
     if (!body) return new Uint8Array(0);
     const reader = body.getReader();
     const cancel = () => {
-      abort.abort();
       reader.cancel().catch(() => {});
     };
     const chunks: Uint8Array[] = [];
@@ -274,7 +271,6 @@ export class RestClient {
         const piece = await this._within(
           reader.read(),
           left,
-          abort,
           () => new TimeoutException(label, Math.ceil(left)),
         );
         if (piece.done) break;
@@ -292,21 +288,32 @@ export class RestClient {
     return concat(chunks, length);
   }
 
-  /** The promise, or the time-out once `ms` pass (the request is aborted then). */
+  /** The promise, or the time-out once `ms` pass; a value arriving after that goes to `late`. */
   private _within<T>(
     promise: Promise<T>,
     ms: number,
-    abort: AbortController,
     timeout: () => TimeoutException,
+    late?: (value: T) => void,
   ): Promise<T> {
     let timer: TimerHandle | undefined;
+    let expired = false;
     return new Promise<T>((resolve, reject) => {
       timer = this._clock.setTimeout(() => {
+        expired = true;
         reject(timeout());
-        abort.abort();
       }, ms);
-      promise.then(resolve, reject);
-    }).finally(() => this._clock.clearTimeout(timer));
+      promise.then(
+        (value) => {
+          this._clock.clearTimeout(timer);
+          if (expired) late?.(value);
+          else resolve(value);
+        },
+        (error: unknown) => {
+          this._clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private _decodeStrict(bytes: Uint8Array): string {

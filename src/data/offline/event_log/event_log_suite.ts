@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/errors/argument_error';
 import { FormatException } from '../../../core/errors/format_exception';
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
-import { EventClock } from '../events/event_clock';
 import { GuessClaimedKind } from '../events/guess_claimed_kind';
 import type { OfflineEvent } from '../events/offline_event';
 import {
@@ -16,7 +15,10 @@ import {
 import { eventChainHash, genesisHash } from './event_chain_hash';
 import { type AppendArgs, EventLog } from './event_log';
 import type { EventLogDatabase } from './event_log_database';
+import { appendArgs, hashA, installA, installB } from './event_log_suite_fixtures';
 import { StreamKey } from './stream_key';
+
+export { appendArgs, installA, installB };
 
 /** Storage for the shared suite: fresh per test, and reopenable within a test. */
 export type EventLogHarness = {
@@ -25,31 +27,6 @@ export type EventLogHarness = {
   /** A database over the current storage; several may be opened one after another. */
   open(): EventLogDatabase;
 };
-
-export const installA = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-export const installB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
-const hashA = 'a'.repeat(64);
-
-export const testClock = new EventClock({
-  anchorServerTime: '2026-01-01T10:00:00.000Z',
-  anchorBootId: 'boot',
-  monoMsSinceAnchor: 5,
-  wallMs: 1767261600005,
-  bootId: 'boot',
-});
-
-export function appendArgs(overrides: Partial<AppendArgs> = {}): AppendArgs {
-  return {
-    accountId: 'acc-1',
-    clock: testClock,
-    contentHash: hashA,
-    installId: installA,
-    levelId: 'L1',
-    payload: new GuessPayload({ trace: [0, 1, 2], claimedKind: GuessClaimedKind.required }),
-    rulesRevision: 3,
-    ...overrides,
-  };
-}
 
 /** Checks a stream's rows: seq without gaps from the first kept row, each prevHash the hash before it. */
 export function expectChained(events: readonly OfflineEvent[], firstPrev: string): void {

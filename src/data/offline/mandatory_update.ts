@@ -1,5 +1,11 @@
-import { provider } from '../../core/providers/providers';
-import type { PreferencesStore } from '../services/platform/preferences_store';
+import { updateTargetProvider } from '../../config/update_target';
+import { appBuildVersionProvider } from '../../config/versions';
+import { decodeJson, isJsonObject } from '../../core/json/json_value';
+import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
+import { ApiTrafficSignal, apiTrafficGateProvider } from '../services/api_traffic_gate';
+import { parseIsoInstant } from '../services/iso_instant';
+import { CapacitorPreferencesStore, type PreferencesStore } from '../services/platform/preferences_store';
+import { connectivityClockProvider } from './connectivity/connectivity_clock';
 
 /** Whether an update is mandatory, and where the update screen sends the player. */
 export class MandatoryUpdateState {
@@ -22,8 +28,10 @@ export type MandatoryUpdateFlag = {
   readonly seenAt: Date;
 };
 
-const FLAG_KEY = 'zorv.update.mandatory';
-const STORE_URL_KEY = 'zorv.update.storeUrl';
+export const MANDATORY_UPDATE_FLAG_KEY = 'zorv.update.mandatory';
+export const MANDATORY_UPDATE_STORE_URL_KEY = 'zorv.update.storeUrl';
+const FLAG_KEY = MANDATORY_UPDATE_FLAG_KEY;
+const STORE_URL_KEY = MANDATORY_UPDATE_STORE_URL_KEY;
 
 export interface MandatoryUpdateStore {
   read(): Promise<MandatoryUpdateFlag | undefined>;
@@ -40,13 +48,13 @@ export class PreferencesMandatoryUpdateStore implements MandatoryUpdateStore {
     try {
       const text = await this._prefs.getString(FLAG_KEY);
       if (text === undefined) return undefined;
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-      const { target, buildVersion, seenAt } = value as Record<string, unknown>;
+      const value = decodeJson(text);
+      if (!isJsonObject(value)) return undefined;
+      const { target, buildVersion, seenAt } = value;
       if (typeof target !== 'string' || typeof buildVersion !== 'string' || typeof seenAt !== 'string')
         return undefined;
-      const at = new Date(seenAt);
-      if (Number.isNaN(at.getTime())) return undefined;
+      const at = parseIsoInstant(seenAt);
+      if (at === undefined) return undefined;
       return { target, buildVersion, seenAt: at };
     } catch {
       return undefined;
@@ -80,9 +88,10 @@ export class PreferencesMandatoryUpdateStore implements MandatoryUpdateStore {
 
 /** Run once at start-up, before the container exists: the state a restart carries over. */
 export async function loadMandatoryUpdate(
-  store: MandatoryUpdateStore,
+  storage: MandatoryUpdateStore | PreferencesStore,
   buildVersion: string | undefined,
 ): Promise<MandatoryUpdateState> {
+  const store = isMandatoryUpdateStore(storage) ? storage : new PreferencesMandatoryUpdateStore(storage);
   const flag = await store.read();
   if (!flag) return MandatoryUpdateState.none;
   if (buildVersion === undefined || buildVersion === flag.buildVersion) {
@@ -99,3 +108,80 @@ export const initialMandatoryUpdateProvider = provider<MandatoryUpdateState>(
     name: 'initialMandatoryUpdateProvider',
   },
 );
+
+function isMandatoryUpdateStore(
+  value: MandatoryUpdateStore | PreferencesStore,
+): value is MandatoryUpdateStore {
+  return typeof (value as Partial<MandatoryUpdateStore>).readStoreUrl === 'function';
+}
+
+/** The stored flag and store URL, over the platform preferences. */
+export const mandatoryUpdateStoreProvider = provider<MandatoryUpdateStore>(
+  () => new PreferencesMandatoryUpdateStore(new CapacitorPreferencesStore()),
+  { name: 'mandatoryUpdateStoreProvider' },
+);
+
+/**
+ * Raises and clears the mandatory update. Every 426 "update_required" answer raises it; the flag
+ * keeps the moment the demand was first seen, so a restart of the same build starts required.
+ */
+export class MandatoryUpdateNotifier extends Notifier<MandatoryUpdateState> {
+  private _generation = 0;
+
+  build(): MandatoryUpdateState {
+    this._generation += 1;
+    const unsubscribe = this.ref.read(apiTrafficGateProvider).signals.listen((signal) => {
+      if (signal === ApiTrafficSignal.updateRequired) void this.raise();
+    });
+    this.ref.onDispose(() => {
+      unsubscribe();
+      this._generation += 1;
+    });
+    return this.ref.read(initialMandatoryUpdateProvider);
+  }
+
+  /** Makes the update mandatory, with the given store URL or the one already held. */
+  async raise(options: { storeUrl?: string } = {}): Promise<void> {
+    const generation = this._generation;
+    const current = this.state;
+    const wasRequired = current.required;
+    const next = new MandatoryUpdateState(true, options.storeUrl ?? current.storeUrl);
+    if (!next.equals(current)) this.state = next;
+    const stale = () => generation !== this._generation || !this.state.required;
+    try {
+      const buildVersion = this.ref.read(appBuildVersionProvider);
+      if (buildVersion === undefined) return;
+      const store = this.ref.read(mandatoryUpdateStoreProvider);
+      if (!wasRequired) {
+        let target: string;
+        try {
+          target = await this.ref.readFuture(updateTargetProvider);
+        } catch {
+          target = 'unknown';
+        }
+        if (stale()) return;
+        const seenAt = new Date(this.ref.read(connectivityClockProvider).now());
+        await store.write({ target, buildVersion, seenAt });
+        if (stale()) return;
+      }
+      if (options.storeUrl !== undefined) await store.writeStoreUrl(options.storeUrl);
+    } catch {
+      // the state in memory is what counts; the next start just does not remember the demand
+    }
+  }
+
+  /** Lifts the update (the update screen's re-check found none mandatory). */
+  async clear(): Promise<void> {
+    if (!this.state.required) return;
+    this.state = MandatoryUpdateState.none;
+    try {
+      await this.ref.read(mandatoryUpdateStoreProvider).clear();
+    } catch {
+      // a stale flag is dropped by the next start of another build, or by the next clear
+    }
+  }
+}
+
+export const mandatoryUpdateProvider = notifierProvider(() => new MandatoryUpdateNotifier(), {
+  name: 'mandatoryUpdateProvider',
+});

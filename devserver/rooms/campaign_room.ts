@@ -1,20 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
-import {
-  DAILY_HINT_PENALTY_SECONDS,
-  type DevLevel,
-  dailyLevel,
-  devLevel,
-  HINT_COSTS,
-  spell,
-} from './dev_campaign';
-import { contextOf, type LevelProgress, type RoomServerContext } from './room_context';
+import { StarThresholds } from '../../src/domain/campaign_rules/campaign_rules_config';
+import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess_settlement';
+import { type HintTier, parseHintTier } from '../../src/domain/campaign_rules/hint_tier';
+import { revealHint, targetFor } from '../../src/domain/campaign_rules/hints';
+import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
+import { starsFor } from '../../src/domain/campaign_rules/stars';
+import { DAILY_HINT_PENALTY_SECONDS, type DevLevel, dailyLevel, devLevel, HINT_COSTS } from './dev_campaign';
+import { contextOf, type RoomServerContext } from './room_context';
 
 const AUTH_FAILED = 525;
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 type Seat = { accountId: string };
-type Quote = { tier: string; cost: number };
+type Quote = { tier: HintTier; cost: number };
+
+const thresholds = new StarThresholds(50, 99);
+const random = { nextDouble: () => Math.random() };
 
 /** Checks the bearer token of a level-room join; scripted refusals come first. */
 export function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
@@ -36,11 +38,9 @@ export class CampaignRoom extends Room {
   protected daily = false;
   private _context!: RoomServerContext;
   private _level!: DevLevel;
-  private _progress!: LevelProgress;
+  private _state!: LevelPlayState;
   private _accountId = '';
   private readonly _quotes = new Map<string, Quote>();
-  private readonly _revealed = new Map<number, Set<number>>();
-  private _wrongGuesses = 0;
   private _hintsUsed = 0;
   private _penaltyMs = 0;
   private _finished = false;
@@ -77,7 +77,7 @@ export class CampaignRoom extends Room {
 
   override async onJoin(client: Client, _options: unknown, auth: Seat): Promise<void> {
     this._accountId = auth.accountId;
-    this._progress = this._context.progressOf(auth.accountId, this._level.levelId);
+    this._state = this._context.progressOf(auth.accountId, this._level);
     this._startedAt = Date.now();
     const delay = this._context.firstMessageDelayMs;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
@@ -92,13 +92,14 @@ export class CampaignRoom extends Room {
       status: 'in_progress',
       ...(level.tutorialTrace ? { tutorialTrace: level.tutorialTrace } : {}),
     });
-    if (this._progress.found.size > 0 || this._progress.bonus.size > 0) {
+    const state = this._state;
+    if (state.foundRequired.size > 0 || state.foundBonus.size > 0) {
       client.send('level_restore', {
-        foundRequired: [...this._progress.found].map((slotIndex) => ({
-          slotIndex,
-          word: level.required[slotIndex]!,
+        foundRequired: [...state.foundRequired].map((word) => ({
+          slotIndex: state.slotByWord.get(word)!,
+          word,
         })),
-        bonusWordsFound: this._progress.bonus.size,
+        bonusWordsFound: state.foundBonus.size,
       });
     }
     if (this.daily) this._sendClock(client);
@@ -108,33 +109,24 @@ export class CampaignRoom extends Room {
     const { guessId, trace } = (message ?? {}) as { guessId?: unknown; trace?: unknown };
     if (typeof guessId !== 'number' || !Number.isInteger(guessId) || guessId < 0) return;
     if (this._finished) return;
-    const word = spell(this._level.pool, trace);
-    const slotIndex = word === null ? -1 : this._level.required.indexOf(word);
-    if (word !== null && slotIndex >= 0) {
-      if (this._progress.found.has(slotIndex)) {
-        client.send('guess_result', { guessId, kind: 'duplicate' });
-        return;
-      }
-      this._progress.found.add(slotIndex);
-      client.send('guess_result', { guessId, kind: 'required', slotIndex, word });
-      this._finishIfDone(client);
+    const indexes = Array.isArray(trace) ? (trace as number[]) : [];
+    if (!isValidTrace(indexes, this._level.pool.length)) {
+      client.send('guess_result', { guessId, kind: 'invalid' });
       return;
     }
-    if (word !== null && this._level.bonus.includes(word)) {
-      if (this._progress.bonus.has(word)) client.send('guess_result', { guessId, kind: 'duplicate' });
-      else {
-        this._progress.bonus.add(word);
-        client.send('guess_result', { guessId, kind: 'bonus', word });
-      }
-      return;
-    }
-    this._wrongGuesses += 1;
-    client.send('guess_result', { guessId, kind: 'invalid' });
+    const result = settleGuess(this._state, this._level.pool, indexes);
+    client.send('guess_result', { guessId, ...result.toJson() });
+    if (result.kind === 'required') this._finishIfDone(client);
   }
 
   private _quote(client: Client, message: unknown): void {
-    const tier = (message as { tier?: unknown } | null)?.tier;
-    if (typeof tier !== 'string' || !(tier in HINT_COSTS)) return;
+    const text = (message as { tier?: unknown } | null)?.tier;
+    let tier: HintTier;
+    try {
+      tier = parseHintTier(typeof text === 'string' ? text : '');
+    } catch {
+      return;
+    }
     if (this._finished) {
       client.send('hint_denied', { reason: 'session_over', retryable: false });
       return;
@@ -159,35 +151,14 @@ export class CampaignRoom extends Room {
     if (coins < quote.cost) {
       return void client.send('hint_denied', { reason: 'insufficient_coins', retryable: false });
     }
-    const slotIndex = this._level.required.findIndex((_, i) => !this._progress.found.has(i));
-    if (slotIndex < 0) return void client.send('hint_denied', { reason: 'hint_failed', retryable: false });
+    const target = targetFor(this._state, quote.tier, random);
+    const reveal = target ? revealHint(this._state, quote.tier, target) : null;
+    if (!reveal) return void client.send('hint_denied', { reason: 'hint_failed', retryable: false });
     this._quotes.delete(ticket as string);
     this._context.wallets.set(this._accountId, coins - quote.cost);
     this._hintsUsed += 1;
     if (this.daily) this._penaltyMs += (DAILY_HINT_PENALTY_SECONDS[quote.tier] ?? 0) * 1000;
-    const word = this._level.required[slotIndex]!;
-    const base = { coinsSpent: quote.cost, slotIndex, tier: quote.tier };
-    if (quote.tier === 'nudge') {
-      client.send('hint_result', base);
-    } else if (quote.tier === 'word') {
-      this._progress.found.add(slotIndex);
-      client.send('hint_result', { ...base, word, completedWords: [] });
-    } else {
-      const letters = [...word];
-      const revealed = this._revealed.get(slotIndex) ?? new Set<number>();
-      this._revealed.set(slotIndex, revealed);
-      const letterIndex = letters.findIndex((_, i) => !revealed.has(i));
-      revealed.add(letterIndex);
-      const completed = revealed.size === letters.length;
-      if (completed) this._progress.found.add(slotIndex);
-      client.send('hint_result', {
-        ...base,
-        letterIndex,
-        letter: letters[letterIndex]!,
-        ...(completed ? { completedWord: word } : {}),
-        completedWords: [],
-      });
-    }
+    client.send('hint_result', { coinsSpent: quote.cost, ...reveal.toJson() });
     if (this.daily) this._sendClock(client);
     this._finishIfDone(client);
   }
@@ -219,13 +190,13 @@ export class CampaignRoom extends Room {
   }
 
   private _finishIfDone(client: Client): void {
-    if (this._progress.found.size < this._level.required.length) return;
+    if (this._state.foundRequired.size < this._level.required.length) return;
     this._finished = true;
-    const stars = this._hintsUsed === 0 && this._wrongGuesses <= 2 ? 3 : this._hintsUsed <= 1 ? 2 : 1;
-    const bonusWordsFound = this._progress.bonus.size;
+    const stars = starsFor(this._state, thresholds);
+    const bonusWordsFound = this._state.foundBonus.size;
     const result: Record<string, unknown> = {
       stars,
-      wrongGuesses: this._wrongGuesses,
+      wrongGuesses: this._state.wrongGuesses,
       bonusWordsFound,
       coinsEarned: this.daily ? 0 : 10 * stars,
       xpEarned: 20,
@@ -238,7 +209,7 @@ export class CampaignRoom extends Room {
         penaltyMs: this._penaltyMs,
         hintsUsed: this._hintsUsed,
         ranked: this._hintsUsed === 0,
-        grid: this._level.required.map((_, i) => (this._revealed.has(i) ? 'assisted' : 'clean')),
+        grid: this._level.required.map((_, i) => (this._state.revealed.has(i) ? 'assisted' : 'clean')),
         rank: 1,
         solvers: 1,
       };

@@ -55,18 +55,3 @@ export const DAILY_HINT_PENALTY_SECONDS: Readonly<Record<string, number>> = {
   nudge: 5,
   word: 45,
 };
-
-/** Spells a trace from the pool; null when an index is not a distinct index of the pool. */
-export function spell(pool: readonly string[], trace: unknown): string | null {
-  if (!Array.isArray(trace) || trace.length === 0) return null;
-  const seen = new Set<number>();
-  let word = '';
-  for (const index of trace) {
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pool.length)
-      return null;
-    if (seen.has(index)) return null;
-    seen.add(index);
-    word += pool[index];
-  }
-  return word;
-}

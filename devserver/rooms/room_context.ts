@@ -1,5 +1,7 @@
 import type { Client } from '@colyseus/core';
+import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import type { AccountBook } from '../accounts';
+import type { DevLevel } from './dev_campaign';
 
 /** What the control surface needs of a live room. */
 export type ContextRoom = {
@@ -12,13 +14,11 @@ export type ContextRoom = {
 /** A join refusal a test asked for: the next `times` joins of the room answer this code. */
 export type ScriptedRefusal = { roomName: string; code: number; error: string; times: number };
 
-/** Progress of one account on one level, kept across rooms so that a re-entry restores it. */
-export type LevelProgress = { found: Set<number>; bonus: Set<string> };
-
 /** What the rooms of one development server share: its accounts, wallets, progress and test scripts. */
 export class RoomServerContext {
   readonly wallets = new Map<string, number>();
-  readonly progress = new Map<string, LevelProgress>();
+  /** Play state of one account on one level, kept across rooms so that a re-entry restores it. */
+  readonly progress = new Map<string, LevelPlayState>();
   readonly refusals: ScriptedRefusal[] = [];
   /** The live rooms of this server; rooms add themselves on creation and leave on disposal. */
   readonly rooms = new Set<ContextRoom>();
@@ -35,11 +35,11 @@ export class RoomServerContext {
     return this.wallets.get(accountId) ?? 500;
   }
 
-  progressOf(accountId: string, levelId: string): LevelProgress {
-    const key = `${accountId}|${levelId}`;
+  progressOf(accountId: string, level: DevLevel): LevelPlayState {
+    const key = `${accountId}|${level.levelId}`;
     let progress = this.progress.get(key);
     if (!progress) {
-      progress = { found: new Set(), bonus: new Set() };
+      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid: null });
       this.progress.set(key, progress);
     }
     return progress;

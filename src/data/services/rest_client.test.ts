@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { Container } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
-import { ApiTrafficGate, type ApiTrafficSignal } from './api_traffic_gate';
-import { RestClient } from './rest_client';
+import { ApiTrafficGate, type ApiTrafficSignal, apiTrafficGateProvider } from './api_traffic_gate';
+import { RestClient, restClientProvider } from './rest_client';
 import { BannedException, OfflineException, RestException } from './rest_exception';
 import { devServerForTests } from './testing/dev_server_fixture';
 
@@ -378,6 +379,12 @@ describe('RestClient.getBytes', () => {
     const update = await failure(client.getBytes(dev.url('/v1/b')));
     expect([update.statusCode, update.error]).toEqual([426, 'update_required']);
     expect(signals).toEqual(['reachable', 'reachable', 'reachable', 'reachable', 'updateRequired']);
+  });
+
+  it('is provided with a 10 s stage and the app gate', () => {
+    const c = new Container();
+    const client = c.read(restClientProvider);
+    expect([client.stageTimeoutMs, client.trafficGate]).toEqual([10_000, c.read(apiTrafficGateProvider)]);
   });
 
   it('has a 16 MiB cap and a 30 s budget unless told otherwise', () => {

@@ -1,0 +1,32 @@
+import { gameTextStyles } from './game_text_styles';
+
+/** The band above the wheel that spells the letters being traced; empty it keeps its height. */
+export function GuessPreview({ letters, height }: { letters: readonly string[]; height: number }) {
+  const padBlock = height < 52 ? 3 : 6;
+  return (
+    <div
+      data-testid="guess-preview"
+      style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+    >
+      {letters.length > 0 && (
+        <div
+          data-testid="guess-preview-pill"
+          dir="rtl"
+          style={{
+            ...gameTextStyles.headlineSmall,
+            color: '#FFFFFF',
+            fontWeight: 500,
+            lineHeight: 1,
+            padding: `${padBlock}px 22px`,
+            background: '#FF7A57',
+            borderRadius: 16,
+            boxShadow: '0 5px 0 #D9502F',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {letters.join('')}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -18,6 +18,7 @@ import { VipPack } from '../models/vip_pack';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
 import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';
+import { watchBuilt } from '../offline/connectivity/watch_built';
 import { apiEndpointsProvider } from '../services/api_endpoints';
 import { restClientProvider } from '../services/rest_client';
 
@@ -225,9 +226,9 @@ function strictInt(config: JsonValue | undefined, ...path: string[]): number {
 export const configRepositoryProvider = provider(
   (ref) => {
     const repository = new ConfigRepository(
-      ref.watch(restClientProvider),
-      ref.watch(apiEndpointsProvider),
-      ref.watch(connectivityClockProvider),
+      watchBuilt(ref, restClientProvider),
+      watchBuilt(ref, apiEndpointsProvider),
+      watchBuilt(ref, connectivityClockProvider),
     );
     ref.listen(connectivityProvider, (previous, next) => {
       if (

@@ -25,6 +25,7 @@ import {
 import { OnlineGate, type OnlineGateStep } from './online_gate';
 import { gateSessionExchangeProvider } from './online_gate_session';
 import { PING_TIMEOUT_MS, PingProbe } from './ping_probe';
+import { watchBuilt } from './watch_built';
 
 export const connectivityTimingsProvider = provider(() => ConnectivityTimings.standard, {
   name: 'connectivityTimingsProvider',
@@ -41,8 +42,8 @@ export const DEVICE_NETWORK_CHECK_MS = 2000;
 /** Does the device have a network at all: Wi-Fi, mobile or Ethernet within 2 s; anything else, a failure or silence is false. */
 export const deviceHasNetworkProvider = provider<() => Promise<boolean>>(
   (ref) => {
-    const network = ref.watch(deviceNetworkProvider);
-    const clock = ref.watch(connectivityClockProvider);
+    const network = watchBuilt(ref, deviceNetworkProvider);
+    const clock = watchBuilt(ref, connectivityClockProvider);
     return () => hasNetworkWithin(network, clock, DEVICE_NETWORK_CHECK_MS);
   },
   { name: 'deviceHasNetworkProvider' },
@@ -65,7 +66,7 @@ async function hasNetworkWithin(network: DeviceNetwork, clock: Clock, ms: number
 /** One bare signal per change of the device's links (distinct values only). */
 export const networkChangesProvider = provider<SignalSource<void>>(
   (ref) => {
-    const network = ref.watch(deviceNetworkProvider);
+    const network = watchBuilt(ref, deviceNetworkProvider);
     return {
       listen(listener: () => void): Unsubscribe {
         let last: string | undefined;
@@ -95,10 +96,10 @@ export const pingServerTimeSinkProvider = provider<(serverTime: string) => void 
 
 export const reachabilityProbeProvider = provider<ReachabilityProbe>(
   (ref) => {
-    const gate = ref.watch(apiTrafficGateProvider);
-    const clock = ref.watch(connectivityClockProvider);
+    const gate = watchBuilt(ref, apiTrafficGateProvider);
+    const clock = watchBuilt(ref, connectivityClockProvider);
     return new PingProbe(
-      ref.watch(apiEndpointsProvider).ping(),
+      watchBuilt(ref, apiEndpointsProvider).ping(),
       () => gate.headers(),
       new RestClient({ stageTimeoutMs: PING_TIMEOUT_MS, clock }),
       (serverTime) => ref.read(pingServerTimeSinkProvider)(serverTime),
@@ -146,11 +147,11 @@ export class ConnectivityNotifier extends Notifier<ConnectivityState> {
   build(): ConnectivityState {
     this.monitor = undefined;
     const ref = this.ref;
-    if (!ref.watch(connectivityArmedProvider)) return ConnectivityState.online;
-    const probe = ref.watch(reachabilityProbeProvider);
-    const trafficGate = ref.watch(apiTrafficGateProvider);
-    const networkChanges = ref.watch(networkChangesProvider);
-    const timings = ref.watch(connectivityTimingsProvider);
+    if (!watchBuilt(ref, connectivityArmedProvider)) return ConnectivityState.online;
+    const probe = watchBuilt(ref, reachabilityProbeProvider);
+    const trafficGate = watchBuilt(ref, apiTrafficGateProvider);
+    const networkChanges = watchBuilt(ref, networkChangesProvider);
+    const timings = watchBuilt(ref, connectivityTimingsProvider);
     const gate = new OnlineGate(
       () => {
         ref.invalidate(versionGateProvider);
@@ -229,7 +230,7 @@ export const connectivityProvider = notifierProvider(() => new ConnectivityNotif
 /** Why the app is offline, re-read on every connectivity change. */
 export const offlineCauseProvider = provider<OfflineCause | undefined>(
   (ref) => {
-    ref.watch(connectivityProvider);
+    watchBuilt(ref, connectivityProvider);
     return ref.readNotifier(connectivityProvider).currentCause;
   },
   { name: 'offlineCauseProvider' },

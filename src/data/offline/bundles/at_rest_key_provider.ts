@@ -1,6 +1,8 @@
 import { SingleFlight } from '../../../core/async/single_flight';
 import { debugLog } from '../../../core/log/debug_log';
+import { provider } from '../../../core/providers/providers';
 import { type RandomSource, secureRandom } from '../../../core/time/random_source';
+import { bundleKeyKey, secureValueStoreProvider } from '../identity/recovering_secure_value_store';
 import { BundleStoreUnavailable } from './bundle_store_unavailable';
 import { decodeStrictBase64, encodeBase64 } from './strict_base64';
 
@@ -10,7 +12,7 @@ export interface AtRestKeyValues {
   write(key: string, value: string): Promise<void>;
 }
 
-export const atRestKeyName = 'zorv.offline.bundleKey';
+export const atRestKeyName = bundleKeyKey;
 
 /** The stored key's bytes, or none when absent, not base64 or not 32 bytes. */
 export function decodeAtRestKey(stored: string | undefined | null): Uint8Array<ArrayBuffer> | undefined {
@@ -61,3 +63,9 @@ export class AtRestKeyProvider {
     return minted;
   }
 }
+
+/** The one at-rest key provider of the app, shared by the bundle store and the baseline cache. */
+export const atRestKeyProvider = provider<AtRestKeyProvider>(
+  (ref) => new AtRestKeyProvider(ref.read(secureValueStoreProvider)),
+  { name: 'atRestKeyProvider' },
+);

@@ -77,13 +77,17 @@ describe('BundleStore.install', () => {
 
   it('writes the temporary file, reads it back, renames it, then moves the pointer', async () => {
     const steps: string[] = [];
+    const step = <T>(line: string, run: () => Promise<T>) => {
+      steps.push(line);
+      return run();
+    };
     const traced: OfflineFiles = {
       path: files.path,
-      read: (n) => (steps.push(`read ${n}`), files.read(n)),
-      write: (n, b) => (steps.push(`write ${n}`), files.write(n, b)),
-      rename: (a, b) => (steps.push(`rename ${a} ${b}`), files.rename(a, b)),
-      delete: (n) => (steps.push(`delete ${n}`), files.delete(n)),
-      list: (d) => (steps.push(`list ${d}`), files.list(d)),
+      read: (n) => step(`read ${n}`, () => files.read(n)),
+      write: (n, b) => step(`write ${n}`, () => files.write(n, b)),
+      rename: (a, b) => step(`rename ${a} ${b}`, () => files.rename(a, b)),
+      delete: (n) => step(`delete ${n}`, () => files.delete(n)),
+      list: (d) => step(`list ${d}`, () => files.list(d)),
     };
     await writeFile(join(root, 'debris.tmp'), 'x'); // outside "bundles": left alone
     await storeOver(traced).install(b1.envelope);

@@ -12,12 +12,11 @@ import { bonusKeyFor } from '../../../domain/campaign_rules/rewards';
 import { decodeBundleEnvelope } from '../bundles/bundle_envelope';
 import { BundleRef } from '../bundles/bundle_ref';
 import type { OfflineBundle } from '../bundles/offline_bundle';
-import { EventClock } from '../events/event_clock';
 import type { OfflineEvent } from '../events/offline_event';
 import { ApplyGuessed, ApplyHinted, ApplyOpened, ApplyRecorded, ApplySkipped } from './apply_outcome';
 import { CampaignBaseline } from './campaign_baseline';
 import { PartialLevel } from './partial_level';
-import { eventTimeOf, ProjectionBuilder } from './projection_builder';
+import { ProjectionBuilder } from './projection_builder';
 import { ProjectionNote } from './projection_note';
 
 let bundle: OfflineBundle;
@@ -299,32 +298,6 @@ describe('ProjectionBuilder time', () => {
     for (const w of ['روز', 'زور', 'رز'])
       before.apply(s2.guess('w1-l03', traceFor(level('w1-l03'), w), { clock: early }));
     expect(before.xp).toBe(51);
-  });
-
-  it.each([
-    ['no anchor: the wall time', { anchorBootId: 'none', bootId: 'b', wallMs: t }, t],
-    [
-      'same boot: anchor plus monotonic time',
-      { anchorBootId: 'b', bootId: 'b', monoMsSinceAnchor: 60_000, wallMs: 0 },
-      t + 60_000,
-    ],
-    [
-      'another boot, wall clock set back: the anchor',
-      { anchorBootId: 'a', bootId: 'b', wallMs: t - 86_400_000 },
-      t,
-    ],
-    [
-      'another boot, wall clock later: the wall time',
-      { anchorBootId: 'a', bootId: 'b', wallMs: t + 5_000 },
-      t + 5_000,
-    ],
-  ])('reads event time with %s', (_name, fields, expected) => {
-    const clock = new EventClock({
-      anchorServerTime: '2026-12-01T15:30:00+03:30',
-      monoMsSinceAnchor: 0,
-      ...fields,
-    });
-    expect(eventTimeOf(clock)).toBe(expected);
   });
 });
 

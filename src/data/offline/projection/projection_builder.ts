@@ -19,11 +19,10 @@ import { rewardEntries } from '../../../domain/campaign_rules/rewards';
 import type { RulesGuessResult } from '../../../domain/campaign_rules/rules_guess_result';
 import { BundleRef } from '../bundles/bundle_ref';
 import type { OfflineBundle } from '../bundles/offline_bundle';
-import type { EventClock } from '../events/event_clock';
+import { eventTimeOf } from '../clock/event_time_of';
 import type { OfflineEvent } from '../events/offline_event';
 import type { GuessPayload, HintPayload } from '../events/offline_event_payload';
 import { OfflineEventType } from '../events/offline_event_type';
-import { parseOffsetIsoDateTime } from '../events/offset_iso_date_time';
 import {
   ApplyGuessed,
   ApplyHinted,
@@ -52,15 +51,6 @@ export class OpenLevelSession {
   ) {
     Object.freeze(this);
   }
-}
-
-/** The instant of an event, in milliseconds since the Unix epoch (UTC). */
-export function eventTimeOf(clock: EventClock): number {
-  const anchored = clock.anchorBootId !== 'none';
-  const anchor = parseOffsetIsoDateTime(clock.anchorServerTime) ?? clock.wallMs;
-  if (!anchored) return clock.wallMs;
-  if (clock.bootId === clock.anchorBootId) return anchor + clock.monoMsSinceAnchor;
-  return Math.max(clock.wallMs, anchor);
 }
 
 export type BundleLookup = (ref: BundleRef) => OfflineBundle | null | undefined;

@@ -85,6 +85,18 @@ describe('RestClient JSON verbs', () => {
     expect(error.network).toBe(false);
   });
 
+  it('keeps the status of an error answer whose body is not valid UTF-8', async () => {
+    dev.server.router.on('GET', '/v1/bad-utf8-401', () => ({
+      status: 401,
+      rawBody: Buffer.from([0xff, 0xfe]),
+    }));
+    const error = await failure(new RestClient().getJson(dev.url('/v1/bad-utf8-401')));
+    expect([error.message, error.statusCode]).toEqual([
+      `GET ${dev.url('/v1/bad-utf8-401').href} answered 401`,
+      401,
+    ]);
+  });
+
   it.each([
     [
       'an error code and harvested fields',

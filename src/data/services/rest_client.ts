@@ -144,8 +144,10 @@ export class RestClient {
         },
         `${method} body`,
       ))!;
+      // An error body is read leniently, so that its status reaches the caller whatever the bytes.
+      if (!isSuccess(response.status))
+        this._throwFor(method, url, response.status, lenientUtf8.decode(bytes));
       const text = this._decodeStrict(bytes);
-      if (!isSuccess(response.status)) this._throwFor(method, url, response.status, text);
       this.trafficGate?.observeResponse(response.status);
       return text === '' ? undefined : decodeJson(text);
     } catch (error) {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
+import { attachConnectivityControls } from './connectivity_controls';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
@@ -268,6 +269,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
+  attachConnectivityControls({ http, router, testControl: options.testControl === true });
 
   const sockets = new Set<import('node:net').Socket>();
   http.on('connection', (socket) => {

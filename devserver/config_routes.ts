@@ -1,0 +1,64 @@
+import type { HttpRouter } from './http_router';
+
+/** The public configuration the development server publishes: every key the client reads. */
+export function defaultPublicConfig(): Record<string, unknown> {
+  return {
+    roomInviteClient: { enabled: true },
+    publicChatClient: { enabled: true },
+    zibal: { enabled: false, prices: { coins_small: 50000, coins_large: 180000 } },
+    offlineCampaignClient: { syncDebounceMs: 2000 },
+    googleServerClientId: 'dev-google-server-client-id',
+    liveClient: { enabled: false, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 },
+    countdownMs: 3000,
+    multiplayerUnlockLevel: 5,
+    reconnectGraceMs: 60000,
+    chatClient: { startChatCostCoins: 20 },
+    friendsClient: { badgePollSeconds: 60, presenceHeartbeatSeconds: 60 },
+    profileChangeCosts: { usernameCoins: 100, displayNameCoins: 50 },
+    coinPacks: [
+      { store: 'bazaar', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
+      { store: 'myket', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
+      { store: 'playstore', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
+    ],
+    vipPacks: [
+      { store: 'bazaar', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
+      { store: 'myket', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
+      { store: 'playstore', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
+    ],
+    stakingEnabled: true,
+    matchQuickTexts: ['سلام', 'آفرین', 'بازی خوبی بود'],
+    matchEmojis: ['😀', '👏', '🔥'],
+    roomQuickTexts: ['آماده‌ام', 'شروع کنیم'],
+  };
+}
+
+export type VersionAnswer = { status: string; storeUrl?: string };
+
+/** What a test can change: the configuration, the announcements and the version verdict. */
+export class ConfigState {
+  config: Record<string, unknown> = defaultPublicConfig();
+  announcements: unknown[] = [];
+  version: VersionAnswer = { status: 'ok' };
+
+  reset(): void {
+    this.config = defaultPublicConfig();
+    this.announcements = [];
+    this.version = { status: 'ok' };
+  }
+}
+
+/** GET /v1/config (with the announcements when asked for them) and GET /v1/version-check. */
+export function registerConfigRoutes(router: HttpRouter, state: ConfigState): void {
+  router.on('GET', '/v1/config', (request) => {
+    const withAnnouncements = request.headers['x-announcement-actions'] === 'route';
+    const body = withAnnouncements ? { ...state.config, announcements: state.announcements } : state.config;
+    return { status: 200, body };
+  });
+
+  router.on('GET', '/v1/version-check', (request) => {
+    const target = request.query.get('target');
+    const version = request.query.get('version');
+    if (!target || !version) return { status: 400, body: { error: 'target_and_version_required' } };
+    return { status: 200, body: state.version };
+  });
+}

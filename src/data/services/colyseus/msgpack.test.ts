@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../core/errors/format_exception';
 import {
+  decodeUtf8,
   MAX_MSGPACK_DEPTH,
   MsgpackReader,
   type MsgpackValue,
@@ -215,6 +216,35 @@ const value: fc.Arbitrary<MsgpackValue> = fc.letrec<{ v: MsgpackValue }>((tie) =
 })).v;
 
 describe('round trips and fuzzing', () => {
+  const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const utf8Bytes = fc.oneof(
+    fc.uint8Array({ maxLength: 70 }),
+    fc.string({ unit: 'grapheme', maxLength: 20 }).map((t) => new TextEncoder().encode(t)),
+    fc
+      .tuple(fc.string({ unit: 'grapheme', maxLength: 20 }), fc.nat(), fc.integer({ min: 0, max: 255 }))
+      .map(([t, at, b]) => {
+        const bytes = new TextEncoder().encode(t);
+        if (bytes.length > 0) bytes[at % bytes.length] = b;
+        return bytes;
+      }),
+  );
+
+  it('decodes UTF-8 exactly as the platform does, refusing the same inputs', () => {
+    fc.assert(
+      fc.property(utf8Bytes, (bytes) => {
+        let expected: string | undefined;
+        try {
+          expected = platform.decode(bytes);
+        } catch {
+          expected = undefined;
+        }
+        if (expected === undefined) expect(() => decodeUtf8(bytes, 0, bytes.length)).toThrow(FormatException);
+        else expect(decodeUtf8(bytes, 0, bytes.length)).toBe(expected);
+      }),
+      { numRuns: 20000 },
+    );
+  });
+
   it('reads back what it packs', () => {
     fc.assert(
       fc.property(value, (v) => {

@@ -28,27 +28,66 @@ export const MAX_MSGPACK_DEPTH = 64;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
-/** Strict UTF-8 of `bytes[start, end)`; a malformed sequence is a `FormatException`. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 32) {
-    let ascii = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      ascii += String.fromCharCode(b);
-    }
-    if (i === end) return ascii;
-  }
-  try {
-    return utf8.decode(bytes.subarray(start, end));
-  } catch {
-    throw new FormatException(`invalid UTF-8 in the ${end - start} bytes at offset ${start}`);
-  }
+const shortStringBytes = 64;
+const maxCachedStringBytes = 16;
+const stringCacheSize = 1024;
+const stringCacheBytes: (Uint8Array | undefined)[] = new Array(stringCacheSize);
+const stringCacheValues: (string | undefined)[] = new Array(stringCacheSize);
+const units: number[] = [];
+
+function invalidUtf8(start: number, end: number): FormatException {
+  return new FormatException(`invalid UTF-8 in the ${end - start} bytes at offset ${start}`);
 }
 
-function newMap(): MsgpackMap {
-  return Object.create(null) as MsgpackMap;
+/** Strict UTF-8 of `bytes[start, end)`; a malformed sequence is a `FormatException`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > shortStringBytes) {
+    try {
+      return utf8.decode(bytes.subarray(start, end));
+    } catch {
+      throw invalidUtf8(start, end);
+    }
+  }
+  // Short strings are decoded here: a TextDecoder call costs more than the decoding itself.
+  units.length = 0;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      units.push(b0);
+      i += 1;
+      continue;
+    }
+    let cp: number;
+    let min: number;
+    let extra: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      cp = b0 & 0x1f;
+      min = 0x80;
+      extra = 1;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      cp = b0 & 0x0f;
+      min = 0x800;
+      extra = 2;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      cp = b0 & 0x07;
+      min = 0x10000;
+      extra = 3;
+    } else throw invalidUtf8(start, end);
+    if (i + extra >= end) throw invalidUtf8(start, end);
+    for (let k = 1; k <= extra; k++) {
+      const b = bytes[i + k]!;
+      if ((b & 0xc0) !== 0x80) throw invalidUtf8(start, end);
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) throw invalidUtf8(start, end);
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
+    } else units.push(cp);
+    i += extra + 1;
+  }
+  return String.fromCharCode.apply(null, units);
 }
 
 function describe(value: MsgpackValue): string {
@@ -78,7 +117,8 @@ export class MsgpackReader {
     if (b >= 0xe0) return b - 256;
     if (b <= 0x8f) return this._map(b & 0x0f, at);
     if (b <= 0x9f) return this._list(b & 0x0f, at);
-    if (b <= 0xbf) return this._string(b & 0x1f);
+    if (b <= 0xbf)
+      return (b & 0x1f) <= maxCachedStringBytes ? this._shortString(b & 0x1f) : this._string(b & 0x1f);
     switch (b) {
       case 0xc0:
         return null;
@@ -89,7 +129,7 @@ export class MsgpackReader {
       case 0xcc:
         return this._byte();
       case 0xcd:
-        return this._signed(2) & 0xffff;
+        return this._uint16();
       case 0xce:
         return this._signed(4) >>> 0;
       case 0xd0:
@@ -103,11 +143,11 @@ export class MsgpackReader {
       case 0xd9:
         return this._string(this._byte());
       case 0xda:
-        return this._string(this._signed(2) & 0xffff);
+        return this._string(this._uint16());
       case 0xdc:
-        return this._list(this._signed(2) & 0xffff, at);
+        return this._list(this._uint16(), at);
       case 0xde:
-        return this._map(this._signed(2) & 0xffff, at);
+        return this._map(this._uint16(), at);
       default:
         throw new UnsupportedMsgpackType(`byte 0x${b.toString(16).padStart(2, '0')} at offset ${at}`);
     }
@@ -116,6 +156,41 @@ export class MsgpackReader {
   private _byte(): number {
     if (this._position >= this._bytes.length) throw new UnsupportedMsgpackType('truncated message');
     return this._bytes[this._position++]!;
+  }
+
+  private _uint16(): number {
+    const at = this._position;
+    if (at + 2 > this._bytes.length) throw new UnsupportedMsgpackType('truncated message');
+    this._position = at + 2;
+    return (this._bytes[at]! << 8) | this._bytes[at + 1]!;
+  }
+
+  /** A short string; the same few keys and words repeat in every message, so they come from a cache. */
+  private _shortString(length: number): string {
+    const bytes = this._bytes;
+    const at = this._position;
+    if (at + length > bytes.length) throw new UnsupportedMsgpackType('truncated string');
+    let hash = length;
+    for (let i = at; i < at + length; i++) hash = (hash * 31 + bytes[i]!) | 0;
+    const slot = hash & (stringCacheSize - 1);
+    const cached = stringCacheBytes[slot];
+    if (cached !== undefined && cached.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (cached[i] !== bytes[at + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this._position = at + length;
+        return stringCacheValues[slot]!;
+      }
+    }
+    const text = this._string(length);
+    stringCacheBytes[slot] = bytes.slice(at, at + length);
+    stringCacheValues[slot] = text;
+    return text;
   }
 
   /** An n-byte big-endian two's-complement integer. */
@@ -166,11 +241,15 @@ export class MsgpackReader {
 
   private _map(count: number, at: number): MsgpackMap {
     this._enter(at);
-    const map = newMap();
+    const map: MsgpackMap = {};
     for (let i = 0; i < count; i++) {
       const key = this.read();
       if (typeof key !== 'string') throw new UnsupportedMsgpackType(`non-string map key: ${describe(key)}`);
-      map[key] = this.read();
+      const value = this.read();
+      // "__proto__" is an ordinary key on the wire; assigning it would replace the prototype.
+      if (key === '__proto__') {
+        Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+      } else map[key] = value;
     }
     this._depth--;
     return map;

@@ -1,0 +1,845 @@
+import { Broadcast, type Unsubscribe } from '../../../core/async/broadcast';
+import { SerialChain } from '../../../core/async/serial_chain';
+import { SingleFlight } from '../../../core/async/single_flight';
+import { StateError } from '../../../core/errors/state_error';
+import { typeNameOf } from '../../../core/errors/type_name';
+import { prefixedLogger } from '../../../core/log/debug_log';
+import type { OfflineCatalogLevel } from '../../../domain/campaign_rules/catalog_level';
+import { HintTier } from '../../../domain/campaign_rules/hint_tier';
+import type { UnitRandom } from '../../../domain/campaign_rules/hints';
+import type { LevelPlayState } from '../../../domain/campaign_rules/level_play_state';
+import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
+import { BundleRef } from '../bundles/bundle_ref';
+import type { OfflineBundle } from '../bundles/offline_bundle';
+import { eventTimeOf } from '../clock/event_time_of';
+import { genesisHash } from '../event_log/event_chain_hash';
+import type { EventLog } from '../event_log/event_log';
+import { StreamKey, type StreamRows } from '../event_log/stream_key';
+import type { EventClock } from '../events/event_clock';
+import type { OfflineEvent } from '../events/offline_event';
+import {
+  GuessPayload,
+  HintPayload,
+  LevelCompletePayload,
+  LevelOpenPayload,
+  LevelPausePayload,
+  LevelResumePayload,
+  LevelUpPayload,
+  type OfflineEventPayload,
+} from '../events/offline_event_payload';
+import { OfflineEventType } from '../events/offline_event_type';
+import type { CompletionOutcome } from '../projection/apply_outcome';
+import { type ApplyGuessed, ApplyHinted, ApplyOpened, type ApplyOutcome } from '../projection/apply_outcome';
+import { ProjectionBuilder } from '../projection/projection_builder';
+import type { CampaignSnapshot } from '../snapshot/campaign_snapshot';
+import type { LocalBaselineStore, LocalBundleSource, LocalSnapshotSource } from './local_campaign_ports';
+import { LocalBalances, LocalCampaignState } from './local_campaign_state';
+import { cutBatch, isSnapshotNotOlder, mergeAcks } from './reconciliation_rules';
+
+/** A move or opening the engine cannot serve; `reason` is one of the engine's refusal words. */
+export class LocalCampaignRefused extends Error {
+  override name = 'LocalCampaignRefused';
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+  override toString(): string {
+    return `LocalCampaignRefused(${this.reason})`;
+  }
+}
+
+/** What `beginLevel` answers: the level, the bundle it plays under and its play state. */
+export class LocalLevelOpened {
+  constructor(
+    readonly accountId: string,
+    readonly bundle: OfflineBundle,
+    readonly level: OfflineCatalogLevel,
+    readonly play: LevelPlayState,
+  ) {}
+}
+
+export class HintRecorded {
+  readonly kind = 'recorded';
+  constructor(readonly applied: ApplyHinted) {}
+}
+
+export class HintDeclined {
+  readonly kind = 'declined';
+  /** "session_over" or "insufficient_coins". */
+  constructor(readonly reason: string) {}
+}
+
+export type HintRecord = HintRecorded | HintDeclined;
+
+/** How `cacheSnapshot` dealt with a server snapshot. */
+export const SnapshotCacheResult = {
+  adopted: 'adopted',
+  held: 'held',
+  refused: 'refused',
+  discarded: 'discarded',
+} as const;
+export type SnapshotCacheResult = (typeof SnapshotCacheResult)[keyof typeof SnapshotCacheResult];
+
+/** What the engine reads of the session. */
+export interface LocalCampaignSession {
+  readonly currentAccountId: string | undefined;
+  readonly credentialWrite: Promise<void> | undefined;
+  readonly identityChanges: { listen(listener: (value: number) => void): Unsubscribe };
+  accountId(): Promise<string>;
+}
+
+export type LocalCampaignOptions = {
+  session: LocalCampaignSession;
+  credentials: { read(): Promise<string | undefined> };
+  baselines: LocalBaselineStore;
+  bundles: LocalBundleSource;
+  log: EventLog;
+  installId: () => Promise<string>;
+  clock: { stamp(): Promise<EventClock>; anchorTo(serverTime: string): Promise<void> };
+  snapshots: LocalSnapshotSource;
+  isOnline: () => boolean;
+  /** The time recorded as an acknowledgement time; the wall clock unless given. */
+  now?: () => number;
+  debug?: (line: string) => void;
+};
+
+type OpenLevel = { readonly levelId: string; readonly bundleRef: BundleRef };
+
+/**
+ * The campaign engine on the device: it owns the projection of one account, records every move of
+ * local play in the event log and applies it, and takes in the server's snapshots. Every operation
+ * runs on one serial chain.
+ */
+export class LocalCampaign {
+  private readonly _session: LocalCampaignSession;
+  private readonly _credentials: LocalCampaignOptions['credentials'];
+  private readonly _baselines: LocalBaselineStore;
+  private readonly _bundles: LocalBundleSource;
+  private readonly _log: EventLog;
+  private readonly _installId: () => Promise<string>;
+  private readonly _clock: LocalCampaignOptions['clock'];
+  private readonly _snapshots: LocalSnapshotSource;
+  private readonly _isOnline: () => boolean;
+  private readonly _now: () => number;
+  private readonly _debug: (line: string) => void;
+
+  private readonly _states = new Broadcast<LocalCampaignState | null>();
+  private readonly _appendedTypes = new Broadcast<OfflineEventType>();
+  private readonly _watchers = new Set<StreamController<LocalCampaignState | null>>();
+  private readonly _ready: Promise<void>;
+  private _resolveReady!: () => void;
+  private _readyDone = false;
+  private _state: LocalCampaignState | null = null;
+  private _loaded = false;
+  private _disposed = false;
+  private readonly _unlistenIdentity: Unsubscribe;
+
+  private _accountId: string | null = null;
+  private _snapshot: CampaignSnapshot | null = null;
+  private _adoptPending = false;
+  private _bundle: OfflineBundle | null = null;
+  private readonly _heldBundles = new Map<string, OfflineBundle>();
+  private _events: OfflineEvent[] = [];
+  private _seedIds = new Set<string>();
+  private _builder: ProjectionBuilder | null = null;
+  private _openLevel: OpenLevel | null = null;
+  private _revision = 0;
+  private readonly _tail = new SerialChain();
+  private readonly _refreshing = new SingleFlight<void>();
+  private _identityEpoch = 0;
+  private _reloadPending = false;
+  private readonly _discarded = new Set<string>();
+
+  constructor(options: LocalCampaignOptions) {
+    this._session = options.session;
+    this._credentials = options.credentials;
+    this._baselines = options.baselines;
+    this._bundles = options.bundles;
+    this._log = options.log;
+    this._installId = options.installId;
+    this._clock = options.clock;
+    this._snapshots = options.snapshots;
+    this._isOnline = options.isOnline;
+    this._now = options.now ?? (() => Date.now());
+    this._debug = options.debug ?? prefixedLogger('offline campaign: ');
+    this._ready = new Promise((resolve) => {
+      this._resolveReady = resolve;
+    });
+    this._unlistenIdentity = this._session.identityChanges.listen(() => this._onIdentity());
+    void this.reload();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // What the rest of the app reads
+
+  /** Completes with the first publication, or on disposal. */
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  /** The last published state; none before the first publication or without a local state. */
+  get state(): LocalCampaignState | null {
+    return this._state;
+  }
+
+  /** Whether a state (none included) was ever published. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** The level open in a level session, if any. */
+  get openLevel(): OpenLevel | null {
+    return this._openLevel;
+  }
+
+  /** One item per event appended by the engine, after the log stored it. */
+  get appended(): { listen(listener: (type: OfflineEventType) => void): Unsubscribe } {
+    return this._appendedTypes;
+  }
+
+  /**
+   * The published states: a listener first gets the stored state when one (none included) was
+   * ever published, then every later publication; the stream ends on disposal.
+   */
+  watch(): SingleListenerStream<LocalCampaignState | null> {
+    return {
+      listen: (handlers) => {
+        let unlisten: Unsubscribe = () => {};
+        const controller = new StreamController<LocalCampaignState | null>(() => {
+          unlisten();
+          this._watchers.delete(controller);
+        });
+        if (this._disposed) {
+          controller.close();
+        } else {
+          if (this._loaded) controller.add(this._state);
+          unlisten = this._states.listen((state) => controller.add(state));
+          this._watchers.add(controller);
+        }
+        return controller.listen(handlers);
+      },
+    };
+  }
+
+  /** The references of every bundle the engine needs: current, held and the open level's. */
+  get heldBundleRefs(): ReadonlySet<BundleRef> {
+    const byKey = new Map<string, BundleRef>();
+    if (this._bundle) byKey.set(this._bundle.ref.key, this._bundle.ref);
+    for (const bundle of this._heldBundles.values()) byKey.set(bundle.ref.key, bundle.ref);
+    if (this._openLevel) byKey.set(this._openLevel.bundleRef.key, this._openLevel.bundleRef);
+    return new Set(byKey.values());
+  }
+
+  /** The number of distinct levels among the unsynced events of the session's (or projection's) account. */
+  async unsyncedLevelCount(): Promise<number> {
+    const accountId = this._session.currentAccountId ?? this._accountId;
+    if (accountId === undefined || accountId === null) return 0;
+    return this._log.unsyncedLevelCount(accountId);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loading
+
+  reload(): Promise<void> {
+    return this._serial(() => this._load());
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    return this._tail.run(operation);
+  }
+
+  private async _load(): Promise<void> {
+    if (this._disposed) return;
+    let state: LocalCampaignState | null = null;
+    try {
+      state = await this._loadState();
+    } catch (error) {
+      this._debug(`load_failed (${typeNameOf(error)})`);
+      this._clear();
+      state = null;
+    }
+    this._emit(state);
+  }
+
+  private _clear(): void {
+    this._accountId = null;
+    this._snapshot = null;
+    this._bundle = null;
+    this._heldBundles.clear();
+    this._events = [];
+    this._seedIds = new Set();
+    this._builder = null;
+    this._openLevel = null;
+    this._adoptPending = false;
+    this._reloadPending = false;
+  }
+
+  private async _loadState(): Promise<LocalCampaignState | null> {
+    this._clear();
+    let accountId: string | null = this._session.currentAccountId ?? null;
+    if (accountId !== null) await this._bindAccount(accountId);
+    else accountId = await this._offlineAccountId();
+    if (accountId === null) return null;
+    const baseline = await this._baselines.load(accountId);
+    if (!baseline) return null;
+    const bundle = await this._bundles.loadCurrent();
+    if (!bundle) return null;
+    this._heldBundles.set(bundle.ref.key, bundle);
+    const streams = orderStreamRows(await this._log.rowsForProjection(accountId, baseline.acks));
+    await this._preload(streams);
+    this._accountId = accountId;
+    this._snapshot = baseline.snapshot;
+    this._bundle = bundle;
+    this._setEvents(streams);
+    this._rebuild();
+    return this._stateNow();
+  }
+
+  private async _preload(streams: readonly StreamRows[]): Promise<void> {
+    const tried = new Set<string>();
+    for (const stream of streams) {
+      for (const event of [...stream.openTail, ...stream.unacked]) {
+        const ref = new BundleRef(event.contentHash, event.rulesRevision);
+        if (this._heldBundles.has(ref.key) || tried.has(ref.key)) continue;
+        tried.add(ref.key);
+        const bundle = await this._bundles.load(ref);
+        if (bundle) this._heldBundles.set(ref.key, bundle);
+      }
+    }
+  }
+
+  private _setEvents(streams: readonly StreamRows[]): void {
+    const events: OfflineEvent[] = [];
+    const seeds = new Set<string>();
+    for (const stream of streams) {
+      for (const event of stream.openTail) {
+        events.push(event);
+        seeds.add(event.eventId);
+      }
+      events.push(...stream.unacked);
+    }
+    this._events = events;
+    this._seedIds = seeds;
+  }
+
+  private _rebuild(): void {
+    const snapshot = this._snapshot;
+    const accountId = this._accountId;
+    if (!snapshot || accountId === null) throw new StateError('rebuild without a baseline');
+    const held = this._heldBundles;
+    const builder = new ProjectionBuilder(accountId, snapshot.toBaseline(), (ref) => held.get(ref.key));
+    for (const event of this._events) builder.apply(event, this._seedIds.has(event.eventId));
+    this._builder = builder;
+    this._revision += 1;
+  }
+
+  private _stateNow(): LocalCampaignState | null {
+    const builder = this._builder;
+    if (!builder || this._accountId === null || !this._bundle || !this._snapshot) return null;
+    return new LocalCampaignState(
+      this._accountId,
+      this._bundle,
+      builder.projection,
+      new LocalBalances(builder.coins, builder.xp, builder.playerLevel, this._snapshot.wallet.tokens),
+      this._revision,
+    );
+  }
+
+  private _emit(state: LocalCampaignState | null): void {
+    this._state = state;
+    this._loaded = true;
+    this._completeReady();
+    this._states.add(state);
+  }
+
+  private _completeReady(): void {
+    if (this._readyDone) return;
+    this._readyDone = true;
+    this._resolveReady();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The account
+
+  private _onIdentity(): void {
+    this._identityEpoch += 1;
+    void this._serial(async () => {
+      if (this._disposed) return;
+      if (this._session.currentAccountId === undefined) {
+        try {
+          await this._baselines.clearAccount();
+        } catch (error) {
+          this._debug(`pointer_not_cleared (${typeNameOf(error)})`);
+        }
+      }
+      if (this._openLevel) this._reloadPending = true;
+      else await this._load();
+    });
+  }
+
+  private async _bindAccount(accountId: string): Promise<void> {
+    const epoch = this._identityEpoch;
+    try {
+      await this._session.credentialWrite;
+      const credential = await this._credentials.read();
+      if (epoch !== this._identityEpoch || this._session.currentAccountId !== accountId || !credential)
+        return;
+      await this._baselines.bindAccount(accountId, credential);
+    } catch (error) {
+      this._debug(`pointer_not_bound (${typeNameOf(error)})`);
+    }
+  }
+
+  private async _offlineAccountId(): Promise<string | null> {
+    const credential = await this._credentials.read();
+    if (!credential) return null;
+    return (await this._baselines.lastAccountId(credential)) ?? null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Level moves
+
+  beginLevel(levelId: string): Promise<LocalLevelOpened> {
+    return this._serial(async () => {
+      const open = this._openLevel;
+      const stays =
+        open !== null &&
+        open.levelId === levelId &&
+        this._bundle !== null &&
+        open.bundleRef.equals(this._bundle.ref);
+      if (!stays) {
+        this._openLevel = null;
+        await this._afterLevel();
+      }
+      const builder = this._builder;
+      const bundle = this._bundle;
+      const accountId = this._accountId;
+      if (this._disposed || !builder || !bundle || accountId === null)
+        throw new LocalCampaignRefused('unavailable');
+      const level = bundle.catalog.lookup(levelId);
+      if (!level) throw new LocalCampaignRefused('level_unknown');
+      if (!bundle.rules.levelIsOpen(bundle.catalog, builder.bestStars, level)) {
+        throw new LocalCampaignRefused('level_locked');
+      }
+      const outcome = await this._appendApply(levelId, bundle.ref, LevelOpenPayload.instance);
+      if (!(outcome instanceof ApplyOpened)) throw new StateError(`level_open did not open: ${outcome}`);
+      this._openLevel = { levelId, bundleRef: bundle.ref };
+      this._emit(this._stateNow());
+      return new LocalLevelOpened(accountId, bundle, level, outcome.play);
+    });
+  }
+
+  recordGuess(
+    accountId: string,
+    bundleRef: BundleRef,
+    levelId: string,
+    trace: readonly number[],
+  ): Promise<ApplyGuessed | null> {
+    return this._serial(async () => {
+      const builder = this._requireOpen(accountId, levelId, bundleRef);
+      const verdict = builder.peekGuess(levelId, bundleRef, trace);
+      if (!verdict) {
+        if (builder.openSession?.completed === true) return null;
+        throw new LocalCampaignRefused('not_playable');
+      }
+      const payload = new GuessPayload({ trace, claimedKind: verdict.kind });
+      const outcome = await this._appendApply(levelId, bundleRef, payload);
+      if (outcome.kind !== 'guessed') throw new StateError(`guess not applied: ${outcome}`);
+      await this._claim(levelId, bundleRef, outcome.completion);
+      this._emit(this._stateNow());
+      return outcome;
+    });
+  }
+
+  recordHint(
+    accountId: string,
+    bundleRef: BundleRef,
+    levelId: string,
+    random: UnitRandom,
+    tier: HintTier,
+  ): Promise<HintRecord> {
+    return this._serial(async () => {
+      const builder = this._requireOpen(accountId, levelId, bundleRef);
+      const target = builder.peekHintTarget(levelId, random, bundleRef, tier);
+      if (!target) return new HintDeclined('session_over');
+      const rules = this._heldBundles.get(bundleRef.key)?.rules;
+      if (!rules) throw new LocalCampaignRefused('unavailable');
+      const price = rules.hintPrice(tier);
+      if (price > 0 && price > builder.coins) return new HintDeclined('insufficient_coins');
+      const payload = new HintPayload({
+        tier,
+        slotIndex: target.slotIndex,
+        charIndex: tier === HintTier.letter ? (target.letterIndex ?? undefined) : undefined,
+        claimedPrice: price,
+      });
+      const outcome = await this._appendApply(levelId, bundleRef, payload);
+      if (!(outcome instanceof ApplyHinted)) throw new StateError(`hint not applied: ${outcome}`);
+      await this._claim(levelId, bundleRef, outcome.completion);
+      this._emit(this._stateNow());
+      return new HintRecorded(outcome);
+    });
+  }
+
+  recordPause(accountId: string, bundleRef: BundleRef, levelId: string, paused: boolean): Promise<void> {
+    return this._serial(async () => {
+      this._requireOpen(accountId, levelId, bundleRef);
+      await this._appendApply(
+        levelId,
+        bundleRef,
+        paused ? LevelPausePayload.instance : LevelResumePayload.instance,
+      );
+    });
+  }
+
+  endLevel(accountId: string, bundleRef: BundleRef, levelId: string): Promise<void> {
+    return this._serial(async () => {
+      const open = this._openLevel;
+      if (
+        accountId !== this._accountId ||
+        !open ||
+        open.levelId !== levelId ||
+        !open.bundleRef.equals(bundleRef)
+      ) {
+        return;
+      }
+      this._openLevel = null;
+      await this._afterLevel();
+    });
+  }
+
+  private _requireOpen(accountId: string, levelId: string, bundleRef: BundleRef): ProjectionBuilder {
+    const builder = this._builder;
+    if (this._disposed || !builder || accountId !== this._accountId)
+      throw new LocalCampaignRefused('unavailable');
+    const open = this._openLevel;
+    if (!open || open.levelId !== levelId || !open.bundleRef.equals(bundleRef)) {
+      throw new LocalCampaignRefused('not_open');
+    }
+    return builder;
+  }
+
+  private async _appendApply(
+    levelId: string,
+    bundleRef: BundleRef,
+    payload: OfflineEventPayload,
+  ): Promise<ApplyOutcome> {
+    const accountId = this._accountId;
+    const builder = this._builder;
+    if (accountId === null || !builder) throw new LocalCampaignRefused('unavailable');
+    const clock = await this._clock.stamp();
+    const installId = await this._installId();
+    const event = await this._log.append({
+      accountId,
+      clock,
+      contentHash: bundleRef.contentHash,
+      installId,
+      levelId,
+      payload,
+      rulesRevision: bundleRef.rulesRevision,
+    });
+    this._appendedTypes.add(event.type);
+    this._events.push(event);
+    return builder.apply(event, false);
+  }
+
+  private async _claim(
+    levelId: string,
+    bundleRef: BundleRef,
+    completion: CompletionOutcome | null,
+  ): Promise<void> {
+    if (!completion) return;
+    this._revision += 1;
+    try {
+      await this._appendApply(
+        levelId,
+        bundleRef,
+        new LevelCompletePayload({
+          claimedStars: completion.stars,
+          claimedCoins: completion.coins,
+          claimedXp: completion.xp,
+        }),
+      );
+      const levelUp = completion.levelUp;
+      if (levelUp) {
+        await this._appendApply(
+          levelId,
+          bundleRef,
+          new LevelUpPayload({ newLevel: levelUp.playerLevel, claimedBundleCoins: levelUp.coins }),
+        );
+      }
+    } catch (error) {
+      this._debug(`claim_failed (${typeNameOf(error)})`);
+    }
+  }
+
+  private async _afterLevel(): Promise<void> {
+    if (this._disposed) return;
+    if (this._reloadPending) await this._load();
+    else if (this._adoptPending) await this._adopt();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Snapshots
+
+  /** Saves a server snapshot as the account's baseline when it is not older, and adopts it. */
+  cacheSnapshot(
+    accountId: string,
+    installId: string,
+    snapshot: CampaignSnapshot,
+    fromGap = false,
+  ): Promise<SnapshotCacheResult> {
+    return this._serial(async () => {
+      if (this._discarded.has(accountId)) return SnapshotCacheResult.discarded;
+      if (this._disposed) return SnapshotCacheResult.refused;
+      const cursor = snapshot.sync.installCursor;
+      const chainHead = snapshot.sync.chainHead;
+      const cached = await this._baselines.load(accountId);
+      if (!fromGap && cached) {
+        let notOlder: boolean;
+        try {
+          notOlder = isSnapshotNotOlder(
+            cached.acks.get(installId) ?? 0,
+            cached.snapshot.serverTime,
+            cursor,
+            snapshot.serverTime,
+          );
+        } catch {
+          this._debug('bad_snapshot');
+          return SnapshotCacheResult.refused;
+        }
+        if (!notOlder) {
+          this._debug('stale_snapshot');
+          return SnapshotCacheResult.refused;
+        }
+      }
+      const stream = new StreamKey(accountId, installId);
+      let rebase = !(await this._verifyCursor(stream, chainHead, cursor));
+      if (!rebase && fromGap) {
+        const head = await this._log.head(stream);
+        if (cursor < head.lastSeq) {
+          await this._log.markUnsynced(stream, cursor);
+          rebase = (await this._log.rowAt(stream, cursor + 1)) === undefined;
+        }
+      }
+      if (rebase) {
+        await this._log.rebaseStream(stream, chainHead, cursor);
+        this._debug('rebased');
+      } else {
+        await this._log.markSynced(stream, this._now(), cursor);
+      }
+      const acks = mergeAcks(
+        await this._log.maxSyncedSeqs(accountId),
+        cached?.acks ?? new Map(),
+        cursor,
+        installId,
+      );
+      await this._baselines.save(accountId, snapshot, acks);
+      return this._reconcileCached(accountId);
+    });
+  }
+
+  private async _verifyCursor(stream: StreamKey, chainHead: string, cursor: number): Promise<boolean> {
+    if (cursor === 0) return chainHead === genesisHash(stream.installId);
+    const event = await this._log.rowAt(stream, cursor);
+    if (event) return event.hash === chainHead;
+    return (await this._log.head(stream)).lastSeq >= cursor;
+  }
+
+  private async _reconcileCached(accountId: string): Promise<SnapshotCacheResult> {
+    await this._bindAccount(accountId);
+    if (this._builder && this._accountId === accountId) {
+      try {
+        const ref = await this._bundles.currentRef();
+        if (ref && !ref.equals(this._bundle?.ref)) {
+          const bundle = await this._bundles.loadCurrent();
+          if (bundle && !bundle.ref.equals(this._bundle?.ref)) {
+            this._heldBundles.set(bundle.ref.key, bundle);
+            this._bundle = bundle;
+            this._revision += 1;
+          }
+        }
+      } catch (error) {
+        this._debug(`bundle_unreadable (${typeNameOf(error)})`);
+      }
+      if (!this._openLevel)
+        return (await this._adopt()) ? SnapshotCacheResult.adopted : SnapshotCacheResult.held;
+      this._adoptPending = true;
+      this._emit(this._stateNow());
+      return SnapshotCacheResult.held;
+    }
+    if (!this._openLevel) {
+      await this._load();
+      return SnapshotCacheResult.adopted;
+    }
+    this._reloadPending = true;
+    return SnapshotCacheResult.held;
+  }
+
+  /** Rests the projection on the cached baseline; answers whether that is done. */
+  private async _adopt(): Promise<boolean> {
+    const accountId = this._accountId;
+    if (accountId === null) {
+      this._adoptPending = false;
+      return true;
+    }
+    let rows: StreamRows[];
+    let acks: ReadonlyMap<string, number>;
+    const previous = {
+      snapshot: this._snapshot,
+      events: this._events,
+      seedIds: this._seedIds,
+      builder: this._builder,
+      revision: this._revision,
+    };
+    try {
+      const baseline = await this._baselines.load(accountId);
+      if (!baseline) {
+        this._adoptPending = false;
+        return true;
+      }
+      acks = baseline.acks;
+      rows = await this._log.rowsForProjection(accountId, acks);
+      const streams = orderStreamRows(rows);
+      await this._preload(streams);
+      this._snapshot = baseline.snapshot;
+      this._setEvents(streams);
+      this._rebuild();
+    } catch (error) {
+      // The previous projection stays published; the next level end tries again.
+      this._snapshot = previous.snapshot;
+      this._events = previous.events;
+      this._seedIds = previous.seedIds;
+      this._builder = previous.builder;
+      this._revision = previous.revision;
+      this._adoptPending = true;
+      this._debug(`adopt_failed (${typeNameOf(error)})`);
+      return false;
+    }
+    this._adoptPending = false;
+    this._emit(this._stateNow());
+    await this._pruneAdopted(accountId, rows, acks);
+    return true;
+  }
+
+  private async _pruneAdopted(
+    accountId: string,
+    rows: readonly StreamRows[],
+    acks: ReadonlyMap<string, number>,
+  ): Promise<void> {
+    for (const [installId, acked] of acks) {
+      const stream = rows.find((r) => r.key.installId === installId);
+      const retained = stream ? [...stream.openTail, ...stream.unacked] : [];
+      const lastOpen = retained.findLast((e) => e.type === OfflineEventType.levelOpen && e.seq <= acked);
+      const bound = lastOpen ? lastOpen.seq - 1 : acked;
+      if (bound <= 0) continue;
+      try {
+        await this._log.pruneSynced(new StreamKey(accountId, installId), bound);
+      } catch (error) {
+        this._debug(`prune_failed (${typeNameOf(error)})`);
+      }
+    }
+  }
+
+  /** Fetches and caches the server's snapshot when online; one refresh at a time. */
+  refreshBaseline(): Promise<void> {
+    return this._refreshing.run(async () => {
+      if (this._disposed || !this._isOnline()) return;
+      try {
+        const accountId = await this._session.accountId();
+        const installId = await this._installId();
+        const snapshot = await this._snapshots.fetch(installId);
+        if (this._session.currentAccountId !== accountId) {
+          this._debug('account_changed');
+          return;
+        }
+        await this._clock.anchorTo(snapshot.serverTime);
+        await this.cacheSnapshot(accountId, installId, snapshot);
+      } catch (error) {
+        this._debug(`refresh_failed (${typeNameOf(error)})`);
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sync and bundle hooks
+
+  /** The next upload batch of a stream: at most `n` unsynced events, never ending inside a completing move. */
+  readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]> {
+    return this._serial(async () => cutBatch(await this._log.unsynced(stream, n + 2), n));
+  }
+
+  /** A bundle the bundle sync installed: levels opened from now on use it. */
+  onBundleInstalled(bundle: OfflineBundle): Promise<void> {
+    return this._serial(async () => {
+      if (this._disposed) return;
+      if (!this._builder) {
+        await this._load();
+        return;
+      }
+      this._heldBundles.set(bundle.ref.key, bundle);
+      if (!bundle.ref.equals(this._bundle?.ref)) {
+        this._bundle = bundle;
+        this._revision += 1;
+        this._emit(this._stateNow());
+      }
+    });
+  }
+
+  /** Deletes an account's local data; snapshots for it are answered `discarded` from now on. */
+  discardAccount(accountId: string): Promise<void> {
+    this._discarded.add(accountId);
+    return this._serial(async () => {
+      const steps: [string, () => Promise<void>][] = [
+        ['discard_log_failed', () => this._log.discardAccount(accountId)],
+        ['discard_baseline_failed', () => this._baselines.remove(accountId)],
+        ['pointer_not_cleared', () => this._baselines.clearAccount()],
+      ];
+      for (const [reason, step] of steps) {
+        try {
+          await step();
+        } catch (error) {
+          this._debug(`${reason} (${typeNameOf(error)})`);
+        }
+      }
+      if (accountId === this._accountId) {
+        this._clear();
+        this._emit(null);
+      }
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._unlistenIdentity();
+    this._completeReady();
+    this._states.close();
+    this._appendedTypes.close();
+    for (const watcher of this._watchers) watcher.close();
+    this._watchers.clear();
+  }
+}
+
+/**
+ * Streams with events, earliest first by the event time of their first event; equal times by
+ * install id.
+ */
+export function orderStreamRows(rows: readonly StreamRows[]): StreamRows[] {
+  const first = (r: StreamRows) => (r.openTail[0] ?? r.unacked[0])!;
+  return rows
+    .filter((r) => r.openTail.length > 0 || r.unacked.length > 0)
+    .map((r) => ({ r, t: eventTimeOf(first(r).clock) }))
+    .sort(
+      (a, b) =>
+        a.t - b.t ||
+        (a.r.key.installId < b.r.key.installId ? -1 : a.r.key.installId > b.r.key.installId ? 1 : 0),
+    )
+    .map(({ r }) => r);
+}

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../../config/app_config';
+import { appConfigProvider } from '../../../config/build_config';
+import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { FakeClock } from '../../../core/time/fake_clock';
 import { ApiTrafficGate, ApiTrafficSignal } from '../api_traffic_gate';
 import { devServerForTests } from '../testing/dev_server_fixture';
-import { ColyseusClient, type ColyseusRoom, type RoomSocket } from './colyseus_client';
+import {
+  ColyseusClient,
+  type ColyseusRoom,
+  colyseusClientProvider,
+  type RoomSocket,
+} from './colyseus_client';
 import { ColyseusException } from './colyseus_exception';
 import { retryOnExpiredToken } from './expired_token_retry';
 import { UnsupportedMsgpackType } from './msgpack';
@@ -58,6 +66,17 @@ function gateWith(open: boolean): { gate: ApiTrafficGate; signals: string[] } {
 }
 
 describe('addresses', () => {
+  it('builds the app client from the endpoint table: https gives wss', () => {
+    const container = new Container({
+      overrides: [overrideWithValue(appConfigProvider, new AppConfig('prod', 'https://api.example.test/v2'))],
+    });
+    const client = container.read(colyseusClientProvider);
+    expect(client.httpBase.href).toBe('https://api.example.test/v2');
+    expect(client.roomServerBase.href).toBe('wss://api.example.test/v2');
+    expect(container.read(colyseusClientProvider)).toBe(client);
+    container.dispose();
+  });
+
   it('replaces the path of the bases, and sends the headers of a matchmaking call', async () => {
     const calls: { url: string; init: RequestInit | undefined }[] = [];
     const sockets: { url: string; headers: Record<string, string> }[] = [];

@@ -24,6 +24,18 @@ export interface MethodChannel {
 
 type PluginMethods = Record<string, ((args?: Record<string, unknown>) => Promise<unknown>) | undefined>;
 
+// Capacitor warns when one name is registered twice; every channel of a name shares one plugin.
+const plugins = new Map<string, PluginMethods>();
+
+function pluginFor(name: string): PluginMethods {
+  let plugin = plugins.get(name);
+  if (!plugin) {
+    plugin = registerPlugin<PluginMethods>(name);
+    plugins.set(name, plugin);
+  }
+  return plugin;
+}
+
 /**
  * A channel as a Capacitor plugin registered by the channel's name. Its native side lies outside
  * this app; in the browser every call ends in `MissingPluginException`.
@@ -32,7 +44,7 @@ export class CapacitorMethodChannel implements MethodChannel {
   private readonly _plugin: PluginMethods;
 
   constructor(readonly name: string) {
-    this._plugin = registerPlugin<PluginMethods>(name);
+    this._plugin = pluginFor(name);
   }
 
   async invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | undefined> {

@@ -7,9 +7,11 @@ import {
   UpdateOptional,
   type VersionGateOutcome,
 } from '../../repositories/version_gate_repository';
-import { RestException } from '../../services/rest_exception';
+import { BannedException, RestException } from '../../services/rest_exception';
+import { SessionExpiredException } from '../../services/session_expired_exception';
 import { SocketException } from '../../services/transport_exceptions';
 import { OnlineGate, type OnlineGateContext, type OnlineGateStep } from './online_gate';
+import { exchangeSessionForGate } from './online_gate_session';
 
 function harness(
   options: { version?: () => Promise<VersionGateOutcome>; session?: () => Promise<boolean> } = {},
@@ -147,5 +149,18 @@ describe('OnlineGate.run', () => {
     cancel = h.cancel;
     expect(await h.run()).toEqual({ kind: 'aborted', error: undefined, network: false });
     expect(h.events).toEqual(['version']);
+  });
+});
+
+describe('exchangeSessionForGate', () => {
+  it.each<[string, () => Promise<string>, boolean | 'throws']>([
+    ['a token', async () => 'tok', true],
+    ['no credential', () => Promise.reject(new SessionExpiredException('no stored credential')), false],
+    ['a ban', () => Promise.reject(new BannedException(true, undefined, 'abuse', 1)), false],
+    ['a network failure', () => Promise.reject(new RestException('x', { network: true })), 'throws'],
+  ])('%s gives %s', async (_, token, expected) => {
+    const answer = exchangeSessionForGate({ token });
+    if (expected === 'throws') await expect(answer).rejects.toBeInstanceOf(RestException);
+    else expect(await answer).toBe(expected);
   });
 });

@@ -13,6 +13,7 @@ import {
   campaignContentFixture,
   campaignLevelsFixture,
 } from '../../../../test/fixtures/campaign_content_fixture';
+import { presignedFixtureEnvelope } from '../../../../test/fixtures/presigned_bundle_fixture';
 import { decodeBundleEnvelope } from './bundle_envelope';
 import { bundleKeyMapOf, bundlePublicKeysFor } from './bundle_keys';
 import { BundleRef } from './bundle_ref';
@@ -322,5 +323,11 @@ describe('decodeBundleEnvelope fuzzing', () => {
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe('the pre-signed fixture for tests that cannot sign', () => {
+  it('equals the fixture campaign signed again (else run test/fixtures/write_presigned_bundle_fixture.ts)', () => {
+    expect(encodeBase64(presignedFixtureEnvelope())).toBe(encodeBase64(signedFixtureBundle(1).envelope));
   });
 });

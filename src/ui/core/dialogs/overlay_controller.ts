@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { provider } from '../../../core/providers/providers';
+
+/** What lies on top of the screens: dialogs, bottom sheets, popup menus, and pushed pages. */
+export type OverlayKind = 'dialog' | 'sheet' | 'popup' | 'page';
+
+/** What an overlay's content is given: close with a value, or dismiss (as a tap on the barrier or back). */
+export type OverlayHandle<T> = {
+  close(value: T): void;
+  dismiss(): void;
+};
+
+export type OverlayEntry = {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly content: ReactNode;
+  /** Asked by the back action; answers false when the overlay keeps itself open. */
+  readonly onBack: () => void;
+};
+
+/**
+ * The app's stack of overlays above the routed screens. Each overlay answers a promise that
+ * completes when it closes; the host draws the stack.
+ */
+export class OverlayController {
+  private _entries: readonly OverlayEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _nextId = 0;
+
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  /** Whether any overlay of these kinds is open. */
+  hasOpen(kinds: readonly OverlayKind[] = ['dialog', 'sheet', 'popup', 'page']): boolean {
+    return this._entries.some((e) => kinds.includes(e.kind));
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Opens an overlay built from its handle; completes with the value it closes with, or with
+   * `dismissed` when it is dismissed.
+   */
+  open<T>(kind: OverlayKind, build: (handle: OverlayHandle<T>) => ReactNode, dismissed: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = ++this._nextId;
+      let done = false;
+      const finish = (value: T) => {
+        if (done) return;
+        done = true;
+        this._set(this._entries.filter((e) => e.id !== id));
+        resolve(value);
+      };
+      const handle: OverlayHandle<T> = { close: finish, dismiss: () => finish(dismissed) };
+      const content = build(handle);
+      this._set([...this._entries, { id, kind, content, onBack: handle.dismiss }]);
+    });
+  }
+
+  /** The back action: dismisses the top overlay; answers whether there was one. */
+  handleBack(): boolean {
+    const top = this._entries.at(-1);
+    if (!top) return false;
+    top.onBack();
+    return true;
+  }
+
+  private _set(entries: readonly OverlayEntry[]): void {
+    this._entries = entries;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The app's overlays; the root view mounts their host. */
+export const overlayControllerProvider = provider(() => new OverlayController(), {
+  name: 'overlayControllerProvider',
+});

@@ -1,0 +1,153 @@
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { ZqCandyButton } from '../widgets/zq_candy_button';
+import type { OverlayController, OverlayHandle } from './overlay_controller';
+import '../widgets/zq_kit.css';
+
+/** One styled piece of a dialog message. */
+export type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
+
+export type ZqConfirmDialogOptions = {
+  title: string;
+  message?: string;
+  messageSpans?: readonly ZqMessageSpan[];
+  confirmLabel: string;
+  /** "انصراف" when not given; null hides the cancel button. */
+  cancelLabel?: string | null;
+};
+
+/** The barrier of modal dialogs: black at alpha 120 of 255. */
+export const dialogBarrierColor = 'rgba(0, 0, 0, 0.4706)';
+
+const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
+
+function ZqConfirmDialog({
+  options,
+  handle,
+}: {
+  options: ZqConfirmDialogOptions;
+  handle: OverlayHandle<boolean>;
+}) {
+  const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  const cancelLabel = options.cancelLabel === undefined ? 'انصراف' : options.cancelLabel;
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+  const hasMessage = options.message !== undefined || (options.messageSpans?.length ?? 0) > 0;
+  let message: ReactNode = null;
+  if (hasMessage) {
+    message = (
+      <p
+        data-testid="zqConfirmDialogMessage"
+        style={{
+          margin: 0,
+          marginBlockStart: 16,
+          textAlign: 'center',
+          color: '#A06A3A',
+          fontSize: 14,
+          fontWeight: 400,
+        }}
+      >
+        {options.message}
+        {options.messageSpans?.map((span, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the spans are positional
+          <span key={i} style={{ color: span.color, fontWeight: span.fontWeight }}>
+            {span.text}
+          </span>
+        ))}
+      </p>
+    );
+  }
+  return (
+    <div
+      dir="rtl"
+      className="zq-fade-in"
+      style={
+        {
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          paddingInline: 40,
+          '--zq-fade-ms': '150ms',
+        } as React.CSSProperties
+      }
+    >
+      <div
+        data-testid="zqConfirmDialogBarrier"
+        aria-hidden="true"
+        onClick={() => handle.dismiss()}
+        style={{ position: 'absolute', inset: 0, background: dialogBarrierColor }}
+      />
+      <div
+        ref={card}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        data-testid="zqConfirmDialog"
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          outline: 'none',
+          background: '#FFF4EC',
+          borderRadius: 28,
+          boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
+          paddingInline: 22,
+          paddingBlockStart: 24,
+          paddingBlockEnd: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <h2
+          id={titleId}
+          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
+        >
+          {options.title}
+        </h2>
+        {message}
+        <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
+          {cancelLabel !== null ? (
+            <div style={{ flex: '1 1 0' }}>
+              <ZqCandyButton
+                variant="secondary"
+                radius={14}
+                fullWidth
+                testId="zqConfirmDialogCancel"
+                label={<span style={buttonLabelStyle}>{cancelLabel}</span>}
+                onPressed={() => handle.close(false)}
+              />
+            </div>
+          ) : null}
+          <div style={{ flex: '1 1 0' }}>
+            <ZqCandyButton
+              variant="primary"
+              radius={14}
+              fullWidth
+              testId="zqConfirmDialogConfirm"
+              label={<span style={buttonLabelStyle}>{options.confirmLabel}</span>}
+              onPressed={() => handle.close(true)}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The app's confirmation dialog: true when the player confirms, false when they cancel or
+ * dismiss it (a tap on the barrier, the back action).
+ */
+export function showZqConfirmDialog(
+  overlays: OverlayController,
+  options: ZqConfirmDialogOptions,
+): Promise<boolean> {
+  return overlays.open<boolean>(
+    'dialog',
+    (handle) => <ZqConfirmDialog options={options} handle={handle} />,
+    false,
+  );
+}

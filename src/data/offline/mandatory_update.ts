@@ -4,8 +4,9 @@ import { decodeJson, isJsonObject } from '../../core/json/json_value';
 import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
 import { ApiTrafficSignal, apiTrafficGateProvider } from '../services/api_traffic_gate';
 import { parseIsoInstant } from '../services/iso_instant';
-import { CapacitorPreferencesStore, type PreferencesStore } from '../services/platform/preferences_store';
+import type { PreferencesStore } from '../services/platform/preferences_store';
 import { connectivityClockProvider } from './connectivity/connectivity_clock';
+import { offlinePreferencesStoreProvider } from './identity/offline_preferences_provider';
 
 /** Whether an update is mandatory, and where the update screen sends the player. */
 export class MandatoryUpdateState {
@@ -117,7 +118,7 @@ function isMandatoryUpdateStore(
 
 /** The stored flag and store URL, over the platform preferences. */
 export const mandatoryUpdateStoreProvider = provider<MandatoryUpdateStore>(
-  () => new PreferencesMandatoryUpdateStore(new CapacitorPreferencesStore()),
+  (ref) => new PreferencesMandatoryUpdateStore(ref.read(offlinePreferencesStoreProvider)),
   { name: 'mandatoryUpdateStoreProvider' },
 );
 

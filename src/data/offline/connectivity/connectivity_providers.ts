@@ -6,6 +6,7 @@ import { type UpdateOptional, versionGateProvider } from '../../repositories/ver
 import { apiEndpointsProvider } from '../../services/api_endpoints';
 import { apiTrafficGateProvider, connectivityArmedProvider } from '../../services/api_traffic_gate';
 import { RestClient } from '../../services/rest_client';
+import { eventClockSourceProvider } from '../clock/event_clock_source';
 import { mandatoryUpdateProvider } from '../mandatory_update';
 import { connectivityClockProvider, connectivityRandomProvider } from './connectivity_clock';
 import { ConnectivityMonitor, type SignalSource } from './connectivity_monitor';
@@ -88,10 +89,8 @@ export const networkChangesProvider = provider<SignalSource<void>>(
 
 /** Called with the "serverTime" of every good ping answer; the wiring anchors the event clock with it. */
 export const pingServerTimeSinkProvider = provider<(serverTime: string) => void | Promise<void>>(
-  () => () => {},
-  {
-    name: 'pingServerTimeSinkProvider',
-  },
+  (ref) => (serverTime) => ref.read(eventClockSourceProvider).anchorTo(serverTime),
+  { name: 'pingServerTimeSinkProvider' },
 );
 
 export const reachabilityProbeProvider = provider<ReachabilityProbe>(

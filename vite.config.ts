@@ -17,5 +17,10 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // the kit page (kit.html) ships only in the development build
+    ...(mode === 'dev' ? { rollupOptions: { input: { main: 'index.html', kit: 'kit.html' } } } : {}),
+  },
 }));

@@ -13,7 +13,7 @@ export function BonusSparkle({
   children: ReactNode;
 }) {
   return (
-    <div style={{ position: 'relative', display: 'inline-block' }}>
+    <div style={{ position: 'relative' }}>
       {children}
       <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}>
         <BurstOnChange value={count} spec={bonusBurst} enabled={enabled} />

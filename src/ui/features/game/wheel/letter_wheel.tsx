@@ -145,6 +145,8 @@ export function LetterWheel(props: LetterWheelProps) {
     };
   }, [controller, requestFrame]);
 
+  const hasLayout = layout !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the square mounts once the box is measured
   useLayoutEffect(() => {
     const square = squareRef.current;
     if (!square) return;
@@ -191,7 +193,7 @@ export function LetterWheel(props: LetterWheelProps) {
       square.removeEventListener('pointerup', up);
       square.removeEventListener('pointercancel', cancel);
     };
-  }, [controller]);
+  }, [controller, hasLayout]);
 
   useLayoutEffect(
     () => () => {

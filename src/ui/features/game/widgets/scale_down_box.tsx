@@ -26,7 +26,7 @@ export function ScaleDownBox({
       const natural = i.scrollWidth;
       const naturalHeight = i.scrollHeight;
       const room = maxWidth ?? o.parentElement?.clientWidth ?? natural;
-      const scale = natural > room && natural > 0 ? room / natural : 1;
+      const scale = room > 0 && natural > room ? room / natural : 1;
       i.style.transform = scale === 1 ? '' : `scale(${scale})`;
       o.style.width = `${natural * scale}px`;
       o.style.height = `${naturalHeight * scale}px`;

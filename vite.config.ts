@@ -20,7 +20,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // the kit page (kit.html) ships only in the development build
-    ...(mode === 'dev' ? { rollupOptions: { input: { main: 'index.html', kit: 'kit.html' } } } : {}),
+    // the kit page (kit.html) and the play harness (harness.html) ship only in the development build
+    ...(mode === 'dev'
+      ? { rollupOptions: { input: { main: 'index.html', kit: 'kit.html', harness: 'harness.html' } } }
+      : {}),
   },
 }));

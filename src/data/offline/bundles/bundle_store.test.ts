@@ -178,6 +178,8 @@ describe('BundleStore.install', () => {
       localBundleKeys,
     );
     await expect(store.currentRef()).rejects.toBeInstanceOf(BundleStoreUnavailable);
+    await expect(store.install(encodeUtf8('[]'))).rejects.toEqual(new BundleRejected('malformed'));
+    await expect(store.install(b1.envelope)).rejects.toBeInstanceOf(BundleStoreUnavailable);
   });
 });
 

@@ -48,12 +48,12 @@ export class BundleStore {
 
   /** The stored bundle of `ref`, decrypted and verified, or none. */
   load(ref: BundleRef): Promise<OfflineBundle | null> {
-    return this._run(async (files) => this._loadFile(files, ref, false));
+    return this._runWithFiles(async (files) => this._loadFile(files, ref, false));
   }
 
   /** The bundle named by "current", or none. */
   loadCurrent(): Promise<OfflineBundle | null> {
-    return this._run(async (files) => {
+    return this._runWithFiles(async (files) => {
       const ref = await this._readPointer(files);
       return ref ? this._loadFile(files, ref, true) : null;
     });
@@ -61,13 +61,15 @@ export class BundleStore {
 
   /** The reference named by "current", without opening the bundle. */
   currentRef(): Promise<BundleRef | null> {
-    return this._run((files) => this._readPointer(files));
+    return this._runWithFiles((files) => this._readPointer(files));
   }
 
   /** Verifies, stores and makes current a bundle from the server. */
   install(envelope: Uint8Array): Promise<OfflineBundle> {
-    return this._run(async (files) => {
+    return this._run(async (directory) => {
+      // A refused envelope writes nothing, and needs no directory.
       const bundle = await decodeBundleEnvelope(envelope, this.keys);
+      const files = await directory();
       const stem = bundle.ref.fileStem;
       const finalName = pathOf(bundleFileOf(bundle.ref));
       const tempName = finalName + tempSuffix;
@@ -100,7 +102,7 @@ export class BundleStore {
   /** Deletes the stored bundles whose reference is neither in `keep` nor current, and leftover temporary files. */
   prune(keep: Iterable<BundleRef>): Promise<void> {
     const keepRefs = [...keep];
-    return this._run(async (files) => {
+    return this._runWithFiles(async (files) => {
       const current = await this._readPointer(files);
       const kept = new Set(keepRefs.map(bundleFileOf));
       if (current) kept.add(bundleFileOf(current));
@@ -115,21 +117,28 @@ export class BundleStore {
     });
   }
 
-  private _run<T>(operation: (files: OfflineFiles) => Promise<T>): Promise<T> {
-    return this._chain.run(async () => {
-      let files: OfflineFiles;
+  /** Runs an operation on the chain; file-system failures other than a missing path become `BundleStoreUnavailable`. */
+  private _run<T>(operation: (directory: () => Promise<OfflineFiles>) => Promise<T>): Promise<T> {
+    const directory = async () => {
       try {
-        files = await this.directory();
+        return await this.directory();
       } catch (error) {
         throw new BundleStoreUnavailable(error);
       }
+    };
+    return this._chain.run(async () => {
       try {
-        return await operation(files);
+        return await operation(directory);
       } catch (error) {
         if (isFileSystemFailure(error) && !isPathNotFound(error)) throw new BundleStoreUnavailable(error);
         throw error;
       }
     });
+  }
+
+  /** Runs an operation that needs the directory from its start. */
+  private _runWithFiles<T>(operation: (files: OfflineFiles) => Promise<T>): Promise<T> {
+    return this._run(async (directory) => operation(await directory()));
   }
 
   private async _readPointer(files: OfflineFiles): Promise<BundleRef | null> {

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { registerBundleRoutes } from './bundle_routes';
+import { registerCampaignRoutes } from './campaign_routes';
 import { attachConnectivityControls } from './connectivity_controls';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
 import { attachRoomServer } from './room_server';
@@ -180,6 +181,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log: LoggedRequest[] = [];
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
   registerAuthRoutes(router, accounts, now);
+  registerCampaignRoutes(router, accounts, now);
   registerBundleRoutes(router, accounts);
 
   const http = createServer(async (request, response) => {

@@ -1,8 +1,13 @@
 import { provider } from '../../core/providers/providers';
 import { sessionManagerProvider } from '../services/session_manager';
 
-/** Where the announcements fetch gets its bearer: the session token. */
-export const announcementBearerSourceProvider = provider<() => Promise<string | undefined>>(
-  (ref) => () => ref.read(sessionManagerProvider).token(),
+/** Where the announcements fetch gets its bearer. */
+export interface AnnouncementBearerSource {
+  token(): Promise<string | undefined>;
+}
+
+/** The session token. */
+export const announcementBearerSourceProvider = provider<AnnouncementBearerSource>(
+  (ref) => ({ token: () => ref.read(sessionManagerProvider).token() }),
   { name: 'announcementBearerSourceProvider' },
 );

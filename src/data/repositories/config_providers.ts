@@ -217,7 +217,7 @@ export const vipPricesProvider = futureProvider<ReadonlyMap<string, string>>(
 export const announcementBearerProvider = futureProvider<string | undefined>(
   async (ref) => {
     try {
-      return await ref.read(announcementBearerSourceProvider)();
+      return await ref.read(announcementBearerSourceProvider).token();
     } catch {
       return undefined;
     }

@@ -69,7 +69,7 @@ function setup(options: { armed?: boolean; initial?: MandatoryUpdateState } = {}
         versionChecks += 1;
         return outcomes.shift() ?? UpdateOk;
       }),
-      overrideWithValue(gateSessionExchangeProvider, async () => true),
+      overrideWithValue(gateSessionExchangeProvider, { exchange: async () => true }),
       overrideWithValue(appBuildVersionProvider, '1.0.0+1'),
       overrideWith(updateTargetProvider, async () => 'android-bazaar'),
       overrideWithValue(
@@ -244,7 +244,7 @@ describe('device network', () => {
     const container = new Container({
       overrides: [overrideWithValue(deviceNetworkProvider, new FakeDeviceNetwork(types))],
     });
-    expect(await container.read(deviceHasNetworkProvider)()).toBe(has);
+    expect(await container.read(deviceHasNetworkProvider).check()).toBe(has);
   });
 
   it('a failing or silent service answers false, the silent one after 2 s', async () => {
@@ -257,11 +257,12 @@ describe('device network', () => {
       ],
     });
     network.failure = new Error('no service');
-    expect(await container.read(deviceHasNetworkProvider)()).toBe(false);
+    expect(await container.read(deviceHasNetworkProvider).check()).toBe(false);
     network.failure = 'hang';
     let answer: boolean | undefined;
     void container
-      .read(deviceHasNetworkProvider)()
+      .read(deviceHasNetworkProvider)
+      .check()
       .then((a) => (answer = a));
     await clock.advance(1999);
     expect(answer).toBeUndefined();

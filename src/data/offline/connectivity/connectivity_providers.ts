@@ -40,12 +40,17 @@ export const deviceNetworkProvider = provider<DeviceNetwork>(
 
 export const DEVICE_NETWORK_CHECK_MS = 2000;
 
-/** Does the device have a network at all: Wi-Fi, mobile or Ethernet within 2 s; anything else, a failure or silence is false. */
-export const deviceHasNetworkProvider = provider<() => Promise<boolean>>(
+/** The one-shot check whether the device has a network at all. */
+export interface DeviceNetworkCheck {
+  /** Wi-Fi, mobile or Ethernet within 2 s; any other link, a failure or silence is false. */
+  check(): Promise<boolean>;
+}
+
+export const deviceHasNetworkProvider = provider<DeviceNetworkCheck>(
   (ref) => {
     const network = watchBuilt(ref, deviceNetworkProvider);
     const clock = watchBuilt(ref, connectivityClockProvider);
-    return () => hasNetworkWithin(network, clock, DEVICE_NETWORK_CHECK_MS);
+    return { check: () => hasNetworkWithin(network, clock, DEVICE_NETWORK_CHECK_MS) };
   },
   { name: 'deviceHasNetworkProvider' },
 );
@@ -88,8 +93,8 @@ export const networkChangesProvider = provider<SignalSource<void>>(
 );
 
 /** Called with the "serverTime" of every good ping answer; the wiring anchors the event clock with it. */
-export const pingServerTimeSinkProvider = provider<(serverTime: string) => void | Promise<void>>(
-  (ref) => (serverTime) => ref.read(eventClockSourceProvider).anchorTo(serverTime),
+export const pingServerTimeSinkProvider = provider<{ anchor(serverTime: string): void | Promise<void> }>(
+  (ref) => ({ anchor: (serverTime) => ref.read(eventClockSourceProvider).anchorTo(serverTime) }),
   { name: 'pingServerTimeSinkProvider' },
 );
 
@@ -101,7 +106,7 @@ export const reachabilityProbeProvider = provider<ReachabilityProbe>(
       watchBuilt(ref, apiEndpointsProvider).ping(),
       () => gate.headers(),
       new RestClient({ stageTimeoutMs: PING_TIMEOUT_MS, clock }),
-      (serverTime) => ref.read(pingServerTimeSinkProvider)(serverTime),
+      (serverTime) => ref.read(pingServerTimeSinkProvider).anchor(serverTime),
       clock,
     );
   },
@@ -156,7 +161,7 @@ export class ConnectivityNotifier extends Notifier<ConnectivityState> {
         ref.invalidate(versionGateProvider);
         return ref.readFuture(versionGateProvider);
       },
-      () => ref.read(gateSessionExchangeProvider)(),
+      () => ref.read(gateSessionExchangeProvider).exchange(),
       () => ref.read(onlineGateStepsProvider),
     );
     const monitor = new ConnectivityMonitor({

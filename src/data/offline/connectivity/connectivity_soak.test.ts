@@ -141,7 +141,7 @@ describe('connectivity soak', () => {
             return random.nextInt(10) === 0 ? UpdateOptional('https://store/app') : UpdateOk;
           }),
         ),
-        overrideWithValue(gateSessionExchangeProvider, () => server.call(() => true)),
+        overrideWithValue(gateSessionExchangeProvider, { exchange: () => server.call(() => true) }),
         overrideWithValue(onlineGateStepsProvider, [step, step]),
         overrideWithValue(appBuildVersionProvider, '1.0.0+1'),
         overrideWith(updateTargetProvider, async () => 'android-bazaar'),

@@ -19,8 +19,13 @@ export async function exchangeSessionForGate(
   }
 }
 
+/** The gate's session step. */
+export interface GateSessionExchange {
+  exchange(): Promise<boolean>;
+}
+
 /** The gate's session exchange over the session manager. */
-export const gateSessionExchangeProvider = provider<() => Promise<boolean>>(
-  (ref) => () => exchangeSessionForGate(ref.read(sessionManagerProvider)),
+export const gateSessionExchangeProvider = provider<GateSessionExchange>(
+  (ref) => ({ exchange: () => exchangeSessionForGate(ref.read(sessionManagerProvider)) }),
   { name: 'gateSessionExchangeProvider' },
 );

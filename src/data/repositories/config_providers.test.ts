@@ -29,7 +29,8 @@ function setup(answer: Answer, options: { flavor?: 'bazaar' | 'myket'; products?
   const channel = new FakeMethodChannel('ir.zorvquimb/billing', {
     products:
       options.products ??
-      ((args) => (args?.productIds as string[]).map((id) => ({ productId: id, price: `${id}-price` }))),
+      ((args) =>
+        ((args?.productIds ?? []) as string[]).map((id) => ({ productId: id, price: `${id}-price` }))),
   });
   const container = new Container({
     overrides: [

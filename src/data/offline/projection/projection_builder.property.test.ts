@@ -3,9 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localBundleKeys, signedFixtureBundle } from '../../../../test/fixtures/bundle_fixture';
 import { campaignLevelsFixture, traceFor } from '../../../../test/fixtures/campaign_content_fixture';
 import { EventStreamFixture, fixtureAccountId } from '../../../../test/fixtures/event_stream_fixture';
+import { MemoryOfflineFiles } from '../../../../test/fixtures/memory_offline_files';
 import { snapshotJson } from '../../../../test/fixtures/snapshot_fixture';
-import { decodeJson } from '../../../core/json/json_value';
 import { HintTier, hintTiers } from '../../../domain/campaign_rules/hint_tier';
+import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
+import { BaselineCache } from '../baseline/baseline_cache';
+import { AtRestKeyProvider } from '../bundles/at_rest_key_provider';
+import { BundleCipher } from '../bundles/bundle_cipher';
 import { decodeBundleEnvelope } from '../bundles/bundle_envelope';
 import type { BundleRef } from '../bundles/bundle_ref';
 import type { OfflineBundle } from '../bundles/offline_bundle';
@@ -21,6 +25,7 @@ beforeAll(async () => {
   bundle = await decodeBundleEnvelope(signedFixtureBundle(1).envelope, localBundleKeys);
 });
 const lookup = (ref: BundleRef) => (ref.equals(bundle.ref) ? bundle : null);
+const baselineCipher = new BundleCipher(new AtRestKeyProvider(new MemorySecureKeyValueStore()));
 
 const startCoins = 1_000_000;
 const baseline0 = () => new CampaignBaseline({ coins: startCoins, xp: 0, playerLevel: 1 });
@@ -105,8 +110,8 @@ function playOut(actions: readonly Action[]) {
   return { whole, events, charged };
 }
 
-/** The snapshot a server would answer for a projection's state, read back as a baseline. */
-function cachedBaseline(p: ProjectionBuilder): CampaignBaseline {
+/** The snapshot a server would answer for a projection's state, cached and read back as a baseline. */
+async function cachedBaseline(p: ProjectionBuilder): Promise<CampaignBaseline> {
   const granted = new Map<string, string[]>();
   for (const key of p.paidKeys) {
     const m = /^level:(.+):bonus:([0-9a-f]{16}):coins$/.exec(key);
@@ -126,9 +131,11 @@ function cachedBaseline(p: ProjectionBuilder): CampaignBaseline {
       revealed: [...partial.revealed].flatMap(([slot, chars]) => [...chars].map((c) => [slot, c])),
     })),
   });
-  return CampaignSnapshot.fromJson(
-    decodeJson(JSON.stringify(CampaignSnapshot.fromJson(json).toJson())),
-  ).toBaseline();
+  const files = new MemoryOfflineFiles();
+  const cache = new BaselineCache(async () => files, baselineCipher);
+  await cache.save(fixtureAccountId, CampaignSnapshot.fromJson(json), new Map());
+  const loaded = await cache.load(fixtureAccountId);
+  return loaded!.snapshot.toBaseline();
 }
 
 function amountOf(key: string): { coins: number; xp: number } {
@@ -168,9 +175,9 @@ describe('ProjectionBuilder over any stream of moves', () => {
     );
   }, 60_000);
 
-  it('projects the whole stream as it projects a prefix cached as a baseline, then the rest', () => {
-    fc.assert(
-      fc.property(moves, fc.double({ min: 0, max: 1, noNaN: true }), (actions, at) => {
+  it('projects the whole stream as it projects a prefix cached as a baseline, then the rest', async () => {
+    await fc.assert(
+      fc.asyncProperty(moves, fc.double({ min: 0, max: 1, noNaN: true }), async (actions, at) => {
         const { whole, events } = playOut(actions);
         // An acknowledgement never falls between a move and the completion and level-up it claimed.
         const cuts = [...Array(events.length + 1).keys()].filter(
@@ -182,7 +189,7 @@ describe('ProjectionBuilder over any stream of moves', () => {
         const prefix = new ProjectionBuilder(fixtureAccountId, baseline0(), lookup);
         for (const e of events.slice(0, k)) prefix.apply(e);
 
-        const rest = new ProjectionBuilder(fixtureAccountId, cachedBaseline(prefix), lookup);
+        const rest = new ProjectionBuilder(fixtureAccountId, await cachedBaseline(prefix), lookup);
         if (prefix.openSession) {
           let j = k - 1;
           while (events[j]!.type !== OfflineEventType.levelOpen) j--;

@@ -108,7 +108,7 @@ test('a reshuffle during a trace drops the gesture and glides the letters', asyn
   expect(reports(await takeEvents(page))).toEqual(['shuffle', 'path:']);
   await expect(page.getByTestId('guess-preview-pill')).toHaveCount(0);
   // after the glide a new trace works and reports the shuffled letters
-  await page.waitForTimeout(400);
+  await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
   await page.mouse.move(c[0]!.x, c[0]!.y);
   await page.mouse.down();
   await drag(page, [c[1]!]);
@@ -133,7 +133,7 @@ test('the shuffle button reshuffles and the tutorial hand stops at the first tou
   await takeEvents(page);
   await page.getByTestId('wheel-action-shuffle').click();
   expect(reports(await takeEvents(page))).toEqual(['shuffle']);
-  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
   await expect(hand).toBeHidden();
 });
 

@@ -57,9 +57,13 @@ export function LetterWheel(props: LetterWheelProps) {
   const paint = useCallback(() => {
     frameRef.current = 0;
     const c = controllerRef.current!;
-    c.advance(performance.now());
+    const now = performance.now();
+    c.advance(now);
     const layout = c.layout;
     if (!layout) return;
+    const square = squareRef.current;
+    const shuffling = c.shuffling(now) ? 'true' : 'false';
+    if (square && square.dataset.shuffling !== shuffling) square.dataset.shuffling = shuffling;
     const ratio = window.devicePixelRatio || 1;
     const painted = paintedRef.current;
     if (painted.line !== c.lineVersion && lineRef.current) {

@@ -118,11 +118,6 @@ export const onlineGateStepsProvider = provider<readonly OnlineGateStep[]>(() =>
   name: 'onlineGateStepsProvider',
 });
 
-/** True only when the campaign runs in local mode. */
-export const offlineLaunchReadyProvider = provider<boolean>(() => false, {
-  name: 'offlineLaunchReadyProvider',
-});
-
 /** The optional update the last gate runs found, until dismissed. */
 export class PendingOptionalUpdate extends Notifier<UpdateOptional | undefined> {
   build(): UpdateOptional | undefined {

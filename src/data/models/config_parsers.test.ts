@@ -213,3 +213,16 @@ describe('every config parser on arbitrary JSON', () => {
     );
   });
 });
+
+describe('LiveClientConfig', () => {
+  it('gives its durations in milliseconds and compares by value', () => {
+    const live = LiveClientConfig.fromConfig(
+      decodeJson(
+        '{"liveClient": {"enabled": true, "backgroundGraceSeconds": 5, "reconnectMaxBackoffSeconds": 12}}',
+      ),
+    );
+    expect([live.backgroundGrace, live.reconnectMaxBackoff]).toEqual([5000, 12000]);
+    expect(live.equals(new LiveClientConfig(true, 5, 12))).toBe(true);
+    expect(live.equals(LiveClientConfig.defaults)).toBe(false);
+  });
+});

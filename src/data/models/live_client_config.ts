@@ -13,11 +13,13 @@ export class LiveClientConfig {
     readonly reconnectMaxBackoffSeconds: number,
   ) {}
 
-  get backgroundGraceMs(): number {
+  /** The background grace as a duration, in milliseconds. */
+  get backgroundGrace(): number {
     return this.backgroundGraceSeconds * 1000;
   }
 
-  get reconnectMaxBackoffMs(): number {
+  /** The reconnection ceiling as a duration, in milliseconds. */
+  get reconnectMaxBackoff(): number {
     return this.reconnectMaxBackoffSeconds * 1000;
   }
 

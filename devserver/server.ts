@@ -8,6 +8,7 @@ import { registerBundleRoutes } from './bundle_routes';
 import { registerCampaignRoutes } from './campaign_routes';
 import { attachConnectivityControls } from './connectivity_controls';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
+import { attachIdentityControls, registerIdentityRoutes } from './identity_routes';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
 
@@ -181,6 +182,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log: LoggedRequest[] = [];
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
   registerAuthRoutes(router, accounts, now);
+  const identity = registerIdentityRoutes(router, accounts);
   registerCampaignRoutes(router, accounts, now);
   registerBundleRoutes(router, accounts);
 
@@ -274,6 +276,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
   attachConnectivityControls({ http, router, testControl: options.testControl === true });
+  attachIdentityControls({ http, state: identity, testControl: options.testControl === true });
 
   const sockets = new Set<import('node:net').Socket>();
   http.on('connection', (socket) => {

@@ -1,0 +1,329 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import type { Account, AccountBook } from './accounts';
+import { type ApiAnswer, type HttpRouter, json } from './http_router';
+
+export type BanObject = { permanent?: boolean; until?: string; reason?: string; banCount?: number };
+
+/** What the server keeps of an account beyond its credential: links, username, flags. */
+export type IdentityProfile = {
+  phone?: string;
+  googleSub?: string;
+  username: string;
+  usernameChosen: boolean;
+  banned?: BanObject;
+  /** The account is signed in on another device: a login must be confirmed. */
+  signedInElsewhere: boolean;
+  /** The account is in a live match on another device: a login is refused with 423. */
+  inLiveMatch: boolean;
+};
+
+/** The body of POST /__test/identity; every key is optional and changes only what it names. */
+export type IdentityControlBody = {
+  /** The code each test number receives (any other number receives "123456"). */
+  codes?: Record<string, string>;
+  /** Numbers refused as unsupported, beside those not shaped like an Iranian mobile number. */
+  unsupported?: string[];
+  /** Code requests answer 429. */
+  throttled?: boolean;
+  /** Code requests, phone and Google sign-in answer 503. */
+  outage?: boolean;
+  resendAfterMs?: number | null;
+  expiresInMs?: number | null;
+  /** Identity tokens accepted as Google sign-ins, with the Google account each stands for. */
+  googleTokens?: Record<string, string>;
+  /** Full accounts made up front, each with a phone or a Google account. */
+  accounts?: {
+    phone?: string;
+    googleSub?: string;
+    username?: string;
+    usernameChosen?: boolean;
+    banned?: BanObject;
+    signedInElsewhere?: boolean;
+    inLiveMatch?: boolean;
+  }[];
+};
+
+const defaultCode = '123456';
+const mobileShape = /^(?:\+98|0)?9\d{9}$/;
+
+function defaultGoogleTokens(): Map<string, string> {
+  return new Map([['dev-google-id-token', 'dev-google-user']]);
+}
+
+/** The identity side of the development server, with its test switches. */
+export class IdentityState {
+  readonly profiles = new Map<string, IdentityProfile>();
+  readonly byPhone = new Map<string, string>();
+  readonly byGoogle = new Map<string, string>();
+  readonly codes = new Map<string, string>();
+  readonly requested = new Set<string>();
+  readonly unsupported = new Set<string>();
+  readonly pending = new Map<string, string>();
+  googleTokens = defaultGoogleTokens();
+  throttled = false;
+  outage = false;
+  resendAfterMs: number | undefined = 60_000;
+  expiresInMs: number | undefined = 120_000;
+
+  constructor(readonly accounts: AccountBook) {}
+
+  reset(): void {
+    this.profiles.clear();
+    this.byPhone.clear();
+    this.byGoogle.clear();
+    this.codes.clear();
+    this.requested.clear();
+    this.unsupported.clear();
+    this.pending.clear();
+    this.googleTokens = defaultGoogleTokens();
+    this.throttled = false;
+    this.outage = false;
+    this.resendAfterMs = 60_000;
+    this.expiresInMs = 120_000;
+  }
+
+  apply(body: IdentityControlBody): void {
+    for (const [phone, code] of Object.entries(body.codes ?? {})) this.codes.set(phone, code);
+    for (const phone of body.unsupported ?? []) this.unsupported.add(phone);
+    if (body.throttled !== undefined) this.throttled = body.throttled;
+    if (body.outage !== undefined) this.outage = body.outage;
+    if (body.resendAfterMs !== undefined) this.resendAfterMs = body.resendAfterMs ?? undefined;
+    if (body.expiresInMs !== undefined) this.expiresInMs = body.expiresInMs ?? undefined;
+    for (const [token, sub] of Object.entries(body.googleTokens ?? {})) this.googleTokens.set(token, sub);
+    for (const made of body.accounts ?? []) {
+      const existing = made.phone
+        ? this.byPhone.get(made.phone)
+        : made.googleSub
+          ? this.byGoogle.get(made.googleSub)
+          : undefined;
+      const account = existing
+        ? this.accounts.byId(existing)!
+        : this.createFull({ phone: made.phone, googleSub: made.googleSub });
+      const profile = this.profileOf(account);
+      if (made.username !== undefined) profile.username = made.username;
+      if (made.usernameChosen !== undefined) profile.usernameChosen = made.usernameChosen;
+      if (made.banned !== undefined) profile.banned = made.banned;
+      if (made.signedInElsewhere !== undefined) profile.signedInElsewhere = made.signedInElsewhere;
+      if (made.inLiveMatch !== undefined) profile.inLiveMatch = made.inLiveMatch;
+    }
+  }
+
+  profileOf(account: Account): IdentityProfile {
+    let profile = this.profiles.get(account.accountId);
+    if (!profile) {
+      profile = {
+        username: `player_${account.accountId.slice(0, 8)}`,
+        usernameChosen: false,
+        signedInElsewhere: false,
+        inLiveMatch: false,
+      };
+      this.profiles.set(account.accountId, profile);
+    }
+    return profile;
+  }
+
+  createFull(links: { phone?: string; googleSub?: string }): Account {
+    const account = this.accounts.createGuest();
+    account.kind = 'elevated';
+    const profile = this.profileOf(account);
+    if (links.phone) {
+      profile.phone = links.phone;
+      this.byPhone.set(links.phone, account.accountId);
+    }
+    if (links.googleSub) {
+      profile.googleSub = links.googleSub;
+      this.byGoogle.set(links.googleSub, account.accountId);
+    }
+    return account;
+  }
+
+  isSupported(phone: string): boolean {
+    return mobileShape.test(phone) && !this.unsupported.has(phone);
+  }
+
+  codeMatches(phone: string, code: unknown): boolean {
+    return this.requested.has(phone) && code === (this.codes.get(phone) ?? defaultCode);
+  }
+
+  /** The sign-in object, or the confirm-required answer when the account is live elsewhere. */
+  signIn(account: Account, created: boolean): ApiAnswer {
+    const profile = this.profileOf(account);
+    if (profile.inLiveMatch) return json(423, { error: 'active_match_elsewhere' });
+    if (profile.signedInElsewhere) {
+      const pendingLogin = `pl_${randomBytes(18).toString('base64url')}`;
+      this.pending.set(pendingLogin, account.accountId);
+      return json(200, { confirmRequired: true, pendingLogin });
+    }
+    return this.completed(account, created);
+  }
+
+  completed(account: Account, created: boolean): ApiAnswer {
+    const profile = this.profileOf(account);
+    profile.signedInElsewhere = false;
+    this.accounts.revokeTokensOf(account.accountId);
+    const body: Record<string, unknown> = {
+      credential: account.credential,
+      token: this.accounts.issueToken(account),
+      accountId: account.accountId,
+      username: profile.username,
+      created,
+      usernameChosen: profile.usernameChosen,
+    };
+    if (profile.banned) body.banned = profile.banned;
+    return json(200, body);
+  }
+}
+
+function field(body: unknown, key: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+/** The sign-in routes: providers, codes, phone and Google sign-in, confirmation and linking. */
+export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook): IdentityState {
+  const state = new IdentityState(accounts);
+
+  router.on('GET', '/v1/auth/providers', (request) => {
+    const account = accounts.accountOfBearer(request.headers.authorization);
+    if (!account) return json(401, { error: 'unauthorized' });
+    const profile = state.profileOf(account);
+    const providers: string[] = [];
+    if (profile.phone) providers.push('phone');
+    if (profile.googleSub) providers.push('google');
+    return json(200, { kind: account.kind, providers, usernameChosen: profile.usernameChosen });
+  });
+
+  router.on('POST', '/v1/auth/otp/request', (request) => {
+    const phone = field(request.body, 'phone');
+    if (state.outage) return json(503, { error: 'sms_unavailable' });
+    if (state.throttled) return json(429, { error: 'otp_throttled' });
+    if (typeof phone !== 'string' || !state.isSupported(phone))
+      return json(400, { error: 'unsupported_phone' });
+    state.requested.add(phone);
+    const body: Record<string, number> = {};
+    if (state.expiresInMs !== undefined) body.expiresInMs = state.expiresInMs;
+    if (state.resendAfterMs !== undefined) body.resendAfterMs = state.resendAfterMs;
+    return json(200, body);
+  });
+
+  router.on('POST', '/v1/auth/phone/login', (request) => {
+    if (state.outage) return json(503, { error: 'unavailable' });
+    const phone = field(request.body, 'phone');
+    if (typeof phone !== 'string' || !state.isSupported(phone))
+      return json(400, { error: 'unsupported_phone' });
+    if (!state.codeMatches(phone, field(request.body, 'code'))) return json(401, { error: 'otp_invalid' });
+    state.requested.delete(phone);
+    const known = state.byPhone.get(phone);
+    const account = known ? accounts.byId(known) : undefined;
+    if (account) return state.signIn(account, false);
+    return state.signIn(state.createFull({ phone }), true);
+  });
+
+  router.on('POST', '/v1/auth/login/confirm', (request) => {
+    const pendingLogin = field(request.body, 'pendingLogin');
+    const accountId = typeof pendingLogin === 'string' ? state.pending.get(pendingLogin) : undefined;
+    const account = accountId ? accounts.byId(accountId) : undefined;
+    if (!account || typeof pendingLogin !== 'string') return json(401, { error: 'pending_login_invalid' });
+    state.pending.delete(pendingLogin);
+    if (state.profileOf(account).inLiveMatch) return json(423, { error: 'active_match_elsewhere' });
+    return state.completed(account, false);
+  });
+
+  router.on('POST', '/v1/auth/phone/link', (request) => {
+    const account = accounts.accountOfBearer(request.headers.authorization);
+    if (!account) return json(401, { error: 'unauthorized' });
+    const phone = field(request.body, 'phone');
+    if (typeof phone !== 'string' || !state.isSupported(phone))
+      return json(400, { error: 'unsupported_phone' });
+    if (!state.codeMatches(phone, field(request.body, 'code'))) return json(401, { error: 'otp_invalid' });
+    const profile = state.profileOf(account);
+    const owner = state.byPhone.get(phone);
+    if (owner !== undefined && owner !== account.accountId)
+      return json(409, { error: 'phone_already_registered' });
+    if (profile.phone !== undefined && profile.phone !== phone)
+      return json(409, { error: 'phone_already_linked' });
+    state.requested.delete(phone);
+    profile.phone = phone;
+    state.byPhone.set(phone, account.accountId);
+    account.kind = 'elevated';
+    return json(200, { ok: true });
+  });
+
+  router.on('POST', '/v1/auth/google/login', (request) => {
+    if (state.outage) return json(503, { error: 'google_unavailable' });
+    const idToken = field(request.body, 'idToken');
+    const sub = typeof idToken === 'string' ? state.googleTokens.get(idToken) : undefined;
+    if (sub === undefined) return json(401, { error: 'google_token_invalid' });
+    const known = state.byGoogle.get(sub);
+    const account = known ? accounts.byId(known) : undefined;
+    if (account) return state.signIn(account, false);
+    return state.signIn(state.createFull({ googleSub: sub }), true);
+  });
+
+  router.on('POST', '/v1/auth/google/link', (request) => {
+    const account = accounts.accountOfBearer(request.headers.authorization);
+    if (!account) return json(401, { error: 'unauthorized' });
+    if (state.outage) return json(503, { error: 'google_unavailable' });
+    const idToken = field(request.body, 'idToken');
+    const sub = typeof idToken === 'string' ? state.googleTokens.get(idToken) : undefined;
+    if (sub === undefined) return json(401, { error: 'google_token_invalid' });
+    const profile = state.profileOf(account);
+    const owner = state.byGoogle.get(sub);
+    if (owner !== undefined && owner !== account.accountId)
+      return json(409, { error: 'google_already_registered' });
+    if (profile.googleSub !== undefined && profile.googleSub !== sub)
+      return json(409, { error: 'google_already_linked' });
+    profile.googleSub = sub;
+    state.byGoogle.set(sub, account.accountId);
+    account.kind = 'elevated';
+    return json(200, { ok: true });
+  });
+  return state;
+}
+
+function readJson(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (c: Buffer) => chunks.push(c));
+    request.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'));
+      } catch {
+        resolve(undefined);
+      }
+    });
+    request.on('error', () => resolve(undefined));
+  });
+}
+
+/**
+ * With test control, POST /__test/identity (switches and made-up accounts, see
+ * `IdentityControlBody`); /__test/reset restores the defaults.
+ */
+export function attachIdentityControls(options: {
+  http: Server;
+  state: IdentityState;
+  testControl: boolean;
+}): void {
+  const { http, state } = options;
+  const inner = http.listeners('request') as RequestListener[];
+  http.removeAllListeners('request');
+  http.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const path = new URL(request.url ?? '/', 'http://devserver').pathname;
+    const method = (request.method ?? 'GET').toUpperCase();
+    if (options.testControl && path === '/__test/identity' && method === 'POST') {
+      void readJson(request).then((body) => {
+        const ok = typeof body === 'object' && body !== null;
+        if (ok) state.apply(body as IdentityControlBody);
+        response.writeHead(ok ? 200 : 400, {
+          'access-control-allow-origin': request.headers.origin ?? '*',
+          'content-type': 'application/json; charset=utf-8',
+        });
+        response.end(JSON.stringify(ok ? { ok: true } : { error: 'bad_body' }));
+      });
+      return;
+    }
+    if (options.testControl && path === '/__test/reset' && method === 'POST') state.reset();
+    for (const listener of inner) listener.call(http, request, response);
+  });
+}

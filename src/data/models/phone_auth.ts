@@ -1,0 +1,32 @@
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import type { PhoneLoginResult } from './sign_in_result';
+
+function nonNegativeInt(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** The answer to a code request; both none when the answer carried nothing usable. */
+export class OtpRequestResult {
+  constructor(
+    readonly expiresInMs: number | undefined,
+    readonly resendAfterMs: number | undefined,
+  ) {}
+
+  static readonly empty = new OtpRequestResult(undefined, undefined);
+
+  /** The wait before another code may be requested, in milliseconds. */
+  get resendAfter(): number | undefined {
+    return this.resendAfterMs;
+  }
+
+  /** Lenient: a non-object is the empty result; each key is kept only as an integer of at least 0. */
+  static fromJson(value: JsonValue | undefined): OtpRequestResult {
+    if (!isJsonObject(value)) return OtpRequestResult.empty;
+    return new OtpRequestResult(nonNegativeInt(value.expiresInMs), nonNegativeInt(value.resendAfterMs));
+  }
+}
+
+export type PhoneLoginSuccess = { readonly kind: 'success'; readonly result: PhoneLoginResult };
+export type PhoneLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
+/** The answers to a phone login. */
+export type PhoneLoginOutcome = PhoneLoginSuccess | PhoneLoginConfirmRequired;

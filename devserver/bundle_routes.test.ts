@@ -2,13 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJson } from '../src/core/json/json_value';
 import { AtRestKeyProvider } from '../src/data/offline/bundles/at_rest_key_provider';
 import { BundleCipher } from '../src/data/offline/bundles/bundle_cipher';
 import { decodeBundleEnvelope } from '../src/data/offline/bundles/bundle_envelope';
 import { bundlePublicKeysFor } from '../src/data/offline/bundles/bundle_keys';
 import { BundleStore } from '../src/data/offline/bundles/bundle_store';
 import { NodeOfflineFiles } from '../src/data/offline/identity/node_offline_files';
+import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
 import { MemorySecureKeyValueStore } from '../src/data/services/platform/secure_key_value_store';
+import { devCampaignSnapshot } from './campaign_routes';
 import { type DevServer, startDevServer } from './server';
 
 let server: DevServer;
@@ -69,5 +72,17 @@ describe('GET /v1/campaign/bundle', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
+  });
+
+  it("names the served bundle in the development server's snapshot", async () => {
+    const answer = await fetch(bundleUrl(), { headers: { authorization: `Bearer ${token}` } });
+    const bundle = await decodeBundleEnvelope(
+      new Uint8Array(await answer.arrayBuffer()),
+      bundlePublicKeysFor('local'),
+    );
+    const snapshot = CampaignSnapshot.fromJson(
+      decodeJson(JSON.stringify(devCampaignSnapshot('1b4e28ba-2fa1-41d2-883f-0016d3cca427', new Date()))),
+    );
+    expect(snapshot.bundle?.equals(bundle.ref)).toBe(true);
   });
 });

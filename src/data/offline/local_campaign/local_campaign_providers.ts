@@ -72,7 +72,8 @@ export const localCampaignProvider = provider<LocalCampaign>(
 /** The engine's published state: loading until its first publication, then the state or none. */
 export class LocalCampaignStateNotifier extends Notifier<AsyncValue<LocalCampaignState | null>> {
   build(): AsyncValue<LocalCampaignState | null> {
-    const engine = this.ref.watch(localCampaignProvider);
+    // The engine lives as long as the app; reading it keeps this notifier out of its disposal.
+    const engine = this.ref.read(localCampaignProvider);
     const subscription = engine.watch().listen({
       onData: (state) => {
         this.state = AsyncValue.data(state);

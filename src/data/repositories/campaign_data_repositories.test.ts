@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../config/app_config';
+import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
+import { ApiEndpoints } from '../services/api_endpoints';
+import { SecureCredentialStore } from '../services/credential_store';
+import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
+import { RestClient } from '../services/rest_client';
+import { BannedException, RestException } from '../services/rest_exception';
+import { SessionManager } from '../services/session_manager';
+import { devServerForTests } from '../services/testing/dev_server_fixture';
+import { CampaignFriendsRepository } from './campaign_friends_repository';
+import { CampaignMapRepository } from './campaign_map_repository';
+
+const dev = devServerForTests();
+
+function signedIn(kind: 'guest' | 'elevated' = 'guest') {
+  const account = dev.server.accounts.createGuest();
+  account.kind = kind;
+  const rest = new RestClient();
+  const endpoints = new ApiEndpoints(new AppConfig('local', dev.server.url));
+  const session = new SessionManager(
+    rest,
+    endpoints,
+    new SecureCredentialStore(new MemorySecureKeyValueStore()),
+    {
+      reportToolkitError: () => {},
+    },
+  );
+  session.adopt(account.accountId, account.credential, dev.server.accounts.issueToken(account));
+  return {
+    map: new CampaignMapRepository(rest, endpoints, session),
+    friends: new CampaignFriendsRepository(rest, endpoints, session),
+  };
+}
+
+describe('CampaignMapRepository', () => {
+  it('fetches and reads the server map with the bearer', async () => {
+    const { map } = signedIn();
+    const fetched = await map.fetch();
+    expect(fetched.worlds.map((w) => w.world)).toEqual([1, 2]);
+    expect(fetched.worlds[0]!.levels[0]!.state).toBe('unlocked');
+    expect(dev.requests('/v1/campaign/map')[0]!.headers.authorization).toMatch(/^Bearer tok_/);
+  });
+
+  it('renews the token once after a 401 and asks again', async () => {
+    const { map } = signedIn();
+    dev.script({ method: 'GET', path: '/v1/campaign/map', status: 401, body: { error: 'unauthorized' } });
+    await expect(map.fetch()).resolves.toBeDefined();
+    expect(dev.requests('/v1/campaign/map')).toHaveLength(2);
+  });
+
+  it('fails with the reader error on a malformed map', async () => {
+    const { map } = signedIn();
+    dev.script({ method: 'GET', path: '/v1/campaign/map', status: 200, body: { starsEarned: 0, worlds: 3 } });
+    await expect(map.fetch()).rejects.toThrow('campaign map .worlds is not a list: 3');
+  });
+});
+
+describe('CampaignFriendsRepository', () => {
+  it('gives the guest view for 403 "elevated_required"', async () => {
+    await expect(signedIn('guest').friends.fetch()).resolves.toBe(CampaignFriendsGuest.instance);
+  });
+
+  it('gives a loaded view, empty included, for a full account', async () => {
+    const view = await signedIn('elevated').friends.fetch();
+    expect(view).toBeInstanceOf(CampaignFriendsLoaded);
+    expect((view as CampaignFriendsLoaded).friends).toEqual([]);
+  });
+
+  it('gives none for 404', async () => {
+    const { friends } = signedIn();
+    dev.script({ method: 'GET', path: '/v1/campaign/friends', status: 404, body: { error: 'not_found' } });
+    await expect(friends.fetch()).resolves.toBeNull();
+  });
+
+  it.each([
+    [403, { error: 'banned', permanent: true, reason: 'x', banCount: 1 }, BannedException],
+    [403, { error: 'forbidden' }, RestException],
+    [500, { error: 'boom' }, RestException],
+  ])('passes %i %j on', async (status, body, type) => {
+    const { friends } = signedIn('elevated');
+    dev.script({ method: 'GET', path: '/v1/campaign/friends', status, body });
+    await expect(friends.fetch()).rejects.toBeInstanceOf(type);
+  });
+});

@@ -59,7 +59,12 @@ async function setUp(options: { loadDelayMs?: number; withBaseline?: boolean } =
   };
   const fetches: number[] = [];
   const serverMap = new CampaignMap(99, []);
-  const repository = { fetch: async () => (fetches.push(1), serverMap) } as unknown as CampaignMapRepository;
+  const repository = {
+    fetch: async () => {
+      fetches.push(1);
+      return serverMap;
+    },
+  } as unknown as CampaignMapRepository;
   const container = new Container({
     overrides: [
       overrideWith(localCampaignProvider, (ref) => {

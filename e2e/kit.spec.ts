@@ -344,3 +344,25 @@ test.describe('avatars', () => {
     await expect(framed.locator('svg[data-frame="vip_gold"]')).toHaveAttribute('width', '64');
   });
 });
+
+test.describe('audio', () => {
+  test('the audio context waits for the first gesture, then runs', async ({ page, server }) => {
+    await openKit(page, server.url);
+    const state = page.getByTestId('kit-audio-state');
+    await expect(state).toHaveText('suspended');
+    await page.getByTestId('kit-field').locator('h2').click();
+    await expect(state).toHaveText('running');
+  });
+});
+
+test('an image that never loads keeps the loading dots; the close button still works', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/never-loads.png', () => {});
+  await openKit(page, server.url);
+  await page.getByTestId('kit-open-never-image').click();
+  await expect(page.getByTestId('full-screen-image').getByTestId('splash-loading')).toBeVisible();
+  await page.getByTestId('full-screen-image-close').click();
+  await expect(page.getByTestId('kit-result')).toHaveText('image closed');
+});

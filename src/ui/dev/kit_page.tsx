@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { processGlobalAudio } from '../../core/audio_context';
 import { PlatformAudioOut } from '../../core/audio_out';
 import { MusicController } from '../../core/music_controller';
@@ -70,8 +70,18 @@ function SoundSection() {
     const music = new MusicController(
       new PlatformAudioOut({ create: () => new WebAudioPlayer(global, bank) }),
     );
-    return { sfx, music };
+    return { global, sfx, music };
   }, []);
+  const [contextState, setContextState] = useState('none');
+  useEffect(() => {
+    // made at once, before any gesture, to show the browser holding it until the first one
+    const context = audio.global.context() as AudioContext | undefined;
+    if (!context) return;
+    const show = () => setContextState(context.state);
+    show();
+    context.addEventListener('statechange', show);
+    return () => context.removeEventListener('statechange', show);
+  }, [audio]);
   const cues = ['trace', 'commit', 'correct', 'bonus', 'win', 'lose'] as const;
   return (
     <Section title="صدا">
@@ -96,6 +106,7 @@ function SoundSection() {
           label="قطع"
           onPressed={() => audio.music.setEnabled(!audio.music.enabled)}
         />
+        <output data-testid="kit-audio-state">{contextState}</output>
       </div>
     </Section>
   );
@@ -375,6 +386,15 @@ export function KitPage() {
                 label="تصویر خراب"
                 onPressed={async () => {
                   await showFullScreenImage(overlays, '/missing-image.png');
+                  setResult('image closed');
+                }}
+              />
+              <ZqCandyButton
+                testId="kit-open-never-image"
+                variant="ghost"
+                label="تصویر بی‌پاسخ"
+                onPressed={async () => {
+                  await showFullScreenImage(overlays, '/never-loads.png');
                   setResult('image closed');
                 }}
               />

@@ -1,7 +1,7 @@
 // Tracing on the letter wheel in chromium: a scripted trace of 1,000 pointer moves across the
 // seven-letter wheel of the development harness. Reports the React commits during the trace
 // against the letters added or removed, the time from pointer event to painted frame, and long
-// tasks. Run alone with `npx tsx bench/trace_bench.ts`.
+// tasks. Run alone with `npm run bench -- trace`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

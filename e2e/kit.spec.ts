@@ -366,3 +366,33 @@ test('an image that never loads keeps the loading dots; the close button still w
   await page.getByTestId('full-screen-image-close').click();
   await expect(page.getByTestId('kit-result')).toHaveText('image closed');
 });
+
+test('a pinch zooms the image, and a double tap after it zooms back out', async ({ browser, server }) => {
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await openKit(page, server.url);
+  await page.getByTestId('kit-open-image').tap();
+  const image = page.getByTestId('full-screen-image');
+  await expect(image.locator('img')).toBeVisible();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number; id: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
+  await touch('touchStart', [
+    { x: 160, y: 400, id: 1 },
+    { x: 200, y: 400, id: 2 },
+  ]);
+  for (let step = 1; step <= 5; step++) {
+    await touch('touchMove', [
+      { x: 160 - step * 6, y: 400, id: 1 },
+      { x: 200 + step * 6, y: 400, id: 2 },
+    ]);
+  }
+  await touch('touchEnd', []);
+  const scale = Number(await image.getAttribute('data-scale'));
+  expect(scale).toBeGreaterThan(1);
+  expect(scale).toBeLessThan(2.5);
+  await page.touchscreen.tap(180, 300);
+  await page.touchscreen.tap(180, 300);
+  await expect(image).toHaveAttribute('data-scale', '1');
+  await context.close();
+});

@@ -244,6 +244,12 @@ export class LocalCampaignHarness {
     return engine;
   }
 
+  /** Every stored event of an account, acknowledged or not. */
+  async rowsAll(accountId = accountA) {
+    const rows = await this.log.rowsForProjection(accountId, new Map());
+    return rows.flatMap((r) => r.unacked);
+  }
+
   async close(): Promise<void> {
     for (const engine of this._engines) engine.dispose();
     await this.log.close();

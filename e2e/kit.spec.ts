@@ -396,3 +396,16 @@ test('a pinch zooms the image, and a double tap after it zooms back out', async 
   await expect(image).toHaveAttribute('data-scale', '1');
   await context.close();
 });
+
+test('wide text in a bounded height is laid out wider and scaled down to fit', async ({ page, server }) => {
+  await openKit(page, server.url);
+  const scaled = page.getByTestId('kit-scale-down');
+  const scale = Number(await scaled.getAttribute('data-scale'));
+  expect(scale).toBeGreaterThan(0.3);
+  expect(scale).toBeLessThan(1);
+  const outer = (await scaled.boundingBox())!;
+  const text = (await scaled.locator('p').boundingBox())!;
+  expect(outer.height).toBeLessThanOrEqual(60);
+  expect(text.height).toBeLessThanOrEqual(60.5);
+  expect(text.width).toBeLessThanOrEqual(outer.width + 0.5);
+});

@@ -326,7 +326,15 @@ export function KitPage() {
           </Section>
 
           <Section title="جا دادن" testId="kit-scale">
-            <div style={{ blockSize: 60, background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+            <div
+              style={{
+                blockSize: 60,
+                background: '#FFFFFF',
+                borderRadius: 12,
+                overflow: 'hidden',
+                paddingInline: 10,
+              }}
+            >
               <ScaleDownToWidth maxHeight={60} testId="kit-scale-down">
                 <p style={{ margin: 0, fontSize: 16, lineHeight: '24px' }}>
                   این متن بلند است و در چند خط می‌شکند، پس کوچک می‌شود تا در ارتفاع شصت واحدی جا شود و هیچ بخشی

@@ -23,7 +23,15 @@ export function ScaleDownToWidth({
     if (!o) return;
     const measure = () => {
       const i = inner.current;
-      const available = o.parentElement?.clientWidth ?? 0;
+      const parent = o.parentElement;
+      let available = 0;
+      if (parent) {
+        const style = getComputedStyle(parent);
+        available =
+          parent.clientWidth -
+          (Number.parseFloat(style.paddingLeft) || 0) -
+          (Number.parseFloat(style.paddingRight) || 0);
+      }
       const maxWidth = available > 0 ? available : Number.POSITIVE_INFINITY;
       const heightAt = i
         ? (width: number) => {

@@ -165,6 +165,22 @@ describe('MandatoryUpdateNotifier', () => {
     expect(s.prefs.values.has(FLAG)).toBe(false);
   });
 
+  it('a clear while the flag is being written leaves nothing stored', async () => {
+    const s = setup();
+    let release: () => void = () => {};
+    const setString = s.prefs.setString.bind(s.prefs);
+    s.prefs.setString = async (key, value) => {
+      await new Promise<void>((r) => (release = r));
+      await setString(key, value);
+    };
+    const raising = s.notifier().raise({ storeUrl: 'u' });
+    await flushMicrotasks();
+    const clearing = s.notifier().clear();
+    release();
+    await Promise.all([raising, clearing]);
+    expect(s.prefs.values.size).toBe(0);
+  });
+
   it('clear lifts it and removes both keys; while not required it touches no storage', async () => {
     const s = setup();
     let removes = 0;

@@ -1,5 +1,6 @@
 import { updateTargetProvider } from '../../config/update_target';
 import { appBuildVersionProvider } from '../../config/versions';
+import { SerialChain } from '../../core/async/serial_chain';
 import { decodeJson, isJsonObject } from '../../core/json/json_value';
 import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
 import { ApiTrafficSignal, apiTrafficGateProvider } from '../services/api_traffic_gate';
@@ -42,10 +43,17 @@ export interface MandatoryUpdateStore {
   writeStoreUrl(url: string): Promise<void>;
 }
 
+/** The flag over the preferences; its operations run one after another, in call order. */
 export class PreferencesMandatoryUpdateStore implements MandatoryUpdateStore {
+  private readonly _chain = new SerialChain();
+
   constructor(private readonly _prefs: PreferencesStore) {}
 
-  async read(): Promise<MandatoryUpdateFlag | undefined> {
+  read(): Promise<MandatoryUpdateFlag | undefined> {
+    return this._chain.run(() => this._read());
+  }
+
+  private async _read(): Promise<MandatoryUpdateFlag | undefined> {
     try {
       const text = await this._prefs.getString(FLAG_KEY);
       if (text === undefined) return undefined;
@@ -62,28 +70,29 @@ export class PreferencesMandatoryUpdateStore implements MandatoryUpdateStore {
     }
   }
 
-  async write(flag: MandatoryUpdateFlag): Promise<void> {
-    await this._prefs.setString(
-      FLAG_KEY,
-      JSON.stringify({
-        target: flag.target,
-        buildVersion: flag.buildVersion,
-        seenAt: flag.seenAt.toISOString(),
-      }),
-    );
+  write(flag: MandatoryUpdateFlag): Promise<void> {
+    const text = JSON.stringify({
+      target: flag.target,
+      buildVersion: flag.buildVersion,
+      seenAt: flag.seenAt.toISOString(),
+    });
+    return this._chain.run(() => this._prefs.setString(FLAG_KEY, text));
   }
 
-  async clear(): Promise<void> {
-    await this._prefs.remove(FLAG_KEY);
-    await this._prefs.remove(STORE_URL_KEY);
+  /** Removes the flag, then the store URL. */
+  clear(): Promise<void> {
+    return this._chain.run(async () => {
+      await this._prefs.remove(FLAG_KEY);
+      await this._prefs.remove(STORE_URL_KEY);
+    });
   }
 
   readStoreUrl(): Promise<string | undefined> {
-    return this._prefs.getString(STORE_URL_KEY);
+    return this._chain.run(() => this._prefs.getString(STORE_URL_KEY));
   }
 
-  async writeStoreUrl(url: string): Promise<void> {
-    await this._prefs.setString(STORE_URL_KEY, url);
+  writeStoreUrl(url: string): Promise<void> {
+    return this._chain.run(() => this._prefs.setString(STORE_URL_KEY, url));
   }
 }
 

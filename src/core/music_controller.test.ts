@@ -231,6 +231,24 @@ describe('musicControllerProvider', () => {
     expect(out.calls.slice(5)).toEqual(['dispose']);
   });
 
+  it('in a page opened in a background tab, music starts only once it is shown', async () => {
+    const out = new FakeAudioOut();
+    const lifecycle = new ManualAppLifecycle('hidden');
+    const container = new Container({
+      overrides: [
+        overrideWithValue(audioOutProvider, out),
+        overrideWithValue(appLifecycleProvider, lifecycle),
+      ],
+    });
+    const music = container.read(musicControllerProvider);
+    music.request(MusicTrack.menu);
+    await music.idle();
+    expect(out.calls).toEqual([]);
+    lifecycle.set('resumed');
+    await music.idle();
+    expect(out.calls).toEqual(['loop(audio/menu.ogg)', 'setVolume(1)']);
+  });
+
   it('starts disabled when the setting is off', () => {
     const out = new FakeAudioOut();
     const container = new Container({

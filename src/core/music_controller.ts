@@ -25,7 +25,13 @@ export class MusicController {
   /** The track the output was last asked to loop. */
   private _loadedTrack: MusicTrack | undefined;
 
-  constructor(readonly audioOut: AudioOut) {}
+  /** `backgrounded` is the lifecycle at creation: a page may open in a background tab. */
+  constructor(
+    readonly audioOut: AudioOut,
+    backgrounded = false,
+  ) {
+    this._backgrounded = backgrounded;
+  }
 
   get currentTrack(): MusicTrack | undefined {
     return this._currentTrack;
@@ -141,10 +147,14 @@ export const audioOutProvider = provider<AudioOut>(
 /** The app's music controller, following the music setting and the lifecycle. */
 export const musicControllerProvider = provider(
   (ref) => {
-    const controller = new MusicController(ref.read(audioOutProvider));
+    const lifecycle = ref.read(appLifecycleProvider);
+    const controller = new MusicController(
+      ref.read(audioOutProvider),
+      lifecycle.state !== undefined && lifecycle.state !== 'resumed',
+    );
     controller.setEnabled(ref.read(musicEnabledProvider));
     ref.listen(musicEnabledProvider, (_, enabled) => controller.setEnabled(enabled));
-    const stopListening = ref.read(appLifecycleProvider).listen((state) => controller.handleLifecycle(state));
+    const stopListening = lifecycle.listen((state) => controller.handleLifecycle(state));
     ref.onDispose(() => {
       stopListening();
       controller.dispose();

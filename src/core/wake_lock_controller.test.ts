@@ -149,6 +149,25 @@ class FakeSentinel {
   }
 }
 
+describe('a page opened in a background tab', () => {
+  it('takes the lock only once it is shown', async () => {
+    const lock = new FakeWakelock();
+    const lifecycle = new ManualAppLifecycle('hidden');
+    const container = new Container({
+      overrides: [
+        overrideWithValue(screenWakelockProvider, lock),
+        overrideWithValue(appLifecycleProvider, lifecycle),
+      ],
+    });
+    const controller = container.read(wakelockControllerProvider);
+    await controller.idle();
+    expect(lock.calls).toEqual([]);
+    lifecycle.set('resumed');
+    await controller.idle();
+    expect(lock.calls).toEqual(['enable']);
+  });
+});
+
 describe('PlatformWakelock', () => {
   it('asks the browser once while held, again once it was dropped, and releases', async () => {
     const sentinels: FakeSentinel[] = [];

@@ -50,11 +50,14 @@ export class WakelockController {
   private _applied = false;
   private readonly _chain = new SerialChain();
 
+  /** `foreground` is the lifecycle at creation: a page may open in a background tab. */
   constructor(
     readonly wakelock: ScreenWakelock,
     keepAwake: boolean,
+    foreground = true,
   ) {
     this._keepAwake = keepAwake;
+    this._foreground = foreground;
     this._apply();
   }
 
@@ -112,12 +115,14 @@ export const screenWakelockProvider = provider<ScreenWakelock>(() => new Platfor
 /** The app's wake-lock controller, following the keep-awake setting and the lifecycle. */
 export const wakelockControllerProvider = provider(
   (ref) => {
+    const lifecycle = ref.read(appLifecycleProvider);
     const controller = new WakelockController(
       ref.read(screenWakelockProvider),
       ref.read(keepAwakeEnabledProvider),
+      lifecycle.state === undefined || lifecycle.state === 'resumed',
     );
     ref.listen(keepAwakeEnabledProvider, (_, keepAwake) => controller.setEnabled(keepAwake));
-    const stopListening = ref.read(appLifecycleProvider).listen((state) => controller.handleLifecycle(state));
+    const stopListening = lifecycle.listen((state) => controller.handleLifecycle(state));
     ref.onDispose(() => {
       stopListening();
       controller.dispose();

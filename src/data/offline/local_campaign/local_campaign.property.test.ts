@@ -107,7 +107,7 @@ describe('LocalCampaign under interleaved calls', () => {
                     return Promise.resolve();
                   case 'open':
                     return engine.beginLevel('w1-l01');
-                  case 'end':
+                  default:
                     return engine.endLevel(accountA, ref, 'w1-l01');
                 }
               });

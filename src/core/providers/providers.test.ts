@@ -205,3 +205,43 @@ describe('notifiers and families', () => {
     ).toEqual(['l', 'd3', 'e']);
   });
 });
+
+describe('container edge cases', () => {
+  it('builds a watcher once when its dependency is built by the watch itself', () => {
+    let baseBuilds = 0;
+    let watcherBuilds = 0;
+    const base = provider(() => {
+      baseBuilds += 1;
+      return 1;
+    });
+    const watcher = provider((ref) => {
+      watcherBuilds += 1;
+      return ref.watch(base) + 1;
+    });
+    const c = new Container();
+    c.listen(watcher, () => {});
+    expect(c.read(watcher)).toBe(2);
+    expect([baseBuilds, watcherBuilds]).toEqual([1, 1]);
+  });
+
+  it('keeps a function value as it is', () => {
+    const fn = () => 'called';
+    const operation = provider(() => fn);
+    const c = new Container();
+    const seen: unknown[] = [];
+    c.listen(operation, (_p, next) => seen.push(next), { fireImmediately: true });
+    expect(c.read(operation)).toBe(fn);
+    expect(c.store.get(c.atomOf(operation))).toBe(fn);
+    expect(seen).toEqual([fn]);
+  });
+
+  it('disposes while providers are still listened', async () => {
+    const counter = notifierProvider(() => new Counter());
+    const doubled = provider((ref) => ref.watch(counter) * 2);
+    const c = new Container();
+    c.listen(doubled, () => {});
+    const n = c.notifier(counter);
+    expect(() => c.dispose()).not.toThrow();
+    expect(n.disposed).toBe(1);
+  });
+});

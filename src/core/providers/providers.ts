@@ -299,7 +299,8 @@ class Element {
     const previous = this.state;
     this.state = next;
     if (Object.is(previous, next)) return;
-    this.container.store.set(this.atom, next);
+    // An updater function, so that a function value is stored, not called.
+    this.container.store.set(this.atom, () => next);
     for (const dependent of [...this.stateDependents]) this.container._dependencyChanged(dependent);
   }
 }
@@ -311,9 +312,12 @@ class RefImpl implements Ref {
     return this._element.container;
   }
 
+  // The dependency is built before this element is registered as its watcher, so its first
+  // publish does not count as a change.
   private _link(p: AnyProvider, kind: 'state' | 'future'): Element {
     const dep = this.container._elementOf(p);
     if (dep === this._element) throw new Error(`${p.name} depends on itself`);
+    this.container._readElement(dep);
     this._element.dependsOn.add(dep);
     (kind === 'state' ? dep.stateDependents : dep.futureDependents).add(this._element);
     return dep;
@@ -321,12 +325,11 @@ class RefImpl implements Ref {
 
   watch<P extends AnyProvider | Provider<never>>(p: P): StateOf<P> {
     const dep = this._link(p as AnyProvider, 'state');
-    return this.container._readElement(dep) as StateOf<P>;
+    return dep.state as StateOf<P>;
   }
 
   watchFuture<T>(p: FutureProvider<T>): Promise<T> {
     const dep = this._link(p as FutureProvider<unknown>, 'future');
-    this.container._readElement(dep);
     return dep.future as Promise<T>;
   }
 
@@ -497,7 +500,7 @@ export class Container {
 
   /** @internal */
   _invalidateElement(element: Element): void {
-    if (element.disposed) return;
+    if (element.disposed || this._disposed) return;
     if (element.isListened) {
       this._build(element);
     } else if (element.provider.autoDispose && element.keepAlives === 0) {
@@ -587,6 +590,7 @@ export class Container {
     } catch (error) {
       reportProviderError(error);
     }
+    if (this._disposed) return;
     for (const dependent of [...element.stateDependents, ...element.futureDependents]) {
       this._invalidateElement(dependent);
     }

@@ -208,7 +208,6 @@ describe('musicControllerProvider', () => {
         overrideWithValue(appLifecycleProvider, lifecycle),
       ],
     });
-    // made first so that they are disposed last
     const settings = container.notifier(settingsProvider);
     const music = container.read(musicControllerProvider);
     expect(music.enabled).toBe(true);

@@ -1,0 +1,86 @@
+import { FormatException } from '../../core/errors/format_exception';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { futureProvider, provider } from '../../core/providers/providers';
+import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { WalletBalances } from '../models/wallet_balances';
+import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { CampaignMode } from '../offline/local_campaign/campaign_mode';
+import {
+  campaignModeProvider,
+  localWalletProvider,
+} from '../offline/local_campaign/local_campaign_providers';
+import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
+import { type RestClient, restClientProvider } from '../services/rest_client';
+import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+
+const walletKeys = ['xp', 'coins', 'tokens', 'playerLevel', 'xpForNextLevel', 'xpAtLevelStart'] as const;
+
+/** The strict reader of the wallet answer: six integers. */
+export function readWalletBalances(value: JsonValue | undefined): WalletBalances {
+  if (!isJsonObject(value)) {
+    throw new FormatException(`wallet balances is not a map: ${describeWireValue(value)}`);
+  }
+  const ints = walletKeys.map((key) => {
+    const member = value[key];
+    if (typeof member !== 'number' || !Number.isSafeInteger(member)) {
+      throw new FormatException(`wallet balances .${key} is not a int: ${describeWireValue(member)}`);
+    }
+    return member;
+  });
+  const [xp, coins, tokens, playerLevel, xpForNextLevel, xpAtLevelStart] = ints as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return new WalletBalances(xp, coins, tokens, playerLevel, xpForNextLevel, xpAtLevelStart);
+}
+
+/** GET /v1/wallet with the bearer, renewed once after a 401. */
+export class WalletRepository {
+  constructor(
+    readonly rest: RestClient,
+    readonly endpoints: ApiEndpoints,
+    readonly session: Pick<SessionManager, 'token' | 'refresh'>,
+  ) {}
+
+  async fetch(): Promise<WalletBalances> {
+    const body = await withAuthedRetry(this.session, (bearer) =>
+      this.rest.getJson(this.endpoints.wallet(), { bearer }),
+    );
+    return readWalletBalances(body);
+  }
+}
+
+export const walletRepositoryProvider = provider(
+  (ref) =>
+    new WalletRepository(
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(sessionManagerProvider),
+    ),
+  { name: 'walletRepositoryProvider' },
+);
+
+/**
+ * The player's wallet: in local mode the local engine's balances once a local state exists,
+ * otherwise fetched from the server. Fetched again on the return to online and for a new identity;
+ * never retried by itself.
+ */
+export const walletProvider = futureProvider<WalletBalances>(
+  async (ref) => {
+    refetchOnOnline(ref);
+    const session = ref.read(sessionManagerProvider);
+    ref.onDispose(session.identityChanges.listen(() => ref.invalidateSelf()));
+    const mode = await ref.watchFuture(campaignModeProvider);
+    if (mode === CampaignMode.local) {
+      const local = ref.watch(localWalletProvider);
+      if (local) return local;
+    }
+    return ref.watch(walletRepositoryProvider).fetch();
+  },
+  { name: 'walletProvider', autoDispose: true },
+);

@@ -1,0 +1,290 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideWith, overrideWithValue } from '../../../core/providers/providers';
+import { LobbySession } from '../../../data/models/lobby_session';
+import { RoomSummary } from '../../../data/models/room_summary';
+import { StakeBand } from '../../../data/models/stake_band';
+import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
+import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
+import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
+import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_overview_provider';
+import { walletProvider } from '../../../data/repositories/wallet_repository';
+import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
+import { openLevelAction } from './open_level_action';
+import { type RouterHarness, routerHarness } from './testing/router_harness';
+
+let harness: RouterHarness | undefined;
+
+afterEach(() => {
+  harness?.dispose();
+  harness = undefined;
+});
+
+async function start(options: Parameters<typeof routerHarness>[0]): Promise<RouterHarness> {
+  harness = await routerHarness(options);
+  return harness;
+}
+
+describe('the global redirect chain at start', () => {
+  it.each([
+    { initial: '/home', required: true, expected: '/update' },
+    { initial: '/campaign/level/7', required: true, expected: '/update' },
+    { initial: '/update', required: false, expected: '/' },
+    { initial: '/update', required: true, banned: true, signedOut: true, expected: '/update' },
+    { initial: '/home', banned: true, signedOut: true, expected: '/banned' },
+    { initial: '/banned', banned: true, signedOut: true, expected: '/banned' },
+    { initial: '/store?tab=vip', banned: true, expected: '/banned' },
+    { initial: '/home', signedOut: true, expected: '/login' },
+    { initial: '/login', signedOut: true, expected: '/login' },
+    { initial: '/multiplayer/random', signedOut: true, expected: '/login' },
+    { initial: '/multiplayer/random', unlocked: undefined, expected: '/home' },
+    { initial: '/multiplayer/room/create', unlocked: false, expected: '/home' },
+    { initial: '/multiplayer/random', unlocked: true, expected: '/multiplayer/random' },
+    { initial: '/multiplayer/room/create', unlocked: true, expected: '/multiplayer/room/create' },
+    { initial: '/multiplayer/room/list', unlocked: undefined, expected: '/multiplayer/room/list' },
+    { initial: '/home', expected: '/home' },
+    { initial: '/leaderboard?board=mp_gems', expected: '/leaderboard?board=mp_gems' },
+  ])(
+    '$initial (update $required, banned $banned, signed out $signedOut, unlocked $unlocked) → $expected',
+    async (c) => {
+      const h = await start(c);
+      expect(h.location()).toBe(c.expected);
+    },
+  );
+
+  it.each(['/multiplayer/queue', '/multiplayer/match', '/multiplayer/room/join', '/multiplayer/room/lobby'])(
+    '%s without its extra (as after a reload) falls back to the hub',
+    async (initial) => {
+      const h = await start({ initial });
+      expect(h.location()).toBe('/multiplayer');
+    },
+  );
+
+  it('the spectating screen without its target falls back to the list', async () => {
+    const h = await start({ initial: '/spectate/watch' });
+    expect(h.location()).toBe('/spectate');
+  });
+});
+
+describe('the chain runs again on every account change', () => {
+  it('a ban sends to /banned, a sign-out to /login, and a lifted ban lets the chain go on', async () => {
+    const h = await start({ initial: '/home' });
+    h.session.setBanned(true);
+    await h.settle();
+    expect(h.location()).toBe('/banned');
+    h.session.signedOut = true;
+    h.session.accountChanges.bump();
+    await h.settle();
+    expect(h.location()).toBe('/banned');
+    h.session.setBanned(false);
+    await h.settle();
+    expect(h.location()).toBe('/login');
+  });
+
+  it('navigations are checked with the state of the moment', async () => {
+    const h = await start({ initial: '/home' });
+    h.session.signedOut = true; // no bump: the next navigation still sees it
+    void h.app.push('/friends');
+    await h.settle();
+    expect(h.location()).toBe('/login');
+  });
+});
+
+describe('the typed extras', () => {
+  it.each([
+    { path: '/multiplayer/queue', good: new StakeBand('low', 50), fallback: '/multiplayer' },
+    { path: '/multiplayer/match', good: new MatchHandoff({}, 50, 'Sara'), fallback: '/multiplayer' },
+    { path: '/multiplayer/room/join', good: new RoomSummary('r1', 'Ali'), fallback: '/multiplayer' },
+    { path: '/multiplayer/room/lobby', good: new LobbySession('r1'), fallback: '/multiplayer' },
+    { path: '/spectate/watch', good: 'match-9', fallback: '/spectate' },
+  ])('$path opens with its extra and falls back with another type', async ({ path, good, fallback }) => {
+    const h = await start({ initial: '/home' });
+    void h.app.push(path, good);
+    await h.settle();
+    expect(h.location()).toBe(path);
+    void h.app.push(path, { notThe: 'type' });
+    await h.settle();
+    expect(h.location()).toBe(fallback);
+  });
+});
+
+describe('the mandatory-update exemption', () => {
+  it('turning mandatory on /home goes to /update at once; there no later rule applies', async () => {
+    const h = await start({ initial: '/home' });
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/update');
+    h.session.setBanned(true);
+    h.session.setSignedOut(true);
+    await h.settle();
+    expect(h.location()).toBe('/update');
+  });
+
+  it('a campaign level stays open; going back to the map brings up /update', async () => {
+    const h = await start({ initial: '/campaign/map' });
+    void h.app.push('/campaign/level/7');
+    await h.settle();
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/campaign/level/7');
+    expect(h.app.exemption.location).toBe('/campaign/level/7');
+    await h.app.pop();
+    await h.settle();
+    expect(h.location()).toBe('/update');
+    expect(h.app.exemption.location).toBeUndefined();
+  });
+
+  it('a daily puzzle stays open; another navigation brings up /update', async () => {
+    const h = await start({ initial: '/daily/play/1404-01-01' });
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/daily/play/1404-01-01');
+    void h.app.push('/home');
+    await h.settle();
+    expect(h.location()).toBe('/update');
+  });
+
+  it('the queue hands over to the match, which keeps the exemption until it is left', async () => {
+    const h = await start({ initial: '/multiplayer' });
+    void h.app.push('/multiplayer/queue', new StakeBand('low', 50));
+    await h.settle();
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/multiplayer/queue');
+    void h.app.go('/multiplayer/match', new MatchHandoff({}, 50, 'Sara'));
+    await h.settle();
+    expect(h.location()).toBe('/multiplayer/match');
+    expect(h.app.exemption.fullPath).toBe('/multiplayer/match');
+    void h.app.go('/multiplayer');
+    await h.settle();
+    expect(h.location()).toBe('/update');
+  });
+
+  it('a private lobby hands over to the match as well', async () => {
+    const h = await start({ initial: '/multiplayer/room/list' });
+    void h.app.push('/multiplayer/room/lobby', new LobbySession('r1'));
+    await h.settle();
+    h.mandatory.set(true);
+    await h.settle();
+    void h.app.push('/multiplayer/match', new MatchHandoff({}, 0, 'Ali'));
+    await h.settle();
+    expect(h.location()).toBe('/multiplayer/match');
+  });
+
+  it('another level is not the exempt one', async () => {
+    const h = await start({ initial: '/campaign/level/7' });
+    h.mandatory.set(true);
+    await h.settle();
+    void h.app.go('/campaign/level/8');
+    await h.settle();
+    expect(h.location()).toBe('/update');
+  });
+
+  it('when the update stops being mandatory on /update the player goes to the splash', async () => {
+    const h = await start({ initial: '/home' });
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/update');
+    h.mandatory.set(false);
+    await h.settle();
+    expect(h.location()).toBe('/');
+  });
+
+  it('when it stops being mandatory during an exempt level the level stays and the exemption ends', async () => {
+    const h = await start({ initial: '/campaign/level/3' });
+    h.mandatory.set(true);
+    await h.settle();
+    h.mandatory.set(false);
+    await h.settle();
+    expect(h.location()).toBe('/campaign/level/3');
+    expect(h.app.exemption.location).toBeUndefined();
+    void h.app.push('/home');
+    await h.settle();
+    expect(h.location()).toBe('/home');
+  });
+});
+
+function countingFuture<T>(value: T) {
+  const counter = { builds: 0 };
+  const create = async () => {
+    counter.builds += 1;
+    return value;
+  };
+  return { counter, create };
+}
+
+describe('exit actions and the open-level action', () => {
+  it('leaving the store invalidates the wallet; pushing above it does not', async () => {
+    const wallet = countingFuture(null as never);
+    const h = await start({ initial: '/home', overrides: [overrideWith(walletProvider, wallet.create)] });
+    h.container.listen(walletProvider, () => {});
+    const before = wallet.counter.builds;
+    void h.app.push('/store?tab=vip');
+    await h.settle();
+    void h.app.push('/chat/peer-1');
+    await h.settle();
+    expect(wallet.counter.builds).toBe(before);
+    await h.app.pop();
+    await h.settle();
+    expect(wallet.counter.builds).toBe(before);
+    await h.app.pop();
+    await h.settle();
+    expect(h.location()).toBe('/home');
+    expect(wallet.counter.builds).toBe(before + 1);
+  });
+
+  it('leaving a daily play invalidates the daily overview and the wallet', async () => {
+    const wallet = countingFuture(null as never);
+    const overview = countingFuture(null as never);
+    const h = await start({
+      initial: '/daily',
+      overrides: [
+        overrideWith(walletProvider, wallet.create),
+        overrideWith(dailyPuzzleOverviewProvider, overview.create),
+      ],
+    });
+    h.container.listen(walletProvider, () => {});
+    h.container.listen(dailyPuzzleOverviewProvider, () => {});
+    void h.app.push('/daily/play/1404-02-03');
+    await h.settle();
+    await h.app.pop();
+    await h.settle();
+    expect(wallet.counter.builds).toBe(2);
+    expect(overview.counter.builds).toBe(2);
+  });
+
+  it.each([
+    { mode: CampaignMode.room, walletBuilds: 2 },
+    { mode: CampaignMode.local, walletBuilds: 1 },
+  ])(
+    'the open-level action refreshes the map after the level closes (mode $mode)',
+    async ({ mode, walletBuilds }) => {
+      const wallet = countingFuture(null as never);
+      const map = countingFuture(null as never);
+      const h = await start({
+        initial: '/campaign/map',
+        overrides: [
+          overrideWith(walletProvider, wallet.create),
+          overrideWith(campaignMapProvider, map.create),
+          overrideWithValue(campaignModeProvider, mode),
+        ],
+      });
+      h.container.listen(walletProvider, () => {});
+      h.container.listen(campaignMapProvider, () => {});
+      h.container.listen(campaignModeProvider, () => {});
+      await h.settle();
+      let done = false;
+      void openLevelAction(h.app, h.container, 'w1-3').then(() => {
+        done = true;
+      });
+      await h.settle();
+      expect(h.location()).toBe('/campaign/level/w1-3');
+      expect(done).toBe(false);
+      expect(map.counter.builds).toBe(1);
+      await h.app.pop();
+      await h.settle();
+      expect(done).toBe(true);
+      expect(map.counter.builds).toBe(2);
+      expect(wallet.counter.builds).toBe(walletBuilds);
+    },
+  );
+});

@@ -1,0 +1,328 @@
+import { createContext, useContext } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type LoaderFunctionArgs,
+  Outlet,
+  type RouteObject,
+  redirect,
+  useLocation,
+  useParams,
+} from 'react-router';
+import { Broadcast, type Unsubscribe } from '../../../core/async/broadcast';
+import type { Container } from '../../../core/providers/providers';
+import { useContainer } from '../../../core/providers/use_provider';
+import {
+  type SoundtrackRouteObserver,
+  soundtrackRouteObserver,
+} from '../../../core/soundtrack_route_observer';
+import { type Clock, systemClock } from '../../../core/time/clock';
+import { mandatoryUpdateProvider } from '../../../data/offline/mandatory_update';
+import { multiplayerUnlockedProvider } from '../../../data/repositories/multiplayer_unlocked_provider';
+import { sessionManagerProvider } from '../../../data/services/session_manager';
+import { SoundtrackRouteScope } from '../widgets/soundtrack';
+import type { AppRoute } from './app_route';
+import { MandatoryUpdateExemption } from './mandatory_update_exemption';
+import { globalRedirect, pathOf } from './redirect_rules';
+import { RouteExtras } from './route_extras';
+import { type RouteEntry, RouteStack, type StackChange } from './route_stack';
+import { buildRoutes } from './route_table';
+
+type DataRouter = ReturnType<typeof createMemoryRouter>;
+type RouterState = DataRouter['state'];
+
+/** Where the router keeps its history: the browser's, or a list in memory (tests). */
+export type RouterHistory =
+  { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries?: readonly string[] };
+
+export type AppRouterOptions = {
+  readonly container: Container;
+  readonly history?: RouterHistory;
+  readonly routes?: readonly AppRoute[];
+  /** Runs the deferred step of the route-change listener after the current frame. */
+  readonly clock?: Clock;
+  readonly soundtrackObserver?: SoundtrackRouteObserver;
+};
+
+/** The router's current position: its location and route pattern. */
+export type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
+
+const noTop: RouterTop = { location: '', fullPath: undefined };
+
+const AppRouterContext = createContext<AppRouter | null>(null);
+
+/** The app router of the screens below it. */
+export function useAppRouter(): AppRouter {
+  const router = useContext(AppRouterContext);
+  if (!router) throw new Error('useAppRouter outside the app router');
+  return router;
+}
+
+function locationOf(pathname: string, search: string): string {
+  return `${pathname}${search}`;
+}
+
+/**
+ * The app's one router: the route table, the global redirect chain with the mandatory-update
+ * exemption, the typed extras, exit actions and the page stack that observers follow. In the
+ * browser it always starts at "/", as a launch does, whatever the address was.
+ */
+export class AppRouter {
+  readonly router: DataRouter;
+  readonly exemption = new MandatoryUpdateExemption();
+  readonly extras = new RouteExtras();
+  private readonly _container: Container;
+  private readonly _clock: Clock;
+  private readonly _soundtrack: SoundtrackRouteObserver;
+  private readonly _routes: readonly AppRoute[];
+  private readonly _byPath: ReadonlyMap<string, AppRoute>;
+  private readonly _changes = new Broadcast<RouteEntry>();
+  private readonly _waiters = new Map<string, (() => void)[]>();
+  private _stack: RouteStack | undefined;
+  private _disposed = false;
+  private readonly _stops: (() => void)[] = [];
+
+  constructor(options: AppRouterOptions) {
+    this._container = options.container;
+    this._clock = options.clock ?? systemClock;
+    this._soundtrack = options.soundtrackObserver ?? soundtrackRouteObserver;
+    this._routes = options.routes ?? buildRoutes();
+    this._byPath = new Map(this._routes.map((r) => [r.path, r]));
+    const routeObjects: RouteObject[] = [
+      {
+        id: 'root',
+        element: <Outlet />,
+        HydrateFallback: RouterBooting,
+        errorElement: <UnknownRoute />,
+        children: this._routes.map((route) => this._routeObject(route)),
+      },
+    ];
+    const history = options.history ?? { kind: 'browser' };
+    if (history.kind === 'browser') {
+      if (window.location.pathname !== '/' || window.location.search !== '' || window.location.hash !== '') {
+        window.history.replaceState(null, '', '/');
+      }
+      this.router = createBrowserRouter(routeObjects);
+    } else {
+      this.router = createMemoryRouter(routeObjects, {
+        initialEntries: [...(history.initialEntries ?? ['/'])],
+      });
+    }
+    const session = this._container.read(sessionManagerProvider);
+    this._stops.push(session.accountChanges.listen(() => void this.router.revalidate()));
+    this._stops.push(
+      this._container.listen(mandatoryUpdateProvider, (previous, next) =>
+        this._onMandatoryUpdate(previous?.required, next.required),
+      ),
+    );
+    // Kept alive so that the lock opens once the wallet and the unlock level are known.
+    this._stops.push(this._container.listen(multiplayerUnlockedProvider, () => {}));
+    this._stops.push(this.router.subscribe((state) => this._onState(state)));
+    this._onState(this.router.state);
+  }
+
+  /** The current location and route pattern; nothing while the first route is not resolved. */
+  get top(): RouterTop {
+    if (this._disposed) return noTop;
+    try {
+      const state = this.router.state;
+      if (!state.initialized) return noTop;
+      return {
+        location: locationOf(state.location.pathname, state.location.search),
+        fullPath: patternOf(state),
+      };
+    } catch {
+      return noTop;
+    }
+  }
+
+  /** The pages the app shows, bottom first. */
+  get stack(): readonly RouteEntry[] {
+    return this._stack?.entries ?? [];
+  }
+
+  /** Goes to a location in place of the current page. */
+  go(location: string, extra?: unknown): Promise<void> {
+    return this.router.navigate(location, { replace: true, state: this._stateFor(extra) });
+  }
+
+  /** Opens a location above the current page; completes when that page has left the stack. */
+  async push(location: string, extra?: unknown): Promise<void> {
+    await this.router.navigate(location, { state: this._stateFor(extra) });
+    const top = this._stack?.top;
+    if (!top || this._disposed) return;
+    await new Promise<void>((resolve) => {
+      const list = this._waiters.get(top.key) ?? [];
+      list.push(resolve);
+      this._waiters.set(top.key, list);
+    });
+  }
+
+  /** Goes back one page. */
+  pop(): Promise<void> {
+    return this.router.navigate(-1);
+  }
+
+  /** Calls `listener` after every change of the current page. */
+  onRouteChanged(listener: (top: RouteEntry) => void): Unsubscribe {
+    return this._changes.listen(listener);
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const stop of this._stops.splice(0)) stop();
+    this._changes.close();
+    for (const resolvers of this._waiters.values()) for (const resolve of resolvers) resolve();
+    this._waiters.clear();
+    this.router.dispose();
+  }
+
+  private _stateFor(extra: unknown): Record<string, number> | undefined {
+    return extra === undefined ? undefined : this.extras.put(extra);
+  }
+
+  private _routeObject(route: AppRoute): RouteObject {
+    return {
+      path: route.path,
+      loader: (args: LoaderFunctionArgs) => this._guard(route, args),
+      shouldRevalidate: () => true,
+      element: (
+        <AppRouterContext.Provider value={this}>
+          <RouteScreen route={route} />
+        </AppRouterContext.Provider>
+      ),
+    };
+  }
+
+  /** The global redirect chain, then the route's own test of its extra. */
+  private _guard(route: AppRoute, { request }: LoaderFunctionArgs): null {
+    const url = new URL(request.url);
+    const location = locationOf(url.pathname, url.search);
+    const session = this._container.read(sessionManagerProvider);
+    const to = globalRedirect(
+      {
+        updateRequired: this._container.read(mandatoryUpdateProvider).required,
+        exemption: this.exemption,
+        banned: session.banned !== undefined,
+        signedOut: session.signedOut,
+        multiplayerUnlocked: () => this._container.read(multiplayerUnlockedProvider),
+      },
+      route.path,
+      location,
+    );
+    if (to !== undefined && to !== location) throw redirect(to);
+    if (route.extra && !route.extra.accepts(this.extras.of(this._pendingHistoryState()))) {
+      throw redirect(route.extra.fallback);
+    }
+    return null;
+  }
+
+  /** The history state of the location being loaded. */
+  private _pendingHistoryState(): unknown {
+    // The loaders of the first location can run before the router is assigned.
+    const router = this.router as DataRouter | undefined;
+    if (!router) return undefined;
+    return (router.state.navigation.location ?? router.state.location).state;
+  }
+
+  private _onMandatoryUpdate(wasRequired: boolean | undefined, required: boolean): void {
+    if (this._disposed) return;
+    if (required && !wasRequired) {
+      const { location, fullPath } = this.top;
+      this.exemption.arm(fullPath, location);
+      if (!this.exemption.allows(fullPath, location)) void this.go('/update');
+    } else if (!required && wasRequired) {
+      this.exemption.clear();
+      if (pathOf(this.top.location) === '/update') void this.go('/');
+    }
+  }
+
+  private _onState(state: RouterState): void {
+    if (this._disposed || !state.initialized || state.navigation.state !== 'idle') return;
+    const entry: RouteEntry = {
+      key: state.location.key,
+      location: locationOf(state.location.pathname, state.location.search),
+      fullPath: patternOf(state),
+    };
+    if (!this._stack) {
+      this._stack = new RouteStack(entry);
+      this._afterRouteChange(entry);
+      return;
+    }
+    const change = this._stack.apply(state.historyAction, entry);
+    if (!change) return;
+    this._followStack(change);
+    this._afterRouteChange(entry);
+  }
+
+  private _followStack(change: StackChange): void {
+    if (change.pushed) this._soundtrack.didPush(change.top.key, change.previous?.key);
+    const lowest = change.removed[change.removed.length - 1];
+    if (lowest && change.action === 'POP') this._soundtrack.didPop(lowest.key, change.top.key);
+    for (const removed of change.removed) {
+      const exit = removed.fullPath === undefined ? undefined : this._byPath.get(removed.fullPath)?.onExit;
+      exit?.(this._container);
+      const waiters = this._waiters.get(removed.key);
+      this._waiters.delete(removed.key);
+      for (const resolve of waiters ?? []) resolve();
+    }
+  }
+
+  /** Leaving the exempt page in any way brings up the update screen. */
+  private _afterRouteChange(entry: RouteEntry): void {
+    this._changes.add(entry);
+    if (!this._container.read(mandatoryUpdateProvider).required) return;
+    const { location, fullPath } = this.top;
+    // Reaching the update screen means the exempt page was left, also when a redirect took the
+    // player here before the page they asked for was shown.
+    if (pathOf(location) === '/update') {
+      this.exemption.clear();
+      return;
+    }
+    this.exemption.onRouteChanged(fullPath, location);
+    if (this.exemption.allows(fullPath, location)) return;
+    this._clock.setTimeout(() => {
+      if (this._disposed) return;
+      if (!this._container.read(mandatoryUpdateProvider).required) return;
+      if (pathOf(this.top.location) === '/update') return;
+      void this.go('/update');
+    }, 0);
+  }
+}
+
+function patternOf(state: RouterState): string | undefined {
+  const last = state.matches[state.matches.length - 1];
+  return last?.route.path;
+}
+
+function RouteScreen({ route }: { route: AppRoute }) {
+  const router = useAppRouter();
+  const container = useContainer();
+  const params = useParams();
+  const location = useLocation();
+  const screen = route.build({
+    params,
+    query: new URLSearchParams(location.search),
+    extra: router.extras.of(location.state),
+    router,
+    container,
+  });
+  return <SoundtrackRouteScope route={location.key}>{screen}</SoundtrackRouteScope>;
+}
+
+function RouterBooting() {
+  return <div data-testid="router-booting" />;
+}
+
+function UnknownRoute() {
+  return (
+    <main data-testid="unknown-route">
+      <h1>این صفحه پیدا نشد</h1>
+    </main>
+  );
+}

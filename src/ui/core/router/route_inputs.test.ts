@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { ChatArgs } from '../../features/chat/view_models/chat_args';
+import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
+import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
+import { campaignLevelPath, chatPath, dailyPlayPath, playerPath } from './route_paths';
+import { chatArgsOf } from './route_table';
+
+describe('path builders', () => {
+  it.each([
+    [campaignLevelPath, 'w1-3', '/campaign/level/w1-3'],
+    [dailyPlayPath, '1404-01-01', '/daily/play/1404-01-01'],
+    [chatPath, '6f1c', '/chat/6f1c'],
+    [playerPath, 'acct-9', '/player/acct-9'],
+  ])('%o builds a plain path for a plain id', (build, id, path) => {
+    expect(build(id)).toBe(path);
+  });
+
+  it.each(['a/b', 'x?tab=vip', 'y#top', '../home', 'سلام'])(
+    'an id holding %j stays one segment and decodes back',
+    (id) => {
+      for (const build of [campaignLevelPath, dailyPlayPath, chatPath, playerPath]) {
+        const path = build(id);
+        const [, , last] = path.match(/^\/([a-z]+(?:\/[a-z]+)?)\/([^/?#]+)$/) ?? [];
+        expect(last).toBeDefined();
+        expect(decodeURIComponent(last as string)).toBe(id);
+      }
+    },
+  );
+});
+
+describe('route inputs', () => {
+  it.each([
+    [new ChatArgs('Sara', 'owl', 'https://a/b.png', 'gold'), 'Sara', 'owl', 'https://a/b.png', 'gold'],
+    ['Ali', 'Ali', 'quimb', undefined, undefined],
+    [undefined, '', 'quimb', undefined, undefined],
+    [{ displayName: 'not ChatArgs' }, '', 'quimb', undefined, undefined],
+  ])('the chat extra %o', (extra, displayName, avatarId, avatarUrl, frameId) => {
+    expect(chatArgsOf(extra)).toEqual({ displayName, avatarId, avatarUrl, frameId });
+  });
+
+  it.each([
+    ['vip', 'vip'],
+    ['coins', 'coins'],
+    ['tokens', 'tokens'],
+    ['VIP', undefined],
+    ['gems', undefined],
+    [null, undefined],
+  ])('the store tab %j', (value, tab) => {
+    expect(storeTabFromQuery(value)).toBe(tab);
+  });
+
+  it.each([
+    ['', undefined],
+    ['board=nope&period=year', undefined],
+    ['board=campaign', { section: 'campaign', period: 'day' }],
+    ['period=week', { section: 'campaign', period: 'week' }],
+    ['board=mp_wins&period=month', { section: 'multiplayer', metric: 'wins', period: 'month' }],
+    ['board=mp_gems', { section: 'multiplayer', metric: 'gems', period: 'day' }],
+    ['board=mp_gems&period=year', { section: 'multiplayer', metric: 'gems', period: 'day' }],
+  ])('the leaderboard query %j', (query, choice) => {
+    expect(leaderboardChoiceFromQuery(new URLSearchParams(query))).toEqual(choice);
+  });
+});

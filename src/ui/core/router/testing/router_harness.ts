@@ -1,0 +1,114 @@
+import { ObservableCounter } from '../../../../core/async/observable_counter';
+import {
+  Container,
+  type Override,
+  overrideWith,
+  overrideWithValue,
+} from '../../../../core/providers/providers';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import {
+  MandatoryUpdateNotifier,
+  MandatoryUpdateState,
+  mandatoryUpdateProvider,
+} from '../../../../data/offline/mandatory_update';
+import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
+import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { AppRouter } from '../app_router';
+
+/** The session state the redirect chain reads, moved by hand. */
+export class FakeSession {
+  readonly accountChanges = new ObservableCounter();
+  readonly identityChanges = new ObservableCounter();
+  signedOut = false;
+  banned: { permanent: boolean; until: Date | undefined; banCount: number } | undefined;
+  currentAccountId: string | undefined = 'acct-1';
+
+  setBanned(banned: boolean): void {
+    this.banned = banned ? { permanent: true, until: undefined, banCount: 1 } : undefined;
+    this.accountChanges.bump();
+  }
+
+  setSignedOut(signedOut: boolean): void {
+    this.signedOut = signedOut;
+    this.accountChanges.bump();
+  }
+}
+
+/** The mandatory-update state without its store or the traffic gate. */
+export class FakeMandatoryUpdate extends MandatoryUpdateNotifier {
+  constructor(private readonly _initial: boolean) {
+    super();
+  }
+
+  override build(): MandatoryUpdateState {
+    return this._initial ? new MandatoryUpdateState(true) : MandatoryUpdateState.none;
+  }
+
+  set(required: boolean): void {
+    this.state = required ? new MandatoryUpdateState(true) : MandatoryUpdateState.none;
+  }
+}
+
+export type RouterHarness = {
+  readonly app: AppRouter;
+  readonly container: Container;
+  readonly session: FakeSession;
+  readonly clock: FakeClock;
+  readonly mandatory: FakeMandatoryUpdate;
+  /** The current location: path and query. */
+  location(): string;
+  /** Lets loaders, redirects and deferred steps run. */
+  settle(): Promise<void>;
+  dispose(): void;
+};
+
+export async function routerHarness(
+  options: {
+    initial?: string;
+    required?: boolean;
+    banned?: boolean;
+    signedOut?: boolean;
+    unlocked?: boolean;
+    overrides?: readonly Override[];
+  } = {},
+): Promise<RouterHarness> {
+  const session = new FakeSession();
+  session.signedOut = options.signedOut ?? false;
+  if (options.banned) session.banned = { permanent: true, until: undefined, banCount: 1 };
+  const clock = new FakeClock();
+  const container = new Container({
+    overrides: [
+      overrideWithValue(sessionManagerProvider, session as unknown as SessionManager),
+      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(options.required ?? false)),
+      overrideWithValue(multiplayerUnlockedProvider, options.unlocked),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const mandatory = container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate;
+  const app = new AppRouter({
+    container,
+    clock,
+    history: { kind: 'memory', initialEntries: [options.initial ?? '/'] },
+    soundtrackObserver: { didPush() {}, didPop() {} } as never,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) {
+      await clock.advance(0);
+      await flushMicrotasks(50);
+    }
+  };
+  await settle();
+  return {
+    app,
+    container,
+    session,
+    clock,
+    mandatory,
+    location: () => `${app.router.state.location.pathname}${app.router.state.location.search}`,
+    settle,
+    dispose: () => {
+      app.dispose();
+      container.dispose();
+    },
+  };
+}

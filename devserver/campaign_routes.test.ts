@@ -70,9 +70,4 @@ describe('campaign routes', () => {
     expect([snapshot.sync.installCursor, snapshot.sync.chainHead]).toEqual([0, genesisHash(installId)]);
     expect((await get('/v1/campaign/snapshot?installId=NOPE', token)).status).toBe(400);
   });
-
-  it('tells the account kind', async () => {
-    const { body } = await get('/v1/auth/providers', await guestToken());
-    expect(body).toEqual(expect.objectContaining({ kind: 'guest' }));
-  });
 });

@@ -51,8 +51,8 @@ export function devCampaignSnapshot(installId: string, now: Date): unknown {
 }
 
 /**
- * The campaign map, the friends on it (403 "elevated_required" for a guest), this install's
- * snapshot and the account's providers.
+ * The campaign map, the friends on it (403 "elevated_required" for a guest) and this install's
+ * snapshot.
  */
 export function registerCampaignRoutes(router: HttpRouter, accounts: AccountBook, now: () => Date): void {
   const account = (request: ApiRequest) => accounts.accountOfBearer(request.headers.authorization);
@@ -74,11 +74,5 @@ export function registerCampaignRoutes(router: HttpRouter, accounts: AccountBook
     const installId = request.query.get('installId') ?? '';
     if (!uuidPattern.test(installId)) return json(400, { error: 'bad_install_id' });
     return json(200, devCampaignSnapshot(installId, now()));
-  });
-
-  router.on('GET', '/v1/auth/providers', (request) => {
-    const player = account(request);
-    if (!player) return unauthorized();
-    return json(200, { kind: player.kind, phone: false, google: false, usernameChosen: false });
   });
 }

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
+import {
+  Container,
+  Notifier,
+  notifierProvider,
+  overrideWith,
+  overrideWithValue,
+} from '../../core/providers/providers';
+import { flushMicrotasks } from '../../core/time/fake_clock';
+import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
+import { onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
+import type { AccountKind } from '../services/account_kind';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
@@ -8,7 +19,12 @@ import { RestClient } from '../services/rest_client';
 import { BannedException, RestException } from '../services/rest_exception';
 import { SessionManager } from '../services/session_manager';
 import { devServerForTests } from '../services/testing/dev_server_fixture';
-import { CampaignFriendsRepository } from './campaign_friends_repository';
+import { accountProvidersProvider } from './account_providers_repository';
+import {
+  CampaignFriendsRepository,
+  campaignFriendsProvider,
+  campaignFriendsRepositoryProvider,
+} from './campaign_friends_repository';
 import { CampaignMapRepository } from './campaign_map_repository';
 
 const dev = devServerForTests();
@@ -81,5 +97,56 @@ describe('CampaignFriendsRepository', () => {
     const { friends } = signedIn('elevated');
     dev.script({ method: 'GET', path: '/v1/campaign/friends', status, body });
     await expect(friends.fetch()).rejects.toBeInstanceOf(type);
+  });
+});
+
+class QuietOnlineEdge extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+}
+
+class KindNotifier extends Notifier<AccountKind> {
+  build(): AccountKind {
+    return 'guest';
+  }
+  set(kind: AccountKind): void {
+    this.state = kind;
+  }
+}
+
+describe('campaignFriendsProvider', () => {
+  it('fetches again when the account turns from guest to full, and not on an unchanged kind', async () => {
+    const kind = notifierProvider(() => new KindNotifier());
+    let fetches = 0;
+    const container = new Container({
+      overrides: [
+        overrideWith(onlineEdgeProvider, () => new QuietOnlineEdge()),
+        overrideWith(
+          accountProvidersProvider,
+          async (ref) => new AccountProviders(ref.watch(kind), new Set(), false),
+        ),
+        overrideWithValue(campaignFriendsRepositoryProvider, {
+          fetch: async () => {
+            fetches += 1;
+            return CampaignFriendsGuest.instance;
+          },
+        } as unknown as CampaignFriendsRepository),
+      ],
+    });
+    container.listen(campaignFriendsProvider, () => {});
+    await container.future(campaignFriendsProvider);
+    await container.future(accountProvidersProvider);
+    await flushMicrotasks();
+    const afterFirst = fetches;
+    container.invalidate(accountProvidersProvider);
+    await container.future(accountProvidersProvider);
+    await flushMicrotasks();
+    expect(fetches).toBe(afterFirst);
+    container.notifier(kind).set('elevated');
+    await container.future(accountProvidersProvider);
+    await flushMicrotasks();
+    await container.future(campaignFriendsProvider);
+    expect(fetches).toBe(afterFirst + 1);
   });
 });

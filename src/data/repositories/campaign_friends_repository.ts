@@ -6,12 +6,12 @@ import {
   type CampaignFriendsView,
 } from '../models/campaign_friends';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
-import type { AccountKind } from '../services/account_kind';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { BannedException, RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+import { accountProvidersProvider } from './account_providers_repository';
 
 /** Friends on the map: GET /v1/campaign/friends; none on 404, the guest view on 403 "elevated_required". */
 export class CampaignFriendsRepository {
@@ -48,20 +48,11 @@ export const campaignFriendsRepositoryProvider = provider(
   { name: 'campaignFriendsRepositoryProvider' },
 );
 
-/**
- * The account's kind as the friends view follows it: a change between guest and full account
- * fetches again. Stands in for the account providers' kind until that provider exists; none means
- * not known.
- */
-export const campaignFriendsAccountKindProvider = provider<AccountKind | null>(() => null, {
-  name: 'campaignFriendsAccountKindProvider',
-});
-
 /** Whether the account is a guest; only a change of this re-fetches the friends. */
 const campaignFriendsGuestFlagProvider = provider<boolean | null>(
   (ref) => {
-    const kind = ref.watch(campaignFriendsAccountKindProvider);
-    return kind === null ? null : kind === 'guest';
+    const providers = ref.watch(accountProvidersProvider).previousValue;
+    return providers === undefined ? null : providers.isGuest;
   },
   { name: 'campaignFriendsGuestFlagProvider' },
 );

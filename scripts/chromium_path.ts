@@ -18,3 +18,13 @@ export function chromiumPath(): string {
   }
   throw new Error('chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** Flags for a headless run on a machine with a closed network. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

@@ -1,18 +1,48 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { EventLogDatabase } from './event_log_database';
-import { type EventLogSchema, eventLogFileName } from './event_log_schema';
+import { eventLogFileName, type EventLogSchema } from './event_log_schema';
+
+const statementCacheSize = 64;
+
+/**
+ * The connection as Kysely sees it, with its compiled statements kept for reuse: the log runs the
+ * same few statements over and over, and compiling them again each time costs more than running them.
+ */
+function withStatementCache(db: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      cache.clear();
+      db.close();
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (sql: string) => {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = db.prepare(sql) as unknown as SqliteStatement;
+        if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  } as SqliteDatabase;
+}
 
 /** Opens a SQLite file through better-sqlite3 behind the typed interface. */
 export function openNodeSqlite(path: string): Kysely<EventLogSchema> {
   return new Kysely<EventLogSchema>({
     dialect: new SqliteDialect({
-      database: () => {
+      database: async () => {
         const db = new Database(path);
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
-        return Promise.resolve(db);
+        return withStatementCache(db);
       },
     }),
   });

@@ -1,8 +1,10 @@
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
+import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import './ui/core/app.css';
 import { createRoot } from 'react-dom/client';
+import { configureGlobalAudio } from './core/audio_context';
 import { WebSystemChrome } from './core/platform/system_chrome';
 import { openGuardedZone, reportToolkitError } from './core/telemetry/error_hooks';
 import { UnavailableFirebasePlatform } from './core/telemetry/firebase_platform';
@@ -21,7 +23,7 @@ const { container } = await startUp({
   packageInfo: async () => ({ version: __APP_PACKAGE_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   loadMandatoryUpdate: (buildVersion) =>
     loadMandatoryUpdate(new PreferencesMandatoryUpdateStore(preferences), buildVersion),
-  configureGlobalAudio: async () => {},
+  configureGlobalAudio,
 });
 
 startConnectivity(container);

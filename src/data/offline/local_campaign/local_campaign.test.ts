@@ -236,6 +236,30 @@ describe('LocalCampaign level moves', () => {
     expect(engine.state).toBeNull();
   });
 
+  it('never writes the pointer for an account the session left while the credential was being written', async () => {
+    const h = harness();
+    await h.ready();
+    await h.baselines.save(accountB, snapshotAt(0, genesisHash(installA)), new Map());
+    const bound: string[] = [];
+    const bind = h.baselines.bindAccount.bind(h.baselines);
+    h.baselines.bindAccount = async (accountId, credential) => {
+      bound.push(accountId);
+      return bind(accountId, credential);
+    };
+    let finishWrite!: () => void;
+    h.session.credentialWrite = new Promise<void>((resolve) => {
+      finishWrite = resolve;
+    });
+    const engine = h.engine();
+    await Promise.resolve();
+    h.session.switchTo(accountB);
+    finishWrite();
+    await engine.readBatch(streamA, 1);
+    expect(bound).not.toContain(accountA);
+    expect(bound).toContain(accountB);
+    expect(engine.state?.accountId).toBe(accountB);
+  });
+
   it('follows an account switch without a level open', async () => {
     const h = harness();
     const engine = await h.ready();

@@ -518,6 +518,22 @@ describe('LocalCampaign readBatch', () => {
   });
 });
 
+describe('LocalCampaign waiting levels', () => {
+  it('counts the distinct levels among the unsynced events of the session account', async () => {
+    const h = harness();
+    const engine = await h.ready();
+    expect(await engine.unsyncedLevelCount()).toBe(0);
+    const { bundle } = await engine.beginLevel('w1-l01');
+    await engine.recordGuess(accountA, bundle.ref, 'w1-l01', traceOf('w1-l01', 'بس'));
+    expect(await engine.unsyncedLevelCount()).toBe(1);
+    await h.log.markSynced(streamA, 1, 2);
+    expect(await engine.unsyncedLevelCount()).toBe(0);
+    h.session.currentAccountId = undefined;
+    await engine.recordPause(accountA, bundle.ref, 'w1-l01', true);
+    expect(await engine.unsyncedLevelCount()).toBe(1);
+  });
+});
+
 describe('LocalCampaign watch', () => {
   it('gives a late listener the stored state first, none included, and ends on dispose', async () => {
     const h = harness();

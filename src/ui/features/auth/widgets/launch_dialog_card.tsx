@@ -1,0 +1,106 @@
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
+import { kitColors } from '../../../core/theme/app_theme';
+import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import type { ZqCandyVariant } from '../../../core/widgets/zq_candy_variant';
+
+export type LaunchDialogButton = {
+  label: string;
+  variant: ZqCandyVariant;
+  testId: string;
+  onPressed: () => void;
+};
+
+const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
+
+/**
+ * The rounded card of the launch and sign-in dialogs, right to left over a black barrier at alpha
+ * 120; its buttons share the row equally, in reading order.
+ */
+export function LaunchDialogCard({
+  title,
+  children,
+  buttons,
+  onBarrier,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  buttons: readonly LaunchDialogButton[];
+  /** A tap on the barrier; none keeps the dialog open. */
+  onBarrier?: () => void;
+  testId?: string;
+}) {
+  const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+  return (
+    <div
+      dir="rtl"
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
+    >
+      <div
+        aria-hidden="true"
+        data-testid="launch-dialog-barrier"
+        onClick={onBarrier}
+        style={{ position: 'absolute', inset: 0, background: dialogBarrierColor }}
+      />
+      <div
+        ref={card}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        data-testid={testId}
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          outline: 'none',
+          background: '#FFF4EC',
+          borderRadius: 28,
+          boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
+          paddingInline: 22,
+          paddingBlockStart: 24,
+          paddingBlockEnd: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <h2
+          id={titleId}
+          style={{ margin: 0, textAlign: 'center', color: kitColors.mainText, fontSize: 18, fontWeight: 500 }}
+        >
+          {title}
+        </h2>
+        <div
+          style={{
+            marginBlockStart: 16,
+            textAlign: 'center',
+            color: kitColors.secondaryText,
+            fontSize: 14,
+            lineHeight: 1.7,
+          }}
+        >
+          {children}
+        </div>
+        <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
+          {buttons.map((button) => (
+            <div key={button.testId} style={{ flex: '1 1 0' }}>
+              <ZqCandyButton
+                variant={button.variant}
+                radius={14}
+                fullWidth
+                testId={button.testId}
+                label={<span style={buttonLabelStyle}>{button.label}</span>}
+                onPressed={button.onPressed}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,248 @@
+import type { Container, Unlisten } from '../../../../core/providers/providers';
+import type { Clock, TimerHandle } from '../../../../core/time/clock';
+import { BootstrapOutcome } from '../../../../data/models/account_providers';
+import {
+  connectivityProvider,
+  deviceHasNetworkProvider,
+  offlineCauseProvider,
+  pendingOptionalUpdateProvider,
+} from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
+import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
+import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
+import { ViewModel } from '../../auth/view_models/view_model';
+import { launchSweepsProvider } from '../launch_sweeps';
+import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog';
+
+/** What the splash shows under the logo. */
+export type SplashStatus = 'loading' | 'connecting' | 'firstConnection' | 'serverBusy' | 'error' | 'empty';
+
+export type SplashState = { readonly status: SplashStatus };
+
+export const splashPatienceMs = 3000;
+
+export type SplashPorts = {
+  container: Container;
+  clock: Clock;
+  showOfflineChoice(): OpenDialog<OfflineChoice>;
+  /** The optional-update dialog without an update action. */
+  showUpdateDialog(storeUrl: string | undefined): Promise<boolean>;
+  /** Replaces the location; none when there is no router. */
+  go?: (path: string) => void;
+};
+
+const routes: Record<BootstrapOutcome, string> = {
+  [BootstrapOutcome.ready]: '/home',
+  [BootstrapOutcome.needsLogin]: '/login',
+  [BootstrapOutcome.needsProfile]: '/profile/create',
+};
+
+/**
+ * The launch flow: waits for connectivity, offers an optional update once, runs the identity
+ * check and leaves for its route; or lets the player in offline when the campaign runs locally.
+ */
+export class SplashViewModel extends ViewModel<SplashState> {
+  private _patienceTimer: TimerHandle | undefined;
+  private _patienceOver = false;
+  private _leftOffline = false;
+  private _offerRunning = false;
+  private _updateDialogOpen = false;
+  private _offlineDialog: OpenDialog<OfflineChoice> | undefined;
+  private _bootstrapListen: Unlisten | undefined;
+  private readonly _unlisten: Unlisten[] = [];
+
+  constructor(readonly ports: SplashPorts) {
+    super({ status: 'loading' });
+    const c = ports.container;
+    this._unlisten.push(
+      c.listen(connectivityProvider, (_previous, next) => {
+        if ((next === ConnectivityState.gating || next === ConnectivityState.online) && this._offlineDialog) {
+          const dialog = this._offlineDialog;
+          this._offlineDialog = undefined;
+          dialog.close();
+        }
+        this._evaluate();
+      }),
+      c.listen(offlineLaunchReadyProvider, () => this._evaluate()),
+      c.listen(offlineCauseProvider, () => this._evaluate()),
+      c.listen(pendingOptionalUpdateProvider, () => this._evaluate()),
+    );
+    this._startPatience();
+    this._evaluate();
+  }
+
+  private get _c(): Container {
+    return this.ports.container;
+  }
+
+  private _serverAnswered(): boolean {
+    const state = this._c.read(connectivityProvider);
+    return state === ConnectivityState.gating || state === ConnectivityState.online;
+  }
+
+  private _show(status: SplashStatus): void {
+    if (this.state.status !== status) this.state = { status };
+  }
+
+  /** The status decision, first matching row wins. */
+  private _evaluate(): void {
+    if (this.disposed) return;
+    const connectivity = this._c.read(connectivityProvider);
+    const ready = this._c.read(offlineLaunchReadyProvider);
+    if (connectivity === ConnectivityState.online) {
+      this._online();
+      return;
+    }
+    if (connectivity === ConnectivityState.gating) {
+      this._show('loading');
+      return;
+    }
+    if (connectivity === ConnectivityState.offline && ready) {
+      this._show('loading');
+      this._offerOfflineEntry();
+      return;
+    }
+    if (!this._patienceOver) {
+      this._show('loading');
+      return;
+    }
+    if (ready) {
+      this._show('loading');
+      this._offerOfflineEntry();
+      return;
+    }
+    const cause = this._c.read(offlineCauseProvider);
+    if (cause === OfflineCause.network) {
+      this._show('firstConnection');
+      return;
+    }
+    if (cause === OfflineCause.server) {
+      this._show('serverBusy');
+      return;
+    }
+    this._show('connecting');
+  }
+
+  private _online(): void {
+    const pending = this._c.read(pendingOptionalUpdateProvider);
+    if (pending !== undefined) {
+      this._showGateDialog(pending.storeUrl);
+      this._show('loading');
+      return;
+    }
+    if (this._bootstrapListen === undefined) {
+      let leaving = false;
+      const onValue = () => {
+        if (this.disposed) return;
+        const value = this._c.read(bootstrapProvider);
+        this._show(value.kind === 'loading' ? 'loading' : value.kind === 'error' ? 'error' : 'empty');
+        if (value.kind === 'data' && !leaving) {
+          leaving = true;
+          this._leave(value.valueOrNull as BootstrapOutcome);
+        }
+      };
+      this._bootstrapListen = this._c.listen(bootstrapProvider, (_p, next) => {
+        if (next.kind !== 'data') leaving = false;
+        onValue();
+      });
+      onValue();
+      return;
+    }
+    const value = this._c.read(bootstrapProvider);
+    this._show(value.kind === 'loading' ? 'loading' : value.kind === 'error' ? 'error' : 'empty');
+  }
+
+  private _leave(outcome: BootstrapOutcome): void {
+    if (outcome !== BootstrapOutcome.needsLogin) {
+      for (const sweep of this._c.read(launchSweepsProvider)) {
+        try {
+          sweep().catch(() => {});
+        } catch {
+          // a sweep that cannot start is skipped
+        }
+      }
+    }
+    this.ports.go?.(routes[outcome]);
+  }
+
+  /** The retry of the error view: the identity check runs again. */
+  retryBootstrap(): void {
+    this._c.invalidate(bootstrapProvider);
+  }
+
+  private _startPatience(): void {
+    if (this._patienceTimer !== undefined) this.ports.clock.clearTimeout(this._patienceTimer);
+    this._patienceOver = false;
+    this._patienceTimer = this.ports.clock.setTimeout(() => {
+      this._patienceTimer = undefined;
+      if (this.disposed) return;
+      this._patienceOver = true;
+      this._evaluate();
+    }, splashPatienceMs);
+  }
+
+  private _offerOfflineEntry(): void {
+    if (this._leftOffline || this._offerRunning) return;
+    this._offerRunning = true;
+    queueMicrotask(() => void this._runOffer());
+  }
+
+  private async _runOffer(): Promise<void> {
+    let hasNetwork: boolean;
+    try {
+      hasNetwork = await this._c.read(deviceHasNetworkProvider).check();
+    } catch {
+      hasNetwork = false;
+    }
+    if (this.disposed) return;
+    if (this._serverAnswered()) {
+      this._offerRunning = false;
+      this._evaluate();
+      return;
+    }
+    if (!hasNetwork) {
+      this._goHomeOffline();
+      return;
+    }
+    const dialog = this.ports.showOfflineChoice();
+    this._offlineDialog = dialog;
+    const choice = await dialog.result;
+    if (this._offlineDialog === dialog) this._offlineDialog = undefined;
+    if (this.disposed) return;
+    if (choice === OfflineChoice.offline && !this._serverAnswered()) {
+      this._goHomeOffline();
+      return;
+    }
+    this._offerRunning = false;
+    if (choice === OfflineChoice.retry) {
+      this._startPatience();
+      this._c.notifier(connectivityProvider).retryNow();
+    }
+    this._evaluate();
+  }
+
+  private _goHomeOffline(): void {
+    if (this._leftOffline) return;
+    this._leftOffline = true;
+    this.ports.go?.('/home');
+  }
+
+  private _showGateDialog(storeUrl: string | undefined): void {
+    if (this._updateDialogOpen) return;
+    this._updateDialogOpen = true;
+    queueMicrotask(async () => {
+      if (this.disposed) return;
+      const answer = await this.ports.showUpdateDialog(storeUrl);
+      this._updateDialogOpen = false;
+      if (answer !== true && !this.disposed) this._c.notifier(pendingOptionalUpdateProvider).dismiss();
+    });
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this._patienceTimer !== undefined) this.ports.clock.clearTimeout(this._patienceTimer);
+    for (const stop of this._unlisten) stop();
+    this._bootstrapListen?.();
+    super.dispose();
+  }
+}

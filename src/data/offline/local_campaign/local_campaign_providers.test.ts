@@ -29,15 +29,7 @@ class QuietOnlineEdge extends Notifier<number> {
 const harnesses: LocalCampaignHarness[] = [];
 const containers: Container[] = [];
 afterEach(async () => {
-  // Disposing a container rebuilds listened dependents of the elements it tears down, which then
-  // fail with "container disposed"; that belongs to the container, not to these providers.
-  for (const c of containers.splice(0)) {
-    try {
-      c.dispose();
-    } catch (error) {
-      if (!(error instanceof Error && error.message === 'container disposed')) throw error;
-    }
-  }
+  for (const c of containers.splice(0)) c.dispose();
   for (const h of harnesses.splice(0)) await h.close();
 });
 
@@ -173,7 +165,7 @@ describe('campaignMapProvider and the local wallet', () => {
     await clock.advance(2000);
     expect(await container.future(campaignMapProvider)).toBe(serverMap);
     const fetched = fetches.length;
-    expect(fetched).toBeGreaterThanOrEqual(1);
+    expect(fetched).toBe(1);
     await clock.advance(1000);
     await flushMicrotasks();
     const local = await container.future(campaignMapProvider);

@@ -5,10 +5,7 @@ import { systemClock } from '../../../core/time/clock';
 import { secureRandom } from '../../../core/time/random_source';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { WalletBalances } from '../../models/wallet_balances';
-import { apiEndpointsProvider } from '../../services/api_endpoints';
-import { withAuthedRetry } from '../../services/authed_retry';
 import { credentialStoreProvider } from '../../services/credential_store';
-import { restClientProvider } from '../../services/rest_client';
 import { sessionManagerProvider } from '../../services/session_manager';
 import { baselineCacheProvider } from '../baseline/baseline_cache';
 import { bundleStoreProvider } from '../bundles/bundle_store';
@@ -17,30 +14,11 @@ import { connectivityProvider } from '../connectivity/connectivity_providers';
 import { ConnectivityState } from '../connectivity/connectivity_state';
 import { eventLogProvider } from '../event_log/event_log_provider';
 import { installIdentityProvider } from '../identity/install_identity';
-import { CampaignSnapshot } from '../snapshot/campaign_snapshot';
+import { snapshotClientProvider } from '../sync/snapshot_sync_step';
 import { CampaignMode } from './campaign_mode';
 import { LocalCampaign } from './local_campaign';
-import type { LocalSnapshotSource } from './local_campaign_ports';
 import type { LocalCampaignState } from './local_campaign_state';
 import { localWalletBalances } from './local_wallet_balances';
-
-/** GET of this install's snapshot with the session's bearer, renewed once after a 401. */
-export const localSnapshotSourceProvider = provider<LocalSnapshotSource>(
-  (ref) => {
-    const rest = ref.read(restClientProvider);
-    const endpoints = ref.read(apiEndpointsProvider);
-    const session = ref.read(sessionManagerProvider);
-    return {
-      fetch: async (installId) =>
-        CampaignSnapshot.fromJson(
-          await withAuthedRetry(session, (bearer) =>
-            rest.getJson(endpoints.campaignSnapshot(installId), { bearer }),
-          ),
-        ),
-    };
-  },
-  { name: 'localSnapshotSourceProvider' },
-);
 
 /** Whether the app is online now, as the engine asks it before a baseline refresh. */
 export const localCampaignOnlineTestProvider = provider<() => boolean>(
@@ -60,7 +38,7 @@ export const localCampaignProvider = provider<LocalCampaign>(
       log: ref.read(eventLogProvider),
       installId: () => identity.get(),
       clock: ref.read(eventClockSourceProvider),
-      snapshots: ref.read(localSnapshotSourceProvider),
+      snapshots: ref.read(snapshotClientProvider),
       isOnline: ref.read(localCampaignOnlineTestProvider),
     });
     ref.onDispose(() => engine.dispose());

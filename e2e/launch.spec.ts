@@ -32,3 +32,118 @@ test('a fresh device reaches the login screen and continues as a guest with one 
   await expectLocation(page, '/home');
   expect(await requests(server, 'POST', '/v1/auth/guest')).toBe(1);
 });
+
+async function control(server: DevServer, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(answer.ok).toBe(true);
+}
+
+async function requestAndSubmit(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').click();
+  await expect(page.getByText('تایید شماره')).toBeVisible();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').click();
+}
+
+test('a new number signs in with its code and goes on to create a profile', async ({ page, server }) => {
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('phone-form-phone').fill('09120000000');
+  await page.getByTestId('phone-form-request-otp').click();
+  await expect(page.getByTestId('phone-form-code')).toBeVisible();
+  await expect(page.getByTestId('phone-form-resend')).toContainText('ثانیه');
+  await page.getByTestId('phone-form-code').fill('000000');
+  await page.getByTestId('phone-form-submit').click();
+  await expect(page.getByTestId('phone-form-error')).toHaveText('کد وارد شده نامعتبر است.');
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').click();
+  await expectLocation(page, '/profile/create');
+});
+
+test('signing in on a second device asks first; declining sends no confirmation', async ({
+  page,
+  server,
+}) => {
+  await control(server, '/__test/identity', {
+    accounts: [{ phone: '09121112222', usernameChosen: true, signedInElsewhere: true }],
+  });
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-phone-choice').click();
+  await requestAndSubmit(page, '09121112222');
+  await expect(page.getByText('ورود از دستگاه دیگر')).toBeVisible();
+  await page.getByTestId('replaceDeviceCancel').click();
+  await expect(page.getByTestId('phone-form-submit')).toBeVisible();
+  await expect(page.getByTestId('phone-form-error')).toHaveCount(0);
+  expect(await requests(server, 'POST', '/v1/auth/login/confirm')).toBe(0);
+  await page.getByTestId('phone-form-change-number').click();
+  await requestAndSubmit(page, '09121112222');
+  await page.getByTestId('replaceDeviceConfirm').click();
+  await expectLocation(page, '/home');
+  expect(await requests(server, 'POST', '/v1/auth/login/confirm')).toBe(1);
+});
+
+test('with the server down and the network up, the offline choice is offered', async ({ page, server }) => {
+  await control(server, '/__test/connectivity', { refused: true });
+  await page.goto(`${harness(server)}?offlineReady=1`);
+  await expect(page.getByText('اتصال به سرور برقرار نشد')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('offline-choice-retry')).toBeVisible();
+  await page.getByTestId('offline-choice-offline').click();
+  await expectLocation(page, '/home');
+});
+
+test('retry in the offline choice probes again and goes on once the server answers', async ({
+  page,
+  server,
+}) => {
+  await control(server, '/__test/connectivity', { refused: true });
+  await page.goto(`${harness(server)}?offlineReady=1`);
+  await expect(page.getByTestId('offline-choice-retry')).toBeVisible({ timeout: 15_000 });
+  await control(server, '/__test/connectivity', { refused: false });
+  await page.getByTestId('offline-choice-retry').click();
+  await expectLocation(page, '/login');
+  await expect(page.getByText('اتصال به سرور برقرار نشد')).toHaveCount(0);
+});
+
+test('a mandatory update holds the player on /update until the server lifts it', async ({
+  page,
+  context,
+  server,
+}) => {
+  await control(server, '/__test/connectivity', {
+    version: { status: 'mandatory', storeUrl: 'https://store.example/zorvquimb' },
+  });
+  await page.goto(harness(server));
+  await expectLocation(page, '/update');
+  await expect(page.getByText('برای ادامه باید بازی را به آخرین نسخه به\u200cروزرسانی کنید.')).toBeVisible();
+  await expect(page.getByTestId('force-update-screen-update')).toBeVisible();
+  expect(await location(page)).toBe('/update');
+  await control(server, '/__test/connectivity', { version: { status: 'ok' } });
+  const checks = await requests(server, 'GET', '/v1/version-check');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expectLocation(page, '/login');
+  expect(await requests(server, 'GET', '/v1/version-check')).toBeGreaterThan(checks);
+});
+
+test('screenshots of the splash and the login screen at 360 by 800', async ({ page, server }) => {
+  await control(server, '/__test/connectivity', { refused: true });
+  await page.goto(harness(server));
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: 'test-results/launch-splash.png' });
+  await expect(page.getByTestId('splash-first-connection')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/launch-splash-first-connection.png' });
+  await control(server, '/__test/connectivity', { refused: false });
+  await expectLocation(page, '/login');
+  await expect(page.getByTestId('login-google')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: 'test-results/launch-login.png' });
+  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('phone-form-phone').fill('09120000000');
+  await page.getByTestId('phone-form-request-otp').click();
+  await expect(page.getByTestId('phone-form-code')).toBeVisible();
+  await page.screenshot({ path: 'test-results/launch-login-code.png' });
+});

@@ -9,9 +9,11 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { WebSystemChrome } from '../../core/platform/system_chrome';
+import { Container, overrideWithValue } from '../../core/providers/providers';
 import { ContainerScope } from '../../core/providers/use_provider';
 import { openGuardedZone } from '../../core/telemetry/error_hooks';
 import { UnavailableFirebasePlatform } from '../../core/telemetry/firebase_platform';
+import { offlineLaunchReadyProvider } from '../../data/offline/connectivity/offline_launch_ready';
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from '../../data/offline/mandatory_update';
 import { CapacitorPreferencesStore } from '../../data/services/platform/preferences_store';
 import { startUp } from '../../start_up';
@@ -26,7 +28,7 @@ import { ForceUpdateScreen } from '../features/update/views/force_update_screen'
 
 const preferences = new CapacitorPreferencesStore();
 
-const { container } = await startUp({
+const started = await startUp({
   openGuardedZone: () => openGuardedZone(window),
   systemChrome: new WebSystemChrome(),
   firebase: new UnavailableFirebasePlatform(),
@@ -35,6 +37,12 @@ const { container } = await startUp({
     loadMandatoryUpdate(new PreferencesMandatoryUpdateStore(preferences), buildVersion),
   configureGlobalAudio: async () => {},
 });
+
+// "?offlineReady=1" stands in for a device whose campaign already runs locally.
+const offlineReady = new URLSearchParams(window.location.search).get('offlineReady') === '1';
+const container = offlineReady
+  ? new Container({ overrides: [...started.overrides, overrideWithValue(offlineLaunchReadyProvider, true)] })
+  : started.container;
 
 const routes: AppRoute[] = [
   { path: '/', build: () => <SplashScreen /> },

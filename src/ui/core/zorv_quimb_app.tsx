@@ -1,13 +1,106 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
 import type { Container } from '../../core/providers/providers';
-import { ContainerScope } from '../../core/providers/use_provider';
+import { ContainerScope, useContainer, useProvider } from '../../core/providers/use_provider';
+import { wakelockControllerProvider } from '../../core/wake_lock_controller';
+import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
+import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
+import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
+import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
+import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
+import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
+import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
+import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
+import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
+import { CalmMomentPresenter } from './calm/calm_moment_presenter';
+import { overlayControllerProvider } from './dialogs/overlay_controller';
+import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
+import { KeyboardDoneBar } from './layout/keyboard_done_bar';
+import { PresenceObserver } from './presence_observer';
+import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
+import { rootNavigatorKey } from './router/root_navigator_key';
+import { routerProvider } from './router/router_provider';
+import { themeCssVariables } from './theme/theme_css_variables';
+import './zorv_quimb_app.css';
 
-/** The root view: every screen of the app renders inside it. */
+const themeStyle = themeCssVariables();
+
+const launchStore = (storeUrl: string) => {
+  window.open(storeUrl, '_blank', 'noopener');
+};
+
+/**
+ * Shows a web-payment result once: the result is cleared at once; a VIP success first asks for
+ * the notification pre-prompt; without a root navigator the result is dropped.
+ */
+export function presentZibalResult(container: Container, result: ZibalPurchaseResult): void {
+  container.notifier(zibalPurchaseResultProvider).clear();
+  const overlays = rootNavigatorKey.current;
+  if (result.success && result.itemKind === 'vip') {
+    void container.read(pushPrompterProvider).maybeOffer(PushPromptMoment.vipPurchased);
+  }
+  if (overlays) void showZibalPurchaseDialog(overlays, result);
+}
+
+function AppRoot() {
+  const container = useContainer();
+  useProvider(wakelockControllerProvider);
+  useProvider(zibalReturnListenerProvider);
+  const overlays = useProvider(overlayControllerProvider);
+  const router = useProvider(routerProvider);
+
+  useEffect(() => startConnectivity(container), [container]);
+
+  useEffect(() => {
+    rootNavigatorKey.current = overlays;
+    return () => {
+      if (rootNavigatorKey.current === overlays) rootNavigatorKey.current = undefined;
+    };
+  }, [overlays]);
+
+  useEffect(
+    () =>
+      container.listen(zibalPurchaseResultProvider, (_, result) => {
+        if (result) presentZibalResult(container, result);
+      }),
+    [container],
+  );
+
+  useEffect(() => {
+    if (__APP_ENV__ !== 'local') return;
+    // A handle for the development build's browser tests.
+    (window as unknown as { __zq?: unknown }).__zq = {
+      router,
+      navigate: (to: string) => router.router.navigate(to),
+      updateRequired: () => container.read(mandatoryUpdateProvider).required,
+      revalidate: () => container.notifier(connectivityProvider).revalidate(),
+      ensureGuest: () => container.read(identityRepositoryProvider).ensure(),
+    };
+  }, [container, router]);
+
+  return (
+    <OverlayScope controller={overlays}>
+      <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
+        <KeyboardDoneBar>
+          <PresenceObserver>
+            <CalmMomentPresenter launchStore={launchStore}>
+              <RoomInviteBanner>
+                <RouterProvider router={router.router} />
+              </RoomInviteBanner>
+            </CalmMomentPresenter>
+          </PresenceObserver>
+        </KeyboardDoneBar>
+        <OverlayHost controller={overlays} />
+      </div>
+    </OverlayScope>
+  );
+}
+
+/** The root view: the router in the app's one light theme, with the app-wide layers around it. */
 export function ZorvQuimbApp({ container }: { container: Container }) {
   return (
     <ContainerScope container={container}>
-      <main className="zq-app" data-testid="zq-app">
-        <h1 className="zq-app-title">زروکیمب</h1>
-      </main>
+      <AppRoot />
     </ContainerScope>
   );
 }

@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { expect, test } from './fixtures';
+
+type Hook = {
+  router: { push(location: string, extra?: unknown): Promise<void>; go(location: string): Promise<void> };
+  navigate(location: string): Promise<void>;
+  updateRequired(): boolean;
+  revalidate(): Promise<void>;
+  ensureGuest(): Promise<string>;
+};
+
+const post = (server: DevServer, path: string, body: unknown) =>
+  fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function open(page: Page, server: DevServer, path = '/'): Promise<void> {
+  await page.goto(`${server.url}${path}`);
+  await page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
+}
+
+/** Starts navigations without waiting for the pushed page to be popped. */
+const push = (page: Page, location: string) =>
+  page.evaluate((to) => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push(to);
+  }, location);
+
+async function signInAsGuest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { __zq: Hook }).__zq.ensureGuest();
+  });
+}
+
+test('the app always starts at the splash screen, whatever the address', async ({ page, server }) => {
+  await open(page, server, '/store?tab=vip');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/');
+});
+
+test('a mandatory update found by the version check takes the player to /update', async ({
+  page,
+  server,
+}) => {
+  await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
+  await open(page, server);
+  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/update');
+});
+
+test('an update that turns mandatory mid-level leaves the level open; leaving it brings up /update', async ({
+  page,
+  server,
+}) => {
+  await open(page, server);
+  await push(page, '/campaign/map');
+  await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+  await page.getByTestId('campaign-map-open-level').click();
+  await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
+  await post(server, '/__test/connectivity', { updateRequired: true });
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.revalidate().catch(() => {}));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.updateRequired()))
+    .toBe(true);
+  await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/campaign/level/1');
+  await page.goBack();
+  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/update');
+});
+
+test('a session exchange answered with a ban goes to /banned', async ({ page, server }) => {
+  await open(page, server);
+  await signInAsGuest(page);
+  await post(server, '/__test/script', {
+    method: 'POST',
+    path: '/v1/auth/session',
+    preset: 'banned',
+    times: 5,
+  });
+  await page.reload();
+  await expect(page.getByTestId('banned-view')).toBeVisible();
+  expect(pathOf(page)).toBe('/banned');
+});
+
+test('a rejected credential signs the session out and goes to /login', async ({ page, server }) => {
+  await open(page, server);
+  await signInAsGuest(page);
+  await post(server, '/__test/script', {
+    method: 'POST',
+    path: '/v1/auth/session',
+    status: 401,
+    body: { error: 'unauthorized' },
+  });
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/login');
+});
+
+test('random matches stay locked until the player level reaches the unlock level', async ({
+  page,
+  server,
+}) => {
+  await open(page, server);
+  await signInAsGuest(page);
+  await push(page, '/multiplayer/random');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/home');
+
+  await post(server, '/__test/connectivity', { config: { multiplayerUnlockLevel: 1 } });
+  await post(server, '/__test/script', {
+    method: 'GET',
+    path: '/v1/wallet',
+    times: 20,
+    status: 200,
+    body: { xp: 900, coins: 10, tokens: 0, playerLevel: 6, xpForNextLevel: 1200, xpAtLevelStart: 800 },
+  });
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.navigate('/multiplayer/random'));
+      return pathOf(page);
+    })
+    .toBe('/multiplayer/random');
+  await expect(page.getByTestId('stake-screen')).toBeVisible();
+});
+
+test('the update screen in a portrait phone viewport', async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
+  await open(page, server);
+  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  await page.screenshot({ path: 'test-results/router-update-360x800.png' });
+});

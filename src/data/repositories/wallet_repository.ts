@@ -3,7 +3,8 @@ import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { futureProvider, provider } from '../../core/providers/providers';
 import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
-import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../offline/connectivity/connectivity_state';
 import { CampaignMode } from '../offline/local_campaign/campaign_mode';
 import {
   campaignModeProvider,
@@ -67,12 +68,17 @@ export const walletRepositoryProvider = provider(
 
 /**
  * The player's wallet: in local mode the local engine's balances once a local state exists,
- * otherwise fetched from the server. Fetched again on the return to online and for a new identity;
- * never retried by itself.
+ * otherwise fetched from the server. Fetched again for a new identity and, in room mode, on the
+ * return to online; never retried by itself.
  */
 export const walletProvider = futureProvider<WalletBalances>(
   async (ref) => {
-    refetchOnOnline(ref);
+    // Back online in room mode: the server's balances may have moved meanwhile.
+    ref.listen(connectivityProvider, (previous, next) => {
+      if (previous === undefined || previous === ConnectivityState.online) return;
+      if (next !== ConnectivityState.online) return;
+      if (ref.read(campaignModeProvider).valueOrNull === CampaignMode.room) ref.invalidateSelf();
+    });
     const session = ref.read(sessionManagerProvider);
     ref.onDispose(session.identityChanges.listen(() => ref.invalidateSelf()));
     const mode = await ref.watchFuture(campaignModeProvider);

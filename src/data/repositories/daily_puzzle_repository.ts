@@ -1,0 +1,127 @@
+import { futureProvider, futureProviderFamily, provider } from '../../core/providers/providers';
+import { DailyBoard } from '../models/daily_board';
+import { DailyException, DailyFailure } from '../models/daily_failure';
+import { DailyPuzzleOverview } from '../models/daily_puzzle_overview';
+import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { type RestClient, restClientProvider } from '../services/rest_client';
+import { BannedException, RestException } from '../services/rest_exception';
+import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+
+/** What a coin-spending call needs of the coin-spend guard. */
+export interface CoinSpendGuardPort {
+  /** Completes when the spend may go on; fails with `CoinSpendBlocked` while local events wait. */
+  ensureDrained(): Promise<void>;
+}
+
+/**
+ * The coin-spend guard as the level and daily code reach it. Until the outbox's guard is wired in
+ * here it lets every spend through.
+ */
+export const coinSpendGuardPortProvider = provider<CoinSpendGuardPort>(
+  () => ({ ensureDrained: async () => {} }),
+  { name: 'coinSpendGuardPortProvider' },
+);
+
+/** The reason of a `CoinSpendBlocked` ("offline" or "outbox_pending"), or none for any other error. */
+export function coinSpendBlockedReason(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const e = error as { name?: unknown; reason?: unknown };
+  const named = e.name === 'CoinSpendBlocked' || error.constructor?.name === 'CoinSpendBlocked';
+  return named && typeof e.reason === 'string' ? e.reason : undefined;
+}
+
+/** The daily puzzle outside play: the overview, the boards and the archive unlock. */
+export class DailyPuzzleRepository {
+  constructor(
+    private readonly _rest: RestClient,
+    private readonly _endpoints: ApiEndpoints,
+    private readonly _session: Pick<SessionManager, 'token' | 'refresh'>,
+    private readonly _ensureDrained: () => Promise<void>,
+  ) {}
+
+  /** GET /v1/daily-puzzle; failures pass unchanged. */
+  async fetchOverview(): Promise<DailyPuzzleOverview> {
+    const body = await this._authed((bearer) =>
+      this._rest.getJson(this._endpoints.dailyPuzzle(), { bearer }),
+    );
+    return DailyPuzzleOverview.fromJson(body);
+  }
+
+  /** GET /v1/daily-puzzle/board for a day and a scope ("friends" or "all"). */
+  async fetchBoard(day: string, scope: 'friends' | 'all'): Promise<DailyBoard> {
+    const body = await this._mapped((bearer) =>
+      this._rest.getJson(this._endpoints.dailyBoard(day, scope), { bearer }),
+    );
+    return DailyBoard.fromJson(body);
+  }
+
+  /** Opens an archive day at the agreed price; answers the coins spent. */
+  async unlock(day: string, acceptedCostCoins: number): Promise<number> {
+    if (acceptedCostCoins > 0) await this._ensureDrained();
+    const body = await this._mapped((bearer) =>
+      this._rest.postJson(this._endpoints.dailyUnlock(), { body: { day, acceptedCostCoins }, bearer }),
+    );
+    const spent =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>).coinsSpent
+        : undefined;
+    return typeof spent === 'number' && Number.isSafeInteger(spent) ? spent : 0;
+  }
+
+  private async _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
+    const token = await this._session.token();
+    try {
+      return await call(token);
+    } catch (error) {
+      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
+      return call(await this._session.refresh(token));
+    }
+  }
+
+  private async _mapped<T>(call: (bearer: string) => Promise<T>): Promise<T> {
+    try {
+      return await this._authed(call);
+    } catch (error) {
+      if (error instanceof BannedException || !(error instanceof RestException)) throw error;
+      throw new DailyException(DailyFailure.fromCode(error.error));
+    }
+  }
+}
+
+export const dailyPuzzleRepositoryProvider = provider(
+  (ref) => {
+    const guard = ref.watch(coinSpendGuardPortProvider);
+    return new DailyPuzzleRepository(
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(sessionManagerProvider),
+      () => guard.ensureDrained(),
+    );
+  },
+  { name: 'dailyPuzzleRepositoryProvider' },
+);
+
+/** Today's puzzle, the attempt and the archive; fetched again on every return to online. */
+export const dailyPuzzleOverviewProvider = futureProvider<DailyPuzzleOverview>(
+  async (ref) => {
+    refetchOnOnline(ref);
+    return ref.watch(dailyPuzzleRepositoryProvider).fetchOverview();
+  },
+  { name: 'dailyPuzzleOverviewProvider', autoDispose: true },
+);
+
+export type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
+
+/** One board per (day, scope), compared by value. */
+export const dailyBoardProvider = futureProviderFamily<DailyBoardKey, DailyBoard>(
+  async (ref, key) => {
+    refetchOnOnline(ref);
+    return ref.watch(dailyPuzzleRepositoryProvider).fetchBoard(key.day, key.scope);
+  },
+  {
+    name: 'dailyBoardProvider',
+    autoDispose: true,
+    keyOf: (key) => `${key.day}|${key.scope}`,
+  },
+);

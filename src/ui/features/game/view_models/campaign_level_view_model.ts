@@ -1,0 +1,616 @@
+import { ArgumentError } from '../../../../core/errors/argument_error';
+import { StateError } from '../../../../core/errors/state_error';
+import { typeNameOf } from '../../../../core/errors/type_name';
+import { hapticsProvider } from '../../../../core/haptics';
+import { debugLog } from '../../../../core/log/debug_log';
+import { Notifier, notifierProviderFamily } from '../../../../core/providers/providers';
+import { sfxProvider } from '../../../../core/sound_effects';
+import type { Clock, TimerHandle } from '../../../../core/time/clock';
+import type { DailyClock } from '../../../../data/models/daily_clock';
+import {
+  type CampaignGuessResult,
+  type CampaignHintOutcome,
+  type CampaignHintQuote,
+  type CampaignLevelRestore,
+  type CampaignLevelResult,
+  type CampaignLevelView,
+  HintDenied,
+  type LevelSession,
+} from '../../../../data/offline/level_session/level_session';
+import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
+import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
+import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
+import {
+  coinSpendBlockedReason,
+  coinSpendGuardPortProvider,
+} from '../../../../data/repositories/daily_puzzle_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
+import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
+import type { StreamSubscription } from '../../../../data/services/colyseus/single_listener_stream';
+import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
+import { BonusFlight, type FlightTarget, PendingGuess, SlotFlight } from '../pending_guess';
+import {
+  CampaignComplete,
+  CampaignConnecting,
+  CampaignFailed,
+  type CampaignFailure,
+  type CampaignLevelState,
+  CampaignPlaying,
+  type RevealedLetterMap,
+} from './campaign_level_state';
+import {
+  levelClockProvider,
+  levelPushPrompterProvider,
+  levelSessionOpenerProvider,
+} from './level_session_opener';
+
+export const maxAutomaticRestarts = 5;
+export const acceptLingerMs = 320;
+export const rejectLingerMs = 600;
+export const bonusWordShowMs = 1200;
+
+const codePointCount = (word: string) => Array.from(word).length;
+const errorText = (error: unknown) => (error instanceof Error ? error.toString() : String(error));
+
+/** Every box showing the cell of (slotIndex, position): the box itself, then crossing boxes in slot order. */
+export function boxesOfCell(
+  view: CampaignLevelView,
+  slotIndex: number,
+  position: number,
+): readonly (readonly [number, number])[] {
+  const boxes: (readonly [number, number])[] = [[slotIndex, position]];
+  const grid = view.grid;
+  const slot = grid?.slots[slotIndex];
+  if (!grid || !slot) return boxes;
+  const row = slot.across ? slot.row : slot.row + position;
+  const col = slot.across ? slot.col + position : slot.col;
+  grid.slots.forEach((other, index) => {
+    if (index === slotIndex) return;
+    for (let p = 0; p < other.length; p++) {
+      const r = other.across ? other.row : other.row + p;
+      const c = other.across ? other.col + p : other.col;
+      if (r === row && c === col) boxes.push([index, p]);
+    }
+  });
+  return boxes;
+}
+
+function freezeRevealed(map: Map<number, Map<number, string>>): RevealedLetterMap {
+  for (const inner of map.values()) Object.freeze(inner);
+  return Object.freeze(map);
+}
+
+function copyRevealed(revealed: RevealedLetterMap): Map<number, Map<number, string>> {
+  return new Map([...revealed].map(([slot, letters]) => [slot, new Map(letters)]));
+}
+
+/**
+ * Runs one campaign level, or one day's daily puzzle, over a local or room-backed level session
+ * and publishes its progress.
+ */
+export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
+  readonly levelId: string;
+  /** The Jalali day key of a daily puzzle; null for a campaign level. */
+  readonly day: string | null;
+
+  private _session: LevelSession | null = null;
+  private _disposed = false;
+  private _subscriptions: StreamSubscription[] = [];
+  private readonly _rejectTimers = new Map<number, TimerHandle>();
+  private readonly _acceptTimers = new Map<number, TimerHandle>();
+  private _bonusTimer: TimerHandle | null = null;
+  private _restartCount = 0;
+  private _appPaused = false;
+  private _local = false;
+  private _remote = false;
+  private _clock!: Clock;
+
+  constructor(levelId: string, day: string | null = null) {
+    super();
+    this.levelId = levelId;
+    this.day = day;
+  }
+
+  static daily(day: string): CampaignLevelViewModel {
+    return new CampaignLevelViewModel(`daily:${day}`, day);
+  }
+
+  get restartCount(): number {
+    return this._restartCount;
+  }
+
+  get isDaily(): boolean {
+    return this.day !== null;
+  }
+
+  build(): CampaignLevelState {
+    this._clock = this.ref.read(levelClockProvider);
+    this.ref.onDispose(() => this._dispose());
+    void this._open();
+    return this._connecting();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Opening and the session's lifecycle
+
+  private _connecting(): CampaignConnecting {
+    return new CampaignConnecting(!this.isDaily && this._resolvedCampaignMode() === CampaignMode.local);
+  }
+
+  private _resolvedCampaignMode(): CampaignMode | null {
+    return this.ref.read(campaignModeProvider).valueOrNull ?? null;
+  }
+
+  private async _open(): Promise<void> {
+    this._remote = this.isDaily;
+    try {
+      let mode: CampaignMode = CampaignMode.room;
+      if (!this.isDaily) {
+        mode = this._resolvedCampaignMode() ?? (await this.ref.readFuture(campaignModeProvider));
+        if (this._disposed) return;
+      }
+      const opener = this.ref.read(levelSessionOpenerProvider);
+      let session: LevelSession;
+      if (mode === CampaignMode.local) {
+        this._local = true;
+        session = await opener.openLocal(this.levelId);
+      } else {
+        this._local = false;
+        this._remote = true;
+        const join = (token: string) =>
+          this.day !== null ? opener.openDaily(this.day, token) : opener.openCampaign(this.levelId, token);
+        const token = await opener.token();
+        try {
+          session = await join(token);
+        } catch (error) {
+          if (!(error instanceof ColyseusException) || error.code !== EXPIRED_TOKEN_CODE) throw error;
+          session = await join(await opener.refresh(token));
+        }
+      }
+      if (this._disposed) {
+        await session.leave().catch(() => {});
+        return;
+      }
+      this._adopt(session);
+    } catch (error) {
+      if (this._disposed) return;
+      const failure: CampaignFailure = this._remote
+        ? 'server'
+        : error instanceof LocalCampaignRefused && error.reason === 'level_locked'
+          ? 'locked'
+          : 'storage';
+      this.state = new CampaignFailed(errorText(error), failure);
+    }
+  }
+
+  private _adopt(session: LevelSession): void {
+    this._session = session;
+    const onStreamError = (error: unknown) => this._onStreamError(session, error);
+    this._subscriptions.push(
+      session.results.listen({ onData: (r) => this._onResult(r), onError: onStreamError }),
+      session.hintQuotes.listen({ onData: (q) => this._onHintQuote(q), onError: onStreamError }),
+      session.hintOutcomes.listen({ onData: (o) => this._onHintOutcome(o), onError: onStreamError }),
+    );
+    this.state = CampaignPlaying.fresh(session.view);
+    if (this._appPaused && (this.isDaily || this._local)) this.setAppPaused(true);
+    this._subscriptions.push(
+      session.restore.listen({ onData: (r) => this._onRestore(session, r), onError: () => {} }),
+      session.clock.listen({ onData: (c) => this._onClock(session, c), onError: () => {} }),
+    );
+    session.closed.then(
+      () => this._onClosed(session),
+      () => this._onClosed(session),
+    );
+    session.completed.then(
+      (result) => this._onCompleted(session, result),
+      (error) => {
+        if (!this._isCurrent(session)) return;
+        this.state = new CampaignFailed(errorText(error), 'storage');
+      },
+    );
+  }
+
+  private _isCurrent(session: LevelSession): boolean {
+    return !this._disposed && this._session === session;
+  }
+
+  private _failRunning(error: unknown): void {
+    this.state = new CampaignFailed(errorText(error), this._local ? 'storage' : 'server');
+  }
+
+  private _onStreamError(session: LevelSession, error: unknown): void {
+    if (!this._isCurrent(session)) return;
+    if (this.state instanceof CampaignComplete) return;
+    this._failRunning(error);
+  }
+
+  private _onRestore(session: LevelSession, restore: CampaignLevelRestore): void {
+    if (!this._isCurrent(session)) return;
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    const slots = state.words.length;
+    const words = [...state.words];
+    for (const { slotIndex, word } of restore.foundRequired) {
+      if (slotIndex >= 0 && slotIndex < slots) words[slotIndex] = word;
+    }
+    const revealed = copyRevealed(state.hints.revealedLetters);
+    for (const [slotIndex, letters] of restore.revealed) {
+      if (slotIndex < 0 || slotIndex >= slots || words[slotIndex] != null) continue;
+      const merged = new Map(revealed.get(slotIndex) ?? []);
+      for (const [position, letter] of letters) merged.set(position, letter);
+      revealed.set(slotIndex, merged);
+    }
+    this.state = state.copyWith({
+      words,
+      bonusFound: restore.bonusWordsFound,
+      hints: state.hints.copyWith({ revealedLetters: freezeRevealed(revealed) }),
+    });
+  }
+
+  private _onClock(session: LevelSession, clock: DailyClock): void {
+    if (!this._isCurrent(session)) return;
+    const state = this.state;
+    if (state instanceof CampaignPlaying) this.state = state.copyWith({ clock });
+  }
+
+  private _onClosed(session: LevelSession): void {
+    if (!this._isCurrent(session)) return;
+    if (this.state instanceof CampaignComplete) return;
+    this._session = null;
+    if (this._restartCount >= maxAutomaticRestarts) {
+      this._cancelSubscriptions();
+      this._cancelAllTimers();
+      this.state = new CampaignFailed('session_lost', 'server');
+      return;
+    }
+    this._restartCount += 1;
+    this._restart();
+  }
+
+  private _onCompleted(session: LevelSession, result: CampaignLevelResult): void {
+    if (!this._isCurrent(session)) return;
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    this._cancelAllTimers();
+    this.ref.read(sfxProvider).win();
+    this.state = new CampaignComplete(state.view, state.words, state.bonusFound, result);
+    if (state.view.level !== 1) {
+      this.ref
+        .read(levelPushPrompterProvider)
+        .maybeOffer('levelCompleted')
+        .catch(() => {});
+    }
+  }
+
+  /** Starts afresh with the restart count at zero (the failed view's retry). */
+  retry(): void {
+    this._restartCount = 0;
+    this._restart();
+  }
+
+  /** Plays the level again (the result panel's replay). */
+  replay(): void {
+    this._restart();
+  }
+
+  private _restart(): void {
+    if (this._disposed || this.state instanceof CampaignConnecting) return;
+    const old = this._session;
+    this._session = null;
+    this._cancelAllTimers();
+    this._cancelSubscriptions();
+    old?.leave().catch(() => {});
+    this.state = this._connecting();
+    void this._open();
+  }
+
+  /** The app went to the background (true) or came back (false). */
+  setAppPaused(paused: boolean): void {
+    this._appPaused = paused;
+    if (!this.isDaily && !this._local) return;
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying) || state.paused === paused) return;
+    const session = this._session;
+    if (!session) return;
+    session.setPaused(paused);
+    this.state = state.copyWith({ paused });
+  }
+
+  private _resumeIfPaused(): void {
+    const state = this.state;
+    if (state instanceof CampaignPlaying && state.paused) this.setAppPaused(false);
+  }
+
+  private _dispose(): void {
+    this._disposed = true;
+    this._cancelAllTimers();
+    this._cancelSubscriptions();
+    this._session?.leave().catch(() => {});
+    this._session = null;
+  }
+
+  private _cancelSubscriptions(): void {
+    const subscriptions = this._subscriptions;
+    this._subscriptions = [];
+    for (const s of subscriptions) s.cancel().catch(() => {});
+  }
+
+  private _cancelAllTimers(): void {
+    for (const map of [this._rejectTimers, this._acceptTimers]) {
+      for (const timer of map.values()) this._clock.clearTimeout(timer);
+      map.clear();
+    }
+    if (this._bonusTimer) this._clock.clearTimeout(this._bonusTimer);
+    this._bonusTimer = null;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Guesses
+
+  /** A trace on the wheel, as pool indexes in traced order. */
+  commitTrace(path: readonly number[]): void {
+    if (path.length < 2) return;
+    this._resumeIfPaused();
+    const state = this.state;
+    const session = this._session;
+    if (!(state instanceof CampaignPlaying) || !session) return;
+    const guessId = session.submitTrace(path);
+    const letters = path.map((i) => state.view.pool[i] ?? '');
+    const current = this.state as CampaignPlaying;
+    this.state = current.copyWith({ pending: [...current.pending, new PendingGuess(guessId, letters)] });
+  }
+
+  private _onResult(result: CampaignGuessResult): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying) || !state.pending.some((p) => p.id === result.guessId)) return;
+    try {
+      switch (result.kind) {
+        case 'required':
+          this.fillRequired(result.slotIndex, result.word);
+          for (const entry of result.alsoCompleted) {
+            this.fillRequired(entry.slotIndex, entry.word);
+            this._session?.rememberFound(entry.word);
+          }
+          this._acceptPending(result.guessId, new SlotFlight(result.slotIndex));
+          break;
+        case 'bonus':
+          this._recordBonus(result.word);
+          this._acceptPending(result.guessId, BonusFlight.instance);
+          break;
+        default:
+          this._rejectPending(result.guessId);
+      }
+    } catch (error) {
+      this._failRunning(error);
+    }
+  }
+
+  private _acceptPending(guessId: number, target: FlightTarget): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying) || !state.pending.some((p) => p.id === guessId)) return;
+    this.ref.read(hapticsProvider).confirm();
+    const sfx = this.ref.read(sfxProvider);
+    if (target instanceof BonusFlight) sfx.bonus();
+    else sfx.correct();
+    this.state = state.copyWith({
+      pending: state.pending.map((p) => (p.id === guessId ? p.acceptInto(target) : p)),
+    });
+    this._startLinger(this._acceptTimers, guessId, acceptLingerMs);
+  }
+
+  private _rejectPending(guessId: number): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    this.ref.read(hapticsProvider).reject();
+    this.state = state.copyWith({
+      pending: state.pending.map((p) => (p.id === guessId ? p.reject() : p)),
+    });
+    this._startLinger(this._rejectTimers, guessId, rejectLingerMs);
+  }
+
+  private _startLinger(timers: Map<number, TimerHandle>, guessId: number, ms: number): void {
+    const running = timers.get(guessId);
+    if (running) this._clock.clearTimeout(running);
+    const timer = this._clock.setTimeout(() => {
+      if (timers.get(guessId) === timer) timers.delete(guessId);
+      if (!this._disposed) this._dropPending(guessId);
+    }, ms);
+    timers.set(guessId, timer);
+  }
+
+  private _dropPending(guessId: number): void {
+    for (const timers of [this._rejectTimers, this._acceptTimers]) {
+      const timer = timers.get(guessId);
+      if (timer) this._clock.clearTimeout(timer);
+      timers.delete(guessId);
+    }
+    const state = this.state;
+    if (state instanceof CampaignPlaying) {
+      this.state = state.copyWith({ pending: state.pending.filter((p) => p.id !== guessId) });
+    }
+  }
+
+  private _recordBonus(word: string): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    this.state = state.copyWith({ bonusFound: state.bonusFound + 1, lastBonusWord: word });
+    if (this._bonusTimer) this._clock.clearTimeout(this._bonusTimer);
+    const timer = this._clock.setTimeout(() => {
+      if (this._bonusTimer === timer) this._bonusTimer = null;
+      const current = this.state;
+      if (!this._disposed && current instanceof CampaignPlaying) {
+        this.state = current.copyWith({ clearLastBonusWord: true });
+      }
+    }, bonusWordShowMs);
+    this._bonusTimer = timer;
+  }
+
+  /** Puts a confirmed word into a required slot; a contradiction throws. */
+  fillRequired(slotIndex: number, word: string): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    const lengths = state.view.requiredSlots;
+    if (!Number.isInteger(slotIndex) || slotIndex < 0 || slotIndex >= lengths.length) {
+      throw new ArgumentError('slotIndex', `not in range 0..${lengths.length - 1}`, slotIndex);
+    }
+    const length = lengths[slotIndex]!;
+    if (codePointCount(word) !== length) {
+      throw new ArgumentError('word', `slot ${slotIndex} holds ${length} letters`, word);
+    }
+    const old = state.words[slotIndex];
+    if (old === word) return;
+    if (old != null) {
+      throw new StateError(
+        `slot ${slotIndex} already holds "${old}" — the server confirmed "${word}" for the same slot`,
+      );
+    }
+    const words = [...state.words];
+    words[slotIndex] = word;
+    const hints =
+      state.hints.nudgeSlot === slotIndex ? state.hints.copyWith({ clearNudgeSlot: true }) : state.hints;
+    this.state = state.copyWith({ words, hints });
+  }
+
+  private _adoptRevealedWord(slotIndex: number, word: string): void {
+    this.fillRequired(slotIndex, word);
+    this._session?.rememberFound(word);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Hints
+
+  /** Asks for fresh prices of the three tiers (each time the hint sheet opens). */
+  requestHintQuotes(): void {
+    const session = this._session;
+    if (!session) return;
+    for (const tier of [HintTier.letter, HintTier.nudge, HintTier.word]) session.requestHintQuote(tier);
+  }
+
+  private _onHintQuote(quote: CampaignHintQuote): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    const quotes = new Map(state.hints.quotes);
+    quotes.set(quote.tier, quote);
+    this.state = state.copyWith({ hints: state.hints.copyWith({ quotes }) });
+  }
+
+  /** Buys the tier's hint at its current quote. */
+  buyHint(tier: HintTier): void {
+    this._resumeIfPaused();
+    const state = this.state;
+    const session = this._session;
+    if (!(state instanceof CampaignPlaying) || !session) return;
+    const quote = state.hints.quotes.get(tier);
+    if (!quote) return;
+    if (this._local) session.commitHint(quote.ticket);
+    else void this._commitAfterGuard(tier, quote);
+    const current = this.state as CampaignPlaying;
+    this.state = current.copyWith({
+      hints: current.hints.copyWith({ pending: tier, clearLastDenial: true }),
+    });
+  }
+
+  /** Buys the refused tier again after a retryable refusal. */
+  retryPendingHint(): void {
+    const state = this.state;
+    if (state instanceof CampaignPlaying && state.hints.pending) this.buyHint(state.hints.pending);
+  }
+
+  private async _commitAfterGuard(tier: HintTier, quote: CampaignHintQuote): Promise<void> {
+    const session = this._session;
+    try {
+      await this.ref.read(coinSpendGuardPortProvider).ensureDrained();
+    } catch (error) {
+      if (this._disposed) return;
+      const blocked = coinSpendBlockedReason(error);
+      if (blocked === undefined) debugLog(`hint guard: ${typeNameOf(error)}`);
+      if (this._session !== session) return;
+      this._onHintOutcome(new HintDenied(blocked ?? 'wallet_unavailable', true));
+      return;
+    }
+    if (this._disposed || this._session !== session || !session) return;
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    if (state.hints.quotes.get(tier) === quote) session.commitHint(quote.ticket);
+    else if (state.hints.pending === tier) this._onHintOutcome(new HintDenied('price_changed', false));
+  }
+
+  private _onHintOutcome(outcome: CampaignHintOutcome): void {
+    const state = this.state;
+    if (!(state instanceof CampaignPlaying)) return;
+    try {
+      switch (outcome.kind) {
+        case 'letter': {
+          const revealed = copyRevealed(state.hints.revealedLetters);
+          for (const [slot, position] of boxesOfCell(state.view, outcome.slotIndex, outcome.letterIndex)) {
+            const letters = new Map(revealed.get(slot) ?? []);
+            letters.set(position, outcome.letter);
+            revealed.set(slot, letters);
+          }
+          this.state = state.copyWith({
+            hints: state.hints.copyWith({
+              revealedLetters: freezeRevealed(revealed),
+              clearPending: true,
+              clearLastDenial: true,
+            }),
+          });
+          if (outcome.completedWords.length > 0) {
+            for (const entry of outcome.completedWords) this._adoptRevealedWord(entry.slotIndex, entry.word);
+          } else if (outcome.completedWord !== null) {
+            this._adoptRevealedWord(outcome.slotIndex, outcome.completedWord);
+          }
+          this._refreshWallet();
+          return;
+        }
+        case 'word':
+          this.state = state.copyWith({
+            hints: state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
+          });
+          this._adoptRevealedWord(outcome.slotIndex, outcome.word);
+          for (const entry of outcome.completedWords) this._adoptRevealedWord(entry.slotIndex, entry.word);
+          this._refreshWallet();
+          return;
+        case 'nudge': {
+          const empty = state.words[outcome.slotIndex] == null;
+          this.state = state.copyWith({
+            hints: empty
+              ? state.hints.copyWith({
+                  nudgeSlot: outcome.slotIndex,
+                  clearPending: true,
+                  clearLastDenial: true,
+                })
+              : state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
+          });
+          this._refreshWallet();
+          return;
+        }
+        case 'denied':
+          this.state = state.copyWith({
+            hints: outcome.retryable
+              ? state.hints.copyWith({ lastDenial: outcome })
+              : state.hints.copyWith({ lastDenial: outcome, clearPending: true }),
+          });
+          return;
+      }
+    } catch (error) {
+      this._failRunning(error);
+    }
+  }
+
+  private _refreshWallet(): void {
+    if (!this._local) this.ref.invalidate(walletProvider);
+  }
+}
+
+/** One view model per campaign level id, disposed when no screen listens. */
+export const campaignLevelViewModelProvider = notifierProviderFamily(
+  (levelId: string) => new CampaignLevelViewModel(levelId),
+  { name: 'campaignLevelViewModelProvider', autoDispose: true },
+);
+
+/** One view model per daily day key, disposed when no screen listens. */
+export const dailyPuzzleViewModelProvider = notifierProviderFamily(
+  (day: string) => CampaignLevelViewModel.daily(day),
+  { name: 'dailyPuzzleViewModelProvider', autoDispose: true },
+);

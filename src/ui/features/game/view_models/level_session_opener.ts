@@ -1,0 +1,53 @@
+import { provider } from '../../../../core/providers/providers';
+import { type Clock, systemClock } from '../../../../core/time/clock';
+import type { LevelSession } from '../../../../data/offline/level_session/level_session';
+import { LocalLevelSession } from '../../../../data/offline/level_session/local_level_session';
+import {
+  localCampaignProvider,
+  localHintRandomProvider,
+} from '../../../../data/offline/local_campaign/local_campaign_providers';
+import { campaignSessionRepositoryProvider } from '../../../../data/repositories/campaign_session_repository';
+import { sessionManagerProvider } from '../../../../data/services/session_manager';
+
+/** How the level view model opens its sessions and gets the bearer token for a room. */
+export interface LevelSessionOpener {
+  /** On the local engine; refuses with `LocalCampaignRefused`. */
+  openLocal(levelId: string): Promise<LevelSession>;
+  /** In a "campaign" room; fails with `ColyseusException` (525 for an expired token). */
+  openCampaign(levelId: string, token: string): Promise<LevelSession>;
+  /** In a "daily" room. */
+  openDaily(day: string, token: string): Promise<LevelSession>;
+  token(): Promise<string>;
+  refresh(refusedToken: string): Promise<string>;
+}
+
+export const levelSessionOpenerProvider = provider<LevelSessionOpener>(
+  (ref) => {
+    const c = ref.container;
+    return {
+      openLocal: (levelId) =>
+        LocalLevelSession.open(c.read(localCampaignProvider), levelId, c.read(localHintRandomProvider)),
+      openCampaign: (levelId, token) => c.read(campaignSessionRepositoryProvider).open(levelId, token),
+      openDaily: (day, token) => c.read(campaignSessionRepositoryProvider).openDaily(day, token),
+      token: () => c.read(sessionManagerProvider).token(),
+      refresh: (token) => c.read(sessionManagerProvider).refresh(token),
+    };
+  },
+  { name: 'levelSessionOpenerProvider' },
+);
+
+/** The timers of level play: guess lingers and the bonus word. */
+export const levelClockProvider = provider<Clock>(() => systemClock, { name: 'levelClockProvider' });
+
+/** The moment after which the notification pre-prompt may be offered. */
+export type PushPromptMoment = 'levelCompleted';
+
+/** What level play needs of the notification pre-prompt. */
+export interface LevelPushPrompter {
+  maybeOffer(moment: PushPromptMoment): Promise<void>;
+}
+
+/** The pre-prompt as level play reaches it; offers nothing until the notifications side is wired in. */
+export const levelPushPrompterProvider = provider<LevelPushPrompter>(() => ({ maybeOffer: async () => {} }), {
+  name: 'levelPushPrompterProvider',
+});

@@ -138,31 +138,32 @@ export default async function eventLogBench(): Promise<void> {
   try {
     const node = await nodeRuns(dir);
     const browser = await chromiumOpfs();
-    const rows = [
-      { name: 'plain prepared statements (floor)', median: median(node.floorUs), unit: 'µs/append' },
-      { name: 'EventLog.append on better-sqlite3', median: median(node.oursUs), unit: 'µs/append' },
-    ];
-    if (typeof browser !== 'string') {
-      rows.push({
-        name: `EventLog.append in chromium (OPFS worker, ${browserCount} appends)`,
-        median: median(browser.appendUs),
-        unit: 'µs/append',
-      });
-    }
-    printTable(`event log: ${count} guess appends, one transaction each (file, WAL, synchronous FULL)`, rows);
-    if (typeof browser === 'string') console.log(`chromium OPFS: ${browser}`);
-    const reads = [
+    printTable(
+      `event log on better-sqlite3: ${count} guess appends, one transaction each (file, WAL, synchronous FULL)`,
+      [
+        { name: 'plain prepared statements (floor)', median: median(node.floorUs), unit: 'µs/append' },
+        { name: 'EventLog.append', median: median(node.oursUs), unit: 'µs/append' },
+      ],
+    );
+    printTable(`event log on better-sqlite3: read ${count} events back for projection (median of 5)`, [
       { name: 'plain SELECT of all rows (floor)', median: node.readFloorMs, unit: 'ms' },
-      { name: 'rowsForProjection on better-sqlite3', median: node.readOursMs, unit: 'ms' },
-    ];
-    if (typeof browser !== 'string') {
-      reads.push({
-        name: `rowsForProjection in chromium (OPFS worker, ${browserCount} events)`,
-        median: browser.readMs,
-        unit: 'ms',
-      });
+      { name: 'rowsForProjection (strict rebuild of every event)', median: node.readOursMs, unit: 'ms' },
+    ]);
+    if (typeof browser === 'string') {
+      console.log(`\nchromium OPFS: ${browser}`);
+    } else {
+      printTable(
+        `event log in chromium (worker, opfs-sahpool): ${browserCount} guess appends, one transaction each`,
+        [
+          {
+            name: 'EventLog.append (beside the Node median above)',
+            median: median(browser.appendUs),
+            unit: 'µs/append',
+          },
+          { name: `rowsForProjection of ${browserCount} events`, median: browser.readMs * 1000, unit: 'µs' },
+        ],
+      );
     }
-    printTable(`event log: read ${count} events back for projection (median of 5)`, reads);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

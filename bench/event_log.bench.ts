@@ -153,16 +153,17 @@ export default async function eventLogBench(): Promise<void> {
       console.log(`\nchromium OPFS: ${browser}`);
     } else {
       printTable(
-        `event log in chromium (worker, opfs-sahpool): ${browserCount} guess appends, one transaction each`,
+        `event log append median: better-sqlite3 file against chromium OPFS worker (${browserCount} appends)`,
         [
+          { name: 'EventLog.append on better-sqlite3', median: median(node.oursUs), unit: 'µs/append' },
           {
-            name: 'EventLog.append (beside the Node median above)',
+            name: 'EventLog.append in chromium (opfs-sahpool)',
             median: median(browser.appendUs),
             unit: 'µs/append',
           },
-          { name: `rowsForProjection of ${browserCount} events`, median: browser.readMs * 1000, unit: 'µs' },
         ],
       );
+      console.log(`chromium rowsForProjection of ${browserCount} events: ${browser.readMs.toFixed(1)} ms`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import { EventLogDatabase } from './event_log_database';
-import { eventLogFileName, type EventLogSchema } from './event_log_schema';
+import { type EventLogSchema, eventLogFileName } from './event_log_schema';
 
 const statementCacheSize = 64;
 

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Container,
+  Notifier,
+  notifierProvider,
+  overrideWith,
+  overrideWithValue,
+} from '../../../../core/providers/providers';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { BootstrapOutcome } from '../../../../data/models/account_providers';
+import {
+  ConnectivityNotifier,
+  connectivityProvider,
+  deviceHasNetworkProvider,
+  pendingOptionalUpdateProvider,
+} from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
+import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
+import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
+import { UpdateOptional } from '../../../../data/repositories/version_gate_repository';
+import { launchSweepsProvider } from '../launch_sweeps';
+import { OfflineChoice } from '../widgets/offline_choice_dialog';
+import { SplashViewModel } from './splash_view_model';
+
+class FakeConnectivity extends ConnectivityNotifier {
+  static initial = ConnectivityState.probing;
+  cause: OfflineCause | undefined;
+  retries = 0;
+  override build(): ConnectivityState {
+    return FakeConnectivity.initial;
+  }
+  set(state: ConnectivityState, cause?: OfflineCause): void {
+    this.cause = cause;
+    this.state = state;
+  }
+  override retryNow(): void {
+    this.retries += 1;
+  }
+  override get currentCause(): OfflineCause | undefined {
+    return this.cause;
+  }
+}
+
+class Flag extends Notifier<boolean> {
+  build(): boolean {
+    return false;
+  }
+  set(value: boolean): void {
+    this.state = value;
+  }
+}
+const readyFlag = notifierProvider(() => new Flag());
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function rig(options: { connectivity?: ConnectivityState; ready?: boolean; network?: boolean } = {}) {
+  FakeConnectivity.initial = options.connectivity ?? ConnectivityState.probing;
+  const clock = new FakeClock();
+  let bootstrap = deferred<BootstrapOutcome>();
+  let bootstrapRuns = 0;
+  const sweeps: string[] = [];
+  const container = new Container({
+    overrides: [
+      overrideWith(connectivityProvider, () => new FakeConnectivity()),
+      overrideWith(offlineLaunchReadyProvider, (ref) => ref.watch(readyFlag)),
+      overrideWithValue(deviceHasNetworkProvider, { check: async () => options.network ?? true }),
+      overrideWith(bootstrapProvider, () => {
+        bootstrapRuns += 1;
+        return bootstrap.promise;
+      }),
+      overrideWithValue(launchSweepsProvider, [
+        async () => sweeps.push('purchases'),
+        async () => Promise.reject(new Error('gateway down')),
+      ]),
+    ],
+  });
+  if (options.ready) container.notifier(readyFlag).set(true);
+  const dialogs: { close(): void; answer(choice: OfflineChoice | undefined): void }[] = [];
+  const updates: { storeUrl: string | undefined; answer(value: boolean): void }[] = [];
+  const routes: string[] = [];
+  const vm = new SplashViewModel({
+    container,
+    clock,
+    showOfflineChoice: () => {
+      const d = deferred<OfflineChoice | undefined>();
+      dialogs.push({ close: () => d.resolve(undefined), answer: (c) => d.resolve(c) });
+      return { result: d.promise, close: () => d.resolve(undefined) };
+    },
+    showUpdateDialog: (storeUrl) => {
+      const d = deferred<boolean>();
+      updates.push({ storeUrl, answer: d.resolve });
+      return d.promise;
+    },
+    go: (path) => routes.push(path),
+  });
+  const connectivity = container.notifier(connectivityProvider) as FakeConnectivity;
+  return {
+    vm,
+    clock,
+    container,
+    connectivity,
+    dialogs,
+    updates,
+    routes,
+    sweeps,
+    get bootstrapRuns() {
+      return bootstrapRuns;
+    },
+    finishBootstrap: async (outcome: BootstrapOutcome) => {
+      bootstrap.resolve(outcome);
+      await flushMicrotasks();
+    },
+    failBootstrap: async () => {
+      bootstrap.reject(new Error('server 500'));
+      await flushMicrotasks();
+    },
+    nextBootstrap: () => {
+      bootstrap = deferred<BootstrapOutcome>();
+    },
+  };
+}
+
+describe('SplashViewModel status decision', () => {
+  it.each([
+    ['gating', ConnectivityState.gating, false, undefined, 'loading', 'loading'],
+    ['probing, not ready, no cause', ConnectivityState.probing, false, undefined, 'loading', 'connecting'],
+    [
+      'offline, not ready, network cause',
+      ConnectivityState.offline,
+      false,
+      OfflineCause.network,
+      'loading',
+      'firstConnection',
+    ],
+    [
+      'offline, not ready, server cause',
+      ConnectivityState.offline,
+      false,
+      OfflineCause.server,
+      'loading',
+      'serverBusy',
+    ],
+    ['probing, ready', ConnectivityState.probing, true, undefined, 'loading', 'loading'],
+  ])('%s', async (_name, state, ready, cause, before, after) => {
+    const r = rig({ ready });
+    r.connectivity.set(state, cause);
+    await flushMicrotasks();
+    expect(r.vm.state.status).toBe(before);
+    await r.clock.advance(3000);
+    expect(r.vm.state.status).toBe(after);
+  });
+
+  it('offers nothing while probing before 3 s, and the dialog after', async () => {
+    const r = rig({ ready: true });
+    await r.clock.advance(2999);
+    expect(r.dialogs).toHaveLength(0);
+    await r.clock.advance(1);
+    await flushMicrotasks();
+    expect(r.dialogs).toHaveLength(1);
+  });
+});
+
+describe('SplashViewModel offline entry', () => {
+  it('goes home offline without a dialog when the device has no network', async () => {
+    const r = rig({ connectivity: ConnectivityState.offline, ready: true, network: false });
+    await flushMicrotasks();
+    expect(r.routes).toEqual(['/home']);
+    expect(r.dialogs).toHaveLength(0);
+    await r.clock.advance(10_000);
+    expect(r.routes).toEqual(['/home']);
+  });
+
+  it('asks at once when offline with a network, and goes home on "offline"', async () => {
+    const r = rig({ connectivity: ConnectivityState.offline, ready: true });
+    await flushMicrotasks();
+    expect(r.dialogs).toHaveLength(1);
+    r.connectivity.set(ConnectivityState.offline, OfflineCause.network);
+    await flushMicrotasks();
+    expect(r.dialogs).toHaveLength(1);
+    r.dialogs[0]!.answer(OfflineChoice.offline);
+    await flushMicrotasks();
+    expect(r.routes).toEqual(['/home']);
+  });
+
+  it('retries at once and restarts the patience on "retry"', async () => {
+    const r = rig({ connectivity: ConnectivityState.offline, ready: true });
+    await flushMicrotasks();
+    r.connectivity.set(ConnectivityState.probing);
+    await flushMicrotasks();
+    r.dialogs[0]!.answer(OfflineChoice.retry);
+    await flushMicrotasks();
+    expect(r.connectivity.retries).toBe(1);
+    await r.clock.advance(2999);
+    expect(r.dialogs).toHaveLength(1);
+    await r.clock.advance(1);
+    await flushMicrotasks();
+    expect(r.dialogs).toHaveLength(2);
+  });
+
+  it('closes the dialog by itself when the server answers, and the online flow goes on', async () => {
+    const r = rig({ connectivity: ConnectivityState.offline, ready: true });
+    await flushMicrotasks();
+    r.connectivity.set(ConnectivityState.gating);
+    await flushMicrotasks();
+    r.connectivity.set(ConnectivityState.online);
+    await r.finishBootstrap(BootstrapOutcome.needsLogin);
+    expect(r.routes).toEqual(['/login']);
+  });
+});
+
+describe('SplashViewModel online flow', () => {
+  it.each([
+    [BootstrapOutcome.ready, '/home', ['purchases']],
+    [BootstrapOutcome.needsProfile, '/profile/create', ['purchases']],
+    [BootstrapOutcome.needsLogin, '/login', []],
+  ])('%s leaves for its route, with the sweeps unless a login is needed', async (outcome, route, sweeps) => {
+    const r = rig({ connectivity: ConnectivityState.online });
+    expect(r.vm.state.status).toBe('loading');
+    await r.finishBootstrap(outcome);
+    expect(r.routes).toEqual([route]);
+    expect(r.sweeps).toEqual(sweeps);
+    expect(r.vm.state.status).toBe('empty');
+  });
+
+  it('shows the error view, and its retry runs the check again', async () => {
+    const r = rig({ connectivity: ConnectivityState.online });
+    await r.failBootstrap();
+    expect(r.vm.state.status).toBe('error');
+    r.nextBootstrap();
+    r.vm.retryBootstrap();
+    await flushMicrotasks();
+    expect(r.bootstrapRuns).toBe(2);
+    expect(r.vm.state.status).toBe('loading');
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual(['/home']);
+  });
+
+  it('offers a pending optional update first; "later" dismisses it, then the check runs', async () => {
+    const r = rig();
+    r.container.notifier(pendingOptionalUpdateProvider).offer(UpdateOptional('https://store.example/a'));
+    r.connectivity.set(ConnectivityState.online);
+    r.connectivity.set(ConnectivityState.online);
+    await flushMicrotasks();
+    expect(r.updates.map((u) => u.storeUrl)).toEqual(['https://store.example/a']);
+    expect(r.bootstrapRuns).toBe(0);
+    r.updates[0]!.answer(false);
+    await flushMicrotasks();
+    expect(r.container.read(pendingOptionalUpdateProvider)).toBeUndefined();
+    expect(r.bootstrapRuns).toBe(1);
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual(['/home']);
+  });
+
+  it('changes nothing after disposal', async () => {
+    const r = rig({ connectivity: ConnectivityState.online });
+    r.vm.dispose();
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual([]);
+  });
+});

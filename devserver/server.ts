@@ -11,6 +11,7 @@ import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
 import { attachIdentityControls, registerIdentityRoutes } from './identity_routes';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
+import { registerSyncRoutes } from './sync_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -182,6 +183,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log: LoggedRequest[] = [];
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
   registerAuthRoutes(router, accounts, now);
+  registerSyncRoutes(router, accounts, scripts, now);
   const identity = registerIdentityRoutes(router, accounts);
   registerCampaignRoutes(router, accounts, now);
   registerBundleRoutes(router, accounts);

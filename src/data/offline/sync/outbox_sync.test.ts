@@ -1,0 +1,381 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { wallClock } from '../../../../test/fixtures/event_stream_fixture';
+import { SeededRandom } from '../../../core/time/random_source';
+import { OnlineGateContext } from '../connectivity/online_gate';
+import {
+  LevelCompletePayload,
+  LevelPausePayload,
+  LevelUpPayload,
+  type OfflineEventPayload,
+} from '../events/offline_event_payload';
+import {
+  accountA,
+  accountB,
+  fixtureBundles,
+  installA,
+  installB,
+} from '../local_campaign/testing/local_campaign_harness';
+import { DrainOutcome, defaultSyncBackoff, SyncRunEnd } from './outbox_sync';
+import { SyncBatchTooLarge, SyncBusy, SyncDark, SyncGap, SyncRejected } from './sync_client';
+import { SyncStep } from './sync_step';
+import { OutboxHarness } from './testing/outbox_harness';
+
+const harnesses: OutboxHarness[] = [];
+async function started(options?: { start?: boolean }): Promise<OutboxHarness> {
+  const h = new OutboxHarness();
+  harnesses.push(h);
+  return h.start(options);
+}
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) await h.close();
+});
+
+const pause = LevelPausePayload.instance;
+
+/** Appends events straight to the log (not through play), one second apart. */
+async function appendRaw(
+  h: OutboxHarness,
+  payloads: OfflineEventPayload[],
+  installId = installA,
+  accountId = accountA,
+) {
+  const [bundle] = await fixtureBundles();
+  for (const payload of payloads) {
+    await h.log.append({
+      accountId,
+      installId,
+      clock: wallClock(h.clock.now()),
+      contentHash: bundle!.ref.contentHash,
+      rulesRevision: bundle!.ref.rulesRevision,
+      levelId: 'w1-l01',
+      payload,
+    });
+  }
+}
+
+const pauses = (n: number) => Array.from({ length: n }, () => pause);
+
+function deferred() {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => {
+    open = r;
+  });
+  return { gate, open };
+}
+
+describe('outbox triggers', () => {
+  it('debounces plain appends: two 1 s apart upload once, 2 s after the second', async () => {
+    const h = await started();
+    await h.playWrong('w1-l01', 1); // level_open + level_pause, within the same instant
+    await h.settle(1000);
+    expect(h.peer.sends).toHaveLength(0);
+    await h.engine.recordPause(accountA, h.engine.state!.bundle.ref, 'w1-l01', false);
+    await h.settle(1999);
+    expect(h.peer.sends).toHaveLength(0);
+    await h.settle(1);
+    expect(h.peer.sends.map((s) => [s.fromSeq, s.count])).toEqual([[1, 3]]);
+  });
+
+  it('uploads a completion at once and cancels the pending debounce', async () => {
+    const h = await started();
+    await h.complete('w1-l01', ['سر', 'سرب']);
+    await h.settle(0);
+    expect(h.peer.sends.length).toBeGreaterThanOrEqual(1);
+    const count = h.peer.sends.length;
+    await h.settle(5000);
+    expect(h.peer.sends).toHaveLength(count);
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    expect(h.outbox.status.value.pendingEvents).toBe(0);
+  });
+
+  it('arms no timer while not online; the online edge uploads', async () => {
+    const h = await started();
+    h.online = false;
+    await h.playWrong('w1-l01', 2);
+    await h.settle(10_000);
+    expect(h.peer.sends).toHaveLength(0);
+    expect(h.outbox.status.value.pendingEvents).toBe(3);
+    h.online = true;
+    h.edges.add();
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(1);
+  });
+
+  it('falls back to 2 s when the debounce supplier fails', async () => {
+    const h = await started();
+    h.debounceMs = new Error('config');
+    await h.playWrong('w1-l01', 1);
+    await h.settle(1999);
+    expect(h.peer.sends).toHaveLength(0);
+    await h.settle(1);
+    expect(h.peer.sends).toHaveLength(1);
+  });
+
+  it('runs one at a time and folds requests during a run into one more pass', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(3));
+    const held = deferred();
+    h.peer.steps.push({ hold: held.gate });
+    const first = h.outbox.run();
+    await h.settle(0);
+    const joined = [h.outbox.run(), h.outbox.run(), h.outbox.run()];
+    await appendRaw(h, pauses(2));
+    held.open();
+    const ends = await Promise.all([first, ...joined]);
+    expect(ends).toEqual(Array(4).fill(SyncRunEnd.drained));
+    expect(h.peer.sends.map((s) => [s.fromSeq, s.count])).toEqual([
+      [1, 3],
+      [4, 2],
+    ]);
+  });
+});
+
+describe('outbox failure handling', () => {
+  it('backs off 5, 10, 20, 40, 80 then 120 s, each within 20 %', () => {
+    const bases = [5000, 10_000, 20_000, 40_000, 80_000, 120_000, 120_000, 120_000];
+    for (const [r, factor] of [
+      [0, 0.8],
+      [0.999999, 1.2],
+    ] as const) {
+      const random = { nextDouble: () => r, nextInt: () => 0, bytes: () => new Uint8Array() };
+      expect(bases.map((_, i) => defaultSyncBackoff(i + 1, random))).toEqual(
+        bases.map((b) => Math.round(b * factor)),
+      );
+    }
+    const seeded = new SeededRandom(3);
+    for (let attempt = 1; attempt <= 20; attempt++) {
+      const d = defaultSyncBackoff(attempt, seeded);
+      const base = bases[Math.min(attempt, 6) - 1]!;
+      expect(d).toBeGreaterThanOrEqual(base * 0.8);
+      expect(d).toBeLessThanOrEqual(base * 1.2);
+    }
+  });
+
+  it('is busy after a SyncBusy; appends wait for the back-off, sync-now runs at once', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    h.peer.steps.push({ fail: new SyncBusy('maintenance') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.outbox.status.value.blocked).toBe('busy');
+    expect(h.lines).toContain('busy:maintenance');
+    await h.engine.beginLevel('w1-l01');
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(1);
+    h.peer.steps.push({ fail: new SyncBusy('again') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.peer.sends).toHaveLength(2);
+    // The second back-off is 10 s within 20 %: nothing at 7.9 s, the retry by 12 s.
+    await h.settle(7900);
+    expect(h.peer.sends).toHaveLength(2);
+    await h.settle(4200);
+    expect(h.peer.sends).toHaveLength(3);
+    expect(h.outbox.status.value.blocked).toBeUndefined();
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+  });
+
+  it('goes dark on a 404 until the next gate run, which tries again', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    h.peer.steps.push({ fail: new SyncDark() });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    expect(h.outbox.status.value.blocked).toBe('dark');
+    await h.engine.beginLevel('w1-l01');
+    h.edges.add();
+    await h.settle(60_000);
+    expect(h.peer.sends).toHaveLength(1);
+    expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.pending);
+    const step = new SyncStep(() => h.outbox, 20_000, {
+      clock: h.clock,
+      debug: (l) => h.lines.push(`step ${l}`),
+    });
+    await step.run(new OnlineGateContext(true, () => false));
+    expect(h.lines).toContain('step drained');
+    expect(h.outbox.status.value.blocked).toBeUndefined();
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+  });
+
+  it('poisons only the refused stream; the account shows poison', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2), installA);
+    h.clock.setWallTime(h.clock.now() + 60_000);
+    await appendRaw(h, pauses(2), installB);
+    h.peer.steps.push({ fail: new SyncRejected('chain_broken') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.peer.sends.map((s) => s.installId)).toEqual([installA, installB]);
+    expect(await h.log.unsyncedCount(accountA)).toBe(2);
+    expect(h.outbox.status.value.blocked).toBe('poison');
+    expect(h.lines).toContain('poison:chain_broken');
+    await h.outbox.run();
+    expect(h.peer.sends).toHaveLength(2);
+    h.outbox.forgetAccount(accountA);
+    expect(h.outbox.status.value.blocked).toBeUndefined();
+  });
+
+  it('orders streams by their first unsynced event, then by install id', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(1), installB);
+    await appendRaw(h, pauses(1), installA);
+    await h.outbox.run();
+    expect(h.peer.sends.map((s) => s.installId)).toEqual([installA, installB].sort());
+    const later = await started();
+    later.clock.setWallTime(later.clock.now() - 1);
+    await appendRaw(later, pauses(1), installB);
+    later.clock.setWallTime(later.clock.now() + 10);
+    await appendRaw(later, pauses(1), installA);
+    await later.outbox.run();
+    expect(later.peer.sends.map((s) => s.installId)).toEqual([installB, installA]);
+  });
+
+  it.each([
+    [200, [500, 200], SyncRunEnd.drained],
+    [0, [500], SyncRunEnd.pending],
+    [500, [500], SyncRunEnd.pending],
+  ])('a server max of %i: batches %j', async (max, sizes, end) => {
+    const h = await started();
+    await appendRaw(h, pauses(300));
+    if (max !== 200) h.peer.steps.push({ fail: new SyncBatchTooLarge(max) });
+    else h.peer.peer.maxBatch = 200;
+    expect(await h.outbox.run()).toBe(end);
+    expect(h.peer.sends.slice(0, 2).map((s) => s.count)).toEqual(
+      sizes.map((s) => Math.min(s, 300)).slice(0, end === SyncRunEnd.drained ? 3 : 1),
+    );
+    expect(h.outbox.batchSize).toBe(max === 200 ? 200 : 500);
+  });
+
+  it('heals up to three gaps per stream and run; the fourth backs off', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    for (let i = 0; i < 3; i++) h.peer.steps.push({ fail: new SyncGap(1) });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(h.peer.fetches).toHaveLength(3); // the upload after an adopted gap snapshot owes none
+    expect(h.lines.filter((l) => l === 'gap')).toHaveLength(3);
+
+    await appendRaw(h, pauses(1));
+    for (let i = 0; i < 4; i++) h.peer.steps.push({ fail: new SyncGap(3) });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.lines).toContain('gap_loop');
+    expect(h.outbox.status.value.blocked).toBe('busy');
+  });
+
+  it('heals an acknowledged upload whose answer was lost, with nothing sent twice', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(3));
+    h.peer.steps.push({ dropAnswer: new Error('connection lost') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    expect(h.peer.peer.stream(accountA, installA).cursor).toBe(3);
+    await appendRaw(h, pauses(2));
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(h.lines).toContain('gap');
+    expect(h.peer.peer.stream(accountA, installA).cursor).toBe(5);
+    expect(h.peer.peer.duplicateAcceptances).toBe(0);
+    expect(h.peer.peer.verifyChain(h.peer.peer.stream(accountA, installA))).toBe(true);
+  });
+});
+
+describe('outbox batching and owed snapshots', () => {
+  it('cuts 501 events at 498 so the completing move travels with its completion', async () => {
+    const h = await started();
+    await appendRaw(h, [
+      ...pauses(500 - 2),
+      pause, // 499, the completing move
+      new LevelCompletePayload({ claimedStars: 1, claimedCoins: 0, claimedXp: 0 }),
+      new LevelUpPayload({ newLevel: 2, claimedBundleCoins: 0 }),
+    ]);
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(h.peer.sends.map((s) => [s.fromSeq, s.count])).toEqual([
+      [1, 498],
+      [499, 3],
+    ]);
+  });
+
+  it('owes a snapshot for a stream first uploaded in this process and fetches it after the streams', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    h.peer.snapshotSteps.push({ fail: new Error('snapshot down') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.outbox.status.value.snapshotOwed).toBe(true);
+    expect(h.lines).toContain('owed_get_failed:Error');
+    await h.settle(6000);
+    expect(h.peer.fetches).toHaveLength(2);
+    expect(h.outbox.status.value.snapshotOwed).toBe(false);
+  });
+});
+
+describe('the gate step', () => {
+  it('waits 20 s, logs budget, and later the continued end', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    const held = deferred();
+    h.peer.steps.push({ hold: held.gate });
+    const step = new SyncStep(() => h.outbox, 20_000, {
+      clock: h.clock,
+      debug: (l) => h.lines.push(`step ${l}`),
+    });
+    const done = step.run(new OnlineGateContext(true, () => false));
+    await h.settle(19_999);
+    expect(h.lines).not.toContain('step budget');
+    await h.settle(1);
+    await done;
+    expect(h.lines).toContain('step budget');
+    held.open();
+    await h.settle(0);
+    expect(h.lines).toContain('step continued:drained');
+  });
+
+  it('passes a network failure to the gate while it waits; afterwards it only stops the run', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    const network = Object.assign(new TypeError('fetch failed'));
+    h.peer.steps.push({ fail: network });
+    const step = new SyncStep(() => h.outbox, 20_000, {
+      clock: h.clock,
+      debug: (l) => h.lines.push(`step ${l}`),
+    });
+    await expect(step.run(new OnlineGateContext(true, () => false))).rejects.toBe(network);
+
+    const held = deferred();
+    h.peer.steps.push({ hold: held.gate, fail: network });
+    const done = step.run(new OnlineGateContext(true, () => false));
+    await h.settle(20_000);
+    await done;
+    held.open();
+    await h.settle(0);
+    expect(h.lines, h.lines.join()).toContain('step continued:stopped');
+  });
+
+  it('does nothing without a session', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(1));
+    await new SyncStep(() => h.outbox, 20_000, { clock: h.clock }).run(
+      new OnlineGateContext(false, () => false),
+    );
+    expect(h.peer.sends).toHaveLength(0);
+  });
+});
+
+describe('accounts', () => {
+  it('stops a run when the account switches before the next batch', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(3));
+    const held = deferred();
+    h.peer.steps.push({ hold: held.gate });
+    const run = h.outbox.run();
+    await h.settle(0);
+    h.device.session.currentAccountId = accountB;
+    held.open();
+    expect(await run).toBe(SyncRunEnd.stopped);
+    expect(await h.log.unsyncedCount(accountA)).toBe(3);
+  });
+
+  it('drains: none without events, pending while offline, drained after a forced run', async () => {
+    const h = await started();
+    expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.drained);
+    await appendRaw(h, pauses(2));
+    h.online = false;
+    expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.pending);
+    h.online = true;
+    expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.drained);
+    h.device.session.currentAccountId = undefined;
+    expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.drained);
+  });
+});

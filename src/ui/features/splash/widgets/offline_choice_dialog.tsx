@@ -12,38 +12,54 @@ export type OpenDialog<T> = { readonly result: Promise<T | undefined>; close(): 
 
 /** "Play offline or retry?"; a barrier tap or the back action does not close it. */
 export function showOfflineChoiceDialog(overlays: OverlayController): OpenDialog<OfflineChoice> {
-  let closeFromOutside: () => void = () => {};
-  const result = overlays.open<OfflineChoice | undefined>(
-    'dialog',
-    (handle) => {
-      closeFromOutside = () => handle.close(undefined);
-      return (
-        <LaunchDialogCard
-          testId="offlineChoiceDialog"
-          title="اتصال به سرور برقرار نشد"
-          buttons={[
-            {
-              label: 'ورود آفلاین',
-              variant: 'secondary',
-              testId: 'offline-choice-offline',
-              onPressed: () => handle.close(OfflineChoice.offline),
-            },
-            {
-              label: 'تلاش دوباره',
-              variant: 'primary',
-              testId: 'offline-choice-retry',
-              onPressed: () => handle.close(OfflineChoice.retry),
-            },
-          ]}
-        >
-          <p style={{ margin: 0 }}>
-            در حال حاضر اتصال به سرور امکان‌پذیر نیست. می‌خواهید دوباره تلاش کنید یا به‌صورت آفلاین وارد بازی
-            شوید؟
-          </p>
-        </LaunchDialogCard>
-      );
+  let closedFromOutside = false;
+  let closeCurrent: () => void = () => {};
+  const openOnce = () =>
+    overlays.open<OfflineChoice | 'back' | undefined>(
+      'dialog',
+      (handle) => {
+        closeCurrent = () => handle.close(undefined);
+        return (
+          <LaunchDialogCard
+            testId="offlineChoiceDialog"
+            title="اتصال به سرور برقرار نشد"
+            buttons={[
+              {
+                label: 'ورود آفلاین',
+                variant: 'secondary',
+                testId: 'offline-choice-offline',
+                onPressed: () => handle.close(OfflineChoice.offline),
+              },
+              {
+                label: 'تلاش دوباره',
+                variant: 'primary',
+                testId: 'offline-choice-retry',
+                onPressed: () => handle.close(OfflineChoice.retry),
+              },
+            ]}
+          >
+            <p style={{ margin: 0 }}>
+              در حال حاضر اتصال به سرور امکان‌پذیر نیست. می‌خواهید دوباره تلاش کنید یا به‌صورت آفلاین وارد بازی
+              شوید؟
+            </p>
+          </LaunchDialogCard>
+        );
+      },
+      'back',
+    );
+  const result = (async () => {
+    for (;;) {
+      const answer = await openOnce();
+      // the back action only blinks the dialog: it stays until an answer or a close from outside
+      if (answer !== 'back') return answer;
+      if (closedFromOutside) return undefined;
+    }
+  })();
+  return {
+    result,
+    close: () => {
+      closedFromOutside = true;
+      closeCurrent();
     },
-    undefined,
-  );
-  return { result, close: () => closeFromOutside() };
+  };
 }

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 
+/** The launch flow probes, checks the version and the session before it leaves the splash. */
+const launch = { timeout: 15_000 };
+
 type Hook = {
   router: { push(location: string, extra?: unknown): Promise<void>; go(location: string): Promise<void> };
   navigate(location: string): Promise<void>;
@@ -32,10 +35,24 @@ async function signInAsGuest(page: Page): Promise<void> {
   });
 }
 
-test('the app always starts at the splash screen, whatever the address', async ({ page, server }) => {
+/** A guest who has launched the app and reached the home screen. */
+async function openAsGuest(page: Page, server: DevServer): Promise<void> {
+  await open(page, server);
+  await signInAsGuest(page);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+}
+
+test('a load at another address runs the launch flow from "/" instead of opening that page', async ({
+  page,
+  server,
+}) => {
   await open(page, server, '/store?tab=vip');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  expect(pathOf(page)).toBe('/');
+  // a new player's launch flow ends at the login screen
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/login');
+  await expect(page.getByTestId('store-screen')).toHaveCount(0);
 });
 
 test('a mandatory update found by the version check takes the player to /update', async ({
@@ -44,7 +61,7 @@ test('a mandatory update found by the version check takes the player to /update'
 }) => {
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
   await open(page, server);
-  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/update');
 });
 
@@ -52,7 +69,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   page,
   server,
 }) => {
-  await open(page, server);
+  await openAsGuest(page, server);
   await push(page, '/campaign/map');
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
   await page.getByTestId('campaign-map-open-level').click();
@@ -65,7 +82,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
   expect(pathOf(page)).toBe('/campaign/level/1');
   await page.goBack();
-  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/update');
 });
 
@@ -79,7 +96,7 @@ test('a session exchange answered with a ban goes to /banned', async ({ page, se
     times: 5,
   });
   await page.reload();
-  await expect(page.getByTestId('banned-view')).toBeVisible();
+  await expect(page.getByTestId('banned-view')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/banned');
 });
 
@@ -93,7 +110,7 @@ test('a rejected credential signs the session out and goes to /login', async ({ 
     body: { error: 'unauthorized' },
   });
   await page.reload();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/login');
 });
 
@@ -101,10 +118,9 @@ test('random matches stay locked until the player level reaches the unlock level
   page,
   server,
 }) => {
-  await open(page, server);
-  await signInAsGuest(page);
+  await openAsGuest(page, server);
   await push(page, '/multiplayer/random');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/home');
 
   await post(server, '/__test/connectivity', { config: { multiplayerUnlockLevel: 1 } });
@@ -117,6 +133,7 @@ test('random matches stay locked until the player level reaches the unlock level
   });
   await page.reload();
   await page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
   await expect
     .poll(async () => {
       await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.navigate('/multiplayer/random'));
@@ -130,6 +147,6 @@ test('the update screen in a portrait phone viewport', async ({ page, server }) 
   await page.setViewportSize({ width: 360, height: 800 });
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
   await open(page, server);
-  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   await page.screenshot({ path: 'test-results/router-update-360x800.png' });
 });

@@ -10,6 +10,7 @@ import { identityRepositoryProvider } from '../../data/repositories/identity_rep
 import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
 import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
 import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
+import { sessionManagerProvider } from '../../data/services/session_manager';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
 import { CalmMomentPresenter } from './calm/calm_moment_presenter';
@@ -74,7 +75,11 @@ function AppRoot() {
       navigate: (to: string) => router.router.navigate(to),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
-      ensureGuest: () => container.read(identityRepositoryProvider).ensure(),
+      ensureGuest: async () => {
+        const credential = await container.read(identityRepositoryProvider).ensure();
+        await container.read(sessionManagerProvider).credentialWrite;
+        return credential;
+      },
     };
   }, [container, router]);
 

@@ -4,6 +4,7 @@ import { StakeBand } from '../../../data/models/stake_band';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_overview_provider';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
+import { LoginScreen } from '../../features/auth/views/login_screen';
 import { CampaignLevelScreen } from '../../features/campaign/views/campaign_level_screen';
 import { CampaignMapScreen } from '../../features/campaign/views/campaign_map_screen';
 import { ChatArgs } from '../../features/chat/view_models/chat_args';
@@ -39,11 +40,12 @@ import { NotificationsScreen } from '../../features/settings/views/notifications
 import { SettingsScreen } from '../../features/settings/views/settings_screen';
 import { LiveMatchesScreen } from '../../features/spectate/views/live_matches_screen';
 import { SpectateScreen } from '../../features/spectate/views/spectate_screen';
+import { SplashScreen } from '../../features/splash/views/splash_screen';
 import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
 import { StoreScreen } from '../../features/store/views/store_screen';
+import { ForceUpdateScreen } from '../../features/update/views/force_update_screen';
 import type { AppRoute } from './app_route';
 import { openLevelAction } from './open_level_action';
-import { PlaceholderScreen } from './placeholder_screen';
 
 /** The chat route's extra as the thread's four values. */
 export function chatArgsOf(extra: unknown): {
@@ -71,13 +73,10 @@ const param = (value: string | undefined): string => value ?? '';
 /** The app's 36 routes, all top-level, in this order. */
 export function buildRoutes(): readonly AppRoute[] {
   return [
-    { path: '/', build: () => <PlaceholderScreen title="زروکیمب" screenKey="splash-screen" /> },
+    { path: '/', build: () => <SplashScreen /> },
     { path: '/home', build: () => <HomeScreen /> },
-    {
-      path: '/update',
-      build: () => <PlaceholderScreen title="به‌روزرسانی" screenKey="force-update-screen" />,
-    },
-    { path: '/login', build: () => <PlaceholderScreen title="ورود" screenKey="login-screen" /> },
+    { path: '/update', build: () => <ForceUpdateScreen /> },
+    { path: '/login', build: () => <LoginScreen /> },
     { path: '/settings', build: () => <SettingsScreen /> },
     { path: '/profile', build: () => <ProfileViewScreen /> },
     {

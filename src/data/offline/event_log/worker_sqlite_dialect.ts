@@ -34,6 +34,7 @@ type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void 
 class WorkerPort {
   private _next = 0;
   private readonly _pending = new Map<number, Pending>();
+  private _failure: Error | undefined;
 
   constructor(readonly worker: Worker) {
     worker.onmessage = (message: MessageEvent<WorkerResponse>) => {
@@ -44,10 +45,13 @@ class WorkerPort {
       if (response.ok) pending.resolve(response.result);
       else pending.reject(new SqliteWorkerError(response.error));
     };
+    // A worker that failed answers nothing more: every waiting and later request fails at once.
     worker.onerror = (event) => this.failAll(new Error(`event log worker failed: ${event.message}`));
+    worker.onmessageerror = () => this.failAll(new Error('event log worker sent an unreadable message'));
   }
 
   request(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResult> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = ++this._next;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -56,6 +60,7 @@ class WorkerPort {
   }
 
   failAll(error: Error): void {
+    this._failure ??= error;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }

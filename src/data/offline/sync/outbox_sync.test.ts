@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { hintWriteoffOutcome } from '../../../../devserver/sync_peer/sync_peer';
 import { wallClock } from '../../../../test/fixtures/event_stream_fixture';
 import { SeededRandom } from '../../../core/time/random_source';
+import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { OnlineGateContext } from '../connectivity/online_gate';
 import {
   LevelCompletePayload,
@@ -17,6 +19,7 @@ import {
 } from '../local_campaign/testing/local_campaign_harness';
 import { DrainOutcome, defaultSyncBackoff, SyncRunEnd } from './outbox_sync';
 import { SyncBatchTooLarge, SyncBusy, SyncDark, SyncGap, SyncRejected } from './sync_client';
+import { PreferencesSyncReportStore, SyncReportRecorder } from './sync_report_store';
 import { SyncStep } from './sync_step';
 import { OutboxHarness } from './testing/outbox_harness';
 
@@ -298,6 +301,32 @@ describe('outbox batching and owed snapshots', () => {
     await h.settle(6000);
     expect(h.peer.fetches).toHaveLength(2);
     expect(h.outbox.status.value.snapshotOwed).toBe(false);
+  });
+});
+
+describe('answers for the sync report', () => {
+  it('gives two answers processed in the same millisecond distinct times, and the report keeps both', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(600));
+    h.peer.outcomes.push(hintWriteoffOutcome(30), {
+      adjustments: [{ kind: 'xp', delta: -5, reason: 'replay' }],
+    });
+    const store = new PreferencesSyncReportStore(new MemoryPreferencesStore());
+    const recorder = new SyncReportRecorder(h.outbox.status, store);
+    recorder.start();
+    const times: number[] = [];
+    h.outbox.status.listen((s) => {
+      if (s.lastAnswer && !times.includes(s.lastAnswer.at)) times.push(s.lastAnswer.at);
+    });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(times).toEqual([h.clock.now(), h.clock.now() + 1]);
+    const pending = (await store.read(accountA)).pending!;
+    expect(pending.lines.map((l) => [l.kind, l.delta, l.reason])).toEqual([
+      ['coins', -30, 'hint_writeoff'],
+      ['xp', -5, 'replay'],
+    ]);
+    expect(pending.writeoffCoins).toBe(30);
+    recorder.dispose();
   });
 });
 

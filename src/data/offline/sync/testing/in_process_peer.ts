@@ -1,4 +1,4 @@
-import { SyncPeer } from '../../../../../devserver/sync_peer/sync_peer';
+import { type ScriptedSyncOutcome, SyncPeer } from '../../../../../devserver/sync_peer/sync_peer';
 import { decodeJson, encodeJson } from '../../../../core/json/json_value';
 import { RestException } from '../../../services/rest_exception';
 import type { OfflineEvent } from '../../events/offline_event';
@@ -19,6 +19,8 @@ export class InProcessPeer {
   readonly fetches: string[] = [];
   readonly steps: PeerStep[] = [];
   readonly snapshotSteps: PeerStep[] = [];
+  /** Outcomes of the next accepted uploads. */
+  readonly outcomes: ScriptedSyncOutcome[] = [];
 
   constructor(private readonly _accountOf: () => string) {}
 
@@ -28,7 +30,11 @@ export class InProcessPeer {
       const step = this.steps.shift();
       if (step?.hold) await step.hold;
       if (step && 'fail' in step) throw step.fail;
-      const answer = await this.peer.sync(this._accountOf(), encodeJson(syncRequestBody(events, installId)));
+      const answer = await this.peer.sync(
+        this._accountOf(),
+        encodeJson(syncRequestBody(events, installId)),
+        () => this.outcomes.shift(),
+      );
       if (step && 'dropAnswer' in step) throw step.dropAnswer;
       if (answer.status !== 200) {
         const body = answer.body as Record<string, unknown>;

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
+import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
+import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
+import { sessionManagerProvider, type SessionManager } from '../../services/session_manager';
+import { eventClockSourceProvider, type EventClockSource } from '../clock/event_clock_source';
+import { connectivityProvider, onlineGateStepsProvider } from '../connectivity/connectivity_providers';
+import { ConnectivityState } from '../connectivity/connectivity_state';
+import { eventLogProvider } from '../event_log/event_log_provider';
+import { CampaignMode } from '../local_campaign/campaign_mode';
+import { campaignModeProvider, localCampaignProvider } from '../local_campaign/local_campaign_providers';
+import { accountA, installA } from '../local_campaign/testing/local_campaign_harness';
+import { InstallIdentity, installIdentityProvider } from '../identity/install_identity';
+import { type BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
+import { BundleSyncStep } from './bundle_sync_step';
+import { CoinSpendBlocked } from './coin_spend_guard';
+import {
+  campaignSyncStatusProvider,
+  coinSpendGuardProvider,
+  forgetSyncAccount,
+  offlineGateStepsOverride,
+  outboxSyncProvider,
+  syncClockProvider,
+  syncNowProvider,
+  unsyncedLevelCountProvider,
+} from './offline_store_wiring';
+import { SyncRunEnd } from './outbox_sync';
+import { SnapshotSyncStep, snapshotClientProvider } from './snapshot_sync_step';
+import { type SyncClient, syncClientProvider } from './sync_client';
+import { PreferencesSyncReportStore, syncReportStoreProvider } from './sync_report_store';
+import { SyncStep } from './sync_step';
+import { OutboxHarness } from './testing/outbox_harness';
+
+/** Connectivity moved by hand. */
+class HandConnectivity extends Notifier<ConnectivityState> {
+  build(): ConnectivityState {
+    return ConnectivityState.online;
+  }
+  set(next: ConnectivityState): void {
+    this.state = next;
+  }
+}
+
+const harnesses: OutboxHarness[] = [];
+const containers: Container[] = [];
+afterEach(async () => {
+  for (const c of containers.splice(0)) c.dispose();
+  for (const h of harnesses.splice(0)) await h.close();
+});
+
+async function setUp() {
+  const h = new OutboxHarness();
+  harnesses.push(h);
+  await h.start({ start: false });
+  h.outbox.dispose();
+  const container = new Container({
+    overrides: [
+      overrideWith(connectivityProvider, () => new HandConnectivity() as never),
+      overrideWithValue(localCampaignProvider, h.engine),
+      overrideWithValue(eventLogProvider, h.log),
+      overrideWith(syncClientProvider, () => ({ send: h.peer.client.send }) as SyncClient),
+      overrideWith(snapshotClientProvider, () => h.peer.snapshots as never),
+      overrideWithValue(sessionManagerProvider, h.device.session as unknown as SessionManager),
+      overrideWithValue(eventClockSourceProvider, { anchorTo: async () => {} } as unknown as EventClockSource),
+      overrideWithValue(offlineSyncDebounceProvider, 2000),
+      overrideWithValue(syncClockProvider, h.clock),
+      overrideWithValue(syncReportStoreProvider, new PreferencesSyncReportStore(new MemoryPreferencesStore())),
+      overrideWithValue(campaignModeProvider, CampaignMode.local),
+      offlineGateStepsOverride,
+      overrideWithValue(installIdentityProvider, new InstallIdentity(async () => installA)),
+      overrideWithValue(bundleStoreProvider, {} as BundleStore),
+    ],
+  });
+  containers.push(container);
+  const connectivity = () => container.notifier(connectivityProvider) as unknown as HandConnectivity;
+  return { h, container, connectivity };
+}
+
+describe('offline store wiring', () => {
+  it('gives an online edge for each change into online, and none between other states', async () => {
+    const { h, container, connectivity } = await setUp();
+    const outbox = container.read(outboxSyncProvider);
+    await h.playWrong('w1-l01', 1);
+    connectivity().set(ConnectivityState.offline);
+    await h.settle(5000);
+    expect(h.peer.sends).toHaveLength(0);
+    connectivity().set(ConnectivityState.gating);
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(0);
+    connectivity().set(ConnectivityState.online);
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(1);
+    expect(container.read(outboxSyncProvider)).toBe(outbox);
+  });
+
+  it('rebuilds a fresh outbox when a watched service is rebuilt', async () => {
+    const { h, container } = await setUp();
+    const first = container.read(outboxSyncProvider);
+    h.peer.peer.maxBatch = 1;
+    await h.playWrong('w1-l01', 1);
+    await container.read(syncNowProvider)();
+    expect(first.batchSize).toBe(1);
+    const status = container.read(campaignSyncStatusProvider);
+    container.invalidate(syncClientProvider);
+    const second = container.read(outboxSyncProvider);
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect([second.batchSize, second.dark, second.status.value.blocked]).toEqual([500, false, undefined]);
+    expect(container.read(campaignSyncStatusProvider)).not.toBe(status);
+  });
+
+  it('creates the outbox for a coin spend, and not for forgetting an account', async () => {
+    const { h, container, connectivity } = await setUp();
+    await forgetSyncAccount({ container }, accountA);
+    expect(container.exists(outboxSyncProvider)).toBe(false);
+    await container.read(coinSpendGuardProvider).ensureDrained();
+    expect(container.exists(outboxSyncProvider)).toBe(true);
+    await h.playWrong('w1-l01', 1);
+    connectivity().set(ConnectivityState.offline);
+    const blocked = await container.read(coinSpendGuardProvider).ensureDrained().catch((e: unknown) => e);
+    expect(blocked).toEqual(new CoinSpendBlocked('offline'));
+    connectivity().set(ConnectivityState.online);
+    await container.read(coinSpendGuardProvider).ensureDrained();
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+  });
+
+  it('plugs the three steps into the gate in order and counts unsynced levels', async () => {
+    const { h, container } = await setUp();
+    const steps = container.read(onlineGateStepsProvider);
+    expect(steps.map((s) => s.constructor)).toEqual([BundleSyncStep, SyncStep, SnapshotSyncStep]);
+    const stop = container.listen(unsyncedLevelCountProvider, () => {});
+    await h.playWrong('w1-l01', 1);
+    expect(await container.future(unsyncedLevelCountProvider)).toBe(1);
+    expect(await container.read(syncNowProvider)()).toBe(SyncRunEnd.drained);
+    await h.settle(0);
+    expect(await container.future(unsyncedLevelCountProvider)).toBe(0);
+    stop();
+  });
+});

@@ -7,11 +7,13 @@ import { registerAuthRoutes } from './auth_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { registerCampaignRoutes } from './campaign_routes';
 import { attachConnectivityControls } from './connectivity_controls';
+import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
 import { attachIdentityControls, registerIdentityRoutes } from './identity_routes';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
 import { registerSyncRoutes } from './sync_routes';
+import { registerWalletRoutes } from './wallet_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -276,7 +278,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return { status: 404, body: { error: 'not_found' } };
   }
 
-  await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
+  const rooms = await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
+  registerDailyRoutes(router, accounts, rooms, now);
+  registerWalletRoutes(router, accounts, rooms);
   attachConnectivityControls({ http, router, testControl: options.testControl === true });
   attachIdentityControls({ http, state: identity, testControl: options.testControl === true });
 

@@ -3,6 +3,8 @@ import { DailyBoard } from '../models/daily_board';
 import { DailyException, DailyFailure } from '../models/daily_failure';
 import { DailyPuzzleOverview } from '../models/daily_puzzle_overview';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
+import { coinSpendGuardProvider } from '../offline/sync/offline_store_wiring';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { BannedException, RestException } from '../services/rest_exception';
@@ -14,21 +16,15 @@ export interface CoinSpendGuardPort {
   ensureDrained(): Promise<void>;
 }
 
-/**
- * The coin-spend guard as the level and daily code reach it. Until the outbox's guard is wired in
- * here it lets every spend through.
- */
+/** The coin-spend guard as the level and daily code reach it. */
 export const coinSpendGuardPortProvider = provider<CoinSpendGuardPort>(
-  () => ({ ensureDrained: async () => {} }),
+  (ref) => ref.watch(coinSpendGuardProvider),
   { name: 'coinSpendGuardPortProvider' },
 );
 
 /** The reason of a `CoinSpendBlocked` ("offline" or "outbox_pending"), or none for any other error. */
 export function coinSpendBlockedReason(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const e = error as { name?: unknown; reason?: unknown };
-  const named = e.name === 'CoinSpendBlocked' || error.constructor?.name === 'CoinSpendBlocked';
-  return named && typeof e.reason === 'string' ? e.reason : undefined;
+  return error instanceof CoinSpendBlocked ? error.reason : undefined;
 }
 
 /** The daily puzzle outside play: the overview, the boards and the archive unlock. */

@@ -23,6 +23,7 @@ import {
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
 import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
 import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
+import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
 import { coinSpendGuardPortProvider } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
@@ -48,13 +49,6 @@ import {
   levelSessionOpenerProvider,
 } from './level_session_opener';
 import { FakeLevelSession, levelView } from './testing/fake_level_session';
-
-class CoinSpendBlocked extends Error {
-  override name = 'CoinSpendBlocked';
-  constructor(readonly reason: string) {
-    super(reason);
-  }
-}
 
 type Rig = {
   container: Container;

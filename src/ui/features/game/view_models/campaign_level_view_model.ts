@@ -29,6 +29,7 @@ import { ColyseusException } from '../../../../data/services/colyseus/colyseus_e
 import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
 import type { StreamSubscription } from '../../../../data/services/colyseus/single_listener_stream';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
+import { PushPromptMoment } from '../../../core/push/push_prompter';
 import { BonusFlight, type FlightTarget, PendingGuess, SlotFlight } from '../pending_guess';
 import {
   CampaignComplete,
@@ -278,7 +279,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (state.view.level !== 1) {
       this.ref
         .read(levelPushPrompterProvider)
-        .maybeOffer('levelCompleted')
+        .maybeOffer(PushPromptMoment.levelCompleted)
         .catch(() => {});
     }
   }

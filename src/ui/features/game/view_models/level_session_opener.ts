@@ -8,6 +8,7 @@ import {
 } from '../../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignSessionRepositoryProvider } from '../../../../data/repositories/campaign_session_repository';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
+import { type PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
 
 /** How the level view model opens its sessions and gets the bearer token for a room. */
 export interface LevelSessionOpener {
@@ -39,15 +40,13 @@ export const levelSessionOpenerProvider = provider<LevelSessionOpener>(
 /** The timers of level play: guess lingers and the bonus word. */
 export const levelClockProvider = provider<Clock>(() => systemClock, { name: 'levelClockProvider' });
 
-/** The moment after which the notification pre-prompt may be offered. */
-export type PushPromptMoment = 'levelCompleted';
-
 /** What level play needs of the notification pre-prompt. */
 export interface LevelPushPrompter {
   maybeOffer(moment: PushPromptMoment): Promise<void>;
 }
 
-/** The pre-prompt as level play reaches it; offers nothing until the notifications side is wired in. */
-export const levelPushPrompterProvider = provider<LevelPushPrompter>(() => ({ maybeOffer: async () => {} }), {
-  name: 'levelPushPrompterProvider',
-});
+/** The app's notification pre-prompt as level play reaches it. */
+export const levelPushPrompterProvider = provider<LevelPushPrompter>(
+  (ref) => ({ maybeOffer: (moment) => ref.container.read(pushPrompterProvider).maybeOffer(moment) }),
+  { name: 'levelPushPrompterProvider' },
+);

@@ -1,0 +1,574 @@
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { hapticsProvider } from '../../../../core/haptics';
+import { MusicTrack } from '../../../../core/music_track';
+import { useContainer, useProvider } from '../../../../core/providers/use_provider';
+import { sfxProvider } from '../../../../core/sound_effects';
+import { SeededRandom, secureRandom } from '../../../../core/time/random_source';
+import type {
+  CampaignLevelResult,
+  CampaignLevelView,
+} from '../../../../data/offline/level_session/level_session';
+import { campaignMapProvider } from '../../../../data/repositories/campaign_map_repository';
+import {
+  dailyBoardProvider,
+  dailyPuzzleOverviewProvider,
+} from '../../../../data/repositories/daily_puzzle_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
+import { settingsProvider } from '../../../../domain/settings';
+import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { Soundtrack } from '../../../core/widgets/soundtrack';
+import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { dailyWeekdayOf } from '../../daily/daily_formats';
+import { type DailyMessageBar, shareDailyResult } from '../../daily/daily_share';
+import { DailyBackgroundPause } from '../../daily/widgets/daily_background_pause';
+import { DailyClockTitle } from '../../daily/widgets/daily_clock_title';
+import { DailyResultPanel } from '../../daily/widgets/daily_result_panel';
+import { CrosswordBoard } from '../board/crossword_board';
+import { SlotBoard } from '../board/slot_board';
+import { BonusSparkle } from '../effects/bonus_sparkle';
+import { BurstOnChange } from '../effects/burst_on_change';
+import { winBurst } from '../effects/particle_spec';
+import { HintSheet } from '../hints/hint_sheet';
+import { readSafeAreaInsets, useGameLayoutMetrics } from '../layout/use_game_layout_metrics';
+import { WheelBand } from '../layout/wheel_band';
+import {
+  type CampaignLevelState,
+  CampaignPlaying,
+  HintState,
+  type RevealedLetterMap,
+} from '../view_models/campaign_level_state';
+import {
+  type CampaignLevelViewModel,
+  campaignLevelViewModelProvider,
+  dailyPuzzleViewModelProvider,
+} from '../view_models/campaign_level_view_model';
+import { LetterWheel } from '../wheel/letter_wheel';
+import { reshuffle } from '../wheel/reshuffle';
+import { GameHeader } from '../widgets/game_header';
+import { GuessPreview } from '../widgets/guess_preview';
+import { HintButton } from '../widgets/hint_button';
+import { LevelLabel } from '../widgets/level_label';
+import { LevelTitle } from '../widgets/level_title';
+import { ShuffleButton } from '../widgets/shuffle_button';
+import { GridCoach } from './grid_coach';
+import { useLevelNavigation } from './level_navigation';
+import { LevelResultPanel } from './level_result_panel';
+import { nextCampaignLevelId } from './next_campaign_level_id';
+
+const backgroundColour = '#FFEBDD';
+const emptyRevealed: RevealedLetterMap = new Map();
+
+/** The traced letters, kept apart so that only the preview renders while the finger moves. */
+function createLettersStore() {
+  let letters: readonly string[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => letters,
+    set(next: readonly string[]) {
+      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
+      letters = next;
+      for (const l of listeners) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+type LettersStore = ReturnType<typeof createLettersStore>;
+
+function Preview({ store, height }: { store: LettersStore; height: number }) {
+  const letters = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return <GuessPreview letters={letters} height={height} />;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 16,
+        padding: 24,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function useMessageBar(): [DailyMessageBar, ReactNode] {
+  const [text, setText] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+  const bar = useMemo<DailyMessageBar>(
+    () => ({
+      get shown() {
+        return mounted.current;
+      },
+      show(next, durationMs) {
+        clearTimeout(timer.current);
+        setText(next);
+        timer.current = setTimeout(() => setText(null), durationMs);
+      },
+    }),
+    [],
+  );
+  const view =
+    text === null ? null : (
+      <div
+        data-testid="message-bar"
+        role="status"
+        style={{
+          position: 'fixed',
+          insetInline: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          background: '#3B2A22',
+          color: '#FFFFFF',
+          borderRadius: 14,
+          padding: '12px 16px',
+          zIndex: 50,
+          textAlign: 'center',
+        }}
+      >
+        {text}
+      </div>
+    );
+  return [bar, view];
+}
+
+type LayoutProps = {
+  view: CampaignLevelView;
+  words: readonly (string | null)[];
+  bonusFound: number;
+  coins: number | null;
+  onBack: () => void;
+  effects: boolean;
+  result: CampaignLevelResult | null;
+  onReplay: (() => void) | null;
+  onNext: (() => void) | null;
+  title: ReactNode | null;
+  dailyResult: ReactNode | null;
+  onCommit: (path: readonly number[]) => void;
+  revealed: RevealedLetterMap;
+  nudgedSlot: number | null;
+  onHint: (() => void) | null;
+  playing: boolean;
+};
+
+function PlayLayout(props: LayoutProps) {
+  const { view, words, result, effects } = props;
+  const container = useContainer();
+  const metrics = useGameLayoutMetrics();
+  const insets = useMemo(() => readSafeAreaInsets(), []);
+  const random = useMemo(() => new SeededRandom(Math.floor(secureRandom.nextDouble() * 2 ** 31)), []);
+  const store = useMemo(createLettersStore, []);
+  const [order, setOrder] = useState<number[] | null>(null);
+  const poolSize = useRef(view.pool.length);
+  if (poolSize.current !== view.pool.length) {
+    poolSize.current = view.pool.length;
+    if (order !== null) setOrder(null);
+    store.set([]);
+  }
+  const haptics = container.read(hapticsProvider);
+  const sfx = container.read(sfxProvider);
+  const shuffle = useCallback(() => {
+    setOrder((old) => reshuffle(view.pool.length, old, random));
+    store.set([]);
+  }, [view.pool.length, random, store]);
+  const onLetters = useCallback((letters: readonly string[]) => store.set(letters), [store]);
+  const filled = words.filter((w) => w != null).length;
+  const tutorial = filled === 0 && props.bonusFound === 0 ? view.tutorialTrace : null;
+  const compact = metrics.headerHeight === 48;
+  const switchMs = effects ? 280 : 0;
+
+  return (
+    <div
+      data-testid="campaign-level-play"
+      style={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingBottom: insets.bottom,
+        paddingTop: insets.top,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <GameHeader
+        coins={props.coins}
+        onBack={props.onBack}
+        height={metrics.headerHeight}
+        title={props.title ?? <LevelTitle level={view.level} />}
+      />
+      <div
+        style={{
+          height: metrics.labelHeight,
+          paddingTop: metrics.levelLabelTopGap,
+          boxSizing: 'border-box',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <BonusSparkle count={props.bonusFound} enabled={effects}>
+          <LevelLabel found={filled} total={words.length} bonus={props.bonusFound} />
+        </BonusSparkle>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, padding: metrics.boardPadding, boxSizing: 'border-box' }}>
+        {view.grid ? (
+          <CrosswordBoard
+            grid={view.grid}
+            words={words}
+            revealed={props.revealed}
+            nudgedSlot={props.nudgedSlot}
+            gap={metrics.boardGap}
+          />
+        ) : (
+          <SlotBoard
+            lengths={view.requiredSlots}
+            words={words}
+            revealed={props.revealed}
+            nudgedSlot={props.nudgedSlot}
+            gap={metrics.boardGap}
+          />
+        )}
+      </div>
+      <div style={{ height: metrics.resultSlotHeight, position: 'relative', flex: 'none' }}>
+        {result === null ? (
+          <div
+            key="wheel"
+            data-testid="wheel"
+            style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+          >
+            <Preview store={store} height={metrics.previewHeight} />
+            <WheelBand
+              diameter={metrics.wheelDiameter}
+              wheel={
+                <LetterWheel
+                  letters={view.pool}
+                  order={order}
+                  onCommit={props.onCommit}
+                  onLetters={onLetters}
+                  tutorialTrace={tutorial}
+                  haptics={haptics}
+                  sfx={sfx}
+                />
+              }
+              hintButton={
+                props.onHint ? <HintButton size={metrics.hintButtonSize} onTap={props.onHint} /> : undefined
+              }
+              shuffleButton={
+                props.onHint ? (
+                  <ShuffleButton
+                    size={compact ? 44 : 48}
+                    iconColour="#3E9A4C"
+                    testId="wheel-action-shuffle"
+                    onTap={shuffle}
+                  />
+                ) : undefined
+              }
+            />
+          </div>
+        ) : (
+          <div
+            key="result"
+            data-testid="result"
+            style={{
+              height: '100%',
+              paddingLeft: insets.bottom + 12,
+              paddingRight: insets.bottom + 12,
+              paddingTop: 8,
+              boxSizing: 'border-box',
+              animation: switchMs > 0 ? `zq-result-in ${switchMs}ms cubic-bezier(0, 0, 0.58, 1)` : undefined,
+            }}
+          >
+            {props.dailyResult ?? (
+              <LevelResultPanel
+                result={result}
+                level={view.level}
+                effects={effects}
+                onReplay={props.onReplay ?? (() => {})}
+                onMap={props.onBack}
+                onNext={props.onNext}
+              />
+            )}
+          </div>
+        )}
+      </div>
+      <div style={{ height: 12, flex: 'none' }} />
+      <div
+        aria-hidden
+        style={{ position: 'absolute', insetInline: 0, bottom: 0, height: '50%', pointerEvents: 'none' }}
+      >
+        <BurstOnChange value={result !== null} spec={winBurst} enabled={effects} />
+      </div>
+      {view.grid && (
+        <GridCoach
+          wanted={props.playing}
+          top={insets.top + metrics.headerHeight + metrics.levelLabelTopGap}
+        />
+      )}
+    </div>
+  );
+}
+
+function HintSheetLayer({
+  vm,
+  state,
+  onClose,
+}: {
+  vm: CampaignLevelViewModel;
+  state: CampaignLevelState;
+  onClose: () => void;
+}) {
+  const hints = state instanceof CampaignPlaying ? state.hints : HintState.empty;
+  const penalties = state instanceof CampaignPlaying ? (state.clock?.hintPenaltySeconds ?? null) : null;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 40, display: 'flex', flexDirection: 'column' }}>
+      <button
+        type="button"
+        aria-label="بستن"
+        data-testid="hint-sheet-barrier"
+        style={{ flex: 1, background: 'rgba(0,0,0,0.35)', border: 'none', padding: 0, cursor: 'default' }}
+        onClick={onClose}
+      />
+      <HintSheet
+        hints={hints}
+        onBuy={(tier: HintTier) => vm.buyHint(tier)}
+        onRetry={() => vm.retryPendingHint()}
+        penalties={penalties}
+        onClose={onClose}
+      />
+    </div>
+  );
+}
+
+/** Whether the sheet should close itself: the level stopped, or a purchase went through. */
+export function hintSheetShouldClose(previous: CampaignLevelState, next: CampaignLevelState): boolean {
+  if (!(next instanceof CampaignPlaying)) return true;
+  return (
+    previous instanceof CampaignPlaying &&
+    previous.hints.pending !== null &&
+    next.hints.pending === null &&
+    next.hints.lastDenial === null
+  );
+}
+
+function LevelScreenBody({
+  levelId,
+  day,
+  nextLevelId,
+}: {
+  levelId: string;
+  day: string | null;
+  nextLevelId: string | null;
+}) {
+  const container = useContainer();
+  const navigation = useLevelNavigation();
+  const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
+  const state = useProvider(p) as CampaignLevelState;
+  const vm = container.notifier(p) as CampaignLevelViewModel;
+  const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
+  const effects = useProvider(settingsProvider).effects;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [messageBar, messageView] = useMessageBar();
+  const back = navigation.back;
+
+  const previous = useRef(state);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (before === state) return;
+    if (before.kind !== 'complete' && state.kind === 'complete') {
+      if (day !== null) container.invalidateFamily(dailyBoardProvider);
+      else container.invalidate(campaignMapProvider);
+      container.invalidate(dailyPuzzleOverviewProvider);
+      container.invalidate(walletProvider);
+    }
+    if (sheetOpen && hintSheetShouldClose(before, state)) setSheetOpen(false);
+  }, [state, day, container, sheetOpen]);
+
+  const openHintSheet = useCallback(() => {
+    vm.requestHintQuotes();
+    setSheetOpen(true);
+  }, [vm]);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const onPausedChanged = useCallback((paused: boolean) => vm.setAppPaused(paused), [vm]);
+  const commit = useCallback((path: readonly number[]) => vm.commitTrace(path), [vm]);
+
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'connecting':
+      body = (
+        <Centred>
+          <div data-testid="campaign-level-connecting">
+            <ZqLoadingDots color="#EF7048" dotSize={14} />
+          </div>
+          {!state.local && <div>در حال اتصال…</div>}
+        </Centred>
+      );
+      break;
+    case 'failed':
+      body =
+        state.failure === 'locked' ? (
+          <Centred>
+            <div>این مرحله هنوز باز نشده است</div>
+            <ZqCandyButton testId="campaign-level-back" label="بازگشت" onPressed={back} />
+          </Centred>
+        ) : (
+          <Centred>
+            <div data-testid="campaign-level-failed">
+              {state.failure === 'storage' ? 'بارگذاری مرحله ممکن نشد' : 'ارتباط با سرور برقرار نشد'}
+            </div>
+            <ZqCandyButton testId="campaign-level-retry" label="تلاش دوباره" onPressed={() => vm.retry()} />
+          </Centred>
+        );
+      break;
+    case 'playing':
+      body = (
+        <PlayLayout
+          view={state.view}
+          words={state.words}
+          bonusFound={state.bonusFound}
+          coins={coins}
+          onBack={back}
+          effects={effects}
+          result={null}
+          onReplay={null}
+          onNext={null}
+          title={day !== null ? <DailyClockTitle clock={state.clock} paused={state.paused} /> : null}
+          dailyResult={null}
+          onCommit={commit}
+          revealed={state.hints.revealedLetters}
+          nudgedSlot={state.hints.nudgeSlot}
+          onHint={openHintSheet}
+          playing
+        />
+      );
+      break;
+    case 'complete': {
+      const outcome = state.result.daily;
+      const dailyResult =
+        day === null ? null : outcome === null ? (
+          <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'center', height: '100%' }}>
+            <ZqCandyButton testId="daily-result-board" label="جدول امروز" onPressed={back} />
+          </div>
+        ) : (
+          <DailyResultPanel
+            outcome={outcome}
+            result={state.result}
+            onBoard={back}
+            onShare={(origin) =>
+              void shareDailyResult(
+                container,
+                {
+                  bonusWords: state.result.bonusWordsFound,
+                  day: outcome.day,
+                  grid: outcome.grid,
+                  origin,
+                  rank: outcome.rank,
+                  ranked: outcome.ranked,
+                  solveMs: outcome.solveMs,
+                  solvers: outcome.solvers,
+                  weekday: dailyWeekdayOf(
+                    container.read(dailyPuzzleOverviewProvider).valueOrNull,
+                    outcome.day,
+                  ),
+                },
+                messageBar,
+              )
+            }
+          />
+        );
+      body = (
+        <PlayLayout
+          view={state.view}
+          words={state.words}
+          bonusFound={state.bonusFound}
+          coins={coins}
+          onBack={back}
+          effects={effects}
+          result={state.result}
+          onReplay={day === null ? () => vm.replay() : null}
+          onNext={
+            day === null && nextLevelId !== null ? () => navigation.replaceWithLevel(nextLevelId) : null
+          }
+          title={day !== null ? <DailyClockTitle clock={null} paused={false} /> : null}
+          dailyResult={dailyResult}
+          onCommit={() => {}}
+          revealed={emptyRevealed}
+          nudgedSlot={null}
+          onHint={null}
+          playing={false}
+        />
+      );
+      break;
+    }
+  }
+
+  return (
+    <DailyBackgroundPause onPausedChanged={onPausedChanged}>
+      <Soundtrack track={MusicTrack.menu}>
+        <main
+          data-testid="campaign-level-screen"
+          data-state={state.kind}
+          dir="rtl"
+          lang="fa"
+          style={{ minHeight: '100dvh', background: backgroundColour, fontFamily: 'Vazirmatn, sans-serif' }}
+        >
+          {body}
+          {sheetOpen && <HintSheetLayer vm={vm} state={state} onClose={closeSheet} />}
+          {messageView}
+        </main>
+      </Soundtrack>
+    </DailyBackgroundPause>
+  );
+}
+
+function CampaignLevelWithMap({ levelId }: { levelId: string }) {
+  const map = useProvider(campaignMapProvider).valueOrNull;
+  const next = map ? nextCampaignLevelId(map, levelId) : null;
+  return <LevelScreenBody levelId={levelId} day={null} nextLevelId={next} />;
+}
+
+/**
+ * The play screen of one campaign level, or of one day's daily puzzle when `day` is given (its
+ * level id is then "daily:" and the day).
+ */
+export function CampaignLevelScreen({ levelId, day }: { levelId: string; day?: string | null }) {
+  if (day !== undefined && day !== null) {
+    return <LevelScreenBody key={`daily:${day}`} levelId={levelId} day={day} nextLevelId={null} />;
+  }
+  return <CampaignLevelWithMap key={levelId} levelId={levelId} />;
+}

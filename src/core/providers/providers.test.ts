@@ -222,6 +222,10 @@ describe('container edge cases', () => {
     c.listen(watcher, () => {});
     expect(c.read(watcher)).toBe(2);
     expect([baseBuilds, watcherBuilds]).toEqual([1, 1]);
+
+    const service = provider((ref) => ({ base: ref.watch(base) }));
+    const unlistened = new Container();
+    expect(unlistened.read(service)).toBe(unlistened.read(service));
   });
 
   it('keeps a function value as it is', () => {

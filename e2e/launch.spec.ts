@@ -147,3 +147,52 @@ test('screenshots of the splash and the login screen at 360 by 800', async ({ pa
   await expect(page.getByTestId('phone-form-code')).toBeVisible();
   await page.screenshot({ path: 'test-results/launch-login-code.png' });
 });
+
+test('the phone form names what went wrong', async ({ page, server }) => {
+  await control(server, '/__test/identity', { unsupported: ['09120000009'] });
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('phone-form-phone').fill('09120000009');
+  await page.getByTestId('phone-form-request-otp').click();
+  await expect(page.getByTestId('phone-form-error')).toHaveText('شماره تلفن وارد شده نامعتبر است.');
+  await control(server, '/__test/identity', { throttled: true });
+  await page.getByTestId('phone-form-phone').fill('09120000001');
+  await page.getByTestId('phone-form-request-otp').click();
+  await expect(page.getByTestId('phone-form-error')).toHaveText(
+    'در حال حاضر امکان ارسال پیامک وجود ندارد. کمی بعد دوباره تلاش کنید.',
+  );
+});
+
+test('a banned account completes its sign-in and is shown the ban', async ({ page, server }) => {
+  await control(server, '/__test/identity', {
+    accounts: [
+      { phone: '09123334444', usernameChosen: true, banned: { permanent: true, reason: 'x', banCount: 1 } },
+    ],
+  });
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-phone-choice').click();
+  await requestAndSubmit(page, '09123334444');
+  await expectLocation(page, '/banned');
+});
+
+test('a match running elsewhere shows its dialog and no error line', async ({ page, server }) => {
+  await control(server, '/__test/identity', { accounts: [{ phone: '09125556666', inLiveMatch: true }] });
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-phone-choice').click();
+  await requestAndSubmit(page, '09125556666');
+  await expect(page.getByText('مسابقه در جریان است')).toBeVisible();
+  await page.getByTestId('activeMatchDismiss').click();
+  await expect(page.getByTestId('phone-form-error')).toHaveCount(0);
+  await expect(page.getByTestId('phone-form-busy')).toHaveCount(0);
+});
+
+test('the local build signs in with the development Google account', async ({ page, server }) => {
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-google').click();
+  await expectLocation(page, '/profile/create');
+  expect(await requests(server, 'POST', '/v1/auth/google/login')).toBe(1);
+});

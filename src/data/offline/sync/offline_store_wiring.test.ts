@@ -2,16 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
-import { sessionManagerProvider, type SessionManager } from '../../services/session_manager';
-import { eventClockSourceProvider, type EventClockSource } from '../clock/event_clock_source';
+import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
+import { type BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
+import { type EventClockSource, eventClockSourceProvider } from '../clock/event_clock_source';
 import { connectivityProvider, onlineGateStepsProvider } from '../connectivity/connectivity_providers';
 import { ConnectivityState } from '../connectivity/connectivity_state';
 import { eventLogProvider } from '../event_log/event_log_provider';
+import { InstallIdentity, installIdentityProvider } from '../identity/install_identity';
 import { CampaignMode } from '../local_campaign/campaign_mode';
 import { campaignModeProvider, localCampaignProvider } from '../local_campaign/local_campaign_providers';
 import { accountA, installA } from '../local_campaign/testing/local_campaign_harness';
-import { InstallIdentity, installIdentityProvider } from '../identity/install_identity';
-import { type BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
 import { BundleSyncStep } from './bundle_sync_step';
 import { CoinSpendBlocked } from './coin_spend_guard';
 import {
@@ -61,10 +61,15 @@ async function setUp() {
       overrideWith(syncClientProvider, () => ({ send: h.peer.client.send }) as SyncClient),
       overrideWith(snapshotClientProvider, () => h.peer.snapshots as never),
       overrideWithValue(sessionManagerProvider, h.device.session as unknown as SessionManager),
-      overrideWithValue(eventClockSourceProvider, { anchorTo: async () => {} } as unknown as EventClockSource),
+      overrideWithValue(eventClockSourceProvider, {
+        anchorTo: async () => {},
+      } as unknown as EventClockSource),
       overrideWithValue(offlineSyncDebounceProvider, 2000),
       overrideWithValue(syncClockProvider, h.clock),
-      overrideWithValue(syncReportStoreProvider, new PreferencesSyncReportStore(new MemoryPreferencesStore())),
+      overrideWithValue(
+        syncReportStoreProvider,
+        new PreferencesSyncReportStore(new MemoryPreferencesStore()),
+      ),
       overrideWithValue(campaignModeProvider, CampaignMode.local),
       offlineGateStepsOverride,
       overrideWithValue(installIdentityProvider, new InstallIdentity(async () => installA)),
@@ -117,7 +122,10 @@ describe('offline store wiring', () => {
     expect(container.exists(outboxSyncProvider)).toBe(true);
     await h.playWrong('w1-l01', 1);
     connectivity().set(ConnectivityState.offline);
-    const blocked = await container.read(coinSpendGuardProvider).ensureDrained().catch((e: unknown) => e);
+    const blocked = await container
+      .read(coinSpendGuardProvider)
+      .ensureDrained()
+      .catch((e: unknown) => e);
     expect(blocked).toEqual(new CoinSpendBlocked('offline'));
     connectivity().set(ConnectivityState.online);
     await container.read(coinSpendGuardProvider).ensureDrained();

@@ -228,6 +228,8 @@ export class SyncClient {
     readonly client: RestClient,
     readonly endpoints: ApiEndpoints,
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
+    /** The limit of each stage of an upload. */
+    readonly stageTimeoutMs = syncStageTimeoutMs,
   ) {}
 
   async send(events: readonly OfflineEvent[], installId: string): Promise<CampaignSyncResponse> {
@@ -255,11 +257,11 @@ export class SyncClient {
     const uri = this.endpoints.campaignSync();
     const token = await this.session.token();
     try {
-      return await this.client.postJson(uri, { body, bearer: token, timeoutMs: syncStageTimeoutMs });
+      return await this.client.postJson(uri, { body, bearer: token, timeoutMs: this.stageTimeoutMs });
     } catch (error) {
       if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
       const fresh = await this.session.refresh(token);
-      return this.client.postJson(uri, { body, bearer: fresh, timeoutMs: syncStageTimeoutMs });
+      return this.client.postJson(uri, { body, bearer: fresh, timeoutMs: this.stageTimeoutMs });
     }
   }
 }

@@ -1,0 +1,103 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { screenWakelockProvider } from '../../core/wake_lock_controller';
+import { AccountProviders } from '../../data/models/account_providers';
+import { LiveClientConfig } from '../../data/models/live_client_config';
+import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
+import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
+import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
+import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { AccountKind } from '../../data/services/account_kind';
+import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
+import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { routerHistoryProvider, routerProvider } from './router/router_provider';
+import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
+import { ZorvQuimbApp } from './zorv_quimb_app';
+
+let container: Container | undefined;
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+});
+
+async function renderAt(location: string) {
+  container = new Container({
+    overrides: [
+      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
+      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
+      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
+      overrideWithValue(multiplayerUnlockedProvider, true),
+      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
+      overrideWithValue(configRepositoryProvider, {
+        presenceHeartbeatSeconds: async () => 60,
+        badgePollSeconds: async () => 60,
+        liveClientConfig: async () => LiveClientConfig.defaults,
+        forgetCachedConfig: () => {},
+      } as unknown as ConfigRepository),
+      overrideWith(
+        accountProvidersProvider,
+        async () => new AccountProviders(AccountKind.guest, new Set(), true),
+      ),
+    ],
+  });
+  const c = container;
+  await act(async () => {
+    render(<ZorvQuimbApp container={c} />);
+  });
+  return c;
+}
+
+describe('the routed screens get their inputs', () => {
+  it.each([
+    ['/home', 'home-screen', {}],
+    ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
+    ['/store?tab=gems', 'store-screen', { initialTab: '' }],
+    ['/campaign/level/w1-3', 'campaign-level-screen', { levelId: 'w1-3', day: '' }],
+    ['/campaign/level/a%2Fb', 'campaign-level-screen', { levelId: 'a/b' }],
+    ['/daily/play/1404-01-01', 'campaign-level-screen', { levelId: 'daily:1404-01-01', day: '1404-01-01' }],
+    ['/friends/add?tab=requests', 'add-friends-screen', { requestsTab: 'true' }],
+    ['/friends/add', 'add-friends-screen', { requestsTab: 'false' }],
+    ['/player/acct-7', 'player-profile-screen', { accountId: 'acct-7', args: '' }],
+    ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
+    [
+      '/leaderboard?board=mp_wins&period=week',
+      'leaderboard-screen',
+      {
+        initialChoice: '{"section":"multiplayer","metric":"wins","period":"week"}',
+      },
+    ],
+    ['/multiplayer/random', 'stake-screen', {}],
+    ['/banned', 'banned-view', {}],
+  ])('%s shows %s', async (location, key, inputs) => {
+    await renderAt(location);
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    for (const [name, value] of Object.entries(inputs)) {
+      expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
+    }
+  });
+
+  it('a chat opened with a plain text shows it as the name with the default avatar', async () => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/chat/peer-2', 'سارا');
+    });
+    expect(screen.getByTestId('chat-thread-view-displayName').textContent).toBe('سارا');
+    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('quimb');
+    await act(async () => {
+      void router.push('/chat/peer-3', new ChatArgs('Ali', 'owl', undefined, 'gold'));
+    });
+    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('owl');
+    expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
+  });
+
+  it('the app is one light, right-to-left Persian view', async () => {
+    await renderAt('/home');
+    const root = screen.getByTestId('zq-app');
+    expect(root.getAttribute('lang')).toBe('fa');
+    expect(root.getAttribute('dir')).toBe('rtl');
+    expect(root.style.getPropertyValue('--zq-scaffold-background')).toBe('#FFEBDD');
+  });
+});

@@ -119,6 +119,7 @@ test('a mandatory update holds the player on /update until the server lifts it',
   await expectLocation(page, '/update');
   await expect(page.getByText('برای ادامه باید بازی را به آخرین نسخه به\u200cروزرسانی کنید.')).toBeVisible();
   await expect(page.getByTestId('force-update-screen-update')).toBeVisible();
+  await page.screenshot({ path: 'test-results/launch-update.png' });
   expect(await location(page)).toBe('/update');
   await control(server, '/__test/connectivity', { version: { status: 'ok' } });
   const checks = await requests(server, 'GET', '/v1/version-check');
@@ -195,4 +196,16 @@ test('the local build signs in with the development Google account', async ({ pa
   await page.getByTestId('login-google').click();
   await expectLocation(page, '/profile/create');
   expect(await requests(server, 'POST', '/v1/auth/google/login')).toBe(1);
+});
+
+test('screenshots of the guest warning and the offline choice dialogs', async ({ page, server }) => {
+  await page.goto(harness(server));
+  await expectLocation(page, '/login');
+  await page.getByTestId('login-guest').click();
+  await expect(page.getByTestId('guestWarningDialogConfirm')).toBeVisible();
+  await page.screenshot({ path: 'test-results/launch-guest-dialog.png' });
+  await control(server, '/__test/connectivity', { refused: true });
+  await page.goto(`${harness(server)}?offlineReady=1`);
+  await expect(page.getByTestId('offline-choice-retry')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/launch-offline-dialog.png' });
 });

@@ -11,7 +11,13 @@ export type LaunchDialogButton = {
   onPressed: () => void;
 };
 
-const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
+const buttonLabelStyle = {
+  fontSize: 15,
+  fontWeight: 500,
+  display: 'block',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+} as const;
 
 /**
  * The rounded card of the launch and sign-in dialogs, right to left over a black barrier at alpha
@@ -23,6 +29,7 @@ export function LaunchDialogCard({
   buttons,
   onBarrier,
   testId,
+  buttonGap = 12,
 }: {
   title: string;
   children: ReactNode;
@@ -30,6 +37,8 @@ export function LaunchDialogCard({
   /** A tap on the barrier; none keeps the dialog open. */
   onBarrier?: () => void;
   testId?: string;
+  /** The space between the buttons. */
+  buttonGap?: number;
 }) {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
@@ -86,13 +95,14 @@ export function LaunchDialogCard({
         >
           {children}
         </div>
-        <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
+        <div style={{ display: 'flex', gap: buttonGap, marginBlockStart: 22, alignSelf: 'stretch' }}>
           {buttons.map((button) => (
             <div key={button.testId} style={{ flex: '1 1 0' }}>
               <ZqCandyButton
                 variant={button.variant}
                 radius={14}
                 fullWidth
+                padding={{ inline: 10, block: 14 }}
                 testId={button.testId}
                 label={<span style={buttonLabelStyle}>{button.label}</span>}
                 onPressed={button.onPressed}

@@ -23,6 +23,7 @@ export function showOfflineChoiceDialog(overlays: OverlayController): OpenDialog
           <LaunchDialogCard
             testId="offlineChoiceDialog"
             title="اتصال به سرور برقرار نشد"
+            buttonGap={10}
             buttons={[
               {
                 label: 'ورود آفلاین',

@@ -2,10 +2,16 @@ import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 
+/** The app itself; the launch harness page only where a test needs a device state it cannot make. */
+const app = (server: DevServer) => `${server.url}/`;
 const harness = (server: DevServer) => `${server.url}/launch_harness.html`;
 
 async function location(page: Page): Promise<string> {
-  return page.evaluate(() => window.__launchHarness.location());
+  return page.evaluate(() =>
+    window.__launchHarness
+      ? window.__launchHarness.location()
+      : window.location.pathname + window.location.search,
+  );
 }
 
 async function expectLocation(page: Page, path: string): Promise<void> {
@@ -22,7 +28,7 @@ test('a fresh device reaches the login screen and continues as a guest with one 
   page,
   server,
 }) => {
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   expect(await requests(server, 'GET', '/v1/auth/providers')).toBe(0);
   await expect(page.getByTestId('login-guest-warning')).toBeVisible();
@@ -47,7 +53,7 @@ async function requestAndSubmit(page: Page, phone: string): Promise<void> {
 }
 
 test('a new number signs in with its code and goes on to create a profile', async ({ page, server }) => {
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-phone-choice').click();
   await page.getByTestId('phone-form-phone').fill('09120000000');
@@ -69,7 +75,7 @@ test('signing in on a second device asks first; declining sends no confirmation'
   await control(server, '/__test/identity', {
     accounts: [{ phone: '09121112222', usernameChosen: true, signedInElsewhere: true }],
   });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-phone-choice').click();
   await requestAndSubmit(page, '09121112222');
@@ -115,7 +121,7 @@ test('a mandatory update holds the player on /update until the server lifts it',
   await control(server, '/__test/connectivity', {
     version: { status: 'mandatory', storeUrl: 'https://store.example/zorvquimb' },
   });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/update');
   await expect(page.getByText('برای ادامه باید بازی را به آخرین نسخه به\u200cروزرسانی کنید.')).toBeVisible();
   await expect(page.getByTestId('force-update-screen-update')).toBeVisible();
@@ -131,7 +137,7 @@ test('a mandatory update holds the player on /update until the server lifts it',
 
 test('screenshots of the splash and the login screen at 360 by 800', async ({ page, server }) => {
   await control(server, '/__test/connectivity', { refused: true });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'test-results/launch-splash.png' });
@@ -151,7 +157,7 @@ test('screenshots of the splash and the login screen at 360 by 800', async ({ pa
 
 test('the phone form names what went wrong', async ({ page, server }) => {
   await control(server, '/__test/identity', { unsupported: ['09120000009'] });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-phone-choice').click();
   await page.getByTestId('phone-form-phone').fill('09120000009');
@@ -171,7 +177,7 @@ test('a banned account completes its sign-in and is shown the ban', async ({ pag
       { phone: '09123334444', usernameChosen: true, banned: { permanent: true, reason: 'x', banCount: 1 } },
     ],
   });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-phone-choice').click();
   await requestAndSubmit(page, '09123334444');
@@ -180,7 +186,7 @@ test('a banned account completes its sign-in and is shown the ban', async ({ pag
 
 test('a match running elsewhere shows its dialog and no error line', async ({ page, server }) => {
   await control(server, '/__test/identity', { accounts: [{ phone: '09125556666', inLiveMatch: true }] });
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-phone-choice').click();
   await requestAndSubmit(page, '09125556666');
@@ -191,7 +197,7 @@ test('a match running elsewhere shows its dialog and no error line', async ({ pa
 });
 
 test('the local build signs in with the development Google account', async ({ page, server }) => {
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-google').click();
   await expectLocation(page, '/profile/create');
@@ -199,7 +205,7 @@ test('the local build signs in with the development Google account', async ({ pa
 });
 
 test('screenshots of the guest warning and the offline choice dialogs', async ({ page, server }) => {
-  await page.goto(harness(server));
+  await page.goto(app(server));
   await expectLocation(page, '/login');
   await page.getByTestId('login-guest').click();
   await expect(page.getByTestId('guestWarningDialogConfirm')).toBeVisible();

@@ -93,6 +93,28 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
   });
 
+  it('wraps the routed screen in the keyboard bar, presence observer, calm presenter and invite banner', async () => {
+    await renderAt('/home');
+    const screenNode = screen.getByTestId('home-screen');
+    const fiberKey = Object.keys(screenNode).find((k) => k.startsWith('__reactFiber'));
+    type Fiber = { type: unknown; return: Fiber | null };
+    let fiber = (screenNode as unknown as Record<string, Fiber>)[fiberKey ?? ''] ?? null;
+    const names: string[] = [];
+    while (fiber) {
+      const type = fiber.type as { name?: string } | string | null;
+      if (typeof type === 'function' || (typeof type === 'object' && type !== null)) {
+        const name = (type as { name?: string }).name;
+        if (name) names.push(name);
+      }
+      fiber = fiber.return;
+    }
+    const wrappers = ['RoomInviteBanner', 'CalmMomentPresenter', 'PresenceObserver', 'KeyboardDoneBar'];
+    const found = names.filter((n) => wrappers.includes(n));
+    expect(found).toEqual(wrappers);
+    expect(names).toContain('RouterProvider');
+    expect(names.indexOf('RouterProvider')).toBeLessThan(names.indexOf('RoomInviteBanner'));
+  });
+
   it('the app is one light, right-to-left Persian view', async () => {
     await renderAt('/home');
     const root = screen.getByTestId('zq-app');

@@ -22,7 +22,16 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // the kit page (kit.html) and the play harness (harness.html) ship only in the development build
     ...(mode === 'dev'
-      ? { rollupOptions: { input: { main: 'index.html', kit: 'kit.html', harness: 'harness.html', launch: 'launch_harness.html' } } }
+      ? {
+          rollupOptions: {
+            input: {
+              main: 'index.html',
+              kit: 'kit.html',
+              harness: 'harness.html',
+              launch: 'launch_harness.html',
+            },
+          },
+        }
       : {}),
   },
 }));

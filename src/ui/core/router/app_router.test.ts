@@ -288,3 +288,66 @@ describe('exit actions and the open-level action', () => {
     },
   );
 });
+
+describe('the route table and the page observers', () => {
+  it('holds the 36 top-level routes in order', async () => {
+    const { buildRoutes } = await import('./route_table');
+    expect(buildRoutes().map((r) => r.path)).toEqual([
+      '/',
+      '/home',
+      '/update',
+      '/login',
+      '/settings',
+      '/profile',
+      '/profile/create',
+      '/campaign/map',
+      '/campaign/level/:levelId',
+      '/frames',
+      '/store',
+      '/multiplayer',
+      '/multiplayer/random',
+      '/multiplayer/rules',
+      '/multiplayer/queue',
+      '/multiplayer/match',
+      '/multiplayer/room/create',
+      '/multiplayer/room/list',
+      '/multiplayer/room/join',
+      '/multiplayer/room/lobby',
+      '/spectate',
+      '/spectate/watch',
+      '/friends/add',
+      '/settings/notifications',
+      '/friends/blocked',
+      '/profile/edit',
+      '/profile/delete',
+      '/friends',
+      '/leaderboard',
+      '/public-chat',
+      '/daily',
+      '/daily/play/:day',
+      '/invite',
+      '/chat/:peerId',
+      '/player/:accountId',
+      '/banned',
+    ]);
+  });
+
+  it('tells the soundtrack observer of pushed pages and of the page uncovered by a pop', async () => {
+    const events: string[] = [];
+    const h = await start({
+      initial: '/home',
+      soundtrackObserver: {
+        didPush: (route, previous) => events.push(`push ${route} over ${previous}`),
+        didPop: (route, previous) => events.push(`pop ${route} to ${previous}`),
+      },
+    });
+    const app = h.app;
+    const home = app.stack[0]?.key;
+    void app.push('/campaign/map');
+    await h.settle();
+    const map = app.stack[1]?.key;
+    await app.pop();
+    await h.settle();
+    expect(events).toEqual([`push ${map} over ${home}`, `pop ${map} to ${home}`]);
+  });
+});

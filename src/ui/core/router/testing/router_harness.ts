@@ -5,6 +5,7 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../../core/providers/providers';
+import type { SoundtrackRouteObserver } from '../../../../core/soundtrack_route_observer';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
 import {
   MandatoryUpdateNotifier,
@@ -70,6 +71,7 @@ export async function routerHarness(
     signedOut?: boolean;
     unlocked?: boolean;
     overrides?: readonly Override[];
+    soundtrackObserver?: Pick<SoundtrackRouteObserver, 'didPush' | 'didPop'>;
   } = {},
 ): Promise<RouterHarness> {
   const session = new FakeSession();
@@ -89,7 +91,10 @@ export async function routerHarness(
     container,
     clock,
     history: { kind: 'memory', initialEntries: [options.initial ?? '/'] },
-    soundtrackObserver: { didPush() {}, didPop() {} } as never,
+    soundtrackObserver: (options.soundtrackObserver ?? {
+      didPush() {},
+      didPop() {},
+    }) as SoundtrackRouteObserver,
   });
   const settle = async () => {
     for (let i = 0; i < 10; i++) {

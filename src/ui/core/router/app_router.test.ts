@@ -107,6 +107,15 @@ describe('the typed extras', () => {
   });
 });
 
+it('an account change keeps a page opened with its extra', async () => {
+  const h = await start({ initial: '/multiplayer' });
+  void h.app.push('/multiplayer/match', new MatchHandoff({}, 50, 'Sara'));
+  await h.settle();
+  h.session.accountChanges.bump();
+  await h.settle();
+  expect(h.location()).toBe('/multiplayer/match');
+});
+
 describe('the mandatory-update exemption', () => {
   it('turning mandatory on /home goes to /update at once; there no later rule applies', async () => {
     const h = await start({ initial: '/home' });

@@ -139,6 +139,7 @@ test('screenshots of the splash and the login screen at 360 by 800', async ({ pa
   await control(server, '/__test/connectivity', { refused: true });
   await page.goto(app(server));
   await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('splash-version')).toHaveText('نسخه ۱٫۰٫۰');
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'test-results/launch-splash.png' });
   await expect(page.getByTestId('splash-first-connection')).toBeVisible({ timeout: 15_000 });

@@ -95,6 +95,8 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
           <span
             dir="ltr"
             style={{
+              minInlineSize: 0,
+              flexShrink: 1,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',

@@ -55,6 +55,9 @@ export function googleLoginResultFromJson(value: JsonValue | undefined): GoogleL
   return SignInResult.fromJson(value, 'google login response');
 }
 
+export const PhoneLoginResult = Object.freeze({ fromJson: phoneLoginResultFromJson });
+export const GoogleLoginResult = Object.freeze({ fromJson: googleLoginResultFromJson });
+
 /**
  * The pending login of a confirm-required answer, or none when the answer is not one
  * ("confirmRequired" exactly true). A confirm-required answer without a non-empty text fails.

@@ -98,6 +98,8 @@ test('a session exchange answered with a ban goes to /banned', async ({ page, se
   await page.reload();
   await expect(page.getByTestId('banned-view')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/banned');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: 'test-results/router-banned-360x800.png' });
 });
 
 test('a rejected credential signs the session out and goes to /login', async ({ page, server }) => {

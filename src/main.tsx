@@ -8,7 +8,6 @@ import { configureGlobalAudio } from './core/audio_context';
 import { WebSystemChrome } from './core/platform/system_chrome';
 import { openGuardedZone, reportToolkitError } from './core/telemetry/error_hooks';
 import { UnavailableFirebasePlatform } from './core/telemetry/firebase_platform';
-import { startConnectivity } from './data/offline/connectivity/start_connectivity';
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from './data/offline/mandatory_update';
 import { CapacitorPreferencesStore } from './data/services/platform/preferences_store';
 import { startUp } from './start_up';
@@ -25,8 +24,6 @@ const { container } = await startUp({
     loadMandatoryUpdate(new PreferencesMandatoryUpdateStore(preferences), buildVersion),
   configureGlobalAudio,
 });
-
-startConnectivity(container);
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');

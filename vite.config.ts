@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => ({
               kit: 'kit.html',
               harness: 'harness.html',
               launch: 'launch_harness.html',
+              level: 'level.html',
             },
           },
         }

@@ -7,6 +7,7 @@ import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { levelUpLines } from '../../game/views/level_result_panel';
+import { ResultIcon } from '../../game/views/result_icons';
 import { dailyDayMonthLabel, formatSolveTime } from '../daily_formats';
 import { DailyGrid } from './daily_grid';
 
@@ -71,7 +72,7 @@ export function DailyResultPanel({
               boxShadow: '0 3px 0 #D9502F',
             }}
           >
-            ⏱
+            <ResultIcon name="timer" size={30} color="#FFFFFF" />
           </div>
           <div
             data-testid="daily-result-card"
@@ -128,7 +129,7 @@ export function DailyResultPanel({
                   )}
                   {xp > 0 && (
                     <div data-testid="daily-result-xp" style={tileStyle}>
-                      <span style={{ color: '#3E9A4C' }}>⚡</span>
+                      <ResultIcon name="bolt" size={22} color="#3E9A4C" />
                       <span style={{ fontWeight: 700 }}>{`${toPersianDigits(String(xp))}+`}</span>
                       <span style={{ fontSize: 11 }}>تجربه</span>
                     </div>
@@ -157,7 +158,12 @@ export function DailyResultPanel({
                     const r = shareBox.current?.getBoundingClientRect();
                     onShare(r ? { x: r.left, y: r.top, width: r.width, height: r.height } : null);
                   }}
-                  label={<span style={labelStyle}>⇪ اشتراک‌گذاری نتیجه</span>}
+                  label={
+                    <span style={labelStyle}>
+                      <ResultIcon name="share" size={18} color="#FFFFFF" />
+                      <span style={ellipsis}>اشتراک‌گذاری نتیجه</span>
+                    </span>
+                  }
                 />
               </div>
               <div style={{ flex: 2, minWidth: 0 }}>
@@ -167,7 +173,12 @@ export function DailyResultPanel({
                   fullWidth
                   padding={{ inline: 8, block: 13 }}
                   onPressed={onBoard}
-                  label={<span style={labelStyle}>🏆 جدول امروز</span>}
+                  label={
+                    <span style={labelStyle}>
+                      <ResultIcon name="leaderboard" size={18} color="#5A3B2C" />
+                      <span style={ellipsis}>جدول امروز</span>
+                    </span>
+                  }
                 />
               </div>
             </div>
@@ -191,11 +202,13 @@ const tileStyle = {
 } as const;
 
 const labelStyle = {
-  display: 'block',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
   whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
   fontSize: 15,
   fontWeight: 600,
-  textAlign: 'center',
 } as const;
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;

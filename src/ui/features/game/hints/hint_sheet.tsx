@@ -7,6 +7,7 @@ import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { HintState } from '../view_models/campaign_level_state';
+import { ResultIcon } from '../views/result_icons';
 
 const tierTexts: Readonly<Record<'letter' | 'word', { title: string; subtitle: string }>> = {
   letter: { title: 'یک حرف', subtitle: 'یک خانه از یک کلمه را نمایان کن' },
@@ -129,9 +130,7 @@ export function HintSheet({
       <div style={{ height: 14 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span aria-hidden style={{ fontSize: 22 }}>
-            💡
-          </span>
+          <ResultIcon name="lightbulb" size={24} color="#FFB000" />
           <span style={{ fontSize: 20, fontWeight: 700 }}>راهنما</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -162,11 +161,13 @@ export function HintSheet({
               border: 'none',
               background: '#F1E2D8',
               color: '#5A3B2C',
-              fontSize: 18,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            ✕
+            <ResultIcon name="close" size={18} color="#5A3B2C" />
           </button>
         </div>
       </div>

@@ -230,8 +230,7 @@ function PlayLayout(props: LayoutProps) {
           height: metrics.labelHeight,
           paddingTop: metrics.levelLabelTopGap,
           boxSizing: 'border-box',
-          display: 'flex',
-          justifyContent: 'center',
+          flex: 'none',
         }}
       >
         <BonusSparkle count={props.bonusFound} enabled={effects}>

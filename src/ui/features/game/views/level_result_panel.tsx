@@ -8,6 +8,7 @@ import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import './level_result_panel.css';
+import { ResultIcon, type ResultIconName } from './result_icons';
 
 const coral = '#EF7048';
 const brown = '#8A5A3C';
@@ -50,7 +51,7 @@ function ResultStars({ stars, twinkle }: { stars: number; twinkle: boolean }) {
     { index: 2, side: 56, top: 20 },
   ];
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4, direction: 'ltr' }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
       {table.map(({ index, side, top }) => (
         <div
           key={starKey(index)}
@@ -145,7 +146,7 @@ function SquareButton({
   onPressed,
 }: {
   testId: string;
-  icon: string;
+  icon: ResultIconName;
   colour: string;
   onPressed: () => void;
 }) {
@@ -186,7 +187,7 @@ function PrimaryLabel({ text, chevron }: { text: string; chevron?: boolean }) {
       }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
-      {chevron && <span aria-hidden>‹</span>}
+      {chevron && <ResultIcon name="chevron_left" size={20} color="#FFFFFF" />}
     </div>
   );
 }
@@ -250,7 +251,7 @@ export function LevelResultPanel({
               />
               <RewardTile
                 testId="level-result-xp"
-                icon={<span style={{ fontSize: 20, color: '#3E9A4C' }}>⚡</span>}
+                icon={<ResultIcon name="bolt" size={24} color="#3E9A4C" />}
                 value={result.xpEarned}
                 label="تجربه"
                 colour="#3E9A4C"
@@ -258,7 +259,7 @@ export function LevelResultPanel({
               />
               <RewardTile
                 testId="level-result-bonus"
-                icon={<span style={{ fontSize: 20, color: coral }}>⊕</span>}
+                icon={<ResultIcon name="add_circle" size={24} color={coral} />}
                 value={result.bonusWordsFound}
                 label="کلمه‌ی جایزه"
                 colour={coral}
@@ -283,8 +284,13 @@ export function LevelResultPanel({
             <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
               {onNext ? (
                 <>
-                  <SquareButton testId="level-result-map" icon="⌂" colour="#A06A3A" onPressed={onMap} />
-                  <SquareButton testId="level-result-replay" icon="↻" colour="#9C6BE0" onPressed={onReplay} />
+                  <SquareButton testId="level-result-map" icon="home" colour="#A06A3A" onPressed={onMap} />
+                  <SquareButton
+                    testId="level-result-replay"
+                    icon="refresh"
+                    colour="#9C6BE0"
+                    onPressed={onReplay}
+                  />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <ZqCandyButton
                       testId="level-result-next"
@@ -298,7 +304,12 @@ export function LevelResultPanel({
                 </>
               ) : (
                 <>
-                  <SquareButton testId="level-result-replay" icon="↻" colour="#9C6BE0" onPressed={onReplay} />
+                  <SquareButton
+                    testId="level-result-replay"
+                    icon="refresh"
+                    colour="#9C6BE0"
+                    onPressed={onReplay}
+                  />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <ZqCandyButton
                       testId="level-result-map"

@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { dailyLevel, devLevel } from '../devserver/rooms/dev_campaign';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, test } from './fixtures';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+type Point = { x: number; y: number };
+
+async function open(page: Page, url: string, query: string): Promise<void> {
+  await page.goto(`${url}/level.html?${query}`);
+  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
+    timeout: 15_000,
+  });
+}
+
+/** Traces pool indexes on the wheel with pointer events (the display order is the pool order). */
+async function trace(page: Page, indexes: readonly number[]): Promise<void> {
+  await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
+  const c: Point[] = await page.evaluate(() => window.__levelPage.centres());
+  await page.mouse.move(c[indexes[0]!]!.x, c[indexes[0]!]!.y);
+  await page.mouse.down();
+  for (const i of indexes.slice(1)) await page.mouse.move(c[i]!.x, c[i]!.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The letters shown in a slot row of the board. */
+async function rowText(page: Page, row: number): Promise<string> {
+  return (await page.getByTestId(`slot-row-${row}`).innerText()).replace(/\s/g, '');
+}
+
+const pageEvents = (page: Page): Promise<string[]> => page.evaluate(() => [...window.__levelPage.events]);
+
+async function buyLetterHint(page: Page, screenshot?: string): Promise<void> {
+  await page.getByTestId('campaign-level-hint').click();
+  await expect(page.getByTestId('hint-sheet')).toBeVisible();
+  // fresh quotes arrive, then the row can be bought
+  await expect(page.getByTestId('hint-price-letter')).not.toHaveText('—');
+  if (screenshot) await page.screenshot({ path: screenshot, animations: 'disabled' });
+  await page.getByTestId('hint-tier-letter').click();
+  // a purchase that went through closes the sheet by itself
+  await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
+}
+
+test('a campaign level played on the device from open to the next level', async ({ page, server }) => {
+  const level = campaignLevelsFixture[0]!;
+  const [short, long] = level.required as [string, string];
+  await open(page, server.url, `level=${level.id}`);
+  expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
+  await page.screenshot({ path: 'test-results/level-local-open.png', animations: 'disabled' });
+
+  await trace(page, traceFor(level, level.bonus[0]!));
+  await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
+
+  await trace(page, traceFor(level, short));
+  await expect.poll(() => rowText(page, 0)).toBe(short);
+
+  await buyLetterHint(page, 'test-results/level-local-hint-sheet.png');
+  // the letter shows in the long word's row
+  await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
+  await page.screenshot({ path: 'test-results/level-local-hint.png', animations: 'disabled' });
+
+  await trace(page, traceFor(level, long));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await expect(page.getByTestId('level-result-bonus-value')).toHaveText('۱');
+  await page.screenshot({ path: 'test-results/level-local-result.png', animations: 'disabled' });
+
+  await page.getByTestId('level-result-next').click();
+  const next = campaignLevelsFixture[1]!;
+  expect(await pageEvents(page)).toContain(`next:${next.id}`);
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+  await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute(
+    'data-node-count',
+    String(next.pool.length),
+  );
+});
+
+test('a campaign level played in its room from open to the result', async ({ page, server }) => {
+  const level = devLevel('w1-l1')!;
+  const indexesOf = (word: string) => traceFor(level, word);
+  await open(page, server.url, `level=${level.levelId}&mode=room`);
+  expect(await page.evaluate(() => window.__levelPage.mode())).toBe('room');
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۵۰۰');
+
+  await trace(page, indexesOf(level.bonus[0]!));
+  await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
+  await trace(page, indexesOf(level.required[0]!));
+  await expect.poll(() => rowText(page, 0)).toBe(level.required[0]);
+
+  await buyLetterHint(page);
+  await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
+  // the coins spent on the server are fetched again
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۴۷۵');
+
+  await trace(page, indexesOf(level.required[1]!));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await expect(page.getByTestId('level-result-star-0')).toHaveAttribute('data-earned', 'true');
+  await page.screenshot({ path: 'test-results/level-room-result.png', animations: 'disabled' });
+  // no level follows it on the map: back to the map
+  await page.getByTestId('level-result-map').click();
+  expect(await pageEvents(page)).toContain('back');
+});
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('the daily puzzle in its room: the clock stops while the page is hidden', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await open(page, server.url, 'daily=today');
+  const title = page.getByTestId('daily-clock-title');
+  await expect(title).toContainText('⏱');
+  const day = await page.evaluate(() => {
+    const params = new URLSearchParams(location.search);
+    return params.get('daily');
+  });
+  expect(day).toBe('today');
+  const levelDay = (await page.evaluate(() => window.__levelPage.day)) as string;
+  const level = dailyLevel(levelDay);
+
+  // the clock runs while shown
+  const first = await title.innerText();
+  await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(first);
+
+  await setHidden(page, true);
+  const frozen = await title.innerText();
+  await page.waitForTimeout(2200);
+  expect(await title.innerText()).toBe(frozen);
+
+  await setHidden(page, false);
+  await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(frozen);
+
+  for (const word of level.required) await trace(page, traceFor(level, word));
+  await expect(page.getByTestId('daily-result-card')).toBeVisible();
+  await expect(page.getByTestId('daily-result-rank')).toHaveText('رتبهٔ ۱ از ۱');
+  await expect(title).toHaveText('معمای روز');
+  await page.screenshot({ path: 'test-results/level-daily-result.png', animations: 'disabled' });
+
+  await page.getByTestId('daily-result-share').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n')[0]).toMatch(/^🧩 معمای روز زروکیمب · /);
+  expect(copied.split('\n')[2]).toBe('🟩🟩');
+});

@@ -76,7 +76,7 @@ describe('DailyPuzzleRepository', () => {
     await expect(rig([new OfflineException('x')]).repository.fetchBoard('d', 'all')).rejects.toEqual(
       new DailyException('unknown'),
     );
-    const banned = new BannedException(true, undefined);
+    const banned = new BannedException(true, undefined, 'abuse', 1);
     await expect(rig([banned]).repository.fetchBoard('d', 'all')).rejects.toBe(banned);
     const expired = new SessionExpiredException();
     await expect(rig([expired]).repository.unlock('d', 0)).rejects.toBe(expired);

@@ -273,6 +273,33 @@ describe('SnapshotSyncStep', () => {
     expect(dev.requests('/v1/campaign/snapshot')).toHaveLength(1);
   });
 
+  it('adopts after a 401 and a refreshed token; a run cancelled during the fetch anchors nothing', async () => {
+    const g = await guestSession();
+    dev.script({ method: 'GET', path: '/v1/campaign/snapshot', status: 401 });
+    const { step } = snapshotStep(g.session, async () => SnapshotCacheResult.held);
+    await step.run(signedIn);
+    expect([g.refreshes(), lines]).toEqual([1, ['held']]);
+
+    let cancelled = false;
+    const client = new SnapshotClient(new RestClient(), endpoints(), g.session);
+    const anchors: string[] = [];
+    const cancelling = new SnapshotSyncStep(
+      {
+        fetch: async (id) => {
+          const snapshot = await client.fetch(id);
+          cancelled = true;
+          return snapshot;
+        },
+      },
+      g.session,
+      async () => installId,
+      { anchorTo: async (t) => void anchors.push(t) },
+      async () => SnapshotCacheResult.adopted,
+    );
+    await cancelling.run(new OnlineGateContext(true, () => cancelled));
+    expect(anchors).toEqual([]);
+  });
+
   it('logs unavailable on a 503 and passes; a second 401 logs status:401', async () => {
     const { session } = await guestSession();
     const { step } = snapshotStep(session, async () => SnapshotCacheResult.adopted);

@@ -105,6 +105,8 @@ describe('offline store wiring', () => {
     await h.playWrong('w1-l01', 1);
     await container.read(syncNowProvider)();
     expect(first.batchSize).toBe(1);
+    container.invalidate(syncClientProvider);
+    expect(first.disposed).toBe(true);
     const status = container.read(campaignSyncStatusProvider);
     container.invalidate(syncClientProvider);
     const second = container.read(outboxSyncProvider);

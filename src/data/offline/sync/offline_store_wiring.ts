@@ -72,11 +72,23 @@ export const outboxSyncProvider = provider<OutboxSync>(
     outbox.start();
     const recorder = new SyncReportRecorder(outbox.status, ref.read(syncReportStoreProvider));
     recorder.start();
-    ref.onDispose(() => {
+    const teardown = () => {
       recorder.dispose();
       outbox.dispose();
       edges.close();
-    });
+    };
+    ref.onDispose(teardown);
+    // A rebuilt service ends this outbox at once, even while nothing reads the provider.
+    for (const service of [
+      localCampaignProvider,
+      eventLogProvider,
+      syncClientProvider,
+      snapshotClientProvider,
+      sessionManagerProvider,
+      eventClockSourceProvider,
+    ] as const) {
+      ref.listen(service, teardown);
+    }
     return outbox;
   },
   { name: 'outboxSyncProvider' },

@@ -30,6 +30,7 @@ import { identityRepositoryProvider } from '../../data/repositories/identity_rep
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
+import { campaignLevelViewModelProvider } from '../features/game/view_models/campaign_level_view_model';
 import { CampaignLevelScreen } from '../features/game/views/campaign_level_screen';
 import { type LevelNavigation, LevelNavigationContext } from '../features/game/views/level_navigation';
 import { WheelLayout } from '../features/game/wheel/wheel_layout';
@@ -44,6 +45,10 @@ type LevelPage = {
   day: string | null;
   /** Node centres in client coordinates, by display slot. */
   centres: () => { x: number; y: number }[];
+  /** Shows a campaign level, or nothing for null, as a route change would. */
+  navigate: (levelId: string | null) => void;
+  /** The level states published since the last navigation, with their times. */
+  states: { at: number; kind: string; filled: number }[];
 };
 
 declare global {
@@ -98,6 +103,8 @@ const page: LevelPage = {
   coins: () => container.read(walletProvider).valueOrNull?.coins,
   localState: () => container.read(localCampaignStateProvider).valueOrNull != null,
   day: null,
+  navigate: () => {},
+  states: [],
   centres: () => {
     const square = document.querySelector<HTMLElement>('[data-testid="letter-wheel-square"]');
     if (!square) return [];
@@ -116,8 +123,24 @@ if (params.get('daily')) {
   page.day = day;
 }
 
+let stopWatching: (() => void) | undefined;
+
 function Page() {
-  const [levelId, setLevelId] = useState(params.get('level') ?? 'w1-l01');
+  const [levelId, setLevelId] = useState<string | null>(
+    params.get('idle') === '1' ? null : (params.get('level') ?? 'w1-l01'),
+  );
+  page.navigate = (next) => {
+    page.states = [];
+    stopWatching?.();
+    stopWatching = undefined;
+    if (next !== null) {
+      stopWatching = container.listen(campaignLevelViewModelProvider(next), (_, state) => {
+        const filled = 'words' in state ? state.words.filter((w) => w != null).length : 0;
+        page.states.push({ at: performance.now(), kind: state.kind, filled });
+      });
+    }
+    setLevelId(next);
+  };
   const navigation = useMemo<LevelNavigation>(
     () => ({
       back: () => page.events.push('back'),
@@ -132,8 +155,10 @@ function Page() {
     <LevelNavigationContext.Provider value={navigation}>
       {day !== null ? (
         <CampaignLevelScreen levelId={`daily:${day}`} day={day} />
-      ) : (
+      ) : levelId !== null ? (
         <CampaignLevelScreen levelId={levelId} />
+      ) : (
+        <main data-testid="level-page-idle" />
       )}
     </LevelNavigationContext.Provider>
   );

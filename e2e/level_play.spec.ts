@@ -154,3 +154,42 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   expect(copied.split('\n')[0]).toMatch(/^🧩 معمای روز زروکیمب · /);
   expect(copied.split('\n')[2]).toBe('🟩🟩');
 });
+
+type Logged = { method: string; path: string; body: unknown; at: string };
+const requests = async (url: string): Promise<Logged[]> =>
+  (await (await fetch(`${url}/__test/requests`)).json()) as Logged[];
+const connectivity = (url: string, body: Record<string, unknown>) =>
+  fetch(`${url}/__test/connectivity`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+test('a level played with the server down is uploaded when it returns', async ({ page, server }) => {
+  const level = campaignLevelsFixture[0]!;
+  await open(page, server.url, `level=${level.id}`);
+  expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
+  await connectivity(server.url, { refused: true });
+  const downFrom = (await requests(server.url)).length;
+
+  await trace(page, traceFor(level, level.bonus[0]!));
+  for (const word of level.required) await trace(page, traceFor(level, word));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  // nothing reached the server while it was down
+  expect((await requests(server.url)).slice(downFrom).filter((r) => r.path === '/v1/campaign/sync')).toEqual(
+    [],
+  );
+
+  await connectivity(server.url, { refused: false });
+  await expect
+    .poll(
+      async () =>
+        (await requests(server.url))
+          .slice(downFrom)
+          .filter((r) => r.method === 'POST' && r.path === '/v1/campaign/sync').length,
+      { timeout: 25_000 },
+    )
+    .toBeGreaterThan(0);
+  const uploads = (await requests(server.url)).slice(downFrom).filter((r) => r.path === '/v1/campaign/sync');
+  expect(JSON.stringify(uploads.map((u) => u.body))).toContain(level.id);
+});

@@ -166,6 +166,22 @@ describe('LocalCampaign level moves', () => {
     expect(engine.state!.projection.bestStars.get('w1-l01')).toBeGreaterThanOrEqual(1);
   });
 
+  it('logs a failed claim and keeps the completing move recorded', async () => {
+    const h = harness();
+    const engine = await h.ready();
+    const opened = await engine.beginLevel('w1-l01');
+    await engine.recordGuess(accountA, opened.bundle.ref, 'w1-l01', traceOf('w1-l01', 'سر'));
+    const append = h.log.append.bind(h.log);
+    h.log.append = async (entry) => {
+      if (entry.payload.type === 'level_complete') throw new Error('disk full');
+      return append(entry);
+    };
+    const outcome = await engine.recordGuess(accountA, opened.bundle.ref, 'w1-l01', traceOf('w1-l01', 'سرب'));
+    expect(outcome!.completion).not.toBeNull();
+    expect(h.debugLines).toContain('claim_failed (Error)');
+    expect(await typesIn(h)).toEqual(['level_open', 'guess', 'guess']);
+  });
+
   it('answers none to a guess on a completed level and refuses a repeating trace', async () => {
     const h = harness();
     const engine = await h.ready();
@@ -398,6 +414,25 @@ describe('LocalCampaign snapshot adoption', () => {
     expect(engine.state!.balances.coins).toBe(100);
     await engine.endLevel(accountA, bundle.ref, 'w1-l01');
     expect(engine.state!.balances.coins).toBe(555);
+  });
+
+  it('keeps the previous projection when an adoption fails and adopts at the next level end', async () => {
+    const h = harness();
+    const engine = await h.ready({ coins: 100 });
+    const { bundle } = await engine.beginLevel('w1-l01');
+    const snapshot = snapshotAt(1, await hashAt(h, 1), { coins: 555 });
+    expect(await engine.cacheSnapshot(accountA, installA, snapshot)).toBe(SnapshotCacheResult.held);
+    const rows = h.log.rowsForProjection.bind(h.log);
+    h.log.rowsForProjection = async () => {
+      throw new Error('log unreadable');
+    };
+    await engine.endLevel(accountA, bundle.ref, 'w1-l01');
+    expect(h.debugLines).toContain('adopt_failed (Error)');
+    expect(engine.state!.balances.coins).toBe(100);
+    h.log.rowsForProjection = rows;
+    const again = await engine.beginLevel('w1-l01');
+    expect(engine.state!.balances.coins).toBe(555);
+    await engine.endLevel(accountA, again.bundle.ref, 'w1-l01');
   });
 
   it('keeps the acknowledged events of the level open at the acknowledgement as seeds', async () => {

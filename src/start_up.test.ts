@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from './config/app_config';
 import { appConfigProvider } from './config/build_config';
@@ -14,7 +15,11 @@ import {
 import { type FirebasePlatform, UnavailableFirebasePlatform } from './core/telemetry/firebase_platform';
 import { firebaseReadyProvider } from './core/telemetry/firebase_ready_provider';
 import { flushMicrotasks } from './core/time/fake_clock';
+import { onlineGateStepsProvider } from './data/offline/connectivity/connectivity_providers';
 import { initialMandatoryUpdateProvider, MandatoryUpdateState } from './data/offline/mandatory_update';
+import { BundleSyncStep } from './data/offline/sync/bundle_sync_step';
+import { SnapshotSyncStep } from './data/offline/sync/snapshot_sync_step';
+import { SyncStep } from './data/offline/sync/sync_step';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 import { buildVersionOf, type StartUpPorts, startUp } from './start_up';
 
@@ -96,6 +101,13 @@ describe('start-up', () => {
     expect(c.read(firebaseReadyProvider)).toBe(true);
     expect(c.read(connectivityArmedProvider)).toBe(true);
     expect(crashReporter()).toBe(firebase.reporter);
+  });
+
+  it('gives the online gate of the container its steps: bundle, outbox, snapshot', async () => {
+    const { container } = await startUp(ports());
+    const steps = container.read(onlineGateStepsProvider);
+    expect(steps.map((s) => s.constructor)).toEqual([BundleSyncStep, SyncStep, SnapshotSyncStep]);
+    container.dispose();
   });
 
   it('turns collection off in the local environment but still installs the reporter', async () => {

@@ -13,6 +13,7 @@ import {
   type MandatoryUpdateState,
   MandatoryUpdateState as State,
 } from './data/offline/mandatory_update';
+import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 
 export type PackageInfo = { readonly version: string; readonly buildNumber: string };
@@ -100,6 +101,8 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
     buildVersion,
     mandatoryUpdate,
     overrides,
-    container: new Container({ overrides }),
+    // The online gate's steps come from the offline store, whose module builds on connectivity;
+    // so they join the container as an override of their own.
+    container: new Container({ overrides: [...overrides, offlineGateStepsOverride] }),
   };
 }

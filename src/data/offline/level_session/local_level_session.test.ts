@@ -315,6 +315,30 @@ describe('LocalLevelSession hints', () => {
     expect(quotes.items).toHaveLength(1);
   });
 
+  it.each([
+    ['an engine refusal', new LocalCampaignRefused('not_open'), new HintDenied('session_over', false)],
+    ['a storage failure', new Error('disk full'), new HintDenied('wallet_unavailable', true)],
+  ])(
+    'denies a commit that meets %s without keeping the denial for the ticket',
+    async (_, failure, denied) => {
+      const { engine, open } = await setup();
+      const session = await open();
+      const quotes = collect(session.hintQuotes);
+      const outcomes = collect(session.hintOutcomes);
+      session.requestHintQuote(HintTier.nudge);
+      await quotes.until(1);
+      const recordHint = engine.recordHint.bind(engine);
+      engine.recordHint = () => Promise.reject(failure);
+      session.commitHint(quotes.items[0]!.ticket);
+      await outcomes.until(1);
+      expect(outcomes.items[0]).toEqual(denied);
+      engine.recordHint = recordHint;
+      session.commitHint(quotes.items[0]!.ticket);
+      await outcomes.until(2);
+      expect(outcomes.items[1]!.kind).toBe('nudge');
+    },
+  );
+
   it('a word hint that completes the level finishes it after the outcome', async () => {
     const { open, timers } = await setup();
     const session = await open();

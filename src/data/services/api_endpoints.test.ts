@@ -136,6 +136,8 @@ describe('ApiEndpoints', () => {
     ['http://cdn.example/a.png', 'http://cdn.example/a.png'],
     ['/avatars/a.png', 'https://api.example.ir:8443/avatars/a.png'],
     ['avatars/a.png', 'https://api.example.ir:8443/base/path/avatars/a.png'],
+    ['//[', undefined],
+    ['//a:b:c/x.png', undefined],
   ])('resolves the avatar reference %j', (reference, expected) => {
     expect(endpoints.resolveAvatarUrl(reference)).toBe(expected);
   });

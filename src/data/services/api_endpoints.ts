@@ -54,7 +54,10 @@ export class ApiEndpoints {
   resolveAvatarUrl(reference: string | null | undefined): string | undefined {
     if (reference === undefined || reference === null || reference === '') return undefined;
     if (reference.startsWith('http://') || reference.startsWith('https://')) return reference;
-    return new URL(reference, this.config.apiBaseUri).href;
+    // The reference comes from the server: one that does not resolve shows no avatar rather than failing the view.
+    return URL.canParse(reference, this.config.apiBaseUri)
+      ? new URL(reference, this.config.apiBaseUri).href
+      : undefined;
   }
 
   // Session and sign-in

@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { futureProvider, provider } from '../../core/providers/providers';
+import { futureProvider, provider, type Ref } from '../../core/providers/providers';
 import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
 import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
@@ -8,6 +8,7 @@ import { ConnectivityState } from '../offline/connectivity/connectivity_state';
 import { CampaignMode } from '../offline/local_campaign/campaign_mode';
 import {
   campaignModeProvider,
+  localCampaignProvider,
   localWalletProvider,
 } from '../offline/local_campaign/local_campaign_providers';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
@@ -66,9 +67,13 @@ export const walletRepositoryProvider = provider(
   { name: 'walletRepositoryProvider' },
 );
 
+/** The local balances each wallet build answered with, by the build's provider reference. */
+const lastLocalWallet = new WeakMap<Ref, WalletBalances | null>();
+
 /**
- * The player's wallet: in local mode the local engine's balances once a local state exists,
- * otherwise fetched from the server. Fetched again for a new identity and, in room mode, on the
+ * The player's wallet: in local mode the local engine's balances once a local state exists (an
+ * explicit refresh there also starts a baseline refresh of the engine), otherwise fetched from the
+ * server. Fetched again for a new identity and, in room mode, on the
  * return to online; never retried by itself.
  */
 export const walletProvider = futureProvider<WalletBalances>(
@@ -84,7 +89,19 @@ export const walletProvider = futureProvider<WalletBalances>(
     const mode = await ref.watchFuture(campaignModeProvider);
     if (mode === CampaignMode.local) {
       const local = ref.watch(localWalletProvider);
-      if (local) return local;
+      // Rebuilt with the very balances of the last build: an explicit refresh, not a change.
+      const explicitRefresh = lastLocalWallet.has(ref) && lastLocalWallet.get(ref) === local;
+      lastLocalWallet.set(ref, local);
+      if (local) {
+        if (explicitRefresh)
+          ref
+            .read(localCampaignProvider)
+            .refreshBaseline()
+            .catch(() => {});
+        return local;
+      }
+    } else {
+      lastLocalWallet.set(ref, null);
     }
     return ref.watch(walletRepositoryProvider).fetch();
   },

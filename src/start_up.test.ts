@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './config/app_config';
 import { appConfigProvider } from './config/build_config';
 import { appBuildVersionProvider, appVersionProvider } from './config/versions';
@@ -9,6 +9,7 @@ import { crashReporter, RecordingCrashReporter, setCrashReporter } from './core/
 import {
   openGuardedZone,
   platformErrors,
+  presentToolkitError,
   reportToolkitError,
   toolkitErrors,
 } from './core/telemetry/error_hooks';
@@ -66,7 +67,7 @@ function ports(overrides: Partial<StartUpPorts> = {}): StartUpPorts {
 }
 
 afterEach(() => {
-  toolkitErrors.onError = undefined;
+  toolkitErrors.onError = presentToolkitError;
   platformErrors.onError = undefined;
   setCrashReporter(undefined);
 });
@@ -199,6 +200,20 @@ describe('error hooks', () => {
     target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'early' }));
     await flushMicrotasks();
     expect(crashReporter()).toBeUndefined();
+  });
+
+  it('still shows a toolkit error on the console once the reporter records it', async () => {
+    const shown = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const firebase = new FakeFirebase();
+      await startUp(ports({ firebase }));
+      const exception = new Error('render');
+      reportToolkitError({ exception, context: 'in Board' });
+      expect(shown).toHaveBeenCalledWith(exception, 'in Board');
+      expect(firebase.reporter.toolkitErrors.map((d) => d.exception)).toEqual([exception]);
+    } finally {
+      shown.mockRestore();
+    }
   });
 
   it('passes a toolkit error to the earlier hook before recording it', async () => {

@@ -8,8 +8,16 @@ import {
 type ToolkitHook = (details: ToolkitErrorDetails) => void;
 type PlatformHook = (error: unknown, stack: string | undefined) => boolean;
 
-/** The UI toolkit's error hook: the React root forwards its uncaught and caught errors here. */
-export const toolkitErrors: { onError: ToolkitHook | undefined } = { onError: undefined };
+/** The toolkit's own presentation of an error, as the UI library gives it by default: the console. */
+export function presentToolkitError(details: ToolkitErrorDetails): void {
+  console.error(details.exception, details.context ?? '');
+}
+
+/**
+ * The UI toolkit's error hook: the React root forwards its uncaught and caught errors here. It
+ * starts as the console presentation, which the installed hooks keep calling first.
+ */
+export const toolkitErrors: { onError: ToolkitHook | undefined } = { onError: presentToolkitError };
 
 /** The platform's last-chance hook for errors nobody caught; answers whether it handled them. */
 export const platformErrors: { onError: PlatformHook | undefined } = { onError: undefined };

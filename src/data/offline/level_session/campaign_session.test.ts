@@ -454,6 +454,10 @@ describe('message readers', () => {
     const view = CampaignLevelView.fromMessage({ ...levelView, tutorialTrace: [0, 2], grid: null });
     expect(view.tutorialTrace).toEqual([0, 2]);
     expect(view.equals(CampaignLevelView.fromMessage({ ...levelView, tutorialTrace: [0, 2] }))).toBe(true);
+    expect(view.hashCode).toBe(
+      CampaignLevelView.fromMessage({ ...levelView, tutorialTrace: [0, 2] }).hashCode,
+    );
+    expect(view.hashCode).not.toBe(CampaignLevelView.fromMessage(levelView as JsonValue).hashCode);
     expect(view.equals(CampaignLevelView.fromMessage(levelView as JsonValue))).toBe(false);
   });
 });

@@ -105,9 +105,7 @@ export class CampaignLevelView {
   equals(other: unknown): boolean {
     if (!(other instanceof CampaignLevelView)) return false;
     const gridsEqual =
-      this.grid === null || other.grid === null
-        ? this.grid === other.grid
-        : JSON.stringify(this.grid) === JSON.stringify(other.grid);
+      this.grid === null || other.grid === null ? this.grid === other.grid : this.grid.equals(other.grid);
     return (
       this.levelId === other.levelId &&
       this.level === other.level &&
@@ -119,6 +117,31 @@ export class CampaignLevelView {
       sameList(this.tutorialTrace, other.tutorialTrace) &&
       gridsEqual
     );
+  }
+
+  /** Agrees with `equals`: over all nine fields, lists element by element. */
+  get hashCode(): number {
+    const parts: unknown[] = [
+      this.levelId,
+      this.level,
+      this.world,
+      this.pool.length,
+      ...this.pool,
+      this.requiredSlots.length,
+      ...this.requiredSlots,
+      this.bonusTotal,
+      this.status,
+      this.tutorialTrace === null ? -1 : this.tutorialTrace.length,
+      ...(this.tutorialTrace ?? []),
+      this.grid === null ? -1 : `${this.grid}`,
+    ];
+    let h = 17;
+    for (const part of parts) {
+      const text = String(part);
+      for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+      h = (Math.imul(h, 31) + 7) | 0;
+    }
+    return h;
   }
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StakeBand } from '../../../data/models/stake_band';
 import { type RouterHarness, routerHarness } from '../router/testing/router_harness';
-import { isAllowedPushRoute, PushRouteHandler } from './push_route_handler';
+import {
+  isAllowedPushRoute,
+  isBootingLocation,
+  isLivePlayLocation,
+  PushRouteHandler,
+  safePushRoute,
+} from './push_route_handler';
 
 let harness: RouterHarness | undefined;
 let handler: PushRouteHandler | undefined;
@@ -33,12 +39,35 @@ describe('push routes', () => {
     ['/chat/0b6e9f0e-4a7c-4d2b-9b1a-2f5c8d7e6a10', true],
     ['/chat/not-a-uuid', false],
     ['/chat/0b6e9f0e-4a7c-4d2b-9b1a-2f5c8d7e6a10/x', false],
+    ['/chat/0B6E9F0E-4A7C-4D2B-9B1A-2F5C8D7E6A10', false],
+    ['/chat/0b6e9f0e-4a7c-4d2b-9b1a-2f5c8d7e6a10?x=1', false],
     ['/friends/add', false],
     ['/store?tab=coins', false],
     ['/banned', false],
     ['https://evil.example/home', false],
   ])('%s allowed: %s', (route, allowed) => {
     expect(isAllowedPushRoute(route)).toBe(allowed);
+    expect(safePushRoute(route)).toBe(allowed ? route : '/home');
+  });
+
+  it('none opens the home screen', () => {
+    expect(safePushRoute(undefined)).toBe('/home');
+  });
+
+  it.each([
+    ['/', true, false],
+    ['/login', true, false],
+    ['/profile/create', true, false],
+    ['/daily', false, false],
+    ['/daily/play/1404-01-01', false, true],
+    ['/multiplayer/match', false, true],
+    ['/multiplayer/room/lobby', false, true],
+    ['/multiplayer/room/list', false, false],
+    ['/campaign/level/3', false, true],
+    ['/campaign/map', false, false],
+  ])('%s booting: %s, live play: %s', (path, booting, live) => {
+    expect(isBootingLocation(path)).toBe(booting);
+    expect(isLivePlayLocation(path)).toBe(live);
   });
 
   it('opens an allowed route above the current page, an unknown one as home', async () => {

@@ -15,7 +15,8 @@ const allowedRoutes: ReadonlySet<string> = new Set([
   '/home',
 ]);
 
-const chatRoute = /^\/chat\/[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+/** A private chat with a lower-case UUID peer id and nothing after it. */
+const chatRoute = /^\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const bootingPaths: ReadonlySet<string> = new Set(['/', '/login', '/profile/create']);
 const livePlayPrefixes = [
@@ -29,6 +30,21 @@ const livePlayPrefixes = [
 /** Whether a notification may open this route; anything else opens the home screen. */
 export function isAllowedPushRoute(route: string): boolean {
   return allowedRoutes.has(route) || chatRoute.test(route);
+}
+
+/** The route a notification opens: itself when allowed, else "/home" (also for none). */
+export function safePushRoute(route: string | undefined): string {
+  return route !== undefined && isAllowedPushRoute(route) ? route : '/home';
+}
+
+/** The splash, sign-in and profile-creation screens. */
+export function isBootingLocation(path: string): boolean {
+  return bootingPaths.has(path);
+}
+
+/** A match, queue, lobby, campaign level or daily play in progress. */
+export function isLivePlayLocation(path: string): boolean {
+  return livePlayPrefixes.some((prefix) => path.startsWith(prefix));
 }
 
 /**
@@ -48,7 +64,7 @@ export class PushRouteHandler {
   }
 
   open(route: string): void {
-    const target = isAllowedPushRoute(route) ? route : '/home';
+    const target = safePushRoute(route);
     if (this._mustWait()) {
       this._parked = target;
       return;
@@ -62,10 +78,8 @@ export class PushRouteHandler {
   }
 
   private _mustWait(): boolean {
-    const location = this._router.top.location;
-    return (
-      bootingPaths.has(pathOf(location)) || livePlayPrefixes.some((prefix) => location.startsWith(prefix))
-    );
+    const path = pathOf(this._router.top.location);
+    return isBootingLocation(path) || isLivePlayLocation(path);
   }
 
   private _onRouteChanged(): void {

@@ -314,6 +314,16 @@ describe('playing in a level room', () => {
     expect(closed).toBe(false);
   });
 
+  it('drops a cached answer when the session is left before it is delivered', async () => {
+    const { session } = await opened();
+    const results = collect(session.results);
+    session.rememberFound('سال');
+    expect(session.submitTrace([0, 2, 1])).toBe(0);
+    await session.leave();
+    await flushMicrotasks();
+    expect(results).toEqual(['done']);
+  });
+
   it('completes closed and ends every stream when the room ends', async () => {
     const { room, session } = await opened();
     const results = collect(session.results);

@@ -222,9 +222,13 @@ export class CampaignSession implements LevelSession {
     const pool = this.view.pool;
     const word = trace.map((index) => pool[index] ?? '').join('');
     const verdict = this._cache.lookup(word);
-    if (verdict === 'found') this._results.add(new DuplicateGuess(guessId));
-    else if (verdict === 'invalid') this._results.add(new InvalidGuess(guessId));
-    else {
+    if (verdict !== undefined) {
+      const result = verdict === 'found' ? new DuplicateGuess(guessId) : new InvalidGuess(guessId);
+      // Answered after the caller has the id, and not at all once the session was left.
+      queueMicrotask(() => {
+        if (!this._left) this._results.add(result);
+      });
+    } else {
       this._cache.remember(guessId, word);
       this._room.send('submit_guess', { guessId, trace: [...trace] });
     }

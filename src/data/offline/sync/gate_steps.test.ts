@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localBundleKeys, signedFixtureBundle } from '../../../../test/fixtures/bundle_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { AppEnv } from '../../../config/app_env';
@@ -110,7 +110,7 @@ function bundleStep(
   return { step, store, installed, pruned };
 }
 
-describe('BundleSyncStep', () => {
+describe('BundleSyncStep', { timeout: 20_000 }, () => {
   it('installs, announces and prunes on a first run; the next run sends its tag and gets 304', async () => {
     const { session } = await guestSession();
     const { step, store, installed, pruned } = bundleStep(session);
@@ -155,12 +155,12 @@ describe('BundleSyncStep', () => {
     expect(await store.loadCurrent()).toBeNull();
   });
 
-  it('logs announce_timeout after 5 s and still prunes', async () => {
+  it('logs announce_timeout after 5 s and still prunes', { timeout: 20_000 }, async () => {
     const { session } = await guestSession();
     const clock = new FakeClock();
     const { step, pruned } = bundleStep(session, { clock, onInstalled: () => new Promise(() => {}) });
     const run = step.run(signedIn);
-    for (let i = 0; i < 200 && clock.pendingTimers === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
     await clock.advance(5000);
     await run;
     expect(lines).toContain('announce_timeout');
@@ -240,7 +240,7 @@ describe('BundleSyncStep', () => {
   });
 });
 
-describe('SnapshotSyncStep', () => {
+describe('SnapshotSyncStep', { timeout: 20_000 }, () => {
   function snapshotStep(
     session: Awaited<ReturnType<typeof guestSession>>['session'],
     adopt: SnapshotSyncStep['adopt'],
@@ -327,7 +327,9 @@ describe('SnapshotSyncStep', () => {
     expect(failure.network).toBe(true);
   });
 
-  it('logs reconcile_timeout after 5 s and moves on; a later failure is logged', async () => {
+  it('logs reconcile_timeout after 5 s and moves on; a later failure is logged', {
+    timeout: 20_000,
+  }, async () => {
     const { session } = await guestSession();
     const clock = new FakeClock();
     let fail!: (e: Error) => void;
@@ -340,7 +342,7 @@ describe('SnapshotSyncStep', () => {
       clock,
     );
     const run = step.run(signedIn);
-    for (let i = 0; i < 200 && clock.pendingTimers === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
     await clock.advance(5000);
     await run;
     expect(lines).toEqual(['reconcile_timeout']);

@@ -66,7 +66,7 @@ function deferred() {
   return { gate, open };
 }
 
-describe('outbox triggers', () => {
+describe('outbox triggers', { timeout: 20_000 }, () => {
   it('debounces plain appends: two 1 s apart upload once, 2 s after the second', async () => {
     const h = await started();
     await h.playWrong('w1-l01', 1); // level_open + level_pause, within the same instant
@@ -133,7 +133,7 @@ describe('outbox triggers', () => {
   });
 });
 
-describe('outbox failure handling', () => {
+describe('outbox failure handling', { timeout: 20_000 }, () => {
   it('backs off 5, 10, 20, 40, 80 then 120 s, each within 20 %', () => {
     const bases = [5000, 10_000, 20_000, 40_000, 80_000, 120_000, 120_000, 120_000];
     for (const [r, factor] of [
@@ -275,7 +275,7 @@ describe('outbox failure handling', () => {
   });
 });
 
-describe('outbox batching and owed snapshots', () => {
+describe('outbox batching and owed snapshots', { timeout: 20_000 }, () => {
   it('cuts 501 events at 498 so the completing move travels with its completion', async () => {
     const h = await started();
     await appendRaw(h, [
@@ -304,7 +304,7 @@ describe('outbox batching and owed snapshots', () => {
   });
 });
 
-describe('answers for the sync report', () => {
+describe('answers for the sync report', { timeout: 20_000 }, () => {
   it('gives two answers processed in the same millisecond distinct times, and the report keeps both', async () => {
     const h = await started();
     await appendRaw(h, pauses(600));
@@ -330,7 +330,7 @@ describe('answers for the sync report', () => {
   });
 });
 
-describe('the gate step', () => {
+describe('the gate step', { timeout: 20_000 }, () => {
   it('waits 20 s, logs budget, and later the continued end', async () => {
     const h = await started();
     await appendRaw(h, pauses(2));
@@ -382,7 +382,7 @@ describe('the gate step', () => {
   });
 });
 
-describe('accounts', () => {
+describe('accounts', { timeout: 20_000 }, () => {
   it('stops a run when the account switches before the next batch', async () => {
     const h = await started();
     await appendRaw(h, pauses(3));

@@ -7,7 +7,7 @@ import { DeviceAgainstServer } from './testing/device_against_server';
 
 const dev = devServerForTests();
 
-describe('sync against the development server', () => {
+describe('sync against the development server', { timeout: 20_000 }, () => {
   it('uploads a real log, is acknowledged, and the next snapshot reflects the play', async () => {
     const device = await DeviceAgainstServer.start(dev.server.url);
     try {

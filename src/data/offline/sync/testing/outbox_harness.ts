@@ -1,3 +1,4 @@
+import { serverBundles } from '../../../../../devserver/sync_peer/server_projection';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { SeededRandom } from '../../../../core/time/random_source';
 import { StreamKey } from '../../event_log/stream_key';
@@ -40,6 +41,8 @@ export class OutboxHarness {
   }
 
   async start(options: { start?: boolean } = {}): Promise<this> {
+    // The peer's bundles are verified once up front, so that uploads settle within microtasks.
+    await serverBundles();
     this.engine = await this.device.ready();
     this.outbox = new OutboxSync(
       this.engine,

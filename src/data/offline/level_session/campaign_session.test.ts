@@ -19,6 +19,7 @@ import {
   CampaignLevelResult,
   CampaignLevelView,
   CampaignRestoreSlot,
+  CampaignStatus,
   DuplicateGuess,
   HintDenied,
   InvalidGuess,
@@ -422,6 +423,11 @@ describe('message readers', () => {
       'unknown campaign status "odd"',
     ],
     [
+      'a status in other letters',
+      () => CampaignStatus.parse('In_Progress'),
+      'unknown campaign status "In_Progress"',
+    ],
+    [
       'a level view with a grid list',
       () => CampaignLevelView.fromMessage({ ...levelView, grid: [1] }),
       'level_view.grid is not a map: [1]',
@@ -461,6 +467,11 @@ describe('message readers', () => {
     expect(result.daily?.grid).toEqual(['clean', 'clean', 'revealed']);
     expect([result.daily?.rank, result.daily?.solvers]).toEqual([2, null]);
     expect(CampaignLevelRestore.fromMessage({ bonusWordsFound: 2.7 }).bonusWordsFound).toBe(2);
+    expect(['in_progress', 'completed', 'abandoned'].map(CampaignStatus.parse)).toEqual([
+      CampaignStatus.inProgress,
+      CampaignStatus.completed,
+      CampaignStatus.abandoned,
+    ]);
     const view = CampaignLevelView.fromMessage({ ...levelView, tutorialTrace: [0, 2], grid: null });
     expect(view.tutorialTrace).toEqual([0, 2]);
     expect(view.equals(CampaignLevelView.fromMessage({ ...levelView, tutorialTrace: [0, 2] }))).toBe(true);

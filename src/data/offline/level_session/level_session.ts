@@ -15,18 +15,23 @@ import { payloadMap, readField, readOptionalField, wrongType } from './wire_fiel
 // Status and view
 
 /** State of a level session on the server; the values are the wire names. */
+export type CampaignStatus = 'in_progress' | 'completed' | 'abandoned';
+
+const campaignStatuses: readonly CampaignStatus[] = ['in_progress', 'completed', 'abandoned'];
+
+/** The status of the exact wire name. */
+export function parseCampaignStatus(text: string): CampaignStatus {
+  const status = campaignStatuses.find((s) => s === text);
+  if (status === undefined) throw new FormatException(`unknown campaign status "${text}"`);
+  return status;
+}
+
 export const CampaignStatus = {
   inProgress: 'in_progress',
   completed: 'completed',
   abandoned: 'abandoned',
+  parse: parseCampaignStatus,
 } as const;
-export type CampaignStatus = (typeof CampaignStatus)[keyof typeof CampaignStatus];
-
-export function parseCampaignStatus(text: string): CampaignStatus {
-  const status = Object.values(CampaignStatus).find((s) => s === text);
-  if (status === undefined) throw new FormatException(`unknown campaign status "${text}"`);
-  return status;
-}
 
 function sameList<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
   if (a === null || b === null) return a === b;

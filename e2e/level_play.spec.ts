@@ -193,3 +193,18 @@ test('a level played with the server down is uploaded when it returns', async ({
   const uploads = (await requests(server.url)).slice(downFrom).filter((r) => r.path === '/v1/campaign/sync');
   expect(JSON.stringify(uploads.map((u) => u.body))).toContain(level.id);
 });
+
+test('a room join refused for an expired token is made again with a renewed one', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/level.html?idle=1&mode=room`);
+  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
+  await fetch(`${server.url}/__test/expire-tokens`, { method: 'POST' });
+  const before = (await requests(server.url)).length;
+  await page.evaluate(() => window.__levelPage.navigate('w1-l1'));
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+  const after = (await requests(server.url)).slice(before).map((r) => `${r.method} ${r.path}`);
+  expect(after.filter((r) => r === 'POST /matchmake/joinOrCreate/campaign')).toHaveLength(2);
+  expect(after).toContain('POST /v1/auth/session');
+});

@@ -12,24 +12,26 @@ const levels: [string, string[]][] = [
   ['w1-l02', ['ماه', 'مه']],
 ];
 
-const uploadFaults: [Fault, number][] = [
-  ['drop', 0.1],
-  ['error500', 0.1],
-  ['stall', 0.05],
-  ['ackThenDrop', 0.1],
-  ['ackThenStall', 0.05],
-];
+const faultKinds: Fault[] = ['drop', 'error500', 'stall', 'ackThenDrop', 'ackThenStall'];
 
-/** Faults on the sync and snapshot paths by weight; everything else passes. */
-const faultyPolicy: FaultPolicy = (_method, path, random) => {
-  if (path !== '/v1/campaign/sync' && path !== '/v1/campaign/snapshot') return 'pass';
-  let r = random.nextDouble();
-  for (const [fault, weight] of uploadFaults) {
-    if (r < weight) return fault;
-    r -= weight;
-  }
-  return 'pass';
-};
+/**
+ * Faults on the sync and snapshot paths, dealt from shuffled decks of ten requests that hold each
+ * fault once: every kind is met whatever the timing, in an order the seed decides.
+ */
+function faultyPolicy(): FaultPolicy {
+  let deck: Fault[] = [];
+  return (_method, path, random) => {
+    if (path !== '/v1/campaign/sync' && path !== '/v1/campaign/snapshot') return 'pass';
+    if (deck.length === 0) {
+      deck = [...faultKinds, 'pass', 'pass', 'pass', 'pass', 'pass'];
+      for (let i = deck.length - 1; i > 0; i--) {
+        const j = random.nextInt(i + 1);
+        [deck[i], deck[j]] = [deck[j]!, deck[i]!];
+      }
+    }
+    return deck.pop()!;
+  };
+}
 
 const servers: DevServer[] = [];
 afterEach(async () => {
@@ -47,7 +49,7 @@ async function runSeed(seed: number, events: number): Promise<void> {
   const server = await startDevServer({ port: 0, testControl: true });
   servers.push(server);
   const random = new SeededRandom(seed);
-  const proxy = new FaultProxy(() => server.url, random, faultyPolicy);
+  const proxy = new FaultProxy(() => server.url, random, faultyPolicy());
   await proxy.start();
   const device = await DeviceAgainstServer.start(server.url, {
     apiUrl: proxy.url,
@@ -66,7 +68,7 @@ async function runSeed(seed: number, events: number): Promise<void> {
       void device.outbox.run();
       // The player pauses between levels; the network gets its turn (the log's promises alone never yield to it).
       await new Promise((r) => setTimeout(r, 5));
-      if (random.nextInt(8) === 0) {
+      if (round % 7 === 6) {
         await restart(server);
         restarts += 1;
       }
@@ -100,8 +102,10 @@ async function runSeed(seed: number, events: number): Promise<void> {
     expect(Object.fromEntries(local.projection.bestStars)).toEqual(
       Object.fromEntries(snapshot.progress.map((p) => [p.levelId, p.bestStars])),
     );
-    const faults = [...proxy.counts.keys()].filter((f) => f !== 'pass');
-    expect(faults.length, JSON.stringify([...proxy.counts])).toBeGreaterThanOrEqual(4);
+    expect(
+      faultKinds.filter((f) => !proxy.counts.has(f)),
+      JSON.stringify([...proxy.counts]),
+    ).toEqual([]);
     expect(restarts).toBeGreaterThan(0);
   } finally {
     await device.close();

@@ -43,6 +43,14 @@ describe('boardCellsFor', () => {
     expect(() => boardCellsFor(words, grid)).toThrow(new FormatException(message));
   });
 
+  it('refuses a slot far longer than its word without listing its boxes', () => {
+    const huge = 2 ** 31;
+    const grid = new BoardGrid(1, huge, [new BoardGridSlot(0, 0, true, huge)]);
+    expect(() => boardCellsFor(['ab'], grid)).toThrow(
+      new FormatException(`grid slot 0 has length ${huge}, its word 2`),
+    );
+  });
+
   it('reads the fixture crosswords', () => {
     expect(boardCellsFor(fixtureLevel('w2-l1').required, fixtureLevel('w2-l1').grid).cellCount).toBe(4);
     expect(boardCellsFor(fixtureLevel('w1-l3').required, fixtureLevel('w1-l3').grid).cellCount).toBe(5);

@@ -48,13 +48,15 @@ export function boardCellsFor(
   }
   const cellByBox = new Map<string, number>();
   const letterOfCell: string[] = [];
-  grid.cells().forEach((boxes, slot) => {
+  grid.slots.forEach((gridSlot, slot) => {
     const word = letters[slot]!;
-    if (boxes.length !== word.length) {
-      throw new FormatException(`grid slot ${slot} has length ${boxes.length}, its word ${word.length}`);
+    // Compared before any box is listed, so a huge slot length costs nothing.
+    if (gridSlot.length !== word.length) {
+      throw new FormatException(`grid slot ${slot} has length ${gridSlot.length}, its word ${word.length}`);
     }
     const cells: number[] = [];
-    boxes.forEach(([row, col], letter) => {
+    word.forEach((_, letter) => {
+      const [row, col] = gridSlot.cellAt(letter);
       const key = `${row},${col}`;
       let cell = cellByBox.get(key);
       if (cell === undefined) {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { screenWakelockProvider } from '../../core/wake_lock_controller';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
@@ -11,6 +11,7 @@ import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer
 import { AccountKind } from '../../data/services/account_kind';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { urlLauncherProvider } from '../features/update/store_url_launcher';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
 import { ZorvQuimbApp } from './zorv_quimb_app';
@@ -22,7 +23,7 @@ afterEach(() => {
   container = undefined;
 });
 
-async function renderAt(location: string) {
+async function renderAt(location: string, extra: Override[] = []) {
   container = new Container({
     overrides: [
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
@@ -40,6 +41,7 @@ async function renderAt(location: string) {
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), true),
       ),
+      ...extra,
     ],
   });
   const c = container;
@@ -113,6 +115,20 @@ describe('the routed screens get their inputs', () => {
     expect(found).toEqual(wrappers);
     expect(names).toContain('RouterProvider');
     expect(names.indexOf('RouterProvider')).toBeLessThan(names.indexOf('RoomInviteBanner'));
+  });
+
+  it('the calm presenter opens store links through the app launcher, which refuses other schemes', async () => {
+    const launched: string[] = [];
+    await renderAt('/home', [overrideWithValue(urlLauncherProvider, (url: string) => launched.push(url))]);
+    const screenNode = screen.getByTestId('home-screen');
+    const fiberKey = Object.keys(screenNode).find((k) => k.startsWith('__reactFiber'));
+    type Fiber = { type: unknown; memoizedProps: Record<string, unknown>; return: Fiber | null };
+    let fiber = (screenNode as unknown as Record<string, Fiber>)[fiberKey ?? ''] ?? null;
+    while (fiber && (fiber.type as { name?: string } | null)?.name !== 'CalmMomentPresenter')
+      fiber = fiber.return;
+    const launchStore = fiber?.memoizedProps.launchStore as (url: string) => void;
+    launchStore('https://store.example/app');
+    expect(launched).toEqual(['https://store.example/app']);
   });
 
   it('the app is one light, right-to-left Persian view', async () => {

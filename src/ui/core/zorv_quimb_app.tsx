@@ -13,6 +13,7 @@ import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_r
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
+import { urlLauncherProvider } from '../features/update/store_url_launcher';
 import { CalmMomentPresenter } from './calm/calm_moment_presenter';
 import { overlayControllerProvider } from './dialogs/overlay_controller';
 import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
@@ -25,10 +26,6 @@ import { themeCssVariables } from './theme/theme_css_variables';
 import './zorv_quimb_app.css';
 
 const themeStyle = themeCssVariables();
-
-const launchStore = (storeUrl: string) => {
-  window.open(storeUrl, '_blank', 'noopener');
-};
 
 /**
  * Shows a web-payment result once: the result is cleared at once; a VIP success first asks for
@@ -49,6 +46,8 @@ function AppRoot() {
   useProvider(zibalReturnListenerProvider);
   const overlays = useProvider(overlayControllerProvider);
   const router = useProvider(routerProvider);
+  // Store links come from the server: only https and the stores' own schemes are opened.
+  const launchStore = useProvider(urlLauncherProvider);
 
   useEffect(() => startConnectivity(container), [container]);
 

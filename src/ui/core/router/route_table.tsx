@@ -5,7 +5,6 @@ import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_pu
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';
-import { CampaignLevelScreen } from '../../features/campaign/views/campaign_level_screen';
 import { CampaignMapScreen } from '../../features/campaign/views/campaign_map_screen';
 import { ChatArgs } from '../../features/chat/view_models/chat_args';
 import { ChatThreadView } from '../../features/chat/views/chat_thread_view';
@@ -17,6 +16,7 @@ import { BlockedUsersScreen } from '../../features/friends/views/blocked_users_s
 import { FriendsScreen } from '../../features/friends/views/friends_screen';
 import { InviteScreen } from '../../features/friends/views/invite_screen';
 import { PlayerProfileScreen } from '../../features/friends/views/player_profile_screen';
+import { CampaignLevelScreen } from '../../features/game/views/campaign_level_screen';
 import { HomeScreen } from '../../features/home/views/home_screen';
 import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
 import { LeaderboardScreen } from '../../features/leaderboard/views/leaderboard_screen';

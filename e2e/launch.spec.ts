@@ -144,6 +144,15 @@ test('screenshots of the splash and the login screen at 360 by 800', async ({ pa
   await page.screenshot({ path: 'test-results/launch-splash.png' });
   await expect(page.getByTestId('splash-first-connection')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/launch-splash-first-connection.png' });
+  // The status view sits at vertical alignment 0.62 and the version line at 0.92.
+  for (const [key, alignment] of [
+    ['splash-first-connection', 0.62],
+    ['splash-version', 0.92],
+  ] as const) {
+    const box = await page.getByTestId(key).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box?.y).toBeCloseTo(((1 + alignment) / 2) * (800 - (box?.height ?? 0)), 0);
+  }
   await control(server, '/__test/connectivity', { refused: false });
   await expectLocation(page, '/login');
   await expect(page.getByTestId('login-google')).toBeVisible();

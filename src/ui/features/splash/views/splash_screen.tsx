@@ -165,12 +165,13 @@ function SplashView({ go }: { go?: (path: string) => void }) {
         >
           <ZqFloatingLogo markSize={168} />
         </div>
+        {/* At a vertical alignment a (-1 top, 1 bottom) a view's top sits at (1 + a) / 2 of the room left by its height. */}
         <div
           style={{
             position: 'absolute',
             insetInline: 24,
             top: '81%',
-            transform: 'translateY(-50%)',
+            transform: 'translateY(-81%)',
             display: 'flex',
             justifyContent: 'center',
           }}
@@ -183,7 +184,7 @@ function SplashView({ go }: { go?: (path: string) => void }) {
             position: 'absolute',
             insetInline: 0,
             top: '96%',
-            transform: 'translateY(-50%)',
+            transform: 'translateY(-96%)',
             margin: 0,
             textAlign: 'center',
             fontSize: 13,

@@ -210,6 +210,27 @@ describe('RestClient JSON verbs', () => {
     expect(signals).toEqual(['networkFailure']);
   });
 
+  it('aborts a request whose answer does not come within the stage', async () => {
+    const clock = new FakeClock();
+    let signal: AbortSignal | undefined;
+    const client = new RestClient({
+      clock,
+      stageTimeoutMs: 100,
+      fetch: (_input, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          signal = init?.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    });
+    const pending = failure(client.getJson(dev.url('/v1/x')));
+    await flushMicrotasks();
+    expect(signal?.aborted).toBe(false);
+    await clock.advance(100);
+    const error = await pending;
+    expect(signal?.aborted).toBe(true);
+    expect([error.network, error.timeout]).toEqual([true, true]);
+  });
+
   it('limits the whole body to one stage after the headers', async () => {
     dev.script({ method: 'POST', path: '/v1/stall', stallAfterBytes: 3, rawBody: '{"a":1}' });
     const client = new RestClient({ stageTimeoutMs: 10_000 });

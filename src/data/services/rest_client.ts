@@ -229,12 +229,14 @@ export class RestClient {
       payload = encodeJson(options.body);
     }
     const limit = stageLimit();
+    const abort = new AbortController();
     const sent = this._fetch(url, {
       method,
       headers,
       body: payload,
       cache: 'no-store',
       credentials: 'omit',
+      signal: abort.signal,
     }).catch((error: unknown) => {
       if (error instanceof TypeError && isNetworkError(error)) {
         const cause = (error as { cause?: { message?: unknown; code?: unknown } }).cause;
@@ -243,11 +245,14 @@ export class RestClient {
       }
       throw error;
     });
-    // Should the answer still come after the time-out, its body is cancelled at once.
+    // At the time-out the request is aborted; should the answer still come, its body is cancelled at once.
     return this._within(
       sent,
       limit,
-      () => new TimeoutException('no response headers', Math.ceil(limit)),
+      () => {
+        abort.abort();
+        return new TimeoutException('no response headers', Math.ceil(limit));
+      },
       (late) => void late.body?.cancel().catch(() => {}),
     );
   }

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hintWriteoffOutcome } from '../../../../devserver/sync_peer/sync_peer';
 import { wallClock } from '../../../../test/fixtures/event_stream_fixture';
+import { FormatException } from '../../../core/errors/format_exception';
+import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { SeededRandom } from '../../../core/time/random_source';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
+import { RestException } from '../../services/rest_exception';
 import { OnlineGateContext } from '../connectivity/online_gate';
 import {
   LevelCompletePayload,
@@ -243,6 +246,21 @@ describe('outbox failure handling', { timeout: 20_000 }, () => {
       sizes.map((s) => Math.min(s, 300)).slice(0, end === SyncRunEnd.drained ? 3 : 1),
     );
     expect(h.outbox.batchSize).toBe(max === 200 ? 200 : 500);
+  });
+
+  it.each<[string, unknown, SyncRunEnd, string, 'busy' | undefined]>([
+    ['a time-out', new TimeoutException('slow', 30_000), SyncRunEnd.pending, 'timeout', 'busy'],
+    ['a REST time-out', new RestException('slow', { timeout: true }), SyncRunEnd.pending, 'timeout', 'busy'],
+    ['a 500', new RestException('x', { statusCode: 500 }), SyncRunEnd.stopped, 'status:500', undefined],
+    ['a malformed answer', new FormatException('bad'), SyncRunEnd.stopped, 'bad_snapshot', undefined],
+  ])('ends a run on %s outside the gate and publishes what it left', async (_, fail, end, line, blocked) => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    h.peer.steps.push({ fail });
+    expect(await h.outbox.run()).toBe(end);
+    expect(h.lines).toContain(line);
+    expect(h.outbox.status.value.syncing).toBe(false);
+    expect(h.outbox.status.value.blocked).toBe(blocked);
   });
 
   it('heals up to three gaps per stream and run; the fourth backs off', async () => {

@@ -418,32 +418,37 @@ export class OutboxSync {
         this._publish({ pendingEvents: pending });
         end = left > 0 ? SyncRunEnd.pending : SyncRunEnd.drained;
       }
-      publishEnd();
       return end;
     } catch (failure) {
+      return this._endOfFailure(failure, call);
+    } finally {
+      // After the failure is classified, so a back-off it schedules shows as busy.
       publishEnd();
-      const waiting = call?.gateWaiting === true;
-      if (waiting && (isNetworkError(failure) || is426(failure))) {
-        this._debug(codeOf(failure));
-        throw failure;
-      }
-      if (failure instanceof ReconcileStall) {
-        this._scheduleBackoff();
-        this._debug('reconcile_timeout');
-        return SyncRunEnd.pending;
-      }
-      if (waiting) {
-        this._debug(codeOf(failure));
-        return SyncRunEnd.stopped;
-      }
-      if (isTimeout(failure)) {
-        this._scheduleBackoff();
-        this._debug('timeout');
-        return SyncRunEnd.pending;
-      }
+    }
+  }
+
+  private _endOfFailure(failure: unknown, call: GateCall | undefined): SyncRunEnd {
+    const waiting = call?.gateWaiting === true;
+    if (waiting && (isNetworkError(failure) || is426(failure))) {
+      this._debug(codeOf(failure));
+      throw failure;
+    }
+    if (failure instanceof ReconcileStall) {
+      this._scheduleBackoff();
+      this._debug('reconcile_timeout');
+      return SyncRunEnd.pending;
+    }
+    if (waiting) {
       this._debug(codeOf(failure));
       return SyncRunEnd.stopped;
     }
+    if (isTimeout(failure)) {
+      this._scheduleBackoff();
+      this._debug('timeout');
+      return SyncRunEnd.pending;
+    }
+    this._debug(codeOf(failure));
+    return SyncRunEnd.stopped;
   }
 
   private async _upload(

@@ -3,7 +3,7 @@ import { ChatArgs } from '../../features/chat/view_models/chat_args';
 import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
 import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
 import { campaignLevelPath, chatPath, dailyPlayPath, playerPath } from './route_paths';
-import { chatArgsOf } from './route_table';
+import { buildRoutes, chatArgsOf } from './route_table';
 
 describe('path builders', () => {
   it.each([
@@ -59,5 +59,24 @@ describe('route inputs', () => {
     ['board=mp_gems&period=year', { section: 'multiplayer', metric: 'gems', period: 'day' }],
   ])('the leaderboard query %j', (query, choice) => {
     expect(leaderboardChoiceFromQuery(new URLSearchParams(query))).toEqual(choice);
+  });
+});
+
+describe('level routes', () => {
+  // The level screen runs a real session, so its inputs are read from the element the route builds.
+  it.each([
+    ['/campaign/level/:levelId', { levelId: 'w1-3' }, { levelId: 'w1-3', day: undefined }],
+    ['/campaign/level/:levelId', { levelId: 'a/b' }, { levelId: 'a/b', day: undefined }],
+    ['/daily/play/:day', { day: '1404-01-01' }, { levelId: 'daily:1404-01-01', day: '1404-01-01' }],
+  ])('%s with %o opens the level screen with %o', (path, params, props) => {
+    const route = buildRoutes().find((r) => r.path === path);
+    const element = route?.build({
+      params,
+      query: new URLSearchParams(),
+      extra: undefined,
+      router: undefined as never,
+      container: undefined as never,
+    }) as { props: Record<string, unknown> } | undefined;
+    expect(element?.props).toEqual(props);
   });
 });

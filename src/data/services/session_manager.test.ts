@@ -3,11 +3,12 @@ import { AppConfig } from '../../config/app_config';
 import { FormatException } from '../../core/errors/format_exception';
 import { setDebugSink } from '../../core/log/debug_log';
 import type { ToolkitErrorDetails } from '../../core/telemetry/crash_reporter';
+import { flushMicrotasks } from '../../core/time/fake_clock';
 import { AccountKind } from './account_kind';
 import { ApiEndpoints } from './api_endpoints';
 import { ApiTrafficGate } from './api_traffic_gate';
 import { withAuthedRetry } from './authed_retry';
-import { credentialKey, SecureCredentialStore } from './credential_store';
+import { type CredentialStore, credentialKey, SecureCredentialStore } from './credential_store';
 import { MemorySecureKeyValueStore } from './platform/secure_key_value_store';
 import { RestClient } from './rest_client';
 import { BannedException, OfflineException, type RestException } from './rest_exception';
@@ -223,6 +224,52 @@ describe('SessionManager identity changes', () => {
       'SECRET',
     );
     await expect(session.token()).resolves.toBe('tok-SECRET-9');
+  });
+
+  it('lets no credential write of an adoption land after a later adoption, sign-out or deletion', async () => {
+    // A secure store whose writes finish when the test says (sealing takes a while), newest first.
+    const values = new Map<string, string>();
+    const writes: (() => void)[] = [];
+    const store: CredentialStore = {
+      read: async () => values.get('c'),
+      write: (credential) =>
+        new Promise<void>((resolve) =>
+          writes.push(() => {
+            values.set('c', credential);
+            resolve();
+          }),
+        ),
+      delete: async () => {
+        values.delete('c');
+      },
+    };
+    const finishWrites = async () => {
+      await flushMicrotasks();
+      while (writes.length > 0) {
+        writes.pop()!();
+        await flushMicrotasks();
+      }
+    };
+    const endpoints = new ApiEndpoints(new AppConfig('local', dev.server.url));
+    const session = new SessionManager(new RestClient(), endpoints, store);
+
+    session.adopt('acc-A', 'cred-A', 'tok-A');
+    session.adopt('acc-B', 'cred-B', 'tok-B');
+    await finishWrites();
+    expect(values.get('c')).toBe('cred-B');
+
+    session.adopt('acc-A', 'cred-A', 'tok-A');
+    const deleted = session.clearForDeletion();
+    await finishWrites();
+    await deleted;
+    expect(values.has('c')).toBe(false);
+
+    session.adopt('acc-A', 'cred-A', 'tok-A');
+    const signedOut = session.signOut();
+    await finishWrites();
+    await signedOut;
+    expect(values.has('c')).toBe(false);
+    expect(dev.requests('/v1/auth/signout')[0]!.body).toEqual({ credential: 'cred-A' });
   });
 
   it('signOut without a token sends nothing but still deletes the credential and signs out', async () => {

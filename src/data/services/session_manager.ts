@@ -113,12 +113,8 @@ export class SessionManager {
   /** Takes over a new identity at once; the credential is written in the background. */
   adopt(accountId: string, credential: string, token: string): void {
     this._generation += 1;
-    let write: Promise<void>;
-    try {
-      write = this.credentials.write(credential);
-    } catch (error) {
-      write = Promise.reject(error);
-    }
+    // After the write of an earlier adoption, so that the last adopted credential is the one stored.
+    const write = this._settledWrite().then(() => this.credentials.write(credential));
     this._credentialWrite = write.catch((error: unknown) => {
       this._report({
         exception: new CredentialWriteFailure(typeNameOf(error)),
@@ -138,6 +134,7 @@ export class SessionManager {
   /** Ends the session: tells the server when there is a token, then forgets the credential. */
   async signOut(pushToken?: string): Promise<void> {
     this._generation += 1;
+    await this._settledWrite();
     const credential = await this.credentials.read();
     const token = this._cachedToken;
     if (credential && token !== undefined) {
@@ -158,9 +155,15 @@ export class SessionManager {
   /** After the account was deleted: forget the credential; signed out and banned stay. */
   async clearForDeletion(): Promise<void> {
     this._generation += 1;
+    await this._settledWrite();
     await this.credentials.delete();
     this._clearIdentity();
     this.identityChanges.bump();
+  }
+
+  /** The credential write of the last adoption, done; a delete after it cannot be overtaken by it. */
+  private _settledWrite(): Promise<void> {
+    return this._credentialWrite ?? Promise.resolve();
   }
 
   private _clearIdentity(): void {
@@ -206,6 +209,7 @@ export class SessionManager {
       if (error instanceof RestException && error.statusCode === 401) {
         if (this._generation === generation) {
           try {
+            await this._settledWrite();
             await this.credentials.delete();
           } catch {
             // The rejected credential stays stored; the session still signs out.

@@ -231,6 +231,27 @@ describe('RestClient JSON verbs', () => {
     expect([error.network, error.timeout]).toEqual([true, true]);
   });
 
+  it('fails a connection that breaks mid-body as a network failure', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-length': '100' });
+      response.write('{"a":', () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const { gate, signals } = openGate();
+      const url = `http://127.0.0.1:${port}/v1/x`;
+      const error = await failure(new RestClient({ trafficGate: gate }).getJson(url));
+      expect(error.message).toMatch(new RegExp(`^GET ${url} failed: SocketException: `));
+      expect([error.network, error.timeout, error.statusCode]).toEqual([true, false, undefined]);
+      expect(signals).toEqual(['networkFailure']);
+      await expect(new RestClient().getBytes(url)).rejects.toMatchObject({ network: true });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('limits the whole body to one stage after the headers', async () => {
     dev.script({ method: 'POST', path: '/v1/stall', stallAfterBytes: 3, rawBody: '{"a":1}' });
     const client = new RestClient({ stageTimeoutMs: 10_000 });

@@ -74,6 +74,12 @@ function isTimeout(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
 }
 
+/** A broken connection as fetch reports it, named by its cause where it has one. */
+function socketFailure(error: TypeError): SocketException {
+  const cause = (error as { cause?: { message?: unknown } }).cause;
+  return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
+}
+
 function concat(chunks: Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(length);
@@ -238,11 +244,7 @@ export class RestClient {
       credentials: 'omit',
       signal: abort.signal,
     }).catch((error: unknown) => {
-      if (error instanceof TypeError && isNetworkError(error)) {
-        const cause = (error as { cause?: { message?: unknown; code?: unknown } }).cause;
-        const detail = typeof cause?.message === 'string' ? cause.message : error.message;
-        throw new SocketException(detail);
-      }
+      if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
       throw error;
     });
     // At the time-out the request is aborted; should the answer still come, its body is cancelled at once.
@@ -276,7 +278,10 @@ export class RestClient {
       for (;;) {
         const left = timeLeft();
         const piece = await this._within(
-          reader.read(),
+          // The body stream fails with a TypeError when the connection breaks mid-body.
+          reader.read().catch((error: unknown) => {
+            throw error instanceof TypeError ? socketFailure(error) : error;
+          }),
           left,
           () => new TimeoutException(label, Math.ceil(left)),
         );

@@ -5,24 +5,38 @@ import { musicControllerProvider } from '../../../../core/music_controller';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
+import { CampaignLevelResult } from '../../../../data/offline/level_session/level_session';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
 import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
 import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../../data/repositories/campaign_map_repository';
+import {
+  dailyBoardProvider,
+  dailyPuzzleOverviewProvider,
+} from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { LevelSessionOpener } from '../view_models/level_session_opener';
 import { levelSessionOpenerProvider } from '../view_models/level_session_opener';
+import { FakeLevelSession } from '../view_models/testing/fake_level_session';
 import { CampaignLevelScreen } from './campaign_level_screen';
 import { LevelNavigationContext } from './level_navigation';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const tap = (el: HTMLElement) => {
   fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'mouse' });
   fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'mouse' });
 };
 
-function mount(options: { mode: CampaignMode | 'pending'; openLocal?: LevelSessionOpener['openLocal'] }) {
+function mount(options: {
+  mode: CampaignMode | 'pending';
+  openLocal?: LevelSessionOpener['openLocal'];
+  openDaily?: LevelSessionOpener['openDaily'];
+  day?: string;
+}) {
   const opens: string[] = [];
   const never = new Promise<never>(() => {});
   const opener: LevelSessionOpener = {
@@ -34,7 +48,7 @@ function mount(options: { mode: CampaignMode | 'pending'; openLocal?: LevelSessi
       opens.push('room');
       throw new Error('refused');
     },
-    openDaily: () => never,
+    openDaily: (day, token) => (options.openDaily ? options.openDaily(day, token) : never),
     token: async () => 't',
     refresh: async () => 't2',
   };
@@ -54,7 +68,10 @@ function mount(options: { mode: CampaignMode | 'pending'; openLocal?: LevelSessi
   render(
     <ContainerScope container={container}>
       <LevelNavigationContext.Provider value={{ back, replaceWithLevel: () => {} }}>
-        <CampaignLevelScreen levelId="w1-l02" />
+        <CampaignLevelScreen
+          levelId={options.day ? `daily:${options.day}` : 'w1-l02'}
+          day={options.day ?? null}
+        />
       </LevelNavigationContext.Provider>
     </ContainerScope>,
   );
@@ -101,5 +118,51 @@ describe('CampaignLevelScreen', () => {
     await act(async () => tap(screen.getByTestId('campaign-level-retry')));
     expect(opens).toHaveLength(2);
     expect(state()).toBe('failed');
+  });
+
+  it.each([
+    ['a campaign level', undefined, ['map', 'overview', 'wallet']],
+    ['the daily puzzle', '1403-01-07', ['boards', 'overview', 'wallet']],
+  ])('completing %s refetches its board, then the overview, then the wallet', async (_, day, order) => {
+    // The boards lay out in a box of their own; give every element one.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 320, height: 320 }),
+    );
+    const session = new FakeLevelSession();
+    const { container, back } = mount({
+      mode: CampaignMode.local,
+      openLocal: async () => session,
+      openDaily: async () => session,
+      day,
+    });
+    await act(async () => {});
+    expect(state()).toBe('playing');
+    const calls: string[] = [];
+    const names = new Map<unknown, string>([
+      [campaignMapProvider, 'map'],
+      [dailyPuzzleOverviewProvider, 'overview'],
+      [walletProvider, 'wallet'],
+      [dailyBoardProvider, 'boards'],
+    ]);
+    const invalidate = container.invalidate.bind(container);
+    const invalidateFamily = container.invalidateFamily.bind(container);
+    vi.spyOn(container, 'invalidate').mockImplementation((p) => {
+      calls.push(names.get(p) ?? 'other');
+      invalidate(p);
+    });
+    vi.spyOn(container, 'invalidateFamily').mockImplementation((f) => {
+      calls.push(names.get(f) ?? 'other');
+      invalidateFamily(f);
+    });
+    await act(async () => session.complete(new CampaignLevelResult(2, 0, 20, 10, null, null)));
+    expect(state()).toBe('complete');
+    expect(calls).toEqual(order);
+    if (day) {
+      // Without a daily outcome the result area holds only the way back to the boards.
+      tap(screen.getByTestId('daily-result-board'));
+      expect(back).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.getByTestId('level-result-panel')).toBeTruthy();
+    }
   });
 });

@@ -24,7 +24,10 @@ import {
 
 type Answer = JsonValue | Error;
 
-function setup(answer: Answer, options: { flavor?: 'bazaar' | 'myket'; products?: () => unknown } = {}) {
+function setup(
+  answer: Answer,
+  options: { flavor?: 'bazaar' | 'myket'; products?: () => unknown; token?: string } = {},
+) {
   const calls: { bearer?: string; headers?: Record<string, string> }[] = [];
   const channel = new FakeMethodChannel('ir.zorvquimb/billing', {
     products:
@@ -48,7 +51,10 @@ function setup(answer: Answer, options: { flavor?: 'bazaar' | 'myket'; products?
       ),
       overrideWithValue(billingGatewayProvider, new BillingGateway(channel)),
       overrideWithValue(announcementBearerSourceProvider, {
-        token: () => Promise.reject(new Error('signed out')),
+        token: () =>
+          options.token === undefined
+            ? Promise.reject(new Error('signed out'))
+            : Promise.resolve(options.token),
       }),
     ],
   });
@@ -109,5 +115,11 @@ describe('configuration providers', () => {
         headers: { 'X-Announcement-Actions': 'route', 'X-Client-Target': 'android-myket' },
       },
     ]);
+  });
+
+  it('announcements carry the session token, and no client target when the store is unknown', async () => {
+    const { container, calls } = setup({ announcements: [] }, { token: 'tok-1' });
+    expect(await container.future(announcementsProvider)).toEqual([]);
+    expect(calls).toEqual([{ bearer: 'tok-1', headers: { 'X-Announcement-Actions': 'route' } }]);
   });
 });

@@ -61,6 +61,20 @@ describe('SyncReport', () => {
       0,
       true,
     ],
+    [
+      'a write-off described by a negative hint line',
+      [new SyncAdjustment('coins', -30, 'hint_writeoff')],
+      30,
+      0,
+      true,
+    ],
+    [
+      'a write-off beyond its netted hint lines',
+      [new SyncAdjustment('coins', -30, 'hint_writeoff'), new SyncAdjustment('coins', 10, 'hint_writeoff')],
+      30,
+      10,
+      true,
+    ],
     ['a zero-sum line', [new SyncAdjustment('xp', 0, R)], 0, 0, false],
   ])('%s: extra write-off %#', (_, adjustments, writeoff, extra, due) => {
     const r = report(adjustments as SyncAdjustment[], writeoff as number);

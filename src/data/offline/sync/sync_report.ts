@@ -62,14 +62,14 @@ export class SyncReport {
   }
 
   /**
-   * The write-off not described by "hint_writeoff" coin lines. Assumes those lines carry the
-   * coins forgiven as positive deltas.
+   * The write-off not described by the "hint_writeoff" coin line. That line tells the coins
+   * forgiven by the size of its net delta, whichever sign the server gives it (usually negative:
+   * the coins taken back), so the same coins are never told twice.
    */
   get extraWriteoff(): number {
-    let described = 0;
-    for (const a of this.adjustments)
-      if (a.kind === 'coins' && a.reason === 'hint_writeoff') described += a.delta;
-    return Math.max(0, this.writeoffCoins - described);
+    let net = 0;
+    for (const a of this.adjustments) if (a.kind === 'coins' && a.reason === 'hint_writeoff') net += a.delta;
+    return Math.max(0, this.writeoffCoins - Math.abs(net));
   }
 
   get isDue(): boolean {

@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../errors/format_exception';
-import { decodeJson, encodeJson, JsonDouble, jsonInt, jsonNumber, toPlainJson } from './json_value';
+import {
+  decodeJson,
+  encodeJson,
+  JsonDouble,
+  type JsonValue,
+  jsonInt,
+  jsonNumber,
+  toPlainJson,
+} from './json_value';
 
 describe('decodeJson', () => {
   it.each([
@@ -48,5 +56,32 @@ describe('decodeJson', () => {
 
   it('writes reals back as numbers', () => {
     expect(encodeJson({ x: new JsonDouble(1.5), y: 2 })).toBe('{"x":1.5,"y":2}');
+  });
+});
+
+describe('decodeJson on texts of integers only', () => {
+  it('gives the same values and kinds as the lossless reader', () => {
+    const kinds = (v: unknown): unknown =>
+      v instanceof JsonDouble
+        ? ['real', v.value]
+        : Array.isArray(v)
+          ? v.map(kinds)
+          : v !== null && typeof v === 'object'
+            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, kinds(x)]))
+            : v;
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }), (v, n) => {
+        const text = JSON.stringify({ v, n, s: 'a.e1 "x" 123456789012345678' });
+        const decoded = decodeJson(text) as Record<string, unknown>;
+        expect(toPlainJson(decoded as JsonValue)).toEqual(JSON.parse(text));
+        expect(typeof decoded.n === 'number' || decoded.n instanceof JsonDouble).toBe(true);
+        expect(kinds(decoded.n)).toEqual(Number.isSafeInteger(n) ? n : ['real', n]);
+      }),
+    );
+    expect(decodeJson('{"big":12345678901234567,"e":1E2,"s":"1.5"}')).toEqual({
+      big: new JsonDouble(12345678901234568),
+      e: new JsonDouble(100),
+      s: '1.5',
+    });
   });
 });

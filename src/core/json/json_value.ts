@@ -29,8 +29,40 @@ function parseNumberLexeme(lexeme: string): number | JsonDouble {
   return new JsonDouble(n);
 }
 
+/**
+ * True when every number in the text is an integer of at most 15 digits, so that the platform's
+ * parser reads it exactly as the lossless one would. Strings are skipped.
+ */
+function onlyShortIntegers(text: string): boolean {
+  let inString = false;
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      if (++digits > 15) return false;
+      continue;
+    }
+    if (c === 0x2e || ((c === 0x65 || c === 0x45) && digits > 0)) return false;
+    digits = 0;
+    if (c === 0x22) inString = true;
+  }
+  return true;
+}
+
 /** Decodes JSON text keeping integers apart from reals; the last of duplicate keys wins. */
 export function decodeJson(text: string): JsonValue {
+  if (onlyShortIntegers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch (error) {
+      throw new FormatException(`invalid JSON: ${(error as Error).message}`);
+    }
+  }
   try {
     return parse(text, null, {
       parseNumber: parseNumberLexeme,

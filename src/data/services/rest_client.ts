@@ -149,6 +149,7 @@ export class RestClient {
           return left;
         },
         `${method} body`,
+        false,
       ))!;
       // An error body is read leniently, so that its status reaches the caller whatever the bytes.
       if (!isSuccess(response.status))
@@ -265,6 +266,7 @@ export class RestClient {
     cap: number | undefined,
     timeLeft: StageLimit,
     label: string,
+    limitEachPiece = true,
   ): Promise<Uint8Array | undefined> {
     const body = response.body;
     if (!body) return new Uint8Array(0);
@@ -272,19 +274,25 @@ export class RestClient {
     const cancel = () => {
       reader.cancel().catch(() => {});
     };
+    // The body stream fails with a TypeError when the connection breaks mid-body.
+    const read = () =>
+      reader.read().catch((error: unknown) => {
+        throw error instanceof TypeError ? socketFailure(error) : error;
+      });
+    if (!limitEachPiece) {
+      // One deadline for the whole body: what is left of the stage does not change between pieces.
+      const left = timeLeft();
+      return this._within(this._collect(read, cap, cancel), left, () => {
+        cancel();
+        return new TimeoutException(label, Math.ceil(left));
+      });
+    }
     const chunks: Uint8Array[] = [];
     let length = 0;
     try {
       for (;;) {
         const left = timeLeft();
-        const piece = await this._within(
-          // The body stream fails with a TypeError when the connection breaks mid-body.
-          reader.read().catch((error: unknown) => {
-            throw error instanceof TypeError ? socketFailure(error) : error;
-          }),
-          left,
-          () => new TimeoutException(label, Math.ceil(left)),
-        );
+        const piece = await this._within(read(), left, () => new TimeoutException(label, Math.ceil(left)));
         if (piece.done) break;
         chunks.push(piece.value);
         length += piece.value.length;
@@ -298,6 +306,30 @@ export class RestClient {
       throw error;
     }
     return concat(chunks, length);
+  }
+
+  private async _collect(
+    read: () => Promise<ReadableStreamReadResult<Uint8Array>>,
+    cap: number | undefined,
+    cancel: () => void,
+  ): Promise<Uint8Array | undefined> {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for (;;) {
+        const piece = await read();
+        if (piece.done) return concat(chunks, length);
+        chunks.push(piece.value);
+        length += piece.value.length;
+        if (cap !== undefined && length > cap) {
+          cancel();
+          return undefined;
+        }
+      }
+    } catch (error) {
+      cancel();
+      throw error;
+    }
   }
 
   /** The promise, or the time-out once `ms` pass; a value arriving after that goes to `late`. */

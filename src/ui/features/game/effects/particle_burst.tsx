@@ -7,7 +7,7 @@ const newBurstRandom = () => new SeededRandom(Math.floor(Math.random() * 2 ** 32
 
 /**
  * One burst over its whole box: particles made once when it starts, painted on a canvas every
- * frame for the spec's duration; `onDone` is called once at the end. Takes no pointer input.
+ * frame for the burst's duration; `onDone` is called once at the end. Takes no pointer input.
  */
 export function ParticleBurst({
   spec,

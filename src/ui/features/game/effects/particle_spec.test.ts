@@ -38,7 +38,7 @@ describe('particles', () => {
     expect(p!.colour).toBe('#E040FB');
   });
 
-  it('stays within the spec ranges', () => {
+  it('stays within the ranges of its particle spec', () => {
     for (const spec of [winBurst, bonusBurst]) {
       const particles = generateParticles(spec, new SeededRandom(7));
       expect(particles).toHaveLength(spec.count);

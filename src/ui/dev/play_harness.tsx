@@ -11,7 +11,7 @@ import { CrosswordBoard } from '../features/game/board/crossword_board';
 import { SlotBoard } from '../features/game/board/slot_board';
 import { BonusSparkle } from '../features/game/effects/bonus_sparkle';
 import { BurstOnChange } from '../features/game/effects/burst_on_change';
-import { winBurst } from '../features/game/effects/particle_spec';
+import { winBurst } from '../features/game/effects/particles';
 import { noInsets } from '../features/game/layout/game_layout_metrics';
 import { useGameLayoutMetrics } from '../features/game/layout/use_game_layout_metrics';
 import { WheelBand } from '../features/game/layout/wheel_band';

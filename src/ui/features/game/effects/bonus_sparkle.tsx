@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { BurstOnChange } from './burst_on_change';
-import { bonusBurst } from './particle_spec';
+import { bonusBurst } from './particles';
 
 /** `child` with a sparkle laid over it whenever `count` changes. */
 export function BonusSparkle({

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BonusSparkle } from './bonus_sparkle';
 import { BurstOnChange } from './burst_on_change';
-import { winBurst } from './particle_spec';
+import { winBurst } from './particles';
 
 afterEach(cleanup);
 

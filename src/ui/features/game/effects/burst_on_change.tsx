@@ -1,7 +1,7 @@
 import { useReducer, useRef } from 'react';
 import { BurstOnChangeState } from './burst_on_change_state';
 import { ParticleBurst } from './particle_burst';
-import type { ParticleSpec } from './particle_spec';
+import type { ParticleSpec } from './particles';
 
 /** Starts a burst of `spec` each time it is built with a different `value` while `enabled`. */
 export function BurstOnChange<T>({

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { SeededRandom } from '../../../../core/time/random_source';
-import { generateParticles, type ParticleSpec, paintParticles } from './particle_spec';
+import { generateParticles, type ParticleSpec, paintParticles } from './particles';
 
 /** A fresh general-purpose generator for each burst. */
 const newBurstRandom = () => new SeededRandom(Math.floor(Math.random() * 2 ** 32));

@@ -36,7 +36,7 @@ import { CrosswordBoard } from '../board/crossword_board';
 import { SlotBoard } from '../board/slot_board';
 import { BonusSparkle } from '../effects/bonus_sparkle';
 import { BurstOnChange } from '../effects/burst_on_change';
-import { winBurst } from '../effects/particle_spec';
+import { winBurst } from '../effects/particles';
 import { HintSheet } from '../hints/hint_sheet';
 import { readSafeAreaInsets, useGameLayoutMetrics } from '../layout/use_game_layout_metrics';
 import { WheelBand } from '../layout/wheel_band';

@@ -9,7 +9,7 @@ import {
   particleCentre,
   particleOpacity,
   winBurst,
-} from './particle_spec';
+} from './particles';
 
 describe('particles', () => {
   it('the two specs', () => {

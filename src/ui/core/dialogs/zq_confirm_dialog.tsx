@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
 import '../widgets/zq_kit.css';
@@ -17,6 +17,22 @@ export type ZqConfirmDialogOptions = {
 
 /** The barrier of modal dialogs: black at alpha 120 of 255. */
 export const dialogBarrierColor = 'rgba(0, 0, 0, 0.4706)';
+
+/** The card of the app's dialogs. */
+export const dialogCardStyle: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 auto',
+  outline: 'none',
+  background: '#FFF4EC',
+  borderRadius: 28,
+  boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
+  paddingInline: 22,
+  paddingBlockStart: 24,
+  paddingBlockEnd: 20,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+};
 
 const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
 
@@ -86,20 +102,7 @@ function ZqConfirmDialog({
         aria-labelledby={titleId}
         tabIndex={-1}
         data-testid="zqConfirmDialog"
-        style={{
-          position: 'relative',
-          flex: '1 1 auto',
-          outline: 'none',
-          background: '#FFF4EC',
-          borderRadius: 28,
-          boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
-          paddingInline: 22,
-          paddingBlockStart: 24,
-          paddingBlockEnd: 20,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
+        style={dialogCardStyle}
       >
         <h2
           id={titleId}

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { ZqCandyVariant } from '../../../core/widgets/zq_candy_variant';
@@ -63,20 +63,7 @@ export function LaunchDialogCard({
         aria-labelledby={titleId}
         tabIndex={-1}
         data-testid={testId}
-        style={{
-          position: 'relative',
-          flex: '1 1 auto',
-          outline: 'none',
-          background: '#FFF4EC',
-          borderRadius: 28,
-          boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
-          paddingInline: 22,
-          paddingBlockStart: 24,
-          paddingBlockEnd: 20,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
+        style={dialogCardStyle}
       >
         <h2
           id={titleId}

@@ -48,21 +48,6 @@ function answer(request: IncomingMessage, response: ServerResponse, status: numb
   response.end(JSON.stringify(body));
 }
 
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (c: Buffer) => chunks.push(c));
-    request.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'));
-      } catch {
-        resolve(undefined);
-      }
-    });
-    request.on('error', () => resolve(undefined));
-  });
-}
-
 /**
  * The configuration routes, plus the connectivity modes a test sets with POST /__test/connectivity:
  * ping modes, an unreachable server and a 426 on any path. /__test/reset restores the defaults.
@@ -70,7 +55,6 @@ function readJson(request: IncomingMessage): Promise<unknown> {
 export function attachConnectivityControls(options: {
   http: Server;
   router: HttpRouter;
-  testControl: boolean;
 }): ConnectivityControls {
   const controls = new ConnectivityControls();
   registerConfigRoutes(options.router, controls.configState);
@@ -80,16 +64,6 @@ export function attachConnectivityControls(options: {
   http.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://devserver').pathname;
     const method = (request.method ?? 'GET').toUpperCase();
-    if (options.testControl && path === '/__test/connectivity' && method === 'POST') {
-      void readJson(request).then((body) => {
-        if (typeof body !== 'object' || body === null)
-          return answer(request, response, 400, { error: 'bad_body' });
-        controls.apply(body as ConnectivityControlBody);
-        answer(request, response, 200, { ok: true });
-      });
-      return;
-    }
-    if (options.testControl && path === '/__test/reset' && method === 'POST') controls.reset();
     const isApi = path.startsWith('/v1/') || path.startsWith('/matchmake/');
     if (isApi && method !== 'OPTIONS') {
       if (controls.refused || (path === '/v1/ping' && controls.ping === 'refused')) {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { Account, AccountBook } from './accounts';
 import { type ApiAnswer, type HttpRouter, json } from './http_router';
 
@@ -279,51 +278,4 @@ export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook
     return json(200, { ok: true });
   });
   return state;
-}
-
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (c: Buffer) => chunks.push(c));
-    request.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'));
-      } catch {
-        resolve(undefined);
-      }
-    });
-    request.on('error', () => resolve(undefined));
-  });
-}
-
-/**
- * With test control, POST /__test/identity (switches and made-up accounts, see
- * `IdentityControlBody`); /__test/reset restores the defaults.
- */
-export function attachIdentityControls(options: {
-  http: Server;
-  state: IdentityState;
-  testControl: boolean;
-}): void {
-  const { http, state } = options;
-  const inner = http.listeners('request') as RequestListener[];
-  http.removeAllListeners('request');
-  http.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const path = new URL(request.url ?? '/', 'http://devserver').pathname;
-    const method = (request.method ?? 'GET').toUpperCase();
-    if (options.testControl && path === '/__test/identity' && method === 'POST') {
-      void readJson(request).then((body) => {
-        const ok = typeof body === 'object' && body !== null;
-        if (ok) state.apply(body as IdentityControlBody);
-        response.writeHead(ok ? 200 : 400, {
-          'access-control-allow-origin': request.headers.origin ?? '*',
-          'content-type': 'application/json; charset=utf-8',
-        });
-        response.end(JSON.stringify(ok ? { ok: true } : { error: 'bad_body' }));
-      });
-      return;
-    }
-    if (options.testControl && path === '/__test/reset' && method === 'POST') state.reset();
-    for (const listener of inner) listener.call(http, request, response);
-  });
 }

@@ -9,7 +9,7 @@ import { registerCampaignRoutes } from './campaign_routes';
 import { attachConnectivityControls } from './connectivity_controls';
 import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
-import { attachIdentityControls, registerIdentityRoutes } from './identity_routes';
+import { registerIdentityRoutes } from './identity_routes';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
 import { registerSyncRoutes } from './sync_routes';
@@ -34,6 +34,12 @@ export type LoggedRequest = {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: string;
+};
+
+/** A set of test switches, set with POST /__test/<name> and restored by /__test/reset. */
+export type TestSwitches = {
+  apply(body: object): void;
+  reset(): void;
 };
 
 export type DevServerOptions = {
@@ -184,6 +190,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const scripts = new ScriptBook();
   const log: LoggedRequest[] = [];
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
+  const switches = new Map<string, TestSwitches>();
   registerAuthRoutes(router, accounts, now);
   registerSyncRoutes(router, accounts, scripts, now);
   const identity = registerIdentityRoutes(router, accounts);
@@ -208,7 +215,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           send(response, { status: 404, body: { error: 'not_found' } }, cors);
           return;
         }
-        send(response, control(url.pathname, method, body), cors);
+        send(response, control(url.pathname, method, body, raw.length === 0), cors);
         return;
       }
 
@@ -253,11 +260,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   });
 
-  function control(path: string, method: string, body: unknown): ApiAnswer {
+  function control(path: string, method: string, body: unknown, empty: boolean): ApiAnswer {
     if (path === '/__test/reset' && method === 'POST') {
       scripts.clear();
       log.length = 0;
       accounts.clear();
+      for (const set of switches.values()) set.reset();
+      return { status: 200, body: { ok: true } };
+    }
+    const set = method === 'POST' ? switches.get(path.slice('/__test/'.length)) : undefined;
+    if (set) {
+      const given = empty ? {} : body;
+      if (typeof given !== 'object' || given === null) return { status: 400, body: { error: 'bad_body' } };
+      set.apply(given);
       return { status: 200, body: { ok: true } };
     }
     if (path === '/__test/script' && method === 'POST') {
@@ -281,8 +296,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const rooms = await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
   registerDailyRoutes(router, accounts, rooms, now);
   registerWalletRoutes(router, accounts, rooms);
-  attachConnectivityControls({ http, router, testControl: options.testControl === true });
-  attachIdentityControls({ http, state: identity, testControl: options.testControl === true });
+  switches.set('connectivity', attachConnectivityControls({ http, router }));
+  switches.set('identity', identity);
 
   const sockets = new Set<import('node:net').Socket>();
   http.on('connection', (socket) => {

@@ -11,7 +11,11 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
-    viewport: { width: 390, height: 844 },
+    // The shared phone context: every browser test runs as a 360x800 touch screen.
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
     launchOptions: {
       executablePath: chromiumPath(),
       args: chromiumArgs,

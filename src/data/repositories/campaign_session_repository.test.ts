@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import type { CampaignSession } from '../offline/level_session/campaign_session';
 import type { DailyClock } from '../offline/level_session/daily_clock';
 import {
@@ -14,7 +15,6 @@ import {
 import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
-import type { SingleListenerStream } from '../services/colyseus/single_listener_stream';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { CampaignSessionRepository } from './campaign_session_repository';

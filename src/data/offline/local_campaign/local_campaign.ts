@@ -1,6 +1,7 @@
 import { Broadcast, type Unsubscribe } from '../../../core/async/broadcast';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { SingleFlight } from '../../../core/async/single_flight';
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { StateError } from '../../../core/errors/state_error';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
@@ -8,7 +9,6 @@ import type { OfflineCatalogLevel } from '../../../domain/campaign_rules/catalog
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../../domain/campaign_rules/level_play_state';
-import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
 import { BundleRef } from '../bundles/bundle_ref';
 import type { OfflineBundle } from '../bundles/offline_bundle';
 import { eventTimeOf } from '../clock/event_time_of';

@@ -1,3 +1,4 @@
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { FormatException } from '../../../core/errors/format_exception';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
@@ -17,7 +18,6 @@ import {
   type RoomDataFrame,
 } from './protocol';
 import { SeatReservation } from './seat_reservation';
-import { type SingleListenerStream, StreamController } from './single_listener_stream';
 
 /** The part of a WebSocket the room uses; the browser's WebSocket and the `ws` package's fit it. */
 export interface RoomSocket {

@@ -1,6 +1,6 @@
 import { Broadcast } from '../../../core/async/broadcast';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { provider } from '../../../core/providers/providers';
-import { ValueHolder } from '../../../data/offline/connectivity/value_holder';
 
 /** The live room's connection status. */
 export enum LiveStatus {

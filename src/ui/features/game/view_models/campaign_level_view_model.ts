@@ -1,3 +1,4 @@
+import type { StreamSubscription } from '../../../../core/async/single_listener_stream';
 import { ArgumentError } from '../../../../core/errors/argument_error';
 import { StateError } from '../../../../core/errors/state_error';
 import { typeNameOf } from '../../../../core/errors/type_name';
@@ -27,7 +28,6 @@ import {
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
 import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
-import type { StreamSubscription } from '../../../../data/services/colyseus/single_listener_stream';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { PushPromptMoment } from '../../../core/push/push_prompter';
 import { BonusFlight, type FlightTarget, PendingGuess, SlotFlight } from '../pending_guess';

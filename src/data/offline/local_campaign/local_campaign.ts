@@ -1,4 +1,5 @@
 import { Broadcast, type Unsubscribe } from '../../../core/async/broadcast';
+import { EpochCounter } from '../../../core/async/epoch_counter';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { SingleFlight } from '../../../core/async/single_flight';
 import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
@@ -145,7 +146,7 @@ export class LocalCampaign {
   private _revision = 0;
   private readonly _tail = new SerialChain();
   private readonly _refreshing = new SingleFlight<void>();
-  private _identityEpoch = 0;
+  private readonly _identityEpoch = new EpochCounter();
   private _reloadPending = false;
   private readonly _discarded = new Set<string>();
 
@@ -369,7 +370,7 @@ export class LocalCampaign {
   // The account
 
   private _onIdentity(): void {
-    this._identityEpoch += 1;
+    this._identityEpoch.bump();
     void this._serial(async () => {
       if (this._disposed) return;
       if (this._session.currentAccountId === undefined) {
@@ -385,11 +386,15 @@ export class LocalCampaign {
   }
 
   private async _bindAccount(accountId: string): Promise<void> {
-    const epoch = this._identityEpoch;
+    const epoch = this._identityEpoch.current;
     try {
       await this._session.credentialWrite;
       const credential = await this._credentials.read();
-      if (epoch !== this._identityEpoch || this._session.currentAccountId !== accountId || !credential)
+      if (
+        !this._identityEpoch.isCurrent(epoch) ||
+        this._session.currentAccountId !== accountId ||
+        !credential
+      )
         return;
       await this._baselines.bindAccount(accountId, credential);
     } catch (error) {

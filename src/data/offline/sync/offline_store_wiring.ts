@@ -6,8 +6,10 @@ import {
   provider,
   type Ref,
 } from '../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../core/time/clock';
-import { type RandomSource, secureRandom } from '../../../core/time/random_source';
+import { appClockProvider } from '../../../core/time/app_clock';
+import { appRandomProvider } from '../../../core/time/app_random';
+import type { Clock } from '../../../core/time/clock';
+import type { RandomSource } from '../../../core/time/random_source';
 import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { apiEndpointsProvider } from '../../services/api_endpoints';
 import { restClientProvider } from '../../services/rest_client';
@@ -31,10 +33,14 @@ import { SyncReportRecorder, syncReportStoreProvider } from './sync_report_store
 import { SyncStep } from './sync_step';
 
 /** The clock of the outbox, the gate steps' limits and the guard; tests give a fake. */
-export const syncClockProvider = provider<Clock>(() => systemClock, { name: 'syncClockProvider' });
+export const syncClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
+  name: 'syncClockProvider',
+});
 
 /** The jitter source of the outbox back-off; tests give a seeded one. */
-export const syncRandomProvider = provider<RandomSource>(() => secureRandom, { name: 'syncRandomProvider' });
+export const syncRandomProvider = provider<RandomSource>((ref) => ref.watch(appRandomProvider), {
+  name: 'syncRandomProvider',
+});
 
 const isOnlineNow = (ref: Ref) => () => ref.container.read(connectivityProvider) === ConnectivityState.online;
 

@@ -10,7 +10,7 @@ import {
 import { flushMicrotasks } from '../../core/time/fake_clock';
 import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
-import { onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
+import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
 import type { AccountKind } from '../services/account_kind';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';

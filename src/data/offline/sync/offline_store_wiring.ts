@@ -19,6 +19,7 @@ import { bundleStoreProvider } from '../bundles/bundle_store';
 import { eventClockSourceProvider } from '../clock/event_clock_source';
 import { connectivityProvider, onlineGateStepsProvider } from '../connectivity/connectivity_providers';
 import { ConnectivityState } from '../connectivity/connectivity_state';
+import { onBackOnline } from '../connectivity/online_edge';
 import { eventLogProvider } from '../event_log/event_log_provider';
 import { installIdentityProvider } from '../identity/install_identity';
 import { CampaignMode } from '../local_campaign/campaign_mode';
@@ -48,15 +49,7 @@ const isOnlineNow = (ref: Ref) => () => ref.container.read(connectivityProvider)
 export const outboxSyncProvider = provider<OutboxSync>(
   (ref) => {
     const edges = new Broadcast<void>();
-    ref.listen(connectivityProvider, (previous, next) => {
-      if (
-        previous !== undefined &&
-        previous !== ConnectivityState.online &&
-        next === ConnectivityState.online
-      ) {
-        edges.add();
-      }
-    });
+    onBackOnline(ref, () => edges.add());
     const campaign = ref.watch(localCampaignProvider);
     const log = ref.watch(eventLogProvider);
     const client = ref.watch(syncClientProvider);

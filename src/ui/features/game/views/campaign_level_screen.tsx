@@ -25,6 +25,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { settingsProvider } from '../../../../domain/settings';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
@@ -346,6 +347,10 @@ function HintSheetLayer({
 }) {
   const hints = state instanceof CampaignPlaying ? state.hints : HintState.empty;
   const penalties = state instanceof CampaignPlaying ? (state.clock?.hintPenaltySeconds ?? null) : null;
+  useBackInterceptor(() => {
+    onClose();
+    return 'handled';
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();

@@ -1,4 +1,4 @@
-import { JsonDouble, type JsonValue } from '../../core/json/json_value';
+import { JsonDouble, type JsonValue } from '../json/json_value';
 
 /** A decoded wire value as diagnostics print it: texts bare, reals with a decimal point, lists and maps spelled out. */
 export function describeWireValue(value: JsonValue | undefined): string {

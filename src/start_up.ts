@@ -15,6 +15,7 @@ import {
 } from './data/offline/mandatory_update';
 import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
+import { deviceSwitchesOverride } from './data/services/settings_controller';
 
 export type PackageInfo = { readonly version: string; readonly buildNumber: string };
 
@@ -88,6 +89,7 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
   const overrides: Override[] = [
     overrideWithValue(appConfigProvider, config),
     overrideWithValue(firebaseReadyProvider, telemetry.firebaseReady),
+    deviceSwitchesOverride,
   ];
   if (appVersion !== undefined) overrides.push(overrideWithValue(appVersionProvider, appVersion));
   overrides.push(overrideWithValue(connectivityArmedProvider, true));

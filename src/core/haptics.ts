@@ -1,4 +1,4 @@
-import { hapticsEnabledProvider } from '../domain/settings';
+import { hapticsSwitchProvider } from './device_switches';
 import { provider } from './providers/providers';
 
 /** The haptic cues. */
@@ -100,6 +100,6 @@ export const hapticFeedbackProvider = provider<HapticFeedback>(() => new Vibrati
 /** The haptic cues: inert while the haptics setting is off. */
 export const hapticsProvider = provider<Haptics>(
   (ref) =>
-    ref.watch(hapticsEnabledProvider) ? new PlatformHaptics(ref.read(hapticFeedbackProvider)) : NoHaptics,
+    ref.watch(hapticsSwitchProvider) ? new PlatformHaptics(ref.read(hapticFeedbackProvider)) : NoHaptics,
   { name: 'hapticsProvider' },
 );

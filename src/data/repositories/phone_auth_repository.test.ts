@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   OtpInvalidException,
@@ -9,7 +10,6 @@ import {
   PhoneAuthUnavailableException,
   UnsupportedPhoneException,
 } from '../models/sign_in_exceptions';
-import { RestException } from '../services/rest_exception';
 import { mapPhoneCode, mapUnauthenticated, PhoneAuthRepository } from './phone_auth_repository';
 
 const dev = devServerForTests();

@@ -1,9 +1,9 @@
-import { clientTargetProvider } from '../../config/client_target';
 import { appBuildVersionProvider } from '../../config/versions';
 import { Broadcast } from '../../core/async/broadcast';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock } from '../../core/time/clock';
-import { OfflineException } from './rest_exception';
+import { OfflineException } from '../models/rest_exception';
+import { clientTargetProvider } from './billing/client_target_provider';
 
 /** What traffic reveals about the server. */
 export const ApiTrafficSignal = {

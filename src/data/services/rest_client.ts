@@ -4,10 +4,10 @@ import { TimeoutException } from '../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../core/time/clock';
+import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
+import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
 import { isNetworkError } from './is_network_error';
-import { isoUtcDatePattern, parseIsoInstant } from './iso_instant';
-import { BannedException, RestException } from './rest_exception';
 import { HttpException, SocketException } from './transport_exceptions';
 
 export { isoUtcDatePattern };

@@ -1,12 +1,12 @@
-import { provider } from '../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../core/time/clock';
-import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../../services/platform/method_channel';
+} from '../../../core/platform/method_channel';
+import { provider } from '../../../core/providers/providers';
+import { type Clock, systemClock } from '../../../core/time/clock';
+import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import { newUuidV4 } from '../event_log/uuid_v4';
 import { isWireBootId } from '../events/wire_boot_id';
 

@@ -1,11 +1,11 @@
 import { debugLog } from '../../../core/log/debug_log';
-import { provider } from '../../../core/providers/providers';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../../services/platform/method_channel';
+} from '../../../core/platform/method_channel';
+import { provider } from '../../../core/providers/providers';
 import type { OfflineFiles } from './offline_files';
 import { opfsOfflineFiles } from './opfs_offline_files';
 

@@ -1,10 +1,10 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../../services/api_endpoints';
 import { isNetworkError } from '../../services/is_network_error';
 import type { RestBytesResponse, RestClient } from '../../services/rest_client';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import type { SessionManager } from '../../services/session_manager';
 import type { BundleRef } from '../bundles/bundle_ref';

@@ -1,8 +1,8 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { RestException } from '../../models/rest_exception';
 import { isNetworkError } from '../../services/is_network_error';
-import { RestException } from '../../services/rest_exception';
 import type { OnlineGateContext, OnlineGateStep } from '../connectivity/online_gate';
 import { GateCall, type OutboxSync, type SyncRunEnd } from './outbox_sync';
 

@@ -3,10 +3,10 @@ import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
+import { OfflineException } from '../../models/rest_exception';
 import { apiEndpointsProvider } from '../api_endpoints';
 import { type ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
 import { isNetworkError } from '../is_network_error';
-import { OfflineException } from '../rest_exception';
 import { ColyseusException, WebSocketException } from './colyseus_exception';
 import type { MsgpackWritableMap } from './msgpack';
 import {

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../../core/async/broadcast';
+import { CapacitorMethodChannel, type MethodChannel } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
-import { CapacitorMethodChannel, type MethodChannel } from '../platform/method_channel';
 
 export type SmsCodeReceived = { readonly kind: 'code'; readonly body: string };
 export type SmsRetrieverTimeout = { readonly kind: 'timeout' };

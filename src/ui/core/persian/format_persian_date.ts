@@ -1,5 +1,5 @@
+import { toAsciiDigits, toPersianDigits } from '../../../core/persian/persian_digits';
 import { jalaliMonthNames } from './jalali_month_names';
-import { toAsciiDigits, toPersianDigits } from './persian_digits';
 
 /** The players' local time zone. */
 export const persianTimeZone = 'Asia/Tehran';

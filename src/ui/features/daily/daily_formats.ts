@@ -1,7 +1,7 @@
 import { isValidJalaaliDate } from 'jalaali-js';
+import { toPersianDigits } from '../../../core/persian/persian_digits';
 import type { DailyPuzzleOverview } from '../../../data/models/daily_puzzle_overview';
 import { jalaliMonthNames } from '../../core/persian/jalali_month_names';
-import { toPersianDigits } from '../../core/persian/persian_digits';
 
 /** Weekday names, 0 = Saturday through 6 = Friday. */
 export const dailyWeekdayNames: readonly string[] = Object.freeze([

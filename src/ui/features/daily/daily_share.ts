@@ -7,11 +7,11 @@ import {
   provider,
 } from '../../../core/providers/providers';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { AccountKind } from '../../../data/models/account_kind';
 import type { DailyGridCell } from '../../../data/models/daily_grid_cell';
 import { intOf, objectOf, strOf } from '../../../data/models/daily_puzzle_overview';
 import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
-import { AccountKind } from '../../../data/services/account_kind';
 import { apiEndpointsProvider } from '../../../data/services/api_endpoints';
 import { withAuthedRetry } from '../../../data/services/authed_retry';
 import { restClientProvider } from '../../../data/services/rest_client';

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { DailyPuzzleOutcome } from '../../../../data/models/daily_puzzle_outcome';
 import type { CampaignLevelResult } from '../../../../data/offline/level_session/level_session';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { levelUpLines } from '../../game/views/level_result_panel';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { HintState } from '../view_models/campaign_level_state';

@@ -22,8 +22,8 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
-import { settingsProvider } from '../../../../domain/settings';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';

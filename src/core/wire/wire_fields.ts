@@ -1,7 +1,7 @@
-import { FormatException } from '../../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
-import { isWireInt } from '../../../core/wire/strict_readers';
-import { describeWireValue } from '../../../core/wire/wire_value_text';
+import { FormatException } from '../errors/format_exception';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
+import { isWireInt } from './strict_readers';
+import { describeWireValue } from './wire_value_text';
 
 // Field readers of room-message payloads. Messages read "<scope>.<key> is not a <type>: <value>";
 // an absent key counts as null.

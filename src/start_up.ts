@@ -17,7 +17,7 @@ import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiri
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 import { deviceSwitchesOverride } from './data/services/settings_controller';
 
-export type PackageInfo = { readonly version: string; readonly buildNumber: string };
+type PackageInfo = { readonly version: string; readonly buildNumber: string };
 
 /** What start-up needs of the platform; tests give fakes. */
 export type StartUpPorts = {
@@ -30,7 +30,7 @@ export type StartUpPorts = {
   config?: AppConfig;
 };
 
-export type StartUpResult = {
+type StartUpResult = {
   readonly config: AppConfig;
   readonly telemetry: TelemetryResult;
   readonly appVersion?: string;

@@ -23,7 +23,7 @@ type VibrateNavigator = {
 };
 
 /** Vibration lengths standing in for the impact strengths. */
-export const vibrationMs = { selection: 5, light: 10, medium: 20, heavy: 35 } as const;
+const vibrationMs = { selection: 5, light: 10, medium: 20, heavy: 35 } as const;
 
 /**
  * Haptic feedback through the Vibration API. Browsers refuse it before the player's first

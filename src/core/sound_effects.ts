@@ -14,7 +14,7 @@ export interface Sfx {
 }
 
 /** The asset of each cue. */
-export const sfxAssets = {
+const sfxAssets = {
   trace: 'audio/trace.ogg',
   commit: 'audio/commit.ogg',
   correct: 'audio/correct.ogg',

@@ -34,7 +34,7 @@ export class Settings {
   }
 }
 
-export type SettingsFields = {
+type SettingsFields = {
   effects: boolean;
   haptics: boolean;
   sound: boolean;

@@ -5,7 +5,7 @@ import type { FirebasePlatform } from './firebase_platform';
 export type TelemetryResult = { readonly reporter: CrashReporter; readonly firebaseReady: boolean };
 
 /** What telemetry reads of the build configuration. */
-export type TelemetryConfig = { readonly env: string };
+type TelemetryConfig = { readonly env: string };
 
 /** Starts crash reporting and analytics; never fails. */
 export async function initTelemetry(

@@ -6,7 +6,7 @@ import { describeWireValue } from './wire_value_text';
 // Field readers of room-message payloads. Messages read "<scope>.<key> is not a <type>: <value>";
 // an absent key counts as null.
 
-export type WireType = 'String' | 'int' | 'bool';
+type WireType = 'String' | 'int' | 'bool';
 
 function matches(value: JsonValue | undefined, type: WireType): boolean {
   if (type === 'String') return typeof value === 'string';

@@ -89,7 +89,7 @@ export const dailyPuzzleOverviewProvider = futureProvider<DailyPuzzleOverview>(
   { name: 'dailyPuzzleOverviewProvider', autoDispose: true },
 );
 
-export type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
+type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
 
 /** One board per (day, scope), compared by value. */
 export const dailyBoardProvider = futureProviderFamily<DailyBoardKey, DailyBoard>(

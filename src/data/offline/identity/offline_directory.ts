@@ -9,7 +9,7 @@ import { provider } from '../../../core/providers/providers';
 import type { OfflineFiles } from './offline_files';
 import { opfsOfflineFiles } from './opfs_offline_files';
 
-export const filesChannelName = 'ir.zorvquimb/files';
+const filesChannelName = 'ir.zorvquimb/files';
 
 /** Asks the platform to leave the directory out of backups; the reply is ignored. */
 export async function excludeFromBackup(

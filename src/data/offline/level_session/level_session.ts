@@ -8,8 +8,8 @@ import { BoardGrid } from '../../../domain/campaign_rules/board_grid';
 import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { type HintTier, parseHintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { DailyClock } from '../../models/daily_clock';
+import { DailyPuzzleOutcome } from '../../models/daily_puzzle_outcome';
 import type { SingleListenerStream } from '../../services/colyseus/single_listener_stream';
-import { DailyPuzzleOutcome } from './daily_puzzle_outcome';
 
 // ---------------------------------------------------------------------------------------------
 // Status and view
@@ -20,7 +20,7 @@ export type CampaignStatus = 'in_progress' | 'completed' | 'abandoned';
 const campaignStatuses: readonly CampaignStatus[] = ['in_progress', 'completed', 'abandoned'];
 
 /** The status of the exact wire name. */
-export function parseCampaignStatus(text: string): CampaignStatus {
+function parseCampaignStatus(text: string): CampaignStatus {
   const status = campaignStatuses.find((s) => s === text);
   if (status === undefined) throw new FormatException(`unknown campaign status "${text}"`);
   return status;

@@ -15,7 +15,7 @@ import type { OfflineBundle } from '../bundles/offline_bundle';
 import type { OnlineGateContext, OnlineGateStep } from '../connectivity/online_gate';
 import { isProgramError } from './program_error';
 
-export const bundleAnnounceTimeoutMs = 5000;
+const bundleAnnounceTimeoutMs = 5000;
 
 /** The log word of a failure of the bundle step. */
 export function bundleOutcomeWord(failure: unknown): string {
@@ -32,7 +32,7 @@ export function bundleOutcomeWord(failure: unknown): string {
   return `error:${typeNameOf(failure)}`;
 }
 
-export type BundleSyncStepFields = {
+type BundleSyncStepFields = {
   client: Pick<RestClient, 'getBytes'>;
   endpoints: Pick<ApiEndpoints, 'campaignBundle'>;
   session: Pick<SessionManager, 'token' | 'refresh'>;

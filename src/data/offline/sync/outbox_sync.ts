@@ -43,10 +43,6 @@ export const SyncRunEnd = {
 } as const;
 export type SyncRunEnd = (typeof SyncRunEnd)[keyof typeof SyncRunEnd];
 
-export function syncRunEndText(end: SyncRunEnd): string {
-  return `SyncRunEnd.${end}`;
-}
-
 /** What a coin-spend drain found. */
 export const DrainOutcome = {
   drained: 'drained',

@@ -41,13 +41,13 @@ export const snapshotClientProvider = provider<SnapshotClient>(
   { name: 'snapshotClientProvider' },
 );
 
-export type SnapshotAdopt = (args: {
+type SnapshotAdopt = (args: {
   accountId: string;
   installId: string;
   snapshot: CampaignSnapshot;
 }) => Promise<SnapshotCacheResult>;
 
-export const snapshotAdoptLimitMs = 5000;
+const snapshotAdoptLimitMs = 5000;
 
 /** The log word of a swallowed failure. */
 export function snapshotFailureCode(failure: unknown): string {

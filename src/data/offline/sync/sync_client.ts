@@ -220,7 +220,7 @@ export function syncRequestBody(events: readonly OfflineEvent[], installId: stri
   };
 }
 
-export const syncStageTimeoutMs = 30_000;
+const syncStageTimeoutMs = 30_000;
 
 /** Uploads one batch of one stream and reads the answer; holds no state. */
 export class SyncClient {

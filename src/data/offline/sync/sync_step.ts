@@ -6,7 +6,7 @@ import { isNetworkError } from '../../services/is_network_error';
 import type { OnlineGateContext, OnlineGateStep } from '../connectivity/online_gate';
 import { GateCall, type OutboxSync, type SyncRunEnd } from './outbox_sync';
 
-export const syncStepBudgetMs = 20_000;
+const syncStepBudgetMs = 20_000;
 
 /** The gate's outbox step: waits up to its budget for a run, then lets the upload go on alone. */
 export class SyncStep implements OnlineGateStep {

@@ -40,7 +40,7 @@ export type RoomSocketFactory = (url: string, headers: Record<string, string>) =
 const OPEN = 1;
 const CLOSED = 3;
 
-export const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
+const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
 
 /** A joined room: its messages as one stream, and a way to send and to leave. */
 export interface ColyseusRoom {
@@ -134,7 +134,7 @@ class SocketRoom implements ColyseusRoom {
   }
 }
 
-export type ColyseusClientOptions = {
+type ColyseusClientOptions = {
   /** The API base; matchmaking paths replace its path. */
   httpBase: URL;
   /** The room-server base ("ws" or "wss"); socket paths replace its path. */

@@ -2,7 +2,7 @@ import { FormatException } from '../../../core/errors/format_exception';
 import { typeNameOf } from '../../../core/errors/type_name';
 
 /** A decoded MessagePack map: string keys in the order they were read. */
-export type MsgpackMap = { [key: string]: MsgpackValue };
+type MsgpackMap = { [key: string]: MsgpackValue };
 
 /**
  * The values of the room protocol: nil (null), booleans, integers, strings, lists and maps with

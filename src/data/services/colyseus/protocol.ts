@@ -8,10 +8,10 @@ import {
   UnsupportedMsgpackType,
 } from './msgpack';
 
-export const FRAME_JOIN_ROOM = 0x0a;
-export const FRAME_ERROR = 0x0b;
-export const FRAME_LEAVE_ROOM = 0x0c;
-export const FRAME_ROOM_DATA = 0x0d;
+const FRAME_JOIN_ROOM = 0x0a;
+const FRAME_ERROR = 0x0b;
+const FRAME_LEAVE_ROOM = 0x0c;
+const FRAME_ROOM_DATA = 0x0d;
 
 /** The server's join frame; its token is null when the frame is too short to hold one. */
 export class JoinRoomFrame {

@@ -54,7 +54,7 @@ export interface PlatformEventSource {
 }
 
 /** The event side of a channel whose native half is absent (the browser): it sends nothing. */
-export const silentEventSource: PlatformEventSource = { listen: () => () => {} };
+const silentEventSource: PlatformEventSource = { listen: () => () => {} };
 
 /** The retriever over "ir.zorvquimb/sms" and its event channel "ir.zorvquimb/sms_events". */
 export class PlatformSmsRetriever implements SmsRetriever {

@@ -35,7 +35,7 @@ type RouterState = DataRouter['state'];
 export type RouterHistory =
   { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries?: readonly string[] };
 
-export type AppRouterOptions = {
+type AppRouterOptions = {
   readonly container: Container;
   readonly history?: RouterHistory;
   readonly routes?: readonly AppRoute[];
@@ -45,7 +45,7 @@ export type AppRouterOptions = {
 };
 
 /** The router's current position: its location and route pattern. */
-export type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
+type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
 
 const noTop: RouterTop = { location: '', fullPath: undefined };
 

@@ -27,7 +27,7 @@ export function formatSolveTime(ms: number): string {
 const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The Jalali date of a day key such as 1403-01-07, or none. */
-export function parseDayKey(dayKey: string): { year: number; month: number; day: number } | undefined {
+function parseDayKey(dayKey: string): { year: number; month: number; day: number } | undefined {
   const m = dayKeyPattern.exec(dayKey);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -10,7 +10,7 @@ import { launchClockProvider } from '../../splash/launch_clock';
 import { PhoneCodeFormViewModel, resendCountdownLabel } from '../view_models/phone_code_form_view_model';
 import { useViewModel } from '../view_models/use_view_model';
 
-export type PhoneCodeFormProps = {
+type PhoneCodeFormProps = {
   requestCode(phone: string): Promise<number | undefined>;
   submitCode(phone: string, code: string): Promise<void>;
   describeError(error: unknown): string;

@@ -14,7 +14,7 @@ import { DailyGrid } from './daily_grid';
 export type ShareOrigin = { x: number; y: number; width: number; height: number };
 
 /** The standing lines of a daily outcome, by key. */
-export function dailyStandingLines(outcome: DailyPuzzleOutcome): { key: string; text: string }[] {
+function dailyStandingLines(outcome: DailyPuzzleOutcome): { key: string; text: string }[] {
   if (!outcome.ranked) {
     return [{ key: 'daily-result-unranked', text: `معمای ${dailyDayMonthLabel(outcome.day)} — بدون رتبه` }];
   }

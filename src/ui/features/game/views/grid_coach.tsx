@@ -6,8 +6,8 @@ import { levelClockProvider } from '../view_models/level_session_opener';
 
 export const gridCoachText =
   'کلمه‌ها توی جدول به هم گره خوردن؛ هر کلمه‌ای که پیدا کنی، حرف‌هاش توی کلمه‌های کناری هم پر می‌شه';
-export const gridCoachShowMs = 5000;
-export const gridCoachFadeMs = 250;
+const gridCoachShowMs = 5000;
+const gridCoachFadeMs = 250;
 
 /**
  * The once-per-installation crossword tip below the header: it shows for 5 s and goes at the first

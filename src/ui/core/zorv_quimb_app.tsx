@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Container } from '../../core/providers/providers';
 import { ContainerScope, useContainer, useProvider } from '../../core/providers/use_provider';
@@ -47,7 +47,8 @@ function AppRoot() {
   const overlays = useProvider(overlayControllerProvider);
   const router = useProvider(routerProvider);
   // Store links come from the server: only https and the stores' own schemes are opened.
-  const launchStore = useProvider(urlLauncherProvider);
+  const launchUrl = useProvider(urlLauncherProvider);
+  const launchStore = useCallback((url: string) => launchUrl(url, 'store'), [launchUrl]);
 
   useEffect(() => startConnectivity(container), [container]);
 

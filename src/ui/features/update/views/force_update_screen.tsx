@@ -85,7 +85,9 @@ export function ForceUpdateScreen() {
             testId="force-update-screen-update"
             label={<span style={{ fontSize: 16, fontWeight: 600 }}>به‌روزرسانی</span>}
             onPressed={
-              isLaunchableUrl(storeUrl) ? () => container.read(urlLauncherProvider)(storeUrl) : undefined
+              isLaunchableUrl(storeUrl, 'store')
+                ? () => container.read(urlLauncherProvider)(storeUrl, 'store')
+                : undefined
             }
           />
         </div>

@@ -163,6 +163,21 @@ describe('matchmaking answers', () => {
     expect(String(error)).toBe(`ColyseusException: ${reason}`);
   });
 
+  it('reports a deeply nested error in a bounded message', async () => {
+    const depth = 5000;
+    dev.script({
+      method: 'POST',
+      path,
+      status: 400,
+      rawBody: `{"error":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+    });
+    const error = await failure(clientFor().joinOrCreate('echo'));
+    expect(error.reason).toMatch(/^matchmaking refused: \[\[\[/);
+    expect(error.reason).toContain('[…]');
+    expect(error.reason.length).toBeLessThan(1100);
+    expect(error.code).toBe(400);
+  });
+
   it('fails on an HTML answer without reporting it as an answer or as a network failure', async () => {
     dev.script({ method: 'POST', path, status: 502, rawBody: '<html>bad gateway</html>' });
     const { gate, signals } = gateWith(true);
@@ -473,5 +488,42 @@ describe('the socket room', () => {
     expect(error.reason).toMatch(/^could not open the session socket: TimeoutException/);
     expect(error.network).toBe(true);
     expect(socket.readyState).toBe(3);
+  });
+});
+
+describe('bearer tokens', () => {
+  const calls = {
+    joinOrCreate: (client: ColyseusClient, bearer: string) => client.joinOrCreate('echo', { bearer }),
+    create: (client: ColyseusClient, bearer: string) => client.create('echo', bearer),
+    resolveRoom: (client: ColyseusClient, bearer: string) => client.resolveRoom(bearer, 'ABCD'),
+  };
+
+  it.each(
+    Object.entries(calls).flatMap(([name, call]) =>
+      ['secret\ntoken', 'secret\r\ntoken', 'secret\u0000token', 'secrét'].map(
+        (bearer) => [name, JSON.stringify(bearer), call, bearer] as const,
+      ),
+    ),
+  )('%s refuses the bearer %s before any traffic, never quoting it', async (_name, _shown, call, bearer) => {
+    let fetched = 0;
+    const client = new ColyseusClient({
+      httpBase: new URL('https://api.example.test/'),
+      roomServerBase: new URL('wss://api.example.test/'),
+      fetch: async () => {
+        fetched++;
+        return new Response('{}');
+      },
+    });
+    const error = await call(client, bearer).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({
+      name: 'ArgumentError',
+      argumentName: 'bearer',
+      message: 'is not a valid header value',
+    });
+    expect(String(error)).not.toContain('secr');
+    expect(fetched).toBe(0);
   });
 });

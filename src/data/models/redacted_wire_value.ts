@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../core/json/json_value';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** Members whose values are secrets: a failure message shows their keys, never their values. */
 const secretKeys: ReadonlySet<string> = new Set(['credential', 'token', 'pendingLogin', 'idToken']);

@@ -1,5 +1,6 @@
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 import type { HintTier } from '../../../domain/campaign_rules/hint_tier';
+import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusClient, ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
 import { msgpackToJson } from '../../services/colyseus/msgpack';
@@ -9,7 +10,6 @@ import {
   StreamController,
   type StreamSubscription,
 } from '../../services/colyseus/single_listener_stream';
-import { DailyClock } from './daily_clock';
 import { GuessDedupCache } from './guess_dedup_cache';
 import {
   CampaignGuessResult,

@@ -1,6 +1,6 @@
-import { ArgumentError } from '../../core/errors/argument_error';
-import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { ArgumentError } from '../errors/argument_error';
+import { FormatException } from '../errors/format_exception';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../json/json_value';
 
 // Strict readers over values decoded by `decodeJson`: an integer is a plain safe-integer number,
 // a real is a `JsonDouble`. Every failure is a `FormatException` naming the label or key.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonValue } from '../../core/json/json_value';
+import { decodeJson, type JsonValue } from '../json/json_value';
 import { describeWireValue, wireTextMaxDepth, wireTextMaxLength } from './wire_value_text';
 
 /** A list or map nested `depth` times around 1, built without recursion. */

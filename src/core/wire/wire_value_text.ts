@@ -1,4 +1,4 @@
-import { isJsonObject, JsonDouble, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, JsonDouble, type JsonValue } from '../json/json_value';
 
 /** Lists and maps nested deeper than this are printed as "[…]" and "{…}". */
 export const wireTextMaxDepth = 32;

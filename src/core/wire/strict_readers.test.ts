@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../core/errors/argument_error';
-import { FormatException } from '../../core/errors/format_exception';
-import { decodeJson, type JsonObject } from '../../core/json/json_value';
+import { ArgumentError } from '../errors/argument_error';
+import { FormatException } from '../errors/format_exception';
+import { decodeJson, type JsonObject } from '../json/json_value';
 import {
   readChecked,
   readDouble,

@@ -6,7 +6,7 @@ import {
   type SmsRetriever,
 } from '../../../../data/services/sms/sms_retriever';
 import { toPersianDigits } from '../../../core/persian/persian_digits';
-import { ViewModel } from './view_model';
+import { ViewModel } from '../../../core/view_model/view_model';
 
 /** What the host gives the form. */
 export type PhoneCodeFormPorts = {
@@ -54,7 +54,7 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
   }
 
   private _set(patch: Partial<PhoneCodeFormState>): void {
-    this.state = { ...this.state, ...patch };
+    this.publish({ ...this.state, ...patch });
   }
 
   get canRequest(): boolean {

@@ -10,7 +10,7 @@ import {
 import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
 import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { ViewModel } from '../../auth/view_models/view_model';
+import { ViewModel } from '../../../core/view_model/view_model';
 import { launchSweepsProvider } from '../launch_sweeps';
 import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog';
 
@@ -81,7 +81,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
   }
 
   private _show(status: SplashStatus): void {
-    if (this.state.status !== status) this.state = { status };
+    if (this.state.status !== status) this.publish({ status });
   }
 
   /** The status decision, first matching row wins. */

@@ -10,7 +10,7 @@ import {
   versionGateProvider,
 } from '../../../../data/repositories/version_gate_repository';
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
-import { ViewModel } from '../../auth/view_models/view_model';
+import { ViewModel } from '../../../core/view_model/view_model';
 
 export type ForceUpdateState = { readonly storeUrl: string | undefined };
 
@@ -64,7 +64,7 @@ export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
       ? this.container.read(versionGateProvider).valueOrNull
       : undefined;
     const storeUrl = mandatory ?? gateUrl(answer);
-    if (storeUrl !== this.state.storeUrl) this.state = { storeUrl };
+    if (storeUrl !== this.state.storeUrl) this.publish({ storeUrl });
   }
 
   private _recheck(): void {

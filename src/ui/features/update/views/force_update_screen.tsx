@@ -1,8 +1,8 @@
 import { appLifecycleProvider } from '../../../../core/app_lifecycle';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { useViewModel } from '../../auth/view_models/use_view_model';
 import { isLaunchableUrl, urlLauncherProvider } from '../store_url_launcher';
 import { ForceUpdateViewModel } from '../view_models/force_update_view_model';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import {
   Container,
@@ -18,7 +19,6 @@ import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value
 import { RestClient } from '../services/rest_client';
 import { BannedException, RestException } from '../services/rest_exception';
 import { SessionManager } from '../services/session_manager';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { accountProvidersProvider } from './account_providers_repository';
 import {
   CampaignFriendsRepository,

@@ -4,12 +4,12 @@ import { decodeJson, type JsonValue } from '../../core/json/json_value';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { DailyException } from '../models/daily_failure';
 import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
+import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { ApiEndpoints } from '../services/api_endpoints';
 import type { RestClient } from '../services/rest_client';
 import { BannedException, OfflineException, RestException } from '../services/rest_exception';
 import { SessionExpiredException } from '../services/session_expired_exception';
 import {
-  coinSpendGuardPortProvider,
   DailyPuzzleRepository,
   dailyBoardProvider,
   dailyPuzzleRepositoryProvider,

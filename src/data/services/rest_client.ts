@@ -1,10 +1,10 @@
-import { ArgumentError } from '../../core/errors/argument_error';
 import { FormatException } from '../../core/errors/format_exception';
 import { TimeoutException } from '../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../core/time/clock';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
+import { bearerAuthorization } from './bearer_header';
 import { isNetworkError } from './is_network_error';
 import { isoUtcDatePattern, parseIsoInstant } from './iso_instant';
 import { BannedException, RestException } from './rest_exception';
@@ -49,8 +49,6 @@ export const defaultByteCapBytes = 16 * 1024 * 1024;
 const updateRequiredBody = encodeJson({ error: 'update_required' });
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
-// Visible ASCII: anything else would make fetch throw a message that quotes the token.
-const headerValueChars = /^[\x20-\x7e]*$/;
 
 type StageLimit = () => number;
 
@@ -216,12 +214,7 @@ export class RestClient {
   ): Promise<Response> {
     // Header names are kept in lower case, so that each set replaces an earlier value of the name.
     const headers: Record<string, string> = {};
-    if (options.bearer !== undefined) {
-      if (!headerValueChars.test(options.bearer)) {
-        throw new ArgumentError('bearer', 'is not a valid header value');
-      }
-      headers.authorization = `Bearer ${options.bearer}`;
-    }
+    if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
     const gate = this.trafficGate;
     const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
     // The gate may have closed while the headers were produced.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import { FormatException } from '../../core/errors/format_exception';
 import { setDebugSink } from '../../core/log/debug_log';
@@ -14,7 +15,6 @@ import { RestClient } from './rest_client';
 import { BannedException, OfflineException, type RestException } from './rest_exception';
 import { SessionExpiredException } from './session_expired_exception';
 import { SessionManager } from './session_manager';
-import { devServerForTests } from './testing/dev_server_fixture';
 
 const dev = devServerForTests();
 

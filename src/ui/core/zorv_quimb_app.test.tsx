@@ -11,9 +11,9 @@ import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer
 import { AccountKind } from '../../data/services/account_kind';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
-import { urlLauncherProvider } from '../features/update/store_url_launcher';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
+import { urlLauncherProvider } from './url_launcher';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;

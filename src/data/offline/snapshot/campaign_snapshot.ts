@@ -8,7 +8,7 @@ import {
   readPresent,
   readString,
   readStringList,
-} from '../../../domain/campaign_rules/strict_readers';
+} from '../../../core/wire/strict_readers';
 import { BundleRef } from '../bundles/bundle_ref';
 import { isOffsetIsoDateTime, parseOffsetIsoDateTime } from '../events/offset_iso_date_time';
 import { CampaignBaseline } from '../projection/campaign_baseline';

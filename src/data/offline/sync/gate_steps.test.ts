@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localBundleKeys, signedFixtureBundle } from '../../../../test/fixtures/bundle_fixture';
+import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { AppEnv } from '../../../config/app_env';
 import { FakeClock } from '../../../core/time/fake_clock';
@@ -12,7 +13,6 @@ import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_va
 import { RestClient } from '../../services/rest_client';
 import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
-import { devServerForTests } from '../../services/testing/dev_server_fixture';
 import { AtRestKeyProvider } from '../bundles/at_rest_key_provider';
 import { BundleCipher } from '../bundles/bundle_cipher';
 import { BundleRejected } from '../bundles/bundle_rejected';

@@ -1,7 +1,7 @@
 import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
-import { readInt, readList, readPresent, readString } from '../../../domain/campaign_rules/strict_readers';
+import { readInt, readList, readPresent, readString } from '../../../core/wire/strict_readers';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../../services/rest_client';
 import { BannedException, RestException } from '../../services/rest_exception';

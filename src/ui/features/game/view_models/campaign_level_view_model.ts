@@ -21,7 +21,7 @@ import { campaignModeProvider } from '../../../../data/offline/local_campaign/lo
 import {
   coinSpendBlockedReason,
   coinSpendGuardPortProvider,
-} from '../../../../data/repositories/daily_puzzle_repository';
+} from '../../../../data/offline/sync/coin_spend_guard_port';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';

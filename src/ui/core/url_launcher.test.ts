@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLaunchableUrl } from './store_url_launcher';
+import { isLaunchableUrl } from './url_launcher';
 
 describe('isLaunchableUrl', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/providers/providers';
+import { provider } from '../../core/providers/providers';
 
 const storeSchemes: ReadonlySet<string> = new Set(['https:', 'market:', 'bazaar:', 'myket:']);
 

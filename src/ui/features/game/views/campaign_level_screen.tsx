@@ -26,6 +26,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
@@ -399,8 +400,7 @@ function LevelScreenBody({
   const container = useContainer();
   const navigation = useLevelNavigation();
   const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
-  const state = useProvider(p) as CampaignLevelState;
-  const vm = container.notifier(p) as CampaignLevelViewModel;
+  const [vm, state] = useViewModel(p);
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
   const effects = useProvider(settingsProvider).effects;
   const [sheetOpen, setSheetOpen] = useState(false);

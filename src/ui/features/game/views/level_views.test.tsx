@@ -10,6 +10,7 @@ import {
   HintDenied,
 } from '../../../../data/offline/level_session/level_session';
 import {
+  type GridCoachStore,
   gridCoachStoreProvider,
   SharedPreferencesGridCoachStore,
 } from '../../../../data/services/grid_coach_store';
@@ -144,12 +145,10 @@ describe('GridCoach', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function mount(preferences: MemoryPreferencesStore, wanted = true) {
-    const container = new Container({
-      overrides: [
-        overrideWithValue(gridCoachStoreProvider, new SharedPreferencesGridCoachStore(preferences)),
-      ],
-    });
+  function mount(source: MemoryPreferencesStore | GridCoachStore, wanted = true) {
+    const store =
+      source instanceof MemoryPreferencesStore ? new SharedPreferencesGridCoachStore(source) : source;
+    const container = new Container({ overrides: [overrideWithValue(gridCoachStoreProvider, store)] });
     const ui = (w: boolean) => (
       <ContainerScope container={container}>
         <GridCoach wanted={w} top={100} />
@@ -195,5 +194,46 @@ describe('GridCoach', () => {
     await act(async () => {});
     view.rerender(false);
     expect(screen.getByTestId('grid-coach').style.opacity).toBe('0');
+  });
+
+  /** A store whose read the test answers; it records each mark. */
+  function heldStore() {
+    let answer!: (seen: boolean) => void;
+    let fail!: (error: unknown) => void;
+    const read = new Promise<boolean>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+    const marks: string[] = [];
+    const store: GridCoachStore = {
+      seen: () => read,
+      markSeen: async () => {
+        marks.push('seen');
+      },
+    };
+    return { store, marks, answer, fail };
+  }
+
+  it.each([
+    [
+      'the store read fails',
+      false,
+      (held: ReturnType<typeof heldStore>) => held.fail(new Error('no storage')),
+    ],
+    [
+      'the owner stops wanting it during the read',
+      true,
+      (held: ReturnType<typeof heldStore>) => held.answer(false),
+    ],
+  ])('shows nothing and marks nothing when %s', async (_name, unwantFirst, settle) => {
+    const held = heldStore();
+    const view = mount(held.store);
+    await act(async () => {});
+    if (unwantFirst) view.rerender(false);
+    await act(async () => settle(held));
+    expect(screen.queryByTestId('grid-coach')).toBeNull();
+    expect(held.marks).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(6000));
+    expect(screen.queryByTestId('grid-coach')).toBeNull();
   });
 });

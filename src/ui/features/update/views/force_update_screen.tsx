@@ -2,8 +2,8 @@ import { appLifecycleProvider } from '../../../../core/app_lifecycle';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { isLaunchableUrl, urlLauncherProvider } from '../../../core/url_launcher';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { useViewModel } from '../../auth/view_models/use_view_model';
 import { ForceUpdateViewModel } from '../view_models/force_update_view_model';
 
 function SystemUpdateIcon() {

@@ -43,8 +43,8 @@ describe('boards with more boxes than their box holds', () => {
       expect(parseFloat(drawn.style.width)).toBeLessThanOrEqual(328);
       expect(parseFloat(drawn.style.height)).toBeLessThanOrEqual(300);
       expect(drawn.childElementCount).toBe(rows);
-      // Four million cells take seconds to render in happy-dom on a loaded machine.
     },
+    // Four million cells take seconds to render in happy-dom on a loaded machine.
     30_000,
   );
 

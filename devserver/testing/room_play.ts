@@ -1,5 +1,5 @@
+import type { DailyClock } from '../../src/data/models/daily_clock';
 import type { CampaignSession } from '../../src/data/offline/level_session/campaign_session';
-import type { DailyClock } from '../../src/data/offline/level_session/daily_clock';
 import type {
   CampaignGuessResult,
   CampaignHintOutcome,

@@ -81,7 +81,7 @@ test('a campaign level played in its room from open to the result', async ({ pag
   const indexesOf = (word: string) => traceFor(level, word);
   await open(page, server.url, `level=${level.levelId}&mode=room`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('room');
-  await expect(page.getByTestId('game-header-coins-value')).toContainText('۵۰۰');
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۲۰۰');
 
   await trace(page, indexesOf(level.bonus[0]!));
   await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
@@ -91,7 +91,7 @@ test('a campaign level played in its room from open to the result', async ({ pag
   await buyLetterHint(page);
   await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
   // the coins spent on the server are fetched again
-  await expect(page.getByTestId('game-header-coins-value')).toContainText('۴۷۵');
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۱۷۵');
 
   await trace(page, indexesOf(level.required[1]!));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { authorizationFingerprint } from '../../../devserver/request_log';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import { FormatException } from '../../core/errors/format_exception';
@@ -290,7 +291,7 @@ describe('SessionManager identity changes', () => {
     const token = await session.token();
     await session.signOut('push-1');
     const [request] = dev.requests('/v1/auth/signout');
-    expect(request!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request!.headers.authorization).toBe(authorizationFingerprint(`Bearer ${token}`));
     expect(request!.body).toEqual({ credential: account.credential, pushToken: 'push-1' });
     expect([session.currentAccountId, session.signedOut]).toEqual([undefined, true]);
 

@@ -46,7 +46,7 @@ async function guest(): Promise<{ credential: string; token: string; accountId: 
 }
 
 async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/matchmake/__test/${action}`), {
+  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

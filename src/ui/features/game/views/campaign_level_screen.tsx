@@ -26,6 +26,7 @@ import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { settingsProvider } from '../../../../domain/settings';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
 import { type DailyMessageBar, shareDailyResult } from '../../daily/daily_share';
@@ -355,12 +356,11 @@ function HintSheetLayer({
   }, [onClose]);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, display: 'flex', flexDirection: 'column' }}>
-      <button
-        type="button"
-        aria-label="بستن"
-        data-testid="hint-sheet-barrier"
-        style={{ flex: 1, background: 'rgba(0,0,0,0.35)', border: 'none', padding: 0, cursor: 'default' }}
-        onClick={onClose}
+      <ZqBarrier
+        testId="hint-sheet-barrier"
+        color="rgba(0,0,0,0.35)"
+        onDismiss={onClose}
+        style={{ position: 'relative', inset: 'auto', flex: 1 }}
       />
       <HintSheet
         hints={hints}

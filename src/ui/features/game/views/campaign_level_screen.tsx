@@ -60,7 +60,7 @@ import { HintButton } from '../widgets/hint_button';
 import { LevelLabel } from '../widgets/level_label';
 import { LevelTitle } from '../widgets/level_title';
 import { ShuffleButton } from '../widgets/shuffle_button';
-import { GridCoach } from './grid_coach';
+import { GridCoach, gridCoachTop } from './grid_coach';
 import { useLevelNavigation } from './level_navigation';
 import { LevelResultPanel } from './level_result_panel';
 import { nextCampaignLevelId } from './next_campaign_level_id';
@@ -116,6 +116,8 @@ function Centred({ children }: { children: ReactNode }) {
 
 function useMessageBar(): [DailyMessageBar, ReactNode] {
   const [text, setText] = useState<string | null>(null);
+  const metrics = useGameLayoutMetrics();
+  const insets = useMemo(() => readSafeAreaInsets(), []);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -144,15 +146,18 @@ function useMessageBar(): [DailyMessageBar, ReactNode] {
         data-testid="message-bar"
         role="status"
         style={{
+          // under the header, where the grid tip sits while playing: clear of the result's buttons
           position: 'fixed',
           insetInline: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          top: gridCoachTop(insets.top, metrics),
           background: '#3B2A22',
           color: '#FFFFFF',
           borderRadius: 14,
           padding: '12px 16px',
           zIndex: 50,
           textAlign: 'center',
+          // a message never takes the taps of the controls it lies over
+          pointerEvents: 'none',
         }}
       >
         {text}
@@ -326,12 +331,7 @@ function PlayLayout(props: LayoutProps) {
       >
         <BurstOnChange value={result !== null} spec={winBurst} enabled={effects} />
       </div>
-      {view.grid && (
-        <GridCoach
-          wanted={props.playing}
-          top={insets.top + metrics.headerHeight + metrics.levelLabelTopGap}
-        />
-      )}
+      {view.grid && <GridCoach wanted={props.playing} top={gridCoachTop(insets.top, metrics)} />}
     </div>
   );
 }

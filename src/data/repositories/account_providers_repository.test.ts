@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { BootstrapOutcome } from '../models/account_providers';
 import { SessionExpiredException } from '../services/session_expired_exception';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { AccountProvidersRepository } from './account_providers_repository';
-import { authRig, controlIdentity, resetIdentity } from './auth_test_rig';
 import { runBootstrap } from './bootstrap';
 import { DeleteAccountRepository } from './delete_account_repository';
 import { PhoneAuthRepository } from './phone_auth_repository';

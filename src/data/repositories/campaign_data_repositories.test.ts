@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import {
   Container,
@@ -8,17 +9,16 @@ import {
   overrideWithValue,
 } from '../../core/providers/providers';
 import { flushMicrotasks } from '../../core/time/fake_clock';
+import type { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
+import { BannedException, RestException } from '../models/rest_exception';
 import { onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
-import type { AccountKind } from '../services/account_kind';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
 import { RestClient } from '../services/rest_client';
-import { BannedException, RestException } from '../services/rest_exception';
 import { SessionManager } from '../services/session_manager';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { accountProvidersProvider } from './account_providers_repository';
 import {
   CampaignFriendsRepository,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import type { DailyClock } from '../models/daily_clock';
 import type { CampaignSession } from '../offline/level_session/campaign_session';
-import type { DailyClock } from '../offline/level_session/daily_clock';
 import {
   BonusGuess,
   type CampaignGuessResult,
@@ -16,7 +17,6 @@ import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
 import type { SingleListenerStream } from '../services/colyseus/single_listener_stream';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
 const dev = devServerForTests();

@@ -7,9 +7,9 @@ import { updateTargetProvider } from '../../config/update_target';
 import { appVersionProvider } from '../../config/versions';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { systemClock } from '../../core/time/clock';
+import { RestException } from '../models/rest_exception';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { RestClient } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { ConfigRepository } from './config_repository';
 import { UpdateMandatory, versionGateProvider } from './version_gate_repository';
 

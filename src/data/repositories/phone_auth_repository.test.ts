@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   OtpInvalidException,
@@ -7,9 +10,6 @@ import {
   PhoneAuthUnavailableException,
   UnsupportedPhoneException,
 } from '../models/sign_in_exceptions';
-import { RestException } from '../services/rest_exception';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
-import { authRig, controlIdentity, resetIdentity } from './auth_test_rig';
 import { mapPhoneCode, mapUnauthenticated, PhoneAuthRepository } from './phone_auth_repository';
 
 const dev = devServerForTests();

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { Container } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { BannedException, OfflineException, RestException } from '../models/rest_exception';
 import { ApiTrafficGate, type ApiTrafficSignal, apiTrafficGateProvider } from './api_traffic_gate';
 import { RestClient, restClientProvider } from './rest_client';
-import { BannedException, OfflineException, RestException } from './rest_exception';
-import { devServerForTests } from './testing/dev_server_fixture';
 
 const dev = devServerForTests();
 

@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -22,6 +21,7 @@ import { multiplayerUnlockedProvider } from '../../../data/repositories/multipla
 import { sessionManagerProvider } from '../../../data/services/session_manager';
 import { SoundtrackRouteScope } from '../widgets/soundtrack';
 import type { AppRoute } from './app_route';
+import { AppRouterContext, useAppRouter } from './app_router_context';
 import { MandatoryUpdateExemption } from './mandatory_update_exemption';
 import { globalRedirect, pathOf } from './redirect_rules';
 import { RouteExtras } from './route_extras';
@@ -35,7 +35,7 @@ type RouterState = DataRouter['state'];
 export type RouterHistory =
   { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries?: readonly string[] };
 
-export type AppRouterOptions = {
+type AppRouterOptions = {
   readonly container: Container;
   readonly history?: RouterHistory;
   readonly routes?: readonly AppRoute[];
@@ -45,18 +45,9 @@ export type AppRouterOptions = {
 };
 
 /** The router's current position: its location and route pattern. */
-export type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
+type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
 
 const noTop: RouterTop = { location: '', fullPath: undefined };
-
-const AppRouterContext = createContext<AppRouter | null>(null);
-
-/** The app router of the screens below it. */
-export function useAppRouter(): AppRouter {
-  const router = useContext(AppRouterContext);
-  if (!router) throw new Error('useAppRouter outside the app router');
-  return router;
-}
 
 function locationOf(pathname: string, search: string): string {
   return `${pathname}${search}`;

@@ -1,11 +1,11 @@
 import type { Unsubscribe } from '../../../../core/async/broadcast';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { Clock, TimerHandle } from '../../../../core/time/clock';
 import {
   extractOtp,
   type SmsAutofillEvent,
   type SmsRetriever,
 } from '../../../../data/services/sms/sms_retriever';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { ViewModel } from './view_model';
 
 /** What the host gives the form. */

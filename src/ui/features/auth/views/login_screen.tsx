@@ -10,6 +10,7 @@ import { ZqFloatingLogo } from '../../../core/branding/zq_floating_logo';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { OnlineOnly } from '../../../core/offline/online_only';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -22,7 +23,6 @@ import {
   showGuestWarningConfirmDialog,
   showReplaceDeviceConfirmDialog,
 } from '../widgets/login_dialogs';
-import { OnlineOnly } from '../widgets/online_only';
 import { PhoneCodeForm } from '../widgets/phone_code_form';
 import { WarmBackdrop } from '../widgets/warm_backdrop';
 

@@ -23,7 +23,7 @@ import { campaignModeProvider } from '../../../../data/offline/local_campaign/lo
 import {
   coinSpendBlockedReason,
   coinSpendGuardPortProvider,
-} from '../../../../data/repositories/daily_puzzle_repository';
+} from '../../../../data/offline/sync/coin_spend_guard_port';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
 import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';

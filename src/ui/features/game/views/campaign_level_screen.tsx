@@ -11,6 +11,7 @@ import { hapticsProvider } from '../../../../core/haptics';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { sfxProvider } from '../../../../core/sound_effects';
+import type { TimerHandle } from '../../../../core/time/clock';
 import { SeededRandom, secureRandom } from '../../../../core/time/random_source';
 import type {
   CampaignLevelResult,
@@ -22,8 +23,8 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
-import { settingsProvider } from '../../../../domain/settings';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -52,6 +53,7 @@ import {
   campaignLevelViewModelProvider,
   dailyPuzzleViewModelProvider,
 } from '../view_models/campaign_level_view_model';
+import { levelClockProvider } from '../view_models/level_session_opener';
 import { LetterWheel } from '../wheel/letter_wheel';
 import { reshuffle } from '../wheel/reshuffle';
 import { GameHeader } from '../widgets/game_header';
@@ -119,26 +121,27 @@ function useMessageBar(): [DailyMessageBar, ReactNode] {
   const metrics = useGameLayoutMetrics();
   const insets = useMemo(() => readSafeAreaInsets(), []);
   const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const clock = useContainer().read(levelClockProvider);
+  const timer = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(timer.current);
+      clock.clearTimeout(timer.current);
     };
-  }, []);
+  }, [clock]);
   const bar = useMemo<DailyMessageBar>(
     () => ({
       get shown() {
         return mounted.current;
       },
       show(next, durationMs) {
-        clearTimeout(timer.current);
+        clock.clearTimeout(timer.current);
         setText(next);
-        timer.current = setTimeout(() => setText(null), durationMs);
+        timer.current = clock.setTimeout(() => setText(null), durationMs);
       },
     }),
-    [],
+    [clock],
   );
   const view =
     text === null ? null : (

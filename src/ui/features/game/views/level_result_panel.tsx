@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type {
   CampaignLevelResult,
   CampaignLevelUp,
 } from '../../../../data/offline/level_session/level_session';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import './level_result_panel.css';

@@ -1,6 +1,7 @@
 import { Broadcast } from '../../../core/async/broadcast';
 import { provider } from '../../../core/providers/providers';
-import { ValueHolder } from '../../../data/offline/connectivity/value_holder';
+import type { LiveEvent } from '../../models/live_event';
+import { ValueHolder } from '../../offline/connectivity/value_holder';
 
 /** The live room's connection status. */
 export enum LiveStatus {
@@ -9,9 +10,6 @@ export enum LiveStatus {
   connected = 'connected',
   revoked = 'revoked',
 }
-
-/** One account event announced by the live room. */
-export type LiveEvent = { readonly type: string; readonly payload: unknown };
 
 /** The per-account live room of account events. */
 export interface LiveRepository {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { ScriptedAnswer } from '../../../../devserver/scripted_answers';
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import type { ScriptedAnswer } from '../../devserver/scripted_answers';
+import { type DevServer, startDevServer } from '../../devserver/server';
 
 /** A development server on a free port for the tests of one file, reset before each test. */
 export function devServerForTests(): {

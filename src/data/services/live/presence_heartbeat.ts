@@ -1,8 +1,8 @@
 import { provider } from '../../../core/providers/providers';
-import { apiEndpointsProvider } from '../../../data/services/api_endpoints';
-import { withAuthedRetry } from '../../../data/services/authed_retry';
-import { restClientProvider } from '../../../data/services/rest_client';
-import { sessionManagerProvider } from '../../../data/services/session_manager';
+import { apiEndpointsProvider } from '../api_endpoints';
+import { withAuthedRetry } from '../authed_retry';
+import { restClientProvider } from '../rest_client';
+import { sessionManagerProvider } from '../session_manager';
 
 /** Tells the server the player is present: POST /v1/presence/heartbeat; every error is swallowed. */
 export class PresenceHeartbeat {

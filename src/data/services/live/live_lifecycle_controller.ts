@@ -2,10 +2,11 @@ import type { AppLifecycleState } from '../../../core/app_lifecycle';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { debugLog } from '../../../core/log/debug_log';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
-import type { LiveClientConfig } from '../../../data/models/live_client_config';
-import { type LiveEvent, type LiveRepository, LiveStatus } from './live_repository';
+import type { LiveClientConfig } from '../../models/live_client_config';
+import type { LiveEvent } from '../../models/live_event';
+import { type LiveRepository, LiveStatus } from './live_repository';
 
-export type LiveLifecycleOptions = {
+type LiveLifecycleOptions = {
   readonly repository: LiveRepository;
   readonly readConfig: () => Promise<LiveClientConfig>;
   readonly onEvent: (event: LiveEvent) => Promise<void>;

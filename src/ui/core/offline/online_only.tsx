@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { useProvider } from '../../../../core/providers/use_provider';
-import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { useProvider } from '../../../core/providers/use_provider';
+import { connectivityProvider } from '../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 
-export const onlineRequiredText = 'این بخش به اینترنت نیاز دارد';
+const onlineRequiredText = 'این بخش به اینترنت نیاز دارد';
 
 /** A small cloud-off badge. */
 function OfflineBadge() {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
-import { LiveClientConfig } from '../../../data/models/live_client_config';
+import { LiveClientConfig } from '../../models/live_client_config';
+import type { LiveEvent } from '../../models/live_event';
 import { LiveLifecycleController } from './live_lifecycle_controller';
-import { type LiveEvent, LiveStatus, UnavailableLiveRepository } from './live_repository';
+import { LiveStatus, UnavailableLiveRepository } from './live_repository';
 
 function controller(
   options: {

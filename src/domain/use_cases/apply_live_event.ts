@@ -1,6 +1,6 @@
-import { debugLog } from '../../../core/log/debug_log';
-import { provider } from '../../../core/providers/providers';
-import type { LiveEvent } from './live_repository';
+import { debugLog } from '../../core/log/debug_log';
+import { provider } from '../../core/providers/providers';
+import type { LiveEvent } from '../../data/models/live_event';
 
 /**
  * Applies one live event to the app state. Minimal: no live events are applied in this build

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
 import {
@@ -11,18 +12,21 @@ import {
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
-import { AccountKind } from '../../data/services/account_kind';
+import { liveClockProvider } from '../../data/services/live/live_clock_provider';
+import {
+  LiveStatus,
+  liveRepositoryProvider,
+  UnavailableLiveRepository,
+} from '../../data/services/live/live_repository';
+import { PresenceHeartbeat, presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
+import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
+import { PushService, pushServiceProvider } from '../../data/services/push/push_service';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import {
   type SocialBadgeNotifier,
   socialBadgeProvider,
 } from '../features/friends/view_models/social_badge_notifier';
-import { liveClockProvider } from './live/live_clock_provider';
-import { LiveStatus, liveRepositoryProvider, UnavailableLiveRepository } from './live/live_repository';
-import { PresenceHeartbeat, presenceHeartbeatProvider } from './live/presence_heartbeat';
-import { PresenceObserverState } from './presence_observer';
-import { pushPlatformProvider, UnavailablePushPlatform } from './push/push_platform';
-import { PushService, pushServiceProvider } from './push/push_service';
+import { PresenceObserverState } from './presence_observer_state';
 import type { AppRouter } from './router/app_router';
 import { routerProvider } from './router/router_provider';
 import { FakeSession } from './router/testing/router_harness';

@@ -1,11 +1,11 @@
-import type { IdentityControlBody } from '../../../devserver/identity_routes';
-import type { DevServer } from '../../../devserver/server';
-import { AppConfig } from '../../config/app_config';
-import { ApiEndpoints } from '../services/api_endpoints';
-import { credentialKey, SecureCredentialStore } from '../services/credential_store';
-import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
-import { RestClient } from '../services/rest_client';
-import { SessionManager } from '../services/session_manager';
+import type { IdentityControlBody } from '../../devserver/identity_routes';
+import type { DevServer } from '../../devserver/server';
+import { AppConfig } from '../../src/config/app_config';
+import { ApiEndpoints } from '../../src/data/services/api_endpoints';
+import { credentialKey, SecureCredentialStore } from '../../src/data/services/credential_store';
+import { MemorySecureKeyValueStore } from '../../src/data/services/platform/secure_key_value_store';
+import { RestClient } from '../../src/data/services/rest_client';
+import { SessionManager } from '../../src/data/services/session_manager';
 
 /** A session over a memory secure store, against a development server. */
 export function authRig(server: DevServer, options: { credential?: string } = {}) {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../core/errors/argument_error';
-import { FormatException } from '../../core/errors/format_exception';
-import { decodeJson, type JsonObject } from '../../core/json/json_value';
+import { ArgumentError } from '../errors/argument_error';
+import { FormatException } from '../errors/format_exception';
+import { decodeJson, type JsonObject } from '../json/json_value';
 import {
   readChecked,
   readDouble,
@@ -64,6 +64,9 @@ describe('keyed readers', () => {
     [readDouble, 'null', 'expected a number'],
     [readDouble, '"1.5"', 'expected a number'],
     [readDouble, '[1]', 'expected a number'],
+    [readDouble, '1e400', 'expected a number'],
+    [readDouble, '-1e400', 'expected a number'],
+    [readDouble, '2e308', 'expected a number'],
     [readString, 'null', 'expected a string'],
     [readString, '7', 'expected a string'],
     [readList, 'null', 'expected a list'],

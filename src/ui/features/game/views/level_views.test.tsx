@@ -127,6 +127,21 @@ describe('LevelResultPanel', () => {
   });
 
   it.each([
+    ['with a next level', () => {}, { 'level-result-map': 'home', 'level-result-replay': 'refresh' }],
+    ['without one', null, { 'level-result-replay': 'refresh' }],
+  ] as const)('the square buttons draw their icons, not their names (%s)', (_, onNext, icons) => {
+    panel(new CampaignLevelResult(2, 0, 1, 1, null, null), false, onNext);
+    for (const [id, icon] of Object.entries(icons)) {
+      const button = screen.getByTestId(id);
+      const svg = button.querySelector('svg');
+      expect(svg?.getAttribute('data-icon')).toBe(icon);
+      expect(svg?.getAttribute('width')).toBe('24');
+      expect(svg?.querySelector('path')?.getAttribute('d')).toBeTruthy();
+      expect(button.textContent).toBe('');
+    }
+  });
+
+  it.each([
     [new CampaignLevelUp(5, 0, false, 0), ['به سطح ۵ رسیدی!']],
     [
       new CampaignLevelUp(5, 40, true, 3),

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { futureProvider, provider, type Ref } from '../../core/providers/providers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
 import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Container } from '../../core/providers/providers';
 import { ContainerScope, useContainer, useProvider } from '../../core/providers/use_provider';
@@ -13,7 +13,6 @@ import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_r
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
-import { urlLauncherProvider } from '../features/update/store_url_launcher';
 import { CalmMomentPresenter } from './calm/calm_moment_presenter';
 import { overlayControllerProvider } from './dialogs/overlay_controller';
 import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
@@ -25,6 +24,7 @@ import { rootNavigatorKey } from './router/root_navigator_key';
 import { routerProvider } from './router/router_provider';
 import { BackDispatcherScope } from './router/use_back_interceptor';
 import { themeCssVariables } from './theme/theme_css_variables';
+import { urlLauncherProvider } from './url_launcher';
 import './zorv_quimb_app.css';
 
 const themeStyle = themeCssVariables();
@@ -50,7 +50,8 @@ function AppRoot() {
   const router = useProvider(routerProvider);
   const back = useProvider(backDispatcherProvider);
   // Store links come from the server: only https and the stores' own schemes are opened.
-  const launchStore = useProvider(urlLauncherProvider);
+  const launchUrl = useProvider(urlLauncherProvider);
+  const launchStore = useCallback((url: string) => launchUrl(url, 'store'), [launchUrl]);
 
   useEffect(() => startConnectivity(container), [container]);
 

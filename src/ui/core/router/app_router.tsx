@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -22,11 +21,12 @@ import { multiplayerUnlockedProvider } from '../../../data/repositories/multipla
 import { sessionManagerProvider } from '../../../data/services/session_manager';
 import { SoundtrackRouteScope } from '../widgets/soundtrack';
 import type { AppRoute } from './app_route';
+import { AppRouterContext, useAppRouter } from './app_router_context';
 import { MandatoryUpdateExemption } from './mandatory_update_exemption';
 import { globalRedirect, pathOf } from './redirect_rules';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteExtras } from './route_extras';
-import { type HistoryAction, type RouteEntry, RouteStack, type StackChange } from './route_stack';
+import { type RouteEntry, RouteStack, type StackChange } from './route_stack';
 import { buildRoutes } from './route_table';
 
 type DataRouter = ReturnType<typeof createMemoryRouter>;
@@ -36,7 +36,7 @@ type RouterState = DataRouter['state'];
 export type RouterHistory =
   { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries?: readonly string[] };
 
-export type AppRouterOptions = {
+type AppRouterOptions = {
   readonly container: Container;
   readonly history?: RouterHistory;
   readonly routes?: readonly AppRoute[];
@@ -46,21 +46,12 @@ export type AppRouterOptions = {
 };
 
 /** The router's current position: its location and route pattern. */
-export type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
+type RouterTop = { readonly location: string; readonly fullPath: string | undefined };
 
 const noTop: RouterTop = { location: '', fullPath: undefined };
 
 /** The router's one blocker: the guard of history backs. */
 const historyBackBlocker = 'history-back';
-
-const AppRouterContext = createContext<AppRouter | null>(null);
-
-/** The app router of the screens below it. */
-export function useAppRouter(): AppRouter {
-  const router = useContext(AppRouterContext);
-  if (!router) throw new Error('useAppRouter outside the app router');
-  return router;
-}
 
 function locationOf(pathname: string, search: string): string {
   return `${pathname}${search}`;
@@ -208,7 +199,7 @@ export class AppRouter {
     this.router.dispose();
   }
 
-  private _blocksHistory(action: HistoryAction): boolean {
+  private _blocksHistory(action: StackChange['action']): boolean {
     const own = this._ownPop;
     this._ownPop = false;
     if (action !== 'POP' || own || this._disposed) return false;

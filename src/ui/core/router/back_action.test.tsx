@@ -20,7 +20,7 @@ import { OverlayController } from '../dialogs/overlay_controller';
 import { OverlayHost, OverlayScope, useOverlays } from '../dialogs/overlay_host';
 import { showZqConfirmDialog } from '../dialogs/zq_confirm_dialog';
 import type { AppRoute } from './app_route';
-import { useAppRouter } from './app_router';
+import { useAppRouter } from './app_router_context';
 import { BackDispatcher } from './back_dispatcher';
 import { FakeBackButtonPlatform } from './testing/fake_back_button_platform';
 import { type RouterHarness, routerHarness } from './testing/router_harness';

@@ -3,8 +3,8 @@ import { BundleRef } from '../src/data/offline/bundles/bundle_ref';
 import type { OfflineEvent } from '../src/data/offline/events/offline_event';
 import { syncRequestBody } from '../src/data/offline/sync/sync_client';
 import { guestOf } from '../src/data/offline/sync/testing/device_against_server';
-import { devServerForTests } from '../src/data/services/testing/dev_server_fixture';
 import { EventStreamFixture } from '../test/fixtures/event_stream_fixture';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { syncPeerOf } from './sync_routes';
 
 const dev = devServerForTests();

@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { flagOf, intOf, objectOf, strictInstant, strOf } from './daily_puzzle_overview';
 
 /** One row of a board, read leniently; only the account id is required. */

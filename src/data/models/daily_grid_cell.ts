@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** How one cell of a solved daily puzzle was earned; the values are the wire names. */
 export type DailyGridCell = 'clean' | 'assisted' | 'revealed';

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
-import { readField, readOptionalField } from '../offline/level_session/wire_fields';
+import { readField, readOptionalField } from '../../core/wire/wire_fields';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { DailyGridCell } from './daily_grid_cell';
 
 const scope = 'level_result.daily';

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../domain/campaign_rules/strict_readers';
+import { isWireInt } from '../../core/wire/strict_readers';
 
 /** The live room's client settings from the public configuration. */
 export class LiveClientConfig {

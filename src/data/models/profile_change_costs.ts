@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../domain/campaign_rules/strict_readers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** What changing the username and the display name costs, in coins. */
 export class ProfileChangeCosts {

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../domain/campaign_rules/strict_readers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** The stores a pack may be sold in. */
 export type PackStore = 'myket' | 'bazaar' | 'playstore';
@@ -36,7 +36,7 @@ export function readPackList<T>(
 }
 
 /** Typed members of one pack entry, failing with "<label> .<key> is not a <type>: <value>". */
-export class PackEntryReader {
+class PackEntryReader {
   constructor(
     private readonly _item: JsonObject,
     private readonly _label: string,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { BootstrapOutcome } from '../models/account_providers';
 import { SessionExpiredException } from '../services/session_expired_exception';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { AccountProvidersRepository } from './account_providers_repository';
-import { authRig, controlIdentity, resetIdentity } from './auth_test_rig';
 import { runBootstrap } from './bootstrap';
 import { DeleteAccountRepository } from './delete_account_repository';
 import { PhoneAuthRepository } from './phone_auth_repository';
@@ -91,7 +91,7 @@ describe('AccountProvidersRepository and the bootstrap', () => {
     await new DeleteAccountRepository(r.rest, r.endpoints, r.session).deleteAccount();
     const posts = dev.requests('/v1/auth/delete');
     expect(posts).toHaveLength(2);
-    expect(posts[1]!.headers.authorization).toMatch(/^Bearer tok_/);
+    expect(posts[1]!.headers.authorization).toMatch(/^Bearer #[0-9a-f]{16}$/);
     expect(posts[1]!.headers['content-type']).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import type { SingleListenerStream } from '../../core/async/single_listener_stream';
+import type { DailyClock } from '../models/daily_clock';
 import type { CampaignSession } from '../offline/level_session/campaign_session';
-import type { DailyClock } from '../offline/level_session/daily_clock';
 import {
   BonusGuess,
   type CampaignGuessResult,
@@ -16,7 +17,6 @@ import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
 const dev = devServerForTests();
@@ -37,7 +37,7 @@ async function guest(): Promise<{ credential: string; token: string; accountId: 
 }
 
 async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/matchmake/__test/${action}`), {
+  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -208,11 +208,11 @@ describe('levels in rooms of the room server', () => {
     const { token } = await guest();
     await control('delay-first-message', { ms: 5000 });
     const opening = repository().open('w1-l1', token);
-    const rooms = async () => (await control('rooms')) as { clients: number }[];
+    const rooms = async () => (await (await fetch(dev.url('/__test/rooms'))).json()) as { clients: number }[];
     while ((await rooms()).every((r) => r.clients === 0)) await new Promise((r) => setTimeout(r, 10));
     await control('close', { roomName: 'campaign' });
     const error = await opening.catch((e: unknown) => e);
     expect(String(error)).toBe('ColyseusException: the session closed before serving a level');
-    await control('reset');
+    await fetch(dev.url('/__test/reset'), { method: 'POST' });
   });
 });

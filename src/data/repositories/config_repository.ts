@@ -2,8 +2,8 @@ import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import type { Clock } from '../../core/time/clock';
-import { isWireInt } from '../../domain/campaign_rules/strict_readers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { Announcement } from '../models/announcement';
 import { CoinPack } from '../models/coin_pack';
 import { LiveClientConfig } from '../models/live_client_config';
@@ -17,7 +17,6 @@ import { StakePolicy } from '../models/stake_policy';
 import { VipPack } from '../models/vip_pack';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
 import { onBackOnline } from '../offline/connectivity/online_edge';
-import { watchBuilt } from '../offline/connectivity/watch_built';
 import { apiEndpointsProvider } from '../services/api_endpoints';
 import { restClientProvider } from '../services/rest_client';
 
@@ -30,11 +29,11 @@ export interface ConfigRestClient {
 }
 
 /** What the repository needs of the endpoint table. */
-export interface ConfigEndpoints {
+interface ConfigEndpoints {
   publicConfig(): URL;
 }
 
-export const CONFIG_CACHE_TTL_MS = 300_000;
+const CONFIG_CACHE_TTL_MS = 300_000;
 export const DEFAULT_SYNC_DEBOUNCE_MS = 2000;
 
 /**
@@ -225,9 +224,9 @@ function strictInt(config: JsonValue | undefined, ...path: string[]): number {
 export const configRepositoryProvider = provider(
   (ref) => {
     const repository = new ConfigRepository(
-      watchBuilt(ref, restClientProvider),
-      watchBuilt(ref, apiEndpointsProvider),
-      watchBuilt(ref, connectivityClockProvider),
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(connectivityClockProvider),
     );
     // A listener of the edge, so the cache is gone before the re-fetching providers run again.
     onBackOnline(ref, () => repository.forgetCachedConfig());

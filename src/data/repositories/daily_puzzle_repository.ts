@@ -2,30 +2,12 @@ import { futureProvider, futureProviderFamily, provider } from '../../core/provi
 import { DailyBoard } from '../models/daily_board';
 import { DailyException, DailyFailure } from '../models/daily_failure';
 import { DailyPuzzleOverview } from '../models/daily_puzzle_overview';
+import { BannedException, RestException } from '../models/rest_exception';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
-import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
-import { coinSpendGuardProvider } from '../offline/sync/offline_store_wiring';
+import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { BannedException, RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
-
-/** What a coin-spending call needs of the coin-spend guard. */
-export interface CoinSpendGuardPort {
-  /** Completes when the spend may go on; fails with `CoinSpendBlocked` while local events wait. */
-  ensureDrained(): Promise<void>;
-}
-
-/** The coin-spend guard as the level and daily code reach it. */
-export const coinSpendGuardPortProvider = provider<CoinSpendGuardPort>(
-  (ref) => ref.watch(coinSpendGuardProvider),
-  { name: 'coinSpendGuardPortProvider' },
-);
-
-/** The reason of a `CoinSpendBlocked` ("offline" or "outbox_pending"), or none for any other error. */
-export function coinSpendBlockedReason(error: unknown): string | undefined {
-  return error instanceof CoinSpendBlocked ? error.reason : undefined;
-}
 
 /** The daily puzzle outside play: the overview, the boards and the archive unlock. */
 export class DailyPuzzleRepository {
@@ -107,7 +89,7 @@ export const dailyPuzzleOverviewProvider = futureProvider<DailyPuzzleOverview>(
   { name: 'dailyPuzzleOverviewProvider', autoDispose: true },
 );
 
-export type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
+type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
 
 /** One board per (day, scope), compared by value. */
 export const dailyBoardProvider = futureProviderFamily<DailyBoardKey, DailyBoard>(

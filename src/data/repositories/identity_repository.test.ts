@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import { appConfigProvider } from '../../config/build_config';
 import { setDebugSink } from '../../core/log/debug_log';
@@ -9,7 +10,6 @@ import { credentialKey, credentialStoreProvider, SecureCredentialStore } from '.
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
 import { RestClient } from '../services/rest_client';
 import { SessionManager, sessionManagerProvider } from '../services/session_manager';
-import { devServerForTests } from '../services/testing/dev_server_fixture';
 import { IdentityException, IdentityRepository, identityRepositoryProvider } from './identity_repository';
 
 const dev = devServerForTests();

@@ -3,7 +3,7 @@ import { appVersionProvider } from '../../config/versions';
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { futureProvider } from '../../core/providers/providers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { apiEndpointsProvider } from '../services/api_endpoints';
 import { restClientProvider } from '../services/rest_client';
 

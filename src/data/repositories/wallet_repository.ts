@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { futureProvider, provider, type Ref } from '../../core/providers/providers';
-import { describeWireValue } from '../../domain/campaign_rules/wire_value_text';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
 import { onBackOnline } from '../offline/connectivity/online_edge';
 import { CampaignMode } from '../offline/local_campaign/campaign_mode';

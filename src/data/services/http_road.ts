@@ -1,16 +1,14 @@
-import { ArgumentError } from '../../core/errors/argument_error';
 import { FormatException } from '../../core/errors/format_exception';
 import type { TimeoutException } from '../../core/errors/timeout_exception';
 import type { Clock, TimerHandle } from '../../core/time/clock';
 import type { ApiTrafficGate } from './api_traffic_gate';
+import { bearerAuthorization } from './bearer_header';
 import { isNetworkError } from './is_network_error';
 import { SocketException } from './transport_exceptions';
 
 // The pieces every HTTP call to the game and room servers shares: the standard headers with the
 // gate's admission around them, deadlines, the capped body and strict UTF-8.
 
-// Visible ASCII: anything else would make fetch throw a message that quotes the token.
-const headerValueChars = /^[\x20-\x7e]*$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export type RoadHeaderOptions = {
@@ -31,12 +29,7 @@ export async function roadHeaders(
   options: RoadHeaderOptions = {},
 ): Promise<Record<string, string>> {
   const headers: Record<string, string> = {};
-  if (options.bearer !== undefined) {
-    if (!headerValueChars.test(options.bearer)) {
-      throw new ArgumentError('bearer', 'is not a valid header value');
-    }
-    headers.authorization = `Bearer ${options.bearer}`;
-  }
+  if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
   const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
   admit();
   headers['x-board-layouts'] = 'grid';

@@ -3,11 +3,11 @@ import { TimeoutException } from '../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock } from '../../core/time/clock';
+import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
+import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
 import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from './http_road';
 import { isNetworkError } from './is_network_error';
-import { isoUtcDatePattern, parseIsoInstant } from './iso_instant';
-import { BannedException, RestException } from './rest_exception';
 import { HttpException, SocketException } from './transport_exceptions';
 
 export { isoUtcDatePattern };
@@ -20,7 +20,7 @@ export class RestBytesResponse {
   ) {}
 }
 
-export type RestClientOptions = {
+type RestClientOptions = {
   /** The limit of each stage of a request (connecting and headers, then the body). */
   stageTimeoutMs?: number;
   /** Admits requests, supplies the client headers and is told each outcome; none admits everything. */
@@ -33,7 +33,7 @@ export type RestClientOptions = {
   fetch?: typeof fetch;
 };
 
-export type JsonCallOptions = {
+type JsonCallOptions = {
   bearer?: string;
   headers?: Record<string, string>;
   /** A JSON value; without one the request has no body and no content type. */
@@ -42,9 +42,9 @@ export type JsonCallOptions = {
   timeoutMs?: number;
 };
 
-export const defaultStageTimeoutMs = 10_000;
-export const defaultByteBudgetMs = 30_000;
-export const defaultByteCapBytes = 16 * 1024 * 1024;
+const defaultStageTimeoutMs = 10_000;
+const defaultByteBudgetMs = 30_000;
+const defaultByteCapBytes = 16 * 1024 * 1024;
 
 const updateRequiredBody = encodeJson({ error: 'update_required' });
 const lenientUtf8 = new TextDecoder('utf-8');

@@ -1,10 +1,10 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from './strict_readers';
-import { describeWireValue } from './wire_value_text';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** A (row, column) box of a grid. */
-export type GridBox = readonly [row: number, col: number];
+type GridBox = readonly [row: number, col: number];
 
 function readBound(object: JsonObject, place: string, key: string, bound: number): number {
   const value = object[key];

@@ -9,7 +9,7 @@ import {
   readObject,
   readPresent,
   readString,
-} from './strict_readers';
+} from '../../core/wire/strict_readers';
 
 /** A real written back as a wire real (`40.0`, never `40`). */
 function real(value: number): JsonDouble {
@@ -163,7 +163,7 @@ function readVipMultipliers(o: JsonObject): ReadonlyMap<string, number> {
   return out;
 }
 
-export interface CampaignRulesConfigFields {
+interface CampaignRulesConfigFields {
   readonly levelCoinRewards: RewardAmounts;
   readonly levelXpRewards: RewardAmounts;
   readonly starThresholds: StarThresholds;

@@ -1,11 +1,11 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readInt, readObject, readString, readStringList } from '../../core/wire/strict_readers';
+import { wireTypeName } from '../../core/wire/wire_value_text';
 import { boardCellsFor } from './board_cells';
 import { BoardGrid } from './board_grid';
-import { readInt, readObject, readString, readStringList } from './strict_readers';
-import { wireTypeName } from './wire_value_text';
 
-export interface CatalogLevelFields {
+interface CatalogLevelFields {
   readonly id: string;
   readonly level: number;
   readonly world: number;

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from './strict_readers';
-import { describeWireValue } from './wire_value_text';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** Required word `word` became found in slot `slotIndex` as a side effect of another move. */
 export class CompletedSlot {

@@ -14,9 +14,9 @@ import {
   localHintRandomProvider,
 } from '../../data/offline/local_campaign/local_campaign_providers';
 import { syncClockProvider, syncRandomProvider } from '../../data/offline/sync/offline_store_wiring';
+import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import { levelClockProvider } from '../features/game/view_models/level_session_opener';
 import { launchClockProvider } from '../features/splash/launch_clock';
-import { liveClockProvider } from './live/live_clock_provider';
 
 describe('the named clocks and random sources', () => {
   it('all derive from the one app clock and the one random source', async () => {

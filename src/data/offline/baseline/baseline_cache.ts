@@ -3,7 +3,7 @@ import { FormatException } from '../../../core/errors/format_exception';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
 import { debugLog } from '../../../core/log/debug_log';
 import { provider } from '../../../core/providers/providers';
-import { isWireInt, readObject, readString } from '../../../domain/campaign_rules/strict_readers';
+import { isWireInt, readObject, readString } from '../../../core/wire/strict_readers';
 import { atRestKeyProvider } from '../bundles/at_rest_key_provider';
 import { BundleCipher } from '../bundles/bundle_cipher';
 import { BundleStoreUnavailable } from '../bundles/bundle_store_unavailable';

@@ -3,10 +3,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { ArgumentError } from '../../../core/errors/argument_error';
 import { FormatException } from '../../../core/errors/format_exception';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
+import { readInt, readList, readObject, readString } from '../../../core/wire/strict_readers';
 import { CampaignCatalog } from '../../../domain/campaign_rules/campaign_catalog';
 import { CampaignRules } from '../../../domain/campaign_rules/campaign_rules';
 import { OfflineCatalogLevel } from '../../../domain/campaign_rules/catalog_level';
-import { readInt, readList, readObject, readString } from '../../../domain/campaign_rules/strict_readers';
 import type { BundleKeyMap } from './bundle_keys';
 import { BundleRef } from './bundle_ref';
 import { BundleRejected } from './bundle_rejected';
@@ -44,7 +44,7 @@ async function _verify(
 }
 
 /** The entity tag of a bundle: the SHA-256 hex of its payload bytes, in double quotes. */
-export function bundleEntityTag(payload: Uint8Array): string {
+function bundleEntityTag(payload: Uint8Array): string {
   return `"${bytesToHex(sha256(payload))}"`;
 }
 

@@ -10,6 +10,7 @@ import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../../domain/campaign_rules/level_play_state';
 import type { RulesGuessResult } from '../../../domain/campaign_rules/rules_guess_result';
+import type { DailyClock } from '../../models/daily_clock';
 import {
   type HintRecord,
   type LocalCampaign,
@@ -17,7 +18,6 @@ import {
   type LocalLevelOpened,
 } from '../local_campaign/local_campaign';
 import type { CompletionOutcome } from '../projection/apply_outcome';
-import type { DailyClock } from './daily_clock';
 import { GuessDedupCache } from './guess_dedup_cache';
 import {
   BonusGuess,
@@ -41,12 +41,12 @@ import {
 } from './level_session';
 
 /** What the session uses of the local engine. */
-export type LocalLevelEngine = Pick<
+type LocalLevelEngine = Pick<
   LocalCampaign,
   'beginLevel' | 'recordGuess' | 'recordHint' | 'recordPause' | 'endLevel'
 >;
 
-export type LocalLevelSessionOptions = {
+type LocalLevelSessionOptions = {
   /** Where the level result's zero-delay timer runs; the system clock unless given. */
   clock?: Clock;
   debug?: (line: string) => void;

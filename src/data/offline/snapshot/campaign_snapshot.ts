@@ -8,7 +8,7 @@ import {
   readPresent,
   readString,
   readStringList,
-} from '../../../domain/campaign_rules/strict_readers';
+} from '../../../core/wire/strict_readers';
 import { BundleRef } from '../bundles/bundle_ref';
 import { isOffsetIsoDateTime, parseOffsetIsoDateTime } from '../events/offset_iso_date_time';
 import { CampaignBaseline } from '../projection/campaign_baseline';
@@ -114,7 +114,7 @@ export class SnapshotProgress {
 }
 
 /** A revealed letter: the required word's slot and the character's position in it. */
-export type RevealedLetter = readonly [slot: number, char: number];
+type RevealedLetter = readonly [slot: number, char: number];
 
 /** A level started and not completed. */
 export class SnapshotPartial {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncPeerOf } from '../../../../devserver/sync_routes';
-import { devServerForTests } from '../../services/testing/dev_server_fixture';
+import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { SyncRunEnd } from './outbox_sync';
 import { syncRequestBody } from './sync_client';
 import { DeviceAgainstServer } from './testing/device_against_server';

@@ -1,14 +1,15 @@
 import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
-import { ArgumentError } from '../../../core/errors/argument_error';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
+import { previewJson } from '../../../core/json/json_preview';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { OfflineException } from '../../models/rest_exception';
 import { apiEndpointsProvider } from '../api_endpoints';
 import { type ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
+import { bearerAuthorization } from '../bearer_header';
 import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from '../http_road';
 import { isNetworkError } from '../is_network_error';
-import { OfflineException } from '../rest_exception';
 import { ColyseusException, WebSocketException } from './colyseus_exception';
 import type { MsgpackWritableMap } from './msgpack';
 import {
@@ -41,7 +42,7 @@ export type RoomSocketFactory = (url: string, headers: Record<string, string>) =
 const OPEN = 1;
 const CLOSED = 3;
 
-export const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
+const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
 
 /** A joined room: its messages as one stream, and a way to send and to leave. */
 export interface ColyseusRoom {
@@ -135,7 +136,7 @@ class SocketRoom implements ColyseusRoom {
   }
 }
 
-export type ColyseusClientOptions = {
+type ColyseusClientOptions = {
   /** The API base; matchmaking paths replace its path. */
   httpBase: URL;
   /** The room-server base ("ws" or "wss"); socket paths replace its path. */
@@ -291,7 +292,7 @@ export class ColyseusClient {
       if (!('error' in json) && status === 200) return SeatReservation.fromJson(json);
       const error = json.error;
       const reason =
-        error === null || error === undefined ? text : typeof error === 'string' ? error : encodeJson(error);
+        error === null || error === undefined ? text : typeof error === 'string' ? error : previewJson(error);
       const code = typeof json.code === 'number' ? json.code : status === 200 ? null : status;
       throw new ColyseusException(`matchmaking refused: ${reason}`, { code });
     }
@@ -318,6 +319,9 @@ export class ColyseusClient {
     check?: (answer: Answer) => void,
   ): Promise<Answer> {
     const uri = new URL(path, this.httpBase);
+    // A bearer unfit for a header is refused before any traffic.
+    const authorization: Record<string, string> =
+      bearer === undefined ? {} : { authorization: bearerAuthorization(bearer) };
     this._admit(uri, path);
     const abort = new AbortController();
     // One deadline from the first byte sent to the last byte of the answer.
@@ -329,8 +333,7 @@ export class ColyseusClient {
     };
     try {
       const headers = await roadHeaders(this._gate, () => this._admit(uri, path), {
-        bearer,
-        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        headers: { accept: 'application/json', 'content-type': 'application/json', ...authorization },
       });
       const payload = encodeJson(body);
       const response = await within(
@@ -365,7 +368,7 @@ export class ColyseusClient {
       return answer;
     } catch (error) {
       abort.abort();
-      if (error instanceof ColyseusException || error instanceof ArgumentError) throw error;
+      if (error instanceof ColyseusException) throw error;
       const network = isNetworkError(error);
       if (network) this._gate?.observeNetworkFailure();
       throw new ColyseusException(`${failure}${String(error)}`, { network, cause: error });

@@ -6,7 +6,7 @@ import { StakeBand } from '../../../data/models/stake_band';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
-import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_overview_provider';
+import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { openLevelAction } from './open_level_action';

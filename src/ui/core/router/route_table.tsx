@@ -1,7 +1,7 @@
 import { LobbySession } from '../../../data/models/lobby_session';
 import { RoomSummary } from '../../../data/models/room_summary';
 import { StakeBand } from '../../../data/models/stake_band';
-import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_overview_provider';
+import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';

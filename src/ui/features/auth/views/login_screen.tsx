@@ -10,19 +10,19 @@ import { ZqFloatingLogo } from '../../../core/branding/zq_floating_logo';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { OnlineOnly } from '../../../core/offline/online_only';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { type LaunchNavigation, useRouterNavigation } from '../launch_navigation';
 import { describePhoneError } from '../view_models/login_texts';
 import { LoginViewModel } from '../view_models/login_view_model';
-import { useViewModel } from '../view_models/use_view_model';
 import {
   showActiveMatchDialog,
   showGuestWarningConfirmDialog,
   showReplaceDeviceConfirmDialog,
 } from '../widgets/login_dialogs';
-import { OnlineOnly } from '../widgets/online_only';
 import { PhoneCodeForm } from '../widgets/phone_code_form';
 import { WarmBackdrop } from '../widgets/warm_backdrop';
 

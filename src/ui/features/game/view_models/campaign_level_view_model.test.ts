@@ -24,7 +24,7 @@ import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_m
 import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
 import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
-import { coinSpendGuardPortProvider } from '../../../../data/repositories/daily_puzzle_repository';
+import { coinSpendGuardPortProvider } from '../../../../data/offline/sync/coin_spend_guard_port';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
 import { BoardGrid, BoardGridSlot } from '../../../../domain/campaign_rules/board_grid';

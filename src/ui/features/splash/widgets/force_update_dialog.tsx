@@ -1,6 +1,6 @@
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
+import type { UrlLauncher } from '../../../core/url_launcher';
 import { type LaunchDialogButton, LaunchDialogCard } from '../../auth/widgets/launch_dialog_card';
-import type { UrlLauncher } from '../../update/store_url_launcher';
 
 /**
  * The optional-update dialog: true only when the update button ran `onUpdate`; false for
@@ -32,7 +32,7 @@ export function showForceUpdateDialog(
             if (options.onUpdate) {
               options.onUpdate();
               handle.close(true);
-            } else options.launchUrl(storeUrl);
+            } else options.launchUrl(storeUrl, 'store');
           },
         });
       }

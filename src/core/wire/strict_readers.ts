@@ -1,0 +1,83 @@
+import { ArgumentError } from '../errors/argument_error';
+import { FormatException } from '../errors/format_exception';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../json/json_value';
+
+// Strict readers over values decoded by `decodeJson`: an integer is a plain safe-integer number,
+// a real is a `JsonDouble`. Every failure is a `FormatException` naming the label or key.
+
+/** Whether `value` is a wire integer: a plain number holding a safe integer (never a real such as 3.0). */
+export function isWireInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** Whether `value` is a finite wire number of either kind; a real too large for a double is not one. */
+export function isWireNumber(value: unknown): value is number | JsonDouble {
+  if (value instanceof JsonDouble) return Number.isFinite(value.value);
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The value as an object with text keys. */
+export function readObject(value: JsonValue | undefined, label: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatException(`${label}: expected a JSON object`);
+  return value;
+}
+
+/** The value under `key`, which must be present (a null value passes). */
+export function readPresent(object: JsonObject, key: string): JsonValue {
+  if (!Object.hasOwn(object, key)) throw new FormatException(`"${key}": missing`);
+  return object[key] as JsonValue;
+}
+
+export function readInt(object: JsonObject, key: string): number {
+  const value = readPresent(object, key);
+  if (!isWireInt(value)) throw new FormatException(`"${key}": expected an integer`);
+  return value;
+}
+
+/** Any number, integers included, as a JS number. */
+export function readDouble(object: JsonObject, key: string): number {
+  const value = readPresent(object, key);
+  if (!isWireNumber(value)) throw new FormatException(`"${key}": expected a number`);
+  return value instanceof JsonDouble ? value.value : value;
+}
+
+export function readString(object: JsonObject, key: string): string {
+  const value = readPresent(object, key);
+  if (typeof value !== 'string') throw new FormatException(`"${key}": expected a string`);
+  return value;
+}
+
+export function readList(object: JsonObject, key: string): readonly JsonValue[] {
+  const value = readPresent(object, key);
+  if (!Array.isArray(value)) throw new FormatException(`"${key}": expected a list`);
+  return value;
+}
+
+export function readStringList(object: JsonObject, key: string): readonly string[] {
+  const list = readList(object, key);
+  if (!list.every((e) => typeof e === 'string')) {
+    throw new FormatException(`"${key}": expected a list of strings`);
+  }
+  return Object.freeze([...(list as string[])]);
+}
+
+export function readIntList(object: JsonObject, key: string): readonly number[] {
+  const list = readList(object, key);
+  if (!list.every(isWireInt)) throw new FormatException(`"${key}": expected a list of integers`);
+  return Object.freeze([...(list as number[])]);
+}
+
+/**
+ * Runs a value-class constructor inside a reader: an `ArgumentError` it throws becomes a
+ * `FormatException` reading "name: message (value)".
+ */
+export function readChecked<T>(build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof ArgumentError) {
+      throw new FormatException(`${error.argumentName}: ${error.message} (${String(error.value)})`);
+    }
+    throw error;
+  }
+}

@@ -1,2 +1,0 @@
-// The daily clock lives with the daily puzzle's models.
-export { DailyClock } from '../../models/daily_clock';

@@ -1,4 +1,5 @@
 import type { Client } from '@colyseus/core';
+import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import type { AccountBook } from '../accounts';
 import type { DevLevel } from './dev_campaign';
@@ -39,7 +40,8 @@ export class RoomServerContext {
     const key = `${accountId}|${level.levelId}`;
     let progress = this.progress.get(key);
     if (!progress) {
-      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid: null });
+      const grid = level.grid ? BoardGrid.fromJson(level.grid) : null;
+      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid });
       this.progress.set(key, progress);
     }
     return progress;

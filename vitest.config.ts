@@ -44,7 +44,10 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             provider: playwright({
               launchOptions: {
-                executablePath: chromiumPath(),
+                // Looked up when the browser starts, so the Node-only projects run without one.
+                get executablePath() {
+                  return chromiumPath();
+                },
                 args: chromiumArgs,
               },
             }),

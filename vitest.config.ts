@@ -13,6 +13,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   test: {
+    // A passing test prints nothing; a failing one shows its console lines.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -74,7 +74,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   await openAsGuest(page, server);
   await push(page, '/campaign/map');
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
-  await page.getByTestId('campaign-map-open-level').click();
+  await page.getByTestId('campaign-map-open-level').tap();
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
   await post(server, '/__test/connectivity', { updateRequired: true });
   await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.revalidate().catch(() => {}));

@@ -3,6 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './config/app_config';
 import { appConfigProvider } from './config/build_config';
 import { appBuildVersionProvider, appVersionProvider } from './config/versions';
+import {
+  deviceSwitchesProvider,
+  hapticsSwitchProvider,
+  keepAwakeSwitchProvider,
+  musicSwitchProvider,
+  soundSwitchProvider,
+} from './core/device_switches';
 import { setDebugSink } from './core/log/debug_log';
 import type { SystemChrome } from './core/platform/system_chrome';
 import { crashReporter, RecordingCrashReporter, setCrashReporter } from './core/telemetry/crash_reporter';
@@ -22,6 +29,8 @@ import { BundleSyncStep } from './data/offline/sync/bundle_sync_step';
 import { SnapshotSyncStep } from './data/offline/sync/snapshot_sync_step';
 import { SyncStep } from './data/offline/sync/sync_step';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
+import { settingsProvider } from './data/services/settings_controller';
+import { Settings } from './domain/settings';
 import { buildVersionOf, type StartUpPorts, startUp } from './start_up';
 
 class RecordingChrome implements SystemChrome {
@@ -91,6 +100,7 @@ describe('start-up', () => {
       [
         appConfigProvider,
         firebaseReadyProvider,
+        deviceSwitchesProvider,
         appVersionProvider,
         connectivityArmedProvider,
         appBuildVersionProvider,
@@ -108,6 +118,30 @@ describe('start-up', () => {
     const { container } = await startUp(ports());
     const steps = container.read(onlineGateStepsProvider);
     expect(steps.map((s) => s.constructor)).toEqual([BundleSyncStep, SyncStep, SnapshotSyncStep]);
+    container.dispose();
+  });
+
+  it('binds the music, sound, haptics and wake-lock switches to the settings, each to its own', async () => {
+    const { container } = await startUp(ports());
+    const switches = [
+      musicSwitchProvider,
+      soundSwitchProvider,
+      hapticsSwitchProvider,
+      keepAwakeSwitchProvider,
+    ];
+    const read = () => switches.map((p) => container.read(p));
+    expect(read()).toEqual([true, true, true, true]);
+    const settings = container.notifier(settingsProvider);
+    const cases: [Partial<Record<'music' | 'sound' | 'haptics' | 'keepAwake', boolean>>, boolean[]][] = [
+      [{ music: false }, [false, true, true, true]],
+      [{ sound: false }, [true, false, true, true]],
+      [{ haptics: false }, [true, true, false, true]],
+      [{ keepAwake: false }, [true, true, true, false]],
+    ];
+    for (const [changes, expected] of cases) {
+      settings.apply(Settings.defaults.copyWith(changes));
+      expect(read()).toEqual(expected);
+    }
     container.dispose();
   });
 

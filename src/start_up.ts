@@ -15,8 +15,9 @@ import {
 } from './data/offline/mandatory_update';
 import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
+import { deviceSwitchesOverride } from './data/services/settings_controller';
 
-export type PackageInfo = { readonly version: string; readonly buildNumber: string };
+type PackageInfo = { readonly version: string; readonly buildNumber: string };
 
 /** What start-up needs of the platform; tests give fakes. */
 export type StartUpPorts = {
@@ -29,7 +30,7 @@ export type StartUpPorts = {
   config?: AppConfig;
 };
 
-export type StartUpResult = {
+type StartUpResult = {
   readonly config: AppConfig;
   readonly telemetry: TelemetryResult;
   readonly appVersion?: string;
@@ -88,6 +89,7 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
   const overrides: Override[] = [
     overrideWithValue(appConfigProvider, config),
     overrideWithValue(firebaseReadyProvider, telemetry.firebaseReady),
+    deviceSwitchesOverride,
   ];
   if (appVersion !== undefined) overrides.push(overrideWithValue(appVersionProvider, appVersion));
   overrides.push(overrideWithValue(connectivityArmedProvider, true));

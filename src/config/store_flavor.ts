@@ -6,7 +6,7 @@ export const StoreFlavor = {
 } as const;
 export type StoreFlavor = (typeof StoreFlavor)[keyof typeof StoreFlavor];
 
-export const storeFlavorValues: readonly StoreFlavor[] = [
+const storeFlavorValues: readonly StoreFlavor[] = [
   StoreFlavor.bazaar,
   StoreFlavor.myket,
   StoreFlavor.playstore,

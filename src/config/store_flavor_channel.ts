@@ -1,9 +1,9 @@
-import { provider } from '../core/providers/providers';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
-} from '../data/services/platform/method_channel';
+} from '../core/platform/method_channel';
+import { provider } from '../core/providers/providers';
 
 /** The app channel's report of the store flavor the native build was made for. */
 export class StoreFlavorChannel {

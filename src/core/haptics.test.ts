@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Settings, settingsProvider } from '../domain/settings';
 import {
   type HapticFeedback,
   hapticFeedbackProvider,
@@ -9,6 +8,7 @@ import {
   VibrationHapticFeedback,
 } from './haptics';
 import { Container, overrideWithValue } from './providers/providers';
+import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { flushMicrotasks } from './time/fake_clock';
 
 class RecordingFeedback implements HapticFeedback {
@@ -51,11 +51,13 @@ describe('PlatformHaptics', () => {
 describe('hapticsProvider', () => {
   it('follows the haptics setting', () => {
     const platform = new RecordingFeedback();
-    const container = new Container({ overrides: [overrideWithValue(hapticFeedbackProvider, platform)] });
-    const settings = container.notifier(settingsProvider);
+    const container = new Container({
+      overrides: [overrideWithValue(hapticFeedbackProvider, platform), fakeDeviceSwitchesOverride],
+    });
+    const settings = container.notifier(fakeDeviceSwitchesProvider);
     const seen: unknown[] = [];
     container.listen(hapticsProvider, (_, next) => seen.push(next), { fireImmediately: true });
-    settings.apply(Settings.defaults.copyWith({ haptics: false }));
+    settings.set({ haptics: false });
     expect(seen[0]).toBeInstanceOf(PlatformHaptics);
     expect(seen[1]).toBe(NoHaptics);
     NoHaptics.confirm();

@@ -1,4 +1,4 @@
-import { hapticsEnabledProvider } from '../domain/settings';
+import { hapticsSwitchProvider } from './device_switches';
 import { provider } from './providers/providers';
 
 /** The haptic cues. */
@@ -23,7 +23,7 @@ type VibrateNavigator = {
 };
 
 /** Vibration lengths standing in for the impact strengths. */
-export const vibrationMs = { selection: 5, light: 10, medium: 20, heavy: 35 } as const;
+const vibrationMs = { selection: 5, light: 10, medium: 20, heavy: 35 } as const;
 
 /**
  * Haptic feedback through the Vibration API. Browsers refuse it before the player's first
@@ -100,6 +100,6 @@ export const hapticFeedbackProvider = provider<HapticFeedback>(() => new Vibrati
 /** The haptic cues: inert while the haptics setting is off. */
 export const hapticsProvider = provider<Haptics>(
   (ref) =>
-    ref.watch(hapticsEnabledProvider) ? new PlatformHaptics(ref.read(hapticFeedbackProvider)) : NoHaptics,
+    ref.watch(hapticsSwitchProvider) ? new PlatformHaptics(ref.read(hapticFeedbackProvider)) : NoHaptics,
   { name: 'hapticsProvider' },
 );

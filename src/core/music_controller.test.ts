@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Settings, settingsProvider } from '../domain/settings';
 import { appLifecycleProvider, ManualAppLifecycle } from './app_lifecycle';
 import { type AudioOut, PlatformAudioOut } from './audio_out';
 import type { AudioPlayer } from './audio_player';
+import { allSwitchesOn } from './device_switches';
 import { audioOutProvider, MusicController, musicControllerProvider } from './music_controller';
 import { MusicTrack } from './music_track';
 import { Container, overrideWithValue } from './providers/providers';
+import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { delay } from './time/clock';
 import { FakeClock, flushMicrotasks } from './time/fake_clock';
 
@@ -206,16 +207,17 @@ describe('musicControllerProvider', () => {
       overrides: [
         overrideWithValue(audioOutProvider, out),
         overrideWithValue(appLifecycleProvider, lifecycle),
+        fakeDeviceSwitchesOverride,
       ],
     });
-    const settings = container.notifier(settingsProvider);
+    const settings = container.notifier(fakeDeviceSwitchesProvider);
     const music = container.read(musicControllerProvider);
     expect(music.enabled).toBe(true);
     music.request(MusicTrack.menu);
-    settings.apply(Settings.defaults.copyWith({ music: false }));
+    settings.set({ music: false });
     lifecycle.set('paused');
     lifecycle.set('resumed');
-    settings.apply(Settings.defaults);
+    settings.set(allSwitchesOn);
     await music.idle();
     expect(out.calls).toEqual([
       'loop(audio/menu.ogg)',
@@ -254,9 +256,10 @@ describe('musicControllerProvider', () => {
       overrides: [
         overrideWithValue(audioOutProvider, out),
         overrideWithValue(appLifecycleProvider, new ManualAppLifecycle()),
+        fakeDeviceSwitchesOverride,
       ],
     });
-    container.notifier(settingsProvider).apply(Settings.defaults.copyWith({ music: false }));
+    container.notifier(fakeDeviceSwitchesProvider).set({ music: false });
     expect(container.read(musicControllerProvider).enabled).toBe(false);
   });
 });

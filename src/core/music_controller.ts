@@ -1,7 +1,7 @@
-import { musicEnabledProvider } from '../domain/settings';
 import { type AppLifecycleState, appLifecycleProvider } from './app_lifecycle';
 import { SerialChain } from './async/serial_chain';
 import { type AudioOut, PlatformAudioOut } from './audio_out';
+import { musicSwitchProvider } from './device_switches';
 import type { MusicTrack } from './music_track';
 import { provider } from './providers/providers';
 import { musicPlayerFactoryProvider } from './web_audio_player';
@@ -152,8 +152,8 @@ export const musicControllerProvider = provider(
       ref.read(audioOutProvider),
       lifecycle.state !== undefined && lifecycle.state !== 'resumed',
     );
-    controller.setEnabled(ref.read(musicEnabledProvider));
-    ref.listen(musicEnabledProvider, (_, enabled) => controller.setEnabled(enabled));
+    controller.setEnabled(ref.read(musicSwitchProvider));
+    ref.listen(musicSwitchProvider, (_, enabled) => controller.setEnabled(enabled));
     const stopListening = lifecycle.listen((state) => controller.handleLifecycle(state));
     ref.onDispose(() => {
       stopListening();

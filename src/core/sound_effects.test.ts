@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Settings, settingsProvider } from '../domain/settings';
 import type { AudioPlayer } from './audio_player';
+import { allSwitchesOn } from './device_switches';
 import { Container, overrideWithValue } from './providers/providers';
 import { NoSfx, PlatformSfx, type Sfx, sfxProvider } from './sound_effects';
+import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { flushMicrotasks } from './time/fake_clock';
 import { cuePlayerFactoryProvider } from './web_audio_player';
 
@@ -111,23 +112,25 @@ describe('PlatformSfx', () => {
 describe('sfxProvider', () => {
   it('is silent with no player while the sound setting is off, and rebuilds on a change', () => {
     const f = factory();
-    const container = new Container({ overrides: [overrideWithValue(cuePlayerFactoryProvider, f.factory)] });
-    const settings = container.notifier(settingsProvider);
-    settings.apply(Settings.defaults.copyWith({ sound: false }));
+    const container = new Container({
+      overrides: [overrideWithValue(cuePlayerFactoryProvider, f.factory), fakeDeviceSwitchesOverride],
+    });
+    const settings = container.notifier(fakeDeviceSwitchesProvider);
+    settings.set({ sound: false });
     const seen: Sfx[] = [];
     container.listen(sfxProvider, (_, next) => seen.push(next), { fireImmediately: true });
     expect(seen[0]).toBe(NoSfx);
     seen[0]!.win();
     expect(f.made).toHaveLength(0);
 
-    settings.apply(Settings.defaults);
+    settings.set(allSwitchesOn);
     const on = seen[1] as PlatformSfx;
     expect(on).toBeInstanceOf(PlatformSfx);
     expect(f.made).toHaveLength(0);
     on.trace();
     expect(f.made).toHaveLength(1);
 
-    settings.apply(Settings.defaults.copyWith({ sound: false }));
+    settings.set({ sound: false });
     expect(seen[2]).toBe(NoSfx);
     expect(on.disposed).toBe(true);
     expect(f.made[0]!.calls.at(-1)).toBe('dispose');

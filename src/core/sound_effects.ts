@@ -1,5 +1,5 @@
-import { soundEnabledProvider } from '../domain/settings';
 import type { AudioPlayer, AudioPlayerFactory } from './audio_player';
+import { soundSwitchProvider } from './device_switches';
 import { provider } from './providers/providers';
 import { cuePlayerFactoryProvider } from './web_audio_player';
 
@@ -14,7 +14,7 @@ export interface Sfx {
 }
 
 /** The asset of each cue. */
-export const sfxAssets = {
+const sfxAssets = {
   trace: 'audio/trace.ogg',
   commit: 'audio/commit.ogg',
   correct: 'audio/correct.ogg',
@@ -108,7 +108,7 @@ export class PlatformSfx implements Sfx {
 /** The cues: silent while the sound setting is off; a change of the setting rebuilds them. */
 export const sfxProvider = provider<Sfx>(
   (ref) => {
-    if (!ref.watch(soundEnabledProvider)) return NoSfx;
+    if (!ref.watch(soundSwitchProvider)) return NoSfx;
     const sfx = new PlatformSfx(ref.read(cuePlayerFactoryProvider));
     ref.onDispose(() => sfx.dispose());
     return sfx;

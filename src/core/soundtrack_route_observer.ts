@@ -1,5 +1,5 @@
 /** What a view learns about the page routes around its own. */
-export interface RouteAware {
+interface RouteAware {
   /** The route above this one was popped: this one is on top again. */
   didPopNext?(): void;
   /** A route was pushed above this one. */

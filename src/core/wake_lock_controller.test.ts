@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Settings, settingsProvider } from '../domain/settings';
 import { type AppLifecycleState, appLifecycleProvider, ManualAppLifecycle } from './app_lifecycle';
+import { allSwitchesOn } from './device_switches';
 import { Container, overrideWithValue } from './providers/providers';
+import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { delay } from './time/clock';
 import { FakeClock, flushMicrotasks } from './time/fake_clock';
 import {
@@ -122,13 +123,14 @@ describe('wakelockControllerProvider', () => {
       overrides: [
         overrideWithValue(screenWakelockProvider, lock),
         overrideWithValue(appLifecycleProvider, lifecycle),
+        fakeDeviceSwitchesOverride,
       ],
     });
-    const settings = container.notifier(settingsProvider);
+    const settings = container.notifier(fakeDeviceSwitchesProvider);
     const controller = container.read(wakelockControllerProvider);
-    settings.apply(Settings.defaults.copyWith({ keepAwake: false }));
+    settings.set({ keepAwake: false });
     lifecycle.set('hidden');
-    settings.apply(Settings.defaults);
+    settings.set(allSwitchesOn);
     lifecycle.set('resumed');
     await controller.idle();
     expect(lock.calls).toEqual(['enable', 'disable', 'enable']);

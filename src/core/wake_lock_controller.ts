@@ -1,6 +1,6 @@
-import { keepAwakeEnabledProvider } from '../domain/settings';
 import { type AppLifecycleState, appLifecycleProvider } from './app_lifecycle';
 import { SerialChain } from './async/serial_chain';
+import { keepAwakeSwitchProvider } from './device_switches';
 import { debugLog } from './log/debug_log';
 import { provider } from './providers/providers';
 
@@ -118,10 +118,10 @@ export const wakelockControllerProvider = provider(
     const lifecycle = ref.read(appLifecycleProvider);
     const controller = new WakelockController(
       ref.read(screenWakelockProvider),
-      ref.read(keepAwakeEnabledProvider),
+      ref.read(keepAwakeSwitchProvider),
       lifecycle.state === undefined || lifecycle.state === 'resumed',
     );
-    ref.listen(keepAwakeEnabledProvider, (_, keepAwake) => controller.setEnabled(keepAwake));
+    ref.listen(keepAwakeSwitchProvider, (_, keepAwake) => controller.setEnabled(keepAwake));
     const stopListening = lifecycle.listen((state) => controller.handleLifecycle(state));
     ref.onDispose(() => {
       stopListening();

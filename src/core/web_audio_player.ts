@@ -149,7 +149,7 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /** The sounds of this container's players. */
-export const soundBankProvider = provider(() => new SoundBank(), { name: 'soundBankProvider' });
+const soundBankProvider = provider(() => new SoundBank(), { name: 'soundBankProvider' });
 
 /** Makes the music's player. */
 export const musicPlayerFactoryProvider = provider<AudioPlayerFactory>(

@@ -1,5 +1,3 @@
-import { Notifier, notifierProvider, provider } from '../core/providers/providers';
-
 /** The player's six on-off switches kept on the device; every one is on by default. */
 export class Settings {
   constructor(
@@ -36,7 +34,7 @@ export class Settings {
   }
 }
 
-export type SettingsFields = {
+type SettingsFields = {
   effects: boolean;
   haptics: boolean;
   sound: boolean;
@@ -44,38 +42,3 @@ export type SettingsFields = {
   keepAwake: boolean;
   showSpectatorReactions: boolean;
 };
-
-/**
- * Holds the current settings in memory. Loading from and saving to the device store belong to the
- * settings store, which replaces this body; until then the defaults hold.
- */
-export class SettingsController extends Notifier<Settings> {
-  build(): Settings {
-    return Settings.defaults;
-  }
-
-  /** Applies the settings at once. */
-  apply(settings: Settings): void {
-    if (!settings.equals(this.state)) this.state = settings;
-  }
-}
-
-export const settingsProvider = notifierProvider(() => new SettingsController(), {
-  name: 'settingsProvider',
-});
-
-export const musicEnabledProvider = provider((ref) => ref.watch(settingsProvider).music, {
-  name: 'musicEnabledProvider',
-});
-
-export const soundEnabledProvider = provider((ref) => ref.watch(settingsProvider).sound, {
-  name: 'soundEnabledProvider',
-});
-
-export const hapticsEnabledProvider = provider((ref) => ref.watch(settingsProvider).haptics, {
-  name: 'hapticsEnabledProvider',
-});
-
-export const keepAwakeEnabledProvider = provider((ref) => ref.watch(settingsProvider).keepAwake, {
-  name: 'keepAwakeEnabledProvider',
-});

@@ -1,4 +1,4 @@
-export type DebugSink = (line: string) => void;
+type DebugSink = (line: string) => void;
 
 let sink: DebugSink = (line) => console.debug(line);
 

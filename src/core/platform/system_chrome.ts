@@ -1,6 +1,6 @@
-export type DeviceOrientation = 'portraitUp' | 'portraitDown';
+type DeviceOrientation = 'portraitUp' | 'portraitDown';
 
-export type SystemOverlayStyle = {
+type SystemOverlayStyle = {
   statusBarColor: 'transparent';
   statusBarIconBrightness: 'dark';
   statusBarBrightness: 'light';

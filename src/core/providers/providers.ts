@@ -74,8 +74,7 @@ export class NotifierProvider<N extends Notifier<unknown>, S> extends ProviderBa
   }
 }
 
-export type AnyProvider =
-  Provider<unknown> | FutureProvider<unknown> | NotifierProvider<Notifier<unknown>, unknown>;
+type AnyProvider = Provider<unknown> | FutureProvider<unknown> | NotifierProvider<Notifier<unknown>, unknown>;
 type StateOf<P> = P extends ProviderBase<infer S> ? S : never;
 
 /** A class instance whose state is published to listeners; `build` gives the first state. */
@@ -119,7 +118,7 @@ export function futureProvider<T>(
   return new FutureProvider(create, options);
 }
 
-export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
+type NotifierState<N> = N extends Notifier<infer S> ? S : never;
 
 export function notifierProvider<N extends Notifier<unknown>>(
   create: () => N,
@@ -137,7 +136,7 @@ export type FamilyOf<A, P> = ((arg: A) => P) & { readonly familyId: string };
 let nextFamilyId = 0;
 
 /** A family of providers keyed by their argument; members are released like any provider. */
-export class Family<A, P extends AnyProvider | Provider<never> | FutureProvider<never>> {
+class Family<A, P extends AnyProvider | Provider<never> | FutureProvider<never>> {
   readonly id: string;
   constructor(
     private readonly _make: (arg: A, familyId: string, key: string) => P,
@@ -154,18 +153,6 @@ export class Family<A, P extends AnyProvider | Provider<never> | FutureProvider<
 }
 
 const defaultKeyOf = (arg: unknown): string => (typeof arg === 'string' ? arg : JSON.stringify(arg));
-
-export function providerFamily<A, T>(
-  create: (ref: Ref, arg: A) => T,
-  options: ProviderOptions & { keyOf?: (arg: A) => string } = {},
-): FamilyOf<A, Provider<T>> {
-  const family = new Family<A, Provider<T>>(
-    (arg, id, key) => new Provider<T>((ref) => create(ref, arg), options, id, arg, key),
-    options.keyOf ?? defaultKeyOf,
-    options.name ?? 'family',
-  );
-  return Object.assign((arg: A) => family.call(arg), { familyId: family.id });
-}
 
 export function futureProviderFamily<A, T>(
   create: (ref: Ref, arg: A) => Promise<T>,

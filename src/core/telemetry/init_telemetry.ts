@@ -1,12 +1,17 @@
-import type { AppConfig } from '../../config/app_config';
 import { type CrashReporter, noopCrashReporter, setCrashReporter } from './crash_reporter';
 import { installErrorHandlers } from './error_hooks';
 import type { FirebasePlatform } from './firebase_platform';
 
 export type TelemetryResult = { readonly reporter: CrashReporter; readonly firebaseReady: boolean };
 
+/** What telemetry reads of the build configuration. */
+type TelemetryConfig = { readonly env: string };
+
 /** Starts crash reporting and analytics; never fails. */
-export async function initTelemetry(config: AppConfig, firebase: FirebasePlatform): Promise<TelemetryResult> {
+export async function initTelemetry(
+  config: TelemetryConfig,
+  firebase: FirebasePlatform,
+): Promise<TelemetryResult> {
   let reporter: CrashReporter;
   try {
     await firebase.initializeApp();

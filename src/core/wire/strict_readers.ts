@@ -10,9 +10,10 @@ export function isWireInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** Whether `value` is a wire number of either kind. */
+/** Whether `value` is a finite wire number of either kind; a real too large for a double is not one. */
 export function isWireNumber(value: unknown): value is number | JsonDouble {
-  return (typeof value === 'number' && Number.isFinite(value)) || value instanceof JsonDouble;
+  if (value instanceof JsonDouble) return Number.isFinite(value.value);
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** The value as an object with text keys. */
@@ -36,9 +37,8 @@ export function readInt(object: JsonObject, key: string): number {
 /** Any number, integers included, as a JS number. */
 export function readDouble(object: JsonObject, key: string): number {
   const value = readPresent(object, key);
-  if (value instanceof JsonDouble) return value.value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new FormatException(`"${key}": expected a number`);
+  if (!isWireNumber(value)) throw new FormatException(`"${key}": expected a number`);
+  return value instanceof JsonDouble ? value.value : value;
 }
 
 export function readString(object: JsonObject, key: string): string {

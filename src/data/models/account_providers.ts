@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { AccountKind } from '../services/account_kind';
+import { AccountKind } from './account_kind';
 
 /** The sign-in methods an account can have linked, in this order. */
 export type AccountProvider = 'phone' | 'google';

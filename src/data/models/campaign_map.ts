@@ -1,8 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { toPersianDigits } from '../../core/persian/persian_digits';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { toPersianDigits } from '../../ui/core/persian/persian_digits';
 
 /** The state of a level on the map; the values are the wire names. */
 export const CampaignLevelState = {

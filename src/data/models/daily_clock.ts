@@ -1,8 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
+import { payloadMap, readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { payloadMap, readField } from '../offline/level_session/wire_fields';
 
 /** The daily room's clock: open play and hint penalty counted so far for this attempt. */
 export class DailyClock {

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readField, readOptionalField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { readField, readOptionalField } from '../offline/level_session/wire_fields';
 import { DailyGridCell } from './daily_grid_cell';
 
 const scope = 'level_result.daily';

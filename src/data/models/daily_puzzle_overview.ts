@@ -1,8 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { parseIsoInstant } from '../../core/wire/iso_instant';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { parseIsoInstant } from '../services/iso_instant';
 import { DailyGridCell } from './daily_grid_cell';
 
 // Lenient readers of the daily puzzle's REST answers: a value of the wrong shape takes its default;

@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { BannedException } from '../services/rest_exception';
 import { describeRedacted } from './redacted_wire_value';
+import { BannedException } from './rest_exception';
 
 /** A completed sign-in (phone or Google): the new identity, and the ban when the account is banned. */
 export class SignInResult {

@@ -36,7 +36,7 @@ export function readPackList<T>(
 }
 
 /** Typed members of one pack entry, failing with "<label> .<key> is not a <type>: <value>". */
-export class PackEntryReader {
+class PackEntryReader {
   constructor(
     private readonly _item: JsonObject,
     private readonly _label: string,

@@ -2,7 +2,7 @@ import { provider } from '../../core/providers/providers';
 import { sessionManagerProvider } from '../services/session_manager';
 
 /** Where the announcements fetch gets its bearer. */
-export interface AnnouncementBearerSource {
+interface AnnouncementBearerSource {
   token(): Promise<string | undefined>;
 }
 

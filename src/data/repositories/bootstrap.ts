@@ -1,7 +1,7 @@
 import { futureProvider } from '../../core/providers/providers';
+import { AccountKind } from '../models/account_kind';
 import { BootstrapOutcome } from '../models/account_providers';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
-import { AccountKind } from '../services/account_kind';
 import { SessionExpiredException } from '../services/session_expired_exception';
 import type { SessionManager } from '../services/session_manager';
 import { sessionManagerProvider } from '../services/session_manager';

@@ -5,11 +5,11 @@ import {
   CampaignFriendsLoaded,
   type CampaignFriendsView,
 } from '../models/campaign_friends';
+import { BannedException, RestException } from '../models/rest_exception';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { BannedException, RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 import { accountProvidersProvider } from './account_providers_repository';
 

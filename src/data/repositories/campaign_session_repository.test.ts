@@ -38,7 +38,7 @@ async function guest(): Promise<{ credential: string; token: string; accountId: 
 }
 
 async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/matchmake/__test/${action}`), {
+  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -224,11 +224,11 @@ describe('levels in rooms of the room server', () => {
     const { token } = await guest();
     await control('delay-first-message', { ms: 5000 });
     const opening = repository().open('w1-l1', token);
-    const rooms = async () => (await control('rooms')) as { clients: number }[];
+    const rooms = async () => (await (await fetch(dev.url('/__test/rooms'))).json()) as { clients: number }[];
     while ((await rooms()).every((r) => r.clients === 0)) await new Promise((r) => setTimeout(r, 10));
     await control('close', { roomName: 'campaign' });
     const error = await opening.catch((e: unknown) => e);
     expect(String(error)).toBe('ColyseusException: the session closed before serving a level');
-    await control('reset');
+    await fetch(dev.url('/__test/reset'), { method: 'POST' });
   });
 });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clientTargetProvider } from '../../config/client_target';
 import type { JsonValue } from '../../core/json/json_value';
+import { FakeMethodChannel } from '../../core/platform/method_channel';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock } from '../../core/time/fake_clock';
+import { RestException } from '../models/rest_exception';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
 import { BillingGateway, billingGatewayProvider } from '../services/billing/billing_gateway';
+import { clientTargetProvider } from '../services/billing/client_target_provider';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
-import { FakeMethodChannel } from '../services/platform/method_channel';
 import { restClientProvider } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { announcementBearerSourceProvider } from './announcement_bearer';
 import {
   announcementsProvider,

@@ -1,4 +1,3 @@
-import { clientTargetProvider } from '../../config/client_target';
 import { futureProvider } from '../../core/providers/providers';
 import type { Announcement } from '../models/announcement';
 import type { CoinPack } from '../models/coin_pack';
@@ -7,6 +6,7 @@ import type { StakePolicy } from '../models/stake_policy';
 import type { VipPack } from '../models/vip_pack';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { billingGatewayProvider } from '../services/billing/billing_gateway';
+import { clientTargetProvider } from '../services/billing/client_target_provider';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import { announcementBearerSourceProvider } from './announcement_bearer';
 import { configRepositoryProvider, DEFAULT_SYNC_DEBOUNCE_MS } from './config_repository';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { authorizationFingerprint } from '../../../devserver/request_log';
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { AppConfig } from '../../config/app_config';
 import { AppEnv } from '../../config/app_env';
@@ -7,9 +8,9 @@ import { updateTargetProvider } from '../../config/update_target';
 import { appVersionProvider } from '../../config/versions';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { systemClock } from '../../core/time/clock';
+import { RestException } from '../models/rest_exception';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { RestClient } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { ConfigRepository } from './config_repository';
 import { UpdateMandatory, versionGateProvider } from './version_gate_repository';
 
@@ -83,7 +84,7 @@ describe("the development server's configuration through the repository", () => 
     const [request] = server.log.filter((q) => q.path === '/v1/config');
     expect(request!.headers['x-announcement-actions']).toBe('route');
     expect(request!.headers['x-client-target']).toBe('android-bazaar');
-    expect(request!.headers.authorization).toBe('Bearer tok-1');
+    expect(request!.headers.authorization).toBe(authorizationFingerprint('Bearer tok-1'));
   });
 
   it('a 426 on any path fails the readers with the status', async () => {

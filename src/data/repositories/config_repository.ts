@@ -18,7 +18,6 @@ import { VipPack } from '../models/vip_pack';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
 import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';
-import { watchBuilt } from '../offline/connectivity/watch_built';
 import { apiEndpointsProvider } from '../services/api_endpoints';
 import { restClientProvider } from '../services/rest_client';
 
@@ -31,11 +30,11 @@ export interface ConfigRestClient {
 }
 
 /** What the repository needs of the endpoint table. */
-export interface ConfigEndpoints {
+interface ConfigEndpoints {
   publicConfig(): URL;
 }
 
-export const CONFIG_CACHE_TTL_MS = 300_000;
+const CONFIG_CACHE_TTL_MS = 300_000;
 export const DEFAULT_SYNC_DEBOUNCE_MS = 2000;
 
 /**
@@ -226,9 +225,9 @@ function strictInt(config: JsonValue | undefined, ...path: string[]): number {
 export const configRepositoryProvider = provider(
   (ref) => {
     const repository = new ConfigRepository(
-      watchBuilt(ref, restClientProvider),
-      watchBuilt(ref, apiEndpointsProvider),
-      watchBuilt(ref, connectivityClockProvider),
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(connectivityClockProvider),
     );
     ref.listen(connectivityProvider, (previous, next) => {
       if (

@@ -3,11 +3,11 @@ import { AppConfig } from '../../config/app_config';
 import { decodeJson, type JsonValue } from '../../core/json/json_value';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { DailyException } from '../models/daily_failure';
+import { BannedException, OfflineException, RestException } from '../models/rest_exception';
 import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { ApiEndpoints } from '../services/api_endpoints';
 import type { RestClient } from '../services/rest_client';
-import { BannedException, OfflineException, RestException } from '../services/rest_exception';
 import { SessionExpiredException } from '../services/session_expired_exception';
 import {
   DailyPuzzleRepository,

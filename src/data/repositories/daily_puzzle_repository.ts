@@ -2,11 +2,11 @@ import { futureProvider, futureProviderFamily, provider } from '../../core/provi
 import { DailyBoard } from '../models/daily_board';
 import { DailyException, DailyFailure } from '../models/daily_failure';
 import { DailyPuzzleOverview } from '../models/daily_puzzle_overview';
+import { BannedException, RestException } from '../models/rest_exception';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { BannedException, RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
 /** The daily puzzle outside play: the overview, the boards and the archive unlock. */
@@ -89,7 +89,7 @@ export const dailyPuzzleOverviewProvider = futureProvider<DailyPuzzleOverview>(
   { name: 'dailyPuzzleOverviewProvider', autoDispose: true },
 );
 
-export type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
+type DailyBoardKey = { readonly day: string; readonly scope: 'friends' | 'all' };
 
 /** One board per (day, scope), compared by value. */
 export const dailyBoardProvider = futureProviderFamily<DailyBoardKey, DailyBoard>(

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   GoogleAlreadyLinkedException,
@@ -16,7 +17,6 @@ import {
   PluginGoogleSignInGateway,
   UnavailableGoogleSignInPlatform,
 } from '../services/google/google_sign_in_gateway';
-import { RestException } from '../services/rest_exception';
 import { GoogleAuthRepository, mapGoogleRefusal } from './google_auth_repository';
 
 const dev = devServerForTests();

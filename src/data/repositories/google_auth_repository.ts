@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   GoogleAlreadyLinkedException,
@@ -14,7 +15,6 @@ import {
   googleSignInGatewayProvider,
 } from '../services/google/google_sign_in_gateway';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
 export type GoogleLoginCancelled = { readonly kind: 'cancelled' };

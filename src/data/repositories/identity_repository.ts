@@ -1,9 +1,9 @@
 import { isJsonObject } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
+import { RestException } from '../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type CredentialStore, credentialStoreProvider } from '../services/credential_store';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
 /** Guest creation failed. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authRig, controlIdentity, resetIdentity } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   OtpInvalidException,
@@ -9,7 +10,6 @@ import {
   PhoneAuthUnavailableException,
   UnsupportedPhoneException,
 } from '../models/sign_in_exceptions';
-import { RestException } from '../services/rest_exception';
 import { mapPhoneCode, mapUnauthenticated, PhoneAuthRepository } from './phone_auth_repository';
 
 const dev = devServerForTests();
@@ -147,7 +147,7 @@ describe('PhoneAuthRepository against the development server', () => {
     await phone.link({ phone: '09121234567', code: '123456' });
     expect(dev.requests('/v1/auth/phone/link')).toHaveLength(3);
     expect(dev.requests('/v1/auth/session')).toHaveLength(2);
-    expect(guest.kind).toBe('elevated');
+    expect(dev.server.accounts.byId(guest.accountId)!.kind).toBe('elevated');
   });
 
   it('maps a repeat failure of linking and refuses a number owned by another account', async () => {

@@ -1,5 +1,6 @@
 import { provider } from '../../core/providers/providers';
 import { OtpRequestResult, type PhoneLoginOutcome } from '../models/phone_auth';
+import { RestException } from '../models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   OtpInvalidException,
@@ -11,7 +12,6 @@ import {
 import { type PhoneLoginResult, pendingLoginOf, phoneLoginResultFromJson } from '../models/sign_in_result';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
-import { RestException } from '../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
 /** The refusals of calls made without a session: unsupported number, throttled, unavailable. */

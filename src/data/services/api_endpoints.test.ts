@@ -97,7 +97,7 @@ describe('ApiEndpoints', () => {
     ];
     fc.assert(
       fc.property(
-        fc.string().filter((s) => s !== '.' && s !== '..'),
+        fc.string().filter((s) => s !== '' && s !== '.' && s !== '..'),
         fc.integer({ min: 0, max: makers.length - 1 }),
         (id, which) => {
           const uri = makers[which]!(endpoints, id);
@@ -117,6 +117,32 @@ describe('ApiEndpoints', () => {
   it.each(['.', '..'])('refuses the dot segment %j as a path parameter', (id) => {
     expect(() => endpoints.player(id)).toThrow(ArgumentError);
     expect(() => endpoints.zibalOrder(id)).toThrow(ArgumentError);
+  });
+
+  const idEndpoints: [string, string, (e: ApiEndpoints, id: string) => URL][] = [
+    ['framePurchase', 'frameId', (e, id) => e.framePurchase(id, 'android-bazaar')],
+    ['player', 'accountId', (e, id) => e.player(id)],
+    ['acceptIncomingRequest', 'id', (e, id) => e.acceptIncomingRequest(id)],
+    ['declineIncomingRequest', 'id', (e, id) => e.declineIncomingRequest(id)],
+    ['cancelOutgoingRequest', 'id', (e, id) => e.cancelOutgoingRequest(id)],
+    ['unfriend', 'id', (e, id) => e.unfriend(id)],
+    ['unblock', 'id', (e, id) => e.unblock(id)],
+    ['chatHistory', 'peerId', (e, id) => e.chatHistory(id, 5)],
+    ['chatMedia', 'mediaId', (e, id) => e.chatMedia(id)],
+    ['zibalOrder', 'orderRef', (e, id) => e.zibalOrder(id)],
+  ];
+
+  it.each(idEndpoints)('%s refuses an empty %s and keeps a one-character one', (_, argument, make) => {
+    let error: unknown;
+    try {
+      make(endpoints, '');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as ArgumentError).argumentName).toBe(argument);
+    expect((error as ArgumentError).message).toBe('must not be empty');
+    expect(make(endpoints, 'x').pathname.split('/')).toContain('x');
   });
 
   it('encodes "..", "/", "?" and "#" inside a parameter', () => {

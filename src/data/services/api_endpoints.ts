@@ -8,6 +8,8 @@ const rootedPathMessage =
 
 /** One path parameter as one URI segment: every reserved character is percent-encoded. */
 function segment(name: string, value: string): string {
+  // An empty id would name the collection above it, or fold two segments into one.
+  if (value === '') throw new ArgumentError(name, 'must not be empty', value);
   // A dot segment would be resolved away by every URI parser and reach another endpoint.
   if (value === '.' || value === '..') throw new ArgumentError(name, 'must not be a dot segment', value);
   return encodeURIComponent(value);

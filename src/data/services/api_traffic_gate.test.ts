@@ -3,6 +3,7 @@ import { StoreFlavor } from '../../config/store_flavor';
 import { appBuildVersionProvider } from '../../config/versions';
 import { Container, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { OfflineException } from '../models/rest_exception';
 import {
   ApiTrafficGate,
   type ApiTrafficSignal,
@@ -12,7 +13,6 @@ import {
   mayBypass,
 } from './api_traffic_gate';
 import { storeFlavorProvider } from './billing/store_flavor_provider';
-import { OfflineException } from './rest_exception';
 
 const base = 'http://127.0.0.1:2567';
 

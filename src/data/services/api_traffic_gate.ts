@@ -1,9 +1,9 @@
-import { clientTargetProvider } from '../../config/client_target';
 import { appBuildVersionProvider } from '../../config/versions';
 import { Broadcast } from '../../core/async/broadcast';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock } from '../../core/time/clock';
-import { OfflineException } from './rest_exception';
+import { OfflineException } from '../models/rest_exception';
+import { clientTargetProvider } from './billing/client_target_provider';
 
 /** What traffic reveals about the server. */
 export const ApiTrafficSignal = {
@@ -13,10 +13,10 @@ export const ApiTrafficSignal = {
 } as const;
 export type ApiTrafficSignal = (typeof ApiTrafficSignal)[keyof typeof ApiTrafficSignal];
 
-export type HeaderSupplier = () => Promise<Record<string, string>>;
+type HeaderSupplier = () => Promise<Record<string, string>>;
 
 /** How long a request waits for the client headers before it goes without them. */
-export const headerSupplierLimitMs = 2000;
+const headerSupplierLimitMs = 2000;
 
 /** {"x-client-target", "x-client-version"} when both are non-empty texts, else the empty map. */
 export function clientVersionHeaders(

@@ -1,4 +1,4 @@
-import { RestException } from './rest_exception';
+import { RestException } from '../models/rest_exception';
 import type { SessionManager } from './session_manager';
 
 /**

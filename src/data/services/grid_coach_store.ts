@@ -7,7 +7,7 @@ export interface GridCoachStore {
   markSeen(): Promise<void>;
 }
 
-export const gridCoachSeenKey = 'grid_coach_seen';
+const gridCoachSeenKey = 'grid_coach_seen';
 
 /** The tip's mark in the preferences store; a missing value reads as not seen. */
 export class SharedPreferencesGridCoachStore implements GridCoachStore {

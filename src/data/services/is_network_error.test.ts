@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { StateError } from '../../core/errors/state_error';
 import { TimeoutException } from '../../core/errors/timeout_exception';
+import { BannedException, OfflineException, RestException } from '../models/rest_exception';
 import { isNetworkError } from './is_network_error';
-import { BannedException, OfflineException, RestException } from './rest_exception';
 import { HttpException, SocketException } from './transport_exceptions';
 
 describe('isNetworkError', () => {

@@ -1,4 +1,4 @@
-import { OfflineException, RestException } from './rest_exception';
+import { OfflineException, RestException } from '../models/rest_exception';
 
 /** Failures of the transport, by the names their classes carry (here, in the room client, in the platform). */
 const networkErrorNames = new Set([

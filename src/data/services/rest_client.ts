@@ -1,13 +1,13 @@
-import { ArgumentError } from '../../core/errors/argument_error';
 import { FormatException } from '../../core/errors/format_exception';
 import { TimeoutException } from '../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../core/time/clock';
+import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
+import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
+import { bearerAuthorization } from './bearer_header';
 import { isNetworkError } from './is_network_error';
-import { isoUtcDatePattern, parseIsoInstant } from './iso_instant';
-import { BannedException, RestException } from './rest_exception';
 import { HttpException, SocketException } from './transport_exceptions';
 
 export { isoUtcDatePattern };
@@ -20,7 +20,7 @@ export class RestBytesResponse {
   ) {}
 }
 
-export type RestClientOptions = {
+type RestClientOptions = {
   /** The limit of each stage of a request (connecting and headers, then the body). */
   stageTimeoutMs?: number;
   /** Admits requests, supplies the client headers and is told each outcome; none admits everything. */
@@ -33,7 +33,7 @@ export type RestClientOptions = {
   fetch?: typeof fetch;
 };
 
-export type JsonCallOptions = {
+type JsonCallOptions = {
   bearer?: string;
   headers?: Record<string, string>;
   /** A JSON value; without one the request has no body and no content type. */
@@ -42,15 +42,13 @@ export type JsonCallOptions = {
   timeoutMs?: number;
 };
 
-export const defaultStageTimeoutMs = 10_000;
-export const defaultByteBudgetMs = 30_000;
-export const defaultByteCapBytes = 16 * 1024 * 1024;
+const defaultStageTimeoutMs = 10_000;
+const defaultByteBudgetMs = 30_000;
+const defaultByteCapBytes = 16 * 1024 * 1024;
 
 const updateRequiredBody = encodeJson({ error: 'update_required' });
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
-// Visible ASCII: anything else would make fetch throw a message that quotes the token.
-const headerValueChars = /^[\x20-\x7e]*$/;
 
 type StageLimit = () => number;
 
@@ -216,12 +214,7 @@ export class RestClient {
   ): Promise<Response> {
     // Header names are kept in lower case, so that each set replaces an earlier value of the name.
     const headers: Record<string, string> = {};
-    if (options.bearer !== undefined) {
-      if (!headerValueChars.test(options.bearer)) {
-        throw new ArgumentError('bearer', 'is not a valid header value');
-      }
-      headers.authorization = `Bearer ${options.bearer}`;
-    }
+    if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
     const gate = this.trafficGate;
     const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
     // The gate may have closed while the headers were produced.

@@ -1,18 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { authorizationFingerprint } from '../../../devserver/request_log';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import { FormatException } from '../../core/errors/format_exception';
 import { setDebugSink } from '../../core/log/debug_log';
 import type { ToolkitErrorDetails } from '../../core/telemetry/crash_reporter';
 import { flushMicrotasks } from '../../core/time/fake_clock';
-import { AccountKind } from './account_kind';
+import { AccountKind } from '../models/account_kind';
+import { BannedException, OfflineException, type RestException } from '../models/rest_exception';
 import { ApiEndpoints } from './api_endpoints';
 import { ApiTrafficGate } from './api_traffic_gate';
 import { withAuthedRetry } from './authed_retry';
 import { type CredentialStore, credentialKey, SecureCredentialStore } from './credential_store';
 import { MemorySecureKeyValueStore } from './platform/secure_key_value_store';
 import { RestClient } from './rest_client';
-import { BannedException, OfflineException, type RestException } from './rest_exception';
 import { SessionExpiredException } from './session_expired_exception';
 import { SessionManager } from './session_manager';
 
@@ -290,7 +291,7 @@ describe('SessionManager identity changes', () => {
     const token = await session.token();
     await session.signOut('push-1');
     const [request] = dev.requests('/v1/auth/signout');
-    expect(request!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request!.headers.authorization).toBe(authorizationFingerprint(`Bearer ${token}`));
     expect(request!.body).toEqual({ credential: account.credential, pushToken: 'push-1' });
     expect([session.currentAccountId, session.signedOut]).toEqual([undefined, true]);
 

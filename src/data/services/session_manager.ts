@@ -5,11 +5,11 @@ import { isJsonObject } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import type { ToolkitErrorDetails } from '../../core/telemetry/crash_reporter';
 import { reportToolkitError } from '../../core/telemetry/error_hooks';
-import { AccountKind } from './account_kind';
+import { AccountKind } from '../models/account_kind';
+import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from './api_endpoints';
 import { type CredentialStore, credentialStoreProvider } from './credential_store';
 import { type RestClient, restClientProvider } from './rest_client';
-import { BannedException, RestException } from './rest_exception';
 import { SessionExpiredException } from './session_expired_exception';
 
 /** What the session keeps of a ban; the reason text is not kept. */

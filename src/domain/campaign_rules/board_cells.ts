@@ -2,7 +2,7 @@ import { FormatException } from '../../core/errors/format_exception';
 import type { BoardGrid } from './board_grid';
 
 /** One slot letter covering a cell: (slot index, letter index). */
-export type SlotLetter = readonly [slot: number, letter: number];
+type SlotLetter = readonly [slot: number, letter: number];
 
 /**
  * The distinct boxes ("cells") of a level, numbered from 0 in order of first appearance, and the

@@ -4,7 +4,7 @@ import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** A (row, column) box of a grid. */
-export type GridBox = readonly [row: number, col: number];
+type GridBox = readonly [row: number, col: number];
 
 function readBound(object: JsonObject, place: string, key: string, bound: number): number {
   const value = object[key];

@@ -188,6 +188,21 @@ describe('CampaignRulesConfig.fromJson', () => {
       '"gold": expected a number',
     ],
     [
+      'vip member too large for a double',
+      (o: JsonObject) => ((o.vipXpMultipliers as JsonObject).gold = decodeJson('1e400')),
+      '"gold": expected a number',
+    ],
+    [
+      'vip member too small for a double',
+      (o: JsonObject) => ((o.vipXpMultipliers as JsonObject).gold = decodeJson('-1e400')),
+      '"gold": expected a number',
+    ],
+    [
+      'threshold too large for a double',
+      (o: JsonObject) => ((o.starThresholds as JsonObject).secondStarBonusPct = decodeJson('1e400')),
+      '"secondStarBonusPct": expected a number',
+    ],
+    [
       'vip member null',
       (o: JsonObject) => ((o.vipXpMultipliers as JsonObject).silver = null),
       '"silver": expected a number',

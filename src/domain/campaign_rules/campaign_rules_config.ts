@@ -163,7 +163,7 @@ function readVipMultipliers(o: JsonObject): ReadonlyMap<string, number> {
   return out;
 }
 
-export interface CampaignRulesConfigFields {
+interface CampaignRulesConfigFields {
   readonly levelCoinRewards: RewardAmounts;
   readonly levelXpRewards: RewardAmounts;
   readonly starThresholds: StarThresholds;

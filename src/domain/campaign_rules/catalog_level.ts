@@ -5,7 +5,7 @@ import { wireTypeName } from '../../core/wire/wire_value_text';
 import { boardCellsFor } from './board_cells';
 import { BoardGrid } from './board_grid';
 
-export interface CatalogLevelFields {
+interface CatalogLevelFields {
   readonly id: string;
   readonly level: number;
   readonly world: number;

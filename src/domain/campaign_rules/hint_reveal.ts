@@ -2,7 +2,7 @@ import type { JsonObject } from '../../core/json/json_value';
 import { type CompletedSlot, completedSlotsJson } from './completed_slot';
 import type { HintTier } from './hint_tier';
 
-export interface HintRevealFields {
+interface HintRevealFields {
   readonly tier: HintTier;
   readonly slotIndex: number;
   readonly letterIndex?: number | null;

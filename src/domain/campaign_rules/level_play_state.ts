@@ -2,7 +2,7 @@ import { type BoardCells, boardCellsFor } from './board_cells';
 import type { BoardGrid } from './board_grid';
 
 /** What a play state needs of a level: its words and its grid. */
-export interface LevelWords {
+interface LevelWords {
   readonly required: readonly string[];
   readonly bonus: readonly string[];
   readonly grid: BoardGrid | null;

@@ -67,7 +67,7 @@ export function multiplayerUnlockGiftEntries(
   ];
 }
 
-export interface PlanLevelUpArgs {
+interface PlanLevelUpArgs {
   readonly accountId: string;
   readonly currentLevel: number;
   readonly bundleCoins: number;

@@ -4,7 +4,7 @@ export type RewardCurrency = 'coins' | 'xp' | 'tokens';
 export type RewardReason =
   'level_complete' | 'level_star' | 'bonus_word' | 'level_up_bundle' | 'multiplayer_unlock_gift';
 
-export interface RewardEntryFields {
+interface RewardEntryFields {
   readonly accountId: string;
   readonly currency: RewardCurrency;
   readonly delta: number;

@@ -14,7 +14,7 @@ export function foundBonusKeys(state: LevelPlayState): string[] {
   return [...state.foundBonus].map(bonusKeyFor).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export interface RewardEntriesArgs {
+interface RewardEntriesArgs {
   readonly accountId: string;
   readonly bonusKeys: readonly string[];
   readonly coinAmounts: RewardAmounts;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
 import {
@@ -11,7 +12,6 @@ import {
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
-import { AccountKind } from '../../data/services/account_kind';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import {
   LiveStatus,

@@ -1,12 +1,12 @@
 import { appLifecycleProvider } from '../../core/app_lifecycle';
 import type { Unsubscribe } from '../../core/async/broadcast';
 import type { Container } from '../../core/providers/providers';
+import { AccountKind } from '../../data/models/account_kind';
 import type { AccountProviders } from '../../data/models/account_providers';
 import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { configRepositoryProvider } from '../../data/repositories/config_repository';
-import { AccountKind } from '../../data/services/account_kind';
 import { FallbackPoller } from '../../data/services/live/fallback_poller';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import { liveConnectedProvider } from '../../data/services/live/live_connected_notifier';

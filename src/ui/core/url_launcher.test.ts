@@ -1,22 +1,77 @@
-import { describe, expect, it } from 'vitest';
-import { isLaunchableUrl } from './url_launcher';
+import { describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/app_config';
+import type { AppEnv } from '../../config/app_env';
+import { appConfigProvider } from '../../config/build_config';
+import { Container, overrideWithValue } from '../../core/providers/providers';
+import { isLaunchableUrl, type UrlUse, urlLauncherProvider } from './url_launcher';
+
+const hostile = [
+  'javascript:alert(1)',
+  'JAVASCRIPT:alert(1)',
+  'data:text/html,<script>1</script>',
+  'intent://x#Intent;end',
+  'file:///etc/passwd',
+  '/relative/path',
+  '',
+];
+
+// Each row: a URL, then whether it opens for a store link, a web page and the development
+// checkout in the local build, then the development checkout in a release build.
+const table: [string | undefined, boolean, boolean, boolean, boolean][] = [
+  ['https://cafebazaar.ir/app/ir.zorvquimb', true, true, false, false],
+  ['market://details?id=ir.zorvquimb', true, false, false, false],
+  ['bazaar://details?id=ir.zorvquimb', true, false, false, false],
+  ['myket://details?id=ir.zorvquimb', true, false, false, false],
+  ['http://store.example/app', false, true, true, false],
+  ['http://localhost:2567/__dev/checkout?order=1', false, true, true, false],
+  ...hostile.map((url): [string, boolean, boolean, boolean, boolean] => [url, false, false, false, false]),
+  [undefined, false, false, false, false],
+];
 
 describe('isLaunchableUrl', () => {
-  it.each([
-    ['https://cafebazaar.ir/app/ir.zorvquimb', true],
-    ['market://details?id=ir.zorvquimb', true],
-    ['bazaar://details?id=ir.zorvquimb', true],
-    ['myket://details?id=ir.zorvquimb', true],
-    ['http://store.example/app', false],
-    ['javascript:alert(1)', false],
-    ['JAVASCRIPT:alert(1)', false],
-    ['data:text/html,<script>1</script>', false],
-    ['intent://x#Intent;end', false],
-    ['file:///etc/passwd', false],
-    ['/relative/path', false],
-    ['', false],
-    [undefined, false],
-  ])('%s → %s', (url, ok) => {
-    expect(isLaunchableUrl(url)).toBe(ok);
+  it.each(table)(
+    '%j: store %s, page %s, local checkout %s, release checkout %s',
+    (url, store, page, local, release) => {
+      expect(isLaunchableUrl(url, 'store', 'prod')).toBe(store);
+      expect(isLaunchableUrl(url, 'page', 'prod')).toBe(page);
+      expect(isLaunchableUrl(url, 'devCheckout', 'local')).toBe(local);
+      for (const env of ['staging', 'prod'] as const)
+        expect(isLaunchableUrl(url, 'devCheckout', env)).toBe(release);
+    },
+  );
+
+  it('gives store links and web pages the same schemes in every build', () => {
+    for (const env of ['local', 'staging', 'prod'] as const) {
+      for (const [url, store, page] of table) {
+        expect(isLaunchableUrl(url, 'store', env)).toBe(store);
+        expect(isLaunchableUrl(url, 'page', env)).toBe(page);
+      }
+    }
+  });
+});
+
+describe('urlLauncherProvider', () => {
+  const launch = (env: AppEnv, url: string, use: UrlUse): unknown[][] => {
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    try {
+      const container = new Container({
+        overrides: [overrideWithValue(appConfigProvider, new AppConfig(env, 'http://localhost:2567'))],
+      });
+      container.read(urlLauncherProvider)(url, use);
+      return open.mock.calls;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  };
+
+  it('opens an allowed URL in a new context and ignores a refused one, by the build of its store', () => {
+    const checkout = 'http://localhost:2567/__dev/checkout';
+    expect(launch('local', checkout, 'devCheckout')).toEqual([[checkout, '_blank', 'noopener,noreferrer']]);
+    expect(launch('prod', checkout, 'devCheckout')).toEqual([]);
+    expect(launch('prod', checkout, 'store')).toEqual([]);
+    expect(launch('prod', 'market://details?id=x', 'store')).toEqual([
+      ['market://details?id=x', '_blank', 'noopener,noreferrer'],
+    ]);
   });
 });

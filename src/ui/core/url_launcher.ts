@@ -1,9 +1,31 @@
+import { AppEnv } from '../../config/app_env';
+import { appConfigProvider } from '../../config/build_config';
 import { provider } from '../../core/providers/providers';
 
-const storeSchemes: ReadonlySet<string> = new Set(['https:', 'market:', 'bazaar:', 'myket:']);
+/**
+ * What an opened URL is for; each use has its own schemes: app-store links (https or a store's
+ * own scheme), web pages such as announcements and the legal pages (http or https), and the
+ * development server's checkout page (http, and only in the local build).
+ */
+export type UrlUse = 'store' | 'page' | 'devCheckout';
 
-/** Whether the app may open this URL: https, or an app store's own scheme; nothing else. */
-export function isLaunchableUrl(url: string | undefined): url is string {
+const storeSchemes: ReadonlySet<string> = new Set(['https:', 'market:', 'bazaar:', 'myket:']);
+const pageSchemes: ReadonlySet<string> = new Set(['http:', 'https:']);
+const devCheckoutSchemes: ReadonlySet<string> = new Set(['http:']);
+
+function schemesFor(use: UrlUse, env: AppEnv | undefined): ReadonlySet<string> {
+  switch (use) {
+    case 'store':
+      return storeSchemes;
+    case 'page':
+      return pageSchemes;
+    case 'devCheckout':
+      return env === AppEnv.local ? devCheckoutSchemes : new Set();
+  }
+}
+
+/** Whether the app may open this URL for this use in a build of this environment. */
+export function isLaunchableUrl(url: string | undefined, use: UrlUse, env?: AppEnv): url is string {
   if (url === undefined) return false;
   let parsed: URL;
   try {
@@ -11,16 +33,19 @@ export function isLaunchableUrl(url: string | undefined): url is string {
   } catch {
     return false;
   }
-  return storeSchemes.has(parsed.protocol);
+  return schemesFor(use, env).has(parsed.protocol);
 }
 
-/** Hands a URL to the platform; a URL of any other scheme is ignored. */
-export type UrlLauncher = (url: string) => void;
+/** Hands a URL to the platform; a URL whose scheme its use does not allow is ignored. */
+export type UrlLauncher = (url: string, use: UrlUse) => void;
 
 export const urlLauncherProvider = provider<UrlLauncher>(
-  () => (url) => {
-    if (!isLaunchableUrl(url) || typeof window === 'undefined') return;
-    window.open(url, '_blank', 'noopener,noreferrer');
+  (ref) => {
+    const env = ref.watch(appConfigProvider).env;
+    return (url, use) => {
+      if (!isLaunchableUrl(url, use, env) || typeof window === 'undefined') return;
+      window.open(url, '_blank', 'noopener,noreferrer');
+    };
   },
   { name: 'urlLauncherProvider' },
 );

@@ -1,3 +1,4 @@
+import { delay, systemClock } from '../../core/time/clock';
 // Development-only page: the level screen over the real services, for browser tests and the level
 // benchmark. ?level=<id> plays a campaign level, ?daily=today the day's daily puzzle; &mode=room
 // keeps the campaign in rooms. It is built only by `vite build --mode dev`.
@@ -96,7 +97,7 @@ if (!forceRoom && params.get('daily') === null) {
   for (const step of container.read(onlineGateStepsProvider)) await step.run(context).catch(() => {});
   container.listen(localCampaignStateProvider, () => {});
   for (let i = 0; i < 100 && container.read(localCampaignStateProvider).valueOrNull == null; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await delay(systemClock, 50);
   }
 }
 

@@ -7,7 +7,7 @@ import { BundleStoreUnavailable } from './bundle_store_unavailable';
 import { decodeStrictBase64, encodeBase64 } from './strict_base64';
 
 /** The secure values the key lives in. */
-export interface AtRestKeyValues {
+interface AtRestKeyValues {
   read(key: string): Promise<string | undefined | null>;
   write(key: string, value: string): Promise<void>;
 }
@@ -15,7 +15,7 @@ export interface AtRestKeyValues {
 export const atRestKeyName = bundleKeyKey;
 
 /** The stored key's bytes, or none when absent, not base64 or not 32 bytes. */
-export function decodeAtRestKey(stored: string | undefined | null): Uint8Array<ArrayBuffer> | undefined {
+function decodeAtRestKey(stored: string | undefined | null): Uint8Array<ArrayBuffer> | undefined {
   if (stored == null) return undefined;
   try {
     const bytes = decodeStrictBase64(stored);

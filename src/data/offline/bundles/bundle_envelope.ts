@@ -44,7 +44,7 @@ async function _verify(
 }
 
 /** The entity tag of a bundle: the SHA-256 hex of its payload bytes, in double quotes. */
-export function bundleEntityTag(payload: Uint8Array): string {
+function bundleEntityTag(payload: Uint8Array): string {
   return `"${bytesToHex(sha256(payload))}"`;
 }
 

@@ -1,5 +1,5 @@
 /** Why a content bundle or a sealed file was refused. */
-export type BundleRejectionReason =
+type BundleRejectionReason =
   | 'malformed'
   | 'unknown_kid'
   | 'bad_signature'

@@ -1,16 +1,16 @@
-import { provider } from '../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../core/time/clock';
-import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../../services/platform/method_channel';
+} from '../../../core/platform/method_channel';
+import { provider } from '../../../core/providers/providers';
+import { type Clock, systemClock } from '../../../core/time/clock';
+import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import { newUuidV4 } from '../event_log/uuid_v4';
 import { isWireBootId } from '../events/wire_boot_id';
 
-export const clockChannelName = 'ir.zorvquimb/clock';
+const clockChannelName = 'ir.zorvquimb/clock';
 
 /** One reading of the device clocks: monotonic time with the boot it counts from, and wall time. */
 export type ClockReading = {
@@ -45,7 +45,7 @@ export class ProcessClockFallback {
 }
 
 /** The one fallback of this process. */
-export const processClockFallback = new ProcessClockFallback();
+const processClockFallback = new ProcessClockFallback();
 
 /** The device clock over the platform channel, falling back on the process when it has no answer. */
 export class PlatformDeviceClock implements DeviceClock {

@@ -28,7 +28,7 @@ export function stampEventClock(anchor: ClockAnchor | undefined, reading: ClockR
   });
 }
 
-export type EventClockSourceOptions = {
+type EventClockSourceOptions = {
   deviceClock: DeviceClock;
   anchorStore: ClockAnchorStore;
   installId: () => Promise<string>;

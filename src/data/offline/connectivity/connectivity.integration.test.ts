@@ -8,11 +8,11 @@ import { appBuildVersionProvider } from '../../../config/versions';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { OfflineException } from '../../models/rest_exception';
 import { configRepositoryProvider } from '../../repositories/config_repository';
 import { apiTrafficGateProvider, connectivityArmedProvider } from '../../services/api_traffic_gate';
 import { type CredentialStore, credentialStoreProvider } from '../../services/credential_store';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
-import { OfflineException } from '../../services/rest_exception';
 import {
   mandatoryUpdateProvider,
   mandatoryUpdateStoreProvider,

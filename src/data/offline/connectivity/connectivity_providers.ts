@@ -26,7 +26,6 @@ import {
 import { OnlineGate, type OnlineGateStep } from './online_gate';
 import { gateSessionExchangeProvider } from './online_gate_session';
 import { PING_TIMEOUT_MS, PingProbe } from './ping_probe';
-import { watchBuilt } from './watch_built';
 
 export const connectivityTimingsProvider = provider(() => ConnectivityTimings.standard, {
   name: 'connectivityTimingsProvider',
@@ -48,8 +47,8 @@ export interface DeviceNetworkCheck {
 
 export const deviceHasNetworkProvider = provider<DeviceNetworkCheck>(
   (ref) => {
-    const network = watchBuilt(ref, deviceNetworkProvider);
-    const clock = watchBuilt(ref, connectivityClockProvider);
+    const network = ref.watch(deviceNetworkProvider);
+    const clock = ref.watch(connectivityClockProvider);
     return { check: () => hasNetworkWithin(network, clock, DEVICE_NETWORK_CHECK_MS) };
   },
   { name: 'deviceHasNetworkProvider' },
@@ -72,7 +71,7 @@ async function hasNetworkWithin(network: DeviceNetwork, clock: Clock, ms: number
 /** One bare signal per change of the device's links (distinct values only). */
 export const networkChangesProvider = provider<SignalSource<void>>(
   (ref) => {
-    const network = watchBuilt(ref, deviceNetworkProvider);
+    const network = ref.watch(deviceNetworkProvider);
     return {
       listen(listener: () => void): Unsubscribe {
         let last: string | undefined;
@@ -100,10 +99,10 @@ export const pingServerTimeSinkProvider = provider<{ anchor(serverTime: string):
 
 export const reachabilityProbeProvider = provider<ReachabilityProbe>(
   (ref) => {
-    const gate = watchBuilt(ref, apiTrafficGateProvider);
-    const clock = watchBuilt(ref, connectivityClockProvider);
+    const gate = ref.watch(apiTrafficGateProvider);
+    const clock = ref.watch(connectivityClockProvider);
     return new PingProbe(
-      watchBuilt(ref, apiEndpointsProvider).ping(),
+      ref.watch(apiEndpointsProvider).ping(),
       () => gate.headers(),
       new RestClient({ stageTimeoutMs: PING_TIMEOUT_MS, clock }),
       (serverTime) => ref.read(pingServerTimeSinkProvider).anchor(serverTime),
@@ -146,11 +145,11 @@ export class ConnectivityNotifier extends Notifier<ConnectivityState> {
   build(): ConnectivityState {
     this.monitor = undefined;
     const ref = this.ref;
-    if (!watchBuilt(ref, connectivityArmedProvider)) return ConnectivityState.online;
-    const probe = watchBuilt(ref, reachabilityProbeProvider);
-    const trafficGate = watchBuilt(ref, apiTrafficGateProvider);
-    const networkChanges = watchBuilt(ref, networkChangesProvider);
-    const timings = watchBuilt(ref, connectivityTimingsProvider);
+    if (!ref.watch(connectivityArmedProvider)) return ConnectivityState.online;
+    const probe = ref.watch(reachabilityProbeProvider);
+    const trafficGate = ref.watch(apiTrafficGateProvider);
+    const networkChanges = ref.watch(networkChangesProvider);
+    const timings = ref.watch(connectivityTimingsProvider);
     const gate = new OnlineGate(
       () => {
         ref.invalidate(versionGateProvider);
@@ -229,7 +228,7 @@ export const connectivityProvider = notifierProvider(() => new ConnectivityNotif
 /** Why the app is offline, re-read on every connectivity change. */
 export const offlineCauseProvider = provider<OfflineCause | undefined>(
   (ref) => {
-    watchBuilt(ref, connectivityProvider);
+    ref.watch(connectivityProvider);
     return ref.readNotifier(connectivityProvider).currentCause;
   },
   { name: 'offlineCauseProvider' },

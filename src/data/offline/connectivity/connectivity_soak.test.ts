@@ -7,6 +7,7 @@ import { Container, overrideWith, overrideWithValue } from '../../../core/provid
 import { type Clock, delay } from '../../../core/time/clock';
 import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { RestException } from '../../models/rest_exception';
 import {
   UpdateMandatory,
   UpdateOk,
@@ -20,7 +21,6 @@ import {
   connectivityArmedProvider,
 } from '../../services/api_traffic_gate';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
-import { RestException } from '../../services/rest_exception';
 import {
   MandatoryUpdateState,
   mandatoryUpdateProvider,

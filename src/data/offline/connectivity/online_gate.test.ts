@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../core/json/json_value';
+import { BannedException, RestException } from '../../models/rest_exception';
 import {
   parseVersionGateOutcome,
   UpdateMandatory,
@@ -7,7 +8,6 @@ import {
   UpdateOptional,
   type VersionGateOutcome,
 } from '../../repositories/version_gate_repository';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { SocketException } from '../../services/transport_exceptions';
 import { OnlineGate, type OnlineGateContext, type OnlineGateStep } from './online_gate';

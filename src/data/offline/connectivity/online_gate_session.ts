@@ -1,5 +1,5 @@
 import { provider } from '../../../core/providers/providers';
-import { BannedException } from '../../services/rest_exception';
+import { BannedException } from '../../models/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
 

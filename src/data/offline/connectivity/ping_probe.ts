@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonValue } from '../../../core/json/json_value';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
-import { parseIsoInstant } from '../../services/iso_instant';
-import { RestException } from '../../services/rest_exception';
+import { parseIsoInstant } from '../../../core/wire/iso_instant';
+import { RestException } from '../../models/rest_exception';
 import { ProbeResult, type ReachabilityProbe } from './connectivity_state';
 
 /** What the probe needs of its REST client (one of its own: 5 s stages, no traffic gate). */

@@ -2,7 +2,6 @@ import { Notifier, notifierProvider, type Ref } from '../../../core/providers/pr
 import { configRepositoryProvider } from '../../repositories/config_repository';
 import { connectivityProvider } from './connectivity_providers';
 import { ConnectivityState } from './connectivity_state';
-import { watchBuilt } from './watch_built';
 
 /**
  * Counts the returns to online: one shared edge that every re-fetching provider watches. The
@@ -30,5 +29,5 @@ export const onlineEdgeProvider = notifierProvider(() => new OnlineEdgeNotifier(
 
 /** Makes the calling provider run again on every return to online (never on its first value). */
 export function refetchOnOnline(ref: Ref): void {
-  watchBuilt(ref, onlineEdgeProvider);
+  ref.watch(onlineEdgeProvider);
 }

@@ -3,7 +3,7 @@ import { EventLogDatabase } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
 import { WorkerSqliteDialect } from './worker_sqlite_dialect';
 
-export type BrowserEventLogOptions = {
+type BrowserEventLogOptions = {
   /** The database's name inside the pool; the event log's file name unless a test sets another. */
   filename?: string;
   /** The pool's directory in the origin-private file system, under the offline directory. */

@@ -94,7 +94,7 @@ function unicodeEscape(unit: number): string {
 }
 
 /** A JSON string whose lone surrogates are escaped, so its text is always valid Unicode. */
-export function jsonString(text: string): string {
+function jsonString(text: string): string {
   let out = '"';
   let run = 0;
   for (let i = 0; i < text.length; i++) {

@@ -26,7 +26,7 @@ export type AppendArgs = {
 type Db = Kysely<EventLogSchema> | Transaction<EventLogSchema>;
 
 /** Rebuilds an event from its row through the strict wire reader. */
-export function eventOfRow(row: EventLogEntries): OfflineEvent {
+function eventOfRow(row: EventLogEntries): OfflineEvent {
   return OfflineEvent.fromWire({
     seq: row.seq,
     eventId: row.event_id,

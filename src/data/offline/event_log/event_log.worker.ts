@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { delay, systemClock } from '../../../core/time/clock';
 import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from './worker_messages';
 
 // The page's one connection to the event log: sqlite-wasm on the opfs-sahpool VFS. The worker
@@ -39,7 +40,7 @@ async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<S
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       lastError = error;
-      await new Promise((r) => setTimeout(r, 50 * 2 ** attempt));
+      await delay(systemClock, 50 * 2 ** attempt);
     }
   }
   throw lastError;

@@ -5,7 +5,7 @@ import { StateError } from '../../../core/errors/state_error';
 export const eventLogFileName = 'zorv_event_log.sqlite';
 
 /** The one schema version; a file holding another fails to open. */
-export const eventLogSchemaVersion = 1;
+const eventLogSchemaVersion = 1;
 
 /** Table "event_log": one row per offline event. */
 export interface EventLogEntries {

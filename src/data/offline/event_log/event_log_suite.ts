@@ -21,7 +21,7 @@ import { StreamKey } from './stream_key';
 export { appendArgs, installA, installB };
 
 /** Storage for the shared suite: fresh per test, and reopenable within a test. */
-export type EventLogHarness = {
+type EventLogHarness = {
   /** Starts a test on empty storage. */
   reset(): Promise<void>;
   /** A database over the current storage; several may be opened one after another. */

@@ -7,7 +7,7 @@ export const installA = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 export const installB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
 export const hashA = 'a'.repeat(64);
 
-export const testClock = new EventClock({
+const testClock = new EventClock({
   anchorServerTime: '2026-01-01T10:00:00.000Z',
   anchorBootId: 'boot',
   monoMsSinceAnchor: 5,

@@ -35,7 +35,7 @@ function withStatementCache(db: Database.Database): SqliteDatabase {
 }
 
 /** Opens a SQLite file through better-sqlite3 behind the typed interface. */
-export function openNodeSqlite(path: string): Kysely<EventLogSchema> {
+function openNodeSqlite(path: string): Kysely<EventLogSchema> {
   return new Kysely<EventLogSchema>({
     dialect: new SqliteDialect({
       database: async () => {

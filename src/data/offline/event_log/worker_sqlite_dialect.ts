@@ -20,7 +20,7 @@ import {
   type WorkerResult,
 } from './worker_messages';
 
-export type WorkerSqliteConfig = {
+type WorkerSqliteConfig = {
   /** Makes the worker; called once, when the database is first used. */
   worker: () => Worker;
   filename: string;

@@ -1,11 +1,11 @@
 import { ArgumentError } from '../../../core/errors/argument_error';
 
 export const maxWireInt = 9007199254740991;
-export const minWireInt = -9007199254740991;
+const minWireInt = -9007199254740991;
 
-export const lowerUuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const lowerUuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 export const levelIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
-export const lowerHex64Pattern = /^[0-9a-f]{64}$/;
+const lowerHex64Pattern = /^[0-9a-f]{64}$/;
 
 /** Checks that `value` is an integer within [min, max]; returns it. */
 export function checkIntRange(name: string, value: number, min = minWireInt, max = maxWireInt): number {

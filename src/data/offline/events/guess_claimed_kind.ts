@@ -9,7 +9,7 @@ export const GuessClaimedKind = {
 } as const;
 export type GuessClaimedKind = (typeof GuessClaimedKind)[keyof typeof GuessClaimedKind];
 
-export const guessClaimedKinds: readonly GuessClaimedKind[] = Object.values(GuessClaimedKind);
+const guessClaimedKinds: readonly GuessClaimedKind[] = Object.values(GuessClaimedKind);
 
 /** The member whose wire string is exactly `text`. */
 export function parseGuessClaimedKind(text: string): GuessClaimedKind {

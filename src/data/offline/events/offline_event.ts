@@ -30,7 +30,7 @@ const wireKeys = [
   'prevHash',
 ] as const;
 
-export type OfflineEventFields = {
+type OfflineEventFields = {
   seq: number;
   eventId: string;
   format?: number;

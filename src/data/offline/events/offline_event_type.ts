@@ -12,7 +12,7 @@ export const OfflineEventType = {
 } as const;
 export type OfflineEventType = (typeof OfflineEventType)[keyof typeof OfflineEventType];
 
-export const offlineEventTypes: readonly OfflineEventType[] = Object.values(OfflineEventType);
+const offlineEventTypes: readonly OfflineEventType[] = Object.values(OfflineEventType);
 
 /** The member whose wire string is exactly `text`. */
 export function parseOfflineEventType(text: string): OfflineEventType {

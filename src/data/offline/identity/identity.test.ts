@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/errors/argument_error';
-import { FakeMethodChannel, PlatformException } from '../../services/platform/method_channel';
+import { FakeMethodChannel, PlatformException } from '../../../core/platform/method_channel';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
 import { InstallIdentity, installIdSentinelName, loadOrCreateInstallId } from './install_identity';

@@ -1,15 +1,15 @@
 import { debugLog } from '../../../core/log/debug_log';
-import { provider } from '../../../core/providers/providers';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../../services/platform/method_channel';
+} from '../../../core/platform/method_channel';
+import { provider } from '../../../core/providers/providers';
 import type { OfflineFiles } from './offline_files';
 import { opfsOfflineFiles } from './opfs_offline_files';
 
-export const filesChannelName = 'ir.zorvquimb/files';
+const filesChannelName = 'ir.zorvquimb/files';
 
 /** Asks the platform to leave the directory out of backups; the reply is ignored. */
 export async function excludeFromBackup(

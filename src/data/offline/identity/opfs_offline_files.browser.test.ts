@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/errors/argument_error';
-import { FakeMethodChannel } from '../../services/platform/method_channel';
+import { FakeMethodChannel } from '../../../core/platform/method_channel';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
 import { loadOrCreateInstallId } from './install_identity';
 import { OfflineDirectory } from './offline_directory';

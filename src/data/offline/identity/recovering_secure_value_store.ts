@@ -14,7 +14,7 @@ export const secureReadFailuresKey = 'zorv.offline.secureReadFailures';
 /** Runs whose secure reads failed, in a row, after which the watched keys are wiped. */
 const failedRunsBeforeReset = 3;
 
-export type RecoveringSecureValueStoreOptions = {
+type RecoveringSecureValueStoreOptions = {
   platform: SecureKeyValueStore;
   watchedKeys: readonly string[];
   preferences: PreferencesStore;

@@ -6,9 +6,9 @@ import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
-import type { MsgpackValue } from '../../services/colyseus/msgpack';
 import { RoomDataFrame } from '../../services/colyseus/protocol';
 import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
+import { msgpackValueOf } from '../../services/colyseus/testing/msgpack_values';
 import { CampaignSession, LEVEL_VIEW_TIMEOUT_MS } from './campaign_session';
 import {
   BonusGuess,
@@ -38,8 +38,8 @@ class FakeRoom implements ColyseusRoom {
     return this.controller.stream;
   }
 
-  serve(type: string, payload: MsgpackValue): void {
-    this.controller.add(new RoomDataFrame(type, payload));
+  serve(type: string, payload: unknown): void {
+    this.controller.add(new RoomDataFrame(type, msgpackValueOf(payload)));
   }
 
   send(type: string, payload: unknown = null): void {

@@ -1,9 +1,9 @@
-import type { JsonValue } from '../../../core/json/json_value';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 import type { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusClient, ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
+import { msgpackToJson } from '../../services/colyseus/msgpack';
 import type { RoomDataFrame } from '../../services/colyseus/protocol';
 import {
   type SingleListenerStream,
@@ -134,7 +134,7 @@ export class CampaignSession implements LevelSession {
   }
 
   private _onFrame(frame: RoomDataFrame): void {
-    const payload = frame.payload as JsonValue;
+    const payload = msgpackToJson(frame.payload);
     switch (frame.type) {
       case 'level_view': {
         if (this._view) return;

@@ -2,7 +2,7 @@
 export type GuessVerdict = 'found' | 'invalid';
 
 /** The result kinds the cache learns from. */
-export type DedupResult = {
+type DedupResult = {
   readonly guessId: number;
   readonly kind: 'required' | 'bonus' | 'duplicate' | 'invalid';
 };

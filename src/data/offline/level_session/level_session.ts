@@ -1,15 +1,15 @@
 import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../../../core/json/json_value';
+import { parseIsoInstant } from '../../../core/wire/iso_instant';
 import { isWireInt, isWireNumber } from '../../../core/wire/strict_readers';
+import { payloadMap, readField, readOptionalField, wrongType } from '../../../core/wire/wire_fields';
 import { describeWireValue } from '../../../core/wire/wire_value_text';
 import { BoardGrid } from '../../../domain/campaign_rules/board_grid';
 import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { type HintTier, parseHintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { DailyClock } from '../../models/daily_clock';
+import { DailyPuzzleOutcome } from '../../models/daily_puzzle_outcome';
 import type { SingleListenerStream } from '../../services/colyseus/single_listener_stream';
-import { parseIsoInstant } from '../../services/iso_instant';
-import { DailyPuzzleOutcome } from './daily_puzzle_outcome';
-import { payloadMap, readField, readOptionalField, wrongType } from './wire_fields';
 
 // ---------------------------------------------------------------------------------------------
 // Status and view
@@ -20,7 +20,7 @@ export type CampaignStatus = 'in_progress' | 'completed' | 'abandoned';
 const campaignStatuses: readonly CampaignStatus[] = ['in_progress', 'completed', 'abandoned'];
 
 /** The status of the exact wire name. */
-export function parseCampaignStatus(text: string): CampaignStatus {
+function parseCampaignStatus(text: string): CampaignStatus {
   const status = campaignStatuses.find((s) => s === text);
   if (status === undefined) throw new FormatException(`unknown campaign status "${text}"`);
   return status;

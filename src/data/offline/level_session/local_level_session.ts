@@ -41,12 +41,12 @@ import {
 } from './level_session';
 
 /** What the session uses of the local engine. */
-export type LocalLevelEngine = Pick<
+type LocalLevelEngine = Pick<
   LocalCampaign,
   'beginLevel' | 'recordGuess' | 'recordHint' | 'recordPause' | 'endLevel'
 >;
 
-export type LocalLevelSessionOptions = {
+type LocalLevelSessionOptions = {
   /** Where the level result's zero-delay timer runs; the system clock unless given. */
   clock?: Clock;
   debug?: (line: string) => void;

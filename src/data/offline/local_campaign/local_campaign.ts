@@ -4,6 +4,7 @@ import { SingleFlight } from '../../../core/async/single_flight';
 import { StateError } from '../../../core/errors/state_error';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
+import { systemClock } from '../../../core/time/clock';
 import type { OfflineCatalogLevel } from '../../../domain/campaign_rules/catalog_level';
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
@@ -159,7 +160,7 @@ export class LocalCampaign {
     this._clock = options.clock;
     this._snapshots = options.snapshots;
     this._isOnline = options.isOnline;
-    this._now = options.now ?? (() => Date.now());
+    this._now = options.now ?? (() => systemClock.now());
     this._debug = options.debug ?? prefixedLogger('offline campaign: ');
     this._ready = new Promise((resolve) => {
       this._resolveReady = resolve;

@@ -16,7 +16,7 @@ export class LevelUpOutcome {
   }
 }
 
-export interface CompletionOutcomeFields {
+interface CompletionOutcomeFields {
   readonly stars: number;
   readonly previousBest: number;
   readonly bestStars: number;

@@ -53,7 +53,7 @@ export class OpenLevelSession {
   }
 }
 
-export type BundleLookup = (ref: BundleRef) => OfflineBundle | null | undefined;
+type BundleLookup = (ref: BundleRef) => OfflineBundle | null | undefined;
 
 type Session = {
   readonly level: OfflineCatalogLevel;

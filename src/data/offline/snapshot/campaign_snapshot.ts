@@ -114,7 +114,7 @@ export class SnapshotProgress {
 }
 
 /** A revealed letter: the required word's slot and the character's position in it. */
-export type RevealedLetter = readonly [slot: number, char: number];
+type RevealedLetter = readonly [slot: number, char: number];
 
 /** A level started and not completed. */
 export class SnapshotPartial {

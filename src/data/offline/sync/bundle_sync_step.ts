@@ -1,10 +1,10 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../../services/api_endpoints';
 import { isNetworkError } from '../../services/is_network_error';
 import type { RestBytesResponse, RestClient } from '../../services/rest_client';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import type { SessionManager } from '../../services/session_manager';
 import type { BundleRef } from '../bundles/bundle_ref';
@@ -15,7 +15,7 @@ import type { OfflineBundle } from '../bundles/offline_bundle';
 import type { OnlineGateContext, OnlineGateStep } from '../connectivity/online_gate';
 import { isProgramError } from './program_error';
 
-export const bundleAnnounceTimeoutMs = 5000;
+const bundleAnnounceTimeoutMs = 5000;
 
 /** The log word of a failure of the bundle step. */
 export function bundleOutcomeWord(failure: unknown): string {
@@ -32,7 +32,7 @@ export function bundleOutcomeWord(failure: unknown): string {
   return `error:${typeNameOf(failure)}`;
 }
 
-export type BundleSyncStepFields = {
+type BundleSyncStepFields = {
   client: Pick<RestClient, 'getBytes'>;
   endpoints: Pick<ApiEndpoints, 'campaignBundle'>;
   session: Pick<SessionManager, 'token' | 'refresh'>;

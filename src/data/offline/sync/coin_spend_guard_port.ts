@@ -3,7 +3,7 @@ import { CoinSpendBlocked } from './coin_spend_guard';
 import { coinSpendGuardProvider } from './offline_store_wiring';
 
 /** What a coin-spending call needs of the coin-spend guard. */
-export interface CoinSpendGuardPort {
+interface CoinSpendGuardPort {
   /** Completes when the spend may go on; fails with `CoinSpendBlocked` while local events wait. */
   ensureDrained(): Promise<void>;
 }

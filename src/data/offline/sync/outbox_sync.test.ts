@@ -4,8 +4,8 @@ import { wallClock } from '../../../../test/fixtures/event_stream_fixture';
 import { FormatException } from '../../../core/errors/format_exception';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { SeededRandom } from '../../../core/time/random_source';
+import { RestException } from '../../models/rest_exception';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
-import { RestException } from '../../services/rest_exception';
 import { OnlineGateContext } from '../connectivity/online_gate';
 import {
   LevelCompletePayload,

@@ -5,9 +5,9 @@ import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 import { type RandomSource, secureRandom } from '../../../core/time/random_source';
+import { BannedException, RestException } from '../../models/rest_exception';
 import type { SingleListenerStream } from '../../services/colyseus/single_listener_stream';
 import { isNetworkError } from '../../services/is_network_error';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { eventTimeOf } from '../clock/event_time_of';
 import type { OnlineGateContext } from '../connectivity/online_gate';
@@ -42,10 +42,6 @@ export const SyncRunEnd = {
   stopped: 'stopped',
 } as const;
 export type SyncRunEnd = (typeof SyncRunEnd)[keyof typeof SyncRunEnd];
-
-export function syncRunEndText(end: SyncRunEnd): string {
-  return `SyncRunEnd.${end}`;
-}
 
 /** What a coin-spend drain found. */
 export const DrainOutcome = {

@@ -3,11 +3,11 @@ import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { provider } from '../../../core/providers/providers';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { BannedException, RestException } from '../../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../services/api_endpoints';
 import { withAuthedRetry } from '../../services/authed_retry';
 import { isNetworkError } from '../../services/is_network_error';
 import { type RestClient, restClientProvider } from '../../services/rest_client';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
 import { BundleStoreUnavailable } from '../bundles/bundle_store_unavailable';
@@ -41,13 +41,13 @@ export const snapshotClientProvider = provider<SnapshotClient>(
   { name: 'snapshotClientProvider' },
 );
 
-export type SnapshotAdopt = (args: {
+type SnapshotAdopt = (args: {
   accountId: string;
   installId: string;
   snapshot: CampaignSnapshot;
 }) => Promise<SnapshotCacheResult>;
 
-export const snapshotAdoptLimitMs = 5000;
+const snapshotAdoptLimitMs = 5000;
 
 /** The log word of a swallowed failure. */
 export function snapshotFailureCode(failure: unknown): string {

@@ -7,9 +7,9 @@ import { AppEnv } from '../../../config/app_env';
 import { FormatException } from '../../../core/errors/format_exception';
 import { decodeJson, type JsonValue } from '../../../core/json/json_value';
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
+import { BannedException, RestException } from '../../models/rest_exception';
 import { ApiEndpoints } from '../../services/api_endpoints';
 import { RestClient } from '../../services/rest_client';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { BundleRef } from '../bundles/bundle_ref';
 import { HintPayload, LevelCompletePayload, LevelUpPayload } from '../events/offline_event_payload';
 import {

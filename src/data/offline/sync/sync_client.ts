@@ -2,9 +2,9 @@ import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
 import { readInt, readList, readPresent, readString } from '../../../core/wire/strict_readers';
+import { BannedException, RestException } from '../../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../../services/rest_client';
-import { BannedException, RestException } from '../../services/rest_exception';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
 import type { OfflineEvent } from '../events/offline_event';
 import type { HintPayload, LevelCompletePayload, LevelUpPayload } from '../events/offline_event_payload';
@@ -220,7 +220,7 @@ export function syncRequestBody(events: readonly OfflineEvent[], installId: stri
   };
 }
 
-export const syncStageTimeoutMs = 30_000;
+const syncStageTimeoutMs = 30_000;
 
 /** Uploads one batch of one stream and reads the answer; holds no state. */
 export class SyncClient {

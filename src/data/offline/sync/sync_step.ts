@@ -1,12 +1,12 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { RestException } from '../../models/rest_exception';
 import { isNetworkError } from '../../services/is_network_error';
-import { RestException } from '../../services/rest_exception';
 import type { OnlineGateContext, OnlineGateStep } from '../connectivity/online_gate';
 import { GateCall, type OutboxSync, type SyncRunEnd } from './outbox_sync';
 
-export const syncStepBudgetMs = 20_000;
+const syncStepBudgetMs = 20_000;
 
 /** The gate's outbox step: waits up to its budget for a run, then lets the upload go on alone. */
 export class SyncStep implements OnlineGateStep {

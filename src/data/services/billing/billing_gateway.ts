@@ -1,10 +1,10 @@
 import { FormatException } from '../../../core/errors/format_exception';
-import { provider } from '../../../core/providers/providers';
 import {
   CapacitorMethodChannel,
   type MethodChannel,
   MissingPluginException,
-} from '../platform/method_channel';
+} from '../../../core/platform/method_channel';
+import { provider } from '../../../core/providers/providers';
 
 /** A product as the store prices it. */
 export type StoreProduct = { readonly productId: string; readonly price: string };

@@ -4,7 +4,7 @@ import { BillingException } from './billing_exception';
 import { billingGatewayProvider } from './billing_gateway';
 
 /** The store the billing adapter reports; none when it reports none; any other name fails. */
-export function parseReportedStoreFlavor(name: string | undefined): StoreFlavor | undefined {
+function parseReportedStoreFlavor(name: string | undefined): StoreFlavor | undefined {
   if (name === undefined) return undefined;
   const flavor = storeFlavorNamed(name);
   if (flavor === undefined) {

@@ -4,7 +4,7 @@ import { provider } from '../../../core/providers/providers';
  * Follows the payment-return deep links and reconciles their orders. Minimal: the hook point the
  * root view keeps alive; the deep links and the order reconciliation are not built yet.
  */
-export class ZibalReturnListener {
+class ZibalReturnListener {
   disposed = false;
 
   dispose(): void {

@@ -13,7 +13,7 @@ import {
 } from './colyseus_client';
 import { ColyseusException } from './colyseus_exception';
 import { retryOnExpiredToken } from './expired_token_retry';
-import { UnsupportedMsgpackType } from './msgpack';
+import { msgpackToJson, UnsupportedMsgpackType } from './msgpack';
 import { SeatReservation } from './seat_reservation';
 import { FrameRecorder } from './testing/frame_recorder';
 import { nodeRoomSocket } from './testing/node_room_socket';
@@ -46,7 +46,7 @@ async function guest(): Promise<{ credential: string; token: string; accountId: 
 }
 
 async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/matchmake/__test/${action}`), {
+  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -161,6 +161,21 @@ describe('matchmaking answers', () => {
     expect(error.code).toBe(code);
     expect([error.offline, error.network]).toEqual([false, false]);
     expect(String(error)).toBe(`ColyseusException: ${reason}`);
+  });
+
+  it('reports a deeply nested error in a bounded message', async () => {
+    const depth = 5000;
+    dev.script({
+      method: 'POST',
+      path,
+      status: 400,
+      rawBody: `{"error":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+    });
+    const error = await failure(clientFor().joinOrCreate('echo'));
+    expect(error.reason).toMatch(/^matchmaking refused: \[\[\[/);
+    expect(error.reason).toContain('[…]');
+    expect(error.reason.length).toBeLessThan(1100);
+    expect(error.code).toBe(400);
   });
 
   it('fails on an HTML answer without reporting it as an answer or as a network failure', async () => {
@@ -281,10 +296,10 @@ describe('a room on the room server', () => {
   it('confirms the join, then exchanges messages both ways', async () => {
     const { room, frames } = await join({ levelId: 'x', n: 5 });
     const welcome = await frames.nextOf('welcome');
-    expect(welcome.payload).toMatchObject({ options: { levelId: 'x', n: 5 } });
+    expect(msgpackToJson(welcome.payload)).toMatchObject({ options: { levelId: 'x', n: 5 } });
     expect(room.reconnectionToken).toMatch(/^\w+/);
     room.send('hello', { text: 'سلام', list: [1, 300, 70000, true, null], nested: { a: 'b' } });
-    expect((await frames.nextOf('hello')).payload).toEqual({
+    expect(msgpackToJson((await frames.nextOf('hello')).payload)).toEqual({
       text: 'سلام',
       list: [1, 300, 70000, true, null],
       nested: { a: 'b' },
@@ -307,7 +322,7 @@ describe('a room on the room server', () => {
       'undecodable frame: UnsupportedMsgpackType: byte 0xcb at offset 3',
     );
     room.send('after', { ok: true });
-    expect((await frames.nextOf('after')).payload).toEqual({ ok: true });
+    expect(msgpackToJson((await frames.nextOf('after')).payload)).toEqual({ ok: true });
     await room.leave();
   });
 
@@ -327,13 +342,13 @@ describe('a room on the room server', () => {
     expect((await frames.next()).kind).toBe('done');
     const resumed = await clientFor().reconnect(room.roomId, token);
     const again = new FrameRecorder(resumed);
-    expect((await again.nextOf('reconnected')).payload).toEqual({
-      sessionId: (welcome.payload as { sessionId: string }).sessionId,
+    expect(msgpackToJson((await again.nextOf('reconnected')).payload)).toEqual({
+      sessionId: (welcome.payload as Map<string, unknown>).get('sessionId'),
     });
     expect(resumed.reconnectionToken).not.toBeNull();
     expect(resumed.reconnectionToken).not.toBe(token);
     resumed.send('echo', { n: 1 });
-    expect((await again.nextOf('echo')).payload).toEqual({ n: 1 });
+    expect(msgpackToJson((await again.nextOf('echo')).payload)).toEqual({ n: 1 });
     await resumed.leave();
   });
 
@@ -388,7 +403,9 @@ describe('a room on the room server', () => {
       client.joinOrCreate('campaign', { options: { levelId: 'w1-l1' }, bearer });
     const room = await retryOnExpiredToken(session, token, join);
     expect(refreshed).toEqual([token]);
-    expect((await new FrameRecorder(room).nextOf('level_view')).payload).toMatchObject({ levelId: 'w1-l1' });
+    expect(msgpackToJson((await new FrameRecorder(room).nextOf('level_view')).payload)).toMatchObject({
+      levelId: 'w1-l1',
+    });
     await room.leave();
 
     await control('refuse-join', { roomName: 'campaign', code: 525, error: 'token expired', times: 2 });
@@ -473,5 +490,42 @@ describe('the socket room', () => {
     expect(error.reason).toMatch(/^could not open the session socket: TimeoutException/);
     expect(error.network).toBe(true);
     expect(socket.readyState).toBe(3);
+  });
+});
+
+describe('bearer tokens', () => {
+  const calls = {
+    joinOrCreate: (client: ColyseusClient, bearer: string) => client.joinOrCreate('echo', { bearer }),
+    create: (client: ColyseusClient, bearer: string) => client.create('echo', bearer),
+    resolveRoom: (client: ColyseusClient, bearer: string) => client.resolveRoom(bearer, 'ABCD'),
+  };
+
+  it.each(
+    Object.entries(calls).flatMap(([name, call]) =>
+      ['secret\ntoken', 'secret\r\ntoken', 'secret\u0000token', 'secrét'].map(
+        (bearer) => [name, JSON.stringify(bearer), call, bearer] as const,
+      ),
+    ),
+  )('%s refuses the bearer %s before any traffic, never quoting it', async (_name, _shown, call, bearer) => {
+    let fetched = 0;
+    const client = new ColyseusClient({
+      httpBase: new URL('https://api.example.test/'),
+      roomServerBase: new URL('wss://api.example.test/'),
+      fetch: async () => {
+        fetched++;
+        return new Response('{}');
+      },
+    });
+    const error = await call(client, bearer).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({
+      name: 'ArgumentError',
+      argumentName: 'bearer',
+      message: 'is not a valid header value',
+    });
+    expect(String(error)).not.toContain('secr');
+    expect(fetched).toBe(0);
   });
 });

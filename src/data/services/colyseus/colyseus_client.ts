@@ -1,12 +1,14 @@
 import { FormatException } from '../../../core/errors/format_exception';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
+import { previewJson } from '../../../core/json/json_preview';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
+import { OfflineException } from '../../models/rest_exception';
 import { apiEndpointsProvider } from '../api_endpoints';
 import { type ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
+import { bearerAuthorization } from '../bearer_header';
 import { isNetworkError } from '../is_network_error';
-import { OfflineException } from '../rest_exception';
 import { ColyseusException, WebSocketException } from './colyseus_exception';
 import type { MsgpackWritableMap } from './msgpack';
 import {
@@ -40,7 +42,7 @@ export type RoomSocketFactory = (url: string, headers: Record<string, string>) =
 const OPEN = 1;
 const CLOSED = 3;
 
-export const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
+const browserRoomSocket: RoomSocketFactory = (url) => new WebSocket(url) as unknown as RoomSocket;
 
 /** A joined room: its messages as one stream, and a way to send and to leave. */
 export interface ColyseusRoom {
@@ -134,7 +136,7 @@ class SocketRoom implements ColyseusRoom {
   }
 }
 
-export type ColyseusClientOptions = {
+type ColyseusClientOptions = {
   /** The API base; matchmaking paths replace its path. */
   httpBase: URL;
   /** The room-server base ("ws" or "wss"); socket paths replace its path. */
@@ -292,7 +294,7 @@ export class ColyseusClient {
       if (!('error' in json) && status === 200) return SeatReservation.fromJson(json);
       const error = json.error;
       const reason =
-        error === null || error === undefined ? text : typeof error === 'string' ? error : encodeJson(error);
+        error === null || error === undefined ? text : typeof error === 'string' ? error : previewJson(error);
       const code = typeof json.code === 'number' ? json.code : status === 200 ? null : status;
       throw new ColyseusException(`matchmaking refused: ${reason}`, { code });
     }
@@ -319,6 +321,7 @@ export class ColyseusClient {
     check?: (answer: Answer) => void,
   ): Promise<Answer> {
     const uri = new URL(path, this.httpBase);
+    const authorization = bearer === undefined ? undefined : bearerAuthorization(bearer);
     this._admit(uri, path);
     const abort = new AbortController();
     let timer: TimerHandle | undefined;
@@ -327,7 +330,7 @@ export class ColyseusClient {
       const headers = new Headers({ accept: 'application/json', 'content-type': 'application/json' });
       headers.set('x-board-layouts', 'grid');
       for (const [name, value] of Object.entries(gateHeaders)) headers.set(name, value);
-      if (bearer !== undefined) headers.set('authorization', `Bearer ${bearer}`);
+      if (authorization !== undefined) headers.set('authorization', authorization);
       const payload = encodeJson(body);
       // The gate may have closed while the headers were fetched.
       this._admit(uri, path);

@@ -4,7 +4,7 @@ import { ColyseusException } from './colyseus_exception';
 export const EXPIRED_TOKEN_CODE = 525;
 
 /** What a join needs of the session: a new token for the one just refused. */
-export interface TokenRefresher {
+interface TokenRefresher {
   refresh(refusedToken: string): Promise<string>;
 }
 

@@ -6,11 +6,19 @@ import {
   MAX_MSGPACK_DEPTH,
   MsgpackReader,
   type MsgpackValue,
+  msgpackToJson,
   packMsgpack,
   UnsupportedMsgpackType,
 } from './msgpack';
 
 const read = (bytes: number[]) => new MsgpackReader(Uint8Array.from(bytes), 0).read();
+
+/** A value with every map spelled as its entries in order, so that equality sees the order. */
+function inOrder(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(inOrder);
+  if (value instanceof Map) return [...value].map(([key, member]) => [key, inOrder(member)]);
+  return value;
+}
 const bytesOf = (text: string) => [...new TextEncoder().encode(text)];
 
 function refusal(fn: () => unknown): string {
@@ -51,24 +59,48 @@ describe('MsgpackReader', () => {
     ['Persian fixstr', [0xa4, ...bytesOf('سل')], 'سل'],
     ['fixarray', [0x93, 0x01, 0xc3, 0xa1, 0x61], [1, true, 'a']],
     ['array 16', [0xdc, 0x00, 0x02, 0x01, 0x02], [1, 2]],
-    ['fixmap', [0x82, 0xa1, 0x61, 0x01, 0xa1, 0x62, 0x90], { a: 1, b: [] }],
-    ['map 16', [0xde, 0x00, 0x01, 0xa1, 0x6b, 0xc0], { k: null }],
+    [
+      'fixmap',
+      [0x82, 0xa1, 0x61, 0x01, 0xa1, 0x62, 0x90],
+      new Map<string, MsgpackValue>([
+        ['a', 1],
+        ['b', []],
+      ]),
+    ],
+    ['map 16', [0xde, 0x00, 0x01, 0xa1, 0x6b, 0xc0], new Map([['k', null]])],
   ])('reads %s', (_name, bytes, expected) => {
     expect(read(bytes)).toEqual(expected);
   });
 
   it('keeps the last value of a repeated key in the place of its first occurrence', () => {
-    const map = read([0x83, 0xa1, 0x61, 0x01, 0xa1, 0x62, 0x02, 0xa1, 0x61, 0x03]) as object;
-    expect(Object.entries(map)).toEqual([
+    const map = read([0x83, 0xa1, 0x61, 0x01, 0xa1, 0x62, 0x02, 0xa1, 0x61, 0x03]);
+    expect(inOrder(map)).toEqual([
       ['a', 3],
       ['b', 2],
     ]);
   });
 
   it('reads "__proto__" as an ordinary key', () => {
-    const map = read([0x81, 0xa9, ...bytesOf('__proto__'), 0x01]) as Record<string, unknown>;
-    expect(Object.keys(map)).toEqual(['__proto__']);
-    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toBe(1);
+    const map = read([0x81, 0xa9, ...bytesOf('__proto__'), 0x01]);
+    expect(inOrder(map)).toEqual([['__proto__', 1]]);
+    const json = msgpackToJson(map) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(json, '__proto__')?.value).toBe(1);
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+  });
+
+  it.each<[string, string[]]>([
+    ['integer-like keys after others', ['b', '10', '2', 'a']],
+    ['integer-like keys in falling order', ['10', '2', '1', '0']],
+    ['mixed keys', ['2', 'x', '10', '-1', '01', '4294967295']],
+  ])('keeps the order in which it read %s, and packs it back in that order', (_name, keys) => {
+    const bytes = [0x80 | keys.length];
+    keys.forEach((key, i) => {
+      bytes.push(0xa0 | key.length, ...bytesOf(key), 0x81, 0xa1, ...bytesOf(key.slice(-1)), i);
+    });
+    const map = read(bytes);
+    expect(inOrder(map)).toEqual(keys.map((key, i) => [key, [[key.slice(-1), i]]]));
+    expect([...packMsgpack(map)]).toEqual(bytes);
   });
 
   it('keeps a leading byte order mark of a string', () => {
@@ -127,6 +159,24 @@ describe('MsgpackReader', () => {
   });
 });
 
+describe('msgpackToJson', () => {
+  it.each<[string, MsgpackValue, unknown]>([
+    ['a scalar', 'x', 'x'],
+    ['nil', null, null],
+    ['a list of maps', [new Map([['a', 1]]), 2], [{ a: 1 }, 2]],
+    [
+      'a nested map',
+      new Map<string, MsgpackValue>([
+        ['10', new Map([['b', [true]]])],
+        ['2', null],
+      ]),
+      { 10: { b: [true] }, 2: null },
+    ],
+  ])('gives the wire readers %s as JSON', (_name, value, json) => {
+    expect(msgpackToJson(value)).toEqual(json);
+  });
+});
+
 describe('packMsgpack', () => {
   const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -147,6 +197,14 @@ describe('packMsgpack', () => {
     ['list', [1, 'a'], '9201a161'],
     ['map', { a: 1 }, '81a16101'],
     ['Map with string keys', new Map([['b', true]]), '81a162c3'],
+    [
+      'Map with integer-like keys in its order',
+      new Map<string, unknown>([
+        ['10', 1],
+        ['2', new Map([['1', 0]])],
+      ]),
+      '82a2313001a13281a13100',
+    ],
   ])('packs %s', (_name, value, expected) => {
     expect(hex(packMsgpack(value))).toBe(expected);
   });
@@ -206,12 +264,15 @@ const leaf: fc.Arbitrary<MsgpackValue> = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.string({ maxLength: 300 }),
 );
+const mapKey = fc.oneof(fc.string({ maxLength: 12 }), fc.nat({ max: 5000 }).map(String));
 const value: fc.Arbitrary<MsgpackValue> = fc.letrec<{ v: MsgpackValue }>((tie) => ({
   v: fc.oneof(
     { depthSize: 'small' },
     leaf,
     fc.array(tie('v'), { maxLength: 20 }),
-    fc.dictionary(fc.string({ maxLength: 12 }), tie('v'), { maxKeys: 20 }),
+    fc
+      .uniqueArray(fc.tuple(mapKey, tie('v')), { selector: ([key]) => key, maxLength: 20 })
+      .map((entries) => new Map(entries)),
   ),
 })).v;
 
@@ -250,8 +311,10 @@ describe('round trips and fuzzing', () => {
       fc.property(value, (v) => {
         const bytes = packMsgpack(v);
         const reader = new MsgpackReader(bytes, 0);
-        expect(reader.read()).toEqual(v);
+        const decoded = reader.read();
+        expect(inOrder(decoded)).toEqual(inOrder(v));
         expect(reader.position).toBe(bytes.length);
+        expect(packMsgpack(decoded)).toEqual(bytes);
       }),
     );
   });

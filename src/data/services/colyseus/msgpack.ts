@@ -1,8 +1,13 @@
 import { FormatException } from '../../../core/errors/format_exception';
 import { typeNameOf } from '../../../core/errors/type_name';
+import { previewJson } from '../../../core/json/json_preview';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 
-/** A decoded MessagePack map: string keys in the order they were read. */
-export type MsgpackMap = { [key: string]: MsgpackValue };
+/**
+ * A decoded MessagePack map: string keys in the order they were read. A `Map`, because a plain
+ * object would put integer-like keys ("2", "10") first.
+ */
+export type MsgpackMap = Map<string, MsgpackValue>;
 
 /**
  * The values of the room protocol: nil (null), booleans, integers, strings, lists and maps with
@@ -90,9 +95,31 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   return String.fromCharCode.apply(null, units);
 }
 
-function describe(value: MsgpackValue): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
+/** A decoded value in a message: a string as it is, anything else as bounded JSON text. */
+export function describeMsgpack(value: MsgpackValue): string {
+  return typeof value === 'string' ? value : previewJson(value);
+}
+
+/**
+ * The value in the JSON model of the wire readers: maps become plain objects (where integer-like
+ * keys come first, as in any decoded JSON object). Nesting is bounded by the reader's depth limit.
+ */
+export function msgpackToJson(value: MsgpackValue): JsonValue {
+  if (Array.isArray(value)) return value.map(msgpackToJson);
+  if (value instanceof Map) {
+    const object: JsonObject = {};
+    for (const [key, member] of value) {
+      // defineProperty keeps a "__proto__" key an own property instead of replacing the prototype
+      Object.defineProperty(object, key, {
+        value: msgpackToJson(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return object;
+  }
+  return value;
 }
 
 /** A cursor over a byte buffer that reads one MessagePack value at a time. */
@@ -239,17 +266,16 @@ export class MsgpackReader {
     return list;
   }
 
+  /** A repeated key keeps its last value in the place of its first occurrence, as `Map.set` does. */
   private _map(count: number, at: number): MsgpackMap {
     this._enter(at);
-    const map: MsgpackMap = {};
+    const map: MsgpackMap = new Map();
     for (let i = 0; i < count; i++) {
       const key = this.read();
-      if (typeof key !== 'string') throw new UnsupportedMsgpackType(`non-string map key: ${describe(key)}`);
-      const value = this.read();
-      // "__proto__" is an ordinary key on the wire; assigning it would replace the prototype.
-      if (key === '__proto__') {
-        Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-      } else map[key] = value;
+      if (typeof key !== 'string') {
+        throw new UnsupportedMsgpackType(`non-string map key: ${describeMsgpack(key)}`);
+      }
+      map.set(key, this.read());
     }
     this._depth--;
     return map;

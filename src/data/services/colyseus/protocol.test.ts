@@ -13,6 +13,7 @@ import {
   JoinRoomFrame,
   RoomDataFrame,
 } from './protocol';
+import { msgpackValueOf } from './testing/msgpack_values';
 
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
 const decode = (bytes: number[]) => decodeFrame(Uint8Array.from(bytes));
@@ -50,7 +51,7 @@ describe('decodeFrame', () => {
     [
       'room data with a map payload and trailing bytes',
       [0x0d, 0xa1, ...ascii('t'), 0x81, 0xa1, ...ascii('a'), 0x05, 0xff],
-      new RoomDataFrame('t', { a: 5 }),
+      new RoomDataFrame('t', new Map([['a', 5]])),
     ],
     ['a state frame', [0x0e, 0x01, 0x02], new IgnoredFrame()],
     ['a frame of code 9', [0x09], new IgnoredFrame()],
@@ -72,6 +73,11 @@ describe('decodeFrame', () => {
       'byte 0xcb at offset 3',
     ],
     ['a map with an integer key', [0x0d, 0xa1, ...ascii('t'), 0x81, 0x01, 0x02], 'non-string map key: 1'],
+    [
+      'room data whose type is a map',
+      [0x0d, 0x82, 0xa2, ...ascii('10'), 0x01, 0xa1, ...ascii('2'), 0x92, 0xc3, 0xa1, ...ascii('x')],
+      'room data with a non-string type: {"10":1,"2":[true,"x"]}',
+    ],
   ])('refuses %s', (_name, bytes, message) => {
     expect(() => decode(bytes)).toThrow(new UnsupportedMsgpackType(message));
   });
@@ -150,7 +156,9 @@ describe('encoders', () => {
         fc.string(),
         fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.nat(), fc.boolean())),
         (type, payload) => {
-          expect(decodeFrame(encodeRoomData(type, payload))).toEqual(new RoomDataFrame(type, payload));
+          expect(decodeFrame(encodeRoomData(type, payload))).toEqual(
+            new RoomDataFrame(type, msgpackValueOf(payload)),
+          );
         },
       ),
     );

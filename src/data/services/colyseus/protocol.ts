@@ -1,6 +1,7 @@
 import {
   ByteSink,
   decodeUtf8,
+  describeMsgpack,
   MsgpackReader,
   type MsgpackValue,
   type MsgpackWritableMap,
@@ -8,10 +9,10 @@ import {
   UnsupportedMsgpackType,
 } from './msgpack';
 
-export const FRAME_JOIN_ROOM = 0x0a;
-export const FRAME_ERROR = 0x0b;
-export const FRAME_LEAVE_ROOM = 0x0c;
-export const FRAME_ROOM_DATA = 0x0d;
+const FRAME_JOIN_ROOM = 0x0a;
+const FRAME_ERROR = 0x0b;
+const FRAME_LEAVE_ROOM = 0x0c;
+const FRAME_ROOM_DATA = 0x0d;
 
 /** The server's join frame; its token is null when the frame is too short to hold one. */
 export class JoinRoomFrame {
@@ -54,10 +55,6 @@ function readPrefixed(bytes: Uint8Array, position: number): { text: string; next
   return { text: decodeUtf8(bytes, position + 1, position + 1 + length), next: position + 1 + length };
 }
 
-function describe(value: MsgpackValue): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-}
-
 /**
  * Decodes one binary socket message. Throws `UnsupportedMsgpackType` for a frame it cannot read
  * and `FormatException` for text that is not UTF-8.
@@ -81,7 +78,7 @@ export function decodeFrame(bytes: Uint8Array): ColyseusFrame {
       const reader = new MsgpackReader(bytes, 1);
       const type = reader.read();
       if (typeof type !== 'string') {
-        throw new UnsupportedMsgpackType(`room data with a non-string type: ${describe(type)}`);
+        throw new UnsupportedMsgpackType(`room data with a non-string type: ${describeMsgpack(type)}`);
       }
       const payload = reader.position < bytes.length ? reader.read() : null;
       return new RoomDataFrame(type, payload);

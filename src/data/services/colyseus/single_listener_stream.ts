@@ -1,6 +1,6 @@
 import { StateError } from '../../../core/errors/state_error';
 
-export type StreamHandlers<T> = {
+type StreamHandlers<T> = {
   onData?: (value: T) => void;
   onError?: (error: unknown) => void;
   onDone?: () => void;

@@ -79,10 +79,10 @@ export class UnavailableGoogleSignInPlatform implements GoogleSignInPlatform {
 }
 
 /** The identity token the development server accepts from the local build's stand-in chooser. */
-export const devGoogleIdToken = 'dev-google-id-token';
+const devGoogleIdToken = 'dev-google-id-token';
 
 /** The local environment's stand-in: the chooser at once picks the development server's test account. */
-export class DevGoogleSignInPlatform implements GoogleSignInPlatform {
+class DevGoogleSignInPlatform implements GoogleSignInPlatform {
   constructor(readonly idToken: string = devGoogleIdToken) {}
   async initialize(): Promise<void> {}
   async authenticate(): Promise<{ idToken: string | undefined }> {

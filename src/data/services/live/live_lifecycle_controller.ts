@@ -6,7 +6,7 @@ import type { LiveClientConfig } from '../../models/live_client_config';
 import type { LiveEvent } from '../../models/live_event';
 import { type LiveRepository, LiveStatus } from './live_repository';
 
-export type LiveLifecycleOptions = {
+type LiveLifecycleOptions = {
   readonly repository: LiveRepository;
   readonly readConfig: () => Promise<LiveClientConfig>;
   readonly onEvent: (event: LiveEvent) => Promise<void>;

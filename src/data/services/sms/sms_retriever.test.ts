@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FakeMethodChannel } from '../../../core/platform/method_channel';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
-import { FakeMethodChannel } from '../platform/method_channel';
 import {
   extractOtp,
   mapSmsEvent,

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../../core/async/broadcast';
+import { CapacitorMethodChannel, type MethodChannel } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
-import { CapacitorMethodChannel, type MethodChannel } from '../platform/method_channel';
 
 export type SmsCodeReceived = { readonly kind: 'code'; readonly body: string };
 export type SmsRetrieverTimeout = { readonly kind: 'timeout' };
@@ -54,7 +54,7 @@ export interface PlatformEventSource {
 }
 
 /** The event side of a channel whose native half is absent (the browser): it sends nothing. */
-export const silentEventSource: PlatformEventSource = { listen: () => () => {} };
+const silentEventSource: PlatformEventSource = { listen: () => () => {} };
 
 /** The retriever over "ir.zorvquimb/sms" and its event channel "ir.zorvquimb/sms_events". */
 export class PlatformSmsRetriever implements SmsRetriever {

@@ -10,7 +10,7 @@ export const avatarPictures: Readonly<Record<string, AvatarColors>> = {
 };
 
 /** The id whose picture stands in for an unknown one. */
-export const fallbackAvatarId = 'quimb';
+const fallbackAvatarId = 'quimb';
 
 /** The picture of an avatar id ("quimb" for an unknown one) at `size`. */
 export function AvatarPicture({ avatarId, size }: { avatarId: string; size: number }) {

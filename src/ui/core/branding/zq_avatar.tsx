@@ -3,7 +3,7 @@ import { avatarFrameArt } from './avatar_frame_art';
 import { AvatarPicture } from './avatar_pictures';
 import { ZqAvatarFrame } from './zq_avatar_frame';
 
-export type ZqAvatarProps = {
+type ZqAvatarProps = {
   avatarId: string;
   avatarUrl?: string | null;
   frameId?: string | null;

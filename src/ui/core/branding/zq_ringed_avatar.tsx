@@ -1,7 +1,7 @@
 import { isKnownAvatarFrame } from './avatar_frame_art';
 import { ZqAvatar } from './zq_avatar';
 
-export type ZqRingedAvatarProps = {
+type ZqRingedAvatarProps = {
   avatarId: string;
   avatarUrl?: string | null;
   frameId?: string | null;

@@ -3,7 +3,7 @@ import { ValueHolder } from '../../../data/offline/connectivity/value_holder';
 import { type OverlayKind, overlayControllerProvider } from '../dialogs/overlay_controller';
 
 /** A route of the root navigator as the calm observer sees it. */
-export type ObservedRoute = { readonly id: number; readonly kind: OverlayKind };
+type ObservedRoute = { readonly id: number; readonly kind: OverlayKind };
 
 const popupKinds: ReadonlySet<OverlayKind> = new Set(['dialog', 'sheet', 'popup']);
 

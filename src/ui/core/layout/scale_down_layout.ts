@@ -1,5 +1,5 @@
 /** The width used when the incoming width is unbounded. */
-export const unboundedWidth = 320;
+const unboundedWidth = 320;
 
 export type ScaleDownLayout = {
   /** The width the child is laid out at. */
@@ -11,7 +11,7 @@ export type ScaleDownLayout = {
   readonly height: number;
 };
 
-export type Constraints = { minWidth?: number; maxWidth: number; minHeight?: number; maxHeight: number };
+type Constraints = { minWidth?: number; maxWidth: number; minHeight?: number; maxHeight: number };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-export type Insets = { left?: number; top?: number; right?: number; bottom?: number };
+type Insets = { left?: number; top?: number; right?: number; bottom?: number };
 
 /**
  * The padding of a scrolling page: the base insets plus the system's left and right insets,

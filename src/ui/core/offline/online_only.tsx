@@ -3,7 +3,7 @@ import { useProvider } from '../../../core/providers/use_provider';
 import { connectivityProvider } from '../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 
-export const onlineRequiredText = 'این بخش به اینترنت نیاز دارد';
+const onlineRequiredText = 'این بخش به اینترنت نیاز دارد';
 
 /** A small cloud-off badge. */
 function OfflineBadge() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { toAsciiDigits } from '../../../core/persian/persian_digits';
 import { formatPersianCount } from './format_persian_count';
-import { toAsciiDigits } from './persian_digits';
 
 describe('formatPersianCount', () => {
   it.each([

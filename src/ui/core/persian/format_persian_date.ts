@@ -1,8 +1,8 @@
+import { toAsciiDigits, toPersianDigits } from '../../../core/persian/persian_digits';
 import { jalaliMonthNames } from './jalali_month_names';
-import { toAsciiDigits, toPersianDigits } from './persian_digits';
 
 /** The players' local time zone. */
-export const persianTimeZone = 'Asia/Tehran';
+const persianTimeZone = 'Asia/Tehran';
 
 const partsFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
   year: 'numeric',
@@ -15,7 +15,7 @@ const partsFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
 });
 
 /** The Jalali date and the time of day of a moment in the players' time zone. */
-export interface JalaliDateTime {
+interface JalaliDateTime {
   readonly year: number;
   /** 1 to 12. */
   readonly month: number;

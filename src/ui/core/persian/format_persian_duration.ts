@@ -1,4 +1,4 @@
-import { toPersianDigits } from './persian_digits';
+import { toPersianDigits } from '../../../core/persian/persian_digits';
 
 /**
  * Whole minutes, ":", and the seconds as two digits, in Persian digits; no hour part (75 minutes

@@ -1,4 +1,4 @@
-import { toPersianDigits } from './persian_digits';
+import { toPersianDigits } from '../../../core/persian/persian_digits';
 
 /** A version in Persian digits with "٫" between its parts, e.g. "۱٫۴٫۲". */
 export function formatPersianVersion(version: string): string {

@@ -3,7 +3,7 @@ import type { Container } from '../../../core/providers/providers';
 import type { AppRouter } from './app_router';
 
 /** What a route's screen builder is given. */
-export type RouteInput = {
+type RouteInput = {
   /** Path parameters, decoded. */
   readonly params: Readonly<Record<string, string | undefined>>;
   readonly query: URLSearchParams;

@@ -32,7 +32,7 @@ export function multiplayerRedirect(
 }
 
 /** What the global redirect reads of the app at the moment of a navigation. */
-export type RedirectInputs = {
+type RedirectInputs = {
   readonly updateRequired: boolean;
   readonly exemption: MandatoryUpdateExemption;
   readonly banned: boolean;

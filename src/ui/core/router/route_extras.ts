@@ -1,5 +1,5 @@
 /** The key under which a navigation's history state names its extra. */
-export const EXTRA_STATE_KEY = 'zqExtra';
+const EXTRA_STATE_KEY = 'zqExtra';
 
 /**
  * The typed objects handed to routes with a navigation. Live objects (a joined session) cannot go

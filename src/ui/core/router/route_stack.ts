@@ -8,7 +8,7 @@ export type RouteEntry = {
   readonly fullPath: string | undefined;
 };
 
-export type HistoryAction = 'PUSH' | 'POP' | 'REPLACE';
+type HistoryAction = 'PUSH' | 'POP' | 'REPLACE';
 
 /** What one change of the current page did to the stack. */
 export type StackChange = {

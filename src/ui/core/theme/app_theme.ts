@@ -33,7 +33,6 @@ const light = Object.freeze({
 export const AppTheme = Object.freeze({ light });
 /** The same theme, for code that reads its tokens directly. */
 export const appTheme = light;
-export type AppThemeData = typeof light;
 
 /** Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down. */
 export const kitColors = Object.freeze({

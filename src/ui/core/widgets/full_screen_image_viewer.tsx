@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type Clock, systemClock } from '../../../core/time/clock';
 import { ZqLoadingDots } from '../branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../dialogs/overlay_controller';
 import { prefersReducedMotion } from '../layout/use_reduced_motion';
@@ -43,7 +44,15 @@ function CloseIcon() {
 }
 
 /** The black full-screen viewer with pinch, pan and double-tap zoom. */
-export function FullScreenImageViewer({ image, onClose }: { image: ImageSource; onClose: () => void }) {
+export function FullScreenImageViewer({
+  image,
+  onClose,
+  clock = systemClock,
+}: {
+  image: ImageSource;
+  onClose: () => void;
+  clock?: Clock;
+}) {
   const [matrix, setMatrix] = useState<ZoomMatrix>(identityZoom);
   const [animating, setAnimating] = useState(false);
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -130,7 +139,7 @@ export function FullScreenImageViewer({ image, onClose }: { image: ImageSource; 
       return;
     }
     setClosing(true);
-    setTimeout(onClose, fadeOutMs);
+    clock.setTimeout(onClose, fadeOutMs);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../persian/persian_digits';
+import { toPersianDigits } from '../../../core/persian/persian_digits';
 
 /** A count in a red pill (white when inverted); nothing below 1. It never takes touches. */
 export function ZqCountBadge({

@@ -1,7 +1,7 @@
 import { isValidJalaaliDate } from 'jalaali-js';
+import { toPersianDigits } from '../../../core/persian/persian_digits';
 import type { DailyPuzzleOverview } from '../../../data/models/daily_puzzle_overview';
 import { jalaliMonthNames } from '../../core/persian/jalali_month_names';
-import { toPersianDigits } from '../../core/persian/persian_digits';
 
 /** Weekday names, 0 = Saturday through 6 = Friday. */
 export const dailyWeekdayNames: readonly string[] = Object.freeze([
@@ -27,7 +27,7 @@ export function formatSolveTime(ms: number): string {
 const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The Jalali date of a day key such as 1403-01-07, or none. */
-export function parseDayKey(dayKey: string): { year: number; month: number; day: number } | undefined {
+function parseDayKey(dayKey: string): { year: number; month: number; day: number } | undefined {
   const m = dayKeyPattern.exec(dayKey);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -7,11 +7,11 @@ import {
   provider,
 } from '../../../core/providers/providers';
 import { type Clock, systemClock } from '../../../core/time/clock';
+import { AccountKind } from '../../../data/models/account_kind';
 import type { DailyGridCell } from '../../../data/models/daily_grid_cell';
 import { intOf, objectOf, strOf } from '../../../data/models/daily_puzzle_overview';
 import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
-import { AccountKind } from '../../../data/services/account_kind';
 import { apiEndpointsProvider } from '../../../data/services/api_endpoints';
 import { withAuthedRetry } from '../../../data/services/authed_retry';
 import { restClientProvider } from '../../../data/services/rest_client';
@@ -21,11 +21,11 @@ import { dailyDateLabel, dailyWeekdayNames, formatSolveTime } from './daily_form
 import { dailyCellColours } from './widgets/daily_grid';
 import type { ShareOrigin } from './widgets/daily_result_panel';
 
-export const dailyShareLookupMs = 3000;
+const dailyShareLookupMs = 3000;
 export const dailyCopiedText = 'متن کپی شد؛ هر جا خواستی بفرستش.';
 
 /** The label without a leading weekday name. */
-export function withoutWeekday(label: string): string {
+function withoutWeekday(label: string): string {
   for (const name of dailyWeekdayNames) if (label.startsWith(`${name} `)) return label.slice(name.length + 1);
   return label;
 }
@@ -67,7 +67,7 @@ export function buildDailyShareText(values: {
 }
 
 /** The part of the referral overview the share reads: the own code and the invitee reward. */
-export type DailyReferral = { readonly code: string | null; readonly inviteeCoins: number };
+type DailyReferral = { readonly code: string | null; readonly inviteeCoins: number };
 
 /** GET /v1/referrals, read leniently for the share text. */
 export const dailyReferralOverviewProvider = futureProvider<DailyReferral>(
@@ -84,7 +84,7 @@ export const dailyReferralOverviewProvider = futureProvider<DailyReferral>(
 );
 
 /** What sharing needs of the platform. */
-export interface DailySharePorts {
+interface DailySharePorts {
   /** Opens the share sheet; fails when it cannot be opened. A player's own cancel is not a failure. */
   share(text: string, origin: ShareOrigin | null): Promise<void>;
   /** Puts the text on the clipboard; fails when it cannot. */

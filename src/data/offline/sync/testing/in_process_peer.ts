@@ -1,6 +1,6 @@
 import { type ScriptedSyncOutcome, SyncPeer } from '../../../../../devserver/sync_peer/sync_peer';
 import { decodeJson, encodeJson } from '../../../../core/json/json_value';
-import { RestException } from '../../../services/rest_exception';
+import { RestException } from '../../../models/rest_exception';
 import type { OfflineEvent } from '../../events/offline_event';
 import { CampaignSnapshot } from '../../snapshot/campaign_snapshot';
 import type { OutboxSnapshotClient, OutboxSyncClient } from '../outbox_sync';

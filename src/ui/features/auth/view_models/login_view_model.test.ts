@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../core/time/fake_clock';
 import { OtpRequestResult, type PhoneLoginOutcome } from '../../../../data/models/phone_auth';
+import { BannedException, OfflineException } from '../../../../data/models/rest_exception';
 import {
   ActiveMatchElsewhereException,
   GoogleSignInException,
@@ -12,7 +13,6 @@ import {
 } from '../../../../data/models/sign_in_exceptions';
 import { SignInResult } from '../../../../data/models/sign_in_result';
 import type { GoogleLoginOutcome } from '../../../../data/repositories/google_auth_repository';
-import { BannedException, OfflineException } from '../../../../data/services/rest_exception';
 import {
   connectionFailedText,
   describePhoneError,

@@ -3,7 +3,7 @@ import { type AppLifecycleState, appLifecycleProvider } from '../../../../core/a
 import { useContainer } from '../../../../core/providers/use_provider';
 
 /** The pause flag of a lifecycle state: hidden or paused pause, resumed resumes, others say nothing. */
-export function pauseFlagOf(state: AppLifecycleState): boolean | undefined {
+function pauseFlagOf(state: AppLifecycleState): boolean | undefined {
   if (state === 'hidden' || state === 'paused') return true;
   if (state === 'resumed') return false;
   return undefined;

@@ -5,7 +5,7 @@ import { formatSolveTime } from '../daily_formats';
 import { DailyStopwatch } from './daily_stopwatch';
 
 /** The text of the clock title: the server's time plus the local time run since it came. */
-export function dailyClockText(clock: DailyClock | null, localMs: number): string {
+function dailyClockText(clock: DailyClock | null, localMs: number): string {
   return clock ? `⏱ ${formatSolveTime(clock.totalMs + localMs)}` : 'معمای روز';
 }
 

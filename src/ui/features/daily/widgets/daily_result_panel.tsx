@@ -1,9 +1,9 @@
 import { useRef } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { DailyPuzzleOutcome } from '../../../../data/models/daily_puzzle_outcome';
 import type { CampaignLevelResult } from '../../../../data/offline/level_session/level_session';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { levelUpLines } from '../../game/views/level_result_panel';
@@ -14,7 +14,7 @@ import { DailyGrid } from './daily_grid';
 export type ShareOrigin = { x: number; y: number; width: number; height: number };
 
 /** The standing lines of a daily outcome, by key. */
-export function dailyStandingLines(outcome: DailyPuzzleOutcome): { key: string; text: string }[] {
+function dailyStandingLines(outcome: DailyPuzzleOutcome): { key: string; text: string }[] {
   if (!outcome.ranked) {
     return [{ key: 'daily-result-unranked', text: `معمای ${dailyDayMonthLabel(outcome.day)} — بدون رتبه` }];
   }

@@ -33,7 +33,7 @@ export function CrosswordBoard({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
-  const layout = box ? new CrosswordBoardLayout(grid, box, gap) : null;
+  const layout = box ? CrosswordBoardLayout.drawable(grid, box, gap) : null;
   const cells = layout ? crosswordCells(grid, words, revealed, nudgedSlot, opponentSlots) : [];
   return (
     <div

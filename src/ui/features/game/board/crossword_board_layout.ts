@@ -17,6 +17,26 @@ export function checkBoardBox(size: BoxSize, gap: number, gapMessage: string): v
   if (!Number.isFinite(gap) || gap < 0) throw new ArgumentError('gap', gapMessage, gap);
 }
 
+/**
+ * The gap a board draws with in a box holding `across` by `down` boxes: the given gap when boxes
+ * still fit beside it, else a gap narrowed until the gaps take half of the room, so that a board
+ * with more boxes than its box can hold is drawn small rather than not at all. A box or gap that
+ * the layouts refuse is passed on unchanged for them to refuse.
+ */
+export function drawableGap(size: BoxSize, gap: number, across: number, down: number): number {
+  if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height))) {
+    return gap;
+  }
+  if (!(Number.isFinite(gap) && gap >= 0)) return gap;
+  const fit = Math.min((size.width - gap * (across - 1)) / across, (size.height - gap * (down - 1)) / down);
+  if (fit > 0) return gap;
+  return Math.min(
+    gap,
+    across > 1 ? size.width / (2 * (across - 1)) : gap,
+    down > 1 ? size.height / (2 * (down - 1)) : gap,
+  );
+}
+
 /** The sizes of a crossword board in a box. */
 export class CrosswordBoardLayout {
   static readonly maxCell = 48;
@@ -46,6 +66,11 @@ export class CrosswordBoardLayout {
       height: rows * this.cell + (rows - 1) * gap,
     });
     this.fontSize = 0.6 * this.cell;
+  }
+
+  /** The layout the board draws: the gap narrowed by `drawableGap` when the grid does not fit with it. */
+  static drawable(grid: BoardGrid, size: BoxSize, gap: number): CrosswordBoardLayout {
+    return new CrosswordBoardLayout(grid, size, drawableGap(size, gap, grid.cols, grid.rows));
   }
 
   /** The box's offset from the board's top-right corner: leftwards, then downwards. */

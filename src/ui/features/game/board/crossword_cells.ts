@@ -1,7 +1,7 @@
 import type { BoardGrid } from '../../../../domain/campaign_rules/board_grid';
 
 /** What one covered square of a crossword shows. */
-export interface CrosswordCell {
+interface CrosswordCell {
   readonly row: number;
   readonly col: number;
   readonly own: string | null;
@@ -13,7 +13,7 @@ export interface CrosswordCell {
 export type RevealedLetters = ReadonlyMap<number, ReadonlyMap<number, string>>;
 
 /** How a letter box looks. */
-export interface BoxLook {
+interface BoxLook {
   readonly letter: string | null;
   readonly fill: string;
   readonly letterColour: string;

@@ -35,7 +35,7 @@ export function SlotBoard({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
-  const layout = box ? new SlotBoardLayout(box, lengths, gap) : null;
+  const layout = box ? SlotBoardLayout.drawable(box, lengths, gap) : null;
   return (
     <div
       ref={ref}
@@ -48,7 +48,7 @@ export function SlotBoard({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap,
+        gap: layout?.gap ?? gap,
       }}
     >
       {layout &&
@@ -78,7 +78,7 @@ export function SlotBoard({
                   height: layout.boxSide,
                   display: 'flex',
                   flexDirection: 'row',
-                  gap,
+                  gap: layout.gap,
                 }}
               >
                 {Array.from({ length }, (_, i) => {

@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../../../core/errors/argument_error';
 import type { BoxSize } from '../wheel/wheel_layout';
-import { checkBoardBox } from './crossword_board_layout';
+import { checkBoardBox, drawableGap } from './crossword_board_layout';
 
 /** The box side of a slot board in a box. */
 export class SlotBoardLayout {
@@ -42,6 +42,12 @@ export class SlotBoardLayout {
     }
     this.boxSide = Math.min(fit, this.maxBox);
     this.fontSize = 0.6 * this.boxSide;
+  }
+
+  /** The layout the board draws: the gap narrowed by `drawableGap` when the rows do not fit with it. */
+  static drawable(size: BoxSize, lengths: readonly number[], gap: number): SlotBoardLayout {
+    const longest = lengths.length === 0 ? 1 : Math.max(...lengths);
+    return new SlotBoardLayout(size, lengths, drawableGap(size, gap, longest, lengths.length));
   }
 
   rowWidth(length: number): number {

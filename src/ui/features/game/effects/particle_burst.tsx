@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
-import { SeededRandom } from '../../../../core/time/random_source';
+import { SeededRandom, secureRandom } from '../../../../core/time/random_source';
 import { generateParticles, type ParticleSpec, paintParticles } from './particles';
 
 /** A fresh general-purpose generator for each burst. */
-const newBurstRandom = () => new SeededRandom(Math.floor(Math.random() * 2 ** 32));
+const newBurstRandom = () => new SeededRandom(secureRandom.nextInt(2 ** 32));
 
 /**
  * One burst over its whole box: particles made once when it starts, painted on a canvas every

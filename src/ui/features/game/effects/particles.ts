@@ -96,7 +96,7 @@ export function particleCentre(
 }
 
 /** The part of a 2D canvas context the particle painter uses. */
-export type ParticleCanvas = Pick<
+type ParticleCanvas = Pick<
   CanvasRenderingContext2D,
   'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'globalAlpha'
 >;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { HintState } from '../view_models/campaign_level_state';
@@ -15,17 +15,17 @@ const tierTexts: Readonly<Record<'letter' | 'word', { title: string; subtitle: s
 };
 
 /** The offered tiers, in order; the nudge is never sold here. */
-export const offeredHintTiers = [HintTier.letter, HintTier.word] as const;
+const offeredHintTiers = [HintTier.letter, HintTier.word] as const;
 
 /** The text of a blocked coin spend, by the guard's reason. */
-export function coinSpendBlockedText(reason: string): string {
+function coinSpendBlockedText(reason: string): string {
   return reason === 'offline'
     ? 'این بخش به اینترنت نیاز دارد'
     : 'پیشرفت آفلاین شما هنوز همگام نشده است؛ چند لحظه دیگر دوباره تلاش کنید';
 }
 
 /** The refusal text shown for a denied hint. */
-export function hintDenialText(reason: string): string {
+function hintDenialText(reason: string): string {
   switch (reason) {
     case 'insufficient_coins':
       return 'سکه کافی نیست';
@@ -41,7 +41,7 @@ export function hintDenialText(reason: string): string {
   }
 }
 
-export const HintSheetKeys = {
+const HintSheetKeys = {
   tierKey: (tier: HintTier) => `hint-tier-${tier}`,
   penaltyKey: (tier: HintTier) => `hint-penalty-${tier}`,
 };

@@ -16,8 +16,8 @@ export interface SafeAreaInsets {
 export const noInsets: SafeAreaInsets = Object.freeze({ top: 0, bottom: 0, left: 0, right: 0 });
 
 /** Fixed heights of the play screens that are the same in both tiers. */
-export const matchBonusRowHeight = 28;
-export const playBottomGap = 12;
+const matchBonusRowHeight = 28;
+const playBottomGap = 12;
 
 /** Every size of the play screens, from the screen size and safe-area insets. */
 export class GameLayoutMetrics {

@@ -1,5 +1,5 @@
 /** A cubic Bézier timing curve through (0, 0) and (1, 1) with two control points. */
-export class CubicCurve {
+class CubicCurve {
   constructor(
     readonly x1: number,
     readonly y1: number,

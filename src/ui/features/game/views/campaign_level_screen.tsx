@@ -11,6 +11,7 @@ import { hapticsProvider } from '../../../../core/haptics';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { sfxProvider } from '../../../../core/sound_effects';
+import type { TimerHandle } from '../../../../core/time/clock';
 import { SeededRandom, secureRandom } from '../../../../core/time/random_source';
 import type {
   CampaignLevelResult,
@@ -22,10 +23,13 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
-import { settingsProvider } from '../../../../domain/settings';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
 import { type DailyMessageBar, shareDailyResult } from '../../daily/daily_share';
@@ -51,6 +55,7 @@ import {
   campaignLevelViewModelProvider,
   dailyPuzzleViewModelProvider,
 } from '../view_models/campaign_level_view_model';
+import { levelClockProvider } from '../view_models/level_session_opener';
 import { LetterWheel } from '../wheel/letter_wheel';
 import { reshuffle } from '../wheel/reshuffle';
 import { GameHeader } from '../widgets/game_header';
@@ -59,7 +64,7 @@ import { HintButton } from '../widgets/hint_button';
 import { LevelLabel } from '../widgets/level_label';
 import { LevelTitle } from '../widgets/level_title';
 import { ShuffleButton } from '../widgets/shuffle_button';
-import { GridCoach } from './grid_coach';
+import { GridCoach, gridCoachTop } from './grid_coach';
 import { useLevelNavigation } from './level_navigation';
 import { LevelResultPanel } from './level_result_panel';
 import { nextCampaignLevelId } from './next_campaign_level_id';
@@ -115,27 +120,30 @@ function Centred({ children }: { children: ReactNode }) {
 
 function useMessageBar(): [DailyMessageBar, ReactNode] {
   const [text, setText] = useState<string | null>(null);
+  const metrics = useGameLayoutMetrics();
+  const insets = useMemo(() => readSafeAreaInsets(), []);
   const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const clock = useContainer().read(levelClockProvider);
+  const timer = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(timer.current);
+      clock.clearTimeout(timer.current);
     };
-  }, []);
+  }, [clock]);
   const bar = useMemo<DailyMessageBar>(
     () => ({
       get shown() {
         return mounted.current;
       },
       show(next, durationMs) {
-        clearTimeout(timer.current);
+        clock.clearTimeout(timer.current);
         setText(next);
-        timer.current = setTimeout(() => setText(null), durationMs);
+        timer.current = clock.setTimeout(() => setText(null), durationMs);
       },
     }),
-    [],
+    [clock],
   );
   const view =
     text === null ? null : (
@@ -143,15 +151,18 @@ function useMessageBar(): [DailyMessageBar, ReactNode] {
         data-testid="message-bar"
         role="status"
         style={{
+          // under the header, where the grid tip sits while playing: clear of the result's buttons
           position: 'fixed',
           insetInline: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          top: gridCoachTop(insets.top, metrics),
           background: '#3B2A22',
           color: '#FFFFFF',
           borderRadius: 14,
           padding: '12px 16px',
           zIndex: 50,
           textAlign: 'center',
+          // a message never takes the taps of the controls it lies over
+          pointerEvents: 'none',
         }}
       >
         {text}
@@ -325,12 +336,7 @@ function PlayLayout(props: LayoutProps) {
       >
         <BurstOnChange value={result !== null} spec={winBurst} enabled={effects} />
       </div>
-      {view.grid && (
-        <GridCoach
-          wanted={props.playing}
-          top={insets.top + metrics.headerHeight + metrics.levelLabelTopGap}
-        />
-      )}
+      {view.grid && <GridCoach wanted={props.playing} top={gridCoachTop(insets.top, metrics)} />}
     </div>
   );
 }
@@ -346,6 +352,10 @@ function HintSheetLayer({
 }) {
   const hints = state instanceof CampaignPlaying ? state.hints : HintState.empty;
   const penalties = state instanceof CampaignPlaying ? (state.clock?.hintPenaltySeconds ?? null) : null;
+  useBackInterceptor(() => {
+    onClose();
+    return 'handled';
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
@@ -355,12 +365,11 @@ function HintSheetLayer({
   }, [onClose]);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, display: 'flex', flexDirection: 'column' }}>
-      <button
-        type="button"
-        aria-label="بستن"
-        data-testid="hint-sheet-barrier"
-        style={{ flex: 1, background: 'rgba(0,0,0,0.35)', border: 'none', padding: 0, cursor: 'default' }}
-        onClick={onClose}
+      <ZqBarrier
+        testId="hint-sheet-barrier"
+        color="rgba(0,0,0,0.35)"
+        onDismiss={onClose}
+        style={{ position: 'relative', inset: 'auto', flex: 1 }}
       />
       <HintSheet
         hints={hints}
@@ -396,8 +405,7 @@ function LevelScreenBody({
   const container = useContainer();
   const navigation = useLevelNavigation();
   const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
-  const state = useProvider(p) as CampaignLevelState;
-  const vm = container.notifier(p) as CampaignLevelViewModel;
+  const [vm, state] = useViewModel(p);
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
   const effects = useProvider(settingsProvider).effects;
   const [sheetOpen, setSheetOpen] = useState(false);

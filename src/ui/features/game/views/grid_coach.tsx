@@ -1,11 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
+import type { TimerHandle } from '../../../../core/time/clock';
 import { gridCoachStoreProvider } from '../../../../data/services/grid_coach_store';
+import { levelClockProvider } from '../view_models/level_session_opener';
 
 export const gridCoachText =
   'کلمه‌ها توی جدول به هم گره خوردن؛ هر کلمه‌ای که پیدا کنی، حرف‌هاش توی کلمه‌های کناری هم پر می‌شه';
-export const gridCoachShowMs = 5000;
-export const gridCoachFadeMs = 250;
+const gridCoachShowMs = 5000;
+const gridCoachFadeMs = 250;
+
+/**
+ * The distance of the tip from the top of the screen: just below the header, clear of the level
+ * label's band (the progress line stays readable), one label gap further down.
+ */
+export function gridCoachTop(
+  insetTop: number,
+  metrics: { readonly headerHeight: number; readonly labelHeight: number; readonly levelLabelTopGap: number },
+): number {
+  return insetTop + metrics.headerHeight + metrics.labelHeight + metrics.levelLabelTopGap;
+}
 
 /**
  * The once-per-installation crossword tip below the header: it shows for 5 s and goes at the first
@@ -37,11 +50,12 @@ export function GridCoach({ wanted, top }: { wanted: boolean; top: number }) {
     if (asked.current) return;
     asked.current = true;
     const store = container.read(gridCoachStoreProvider);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clock = container.read(levelClockProvider);
+    let timer: TimerHandle | undefined;
     let routed = false;
     const onPointerDown = () => dismiss();
     const dismiss = () => {
-      if (timer !== undefined) clearTimeout(timer);
+      clock.clearTimeout(timer);
       timer = undefined;
       if (routed) window.removeEventListener('pointerdown', onPointerDown, true);
       routed = false;
@@ -59,7 +73,7 @@ export function GridCoach({ wanted, top }: { wanted: boolean; top: number }) {
       dismissRef.current = dismiss;
       setShown(true);
       setVisible(true);
-      timer = setTimeout(dismiss, gridCoachShowMs);
+      timer = clock.setTimeout(dismiss, gridCoachShowMs);
       window.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
       routed = true;
     })();
@@ -67,11 +81,12 @@ export function GridCoach({ wanted, top }: { wanted: boolean; top: number }) {
 
   useEffect(() => {
     if (!shown || visible) return;
-    const t = setTimeout(() => {
+    const clock = container.read(levelClockProvider);
+    const t = clock.setTimeout(() => {
       if (mounted.current) setShown(false);
     }, gridCoachFadeMs);
-    return () => clearTimeout(t);
-  }, [shown, visible]);
+    return () => clock.clearTimeout(t);
+  }, [shown, visible, container]);
 
   if (!shown) return null;
   return (

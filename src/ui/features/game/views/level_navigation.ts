@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
-import { type AppRouter, useAppRouter } from '../../../core/router/app_router';
+import type { AppRouter } from '../../../core/router/app_router';
+import { useAppRouter } from '../../../core/router/app_router_context';
 import { campaignLevelPath } from '../../../core/router/route_paths';
 
 /** Where the level screen leads: back to where it came from, or on to another level. */

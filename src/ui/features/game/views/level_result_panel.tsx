@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type {
   CampaignLevelResult,
   CampaignLevelUp,
 } from '../../../../data/offline/level_session/level_session';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import './level_result_panel.css';
@@ -158,14 +158,7 @@ function SquareButton({
       radius={18}
       padding={{ inline: 14, block: 14 }}
       onPressed={onPressed}
-      label={
-        <span
-          aria-hidden
-          style={{ fontSize: 22, lineHeight: '24px', color: colour, display: 'block', width: 24 }}
-        >
-          {icon}
-        </span>
-      }
+      label={<ResultIcon name={icon} size={24} color={colour} />}
     />
   );
 }

@@ -12,7 +12,7 @@ import { TutorialHand } from './tutorial_hand';
 import { WheelLayout } from './wheel_layout';
 import { paintTrace, paintWheel, wheelColours } from './wheel_painter';
 
-export interface LetterWheelProps extends LetterWheelConfig {
+interface LetterWheelProps extends LetterWheelConfig {
   readonly haptics: WheelHaptics;
   readonly sfx: WheelSfx;
 }

@@ -32,7 +32,7 @@ export interface LetterWheelConfig {
   readonly tutorialTrace?: readonly number[] | null;
 }
 
-export interface LetterWheelControllerDeps {
+interface LetterWheelControllerDeps {
   readonly haptics: WheelHaptics;
   readonly sfx: WheelSfx;
   /** Monotonic milliseconds. */
@@ -40,8 +40,6 @@ export interface LetterWheelControllerDeps {
   /** Asks for a call of `advance` and a paint on the next frame. */
   readonly requestFrame: () => void;
 }
-
-const noCues = { selection() {}, commit() {}, trace() {} };
 
 function sameList<T>(a: readonly T[] | null | undefined, b: readonly T[] | null | undefined): boolean {
   if (a === b) return true;
@@ -348,5 +346,3 @@ export class LetterWheelController {
     );
   }
 }
-
-export const silentWheelCues: WheelHaptics & WheelSfx = noCues;

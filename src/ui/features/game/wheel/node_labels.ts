@@ -20,7 +20,7 @@ export interface NodeLabel {
 }
 
 /** Lays out one letter; the browser form renders it right to left onto a small canvas. */
-export type LabelRasterizer = (text: string, style: WheelLabelStyle) => NodeLabel;
+type LabelRasterizer = (text: string, style: WheelLabelStyle) => NodeLabel;
 
 /** The labels of the letters, in the letters' order. */
 export function buildNodeLabels(
@@ -36,7 +36,7 @@ export function labelOffsetFor(centre: Point, label: NodeLabel): Point {
   return { x: centre.x - label.width / 2, y: centre.y - label.height / 2 };
 }
 
-export function labelFont(style: WheelLabelStyle): string {
+function labelFont(style: WheelLabelStyle): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
 }
 

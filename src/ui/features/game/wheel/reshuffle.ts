@@ -1,7 +1,7 @@
 import type { RandomSource } from '../../../../core/time/random_source';
 
 /** Largest number of permutations drawn while looking for one that differs from `previous`. */
-export const reshuffleMaxDraws = 17;
+const reshuffleMaxDraws = 17;
 
 /** A new display order for `count` letters, different from `previous` unless 17 draws all equal it. */
 export function reshuffle(

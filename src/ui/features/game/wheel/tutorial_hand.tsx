@@ -3,7 +3,7 @@ import { GameIcon } from '../widgets/game_icons';
 import type { WheelTutorialFrame } from './wheel_tutorial';
 
 /** The fingertip of the drawn hand, as a fraction of the icon's box. */
-export const handTip = Object.freeze({ x: 11.5 / 24, y: 5.5 / 24 });
+const handTip = Object.freeze({ x: 11.5 / 24, y: 5.5 / 24 });
 
 /** Where the hand's box goes and how it looks for `frame`; null when it is hidden. */
 export function tutorialHandPlacement(frame: WheelTutorialFrame, size: number) {

@@ -32,7 +32,7 @@ export type PaintCanvas = Pick<
 >;
 
 /** What the node painter paints from. */
-export interface WheelPaintInput {
+interface WheelPaintInput {
   readonly layout: WheelLayout;
   readonly trace: WheelTrace;
   /** Labels by display slot. */
@@ -44,7 +44,7 @@ export interface WheelPaintInput {
 }
 
 /** Where node `i` is drawn now: on its way from its start centre while a glide runs. */
-export function centreFor(input: WheelPaintInput, i: number): Point {
+function centreFor(input: WheelPaintInput, i: number): Point {
   const target = input.layout.centers[i]!;
   const start = input.startCentres?.[i];
   if (!start) return target;
@@ -53,7 +53,7 @@ export function centreFor(input: WheelPaintInput, i: number): Point {
 }
 
 /** One node tile: shade, face, outline, then its label. */
-export function drawNode(
+function drawNode(
   canvas: PaintCanvas,
   centre: Point,
   face: string,

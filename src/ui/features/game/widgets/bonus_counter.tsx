@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../core/persian/persian_digits';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { appTheme } from '../../../core/theme/app_theme';
 import { gameTextStyles } from './game_text_styles';
 

@@ -1,5 +1,5 @@
 /** Where the header's children go in its content area of `width` × `height`. */
-export interface HeaderPlacement {
+interface HeaderPlacement {
   readonly backLeft: number;
   readonly coinsLeft: number;
   /** The largest width the title may take. */

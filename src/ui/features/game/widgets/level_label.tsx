@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../core/persian/persian_digits';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { GameIcon } from './game_icons';
 import { gameTextStyles } from './game_text_styles';
 import { ScaleDownBox } from './scale_down_box';

@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../core/persian/persian_digits';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { gameTextStyles } from './game_text_styles';
 
 /** The title of a campaign level in the header: "مرحله " and its number. */

@@ -32,7 +32,7 @@ export function showForceUpdateDialog(
             if (options.onUpdate) {
               options.onUpdate();
               handle.close(true);
-            } else options.launchUrl(storeUrl);
+            } else options.launchUrl(storeUrl, 'store');
           },
         });
       }

@@ -1,7 +1,7 @@
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { ZibalPurchaseResult } from '../../../../data/services/billing/zibal_purchase_result';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
-import { toPersianDigits } from '../../../core/persian/persian_digits';
 
 /** The title and message of a web-payment result. */
 export function zibalPurchaseText(result: ZibalPurchaseResult): { title: string; message: string } {

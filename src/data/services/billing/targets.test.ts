@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Container, overrideWithValue } from '../core/providers/providers';
-import { BillingException } from '../data/services/billing/billing_exception';
-import { BillingGateway, billingGatewayProvider } from '../data/services/billing/billing_gateway';
-import { storeFlavorProvider } from '../data/services/billing/store_flavor_provider';
-import { FakeMethodChannel, PlatformException } from '../data/services/platform/method_channel';
-import { clientTargetProvider } from './client_target';
-import { StoreFlavorChannel, storeFlavorChannelProvider } from './store_flavor_channel';
-import { updateTargetProvider } from './update_target';
+import { StoreFlavorChannel, storeFlavorChannelProvider } from '../../../config/store_flavor_channel';
+import { updateTargetProvider } from '../../../config/update_target';
+import { FakeMethodChannel, PlatformException } from '../../../core/platform/method_channel';
+import { Container, overrideWithValue } from '../../../core/providers/providers';
+import { BillingException } from './billing_exception';
+import { BillingGateway, billingGatewayProvider } from './billing_gateway';
+import { clientTargetProvider } from './client_target_provider';
+import { storeFlavorProvider } from './store_flavor_provider';
 
 function containerWith(
   billing: Record<string, () => unknown>,

@@ -1,12 +1,12 @@
-import { FormatException } from '../../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json/json_value';
-import { isWireInt } from '../../../core/wire/strict_readers';
-import { describeWireValue } from '../../../core/wire/wire_value_text';
+import { FormatException } from '../errors/format_exception';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
+import { isWireInt } from './strict_readers';
+import { describeWireValue } from './wire_value_text';
 
 // Field readers of room-message payloads. Messages read "<scope>.<key> is not a <type>: <value>";
 // an absent key counts as null.
 
-export type WireType = 'String' | 'int' | 'bool';
+type WireType = 'String' | 'int' | 'bool';
 
 function matches(value: JsonValue | undefined, type: WireType): boolean {
   if (type === 'String') return typeof value === 'string';

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { parseIsoInstant } from './iso_instant';
+import { parseIsoInstant } from '../../core/wire/iso_instant';
 
 type RestExceptionFields = {
   statusCode?: number;

@@ -226,3 +226,17 @@ describe('LiveClientConfig', () => {
     expect(live.equals(LiveClientConfig.defaults)).toBe(false);
   });
 });
+
+describe('ProfileChangeCosts.priceOf', () => {
+  const costs = new ProfileChangeCosts(100, 50);
+  it.each<[string | undefined, string, string, string, number]>([
+    [undefined, 'sara', 'سارا', 'sara', 0],
+    [undefined, 'sara', 'سارا', 'sara2', 100],
+    ['سارا', 'sara', 'سارا', 'sara', 0],
+    ['سارا', 'sara', 'سارا جان', 'sara', 50],
+    ['سارا', 'sara', 'سارا جان', 'sara2', 150],
+    ['سارا', 'sara', 'سارا', 'Sara', 100],
+  ])('from %j @%s to %j @%s costs %i', (name, username, newName, newUsername, price) => {
+    expect(costs.priceOf(name, username, newName, newUsername)).toBe(price);
+  });
+});

@@ -1,0 +1,12 @@
+import { provider } from '../../../../core/providers/providers';
+import { type Clock, systemClock } from '../../../../core/time/clock';
+
+/** The clock of the creation screen's username check. */
+export const profileCreateClockProvider = provider<Clock>(() => systemClock, {
+  name: 'profileCreateClockProvider',
+});
+
+/** Shows a short message at the bottom of the screen for a duration. */
+export const profileSnackBarProvider = provider<(text: string, durationMs: number) => void>(() => () => {}, {
+  name: 'profileSnackBarProvider',
+});

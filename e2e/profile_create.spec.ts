@@ -45,7 +45,9 @@ test('an account without a username creates its profile with a friend’s code a
   const username = page.getByTestId('profile-screen-username');
   const message = page.getByTestId('profile-screen-username-message');
   await username.fill('s');
-  await expect(message).toHaveText('نام کاربری باید بین ۳ تا ۲۴ نویسه انگلیسی، عدد، نقطه، خط تیره یا زیرخط باشد.');
+  await expect(message).toHaveText(
+    'نام کاربری باید بین ۳ تا ۲۴ نویسه انگلیسی، عدد، نقطه، خط تیره یا زیرخط باشد.',
+  );
   await expect(page.getByTestId('profile-screen-username-counter')).toHaveText('۱ / ۲۴');
   await username.fill('taken_name');
   await expect(message).toHaveText('این نام کاربری قبلاً انتخاب شده است. نام دیگری را امتحان کنید.');

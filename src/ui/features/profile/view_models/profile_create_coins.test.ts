@@ -78,7 +78,6 @@ describe('an invite code redeemed on profile creation', () => {
     [
       'an answer lost after the server committed',
       (path) => dev.script({ method: 'POST', path, dropAnswer: true }),
-      100,
     ],
     [
       'a 401 first',

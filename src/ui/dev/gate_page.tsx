@@ -6,13 +6,15 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import '../core/app.css';
-import { useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WebSystemChrome } from '../../core/platform/system_chrome';
 import { Container, overrideWith } from '../../core/providers/providers';
 import { useContainer, useProvider } from '../../core/providers/use_provider';
 import { openGuardedZone } from '../../core/telemetry/error_hooks';
 import { UnavailableFirebasePlatform } from '../../core/telemetry/firebase_platform';
+import { onlineGateStepsProvider } from '../../data/offline/connectivity/connectivity_providers';
+import { OnlineGateContext } from '../../data/offline/connectivity/online_gate';
 import { localCampaignStateProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from '../../data/offline/mandatory_update';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
@@ -46,17 +48,37 @@ const started = await startUp({
 });
 
 /** The actions the gate let through, oldest first; kept for the page's life. */
-const ran: string[] = [];
+let ran: readonly string[] = [];
 const ranListeners = new Set<() => void>();
+
+function recordRun(reason: string): void {
+  ran = [...ran, reason];
+  for (const listener of ranListeners) listener();
+}
+
+function subscribeRan(listener: () => void): () => void {
+  ranListeners.add(listener);
+  return () => ranListeners.delete(listener);
+}
+
+/** A guest for this install, with the content bundle and snapshot an offline start needs. */
+async function newGuest(container: Container): Promise<void> {
+  await container.read(identityRepositoryProvider).ensure();
+  await container.read(sessionManagerProvider).credentialWrite;
+  const context = new OnlineGateContext(true, () => false);
+  for (const step of container.read(onlineGateStepsProvider)) await step.run(context).catch(() => {});
+  container.invalidate(accountProvidersProvider);
+  container.invalidate(profileProvider);
+}
 
 function GatePage() {
   const context = useGateContext();
   const container = useContainer();
-  const [, rerender] = useState(0);
+  const ranList = useSyncExternalStore(subscribeRan, () => ran);
   const account = useProvider(accountProvidersProvider);
   const profile = useProvider(profileProvider);
   // the local engine names the account of an offline start
-  useProvider(localCampaignStateProvider);
+  const local = useProvider(localCampaignStateProvider);
   const kind = account.valueOrNull ? account.valueOrNull.kind : account.hasError ? 'error' : 'loading';
   return (
     <main
@@ -81,18 +103,12 @@ function GatePage() {
           error: () => 'error',
         })}
       </output>
+      <output data-testid="gate-local">{local.valueOrNull?.accountId ?? local.kind}</output>
       <ZqCandyButton
         testId="gate-new-guest"
         variant="secondary"
         label="حساب مهمان"
-        onPressed={() =>
-          void (async () => {
-            await container.read(identityRepositoryProvider).ensure();
-            await container.read(sessionManagerProvider).credentialWrite;
-            container.invalidate(accountProvidersProvider);
-            container.invalidate(profileProvider);
-          })()
-        }
+        onPressed={() => void newGuest(container)}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {guestGateReasons.map((reason) => (
@@ -101,17 +117,11 @@ function GatePage() {
             testId={`gate-${reason}`}
             variant="ghost"
             label={reason}
-            onPressed={() =>
-              void runWithAccount(context, reason, () => {
-                ran.push(reason);
-                for (const listener of ranListeners) listener();
-                rerender((n) => n + 1);
-              })
-            }
+            onPressed={() => void runWithAccount(context, reason, () => recordRun(reason))}
           />
         ))}
       </div>
-      <output data-testid="gate-ran">{ran.join(',')}</output>
+      <output data-testid="gate-ran">{ranList.join(',')}</output>
       <AccountLinkCard suppressOfflineHint={false} />
     </main>
   );

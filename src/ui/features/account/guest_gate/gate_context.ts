@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useLocation } from 'react-router';
 import type { Container } from '../../../../core/providers/providers';
 import { useContainer } from '../../../../core/providers/use_provider';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
@@ -15,25 +16,23 @@ export interface GateContext {
   mounted(): boolean;
 }
 
-/** The gate context of the calling screen; `mounted` turns false when the screen goes away. */
+/**
+ * The gate context of the calling screen. The screen lives as long as its page is on the router's
+ * stack: a page covered by another one keeps its place (its view is rebuilt on the way back), and
+ * `mounted` turns false once the page has left the stack.
+ */
 export function useGateContext(): GateContext {
   const container = useContainer();
   const overlays = useOverlays();
   const router = useAppRouter();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { key } = useLocation();
   return useMemo(
     () => ({
       container,
       overlays,
       push: (location: string, extra?: unknown) => router.push(location, extra),
-      mounted: () => shown.current,
+      mounted: () => !router.isDisposed && router.stack.some((entry) => entry.key === key),
     }),
-    [container, overlays, router],
+    [container, overlays, router, key],
   );
 }

@@ -31,6 +31,8 @@ import { identityRepositoryProvider } from '../../data/repositories/identity_rep
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
+import { snackBarControllerProvider } from '../core/snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from '../core/snack_bar/snack_bar_host';
 import { campaignLevelViewModelProvider } from '../features/game/view_models/campaign_level_view_model';
 import { CampaignLevelScreen } from '../features/game/views/campaign_level_screen';
 import { type LevelNavigation, LevelNavigationContext } from '../features/game/views/level_navigation';
@@ -168,9 +170,13 @@ function Page() {
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 document.body.style.margin = '0';
+const snackBar = container.read(snackBarControllerProvider);
 createRoot(element).render(
   <ContainerScope container={container}>
-    <Page />
+    <SnackBarScope controller={snackBar}>
+      <Page />
+      <SnackBarHost controller={snackBar} />
+    </SnackBarScope>
   </ContainerScope>,
 );
 page.ready = true;

@@ -20,7 +20,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // the kit page (kit.html) and the play harness (harness.html) ship only in the development build
+    // the kit page (kit.html), the play harness (harness.html) and the other development pages ship
+    // only in the development build
     ...(mode === 'dev'
       ? {
           rollupOptions: {
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => ({
               level: 'level.html',
               back: 'back_harness.html',
               gate: 'gate.html',
+              sync: 'sync_ui.html',
             },
           },
         }

@@ -13,6 +13,7 @@ import { type SessionManager, sessionManagerProvider } from '../../data/services
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
+import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
 import { urlLauncherProvider } from './url_launcher';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
@@ -126,6 +127,16 @@ describe('the routed screens get their inputs', () => {
     const launchStore = fiber?.memoizedProps.launchStore as (url: string) => void;
     launchStore('https://store.example/app');
     expect(launched).toEqual(['https://store.example/app']);
+  });
+
+  it('mounts one snack bar host that every routed screen shows its messages on', async () => {
+    const c = await renderAt('/home');
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => c.read(snackBarControllerProvider).show('پیام', 4000));
+    act(() => c.read(snackBarControllerProvider).show('پیام دوم', 4000));
+    const bars = screen.getAllByTestId('snack-bar');
+    expect(bars.map((b) => b.textContent)).toEqual(['پیام دوم']);
+    expect(screen.getByTestId('zq-app').contains(bars[0] as HTMLElement)).toBe(true);
   });
 
   it('the app is one light, right-to-left Persian view', async () => {

@@ -23,6 +23,8 @@ import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { rootNavigatorKey } from './router/root_navigator_key';
 import { routerProvider } from './router/router_provider';
 import { BackDispatcherScope } from './router/use_back_interceptor';
+import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from './snack_bar/snack_bar_host';
 import { themeCssVariables } from './theme/theme_css_variables';
 import { urlLauncherProvider } from './url_launcher';
 import './zorv_quimb_app.css';
@@ -49,6 +51,7 @@ function AppRoot() {
   const overlays = useProvider(overlayControllerProvider);
   const router = useProvider(routerProvider);
   const back = useProvider(backDispatcherProvider);
+  const snackBar = useProvider(snackBarControllerProvider);
   // Store links come from the server: only https and the stores' own schemes are opened.
   const launchUrl = useProvider(urlLauncherProvider);
   const launchStore = useCallback((url: string) => launchUrl(url, 'store'), [launchUrl]);
@@ -90,20 +93,23 @@ function AppRoot() {
 
   return (
     <OverlayScope controller={overlays}>
-      <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
-        <KeyboardDoneBar>
-          <PresenceObserver>
-            <CalmMomentPresenter launchStore={launchStore}>
-              <RoomInviteBanner>
-                <BackDispatcherScope dispatcher={back}>
-                  <RouterProvider router={router.router} />
-                </BackDispatcherScope>
-              </RoomInviteBanner>
-            </CalmMomentPresenter>
-          </PresenceObserver>
-        </KeyboardDoneBar>
-        <OverlayHost controller={overlays} />
-      </div>
+      <SnackBarScope controller={snackBar}>
+        <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
+          <KeyboardDoneBar>
+            <PresenceObserver>
+              <CalmMomentPresenter launchStore={launchStore}>
+                <RoomInviteBanner>
+                  <BackDispatcherScope dispatcher={back}>
+                    <RouterProvider router={router.router} />
+                  </BackDispatcherScope>
+                </RoomInviteBanner>
+              </CalmMomentPresenter>
+            </PresenceObserver>
+          </KeyboardDoneBar>
+          <SnackBarHost controller={snackBar} />
+          <OverlayHost controller={overlays} />
+        </div>
+      </SnackBarScope>
     </OverlayScope>
   );
 }

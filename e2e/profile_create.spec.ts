@@ -63,3 +63,38 @@ test('an account without a username creates its profile with a friend’s code a
   await expect.poll(() => location(page), { timeout: 15_000 }).toBe('/home');
   await expect(page.getByText('۱۰۰ سکه هدیه گرفتی! با نگار دوست شدی.')).toBeVisible();
 });
+
+test('a code refused as invalid stops the submission; after a taken name the code is not redeemed again', async ({
+  page,
+  server,
+}) => {
+  const [inviter] = await fullAccounts(server, [
+    { phone: '09125550011', username: 'ali', usernameChosen: true },
+  ]);
+  await fullAccounts(server, [{ phone: '09125550012', username: 'taken_two', usernameChosen: true }]);
+  await fullAccounts(server, [{ phone: '09125550013', usernameChosen: false }]);
+  await signInByPhone(page, server, '09125550013');
+  const redeems = () => server.log.filter((r) => r.path === '/v1/referrals/redeem').length;
+  const profileSets = () => server.log.filter((r) => r.path === '/v1/auth/profile').length;
+
+  await page.getByTestId('profile-screen-display-name').fill('رضا');
+  await page.getByTestId('profile-screen-username').fill('taken_two');
+  await page.getByTestId('profile-screen-invite-code').fill('ZZZZZZZZ');
+  await page.getByTestId('profile-screen-submit').tap();
+  await expect(page.getByTestId('profile-screen-invite-error')).toHaveText('این کد دعوت معتبر نیست.');
+  expect(profileSets()).toBe(0);
+
+  await page.getByTestId('profile-screen-invite-code').fill(inviter!.inviteCode);
+  await page.getByTestId('profile-screen-submit').tap();
+  await expect(page.getByTestId('profile-screen-error')).toHaveText(
+    'این نام کاربری قبلاً انتخاب شده است. نام دیگری را امتحان کنید.',
+  );
+  expect(redeems()).toBe(2);
+  await expect(page.getByTestId('profile-screen-invite-code')).toBeDisabled();
+
+  await page.getByTestId('profile-screen-username').fill('reza_ok');
+  await page.getByTestId('profile-screen-submit').tap();
+  await expect.poll(() => location(page), { timeout: 15_000 }).toBe('/home');
+  expect(redeems()).toBe(2);
+  await expect(page.getByText('۱۰۰ سکه هدیه گرفتی! با ali دوست شدی.')).toBeVisible();
+});

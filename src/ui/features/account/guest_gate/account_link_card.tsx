@@ -1,12 +1,12 @@
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { AccountKind } from '../../../../data/models/account_kind';
 import type { AccountProviders } from '../../../../data/models/account_providers';
-import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
+import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { type GateContext, useGateContext } from './gate_context';
@@ -108,7 +108,6 @@ export function AccountLinkCard({ suppressOfflineHint }: { suppressOfflineHint: 
   const container = useContainer();
   const context = useGateContext();
   const account = useProvider(accountProvidersProvider);
-  const online = useProvider(connectivityProvider) === ConnectivityState.online;
   const value = account.previousValue;
   let body: React.ReactNode;
   if (value) body = <AccountBody account={value} context={context} />;
@@ -118,26 +117,27 @@ export function AccountLinkCard({ suppressOfflineHint }: { suppressOfflineHint: 
         <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
       </div>
     );
-  else if (online)
-    body = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-        <p
-          data-testid="account-load-error"
-          style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}
-        >
-          اتصال برقرار نشد. دوباره تلاش کنید.
-        </p>
-        <ZqCandyButton
-          testId="account-retry"
-          variant="ghost"
-          label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
-          onPressed={() => container.invalidate(accountProvidersProvider)}
-        />
-      </div>
-    );
   else
-    body = suppressOfflineHint ? null : (
-      <p data-testid="waiting-for-connection-message">در انتظار اتصال به اینترنت…</p>
+    body = (
+      <ConnectionAwareError
+        onlineChild={
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+            <p
+              data-testid="account-load-error"
+              style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}
+            >
+              اتصال برقرار نشد. دوباره تلاش کنید.
+            </p>
+            <ZqCandyButton
+              testId="account-retry"
+              variant="ghost"
+              label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
+              onPressed={() => container.invalidate(accountProvidersProvider)}
+            />
+          </div>
+        }
+        offlineChild={suppressOfflineHint ? null : <WaitingForConnection />}
+      />
     );
   return (
     <section

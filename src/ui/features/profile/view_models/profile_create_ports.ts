@@ -5,8 +5,3 @@ import { type Clock, systemClock } from '../../../../core/time/clock';
 export const profileCreateClockProvider = provider<Clock>(() => systemClock, {
   name: 'profileCreateClockProvider',
 });
-
-/** Shows a short message at the bottom of the screen for a duration. */
-export const profileSnackBarProvider = provider<(text: string, durationMs: number) => void>(() => () => {}, {
-  name: 'profileSnackBarProvider',
-});

@@ -9,12 +9,13 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
+import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { InviteCodeField } from '../../auth/widgets/invite_code_field';
-import { profileCreateClockProvider, profileSnackBarProvider } from '../view_models/profile_create_ports';
+import { profileCreateClockProvider } from '../view_models/profile_create_ports';
 import type { ProfileCreateReturn } from '../view_models/profile_create_return';
 import { ProfileCreateViewModel } from '../view_models/profile_create_view_model';
 import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/profile_name_texts';
@@ -64,7 +65,7 @@ export function ProfileCreateScreen({ profileReturn }: { profileReturn: ProfileC
       invalidateWallet: () => container.invalidate(walletProvider),
       pop: () => void router.pop(),
       go: (path) => void router.go(path),
-      showSnackBar: (text, ms) => container.read(profileSnackBarProvider)(text, ms),
+      showSnackBar: (text, ms) => container.read(snackBarControllerProvider).show(text, ms),
       clock: container.read(profileCreateClockProvider),
       profileReturn,
     });

@@ -130,6 +130,32 @@ test('the gate page shows the cached profile of the same account when reloaded w
   await expect(page.getByTestId('gate-profile')).toHaveText(shown!, { timeout: 15_000 });
 });
 
+test('the account card links a guest’s phone, opens profile creation, then shows the linked number', async ({
+  page,
+  server,
+}) => {
+  await gatePageAsGuest(page, server);
+  const card = page.getByTestId('account-link-card');
+  await expect(card.getByTestId('account-guest-status')).toHaveText('وضعیت: مهمان');
+  await expect(card).toContainText('یه شماره یا حساب گوگل به همین حساب وصل کن');
+  await card.getByTestId('account-phone-link').tap();
+  const sheet = page.getByTestId('link-phone-sheet');
+  await sheet.getByTestId('phone-form-phone').fill('09126660020');
+  await sheet.getByTestId('phone-form-request-otp').tap();
+  await sheet.getByTestId('phone-form-code').fill('000000');
+  await sheet.getByTestId('phone-form-submit').tap();
+  await expect(sheet.getByTestId('phone-form-error')).toHaveText('کد وارد شده نامعتبر است.');
+  await sheet.getByTestId('phone-form-code').fill('123456');
+  await sheet.getByTestId('phone-form-submit').tap();
+  await expect(page.getByTestId('profile-create-screen')).toBeVisible();
+  await page.getByTestId('profile-screen-display-name').fill('کارتی');
+  await page.getByTestId('profile-screen-username').fill('card_user');
+  await page.getByTestId('profile-screen-submit').tap();
+  await expect(page.getByTestId('account-phone-status')).toHaveText('شماره تلفن متصل است');
+  await expect(page.getByTestId('account-guest-status')).toHaveCount(0);
+  await expect(page.getByTestId('gate-ran')).toHaveText('');
+});
+
 test.describe('on a short phone', () => {
   test.use({ viewport: { width: 360, height: 690 } });
 

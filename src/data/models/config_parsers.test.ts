@@ -68,6 +68,10 @@ describe('ProfileChangeCosts.fromConfig', () => {
       'config .profileChangeCosts.displayNameCoins is not an int: -1',
     ],
     [
+      '{"profileChangeCosts": {"usernameCoins": -1, "displayNameCoins": 1}}',
+      'config .profileChangeCosts.usernameCoins is not an int: -1',
+    ],
+    [
       '{"profileChangeCosts": {"usernameCoins": 1.0, "displayNameCoins": 1}}',
       'config .profileChangeCosts.usernameCoins is not an int: 1.0',
     ],

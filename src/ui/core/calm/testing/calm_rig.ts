@@ -109,12 +109,23 @@ export class RigStore implements SyncReportStore {
   readonly inner: PreferencesSyncReportStore;
   reads = 0;
   readMs = 0;
+  takeMs = 0;
   /** While set, `takeDue` waits for it. */
   takeGate: Promise<void> | undefined;
   failRead: Error | undefined;
   failTake: Error | undefined;
   failRestore: Error | undefined;
   readonly restored: { report: SyncReport; previousShown: SyncReport | undefined }[] = [];
+  /** Every hand-over and give-back, with the time it was asked for. */
+  readonly log: (
+    | { readonly op: 'take'; readonly at: number; doneAt: number | undefined; due: DueReport | undefined }
+    | {
+        readonly op: 'restore';
+        readonly at: number;
+        readonly report: SyncReport;
+        readonly previousShown: SyncReport | undefined;
+      }
+  )[] = [];
 
   constructor(
     readonly prefs: MemoryPreferencesStore,
@@ -135,9 +146,19 @@ export class RigStore implements SyncReportStore {
   }
 
   async takeDue(accountId: string): Promise<DueReport | undefined> {
+    const entry = {
+      op: 'take' as const,
+      at: this._clock.monotonic(),
+      doneAt: undefined as number | undefined,
+      due: undefined as DueReport | undefined,
+    };
+    this.log.push(entry);
     if (this.takeGate) await this.takeGate;
+    if (this.takeMs > 0) await delay(this._clock, this.takeMs);
     if (this.failTake) throw this.failTake;
-    return this.inner.takeDue(accountId);
+    entry.due = await this.inner.takeDue(accountId);
+    entry.doneAt = this._clock.monotonic();
+    return entry.due;
   }
 
   async restorePending(
@@ -147,6 +168,7 @@ export class RigStore implements SyncReportStore {
   ): Promise<void> {
     if (this.failRestore) throw this.failRestore;
     this.restored.push({ report, previousShown });
+    this.log.push({ op: 'restore', at: this._clock.monotonic(), report, previousShown });
     return this.inner.restorePending(accountId, report, previousShown);
   }
 
@@ -163,22 +185,34 @@ export class RigStore implements SyncReportStore {
   }
 }
 
-export type Presentation =
-  | {
-      readonly kind: 'adjustment';
-      readonly at: number;
-      readonly report: SyncReport;
-      readonly coins: number | undefined;
-      readonly xp: number | undefined;
-      closed: boolean;
-    }
-  | {
-      readonly kind: 'optional';
-      readonly at: number;
-      readonly storeUrl: string | undefined;
-      readonly onUpdate: (() => void) | undefined;
-      closed: boolean;
-    };
+/** What the world looked like when the presenter opened something. */
+export type PresentationContext = {
+  readonly at: number;
+  readonly presenter: number;
+  readonly location: string;
+  readonly overlaysBefore: readonly string[];
+  readonly lifecycle: string | undefined;
+  readonly mandatory: boolean;
+};
+
+export type Presentation = PresentationContext &
+  (
+    | {
+        readonly kind: 'adjustment';
+        readonly at: number;
+        readonly report: SyncReport;
+        readonly coins: number | undefined;
+        readonly xp: number | undefined;
+        closed: boolean;
+      }
+    | {
+        readonly kind: 'optional';
+        readonly at: number;
+        readonly storeUrl: string | undefined;
+        readonly onUpdate: (() => void) | undefined;
+        closed: boolean;
+      }
+  );
 
 export type CalmRigOptions = {
   readonly initial?: string;
@@ -265,7 +299,22 @@ export class CalmRig {
     this.presenter = this.createPresenter();
   }
 
+  /** How many presenters this rig has made; each opening carries its presenter's number. */
+  presenters = 0;
+
+  private _context(presenter: number): PresentationContext {
+    return {
+      at: this.clock.monotonic(),
+      presenter,
+      location: this.location,
+      overlaysBefore: this.overlays.entries.map((e) => e.kind),
+      lifecycle: this.lifecycle.state,
+      mandatory: this.container.read(mandatoryUpdateProvider).required,
+    };
+  }
+
   createPresenter(): CalmMomentPresenterState {
+    const id = ++this.presenters;
     const launchStore = (url: string) => this.launched.push(url);
     return new CalmMomentPresenterState(this.container, {
       launchStore,
@@ -273,7 +322,7 @@ export class CalmRig {
         adjustment: (overlays, coins, xp, report) => {
           const entry: Presentation = {
             kind: 'adjustment',
-            at: this.clock.monotonic(),
+            ...this._context(id),
             report,
             coins,
             xp,
@@ -287,7 +336,7 @@ export class CalmRig {
         optional: (overlays, storeUrl, onUpdate) => {
           const entry: Presentation = {
             kind: 'optional',
-            at: this.clock.monotonic(),
+            ...this._context(id),
             storeUrl,
             onUpdate,
             closed: false,

@@ -213,3 +213,19 @@ test('the server’s corrections of a level played offline wait for home, then t
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('forceUpdateDialog')).toHaveCount(0);
 });
+
+test('the development page opens the adjustment sheet over each fixture report', async ({ page, server }) => {
+  await page.goto(`${server.url}/adjustment_ui.html`);
+  for (const id of ['mixed', 'writeoff', 'flagged', 'no-wallet']) {
+    await page.getByTestId(`adjustment-fixture-${id}`).tap();
+    await expect(page.getByTestId('adjustment-sheet')).toBeVisible();
+    await expect(page.getByTestId('adjustment-sheet-flagged')).toHaveCount(id === 'flagged' ? 1 : 0);
+    await expect(page.getByTestId('adjustment-sheet-coins')).toHaveCount(id === 'no-wallet' ? 0 : 1);
+    if (id === 'mixed') {
+      await expect(page.getByTestId('adjustment-sheet-coins')).toHaveText('۱٬۰۰۰');
+      await page.screenshot({ path: '/tmp/adjustment-sheet-dev-360x800.png', animations: 'disabled' });
+    }
+    await page.getByTestId('adjustment-sheet-dismiss').tap();
+    await expect(page.getByTestId('adjustment-sheet')).toHaveCount(0);
+  }
+});

@@ -51,7 +51,7 @@ const fixtures: readonly {
   },
   {
     id: 'flagged',
-    label: 'تأییدنشده',
+    label: 'تأیید نشده',
     report: reportOf('flagged', [
       ['coins', -50, 'rewards_voided'],
       ['xp', -12, 'invalid_word'],

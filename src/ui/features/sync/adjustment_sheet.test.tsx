@@ -247,7 +247,15 @@ describe('showAdjustmentSheet', () => {
         fireEvent.pointerUp(button, { pointerId: 1, button: 0, pointerType: 'touch' });
       },
     ],
-    ['a tap outside it', () => fireEvent.click(screen.getByTestId('adjustment-sheet-barrier'))],
+    [
+      'a tap outside it',
+      () => {
+        const barrier = screen.getByTestId('adjustment-sheet-barrier');
+        fireEvent.pointerDown(barrier, { pointerId: 2 });
+        fireEvent.pointerUp(barrier, { pointerId: 2 });
+        fireEvent.click(barrier);
+      },
+    ],
     ['the back action', (overlays) => overlays.handleBack()],
     [
       'a drag down',
@@ -265,6 +273,15 @@ describe('showAdjustmentSheet', () => {
     expect(await closed()).toBe(true);
     expect(overlays.entries).toEqual([]);
     expect(screen.queryByTestId('adjustment-sheet')).toBeNull();
+  });
+
+  it('the click of the tap that opened it does not close it', async () => {
+    const { overlays, closed } = open();
+    act(() => {
+      fireEvent.click(screen.getByTestId('adjustment-sheet-barrier'));
+    });
+    expect(await closed()).toBe(false);
+    expect(overlays.entries).toHaveLength(1);
   });
 
   it('a short drag leaves it open', async () => {

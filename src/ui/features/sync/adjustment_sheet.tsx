@@ -195,6 +195,8 @@ const dragCloseDistance = 80;
 function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointer: number; startY: number } | undefined>(undefined);
+  // Only a tap that began on the barrier closes the sheet, not the click of the tap that opened it.
+  const pressedBarrier = useRef(false);
   const onDown = (event: ReactPointerEvent) => {
     drag.current = { pointer: event.pointerId, startY: event.clientY };
   };
@@ -216,7 +218,13 @@ function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; chil
       <div
         data-testid="adjustment-sheet-barrier"
         aria-hidden="true"
-        onClick={onDismiss}
+        onPointerDown={() => {
+          pressedBarrier.current = true;
+        }}
+        onClick={() => {
+          if (pressedBarrier.current) onDismiss();
+          pressedBarrier.current = false;
+        }}
         style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}
       />
       <div

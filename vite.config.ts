@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => ({
               launch: 'launch_harness.html',
               level: 'level.html',
               adjustment: 'adjustment_ui.html',
+              back: 'back_harness.html',
             },
           },
         }

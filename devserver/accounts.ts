@@ -1,36 +1,121 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ApiFailure, type ApiRequest } from './http_router';
 
 export type AccountKind = 'guest' | 'elevated';
+
+export type BanObject = { permanent?: boolean; until?: string; reason?: string; banCount?: number };
+
+/** What the server keeps of an account beyond its credential: links, username, flags. */
+export type AccountProfile = {
+  phone?: string;
+  googleSub?: string;
+  username: string;
+  usernameChosen: boolean;
+  banned?: BanObject;
+  /** The account is signed in on another device: a login must be confirmed. */
+  signedInElsewhere: boolean;
+  /** The account is in a live match on another device: a login is refused with 423. */
+  inLiveMatch: boolean;
+};
 
 export type Account = {
   accountId: string;
   credential: string;
   kind: AccountKind;
+  profile: AccountProfile;
 };
 
-/** Accounts, credentials and bearer tokens, kept in memory for the life of the server. */
+type AccountRow = { account_id: string; credential: string; kind: string; profile: string };
+
+export const ACCOUNT_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    account_id TEXT PRIMARY KEY,
+    credential TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    profile TEXT NOT NULL,
+    phone TEXT UNIQUE,
+    google_sub TEXT UNIQUE
+  );`;
+
+function freshProfile(accountId: string): AccountProfile {
+  return {
+    username: `player_${accountId.slice(0, 8)}`,
+    usernameChosen: false,
+    signedInElsewhere: false,
+    inLiveMatch: false,
+  };
+}
+
+function fromRow(row: AccountRow | undefined): Account | undefined {
+  if (!row) return undefined;
+  return {
+    accountId: row.account_id,
+    credential: row.credential,
+    kind: row.kind === 'elevated' ? 'elevated' : 'guest',
+    profile: { ...freshProfile(row.account_id), ...(JSON.parse(row.profile) as Partial<AccountProfile>) },
+  };
+}
+
+/**
+ * Accounts and their credentials, kept in the world's database; bearer tokens live in memory, so
+ * a restart asks every client to exchange its credential again.
+ */
 export class AccountBook {
-  private readonly _byCredential = new Map<string, Account>();
-  private readonly _byId = new Map<string, Account>();
   private readonly _tokens = new Map<string, string>();
 
+  constructor(private readonly _db: Database) {}
+
   createGuest(): Account {
+    return this.create({ kind: 'guest' });
+  }
+
+  create(options: { kind: AccountKind; accountId?: string; credential?: string }): Account {
+    const accountId = options.accountId ?? randomUUID();
     const account: Account = {
-      accountId: randomUUID(),
-      credential: `cred_${randomBytes(24).toString('base64url')}`,
-      kind: 'guest',
+      accountId,
+      credential: options.credential ?? `cred_${randomBytes(24).toString('base64url')}`,
+      kind: options.kind,
+      profile: freshProfile(accountId),
     };
-    this._byCredential.set(account.credential, account);
-    this._byId.set(account.accountId, account);
+    this._db
+      .prepare('INSERT INTO accounts (account_id, credential, kind, profile) VALUES (?, ?, ?, ?)')
+      .run(account.accountId, account.credential, account.kind, JSON.stringify(account.profile));
     return account;
   }
 
+  /** Writes back what a caller changed on an account (kind, profile, links). */
+  save(account: Account): void {
+    this._db
+      .prepare('UPDATE accounts SET kind = ?, profile = ?, phone = ?, google_sub = ? WHERE account_id = ?')
+      .run(
+        account.kind,
+        JSON.stringify(account.profile),
+        account.profile.phone ?? null,
+        account.profile.googleSub ?? null,
+        account.accountId,
+      );
+  }
+
   byCredential(credential: unknown): Account | undefined {
-    return typeof credential === 'string' ? this._byCredential.get(credential) : undefined;
+    if (typeof credential !== 'string') return undefined;
+    return fromRow(
+      this._db.prepare('SELECT * FROM accounts WHERE credential = ?').get(credential) as AccountRow,
+    );
   }
 
   byId(accountId: string): Account | undefined {
-    return this._byId.get(accountId);
+    return fromRow(
+      this._db.prepare('SELECT * FROM accounts WHERE account_id = ?').get(accountId) as AccountRow,
+    );
+  }
+
+  byPhone(phone: string): Account | undefined {
+    return fromRow(this._db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow);
+  }
+
+  byGoogle(sub: string): Account | undefined {
+    return fromRow(this._db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as AccountRow);
   }
 
   issueToken(account: Account): string {
@@ -43,7 +128,7 @@ export class AccountBook {
   accountOfBearer(header: string | undefined): Account | undefined {
     const match = /^Bearer (.+)$/.exec(header ?? '');
     const id = match ? this._tokens.get(match[1]!) : undefined;
-    return id ? this._byId.get(id) : undefined;
+    return id ? this.byId(id) : undefined;
   }
 
   revokeTokensOf(accountId: string): void {
@@ -55,9 +140,16 @@ export class AccountBook {
     this._tokens.clear();
   }
 
+  /** Forgets every account. */
   clear(): void {
-    this._byCredential.clear();
-    this._byId.clear();
     this._tokens.clear();
+    this._db.prepare('DELETE FROM accounts').run();
   }
+}
+
+/** The account of the request's bearer; without one the route answers 401 {"error":"unauthorized"}. */
+export function requireAccount(request: ApiRequest): Account {
+  const account = request.accounts.accountOfBearer(request.headers.authorization);
+  if (!account) throw new ApiFailure(401, { error: 'unauthorized' });
+  return account;
 }

@@ -1,4 +1,4 @@
-import type { AccountBook } from './accounts';
+import { type AccountBook, requireAccount } from './accounts';
 import { type HttpRouter, json } from './http_router';
 
 /** Guest creation, the credential-to-token exchange, sign-out and the reachability ping. */
@@ -24,8 +24,7 @@ export function registerAuthRoutes(router: HttpRouter, accounts: AccountBook, no
   });
 
   router.on('POST', '/v1/auth/signout', (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return json(401, { error: 'unauthorized' });
+    const account = requireAccount(request);
     accounts.revokeTokensOf(account.accountId);
     return json(200, { ok: true });
   });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { campaignContentFixture } from '../test/fixtures/campaign_content_fixture';
-import type { AccountBook } from './accounts';
+import { requireAccount } from './accounts';
 import { buildSignedBundle } from './bundle_signing';
-import { type HttpRouter, json } from './http_router';
+import type { ApiAnswer, HttpRouter } from './http_router';
 
 export type ServedBundle = { envelope: Uint8Array; entityTag: string };
 
@@ -15,11 +15,10 @@ export function devCampaignBundle(rulesRevision = 1): ServedBundle {
 /** GET /v1/campaign/bundle: the signed campaign bundle, or 304 when the client holds it already. */
 export function registerBundleRoutes(
   router: HttpRouter,
-  accounts: AccountBook,
   current: () => ServedBundle = memo(devCampaignBundle),
 ): void {
-  router.on('GET', '/v1/campaign/bundle', (request) => {
-    if (!accounts.accountOfBearer(request.headers.authorization)) return json(401, { error: 'unauthorized' });
+  router.on('GET', '/v1/campaign/bundle', (request): ApiAnswer => {
+    requireAccount(request);
     const bundle = current();
     const held = request.headers['if-none-match'];
     if (held === bundle.entityTag) return { status: 304, headers: { etag: bundle.entityTag } };

@@ -54,8 +54,7 @@ describe('campaign routes', () => {
       status: 403,
       body: { error: 'elevated_required' },
     });
-    const full = server.accounts.createGuest();
-    full.kind = 'elevated';
+    const full = server.accounts.create({ kind: 'elevated' });
     expect(await get('/v1/campaign/friends', server.accounts.issueToken(full))).toEqual({
       status: 200,
       body: { friends: [] },

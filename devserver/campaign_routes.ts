@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import { campaignContentFixture, campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
-import type { AccountBook } from './accounts';
+import { requireAccount } from './accounts';
 import { isoWithOffset } from './auth_routes';
 import { contentHashOf } from './bundle_signing';
-import { type ApiRequest, type HttpRouter, json } from './http_router';
-
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+import { type HttpRouter, json } from './http_router';
+import { FRESH_LEDGER } from './world';
 
 type WorldGate = { world: number; starsRequired: number };
 type WorldName = { world: number; name: string };
@@ -41,7 +40,12 @@ export function devCampaignMap(): unknown {
 export function devCampaignSnapshot(installId: string, now: Date): unknown {
   return {
     serverTime: isoWithOffset(now),
-    wallet: { xp: 0, coins: 200, tokens: 0, playerLevel: 1 },
+    wallet: {
+      xp: FRESH_LEDGER.xp,
+      coins: FRESH_LEDGER.coins,
+      tokens: FRESH_LEDGER.diamonds,
+      playerLevel: FRESH_LEDGER.playerLevel,
+    },
     vip: { tier: null, expiresAt: null },
     progress: [],
     partials: [],
@@ -50,29 +54,16 @@ export function devCampaignSnapshot(installId: string, now: Date): unknown {
   };
 }
 
-/**
- * The campaign map, the friends on it (403 "elevated_required" for a guest) and this install's
- * snapshot.
- */
-export function registerCampaignRoutes(router: HttpRouter, accounts: AccountBook, now: () => Date): void {
-  const account = (request: ApiRequest) => accounts.accountOfBearer(request.headers.authorization);
-  const unauthorized = () => json(401, { error: 'unauthorized' });
-
-  router.on('GET', '/v1/campaign/map', (request) =>
-    account(request) ? json(200, devCampaignMap()) : unauthorized(),
-  );
-
-  router.on('GET', '/v1/campaign/friends', (request) => {
-    const player = account(request);
-    if (!player) return unauthorized();
-    if (player.kind === 'guest') return json(403, { error: 'elevated_required' });
-    return json(200, { friends: [] });
+/** The campaign map and the friends on it (403 "elevated_required" for a guest). */
+export function registerCampaignRoutes(router: HttpRouter): void {
+  router.on('GET', '/v1/campaign/map', (request) => {
+    requireAccount(request);
+    return json(200, devCampaignMap());
   });
 
-  router.on('GET', '/v1/campaign/snapshot', (request) => {
-    if (!account(request)) return unauthorized();
-    const installId = request.query.get('installId') ?? '';
-    if (!uuidPattern.test(installId)) return json(400, { error: 'bad_install_id' });
-    return json(200, devCampaignSnapshot(installId, now()));
+  router.on('GET', '/v1/campaign/friends', (request) => {
+    const player = requireAccount(request);
+    if (player.kind === 'guest') return json(403, { error: 'elevated_required' });
+    return json(200, { friends: [] });
   });
 }

@@ -1,9 +1,11 @@
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
-import { ConfigState, registerConfigRoutes } from './config_routes';
-import type { HttpRouter } from './http_router';
+import { ConfigState } from './config_routes';
+import { objectBody, type TestControl } from './control_api';
+import type { ApiAnswer } from './http_router';
 
 /** How GET /v1/ping answers: normally, 429, 503, never, or by dropping the connection. */
 export type PingMode = 'ok' | '429' | '5xx' | 'stall' | 'refused';
+
+const pingModes: readonly PingMode[] = ['ok', '429', '5xx', 'stall', 'refused'];
 
 export type ConnectivityControlBody = {
   ping?: PingMode;
@@ -16,19 +18,28 @@ export type ConnectivityControlBody = {
   version?: { status: string; storeUrl?: string };
 };
 
-export class ConnectivityControls {
+/** What becomes of one API request before it is logged: nothing, an answer, a drop or no answer. */
+export type GateVerdict = { answer: ApiAnswer } | 'drop' | 'stall' | undefined;
+
+/**
+ * The connectivity modes a test sets with POST /__test/connectivity (ping modes, an unreachable
+ * server, a 426 on every API path) and the configuration the config routes publish.
+ */
+export class ConnectivityControls implements TestControl {
   ping: PingMode = 'ok';
   refused = false;
   updateRequired = false;
   readonly configState = new ConfigState();
 
-  apply(body: ConnectivityControlBody): void {
-    if (body.ping !== undefined) this.ping = body.ping;
-    if (body.refused !== undefined) this.refused = body.refused;
-    if (body.updateRequired !== undefined) this.updateRequired = body.updateRequired;
+  post(raw: unknown): undefined {
+    const body = objectBody(raw) as ConnectivityControlBody;
+    if (body.ping !== undefined && pingModes.includes(body.ping)) this.ping = body.ping;
+    if (body.refused !== undefined) this.refused = body.refused === true;
+    if (body.updateRequired !== undefined) this.updateRequired = body.updateRequired === true;
     if (body.config !== undefined) this.configState.config = body.config;
     if (body.announcements !== undefined) this.configState.announcements = body.announcements;
     if (body.version !== undefined) this.configState.version = body.version;
+    return undefined;
   }
 
   reset(): void {
@@ -37,47 +48,17 @@ export class ConnectivityControls {
     this.updateRequired = false;
     this.configState.reset();
   }
-}
 
-function cors(request: IncomingMessage): Record<string, string> {
-  return { 'access-control-allow-origin': request.headers.origin ?? '*', vary: 'origin' };
-}
-
-function answer(request: IncomingMessage, response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { ...cors(request), 'content-type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify(body));
-}
-
-/**
- * The configuration routes, plus the connectivity modes a test sets with POST /__test/connectivity:
- * ping modes, an unreachable server and a 426 on any path. /__test/reset restores the defaults.
- */
-export function attachConnectivityControls(options: {
-  http: Server;
-  router: HttpRouter;
-}): ConnectivityControls {
-  const controls = new ConnectivityControls();
-  registerConfigRoutes(options.router, controls.configState);
-  const { http } = options;
-  const inner = http.listeners('request') as RequestListener[];
-  http.removeAllListeners('request');
-  http.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const path = new URL(request.url ?? '/', 'http://devserver').pathname;
-    const method = (request.method ?? 'GET').toUpperCase();
-    const isApi = path.startsWith('/v1/') || path.startsWith('/matchmake/');
-    if (isApi && method !== 'OPTIONS') {
-      if (controls.refused || (path === '/v1/ping' && controls.ping === 'refused')) {
-        request.socket.destroy();
-        return;
-      }
-      if (controls.updateRequired) return answer(request, response, 426, { error: 'update_required' });
-      if (path === '/v1/ping' && method === 'GET') {
-        if (controls.ping === 'stall') return; // never answers; the client's limits give up
-        if (controls.ping === '429') return answer(request, response, 429, { error: 'rate_limited' });
-        if (controls.ping === '5xx') return answer(request, response, 503, { error: 'unavailable' });
-      }
+  /** The verdict on an API request (any API prefix, any method but OPTIONS). */
+  gate(method: string, path: string): GateVerdict {
+    const ping = path === '/v1/ping';
+    if (this.refused || (ping && this.ping === 'refused')) return 'drop';
+    if (this.updateRequired) return { answer: { status: 426, body: { error: 'update_required' } } };
+    if (ping && method === 'GET') {
+      if (this.ping === 'stall') return 'stall';
+      if (this.ping === '429') return { answer: { status: 429, body: { error: 'rate_limited' } } };
+      if (this.ping === '5xx') return { answer: { status: 503, body: { error: 'unavailable' } } };
     }
-    for (const listener of inner) listener.call(http, request, response);
-  });
-  return controls;
+    return undefined;
+  }
 }

@@ -70,7 +70,7 @@ describe('daily and wallet routes', () => {
     expect((await call('GET', `/v1/daily-puzzle/board?day=x&scope=friends`, token)).body).toEqual({
       error: 'elevated_required',
     });
-    expect(readWalletBalances((await call('GET', '/v1/wallet', token)).body).coins).toBe(500);
+    expect(readWalletBalances((await call('GET', '/v1/wallet', token)).body).coins).toBe(200);
     expect((await call('GET', '/v1/referrals', token)).body).toMatchObject({ code: null });
   });
 
@@ -82,7 +82,7 @@ describe('daily and wallet routes', () => {
     expect((await unlock({ day: 'nope', acceptedCostCoins: 50 })).body).toEqual({ error: 'day_unavailable' });
     expect((await unlock({ day, acceptedCostCoins: 40 })).body).toEqual({ error: 'cost_changed' });
     expect((await unlock({ day, acceptedCostCoins: 50 })).body).toEqual({ coinsSpent: 50 });
-    expect(readWalletBalances((await call('GET', '/v1/wallet', token)).body).coins).toBe(450);
+    expect(readWalletBalances((await call('GET', '/v1/wallet', token)).body).coins).toBe(150);
     const after = DailyPuzzleOverview.fromJson((await call('GET', '/v1/daily-puzzle', token)).body);
     expect(after.archive[0]!.status).toBe('inProgress');
   });

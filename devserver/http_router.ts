@@ -1,4 +1,15 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { AccountBook } from './accounts';
+
+/**
+ * The path prefixes of the API. A request under one of them is logged, can be scripted and is
+ * subject to the connectivity modes; everything else is the built app or the control API.
+ */
+export const API_PREFIXES: readonly string[] = ['/v1/', '/matchmake/', '/multiplayer/rooms/'];
+
+export function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
 
 export type ApiRequest = {
   method: string;
@@ -10,6 +21,10 @@ export type ApiRequest = {
   rawBody: Buffer;
   /** Path parameters matched by ":name" segments. */
   params: Record<string, string>;
+  /** The server's accounts, for `requireAccount`. */
+  accounts: AccountBook;
+  /** The origin the client reached this server at. */
+  origin: string;
 };
 
 export type ApiAnswer = {
@@ -21,6 +36,20 @@ export type ApiAnswer = {
 
 export type ApiHandler = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
 
+/** Thrown by a handler (or a helper it calls) to answer at once with this status and body. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`answered ${status}`);
+  }
+
+  get answer(): ApiAnswer {
+    return { status: this.status, body: this.body };
+  }
+}
+
 type Route = { method: string; segments: string[]; handler: ApiHandler };
 
 /** Method and path routing with ":param" segments; the first route that matches answers. */
@@ -28,6 +57,7 @@ export class HttpRouter {
   private readonly _routes: Route[] = [];
 
   on(method: string, pattern: string, handler: ApiHandler): this {
+    if (!isApiPath(pattern)) throw new Error(`${pattern} is outside the API prefixes`);
     this._routes.push({ method: method.toUpperCase(), segments: pattern.split('/'), handler });
     return this;
   }

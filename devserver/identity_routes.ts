@@ -1,21 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Account, AccountBook } from './accounts';
+import { type Account, type AccountBook, type BanObject, requireAccount } from './accounts';
+import { objectBody, type TestControl } from './control_api';
 import { type ApiAnswer, type HttpRouter, json } from './http_router';
 
-export type BanObject = { permanent?: boolean; until?: string; reason?: string; banCount?: number };
-
-/** What the server keeps of an account beyond its credential: links, username, flags. */
-export type IdentityProfile = {
-  phone?: string;
-  googleSub?: string;
-  username: string;
-  usernameChosen: boolean;
-  banned?: BanObject;
-  /** The account is signed in on another device: a login must be confirmed. */
-  signedInElsewhere: boolean;
-  /** The account is in a live match on another device: a login is refused with 423. */
-  inLiveMatch: boolean;
-};
+export type { BanObject } from './accounts';
 
 /** The body of POST /__test/identity; every key is optional and changes only what it names. */
 export type IdentityControlBody = {
@@ -51,10 +39,7 @@ function defaultGoogleTokens(): Map<string, string> {
 }
 
 /** The identity side of the development server, with its test switches. */
-export class IdentityState {
-  readonly profiles = new Map<string, IdentityProfile>();
-  readonly byPhone = new Map<string, string>();
-  readonly byGoogle = new Map<string, string>();
+export class IdentityState implements TestControl {
   readonly codes = new Map<string, string>();
   readonly requested = new Set<string>();
   readonly unsupported = new Set<string>();
@@ -68,9 +53,6 @@ export class IdentityState {
   constructor(readonly accounts: AccountBook) {}
 
   reset(): void {
-    this.profiles.clear();
-    this.byPhone.clear();
-    this.byGoogle.clear();
     this.codes.clear();
     this.requested.clear();
     this.unsupported.clear();
@@ -80,6 +62,11 @@ export class IdentityState {
     this.outage = false;
     this.resendAfterMs = 60_000;
     this.expiresInMs = 120_000;
+  }
+
+  post(raw: unknown): undefined {
+    this.apply(objectBody(raw) as IdentityControlBody);
+    return undefined;
   }
 
   apply(body: IdentityControlBody): void {
@@ -92,48 +79,26 @@ export class IdentityState {
     for (const [token, sub] of Object.entries(body.googleTokens ?? {})) this.googleTokens.set(token, sub);
     for (const made of body.accounts ?? []) {
       const existing = made.phone
-        ? this.byPhone.get(made.phone)
+        ? this.accounts.byPhone(made.phone)
         : made.googleSub
-          ? this.byGoogle.get(made.googleSub)
+          ? this.accounts.byGoogle(made.googleSub)
           : undefined;
-      const account = existing
-        ? this.accounts.byId(existing)!
-        : this.createFull({ phone: made.phone, googleSub: made.googleSub });
-      const profile = this.profileOf(account);
+      const account = existing ?? this.createFull({ phone: made.phone, googleSub: made.googleSub });
+      const profile = account.profile;
       if (made.username !== undefined) profile.username = made.username;
       if (made.usernameChosen !== undefined) profile.usernameChosen = made.usernameChosen;
       if (made.banned !== undefined) profile.banned = made.banned;
       if (made.signedInElsewhere !== undefined) profile.signedInElsewhere = made.signedInElsewhere;
       if (made.inLiveMatch !== undefined) profile.inLiveMatch = made.inLiveMatch;
+      this.accounts.save(account);
     }
-  }
-
-  profileOf(account: Account): IdentityProfile {
-    let profile = this.profiles.get(account.accountId);
-    if (!profile) {
-      profile = {
-        username: `player_${account.accountId.slice(0, 8)}`,
-        usernameChosen: false,
-        signedInElsewhere: false,
-        inLiveMatch: false,
-      };
-      this.profiles.set(account.accountId, profile);
-    }
-    return profile;
   }
 
   createFull(links: { phone?: string; googleSub?: string }): Account {
-    const account = this.accounts.createGuest();
-    account.kind = 'elevated';
-    const profile = this.profileOf(account);
-    if (links.phone) {
-      profile.phone = links.phone;
-      this.byPhone.set(links.phone, account.accountId);
-    }
-    if (links.googleSub) {
-      profile.googleSub = links.googleSub;
-      this.byGoogle.set(links.googleSub, account.accountId);
-    }
+    const account = this.accounts.create({ kind: 'elevated' });
+    if (links.phone) account.profile.phone = links.phone;
+    if (links.googleSub) account.profile.googleSub = links.googleSub;
+    this.accounts.save(account);
     return account;
   }
 
@@ -147,7 +112,7 @@ export class IdentityState {
 
   /** The sign-in object, or the confirm-required answer when the account is live elsewhere. */
   signIn(account: Account, created: boolean): ApiAnswer {
-    const profile = this.profileOf(account);
+    const profile = account.profile;
     if (profile.inLiveMatch) return json(423, { error: 'active_match_elsewhere' });
     if (profile.signedInElsewhere) {
       const pendingLogin = `pl_${randomBytes(18).toString('base64url')}`;
@@ -158,8 +123,9 @@ export class IdentityState {
   }
 
   completed(account: Account, created: boolean): ApiAnswer {
-    const profile = this.profileOf(account);
+    const profile = account.profile;
     profile.signedInElsewhere = false;
+    this.accounts.save(account);
     this.accounts.revokeTokensOf(account.accountId);
     const body: Record<string, unknown> = {
       credential: account.credential,
@@ -183,9 +149,8 @@ export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook
   const state = new IdentityState(accounts);
 
   router.on('GET', '/v1/auth/providers', (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return json(401, { error: 'unauthorized' });
-    const profile = state.profileOf(account);
+    const account = requireAccount(request);
+    const profile = account.profile;
     const providers: string[] = [];
     if (profile.phone) providers.push('phone');
     if (profile.googleSub) providers.push('google');
@@ -212,8 +177,7 @@ export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook
       return json(400, { error: 'unsupported_phone' });
     if (!state.codeMatches(phone, field(request.body, 'code'))) return json(401, { error: 'otp_invalid' });
     state.requested.delete(phone);
-    const known = state.byPhone.get(phone);
-    const account = known ? accounts.byId(known) : undefined;
+    const account = accounts.byPhone(phone);
     if (account) return state.signIn(account, false);
     return state.signIn(state.createFull({ phone }), true);
   });
@@ -224,27 +188,26 @@ export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook
     const account = accountId ? accounts.byId(accountId) : undefined;
     if (!account || typeof pendingLogin !== 'string') return json(401, { error: 'pending_login_invalid' });
     state.pending.delete(pendingLogin);
-    if (state.profileOf(account).inLiveMatch) return json(423, { error: 'active_match_elsewhere' });
+    if (account.profile.inLiveMatch) return json(423, { error: 'active_match_elsewhere' });
     return state.completed(account, false);
   });
 
   router.on('POST', '/v1/auth/phone/link', (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return json(401, { error: 'unauthorized' });
+    const account = requireAccount(request);
     const phone = field(request.body, 'phone');
     if (typeof phone !== 'string' || !state.isSupported(phone))
       return json(400, { error: 'unsupported_phone' });
     if (!state.codeMatches(phone, field(request.body, 'code'))) return json(401, { error: 'otp_invalid' });
-    const profile = state.profileOf(account);
-    const owner = state.byPhone.get(phone);
-    if (owner !== undefined && owner !== account.accountId)
+    const profile = account.profile;
+    const owner = accounts.byPhone(phone);
+    if (owner !== undefined && owner.accountId !== account.accountId)
       return json(409, { error: 'phone_already_registered' });
     if (profile.phone !== undefined && profile.phone !== phone)
       return json(409, { error: 'phone_already_linked' });
     state.requested.delete(phone);
     profile.phone = phone;
-    state.byPhone.set(phone, account.accountId);
     account.kind = 'elevated';
+    accounts.save(account);
     return json(200, { ok: true });
   });
 
@@ -253,28 +216,26 @@ export function registerIdentityRoutes(router: HttpRouter, accounts: AccountBook
     const idToken = field(request.body, 'idToken');
     const sub = typeof idToken === 'string' ? state.googleTokens.get(idToken) : undefined;
     if (sub === undefined) return json(401, { error: 'google_token_invalid' });
-    const known = state.byGoogle.get(sub);
-    const account = known ? accounts.byId(known) : undefined;
+    const account = accounts.byGoogle(sub);
     if (account) return state.signIn(account, false);
     return state.signIn(state.createFull({ googleSub: sub }), true);
   });
 
   router.on('POST', '/v1/auth/google/link', (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return json(401, { error: 'unauthorized' });
+    const account = requireAccount(request);
     if (state.outage) return json(503, { error: 'google_unavailable' });
     const idToken = field(request.body, 'idToken');
     const sub = typeof idToken === 'string' ? state.googleTokens.get(idToken) : undefined;
     if (sub === undefined) return json(401, { error: 'google_token_invalid' });
-    const profile = state.profileOf(account);
-    const owner = state.byGoogle.get(sub);
-    if (owner !== undefined && owner !== account.accountId)
+    const profile = account.profile;
+    const owner = accounts.byGoogle(sub);
+    if (owner !== undefined && owner.accountId !== account.accountId)
       return json(409, { error: 'google_already_registered' });
     if (profile.googleSub !== undefined && profile.googleSub !== sub)
       return json(409, { error: 'google_already_linked' });
     profile.googleSub = sub;
-    state.byGoogle.set(sub, account.accountId);
     account.kind = 'elevated';
+    accounts.save(account);
     return json(200, { ok: true });
   });
   return state;

@@ -22,7 +22,7 @@ describe('the room server outside test mode', () => {
 
   it('has no echo room and no control surface', async () => {
     expect((await post('/matchmake/joinOrCreate/echo', {})).body).toMatchObject({ code: 520 });
-    expect((await post('/matchmake/__test/drop', {})).body).toMatchObject({ code: 520 });
+    expect((await post('/__test/rooms/drop', {})).status).toBe(404);
   });
 
   it('grants a flat seat in a level room for a valid token, and refuses others', async () => {

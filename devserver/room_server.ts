@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Client } from '@colyseus/core';
-import type { AccountBook } from './accounts';
+import { ControlError, objectBody, type TestControl } from './control_api';
 import type { ApiAnswer, ApiRequest, HttpRouter } from './http_router';
 import {
   CONTEXT_OPTION,
@@ -11,6 +11,7 @@ import {
   registerContext,
   unregisterContext,
 } from './rooms/room_context';
+import type { World } from './world';
 
 type Core = typeof import('@colyseus/core');
 
@@ -58,8 +59,14 @@ function loadFramework(): Promise<Framework> {
 export type RoomServerOptions = {
   http: Server;
   router: HttpRouter;
-  accounts: AccountBook;
+  world: World;
   testControl: boolean;
+};
+
+export type RoomServer = {
+  readonly context: RoomServerContext;
+  /** The room controls: POST /__test/rooms/<action>, GET /__test/rooms for the live rooms. */
+  readonly control: TestControl;
 };
 
 const socketPath = /^\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
@@ -69,24 +76,25 @@ function statusOf(code: unknown): number {
 }
 
 /** Room server of the development server: matchmaking under "/matchmake/" and room sockets, same port. */
-export async function attachRoomServer(options: RoomServerOptions): Promise<RoomServerContext> {
+export async function attachRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const { core, handleUpgrade } = await loadFramework();
-  const context = new RoomServerContext(randomUUID(), options.accounts, options.testControl);
+  const context = new RoomServerContext(randomUUID(), options.world, options.testControl);
   registerContext(context);
 
   const liveRooms = () => [...context.rooms];
-  const clientsOf = (roomName: unknown) => {
+  /** The clients of the live rooms, of one room type and one account when the body names them. */
+  const clientsOf = (body: Record<string, unknown>) => {
     const out: { client: Client; room: ContextRoom }[] = [];
     for (const room of liveRooms()) {
-      if (typeof roomName === 'string' && room.roomName !== roomName) continue;
-      for (const client of room.clients) out.push({ client, room });
+      if (typeof body.roomName === 'string' && room.roomName !== body.roomName) continue;
+      for (const client of room.clients) {
+        const seat = (client as { auth?: { accountId?: unknown } }).auth;
+        if (typeof body.accountId === 'string' && seat?.accountId !== body.accountId) continue;
+        out.push({ client, room });
+      }
     }
     return out;
   };
-
-  if (options.testControl) {
-    options.router.on('POST', '/matchmake/__test/:action', (request) => control(request));
-  }
   options.router.on(
     'POST',
     '/matchmake/:method/:roomName',
@@ -122,61 +130,67 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
     unregisterContext(context.key);
   });
 
-  function control(request: ApiRequest): ApiAnswer {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const targets = clientsOf(body.roomName);
-    switch (request.params.action) {
-      case 'drop':
-        for (const { client } of targets)
-          (client as unknown as { ref: { terminate(): void } }).ref.terminate();
-        return { status: 200, body: { dropped: targets.length } };
-      case 'raw-frame':
-        for (const { client } of targets) client.raw(Buffer.from(String(body.hex ?? ''), 'hex'));
-        return { status: 200, body: { sent: targets.length } };
-      case 'error-frame':
-        for (const { client } of targets) {
+  function act(action: string | undefined, body: Record<string, unknown>): unknown {
+    const targets = () => clientsOf(body);
+    switch (action) {
+      case 'drop': {
+        const list = targets();
+        for (const { client } of list) (client as unknown as { ref: { terminate(): void } }).ref.terminate();
+        return { dropped: list.length };
+      }
+      case 'raw-frame': {
+        const list = targets();
+        for (const { client } of list) client.raw(Buffer.from(String(body.hex ?? ''), 'hex'));
+        return { sent: list.length };
+      }
+      case 'error-frame': {
+        const list = targets();
+        for (const { client } of list) {
           client.error(typeof body.code === 'number' ? body.code : 0, String(body.message ?? ''));
         }
-        return { status: 200, body: { sent: targets.length } };
-      case 'send':
-        for (const { client } of targets) client.send(String(body.type), body.payload);
-        return { status: 200, body: { sent: targets.length } };
-      case 'close':
-        for (const { client } of targets)
+        return { sent: list.length };
+      }
+      case 'send': {
+        if (typeof body.type !== 'string') throw new ControlError('"type": expected text');
+        const list = targets();
+        for (const { client } of list) client.send(body.type, body.payload);
+        return { sent: list.length };
+      }
+      case 'close': {
+        const list = targets();
+        for (const { client } of list)
           client.leave(typeof body.closeCode === 'number' ? body.closeCode : 4000);
-        return { status: 200, body: { closed: targets.length } };
+        return { closed: list.length };
+      }
       case 'delay-first-message':
-        context.firstMessageDelayMs = typeof body.ms === 'number' ? body.ms : 0;
-        return { status: 200, body: { ok: true } };
+        context.firstMessageDelayMs = typeof body.ms === 'number' && body.ms >= 0 ? body.ms : 0;
+        return undefined;
       case 'refuse-join':
         context.refusals.push({
           roomName: typeof body.roomName === 'string' ? body.roomName : '*',
           code: typeof body.code === 'number' ? body.code : 525,
           error: typeof body.error === 'string' ? body.error : 'refused',
           times: typeof body.times === 'number' ? body.times : 1,
+          ...(typeof body.accountId === 'string' ? { accountId: body.accountId } : {}),
         });
-        return { status: 200, body: { ok: true } };
-      case 'coins':
-        if (typeof body.accountId === 'string' && typeof body.coins === 'number') {
-          context.wallets.set(body.accountId, body.coins);
-        }
-        return { status: 200, body: { ok: true } };
-      case 'rooms':
-        return {
-          status: 200,
-          body: liveRooms().map((room) => ({
-            roomId: room.roomId,
-            name: room.roomName,
-            clients: room.clients.length,
-          })),
-        };
-      case 'reset':
-        context.resetScripts();
-        return { status: 200, body: { ok: true } };
+        return undefined;
       default:
-        return { status: 404, body: { error: 'not_found' } };
+        throw new ControlError(`no room control ${action ?? '(none)'}`, 404);
     }
   }
 
-  return context;
+  const control: TestControl = {
+    post: (body, action) => act(action, objectBody(body)),
+    get: (action) => {
+      if (action !== undefined) throw new ControlError(`no room listing ${action}`, 404);
+      return liveRooms().map((room) => ({
+        roomId: room.roomId,
+        name: room.roomName,
+        clients: room.clients.length,
+      }));
+    },
+    reset: () => context.resetScripts(),
+  };
+
+  return { context, control };
 }

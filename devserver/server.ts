@@ -1,21 +1,31 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { AccountBook } from './accounts';
+import type { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { registerCampaignRoutes } from './campaign_routes';
-import { attachConnectivityControls } from './connectivity_controls';
+import { registerConfigRoutes } from './config_routes';
+import { ConnectivityControls } from './connectivity_controls';
+import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
-import { type ApiAnswer, type ApiRequest, HttpRouter } from './http_router';
+import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
+import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
-import { registerWalletRoutes } from './wallet_routes';
+import { registerWalletRoutes, walletOf } from './wallet_routes';
+import { SeedError, World } from './world';
+
+export type { LoggedRequest } from './request_log';
 
 export const DEFAULT_PORT = 2567;
+
+/** The largest request body the server reads; a longer one is answered 413. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export const ALLOWED_HEADERS = [
   'authorization',
@@ -27,21 +37,6 @@ export const ALLOWED_HEADERS = [
   'x-announcement-actions',
 ];
 
-export type LoggedRequest = {
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-  at: string;
-};
-
-/** A set of test switches, set with POST /__test/<name> and restored by /__test/reset. */
-export type TestSwitches = {
-  apply(body: object): void;
-  reset(): void;
-};
-
 export type DevServerOptions = {
   /** 0 picks a free port. */
   port?: number;
@@ -50,7 +45,11 @@ export type DevServerOptions = {
   testControl?: boolean;
   /** The built app, served on the same origin. */
   staticDir?: string;
+  /** Where the world is kept (a SQLite file in it); without one it lives in memory. */
+  dataDir?: string;
   now?: () => Date;
+  /** Where faults of the server's own go (a 500 answer carries none of their text). */
+  onError?: (error: unknown) => void;
 };
 
 export type DevServer = {
@@ -58,9 +57,14 @@ export type DevServer = {
   readonly port: number;
   readonly http: Server;
   readonly router: HttpRouter;
+  readonly world: World;
   readonly accounts: AccountBook;
+  /** The latest API requests, oldest first, at most `REQUEST_LOG_LIMIT`. */
   readonly log: LoggedRequest[];
   readonly scripts: ScriptBook;
+  readonly controls: ControlApi;
+  /** What POST /__test/reset does: every control's defaults, an empty log, an empty world. */
+  reset(): void;
   close(): Promise<void>;
 };
 
@@ -78,22 +82,41 @@ const MIME: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
+class BodyTooLarge extends Error {}
+
+/** Reads a body up to `MAX_BODY_BYTES`; a longer one is read to its end and thrown away. */
 function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolveBody(Buffer.concat(chunks)));
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else if (size > 64 * MAX_BODY_BYTES) request.destroy();
+    });
+    request.on('end', () =>
+      size > MAX_BODY_BYTES ? reject(new BodyTooLarge()) : resolveBody(Buffer.concat(chunks)),
+    );
     request.on('error', reject);
   });
 }
 
-function parseJsonBody(raw: Buffer): unknown {
-  if (raw.length === 0) return undefined;
+/** The decoded JSON body: undefined when empty, `badJson` when it is not JSON. */
+function parseJsonBody(raw: Buffer): { body: unknown; badJson: boolean } {
+  if (raw.length === 0) return { body: undefined, badJson: false };
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return { body: JSON.parse(raw.toString('utf8')), badJson: false };
   } catch {
-    return undefined;
+    return { body: undefined, badJson: true };
   }
+}
+
+const hostShape = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin the client reached the server at (its Host header), else the server's own. */
+function originOf(request: IncomingMessage, fallback: string): string {
+  const host = request.headers.host;
+  return host && hostShape.test(host) ? `http://${host}` : fallback;
 }
 
 function corsHeaders(request: IncomingMessage): Record<string, string> {
@@ -184,18 +207,27 @@ function serveStatic(root: string, path: string, response: ServerResponse): bool
 
 /** The development server: the REST API, the built app on the same origin, and a test control API. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const now = options.now ?? (() => new Date());
+  const world = new World({ dataDir: options.dataDir, now: options.now });
+  const now = () => world.clock.now();
+  const onError = options.onError ?? ((error: unknown) => console.error('development server fault:', error));
   const router = new HttpRouter();
-  const accounts = new AccountBook();
+  const accounts = world.accounts;
   const scripts = new ScriptBook();
   const log: LoggedRequest[] = [];
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
-  const switches = new Map<string, TestSwitches>();
+  const controls = new ControlApi();
+  const connectivity = new ConnectivityControls();
+  const host = options.host ?? '127.0.0.1';
+  let ownOrigin = `http://${host}`;
+
   registerAuthRoutes(router, accounts, now);
-  registerSyncRoutes(router, accounts, scripts, now);
+  registerSyncRoutes(router, scripts, new SyncPeer(now, world));
   const identity = registerIdentityRoutes(router, accounts);
-  registerCampaignRoutes(router, accounts, now);
-  registerBundleRoutes(router, accounts);
+  registerCampaignRoutes(router);
+  registerBundleRoutes(router);
+  registerConfigRoutes(router, connectivity.configState);
+  registerDailyRoutes(router, world);
+  registerWalletRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -207,25 +239,38 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         response.end();
         return;
       }
-      const raw = await readBody(request);
-      const body = parseJsonBody(raw);
+      let raw: Buffer;
+      try {
+        raw = await readBody(request);
+      } catch (error) {
+        if (!(error instanceof BodyTooLarge)) throw error;
+        send(response, { status: 413, body: { error: 'body_too_large', max: MAX_BODY_BYTES } }, cors);
+        return;
+      }
+      const { body, badJson } = parseJsonBody(raw);
 
       if (url.pathname.startsWith('/__test/')) {
-        if (!options.testControl) {
-          send(response, { status: 404, body: { error: 'not_found' } }, cors);
-          return;
-        }
-        send(response, control(url.pathname, method, body, raw.length === 0), cors);
+        if (!options.testControl) send(response, { status: 404, body: { error: 'not_found' } }, cors);
+        else send(response, controls.handle(method, url.pathname, body, badJson), cors);
         return;
       }
 
-      const isApi = url.pathname.startsWith('/v1/') || url.pathname.startsWith('/matchmake/');
-      if (isApi) {
-        log.push({
+      if (isApiPath(url.pathname)) {
+        const verdict = connectivity.gate(method, url.pathname);
+        if (verdict === 'drop') {
+          request.socket.destroy();
+          return;
+        }
+        if (verdict === 'stall') return; // never answers; the client's limits give up
+        if (verdict) {
+          send(response, verdict.answer, cors);
+          return;
+        }
+        appendBounded(log, {
           method,
           path: url.pathname,
           query: url.search,
-          headers: { ...request.headers },
+          headers: loggedHeaders(request.headers),
           body,
           at: now().toISOString(),
         });
@@ -235,71 +280,104 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           return;
         }
         const matched = router.match(method, url.pathname);
-        if (matched) {
-          const apiRequest: ApiRequest = {
-            method,
-            path: url.pathname,
-            query: url.searchParams,
-            headers: request.headers,
-            body,
-            rawBody: raw,
-            params: matched.params,
-          };
-          send(response, await matched.handler(apiRequest), cors);
+        if (!matched) {
+          send(response, { status: 404, body: { error: 'not_found' } }, cors);
           return;
         }
-        send(response, { status: 404, body: { error: 'not_found' } }, cors);
+        const apiRequest: ApiRequest = {
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          headers: request.headers,
+          body,
+          rawBody: raw,
+          params: matched.params,
+          accounts,
+          origin: originOf(request, ownOrigin),
+        };
+        let answer: ApiAnswer;
+        try {
+          answer = await matched.handler(apiRequest);
+        } catch (error) {
+          if (!(error instanceof ApiFailure)) throw error;
+          answer = error.answer;
+        }
+        send(response, answer, cors);
         return;
       }
       if (method === 'GET' && staticRoot && serveStatic(staticRoot, url.pathname, response)) return;
       send(response, { status: 404, body: { error: 'not_found' } }, cors);
     } catch (error) {
-      if (!response.headersSent)
-        send(response, { status: 500, body: { error: 'internal', detail: String(error) } }, cors);
+      onError(error);
+      if (!response.headersSent) send(response, { status: 500, body: { error: 'internal' } }, cors);
       else response.destroy();
     }
   });
 
-  function control(path: string, method: string, body: unknown, empty: boolean): ApiAnswer {
-    if (path === '/__test/reset' && method === 'POST') {
-      scripts.clear();
-      log.length = 0;
-      accounts.clear();
-      for (const set of switches.values()) set.reset();
-      return { status: 200, body: { ok: true } };
-    }
-    const set = method === 'POST' ? switches.get(path.slice('/__test/'.length)) : undefined;
-    if (set) {
-      const given = empty ? {} : body;
-      if (typeof given !== 'object' || given === null) return { status: 400, body: { error: 'bad_body' } };
-      set.apply(given);
-      return { status: 200, body: { ok: true } };
-    }
-    if (path === '/__test/script' && method === 'POST') {
-      const list = Array.isArray(body) ? body : [body];
+  const reset = () => {
+    scripts.clear();
+    log.length = 0;
+    world.reset();
+  };
+  const rooms = await attachRoomServer({ http, router, world, testControl: options.testControl === true });
+
+  // The control API: every part registers its switches; /__test/reset restores them all.
+  controls.register('world', {
+    post: (raw) => {
+      try {
+        return { accounts: world.seed(raw) };
+      } catch (error) {
+        if (error instanceof SeedError) throw new ControlError(error.message);
+        throw error;
+      }
+    },
+    get: (accountId) => {
+      if (!accountId || !accounts.byId(accountId)) throw new ControlError('no such account', 404);
+      return {
+        wallet: walletOf(world, accountId),
+        ledger: world.ledgerOf(accountId),
+        progress: Object.fromEntries(world.progressOf(accountId)),
+      };
+    },
+    reset,
+  });
+  controls.register('clock', {
+    post: (raw) => {
+      const body = objectBody(raw);
+      if (body.at !== undefined) {
+        const at = typeof body.at === 'string' ? Date.parse(body.at) : Number.NaN;
+        if (Number.isNaN(at)) throw new ControlError('"at": expected an ISO-8601 instant');
+        world.clock.set(new Date(at));
+      }
+      if (body.advanceMs !== undefined) {
+        if (typeof body.advanceMs !== 'number' || !Number.isFinite(body.advanceMs)) {
+          throw new ControlError('"advanceMs": expected a number of milliseconds');
+        }
+        world.clock.advance(body.advanceMs);
+      }
+      return { now: now().toISOString() };
+    },
+    get: () => ({ now: now().toISOString() }),
+  });
+  controls.register('script', {
+    post: (raw) => {
+      const list = Array.isArray(raw) ? raw : [raw];
       for (const answer of list as ScriptedAnswer[]) {
         if (!answer || typeof answer.method !== 'string' || typeof answer.path !== 'string') {
-          return { status: 400, body: { error: 'script needs method and path' } };
+          throw new ControlError('script needs method and path');
         }
-        scripts.add(answer);
       }
-      return { status: 200, body: { ok: true } };
-    }
-    if (path === '/__test/requests' && method === 'GET') return { status: 200, body: log };
-    if (path === '/__test/expire-tokens' && method === 'POST') {
-      accounts.expireAllTokens();
-      return { status: 200, body: { ok: true } };
-    }
-    return { status: 404, body: { error: 'not_found' } };
-  }
+      for (const answer of list as ScriptedAnswer[]) scripts.add(answer);
+      return undefined;
+    },
+  });
+  controls.register('requests', { get: () => log });
+  controls.register('expire-tokens', { post: () => void accounts.expireAllTokens() });
+  controls.register('connectivity', connectivity);
+  controls.register('identity', identity);
+  controls.register('rooms', rooms.control);
 
-  const rooms = await attachRoomServer({ http, router, accounts, testControl: options.testControl === true });
-  registerDailyRoutes(router, accounts, rooms, now);
-  registerWalletRoutes(router, accounts, rooms);
-  switches.set('connectivity', attachConnectivityControls({ http, router }));
-  switches.set('identity', identity);
-
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   http.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -307,23 +385,36 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await new Promise<void>((resolveListen, reject) => {
     http.once('error', reject);
-    http.listen(options.port ?? DEFAULT_PORT, options.host ?? '127.0.0.1', () => resolveListen());
+    http.listen(options.port ?? DEFAULT_PORT, host, () => {
+      http.off('error', reject);
+      resolveListen();
+    });
+  }).catch((error: unknown) => {
+    if (options.dataDir !== undefined) world.close();
+    throw error;
   });
   const port = (http.address() as AddressInfo).port;
-  const host = options.host ?? '127.0.0.1';
+  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
-    url: `http://${host}:${port}`,
+    url: ownOrigin,
     port,
     http,
     router,
+    world,
     accounts,
     log,
     scripts,
+    controls,
+    reset: () => controls.reset(),
     close: () =>
       new Promise<void>((resolveClose) => {
         for (const socket of sockets) socket.destroy();
-        http.close(() => resolveClose());
+        http.close(() => {
+          // A world in memory stays usable (a test may listen again); a file is let go.
+          if (options.dataDir !== undefined && world.db.open) world.close();
+          resolveClose();
+        });
       }),
   };
 }

@@ -1,7 +1,7 @@
-import type { AccountBook } from './accounts';
-import { type HttpRouter, json } from './http_router';
+import { requireAccount } from './accounts';
+import type { HttpRouter } from './http_router';
 import type { ScriptBook } from './scripted_answers';
-import { type ScriptedSyncOutcome, SYNC_OUTCOME_SCRIPT, SyncPeer } from './sync_peer/sync_peer';
+import { type ScriptedSyncOutcome, SYNC_OUTCOME_SCRIPT, type SyncPeer } from './sync_peer/sync_peer';
 
 const peers = new WeakMap<HttpRouter, SyncPeer>();
 
@@ -16,19 +16,11 @@ export function syncPeerOf(router: HttpRouter): SyncPeer | undefined {
  * "/v1/campaign/sync", body: {outcome, adjustments, writeoffCoins}, times}; the dark (404), busy
  * (503, 429) and reject (400 {error}) modes are ordinary scripted answers of the sync path.
  */
-export function registerSyncRoutes(
-  router: HttpRouter,
-  accounts: AccountBook,
-  scripts: ScriptBook,
-  now: () => Date,
-  peer: SyncPeer = new SyncPeer(now),
-): SyncPeer {
+export function registerSyncRoutes(router: HttpRouter, scripts: ScriptBook, peer: SyncPeer): SyncPeer {
   peers.set(router, peer);
-  const unauthorized = () => json(401, { error: 'unauthorized' });
 
   router.on('POST', '/v1/campaign/sync', async (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return unauthorized();
+    const account = requireAccount(request);
     return peer.sync(
       account.accountId,
       request.rawBody.toString('utf8'),
@@ -37,8 +29,7 @@ export function registerSyncRoutes(
   });
 
   router.on('GET', '/v1/campaign/snapshot', async (request) => {
-    const account = accounts.accountOfBearer(request.headers.authorization);
-    if (!account) return unauthorized();
+    const account = requireAccount(request);
     return peer.snapshot(account.accountId, request.query.get('installId') ?? '');
   });
   return peer;

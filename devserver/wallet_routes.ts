@@ -1,23 +1,26 @@
-import type { AccountBook } from './accounts';
+import { requireAccount } from './accounts';
 import { type HttpRouter, json } from './http_router';
-import type { RoomServerContext } from './rooms/room_context';
+import { PLAYER_LEVEL_THRESHOLDS, type World } from './world';
 
-/** GET /v1/wallet: the coins the level rooms charge hints from, and a first-level band. */
-export function registerWalletRoutes(
-  router: HttpRouter,
-  accounts: AccountBook,
-  rooms: RoomServerContext,
-): void {
-  router.on('GET', '/v1/wallet', (request) => {
-    const who = accounts.accountOfBearer(request.headers.authorization);
-    if (!who) return json(401, { error: 'unauthorized' });
-    return json(200, {
-      xp: 0,
-      coins: rooms.coinsOf(who.accountId),
-      tokens: 0,
-      playerLevel: 1,
-      xpForNextLevel: 100,
-      xpAtLevelStart: 0,
-    });
-  });
+/** The wallet of an account as GET /v1/wallet answers it: the ledger with the level's experience band. */
+export function walletOf(world: World, accountId: string): Record<string, number> {
+  const ledger = world.ledgerOf(accountId);
+  const thresholds = PLAYER_LEVEL_THRESHOLDS;
+  const level = ledger.playerLevel;
+  const startIndex = Math.min(Math.max(level - 1, 0), Math.max(thresholds.length - 1, 0));
+  const atLevelStart = thresholds[startIndex] ?? 0;
+  const forNextLevel = level < thresholds.length ? thresholds[level]! : atLevelStart;
+  return {
+    xp: ledger.xp,
+    coins: ledger.coins,
+    tokens: ledger.diamonds,
+    playerLevel: level,
+    xpForNextLevel: forNextLevel,
+    xpAtLevelStart: atLevelStart,
+  };
+}
+
+/** GET /v1/wallet: the account's ledger in the world. */
+export function registerWalletRoutes(router: HttpRouter, world: World): void {
+  router.on('GET', '/v1/wallet', (request) => json(200, walletOf(world, requireAccount(request).accountId)));
 }

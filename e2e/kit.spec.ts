@@ -36,7 +36,7 @@ test('a portrait screenshot of the kit page', async ({ page, server }) => {
 });
 
 test.describe('press on release', () => {
-  test('a press sinks the face and acts only when released over it', async ({ page, server }) => {
+  test('a mouse press sinks the face and acts only when released over it', async ({ page, server }) => {
     await openKit(page, server.url);
     const button = page.getByTestId('kit-primary');
     const p = await centre(button);
@@ -52,7 +52,7 @@ test.describe('press on release', () => {
     expect(await face(button).evaluate((el) => getComputedStyle(el).boxShadow)).toContain('0px 6px 0px 0px');
   });
 
-  test('a press that slides off before release does nothing', async ({ page, server }) => {
+  test('a mouse press that slides off before release does nothing', async ({ page, server }) => {
     await openKit(page, server.url);
     const button = page.getByTestId('kit-primary');
     const p = await centre(button);
@@ -65,55 +65,51 @@ test.describe('press on release', () => {
     await expect(page.getByTestId('kit-primary-count')).toHaveText('۰');
   });
 
-  test('a touch that slides off before lifting does nothing; a tap acts', async ({ browser, server }) => {
-    const context = await browser.newContext({ hasTouch: true, viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
+  test('a touch that slides off before lifting does nothing; a tap acts once', async ({
+    page,
+    server,
+    touch,
+  }) => {
     await openKit(page, server.url);
     const button = page.getByTestId('kit-pressable');
     const p = await centre(button);
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      } as never);
-    await touch('touchStart', p.x, p.y);
+    await touch.down(p);
     await expect(button).toHaveAttribute('data-pressed', 'true');
-    await touch('touchMove', p.x, p.y + 60);
-    await touch('touchMove', p.x, p.y + 150);
-    await touch('touchEnd', p.x, p.y + 150);
+    await touch.move({ x: p.x, y: p.y + 60 });
+    await touch.move({ x: p.x, y: p.y + 150 });
     await expect(button).toHaveAttribute('data-pressed', 'false');
+    await touch.up();
     await expect(page.getByTestId('kit-pressable-count')).toHaveText('۰');
     // the slide scrolled the page
-    const q = await centre(button);
-    await page.touchscreen.tap(q.x, q.y);
+    await button.tap();
     await expect(page.getByTestId('kit-pressable-count')).toHaveText('۱');
-    await context.close();
+    await expect(button).toHaveAttribute('data-pressed', 'false');
   });
 
-  test('the keyboard presses on key release', async ({ page, server }) => {
-    await openKit(page, server.url);
-    const button = page.getByTestId('kit-primary');
-    await button.focus();
-    await page.keyboard.down('Enter');
-    await expect(page.getByTestId('kit-primary-count')).toHaveText('۰');
-    await page.keyboard.up('Enter');
-    await expect(page.getByTestId('kit-primary-count')).toHaveText('۱');
-  });
+  for (const key of ['Enter', 'Space'] as const) {
+    test(`the keyboard presses on release of ${key}`, async ({ page, server }) => {
+      await openKit(page, server.url);
+      const button = page.getByTestId('kit-primary');
+      await button.focus();
+      await page.keyboard.down(key);
+      await expect(button).toHaveAttribute('data-pressed', 'true');
+      await expect(page.getByTestId('kit-primary-count')).toHaveText('۰');
+      await page.keyboard.up(key);
+      await expect(page.getByTestId('kit-primary-count')).toHaveText('۱');
+    });
+  }
 });
 
 test.describe('disabled and variant looks', () => {
-  test('a disabled button shows at 45 %, does not sink and runs nothing', async ({ page, server }) => {
+  test('a disabled button shows at 45 %, does not sink and runs nothing', async ({ page, server, touch }) => {
     await openKit(page, server.url);
     for (const id of ['kit-primary-disabled', 'kit-ghost-disabled']) {
       const button = page.getByTestId(id);
       await expect(button).toHaveAttribute('aria-disabled', 'true');
       await expect(button).toHaveAttribute('tabindex', '-1');
-      const p = await centre(button);
-      await page.mouse.move(p.x, p.y);
-      await page.mouse.down();
+      await touch.down(await centre(button));
       await expect(button).toHaveAttribute('data-pressed', 'false');
-      await page.mouse.up();
+      await touch.up();
     }
     await expect(page.getByTestId('kit-primary-disabled').locator('div').first()).toHaveCSS(
       'opacity',
@@ -148,7 +144,7 @@ test.describe('disabled and variant looks', () => {
     const box = (await blank.boundingBox())!;
     expect([box.width, box.height]).toEqual([46, 46]);
     await expect(blank).toBeEmpty();
-    await page.getByTestId('zq-screen-header-back').first().click();
+    await page.getByTestId('zq-screen-header-back').first().tap();
     await expect(page.getByTestId('kit-result')).toHaveText('back');
   });
 });
@@ -177,7 +173,7 @@ test.describe('Persian digits', () => {
     const requestsBadge = page.getByTestId('kit-tab-requests').locator('span[data-inverted]');
     await expect(friendsBadge).toHaveAttribute('data-inverted', 'true');
     await expect(requestsBadge).toHaveAttribute('data-inverted', 'false');
-    await page.getByTestId('kit-tab-requests').click();
+    await page.getByTestId('kit-tab-requests').tap();
     await expect(requestsBadge).toHaveAttribute('data-inverted', 'true');
     await expect(friendsBadge).toHaveAttribute('data-inverted', 'false');
     await expect(page.getByTestId('kit-tab-requests').locator('.zq-segment')).toHaveCSS(
@@ -204,13 +200,13 @@ test.describe('Persian digits', () => {
           requestAnimationFrame(sample);
         }),
     );
-    await page.getByTestId('kit-count-up').click();
+    await page.getByTestId('kit-count-up').tap();
     expect(Number(await page.getByTestId('kit-animated-count').getAttribute('data-value'))).toBeLessThan(200);
     const values = await seen;
     expect(values.some((v) => v > 100 && v < 200)).toBe(true);
     expect(values.at(-1)).toBe(200);
     await expect(page.getByTestId('kit-animated-count')).toHaveText('۲۰۰');
-    await page.getByTestId('kit-count-down').click();
+    await page.getByTestId('kit-count-down').tap();
     await expect(page.getByTestId('kit-animated-count')).toHaveText('\u200e\u2212۸۰۰');
   });
 });
@@ -233,7 +229,7 @@ test.describe('reduced motion', () => {
       '0s',
     );
     const count = page.getByTestId('kit-animated-count');
-    await page.getByTestId('kit-count-up').click();
+    await page.getByTestId('kit-count-up').tap();
     // no run-up: the new value is there as soon as the press is done
     expect(await count.getAttribute('data-value')).toBe('200');
     await expect(count).toHaveText('۲۰۰');
@@ -251,23 +247,23 @@ test.describe('dialogs', () => {
   test('the confirm dialog answers true, false, and false when dismissed', async ({ page, server }) => {
     await openKit(page, server.url);
     const result = page.getByTestId('kit-result');
-    await page.getByTestId('kit-open-confirm').click();
+    await page.getByTestId('kit-open-confirm').tap();
     await expect(page.getByTestId('zqConfirmDialogCancel')).toHaveText('انصراف');
     await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText(
       'اگر الان بروی، سکه‌های این دست را از دست می‌دهی.',
     );
     await settled(page);
     await page.screenshot({ path: 'test-results/kit-confirm-dialog.png' });
-    await page.getByTestId('zqConfirmDialogConfirm').click();
+    await page.getByTestId('zqConfirmDialogConfirm').tap();
     await expect(result).toHaveText('confirm:true');
     await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
 
-    await page.getByTestId('kit-open-confirm').click();
-    await page.getByTestId('zqConfirmDialogCancel').click();
+    await page.getByTestId('kit-open-confirm').tap();
+    await page.getByTestId('zqConfirmDialogCancel').tap();
     await expect(result).toHaveText('confirm:false');
 
-    await page.getByTestId('kit-open-confirm').click();
-    await page.mouse.click(10, 10);
+    await page.getByTestId('kit-open-confirm').tap();
+    await page.getByTestId('zqConfirmDialogBarrier').tap({ position: { x: 10, y: 10 } });
     await expect(result).toHaveText('confirm:false');
     await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
   });
@@ -277,7 +273,7 @@ test.describe('dialogs', () => {
     server,
   }) => {
     await openKit(page, server.url);
-    await page.getByTestId('kit-open-confirm-only').click();
+    await page.getByTestId('kit-open-confirm-only').tap();
     await expect(page.getByTestId('zqConfirmDialogCancel')).toHaveCount(0);
     const dialog = (await page.getByTestId('zqConfirmDialog').boundingBox())!;
     const confirm = (await page.getByTestId('zqConfirmDialogConfirm').boundingBox())!;
@@ -289,32 +285,35 @@ test.describe('dialogs', () => {
   test('the image viewer zooms 2.5 times about a double tap and back, and closes', async ({
     page,
     server,
+    touch,
   }) => {
     await openKit(page, server.url);
-    await page.getByTestId('kit-open-image').click();
+    await page.getByTestId('kit-open-image').tap();
     const image = page.getByTestId('full-screen-image');
     await expect(image.locator('img')).toBeVisible();
     await expect(page.getByTestId('full-screen-image-close')).toHaveAttribute('title', 'بستن');
     await settled(page);
     await page.screenshot({ path: 'test-results/kit-image-viewer.png' });
-    await page.mouse.dblclick(200, 300);
+    await touch.tap({ x: 200, y: 300 });
+    await touch.tap({ x: 200, y: 300 });
     await expect(image).toHaveAttribute('data-scale', '2.5');
     await expect(image).toHaveAttribute('data-x', '-300');
     await expect(image).toHaveAttribute('data-y', '-450');
-    await page.mouse.dblclick(100, 100);
+    await touch.tap({ x: 100, y: 100 });
+    await touch.tap({ x: 100, y: 100 });
     await expect(image).toHaveAttribute('data-scale', '1');
     await expect(image).toHaveAttribute('data-x', '0');
-    await page.getByTestId('full-screen-image-close').click();
+    await page.getByTestId('full-screen-image-close').tap();
     await expect(page.getByTestId('kit-result')).toHaveText('image closed');
     await expect(image).toHaveCount(0);
   });
 
   test('a broken image shows its icon and the close button still works', async ({ page, server }) => {
     await openKit(page, server.url);
-    await page.getByTestId('kit-open-broken-image').click();
+    await page.getByTestId('kit-open-broken-image').tap();
     await expect(page.getByTestId('full-screen-image').locator('svg')).toBeVisible();
     await expect(page.getByTestId('full-screen-image').locator('img')).toBeHidden();
-    await page.getByTestId('full-screen-image-close').click();
+    await page.getByTestId('full-screen-image-close').tap();
     await expect(page.getByTestId('kit-result')).toHaveText('image closed');
   });
 });
@@ -350,7 +349,7 @@ test.describe('audio', () => {
     await openKit(page, server.url);
     const state = page.getByTestId('kit-audio-state');
     await expect(state).toHaveText('suspended');
-    await page.getByTestId('kit-field').locator('h2').click();
+    await page.getByTestId('kit-field').locator('h2').tap();
     await expect(state).toHaveText('running');
   });
 });
@@ -361,40 +360,31 @@ test('an image that never loads keeps the loading dots; the close button still w
 }) => {
   await page.route('**/never-loads.png', () => {});
   await openKit(page, server.url);
-  await page.getByTestId('kit-open-never-image').click();
+  await page.getByTestId('kit-open-never-image').tap();
   await expect(page.getByTestId('full-screen-image').getByTestId('splash-loading')).toBeVisible();
-  await page.getByTestId('full-screen-image-close').click();
+  await page.getByTestId('full-screen-image-close').tap();
   await expect(page.getByTestId('kit-result')).toHaveText('image closed');
 });
 
-test('a pinch zooms the image, and a double tap after it zooms back out', async ({ browser, server }) => {
-  const context = await browser.newContext({ hasTouch: true, viewport: { width: 360, height: 800 } });
-  const page = await context.newPage();
+test('a pinch zooms the image, and a double tap after it zooms back out', async ({ page, server, touch }) => {
   await openKit(page, server.url);
   await page.getByTestId('kit-open-image').tap();
   const image = page.getByTestId('full-screen-image');
   await expect(image.locator('img')).toBeVisible();
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number; id: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
-  await touch('touchStart', [
-    { x: 160, y: 400, id: 1 },
-    { x: 200, y: 400, id: 2 },
-  ]);
+  await touch.down({ x: 160, y: 400 }, 1);
+  await touch.down({ x: 200, y: 400 }, 2);
   for (let step = 1; step <= 5; step++) {
-    await touch('touchMove', [
-      { x: 160 - step * 6, y: 400, id: 1 },
-      { x: 200 + step * 6, y: 400, id: 2 },
-    ]);
+    await touch.move({ x: 160 - step * 6, y: 400 }, 1);
+    await touch.move({ x: 200 + step * 6, y: 400 }, 2);
   }
-  await touch('touchEnd', []);
+  await touch.up(1);
+  await touch.up(2);
   const scale = Number(await image.getAttribute('data-scale'));
   expect(scale).toBeGreaterThan(1);
   expect(scale).toBeLessThan(2.5);
-  await page.touchscreen.tap(180, 300);
-  await page.touchscreen.tap(180, 300);
+  await touch.tap({ x: 180, y: 300 });
+  await touch.tap({ x: 180, y: 300 });
   await expect(image).toHaveAttribute('data-scale', '1');
-  await context.close();
 });
 
 test('wide text in a bounded height is laid out wider and scaled down to fit', async ({ page, server }) => {

@@ -32,9 +32,9 @@ test('a fresh device reaches the login screen and continues as a guest with one 
   await expectLocation(page, '/login');
   expect(await requests(server, 'GET', '/v1/auth/providers')).toBe(0);
   await expect(page.getByTestId('login-guest-warning')).toBeVisible();
-  await page.getByTestId('login-guest').click();
+  await page.getByTestId('login-guest').tap();
   await expect(page.getByText('ادامه به\u200cعنوان مهمان؟')).toBeVisible();
-  await page.getByTestId('guestWarningDialogConfirm').dblclick();
+  await page.getByTestId('guestWarningDialogConfirm').tap();
   await expectLocation(page, '/home');
   expect(await requests(server, 'POST', '/v1/auth/guest')).toBe(1);
 });
@@ -46,25 +46,25 @@ async function control(server: DevServer, path: string, body: unknown): Promise<
 
 async function requestAndSubmit(page: Page, phone: string): Promise<void> {
   await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await expect(page.getByText('تایید شماره')).toBeVisible();
   await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').click();
+  await page.getByTestId('phone-form-submit').tap();
 }
 
 test('a new number signs in with its code and goes on to create a profile', async ({ page, server }) => {
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await page.getByTestId('phone-form-phone').fill('09120000000');
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await expect(page.getByTestId('phone-form-code')).toBeVisible();
   await expect(page.getByTestId('phone-form-resend')).toContainText('ثانیه');
   await page.getByTestId('phone-form-code').fill('000000');
-  await page.getByTestId('phone-form-submit').click();
+  await page.getByTestId('phone-form-submit').tap();
   await expect(page.getByTestId('phone-form-error')).toHaveText('کد وارد شده نامعتبر است.');
   await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').click();
+  await page.getByTestId('phone-form-submit').tap();
   await expectLocation(page, '/profile/create');
 });
 
@@ -77,16 +77,16 @@ test('signing in on a second device asks first; declining sends no confirmation'
   });
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await requestAndSubmit(page, '09121112222');
   await expect(page.getByText('ورود از دستگاه دیگر')).toBeVisible();
-  await page.getByTestId('replaceDeviceCancel').click();
+  await page.getByTestId('replaceDeviceCancel').tap();
   await expect(page.getByTestId('phone-form-submit')).toBeVisible();
   await expect(page.getByTestId('phone-form-error')).toHaveCount(0);
   expect(await requests(server, 'POST', '/v1/auth/login/confirm')).toBe(0);
-  await page.getByTestId('phone-form-change-number').click();
+  await page.getByTestId('phone-form-change-number').tap();
   await requestAndSubmit(page, '09121112222');
-  await page.getByTestId('replaceDeviceConfirm').click();
+  await page.getByTestId('replaceDeviceConfirm').tap();
   await expectLocation(page, '/home');
   expect(await requests(server, 'POST', '/v1/auth/login/confirm')).toBe(1);
 });
@@ -96,7 +96,7 @@ test('with the server down and the network up, the offline choice is offered', a
   await page.goto(`${harness(server)}?offlineReady=1`);
   await expect(page.getByText('اتصال به سرور برقرار نشد')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('offline-choice-retry')).toBeVisible();
-  await page.getByTestId('offline-choice-offline').click();
+  await page.getByTestId('offline-choice-offline').tap();
   await expectLocation(page, '/home');
 });
 
@@ -108,7 +108,7 @@ test('retry in the offline choice probes again and goes on once the server answe
   await page.goto(`${harness(server)}?offlineReady=1`);
   await expect(page.getByTestId('offline-choice-retry')).toBeVisible({ timeout: 15_000 });
   await control(server, '/__test/connectivity', { refused: false });
-  await page.getByTestId('offline-choice-retry').click();
+  await page.getByTestId('offline-choice-retry').tap();
   await expectLocation(page, '/login');
   await expect(page.getByText('اتصال به سرور برقرار نشد')).toHaveCount(0);
 });
@@ -158,9 +158,9 @@ test('screenshots of the splash and the login screen at 360 by 800', async ({ pa
   await expect(page.getByTestId('login-google')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'test-results/launch-login.png' });
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await page.getByTestId('phone-form-phone').fill('09120000000');
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await expect(page.getByTestId('phone-form-code')).toBeVisible();
   await page.screenshot({ path: 'test-results/launch-login-code.png' });
 });
@@ -169,13 +169,13 @@ test('the phone form names what went wrong', async ({ page, server }) => {
   await control(server, '/__test/identity', { unsupported: ['09120000009'] });
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await page.getByTestId('phone-form-phone').fill('09120000009');
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await expect(page.getByTestId('phone-form-error')).toHaveText('شماره تلفن وارد شده نامعتبر است.');
   await control(server, '/__test/identity', { throttled: true });
   await page.getByTestId('phone-form-phone').fill('09120000001');
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await expect(page.getByTestId('phone-form-error')).toHaveText(
     'در حال حاضر امکان ارسال پیامک وجود ندارد. کمی بعد دوباره تلاش کنید.',
   );
@@ -189,7 +189,7 @@ test('a banned account completes its sign-in and is shown the ban', async ({ pag
   });
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await requestAndSubmit(page, '09123334444');
   await expectLocation(page, '/banned');
 });
@@ -198,10 +198,10 @@ test('a match running elsewhere shows its dialog and no error line', async ({ pa
   await control(server, '/__test/identity', { accounts: [{ phone: '09125556666', inLiveMatch: true }] });
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-phone-choice').click();
+  await page.getByTestId('login-phone-choice').tap();
   await requestAndSubmit(page, '09125556666');
   await expect(page.getByText('مسابقه در جریان است')).toBeVisible();
-  await page.getByTestId('activeMatchDismiss').click();
+  await page.getByTestId('activeMatchDismiss').tap();
   await expect(page.getByTestId('phone-form-error')).toHaveCount(0);
   await expect(page.getByTestId('phone-form-busy')).toHaveCount(0);
 });
@@ -209,7 +209,7 @@ test('a match running elsewhere shows its dialog and no error line', async ({ pa
 test('the local build signs in with the development Google account', async ({ page, server }) => {
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-google').click();
+  await page.getByTestId('login-google').tap();
   await expectLocation(page, '/profile/create');
   expect(await requests(server, 'POST', '/v1/auth/google/login')).toBe(1);
 });
@@ -217,7 +217,7 @@ test('the local build signs in with the development Google account', async ({ pa
 test('screenshots of the guest warning and the offline choice dialogs', async ({ page, server }) => {
   await page.goto(app(server));
   await expectLocation(page, '/login');
-  await page.getByTestId('login-guest').click();
+  await page.getByTestId('login-guest').tap();
   await expect(page.getByTestId('guestWarningDialogConfirm')).toBeVisible();
   await page.screenshot({ path: 'test-results/launch-guest-dialog.png' });
   await control(server, '/__test/connectivity', { refused: true });

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { dailyLevel, devLevel } from '../devserver/rooms/dev_campaign';
+import { formatSolveTime } from '../src/ui/features/daily/daily_formats';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
-import { expect, test } from './fixtures';
+import { expect, type Point, type TouchScreen, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 800 } });
-
-type Point = { x: number; y: number };
 
 async function open(page: Page, url: string, query: string): Promise<void> {
   await page.goto(`${url}/level.html?${query}`);
@@ -15,14 +14,11 @@ async function open(page: Page, url: string, query: string): Promise<void> {
   });
 }
 
-/** Traces pool indexes on the wheel with pointer events (the display order is the pool order). */
-async function trace(page: Page, indexes: readonly number[]): Promise<void> {
+/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
+async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
   await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
   const c: Point[] = await page.evaluate(() => window.__levelPage.centres());
-  await page.mouse.move(c[indexes[0]!]!.x, c[indexes[0]!]!.y);
-  await page.mouse.down();
-  for (const i of indexes.slice(1)) await page.mouse.move(c[i]!.x, c[i]!.y, { steps: 4 });
-  await page.mouse.up();
+  await touch.trace(indexes.map((i) => c[i]!));
 }
 
 /** The letters shown in a slot row of the board. */
@@ -33,27 +29,27 @@ async function rowText(page: Page, row: number): Promise<string> {
 const pageEvents = (page: Page): Promise<string[]> => page.evaluate(() => [...window.__levelPage.events]);
 
 async function buyLetterHint(page: Page, screenshot?: string): Promise<void> {
-  await page.getByTestId('campaign-level-hint').click();
+  await page.getByTestId('campaign-level-hint').tap();
   await expect(page.getByTestId('hint-sheet')).toBeVisible();
   // fresh quotes arrive, then the row can be bought
   await expect(page.getByTestId('hint-price-letter')).not.toHaveText('—');
   if (screenshot) await page.screenshot({ path: screenshot, animations: 'disabled' });
-  await page.getByTestId('hint-tier-letter').click();
+  await page.getByTestId('hint-tier-letter').tap();
   // a purchase that went through closes the sheet by itself
   await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
 }
 
-test('a campaign level played on the device from open to the next level', async ({ page, server }) => {
+test('a campaign level played on the device from open to the next level', async ({ page, server, touch }) => {
   const level = campaignLevelsFixture[0]!;
   const [short, long] = level.required as [string, string];
   await open(page, server.url, `level=${level.id}`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
   await page.screenshot({ path: 'test-results/level-local-open.png', animations: 'disabled' });
 
-  await trace(page, traceFor(level, level.bonus[0]!));
+  await trace(page, touch, traceFor(level, level.bonus[0]!));
   await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
 
-  await trace(page, traceFor(level, short));
+  await trace(page, touch, traceFor(level, short));
   await expect.poll(() => rowText(page, 0)).toBe(short);
 
   await buyLetterHint(page, 'test-results/level-local-hint-sheet.png');
@@ -61,12 +57,12 @@ test('a campaign level played on the device from open to the next level', async 
   await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
   await page.screenshot({ path: 'test-results/level-local-hint.png', animations: 'disabled' });
 
-  await trace(page, traceFor(level, long));
+  await trace(page, touch, traceFor(level, long));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect(page.getByTestId('level-result-bonus-value')).toHaveText('۱');
   await page.screenshot({ path: 'test-results/level-local-result.png', animations: 'disabled' });
 
-  await page.getByTestId('level-result-next').click();
+  await page.getByTestId('level-result-next').tap();
   const next = campaignLevelsFixture[1]!;
   expect(await pageEvents(page)).toContain(`next:${next.id}`);
   await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
@@ -76,29 +72,29 @@ test('a campaign level played on the device from open to the next level', async 
   );
 });
 
-test('a campaign level played in its room from open to the result', async ({ page, server }) => {
+test('a campaign level played in its room from open to the result', async ({ page, server, touch }) => {
   const level = devLevel('w1-l1')!;
   const indexesOf = (word: string) => traceFor(level, word);
   await open(page, server.url, `level=${level.levelId}&mode=room`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('room');
-  await expect(page.getByTestId('game-header-coins-value')).toContainText('۵۰۰');
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۲۰۰');
 
-  await trace(page, indexesOf(level.bonus[0]!));
+  await trace(page, touch, indexesOf(level.bonus[0]!));
   await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
-  await trace(page, indexesOf(level.required[0]!));
+  await trace(page, touch, indexesOf(level.required[0]!));
   await expect.poll(() => rowText(page, 0)).toBe(level.required[0]);
 
   await buyLetterHint(page);
   await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
   // the coins spent on the server are fetched again
-  await expect(page.getByTestId('game-header-coins-value')).toContainText('۴۷۵');
+  await expect(page.getByTestId('game-header-coins-value')).toContainText('۱۷۵');
 
-  await trace(page, indexesOf(level.required[1]!));
+  await trace(page, touch, indexesOf(level.required[1]!));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect(page.getByTestId('level-result-star-0')).toHaveAttribute('data-earned', 'true');
   await page.screenshot({ path: 'test-results/level-room-result.png', animations: 'disabled' });
   // no level follows it on the map: back to the map
-  await page.getByTestId('level-result-map').click();
+  await page.getByTestId('level-result-map').tap();
   expect(await pageEvents(page)).toContain('back');
 });
 
@@ -113,10 +109,19 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The time in the room's clock message that answered a pause, once the pause is shown; else null. */
+const pauseAnswer = (page: Page, from: number): Promise<number | null> =>
+  page.evaluate((i) => {
+    const states = window.__levelPage.states.slice(i);
+    const paused = states.find((s) => s.paused);
+    return states.find((s) => s.paused && s.clockMs !== paused?.clockMs)?.clockMs ?? null;
+  }, from);
+
 test('the daily puzzle in its room: the clock stops while the page is hidden', async ({
   page,
   context,
   server,
+  touch,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await open(page, server.url, 'daily=today');
@@ -134,21 +139,25 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   const first = await title.innerText();
   await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(first);
 
+  const hiddenFrom = await page.evaluate(() => window.__levelPage.states.length);
   await setHidden(page, true);
-  const frozen = await title.innerText();
+  // the room answers the pause with the time it counted, and that time stays shown
+  await expect.poll(() => pauseAnswer(page, hiddenFrom)).not.toBeNull();
+  const frozen = `⏱ ${formatSolveTime((await pauseAnswer(page, hiddenFrom))!)}`;
+  await expect(title).toHaveText(frozen);
   await page.waitForTimeout(2200);
   expect(await title.innerText()).toBe(frozen);
 
   await setHidden(page, false);
   await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(frozen);
 
-  for (const word of level.required) await trace(page, traceFor(level, word));
+  for (const word of level.required) await trace(page, touch, traceFor(level, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
   await expect(page.getByTestId('daily-result-rank')).toHaveText('رتبهٔ ۱ از ۱');
   await expect(title).toHaveText('معمای روز');
   await page.screenshot({ path: 'test-results/level-daily-result.png', animations: 'disabled' });
 
-  await page.getByTestId('daily-result-share').click();
+  await page.getByTestId('daily-result-share').tap();
   await expect(page.getByTestId('message-bar')).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')[0]).toMatch(/^🧩 معمای روز زروکیمب · /);
@@ -165,15 +174,15 @@ const connectivity = (url: string, body: Record<string, unknown>) =>
     body: JSON.stringify(body),
   });
 
-test('a level played with the server down is uploaded when it returns', async ({ page, server }) => {
+test('a level played with the server down is uploaded when it returns', async ({ page, server, touch }) => {
   const level = campaignLevelsFixture[0]!;
   await open(page, server.url, `level=${level.id}`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
   await connectivity(server.url, { refused: true });
   const downFrom = (await requests(server.url)).length;
 
-  await trace(page, traceFor(level, level.bonus[0]!));
-  for (const word of level.required) await trace(page, traceFor(level, word));
+  await trace(page, touch, traceFor(level, level.bonus[0]!));
+  for (const word of level.required) await trace(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   // nothing reached the server while it was down
   expect((await requests(server.url)).slice(downFrom).filter((r) => r.path === '/v1/campaign/sync')).toEqual(

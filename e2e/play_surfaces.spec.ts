@@ -1,9 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, type Point, type TouchScreen, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 800 } });
-
-type Point = { x: number; y: number };
 
 async function open(page: Page, url: string, query: string): Promise<void> {
   await page.goto(`${url}/harness.html?${query}`);
@@ -22,36 +20,24 @@ const middle = (c: Point[]): Point => ({
   y: c.reduce((s, p) => s + p.y, 0) / c.length,
 });
 
-async function drag(page: Page, points: Point[]): Promise<void> {
-  for (const p of points) await page.mouse.move(p.x, p.y, { steps: 4 });
+/** Slides the finger that is down through the points. */
+async function drag(touch: TouchScreen, points: Point[]): Promise<void> {
+  for (const p of points) await touch.move(p, 1, 4);
 }
 
-/** Real touch input through the browser's input pipeline: each finger is its own pointer. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
-  points: (Point & { id: number })[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
-  });
-}
-
-test('tracing, backtracking and committing on the wheel', async ({ page, server }) => {
+test('tracing, backtracking and committing on the wheel', async ({ page, server, touch }) => {
   await open(page, server.url, 'view=wheel');
   const c = await centres(page);
   expect(c).toHaveLength(7);
-  await page.mouse.move(c[0]!.x, c[0]!.y);
-  await page.mouse.down();
-  await drag(page, [c[1]!, c[2]!]);
+  await touch.down(c[0]!);
+  await drag(touch, [c[1]!, c[2]!]);
   await expect(page.getByTestId('guess-preview-pill')).toHaveText('کتا');
   // crossing node 0 again changes nothing; backing onto node 1 removes node 2
-  await drag(page, [c[1]!]);
+  await drag(touch, [c[1]!]);
   await expect(page.getByTestId('guess-preview-pill')).toHaveText('کت');
   // through the middle, clear of node 2, onto node 3
-  await drag(page, [middle(c), c[3]!]);
-  await page.mouse.up();
+  await drag(touch, [middle(c), c[3]!]);
+  await touch.up();
   const events = await takeEvents(page);
   expect(reports(events)).toEqual([
     'letters:ک',
@@ -73,46 +59,41 @@ test('tracing, backtracking and committing on the wheel', async ({ page, server 
   await expect(page.getByTestId('guess-preview-pill')).toHaveCount(0);
 });
 
-test('a second finger is ignored and a cancel commits nothing', async ({ page, server }) => {
+test('a second finger is ignored and a cancel commits nothing', async ({ page, server, touch }) => {
   await open(page, server.url, 'view=wheel');
   const c = await centres(page);
-  const cdp = await page.context().newCDPSession(page);
-  await touch(cdp, 'touchStart', [{ ...c[0]!, id: 1 }]);
-  await touch(cdp, 'touchMove', [{ ...c[1]!, id: 1 }]);
-  await touch(cdp, 'touchStart', [
-    { ...c[1]!, id: 1 },
-    { ...c[4]!, id: 2 },
-  ]);
-  await touch(cdp, 'touchMove', [
-    { ...c[1]!, id: 1 },
-    { ...c[5]!, id: 2 },
-  ]);
-  await touch(cdp, 'touchEnd', [{ ...c[5]!, id: 2 }]);
+  await touch.down(c[0]!, 1);
+  await touch.move(c[1]!, 1);
+  await touch.down(c[4]!, 2);
+  await touch.move(c[5]!, 2);
+  await touch.up(2);
   expect(reports(await takeEvents(page))).toEqual(['letters:ک', 'path:0', 'letters:کت', 'path:0,1']);
-  await touch(cdp, 'touchMove', [{ ...c[2]!, id: 1 }]);
-  await touch(cdp, 'touchCancel', []);
+  await touch.move(c[2]!, 1);
+  await touch.cancel();
   expect(reports(await takeEvents(page))).toEqual(['letters:کتا', 'path:0,1,2', 'letters:', 'path:']);
   await expect(page.getByTestId('guess-preview-pill')).toHaveCount(0);
 });
 
-test('a reshuffle during a trace drops the gesture and glides the letters', async ({ page, server }) => {
+test('a reshuffle during a trace drops the gesture and glides the letters', async ({
+  page,
+  server,
+  touch,
+}) => {
   await open(page, server.url, 'view=wheel');
   const c = await centres(page);
-  await page.mouse.move(c[0]!.x, c[0]!.y);
-  await page.mouse.down();
-  await drag(page, [c[1]!]);
+  await touch.down(c[0]!);
+  await drag(touch, [c[1]!]);
   await takeEvents(page);
   await page.evaluate(() => window.__playHarness.reshuffle());
-  await drag(page, [c[2]!, c[3]!]);
-  await page.mouse.up();
+  await drag(touch, [c[2]!, c[3]!]);
+  await touch.up();
   expect(reports(await takeEvents(page))).toEqual(['shuffle', 'path:']);
   await expect(page.getByTestId('guess-preview-pill')).toHaveCount(0);
   // after the glide a new trace works and reports the shuffled letters
   await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
-  await page.mouse.move(c[0]!.x, c[0]!.y);
-  await page.mouse.down();
-  await drag(page, [c[1]!]);
-  await page.mouse.up();
+  await touch.down(c[0]!);
+  await drag(touch, [c[1]!]);
+  await touch.up();
   const order = (await page.evaluate(() => window.__playHarness.order))!;
   expect(order).not.toEqual([0, 1, 2, 3, 4, 5, 6]);
   expect(reports(await takeEvents(page)).at(-1)).toBe(`commit:${order[0]},${order[1]}`);
@@ -121,23 +102,23 @@ test('a reshuffle during a trace drops the gesture and glides the letters', asyn
 test('the shuffle button reshuffles and the tutorial hand stops at the first touch', async ({
   page,
   server,
+  touch,
 }) => {
   await open(page, server.url, 'view=wheel&tutorial=1');
   const hand = page.getByTestId('tutorial-hand');
   await expect(hand).toBeVisible({ timeout: 3000 });
   const c = await centres(page);
-  await page.mouse.move(c[6]!.x, c[6]!.y);
-  await page.mouse.down();
+  await touch.down(c[6]!);
   await expect(hand).toBeHidden();
-  await page.mouse.up();
+  await touch.up();
   await takeEvents(page);
-  await page.getByTestId('wheel-action-shuffle').click();
+  await page.getByTestId('wheel-action-shuffle').tap();
   expect(reports(await takeEvents(page))).toEqual(['shuffle']);
   await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
   await expect(hand).toBeHidden();
 });
 
-test('screenshots of the wheel and both boards at 360 x 800', async ({ page, server }) => {
+test('screenshots of the wheel and both boards at 360 x 800', async ({ page, server, touch }) => {
   await open(page, server.url, 'view=wheel');
   const square = page.getByTestId('letter-wheel-square');
   const box = (await square.boundingBox())!;
@@ -146,11 +127,10 @@ test('screenshots of the wheel and both boards at 360 x 800', async ({ page, ser
   expect(box.y + box.height).toBeLessThanOrEqual(800);
   await page.screenshot({ path: `test-results/play-wheel.png` });
   const c = await centres(page);
-  await page.mouse.move(c[0]!.x, c[0]!.y);
-  await page.mouse.down();
-  await drag(page, [c[1]!, c[2]!, middle(c)]);
+  await touch.down(c[0]!);
+  await drag(touch, [c[1]!, c[2]!, middle(c)]);
   await page.screenshot({ path: `test-results/play-wheel-trace.png` });
-  await page.mouse.up();
+  await touch.up();
 
   for (const view of ['crossword', 'slot'] as const) {
     await open(page, server.url, `view=${view}`);

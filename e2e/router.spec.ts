@@ -29,7 +29,9 @@ const push = (page: Page, location: string) =>
     void (window as unknown as { __zq: Hook }).__zq.router.push(to);
   }, location);
 
+/** Signs in as a player would: once the launch flow has passed the online gate and shows the login screen. */
 async function signInAsGuest(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
   await page.evaluate(async () => {
     await (window as unknown as { __zq: Hook }).__zq.ensureGuest();
   });
@@ -72,7 +74,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   await openAsGuest(page, server);
   await push(page, '/campaign/map');
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
-  await page.getByTestId('campaign-map-open-level').click();
+  await page.getByTestId('campaign-map-open-level').tap();
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
   await post(server, '/__test/connectivity', { updateRequired: true });
   await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.revalidate().catch(() => {}));

@@ -4,7 +4,11 @@ import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-test('a level played while the server is away is uploaded when it returns', async ({ page, server }) => {
+test('a level played while the server is away is uploaded when it returns', async ({
+  page,
+  server,
+  touch,
+}) => {
   test.setTimeout(60_000);
   const peer = syncPeerOf(server.router)!;
   const known = new Set(peer.streams.keys());
@@ -29,10 +33,7 @@ test('a level played while the server is away is uploaded when it returns', asyn
     await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
     const c = await page.evaluate(() => window.__levelPage.centres());
     const indexes = traceFor(level, word);
-    await page.mouse.move(c[indexes[0]!]!.x, c[indexes[0]!]!.y);
-    await page.mouse.down();
-    for (const i of indexes.slice(1)) await page.mouse.move(c[i]!.x, c[i]!.y, { steps: 4 });
-    await page.mouse.up();
+    await touch.trace(indexes.map((i) => c[i]!));
   }
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   const newStreams = () => [...peer.streams].filter(([key]) => !known.has(key)).map(([, s]) => s);

@@ -22,9 +22,9 @@ const random = { nextDouble: () => Math.random() };
 export function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
   const context = contextOf(options);
   if (!context) throw new ServerError(523, 'unknown development server');
-  const refusal = context.takeRefusal(roomName);
-  if (refusal) throw new ServerError(refusal.code, refusal.error);
   const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
+  const refusal = context.takeRefusal(roomName, account?.accountId);
+  if (refusal) throw new ServerError(refusal.code, refusal.error);
   if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
   return { accountId: account.accountId };
 }
@@ -78,7 +78,7 @@ export class CampaignRoom extends Room {
   override async onJoin(client: Client, _options: unknown, auth: Seat): Promise<void> {
     this._accountId = auth.accountId;
     this._state = this._context.progressOf(auth.accountId, this._level);
-    this._startedAt = Date.now();
+    this._startedAt = this._context.now();
     const delay = this._context.firstMessageDelayMs;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const level = this._level;
@@ -91,6 +91,7 @@ export class CampaignRoom extends Room {
       bonusTotal: level.bonus.length,
       status: 'in_progress',
       ...(level.tutorialTrace ? { tutorialTrace: level.tutorialTrace } : {}),
+      ...(level.grid ? { grid: level.grid } : {}),
     });
     const state = this._state;
     if (state.foundRequired.size > 0 || state.foundBonus.size > 0) {
@@ -138,7 +139,7 @@ export class CampaignRoom extends Room {
       tier,
       coinsCost: cost,
       ticket,
-      expiresAt: new Date(Date.now() + 120_000).toISOString(),
+      expiresAt: new Date(this._context.now() + 120_000).toISOString(),
     });
   }
 
@@ -155,7 +156,7 @@ export class CampaignRoom extends Room {
     const reveal = target ? revealHint(this._state, quote.tier, target) : null;
     if (!reveal) return void client.send('hint_denied', { reason: 'hint_failed', retryable: false });
     this._quotes.delete(ticket as string);
-    this._context.wallets.set(this._accountId, coins - quote.cost);
+    this._context.world.credit(this._accountId, { coins: -quote.cost });
     this._hintsUsed += 1;
     if (this.daily) this._penaltyMs += (DAILY_HINT_PENALTY_SECONDS[quote.tier] ?? 0) * 1000;
     client.send('hint_result', { coinsSpent: quote.cost, ...reveal.toJson() });
@@ -166,16 +167,16 @@ export class CampaignRoom extends Room {
   private _pause(client: Client, message: unknown): void {
     if (!this.daily || this._finished) return;
     const paused = (message as { paused?: unknown } | null)?.paused;
-    if (paused === true && this._pausedAt === null) this._pausedAt = Date.now();
+    if (paused === true && this._pausedAt === null) this._pausedAt = this._context.now();
     else if (paused === false && this._pausedAt !== null) {
-      this._pausedMs += Date.now() - this._pausedAt;
+      this._pausedMs += this._context.now() - this._pausedAt;
       this._pausedAt = null;
     } else return;
     this._sendClock(client);
   }
 
   private _elapsedMs(): number {
-    const end = this._pausedAt ?? Date.now();
+    const end = this._pausedAt ?? this._context.now();
     return Math.max(0, end - this._startedAt - this._pausedMs);
   }
 
@@ -192,30 +193,47 @@ export class CampaignRoom extends Room {
   private _finishIfDone(client: Client): void {
     if (this._state.foundRequired.size < this._level.required.length) return;
     this._finished = true;
+    const world = this._context.world;
     const stars = starsFor(this._state, thresholds);
     const bonusWordsFound = this._state.foundBonus.size;
+    const coinsEarned = this.daily ? 0 : 10 * stars;
+    const xpEarned = 20;
     const result: Record<string, unknown> = {
       stars,
       wrongGuesses: this._state.wrongGuesses,
       bonusWordsFound,
-      coinsEarned: this.daily ? 0 : 10 * stars,
-      xpEarned: 20,
+      coinsEarned,
+      xpEarned,
     };
+    world.credit(this._accountId, { coins: coinsEarned, xp: xpEarned });
     if (this.daily) {
-      const solveMs = this._elapsedMs();
-      result.daily = {
-        day: this._level.levelId.slice('daily:'.length),
-        solveMs,
+      const day = this._level.levelId.slice('daily:'.length);
+      const elapsedMs = this._elapsedMs();
+      const outcome = {
+        elapsedMs,
         penaltyMs: this._penaltyMs,
+        // the solve time counts the hint penalties
+        solveMs: elapsedMs + this._penaltyMs,
         hintsUsed: this._hintsUsed,
         ranked: this._hintsUsed === 0,
+        bonusWordsFound,
         grid: this._level.required.map((_, i) => (this._state.revealed.has(i) ? 'assisted' : 'clean')),
+      };
+      world.recordDaily(this._accountId, day, outcome);
+      result.daily = {
+        day,
+        solveMs: outcome.solveMs,
+        penaltyMs: outcome.penaltyMs,
+        hintsUsed: outcome.hintsUsed,
+        ranked: outcome.ranked,
+        grid: outcome.grid,
         rank: 1,
         solvers: 1,
       };
+    } else {
+      world.recordProgress(this._accountId, this._level.levelId, stars);
     }
-    // A finished level starts afresh next time.
-    this._context.progress.delete(`${this._accountId}|${this._level.levelId}`);
+    this._context.forgetPlay(this._accountId, this._level.levelId);
     client.send('level_result', result);
   }
 }

@@ -1,9 +1,11 @@
 import type { Client } from '@colyseus/core';
+import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import type { AccountBook } from '../accounts';
+import type { World } from '../world';
 import type { DevLevel } from './dev_campaign';
 
-/** What the control surface needs of a live room. */
+/** What the control API needs of a live room. */
 export type ContextRoom = {
   readonly roomId: string;
   readonly roomName: string;
@@ -11,14 +13,17 @@ export type ContextRoom = {
   disconnect(closeCode?: number): Promise<unknown>;
 };
 
-/** A join refusal a test asked for: the next `times` joins of the room answer this code. */
-export type ScriptedRefusal = { roomName: string; code: number; error: string; times: number };
+/** A join refusal a test asked for: the next `times` joins of the room (by the account) answer this code. */
+export type ScriptedRefusal = {
+  roomName: string;
+  code: number;
+  error: string;
+  times: number;
+  accountId?: string;
+};
 
-/** What the rooms of one development server share: its accounts, wallets, progress and test scripts. */
+/** What the rooms of one development server share: its world and the test switches of its rooms. */
 export class RoomServerContext {
-  readonly wallets = new Map<string, number>();
-  /** Play state of one account on one level, kept across rooms so that a re-entry restores it. */
-  readonly progress = new Map<string, LevelPlayState>();
   readonly refusals: ScriptedRefusal[] = [];
   /** The live rooms of this server; rooms add themselves on creation and leave on disposal. */
   readonly rooms = new Set<ContextRoom>();
@@ -27,27 +32,46 @@ export class RoomServerContext {
 
   constructor(
     readonly key: string,
-    readonly accounts: AccountBook,
+    readonly world: World,
     readonly testMode: boolean,
   ) {}
 
-  coinsOf(accountId: string): number {
-    return this.wallets.get(accountId) ?? 500;
+  get accounts(): AccountBook {
+    return this.world.accounts;
   }
 
+  now(): number {
+    return this.world.clock.nowMs();
+  }
+
+  coinsOf(accountId: string): number {
+    return this.world.ledgerOf(accountId).coins;
+  }
+
+  /** Play state of one account on one level, kept across rooms so that a re-entry restores it. */
   progressOf(accountId: string, level: DevLevel): LevelPlayState {
-    const key = `${accountId}|${level.levelId}`;
-    let progress = this.progress.get(key);
+    const key = playKey(accountId, level.levelId);
+    let progress = this.world.roomPlays.get(key);
     if (!progress) {
-      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid: null });
-      this.progress.set(key, progress);
+      const grid = level.grid ? BoardGrid.fromJson(level.grid) : null;
+      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid });
+      this.world.roomPlays.set(key, progress);
     }
     return progress;
   }
 
-  /** The refusal scripted for the next join of `roomName`, consumed. */
-  takeRefusal(roomName: string): ScriptedRefusal | undefined {
-    const index = this.refusals.findIndex((r) => r.roomName === roomName || r.roomName === '*');
+  /** A finished level starts afresh next time. */
+  forgetPlay(accountId: string, levelId: string): void {
+    this.world.roomPlays.delete(playKey(accountId, levelId));
+  }
+
+  /** The refusal scripted for the next join of `roomName` by the account (if known), consumed. */
+  takeRefusal(roomName: string, accountId: string | undefined): ScriptedRefusal | undefined {
+    const index = this.refusals.findIndex(
+      (r) =>
+        (r.roomName === roomName || r.roomName === '*') &&
+        (r.accountId === undefined || r.accountId === accountId),
+    );
     if (index < 0) return undefined;
     const refusal = this.refusals[index]!;
     refusal.times -= 1;
@@ -59,6 +83,10 @@ export class RoomServerContext {
     this.refusals.length = 0;
     this.firstMessageDelayMs = 0;
   }
+}
+
+function playKey(accountId: string, levelId: string): string {
+  return JSON.stringify([accountId, levelId]);
 }
 
 /** The option key under which the server tells a room which development server it belongs to. */

@@ -3,11 +3,12 @@ import { decodeBundleEnvelope } from '../../src/data/offline/bundles/bundle_enve
 import { bundlePublicKeysFor } from '../../src/data/offline/bundles/bundle_keys';
 import type { OfflineBundle } from '../../src/data/offline/bundles/offline_bundle';
 import type { OfflineEvent } from '../../src/data/offline/events/offline_event';
+import { CampaignBaseline } from '../../src/data/offline/projection/campaign_baseline';
 import { ProjectionBuilder } from '../../src/data/offline/projection/projection_builder';
-import { CampaignSnapshot } from '../../src/data/offline/snapshot/campaign_snapshot';
 import { isoWithOffset } from '../auth_routes';
 import { devCampaignBundle } from '../bundle_routes';
 import { devCampaignSnapshot } from '../campaign_routes';
+import type { World } from '../world';
 
 let bundles: Promise<ReadonlyMap<string, OfflineBundle>> | undefined;
 
@@ -23,74 +24,136 @@ export function serverBundles(): Promise<ReadonlyMap<string, OfflineBundle>> {
 
 const bonusKeyPattern = /^level:(.+):bonus:([0-9a-f]{16}):(coins|xp)$/;
 
+/** The stored form of a projection's starting point. */
+export type BaselineJson = {
+  coins: number;
+  xp: number;
+  playerLevel: number;
+  vipTier: string | null;
+  vipExpiresAt: number | null;
+  bestStars: [string, number][];
+  bonusKeys: [string, string[]][];
+};
+
+/** The world's state of one account as a projection's starting point. */
+export function baselineOf(world: World, accountId: string): BaselineJson {
+  const ledger = world.ledgerOf(accountId);
+  const vip = world.vipOf(accountId);
+  const progress = [...world.progressOf(accountId)];
+  return {
+    coins: ledger.coins,
+    xp: ledger.xp,
+    playerLevel: ledger.playerLevel,
+    vipTier: vip.tier,
+    vipExpiresAt: vip.expiresAt === null ? null : Date.parse(vip.expiresAt),
+    bestStars: progress.map(([id, p]) => [id, p.bestStars]),
+    bonusKeys: progress.map(([id, p]) => [id, p.bonusKeys]),
+  };
+}
+
+function baselineFrom(json: BaselineJson): CampaignBaseline {
+  return new CampaignBaseline({
+    coins: json.coins,
+    xp: json.xp,
+    playerLevel: json.playerLevel,
+    vipTier: json.vipTier ?? undefined,
+    vipExpiresAt: json.vipExpiresAt ?? undefined,
+    bestStars: new Map(json.bestStars),
+    bonusKeys: new Map(json.bonusKeys.map(([id, keys]) => [id, new Set(keys)])),
+  });
+}
+
 /**
- * One account's campaign on the server: the fresh player's state plus every accepted event,
- * applied once, in the order accepted, with the same rules the device plays by.
+ * One account's campaign as the synced events play it: a replay from a baseline of the world,
+ * with the same rules the device plays by. What the events earn and spend is written to the
+ * world's ledger and progress; the replay itself keeps only what the world does not (the open
+ * level, partial levels, the rewards already paid).
  */
 export class ServerProjection {
   private readonly _builder: ProjectionBuilder;
-  /** Corrections the server applied on top of the replay (scripted adjustments). */
-  coinCorrection = 0;
-  xpCorrection = 0;
 
   constructor(
     readonly accountId: string,
-    private readonly _bundles: ReadonlyMap<string, OfflineBundle>,
+    private readonly _world: World,
+    bundles: ReadonlyMap<string, OfflineBundle>,
+    baseline: BaselineJson,
   ) {
-    const base = CampaignSnapshot.fromJson(
-      decodeJson(encodeJson(devCampaignSnapshot('00000000-0000-4000-8000-000000000000', new Date(0)))),
-    );
-    this._builder = new ProjectionBuilder(accountId, base.toBaseline(), (ref) => this._bundles.get(ref.key));
+    this._builder = new ProjectionBuilder(accountId, baselineFrom(baseline), (ref) => bundles.get(ref.key));
   }
 
-  apply(event: OfflineEvent): void {
+  /** Replays an event the world already holds the effects of. */
+  replay(event: OfflineEvent): void {
     this._builder.apply(event, false);
   }
 
-  get coins(): number {
-    return Math.max(0, this._builder.coins + this.coinCorrection);
-  }
-
-  get xp(): number {
-    return Math.max(0, this._builder.xp + this.xpCorrection);
-  }
-
-  get playerLevel(): number {
-    return this._builder.playerLevel;
-  }
-
-  get bestStars(): ReadonlyMap<string, number> {
-    return this._builder.bestStars;
-  }
-
-  /** The snapshot of one install: the account's state and that install's cursor. */
-  snapshotJson(installCursor: number, chainHead: string, now: Date): JsonObject {
+  /** Applies newly accepted events and writes their effects to the world. */
+  accept(events: readonly OfflineEvent[]): void {
+    const builder = this._builder;
+    const before = { coins: builder.coins, xp: builder.xp };
+    for (const event of events) builder.apply(event, false);
+    this._world.credit(this.accountId, {
+      coins: builder.coins - before.coins,
+      xp: builder.xp - before.xp,
+      playerLevel: builder.playerLevel,
+    });
     const bonus = new Map<string, Set<string>>();
-    for (const key of this._builder.paidKeys) {
+    for (const key of builder.paidKeys) {
       const m = bonusKeyPattern.exec(key);
       if (!m) continue;
       const set = bonus.get(m[1]!) ?? new Set<string>();
       set.add(m[2]!);
       bonus.set(m[1]!, set);
     }
-    const progress = [...this._builder.bestStars]
-      .filter(([, stars]) => stars >= 1)
-      .map(([levelId, bestStars]) => ({
-        levelId,
-        bestStars,
-        bonusKeys: [...(bonus.get(levelId) ?? [])].sort(),
-      }));
+    for (const [levelId, stars] of builder.bestStars) {
+      if (stars >= 1) this._world.recordProgress(this.accountId, levelId, stars, bonus.get(levelId) ?? []);
+    }
+  }
+
+  get coins(): number {
+    return this._world.ledgerOf(this.accountId).coins;
+  }
+
+  get xp(): number {
+    return this._world.ledgerOf(this.accountId).xp;
+  }
+
+  get playerLevel(): number {
+    return this._world.ledgerOf(this.accountId).playerLevel;
+  }
+
+  get bestStars(): ReadonlyMap<string, number> {
+    return new Map([...this._world.progressOf(this.accountId)].map(([id, p]) => [id, p.bestStars]));
+  }
+
+  /** The snapshot of one install: the account's state in the world and that install's cursor. */
+  snapshotJson(installCursor: number, chainHead: string, now: Date): JsonObject {
+    const world = this._world;
+    const ledger = world.ledgerOf(this.accountId);
+    const progress = [...world.progressOf(this.accountId)]
+      .filter(([, p]) => p.bestStars >= 1)
+      .map(([levelId, p]) => ({ levelId, bestStars: p.bestStars, bonusKeys: [...p.bonusKeys].sort() }));
     const partials = [...this._builder.partialLevels].map(([levelId, p]) => ({
       levelId,
       foundRequired: [...p.foundRequired],
       foundBonus: [...p.foundBonus],
       revealed: [...p.revealed].flatMap(([slot, chars]) => [...chars].map((c) => [slot, c])),
     }));
-    const fresh = devCampaignSnapshot('00000000-0000-4000-8000-000000000000', now) as JsonObject;
+    const fresh = decodeJson(
+      encodeJson(devCampaignSnapshot('00000000-0000-4000-8000-000000000000', now) as JsonObject),
+    ) as JsonObject;
+    const vip = world.vipOf(this.accountId);
     return {
       serverTime: isoWithOffset(now),
-      wallet: { xp: this.xp, coins: this.coins, tokens: 0, playerLevel: this.playerLevel },
-      vip: { tier: null, expiresAt: null },
+      wallet: {
+        xp: ledger.xp,
+        coins: ledger.coins,
+        tokens: ledger.diamonds,
+        playerLevel: ledger.playerLevel,
+      },
+      vip: {
+        tier: vip.tier,
+        expiresAt: vip.expiresAt === null ? null : isoWithOffset(new Date(vip.expiresAt)),
+      },
       progress,
       partials,
       sync: { installCursor, chainHead },

@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/core/json/json_value';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../src/core/json/json_value';
 import { eventChainHash } from '../../src/data/offline/event_log/event_chain_hash';
 import { OfflineEvent } from '../../src/data/offline/events/offline_event';
 import type { ApiAnswer } from '../http_router';
-import { ServerProjection, serverBundles } from './server_projection';
+import { World } from '../world';
+import { type BaselineJson, baselineOf, ServerProjection, serverBundles } from './server_projection';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const hex64 = /^[0-9a-f]{64}$/;
@@ -40,7 +47,8 @@ export const SYNC_OUTCOME_SCRIPT = { method: 'SYNC_OUTCOME', path: '/v1/campaign
 /**
  * The server side of the sync protocol: a stream per account and install with its cursor and
  * chain head; every upload is checked for its position, sequence and hash chain before any of it
- * is accepted, and accepted events are projected with the shared campaign rules.
+ * is accepted, and accepted events are projected with the shared campaign rules onto the world.
+ * Streams and events are kept in the world's database, so a restarted server knows them.
  */
 export class SyncPeer {
   readonly streams = new Map<string, ServerStream>();
@@ -51,7 +59,48 @@ export class SyncPeer {
   readonly acceptedIds = new Set<string>();
   duplicateAcceptances = 0;
 
-  constructor(private readonly _now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly _now: () => Date = () => new Date(),
+    readonly world: World = new World({ now: _now }),
+  ) {
+    this._load();
+    world.onReset(() => {
+      this.streams.clear();
+      this._projections.clear();
+      this.acceptedIds.clear();
+      this.duplicateAcceptances = 0;
+    });
+    world.onSeed((accountId) => this._rebase(accountId));
+  }
+
+  private _load(): void {
+    const db = this.world.db;
+    const rows = db.prepare('SELECT * FROM sync_streams').all() as {
+      account_id: string;
+      install_id: string;
+      cursor: number;
+      chain_head: string;
+    }[];
+    const events = db.prepare(
+      'SELECT wire FROM sync_events WHERE account_id = ? AND install_id = ? ORDER BY seq',
+    );
+    for (const row of rows) {
+      const stream = this.stream(row.account_id, row.install_id);
+      stream.cursor = row.cursor;
+      stream.chainHead = row.chain_head;
+      for (const { wire } of events.all(row.account_id, row.install_id) as { wire: string }[]) {
+        const map = decodeJson(wire) as JsonObject;
+        stream.events.push(map);
+        if (typeof map.eventId === 'string') this.acceptedIds.add(map.eventId);
+      }
+    }
+  }
+
+  /** Starts an account's projection afresh from the world as it is now. */
+  private _rebase(accountId: string): void {
+    this._projections.delete(accountId);
+    this.world.db.prepare('DELETE FROM projection_bases WHERE account_id = ?').run(accountId);
+  }
 
   stream(accountId: string, installId: string): ServerStream {
     const key = JSON.stringify([accountId, installId]);
@@ -63,12 +112,53 @@ export class SyncPeer {
     return stream;
   }
 
+  /**
+   * The account's projection: its stored baseline and every event accepted after it, replayed;
+   * a first projection starts from the world's state of the account.
+   */
   async projection(accountId: string): Promise<ServerProjection> {
-    let projection = this._projections.get(accountId);
-    if (!projection) {
-      projection = new ServerProjection(accountId, await serverBundles());
-      this._projections.set(accountId, projection);
+    const known = this._projections.get(accountId);
+    if (known) return known;
+    const bundles = await serverBundles();
+    const cached = this._projections.get(accountId);
+    if (cached) return cached;
+    const db = this.world.db;
+    const base = db
+      .prepare('SELECT baseline, after_event FROM projection_bases WHERE account_id = ?')
+      .get(accountId) as { baseline: string; after_event: number } | undefined;
+    let projection: ServerProjection;
+    if (base) {
+      projection = new ServerProjection(
+        accountId,
+        this.world,
+        bundles,
+        JSON.parse(base.baseline) as BaselineJson,
+      );
+      const later = db
+        .prepare('SELECT wire FROM sync_events WHERE account_id = ? AND id > ? ORDER BY id')
+        .all(accountId, base.after_event) as { wire: string }[];
+      for (const { wire } of later) {
+        try {
+          projection.replay(OfflineEvent.fromWire(decodeJson(wire) as JsonObject));
+        } catch {
+          // an event this build cannot read was accepted by an older one; it changes nothing here
+        }
+      }
+    } else {
+      const baseline = baselineOf(this.world, accountId);
+      const last = db
+        .prepare('SELECT MAX(id) AS id FROM sync_events WHERE account_id = ?')
+        .get(accountId) as {
+        id: number | null;
+      };
+      db.prepare('INSERT INTO projection_bases (account_id, baseline, after_event) VALUES (?, ?, ?)').run(
+        accountId,
+        JSON.stringify(baseline),
+        last.id ?? 0,
+      );
+      projection = new ServerProjection(accountId, this.world, bundles, baseline);
     }
+    this._projections.set(accountId, projection);
     return projection;
   }
 
@@ -128,26 +218,38 @@ export class SyncPeer {
     }
     if (prev !== chainHead) return bad('chain_head_mismatch');
 
-    for (let i = 0; i < parsed.length; i++) {
-      const event = parsed[i]!;
-      if (this.acceptedIds.has(event.eventId)) this.duplicateAcceptances += 1;
-      this.acceptedIds.add(event.eventId);
-      stream.events.push(events[i] as JsonObject);
-      projection.apply(event);
-    }
-    stream.cursor = fromSeq + parsed.length - 1;
-    stream.chainHead = prev;
-
+    const db = this.world.db;
+    const insert = db.prepare(
+      'INSERT INTO sync_events (account_id, install_id, seq, wire) VALUES (?, ?, ?, ?)',
+    );
     const scripted = takeScripted();
+    db.transaction(() => {
+      for (let i = 0; i < parsed.length; i++) {
+        const event = parsed[i]!;
+        if (this.acceptedIds.has(event.eventId)) this.duplicateAcceptances += 1;
+        this.acceptedIds.add(event.eventId);
+        stream.events.push(events[i] as JsonObject);
+        insert.run(accountId, installId, event.seq, encodeJson(events[i] as JsonObject));
+      }
+      stream.cursor = fromSeq + parsed.length - 1;
+      stream.chainHead = prev;
+      db.prepare(
+        `INSERT INTO sync_streams (account_id, install_id, cursor, chain_head) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, install_id) DO UPDATE SET cursor = excluded.cursor,
+           chain_head = excluded.chain_head`,
+      ).run(accountId, installId, stream.cursor, stream.chainHead);
+      projection.accept(parsed);
+      for (const a of scripted?.adjustments ?? []) {
+        if (a.kind === 'coins') this.world.credit(accountId, { coins: a.delta });
+        else if (a.kind === 'xp') this.world.credit(accountId, { xp: a.delta });
+      }
+    })();
+
     const adjustments = (scripted?.adjustments ?? []).map((a) => {
       const out: JsonObject = { kind: a.kind, delta: a.delta, reason: a.reason };
       if (a.levelId !== undefined) out.levelId = a.levelId;
       return out;
     });
-    for (const a of scripted?.adjustments ?? []) {
-      if (a.kind === 'coins') projection.coinCorrection += a.delta;
-      else if (a.kind === 'xp') projection.xpCorrection += a.delta;
-    }
     return {
       status: 200,
       body: {

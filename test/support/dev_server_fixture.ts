@@ -17,9 +17,7 @@ export function devServerForTests(): {
     await server?.close();
   });
   beforeEach(() => {
-    server!.scripts.clear();
-    server!.log.length = 0;
-    server!.accounts.clear();
+    server!.reset();
   });
   return {
     get server() {

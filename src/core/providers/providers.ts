@@ -131,7 +131,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
 }
 
 /** A family's member constructor, which also names the family for overrides. */
-type FamilyOf<A, P> = ((arg: A) => P) & { readonly familyId: string };
+export type FamilyOf<A, P> = ((arg: A) => P) & { readonly familyId: string };
 
 let nextFamilyId = 0;
 

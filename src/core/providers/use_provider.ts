@@ -15,6 +15,11 @@ export function useContainer(): Container {
   return container;
 }
 
+/** The container of the enclosing scope, or none outside one. */
+export function useContainerOrNull(): Container | null {
+  return useContext(ContainerContext);
+}
+
 /** Watches a provider's state from a component (an async provider gives its `AsyncValue`). */
 export function useProvider<T>(p: Provider<T>): T;
 export function useProvider<T>(p: FutureProvider<T>): AsyncValue<T>;

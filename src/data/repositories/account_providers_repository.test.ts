@@ -91,7 +91,7 @@ describe('AccountProvidersRepository and the bootstrap', () => {
     await new DeleteAccountRepository(r.rest, r.endpoints, r.session).deleteAccount();
     const posts = dev.requests('/v1/auth/delete');
     expect(posts).toHaveLength(2);
-    expect(posts[1]!.headers.authorization).toMatch(/^Bearer tok_/);
+    expect(posts[1]!.headers.authorization).toMatch(/^Bearer #[0-9a-f]{16}$/);
     expect(posts[1]!.headers['content-type']).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@ import type { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
 import { BannedException, RestException } from '../models/rest_exception';
-import { onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
+import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
@@ -30,8 +30,7 @@ import { CampaignMapRepository } from './campaign_map_repository';
 const dev = devServerForTests();
 
 function signedIn(kind: 'guest' | 'elevated' = 'guest') {
-  const account = dev.server.accounts.createGuest();
-  account.kind = kind;
+  const account = dev.server.accounts.create({ kind });
   const rest = new RestClient();
   const endpoints = new ApiEndpoints(new AppConfig('local', dev.server.url));
   const session = new SessionManager(
@@ -55,7 +54,7 @@ describe('CampaignMapRepository', () => {
     const fetched = await map.fetch();
     expect(fetched.worlds.map((w) => w.world)).toEqual([1, 2]);
     expect(fetched.worlds[0]!.levels[0]!.state).toBe('unlocked');
-    expect(dev.requests('/v1/campaign/map')[0]!.headers.authorization).toMatch(/^Bearer tok_/);
+    expect(dev.requests('/v1/campaign/map')[0]!.headers.authorization).toMatch(/^Bearer #[0-9a-f]{16}$/);
   });
 
   it('renews the token once after a 401 and asks again', async () => {

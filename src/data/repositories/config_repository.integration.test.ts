@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { authorizationFingerprint } from '../../../devserver/request_log';
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { AppConfig } from '../../config/app_config';
 import { AppEnv } from '../../config/app_env';
@@ -83,7 +84,7 @@ describe("the development server's configuration through the repository", () => 
     const [request] = server.log.filter((q) => q.path === '/v1/config');
     expect(request!.headers['x-announcement-actions']).toBe('route');
     expect(request!.headers['x-client-target']).toBe('android-bazaar');
-    expect(request!.headers.authorization).toBe('Bearer tok-1');
+    expect(request!.headers.authorization).toBe(authorizationFingerprint('Bearer tok-1'));
   });
 
   it('a 426 on any path fails the readers with the status', async () => {

@@ -147,7 +147,7 @@ describe('PhoneAuthRepository against the development server', () => {
     await phone.link({ phone: '09121234567', code: '123456' });
     expect(dev.requests('/v1/auth/phone/link')).toHaveLength(3);
     expect(dev.requests('/v1/auth/session')).toHaveLength(2);
-    expect(guest.kind).toBe('elevated');
+    expect(dev.server.accounts.byId(guest.accountId)!.kind).toBe('elevated');
   });
 
   it('maps a repeat failure of linking and refuses a number owned by another account', async () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { authorizationFingerprint } from '../../../devserver/request_log';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { Container } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
@@ -34,7 +35,7 @@ describe('RestClient JSON verbs', () => {
     const answer = await client.putJson(dev.url('/v1/x'), { bearer: 'tok', body: { a: 'ب' } });
     expect(answer).toEqual({ ok: true, n: 10 });
     const [request] = dev.requests('/v1/x');
-    expect(request!.headers.authorization).toBe('Bearer tok');
+    expect(request!.headers.authorization).toBe(authorizationFingerprint('Bearer tok'));
     expect(request!.headers['x-board-layouts']).toBe('grid');
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request!.body).toEqual({ a: 'ب' });

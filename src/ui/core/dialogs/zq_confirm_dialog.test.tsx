@@ -39,7 +39,7 @@ describe('showZqConfirmDialog', () => {
 
   it('a tap on the barrier or the back action answers false', async () => {
     const first = await open({ title: 'خروج؟', confirmLabel: 'خروج' });
-    act(() => fireEvent.click(screen.getByTestId('zqConfirmDialogBarrier')));
+    act(() => tap(screen.getByTestId('zqConfirmDialogBarrier')));
     await expect(first.answer).resolves.toBe(false);
     cleanup();
     const second = await open({ title: 'خروج؟', confirmLabel: 'خروج' });

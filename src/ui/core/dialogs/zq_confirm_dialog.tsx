@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
+import { ZqBarrier } from '../widgets/zq_barrier';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
 import '../widgets/zq_kit.css';
@@ -89,12 +90,7 @@ function ZqConfirmDialog({
         } as React.CSSProperties
       }
     >
-      <div
-        data-testid="zqConfirmDialogBarrier"
-        aria-hidden="true"
-        onClick={() => handle.dismiss()}
-        style={{ position: 'absolute', inset: 0, background: dialogBarrierColor }}
-      />
+      <ZqBarrier testId="zqConfirmDialogBarrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
       <div
         ref={card}
         role="alertdialog"

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { swallowFollowingClick } from './compat_click';
 import { PressTracker } from './press_tracker';
 
 const keyPointer = -1;
@@ -46,7 +47,10 @@ export function usePress(onPressed: (() => void) | undefined): { pressed: boolea
         t.down(event.pointerId, action.current !== undefined);
       },
       onPointerUp(event) {
-        if (t.up(event.pointerId)) run();
+        if (!t.up(event.pointerId)) return;
+        // the click of this same press must not reach what the action puts under the pointer
+        swallowFollowingClick();
+        run();
       },
       onPointerLeave(event) {
         t.cancel(event.pointerId);

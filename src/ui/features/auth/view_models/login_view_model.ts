@@ -4,8 +4,8 @@ import type { GoogleAuthRepository } from '../../../../data/repositories/google_
 import type { IdentityRepository } from '../../../../data/repositories/identity_repository';
 import type { PhoneAuthRepository } from '../../../../data/repositories/phone_auth_repository';
 import type { SessionManager } from '../../../../data/services/session_manager';
+import { ViewModel } from '../../../core/view_model/view_model';
 import { connectionFailedText, describeGoogleError } from './login_texts';
-import { ViewModel } from './view_model';
 
 export type LoginState = {
   readonly phoneMode: boolean;
@@ -43,7 +43,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
   }
 
   private _set(patch: Partial<LoginState>): void {
-    this.state = { ...this.state, ...patch };
+    this.publish({ ...this.state, ...patch });
   }
 
   setPhoneMode(phoneMode: boolean): void {

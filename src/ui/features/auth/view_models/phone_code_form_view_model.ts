@@ -1,12 +1,12 @@
-import type { Unsubscribe } from '../../../../core/async/broadcast';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
-import type { Clock, TimerHandle } from '../../../../core/time/clock';
+import type { Clock } from '../../../../core/time/clock';
 import {
   extractOtp,
   type SmsAutofillEvent,
   type SmsRetriever,
 } from '../../../../data/services/sms/sms_retriever';
-import { ViewModel } from './view_model';
+import type { Timer } from '../../../core/view_model/disposables';
+import { ViewModel } from '../../../core/view_model/view_model';
 
 /** What the host gives the form. */
 export type PhoneCodeFormPorts = {
@@ -46,15 +46,18 @@ export function resendCountdownLabel(remainingMs: number): string {
 
 /** The two steps of the phone form: the number, then the code with its resend wait and autofill. */
 export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
-  private _cooldownTimer: TimerHandle | undefined;
-  private _autofill: Unsubscribe | undefined;
+  private readonly _cooldown: Timer;
+  private _autofillArmed = false;
 
   constructor(readonly ports: PhoneCodeFormPorts) {
     super(initial);
+    this._cooldown = this.bag.timer(ports.clock);
+    const retriever = ports.smsRetriever;
+    if (retriever) this.bag.add(() => retriever.stop());
   }
 
   private _set(patch: Partial<PhoneCodeFormState>): void {
-    this.state = { ...this.state, ...patch };
+    this.publish({ ...this.state, ...patch });
   }
 
   get canRequest(): boolean {
@@ -111,7 +114,10 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
   private _armAutofill(): void {
     const retriever = this.ports.smsRetriever;
     if (!retriever) return;
-    this._autofill ??= retriever.listen((event) => this._onAutofillEvent(event));
+    if (!this._autofillArmed) {
+      this._autofillArmed = true;
+      this.bag.add(retriever.listen((event) => this._onAutofillEvent(event)));
+    }
     retriever.start();
   }
 
@@ -132,30 +138,18 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
     }
     this._set({ cooldownMs: waitMs });
     const tick = () => {
-      this._cooldownTimer = undefined;
-      if (this.disposed) return;
       const left = this.state.cooldownMs - 1000;
       if (left > 0) {
         this._set({ cooldownMs: left });
-        this._cooldownTimer = this.ports.clock.setTimeout(tick, 1000);
+        this._cooldown.start(1000, tick);
       } else {
         this._set({ cooldownMs: 0 });
       }
     };
-    this._cooldownTimer = this.ports.clock.setTimeout(tick, 1000);
+    this._cooldown.start(1000, tick);
   }
 
   private _cancelCooldown(): void {
-    if (this._cooldownTimer !== undefined) this.ports.clock.clearTimeout(this._cooldownTimer);
-    this._cooldownTimer = undefined;
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this._autofill?.();
-    this._autofill = undefined;
-    this.ports.smsRetriever?.stop();
-    this._cancelCooldown();
-    super.dispose();
+    this._cooldown.cancel();
   }
 }

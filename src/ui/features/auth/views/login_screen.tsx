@@ -12,12 +12,12 @@ import { overlayControllerProvider } from '../../../core/dialogs/overlay_control
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { type LaunchNavigation, useRouterNavigation } from '../launch_navigation';
 import { describePhoneError } from '../view_models/login_texts';
 import { LoginViewModel } from '../view_models/login_view_model';
-import { useViewModel } from '../view_models/use_view_model';
 import {
   showActiveMatchDialog,
   showGuestWarningConfirmDialog,

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { ZqCandyVariant } from '../../../core/widgets/zq_candy_variant';
 
@@ -50,12 +51,7 @@ export function LaunchDialogCard({
       dir="rtl"
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
     >
-      <div
-        aria-hidden="true"
-        data-testid="launch-dialog-barrier"
-        onClick={onBarrier}
-        style={{ position: 'absolute', inset: 0, background: dialogBarrierColor }}
-      />
+      <ZqBarrier testId="launch-dialog-barrier" color={dialogBarrierColor} onDismiss={onBarrier} />
       <div
         ref={card}
         role="alertdialog"

@@ -4,11 +4,11 @@ import type { SmsRetriever } from '../../../../data/services/sms/sms_retriever';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
 import { launchClockProvider } from '../../splash/launch_clock';
 import { PhoneCodeFormViewModel, resendCountdownLabel } from '../view_models/phone_code_form_view_model';
-import { useViewModel } from '../view_models/use_view_model';
 
 type PhoneCodeFormProps = {
   requestCode(phone: string): Promise<number | undefined>;

@@ -32,16 +32,21 @@ describe('boards with more boxes than their box holds', () => {
     ['200 rows', 200, 3],
     ['200 columns', 3, 200],
     ['2,000 rows and columns', 2000, 2000],
-  ])('a crossword of %s is drawn small instead of failing', (_name, rows, cols) => {
-    boxOf(328, 300);
-    const grid = wireGrid(rows, cols);
-    expect(() => new CrosswordBoardLayout(grid, { width: 328, height: 300 }, 6)).toThrow(/too small/);
-    const board = render(<CrosswordBoard grid={grid} words={['ب'.repeat(rows)]} gap={6} />);
-    const drawn = board.getByTestId('crossword-board-grid');
-    expect(parseFloat(drawn.style.width)).toBeLessThanOrEqual(328);
-    expect(parseFloat(drawn.style.height)).toBeLessThanOrEqual(300);
-    expect(drawn.childElementCount).toBe(rows);
-  });
+  ])(
+    'a crossword of %s is drawn small instead of failing',
+    (_name, rows, cols) => {
+      boxOf(328, 300);
+      const grid = wireGrid(rows, cols);
+      expect(() => new CrosswordBoardLayout(grid, { width: 328, height: 300 }, 6)).toThrow(/too small/);
+      const board = render(<CrosswordBoard grid={grid} words={['ب'.repeat(rows)]} gap={6} />);
+      const drawn = board.getByTestId('crossword-board-grid');
+      expect(parseFloat(drawn.style.width)).toBeLessThanOrEqual(328);
+      expect(parseFloat(drawn.style.height)).toBeLessThanOrEqual(300);
+      expect(drawn.childElementCount).toBe(rows);
+    },
+    // Four million cells take seconds to render in happy-dom on a loaded machine.
+    30_000,
+  );
 
   it('a slot board of 200 words is drawn small instead of failing', () => {
     boxOf(328, 300);

@@ -3,9 +3,7 @@ import { StateError } from '../../../../core/errors/state_error';
 import { typeNameOf } from '../../../../core/errors/type_name';
 import { hapticsProvider } from '../../../../core/haptics';
 import { debugLog } from '../../../../core/log/debug_log';
-import { Notifier, notifierProviderFamily } from '../../../../core/providers/providers';
 import { sfxProvider } from '../../../../core/sound_effects';
-import type { Clock, TimerHandle } from '../../../../core/time/clock';
 import type { DailyClock } from '../../../../data/models/daily_clock';
 import {
   type CampaignGuessResult,
@@ -25,11 +23,11 @@ import {
   coinSpendGuardPortProvider,
 } from '../../../../data/offline/sync/coin_spend_guard_port';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { ColyseusException } from '../../../../data/services/colyseus/colyseus_exception';
-import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
-import type { StreamSubscription } from '../../../../data/services/colyseus/single_listener_stream';
+import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { PushPromptMoment } from '../../../core/push/push_prompter';
+import type { Disposables, KeyedTimers, Timer } from '../../../core/view_model/disposables';
+import { ViewModel, viewModelFamily } from '../../../core/view_model/view_model';
 import { BonusFlight, type FlightTarget, PendingGuess, SlotFlight } from '../pending_guess';
 import {
   CampaignComplete,
@@ -90,25 +88,26 @@ function copyRevealed(revealed: RevealedLetterMap): Map<number, Map<number, stri
  * Runs one campaign level, or one day's daily puzzle, over a local or room-backed level session
  * and publishes its progress.
  */
-export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
+export class CampaignLevelViewModel extends ViewModel<CampaignLevelState> {
   readonly levelId: string;
   /** The Jalali day key of a daily puzzle; null for a campaign level. */
   readonly day: string | null;
 
   private _session: LevelSession | null = null;
-  private _disposed = false;
-  private _subscriptions: StreamSubscription[] = [];
-  private readonly _rejectTimers = new Map<number, TimerHandle>();
-  private readonly _acceptTimers = new Map<number, TimerHandle>();
-  private _bonusTimer: TimerHandle | null = null;
+  /** The running session's stream subscriptions. */
+  private _streams!: Disposables;
+  /** The guess lingers and the bonus word's display. */
+  private _timers!: Disposables;
+  private _rejectTimers!: KeyedTimers<number>;
+  private _acceptTimers!: KeyedTimers<number>;
+  private _bonusTimer!: Timer;
   private _restartCount = 0;
   private _appPaused = false;
   private _local = false;
   private _remote = false;
-  private _clock!: Clock;
 
   constructor(levelId: string, day: string | null = null) {
-    super();
+    super(new CampaignConnecting(false));
     this.levelId = levelId;
     this.day = day;
   }
@@ -125,9 +124,17 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     return this.day !== null;
   }
 
-  build(): CampaignLevelState {
-    this._clock = this.ref.read(levelClockProvider);
-    this.ref.onDispose(() => this._dispose());
+  protected override start(): CampaignLevelState {
+    const clock = this.ref.read(levelClockProvider);
+    this.bag.add(() => {
+      this._session?.leave().catch(() => {});
+      this._session = null;
+    });
+    this._streams = this.bag.child();
+    this._timers = this.bag.child();
+    this._rejectTimers = this._timers.timers(clock);
+    this._acceptTimers = this._timers.timers(clock);
+    this._bonusTimer = this._timers.timer(clock);
     void this._open();
     return this._connecting();
   }
@@ -149,7 +156,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
       let mode: CampaignMode = CampaignMode.room;
       if (!this.isDaily) {
         mode = this._resolvedCampaignMode() ?? (await this.ref.readFuture(campaignModeProvider));
-        if (this._disposed) return;
+        if (this.disposed) return;
       }
       const opener = this.ref.read(levelSessionOpenerProvider);
       let session: LevelSession;
@@ -161,42 +168,43 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
         this._remote = true;
         const join = (token: string) =>
           this.day !== null ? opener.openDaily(this.day, token) : opener.openCampaign(this.levelId, token);
-        const token = await opener.token();
-        try {
-          session = await join(token);
-        } catch (error) {
-          if (!(error instanceof ColyseusException) || error.code !== EXPIRED_TOKEN_CODE) throw error;
-          session = await join(await opener.refresh(token));
-        }
+        session = await retryOnExpiredToken(opener, await opener.token(), join);
       }
-      if (this._disposed) {
+      if (this.disposed) {
         await session.leave().catch(() => {});
         return;
       }
       this._adopt(session);
     } catch (error) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const failure: CampaignFailure = this._remote
         ? 'server'
         : error instanceof LocalCampaignRefused && error.reason === 'level_locked'
           ? 'locked'
           : 'storage';
-      this.state = new CampaignFailed(errorText(error), failure);
+      this.publish(new CampaignFailed(errorText(error), failure));
     }
   }
 
   private _adopt(session: LevelSession): void {
     this._session = session;
     const onStreamError = (error: unknown) => this._onStreamError(session, error);
-    this._subscriptions.push(
+    const streams = this._streams;
+    streams.subscription(
       session.results.listen({ onData: (r) => this._onResult(r), onError: onStreamError }),
+    );
+    streams.subscription(
       session.hintQuotes.listen({ onData: (q) => this._onHintQuote(q), onError: onStreamError }),
+    );
+    streams.subscription(
       session.hintOutcomes.listen({ onData: (o) => this._onHintOutcome(o), onError: onStreamError }),
     );
-    this.state = CampaignPlaying.fresh(session.view);
+    this.publish(CampaignPlaying.fresh(session.view));
     if (this._appPaused && (this.isDaily || this._local)) this.setAppPaused(true);
-    this._subscriptions.push(
+    streams.subscription(
       session.restore.listen({ onData: (r) => this._onRestore(session, r), onError: () => {} }),
+    );
+    streams.subscription(
       session.clock.listen({ onData: (c) => this._onClock(session, c), onError: () => {} }),
     );
     session.closed.then(
@@ -207,17 +215,17 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
       (result) => this._onCompleted(session, result),
       (error) => {
         if (!this._isCurrent(session)) return;
-        this.state = new CampaignFailed(errorText(error), 'storage');
+        this.publish(new CampaignFailed(errorText(error), 'storage'));
       },
     );
   }
 
   private _isCurrent(session: LevelSession): boolean {
-    return !this._disposed && this._session === session;
+    return !this.disposed && this._session === session;
   }
 
   private _failRunning(error: unknown): void {
-    this.state = new CampaignFailed(errorText(error), this._local ? 'storage' : 'server');
+    this.publish(new CampaignFailed(errorText(error), this._local ? 'storage' : 'server'));
   }
 
   private _onStreamError(session: LevelSession, error: unknown): void {
@@ -242,17 +250,19 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
       for (const [position, letter] of letters) merged.set(position, letter);
       revealed.set(slotIndex, merged);
     }
-    this.state = state.copyWith({
-      words,
-      bonusFound: restore.bonusWordsFound,
-      hints: state.hints.copyWith({ revealedLetters: freezeRevealed(revealed) }),
-    });
+    this.publish(
+      state.copyWith({
+        words,
+        bonusFound: restore.bonusWordsFound,
+        hints: state.hints.copyWith({ revealedLetters: freezeRevealed(revealed) }),
+      }),
+    );
   }
 
   private _onClock(session: LevelSession, clock: DailyClock): void {
     if (!this._isCurrent(session)) return;
     const state = this.state;
-    if (state instanceof CampaignPlaying) this.state = state.copyWith({ clock });
+    if (state instanceof CampaignPlaying) this.publish(state.copyWith({ clock }));
   }
 
   private _onClosed(session: LevelSession): void {
@@ -262,7 +272,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (this._restartCount >= maxAutomaticRestarts) {
       this._cancelSubscriptions();
       this._cancelAllTimers();
-      this.state = new CampaignFailed('session_lost', 'server');
+      this.publish(new CampaignFailed('session_lost', 'server'));
       return;
     }
     this._restartCount += 1;
@@ -275,7 +285,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (!(state instanceof CampaignPlaying)) return;
     this._cancelAllTimers();
     this.ref.read(sfxProvider).win();
-    this.state = new CampaignComplete(state.view, state.words, state.bonusFound, result);
+    this.publish(new CampaignComplete(state.view, state.words, state.bonusFound, result));
     if (state.view.level !== 1) {
       this.ref
         .read(levelPushPrompterProvider)
@@ -296,13 +306,13 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
   }
 
   private _restart(): void {
-    if (this._disposed || this.state instanceof CampaignConnecting) return;
+    if (this.disposed || this.state instanceof CampaignConnecting) return;
     const old = this._session;
     this._session = null;
     this._cancelAllTimers();
     this._cancelSubscriptions();
     old?.leave().catch(() => {});
-    this.state = this._connecting();
+    this.publish(this._connecting());
     void this._open();
   }
 
@@ -315,7 +325,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     const session = this._session;
     if (!session) return;
     session.setPaused(paused);
-    this.state = state.copyWith({ paused });
+    this.publish(state.copyWith({ paused }));
   }
 
   private _resumeIfPaused(): void {
@@ -323,27 +333,12 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (state instanceof CampaignPlaying && state.paused) this.setAppPaused(false);
   }
 
-  private _dispose(): void {
-    this._disposed = true;
-    this._cancelAllTimers();
-    this._cancelSubscriptions();
-    this._session?.leave().catch(() => {});
-    this._session = null;
-  }
-
   private _cancelSubscriptions(): void {
-    const subscriptions = this._subscriptions;
-    this._subscriptions = [];
-    for (const s of subscriptions) s.cancel().catch(() => {});
+    this._streams.clear();
   }
 
   private _cancelAllTimers(): void {
-    for (const map of [this._rejectTimers, this._acceptTimers]) {
-      for (const timer of map.values()) this._clock.clearTimeout(timer);
-      map.clear();
-    }
-    if (this._bonusTimer) this._clock.clearTimeout(this._bonusTimer);
-    this._bonusTimer = null;
+    this._timers.clear();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -359,7 +354,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     const guessId = session.submitTrace(path);
     const letters = path.map((i) => state.view.pool[i] ?? '');
     const current = this.state as CampaignPlaying;
-    this.state = current.copyWith({ pending: [...current.pending, new PendingGuess(guessId, letters)] });
+    this.publish(current.copyWith({ pending: [...current.pending, new PendingGuess(guessId, letters)] }));
   }
 
   private _onResult(result: CampaignGuessResult): void {
@@ -394,9 +389,11 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     const sfx = this.ref.read(sfxProvider);
     if (target instanceof BonusFlight) sfx.bonus();
     else sfx.correct();
-    this.state = state.copyWith({
-      pending: state.pending.map((p) => (p.id === guessId ? p.acceptInto(target) : p)),
-    });
+    this.publish(
+      state.copyWith({
+        pending: state.pending.map((p) => (p.id === guessId ? p.acceptInto(target) : p)),
+      }),
+    );
     this._startLinger(this._acceptTimers, guessId, acceptLingerMs);
   }
 
@@ -404,47 +401,35 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     const state = this.state;
     if (!(state instanceof CampaignPlaying)) return;
     this.ref.read(hapticsProvider).reject();
-    this.state = state.copyWith({
-      pending: state.pending.map((p) => (p.id === guessId ? p.reject() : p)),
-    });
+    this.publish(
+      state.copyWith({
+        pending: state.pending.map((p) => (p.id === guessId ? p.reject() : p)),
+      }),
+    );
     this._startLinger(this._rejectTimers, guessId, rejectLingerMs);
   }
 
-  private _startLinger(timers: Map<number, TimerHandle>, guessId: number, ms: number): void {
-    const running = timers.get(guessId);
-    if (running) this._clock.clearTimeout(running);
-    const timer = this._clock.setTimeout(() => {
-      if (timers.get(guessId) === timer) timers.delete(guessId);
-      if (!this._disposed) this._dropPending(guessId);
-    }, ms);
-    timers.set(guessId, timer);
+  private _startLinger(timers: KeyedTimers<number>, guessId: number, ms: number): void {
+    timers.start(guessId, ms, () => this._dropPending(guessId));
   }
 
   private _dropPending(guessId: number): void {
-    for (const timers of [this._rejectTimers, this._acceptTimers]) {
-      const timer = timers.get(guessId);
-      if (timer) this._clock.clearTimeout(timer);
-      timers.delete(guessId);
-    }
+    this._rejectTimers.cancel(guessId);
+    this._acceptTimers.cancel(guessId);
     const state = this.state;
     if (state instanceof CampaignPlaying) {
-      this.state = state.copyWith({ pending: state.pending.filter((p) => p.id !== guessId) });
+      this.publish(state.copyWith({ pending: state.pending.filter((p) => p.id !== guessId) }));
     }
   }
 
   private _recordBonus(word: string): void {
     const state = this.state;
     if (!(state instanceof CampaignPlaying)) return;
-    this.state = state.copyWith({ bonusFound: state.bonusFound + 1, lastBonusWord: word });
-    if (this._bonusTimer) this._clock.clearTimeout(this._bonusTimer);
-    const timer = this._clock.setTimeout(() => {
-      if (this._bonusTimer === timer) this._bonusTimer = null;
+    this.publish(state.copyWith({ bonusFound: state.bonusFound + 1, lastBonusWord: word }));
+    this._bonusTimer.start(bonusWordShowMs, () => {
       const current = this.state;
-      if (!this._disposed && current instanceof CampaignPlaying) {
-        this.state = current.copyWith({ clearLastBonusWord: true });
-      }
-    }, bonusWordShowMs);
-    this._bonusTimer = timer;
+      if (current instanceof CampaignPlaying) this.publish(current.copyWith({ clearLastBonusWord: true }));
+    });
   }
 
   /** Puts a confirmed word into a required slot; a contradiction throws. */
@@ -470,7 +455,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     words[slotIndex] = word;
     const hints =
       state.hints.nudgeSlot === slotIndex ? state.hints.copyWith({ clearNudgeSlot: true }) : state.hints;
-    this.state = state.copyWith({ words, hints });
+    this.publish(state.copyWith({ words, hints }));
   }
 
   private _adoptRevealedWord(slotIndex: number, word: string): void {
@@ -493,7 +478,7 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (!(state instanceof CampaignPlaying)) return;
     const quotes = new Map(state.hints.quotes);
     quotes.set(quote.tier, quote);
-    this.state = state.copyWith({ hints: state.hints.copyWith({ quotes }) });
+    this.publish(state.copyWith({ hints: state.hints.copyWith({ quotes }) }));
   }
 
   /** Buys the tier's hint at its current quote. */
@@ -507,9 +492,11 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     if (this._local) session.commitHint(quote.ticket);
     else void this._commitAfterGuard(tier, quote);
     const current = this.state as CampaignPlaying;
-    this.state = current.copyWith({
-      hints: current.hints.copyWith({ pending: tier, clearLastDenial: true }),
-    });
+    this.publish(
+      current.copyWith({
+        hints: current.hints.copyWith({ pending: tier, clearLastDenial: true }),
+      }),
+    );
   }
 
   /** Buys the refused tier again after a retryable refusal. */
@@ -523,14 +510,14 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
     try {
       await this.ref.read(coinSpendGuardPortProvider).ensureDrained();
     } catch (error) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const blocked = coinSpendBlockedReason(error);
       if (blocked === undefined) debugLog(`hint guard: ${typeNameOf(error)}`);
       if (this._session !== session) return;
       this._onHintOutcome(new HintDenied(blocked ?? 'wallet_unavailable', true));
       return;
     }
-    if (this._disposed || this._session !== session || !session) return;
+    if (this.disposed || this._session !== session || !session) return;
     const state = this.state;
     if (!(state instanceof CampaignPlaying)) return;
     if (state.hints.quotes.get(tier) === quote) session.commitHint(quote.ticket);
@@ -549,13 +536,15 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
             letters.set(position, outcome.letter);
             revealed.set(slot, letters);
           }
-          this.state = state.copyWith({
-            hints: state.hints.copyWith({
-              revealedLetters: freezeRevealed(revealed),
-              clearPending: true,
-              clearLastDenial: true,
+          this.publish(
+            state.copyWith({
+              hints: state.hints.copyWith({
+                revealedLetters: freezeRevealed(revealed),
+                clearPending: true,
+                clearLastDenial: true,
+              }),
             }),
-          });
+          );
           if (outcome.completedWords.length > 0) {
             for (const entry of outcome.completedWords) this._adoptRevealedWord(entry.slotIndex, entry.word);
           } else if (outcome.completedWord !== null) {
@@ -565,33 +554,39 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
           return;
         }
         case 'word':
-          this.state = state.copyWith({
-            hints: state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
-          });
+          this.publish(
+            state.copyWith({
+              hints: state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
+            }),
+          );
           this._adoptRevealedWord(outcome.slotIndex, outcome.word);
           for (const entry of outcome.completedWords) this._adoptRevealedWord(entry.slotIndex, entry.word);
           this._refreshWallet();
           return;
         case 'nudge': {
           const empty = state.words[outcome.slotIndex] == null;
-          this.state = state.copyWith({
-            hints: empty
-              ? state.hints.copyWith({
-                  nudgeSlot: outcome.slotIndex,
-                  clearPending: true,
-                  clearLastDenial: true,
-                })
-              : state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
-          });
+          this.publish(
+            state.copyWith({
+              hints: empty
+                ? state.hints.copyWith({
+                    nudgeSlot: outcome.slotIndex,
+                    clearPending: true,
+                    clearLastDenial: true,
+                  })
+                : state.hints.copyWith({ clearPending: true, clearLastDenial: true }),
+            }),
+          );
           this._refreshWallet();
           return;
         }
         case 'denied':
-          this.state = state.copyWith({
-            hints: outcome.retryable
-              ? state.hints.copyWith({ lastDenial: outcome })
-              : state.hints.copyWith({ lastDenial: outcome, clearPending: true }),
-          });
+          this.publish(
+            state.copyWith({
+              hints: outcome.retryable
+                ? state.hints.copyWith({ lastDenial: outcome })
+                : state.hints.copyWith({ lastDenial: outcome, clearPending: true }),
+            }),
+          );
           return;
       }
     } catch (error) {
@@ -605,13 +600,15 @@ export class CampaignLevelViewModel extends Notifier<CampaignLevelState> {
 }
 
 /** One view model per campaign level id, disposed when no screen listens. */
-export const campaignLevelViewModelProvider = notifierProviderFamily(
+export const campaignLevelViewModelProvider = viewModelFamily(
   (levelId: string) => new CampaignLevelViewModel(levelId),
-  { name: 'campaignLevelViewModelProvider', autoDispose: true },
+  { name: 'campaignLevelViewModelProvider' },
 );
 
 /** One view model per daily day key, disposed when no screen listens. */
-export const dailyPuzzleViewModelProvider = notifierProviderFamily(
+export const dailyPuzzleViewModelProvider = viewModelFamily(
   (day: string) => CampaignLevelViewModel.daily(day),
-  { name: 'dailyPuzzleViewModelProvider', autoDispose: true },
+  {
+    name: 'dailyPuzzleViewModelProvider',
+  },
 );

@@ -26,7 +26,10 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
 import { type DailyMessageBar, shareDailyResult } from '../../daily/daily_share';
@@ -61,7 +64,7 @@ import { HintButton } from '../widgets/hint_button';
 import { LevelLabel } from '../widgets/level_label';
 import { LevelTitle } from '../widgets/level_title';
 import { ShuffleButton } from '../widgets/shuffle_button';
-import { GridCoach } from './grid_coach';
+import { GridCoach, gridCoachTop } from './grid_coach';
 import { useLevelNavigation } from './level_navigation';
 import { LevelResultPanel } from './level_result_panel';
 import { nextCampaignLevelId } from './next_campaign_level_id';
@@ -117,6 +120,8 @@ function Centred({ children }: { children: ReactNode }) {
 
 function useMessageBar(): [DailyMessageBar, ReactNode] {
   const [text, setText] = useState<string | null>(null);
+  const metrics = useGameLayoutMetrics();
+  const insets = useMemo(() => readSafeAreaInsets(), []);
   const mounted = useRef(true);
   const clock = useContainer().read(levelClockProvider);
   const timer = useRef<TimerHandle | undefined>(undefined);
@@ -146,15 +151,18 @@ function useMessageBar(): [DailyMessageBar, ReactNode] {
         data-testid="message-bar"
         role="status"
         style={{
+          // under the header, where the grid tip sits while playing: clear of the result's buttons
           position: 'fixed',
           insetInline: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          top: gridCoachTop(insets.top, metrics),
           background: '#3B2A22',
           color: '#FFFFFF',
           borderRadius: 14,
           padding: '12px 16px',
           zIndex: 50,
           textAlign: 'center',
+          // a message never takes the taps of the controls it lies over
+          pointerEvents: 'none',
         }}
       >
         {text}
@@ -328,12 +336,7 @@ function PlayLayout(props: LayoutProps) {
       >
         <BurstOnChange value={result !== null} spec={winBurst} enabled={effects} />
       </div>
-      {view.grid && (
-        <GridCoach
-          wanted={props.playing}
-          top={insets.top + metrics.headerHeight + metrics.levelLabelTopGap}
-        />
-      )}
+      {view.grid && <GridCoach wanted={props.playing} top={gridCoachTop(insets.top, metrics)} />}
     </div>
   );
 }
@@ -349,6 +352,10 @@ function HintSheetLayer({
 }) {
   const hints = state instanceof CampaignPlaying ? state.hints : HintState.empty;
   const penalties = state instanceof CampaignPlaying ? (state.clock?.hintPenaltySeconds ?? null) : null;
+  useBackInterceptor(() => {
+    onClose();
+    return 'handled';
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
@@ -358,12 +365,11 @@ function HintSheetLayer({
   }, [onClose]);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, display: 'flex', flexDirection: 'column' }}>
-      <button
-        type="button"
-        aria-label="بستن"
-        data-testid="hint-sheet-barrier"
-        style={{ flex: 1, background: 'rgba(0,0,0,0.35)', border: 'none', padding: 0, cursor: 'default' }}
-        onClick={onClose}
+      <ZqBarrier
+        testId="hint-sheet-barrier"
+        color="rgba(0,0,0,0.35)"
+        onDismiss={onClose}
+        style={{ position: 'relative', inset: 'auto', flex: 1 }}
       />
       <HintSheet
         hints={hints}
@@ -399,8 +405,7 @@ function LevelScreenBody({
   const container = useContainer();
   const navigation = useLevelNavigation();
   const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
-  const state = useProvider(p) as CampaignLevelState;
-  const vm = container.notifier(p) as CampaignLevelViewModel;
+  const [vm, state] = useViewModel(p);
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
   const effects = useProvider(settingsProvider).effects;
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -10,6 +10,17 @@ const gridCoachShowMs = 5000;
 const gridCoachFadeMs = 250;
 
 /**
+ * The distance of the tip from the top of the screen: just below the header, clear of the level
+ * label's band (the progress line stays readable), one label gap further down.
+ */
+export function gridCoachTop(
+  insetTop: number,
+  metrics: { readonly headerHeight: number; readonly labelHeight: number; readonly levelLabelTopGap: number },
+): number {
+  return insetTop + metrics.headerHeight + metrics.labelHeight + metrics.levelLabelTopGap;
+}
+
+/**
  * The once-per-installation crossword tip below the header: it shows for 5 s and goes at the first
  * touch anywhere, which still acts on what it lands on.
  */

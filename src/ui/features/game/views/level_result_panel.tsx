@@ -158,14 +158,7 @@ function SquareButton({
       radius={18}
       padding={{ inline: 14, block: 14 }}
       onPressed={onPressed}
-      label={
-        <span
-          aria-hidden
-          style={{ fontSize: 22, lineHeight: '24px', color: colour, display: 'block', width: 24 }}
-        >
-          {icon}
-        </span>
-      }
+      label={<ResultIcon name={icon} size={24} color={colour} />}
     />
   );
 }

@@ -10,6 +10,7 @@ import {
   HintDenied,
 } from '../../../../data/offline/level_session/level_session';
 import {
+  type GridCoachStore,
   gridCoachStoreProvider,
   SharedPreferencesGridCoachStore,
 } from '../../../../data/services/grid_coach_store';
@@ -126,6 +127,21 @@ describe('LevelResultPanel', () => {
   });
 
   it.each([
+    ['with a next level', () => {}, { 'level-result-map': 'home', 'level-result-replay': 'refresh' }],
+    ['without one', null, { 'level-result-replay': 'refresh' }],
+  ] as const)('the square buttons draw their icons, not their names (%s)', (_, onNext, icons) => {
+    panel(new CampaignLevelResult(2, 0, 1, 1, null, null), false, onNext);
+    for (const [id, icon] of Object.entries(icons)) {
+      const button = screen.getByTestId(id);
+      const svg = button.querySelector('svg');
+      expect(svg?.getAttribute('data-icon')).toBe(icon);
+      expect(svg?.getAttribute('width')).toBe('24');
+      expect(svg?.querySelector('path')?.getAttribute('d')).toBeTruthy();
+      expect(button.textContent).toBe('');
+    }
+  });
+
+  it.each([
     [new CampaignLevelUp(5, 0, false, 0), ['به سطح ۵ رسیدی!']],
     [
       new CampaignLevelUp(5, 40, true, 3),
@@ -144,12 +160,10 @@ describe('GridCoach', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function mount(preferences: MemoryPreferencesStore, wanted = true) {
-    const container = new Container({
-      overrides: [
-        overrideWithValue(gridCoachStoreProvider, new SharedPreferencesGridCoachStore(preferences)),
-      ],
-    });
+  function mount(source: MemoryPreferencesStore | GridCoachStore, wanted = true) {
+    const store =
+      source instanceof MemoryPreferencesStore ? new SharedPreferencesGridCoachStore(source) : source;
+    const container = new Container({ overrides: [overrideWithValue(gridCoachStoreProvider, store)] });
     const ui = (w: boolean) => (
       <ContainerScope container={container}>
         <GridCoach wanted={w} top={100} />
@@ -195,5 +209,46 @@ describe('GridCoach', () => {
     await act(async () => {});
     view.rerender(false);
     expect(screen.getByTestId('grid-coach').style.opacity).toBe('0');
+  });
+
+  /** A store whose read the test answers; it records each mark. */
+  function heldStore() {
+    let answer!: (seen: boolean) => void;
+    let fail!: (error: unknown) => void;
+    const read = new Promise<boolean>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+    const marks: string[] = [];
+    const store: GridCoachStore = {
+      seen: () => read,
+      markSeen: async () => {
+        marks.push('seen');
+      },
+    };
+    return { store, marks, answer, fail };
+  }
+
+  it.each([
+    [
+      'the store read fails',
+      false,
+      (held: ReturnType<typeof heldStore>) => held.fail(new Error('no storage')),
+    ],
+    [
+      'the owner stops wanting it during the read',
+      true,
+      (held: ReturnType<typeof heldStore>) => held.answer(false),
+    ],
+  ])('shows nothing and marks nothing when %s', async (_name, unwantFirst, settle) => {
+    const held = heldStore();
+    const view = mount(held.store);
+    await act(async () => {});
+    if (unwantFirst) view.rerender(false);
+    await act(async () => settle(held));
+    expect(screen.queryByTestId('grid-coach')).toBeNull();
+    expect(held.marks).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(6000));
+    expect(screen.queryByTestId('grid-coach')).toBeNull();
   });
 });

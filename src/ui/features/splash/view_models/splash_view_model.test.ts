@@ -61,7 +61,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function rig(options: { connectivity?: ConnectivityState; ready?: boolean; network?: boolean } = {}) {
+function rig(
+  options: {
+    connectivity?: ConnectivityState;
+    ready?: boolean;
+    network?: boolean;
+    networkCheck?: () => Promise<boolean>;
+  } = {},
+) {
   FakeConnectivity.initial = options.connectivity ?? ConnectivityState.probing;
   const clock = new FakeClock();
   let bootstrap = deferred<BootstrapOutcome>();
@@ -71,7 +78,9 @@ function rig(options: { connectivity?: ConnectivityState; ready?: boolean; netwo
     overrides: [
       overrideWith(connectivityProvider, () => new FakeConnectivity()),
       overrideWith(offlineLaunchReadyProvider, (ref) => ref.watch(readyFlag)),
-      overrideWithValue(deviceHasNetworkProvider, { check: async () => options.network ?? true }),
+      overrideWithValue(deviceHasNetworkProvider, {
+        check: options.networkCheck ?? (async () => options.network ?? true),
+      }),
       overrideWith(bootstrapProvider, () => {
         bootstrapRuns += 1;
         return bootstrap.promise;
@@ -83,27 +92,47 @@ function rig(options: { connectivity?: ConnectivityState; ready?: boolean; netwo
     ],
   });
   if (options.ready) container.notifier(readyFlag).set(true);
-  const dialogs: { close(): void; answer(choice: OfflineChoice | undefined): void }[] = [];
+  const dialogs: {
+    close(): void;
+    answer(choice: OfflineChoice | undefined): void;
+    /** Times the splash closed it from outside. */
+    closedBySplash: number;
+  }[] = [];
   const updates: { storeUrl: string | undefined; answer(value: boolean): void }[] = [];
   const routes: string[] = [];
-  const vm = new SplashViewModel({
-    container,
-    clock,
-    showOfflineChoice: () => {
-      const d = deferred<OfflineChoice | undefined>();
-      dialogs.push({ close: () => d.resolve(undefined), answer: (c) => d.resolve(c) });
-      return { result: d.promise, close: () => d.resolve(undefined) };
-    },
-    showUpdateDialog: (storeUrl) => {
-      const d = deferred<boolean>();
-      updates.push({ storeUrl, answer: d.resolve });
-      return d.promise;
-    },
-    go: (path) => routes.push(path),
-  });
+  const splash = () =>
+    new SplashViewModel({
+      container,
+      clock,
+      showOfflineChoice: () => {
+        const d = deferred<OfflineChoice | undefined>();
+        const dialog = {
+          close: () => d.resolve(undefined),
+          answer: (c: OfflineChoice | undefined) => d.resolve(c),
+          closedBySplash: 0,
+        };
+        dialogs.push(dialog);
+        return {
+          result: d.promise,
+          close: () => {
+            dialog.closedBySplash += 1;
+            d.resolve(undefined);
+          },
+        };
+      },
+      showUpdateDialog: (storeUrl) => {
+        const d = deferred<boolean>();
+        updates.push({ storeUrl, answer: d.resolve });
+        return d.promise;
+      },
+      go: (path) => routes.push(path),
+    });
+  const vm = splash();
   const connectivity = container.notifier(connectivityProvider) as FakeConnectivity;
   return {
     vm,
+    /** Another splash on the same container, as when "/" is shown again. */
+    splash,
     clock,
     container,
     connectivity,
@@ -214,6 +243,65 @@ describe('SplashViewModel offline entry', () => {
     await r.finishBootstrap(BootstrapOutcome.needsLogin);
     expect(r.routes).toEqual(['/login']);
   });
+
+  it.each([
+    ['gating', ConnectivityState.gating],
+    ['online', ConnectivityState.online],
+  ])(
+    'the server answering (%s) closes the open dialog itself, and a later drop offers again',
+    async (_name, answered) => {
+      const r = rig({ connectivity: ConnectivityState.offline, ready: true });
+      await flushMicrotasks();
+      expect(r.dialogs).toHaveLength(1);
+      r.connectivity.set(answered);
+      await flushMicrotasks();
+      expect(r.dialogs[0]!.closedBySplash).toBe(1);
+      expect(r.routes).toEqual([]);
+      r.connectivity.set(ConnectivityState.offline, OfflineCause.server);
+      await flushMicrotasks();
+      expect(r.dialogs).toHaveLength(2);
+      expect(r.dialogs[1]!.closedBySplash).toBe(0);
+    },
+  );
+
+  it.each([
+    ['with a network, no dialog', true],
+    ['without a network, no offline entry', false],
+  ])('the server answering during the device network check: %s', async (_name, network) => {
+    const checks: ReturnType<typeof deferred<boolean>>[] = [];
+    const r = rig({
+      connectivity: ConnectivityState.offline,
+      ready: true,
+      networkCheck: () => {
+        const check = deferred<boolean>();
+        checks.push(check);
+        return check.promise;
+      },
+    });
+    await flushMicrotasks();
+    expect(checks).toHaveLength(1);
+    r.connectivity.set(ConnectivityState.gating);
+    checks[0]!.resolve(network);
+    await flushMicrotasks();
+    expect(r.dialogs).toHaveLength(0);
+    expect(r.routes).toEqual([]);
+    // the offer is over: a new drop starts a new one
+    r.connectivity.set(ConnectivityState.offline, OfflineCause.server);
+    await flushMicrotasks();
+    expect(checks).toHaveLength(2);
+  });
+
+  it('"offline" chosen just as the server answers stays for the online flow', async () => {
+    const r = rig({ connectivity: ConnectivityState.offline, ready: true });
+    await flushMicrotasks();
+    r.dialogs[0]!.answer(OfflineChoice.offline);
+    r.connectivity.set(ConnectivityState.gating);
+    await flushMicrotasks();
+    expect(r.routes).toEqual([]);
+    r.connectivity.set(ConnectivityState.online);
+    await r.finishBootstrap(BootstrapOutcome.needsLogin);
+    expect(r.routes).toEqual(['/login']);
+  });
 });
 
 describe('SplashViewModel online flow', () => {
@@ -257,6 +345,45 @@ describe('SplashViewModel online flow', () => {
     expect(r.bootstrapRuns).toBe(1);
     await r.finishBootstrap(BootstrapOutcome.ready);
     expect(r.routes).toEqual(['/home']);
+  });
+
+  it('a splash shown again while the check holds its result waits for a new check', async () => {
+    const r = rig({ connectivity: ConnectivityState.online });
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual(['/home']);
+    r.vm.dispose();
+    const again = r.splash();
+    await flushMicrotasks();
+    expect(r.routes).toEqual(['/home']);
+    expect(again.state.status).toBe('empty');
+    r.nextBootstrap();
+    r.container.invalidate(bootstrapProvider);
+    await flushMicrotasks();
+    expect(again.state.status).toBe('loading');
+    await r.finishBootstrap(BootstrapOutcome.needsLogin);
+    expect(r.routes).toEqual(['/home', '/login']);
+    again.dispose();
+  });
+
+  it.each([
+    ['offline', ConnectivityState.offline],
+    ['probing', ConnectivityState.probing],
+    ['gating', ConnectivityState.gating],
+  ])('a result that arrives after connectivity left online (%s) leads nowhere', async (_name, state) => {
+    const r = rig({ connectivity: ConnectivityState.online });
+    await flushMicrotasks();
+    expect(r.bootstrapRuns).toBe(1);
+    r.connectivity.set(state, OfflineCause.network);
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual([]);
+    // the next online flow leaves with its own check
+    r.connectivity.set(ConnectivityState.online);
+    await flushMicrotasks();
+    expect(r.routes).toEqual([]);
+    r.nextBootstrap();
+    r.container.invalidate(bootstrapProvider);
+    await r.finishBootstrap(BootstrapOutcome.needsProfile);
+    expect(r.routes).toEqual(['/profile/create']);
   });
 
   it('changes nothing after disposal', async () => {

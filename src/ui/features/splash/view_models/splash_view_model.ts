@@ -1,5 +1,6 @@
-import type { Container, Unlisten } from '../../../../core/providers/providers';
-import type { Clock, TimerHandle } from '../../../../core/time/clock';
+import type { AsyncValue } from '../../../../core/providers/async_value';
+import type { Container } from '../../../../core/providers/providers';
+import type { Clock } from '../../../../core/time/clock';
 import { BootstrapOutcome } from '../../../../data/models/account_providers';
 import {
   connectivityProvider,
@@ -10,7 +11,8 @@ import {
 import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
 import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { ViewModel } from '../../auth/view_models/view_model';
+import type { Timer } from '../../../core/view_model/disposables';
+import { ViewModel } from '../../../core/view_model/view_model';
 import { launchSweepsProvider } from '../launch_sweeps';
 import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog';
 
@@ -42,19 +44,20 @@ const routes: Record<BootstrapOutcome, string> = {
  * check and leaves for its route; or lets the player in offline when the campaign runs locally.
  */
 export class SplashViewModel extends ViewModel<SplashState> {
-  private _patienceTimer: TimerHandle | undefined;
+  private readonly _patience: Timer;
   private _patienceOver = false;
   private _leftOffline = false;
   private _offerRunning = false;
   private _updateDialogOpen = false;
   private _offlineDialog: OpenDialog<OfflineChoice> | undefined;
-  private _bootstrapListen: Unlisten | undefined;
-  private readonly _unlisten: Unlisten[] = [];
+  /** Stops the listener of the current online flow; none outside one. */
+  private _stopBootstrapListener: (() => void) | undefined;
 
   constructor(readonly ports: SplashPorts) {
     super({ status: 'loading' });
     const c = ports.container;
-    this._unlisten.push(
+    this._patience = this.bag.timer(ports.clock);
+    this.bag.add(
       c.listen(connectivityProvider, (_previous, next) => {
         if ((next === ConnectivityState.gating || next === ConnectivityState.online) && this._offlineDialog) {
           const dialog = this._offlineDialog;
@@ -63,10 +66,10 @@ export class SplashViewModel extends ViewModel<SplashState> {
         }
         this._evaluate();
       }),
-      c.listen(offlineLaunchReadyProvider, () => this._evaluate()),
-      c.listen(offlineCauseProvider, () => this._evaluate()),
-      c.listen(pendingOptionalUpdateProvider, () => this._evaluate()),
     );
+    this.bag.add(c.listen(offlineLaunchReadyProvider, () => this._evaluate()));
+    this.bag.add(c.listen(offlineCauseProvider, () => this._evaluate()));
+    this.bag.add(c.listen(pendingOptionalUpdateProvider, () => this._evaluate()));
     this._startPatience();
     this._evaluate();
   }
@@ -81,7 +84,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
   }
 
   private _show(status: SplashStatus): void {
-    if (this.state.status !== status) this.state = { status };
+    if (this.state.status !== status) this.publish({ status });
   }
 
   /** The status decision, first matching row wins. */
@@ -93,6 +96,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
       this._online();
       return;
     }
+    this._endOnlineFlow();
     if (connectivity === ConnectivityState.gating) {
       this._show('loading');
       return;
@@ -126,30 +130,40 @@ export class SplashViewModel extends ViewModel<SplashState> {
   private _online(): void {
     const pending = this._c.read(pendingOptionalUpdateProvider);
     if (pending !== undefined) {
+      this._endOnlineFlow();
       this._showGateDialog(pending.storeUrl);
       this._show('loading');
       return;
     }
-    if (this._bootstrapListen === undefined) {
+    if (this._stopBootstrapListener === undefined) {
+      // Only results that arrive during this online flow lead away: a result held from before is
+      // shown, and the check it came from is not taken for this flow's.
       let leaving = false;
-      const onValue = () => {
-        if (this.disposed) return;
-        const value = this._c.read(bootstrapProvider);
-        this._show(value.kind === 'loading' ? 'loading' : value.kind === 'error' ? 'error' : 'empty');
-        if (value.kind === 'data' && !leaving) {
-          leaving = true;
-          this._leave(value.valueOrNull as BootstrapOutcome);
-        }
-      };
-      this._bootstrapListen = this._c.listen(bootstrapProvider, (_p, next) => {
-        if (next.kind !== 'data') leaving = false;
-        onValue();
-      });
-      onValue();
-      return;
+      this._stopBootstrapListener = this.bag.add(
+        this._c.listen(bootstrapProvider, (_previous, next) => {
+          if (this.disposed) return;
+          this._showBootstrap(next);
+          if (next.kind !== 'data') {
+            leaving = false;
+          } else if (!leaving) {
+            leaving = true;
+            this._leave(next.valueOrNull as BootstrapOutcome);
+          }
+        }),
+      );
     }
-    const value = this._c.read(bootstrapProvider);
+    this._showBootstrap(this._c.read(bootstrapProvider));
+  }
+
+  private _showBootstrap(value: AsyncValue<BootstrapOutcome>): void {
     this._show(value.kind === 'loading' ? 'loading' : value.kind === 'error' ? 'error' : 'empty');
+  }
+
+  /** The online flow is over (connectivity left online, or an update is pending): stop listening. */
+  private _endOnlineFlow(): void {
+    const stop = this._stopBootstrapListener;
+    this._stopBootstrapListener = undefined;
+    stop?.();
   }
 
   private _leave(outcome: BootstrapOutcome): void {
@@ -171,14 +185,11 @@ export class SplashViewModel extends ViewModel<SplashState> {
   }
 
   private _startPatience(): void {
-    if (this._patienceTimer !== undefined) this.ports.clock.clearTimeout(this._patienceTimer);
     this._patienceOver = false;
-    this._patienceTimer = this.ports.clock.setTimeout(() => {
-      this._patienceTimer = undefined;
-      if (this.disposed) return;
+    this._patience.start(splashPatienceMs, () => {
       this._patienceOver = true;
       this._evaluate();
-    }, splashPatienceMs);
+    });
   }
 
   private _offerOfflineEntry(): void {
@@ -236,13 +247,5 @@ export class SplashViewModel extends ViewModel<SplashState> {
       this._updateDialogOpen = false;
       if (answer !== true && !this.disposed) this._c.notifier(pendingOptionalUpdateProvider).dismiss();
     });
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    if (this._patienceTimer !== undefined) this.ports.clock.clearTimeout(this._patienceTimer);
-    for (const stop of this._unlisten) stop();
-    this._bootstrapListen?.();
-    super.dispose();
   }
 }

@@ -7,8 +7,8 @@ import { overlayControllerProvider } from '../../../core/dialogs/overlay_control
 import { formatPersianVersion } from '../../../core/persian/format_persian_version';
 import { kitColors } from '../../../core/theme/app_theme';
 import { urlLauncherProvider } from '../../../core/url_launcher';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { useViewModel } from '../../auth/view_models/use_view_model';
 import { WarmBackdrop } from '../../auth/widgets/warm_backdrop';
 import { launchClockProvider } from '../launch_clock';
 import { type SplashStatus, SplashViewModel } from '../view_models/splash_view_model';

@@ -43,9 +43,13 @@ describe('showForceUpdateDialog', () => {
     expect(r.launched).toEqual([]);
   });
 
-  it('answers false when dismissed by the barrier', async () => {
+  it('answers false when dismissed by a tap on the barrier', async () => {
     const r = open('https://store.example/a');
-    fireEvent.click(screen.getByTestId('launch-dialog-barrier'));
+    const barrier = screen.getByTestId('launch-dialog-barrier');
+    act(() => {
+      fireEvent.pointerDown(barrier, { pointerId: 1, button: 0 });
+      fireEvent.pointerUp(barrier, { pointerId: 1, button: 0 });
+    });
     await expect(r.answer()).resolves.toBe(false);
   });
 });

@@ -15,7 +15,10 @@ describe('showOfflineChoiceDialog', () => {
     act(() => {
       dialog = showOfflineChoiceDialog(overlays);
     });
-    fireEvent.click(screen.getByTestId('launch-dialog-barrier'));
+    const barrier = screen.getByTestId('launch-dialog-barrier');
+    fireEvent.pointerDown(barrier, { pointerId: 1, button: 0 });
+    fireEvent.pointerUp(barrier, { pointerId: 1, button: 0 });
+    fireEvent.click(barrier, { detail: 1 });
     await act(async () => {
       overlays.handleBack();
       await flushMicrotasks();

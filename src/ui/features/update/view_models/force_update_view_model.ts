@@ -1,8 +1,7 @@
 import { updateTargetProvider } from '../../../../config/update_target';
 import type { AppLifecycle } from '../../../../core/app_lifecycle';
-import type { Unsubscribe } from '../../../../core/async/broadcast';
 import type { AsyncValue } from '../../../../core/providers/async_value';
-import type { Container, Unlisten } from '../../../../core/providers/providers';
+import type { Container } from '../../../../core/providers/providers';
 import { networkChangesProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import {
@@ -10,7 +9,7 @@ import {
   versionGateProvider,
 } from '../../../../data/repositories/version_gate_repository';
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
-import { ViewModel } from '../../auth/view_models/view_model';
+import { ViewModel } from '../../../core/view_model/view_model';
 
 export type ForceUpdateState = { readonly storeUrl: string | undefined };
 
@@ -26,7 +25,6 @@ function gateUrl(outcome: VersionGateOutcome | undefined): string | undefined {
 export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
   private _freshPending: boolean;
   private _recheckQueued = false;
-  private readonly _stops: (Unsubscribe | Unlisten)[] = [];
 
   constructor(
     readonly container: Container,
@@ -35,19 +33,19 @@ export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
     super({ storeUrl: undefined });
     const c = container;
     this._freshPending = !c.exists(versionGateProvider);
-    this._stops.push(
+    this.bag.add(
       lifecycle.listen((state) => {
         if (state === 'resumed') this._recheck();
       }),
     );
     if (c.read(connectivityArmedProvider)) {
-      this._stops.push(c.read(networkChangesProvider).listen(() => this._recheck()));
+      this.bag.add(c.read(networkChangesProvider).listen(() => this._recheck()));
     }
-    this._stops.push(c.listen(mandatoryUpdateProvider, () => this._refreshUrl()));
+    this.bag.add(c.listen(mandatoryUpdateProvider, () => this._refreshUrl()));
     queueMicrotask(() => {
       if (this.disposed) return;
       if (!this._freshPending) this._recheck();
-      this._stops.push(c.listen(versionGateProvider, (_previous, next) => this._onGateAnswer(next)));
+      this.bag.add(c.listen(versionGateProvider, (_previous, next) => this._onGateAnswer(next)));
       this._onGateAnswer(c.read(versionGateProvider));
     });
     this._refreshUrl();
@@ -64,7 +62,7 @@ export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
       ? this.container.read(versionGateProvider).valueOrNull
       : undefined;
     const storeUrl = mandatory ?? gateUrl(answer);
-    if (storeUrl !== this.state.storeUrl) this.state = { storeUrl };
+    if (storeUrl !== this.state.storeUrl) this.publish({ storeUrl });
   }
 
   private _recheck(): void {
@@ -103,11 +101,5 @@ export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
     if (url !== undefined && url !== this.container.read(mandatoryUpdateProvider).storeUrl) {
       void this.container.notifier(mandatoryUpdateProvider).raise({ storeUrl: url });
     }
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    for (const stop of this._stops) stop();
-    super.dispose();
   }
 }

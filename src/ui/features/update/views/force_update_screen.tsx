@@ -1,9 +1,10 @@
 import { appLifecycleProvider } from '../../../../core/app_lifecycle';
 import { useContainer } from '../../../../core/providers/use_provider';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { isLaunchableUrl, urlLauncherProvider } from '../../../core/url_launcher';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { useViewModel } from '../../auth/view_models/use_view_model';
 import { ForceUpdateViewModel } from '../view_models/force_update_view_model';
 
 function SystemUpdateIcon() {
@@ -39,6 +40,8 @@ export function ForceUpdateScreen() {
     () => new ForceUpdateViewModel(container, container.read(appLifecycleProvider)),
   );
   const storeUrl = state.storeUrl;
+  // the back action does nothing here
+  useBackInterceptor(() => 'handled');
   return (
     <div
       dir="rtl"

@@ -1,0 +1,399 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { LevelPlayState } from '../src/domain/campaign_rules/level_play_state';
+import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
+import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './accounts';
+import { ServerClock } from './server_clock';
+
+/** One account's balances: the only place the server keeps them. */
+export type Ledger = {
+  coins: number;
+  diamonds: number;
+  xp: number;
+  playerLevel: number;
+  vipTier: string | null;
+  /** ISO-8601 instant, or null. */
+  vipUntil: string | null;
+};
+
+export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
+  coins: 200,
+  diamonds: 0,
+  xp: 0,
+  playerLevel: 1,
+  vipTier: null,
+  vipUntil: null,
+});
+
+/** A completed level: its best stars and the bonus keys already paid. */
+export type LevelProgress = { bestStars: number; bonusKeys: string[] };
+
+/** A finished daily attempt. */
+export type DailyResult = {
+  elapsedMs: number;
+  penaltyMs: number;
+  /** Penalties included. */
+  solveMs: number;
+  hintsUsed: number;
+  ranked: boolean;
+  bonusWordsFound: number;
+  grid: string[];
+};
+
+/** The experience at which each player level starts (element i: level i + 1). */
+export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
+  campaignRulesFixture() as { playerLevelThresholds: number[] }
+).playerLevelThresholds;
+
+/** The level that `xp` reaches, never below `current`. */
+export function levelForXp(xp: number, current: number): number {
+  let level = 1;
+  for (let i = 0; i < PLAYER_LEVEL_THRESHOLDS.length; i++)
+    if (xp >= PLAYER_LEVEL_THRESHOLDS[i]!) level = i + 1;
+  return Math.max(level, current);
+}
+
+const SCHEMA = `
+  ${ACCOUNT_SCHEMA}
+  CREATE TABLE IF NOT EXISTS ledgers (
+    account_id TEXT PRIMARY KEY,
+    coins INTEGER NOT NULL,
+    diamonds INTEGER NOT NULL,
+    xp INTEGER NOT NULL,
+    player_level INTEGER NOT NULL,
+    vip_tier TEXT,
+    vip_until TEXT
+  );
+  CREATE TABLE IF NOT EXISTS progress (
+    account_id TEXT NOT NULL,
+    level_id TEXT NOT NULL,
+    best_stars INTEGER NOT NULL,
+    bonus_keys TEXT NOT NULL,
+    PRIMARY KEY (account_id, level_id)
+  );
+  CREATE TABLE IF NOT EXISTS daily (
+    account_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    unlocked INTEGER NOT NULL,
+    result TEXT,
+    PRIMARY KEY (account_id, day)
+  );
+  CREATE TABLE IF NOT EXISTS sync_streams (
+    account_id TEXT NOT NULL,
+    install_id TEXT NOT NULL,
+    cursor INTEGER NOT NULL,
+    chain_head TEXT NOT NULL,
+    PRIMARY KEY (account_id, install_id)
+  );
+  CREATE TABLE IF NOT EXISTS sync_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL,
+    install_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    wire TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sync_events_by_account ON sync_events (account_id, id);
+  CREATE TABLE IF NOT EXISTS projection_bases (
+    account_id TEXT PRIMARY KEY,
+    baseline TEXT NOT NULL,
+    after_event INTEGER NOT NULL
+  );`;
+
+const TABLES = [
+  'accounts',
+  'ledgers',
+  'progress',
+  'daily',
+  'sync_streams',
+  'sync_events',
+  'projection_bases',
+];
+
+export type WorldOptions = {
+  /** A directory for the world's file; without one the world lives in memory. */
+  dataDir?: string;
+  now?: () => Date;
+};
+
+/**
+ * Everything the development server knows of its players: accounts and credentials, a ledger per
+ * account, campaign progress, daily results and the sync streams, in one SQLite database (a file
+ * under the data directory, or memory). Every route and room reads and writes it here.
+ */
+export class World {
+  readonly db: Database.Database;
+  readonly accounts: AccountBook;
+  readonly clock: ServerClock;
+  /** Level rooms' play state of an unfinished level, by account and level (kept in memory). */
+  readonly roomPlays = new Map<string, LevelPlayState>();
+  /** Called after a reset, by the parts that keep state of their own. */
+  private readonly _onReset: (() => void)[] = [];
+
+  constructor(options: WorldOptions = {}) {
+    let file = ':memory:';
+    if (options.dataDir !== undefined) {
+      mkdirSync(options.dataDir, { recursive: true });
+      file = join(options.dataDir, 'world.sqlite');
+    }
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+    this.accounts = new AccountBook(this.db);
+    this.clock = new ServerClock(options.now);
+  }
+
+  onReset(listener: () => void): void {
+    this._onReset.push(listener);
+  }
+
+  ledgerOf(accountId: string): Ledger {
+    const row = this.db.prepare('SELECT * FROM ledgers WHERE account_id = ?').get(accountId) as
+      | Record<string, unknown>
+      | undefined;
+    if (!row) return { ...FRESH_LEDGER };
+    return {
+      coins: row.coins as number,
+      diamonds: row.diamonds as number,
+      xp: row.xp as number,
+      playerLevel: row.player_level as number,
+      vipTier: (row.vip_tier as string | null) ?? null,
+      vipUntil: (row.vip_until as string | null) ?? null,
+    };
+  }
+
+  setLedger(accountId: string, ledger: Ledger): void {
+    this.db
+      .prepare(
+        `INSERT INTO ledgers (account_id, coins, diamonds, xp, player_level, vip_tier, vip_until)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET coins = excluded.coins, diamonds = excluded.diamonds,
+           xp = excluded.xp, player_level = excluded.player_level, vip_tier = excluded.vip_tier,
+           vip_until = excluded.vip_until`,
+      )
+      .run(
+        accountId,
+        ledger.coins,
+        ledger.diamonds,
+        ledger.xp,
+        ledger.playerLevel,
+        ledger.vipTier,
+        ledger.vipUntil,
+      );
+  }
+
+  /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */
+  credit(
+    accountId: string,
+    delta: { coins?: number; diamonds?: number; xp?: number; playerLevel?: number },
+  ): Ledger {
+    const ledger = this.ledgerOf(accountId);
+    ledger.coins = Math.max(0, ledger.coins + (delta.coins ?? 0));
+    ledger.diamonds = Math.max(0, ledger.diamonds + (delta.diamonds ?? 0));
+    ledger.xp = Math.max(0, ledger.xp + (delta.xp ?? 0));
+    ledger.playerLevel = levelForXp(ledger.xp, Math.max(ledger.playerLevel, delta.playerLevel ?? 1));
+    this.setLedger(accountId, ledger);
+    return ledger;
+  }
+
+  /** The VIP tier and expiry that hold now by the server clock, or nulls. */
+  vipOf(accountId: string): { tier: string | null; expiresAt: string | null } {
+    const { vipTier, vipUntil } = this.ledgerOf(accountId);
+    if (vipUntil === null || Date.parse(vipUntil) <= this.clock.nowMs())
+      return { tier: null, expiresAt: null };
+    return { tier: vipTier, expiresAt: vipUntil };
+  }
+
+  progressOf(accountId: string): Map<string, LevelProgress> {
+    const rows = this.db
+      .prepare('SELECT level_id, best_stars, bonus_keys FROM progress WHERE account_id = ? ORDER BY level_id')
+      .all(accountId) as { level_id: string; best_stars: number; bonus_keys: string }[];
+    return new Map(
+      rows.map((r) => [
+        r.level_id,
+        { bestStars: r.best_stars, bonusKeys: JSON.parse(r.bonus_keys) as string[] },
+      ]),
+    );
+  }
+
+  /** Keeps the better of the stored and the given stars, and the union of the bonus keys. */
+  recordProgress(accountId: string, levelId: string, stars: number, bonusKeys: Iterable<string> = []): void {
+    const known = this.progressOf(accountId).get(levelId);
+    const keys = new Set([...(known?.bonusKeys ?? []), ...bonusKeys]);
+    this.db
+      .prepare(
+        `INSERT INTO progress (account_id, level_id, best_stars, bonus_keys) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, level_id) DO UPDATE SET best_stars = excluded.best_stars,
+           bonus_keys = excluded.bonus_keys`,
+      )
+      .run(accountId, levelId, Math.max(stars, known?.bestStars ?? 0), JSON.stringify([...keys].sort()));
+  }
+
+  dailyOf(accountId: string, day: string): { unlocked: boolean; result: DailyResult | null } {
+    const row = this.db
+      .prepare('SELECT unlocked, result FROM daily WHERE account_id = ? AND day = ?')
+      .get(accountId, day) as { unlocked: number; result: string | null } | undefined;
+    return {
+      unlocked: row?.unlocked === 1,
+      result: row?.result ? (JSON.parse(row.result) as DailyResult) : null,
+    };
+  }
+
+  unlockDaily(accountId: string, day: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO daily (account_id, day, unlocked, result) VALUES (?, ?, 1, NULL)
+         ON CONFLICT (account_id, day) DO UPDATE SET unlocked = 1`,
+      )
+      .run(accountId, day);
+  }
+
+  /** Keeps the first finished attempt of a day. */
+  recordDaily(accountId: string, day: string, result: DailyResult): void {
+    this.db
+      .prepare(
+        `INSERT INTO daily (account_id, day, unlocked, result) VALUES (?, ?, 0, ?)
+         ON CONFLICT (account_id, day) DO UPDATE SET result = COALESCE(daily.result, excluded.result)`,
+      )
+      .run(accountId, day, JSON.stringify(result));
+  }
+
+  /** Forgets every player and puts the clock back. */
+  reset(): void {
+    this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+    })();
+    this.accounts.expireAllTokens();
+    this.roomPlays.clear();
+    this.clock.reset();
+    for (const listener of this._onReset) listener();
+  }
+
+  /** Creates or updates accounts as a test describes them; answers each one's credential and a token. */
+  seed(body: unknown): { accountId: string; credential: string; token: string }[] {
+    const list = (body as { accounts?: unknown } | null)?.accounts;
+    if (!Array.isArray(list)) throw new SeedError('"accounts": expected a list');
+    const specs = list.map((item, i) => readSeed(item, `accounts[${i}]`));
+    return this.db.transaction(() =>
+      specs.map((spec) => {
+        let account: Account | undefined = spec.accountId ? this.accounts.byId(spec.accountId) : undefined;
+        if (!account) {
+          if (spec.credential && this.accounts.byCredential(spec.credential)) {
+            throw new SeedError(`"credential" of ${spec.accountId ?? 'a new account'} is taken`);
+          }
+          account = this.accounts.create({
+            kind: spec.kind ?? 'guest',
+            accountId: spec.accountId,
+            credential: spec.credential,
+          });
+        } else if (spec.kind) {
+          account.kind = spec.kind;
+          this.accounts.save(account);
+        }
+        if (spec.ledger)
+          this.setLedger(account.accountId, { ...this.ledgerOf(account.accountId), ...spec.ledger });
+        for (const p of spec.progress)
+          this.recordProgress(account.accountId, p.levelId, p.bestStars, p.bonusKeys);
+        for (const listener of this._onSeed) listener(account.accountId);
+        return {
+          accountId: account.accountId,
+          credential: account.credential,
+          token: this.accounts.issueToken(account),
+        };
+      }),
+    )();
+  }
+
+  private readonly _onSeed: ((accountId: string) => void)[] = [];
+
+  /** Called for each account a seed touched (the sync peer starts its projection afresh). */
+  onSeed(listener: (accountId: string) => void): void {
+    this._onSeed.push(listener);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export class SeedError extends Error {}
+
+type SeedSpec = {
+  accountId?: string;
+  credential?: string;
+  kind?: AccountKind;
+  ledger?: Partial<Ledger>;
+  progress: (LevelProgress & { levelId: string })[];
+};
+
+const idShape = /^[A-Za-z0-9_-]{1,100}$/;
+const bonusKeyShape = /^[0-9a-f]{16}$/;
+
+function readSeed(item: unknown, at: string): SeedSpec {
+  if (typeof item !== 'object' || item === null || Array.isArray(item))
+    throw new SeedError(`${at}: expected an object`);
+  const o = item as Record<string, unknown>;
+  const text = (key: string): string | undefined => {
+    const v = o[key];
+    if (v === undefined) return undefined;
+    if (typeof v !== 'string' || !idShape.test(v))
+      throw new SeedError(`${at}.${key}: expected 1 to 100 of A-Z a-z 0-9 _ -`);
+    return v;
+  };
+  const kind = o.kind;
+  if (kind !== undefined && kind !== 'guest' && kind !== 'elevated')
+    throw new SeedError(`${at}.kind: guest or elevated`);
+  let ledger: Partial<Ledger> | undefined;
+  if (o.ledger !== undefined) {
+    if (typeof o.ledger !== 'object' || o.ledger === null)
+      throw new SeedError(`${at}.ledger: expected an object`);
+    const l = o.ledger as Record<string, unknown>;
+    ledger = {};
+    for (const key of ['coins', 'diamonds', 'xp', 'playerLevel'] as const) {
+      const v = l[key];
+      if (v === undefined) continue;
+      const min = key === 'playerLevel' ? 1 : 0;
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min) {
+        throw new SeedError(`${at}.ledger.${key}: expected an integer of at least ${min}`);
+      }
+      ledger[key] = v;
+    }
+    if (l.vipTier !== undefined) {
+      if (l.vipTier !== null && typeof l.vipTier !== 'string')
+        throw new SeedError(`${at}.ledger.vipTier: text or null`);
+      ledger.vipTier = l.vipTier;
+    }
+    if (l.vipUntil !== undefined) {
+      if (l.vipUntil !== null && (typeof l.vipUntil !== 'string' || Number.isNaN(Date.parse(l.vipUntil)))) {
+        throw new SeedError(`${at}.ledger.vipUntil: an ISO-8601 instant or null`);
+      }
+      ledger.vipUntil = l.vipUntil === null ? null : new Date(Date.parse(l.vipUntil)).toISOString();
+      if (ledger.vipUntil !== null && ledger.vipTier === undefined && l.vipTier === undefined)
+        ledger.vipTier = 'gold';
+    }
+  }
+  const progress: (LevelProgress & { levelId: string })[] = [];
+  if (o.progress !== undefined) {
+    if (!Array.isArray(o.progress)) throw new SeedError(`${at}.progress: expected a list`);
+    o.progress.forEach((p: unknown, i) => {
+      const e = (p ?? {}) as Record<string, unknown>;
+      const where = `${at}.progress[${i}]`;
+      if (typeof e.levelId !== 'string' || e.levelId === '')
+        throw new SeedError(`${where}.levelId: expected text`);
+      if (typeof e.bestStars !== 'number' || ![1, 2, 3].includes(e.bestStars))
+        throw new SeedError(`${where}.bestStars: 1, 2 or 3`);
+      const keys = e.bonusKeys ?? [];
+      if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string' && bonusKeyShape.test(k))) {
+        throw new SeedError(`${where}.bonusKeys: a list of 16 lowercase hex`);
+      }
+      progress.push({ levelId: e.levelId, bestStars: e.bestStars, bonusKeys: keys as string[] });
+    });
+  }
+  return {
+    accountId: text('accountId'),
+    credential: text('credential'),
+    kind: kind as AccountKind | undefined,
+    ledger,
+    progress,
+  };
+}

@@ -1,0 +1,247 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, type Point, type TouchScreen, test } from './fixtures';
+
+const shots = '/tmp/zq-touch-shots';
+
+async function control(server: DevServer, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(answer.ok).toBe(true);
+}
+
+const requests = (server: DevServer, method: string, path: string) =>
+  server.log.filter((r) => r.method === method && r.path === path).length;
+
+/** Lets the browser deliver what a tap still has to send (its click) and paint once. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function centre(locator: Locator): Promise<Point> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function toLogin(page: Page, server: DevServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('login-guest')).toBeVisible({ timeout: 15_000 });
+}
+
+async function phoneSignIn(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('login-phone-choice').tap();
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').tap();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').tap();
+}
+
+async function openLevelPage(page: Page, server: DevServer, query: string): Promise<void> {
+  await page.goto(`${server.url}/level.html?${query}`);
+  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
+}
+
+type DialogCase = {
+  name: string;
+  /** Brings the dialog up the way a player meets it: by a tap where one opens it. */
+  open(page: Page, server: DevServer): Promise<void>;
+  dialog: string;
+  barrier: string;
+  /** Whether a tap on the barrier closes it (some dialogs insist on an answer). */
+  barrierCloses: boolean;
+  /** What the closed dialog left behind. */
+  closed?(page: Page, server: DevServer): Promise<void>;
+};
+
+const dialogs: DialogCase[] = [
+  {
+    name: 'guest warning',
+    open: async (page, server) => {
+      await toLogin(page, server);
+      await page.getByTestId('login-guest').tap();
+    },
+    dialog: 'guestWarningDialog',
+    barrier: 'launch-dialog-barrier',
+    barrierCloses: true,
+    closed: async (page, server) => {
+      await expect(page.getByTestId('login-guest')).toBeVisible();
+      expect(requests(server, 'POST', '/v1/auth/guest')).toBe(0);
+    },
+  },
+  {
+    name: 'replace device',
+    open: async (page, server) => {
+      await control(server, '/__test/identity', {
+        accounts: [{ phone: '09121112222', usernameChosen: true, signedInElsewhere: true }],
+      });
+      await toLogin(page, server);
+      await phoneSignIn(page, '09121112222');
+    },
+    dialog: 'replaceDeviceDialog',
+    barrier: 'launch-dialog-barrier',
+    barrierCloses: true,
+    closed: async (page, server) => {
+      await expect(page.getByTestId('phone-form-submit')).toBeVisible();
+      expect(requests(server, 'POST', '/v1/auth/login/confirm')).toBe(0);
+    },
+  },
+  {
+    name: 'offline choice',
+    open: async (page, server) => {
+      await control(server, '/__test/connectivity', { refused: true });
+      await page.goto(`${server.url}/launch_harness.html?offlineReady=1`);
+    },
+    dialog: 'offlineChoiceDialog',
+    barrier: 'launch-dialog-barrier',
+    barrierCloses: false,
+  },
+  {
+    name: 'optional update',
+    open: async (page, server) => {
+      await control(server, '/__test/connectivity', {
+        version: { status: 'optional', storeUrl: 'https://store.example/zorvquimb' },
+      });
+      await page.goto(`${server.url}/`);
+    },
+    dialog: 'forceUpdateDialog',
+    barrier: 'launch-dialog-barrier',
+    barrierCloses: true,
+    closed: async (page) => {
+      await expect(page.getByTestId('login-guest')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'hint sheet',
+    open: async (page, server) => {
+      await openLevelPage(page, server, `level=${campaignLevelsFixture[0]!.id}`);
+      await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+      await page.getByTestId('campaign-level-hint').tap();
+    },
+    dialog: 'hint-sheet',
+    barrier: 'hint-sheet-barrier',
+    barrierCloses: true,
+    closed: async (page) => {
+      await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+    },
+  },
+  {
+    name: 'confirm dialog',
+    open: async (page, server) => {
+      await page.goto(`${server.url}/kit.html`);
+      await page.getByTestId('kit-open-confirm').tap();
+    },
+    dialog: 'zqConfirmDialog',
+    barrier: 'zqConfirmDialogBarrier',
+    barrierCloses: true,
+    closed: async (page) => {
+      await expect(page.getByTestId('kit-result')).toHaveText('confirm:false');
+    },
+  },
+];
+
+test.describe('every dialog and sheet by touch', () => {
+  for (const c of dialogs) {
+    test(`${c.name}: stays open after the tap that opened it; a barrier tap ${
+      c.barrierCloses ? 'closes it' : 'leaves it open'
+    }`, async ({ page, server, touch }) => {
+      await c.open(page, server);
+      const dialog = page.getByTestId(c.dialog);
+      await expect(dialog).toBeVisible({ timeout: 15_000 });
+      await frames(page);
+      await expect(dialog).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: `${shots}/dialog-${c.dialog}.png`, animations: 'disabled' });
+
+      // a press that begins on the card and is lifted over the barrier is not a barrier tap
+      const from = await centre(dialog);
+      await touch.down(from);
+      await touch.move({ x: 12, y: 12 }, 1, 4);
+      await touch.up();
+      await frames(page);
+      await expect(dialog).toBeVisible();
+
+      await page.getByTestId(c.barrier).tap({ position: { x: 12, y: 12 } });
+      await frames(page);
+      if (c.barrierCloses) {
+        await expect(dialog).toHaveCount(0);
+        await c.closed?.(page, server);
+      } else {
+        await expect(dialog).toBeVisible();
+      }
+    });
+  }
+});
+
+/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
+async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace(indexes.map((i) => at[i]!));
+}
+
+type Hook = { router: { push(location: string): Promise<void> } };
+
+test('login, guest and a level, all by touch', async ({ page, server, touch }) => {
+  await toLogin(page, server);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${shots}/path-login.png` });
+  await page.getByTestId('login-guest').tap();
+  await frames(page);
+  await expect(page.getByTestId('guestWarningDialog')).toBeVisible();
+  await page.getByTestId('guestWarningDialogConfirm').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  expect(requests(server, 'POST', '/v1/auth/guest')).toBe(1);
+  await page.screenshot({ path: `${shots}/path-home.png` });
+
+  // The home screen has no way to the map yet: the route is opened as its play button will.
+  const level = campaignLevelsFixture[0]!;
+  await page.evaluate((to) => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push(to);
+  }, `/campaign/level/${level.id}`);
+  const screen = page.getByTestId('campaign-level-screen');
+  // Opened within moments of signing in, the level can meet the guest's campaign not yet set up
+  // and show its failure view; the player's way on is then its retry button.
+  await expect(async () => {
+    if ((await screen.getAttribute('data-state')) === 'failed') {
+      await page.getByTestId('campaign-level-retry').tap();
+    }
+    await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await page.screenshot({ path: `${shots}/path-level.png`, animations: 'disabled' });
+
+  await page.getByTestId('campaign-level-hint').tap();
+  await expect(page.getByTestId('hint-sheet')).toBeVisible();
+  await page.getByTestId('hint-sheet-close').tap();
+  await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
+
+  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await page.screenshot({ path: `${shots}/path-result.png`, animations: 'disabled' });
+  await page.getByTestId('level-result-next').tap();
+  await expect(screen).toHaveAttribute('data-state', 'playing');
+  expect(new URL(page.url()).pathname).toBe(`/campaign/level/${campaignLevelsFixture[1]!.id}`);
+});
+
+test.describe('failure views', () => {
+  for (const [name, query] of [
+    ['a campaign level that could not load', 'level=w1-l1&mode=room'],
+    ['a daily puzzle that could not be reached', 'daily=today'],
+  ] as const) {
+    test(`${name} plays after a tap on retry`, async ({ page, server }) => {
+      // the room server refuses to match until the player retries
+      await page.route('**/matchmake/**', (route) => route.abort('connectionrefused'));
+      await openLevelPage(page, server, query);
+      const screen = page.getByTestId('campaign-level-screen');
+      await expect(screen).toHaveAttribute('data-state', 'failed', { timeout: 15_000 });
+      await expect(page.getByTestId('campaign-level-failed')).toHaveText('ارتباط با سرور برقرار نشد');
+      await page.screenshot({ path: `${shots}/failed-${query.split('=')[0]}.png` });
+      await page.unroute('**/matchmake/**');
+      await page.getByTestId('campaign-level-retry').tap();
+      await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    });
+  }
+});

@@ -73,6 +73,8 @@ async function watchAppearances(page: Page, testIds: readonly string[]): Promise
   }, testIds);
 }
 
+const motionName = (page: Page) =>
+  page.evaluate(() => (matchMedia('(prefers-reduced-motion: reduce)').matches ? 'reduced' : 'full'));
 const seen = (page: Page, id: string) => page.evaluate((i) => window.__seen?.[i], id);
 
 async function touch(
@@ -123,11 +125,11 @@ test('a guest whose campaign runs on the device enters offline play when the ser
   expect(await connectivity(page)).not.toBe('online');
 });
 
-test('the server’s corrections of a level played offline wait for home, then the update offer follows', async ({
-  page,
-  server,
-}) => {
-  test.setTimeout(90_000);
+/**
+ * A level played with the server away; the server comes back with corrections and an optional
+ * update while the player is still in the level.
+ */
+async function correctionsAfterOfflineLevel(page: Page, server: DevServer): Promise<void> {
   const peer = syncPeerOf(server.router)!;
   const known = new Set(peer.streams.keys());
   const uploaded = () =>
@@ -190,7 +192,10 @@ test('the server’s corrections of a level played offline wait for home, then t
     '۵ سکه بخشیده شد — سکهٔ کافی برای راهنماهای آفلاین نبود',
   ]);
   await expect(page.getByTestId('adjustment-sheet-flagged')).toBeVisible();
-  await page.screenshot({ path: '/tmp/adjustment-sheet-360x800.png', animations: 'disabled' });
+  await page.screenshot({
+    path: `/tmp/adjustment-sheet-360x800-${await motionName(page)}.png`,
+    animations: 'disabled',
+  });
   expect(await seen(page, 'forceUpdateDialog')).toBeUndefined();
 
   await page.getByTestId('adjustment-sheet-dismiss').tap();
@@ -212,7 +217,21 @@ test('the server’s corrections of a level played offline wait for home, then t
   expect(await optionalPending(page)).toBe(false);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('forceUpdateDialog')).toHaveCount(0);
-});
+}
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with ${motion} motion`, () => {
+    test.use({ contextOptions: { reducedMotion: motion } });
+
+    test('the server’s corrections of a level played offline wait for home, then the update offer follows', async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      await correctionsAfterOfflineLevel(page, server);
+    });
+  });
+}
 
 test('the development page opens the adjustment sheet over each fixture report', async ({ page, server }) => {
   await page.goto(`${server.url}/adjustment_ui.html`);

@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => ({
               harness: 'harness.html',
               launch: 'launch_harness.html',
               level: 'level.html',
+              adjustment: 'adjustment_ui.html',
               back: 'back_harness.html',
               gate: 'gate.html',
               sync: 'sync_ui.html',

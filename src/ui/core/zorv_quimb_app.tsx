@@ -3,8 +3,13 @@ import { RouterProvider } from 'react-router';
 import type { Container } from '../../core/providers/providers';
 import { ContainerScope, useContainer, useProvider } from '../../core/providers/use_provider';
 import { wakelockControllerProvider } from '../../core/wake_lock_controller';
-import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
+import {
+  connectivityProvider,
+  pendingOptionalUpdateProvider,
+} from '../../data/offline/connectivity/connectivity_providers';
+import { connectivityStateName } from '../../data/offline/connectivity/connectivity_state';
 import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
+import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
 import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
@@ -83,6 +88,9 @@ function AppRoot() {
       pressBack: () => back.back(),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
+      connectivity: () => connectivityStateName(container.read(connectivityProvider)),
+      campaignMode: () => container.read(campaignModeProvider).valueOrNull,
+      optionalUpdatePending: () => container.read(pendingOptionalUpdateProvider) !== undefined,
       ensureGuest: async () => {
         const credential = await container.read(identityRepositoryProvider).ensure();
         await container.read(sessionManagerProvider).credentialWrite;

@@ -122,17 +122,17 @@ export class IdentityState implements TestControl {
     if (body.profilePhoneFields !== undefined) this.profilePhoneFields = body.profilePhoneFields;
     if (body.refuseNextProfileChange !== undefined)
       this.refuseNextProfileChange = body.refuseNextProfileChange;
-    for (const spec of body.accounts ?? []) {
-      const existing = spec.phone
-        ? this.accounts.byPhone(spec.phone)
-        : spec.googleSub
-          ? this.accounts.byGoogle(spec.googleSub)
+    for (const wanted of body.accounts ?? []) {
+      const existing = wanted.phone
+        ? this.accounts.byPhone(wanted.phone)
+        : wanted.googleSub
+          ? this.accounts.byGoogle(wanted.googleSub)
           : undefined;
-      const account = existing ?? this.createFull({ phone: spec.phone, googleSub: spec.googleSub });
+      const account = existing ?? this.createFull({ phone: wanted.phone, googleSub: wanted.googleSub });
       const profile = account.profile as Record<string, unknown>;
-      for (const key of settableProfile) if (spec[key] !== undefined) profile[key] = spec[key];
-      if (spec.avatarModeration !== undefined)
-        account.profile.avatarModeration = spec.avatarModeration ?? undefined;
+      for (const key of settableProfile) if (wanted[key] !== undefined) profile[key] = wanted[key];
+      if (wanted.avatarModeration !== undefined)
+        account.profile.avatarModeration = wanted.avatarModeration ?? undefined;
       this.accounts.save(account);
       made.push(account);
     }

@@ -1,7 +1,7 @@
 import type { HttpRouter } from './http_router';
 
 /** The public configuration the development server publishes: every key the client reads. */
-export function defaultPublicConfig(): Record<string, unknown> {
+function defaultPublicConfig(): Record<string, unknown> {
   return {
     roomInviteClient: { enabled: true },
     publicChatClient: { enabled: true },
@@ -32,7 +32,7 @@ export function defaultPublicConfig(): Record<string, unknown> {
   };
 }
 
-export type VersionAnswer = { status: string; storeUrl?: string };
+type VersionAnswer = { status: string; storeUrl?: string };
 
 /** What a test can change: the configuration, the announcements and the version verdict. */
 export class ConfigState {

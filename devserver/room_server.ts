@@ -56,14 +56,14 @@ function loadFramework(): Promise<Framework> {
   return framework;
 }
 
-export type RoomServerOptions = {
+type RoomServerOptions = {
   http: Server;
   router: HttpRouter;
   world: World;
   testControl: boolean;
 };
 
-export type RoomServer = {
+type RoomServer = {
   readonly context: RoomServerContext;
   /** The room controls: POST /__test/rooms/<action>, GET /__test/rooms for the live rooms. */
   readonly control: TestControl;

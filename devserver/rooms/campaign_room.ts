@@ -19,7 +19,7 @@ const thresholds = new StarThresholds(50, 99);
 const random = { nextDouble: () => Math.random() };
 
 /** Checks the bearer token of a level-room join; scripted refusals come first. */
-export function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
+function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
   const context = contextOf(options);
   if (!context) throw new ServerError(523, 'unknown development server');
   const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;

@@ -1,6 +1,245 @@
-import { PlaceholderScreen } from '../../../core/router/placeholder_screen';
+import { useEffect, useRef } from 'react';
+import { useContainer } from '../../../../core/providers/use_provider';
+import { appClockProvider } from '../../../../core/time/app_clock';
+import { AccountKind } from '../../../../data/models/account_kind';
+import type { LeaderboardEntry } from '../../../../data/models/daily_board';
+import type { DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
+import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
+import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useOverlays } from '../../../core/dialogs/overlay_host';
+import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
+import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { OnlineOnly } from '../../../core/offline/online_only';
+import { useAppRouter } from '../../../core/router/app_router_context';
+import { playerPath } from '../../../core/router/route_paths';
+import { kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
+import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
+import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
+import { PlayerArgs } from '../../friends/view_models/player_args';
+import { leaderboardShownName } from '../../leaderboard/widgets/leaderboard_row';
+import { dailyDateLabel } from '../daily_formats';
+import { shareDailyResult } from '../daily_share';
+import { dailyErrorText, shownBoardDay, shownScope, viewerSolve } from '../view_models/daily_puzzle_rules';
+import { type DailyPuzzleState, DailyPuzzleViewModel } from '../view_models/daily_puzzle_view_model';
+import { DailyArchiveList, DailyLockedCard } from '../widgets/daily_archive_list';
+import { DailyBoardView, TextButton } from '../widgets/daily_board_view';
+import { DailyCountdown, DailyTodayCard } from '../widgets/daily_today_card';
 
-/** The screen of its route; a placeholder until its feature is built. */
+const centred = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  paddingBlockStart: 80,
+  paddingInline: 24,
+  gap: 8,
+  textAlign: 'center',
+} as const;
+
+/** Until the app's guest gate is at hand: a full account passes, a guest does not. */
+async function fullAccountOnly(container: ReturnType<typeof useContainer>): Promise<boolean> {
+  const stop = container.listen(accountProvidersProvider, () => {});
+  try {
+    return (await container.future(accountProvidersProvider)).kind === AccountKind.elevated;
+  } catch {
+    return false;
+  } finally {
+    stop();
+  }
+}
+
+function DailyBody({
+  vm,
+  state,
+  overview,
+}: {
+  vm: DailyPuzzleViewModel;
+  state: DailyPuzzleState;
+  overview: DailyPuzzleOverview;
+}) {
+  const boards = useRef<HTMLDivElement>(null);
+  const scrolls = state.boardScrolls;
+  useEffect(() => {
+    if (scrolls === 0) return;
+    const frame = requestAnimationFrame(() =>
+      boards.current?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [scrolls]);
+  const today = overview.today!;
+  const boardDay = shownBoardDay(overview, state.boardDay);
+  const openPlayer = (entry: LeaderboardEntry, avatarUrl: string | undefined) =>
+    vm.openPlayer(
+      playerPath(entry.accountId),
+      new PlayerArgs(leaderboardShownName(entry), entry.avatarId, avatarUrl, entry.frameId),
+    );
+  return (
+    <div
+      data-testid="daily-body"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        ...zqScrollPadding({ base: { left: 16, right: 16, top: 8, bottom: 24 } }),
+      }}
+    >
+      <div
+        data-testid="daily-date"
+        style={{ textAlign: 'center', fontWeight: 700, fontSize: 16, color: kitColors.mainText }}
+      >
+        {dailyDateLabel(today.day, today.weekday)}
+      </div>
+      <DailyCountdown endsAt={today.endsAt} onEnd={() => vm.dayEnded()} />
+      {overview.afterLevels === undefined ? (
+        <DailyTodayCard
+          today={today}
+          completionCoins={overview.completionCoins}
+          onPlay={() => void vm.openPlay(today.day)}
+          onShare={(origin) => {
+            if (today.attempt) vm.share(today, today.attempt, origin);
+          }}
+        />
+      ) : (
+        <DailyLockedCard
+          afterLevels={overview.afterLevels}
+          onOpenMap={() => void vm.ports.push('/campaign/map')}
+        />
+      )}
+      <div ref={boards}>
+        <DailyBoardView
+          day={boardDay}
+          isToday={boardDay === today.day}
+          scope={shownScope(state.boardScope, state.guest)}
+          guest={state.guest}
+          viewer={viewerSolve(overview, boardDay)}
+          onScope={(scope) => vm.chooseScope(scope)}
+          onToday={() => vm.boardToday()}
+          onSaveProgress={() => void vm.createAccount()}
+          onOpenPlayer={openPlayer}
+        />
+      </div>
+      {overview.afterLevels === undefined && overview.archive.length > 0 ? (
+        <OnlineOnly showBadge>
+          <DailyArchiveList
+            archive={overview.archive}
+            archiveUnlockCoins={overview.archiveUnlockCoins}
+            vipArchiveFree={overview.vipArchiveFree}
+            unlockingDay={state.unlockingDay}
+            onTap={(day) => void vm.onArchiveTap(day)}
+          />
+        </OnlineOnly>
+      ) : null}
+    </div>
+  );
+}
+
+function WaitingView() {
+  return (
+    <div data-testid="waiting-for-connection-message" style={centred}>
+      <p style={{ margin: 0, color: kitColors.secondaryText }}>در انتظار اتصال به اینترنت…</p>
+    </div>
+  );
+}
+
+function Content({ vm, state }: { vm: DailyPuzzleViewModel; state: DailyPuzzleState }) {
+  const overview = state.overview.previousValue;
+  if (!overview) {
+    if (state.overview.hasError) {
+      return state.online ? (
+        <div data-testid="daily-error" style={centred}>
+          <p style={{ margin: 0, color: kitColors.mainText }}>{dailyErrorText}</p>
+          <TextButton label="تلاش دوباره" testId="daily-retry" onTap={() => vm.retryOverview()} />
+        </div>
+      ) : (
+        <WaitingView />
+      );
+    }
+    return (
+      <div
+        data-testid="daily-loading"
+        style={{ display: 'flex', justifyContent: 'center', paddingBlockStart: 120 }}
+      >
+        <ZqLoadingDots color="#FF7A57" dotSize={12} />
+      </div>
+    );
+  }
+  if (!overview.enabled || !overview.today) {
+    return (
+      <div style={centred}>
+        <p data-testid="daily-disabled" style={{ margin: 0, color: kitColors.mainText }}>
+          معمای روز فعلاً در دسترس نیست.
+        </p>
+      </div>
+    );
+  }
+  return <DailyBody vm={vm} state={state} overview={overview} />;
+}
+
+/** The daily puzzle: today's card, the countdown, the boards and the archive of earlier days. */
 export function DailyPuzzleScreen() {
-  return <PlaceholderScreen title="معمای روزانه" screenKey="daily-puzzle-screen" />;
+  const container = useContainer();
+  const overlays = useOverlays();
+  const router = useAppRouter();
+  const [vm, state] = useViewModel(
+    () =>
+      new DailyPuzzleViewModel({
+        container,
+        clock: container.read(appClockProvider),
+        push: (location, extra) => router.push(location, extra),
+        confirm: (options) => showZqConfirmDialog(overlays, options),
+        ensureAccount: () => fullAccountOnly(container),
+        share: (values, messages) => shareDailyResult(container, values, messages),
+      }),
+  );
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => vm.afterFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [vm]);
+  return (
+    <main
+      data-testid="daily-puzzle-screen"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        blockSize: '100dvh',
+        background: '#FFF4EC',
+      }}
+    >
+      <ZqScreenHeader
+        title="معمای روز"
+        onBack={() => {
+          if (router.canPop) void router.pop();
+        }}
+      />
+      <ZqPullToRefresh
+        testId="daily-scroll"
+        onRefresh={() => vm.refresh()}
+        style={{ flex: '1 1 0', minBlockSize: 0 }}
+      >
+        <Content vm={vm} state={state} />
+      </ZqPullToRefresh>
+      {state.bar ? (
+        <div
+          key={state.bar.id}
+          data-testid="message-bar"
+          role="status"
+          style={{
+            position: 'absolute',
+            insetInline: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            background: '#3B2A22',
+            color: '#FFFFFF',
+            borderRadius: 14,
+            padding: '12px 16px',
+            textAlign: 'center',
+            fontSize: 14,
+            pointerEvents: 'none',
+          }}
+        >
+          {state.bar.text}
+        </div>
+      ) : null}
+    </main>
+  );
 }

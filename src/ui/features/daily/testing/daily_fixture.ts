@@ -29,15 +29,16 @@ export const today = '1403-01-07';
 export function overviewJson(
   patch: Record<string, JsonValue> = {},
   todayPatch: Record<string, JsonValue> = {},
-) {
+): { [key: string]: JsonValue } {
+  const archive: JsonValue[] = [
+    { day: '1403-01-06', weekday: 2, status: 'completed', solveMs: 61_000 },
+    { day: '1403-01-05', weekday: 1, status: 'in_progress' },
+    { day: '1403-01-04', weekday: 0, status: 'locked' },
+  ];
   return {
     enabled: true,
     today: { day: today, weekday: 3, endsAt: '2026-01-02T20:30:00Z', solvers: 12, ...todayPatch },
-    archive: [
-      { day: '1403-01-06', weekday: 2, status: 'completed', solveMs: 61_000 },
-      { day: '1403-01-05', weekday: 1, status: 'in_progress' },
-      { day: '1403-01-04', weekday: 0, status: 'locked' },
-    ],
+    archive,
     archiveUnlockCoins: 50,
     vipArchiveFree: false,
     rewards: { completionCoins: 30 },

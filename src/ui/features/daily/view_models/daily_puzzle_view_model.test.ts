@@ -8,6 +8,7 @@ import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
+import { SnackBarController } from '../../../core/snack_bar/snack_bar_controller';
 import { dailyContainer, FakeDailyRepository, overviewJson, Pending, today } from '../testing/daily_fixture';
 import { type DailyGuestGateReason, DailyPuzzleViewModel } from './daily_puzzle_view_model';
 
@@ -25,9 +26,10 @@ function rig(options: { elevated?: boolean; vip?: boolean; warm?: boolean } = {}
   let confirmAnswer: () => boolean | Promise<boolean> = () => true;
   const gates: DailyGuestGateReason[] = [];
   const shares: unknown[] = [];
+  const bars = new SnackBarController(clock);
   const vm = new DailyPuzzleViewModel({
     container,
-    clock,
+    bars,
     push: async (location, extra) => {
       pushes.push({ location, extra });
     },
@@ -46,6 +48,7 @@ function rig(options: { elevated?: boolean; vip?: boolean; warm?: boolean } = {}
   built.push({ vm, container, stops });
   return {
     clock,
+    bars,
     repository,
     container,
     vm,
@@ -243,14 +246,14 @@ describe('unlock failures', () => {
     await r.vm.onArchiveTap(archiveDay(r, locked));
     await settle();
     expect(r.vm.state.unlockingDay).toBeUndefined();
-    expect(r.vm.state.bar?.text).toBe(text);
+    expect(r.bars.current?.text).toBe(text);
     expect(r.repository.overviewCalls).toHaveLength(overviewFetches);
     expect(r.pushes).toEqual([]);
     expect(r.repository.coins).toBe(200);
     await r.clock.advance(3999);
-    expect(r.vm.state.bar?.text).toBe(text);
+    expect(r.bars.current?.text).toBe(text);
     await r.clock.advance(1);
-    expect(r.vm.state.bar).toBeUndefined();
+    expect(r.bars.current).toBeUndefined();
   });
 
   it('a new bar replaces the one showing and gets its own 4 s', async () => {
@@ -260,17 +263,17 @@ describe('unlock failures', () => {
       throw daily('unknown');
     };
     await r.vm.unlock(locked, 50);
-    const first = r.vm.state.bar!;
+    const first = r.bars.current!;
     await r.clock.advance(3000);
     r.repository.unlockAnswer = () => {
       throw daily('costChanged');
     };
     await r.vm.unlock(locked, 50);
-    expect(r.vm.state.bar?.id).not.toBe(first.id);
+    expect(r.bars.current?.id).not.toBe(first.id);
     await r.clock.advance(3000);
-    expect(r.vm.state.bar?.text).toBe('قیمت عوض شد؛ دوباره امتحان کن.');
+    expect(r.bars.current?.text).toBe('قیمت عوض شد؛ دوباره امتحان کن.');
     await r.clock.advance(1000);
-    expect(r.vm.state.bar).toBeUndefined();
+    expect(r.bars.current).toBeUndefined();
   });
 
   it.each([
@@ -290,7 +293,7 @@ describe('unlock failures', () => {
       confirmLabel: 'فروشگاه',
     });
     expect(r.pushes.map((p) => p.location)).toEqual(pushes);
-    expect(r.vm.state.bar).toBeUndefined();
+    expect(r.bars.current).toBeUndefined();
   });
 
   it('a screen gone before the answer shows nothing, but a paid unlock still refreshes the overview', async () => {
@@ -307,7 +310,7 @@ describe('unlock failures', () => {
       await done;
       await settle();
       expect(r.pushes).toEqual([]);
-      expect(r.vm.state.bar).toBeUndefined();
+      expect(r.bars.current).toBeUndefined();
       expect(r.repository.overviewCalls).toHaveLength(outcome === 'paid' ? 2 : 1);
       expect(r.clock.pendingTimers).toBe(0);
       stop();

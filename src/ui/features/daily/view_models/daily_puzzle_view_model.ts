@@ -1,6 +1,5 @@
 import { AsyncValue } from '../../../../core/providers/async_value';
 import type { Container } from '../../../../core/providers/providers';
-import type { Clock } from '../../../../core/time/clock';
 import type { AccountProviders } from '../../../../data/models/account_providers';
 import type {
   DailyArchiveDay,
@@ -8,8 +7,6 @@ import type {
   DailyPuzzleOverview,
   DailyToday,
 } from '../../../../data/models/daily_puzzle_overview';
-import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import {
   dailyBoardProvider,
@@ -19,10 +16,9 @@ import {
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { dailyPlayPath } from '../../../core/router/route_paths';
-import type { Timer } from '../../../core/view_model/disposables';
+import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { dailyDayMonthLabel } from '../daily_formats';
-import type { DailyMessageBar } from '../daily_share';
 import type { ShareOrigin } from '../widgets/daily_result_panel';
 import { type DailyScope, isGuestAccount, unlockFailureEffect } from './daily_puzzle_rules';
 
@@ -39,9 +35,6 @@ export type DailyPuzzleState = {
   readonly unlockingDay: string | undefined;
   /** Grows each time the boards block should be scrolled into view. */
   readonly boardScrolls: number;
-  readonly online: boolean;
-  /** The message bar showing; a new id for every bar. */
-  readonly bar: { readonly id: number; readonly text: string } | undefined;
 };
 
 export type DailyGuestGateReason = 'dailyFriends' | 'playerProfile';
@@ -61,21 +54,20 @@ export type DailyShareValues = {
 /** What the daily screen reaches beyond the container. */
 export type DailyPuzzlePorts = {
   readonly container: Container;
-  readonly clock: Clock;
+  /** The app's one snack bar, as this screen shows its bars; none outside a scope. */
+  readonly bars: Pick<SnackBarMessenger, 'show'> | null;
   /** Opens a location above the screen; completes when it has left the stack. */
   push(location: string, extra?: unknown): Promise<void>;
   confirm(options: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
   /** The guest gate: true when the player holds a full account. */
   ensureAccount(reason: DailyGuestGateReason): Promise<boolean>;
-  share(values: DailyShareValues, messages: DailyMessageBar): Promise<void>;
+  share(values: DailyShareValues, messages: Pick<SnackBarMessenger, 'show'> | null): Promise<void>;
 };
 
 /** The daily puzzle screen: the overview, the board's day and scope, and the archive unlock. */
 export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
   private readonly _hadOverview: boolean;
-  private readonly _barTimer: Timer;
   private _confirming = false;
-  private _barIds = 0;
 
   constructor(readonly ports: DailyPuzzlePorts) {
     const c = ports.container;
@@ -87,14 +79,8 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
       boardScope: undefined,
       unlockingDay: undefined,
       boardScrolls: 0,
-      online: c.read(connectivityProvider) === ConnectivityState.online,
-      bar: undefined,
     });
     this._hadOverview = hadOverview;
-    this._barTimer = this.bag.timer(ports.clock);
-    this.bag.add(
-      c.listen(connectivityProvider, (_, next) => this._set({ online: next === ConnectivityState.online })),
-    );
     this.bag.add(
       c.listen(dailyPuzzleOverviewProvider, (_, overview) => this._set({ overview }), {
         fireImmediately: true,
@@ -154,16 +140,6 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
 
   boardToday(): void {
     this._set({ boardDay: undefined });
-  }
-
-  /** Replaces any bar showing by this text for `ms`. */
-  showBar(text: string, ms: number): void {
-    if (this.disposed) return;
-    const bar = { id: ++this._barIds, text };
-    this._set({ bar });
-    this._barTimer.start(ms, () => {
-      if (this.state.bar === bar) this._set({ bar: undefined });
-    });
   }
 
   /** Opens another player's profile, once the guest gate has let a guest through. */
@@ -243,7 +219,7 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
       return;
     }
     if (effect.refetchOverview) c.invalidate(dailyPuzzleOverviewProvider);
-    this.showBar(effect.text, dailyBarMs);
+    this.ports.bars?.show(effect.text, dailyBarMs);
   }
 
   /** Runs the guest gate, then reads the account kind and the boards again. */
@@ -255,12 +231,10 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
   }
 
   share(today: DailyToday, attempt: DailyAttemptView, origin: ShareOrigin | null): void {
-    const isShown = () => !this.disposed;
-    const messages: DailyMessageBar = {
-      get shown() {
-        return isShown();
+    const messages = {
+      show: (text: string, ms: number) => {
+        if (!this.disposed) this.ports.bars?.show(text, ms);
       },
-      show: (text, ms) => this.showBar(text, ms),
     };
     void this.ports.share(
       {

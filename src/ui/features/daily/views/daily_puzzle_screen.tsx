@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
-import { appClockProvider } from '../../../../core/time/app_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import type { LeaderboardEntry } from '../../../../data/models/daily_board';
 import type { DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
@@ -9,9 +8,12 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
+import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
+import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
@@ -133,25 +135,24 @@ function DailyBody({
   );
 }
 
-function WaitingView() {
-  return (
-    <div data-testid="waiting-for-connection-message" style={centred}>
-      <p style={{ margin: 0, color: kitColors.secondaryText }}>در انتظار اتصال به اینترنت…</p>
-    </div>
-  );
-}
-
 function Content({ vm, state }: { vm: DailyPuzzleViewModel; state: DailyPuzzleState }) {
   const overview = state.overview.previousValue;
   if (!overview) {
     if (state.overview.hasError) {
-      return state.online ? (
-        <div data-testid="daily-error" style={centred}>
-          <p style={{ margin: 0, color: kitColors.mainText }}>{dailyErrorText}</p>
-          <TextButton label="تلاش دوباره" testId="daily-retry" onTap={() => vm.retryOverview()} />
-        </div>
-      ) : (
-        <WaitingView />
+      return (
+        <ConnectionAwareError
+          onlineChild={
+            <div data-testid="daily-error" style={centred}>
+              <p style={{ margin: 0, color: kitColors.mainText }}>{dailyErrorText}</p>
+              <TextButton label="تلاش دوباره" testId="daily-retry" onTap={() => vm.retryOverview()} />
+            </div>
+          }
+          offlineChild={
+            <div style={{ paddingBlockStart: 80 }}>
+              <WaitingForConnection />
+            </div>
+          }
+        />
       );
     }
     return (
@@ -180,11 +181,12 @@ export function DailyPuzzleScreen() {
   const container = useContainer();
   const overlays = useOverlays();
   const router = useAppRouter();
+  const bars = useScreenSnackBar();
   const [vm, state] = useViewModel(
     () =>
       new DailyPuzzleViewModel({
         container,
-        clock: container.read(appClockProvider),
+        bars,
         push: (location, extra) => router.push(location, extra),
         confirm: (options) => showZqConfirmDialog(overlays, options),
         ensureAccount: () => fullAccountOnly(container),
@@ -219,27 +221,6 @@ export function DailyPuzzleScreen() {
       >
         <Content vm={vm} state={state} />
       </ZqPullToRefresh>
-      {state.bar ? (
-        <div
-          key={state.bar.id}
-          data-testid="message-bar"
-          role="status"
-          style={{
-            position: 'absolute',
-            insetInline: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            background: '#3B2A22',
-            color: '#FFFFFF',
-            borderRadius: 14,
-            padding: '12px 16px',
-            textAlign: 'center',
-            fontSize: 14,
-            pointerEvents: 'none',
-          }}
-        >
-          {state.bar.text}
-        </div>
-      ) : null}
     </main>
   );
 }

@@ -38,9 +38,7 @@ export function LeaderboardScore({
         style={{ ...style, display: 'inline-flex', alignItems: 'center', gap: 4 }}
       >
         {count}
-        <span role="img" aria-label="الماس" style={{ display: 'inline-flex' }}>
-          <GemIcon size={16} />
-        </span>
+        <GemIcon size={16} />
       </span>
     );
   }

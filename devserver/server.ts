@@ -228,7 +228,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCampaignRoutes(router);
   registerBundleRoutes(router);
   registerConfigRoutes(router, connectivity.configState);
-  registerDailyRoutes(router, world);
+  const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -382,6 +382,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('daily', daily);
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../../../core/json/json_value';
 import type { Container } from '../../../../core/providers/providers';
@@ -51,13 +52,18 @@ async function mount(
     get canPop() {
       return true;
     },
+    isDisposed: false,
+    // the memory router's first entry
+    stack: [{ key: 'default' }],
   } as unknown as AppRouter;
   const overlays = container.read(overlayControllerProvider);
   const view = render(
     <ContainerScope container={container}>
       <OverlayScope controller={overlays}>
         <AppRouterContext.Provider value={router}>
-          <DailyPuzzleScreen />
+          <MemoryRouter>
+            <DailyPuzzleScreen />
+          </MemoryRouter>
         </AppRouterContext.Provider>
         <OverlayHost controller={overlays} />
       </OverlayScope>

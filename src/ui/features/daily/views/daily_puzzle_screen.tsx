@@ -1,9 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
-import { AccountKind } from '../../../../data/models/account_kind';
 import type { LeaderboardEntry } from '../../../../data/models/daily_board';
 import type { DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
-import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
@@ -18,6 +16,9 @@ import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
+import { useGateContext } from '../../account/guest_gate/gate_context';
+import { ensureAccount } from '../../account/guest_gate/guest_gate';
+import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { PlayerArgs } from '../../friends/view_models/player_args';
 import { leaderboardShownName } from '../../leaderboard/widgets/leaderboard_row';
 import { dailyDateLabel } from '../daily_formats';
@@ -37,18 +38,6 @@ const centred = {
   gap: 8,
   textAlign: 'center',
 } as const;
-
-/** Until the app's guest gate is at hand: a full account passes, a guest does not. */
-async function fullAccountOnly(container: ReturnType<typeof useContainer>): Promise<boolean> {
-  const stop = container.listen(accountProvidersProvider, () => {});
-  try {
-    return (await container.future(accountProvidersProvider)).kind === AccountKind.elevated;
-  } catch {
-    return false;
-  } finally {
-    stop();
-  }
-}
 
 function DailyBody({
   vm,
@@ -182,6 +171,7 @@ export function DailyPuzzleScreen() {
   const overlays = useOverlays();
   const router = useAppRouter();
   const bars = useScreenSnackBar();
+  const gate = useGateContext();
   const [vm, state] = useViewModel(
     () =>
       new DailyPuzzleViewModel({
@@ -189,7 +179,7 @@ export function DailyPuzzleScreen() {
         bars,
         push: (location, extra) => router.push(location, extra),
         confirm: (options) => showZqConfirmDialog(overlays, options),
-        ensureAccount: () => fullAccountOnly(container),
+        ensureAccount: (reason) => ensureAccount(gate, GuestGateReason[reason]),
         share: (values, messages) => shareDailyResult(container, values, messages),
       }),
   );

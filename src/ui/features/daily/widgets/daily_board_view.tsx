@@ -11,6 +11,8 @@ import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
+import { GuestGateCopy } from '../../account/guest_gate/guest_gate_copy';
+import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { LeaderboardRow } from '../../leaderboard/widgets/leaderboard_row';
 import { dailyDayMonthLabel, formatSolveTime } from '../daily_formats';
 import { type DailyScope, dailyErrorText, type ViewerSolve } from '../view_models/daily_puzzle_rules';
@@ -18,7 +20,7 @@ import { DailyIcon } from './daily_icons';
 import { DailyPanel, DailyPanelTitle } from './daily_panel';
 
 /** The guest hint's line: comparing with friends needs a saved account. */
-export const dailyGuestHint = 'برای مقایسه با دوستات، اول پیشرفتت رو ذخیره کن.';
+export const dailyGuestHint = GuestGateCopy.inlineLine(GuestGateReason.dailyFriends);
 
 const tab = (label: string, testId: string) => ({
   label,

@@ -12,7 +12,9 @@ export function dailyStanding(
   if (!mine?.ranked) return { rank: null, solvers: all.length, fasterThanPct: null };
   const faster = ranked.filter((r) => r.result.solveMs < mine.solveMs).length;
   const slower = ranked.filter((r) => r.result.solveMs > mine.solveMs).length;
-  return { rank: faster + 1, solvers: all.length, fasterThanPct: Math.floor((100 * slower) / ranked.length) };
+  // alone among the ranked solves there is no one to be faster than
+  const fasterThanPct = ranked.length > 1 ? Math.floor((100 * slower) / ranked.length) : null;
+  return { rank: faster + 1, solvers: all.length, fasterThanPct };
 }
 
 /** The day's finished attempts in board order: ranked ones by time, then the unranked by time. */

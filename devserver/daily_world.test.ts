@@ -106,6 +106,14 @@ describe('the overview follows play in the daily room', () => {
       solvers: 4,
       fasterThanPct: 33,
     });
+    // alone among the ranked: no share beaten to tell
+    server.world.db.prepare('DELETE FROM daily').run();
+    server.world.recordDaily(me!.accountId, day, solved(30_000));
+    expect((await overviewOf(me!.token)).today!.attempt).toMatchObject({
+      rank: 1,
+      solvers: 1,
+      fasterThanPct: undefined,
+    });
   });
 });
 

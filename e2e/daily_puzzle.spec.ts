@@ -109,6 +109,19 @@ test('a guest opens the boards on "all"', async ({ page, server }) => {
   );
 });
 
+test('a pull from the top fetches the overview and the board again', async ({ page, server, touch }) => {
+  await asGuest(page, server);
+  await openDaily(page);
+  await expect(page.getByTestId('daily-board-empty')).toBeVisible();
+  const overviews = count(server, 'GET', '/v1/daily-puzzle');
+  const boards = count(server, 'GET', '/v1/daily-puzzle/board');
+  const from = await centre(page.getByTestId('daily-date'));
+  await touch.trace([from, { x: from.x, y: from.y + 320 }], { steps: 8 });
+  await expect.poll(() => count(server, 'GET', '/v1/daily-puzzle')).toBe(overviews + 1);
+  await expect.poll(() => count(server, 'GET', '/v1/daily-puzzle/board')).toBe(boards + 1);
+  await expect(page.getByTestId('daily-scroll')).toHaveAttribute('data-refreshing', 'false');
+});
+
 test('a full account opens the boards on "friends"', async ({ page, server }) => {
   await asFullAccount(page, server, '09127770001');
   await openDaily(page);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import type { DailyClock } from '../models/daily_clock';
 import type { CampaignSession } from '../offline/level_session/campaign_session';
 import {
@@ -15,7 +16,6 @@ import {
 import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
-import type { SingleListenerStream } from '../services/colyseus/single_listener_stream';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { CampaignSessionRepository } from './campaign_session_repository';
 

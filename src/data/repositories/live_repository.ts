@@ -1,13 +1,13 @@
 import { Broadcast } from '../../core/async/broadcast';
+import type { StreamSubscription } from '../../core/async/single_listener_stream';
+import { ValueHolder } from '../../core/async/value_holder';
 import { provider } from '../../core/providers/providers';
 import type { Clock, TimerHandle } from '../../core/time/clock';
 import type { RandomSource } from '../../core/time/random_source';
 import { type LiveEvent, LiveSessionRevoked, LiveWelcome } from '../models/live_event';
 import { BannedException } from '../models/rest_exception';
-import { ValueHolder } from '../offline/connectivity/value_holder';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { EXPIRED_TOKEN_CODE } from '../services/colyseus/expired_token_retry';
-import type { StreamSubscription } from '../services/colyseus/single_listener_stream';
 import { liveClockProvider } from '../services/live/live_clock_provider';
 import { liveRandomProvider } from '../services/live/live_random_provider';
 import { type LiveConnection, type LiveSocket, liveSocketProvider } from '../services/live/live_socket';

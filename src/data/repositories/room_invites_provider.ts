@@ -1,11 +1,12 @@
 import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
-import { type Clock, systemClock } from '../../core/time/clock';
+import { appClockProvider } from '../../core/time/app_clock';
+import type { Clock } from '../../core/time/clock';
 
 /** A received invitation into a private room. */
 export type RoomInvite = { readonly roomCode: string };
 
 /** The clock of the received invitations. */
-export const roomInvitesClockProvider = provider<Clock>(() => systemClock, {
+export const roomInvitesClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
   name: 'roomInvitesClockProvider',
 });
 

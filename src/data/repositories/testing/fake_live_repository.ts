@@ -1,6 +1,6 @@
 import { Broadcast } from '../../../core/async/broadcast';
+import { ValueHolder } from '../../../core/async/value_holder';
 import type { LiveEvent } from '../../models/live_event';
-import { ValueHolder } from '../../offline/connectivity/value_holder';
 import { type LiveRoom, LiveStatus } from '../live_repository';
 
 /** A live room a test drives: it records starts and stops; the test sets the status and sends events. */

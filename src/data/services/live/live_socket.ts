@@ -1,11 +1,11 @@
-import { provider } from '../../../core/providers/providers';
-import { LiveEvent } from '../../models/live_event';
-import { type ColyseusClient, type ColyseusRoom, colyseusClientProvider } from '../colyseus/colyseus_client';
 import {
   type SingleListenerStream,
   StreamController,
   type StreamSubscription,
-} from '../colyseus/single_listener_stream';
+} from '../../../core/async/single_listener_stream';
+import { provider } from '../../../core/providers/providers';
+import { LiveEvent } from '../../models/live_event';
+import { type ColyseusClient, type ColyseusRoom, colyseusClientProvider } from '../colyseus/colyseus_client';
 
 /** One joined live room: its events as a single-listener stream, closed when the connection ends. */
 export class LiveConnection {

@@ -1,7 +1,7 @@
+import { type SingleListenerStream, StreamController } from '../../../../core/async/single_listener_stream';
 import type { ColyseusRoom } from '../../colyseus/colyseus_client';
 import { ColyseusException } from '../../colyseus/colyseus_exception';
 import { RoomDataFrame } from '../../colyseus/protocol';
-import { type SingleListenerStream, StreamController } from '../../colyseus/single_listener_stream';
 import { msgpackValueOf } from '../../colyseus/testing/msgpack_values';
 import { LiveConnection, type LiveSocket } from '../live_socket';
 

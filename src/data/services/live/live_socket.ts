@@ -49,17 +49,22 @@ export interface LiveSocket {
   connect(bearer: string): Promise<LiveConnection>;
 }
 
+type RoomClient = Pick<ColyseusClient, 'create'>;
+
 /** Every connect creates a new "live" room on the room server, with empty options. */
 export class ColyseusLiveSocket implements LiveSocket {
-  constructor(private readonly _client: Pick<ColyseusClient, 'create'>) {}
+  /** The client, or how to reach it on the first connect. */
+  constructor(private readonly _client: RoomClient | (() => RoomClient)) {}
 
   async connect(bearer: string): Promise<LiveConnection> {
-    const room = await this._client.create('live', bearer, { options: {} });
+    const client = typeof this._client === 'function' ? this._client() : this._client;
+    const room = await client.create('live', bearer, { options: {} });
     return new LiveConnection(room);
   }
 }
 
 export const liveSocketProvider = provider<LiveSocket>(
-  (ref) => new ColyseusLiveSocket(ref.read(colyseusClientProvider)),
+  // The room client (and the traffic gate under it) is built on the first connect, not at start-up.
+  (ref) => new ColyseusLiveSocket(() => ref.read(colyseusClientProvider)),
   { name: 'liveSocketProvider' },
 );

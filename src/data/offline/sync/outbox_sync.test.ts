@@ -260,6 +260,7 @@ describe('outbox failure handling', { timeout: 20_000 }, () => {
   it.each<[string, unknown, SyncRunEnd, string, 'busy' | undefined]>([
     ['a time-out', new TimeoutException('slow', 30_000), SyncRunEnd.pending, 'timeout', 'busy'],
     ['a REST time-out', new RestException('slow', { timeout: true }), SyncRunEnd.pending, 'timeout', 'busy'],
+    ['a lost connection', new TypeError('fetch failed'), SyncRunEnd.pending, 'network', 'busy'],
     ['a 500', new RestException('x', { statusCode: 500 }), SyncRunEnd.stopped, 'status:500', undefined],
     ['a malformed answer', new FormatException('bad'), SyncRunEnd.stopped, 'bad_snapshot', undefined],
   ])('ends a run on %s outside the gate and publishes what it left', async (_, fail, end, line, blocked) => {
@@ -270,6 +271,20 @@ describe('outbox failure handling', { timeout: 20_000 }, () => {
     expect(h.lines).toContain(line);
     expect(h.outbox.status.value.syncing).toBe(false);
     expect(h.outbox.status.value.blocked).toBe(blocked);
+  });
+
+  it('sends a batch lost to the network again when the back-off ends, while the app stays online', async () => {
+    const h = await started();
+    h.peer.steps.push({ fail: new TypeError('fetch failed') });
+    await h.complete('w1-l01', ['سر', 'سرب']);
+    await h.settle(0);
+    expect(h.lines).toContain('network');
+    expect(h.outbox.status.value.blocked).toBe('busy');
+    expect(await h.log.unsyncedCount(accountA)).toBeGreaterThan(0);
+    // no online edge follows: the monitor's re-probe found the server again
+    await h.settle(6000); // the first back-off: 5 s, plus at most 20 %
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    expect(h.outbox.status.value.blocked).toBeUndefined();
   });
 
   it('heals up to three gaps per stream and run; the fourth backs off', async () => {
@@ -378,7 +393,7 @@ describe('the gate step', { timeout: 20_000 }, () => {
     expect(h.lines).toContain('step continued:drained');
   });
 
-  it('passes a network failure to the gate while it waits; afterwards it only stops the run', async () => {
+  it('passes a network failure to the gate while it waits; afterwards it backs off', async () => {
     const h = await started();
     await appendRaw(h, pauses(2));
     const network = Object.assign(new TypeError('fetch failed'));
@@ -396,7 +411,7 @@ describe('the gate step', { timeout: 20_000 }, () => {
     await done;
     held.open();
     await h.settle(0);
-    expect(h.lines, h.lines.join()).toContain('step continued:stopped');
+    expect(h.lines, h.lines.join()).toContain('step continued:pending');
   });
 
   it('does nothing without a session', async () => {
@@ -546,7 +561,8 @@ describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
     await appendRaw(h, pauses(1));
     log.length = 0;
     script.loseNextAnswer = new TypeError('fetch failed');
-    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    // A network failure outside the gate backs off and tries again.
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
     expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
     expect(log).toEqual(['send 3-3', 'send 3-3', 'mark 3', 'fetch', 'adopt']);
   });

@@ -430,6 +430,13 @@ export class OutboxSync {
       this._debug('timeout');
       return SyncRunEnd.pending;
     }
+    if (isNetworkError(failure)) {
+      // The monitor may stay online (its re-probe got through), so no online edge would come:
+      // the back-off sends the batch again.
+      this._scheduleBackoff();
+      this._debug('network');
+      return SyncRunEnd.pending;
+    }
     this._debug(codeOf(failure));
     return SyncRunEnd.stopped;
   }

@@ -172,6 +172,14 @@ export class World {
     };
   }
 
+  /** Calls `listener` with the account id after every change of a ledger; answers its removal. */
+  onLedgerChanged(listener: (accountId: string) => void): () => void {
+    this._ledgerListeners.add(listener);
+    return () => this._ledgerListeners.delete(listener);
+  }
+
+  private readonly _ledgerListeners = new Set<(accountId: string) => void>();
+
   setLedger(accountId: string, ledger: Ledger): void {
     this.db
       .prepare(
@@ -190,6 +198,7 @@ export class World {
         ledger.vipTier,
         ledger.vipUntil,
       );
+    for (const listener of [...this._ledgerListeners]) listener(accountId);
   }
 
   /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */

@@ -1,7 +1,7 @@
 import type { HttpRouter } from './http_router';
 
 /** The public configuration the development server publishes: every key the client reads. */
-function defaultPublicConfig(): Record<string, unknown> {
+export function defaultPublicConfig(): Record<string, unknown> {
   return {
     roomInviteClient: { enabled: true },
     publicChatClient: { enabled: true },

@@ -30,7 +30,7 @@ export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
 type LevelProgress = { bestStars: number; bonusKeys: string[] };
 
 /** A finished daily attempt. */
-type DailyResult = {
+export type DailyResult = {
   elapsedMs: number;
   penaltyMs: number;
   /** Penalties included. */

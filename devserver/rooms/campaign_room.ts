@@ -20,7 +20,7 @@ const thresholds = new StarThresholds(50, 99);
 const random = { nextDouble: () => Math.random() };
 
 /** Checks the bearer token of a level-room join; scripted refusals come first. */
-function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
+export function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
   const context = contextOf(options);
   if (!context) throw new ServerError(523, 'unknown development server');
   const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;

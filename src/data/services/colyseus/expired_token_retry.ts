@@ -1,7 +1,7 @@
 import { ColyseusException } from './colyseus_exception';
 
 /** The room-server code of a refused, expired bearer token. */
-const EXPIRED_TOKEN_CODE = 525;
+export const EXPIRED_TOKEN_CODE = 525;
 
 /** What a join needs of the session: a new token for the one just refused. */
 interface TokenRefresher {

@@ -20,8 +20,10 @@ export type AccountProfile = {
   /** Stored normalized; none until the player gives one. */
   displayName?: string;
   avatarId: string;
-  /** The approved custom photo's address. */
+  /** The custom photo's address (also while it waits for review). */
   avatarUrl?: string;
+  /** The photo shown before the one under review, put back when that one is declined. */
+  avatarUrlBeforeReview?: string;
   frameId?: string;
   avatarModeration?: 'pending' | 'declined';
   onlineWins: number;

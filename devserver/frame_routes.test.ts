@@ -26,7 +26,7 @@ async function call(
   if (raw) headers['content-type'] = raw.type;
   const answer = await fetch(`${server.url}${path}`, {
     method,
-    body: raw ? raw.bytes : body === undefined ? undefined : JSON.stringify(body),
+    body: raw ? Buffer.from(raw.bytes) : body === undefined ? undefined : JSON.stringify(body),
     headers,
   });
   const text = await answer.text();

@@ -14,6 +14,11 @@ export type ZqConfirmDialogOptions = {
   confirmLabel: string;
   /** "انصراف" when not given; null hides the cancel button. */
   cancelLabel?: string | null;
+  /** The buttons' test ids, when a dialog names its own. */
+  confirmTestId?: string;
+  cancelTestId?: string;
+  /** The confirm button in the warning colour with white text. */
+  danger?: boolean;
 };
 
 /** The barrier of modal dialogs: black at alpha 120 of 255. */
@@ -34,6 +39,9 @@ export const dialogCardStyle: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
 };
+
+const dangerFace = '#E5533D';
+const dangerShadow = '#B23A28';
 
 const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
 
@@ -114,7 +122,7 @@ function ZqConfirmDialog({
                 variant="secondary"
                 radius={14}
                 fullWidth
-                testId="zqConfirmDialogCancel"
+                testId={options.cancelTestId ?? 'zqConfirmDialogCancel'}
                 label={<span style={buttonLabelStyle}>{cancelLabel}</span>}
                 onPressed={() => handle.close(false)}
               />
@@ -125,7 +133,10 @@ function ZqConfirmDialog({
               variant="primary"
               radius={14}
               fullWidth
-              testId="zqConfirmDialogConfirm"
+              testId={options.confirmTestId ?? 'zqConfirmDialogConfirm'}
+              faceColor={options.danger ? dangerFace : undefined}
+              shadowColor={options.danger ? dangerShadow : undefined}
+              labelColor={options.danger ? '#FFFFFF' : undefined}
               label={<span style={buttonLabelStyle}>{options.confirmLabel}</span>}
               onPressed={() => handle.close(true)}
             />

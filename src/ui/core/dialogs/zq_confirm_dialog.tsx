@@ -11,6 +11,8 @@ export type ZqConfirmDialogOptions = {
   title: string;
   message?: string;
   messageSpans?: readonly ZqMessageSpan[];
+  /** A message with more than text in it (an icon inside a sentence). */
+  messageContent?: ReactNode;
   confirmLabel: string;
   /** "انصراف" when not given; null hides the cancel button. */
   cancelLabel?: string | null;
@@ -58,7 +60,10 @@ function ZqConfirmDialog({
   useEffect(() => {
     card.current?.focus();
   }, []);
-  const hasMessage = options.message !== undefined || (options.messageSpans?.length ?? 0) > 0;
+  const hasMessage =
+    options.message !== undefined ||
+    (options.messageSpans?.length ?? 0) > 0 ||
+    options.messageContent !== undefined;
   let message: ReactNode = null;
   if (hasMessage) {
     message = (
@@ -80,6 +85,7 @@ function ZqConfirmDialog({
             {span.text}
           </span>
         ))}
+        {options.messageContent}
       </p>
     );
   }

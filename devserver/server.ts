@@ -15,6 +15,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
@@ -234,8 +235,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCampaignRoutes(router);
   registerBundleRoutes(router);
   registerConfigRoutes(router, connectivity.configState);
-  registerDailyRoutes(router, world);
+  const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
   registerFrameRoutes(router, world);
@@ -334,7 +336,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log.length = 0;
     world.reset();
   };
-  const rooms = await attachRoomServer({ http, router, world, testControl: options.testControl === true });
+  const rooms = await attachRoomServer({
+    http,
+    router,
+    world,
+    testControl: options.testControl === true,
+    configRevision: () => connectivity.configState.revision,
+  });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -393,6 +401,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('identity', identity);
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
+  controls.register('daily', daily);
+  controls.register('revoke', {
+    // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
+    // live rooms.
+    post: (raw) => {
+      const body = objectBody(raw);
+      if (typeof body.accountId !== 'string' || !accounts.byId(body.accountId)) {
+        throw new ControlError('"accountId": no such account');
+      }
+      if (body.credential !== undefined && typeof body.credential !== 'boolean') {
+        throw new ControlError('"credential": expected true or false');
+      }
+      accounts.revokeTokensOf(body.accountId);
+      if (body.credential === true) accounts.replaceCredential(body.accountId);
+      return { notified: rooms.pushToAccount(body.accountId, 'live_session_revoked') };
+    },
+  });
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

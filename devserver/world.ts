@@ -41,6 +41,9 @@ export type DailyResult = {
   grid: string[];
 };
 
+/** An unfinished daily attempt: the open play so far and the hint penalties. */
+export type DailyAttempt = { elapsedMs: number; penaltyMs: number; hintsUsed: number };
+
 /** The experience at which each player level starts (element i: level i + 1). */
 export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
   campaignRulesFixture() as { playerLevelThresholds: number[] }
@@ -79,6 +82,12 @@ const SCHEMA = `
     result TEXT,
     PRIMARY KEY (account_id, day)
   );
+  CREATE TABLE IF NOT EXISTS daily_attempts (
+    account_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
   CREATE TABLE IF NOT EXISTS sync_streams (
     account_id TEXT NOT NULL,
     install_id TEXT NOT NULL,
@@ -115,6 +124,7 @@ const TABLES = [
   'ledgers',
   'progress',
   'daily',
+  'daily_attempts',
   'sync_streams',
   'sync_events',
   'projection_bases',
@@ -174,6 +184,14 @@ export class World {
     };
   }
 
+  /** Calls `listener` with the account id after every change of a ledger; answers its removal. */
+  onLedgerChanged(listener: (accountId: string) => void): () => void {
+    this._ledgerListeners.add(listener);
+    return () => this._ledgerListeners.delete(listener);
+  }
+
+  private readonly _ledgerListeners = new Set<(accountId: string) => void>();
+
   setLedger(accountId: string, ledger: Ledger): void {
     this.db
       .prepare(
@@ -192,6 +210,7 @@ export class World {
         ledger.vipTier,
         ledger.vipUntil,
       );
+    for (const listener of [...this._ledgerListeners]) listener(accountId);
   }
 
   /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */
@@ -260,6 +279,33 @@ export class World {
       .run(accountId, day);
   }
 
+  /** The unfinished attempt at a day, as the daily room last left it. */
+  dailyAttemptOf(accountId: string, day: string): DailyAttempt | null {
+    const row = this.db
+      .prepare('SELECT attempt FROM daily_attempts WHERE account_id = ? AND day = ?')
+      .get(accountId, day) as { attempt: string } | undefined;
+    return row ? (JSON.parse(row.attempt) as DailyAttempt) : null;
+  }
+
+  /** Keeps an unfinished attempt; nothing once the day is solved. */
+  saveDailyAttempt(accountId: string, day: string, attempt: DailyAttempt): void {
+    if (this.dailyOf(accountId, day).result) return;
+    this.db
+      .prepare(
+        `INSERT INTO daily_attempts (account_id, day, attempt) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, day) DO UPDATE SET attempt = excluded.attempt`,
+      )
+      .run(accountId, day, JSON.stringify(attempt));
+  }
+
+  /** Every finished attempt at a day, by account. */
+  dailyResultsOf(day: string): { accountId: string; result: DailyResult }[] {
+    const rows = this.db
+      .prepare('SELECT account_id, result FROM daily WHERE day = ? AND result IS NOT NULL ORDER BY rowid')
+      .all(day) as { account_id: string; result: string }[];
+    return rows.map((r) => ({ accountId: r.account_id, result: JSON.parse(r.result) as DailyResult }));
+  }
+
   /** Keeps the first finished attempt of a day. */
   recordDaily(accountId: string, day: string, result: DailyResult): void {
     this.db
@@ -268,6 +314,7 @@ export class World {
          ON CONFLICT (account_id, day) DO UPDATE SET result = COALESCE(daily.result, excluded.result)`,
       )
       .run(accountId, day, JSON.stringify(result));
+    this.db.prepare('DELETE FROM daily_attempts WHERE account_id = ? AND day = ?').run(accountId, day);
   }
 
   /** The frames an account bought. */

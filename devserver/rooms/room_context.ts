@@ -34,6 +34,8 @@ export class RoomServerContext {
     readonly key: string,
     readonly world: World,
     readonly testMode: boolean,
+    /** The public configuration's current revision. */
+    readonly configRevision: () => string = () => 'rev-1',
   ) {}
 
   get accounts(): AccountBook {

@@ -266,7 +266,7 @@ function WalletCard({
         {icon}
       </span>
       <div style={{ flex: '1 1 0', minInlineSize: 0, display: 'flex', flexDirection: 'column' }}>
-        <OneLineFit align="end">
+        <OneLineFit align="start">
           <span style={{ fontSize: compact ? 17 : 20, fontWeight: 700, color: kitColors.mainText }}>
             {formatPersianCount(amount)}
           </span>
@@ -340,7 +340,7 @@ function AccountSection({
 }) {
   if (!showLinkCard) return <LogoutButton onLogout={onLogout} />;
   return (
-    <div data-testid="profile-view-account" style={{ ...profileCardDecoration(), padding: 12 }}>
+    <div data-testid="profile-view-account" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <AccountLinkCard suppressOfflineHint={suppressOfflineHint} />
       {showLogout ? <LogoutButton onLogout={onLogout} /> : null}
     </div>

@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
-/** Keeps its content on one line, scaled down when it is wider than the space it is given. */
+/** Keeps its content (right to left: start is the right edge) on one line, scaled down when it is wider than the space it is given. */
 export function OneLineFit({
   children,
   align = 'center',
@@ -33,7 +33,7 @@ export function OneLineFit({
         minInlineSize: 0,
         overflow: 'hidden',
         display: 'flex',
-        justifyContent: align === 'center' ? 'center' : 'flex-end',
+        justifyContent: align === 'center' ? 'center' : align === 'start' ? 'flex-start' : 'flex-end',
       }}
     >
       <span
@@ -42,7 +42,7 @@ export function OneLineFit({
           whiteSpace: 'nowrap',
           display: 'inline-block',
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: align === 'center' ? 'center' : 'left center',
+          transformOrigin: align === 'center' ? 'center' : align === 'start' ? 'right center' : 'left center',
         }}
       >
         {children}

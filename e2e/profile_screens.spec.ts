@@ -232,3 +232,185 @@ test('deletion: the typed username enables the button; the account and its local
   expect(after.some((k) => k.includes('zorv.profile.cache'))).toBe(false);
   expect(server.log.filter((r) => r.path === '/v1/auth/delete')).toHaveLength(1);
 });
+
+test('edit: a built-in avatar saves without a confirmation; names ask their price; a stale price refreshes the caption and keeps the text', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660007',
+    username: 'sara_x',
+    usernameChosen: true,
+    displayName: 'سارا',
+  });
+  await setLedger(server, accountId, { coins: 500 });
+  await signInByPhone(page, server, '09126660007');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.getByTestId('profile-screen-avatar-plum').tap();
+  await page.getByTestId('edit-profile-save').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  const sets = () => server.log.filter((r) => r.path === '/v1/auth/profile').map((r) => r.body);
+  expect(sets()).toEqual([{ username: 'sara_x', displayName: 'سارا', avatarId: 'plum' }]);
+
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-display-name').fill('سارا جان');
+  await expect(page.getByTestId('edit-profile-display-name-cost')).toHaveAttribute(
+    'data-highlighted',
+    'true',
+  );
+  await page.screenshot({ path: `${shots}/edit_profile.png` });
+  await page.getByTestId('edit-profile-save').tap();
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText('تغییر نام نمایشی  ۵۰ سکه هزینه دارد.');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('سارا جان');
+  await expect.poll(() => walletCoins(server, accountId)).toBe(450);
+
+  await control(server, '/__test/connectivity', {
+    config: { profileChangeCosts: { usernameCoins: 150, displayNameCoins: 50 } },
+  });
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-username').fill('sara_y');
+  await expect(page.getByTestId('edit-profile-username-cost')).toContainText('۱۰۰');
+  await page.getByTestId('edit-profile-save').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('edit-profile-error')).toHaveText('هزینهٔ تغییر به‌روز شد. دوباره ذخیره کنید.');
+  await expect(page.getByTestId('edit-profile-username-cost')).toContainText('۱۵۰');
+  await expect(page.getByTestId('edit-profile-username')).toHaveValue('sara_y');
+  await expect.poll(() => walletCoins(server, accountId)).toBe(450);
+});
+
+test('edit: leaving with unsaved edits by the header’s back, the browser’s back and the Android back asks first', async ({
+  page,
+  server,
+}) => {
+  await fullAccount(server, {
+    phone: '09126660008',
+    username: 'leaver',
+    usernameChosen: true,
+    displayName: 'رها',
+  });
+  await signInByPhone(page, server, '09126660008');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-display-name').fill('رها ۲');
+  const dialog = page.getByTestId('zqConfirmDialog');
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogCancel').tap();
+  await page.goBack();
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogCancel').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.pressBack());
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('رها');
+});
+
+/** A noisy PNG of `side` pixels drawn in the page (well above 2 MiB as PNG and as a full-quality JPEG). */
+async function noisyPng(page: Page, side: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (n) => {
+    const canvas = new OffscreenCanvas(n, n);
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(n, n);
+    let seed = 12345;
+    for (let i = 0; i < pixels.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      pixels.data[i] = (i & 3) === 3 ? 255 : seed & 0xff;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, side);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps a source row and gives its file input the picture, as the chooser would. */
+async function choosePicture(page: Page, row: string, png: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(row).tap();
+  const input = (await chooser).element();
+  await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
+}
+
+test('the photo: a large picture cropped by touch, compressed under 2 MiB, charged once, then pending; a second request is refused', async ({
+  page,
+  server,
+  touch,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660009',
+    username: 'photo_fan',
+    usernameChosen: true,
+    displayName: 'عکس',
+  });
+  await setLedger(server, accountId, { coins: 2500 });
+  await signInByPhone(page, server, '09126660009');
+  const png = await noisyPng(page, 1800);
+  expect(png.length).toBeGreaterThan(2_097_152);
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toContainText(
+    'در صورت رد شدن، ۱۰۰۰ سکه به شما برگردانده می‌شود.',
+  );
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-gallery', png);
+  const surface = page.getByTestId('image-crop-surface');
+  await expect(surface).toBeVisible();
+  const box = (await surface.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  // a pinch outwards, then a drag
+  await touch.down({ x: cx - 30, y: cy }, 1);
+  await touch.down({ x: cx + 30, y: cy }, 2);
+  await touch.move({ x: cx - 90, y: cy }, 1, 4);
+  await touch.move({ x: cx + 90, y: cy }, 2, 4);
+  await touch.up(1);
+  await touch.up(2);
+  await touch.trace([
+    { x: cx, y: cy },
+    { x: cx + 40, y: cy + 30 },
+  ]);
+  await page.screenshot({ path: `${shots}/crop.png` });
+  await page.getByTestId('image-crop-confirm').tap();
+  await expect(page.getByTestId('profile-view-avatar-pending')).toBeVisible({ timeout: 30_000 });
+  const uploads = server.log.filter((r) => r.path === '/v1/avatar/custom');
+  expect(uploads).toHaveLength(1);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+  // the stored photo is the one the parser took from the body: a JPEG within the limit
+  const photoUrl = server.accounts.byId(accountId)!.profile.avatarUrl!;
+  const photo = Buffer.from(await (await fetch(`${server.url}${photoUrl}`)).arrayBuffer());
+  expect(photo.length).toBeLessThanOrEqual(2_097_152);
+  expect(photo.length).toBeGreaterThan(100_000);
+  expect([photo[0], photo[1], photo.at(-2), photo.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+
+  // the review ends; a second request finds another one waiting on the server
+  await control(server, '/__test/moderation/approve', { accountId });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-avatar-pending')).toHaveCount(0);
+  await page.getByTestId('profile-view-edit').tap();
+  await control(server, '/__test/script', {
+    method: 'POST',
+    path: '/v1/avatar/custom',
+    status: 409,
+    body: { error: 'avatar_request_pending' },
+  });
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-camera', png);
+  await page.getByTestId('image-crop-confirm').tap();
+  await expect(page.getByTestId('edit-profile-upload-error')).toHaveText('یک درخواست در حال بررسی است.', {
+    timeout: 30_000,
+  });
+  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+});

@@ -4,6 +4,7 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import type { ProfileView } from '../../../../data/models/profile_view';
 import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_declined_ack';
 import { profileChangeCostsProvider } from '../../../../data/repositories/config_providers';
+import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
 import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
@@ -189,7 +190,11 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
         },
         invalidateProfile: () => container.invalidate(profileProvider),
         invalidateWallet: () => container.invalidate(walletProvider),
-        invalidateCosts: () => container.invalidate(profileChangeCostsProvider),
+        invalidateCosts: () => {
+          // a stale price means the shared configuration is stale too
+          container.read(configRepositoryProvider).forgetCachedConfig();
+          container.invalidate(profileChangeCostsProvider);
+        },
         checkUsername: (name) => repository.checkUsername(name),
         setProfile: (username, displayName, avatarId, cost) =>
           repository.setProfile(username, displayName, avatarId, { acceptedCostCoins: cost }),

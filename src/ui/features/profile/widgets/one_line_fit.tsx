@@ -6,7 +6,7 @@ export function OneLineFit({
   align = 'center',
 }: {
   children: ReactNode;
-  align?: 'center' | 'end';
+  align?: 'center' | 'start' | 'end';
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);

@@ -11,7 +11,8 @@ import { SocketException } from './transport_exceptions';
 export const uploadStallMs = 30_000;
 
 const boundaryWord = 'zqavatar';
-const boundaryAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Lower case only: a Blob lower-cases its type, boundary included.
+const boundaryAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   const first = needle[0];

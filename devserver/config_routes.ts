@@ -32,7 +32,7 @@ export function defaultPublicConfig(): Record<string, unknown> {
   };
 }
 
-export type VersionAnswer = { status: string; storeUrl?: string };
+type VersionAnswer = { status: string; storeUrl?: string };
 
 /** What a test can change: the configuration, the announcements and the version verdict. */
 export class ConfigState {

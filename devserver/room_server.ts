@@ -58,7 +58,7 @@ function loadFramework(): Promise<Framework> {
   return framework;
 }
 
-export type RoomServerOptions = {
+type RoomServerOptions = {
   http: Server;
   router: HttpRouter;
   world: World;
@@ -67,7 +67,7 @@ export type RoomServerOptions = {
   configRevision?: () => string;
 };
 
-export type RoomServer = {
+type RoomServer = {
   readonly context: RoomServerContext;
   /** The room controls: POST /__test/rooms/<action>, GET /__test/rooms for the live rooms. */
   readonly control: TestControl;

@@ -26,14 +26,12 @@ import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
 
-export type { LoggedRequest } from './request_log';
-
 export const DEFAULT_PORT = 2567;
 
 /** The largest request body the server reads; a longer one is answered 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export const ALLOWED_HEADERS = [
+const ALLOWED_HEADERS = [
   'authorization',
   'content-type',
   'if-none-match',
@@ -43,7 +41,7 @@ export const ALLOWED_HEADERS = [
   'x-announcement-actions',
 ];
 
-export type DevServerOptions = {
+type DevServerOptions = {
   /** 0 picks a free port. */
   port?: number;
   host?: string;

@@ -7,7 +7,7 @@ import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './a
 import { ServerClock } from './server_clock';
 
 /** One account's balances: the only place the server keeps them. */
-export type Ledger = {
+type Ledger = {
   coins: number;
   diamonds: number;
   xp: number;
@@ -27,7 +27,7 @@ export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
 });
 
 /** A completed level: its best stars and the bonus keys already paid. */
-export type LevelProgress = { bestStars: number; bonusKeys: string[] };
+type LevelProgress = { bestStars: number; bonusKeys: string[] };
 
 /** A finished daily attempt. */
 export type DailyResult = {
@@ -50,7 +50,7 @@ export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
 ).playerLevelThresholds;
 
 /** The level that `xp` reaches, never below `current`. */
-export function levelForXp(xp: number, current: number): number {
+function levelForXp(xp: number, current: number): number {
   let level = 1;
   for (let i = 0; i < PLAYER_LEVEL_THRESHOLDS.length; i++)
     if (xp >= PLAYER_LEVEL_THRESHOLDS[i]!) level = i + 1;
@@ -132,7 +132,7 @@ const TABLES = [
   'avatar_photos',
 ];
 
-export type WorldOptions = {
+type WorldOptions = {
   /** A directory for the world's file; without one the world lives in memory. */
   dataDir?: string;
   now?: () => Date;

@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
-import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
-import { expect, test } from './fixtures';
+import { toAsciiDigits } from '../src/core/persian/persian_digits';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, type TouchScreen, test } from './fixtures';
 
 const shots = 'test-results/live-room';
 
@@ -111,30 +113,64 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-for (const mode of ['local', 'room'] as const) {
-  test(`on the level screen in ${mode} mode a ledger credit shows without a reload`, async ({
-    page,
-    server,
-  }) => {
-    // The local campaign holds a new server baseline while a level is open and adopts it once the
-    // level closes, so the header of a local level keeps the old balance until then.
-    test.fixme(mode === 'local', 'a local level shows a new baseline only after it closes');
-    await configure(server, { enabled: true });
-    if (mode === 'room')
-      await page.route('**/v1/campaign/snapshot**', (route) => route.abort('connectionrefused'));
-    await signInFull(page, server);
-    const accountId = await liveAccount(server);
-    // The room server plays its own levels; the device plays those of its content bundle.
-    await openLevel(page, mode === 'room' ? 'w1-l1' : campaignLevelsFixture[0]!.id);
-    const coins = page.getByTestId('game-header-coins-value');
-    await expect(coins).toBeVisible();
-    if (mode === 'room')
-      expect(requests(server, 'POST', '/matchmake/joinOrCreate/campaign').length).toBeGreaterThan(0);
-    await control(server, '/__test/world', { accounts: [{ accountId, ledger: { coins: 4321 } }] });
-    await expect(coins).toContainText('۴٬۳۲۱', { timeout: 10_000 });
-    await page.screenshot({ path: `${shots}/level-header-${mode}.png`, animations: 'disabled' });
-  });
+/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
+async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace(indexes.map((i) => at[i]!));
 }
+
+const coinsOf = async (header: Locator) => Number(toAsciiDigits(await header.innerText()).replace(/\D/g, ''));
+
+test('on the level screen in room mode a ledger credit shows without a reload', async ({ page, server }) => {
+  await configure(server, { enabled: true });
+  await page.route('**/v1/campaign/snapshot**', (route) => route.abort('connectionrefused'));
+  await signInFull(page, server);
+  const accountId = await liveAccount(server);
+  // The room server plays its own levels.
+  await openLevel(page, 'w1-l1');
+  const coins = page.getByTestId('game-header-coins-value');
+  await expect(coins).toBeVisible();
+  expect(requests(server, 'POST', '/matchmake/joinOrCreate/campaign').length).toBeGreaterThan(0);
+  await control(server, '/__test/world', { accounts: [{ accountId, ledger: { coins: 4321 } }] });
+  await expect(coins).toContainText('۴٬۳۲۱', { timeout: 10_000 });
+  await page.screenshot({ path: `${shots}/level-header-room.png`, animations: 'disabled' });
+});
+
+test('on the level screen in local mode a ledger credit shows once the level ends', async ({
+  page,
+  server,
+  touch,
+}) => {
+  await configure(server, { enabled: true });
+  await signInFull(page, server);
+  const accountId = await liveAccount(server);
+  const level = campaignLevelsFixture[0]!;
+  await openLevel(page, level.id);
+  const coins = page.getByTestId('game-header-coins-value');
+  await expect(coins).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __zq: { campaignMode(): unknown } }).__zq.campaignMode()),
+    )
+    .toBe('local');
+  const before = await coinsOf(coins);
+  const snapshots = requests(server, 'GET', '/v1/campaign/snapshot').length;
+  await control(server, '/__test/world', { accounts: [{ accountId, ledger: { coins: 4321 } }] });
+  // The live nudge fetches the new baseline; a level open on the device may hold it until it ends.
+  await expect
+    .poll(() => requests(server, 'GET', '/v1/campaign/snapshot').length, { timeout: 10_000 })
+    .toBeGreaterThan(snapshots);
+  expect(await coinsOf(coins)).toBeGreaterThanOrEqual(before);
+  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await expect.poll(() => coinsOf(coins), { timeout: 10_000 }).toBeGreaterThanOrEqual(4321);
+  await page.screenshot({ path: `${shots}/level-header-local.png`, animations: 'disabled' });
+});
 
 test('a dropped live socket reconnects; the welcome refreshes the wallet, a new revision the configuration once', async ({
   page,

@@ -14,7 +14,7 @@ export type ContextRoom = {
 };
 
 /** A join refusal a test asked for: the next `times` joins of the room (by the account) answer this code. */
-export type ScriptedRefusal = {
+type ScriptedRefusal = {
   roomName: string;
   code: number;
   error: string;

@@ -350,12 +350,15 @@ test('the photo: a large picture cropped by touch, compressed under 2 MiB, charg
     username: 'photo_fan',
     usernameChosen: true,
     displayName: 'عکس',
+    avatarModeration: 'declined',
   });
   await setLedger(server, accountId, { coins: 2500 });
   await signInByPhone(page, server, '09126660009');
   const png = await noisyPng(page, 1800);
   expect(png.length).toBeGreaterThan(2_097_152);
   await openProfile(page);
+  await page.getByTestId('profile-view-avatar-declined-close').tap();
+  await expect(page.getByTestId('profile-view-avatar-declined')).toHaveCount(0);
   await page.getByTestId('profile-view-edit').tap();
   await page.getByTestId('edit-profile-custom-photo').tap();
   await expect(page.getByTestId('zqConfirmDialogMessage')).toContainText(
@@ -392,12 +395,16 @@ test('the photo: a large picture cropped by touch, compressed under 2 MiB, charg
   expect(photo.length).toBeGreaterThan(100_000);
   expect([photo[0], photo[1], photo.at(-2), photo.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
 
-  // the review ends; a second request finds another one waiting on the server
-  await control(server, '/__test/moderation/approve', { accountId });
+  // the new photo is declined: the notice closed before shows again
+  await control(server, '/__test/moderation/decline', { accountId });
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
   await openProfile(page);
   await expect(page.getByTestId('profile-view-avatar-pending')).toHaveCount(0);
+  await expect(page.getByTestId('profile-view-avatar-declined')).toBeVisible();
+  await expect.poll(() => walletCoins(server, accountId)).toBe(2500);
+
+  // a second request finds another one waiting on the server
   await page.getByTestId('profile-view-edit').tap();
   await control(server, '/__test/script', {
     method: 'POST',
@@ -412,5 +419,22 @@ test('the photo: a large picture cropped by touch, compressed under 2 MiB, charg
   await expect(page.getByTestId('edit-profile-upload-error')).toHaveText('یک درخواست در حال بررسی است.', {
     timeout: 30_000,
   });
-  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(2500);
+});
+
+test('logout of a full account asks first, signs out on the server and ends on /login', async ({
+  page,
+  server,
+}) => {
+  await fullAccount(server, { phone: '09126660010', username: 'leaving', usernameChosen: true });
+  await signInByPhone(page, server, '09126660010');
+  await openProfile(page);
+  await page.getByTestId('profile-view-logout').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toContainText('آیا می‌خواهید از حساب خود خارج شوید؟');
+  await page.getByTestId('logout-cancel').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await page.getByTestId('profile-view-logout').tap();
+  await page.getByTestId('logout-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  expect(server.log.filter((r) => r.path === '/v1/auth/signout')).toHaveLength(1);
 });

@@ -130,7 +130,7 @@ export function registerAvatarRoutes(router: HttpRouter, world: World): TestCont
       const done: string[] = [];
       for (const id of ids) {
         const account = world.accounts.byId(id);
-        if (!account || account.profile.avatarModeration !== 'pending') continue;
+        if (account?.profile.avatarModeration !== 'pending') continue;
         world.db.transaction(() => {
           if (action === 'approve') account.profile.avatarModeration = undefined;
           else {

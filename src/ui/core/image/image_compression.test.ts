@@ -9,6 +9,9 @@ import {
   lastCompression,
 } from './image_compression';
 
+/** Bytes of a size, without the memory: the ladder reads the length only. */
+const sized = (length: number) => ({ length }) as unknown as Uint8Array;
+
 /** A compressor whose output size is given by a table of (side, quality) → bytes, recording its calls. */
 function fakeCompressor(sizeOf: (side: number, quality: number) => number | undefined) {
   const calls: { input: Uint8Array; side: number; quality: number }[] = [];
@@ -16,7 +19,7 @@ function fakeCompressor(sizeOf: (side: number, quality: number) => number | unde
     expect(width).toBe(height);
     calls.push({ input, side: width, quality });
     const size = sizeOf(width, quality);
-    return size === undefined ? undefined : new Uint8Array(size);
+    return size === undefined ? undefined : sized(size);
   };
   return { compress, calls };
 }
@@ -70,7 +73,7 @@ describe('compressImageUnder2MB', () => {
         async (inputSize, sizes) => {
           const index = (s: number, q: number) => rungs.findIndex((r) => r.side === s && r.quality === q);
           const { compress, calls } = fakeCompressor((s, q) => sizes[index(s, q)]);
-          const input = new Uint8Array(inputSize);
+          const input = sized(inputSize);
           const out = await compressImageUnder2MB(input, compress);
           const fitting = sizes
             .slice(0, compressionLadder.length)

@@ -149,3 +149,5 @@ export function DeleteAccountScreen() {
     </main>
   );
 }
+
+DeleteAccountScreen.prompt = deleteAccountPrompt;

@@ -27,7 +27,7 @@ import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { SheetFrame } from '../../account/guest_gate/sheet_frame';
-import { EditProfileViewModel, photoCoins } from '../view_models/edit_profile_view_model';
+import { EditProfileViewModel, photoCoins, uploadErrorMessage } from '../view_models/edit_profile_view_model';
 import { profileCreateClockProvider } from '../view_models/profile_create_ports';
 import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/profile_name_texts';
 import { AvatarPicker } from '../widgets/avatar_picker';
@@ -467,3 +467,7 @@ export function EditProfileScreen() {
     </main>
   );
 }
+
+EditProfileScreen.costSpans = costSpans;
+EditProfileScreen.photoRefundLine = photoRefundLine;
+EditProfileScreen.uploadErrorMessage = uploadErrorMessage;

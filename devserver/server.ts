@@ -13,7 +13,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerProfileRoutes } from './profile_routes';
-import { registerReferralRoutes } from './referral_routes';
+import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
@@ -382,6 +382,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('referrals', referralControl(world));
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

@@ -96,8 +96,12 @@ export class ProfileCreateViewModel extends ViewModel<ProfileCreateState> {
   constructor(readonly ports: ProfileCreatePorts) {
     super(initial);
     this._check = this.bag.timer(ports.clock);
+  }
+
+  protected override start(): ProfileCreateState {
     // leaving without a saved profile tells the opener so
-    this.bag.add(() => ports.profileReturn?.complete(false));
+    this.bag.add(() => this.ports.profileReturn?.complete(false));
+    return this.state;
   }
 
   get canSubmit(): boolean {

@@ -42,7 +42,8 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
               radius={14}
               fullWidth
               testId="unsaved-settings-discard"
-              label="ذخیره نکن"
+              padding={{ inline: 8, block: 14 }}
+              label={<span style={{ whiteSpace: 'nowrap' }}>ذخیره نکن</span>}
               onPressed={() => handle.close('discard')}
             />
           </div>
@@ -52,7 +53,8 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
               radius={14}
               fullWidth
               testId="unsaved-settings-save"
-              label="ذخیره"
+              padding={{ inline: 8, block: 14 }}
+              label={<span style={{ whiteSpace: 'nowrap' }}>ذخیره</span>}
               onPressed={() => handle.close('save')}
             />
           </div>

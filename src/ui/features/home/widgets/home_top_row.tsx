@@ -4,6 +4,7 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import { AccountKind } from '../../../../data/models/account_kind';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
@@ -15,7 +16,6 @@ import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCountBadge } from '../../../core/widgets/zq_count_badge';
 import { ZqGlyph, type ZqGlyphName } from '../../../core/widgets/zq_glyphs';
-import { socialBadgeProvider } from '../../friends/view_models/social_badge_notifier';
 import { referralHintsProvider } from '../../referral/view_models/referral_hints_provider';
 import { InviteClaimDot } from '../../referral/widgets/invite_claim_dot';
 import { SyncCoinPill } from '../../sync/views/sync_coin_pill';
@@ -78,7 +78,7 @@ export function HomeFriendsTile({ size, onPressed }: { size: number; onPressed: 
 }
 
 function FriendsCount() {
-  const count = useProvider(socialBadgeProvider);
+  const count = useProvider(socialBadgeProvider).valueOrNull?.homeCount ?? 0;
   return (
     <span style={{ position: 'absolute', insetBlockStart: -6, left: -6, pointerEvents: 'none' }}>
       <ZqCountBadge count={count} testId="home-friends-count" />

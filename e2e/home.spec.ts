@@ -183,3 +183,52 @@ test.describe('small screens', () => {
     await expect(page.getByTestId('store-screen')).toBeVisible();
   });
 });
+
+test('the daily card: ready with its dot, locked and inert, switched off with its gap', async ({
+  page,
+  server,
+}) => {
+  await homeAsNewGuest(page, server);
+  const card = page.getByTestId('home-daily');
+  await expect(page.getByTestId('home-daily-subtitle')).toHaveText('معمای امروز آماده‌ست!');
+  await expect(page.getByTestId('home-daily-dot')).toBeVisible();
+  await control(server, '/__test/daily', { afterLevels: 40 });
+  await page.reload();
+  await expect(page.getByTestId('home-daily-subtitle')).toHaveText('بعد از مرحلهٔ ۴۰ باز می‌شه', launch);
+  await expect(page.getByTestId('home-daily-dot')).toHaveCount(0);
+  await card.tap({ force: true });
+  expect(await pathOf(page)).toBe('/home');
+  const gapWith = (await page.getByTestId('home-multiplayer').boundingBox())!.y;
+  await control(server, '/__test/daily', { enabled: false });
+  await page.reload();
+  await expect(page.getByTestId('home-multiplayer')).toBeVisible(launch);
+  await expect(card).toHaveCount(0);
+  const play = (await page.getByTestId('home-play').boundingBox())!;
+  const multiplayer = (await page.getByTestId('home-multiplayer').boundingBox())!;
+  expect(multiplayer.y).toBeLessThan(gapWith);
+  // only the gap above the match card is left between the two cards (and the candy depth)
+  expect(Math.round(multiplayer.y - (play.y + play.height))).toBeLessThanOrEqual(18 + 6);
+});
+
+for (const [name, attempt, line, dots] of [
+  ['half done', { status: 'in_progress', elapsedMs: 4000 }, 'نیمه‌کاره — ادامه بده', 1],
+  ['solved', { status: 'completed', solveMs: 83_000, rank: 4 }, 'حل شد · ⏱ ۱:۲۳ · رتبهٔ ۴', 0],
+] as const) {
+  test(`the daily card ${name}`, async ({ page, server }) => {
+    const endsAt = new Date(Date.now() + 3_600_000).toISOString();
+    await control(server, '/__test/script', {
+      method: 'GET',
+      path: '/v1/daily-puzzle',
+      times: 50,
+      status: 200,
+      body: {
+        enabled: true,
+        today: { day: '1405-10-06', weekday: 1, endsAt, solvers: 9, attempt },
+        archive: [],
+      },
+    });
+    await homeAsNewGuest(page, server);
+    await expect(page.getByTestId('home-daily-subtitle')).toHaveText(line, launch);
+    await expect(page.getByTestId('home-daily-dot')).toHaveCount(dots);
+  });
+}

@@ -318,13 +318,7 @@ test.describe('announcements', () => {
     await context.route('https://example.org/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>news</p>' }),
     );
-    await control(server, '/__test/script', {
-      method: 'GET',
-      path: '/v1/daily-puzzle',
-      times: 20,
-      status: 200,
-      body: { enabled: true, locked: { afterLevels: 12 }, archive: [] },
-    });
+    await control(server, '/__test/daily', { afterLevels: 12 });
     await control(server, '/__test/connectivity', {
       announcements: [
         announcement('d', { actions: [{ kind: 'route', label: 'روز', style: 'primary', route: '/daily' }] }),

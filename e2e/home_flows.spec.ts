@@ -258,6 +258,53 @@ test.describe('invite', () => {
   });
 });
 
+test.describe('invite coins under faults', () => {
+  for (const [name, script, snack] of [
+    ['a 500', { status: 500, body: { error: 'internal' } }, 'خطایی رخ داد. دوباره تلاش کن.'],
+    // the client may ask again after the lost answer and hear that nothing is left
+    [
+      'an answer lost after the commit',
+      { dropAnswer: true },
+      /^(خطایی رخ داد. دوباره تلاش کن.|جایزه‌ات قبلاً دریافت شده.)$/,
+    ],
+    ['a 401 first', { status: 401, body: { error: 'unauthorized' } }, '۶۰ سکه دریافت کردی!'],
+  ] as const) {
+    test(`a claim with ${name}: credited at most once, the wallet shown equals the server's`, async ({
+      page,
+      server,
+    }) => {
+      const accountId = await homeAsFullAccount(page, server, '09128880030');
+      await control(server, '/__test/referrals', { accountId, claimableCoins: 60 });
+      const before = await walletCoins(server, accountId);
+      await page.getByTestId('home-settings').tap();
+      await page.getByTestId('settings-invite').tap();
+      await control(server, '/__test/script', { method: 'POST', path: '/v1/referrals/claim', ...script });
+      await page.getByTestId('invite-claim').tap();
+      await expect(page.getByTestId('snack-bar')).toHaveText(snack);
+      const credited = (await walletCoins(server, accountId)) - before;
+      expect([0, 60]).toContain(credited);
+      if (credited === 60) await expect(page.getByTestId('invite-claim')).toHaveCount(0);
+      else {
+        await page.getByTestId('invite-claim').tap();
+        await expect(page.getByTestId('snack-bar')).toHaveText('۶۰ سکه دریافت کردی!');
+      }
+      if (name === 'an answer lost after the commit')
+        await expect(page.getByTestId('invite-claim')).toHaveCount(0);
+      expect(await walletCoins(server, accountId)).toBe(before + 60);
+      await page.getByTestId('zq-screen-header-back').tap();
+      await page.getByTestId('zq-screen-header-back').tap();
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect
+        .poll(async () =>
+          ((await page.getByTestId('home-wallet-coins').textContent()) ?? '')
+            .replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))
+            .replace(/[^0-9]/g, ''),
+        )
+        .toBe(String(await walletCoins(server, accountId)));
+    });
+  }
+});
+
 const announcement = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
   title: `خبر ${id}`,

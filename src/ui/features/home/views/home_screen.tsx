@@ -19,18 +19,19 @@ import { HomeFriendsTile, HomeProfileChip, HomeTile, HomeWalletStrip } from '../
 
 type Viewport = { width: number; height: number; insetTop: number; insetBottom: number };
 
+function readViewport(probe: HTMLElement | null): Viewport {
+  const style = probe ? getComputedStyle(probe) : undefined;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    insetTop: Number.parseFloat(style?.paddingTop ?? '0') || 0,
+    insetBottom: Number.parseFloat(style?.paddingBottom ?? '0') || 0,
+  };
+}
+
 /** The window's size and its top and bottom safe areas, followed as they change. */
 function useViewport(): [React.RefObject<HTMLDivElement | null>, Viewport] {
   const probe = useRef<HTMLDivElement>(null);
-  const read = (): Viewport => {
-    const style = probe.current ? getComputedStyle(probe.current) : undefined;
-    return {
-      width: window.innerWidth,
-      height: window.innerHeight,
-      insetTop: Number.parseFloat(style?.paddingTop ?? '0') || 0,
-      insetBottom: Number.parseFloat(style?.paddingBottom ?? '0') || 0,
-    };
-  };
   const [viewport, setViewport] = useState<Viewport>(() => ({
     width: window.innerWidth,
     height: window.innerHeight,
@@ -40,7 +41,7 @@ function useViewport(): [React.RefObject<HTMLDivElement | null>, Viewport] {
   useLayoutEffect(() => {
     const update = () =>
       setViewport((previous) => {
-        const next = read();
+        const next = readViewport(probe.current);
         return next.width === previous.width &&
           next.height === previous.height &&
           next.insetTop === previous.insetTop &&
@@ -51,7 +52,7 @@ function useViewport(): [React.RefObject<HTMLDivElement | null>, Viewport] {
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
-  });
+  }, []);
   return [probe, viewport];
 }
 

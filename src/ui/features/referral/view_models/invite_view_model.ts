@@ -75,9 +75,14 @@ export interface InvitePorts {
  * before it, so they happen even when the screen has closed meanwhile.
  */
 export class InviteViewModel extends ViewModel<InviteState> {
+  /** Whether opening the screen started the overview's first fetch (no need to ask again). */
+  private readonly _fetchedOnOpen: boolean;
+
   constructor(private readonly _ports: InvitePorts) {
     const c = _ports.container;
-    super({ overview: c.read(referralOverviewProvider), claiming: false });
+    const initial = c.read(referralOverviewProvider);
+    super({ overview: initial, claiming: false });
+    this._fetchedOnOpen = initial.isLoading && !initial.hasValue && !initial.hasError;
     this.bag.add(
       c.listen(referralOverviewProvider, (_previous, next) =>
         this.publish({ ...this.state, overview: next }),
@@ -88,7 +93,7 @@ export class InviteViewModel extends ViewModel<InviteState> {
 
   /** Every visit asks for a fresh overview, showing the held one meanwhile. */
   refreshOnOpen(): void {
-    if (!this.disposed) this._ports.container.invalidate(referralOverviewProvider);
+    if (!this.disposed && !this._fetchedOnOpen) this._ports.container.invalidate(referralOverviewProvider);
   }
 
   /** Pull to refresh and the retry: waits for the next overview; its failure shows on the screen. */

@@ -143,6 +143,30 @@ describe('the invite screen model', () => {
     expect(r.log).toEqual([]);
   });
 
+  it('after a claim the button stays inactive until the next overview has arrived', async () => {
+    const r = rig();
+    await flushMicrotasks();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetchesBefore = r.counts.overview;
+    r.container.listen(referralOverviewProvider, () => {});
+    const original = r.container.future.bind(r.container);
+    r.container.future = (async (p: never) => {
+      await held;
+      return original(p);
+    }) as never;
+    const first = r.vm.claim();
+    await flushMicrotasks();
+    expect(r.log).toEqual(['snack ۴۰ سکه دریافت کردی!']);
+    expect(r.vm.state.claiming).toBe(true);
+    await r.vm.claim();
+    expect(r.counts.claims).toBe(1);
+    release();
+    await first;
+    expect(r.vm.state.claiming).toBe(false);
+    expect(r.counts.overview).toBeGreaterThan(fetchesBefore);
+  });
+
   it.each<[string, () => Promise<never>, ReferralFailure, string[]]>([
     [
       'already redeemed',

@@ -147,9 +147,15 @@ export class InviteViewModel extends ViewModel<InviteState> {
       debugLog(`invite claim: ${typeNameOf(error)}`);
       container.invalidate(referralOverviewProvider);
       if (!this.disposed) this._ports.snack(inviteTexts.error);
-    } finally {
-      this.publish({ ...this.state, claiming: false });
     }
+    // the button stays inactive until the overview that follows the claim has arrived, so that a
+    // second tap cannot act on the amount that was just collected
+    try {
+      if (!this.disposed) await container.future(referralOverviewProvider);
+    } catch {
+      // the screen shows the failed overview
+    }
+    this.publish({ ...this.state, claiming: false });
   }
 
   /** The redeem card's action: none on success, else the refusal to show under the field. */

@@ -17,7 +17,7 @@ import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } fr
 import { registerIdentityRoutes } from './identity_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
-import { registerReferralRoutes } from './referral_routes';
+import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
@@ -399,6 +399,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('identity', identity);
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
+  controls.register('referrals', referralControl(world));
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

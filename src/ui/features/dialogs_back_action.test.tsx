@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../core/providers/providers';
 import { ContainerScope } from '../../core/providers/use_provider';
 import { flushMicrotasks } from '../../core/time/fake_clock';
+import { Announcement } from '../../data/models/announcement';
 import { WalletBalances } from '../../data/models/wallet_balances';
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { OverlayController } from '../core/dialogs/overlay_controller';
@@ -15,6 +16,8 @@ import {
   showGuestWarningConfirmDialog,
   showReplaceDeviceConfirmDialog,
 } from './auth/widgets/login_dialogs';
+import { showAnnouncementDialog } from './home/announcements/announcement_dialog';
+import { showUnsavedSettingsDialog } from './settings/widgets/unsaved_settings_dialog';
 import { showForceUpdateDialog } from './splash/widgets/force_update_dialog';
 
 afterEach(() => {
@@ -45,6 +48,17 @@ const cases: [string, Open, unknown, string][] = [
   ['another account', (o, c) => showAnotherAccountDialog(o, c), false, 'another-account-dialog-barrier'],
   ['guest log-out', (o, c) => showGuestLogoutDialog(o, c), 'cancel', 'guest-logout-dialog-barrier'],
   ['link phone sheet', (o) => showLinkPhoneSheet(o), undefined, 'link-phone-sheet-barrier'],
+  ['unsaved settings', (o) => showUnsavedSettingsDialog(o), undefined, 'unsaved-settings-barrier'],
+  [
+    'announcement',
+    (o) =>
+      showAnnouncementDialog(
+        o,
+        Announcement.fromItem({ id: 'a', title: 'خبر', body: 'متن', displayMode: 'once', actions: [] }),
+      ),
+    undefined,
+    'announcement-barrier',
+  ],
 ];
 
 function mount(open: Open) {

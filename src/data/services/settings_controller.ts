@@ -37,6 +37,15 @@ export const keepAwakeEnabledProvider = provider((ref) => ref.watch(settingsProv
   name: 'keepAwakeEnabledProvider',
 });
 
+export const effectsEnabledProvider = provider((ref) => ref.watch(settingsProvider).effects, {
+  name: 'effectsEnabledProvider',
+});
+
+export const showSpectatorReactionsProvider = provider(
+  (ref) => ref.watch(settingsProvider).showSpectatorReactions,
+  { name: 'showSpectatorReactionsProvider' },
+);
+
 /** Binds the music, sound, haptics and wake-lock services to the player's settings. */
 export const deviceSwitchesOverride = overrideWith(
   deviceSwitchesProvider,

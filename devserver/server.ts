@@ -330,6 +330,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     testControl: options.testControl === true,
     configRevision: () => connectivity.configState.revision,
+    publicConfig: () => connectivity.configState.config,
   });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
@@ -388,6 +389,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('match', rooms.matchControl);
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

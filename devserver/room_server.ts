@@ -144,7 +144,12 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
         context.match.refuseReconnects -= 1;
         return { status: 400, body: { code: 4212, error: 'reconnection refused' } };
       }
-      const clientOptions = method === 'reconnect' ? body : { ...body, [CONTEXT_OPTION]: context.key };
+      const clientOptions =
+        method === 'reconnect'
+          ? typeof body.reconnectionToken === 'string'
+            ? { ...body, reconnectionToken: context.match.currentToken(body.reconnectionToken) }
+            : body
+          : { ...body, [CONTEXT_OPTION]: context.key };
       try {
         const seat = await core.matchMaker.controller.invokeMethod(method, roomName, clientOptions, {
           token: core.getBearerToken(request.headers.authorization ?? ''),
@@ -160,8 +165,14 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
   );
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(request.url ?? '/', 'http://devserver').pathname;
-    if (socketPath.test(path)) handleUpgrade(request, socket, head);
+    const url = new URL(request.url ?? '/', 'http://devserver');
+    if (!socketPath.test(url.pathname)) return;
+    const token = url.searchParams.get('reconnectionToken');
+    if (token !== null && context.match.currentToken(token) !== token) {
+      url.searchParams.set('reconnectionToken', context.match.currentToken(token));
+      request.url = `${url.pathname}${url.search}`;
+    }
+    handleUpgrade(request, socket, head);
   };
   options.http.on('upgrade', onUpgrade);
   options.http.once('close', () => {

@@ -20,7 +20,7 @@ const count = (value: unknown, name: string): number => {
  * POST /__test/match/<action>: "words" (the latest match of `accountId`: its pool and words with
  * their traces), "refuse-reconnect" (`times`), "delay-state-after-reconnect" (`ms`), "spectators"
  * (`count` and/or `emoji`), "end" (`outcome` "win"/"lose" for `accountId`, or "refund"),
- * "updating" (`on`); GET /__test/match/unused-seats.
+ * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms); GET /__test/match/unused-seats.
  */
 export function matchSwitchesControl(context: RoomServerContext): TestControl {
   const switches = context.match;
@@ -64,6 +64,9 @@ export function matchSwitchesControl(context: RoomServerContext): TestControl {
           for (const room of rooms) room.resolve({ outcome, accountId: String(body.accountId ?? '') });
           return { ended: rooms.length };
         }
+        case 'seat-timeout':
+          switches.seatTimeoutMs = count(body.ms, 'ms');
+          return undefined;
         case 'updating':
           if (typeof body.on !== 'boolean') throw new ControlError('"on": expected true or false');
           switches.updating = body.on;

@@ -6,8 +6,6 @@ import { type MatchPuzzle, nextMatchPuzzle, traceOf } from './match_puzzles';
 import { type MatchPlan, seatMatch } from './matchmaking_room';
 import { contextOf, type RoomServerContext } from './room_context';
 
-/** A seat unused this long ends the match as abandoned. */
-export const SEAT_TIMEOUT_MS = 15_000;
 /** The length of play. */
 export const MATCH_PLAY_MS = 120_000;
 const TICK_MS = 200;
@@ -24,6 +22,8 @@ type Player = {
   joined: boolean;
   rematchReady: boolean;
   left: boolean;
+  /** The player's socket came back through a reconnection. */
+  resumed: boolean;
 };
 
 type Seat = { accountId: string };
@@ -65,6 +65,7 @@ export class MatchRoom extends Room {
         joined: false,
         rematchReady: false,
         left: false,
+        resumed: false,
       });
     }
     context.rooms.add(this);
@@ -82,12 +83,15 @@ export class MatchRoom extends Room {
     );
     this.onMessage('rematch_offer', (client) => void this._rematchOffer(client));
     this.onMessage('*', () => {});
-    this._seatTimer = this.clock.setTimeout(() => this._seatsExpired(), SEAT_TIMEOUT_MS);
+    this._seatTimer = this.clock.setTimeout(() => this._seatsExpired(), context.match.seatTimeoutMs);
     this.clock.setInterval(() => this._tick(), TICK_MS);
   }
 
   override onDispose(): void {
     this._context?.rooms.delete(this);
+    for (const tokens of this._tokens.values()) {
+      for (const token of tokens) this._context?.match.tokenAliases.delete(token);
+    }
   }
 
   get context(): RoomServerContext {
@@ -124,6 +128,7 @@ export class MatchRoom extends Room {
     const player = this._players.get(auth?.accountId ?? '');
     if (!player || player.joined) throw new ServerError(4212, 'not a player of this match');
     this._sessions.set(client.sessionId, player.accountId);
+    this._issued(client);
     player.client = client;
     player.joined = true;
     player.connected = true;
@@ -141,7 +146,8 @@ export class MatchRoom extends Room {
     const player = this._players.get(this._seatOf(client));
     if (!player) return;
     player.connected = false;
-    const holding = !consented && this._phase !== 'resolved' && !this._ended;
+    // A consented leave of a reconnected socket during play is a resume the client gave up on.
+    const holding = (!consented || player.resumed) && this._phase !== 'resolved' && !this._ended;
     if (!holding) {
       this._playerGone(player);
       return;
@@ -150,16 +156,30 @@ export class MatchRoom extends Room {
     try {
       const graceS = this._context.configInt('reconnectGraceMs', 60_000) / 1000;
       const back = await this.allowReconnection(client, graceS);
+      this._issued(back);
+      player.resumed = true;
       player.client = back;
-      player.connected = true;
       const delay = this._context.match.stateDelayAfterReconnectMs;
       this._context.match.stateDelayAfterReconnectMs = 0;
+      // No state reaches the returned socket before the delay is over.
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (player.client !== back) return;
+      player.connected = true;
       this._sendState();
     } catch {
       this._playerGone(player);
     }
   }
+
+  /** Every earlier token of the client's seat now stands for the one just issued. */
+  private _issued(client: Client): void {
+    const tokens = this._tokens.get(client.sessionId) ?? [];
+    tokens.push(client.reconnectionToken);
+    this._tokens.set(client.sessionId, tokens);
+    for (const token of tokens) this._context.match.tokenAliases.set(token, client.reconnectionToken);
+  }
+
+  private readonly _tokens = new Map<string, string[]>();
 
   private _playerGone(player: Player): void {
     player.client = null;

@@ -108,12 +108,25 @@ export class MatchSwitches {
   updating = false;
   /** Seats handed out and not used in time, over every match room. */
   unusedSeats = 0;
+  /** A seat unused this long ends its match as abandoned. */
+  seatTimeoutMs = 15_000;
+  /**
+   * Earlier reconnection tokens of a match seat, each to the seat's latest. The framework issues a
+   * new token on every join, while a client whose resume failed keeps the token of its last room.
+   */
+  readonly tokenAliases = new Map<string, string>();
+
+  /** The token the framework holds for `token`'s seat now. */
+  currentToken(token: string): string {
+    return this.tokenAliases.get(token) ?? token;
+  }
 
   reset(): void {
     this.refuseReconnects = 0;
     this.stateDelayAfterReconnectMs = 0;
     this.updating = false;
     this.unusedSeats = 0;
+    this.seatTimeoutMs = 15_000;
   }
 }
 

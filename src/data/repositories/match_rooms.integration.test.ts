@@ -4,7 +4,13 @@ import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { systemClock } from '../../core/time/clock';
 import { ColyseusException } from '../models/colyseus_exception';
-import type { MatchConclusion, MatchGuessResult, MatchStateView } from '../models/match_message';
+import type {
+  MatchConclusion,
+  MatchGuessResult,
+  MatchStateView,
+  RematchEvent,
+  RematchStarted,
+} from '../models/match_message';
 import type { MatchFound, MatchFoundEvent, QueueEvent } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
 import { ColyseusClient } from '../services/colyseus/colyseus_client';
@@ -231,5 +237,77 @@ describe('matchmaking and the match room', () => {
     const counts = new Inbox<number>((push) => sa.spectatorCount.listen(push));
     expect(await counts.next()).toBe(3);
     await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('a resume that sees no state in time gives up; the next one, from the old token, gets back in', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    const connected = new Inbox<boolean>((push) => sa.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    expect(await connected.next()).toBe(false);
+    await post('/__test/match/delay-state-after-reconnect', { ms: 1500 });
+    const late = (await sa.resume(200).catch((e) => e)) as ColyseusException;
+    expect(late.reason).toBe('the reconnected room sent no state in time');
+    expect(sa.isConnected).toBe(false);
+    await sa.resume(5000);
+    expect(await connected.next()).toBe(true);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('ends a match whose seat goes unused as abandoned, and counts the seat', async () => {
+    await fastConfig();
+    await post('/__test/match/seat-timeout', { ms: 300 });
+    const [a, b] = await players(10);
+    const found = await pair(a, b, [new StakeBand(5, 5), new StakeBand(5, 5)]);
+    const session = await new MatchRoomRepository(client(), systemClock).join(found[0].reservation);
+    const conclusions = Inbox.of<MatchConclusion>(session.conclusions);
+    expect(await conclusions.next()).toMatchObject({ kind: 'aborted', reason: 'abandoned' });
+    const seats = await (await fetch(dev.url('/__test/match/unused-seats'))).json();
+    expect(seats).toEqual({ unusedSeats: 1 });
+    expect(await diamondsOf(a.accountId)).toBe(10);
+    await session.leave();
+  });
+
+  it('starts a rematch on two offers and refuses one while updating or after the opponent left', async () => {
+    await fastConfig();
+    const [a, b] = await players(20);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(5, 5), new StakeBand(5, 5)]));
+    const rematchA = new Inbox<RematchEvent>((push) => sa.rematchEvents.listen(push));
+    const rematchB = new Inbox<RematchEvent>((push) => sb.rematchEvents.listen(push));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    await post('/__test/match/end', { accountId: a.accountId, outcome: 'win' });
+    await states.until((s) => s.phase === 'resolved');
+    await post('/__test/match/updating', { on: true });
+    sa.sendRematchOffer();
+    sb.sendRematchOffer();
+    expect(await rematchA.next()).toMatchObject({ kind: 'unavailable', reason: 'updating' });
+    expect(await rematchB.next()).toMatchObject({ kind: 'unavailable', reason: 'updating' });
+    await post('/__test/match/updating', { on: false });
+    sa.sendRematchOffer();
+    sb.sendRematchOffer();
+    const started = (await rematchA.next()) as RematchStarted;
+    expect(started.kind).toBe('started');
+    const startedB = (await rematchB.next()) as RematchStarted;
+    expect(startedB.matchId).toBe(started.matchId);
+    const repo = new MatchRoomRepository(client(), systemClock);
+    const [ra, rb] = await Promise.all([repo.join(started.reservation), repo.join(startedB.reservation)]);
+    expect(ra.latestState.stakeAmount).toBe(5);
+    // a winner's 10 and a loser's 0 from the first match, then the new stakes
+    const newStates = stateInbox(ra);
+    if (ra.latestState.phase !== 'in_progress') await newStates.until((s) => s.phase === 'in_progress');
+    expect(await diamondsOf(a.accountId)).toBe(20 - 5 + 10 - 5);
+    expect(await diamondsOf(b.accountId)).toBe(20 - 5 - 5);
+    await Promise.all([sa.leave(), sb.leave()]);
+    await post('/__test/match/end', { accountId: a.accountId, outcome: 'refund' });
+    await newStates.until((s) => s.phase === 'resolved');
+    const events = new Inbox<RematchEvent>((push) => ra.rematchEvents.listen(push));
+    await rb.leave();
+    ra.sendRematchOffer();
+    expect(await events.next()).toMatchObject({ kind: 'unavailable', reason: 'opponent_left' });
+    await ra.leave();
   });
 });

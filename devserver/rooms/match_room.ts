@@ -132,13 +132,21 @@ export class MatchRoom extends Room {
     player.client = client;
     player.joined = true;
     player.connected = true;
-    if ([...this._players.values()].every((p) => p.joined)) {
-      this._seatTimer?.clear();
-      this._seatTimer = undefined;
-      this._escrow();
-    } else {
-      this._sendState();
-    }
+    const go = () => {
+      if (this._ended) return;
+      if ([...this._players.values()].every((p) => p.joined)) {
+        if (this._phase !== 'resolve_stake') return;
+        this._seatTimer?.clear();
+        this._seatTimer = undefined;
+        this._escrow();
+      } else {
+        this._sendState();
+      }
+    };
+    // "delay-first-message": the joined client waits this long for its first state.
+    const delay = this._context.firstMessageDelayMs;
+    if (delay > 0) this.clock.setTimeout(go, delay);
+    else go();
   }
 
   override async onLeave(client: Client, code?: number): Promise<void> {
@@ -377,7 +385,14 @@ export class MatchRoom extends Room {
       return refuse('insufficient_tokens');
     }
     this._rematching = true;
-    const { matchId, seats } = await seatMatch(this._context, { ...this._plan, players: this.accountIds() });
+    let seated: Awaited<ReturnType<typeof seatMatch>>;
+    try {
+      seated = await seatMatch(this._context, { ...this._plan, players: this.accountIds() });
+    } catch {
+      this._rematching = false;
+      return refuse('unavailable');
+    }
+    const { matchId, seats } = seated;
     for (const p of this._players.values()) {
       p.client?.send('rematch_started', { matchId, reservation: seats.get(p.accountId) });
     }

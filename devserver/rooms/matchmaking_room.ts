@@ -124,7 +124,14 @@ export class MatchmakingRoom extends Room {
       stake,
       grid: seat.grid && other.grid,
     };
-    const { matchId, seats } = await seatMatch(this._context, plan);
+    let seated: Awaited<ReturnType<typeof seatMatch>>;
+    try {
+      seated = await seatMatch(this._context, plan);
+    } catch {
+      for (const target of [client, other.client]) target.send('queue_denied', { reason: 'unavailable' });
+      return;
+    }
+    const { matchId, seats } = seated;
     const opponentOf = (accountId: string) => {
       const account = this._context.accounts.byId(accountId);
       return {

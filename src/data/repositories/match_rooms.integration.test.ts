@@ -310,4 +310,30 @@ describe('matchmaking and the match room', () => {
     expect(await events.next()).toMatchObject({ kind: 'unavailable', reason: 'opponent_left' });
     await ra.leave();
   });
+
+  it('joins on the first state; what the room sent before it is lost', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const found = await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]);
+    await post('/__test/rooms/delay-first-message', { ms: 1500 });
+    const repo = new MatchRoomRepository(client(), systemClock);
+    const joining = Promise.all([repo.join(found[0].reservation), repo.join(found[1].reservation)]);
+    for (;;) {
+      const rooms = (await (await fetch(dev.url('/__test/rooms'))).json()) as {
+        name: string;
+        clients: number;
+      }[];
+      if (rooms.some((r) => r.name === 'match' && r.clients === 2)) break;
+    }
+    const early = await post<{ rooms: number }>('/__test/match/spectators', {
+      accountId: a.accountId,
+      count: 4,
+    });
+    expect(early.rooms).toBe(1);
+    const [sa, sb] = await joining;
+    const counts = new Inbox<number>((push) => sa.spectatorCount.listen(push));
+    await post('/__test/match/spectators', { accountId: a.accountId, count: 7 });
+    expect(await counts.next()).toBe(7);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
 });

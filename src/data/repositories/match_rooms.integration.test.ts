@@ -11,7 +11,7 @@ import type {
   RematchEvent,
   RematchStarted,
 } from '../models/match_message';
-import type { MatchFound, MatchFoundEvent, QueueEvent } from '../models/queue_message';
+import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
 import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
@@ -335,5 +335,52 @@ describe('matchmaking and the match room', () => {
     await post('/__test/match/spectators', { accountId: a.accountId, count: 7 });
     expect(await counts.next()).toBe(7);
     await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('refuses to queue with the reasons of the queue, and leaves the queue on request', async () => {
+    const { accounts } = await post<{ accounts: Player[] }>('/__test/world', {
+      accounts: [
+        { kind: 'guest', ledger: { playerLevel: 12, diamonds: 50 } },
+        { kind: 'elevated', ledger: { playerLevel: 2, diamonds: 50 } },
+        { kind: 'elevated', ledger: { playerLevel: 12, diamonds: 5 } },
+      ],
+    });
+    const [guestPlayer, lowLevel, poor] = accounts as [Player, Player, Player];
+    const repo = new MatchmakingRepository(client());
+    const cases: [Player, StakeBand, string, number | null][] = [
+      [guestPlayer, new StakeBand(0, 10), 'not_elevated', null],
+      [lowLevel, new StakeBand(0, 10), 'multiplayer_locked', 5],
+      [poor, new StakeBand(10, 20), 'insufficient_tokens', null],
+      [poor, new StakeBand(3, 1), 'invalid_stake_range', null],
+    ];
+    for (const [player, band, reason, level] of cases) {
+      const queue = await repo.open(player.token);
+      const events = Inbox.of<QueueEvent>(queue.events);
+      queue.joinQueue(band);
+      const event = await events.next();
+      expect(event.kind).toBe('refused');
+      const denial = (event as QueueRefused).denial;
+      expect([denial.reason.wire, denial.requiredLevel]).toEqual([reason, level]);
+      await queue.leave();
+    }
+    const queue = await repo.open(poor.token);
+    const events = Inbox.of<QueueEvent>(queue.events);
+    queue.joinQueue(new StakeBand(0, 20));
+    const queued = await events.next();
+    expect(queued.kind === 'accepted' && queued.band.equals(new StakeBand(0, 5))).toBe(true);
+    queue.leaveQueue();
+    expect((await events.next()).kind).toBe('left');
+    await queue.leave();
+    await queue.leave();
+  });
+
+  it('answers an expired token with 525', async () => {
+    const [a] = await players(0);
+    await post('/__test/expire-tokens');
+    const error = (await new MatchmakingRepository(client())
+      .open(a.token)
+      .catch((e) => e)) as ColyseusException;
+    expect(error).toBeInstanceOf(ColyseusException);
+    expect(error.code).toBe(525);
   });
 });

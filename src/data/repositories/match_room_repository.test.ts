@@ -370,6 +370,24 @@ describe('drop and resume', () => {
     expect(order).toEqual(['state 9000', 'emoji 🔥', 'state 8000']);
   });
 
+  it('after the swap nothing of the old room is routed, and the old room is left', async () => {
+    const r = rig();
+    const session = await joined(r);
+    const old = r.client.room;
+    old.holdLeave = true;
+    const emoji: string[] = [];
+    session.spectatorEmoji.listen((e) => emoji.push(e.join('')));
+    const resume = session.resume(5000);
+    await flushMicrotasks();
+    r.client.room.message('match_state', state());
+    await resume;
+    old.message('spectator_emoji', { values: ['👻'] });
+    r.client.room.message('spectator_emoji', { values: ['🔥'] });
+    await flushMicrotasks();
+    expect(emoji).toEqual(['🔥']);
+    expect(old.leaveFrames).toBe(1);
+  });
+
   it('a resume that times out leaves the new room; the next starts from the old token', async () => {
     const r = rig();
     const session = await joined(r);

@@ -42,15 +42,19 @@ export class FakeMatchRoom implements ColyseusRoom {
   }
 
   send(type: string, payload: MsgpackWritableMap | null = null): void {
-    if (this.open) this.sent.push({ type, payload });
+    if (this.open && this.leaveFrames === 0) this.sent.push({ type, payload });
   }
 
   types(): string[] {
     return this.sent.map((m) => m.type);
   }
 
+  /** While set, a leave sends its frame but the socket stays up: frames may still come in. */
+  holdLeave = false;
+
   async leave(): Promise<void> {
     if (this.open) this.leaveFrames++;
+    if (this.holdLeave) return;
     this.end();
   }
 }

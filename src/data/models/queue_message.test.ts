@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
@@ -128,14 +129,29 @@ describe('MatchFound.fromMessage', () => {
     expect(failure(() => MatchFound.fromMessage(v(payload)))).toBe(message);
   });
 
-  it('throws only format and seat failures', () => {
-    for (const payload of [null, [], { reservation: {} }, found({ opponent: [] })]) {
-      try {
-        MatchFound.fromMessage(v(payload));
-      } catch (error) {
-        expect(error instanceof FormatException || error instanceof ColyseusException).toBe(true);
-      }
-    }
+  it('every queue reader gives a value or a format or seat failure on any input', () => {
+    const readers = [MatchFound.fromMessage, QueueDenial.fromMessage, stakeBandFromQueued];
+    const seatish = fc.record(
+      {
+        reservation: fc.dictionary(
+          fc.constantFrom('name', 'roomId', 'processId', 'sessionId'),
+          fc.jsonValue(),
+        ),
+        opponent: fc.jsonValue(),
+        matchId: fc.jsonValue(),
+        stakeAmount: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), seatish), fc.nat(readers.length - 1), (value, index) => {
+        try {
+          readers[index]!(v(value));
+        } catch (error) {
+          expect(error instanceof FormatException || error instanceof ColyseusException).toBe(true);
+        }
+      }),
+    );
   });
 });
 

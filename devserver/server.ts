@@ -340,6 +340,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     testControl: options.testControl === true,
     configRevision: () => connectivity.configState.revision,
+    publicConfig: () => connectivity.configState.config,
   });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
@@ -399,6 +400,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('identity', identity);
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
+  controls.register('match', rooms.matchControl);
   controls.register('referrals', referralControl(world));
   controls.register('daily', daily);
   controls.register('revoke', {

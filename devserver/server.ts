@@ -5,7 +5,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AccountBook } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { registerBundleRoutes } from './bundle_routes';
-import { registerCampaignRoutes } from './campaign_routes';
+import { servedCampaign } from './campaign_content';
+import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -223,8 +224,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAuthRoutes(router, accounts, now);
   registerSyncRoutes(router, scripts, new SyncPeer(now, world));
   const identity = registerIdentityRoutes(router, accounts);
-  registerCampaignRoutes(router);
-  registerBundleRoutes(router);
+  registerCampaignRoutes(router, world);
+  registerBundleRoutes(router, () => servedCampaign(world.campaign).bundle);
   registerConfigRoutes(router, connectivity.configState);
   registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
@@ -376,6 +377,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('campaign', campaignControl(world));
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

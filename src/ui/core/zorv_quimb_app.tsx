@@ -5,6 +5,7 @@ import { ContainerScope, useContainer, useProvider } from '../../core/providers/
 import { wakelockControllerProvider } from '../../core/wake_lock_controller';
 import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
+import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
 import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
@@ -79,6 +80,7 @@ function AppRoot() {
       // the system back button, as Android's would press it
       pressBack: () => back.back(),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
+      campaignMode: () => container.read(campaignModeProvider).valueOrNull,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
       ensureGuest: async () => {
         const credential = await container.read(identityRepositoryProvider).ensure();

@@ -78,6 +78,7 @@ function rig(
     showFriendsAtLevelSheet: async (friends, level) => {
       levelSheets.push([friends.map((f) => f.accountId), level]);
     },
+    recordedHighest: options.recordedHighest,
   });
   const connectivity = container.notifier(connectivityProvider) as FakeConnectivity;
   return {
@@ -256,6 +257,18 @@ describe('passed friends', () => {
     r.container.invalidate(campaignMapProvider);
     await settle();
     expect(r.snacks).toEqual(['از سارا جلو زدی! 🎉']);
+    r.vm.dispose();
+  });
+
+  it('a page that comes back over a newer map cheers against the record it kept', async () => {
+    const r = rig({
+      friends: async () => new CampaignFriendsLoaded([sara]),
+      map: async () => mapAt(7),
+      recordedHighest: 6,
+    });
+    await settle();
+    expect(r.snacks).toEqual(['از سارا جلو زدی! 🎉']);
+    expect(r.vm.recordedHighest).toBe(7);
     r.vm.dispose();
   });
 

@@ -20,7 +20,9 @@ export const campaignMapClockProvider = provider<Clock>(() => systemClock, {
  * Where each map page was scrolled when it left the screen for a page above it, by history entry;
  * the page takes its place back when it shows again.
  */
-export const campaignMapScrollMemoryProvider = provider(() => new Map<string, number>(), {
+export type MapPageMemory = { readonly offset: number; readonly recordedHighest: number | null };
+
+export const campaignMapScrollMemoryProvider = provider(() => new Map<string, MapPageMemory>(), {
   name: 'campaignMapScrollMemoryProvider',
 });
 
@@ -56,6 +58,8 @@ export type CampaignMapPorts = {
   readonly showSnack: (text: string) => void;
   readonly showFriendsSheet: (args: FriendsSheetArgs) => Promise<void>;
   readonly showFriendsAtLevelSheet: (friends: readonly CampaignFriend[], level: number) => Promise<void>;
+  /** The own highest recorded by this map page before it last left the screen. */
+  readonly recordedHighest?: number | null;
 };
 
 function bodyOf(value: AsyncValue<CampaignMap>, previous: MapBodyState | null): MapBodyState {
@@ -96,8 +100,19 @@ export class CampaignMapViewModel extends ViewModel<CampaignMapState> {
         this.publish({ ...this.state, online: next === ConnectivityState.online });
       }),
     );
-    const map = this.state.body.kind === 'map' ? this.state.body.map : null;
-    if (map && loadedFriends(friends)) this._recordedHighest = ownHighest(map);
+    if (_ports.recordedHighest !== undefined && _ports.recordedHighest !== null) {
+      // the page comes back: what changed while it was away is checked against its record
+      this._recordedHighest = _ports.recordedHighest;
+      this._checkPassed();
+    } else {
+      const map = this.state.body.kind === 'map' ? this.state.body.map : null;
+      if (map && loadedFriends(friends)) this._recordedHighest = ownHighest(map);
+    }
+  }
+
+  /** The own highest completed level recorded for the cheer. */
+  get recordedHighest(): number | null {
+    return this._recordedHighest;
   }
 
   /** Whether the friends pill shows: online with a friends value at hand. */

@@ -377,6 +377,13 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
   routerRef.current = router;
   const snackBar = useMemo(() => new MapSnackBar(container.read(campaignMapClockProvider)), [container]);
   useEffect(() => () => snackBar.hide(), [snackBar]);
+  const pageMemory = useMemo(() => {
+    const saved = container.read(campaignMapScrollMemoryProvider);
+    const key = routerRef.current?.stack.at(-1)?.key;
+    const kept = key === undefined ? undefined : saved.get(key);
+    if (key !== undefined) saved.delete(key);
+    return { saved, key, kept };
+  }, [container]);
   const [vm, state] = useViewModel(() => {
     const overlays = container.read(overlayControllerProvider);
     const sheets = {
@@ -399,23 +406,24 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
       showSnack: (text) => snackBar.show(text),
       showFriendsSheet: (args) => showFriendsOnMapSheet(sheets, args),
       showFriendsAtLevelSheet: (friends, level) => showFriendsAtLevelSheet(sheets, friends, level),
+      recordedHighest: pageMemory.kept?.recordedHighest,
     });
   });
-  const memory = useMemo(() => {
-    const saved = container.read(campaignMapScrollMemoryProvider);
-    const key = routerRef.current?.stack.at(-1)?.key;
-    return {
-      restore: () => {
-        if (key === undefined) return undefined;
-        const offset = saved.get(key);
-        saved.delete(key);
-        return offset;
-      },
+  const vmRef = useRef(vm);
+  vmRef.current = vm;
+  const memory = useMemo(
+    () => ({
+      restore: () => pageMemory.kept?.offset,
       keep: (offset: number) => {
-        if (key !== undefined) saved.set(key, offset);
+        if (pageMemory.key === undefined) return;
+        pageMemory.saved.set(pageMemory.key, {
+          offset,
+          recordedHighest: vmRef.current?.recordedHighest ?? null,
+        });
       },
-    };
-  }, [container]);
+    }),
+    [pageMemory],
+  );
   const onBack = useCallback(() => {
     const r = routerRef.current;
     if (r?.canPop) void r.pop();

@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { mapShapes } from '../devserver/testing/map_shapes';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, type TouchScreen, test } from './fixtures';
+
+const shots = 'test-results/campaign-map';
+const launch = { timeout: 15_000 };
+
+type Hook = {
+  router: { push(location: string, extra?: unknown): Promise<void>; stack: readonly { location: string }[] };
+  ensureGuest(): Promise<string>;
+};
+
+const post = (server: DevServer, path: string, body: unknown) =>
+  fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+
+async function hooked(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
+}
+
+/** A guest who launched the app and reached home; answers the account id the server gave it. */
+async function openAsGuest(
+  page: Page,
+  server: DevServer,
+  seed: (accountId: string) => void = () => {},
+): Promise<string> {
+  await page.goto(`${server.url}/`);
+  await hooked(page);
+  // a new player's launch ends at the login screen once the online gate has passed
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  const credential = await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.ensureGuest());
+  const accountId = server.accounts.byCredential(credential)!.accountId;
+  seed(accountId);
+  await page.reload();
+  await hooked(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  return accountId;
+}
+
+/** Home has no way to the map yet: the route opens as its entry will open it. */
+async function openMap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push('/campaign/map');
+  });
+  await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
+}
+
+const listOffset = (page: Page) =>
+  page.getByTestId('campaign-map-list').evaluate((el) => Math.round(-el.scrollTop));
+
+async function centreOf(page: Page, testId: string) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function inView(page: Page, testId: string): Promise<boolean> {
+  const box = await page.getByTestId(testId).boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= 800;
+}
+
+async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
+    width: box.width,
+    height: box.height,
+  });
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace(indexes.map((i) => at[i]!));
+}
+
+/** Opens the current level from its node, plays it to its result and goes back to the map. */
+async function playFromMap(page: Page, touch: TouchScreen, index: number): Promise<void> {
+  const level = campaignLevelsFixture[index]!;
+  await page.getByTestId(`level-node-${level.id}`).tap();
+  const screen = page.getByTestId('campaign-level-screen');
+  await expect(screen).toHaveAttribute('data-state', 'playing', launch);
+  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await page.getByTestId('level-result-map').tap();
+  await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+}
+
+for (const mode of ['local', 'room'] as const) {
+  test(`the map in ${mode} mode: the current level in view, played from its node, back at the same place`, async ({
+    page,
+    server,
+    touch,
+  }) => {
+    test.setTimeout(60_000);
+    // without a bundle the device holds no campaign of its own and plays in rooms
+    if (mode === 'room') {
+      await post(server, '/__test/script', {
+        method: 'GET',
+        path: '/v1/campaign/bundle',
+        status: 503,
+        body: { error: 'unavailable' },
+        times: 200,
+      });
+    }
+    await openAsGuest(page, server, (accountId) =>
+      server.world.recordProgress(accountId, campaignLevelsFixture[0]!.id, 2),
+    );
+    await openMap(page);
+    const first = campaignLevelsFixture[1]!;
+    const second = campaignLevelsFixture[2]!;
+    await expect(page.getByTestId(`level-node-${first.id}`).getByTestId('level-node-play')).toBeVisible(
+      launch,
+    );
+    expect(await inView(page, `level-node-${first.id}`)).toBe(true);
+    // a gated or locked node takes no tap
+    await touch.tap(await centreOf(page, `level-node-${second.id}`));
+    expect(await page.getByTestId('campaign-level-screen').count()).toBe(0);
+    const before = await listOffset(page);
+
+    await playFromMap(page, touch, 1);
+    await expect(page.getByTestId(`level-node-${second.id}`).getByTestId('level-node-play')).toBeVisible(
+      launch,
+    );
+    expect(await listOffset(page)).toBe(before);
+    await expect(page.getByTestId(`level-node-${first.id}`).locator('[data-state]')).toHaveAttribute(
+      'data-state',
+      'completed',
+    );
+    const stars = await Promise.all(
+      [0, 1, 2].map((i) => page.getByTestId(`level-node-star-${first.id}-${i}`).getAttribute('data-earned')),
+    );
+    expect(stars.filter((s) => s === 'true').length).toBeGreaterThanOrEqual(1);
+    await page.screenshot({ path: `${shots}/map-${mode}-after-level.png`, animations: 'disabled' });
+  });
+}
+
+test('a gated node ignores taps; the map opens at a shut gate with its star pill', async ({
+  page,
+  server,
+  touch,
+}) => {
+  // in room mode the map is the server's answer
+  await post(server, '/__test/script', [
+    { method: 'GET', path: '/v1/campaign/bundle', status: 503, body: { error: 'unavailable' }, times: 200 },
+    { method: 'GET', path: '/v1/campaign/map', body: mapShapes.onlyGated(), times: 50 },
+  ]);
+  await openAsGuest(page, server);
+  await openMap(page);
+  const gated = page.getByTestId('level-node-w2-l05');
+  await expect(gated.getByTestId('level-node-lock')).toBeVisible();
+  await expect(page.getByTestId('gate_line_2')).toHaveText(/۱۲ \/ ۴۰/);
+  await expect(page.getByTestId('map-header-world')).toHaveText('دنیای ۲');
+  await page.screenshot({ path: `${shots}/map-world-gate.png`, animations: 'disabled' });
+  await touch.tap(await centreOf(page, 'level-node-w2-l05'));
+  await expect(page.getByTestId('campaign-level-screen')).toHaveCount(0);
+});
+
+test("friends on the map: the ranking sheet, a friend's profile, the cheer for overtaking, no pill offline", async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(60_000);
+  const world = server.world;
+  const levels = campaignLevelsFixture;
+  const friends = [
+    { progress: 4, name: 'ahead' },
+    { progress: 1, name: 'close' },
+    { progress: 0, name: 'new' },
+  ].map(({ progress }) => {
+    const account = server.accounts.create({ kind: 'elevated' });
+    for (const level of levels.slice(0, progress)) world.recordProgress(account.accountId, level.id, 3);
+    return account;
+  });
+  await openAsGuest(page, server, (accountId) => {
+    const me = server.accounts.byId(accountId)!;
+    me.kind = 'elevated';
+    me.profile.usernameChosen = true;
+    server.accounts.save(me);
+    world.recordProgress(accountId, levels[0]!.id, 3);
+    for (const friend of friends) world.befriend(accountId, friend.accountId);
+  });
+  await openMap(page);
+  await expect(page.getByTestId('map-friends-pill-count')).toHaveText('۳');
+  // the friend who is one level ahead stands on level 2, beside the current node
+  await expect(page.getByTestId(`friends-on-node-avatar-${friends[1]!.accountId}`)).toBeVisible();
+
+  await page.getByTestId('map-friends-pill').tap();
+  const sheet = page.getByTestId('friends-map-sheet');
+  await expect(sheet).toBeVisible();
+  // levels 5, 2 and 1; the player stands on 2 and is not finished: second
+  await expect(page.getByTestId('friends-map-rank-own-position')).toHaveText('۲');
+  await expect(page.getByTestId(`friends-map-rank-${friends[0]!.accountId}-position`)).toHaveText('۱');
+  await expect(page.getByTestId(`friends-map-rank-${friends[1]!.accountId}-position`)).toHaveText('۳');
+  await page.screenshot({ path: `${shots}/map-friends-sheet.png`, animations: 'disabled' });
+  await page.getByTestId(`friends-map-rank-${friends[0]!.accountId}`).tap();
+  await expect(page.getByTestId('player-profile-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/player/${friends[0]!.accountId}`);
+  await expect(sheet).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+
+  // completing level 2 passes the friend whose last completed level is 1
+  await playFromMap(page, touch, 1);
+  await expect(page.getByTestId('map-snack-bar')).toHaveText(
+    `از ${server.accounts.byId(friends[1]!.accountId)!.profile.username} جلو زدی! 🎉`,
+  );
+
+  // the network goes: the device's probe fails and the app goes offline
+  await post(server, '/__test/connectivity', { refused: true });
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('map-friends-pill')).toHaveCount(0, { timeout: 20_000 });
+  await page.context().setOffline(false);
+  await post(server, '/__test/connectivity', { refused: false });
+});
+
+test('the map follows the campaign the server serves: 2,000 levels in ten worlds', async ({
+  page,
+  server,
+}) => {
+  await post(server, '/__test/campaign', { bundle: 'large' });
+  await openAsGuest(page, server);
+  await openMap(page);
+  await expect(page.getByTestId('level-node-w1-l0001').getByTestId('level-node-play')).toBeVisible(launch);
+  await expect(page.getByTestId('map-header-range')).toHaveText('مرحله ۱ تا ۲۰۰');
+  // only the rows around the screen are built
+  expect(await page.locator('[data-row-kind]').count()).toBeLessThan(30);
+});

@@ -9,6 +9,12 @@ export type DevLevel = {
   required: string[];
   bonus: string[];
   tutorialTrace?: number[];
+  /** A crossword's grid as the bundle carries it; none for a row board. */
+  grid?: {
+    rows: number;
+    cols: number;
+    slots: { row: number; col: number; dir: 'h' | 'v'; length: number }[];
+  };
 };
 
 function devLevelOf(level: ContentLevel): DevLevel {
@@ -19,6 +25,7 @@ function devLevelOf(level: ContentLevel): DevLevel {
     pool: [...level.pool],
     required: [...level.required],
     bonus: [...level.bonus],
+    ...(level.grid ? { grid: level.grid as DevLevel['grid'] } : {}),
   };
 }
 
@@ -31,7 +38,6 @@ export function devLevel(levelId: string, choice: CampaignChoice = 'standard'): 
   const level = servedCampaign(choice).levels.find((l) => l.id === levelId);
   return level ? devLevelOf(level) : undefined;
 }
-
 /** The level a daily puzzle of `day` plays: one of the campaign's, picked by the day. */
 export function dailyLevel(day: string): DevLevel {
   let hash = 0;

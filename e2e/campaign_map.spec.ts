@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
+import { syncPeerOf } from '../devserver/sync_routes';
 import { mapShapes } from '../devserver/testing/map_shapes';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
@@ -11,7 +12,14 @@ const launch = { timeout: 15_000 };
 type Hook = {
   router: { push(location: string, extra?: unknown): Promise<void>; stack: readonly { location: string }[] };
   ensureGuest(): Promise<string>;
+  campaignMode(): string | undefined;
+  connectivity(): string;
 };
+
+const campaignMode = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.campaignMode());
+const connectivity = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.connectivity());
 
 const post = (server: DevServer, path: string, body: unknown) =>
   fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -201,7 +209,7 @@ test("friends on the map: the ranking sheet, a friend's profile, the cheer for o
 
   // completing level 2 passes the friend whose last completed level is 1
   await playFromMap(page, touch, 1);
-  await expect(page.getByTestId('map-snack-bar')).toHaveText(
+  await expect(page.getByTestId('snack-bar')).toHaveText(
     `از ${server.accounts.byId(friends[1]!.accountId)!.profile.username} جلو زدی! 🎉`,
   );
 
@@ -224,4 +232,83 @@ test('the map follows the campaign the server serves: 2,000 levels in ten worlds
   await expect(page.getByTestId('map-header-range')).toHaveText('مرحله ۱ تا ۲۰۰');
   // only the rows around the screen are built
   expect(await page.locator('[data-row-kind]').count()).toBeLessThan(30);
+});
+
+test('the header pill opens the sync status sheet while the campaign runs on the device', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await expect.poll(() => campaignMode(page), launch).toBe('local');
+  await openMap(page);
+  await page.getByTestId('map-header-coin-pill').getByTestId('sync-coin-pill-tap').tap();
+  await expect(page.getByTestId('sync-status-sheet')).toBeVisible();
+});
+
+test('corrections that come due while a level is open show on the map once it has been calm for 800 ms', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(60_000);
+  const peer = syncPeerOf(server.router)!;
+  const known = new Set(peer.streams.keys());
+  const uploaded = () =>
+    [...peer.streams].filter(([key]) => !known.has(key)).reduce((n, [, s]) => n + s.cursor, 0);
+  await openAsGuest(page, server);
+  await expect.poll(() => campaignMode(page), launch).toBe('local');
+  await openMap(page);
+
+  // the server goes away while the first level is played
+  await post(server, '/__test/connectivity', { refused: true });
+  const level = campaignLevelsFixture[0]!;
+  await page.getByTestId(`level-node-${level.id}`).tap();
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
+  await expect.poll(() => connectivity(page), launch).toBe('offline');
+  const before = uploaded();
+  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+
+  // it returns with corrections of the upload, while the level is still open
+  await post(server, '/__test/script', {
+    method: 'SYNC_OUTCOME',
+    path: '/v1/campaign/sync',
+    body: {
+      outcome: 'flagged',
+      adjustments: [{ kind: 'coins', delta: -20, reason: 'rules_changed', levelId: level.id }],
+      writeoffCoins: 0,
+    },
+  });
+  await post(server, '/__test/connectivity', { refused: false });
+  await expect.poll(uploaded, { timeout: 30_000, intervals: [250] }).toBeGreaterThan(before);
+  await expect(page.getByTestId('adjustment-sheet')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: Record<string, number> };
+    w.__seen = {};
+    const look = () => {
+      for (const id of ['campaign-map-screen', 'adjustment-sheet']) {
+        if (w.__seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+          w.__seen[id] = performance.now();
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    // the calm wait starts with the navigation back, on the release of the tap
+    document.addEventListener(
+      'pointerup',
+      () => {
+        w.__seen.tap ??= performance.now();
+      },
+      { capture: true },
+    );
+  });
+  await page.getByTestId('level-result-map').tap();
+  await expect(page.getByTestId('adjustment-sheet')).toBeVisible({ timeout: 10_000 });
+  const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+  const waited = seen['adjustment-sheet']! - seen.tap!;
+  expect(seen['campaign-map-screen']).toBeLessThan(seen['adjustment-sheet']!);
+  // the page may take a moment to draw what the app has done
+  expect(waited).toBeGreaterThanOrEqual(800 - 20);
+  expect(waited).toBeLessThan(3000);
 });

@@ -87,7 +87,6 @@ function AppRoot() {
       // the system back button, as Android's would press it
       pressBack: () => back.back(),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
-      campaignMode: () => container.read(campaignModeProvider).valueOrNull,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
       connectivity: () => connectivityStateName(container.read(connectivityProvider)),
       campaignMode: () => container.read(campaignModeProvider).valueOrNull,

@@ -41,7 +41,11 @@ const mapAt = (done: number) =>
   ]);
 
 function rig(
-  options: { map?: () => Promise<CampaignMap>; friends?: () => Promise<CampaignFriendsView | null> } = {},
+  options: {
+    map?: () => Promise<CampaignMap>;
+    friends?: () => Promise<CampaignFriendsView | null>;
+    recordedHighest?: number;
+  } = {},
 ) {
   const world = {
     map: options.map ?? (async () => mapAt(6)),

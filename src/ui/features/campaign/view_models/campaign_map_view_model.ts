@@ -1,6 +1,5 @@
 import type { AsyncValue } from '../../../../core/providers/async_value';
 import { type Container, provider } from '../../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../../core/time/clock';
 import type { CampaignFriend, CampaignFriendsView } from '../../../../data/models/campaign_friends';
 import type { CampaignMap } from '../../../../data/models/campaign_map';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
@@ -10,11 +9,6 @@ import { campaignMapProvider } from '../../../../data/repositories/campaign_map_
 import { ViewModel } from '../../../core/view_model/view_model';
 import { friendsPassedMessage, ownFinished, ownHighest, ownPosition, passedBetween } from '../friends_on_map';
 import { buildMapRows, type MapRow } from '../map_rows';
-
-/** The clock of the map's timers. */
-export const campaignMapClockProvider = provider<Clock>(() => systemClock, {
-  name: 'campaignMapClockProvider',
-});
 
 /**
  * Where each map page was scrolled when it left the screen for a page above it, by history entry;

@@ -32,18 +32,24 @@ afterEach(() => {
   setMapProfilerCallback(undefined);
 });
 
-function mount(map: CampaignMap, friends: CampaignFriendsView | null = null) {
-  const container = new Container({
-    overrides: [
-      overrideWith(campaignMapProvider, async () => map),
-      overrideWith(campaignFriendsProvider, async () => friends),
-      overrideWith(connectivityProvider, () => new Online()),
-      overrideWith(walletProvider, async () => new WalletBalances(0, 1234, 0, 1, 10, 0)),
-      overrideWithValue(musicControllerProvider, { request: () => {} } as never),
-    ],
-  });
+function mount(
+  map: CampaignMap | (() => Promise<CampaignMap>),
+  friends: CampaignFriendsView | null = null,
+  shared?: Container,
+) {
+  const container =
+    shared ??
+    new Container({
+      overrides: [
+        overrideWith(campaignMapProvider, typeof map === 'function' ? map : async () => map),
+        overrideWith(campaignFriendsProvider, async () => friends),
+        overrideWith(connectivityProvider, () => new Online()),
+        overrideWith(walletProvider, async () => new WalletBalances(0, 1234, 0, 1, 10, 0)),
+        overrideWithValue(musicControllerProvider, { request: () => {} } as never),
+      ],
+    });
   const opened: string[] = [];
-  render(
+  const view = render(
     <ContainerScope container={container}>
       <CampaignMapScreen
         openLevel={async (id) => {
@@ -52,7 +58,7 @@ function mount(map: CampaignMap, friends: CampaignFriendsView | null = null) {
       />
     </ContainerScope>,
   );
-  return { container, opened };
+  return { container, opened, view };
 }
 
 const settle = () => act(async () => {});
@@ -150,5 +156,37 @@ describe('CampaignMapScreen', () => {
     expect(screen.getAllByTestId(/^friends-on-node-avatar-/)).toHaveLength(2);
     act(() => (container.notifier(connectivityProvider) as Online).set(ConnectivityState.offline));
     expect(screen.queryByTestId('map-friends-pill')).toBeNull();
+  });
+});
+
+describe('leaving the map', () => {
+  it('leaves no provider, listener or fetch running, over many visits and loads finishing late', async () => {
+    const pending: ((map: CampaignMap) => void)[] = [];
+    let fetches = 0;
+    const slowMap = () =>
+      new Promise<CampaignMap>((resolve) => {
+        fetches++;
+        pending.push(resolve);
+      });
+    const first = mount(slowMap);
+    const container = first.container;
+    first.view.unmount();
+    await settle();
+    for (let visit = 0; visit < 20; visit++) {
+      const { view } = mount(slowMap, null, container);
+      await settle();
+      // every other visit leaves before its map arrives
+      if (visit % 2 === 0) pending.shift()?.(bigMap(2, 10));
+      await settle();
+      view.unmount();
+      await settle();
+      expect(container.exists(campaignMapProvider)).toBe(false);
+      expect(container.exists(campaignFriendsProvider)).toBe(false);
+    }
+    // loads that finish after the map has gone change nothing
+    for (const resolve of pending.splice(0)) resolve(bigMap(2, 10));
+    await settle();
+    expect(container.exists(campaignMapProvider)).toBe(false);
+    expect(fetches).toBe(21);
   });
 });

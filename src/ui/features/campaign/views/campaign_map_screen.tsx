@@ -20,8 +20,11 @@ import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
+import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppRouterContext } from '../../../core/router/app_router_context';
+import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -30,7 +33,6 @@ import { type LevelRow, MapLayout, type MapRow, nodeSize, waveX } from '../map_r
 import { MapScrollOffset } from '../map_scroll_offset';
 import {
   CampaignMapViewModel,
-  campaignMapClockProvider,
   campaignMapScrollMemoryProvider,
 } from '../view_models/campaign_map_view_model';
 import { ConstructionRow } from '../widgets/construction_row';
@@ -39,7 +41,6 @@ import { showFriendsAtLevelSheet, showFriendsOnMapSheet } from '../widgets/frien
 import { LevelNode } from '../widgets/level_node';
 import { MapHeaderLayer } from '../widgets/map_header';
 import { MapParallax } from '../widgets/map_parallax';
-import { MapSnackBar, MapSnackBarView } from '../widgets/map_snack_bar';
 import { PathSegment } from '../widgets/path_segment';
 import { WorldGateMarker } from '../widgets/world_gate_marker';
 
@@ -243,7 +244,6 @@ function MapBody({
   friends,
   online,
   onBack,
-  snackBar,
   memory,
 }: {
   vm: CampaignMapViewModel;
@@ -252,7 +252,6 @@ function MapBody({
   friends: CampaignFriendsView | null;
   online: boolean;
   onBack: () => void;
-  snackBar: MapSnackBar;
   /** The offset this page had when it last left the screen, and where it keeps it. */
   memory: { readonly restore: () => number | undefined; readonly keep: (offset: number) => void };
 }) {
@@ -347,25 +346,25 @@ function MapBody({
           <MapFriendsPill view={friends} onTap={() => void vm.openFriends()} />
         </div>
       ) : null}
-      <MapSnackBarView bar={snackBar} />
     </div>
   );
 }
 
-function MapFailure({ online, onRetry }: { online: boolean; onRetry: () => void }) {
-  if (!online) {
-    return (
-      <div style={{ textAlign: 'center', color: '#A06A3A' }}>
-        <div data-testid="waiting-for-connection-message">در انتظار اتصال به اینترنت…</div>
-      </div>
-    );
-  }
+/** How long the cheer for overtaking friends shows. */
+const passedFriendsBarMs = 4000;
+
+function MapFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ color: '#5A3B2C', fontSize: 15 }}>نقشه‌ی مرحله‌ها بارگیری نشد</div>
-      <div style={{ blockSize: 16 }} />
-      <ZqCandyButton label="تلاش دوباره" testId="campaign-map-retry" onPressed={onRetry} />
-    </div>
+    <ConnectionAwareError
+      onlineChild={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ color: '#5A3B2C', fontSize: 15 }}>نقشه‌ی مرحله‌ها بارگیری نشد</div>
+          <div style={{ blockSize: 16 }} />
+          <ZqCandyButton label="تلاش دوباره" testId="campaign-map-retry" onPressed={onRetry} />
+        </div>
+      }
+      offlineChild={<WaitingForConnection />}
+    />
   );
 }
 
@@ -375,8 +374,6 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
   const router = useContext(AppRouterContext);
   const routerRef = useRef<AppRouter | null>(router);
   routerRef.current = router;
-  const snackBar = useMemo(() => new MapSnackBar(container.read(campaignMapClockProvider)), [container]);
-  useEffect(() => () => snackBar.hide(), [snackBar]);
   const pageMemory = useMemo(() => {
     const saved = container.read(campaignMapScrollMemoryProvider);
     const key = routerRef.current?.stack.at(-1)?.key;
@@ -403,7 +400,11 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
         const r = routerRef.current;
         return !r || (r.top.location === screenPath && !overlays.hasOpen(['page']));
       },
-      showSnack: (text) => snackBar.show(text),
+      showSnack: (text) => {
+        const bars = container.read(snackBarControllerProvider);
+        bars.hide();
+        bars.show(text, passedFriendsBarMs);
+      },
       showFriendsSheet: (args) => showFriendsOnMapSheet(sheets, args),
       showFriendsAtLevelSheet: (friends, level) => showFriendsAtLevelSheet(sheets, friends, level),
       recordedHighest: pageMemory.kept?.recordedHighest,
@@ -440,7 +441,6 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
         friends={state.friends}
         online={state.online}
         onBack={onBack}
-        snackBar={snackBar}
         memory={memory}
       />
     );
@@ -461,7 +461,7 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
             {body.kind === 'loading' ? (
               <ZqLoadingDots color="#FF7A57" dotSize={14} />
             ) : (
-              <MapFailure online={state.online} onRetry={() => vm.retry()} />
+              <MapFailure onRetry={() => vm.retry()} />
             )}
           </div>
         </div>

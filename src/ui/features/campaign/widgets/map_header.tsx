@@ -5,9 +5,11 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { AnimatedCount } from '../../../core/widgets/animated_count';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
+import { SyncCoinPill } from '../../sync/views/sync_coin_pill';
 import type { HeaderWorld, MapLayout } from '../map_rows';
 import type { MapScrollOffset } from '../map_scroll_offset';
-import { MapCoinPill } from './map_coin_pill';
+
+const coinPillDecoration = { background: '#FFFFFF', borderRadius: 24, boxShadow: '0 3px 0 0 #EAD3C6' };
 
 /** The coin balance from the wallet, or "—" while none is at hand. */
 function CoinBalance() {
@@ -93,10 +95,14 @@ export const MapHeaderLayer = memo(function MapHeaderLayer({
         world={world}
         onBack={onBack}
         coinPill={
-          <MapCoinPill testId="map-header-coin-pill">
-            <CoinIcon size={18} />
-            <CoinBalance />
-          </MapCoinPill>
+          <div data-testid="map-header-coin-pill">
+            <SyncCoinPill decoration={coinPillDecoration} insets={{ inline: 12, block: 8 }}>
+              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+                <CoinIcon size={18} />
+                <CoinBalance />
+              </span>
+            </SyncCoinPill>
+          </div>
         }
       />
     </div>

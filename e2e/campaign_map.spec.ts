@@ -6,7 +6,7 @@ import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
 
-const shots = 'test-results/campaign-map';
+const shots = '/tmp/zq-map-shots';
 const launch = { timeout: 15_000 };
 
 type Hook = {

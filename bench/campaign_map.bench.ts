@@ -94,13 +94,15 @@ async function fling(page: Page): Promise<{ frames: number[]; swipes: number }> 
   });
   const atTop = () =>
     page.evaluate(() => {
-      const list = document.querySelector<HTMLElement>('[data-testid="campaign-map-list"]')!;
+      const list = document.querySelector<HTMLElement>('[data-testid="campaign-map-list"]');
+      if (!list) throw new Error(`the map has gone: ${location.pathname}`);
       return list.scrollHeight - list.clientHeight + list.scrollTop <= 1;
     });
   let swipes = 0;
   while (!(await atTop()) && swipes < 400) {
     await cdp.send('Input.synthesizeScrollGesture', {
-      x: 180,
+      // the finger lands beside the path, where no node lies
+      x: 12,
       y: 600,
       yDistance: 3000,
       speed: 12_000,

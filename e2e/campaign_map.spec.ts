@@ -312,3 +312,53 @@ test('corrections that come due while a level is open show on the map once it ha
   expect(waited).toBeGreaterThanOrEqual(800 - 20);
   expect(waited).toBeLessThan(3000);
 });
+
+test.describe('map shapes the server may answer', () => {
+  const cases = [
+    {
+      name: 'the first open level in world 3 opens in view',
+      shape: mapShapes.firstUnlockedInWorld3(),
+      check: async (page: Page) => {
+        await expect(page.getByTestId('level-node-w3-l14').getByTestId('level-node-play')).toBeVisible();
+        expect(await inView(page, 'level-node-w3-l14')).toBe(true);
+        await expect(page.getByTestId('map-header-world')).toHaveText('دنیای ۳');
+      },
+    },
+    {
+      name: 'one world has its band, its levels, the construction row and no gate',
+      shape: mapShapes.oneWorld(),
+      check: async (page: Page) => {
+        await expect(page.getByTestId('campaign-map-world-1')).toHaveCount(1);
+        await expect(page.getByTestId('campaign-map-construction')).toHaveCount(1);
+        await expect(page.locator('[data-testid^="gate_line_"]')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'no worlds keeps back and the coin pill, with no world name or range',
+      shape: mapShapes.noWorlds(),
+      check: async (page: Page) => {
+        await expect(page.getByTestId('map-header-back')).toBeVisible();
+        await expect(page.getByTestId('map-header-coin-pill')).toBeVisible();
+        await expect(page.getByTestId('map-header-world')).toHaveCount(0);
+        await expect(page.getByTestId('map-header-range')).toHaveCount(0);
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, server }) => {
+      await post(server, '/__test/script', [
+        {
+          method: 'GET',
+          path: '/v1/campaign/bundle',
+          status: 503,
+          body: { error: 'unavailable' },
+          times: 200,
+        },
+        { method: 'GET', path: '/v1/campaign/map', body: c.shape, times: 50 },
+      ]);
+      await openAsGuest(page, server);
+      await openMap(page);
+      await c.check(page);
+    });
+  }
+});

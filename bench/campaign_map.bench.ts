@@ -13,7 +13,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumPath } from '../scripts/chromium_path';
 import { median } from './bench_table';
 
-const samples = 3;
+const samples = 2;
 
 type Hook = {
   router: { push(location: string): Promise<void> };
@@ -74,7 +74,7 @@ function openMap(page: Page): Promise<number> {
   );
 }
 
-/** Swipes the map up by touch, fling after fling, until its top; the frame times on the way. */
+/** Flings the map up by touch, again and again, until its top; the frame times on the way. */
 async function fling(page: Page): Promise<{ frames: number[]; swipes: number }> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
@@ -98,16 +98,15 @@ async function fling(page: Page): Promise<{ frames: number[]; swipes: number }> 
       if (!list) throw new Error(`the map has gone: ${location.pathname}`);
       return list.scrollHeight - list.clientHeight + list.scrollTop <= 1;
     });
+  // a finger beside the path drags the map down the screen and lets go: the list flings on
+  const at = (y: number) => [{ x: 12, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   let swipes = 0;
   while (!(await atTop()) && swipes < 400) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      // the finger lands beside the path, where no node lies
-      x: 12,
-      y: 600,
-      yDistance: 3000,
-      speed: 12_000,
-      gestureSourceType: 'touch',
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(120 + i * 100) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     swipes++;
   }
   const frames = await page.evaluate(() => {
@@ -219,7 +218,7 @@ export default async function campaignMapBench(): Promise<void> {
         goal: 'none over 50 ms',
       },
       {
-        figure: 'swipes to the top of the map (median)',
+        figure: 'flings to the top of the map (median)',
         '12 levels': small.swipes,
         '2,000 levels': large.swipes,
         ratio: '—',

@@ -362,3 +362,16 @@ test.describe('map shapes the server may answer', () => {
     });
   }
 });
+
+test("a guest's friends pill runs the guest gate; closing it opens nothing", async ({ page, server }) => {
+  await openAsGuest(page, server);
+  await openMap(page);
+  const pill = page.getByTestId('map-friends-pill');
+  await expect(pill).toHaveText('دوستان');
+  await pill.tap();
+  await expect(page.getByTestId('save-progress-sheet')).toBeVisible();
+  await page.getByTestId('save-progress-close').tap();
+  await expect(page.getByTestId('save-progress-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('friends-map-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+});

@@ -28,6 +28,9 @@ import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_co
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import type { GateContext } from '../../account/guest_gate/gate_context';
+import { ensureAccount } from '../../account/guest_gate/guest_gate';
+import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { clusterHeight, clusterItems, clusterWidth, friendsClusterLeft } from '../friends_on_map';
 import { type LevelRow, MapLayout, type MapRow, nodeSize, waveX } from '../map_rows';
 import { MapScrollOffset } from '../map_scroll_offset';
@@ -381,6 +384,8 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
     if (key !== undefined) saved.delete(key);
     return { saved, key, kept };
   }, [container]);
+  const leaveGate = useRef<() => void>(() => {});
+  useEffect(() => () => leaveGate.current(), []);
   const [vm, state] = useViewModel(() => {
     const overlays = container.read(overlayControllerProvider);
     const sheets = {
@@ -389,13 +394,28 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
         push: (location: string, extra?: unknown) => void routerRef.current?.push(location, extra),
       },
       endpoints: container.read(apiEndpointsProvider),
-      ownAvatar: () => null,
+    };
+    const pageKey = routerRef.current?.stack.at(-1)?.key;
+    let left = false;
+    const gate: GateContext = {
+      container,
+      overlays,
+      push: (location, extra) => routerRef.current?.push(location, extra) ?? Promise.resolve(),
+      mounted: () => {
+        const r = routerRef.current;
+        if (left) return false;
+        if (!r || pageKey === undefined) return true;
+        return !r.isDisposed && r.stack.some((entry) => entry.key === pageKey);
+      },
+    };
+    leaveGate.current = () => {
+      left = true;
     };
     const screenPath = routerRef.current?.top.location;
     return new CampaignMapViewModel({
       container,
       openLevel,
-      ensureAccount: async () => false,
+      ensureAccount: () => ensureAccount(gate, GuestGateReason.friendsOnMap),
       isCurrentRoute: () => {
         const r = routerRef.current;
         return !r || (r.top.location === screenPath && !overlays.hasOpen(['page']));

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
+import { useProvider } from '../../../../core/providers/use_provider';
 import type { CampaignFriend } from '../../../../data/models/campaign_friends';
-import type { ApiEndpoints } from '../../../../data/services/api_endpoints';
+import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -20,14 +22,10 @@ const brown = '#A06A3A';
 /** Where a sheet's rows lead: the sheet closes first, then the location opens above the map. */
 export type SheetNavigation = { push(location: string, extra?: unknown): void };
 
-/** The own row's picture: the profile's avatar when one is at hand. */
-export type OwnAvatar = { avatarId: string; avatarUrl?: string; frameId?: string } | null;
-
 export type FriendsSheetPorts = {
   readonly overlays: OverlayController;
   readonly navigation: SheetNavigation;
   readonly endpoints: ApiEndpoints;
-  readonly ownAvatar: () => OwnAvatar;
 };
 
 function SheetChrome({
@@ -280,7 +278,6 @@ function FriendsOnMapSheet({
       </SheetChrome>
     );
   }
-  const own = ports.ownAvatar();
   const rows = rankingRows(args.friends, args.finished, args.position);
   return (
     <SheetChrome title="دوستان در نقشه" testId="friends-map-sheet" onDismiss={handle.dismiss}>
@@ -294,18 +291,7 @@ function FriendsOnMapSheet({
               highlighted
               name="تو"
               subtitle={`مرحلهٔ ${toPersianDigits(String(args.position))}`}
-              avatar={
-                own ? (
-                  <ZqAvatar
-                    avatarId={own.avatarId}
-                    avatarUrl={own.avatarUrl}
-                    frameId={own.frameId}
-                    size={42}
-                  />
-                ) : (
-                  <PlaceholderFace />
-                )
-              }
+              avatar={<OwnAvatar />}
             />
           );
         }
@@ -349,6 +335,22 @@ function FriendsOnMapSheet({
         )}
       </ZqPressable>
     </SheetChrome>
+  );
+}
+
+/** The player's own avatar from the profile, or a plain face while none is at hand. */
+function OwnAvatar() {
+  const profile = useProvider(profileProvider).valueOrNull;
+  const endpoints = useProvider(apiEndpointsProvider);
+  if (!profile) return <PlaceholderFace />;
+  return (
+    <ZqAvatar
+      avatarId={profile.avatarId}
+      avatarUrl={endpoints.resolveAvatarUrl(profile.avatarUrl)}
+      frameId={profile.frameId}
+      size={42}
+      testId="friends-map-own-avatar"
+    />
   );
 }
 

@@ -20,8 +20,10 @@ export type AccountProfile = {
   /** Stored normalized; none until the player gives one. */
   displayName?: string;
   avatarId: string;
-  /** The approved custom photo's address. */
+  /** The custom photo's address (also while it waits for review). */
   avatarUrl?: string;
+  /** The photo shown before the one under review, put back when that one is declined. */
+  avatarUrlBeforeReview?: string;
   frameId?: string;
   avatarModeration?: 'pending' | 'declined';
   onlineWins: number;
@@ -33,6 +35,12 @@ export type AccountProfile = {
   referredBy?: string;
   /** Refused redeem attempts, for the "limit_reached" answer. */
   redeemFailures: number;
+  /** The inviter's side: coins collected so far and the milestones collected. */
+  referralClaimedCoins?: number;
+  referralClaimedMilestones?: number[];
+  /** Test switches of the inviter's side (see the referrals control). */
+  referralInvitedCount?: number;
+  referralExtraCoins?: number;
 };
 
 export type Account = {
@@ -173,6 +181,14 @@ export class AccountBook {
     return undefined;
   }
 
+  /** How many accounts redeemed this account's code. */
+  referredCount(accountId: string): number {
+    const row = this._db
+      .prepare("SELECT COUNT(*) AS n FROM accounts WHERE json_extract(profile, '$.referredBy') = ?")
+      .get(accountId) as { n: number };
+    return row.n;
+  }
+
   issueToken(account: Account): string {
     const token = `tok_${randomBytes(24).toString('base64url')}`;
     this._tokens.set(token, account.accountId);
@@ -188,6 +204,13 @@ export class AccountBook {
 
   revokeTokensOf(accountId: string): void {
     for (const [token, id] of this._tokens) if (id === accountId) this._tokens.delete(token);
+  }
+
+  /** Gives the account a new credential, so that the one a device holds is refused. */
+  replaceCredential(accountId: string): void {
+    this._db
+      .prepare('UPDATE accounts SET credential = ? WHERE account_id = ?')
+      .run(`cred_${randomBytes(24).toString('base64url')}`, accountId);
   }
 
   /** Drops every token, so that the next call of any client answers 401. */

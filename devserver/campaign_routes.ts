@@ -9,7 +9,7 @@ import { type HttpRouter, json } from './http_router';
 import { FRESH_LEDGER, type World } from './world';
 
 /** A campaign map in its wire form. */
-export function campaignMapJson(map: CampaignMap): unknown {
+function campaignMapJson(map: CampaignMap): unknown {
   return {
     starsEarned: map.starsEarned,
     worlds: map.worlds.map((w) => ({
@@ -25,7 +25,7 @@ export function campaignMapJson(map: CampaignMap): unknown {
 }
 
 /** The campaign map of an account by its progress in the world (a fresh player without any). */
-export function devCampaignMap(world?: World, accountId?: string): unknown {
+function devCampaignMap(world?: World, accountId?: string): unknown {
   const campaign = servedCampaign(world?.campaign);
   const bestStars = new Map<string, number>();
   if (world && accountId) {

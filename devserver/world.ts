@@ -8,7 +8,7 @@ import type { CampaignChoice } from './campaign_content';
 import { ServerClock } from './server_clock';
 
 /** One account's balances: the only place the server keeps them. */
-export type Ledger = {
+type Ledger = {
   coins: number;
   diamonds: number;
   xp: number;
@@ -28,7 +28,7 @@ export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
 });
 
 /** A completed level: its best stars and the bonus keys already paid. */
-export type LevelProgress = { bestStars: number; bonusKeys: string[] };
+type LevelProgress = { bestStars: number; bonusKeys: string[] };
 
 /** A finished daily attempt. */
 export type DailyResult = {
@@ -42,13 +42,16 @@ export type DailyResult = {
   grid: string[];
 };
 
+/** An unfinished daily attempt: the open play so far and the hint penalties. */
+export type DailyAttempt = { elapsedMs: number; penaltyMs: number; hintsUsed: number };
+
 /** The experience at which each player level starts (element i: level i + 1). */
 export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
   campaignRulesFixture() as { playerLevelThresholds: number[] }
 ).playerLevelThresholds;
 
 /** The level that `xp` reaches, never below `current`. */
-export function levelForXp(xp: number, current: number): number {
+function levelForXp(xp: number, current: number): number {
   let level = 1;
   for (let i = 0; i < PLAYER_LEVEL_THRESHOLDS.length; i++)
     if (xp >= PLAYER_LEVEL_THRESHOLDS[i]!) level = i + 1;
@@ -80,6 +83,12 @@ const SCHEMA = `
     result TEXT,
     PRIMARY KEY (account_id, day)
   );
+  CREATE TABLE IF NOT EXISTS daily_attempts (
+    account_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
   CREATE TABLE IF NOT EXISTS sync_streams (
     account_id TEXT NOT NULL,
     install_id TEXT NOT NULL,
@@ -104,6 +113,16 @@ const SCHEMA = `
     account_id TEXT PRIMARY KEY,
     baseline TEXT NOT NULL,
     after_event INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS owned_frames (
+    account_id TEXT NOT NULL,
+    frame_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, frame_id)
+  );
+  CREATE TABLE IF NOT EXISTS avatar_photos (
+    photo_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    bytes BLOB NOT NULL
   );`;
 
 const TABLES = [
@@ -111,13 +130,16 @@ const TABLES = [
   'ledgers',
   'progress',
   'daily',
+  'daily_attempts',
   'sync_streams',
   'sync_events',
   'projection_bases',
   'friendships',
+  'owned_frames',
+  'avatar_photos',
 ];
 
-export type WorldOptions = {
+type WorldOptions = {
   /** A directory for the world's file; without one the world lives in memory. */
   dataDir?: string;
   now?: () => Date;
@@ -171,6 +193,14 @@ export class World {
     };
   }
 
+  /** Calls `listener` with the account id after every change of a ledger; answers its removal. */
+  onLedgerChanged(listener: (accountId: string) => void): () => void {
+    this._ledgerListeners.add(listener);
+    return () => this._ledgerListeners.delete(listener);
+  }
+
+  private readonly _ledgerListeners = new Set<(accountId: string) => void>();
+
   setLedger(accountId: string, ledger: Ledger): void {
     this.db
       .prepare(
@@ -189,6 +219,7 @@ export class World {
         ledger.vipTier,
         ledger.vipUntil,
       );
+    for (const listener of [...this._ledgerListeners]) listener(accountId);
   }
 
   /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */
@@ -257,6 +288,33 @@ export class World {
       .run(accountId, day);
   }
 
+  /** The unfinished attempt at a day, as the daily room last left it. */
+  dailyAttemptOf(accountId: string, day: string): DailyAttempt | null {
+    const row = this.db
+      .prepare('SELECT attempt FROM daily_attempts WHERE account_id = ? AND day = ?')
+      .get(accountId, day) as { attempt: string } | undefined;
+    return row ? (JSON.parse(row.attempt) as DailyAttempt) : null;
+  }
+
+  /** Keeps an unfinished attempt; nothing once the day is solved. */
+  saveDailyAttempt(accountId: string, day: string, attempt: DailyAttempt): void {
+    if (this.dailyOf(accountId, day).result) return;
+    this.db
+      .prepare(
+        `INSERT INTO daily_attempts (account_id, day, attempt) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, day) DO UPDATE SET attempt = excluded.attempt`,
+      )
+      .run(accountId, day, JSON.stringify(attempt));
+  }
+
+  /** Every finished attempt at a day, by account. */
+  dailyResultsOf(day: string): { accountId: string; result: DailyResult }[] {
+    const rows = this.db
+      .prepare('SELECT account_id, result FROM daily WHERE day = ? AND result IS NOT NULL ORDER BY rowid')
+      .all(day) as { account_id: string; result: string }[];
+    return rows.map((r) => ({ accountId: r.account_id, result: JSON.parse(r.result) as DailyResult }));
+  }
+
   /** Keeps the first finished attempt of a day. */
   recordDaily(accountId: string, day: string, result: DailyResult): void {
     this.db
@@ -265,6 +323,44 @@ export class World {
          ON CONFLICT (account_id, day) DO UPDATE SET result = COALESCE(daily.result, excluded.result)`,
       )
       .run(accountId, day, JSON.stringify(result));
+    this.db.prepare('DELETE FROM daily_attempts WHERE account_id = ? AND day = ?').run(accountId, day);
+  }
+
+  /** The frames an account bought. */
+  ownedFramesOf(accountId: string): Set<string> {
+    const rows = this.db.prepare('SELECT frame_id FROM owned_frames WHERE account_id = ?').all(accountId) as {
+      frame_id: string;
+    }[];
+    return new Set(rows.map((r) => r.frame_id));
+  }
+
+  addOwnedFrame(accountId: string, frameId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO owned_frames (account_id, frame_id) VALUES (?, ?)')
+      .run(accountId, frameId);
+  }
+
+  savePhoto(photoId: string, accountId: string, bytes: Buffer): void {
+    this.db
+      .prepare('INSERT INTO avatar_photos (photo_id, account_id, bytes) VALUES (?, ?, ?)')
+      .run(photoId, accountId, bytes);
+  }
+
+  photo(photoId: string): Buffer | undefined {
+    const row = this.db.prepare('SELECT bytes FROM avatar_photos WHERE photo_id = ?').get(photoId) as
+      | { bytes: Buffer }
+      | undefined;
+    return row?.bytes;
+  }
+
+  /** Removes an account and everything kept for it; its credential and tokens stop working. */
+  deleteAccount(accountId: string): void {
+    this.accounts.revokeTokensOf(accountId);
+    this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    })();
+    const prefix = `${JSON.stringify([accountId]).slice(0, -1)},`;
+    for (const key of [...this.roomPlays.keys()]) if (key.startsWith(prefix)) this.roomPlays.delete(key);
   }
 
   /** Makes two accounts friends of each other. */

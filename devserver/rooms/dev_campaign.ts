@@ -30,7 +30,7 @@ function devLevelOf(level: ContentLevel): DevLevel {
 }
 
 /** The levels of the development campaign: the same list the map and the bundle carry. */
-export const DEV_LEVELS: readonly DevLevel[] = servedCampaign('standard').levels.map(devLevelOf);
+const DEV_LEVELS: readonly DevLevel[] = servedCampaign('standard').levels.map(devLevelOf);
 
 /** A level of the campaign the server serves, by id. */
 export function devLevel(levelId: string, choice: CampaignChoice = 'standard'): DevLevel | undefined {

@@ -12,6 +12,7 @@ import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { PlayerArgs } from '../../friends/view_models/player_args';
+import { RowChevron } from '../../friends/widgets/row_chevron';
 import { friendShownName, rankingRows } from '../friends_on_map';
 import type { FriendsSheetArgs } from '../view_models/campaign_map_view_model';
 import { GroupIcon, PersonAddIcon, PersonIcon } from './map_icons';
@@ -94,21 +95,6 @@ function SheetChrome({
   );
 }
 
-function Chevron() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      className="zq-mirror-rtl"
-      data-testid="row-chevron"
-    >
-      <path d="M15 5l-7 7 7 7" fill="none" stroke={brown} strokeWidth="2.4" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 function RankRow({
   testId,
   rank,
@@ -177,7 +163,7 @@ function RankRow({
       {onTap ? (
         <>
           <div style={{ inlineSize: 8 }} />
-          <Chevron />
+          <RowChevron />
         </>
       ) : null}
     </div>
@@ -330,7 +316,7 @@ function FriendsOnMapSheet({
             <span style={{ flex: '1 1 auto', fontSize: 14, fontWeight: 500, color: '#5A3B2C' }}>
               دوستات رو بیار تو نقشه
             </span>
-            <Chevron />
+            <RowChevron />
           </div>
         )}
       </ZqPressable>

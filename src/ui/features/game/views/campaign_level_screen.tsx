@@ -22,7 +22,7 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { settingsProvider } from '../../../../data/services/settings_controller';
+import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
@@ -68,6 +68,7 @@ import { GridCoach, gridCoachTop } from './grid_coach';
 import { useLevelNavigation } from './level_navigation';
 import { LevelResultPanel } from './level_result_panel';
 import { nextCampaignLevelId } from './next_campaign_level_id';
+import { useNextLevelAction } from './use_next_level_action';
 
 const backgroundColour = '#FFEBDD';
 const emptyRevealed: RevealedLetterMap = new Map();
@@ -361,10 +362,11 @@ function LevelScreenBody({
   const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
   const [vm, state] = useViewModel(p);
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
-  const effects = useProvider(settingsProvider).effects;
+  const effects = useProvider(effectsEnabledProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
   const messageBar = useLevelSnackBar();
   const back = navigation.back;
+  const onNext = useNextLevelAction(levelId, day === null ? nextLevelId : null, navigation);
 
   const previous = useRef(state);
   useEffect(() => {
@@ -482,9 +484,7 @@ function LevelScreenBody({
           effects={effects}
           result={state.result}
           onReplay={day === null ? () => vm.replay() : null}
-          onNext={
-            day === null && nextLevelId !== null ? () => navigation.replaceWithLevel(nextLevelId) : null
-          }
+          onNext={onNext}
           title={day !== null ? <DailyClockTitle clock={null} paused={false} /> : null}
           dailyResult={dailyResult}
           onCommit={() => {}}

@@ -1,6 +1,6 @@
 // The campaign map in chromium, on the device (local mode), with the fixture's 12-level campaign
 // and a 2,000-level one side by side: the time from opening the map to the first frame with the
-// current level in view, and a touch fling across the whole map (frame times and long tasks).
+// current level in view (from the tap on home's card), and a touch fling across the whole map (frame times and long tasks).
 // Each sample is a fresh install in a profile on disk. Run alone with `npm run bench -- campaign_map`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,7 +68,8 @@ function openMap(page: Page): Promise<number> {
           if (box && box.top >= 0 && box.bottom <= window.innerHeight) resolve(performance.now() - start);
           else requestAnimationFrame(check);
         };
-        void w.__zq.router.push('/campaign/map');
+        // the tap on home's single-player card
+        document.querySelector<HTMLElement>('[data-testid="home-play"]')!.click();
         requestAnimationFrame(check);
       }),
   );

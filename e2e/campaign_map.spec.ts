@@ -47,11 +47,9 @@ async function openAsGuest(
   return accountId;
 }
 
-/** Home has no way to the map yet: the route opens as its entry will open it. */
+/** From home, by a tap on its single-player card. */
 async function openMap(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __zq: Hook }).__zq.router.push('/campaign/map');
-  });
+  await page.getByTestId('home-play').tap();
   await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
 }
 

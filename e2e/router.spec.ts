@@ -72,7 +72,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   server,
 }) => {
   await openAsGuest(page, server);
-  await push(page, '/campaign/map');
+  await page.getByTestId('home-play').tap();
   await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
   await page.getByTestId('level-node-w1-l01').tap();
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();

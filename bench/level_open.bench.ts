@@ -108,7 +108,7 @@ async function sample(browser: Browser, url: string, room: boolean): Promise<Fig
     if (!room) {
       await page.waitForFunction(() => window.__levelPage.localState(), undefined, { timeout: 30_000 });
     }
-    const level = room ? devLevel('w1-l1')! : campaignLevelsFixture[0]!;
+    const level = room ? devLevel('w1-l01')! : campaignLevelsFixture[0]!;
     const levelId = 'levelId' in level ? level.levelId : level.id;
     const { openMs, playingMs } = await openLevel(page, levelId);
     const word = level.required[0]!;

@@ -7,7 +7,8 @@ import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
 import { registerBundleRoutes } from './bundle_routes';
-import { registerCampaignRoutes } from './campaign_routes';
+import { servedCampaign } from './campaign_content';
+import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -230,8 +231,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAuthRoutes(router, accounts, now);
   registerSyncRoutes(router, scripts, new SyncPeer(now, world));
   const identity = registerIdentityRoutes(router, accounts);
-  registerCampaignRoutes(router);
-  registerBundleRoutes(router);
+  registerCampaignRoutes(router, world);
+  registerBundleRoutes(router, () => servedCampaign(world.campaign).bundle);
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
@@ -401,6 +402,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
+  controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('daily', daily);
   controls.register('revoke', {

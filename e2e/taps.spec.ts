@@ -243,7 +243,7 @@ test('login, guest and a level, all by touch', async ({ page, server, touch }) =
 
 test.describe('failure views', () => {
   for (const [name, query] of [
-    ['a campaign level that could not load', 'level=w1-l1&mode=room'],
+    ['a campaign level that could not load', 'level=w1-l01&mode=room'],
     ['a daily puzzle that could not be reached', 'daily=today'],
   ] as const) {
     test(`${name} plays after a tap on retry`, async ({ page, server }) => {

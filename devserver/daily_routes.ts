@@ -127,7 +127,7 @@ export function registerDailyRoutes(router: HttpRouter, world: World): TestContr
     const day = request.query.get('day') ?? '';
     let results = world.dailyResultsOf(day);
     if (scope === 'friends') {
-      const circle = new Set([who.accountId]);
+      const circle = new Set([who.accountId, ...world.friendsOf(who.accountId)]);
       results = results.filter((r) => circle.has(r.accountId));
     }
     const entries = dailyBoardOrder(results).map((r, i) => entry(r.accountId, i + 1, r.result.solveMs));

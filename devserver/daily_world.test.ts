@@ -144,6 +144,21 @@ describe('the boards', () => {
     });
     expect((await boardOf(full!.token, day, 'friends')).status).toBe(200);
   });
+
+  it('"friends" lists the player and the player\'s friends only', async () => {
+    const [me, friend, stranger] = await seed(
+      { kind: 'elevated' },
+      { kind: 'elevated' },
+      { kind: 'elevated' },
+    );
+    const day = (await overviewOf(me!.token)).today!.day;
+    server.world.befriend(me!.accountId, friend!.accountId);
+    server.world.recordDaily(friend!.accountId, day, solved(20_000));
+    server.world.recordDaily(stranger!.accountId, day, solved(5_000));
+    server.world.recordDaily(me!.accountId, day, solved(12_000));
+    const board = DailyBoard.fromJson((await boardOf(me!.token, day, 'friends')).body);
+    expect(board.entries.map((e) => e.accountId)).toEqual([me!.accountId, friend!.accountId]);
+  });
 });
 
 describe('the daily control, VIP and the clock', () => {

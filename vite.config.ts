@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => ({
               level: 'level.html',
               adjustment: 'adjustment_ui.html',
               back: 'back_harness.html',
+              gate: 'gate.html',
               sync: 'sync_ui.html',
             },
           },

@@ -16,7 +16,9 @@ import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
+import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
 import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
@@ -96,6 +98,24 @@ describe('the routed screens get their inputs', () => {
     });
     expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('owl');
     expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
+  });
+
+  it.each([
+    ['a ProfileCreateReturn', () => new ProfileCreateReturn(), '/profile/create'],
+    ['any other extra', () => 'returnTo', '/home'],
+  ])('profile creation opened with %s: the back action leaves it at %s', async (_name, extraOf, after) => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    const extra = extraOf();
+    await act(async () => {
+      void router.push('/profile/create', extra);
+    });
+    expect(screen.getByTestId('profile-create-screen')).toBeTruthy();
+    await act(async () => {
+      c.read(backDispatcherProvider).back();
+    });
+    expect(router.top.location).toBe(after);
+    if (extra instanceof ProfileCreateReturn) expect(extra.isCompleted).toBe(false);
   });
 
   it('wraps the routed screen in the keyboard bar, presence observer, calm presenter and invite banner', async () => {

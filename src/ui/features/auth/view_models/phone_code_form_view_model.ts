@@ -52,8 +52,12 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
   constructor(readonly ports: PhoneCodeFormPorts) {
     super(initial);
     this._cooldown = this.bag.timer(ports.clock);
-    const retriever = ports.smsRetriever;
+  }
+
+  protected override start(): PhoneCodeFormState {
+    const retriever = this.ports.smsRetriever;
     if (retriever) this.bag.add(() => retriever.stop());
+    return this.state;
   }
 
   private _set(patch: Partial<PhoneCodeFormState>): void {

@@ -55,8 +55,11 @@ export class SplashViewModel extends ViewModel<SplashState> {
 
   constructor(readonly ports: SplashPorts) {
     super({ status: 'loading' });
-    const c = ports.container;
     this._patience = this.bag.timer(ports.clock);
+  }
+
+  protected override start(): SplashState {
+    const c = this.ports.container;
     this.bag.add(
       c.listen(connectivityProvider, (_previous, next) => {
         if ((next === ConnectivityState.gating || next === ConnectivityState.online) && this._offlineDialog) {
@@ -72,6 +75,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
     this.bag.add(c.listen(pendingOptionalUpdateProvider, () => this._evaluate()));
     this._startPatience();
     this._evaluate();
+    return this.state;
   }
 
   private get _c(): Container {

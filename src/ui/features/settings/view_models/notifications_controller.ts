@@ -67,7 +67,8 @@ export class NotificationsController extends ViewModel<NotificationsState> {
   }
 
   protected override start(): NotificationsState {
-    const ports = (this._ports ??= this._portsFromContainer());
+    this._ports ??= this._portsFromContainer();
+    const ports = this._ports;
     if (ports.lifecycle) {
       const lifecycle = ports.lifecycle;
       this.bag.add(

@@ -13,6 +13,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPushRoutes } from './push_routes';
 import { registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
@@ -232,6 +233,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerWalletRoutes(router, world);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
+  const push = registerPushRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -382,6 +384,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('push', push);
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

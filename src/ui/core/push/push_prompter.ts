@@ -104,7 +104,15 @@ export const pushPrompterProvider = provider(
         const overlays = rootNavigatorKey.current;
         return overlays ? showPushPrePromptSheet(overlays, guest) : undefined;
       },
-      isGuest: async () => (await ref.container.future(accountProvidersProvider)).kind === AccountKind.guest,
+      isGuest: async () => {
+        // a listener keeps the auto-disposed account lookup alive while it is awaited
+        const stop = ref.container.listen(accountProvidersProvider, () => {});
+        try {
+          return (await ref.container.future(accountProvidersProvider)).kind === AccountKind.guest;
+        } finally {
+          stop();
+        }
+      },
       clock: ref.read(appClockProvider),
     }),
   { name: 'pushPrompterProvider' },

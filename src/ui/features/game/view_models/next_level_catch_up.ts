@@ -8,7 +8,7 @@ export const nextLevelCatchUpMs = 5000;
 /** Refreshes at most this often in one wait: one already running may predate the win. */
 const maxRefreshes = 2;
 
-export type NextLevelCatchUpPorts = {
+type NextLevelCatchUpPorts = {
   /** The campaign mode now; none while it is undecided. */
   readonly mode: CampaignMode | null;
   /** The device's campaign; asked for only in local mode. */

@@ -19,11 +19,11 @@ import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog
 /** What the splash shows under the logo. */
 export type SplashStatus = 'loading' | 'connecting' | 'firstConnection' | 'serverBusy' | 'error' | 'empty';
 
-export type SplashState = { readonly status: SplashStatus };
+type SplashState = { readonly status: SplashStatus };
 
-export const splashPatienceMs = 3000;
+const splashPatienceMs = 3000;
 
-export type SplashPorts = {
+type SplashPorts = {
   container: Container;
   clock: Clock;
   showOfflineChoice(): OpenDialog<OfflineChoice>;

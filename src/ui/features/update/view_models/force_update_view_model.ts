@@ -11,7 +11,7 @@ import {
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-export type ForceUpdateState = { readonly storeUrl: string | undefined };
+type ForceUpdateState = { readonly storeUrl: string | undefined };
 
 /** The store URL of an optional or mandatory answer. */
 function gateUrl(outcome: VersionGateOutcome | undefined): string | undefined {

@@ -137,6 +137,27 @@ test.describe('the permission card', () => {
   });
 });
 
+test('the header goes back to the page below, and to /settings when there is none', async ({
+  page,
+  server,
+}) => {
+  await launchToHome(page, server, { kind: 'elevated' });
+  await openNotifications(page);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual(['/home', '/settings']);
+  // the screen alone on the stack
+  await page.evaluate(() => {
+    const zq = window as unknown as { __zq: { router: { resetTo(to: string): Promise<void> } } };
+    void zq.__zq.router.resetTo('/settings/notifications');
+  });
+  await expect(page.getByTestId('notifications-screen')).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual(['/settings/notifications']);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual(['/settings']);
+});
+
 test.describe('the rows', () => {
   test('pause disables the rest and sends only the pause; a non-VIP sees the VIP row off and disabled', async ({
     page,

@@ -107,6 +107,16 @@ const SCHEMA = `
     account_id TEXT PRIMARY KEY,
     baseline TEXT NOT NULL,
     after_event INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS owned_frames (
+    account_id TEXT NOT NULL,
+    frame_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, frame_id)
+  );
+  CREATE TABLE IF NOT EXISTS avatar_photos (
+    photo_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    bytes BLOB NOT NULL
   );`;
 
 const TABLES = [
@@ -118,6 +128,8 @@ const TABLES = [
   'sync_streams',
   'sync_events',
   'projection_bases',
+  'owned_frames',
+  'avatar_photos',
 ];
 
 type WorldOptions = {
@@ -303,6 +315,43 @@ export class World {
       )
       .run(accountId, day, JSON.stringify(result));
     this.db.prepare('DELETE FROM daily_attempts WHERE account_id = ? AND day = ?').run(accountId, day);
+  }
+
+  /** The frames an account bought. */
+  ownedFramesOf(accountId: string): Set<string> {
+    const rows = this.db.prepare('SELECT frame_id FROM owned_frames WHERE account_id = ?').all(accountId) as {
+      frame_id: string;
+    }[];
+    return new Set(rows.map((r) => r.frame_id));
+  }
+
+  addOwnedFrame(accountId: string, frameId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO owned_frames (account_id, frame_id) VALUES (?, ?)')
+      .run(accountId, frameId);
+  }
+
+  savePhoto(photoId: string, accountId: string, bytes: Buffer): void {
+    this.db
+      .prepare('INSERT INTO avatar_photos (photo_id, account_id, bytes) VALUES (?, ?, ?)')
+      .run(photoId, accountId, bytes);
+  }
+
+  photo(photoId: string): Buffer | undefined {
+    const row = this.db.prepare('SELECT bytes FROM avatar_photos WHERE photo_id = ?').get(photoId) as
+      | { bytes: Buffer }
+      | undefined;
+    return row?.bytes;
+  }
+
+  /** Removes an account and everything kept for it; its credential and tokens stop working. */
+  deleteAccount(accountId: string): void {
+    this.accounts.revokeTokensOf(accountId);
+    this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    })();
+    const prefix = `${JSON.stringify([accountId]).slice(0, -1)},`;
+    for (const key of [...this.roomPlays.keys()]) if (key.startsWith(prefix)) this.roomPlays.delete(key);
   }
 
   /** Forgets every player and puts the clock back. */

@@ -52,16 +52,11 @@ async function launchToHome(page: Page, server: DevServer, options: Options = {}
   return account.accountId;
 }
 
-/** The settings screen and its notifications row are not built yet: the test hook opens them. */
+/** From the home screen to the notifications screen, by taps. */
 async function openNotifications(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const zq = (window as unknown as { __zq: Hook }).__zq;
-    void zq.router.push('/settings');
-  });
+  await page.getByTestId('home-settings').tap();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
-  await page.evaluate(() => {
-    void (window as unknown as { __zq: Hook }).__zq.router.push('/settings/notifications');
-  });
+  await page.getByTestId('settings-notifications').tap();
   await expect(page.getByTestId('notifications-screen')).toBeVisible();
 }
 
@@ -74,7 +69,8 @@ async function returnToForeground(page: Page): Promise<void> {
   });
 }
 
-const devicePuts = (server: DevServer) => server.log.filter((r) => r.path === '/v1/push/device');
+const devicePuts = (server: DevServer) =>
+  server.log.filter((r) => r.method === 'PUT' && r.path === '/v1/push/device');
 const prefPuts = (server: DevServer) =>
   server.log.filter((r) => r.path === '/v1/push/preferences' && r.method === 'PUT').map((r) => r.body);
 const title = (page: Page) => page.getByTestId('notifications-permission-title');
@@ -259,9 +255,7 @@ test.describe('the rows', () => {
 test.describe('opened notifications from the development platform', () => {
   test('"/invite" during a level waits and opens once the level is left', async ({ page, server }) => {
     await launchToHome(page, server, { devPush: true });
-    await page.evaluate(() => {
-      void (window as unknown as { __zq: Hook }).__zq.router.push('/campaign/map');
-    });
+    await page.getByTestId('home-play').tap();
     await page.getByTestId('campaign-map-open-level').tap();
     await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
     await post(server, '/__test/push/open', { route: '/invite' });
@@ -280,9 +274,7 @@ test.describe('opened notifications from the development platform', () => {
 
   test('"/home" from /settings over /home leaves a one-page stack', async ({ page, server }) => {
     await launchToHome(page, server, { devPush: true });
-    await page.evaluate(() => {
-      void (window as unknown as { __zq: Hook }).__zq.router.push('/settings');
-    });
+    await page.getByTestId('home-settings').tap();
     await expect(page.getByTestId('settings-screen')).toBeVisible();
     await post(server, '/__test/push/open', { route: '/home' });
     await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -296,9 +288,7 @@ test.describe('opened notifications from the development platform', () => {
   }) => {
     await launchToHome(page, server, { devPush: true });
     for (const route of ['/store?tab=coins', '/chat/0B6E9F0E-4A7C-4D2B-9B1A-2F5C8D7E6A10']) {
-      await page.evaluate(() => {
-        void (window as unknown as { __zq: Hook }).__zq.router.push('/leaderboard');
-      });
+      await page.getByTestId('homeLeaderboardButton').tap();
       await expect(page.getByTestId('leaderboard-screen')).toBeVisible();
       await post(server, '/__test/push/open', { route });
       await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -332,7 +322,7 @@ async function completeLevel(page: Page, touch: TouchScreen, index: number): Pro
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
 }
 
-/** The map has no level list yet: the first level's route is opened as the map will open it. */
+/** The map has no level list yet: the first level's route is opened through the test hook. */
 async function openFirstLevel(page: Page): Promise<void> {
   await page.evaluate((to) => {
     void (window as unknown as { __zq: Hook }).__zq.router.push(to);

@@ -17,7 +17,6 @@ import { PlayerArgs } from '../../features/friends/view_models/player_args';
 import { AddFriendsScreen } from '../../features/friends/views/add_friends_screen';
 import { BlockedUsersScreen } from '../../features/friends/views/blocked_users_screen';
 import { FriendsScreen } from '../../features/friends/views/friends_screen';
-import { InviteScreen } from '../../features/friends/views/invite_screen';
 import { PlayerProfileScreen } from '../../features/friends/views/player_profile_screen';
 import { CampaignLevelScreen } from '../../features/game/views/campaign_level_screen';
 import { HomeScreen } from '../../features/home/views/home_screen';
@@ -39,6 +38,7 @@ import { EditProfileScreen } from '../../features/profile/views/edit_profile_scr
 import { FramesScreen } from '../../features/profile/views/frames_screen';
 import { ProfileCreateScreen } from '../../features/profile/views/profile_create_screen';
 import { ProfileViewScreen } from '../../features/profile/views/profile_view_screen';
+import { InviteScreen } from '../../features/referral/views/invite_screen';
 import { NotificationsScreen } from '../../features/settings/views/notifications_screen';
 import { SettingsScreen } from '../../features/settings/views/settings_screen';
 import { LiveMatchesScreen } from '../../features/spectate/views/live_matches_screen';

@@ -342,6 +342,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     testControl: options.testControl === true,
     configRevision: () => connectivity.configState.revision,
+    publicConfig: () => connectivity.configState.config,
   });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
@@ -401,6 +402,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('identity', identity);
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
+  controls.register('match', rooms.matchControl);
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
   controls.register('daily', daily);

@@ -102,6 +102,7 @@ test('home of a full VIP account: name, level, friends, shop dot, referral dot a
   await expect(page.getByTestId('home-account-name')).toHaveText('نگار');
   await expect(page.getByTestId('home-account-level')).toHaveText('سطح ۳');
   await expect(page.getByTestId('home-avatar-level')).toHaveText('۳');
+  await expect(page.getByTestId('home-avatar-vip')).toBeVisible();
   await expect(page.getByTestId('home-shop-badge')).toBeVisible();
   await expect(page.getByTestId('home-profile-invite-dot')).toBeVisible();
   await expect(page.getByTestId('home-multiplayer-locked')).toHaveText('سطح ۵ لازم است');

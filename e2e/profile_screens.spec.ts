@@ -8,9 +8,7 @@ const shots = '/tmp/shots/pscreens';
 mkdirSync(shots, { recursive: true });
 
 type Hook = {
-  router: { push(location: string): Promise<void> };
   pressBack(): unknown;
-  ensureGuest(): Promise<string>;
 };
 
 async function control(server: DevServer, path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -48,13 +46,13 @@ async function signInByPhone(page: Page, server: DevServer, phone: string, ends 
   await expect.poll(() => location(page), launch).toBe(ends);
 }
 
-/** The home screen has no way to the profile yet: the test hook opens it above /home. */
+/** From /home, a tap on the account chip, as a player reaches the profile. */
 async function openProfile(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __zq: Hook }).__zq.router.push('/profile');
-  });
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('home-account').tap();
   await expect(page.getByTestId('profile-view-screen')).toBeVisible();
   await expect(page.getByTestId('profile-view-hero')).toBeVisible(launch);
+  await expect.poll(() => location(page)).toBe('/profile');
 }
 
 test('a guest’s profile: the guest hero, the account card near the top and the logout behind the loss dialog', async ({
@@ -63,9 +61,8 @@ test('a guest’s profile: the guest hero, the account card near the top and the
 }) => {
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.ensureGuest());
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('login-guest').tap();
+  await page.getByTestId('guestWarningDialogConfirm').tap();
   await openProfile(page);
   await expect(page.getByTestId('profile-view-hero-name')).toHaveText('بازیکن مهمان');
   await expect(page.getByTestId('profile-view-guest-chip')).toHaveText('حساب مهمان');
@@ -108,6 +105,10 @@ test('a VIP full account’s profile shows the badge; a declined notice stays cl
   await expect(page.getByTestId('profile-view-avatar-declined')).toHaveCount(0);
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await page.screenshot({ path: `${shots}/profile_vip_bottom.png` });
+  // the invite entry, after the balances, leads to the invite screen
+  await page.getByTestId('profile-invite').tap();
+  await expect(page.getByTestId('invite-screen')).toBeVisible();
+  await expect.poll(() => location(page)).toBe('/invite');
 });
 
 test('frames: a frame bought after its confirmation, equipped and shown on the profile; removal sends null', async ({

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MatchOpponent } from '../../../data/models/queue_message';
 import { StakeBand } from '../../../data/models/stake_band';
+import type { MatchSession } from '../../../data/repositories/match_room_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { type RouterHarness, routerHarness } from '../router/testing/router_harness';
 import {
@@ -138,7 +140,7 @@ describe('push routes', () => {
 
   it('a route that waited through the queue opens when play ends on the hub', async () => {
     const { h, push } = await start('/multiplayer');
-    void h.app.push('/multiplayer/queue', new StakeBand('low', 50));
+    void h.app.push('/multiplayer/queue', new StakeBand(10, 50));
     await h.settle();
     push.open('/daily');
     void h.app.go('/multiplayer/match');
@@ -161,10 +163,13 @@ describe('push routes', () => {
     const { h, push } = await start('/home');
     void h.app.push('/multiplayer');
     await h.settle();
-    void h.app.push('/multiplayer/queue', new StakeBand('low', 50));
+    void h.app.push('/multiplayer/queue', new StakeBand(10, 50));
     await h.settle();
     push.open('/home');
-    void h.app.go('/multiplayer/match', new MatchHandoff({}, 50, 'Sara'));
+    void h.app.go(
+      '/multiplayer/match',
+      new MatchHandoff({} as unknown as MatchSession, 50, new MatchOpponent('Sara', 7)),
+    );
     await h.settle();
     expect(h.location()).toBe('/multiplayer/match');
     expect(push.parked).toBe('/home');

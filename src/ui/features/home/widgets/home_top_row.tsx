@@ -18,6 +18,7 @@ import { ZqCountBadge } from '../../../core/widgets/zq_count_badge';
 import { ZqGlyph, type ZqGlyphName } from '../../../core/widgets/zq_glyphs';
 import { referralHintsProvider } from '../../referral/view_models/referral_hints_provider';
 import { InviteClaimDot } from '../../referral/widgets/invite_claim_dot';
+import { VipBadge } from '../../store/widgets/vip_badge';
 import { SyncCoinPill } from '../../sync/views/sync_coin_pill';
 
 /** A square shortcut: a white candy button holding an orange icon, with a tooltip. */
@@ -128,6 +129,11 @@ function HomeAvatar() {
           }}
         >
           {toPersianDigits(String(level))}
+        </span>
+      ) : null}
+      {profile?.vip.active ? (
+        <span style={{ position: 'absolute', top: -4, right: -4, pointerEvents: 'none' }}>
+          <VipBadge size={20} testId="home-avatar-vip" />
         </span>
       ) : null}
     </span>

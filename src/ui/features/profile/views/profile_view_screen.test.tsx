@@ -6,6 +6,7 @@ import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { ProfileView } from '../../../../data/models/profile_view';
+import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
@@ -16,6 +17,7 @@ import {
 } from '../../../../data/repositories/config_repository';
 import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
@@ -42,7 +44,11 @@ const profileBody = {
   vip: { active: false },
 };
 
-async function renderProfile(options: { profileFails: boolean; state: ConnectivityState }) {
+async function renderProfile(options: {
+  profileFails: boolean;
+  state: ConnectivityState;
+  wallet?: WalletBalances;
+}) {
   const failing = async () => {
     throw new Error('no answer');
   };
@@ -68,7 +74,8 @@ async function renderProfile(options: { profileFails: boolean; state: Connectivi
         profileProvider,
         options.profileFails ? failing : async () => ProfileView.fromJson(profileBody),
       ),
-      overrideWith(walletProvider, failing),
+      overrideWith(walletProvider, options.wallet ? async () => options.wallet! : failing),
+      overrideWith(referralOverviewProvider, failing),
     ],
   });
   const c = container;
@@ -91,5 +98,23 @@ describe('the profile screen offline', () => {
     expect(screen.getAllByTestId('waiting-for-connection-message')).toHaveLength(1);
     expect(screen.queryAllByTestId('profile-view-stat-levels')).toHaveLength(profileFails ? 0 : 1);
     expect(screen.queryAllByTestId('profile-view-wallet')).toHaveLength(0);
+  });
+});
+
+describe('the profile screen online', () => {
+  it('puts the invite entry after the wallet, guarded, and opens the invite screen', async () => {
+    await renderProfile({
+      profileFails: false,
+      state: ConnectivityState.online,
+      wallet: new WalletBalances(120, 300, 4, 2, 200, 100),
+    });
+    const invite = await screen.findByTestId('profile-invite');
+    const wallet = screen.getByTestId('profile-view-wallet');
+    expect(wallet.compareDocumentPosition(invite) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(invite.closest('[data-online-only]')?.getAttribute('data-online-only')).toBe('online');
+    await act(async () => {
+      invite.click();
+    });
+    expect(await screen.findByTestId('invite-screen')).toBeTruthy();
   });
 });

@@ -31,6 +31,7 @@ import {
   showDeleteAccountConfirmDialog,
   showLogoutConfirmDialog,
 } from '../../account/widgets/account_end_dialogs';
+import { InviteEntryCard } from '../../referral/widgets/invite_entry';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import { isCompactWallet, isGuestOnProfile } from '../view_models/profile_rules';
 import { ProfileViewModel } from '../view_models/profile_view_model';
@@ -485,6 +486,9 @@ export function ProfileViewScreen() {
           ) : null}
           {level}
           {shownWallet && !walletFailed ? <WalletRow wallet={shownWallet} /> : null}
+          <OnlineOnly showBadge>
+            <InviteEntryCard testId="profile-invite" />
+          </OnlineOnly>
           {guest ? (
             <LogoutButton onLogout={logout} />
           ) : (

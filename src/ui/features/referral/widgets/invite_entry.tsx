@@ -3,6 +3,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
+import { profileCardDecoration } from '../../profile/widgets/profile_cards';
 import { referralHintsProvider } from '../view_models/referral_hints_provider';
 import { InviteClaimDot } from './invite_claim_dot';
 
@@ -19,9 +20,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            background: '#FFFFFF',
-            borderRadius: 20,
-            boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+            ...profileCardDecoration(),
             padding: 12,
           }}
         >

@@ -18,6 +18,7 @@ import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } fr
 import { registerIdentityRoutes } from './identity_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
@@ -242,6 +243,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerFrameRoutes(router, world);
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
+  const push = registerPushRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -404,6 +406,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('match', rooms.matchControl);
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
+  controls.register('push', push);
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

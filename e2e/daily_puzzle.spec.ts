@@ -141,6 +141,9 @@ test('"شروع" opens the day\'s play; back on the screen the card is solved', 
   const puzzle = dailyLevel(day);
   for (const word of puzzle.required) await traceWord(page, touch, traceOfWord(puzzle.pool, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
+  // a completed level offers a guest the notification pre-prompt; the player declines it
+  await page.getByTestId('push-pre-prompt-decline').tap();
+  await expect(page.getByTestId('push-pre-prompt-sheet')).toHaveCount(0);
   await page.getByTestId('daily-result-board').tap();
   await expect(page.getByTestId('daily-today-solved')).toHaveText('حل شد ✓', launch);
   await expect(page.getByTestId('daily-today-standing')).toHaveText('رتبهٔ ۱ از ۱');

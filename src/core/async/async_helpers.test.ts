@@ -101,6 +101,17 @@ describe('SingleFlight, run again once after', () => {
     expect(flight.inFlight).toBeUndefined();
   });
 
+  it('a request made in the same turn as the first call, before its run began, still gets its run', async () => {
+    const h = held();
+    const flight = new SingleFlight<number>();
+    const first = flight.run(h.start);
+    void flight.run(h.start, { again: true });
+    await h.open();
+    expect(h.starts).toBe(2);
+    await h.open();
+    expect(await first).toBe(2);
+  });
+
   it('a request during the extra run asks for one more again', async () => {
     const h = held();
     const flight = new SingleFlight<number>();

@@ -51,7 +51,6 @@ export class SingleFlight<T> {
     let result!: T;
     while (next) {
       const current: () => Promise<T> = next;
-      flight.again = undefined;
       try {
         result = await current();
       } catch (error) {
@@ -62,7 +61,9 @@ export class SingleFlight<T> {
         }
         throw error;
       }
+      // taken only now: a request made before this run began still asks for a run after it
       next = flight.again;
+      flight.again = undefined;
     }
     return result;
   }

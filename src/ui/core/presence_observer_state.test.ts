@@ -61,7 +61,14 @@ class FakeConnectivity extends ConnectivityNotifier {
 
 class LoggingPushService extends PushService {
   constructor(private readonly _log: string[]) {
-    super(new UnavailablePushPlatform(), async () => {});
+    super({
+      platform: new UnavailablePushPlatform(),
+      repository: { registerDevice: async () => {}, unregisterDevice: async () => {} },
+      clientTarget: async () => undefined,
+      appVersion: '1.0.0',
+      registrationAllowed: () => true,
+      clock: new FakeClock(),
+    });
   }
 
   override sync(force = false): Promise<void> {

@@ -1,15 +1,42 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { Container, overrideWithValue } from '../../core/providers/providers';
+import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { PushPermissionState, PushPreferences } from '../../data/models/push';
 import {
   ZibalPurchaseResult,
   zibalPurchaseResultProvider,
 } from '../../data/services/billing/zibal_purchase_result';
+import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
+import { SharedPreferencesPushPromptStore } from '../../data/services/push/push_prompt_store';
 import { zibalPurchaseText } from '../features/store/widgets/zibal_purchase_dialog';
 import { OverlayController } from './dialogs/overlay_controller';
-import { type PushPrompter, PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
+import { PushPrompter, PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { rootNavigatorKey } from './router/root_navigator_key';
 import { presentZibalResult } from './zorv_quimb_app';
+
+/** Records the moments it is offered. */
+class RecordingPrompter extends PushPrompter {
+  readonly offers: PushPromptMoment[] = [];
+
+  constructor() {
+    super({
+      platform: {
+        permission: async () => PushPermissionState.granted,
+        requestPermission: async () => PushPermissionState.granted,
+      },
+      store: new SharedPreferencesPushPromptStore(new MemoryPreferencesStore()),
+      service: { sync: async () => {} },
+      repository: { updatePreferences: async () => PushPreferences.defaults },
+      openSheet: async () => undefined,
+      isGuest: async () => false,
+      clock: new FakeClock(),
+    });
+  }
+
+  override async maybeOffer(moment: PushPromptMoment): Promise<void> {
+    this.offers.push(moment);
+  }
+}
 
 afterEach(() => {
   rootNavigatorKey.current = undefined;
@@ -41,10 +68,10 @@ describe('the web-payment result', () => {
   ])(
     'is cleared at once and shown in one dialog; the pre-prompt only for a VIP success',
     async ({ result, offers }) => {
-      const container = new Container();
+      const prompter = new RecordingPrompter();
+      const container = new Container({ overrides: [overrideWithValue(pushPrompterProvider, prompter)] });
       const overlays = new OverlayController();
       rootNavigatorKey.current = overlays;
-      const prompter = container.read(pushPrompterProvider) as PushPrompter;
       let offersWhenShown: readonly PushPromptMoment[] | undefined;
       overlays.subscribe(() => {
         offersWhenShown ??= [...prompter.offers];

@@ -14,10 +14,18 @@ import { accountProvidersProvider } from '../../data/repositories/account_provid
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
+import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
+import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
+import {
+  type PushPromptStore,
+  pushPromptStoreProvider,
+  SharedPreferencesPushPromptStore,
+} from '../../data/services/push/push_prompt_store';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
+import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
@@ -190,5 +198,48 @@ describe('the routed screens get their inputs', () => {
     expect(root.getAttribute('lang')).toBe('fa');
     expect(root.getAttribute('dir')).toBe('rtl');
     expect(root.style.getPropertyValue('--zq-scaffold-background')).toBe('#FFEBDD');
+  });
+
+  it.each([
+    ['the back action', (c: Container) => c.read(backDispatcherProvider).back()],
+    [
+      'a tap on the barrier',
+      () => {
+        const barrier = screen.getByTestId('push-pre-prompt-barrier');
+        fireEvent.pointerDown(barrier, { pointerId: 1, pointerType: 'touch' });
+        fireEvent.pointerUp(barrier, { pointerId: 1, pointerType: 'touch' });
+      },
+    ],
+  ])('opens the pre-prompt on the root overlays; %s answers none and it still counts', async (_, close) => {
+    const store: PushPromptStore = new SharedPreferencesPushPromptStore(new MemoryPreferencesStore());
+    const platform = new UnavailablePushPlatform(() => ({
+      permission: 'default',
+      requestPermission: async () => 'granted',
+    }));
+    const requests = vi.spyOn(platform, 'requestPermission');
+    const c = await renderAt('/home', [
+      overrideWithValue(pushPromptStoreProvider, store),
+      overrideWithValue(pushPlatformProvider, platform),
+    ]);
+    let done = false;
+    await act(async () => {
+      void c
+        .read(pushPrompterProvider)
+        .maybeOffer(PushPromptMoment.levelCompleted)
+        .then(() => {
+          done = true;
+        });
+    });
+    const sheet = await screen.findByTestId('push-pre-prompt-sheet');
+    expect(sheet.getAttribute('data-guest')).toBe('true');
+    expect(screen.getByTestId('zq-app').contains(sheet)).toBe(true);
+    await act(async () => {
+      close(c);
+    });
+    expect(screen.queryByTestId('push-pre-prompt-sheet')).toBeNull();
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(await store.offers()).toBe(1);
+    expect(requests).not.toHaveBeenCalled();
+    expect(c.read(routerProvider).top.location).toBe('/home');
   });
 });

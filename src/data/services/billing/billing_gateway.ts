@@ -5,16 +5,22 @@ import {
   MissingPluginException,
 } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
+import { devPushPlatformOn, devStoreFlavorName } from '../dev_settings';
 
 /** A product as the store prices it. */
 export type StoreProduct = { readonly productId: string; readonly price: string };
 
 /** The native billing adapter, reached over the channel "ir.zorvquimb/billing". */
 export class BillingGateway {
-  constructor(readonly channel: MethodChannel = new CapacitorMethodChannel('ir.zorvquimb/billing')) {}
+  constructor(
+    readonly channel: MethodChannel = new CapacitorMethodChannel('ir.zorvquimb/billing'),
+    /** The local build's development side: when it answers true, a store is reported without a native side. */
+    private readonly _devFlavor?: () => Promise<boolean>,
+  ) {}
 
   /** The adapter's store name, or none (none too when there is no native side, as in the browser). */
   async storeFlavor(): Promise<string | undefined> {
+    if (this._devFlavor && (await this._devFlavor())) return devStoreFlavorName;
     let answer: unknown;
     try {
       answer = await this.channel.invoke<unknown>('storeFlavor');
@@ -44,6 +50,9 @@ export class BillingGateway {
   }
 }
 
-export const billingGatewayProvider = provider(() => new BillingGateway(), {
-  name: 'billingGatewayProvider',
-});
+export const billingGatewayProvider = provider(
+  () => new BillingGateway(undefined, __APP_ENV__ === 'local' ? () => devPushPlatformOn() : undefined),
+  {
+    name: 'billingGatewayProvider',
+  },
+);

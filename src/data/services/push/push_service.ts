@@ -1,63 +1,167 @@
+import { appVersionProvider } from '../../../config/versions';
 import { SingleFlight } from '../../../core/async/single_flight';
+import { ValueHolder } from '../../../core/async/value_holder';
+import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { provider } from '../../../core/providers/providers';
+import { appClockProvider } from '../../../core/time/app_clock';
+import type { Clock } from '../../../core/time/clock';
+import { PushDeviceRegistration, type PushPermissionState, pushPermissionWireOf } from '../../models/push';
+import { type PushRepository, pushRepositoryProvider } from '../../repositories/push_repository';
+import { clientTargetProvider } from '../billing/client_target_provider';
+import { within } from '../http_road';
+import { sessionManagerProvider } from '../session_manager';
 import { type PushPlatform, pushPlatformProvider } from './push_platform';
 
+/** Whether the device could produce a push token; unknown until a run got that far. */
+export enum PushAvailability {
+  unknown = 'unknown',
+  available = 'available',
+  unavailable = 'unavailable',
+}
+
+/** A run that is not forced sends nothing within this long of the last success with the same facts. */
+export const pushSuppressionMs = 30_000;
+const unregisterBoundMs = 3_000;
+
+export type PushServicePorts = {
+  readonly platform: PushPlatform;
+  readonly repository: Pick<PushRepository, 'registerDevice' | 'unregisterDevice'>;
+  /** The client target, read at every registration; none when the store flavor is unknown. */
+  readonly clientTarget: () => Promise<string | undefined>;
+  readonly appVersion: string;
+  /** False while signed out or banned. */
+  readonly registrationAllowed: () => boolean;
+  readonly clock: Clock;
+};
+
 /**
- * Keeps the device's push registration current: one registration run at a time; a forced call
- * during a run makes it run once more when it ends (its future answers after that run).
+ * Keeps the device's push registration with the server current: one registration run at a
+ * time; a forced call during a run makes one more forced run after it, which the running call
+ * waits for too.
  */
 export class PushService {
+  readonly availability = new ValueHolder<PushAvailability>(PushAvailability.unknown);
   private readonly _flight = new SingleFlight<void>();
-  private _started = false;
-  /** How many registration runs began (for diagnostics and tests). */
-  runs = 0;
+  private _lastToken: string | undefined;
+  private _lastPermission: PushPermissionState | undefined;
+  private _lastSuccessAt: number | undefined;
+  private _stopRefreshes: (() => void) | undefined;
+  private _disposed = false;
 
-  constructor(
-    private readonly _platform: PushPlatform,
-    private readonly _register: (token: string) => Promise<void>,
-  ) {}
+  constructor(private readonly _ports: PushServicePorts) {}
 
-  /** The token registered with the server, or none (this minimal service registers none). */
+  /** The token last registered with the server, or none. */
   get lastToken(): string | undefined {
-    return undefined;
+    return this._lastToken;
   }
 
-  /**
-   * Forgets the registered token and starts deleting the device's push token (failures ignored,
-   * not awaited). With no registered token there is no device registration to remove.
-   */
-  async unregister(): Promise<void> {
-    this._platform.deleteToken().catch(() => {});
-  }
-
-  /** Follows the platform's token refreshes, once. */
+  /** Follows the platform's token refreshes, once: each one forces a registration. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    this._platform.tokenRefreshes.listen(() => void this.sync(true));
+    if (this._stopRefreshes || this._disposed) return;
+    this._stopRefreshes = this._ports.platform.tokenRefreshes.listen(() => void this.sync(true));
   }
 
-  /** Joins the run in flight; forced, it also asks for one more run after it. */
+  /** Starts a registration run or joins the one in flight; never fails. */
   sync(force = false): Promise<void> {
-    return this._flight.run(() => this._registerOnce(), { again: force });
+    return this._flight.run(() => this._steps(force), { again: force });
   }
 
-  private async _registerOnce(): Promise<void> {
-    this.runs += 1;
+  /** Drops the registration: the server call is awaited (at most about 3 s), the local token deletion is not. */
+  async unregister(): Promise<void> {
+    const { clock, platform, repository } = this._ports;
+    const token = this._lastToken;
+    this._lastToken = undefined;
+    this._lastPermission = undefined;
+    this._lastSuccessAt = undefined;
+    if (token !== undefined) {
+      try {
+        await within(
+          clock,
+          repository.unregisterDevice(token),
+          unregisterBoundMs,
+          () => new TimeoutException('push unregister', unregisterBoundMs),
+        );
+      } catch {
+        // the server forgets stale tokens on its own
+      }
+    }
+    let deletion: Promise<void>;
     try {
-      const token = await this._platform.token();
-      if (token !== undefined) await this._register(token);
+      deletion = platform.deleteToken();
+    } catch (error) {
+      deletion = Promise.reject(error);
+    }
+    void within(
+      clock,
+      deletion,
+      unregisterBoundMs,
+      () => new TimeoutException('push token deletion', unregisterBoundMs),
+    ).catch(() => {});
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stopRefreshes?.();
+    this._stopRefreshes = () => {};
+    this.availability.dispose();
+  }
+
+  private async _steps(force: boolean): Promise<void> {
+    const { platform, repository, clock } = this._ports;
+    try {
+      if (this._disposed || !this._ports.registrationAllowed()) return;
+      const token = await platform.token();
+      if (this._disposed) return;
+      if (token === undefined) {
+        this.availability.value = PushAvailability.unavailable;
+        return;
+      }
+      this.availability.value = PushAvailability.available;
+      const permission = await platform.permission();
+      const last = this._lastSuccessAt;
+      if (
+        !force &&
+        last !== undefined &&
+        clock.now() - last < pushSuppressionMs &&
+        token === this._lastToken &&
+        permission === this._lastPermission
+      ) {
+        return;
+      }
+      const clientTarget = await this._ports.clientTarget();
+      // a sign-out or ban during the run stops it too
+      if (clientTarget === undefined || this._disposed || !this._ports.registrationAllowed()) return;
+      await repository.registerDevice(
+        new PushDeviceRegistration(
+          token,
+          'android',
+          clientTarget,
+          this._ports.appVersion,
+          pushPermissionWireOf(permission),
+        ),
+      );
+      this._lastToken = token;
+      this._lastPermission = permission;
+      this._lastSuccessAt = clock.now();
     } catch {
-      // the next sync moment tries again
+      // nothing recorded; the next trigger tries again
     }
   }
 }
 
-/**
- * The app's push service. Minimal: the registration call is not built yet; with the unavailable
- * platform there is no token to register anyway.
- */
 export const pushServiceProvider = provider(
-  (ref) => new PushService(ref.read(pushPlatformProvider), async () => {}),
+  (ref) => {
+    const session = ref.read(sessionManagerProvider);
+    const service = new PushService({
+      platform: ref.read(pushPlatformProvider),
+      repository: ref.read(pushRepositoryProvider),
+      clientTarget: () => ref.container.future(clientTargetProvider),
+      appVersion: ref.read(appVersionProvider),
+      registrationAllowed: () => !session.signedOut && session.banned === undefined,
+      clock: ref.read(appClockProvider),
+    });
+    ref.onDispose(() => service.dispose());
+    return service;
+  },
   { name: 'pushServiceProvider' },
 );

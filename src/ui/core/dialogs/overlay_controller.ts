@@ -16,6 +16,8 @@ type OverlayEntry = {
   readonly content: ReactNode;
   /** Run by the back action: dismisses the overlay, or nothing for one that blocks back. */
   readonly onBack: () => void;
+  /** Dismisses the overlay, whatever it does on back. */
+  readonly dismiss: () => void;
 };
 
 type OverlayOptions = {
@@ -68,7 +70,7 @@ export class OverlayController {
       const handle: OverlayHandle<T> = { close: finish, dismiss: () => finish(dismissed) };
       const content = build(handle);
       const onBack = options.closesOnBack === false ? () => {} : handle.dismiss;
-      this._set([...this._entries, { id, kind, content, onBack }]);
+      this._set([...this._entries, { id, kind, content, onBack, dismiss: handle.dismiss }]);
     });
   }
 
@@ -81,6 +83,11 @@ export class OverlayController {
     if (!top) return false;
     top.onBack();
     return true;
+  }
+
+  /** Dismisses every open overlay, the top one first (also those that stay open on back). */
+  dismissAll(): void {
+    for (const entry of [...this._entries].reverse()) entry.dismiss();
   }
 
   private _set(entries: readonly OverlayEntry[]): void {

@@ -1,5 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MatchOpponent } from '../../../data/models/queue_message';
 import { StakeBand } from '../../../data/models/stake_band';
+import type { MatchSession } from '../../../data/repositories/match_room_repository';
+import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { type RouterHarness, routerHarness } from '../router/testing/router_harness';
 import {
   isAllowedPushRoute,
@@ -48,6 +52,37 @@ describe('push routes', () => {
   ])('%s allowed: %s', (route, allowed) => {
     expect(isAllowedPushRoute(route)).toBe(allowed);
     expect(safePushRoute(route)).toBe(allowed ? route : '/home');
+  });
+
+  it('any text gives a listed route, a well-formed chat route or "/home"', () => {
+    const listed = new Set([
+      '/friends/add?tab=requests',
+      '/invite',
+      '/store',
+      '/store?tab=vip',
+      '/leaderboard',
+      '/campaign/map',
+      '/multiplayer',
+      '/multiplayer/room/list',
+      '/daily',
+      '/home',
+    ]);
+    const chat = /^\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    const near = fc.oneof(
+      fc.string(),
+      fc.constantFrom(...listed).chain((r) => fc.tuple(fc.constant(r), fc.string()).map(([a, b]) => a + b)),
+      fc.uuid().map((id) => `/chat/${id}`),
+      fc
+        .tuple(fc.uuid(), fc.string({ maxLength: 3 }))
+        .map(([id, tail]) => `/chat/${id.toUpperCase()}${tail}`),
+    );
+    fc.assert(
+      fc.property(near, (route) => {
+        const safe = safePushRoute(route);
+        expect(listed.has(safe) || chat.test(safe)).toBe(true);
+        if (safe !== '/home') expect(safe).toBe(route);
+      }),
+    );
   });
 
   it('none opens the home screen', () => {
@@ -112,6 +147,51 @@ describe('push routes', () => {
     await h.settle();
     // the match without its handoff falls back to the hub, which is no longer play
     expect(h.location()).toBe('/daily');
+  });
+
+  it('"/home" from a page above home leaves home alone on the stack', async () => {
+    const { h, push } = await start('/home');
+    void h.app.push('/settings');
+    await h.settle();
+    push.open('/home');
+    await h.settle();
+    expect(h.app.stack.map((e) => e.location)).toEqual(['/home']);
+    expect(h.app.canPop).toBe(false);
+  });
+
+  it('a "/home" parked in the queue waits through the hop to the match and clears the stack once it is left', async () => {
+    const { h, push } = await start('/home');
+    void h.app.push('/multiplayer');
+    await h.settle();
+    void h.app.push('/multiplayer/queue', new StakeBand(10, 50));
+    await h.settle();
+    push.open('/home');
+    void h.app.go(
+      '/multiplayer/match',
+      new MatchHandoff({} as unknown as MatchSession, 50, new MatchOpponent('Sara', 7)),
+    );
+    await h.settle();
+    expect(h.location()).toBe('/multiplayer/match');
+    expect(push.parked).toBe('/home');
+    await h.app.pop();
+    await h.settle();
+    expect(h.app.stack.map((e) => e.location)).toEqual(['/home']);
+    expect(push.parked).toBeUndefined();
+  });
+
+  it('an exempt level keeps the route parked; leaving it still ends on /update', async () => {
+    const { h, push } = await start('/home');
+    void h.app.push('/campaign/level/3');
+    await h.settle();
+    h.mandatory.set(true);
+    await h.settle();
+    push.open('/home');
+    await h.settle();
+    expect(h.location()).toBe('/campaign/level/3');
+    expect(push.parked).toBe('/home');
+    await h.app.pop();
+    await h.settle();
+    expect(h.location()).toBe('/update');
   });
 
   it('stops following the router once disposed', async () => {

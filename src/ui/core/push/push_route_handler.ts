@@ -91,7 +91,8 @@ export class PushRouteHandler {
 
   private _openNow(route: string): void {
     if (this._router.top.location === route) return;
-    if (route === '/home') void this._router.go('/home');
+    // home clears the stack; every other route opens above the current page
+    if (route === '/home') void this._router.resetTo('/home');
     else void this._router.push(route);
   }
 }

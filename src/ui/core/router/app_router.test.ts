@@ -11,7 +11,10 @@ import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_pu
 import type { MatchSession } from '../../../data/repositories/match_room_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
+import { overlayControllerProvider } from '../dialogs/overlay_controller';
+import { BackDispatcher } from './back_dispatcher';
 import { openLevelAction } from './open_level_action';
+import { FakeBackButtonPlatform } from './testing/fake_back_button_platform';
 import { type RouterHarness, routerHarness } from './testing/router_harness';
 
 let harness: RouterHarness | undefined;
@@ -364,5 +367,100 @@ describe('the route table and the page observers', () => {
     await app.pop();
     await h.settle();
     expect(events).toEqual([`push ${map} over ${home}`, `pop ${map} to ${home}`]);
+  });
+});
+
+describe('resetTo: one page left', () => {
+  const stackOf = (h: RouterHarness) => h.app.stack.map((e) => e.location);
+
+  async function withPages(pages: readonly string[], overrides: Parameters<typeof routerHarness>[0] = {}) {
+    const h = await start({ initial: pages[0], ...overrides });
+    const waits: Record<string, boolean> = {};
+    for (const page of pages.slice(1)) {
+      const below = h.location();
+      waits[below] = false;
+      void h.app.push(page).then(() => {
+        waits[below] = true;
+      });
+      await h.settle();
+    }
+    return { h, waits };
+  }
+
+  it('from [/home, /settings, /store]: the store exits once, the push waiting on /settings completes', async () => {
+    const wallet = countingFuture(null as never);
+    const { h, waits } = await withPages(['/home', '/settings', '/store'], {
+      overrides: [overrideWith(walletProvider, wallet.create)],
+    });
+    h.container.listen(walletProvider, () => {});
+    const before = wallet.counter.builds;
+    const asked: string[] = [];
+    const overlays = h.container.read(overlayControllerProvider);
+    const back = new BackDispatcher({ router: h.app, overlays, platform: new FakeBackButtonPlatform() });
+    const stopBack = back.start();
+    back.intercept(() => {
+      asked.push('interceptor');
+      return 'handled';
+    });
+    const keys = h.app.stack.map((e) => e.key);
+    await h.app.resetTo('/home');
+    await h.settle();
+    expect(stackOf(h)).toEqual(['/home']);
+    expect(h.app.stack[0]?.key).toBe(keys[0]);
+    expect(wallet.counter.builds).toBe(before + 1);
+    expect(waits['/settings']).toBe(true);
+    expect(waits['/home']).toBe(true);
+    expect(asked).toEqual([]);
+    expect(h.app.canPop).toBe(false);
+    stopBack();
+  });
+
+  it.each([
+    { pages: ['/settings'], expected: ['/home'] },
+    { pages: ['/home'], expected: ['/home'] },
+    { pages: ['/settings', '/store', '/invite'], expected: ['/home'] },
+    { pages: ['/campaign/map', '/leaderboard'], expected: ['/home'] },
+  ])('$pages ends $expected', async ({ pages, expected }) => {
+    const { h, waits } = await withPages(pages);
+    await h.app.resetTo('/home');
+    await h.settle();
+    expect(stackOf(h)).toEqual(expected);
+    expect(Object.values(waits).every(Boolean)).toBe(true);
+  });
+
+  it('a bottom page other than the location is replaced, and its exit runs', async () => {
+    const wallet = countingFuture(null as never);
+    const { h } = await withPages(['/store', '/settings'], {
+      overrides: [overrideWith(walletProvider, wallet.create)],
+    });
+    h.container.listen(walletProvider, () => {});
+    const before = wallet.counter.builds;
+    await h.app.resetTo('/home');
+    await h.settle();
+    expect(stackOf(h)).toEqual(['/home']);
+    expect(wallet.counter.builds).toBe(before + 1);
+  });
+
+  it('dismisses the open overlays, those that stay on back too', async () => {
+    const { h } = await withPages(['/home', '/settings']);
+    const overlays = h.container.read(overlayControllerProvider);
+    const dialog = overlays.open('dialog', () => null, 'dismissed');
+    const blocking = overlays.open('sheet', () => null, 'gone', { closesOnBack: false });
+    await h.app.resetTo('/home');
+    await h.settle();
+    expect(await dialog).toBe('dismissed');
+    expect(await blocking).toBe('gone');
+    expect(overlays.entries).toEqual([]);
+    expect(stackOf(h)).toEqual(['/home']);
+  });
+
+  it('under a mandatory update, on /update it stays on /update', async () => {
+    const { h } = await withPages(['/home', '/settings']);
+    h.mandatory.set(true);
+    await h.settle();
+    expect(h.location()).toBe('/update');
+    await h.app.resetTo('/home');
+    await h.settle();
+    expect(h.location()).toBe('/update');
   });
 });

@@ -19,6 +19,7 @@ import { type Clock, systemClock } from '../../../core/time/clock';
 import { mandatoryUpdateProvider } from '../../../data/offline/mandatory_update';
 import { multiplayerUnlockedProvider } from '../../../data/repositories/multiplayer_unlocked_provider';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
+import { overlayControllerProvider } from '../dialogs/overlay_controller';
 import { SoundtrackRouteScope } from '../widgets/soundtrack';
 import type { AppRoute } from './app_route';
 import { AppRouterContext, useAppRouter } from './app_router_context';
@@ -73,6 +74,8 @@ export class AppRouter {
   private readonly _byPath: ReadonlyMap<string, AppRoute>;
   private readonly _changes = new Broadcast<RouteEntry>();
   private readonly _waiters = new Map<string, (() => void)[]>();
+  /** Resets waiting for their history traversal to arrive. */
+  private readonly _traversals = new Set<() => void>();
   private _stack: RouteStack | undefined;
   private _disposed = false;
   private _historyBackGuard: (() => boolean) | undefined;
@@ -158,6 +161,38 @@ export class AppRouter {
     });
   }
 
+  /**
+   * Makes `location` the only page. While an update is mandatory, or with one page, this is
+   * `go`. Otherwise the open overlays are dismissed, the history goes back to the bottom page in
+   * one step (the pages leave top first: their exit actions run, pushes waiting on them complete;
+   * no back guard is asked, as this is not a back action) and that page is replaced by the
+   * location unless it already is it.
+   */
+  async resetTo(location: string): Promise<void> {
+    const stack = this.stack;
+    if (this._container.read(mandatoryUpdateProvider).required || stack.length <= 1) {
+      return this.go(location);
+    }
+    this._container.read(overlayControllerProvider).dismissAll();
+    const bottom = stack[0]!;
+    const arrived = new Promise<void>((resolve) => {
+      const done = () => {
+        stop();
+        this._traversals.delete(done);
+        resolve();
+      };
+      const stop = this._changes.listen(done);
+      this._traversals.add(done);
+    });
+    this._ownPop = true;
+    await this.router.navigate(-(stack.length - 1));
+    await arrived;
+    if (this._disposed) return;
+    if (this.stack.length === 1 && this.stack[0]?.key === bottom.key && this.top.location === location)
+      return;
+    return this.go(location);
+  }
+
   /** Whether a page lies below the current one. */
   get canPop(): boolean {
     return this.stack.length > 1;
@@ -193,6 +228,7 @@ export class AppRouter {
     if (this._disposed) return;
     this._disposed = true;
     for (const stop of this._stops.splice(0)) stop();
+    for (const done of [...this._traversals]) done();
     this._changes.close();
     for (const resolvers of this._waiters.values()) for (const resolve of resolvers) resolve();
     this._waiters.clear();

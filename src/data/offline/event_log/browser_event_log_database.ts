@@ -1,6 +1,7 @@
 import { Kysely } from 'kysely';
 import { EventLogDatabase } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
+import type { StorageSettings } from './worker_messages';
 import { WorkerSqliteDialect } from './worker_sqlite_dialect';
 
 type BrowserEventLogOptions = {
@@ -9,6 +10,8 @@ type BrowserEventLogOptions = {
   /** The pool's directory in the origin-private file system, under the offline directory. */
   poolDirectory?: string;
   lockName?: string;
+  /** Journal mode and sync level; the event log's own unless a measurement sets others. */
+  storage?: StorageSettings;
 };
 
 /**
@@ -17,13 +20,14 @@ type BrowserEventLogOptions = {
  */
 export function browserEventLogDatabase(options: BrowserEventLogOptions = {}): EventLogDatabase {
   return new EventLogDatabase(async () => {
-    return new Kysely<EventLogSchema>({
-      dialect: new WorkerSqliteDialect({
-        worker: () => new Worker(new URL('./event_log.worker.ts', import.meta.url), { type: 'module' }),
-        filename: `/${options.filename ?? eventLogFileName}`,
-        poolDirectory: options.poolDirectory ?? '/offline/.event-log-pool',
-        lockName: options.lockName ?? 'zorv.event-log',
-      }),
+    const dialect = new WorkerSqliteDialect({
+      worker: () => new Worker(new URL('./event_log.worker.ts', import.meta.url), { type: 'module' }),
+      filename: `/${options.filename ?? eventLogFileName}`,
+      poolDirectory: options.poolDirectory ?? '/offline/.event-log-pool',
+      lockName: options.lockName ?? 'zorv.event-log',
+      storage: options.storage,
     });
+    const db = new Kysely<EventLogSchema>({ dialect });
+    return { db, writeBatch: (steps) => dialect.writeBatch(steps) };
   });
 }

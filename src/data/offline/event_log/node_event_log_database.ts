@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
-import { EventLogDatabase } from './event_log_database';
+import { EventLogDatabase, kyselyWriteBatch } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
 
 const statementCacheSize = 64;
@@ -52,6 +52,7 @@ function openNodeSqlite(path: string): Kysely<EventLogSchema> {
 export function nodeEventLogDatabase(directory: string | (() => Promise<string>)): EventLogDatabase {
   return new EventLogDatabase(async () => {
     const dir = typeof directory === 'string' ? directory : await directory();
-    return openNodeSqlite(join(dir, eventLogFileName));
+    const db = openNodeSqlite(join(dir, eventLogFileName));
+    return { db, writeBatch: kyselyWriteBatch(db) };
   });
 }

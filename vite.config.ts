@@ -30,6 +30,7 @@ export default defineConfig(({ mode }) => ({
               harness: 'harness.html',
               launch: 'launch_harness.html',
               level: 'level.html',
+              back: 'back_harness.html',
             },
           },
         }

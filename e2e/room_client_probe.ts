@@ -1,6 +1,7 @@
 import { ColyseusClient } from '../src/data/services/colyseus/colyseus_client';
 import type { ColyseusException } from '../src/data/services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../src/data/services/colyseus/expired_token_retry';
+import { msgpackToJson } from '../src/data/services/colyseus/msgpack';
 import { FrameRecorder } from '../src/data/services/colyseus/testing/frame_recorder';
 
 async function post(url: string, body: unknown = {}): Promise<unknown> {
@@ -22,9 +23,9 @@ export async function runRoomScenario(base: string): Promise<Record<string, unkn
 
   const room = await client.joinOrCreate('echo', { options: { a: 1 } });
   const frames = new FrameRecorder(room);
-  report.welcome = (await frames.nextOf('welcome')).payload;
+  report.welcome = msgpackToJson((await frames.nextOf('welcome')).payload);
   room.send('hello', { text: 'سلام', n: 70000, list: [true, null] });
-  report.hello = (await frames.nextOf('hello')).payload;
+  report.hello = msgpackToJson((await frames.nextOf('hello')).payload);
   room.send('error', { code: 42, message: 'خطا' });
   const error = await frames.next();
   report.errorFrame = error.kind === 'error' ? String(error.error) : error.kind;
@@ -37,9 +38,9 @@ export async function runRoomScenario(base: string): Promise<Record<string, unkn
   report.afterDrop = (await frames.next()).kind;
   const resumed = await client.reconnect(room.roomId, token ?? '');
   const again = new FrameRecorder(resumed);
-  report.reconnected = (await again.nextOf('reconnected')).payload;
+  report.reconnected = msgpackToJson((await again.nextOf('reconnected')).payload);
   resumed.send('echo', { n: 1 });
-  report.echoAfterResume = (await again.nextOf('echo')).payload;
+  report.echoAfterResume = msgpackToJson((await again.nextOf('echo')).payload);
   await resumed.leave();
   report.afterLeave = (await again.next()).kind;
 
@@ -65,7 +66,7 @@ export async function runRoomScenario(base: string): Promise<Record<string, unkn
     join,
   );
   report.refreshedOnce = refreshed.length === 1;
-  report.levelView = (await new FrameRecorder(level).nextOf('level_view')).payload;
+  report.levelView = msgpackToJson((await new FrameRecorder(level).nextOf('level_view')).payload);
   await level.leave();
   return report;
 }

@@ -11,6 +11,7 @@ import { UnavailableFirebasePlatform } from './core/telemetry/firebase_platform'
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from './data/offline/mandatory_update';
 import { CapacitorPreferencesStore } from './data/services/platform/preferences_store';
 import { startUp } from './start_up';
+import { RouteErrorBoundaryCore } from './ui/core/router/route_error_boundary';
 import { ZorvQuimbApp } from './ui/core/zorv_quimb_app';
 
 const preferences = new CapacitorPreferencesStore();
@@ -33,6 +34,10 @@ const onError = (error: unknown, info: { componentStack?: string }) =>
     stack: error instanceof Error ? error.stack : undefined,
     context: info.componentStack,
   });
-createRoot(element, { onUncaughtError: onError, onCaughtError: onError }).render(
-  <ZorvQuimbApp container={container} />,
-);
+createRoot(element, {
+  onUncaughtError: onError,
+  // a route's boundary reports the faults it catches itself
+  onCaughtError: (error, info) => {
+    if (!(info.errorBoundary instanceof RouteErrorBoundaryCore)) onError(error, info);
+  },
+}).render(<ZorvQuimbApp container={container} />);

@@ -19,8 +19,10 @@ import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
 import { KeyboardDoneBar } from './layout/keyboard_done_bar';
 import { PresenceObserver } from './presence_observer';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
+import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { rootNavigatorKey } from './router/root_navigator_key';
 import { routerProvider } from './router/router_provider';
+import { BackDispatcherScope } from './router/use_back_interceptor';
 import { themeCssVariables } from './theme/theme_css_variables';
 import { urlLauncherProvider } from './url_launcher';
 import './zorv_quimb_app.css';
@@ -46,6 +48,7 @@ function AppRoot() {
   useProvider(zibalReturnListenerProvider);
   const overlays = useProvider(overlayControllerProvider);
   const router = useProvider(routerProvider);
+  const back = useProvider(backDispatcherProvider);
   // Store links come from the server: only https and the stores' own schemes are opened.
   const launchUrl = useProvider(urlLauncherProvider);
   const launchStore = useCallback((url: string) => launchUrl(url, 'store'), [launchUrl]);
@@ -73,6 +76,8 @@ function AppRoot() {
     (window as unknown as { __zq?: unknown }).__zq = {
       router,
       navigate: (to: string) => router.router.navigate(to),
+      // the system back button, as Android's would press it
+      pressBack: () => back.back(),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
       ensureGuest: async () => {
@@ -81,7 +86,7 @@ function AppRoot() {
         return credential;
       },
     };
-  }, [container, router]);
+  }, [container, router, back]);
 
   return (
     <OverlayScope controller={overlays}>
@@ -90,7 +95,9 @@ function AppRoot() {
           <PresenceObserver>
             <CalmMomentPresenter launchStore={launchStore}>
               <RoomInviteBanner>
-                <RouterProvider router={router.router} />
+                <BackDispatcherScope dispatcher={back}>
+                  <RouterProvider router={router.router} />
+                </BackDispatcherScope>
               </RoomInviteBanner>
             </CalmMomentPresenter>
           </PresenceObserver>

@@ -14,8 +14,13 @@ export type OverlayEntry = {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: ReactNode;
-  /** Asked by the back action; answers false when the overlay keeps itself open. */
+  /** Run by the back action: dismisses the overlay, or nothing for one that blocks back. */
   readonly onBack: () => void;
+};
+
+export type OverlayOptions = {
+  /** False for an overlay that the back action leaves open (it still takes the back action). */
+  readonly closesOnBack?: boolean;
 };
 
 /**
@@ -45,7 +50,12 @@ export class OverlayController {
    * Opens an overlay built from its handle; completes with the value it closes with, or with
    * `dismissed` when it is dismissed.
    */
-  open<T>(kind: OverlayKind, build: (handle: OverlayHandle<T>) => ReactNode, dismissed: T): Promise<T> {
+  open<T>(
+    kind: OverlayKind,
+    build: (handle: OverlayHandle<T>) => ReactNode,
+    dismissed: T,
+    options: OverlayOptions = {},
+  ): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = ++this._nextId;
       let done = false;
@@ -57,11 +67,15 @@ export class OverlayController {
       };
       const handle: OverlayHandle<T> = { close: finish, dismiss: () => finish(dismissed) };
       const content = build(handle);
-      this._set([...this._entries, { id, kind, content, onBack: handle.dismiss }]);
+      const onBack = options.closesOnBack === false ? () => {} : handle.dismiss;
+      this._set([...this._entries, { id, kind, content, onBack }]);
     });
   }
 
-  /** The back action: dismisses the top overlay; answers whether there was one. */
+  /**
+   * The back action: dismisses the top overlay (one that blocks back stays); answers whether
+   * there was one, so that the back action goes no further.
+   */
   handleBack(): boolean {
     const top = this._entries.at(-1);
     if (!top) return false;

@@ -24,6 +24,7 @@ import type { AppRoute } from './app_route';
 import { AppRouterContext, useAppRouter } from './app_router_context';
 import { MandatoryUpdateExemption } from './mandatory_update_exemption';
 import { globalRedirect, pathOf } from './redirect_rules';
+import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteExtras } from './route_extras';
 import { type RouteEntry, RouteStack, type StackChange } from './route_stack';
 import { buildRoutes } from './route_table';
@@ -49,6 +50,9 @@ type RouterTop = { readonly location: string; readonly fullPath: string | undefi
 
 const noTop: RouterTop = { location: '', fullPath: undefined };
 
+/** The router's one blocker: the guard of history backs. */
+const historyBackBlocker = 'history-back';
+
 function locationOf(pathname: string, search: string): string {
   return `${pathname}${search}`;
 }
@@ -71,6 +75,9 @@ export class AppRouter {
   private readonly _waiters = new Map<string, (() => void)[]>();
   private _stack: RouteStack | undefined;
   private _disposed = false;
+  private _historyBackGuard: (() => boolean) | undefined;
+  /** Set while a pop that the app asked for travels through the history. */
+  private _ownPop = false;
   private readonly _stops: (() => void)[] = [];
 
   constructor(options: AppRouterOptions) {
@@ -109,6 +116,8 @@ export class AppRouter {
     // Kept alive so that the lock opens once the wallet and the unlock level are known.
     this._stops.push(this._container.listen(multiplayerUnlockedProvider, () => {}));
     this._stops.push(this.router.subscribe((state) => this._onState(state)));
+    this.router.getBlocker(historyBackBlocker, ({ historyAction }) => this._blocksHistory(historyAction));
+    this._stops.push(() => this.router.deleteBlocker(historyBackBlocker));
     this._onState(this.router.state);
   }
 
@@ -149,9 +158,26 @@ export class AppRouter {
     });
   }
 
-  /** Goes back one page. */
+  /** Whether a page lies below the current one. */
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Goes back one page, past any guard of the history back. */
   pop(): Promise<void> {
+    this._ownPop = true;
     return this.router.navigate(-1);
+  }
+
+  /**
+   * `guard` is asked before each history back (or forward) that `pop` did not start, such as the
+   * browser's back; when it answers true the page stays and the history is put back as it was.
+   */
+  guardHistoryBack(guard: () => boolean): Unsubscribe {
+    this._historyBackGuard = guard;
+    return () => {
+      if (this._historyBackGuard === guard) this._historyBackGuard = undefined;
+    };
   }
 
   /** Calls `listener` after every change of the current page. */
@@ -173,6 +199,13 @@ export class AppRouter {
     this.router.dispose();
   }
 
+  private _blocksHistory(action: StackChange['action']): boolean {
+    const own = this._ownPop;
+    this._ownPop = false;
+    if (action !== 'POP' || own || this._disposed) return false;
+    return this._historyBackGuard?.() ?? false;
+  }
+
   private _stateFor(extra: unknown): Record<string, number> | undefined {
     return extra === undefined ? undefined : this.extras.put(extra);
   }
@@ -184,7 +217,9 @@ export class AppRouter {
       shouldRevalidate: () => true,
       element: (
         <AppRouterContext.Provider value={this}>
-          <RouteScreen route={route} />
+          <RouteErrorBoundary router={this}>
+            <RouteScreen route={route} />
+          </RouteErrorBoundary>
         </AppRouterContext.Provider>
       ),
     };

@@ -14,6 +14,7 @@ import {
 } from '../../../../data/offline/mandatory_update';
 import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import type { AppRoute } from '../app_route';
 import { AppRouter } from '../app_router';
 
 /** The session state the redirect chain reads, moved by hand. */
@@ -72,6 +73,7 @@ export async function routerHarness(
     unlocked?: boolean;
     overrides?: readonly Override[];
     soundtrackObserver?: Pick<SoundtrackRouteObserver, 'didPush' | 'didPop'>;
+    routes?: readonly AppRoute[];
   } = {},
 ): Promise<RouterHarness> {
   const session = new FakeSession();
@@ -91,6 +93,7 @@ export async function routerHarness(
     container,
     clock,
     history: { kind: 'memory', initialEntries: [options.initial ?? '/'] },
+    routes: options.routes,
     soundtrackObserver: (options.soundtrackObserver ?? {
       didPush() {},
       didPop() {},

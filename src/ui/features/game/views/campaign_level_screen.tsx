@@ -26,6 +26,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { settingsProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -351,6 +352,10 @@ function HintSheetLayer({
 }) {
   const hints = state instanceof CampaignPlaying ? state.hints : HintState.empty;
   const penalties = state instanceof CampaignPlaying ? (state.clock?.hintPenaltySeconds ?? null) : null;
+  useBackInterceptor(() => {
+    onClose();
+    return 'handled';
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();

@@ -12,10 +12,9 @@ export type OpenDialog<T> = { readonly result: Promise<T | undefined>; close(): 
 
 /** "Play offline or retry?"; a barrier tap or the back action does not close it. */
 export function showOfflineChoiceDialog(overlays: OverlayController): OpenDialog<OfflineChoice> {
-  let closedFromOutside = false;
   let closeCurrent: () => void = () => {};
-  const openOnce = () =>
-    overlays.open<OfflineChoice | 'back' | undefined>(
+  const open = () =>
+    overlays.open<OfflineChoice | undefined>(
       'dialog',
       (handle) => {
         closeCurrent = () => handle.close(undefined);
@@ -46,21 +45,8 @@ export function showOfflineChoiceDialog(overlays: OverlayController): OpenDialog
           </LaunchDialogCard>
         );
       },
-      'back',
+      undefined,
+      { closesOnBack: false },
     );
-  const result = (async () => {
-    for (;;) {
-      const answer = await openOnce();
-      // the back action only blinks the dialog: it stays until an answer or a close from outside
-      if (answer !== 'back') return answer;
-      if (closedFromOutside) return undefined;
-    }
-  })();
-  return {
-    result,
-    close: () => {
-      closedFromOutside = true;
-      closeCurrent();
-    },
-  };
+  return { result: open(), close: () => closeCurrent() };
 }

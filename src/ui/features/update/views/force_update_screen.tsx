@@ -1,5 +1,6 @@
 import { appLifecycleProvider } from '../../../../core/app_lifecycle';
 import { useContainer } from '../../../../core/providers/use_provider';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { isLaunchableUrl, urlLauncherProvider } from '../../../core/url_launcher';
 import { useViewModel } from '../../../core/view_model/use_view_model';
@@ -39,6 +40,8 @@ export function ForceUpdateScreen() {
     () => new ForceUpdateViewModel(container, container.read(appLifecycleProvider)),
   );
   const storeUrl = state.storeUrl;
+  // the back action does nothing here
+  useBackInterceptor(() => 'handled');
   return (
     <div
       dir="rtl"

@@ -13,6 +13,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   test: {
+    // A passing test prints nothing; a failing one shows its console lines.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -44,7 +46,10 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             provider: playwright({
               launchOptions: {
-                executablePath: chromiumPath(),
+                // Looked up when the browser starts, so the Node-only projects run without one.
+                get executablePath() {
+                  return chromiumPath();
+                },
                 args: chromiumArgs,
               },
             }),

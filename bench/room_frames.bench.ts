@@ -1,7 +1,8 @@
-// Decoding room-data frames of a typical match message: the app's decodeFrame beside msgpackr (the
-// MessagePack library the room server itself uses, installed with it) decoding the same bytes.
-// The issue's yardstick, @msgpack/msgpack, is not installed in this project.
-import { unpackMultiple } from '@colyseus/msgpackr';
+// Decoding room-data frames of a typical match message: the app's decodeFrame beside two MessagePack
+// libraries decoding the same bytes, msgpackr (the room server's own fork of it ships with
+// @colyseus/core) and @msgpack/msgpack.
+import { decodeMulti } from '@msgpack/msgpack';
+import { unpackMultiple } from 'msgpackr';
 import { decodeFrame, encodeRoomData } from '../src/data/services/colyseus/protocol';
 import { median, printTable, sampleMs } from './bench_table';
 
@@ -38,13 +39,18 @@ export default function roomFramesBench(): void {
   const ours = () => {
     for (let i = 0; i < frameCount; i++) decodeFrame(frames[i & 63]!);
   };
-  const library = () => {
+  const msgpackr = () => {
     for (let i = 0; i < frameCount; i++) unpackMultiple(bodies[i & 63]!);
   };
+  const msgpack = () => {
+    for (let i = 0; i < frameCount; i++) for (const _ of decodeMulti(bodies[i & 63]!));
+  };
   const oursMs = median(sampleMs(ours, runs, 2));
-  const libraryMs = median(sampleMs(library, runs, 2));
+  const msgpackrMs = median(sampleMs(msgpackr, runs, 2));
+  const msgpackMs = median(sampleMs(msgpack, runs, 2));
   printTable(`Decoding ${frameCount} room-data frames (${frames[0]!.length} bytes each), ms per batch`, [
-    { name: 'msgpackr unpackMultiple', median: libraryMs, unit: 'ms' },
+    { name: 'msgpackr unpackMultiple', median: msgpackrMs, unit: 'ms' },
+    { name: '@msgpack/msgpack decodeMulti', median: msgpackMs, unit: 'ms' },
     { name: 'decodeFrame', median: oursMs, unit: 'ms' },
   ]);
 }

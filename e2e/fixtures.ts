@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { setLogger } from '@colyseus/core/Logger';
 import { test as base, type CDPSession, type Page } from '@playwright/test';
 import { type DevServer, startDevServer } from '../devserver/server';
 
@@ -85,20 +86,44 @@ export class TouchScreen {
   }
 }
 
-/** Each worker runs its own development server on a free port, serving the built app. */
+/** What the room framework of this worker's server logged during the current test. */
+const serverLog: string[] = [];
+const keep =
+  (level: string) =>
+  (...args: unknown[]) =>
+    serverLog.push(`${level} ${args.map(String).join(' ')}`);
+
+/**
+ * Each worker runs its own development server on a free port, serving the built app. What its room
+ * framework logs is kept and shown only with a failed test.
+ */
 export const test = base.extend<{ server: DevServer; touch: TouchScreen }, { workerServer: DevServer }>({
   workerServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
+      setLogger({
+        debug: keep('debug'),
+        info: keep('info'),
+        warn: keep('warn'),
+        error: keep('error'),
+        trace: keep('trace'),
+      });
       const server = await startDevServer({ port: 0, testControl: true, staticDir });
       await use(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
-  server: async ({ workerServer }, use) => {
+  server: async ({ workerServer }, use, testInfo) => {
+    serverLog.length = 0;
     await fetch(`${workerServer.url}/__test/reset`, { method: 'POST' });
     await use(workerServer);
+    if (testInfo.status !== testInfo.expectedStatus && serverLog.length > 0) {
+      await testInfo.attach('development server log', {
+        body: serverLog.join('\n'),
+        contentType: 'text/plain',
+      });
+    }
   },
   touch: async ({ page }, use) => {
     await use(await TouchScreen.of(page));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { dailyLevel, devLevel } from '../devserver/rooms/dev_campaign';
+import { formatSolveTime } from '../src/ui/features/daily/daily_formats';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type Point, type TouchScreen, test } from './fixtures';
 
@@ -108,6 +109,14 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The time in the room's clock message that answered a pause, once the pause is shown; else null. */
+const pauseAnswer = (page: Page, from: number): Promise<number | null> =>
+  page.evaluate((i) => {
+    const states = window.__levelPage.states.slice(i);
+    const paused = states.find((s) => s.paused);
+    return states.find((s) => s.paused && s.clockMs !== paused?.clockMs)?.clockMs ?? null;
+  }, from);
+
 test('the daily puzzle in its room: the clock stops while the page is hidden', async ({
   page,
   context,
@@ -130,8 +139,12 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   const first = await title.innerText();
   await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(first);
 
+  const hiddenFrom = await page.evaluate(() => window.__levelPage.states.length);
   await setHidden(page, true);
-  const frozen = await title.innerText();
+  // the room answers the pause with the time it counted, and that time stays shown
+  await expect.poll(() => pauseAnswer(page, hiddenFrom)).not.toBeNull();
+  const frozen = `⏱ ${formatSolveTime((await pauseAnswer(page, hiddenFrom))!)}`;
+  await expect(title).toHaveText(frozen);
   await page.waitForTimeout(2200);
   expect(await title.innerText()).toBe(frozen);
 

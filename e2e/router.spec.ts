@@ -29,7 +29,9 @@ const push = (page: Page, location: string) =>
     void (window as unknown as { __zq: Hook }).__zq.router.push(to);
   }, location);
 
+/** Signs in as a player would: once the launch flow has passed the online gate and shows the login screen. */
 async function signInAsGuest(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
   await page.evaluate(async () => {
     await (window as unknown as { __zq: Hook }).__zq.ensureGuest();
   });

@@ -1,10 +1,17 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-// The browser comes from the system: CHROMIUM_PATH, else `chromium` on PATH.
+// The browser comes from the system: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
 export function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
+  if (given) {
+    try {
+      accessSync(given, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH is not an executable file: ${given}`);
+    }
+    return given;
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);

@@ -3,16 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "chromium missing: installing Debian's chromium"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  else
-    echo "chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH" >&2
-    exit 1
-  fi
-fi
+bash scripts/ensure_chromium.sh
 
 npx tsc --noEmit -p tsconfig.json
 npx biome check .

@@ -91,6 +91,7 @@ export class CampaignRoom extends Room {
       bonusTotal: level.bonus.length,
       status: 'in_progress',
       ...(level.tutorialTrace ? { tutorialTrace: level.tutorialTrace } : {}),
+      ...(level.grid ? { grid: level.grid } : {}),
     });
     const state = this._state;
     if (state.foundRequired.size > 0 || state.foundBonus.size > 0) {

@@ -1,3 +1,5 @@
+import { campaignLevelsFixture } from '../../test/fixtures/campaign_content_fixture';
+
 /** One level of the development campaign: wheel letters, required words in slot order, bonus words. */
 export type DevLevel = {
   levelId: string;
@@ -7,6 +9,12 @@ export type DevLevel = {
   required: string[];
   bonus: string[];
   tutorialTrace?: number[];
+  /** A crossword's grid as the bundle carries it; none for a row board. */
+  grid?: {
+    rows: number;
+    cols: number;
+    slots: { row: number; col: number; dir: 'h' | 'v'; length: number }[];
+  };
 };
 
 export const DEV_LEVELS: readonly DevLevel[] = [
@@ -37,8 +45,20 @@ export const DEV_LEVELS: readonly DevLevel[] = [
   },
 ];
 
+/** The levels of the campaign that the server's bundle and map hand out. */
+const BUNDLE_LEVELS: readonly DevLevel[] = campaignLevelsFixture.map((l) => ({
+  levelId: l.id,
+  level: l.level,
+  world: l.world,
+  pool: [...l.pool],
+  required: [...l.required],
+  bonus: [...l.bonus],
+  ...(l.grid ? { grid: l.grid } : {}),
+}));
+
+/** A level the rooms play: the development levels and every level of the served campaign. */
 export function devLevel(levelId: string): DevLevel | undefined {
-  return DEV_LEVELS.find((l) => l.levelId === levelId);
+  return DEV_LEVELS.find((l) => l.levelId === levelId) ?? BUNDLE_LEVELS.find((l) => l.levelId === levelId);
 }
 
 /** The level a daily puzzle of `day` plays: one of the campaign's, picked by the day. */

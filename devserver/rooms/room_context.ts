@@ -1,4 +1,5 @@
 import type { Client } from '@colyseus/core';
+import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import type { AccountBook } from '../accounts';
 import type { World } from '../world';
@@ -52,7 +53,8 @@ export class RoomServerContext {
     const key = playKey(accountId, level.levelId);
     let progress = this.world.roomPlays.get(key);
     if (!progress) {
-      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid: null });
+      const grid = level.grid ? BoardGrid.fromJson(level.grid) : null;
+      progress = LevelPlayState.forLevel({ required: level.required, bonus: level.bonus, grid });
       this.world.roomPlays.set(key, progress);
     }
     return progress;

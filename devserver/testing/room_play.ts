@@ -1,3 +1,4 @@
+import type { SingleListenerStream } from '../../src/core/async/single_listener_stream';
 import type { DailyClock } from '../../src/data/models/daily_clock';
 import type { CampaignSession } from '../../src/data/offline/level_session/campaign_session';
 import type {
@@ -7,7 +8,6 @@ import type {
 } from '../../src/data/offline/level_session/level_session';
 import { CampaignSessionRepository } from '../../src/data/repositories/campaign_session_repository';
 import { ColyseusClient } from '../../src/data/services/colyseus/colyseus_client';
-import type { SingleListenerStream } from '../../src/data/services/colyseus/single_listener_stream';
 import { nodeRoomSocket } from '../../src/data/services/colyseus/testing/node_room_socket';
 
 /** The values of a stream, taken one at a time. */

@@ -1,8 +1,14 @@
 export type Unsubscribe = () => void;
 
-/** A broadcast stream: values go to the listeners present when they are added; none are kept. */
+type Listener<T> = { readonly onData: (value: T) => void; readonly onError?: (error: unknown) => void };
+
+/**
+ * A broadcast stream: values and errors go to the listeners present when they are added; none are
+ * kept. An error reaches the listeners that handle errors; when listeners are present but none of
+ * them handles errors, it escapes on its own (as an uncaught error) rather than vanish unseen.
+ */
 export class Broadcast<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _listeners = new Set<Listener<T>>();
   private _closed = false;
 
   get isClosed(): boolean {
@@ -13,16 +19,31 @@ export class Broadcast<T> {
     return this._listeners.size > 0;
   }
 
-  listen(listener: (value: T) => void): Unsubscribe {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
     if (this._closed) return () => {};
-    const wrapped = (value: T) => listener(value);
-    this._listeners.add(wrapped);
-    return () => this._listeners.delete(wrapped);
+    const listener: Listener<T> = { onData, onError };
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   add(value: T): void {
     if (this._closed) return;
-    for (const listener of [...this._listeners]) listener(value);
+    for (const listener of [...this._listeners]) listener.onData(value);
+  }
+
+  addError(error: unknown): void {
+    if (this._closed) return;
+    let handled = false;
+    for (const listener of [...this._listeners]) {
+      if (!listener.onError) continue;
+      handled = true;
+      listener.onError(error);
+    }
+    if (!handled && this._listeners.size > 0) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import { updateTargetProvider } from '../../config/update_target';
 import { appBuildVersionProvider } from '../../config/versions';
+import { EpochCounter } from '../../core/async/epoch_counter';
 import { SerialChain } from '../../core/async/serial_chain';
 import { decodeJson, isJsonObject } from '../../core/json/json_value';
 import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
@@ -136,28 +137,29 @@ export const mandatoryUpdateStoreProvider = provider<MandatoryUpdateStore>(
  * keeps the moment the demand was first seen, so a restart of the same build starts required.
  */
 export class MandatoryUpdateNotifier extends Notifier<MandatoryUpdateState> {
-  private _generation = 0;
+  /** A new build or a disposal makes the writes of an earlier raise stale. */
+  private readonly _generation = new EpochCounter();
 
   build(): MandatoryUpdateState {
-    this._generation += 1;
+    this._generation.bump();
     const unsubscribe = this.ref.read(apiTrafficGateProvider).signals.listen((signal) => {
       if (signal === ApiTrafficSignal.updateRequired) void this.raise();
     });
     this.ref.onDispose(() => {
       unsubscribe();
-      this._generation += 1;
+      this._generation.bump();
     });
     return this.ref.read(initialMandatoryUpdateProvider);
   }
 
   /** Makes the update mandatory, with the given store URL or the one already held. */
   async raise(options: { storeUrl?: string } = {}): Promise<void> {
-    const generation = this._generation;
+    const generation = this._generation.current;
     const current = this.state;
     const wasRequired = current.required;
     const next = new MandatoryUpdateState(true, options.storeUrl ?? current.storeUrl);
     if (!next.equals(current)) this.state = next;
-    const stale = () => generation !== this._generation || !this.state.required;
+    const stale = () => !this._generation.isCurrent(generation) || !this.state.required;
     try {
       const buildVersion = this.ref.read(appBuildVersionProvider);
       if (buildVersion === undefined) return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { flushMicrotasks } from '../../core/time/fake_clock';
 import { AccountProviders, BootstrapOutcome } from '../models/account_providers';
-import { OnlineEdgeNotifier, onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
+import { OnlineEdgeNotifier, onlineEdgeProvider } from '../offline/connectivity/online_edge';
 import { SessionExpiredException } from '../services/session_expired_exception';
 import { sessionManagerProvider } from '../services/session_manager';
 import { accountProvidersProvider, accountProvidersRepositoryProvider } from './account_providers_repository';

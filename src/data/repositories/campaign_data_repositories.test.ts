@@ -13,7 +13,7 @@ import type { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
 import { BannedException, RestException } from '../models/rest_exception';
-import { onlineEdgeProvider } from '../offline/connectivity/refetch_on_online';
+import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { campaignLevelsFixture, traceFor } from '../../../test/fixtures/campaign_content_fixture';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import type { DailyClock } from '../models/daily_clock';
 import type { CampaignSession } from '../offline/level_session/campaign_session';
 import {
@@ -15,7 +17,6 @@ import {
 import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
-import type { SingleListenerStream } from '../services/colyseus/single_listener_stream';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
@@ -118,6 +119,21 @@ describe('levels in rooms of the room server', () => {
     const result = await session.completed;
     expect(result).toMatchObject({ bonusWordsFound: 1, daily: null });
     expect(result.stars).toBeGreaterThanOrEqual(1);
+    await session.leave();
+  });
+
+  it.each(['w1-l01', 'w1-l03'])('plays %s, a level of the campaign the server hands out', async (levelId) => {
+    const level = campaignLevelsFixture.find((l) => l.id === levelId)!;
+    const { token } = await guest();
+    const session = await repository().open(levelId, token);
+    expect(session.view.pool).toEqual(level.pool);
+    expect(session.view.requiredSlots).toEqual(level.required.map((w) => [...w].length));
+    expect(session.view.grid && [session.view.grid.rows, session.view.grid.cols]).toEqual(
+      level.grid && [level.grid.rows, level.grid.cols],
+    );
+    const inbox = inboxes(session);
+    session.submitTrace(traceFor(level, level.required[0]!));
+    expect(await inbox.results.value()).toMatchObject({ kind: 'required', slotIndex: 0 });
     await session.leave();
   });
 

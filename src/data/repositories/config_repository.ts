@@ -16,8 +16,7 @@ import {
 import { StakePolicy } from '../models/stake_policy';
 import { VipPack } from '../models/vip_pack';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
-import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../offline/connectivity/connectivity_state';
+import { onBackOnline } from '../offline/connectivity/online_edge';
 import { apiEndpointsProvider } from '../services/api_endpoints';
 import { restClientProvider } from '../services/rest_client';
 
@@ -229,15 +228,8 @@ export const configRepositoryProvider = provider(
       ref.watch(apiEndpointsProvider),
       ref.watch(connectivityClockProvider),
     );
-    ref.listen(connectivityProvider, (previous, next) => {
-      if (
-        previous !== undefined &&
-        previous !== ConnectivityState.online &&
-        next === ConnectivityState.online
-      ) {
-        repository.forgetCachedConfig();
-      }
-    });
+    // A listener of the edge, so the cache is gone before the re-fetching providers run again.
+    onBackOnline(ref, () => repository.forgetCachedConfig());
     return repository;
   },
   { name: 'configRepositoryProvider' },

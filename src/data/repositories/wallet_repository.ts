@@ -3,8 +3,7 @@ import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { futureProvider, provider, type Ref } from '../../core/providers/providers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
-import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../offline/connectivity/connectivity_state';
+import { onBackOnline } from '../offline/connectivity/online_edge';
 import { CampaignMode } from '../offline/local_campaign/campaign_mode';
 import {
   campaignModeProvider,
@@ -79,9 +78,7 @@ const lastLocalWallet = new WeakMap<Ref, WalletBalances | null>();
 export const walletProvider = futureProvider<WalletBalances>(
   async (ref) => {
     // Back online in room mode: the server's balances may have moved meanwhile.
-    ref.listen(connectivityProvider, (previous, next) => {
-      if (previous === undefined || previous === ConnectivityState.online) return;
-      if (next !== ConnectivityState.online) return;
+    onBackOnline(ref, () => {
       if (ref.read(campaignModeProvider).valueOrNull === CampaignMode.room) ref.invalidateSelf();
     });
     const session = ref.read(sessionManagerProvider);

@@ -2,11 +2,11 @@ import { FormatException } from '../../core/errors/format_exception';
 import { TimeoutException } from '../../core/errors/timeout_exception';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
-import { type Clock, systemClock, type TimerHandle } from '../../core/time/clock';
+import { type Clock, systemClock } from '../../core/time/clock';
 import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
 import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
-import { bearerAuthorization } from './bearer_header';
+import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from './http_road';
 import { isNetworkError } from './is_network_error';
 import { HttpException, SocketException } from './transport_exceptions';
 
@@ -47,7 +47,6 @@ const defaultByteBudgetMs = 30_000;
 const defaultByteCapBytes = 16 * 1024 * 1024;
 
 const updateRequiredBody = encodeJson({ error: 'update_required' });
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
 
 type StageLimit = () => number;
@@ -70,23 +69,6 @@ function isRoadException(error: unknown): boolean {
 function isTimeout(error: unknown): boolean {
   if (error instanceof TimeoutException) return true;
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
-}
-
-/** A broken connection as fetch reports it, named by its cause where it has one. */
-function socketFailure(error: TypeError): SocketException {
-  const cause = (error as { cause?: { message?: unknown } }).cause;
-  return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
-}
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /**
@@ -138,21 +120,19 @@ export class RestClient {
     try {
       const response = await this._request(method, url, options, () => stage);
       const headersAt = this._clock.monotonic();
-      const bytes = (await this._readCapped(
-        response,
-        undefined,
-        () => {
+      const bytes = (await readBody(this._clock, response, {
+        timeLeft: () => {
           const left = stage - (this._clock.monotonic() - headersAt);
           if (left <= 0) throw new TimeoutException(`${method} body`, stage);
           return left;
         },
-        `${method} body`,
-        false,
-      ))!;
+        timeout: (ms) => new TimeoutException(`${method} body`, ms),
+        limitEachPiece: false,
+      }))!;
       // An error body is read leniently, so that its status reaches the caller whatever the bytes.
       if (!isSuccess(response.status))
         this._throwFor(method, url, response.status, lenientUtf8.decode(bytes));
-      const text = this._decodeStrict(bytes);
+      const text = decodeStrictUtf8(bytes, 'the response body is not valid UTF-8');
       this.trafficGate?.observeResponse(response.status);
       return text === '' ? undefined : decodeJson(text);
     } catch (error) {
@@ -180,7 +160,11 @@ export class RestClient {
       const status = response.status;
       let bytes: Uint8Array | undefined;
       try {
-        bytes = await this._readCapped(response, this.byteCapBytes, stageLimit, 'GET body');
+        bytes = await readBody(this._clock, response, {
+          cap: this.byteCapBytes,
+          timeLeft: stageLimit,
+          timeout: (ms) => new TimeoutException('GET body', ms),
+        });
       } catch (error) {
         if (!isTimeout(error) || !budgetBinding) throw error;
         if (status === 426) this._throwFor('GET', url, status, updateRequiredBody);
@@ -212,17 +196,11 @@ export class RestClient {
     options: JsonCallOptions,
     stageLimit: StageLimit,
   ): Promise<Response> {
-    // Header names are kept in lower case, so that each set replaces an earlier value of the name.
-    const headers: Record<string, string> = {};
-    if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
     const gate = this.trafficGate;
-    const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
-    // The gate may have closed while the headers were produced.
-    gate?.admit(url);
-    headers['x-board-layouts'] = 'grid';
-    for (const name in clientHeaders) headers[name.toLowerCase()] = clientHeaders[name]!;
-    const callerHeaders = options.headers;
-    if (callerHeaders) for (const name in callerHeaders) headers[name.toLowerCase()] = callerHeaders[name]!;
+    const headers = await roadHeaders(gate, () => gate?.admit(url), {
+      bearer: options.bearer,
+      headers: options.headers,
+    });
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
@@ -230,19 +208,17 @@ export class RestClient {
     }
     const limit = stageLimit();
     const abort = new AbortController();
-    const sent = this._fetch(url, {
+    const sent = fetchOnRoad(this._fetch, url, {
       method,
       headers,
       body: payload,
       cache: 'no-store',
       credentials: 'omit',
       signal: abort.signal,
-    }).catch((error: unknown) => {
-      if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
-      throw error;
     });
     // At the time-out the request is aborted; should the answer still come, its body is cancelled at once.
-    return this._within(
+    return within(
+      this._clock,
       sent,
       limit,
       () => {
@@ -251,114 +227,6 @@ export class RestClient {
       },
       (late) => void late.body?.cancel().catch(() => {}),
     );
-  }
-
-  /** The body in order; none once it grows past the cap. Each wait is limited afresh. */
-  private async _readCapped(
-    response: Response,
-    cap: number | undefined,
-    timeLeft: StageLimit,
-    label: string,
-    limitEachPiece = true,
-  ): Promise<Uint8Array | undefined> {
-    const body = response.body;
-    if (!body) return new Uint8Array(0);
-    const reader = body.getReader();
-    const cancel = () => {
-      reader.cancel().catch(() => {});
-    };
-    // The body stream fails with a TypeError when the connection breaks mid-body.
-    const read = () =>
-      reader.read().catch((error: unknown) => {
-        throw error instanceof TypeError ? socketFailure(error) : error;
-      });
-    if (!limitEachPiece) {
-      // One deadline for the whole body: what is left of the stage does not change between pieces.
-      const left = timeLeft();
-      return this._within(this._collect(read, cap, cancel), left, () => {
-        cancel();
-        return new TimeoutException(label, Math.ceil(left));
-      });
-    }
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    try {
-      for (;;) {
-        const left = timeLeft();
-        const piece = await this._within(read(), left, () => new TimeoutException(label, Math.ceil(left)));
-        if (piece.done) break;
-        chunks.push(piece.value);
-        length += piece.value.length;
-        if (cap !== undefined && length > cap) {
-          cancel();
-          return undefined;
-        }
-      }
-    } catch (error) {
-      cancel();
-      throw error;
-    }
-    return concat(chunks, length);
-  }
-
-  private async _collect(
-    read: () => Promise<ReadableStreamReadResult<Uint8Array>>,
-    cap: number | undefined,
-    cancel: () => void,
-  ): Promise<Uint8Array | undefined> {
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    try {
-      for (;;) {
-        const piece = await read();
-        if (piece.done) return concat(chunks, length);
-        chunks.push(piece.value);
-        length += piece.value.length;
-        if (cap !== undefined && length > cap) {
-          cancel();
-          return undefined;
-        }
-      }
-    } catch (error) {
-      cancel();
-      throw error;
-    }
-  }
-
-  /** The promise, or the time-out once `ms` pass; a value arriving after that goes to `late`. */
-  private _within<T>(
-    promise: Promise<T>,
-    ms: number,
-    timeout: () => TimeoutException,
-    late?: (value: T) => void,
-  ): Promise<T> {
-    let timer: TimerHandle | undefined;
-    let expired = false;
-    return new Promise<T>((resolve, reject) => {
-      timer = this._clock.setTimeout(() => {
-        expired = true;
-        reject(timeout());
-      }, ms);
-      promise.then(
-        (value) => {
-          this._clock.clearTimeout(timer);
-          if (expired) late?.(value);
-          else resolve(value);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  private _decodeStrict(bytes: Uint8Array): string {
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new FormatException('the response body is not valid UTF-8');
-    }
   }
 
   /** Turns an answer outside 2xx into the failure the callers see. */

@@ -202,6 +202,52 @@ describe('SessionManager identity changes', () => {
     expect(store.values.get(credentialKey)).toBe('cred-2');
   });
 
+  it.each([
+    ['the rejected-credential delete', 'reject'],
+    ['the delete of a sign-out', 'signOut'],
+    ['the delete after an account deletion', 'clearForDeletion'],
+  ] as const)('keeps an identity adopted while %s is held open', async (_, path) => {
+    const values = new Map<string, string>([['c', 'cred_unknown']]);
+    let openDelete: (() => void) | undefined;
+    let deleteAsked!: () => void;
+    const deleting = new Promise<void>((r) => {
+      deleteAsked = r;
+    });
+    const store: CredentialStore = {
+      read: async () => values.get('c'),
+      write: async (credential) => {
+        values.set('c', credential);
+      },
+      delete: () =>
+        new Promise<void>((resolve) => {
+          openDelete = () => {
+            values.delete('c');
+            resolve();
+          };
+          deleteAsked();
+        }),
+    };
+    const endpoints = new ApiEndpoints(new AppConfig('local', dev.server.url));
+    const session = new SessionManager(new RestClient(), endpoints, store);
+    const ending =
+      path === 'reject'
+        ? session.token().catch((e: unknown) => e)
+        : path === 'signOut'
+          ? session.signOut()
+          : session.clearForDeletion();
+    await deleting;
+    session.adopt('acc-2', 'cred-2', 'T2');
+    openDelete!();
+    await ending;
+    await session.credentialWrite;
+    expect([session.signedOut, session.currentAccountId, values.get('c')]).toEqual([
+      false,
+      'acc-2',
+      'cred-2',
+    ]);
+    await expect(session.token()).resolves.toBe('T2');
+  });
+
   it('adopt clears signed-out, bumps both counters, and reports a failed write without the secret', async () => {
     const { session, store, reports } = setUp({ credential: 'cred_unknown' });
     await session.token().catch(() => {});

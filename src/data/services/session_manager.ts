@@ -1,4 +1,7 @@
+import { EpochCounter } from '../../core/async/epoch_counter';
 import { ObservableCounter } from '../../core/async/observable_counter';
+import { SerialChain } from '../../core/async/serial_chain';
+import { SingleFlight } from '../../core/async/single_flight';
 import { FormatException } from '../../core/errors/format_exception';
 import { typeNameOf } from '../../core/errors/type_name';
 import { isJsonObject } from '../../core/json/json_value';
@@ -45,8 +48,11 @@ export class SessionManager {
   readonly identityChanges = new ObservableCounter();
   private _signedOut = false;
   private _banned: BannedInfo | undefined;
-  private _exchangeInFlight: Promise<string> | undefined;
-  private _generation = 0;
+  private readonly _exchange = new SingleFlight<string>();
+  /** Fences identity changes: work begun in an earlier epoch leaves the current identity alone. */
+  private readonly _generation = new EpochCounter();
+  /** Writes and deletes of the stored credential, in the order they were asked for. */
+  private readonly _credentialOps = new SerialChain();
   private _credentialWrite: Promise<void> | undefined;
   private readonly _report: (details: ToolkitErrorDetails) => void;
 
@@ -77,7 +83,7 @@ export class SessionManager {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   /** The cached token at once, else the exchange running, else a new exchange. */
@@ -112,9 +118,9 @@ export class SessionManager {
 
   /** Takes over a new identity at once; the credential is written in the background. */
   adopt(accountId: string, credential: string, token: string): void {
-    this._generation += 1;
-    // After the write of an earlier adoption, so that the last adopted credential is the one stored.
-    const write = this._settledWrite().then(() => this.credentials.write(credential));
+    this._generation.bump();
+    // Queued after every earlier write and delete, so the last adopted credential is the one stored.
+    const write = this._credentialOps.run(() => this.credentials.write(credential));
     this._credentialWrite = write.catch((error: unknown) => {
       this._report({
         exception: new CredentialWriteFailure(typeNameOf(error)),
@@ -123,7 +129,7 @@ export class SessionManager {
     });
     this._cachedToken = token;
     this._currentAccountId = accountId;
-    this._exchangeInFlight = undefined;
+    this._exchange.clear();
     this.identityChanges.bump();
     if (this._signedOut) {
       this._signedOut = false;
@@ -131,11 +137,16 @@ export class SessionManager {
     }
   }
 
-  /** Ends the session: tells the server when there is a token, then forgets the credential. */
+  /**
+   * Ends the session: tells the server when there is a token, then forgets the credential. An
+   * identity adopted while this waits wins: it is neither deleted nor signed out.
+   */
   async signOut(pushToken?: string): Promise<void> {
-    this._generation += 1;
-    await this._settledWrite();
+    const epoch = this._generation.bump();
+    await this._credentialOps.idle();
+    if (!this._generation.isCurrent(epoch)) return;
     const credential = await this.credentials.read();
+    if (!this._generation.isCurrent(epoch)) return;
     const token = this._cachedToken;
     if (credential && token !== undefined) {
       const body: Record<string, string> = { credential };
@@ -145,8 +156,10 @@ export class SessionManager {
       } catch {
         // The server forgets the token by itself in time; signing out goes on.
       }
+      if (!this._generation.isCurrent(epoch)) return;
     }
-    await this.credentials.delete();
+    await this._deleteCredential();
+    if (!this._generation.isCurrent(epoch)) return;
     this._clearIdentity();
     this._setSignedOut(true);
     this.identityChanges.bump();
@@ -154,22 +167,28 @@ export class SessionManager {
 
   /** After the account was deleted: forget the credential; signed out and banned stay. */
   async clearForDeletion(): Promise<void> {
-    this._generation += 1;
-    await this._settledWrite();
-    await this.credentials.delete();
+    const epoch = this._generation.bump();
+    await this._deleteCredential();
+    if (!this._generation.isCurrent(epoch)) return;
     this._clearIdentity();
     this.identityChanges.bump();
   }
 
-  /** The credential write of the last adoption, done; a delete after it cannot be overtaken by it. */
-  private _settledWrite(): Promise<void> {
-    return this._credentialWrite ?? Promise.resolve();
+  /** Joins the exchange running, else starts one fenced by the epoch of this moment. */
+  private _exchangeOnce(): Promise<string> {
+    const epoch = this._generation.current;
+    return this._exchange.run(() => this._runExchange(epoch));
+  }
+
+  /** Deletes the stored credential after every write and delete asked for before. */
+  private _deleteCredential(): Promise<void> {
+    return this._credentialOps.run(() => this.credentials.delete());
   }
 
   private _clearIdentity(): void {
     this._cachedToken = undefined;
     this._currentAccountId = undefined;
-    this._exchangeInFlight = undefined;
+    this._exchange.clear();
   }
 
   private _setSignedOut(value: boolean): void {
@@ -178,19 +197,7 @@ export class SessionManager {
     this.accountChanges.bump();
   }
 
-  private _exchangeOnce(): Promise<string> {
-    if (this._exchangeInFlight) return this._exchangeInFlight;
-    const run = this._exchange();
-    this._exchangeInFlight = run;
-    const clear = () => {
-      if (this._exchangeInFlight === run) this._exchangeInFlight = undefined;
-    };
-    run.then(clear, clear);
-    return run;
-  }
-
-  private async _exchange(): Promise<string> {
-    const generation = this._generation;
+  private async _runExchange(epoch: number): Promise<string> {
     let credential: string | undefined;
     try {
       credential = await this.credentials.read();
@@ -207,15 +214,17 @@ export class SessionManager {
         throw error;
       }
       if (error instanceof RestException && error.statusCode === 401) {
-        if (this._generation === generation) {
+        if (this._generation.isCurrent(epoch)) {
           try {
-            await this._settledWrite();
-            await this.credentials.delete();
+            await this._deleteCredential();
           } catch {
             // The rejected credential stays stored; the session still signs out.
           }
-          this._cachedToken = undefined;
-          this._setSignedOut(true);
+          // An identity adopted while the delete ran keeps its token and stays signed in.
+          if (this._generation.isCurrent(epoch)) {
+            this._cachedToken = undefined;
+            this._setSignedOut(true);
+          }
         }
         throw new SessionExpiredException(`stored credential rejected: ${error.message}`);
       }
@@ -237,7 +246,7 @@ export class SessionManager {
       }
       throw error;
     }
-    if (this._generation !== generation) return answer.token;
+    if (!this._generation.isCurrent(epoch)) return answer.token;
     this._cachedToken = answer.token;
     this._currentAccountId = answer.accountId;
     return answer.token;

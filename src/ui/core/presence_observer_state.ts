@@ -5,6 +5,7 @@ import { AccountKind } from '../../data/models/account_kind';
 import type { AccountProviders } from '../../data/models/account_providers';
 import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
+import { onlineEdgeProvider } from '../../data/offline/connectivity/online_edge';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { configRepositoryProvider } from '../../data/repositories/config_repository';
 import { FallbackPoller } from '../../data/services/live/fallback_poller';
@@ -97,16 +98,16 @@ export class PresenceObserverState {
     this._liveStatus = live.status;
     this._stops.push(this._liveStatus.listen((status) => this._onLiveStatus(status)));
     this._stops.push(
-      container.listen(connectivityProvider, (previous, next) => {
+      container.listen(connectivityProvider, (_previous, next) => {
         const isOnline = next === ConnectivityState.online;
         this.lifecycle.setOnline(isOnline);
-        if (previous !== ConnectivityState.online && isOnline) void this._push.sync();
         if (isOnline && this._revalidatePending) {
           this._revalidatePending = false;
           this._revalidateForFirstRun();
         }
       }),
     );
+    this._stops.push(container.listen(onlineEdgeProvider, () => void this._push.sync()));
     this._stops.push(container.listen(accountProvidersProvider, () => this.onAccountChanged()));
   }
 

@@ -31,7 +31,11 @@ import { identityRepositoryProvider } from '../../data/repositories/identity_rep
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
-import { campaignLevelViewModelProvider } from '../features/game/view_models/campaign_level_view_model';
+import { type CampaignLevelState, CampaignPlaying } from '../features/game/view_models/campaign_level_state';
+import {
+  campaignLevelViewModelProvider,
+  dailyPuzzleViewModelProvider,
+} from '../features/game/view_models/campaign_level_view_model';
 import { CampaignLevelScreen } from '../features/game/views/campaign_level_screen';
 import { type LevelNavigation, LevelNavigationContext } from '../features/game/views/level_navigation';
 import { WheelLayout } from '../features/game/wheel/wheel_layout';
@@ -48,8 +52,8 @@ type LevelPage = {
   centres: () => { x: number; y: number }[];
   /** Shows a campaign level, or nothing for null, as a route change would. */
   navigate: (levelId: string | null) => void;
-  /** The level states published since the last navigation, with their times. */
-  states: { at: number; kind: string; filled: number }[];
+  /** The level states published since the last navigation (or, on the daily page, since load), with their times. */
+  states: { at: number; kind: string; filled: number; clockMs: number | null; paused: boolean }[];
 };
 
 declare global {
@@ -126,6 +130,19 @@ if (params.get('daily')) {
 
 let stopWatching: (() => void) | undefined;
 
+const record = (state: CampaignLevelState) => {
+  const filled = 'words' in state ? state.words.filter((w) => w != null).length : 0;
+  const playing = state instanceof CampaignPlaying;
+  page.states.push({
+    at: performance.now(),
+    kind: state.kind,
+    filled,
+    clockMs: playing ? (state.clock?.totalMs ?? null) : null,
+    paused: playing && state.paused,
+  });
+};
+if (day !== null) container.listen(dailyPuzzleViewModelProvider(day), (_, state) => record(state));
+
 function Page() {
   const [levelId, setLevelId] = useState<string | null>(
     params.get('idle') === '1' ? null : (params.get('level') ?? 'w1-l01'),
@@ -135,10 +152,7 @@ function Page() {
     stopWatching?.();
     stopWatching = undefined;
     if (next !== null) {
-      stopWatching = container.listen(campaignLevelViewModelProvider(next), (_, state) => {
-        const filled = 'words' in state ? state.words.filter((w) => w != null).length : 0;
-        page.states.push({ at: performance.now(), kind: state.kind, filled });
-      });
+      stopWatching = container.listen(campaignLevelViewModelProvider(next), (_, state) => record(state));
     }
     setLevelId(next);
   };

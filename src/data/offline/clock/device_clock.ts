@@ -5,6 +5,7 @@ import {
   PlatformException,
 } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
+import { appClockProvider } from '../../../core/time/app_clock';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import { newUuidV4 } from '../event_log/uuid_v4';
@@ -79,6 +80,9 @@ export class PlatformDeviceClock implements DeviceClock {
   }
 }
 
-export const deviceClockProvider = provider<DeviceClock>(() => new PlatformDeviceClock(), {
-  name: 'deviceClockProvider',
-});
+export const deviceClockProvider = provider<DeviceClock>(
+  (ref) => new PlatformDeviceClock(undefined, ref.watch(appClockProvider)),
+  {
+    name: 'deviceClockProvider',
+  },
+);

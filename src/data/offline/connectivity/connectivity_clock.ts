@@ -1,13 +1,15 @@
 import { provider } from '../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../core/time/clock';
-import { type RandomSource, secureRandom } from '../../../core/time/random_source';
+import { appClockProvider } from '../../../core/time/app_clock';
+import { appRandomProvider } from '../../../core/time/app_random';
+import type { Clock } from '../../../core/time/clock';
+import type { RandomSource } from '../../../core/time/random_source';
 
 /** The clock of the connectivity monitor, the probe and the mandatory-update flag; tests give a fake. */
-export const connectivityClockProvider = provider<Clock>(() => systemClock, {
+export const connectivityClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
   name: 'connectivityClockProvider',
 });
 
 /** The jitter source of the monitor's back-off; tests give a seeded one. */
-export const connectivityRandomProvider = provider<RandomSource>(() => secureRandom, {
+export const connectivityRandomProvider = provider<RandomSource>((ref) => ref.watch(appRandomProvider), {
   name: 'connectivityRandomProvider',
 });

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../../core/async/broadcast';
 import { EpochCounter } from '../../../core/async/epoch_counter';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { debugLog } from '../../../core/log/debug_log';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
 import type { VersionGateOutcome } from '../../repositories/version_gate_repository';
@@ -12,7 +13,6 @@ import {
   type ReachabilityProbe,
 } from './connectivity_state';
 import type { GateResult } from './online_gate';
-import { ValueHolder } from './value_holder';
 
 /** A stream of bare signals, or of values the listener reads. */
 export interface SignalSource<T> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { FormatException } from '../../../core/errors/format_exception';
 import type { JsonValue } from '../../../core/json/json_value';
 import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
@@ -7,7 +8,6 @@ import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
 import { RoomDataFrame } from '../../services/colyseus/protocol';
-import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
 import { msgpackValueOf } from '../../services/colyseus/testing/msgpack_values';
 import { CampaignSession, LEVEL_VIEW_TIMEOUT_MS } from './campaign_session';
 import {

@@ -1,3 +1,8 @@
+import {
+  type SingleListenerStream,
+  StreamController,
+  type StreamSubscription,
+} from '../../../core/async/single_listener_stream';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 import type { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { DailyClock } from '../../models/daily_clock';
@@ -5,11 +10,6 @@ import type { ColyseusClient, ColyseusRoom } from '../../services/colyseus/colys
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
 import { msgpackToJson } from '../../services/colyseus/msgpack';
 import type { RoomDataFrame } from '../../services/colyseus/protocol';
-import {
-  type SingleListenerStream,
-  StreamController,
-  type StreamSubscription,
-} from '../../services/colyseus/single_listener_stream';
 import { GuessDedupCache } from './guess_dedup_cache';
 import {
   CampaignGuessResult,

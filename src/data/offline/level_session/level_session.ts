@@ -1,3 +1,4 @@
+import type { SingleListenerStream } from '../../../core/async/single_listener_stream';
 import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../../../core/json/json_value';
 import { parseIsoInstant } from '../../../core/wire/iso_instant';
@@ -9,7 +10,6 @@ import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { type HintTier, parseHintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { DailyClock } from '../../models/daily_clock';
 import { DailyPuzzleOutcome } from '../../models/daily_puzzle_outcome';
-import type { SingleListenerStream } from '../../services/colyseus/single_listener_stream';
 
 // ---------------------------------------------------------------------------------------------
 // Status and view

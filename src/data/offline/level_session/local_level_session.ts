@@ -1,3 +1,4 @@
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import type { Clock } from '../../../core/time/clock';
@@ -10,7 +11,6 @@ import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../../domain/campaign_rules/level_play_state';
 import type { RulesGuessResult } from '../../../domain/campaign_rules/rules_guess_result';
 import type { DailyClock } from '../../models/daily_clock';
-import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
 import {
   type HintRecord,
   type LocalCampaign,

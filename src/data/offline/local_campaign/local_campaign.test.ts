@@ -450,6 +450,44 @@ describe('LocalCampaign snapshot adoption', () => {
     expect(again!.result.kind).toBe('duplicate');
   });
 
+  it('replays the acknowledged hint of the level open at the acknowledgement as a seed: never charged twice', async () => {
+    const h = harness();
+    const engine = await h.ready({ coins: 100 });
+    const { bundle } = await engine.beginLevel('w1-l01');
+    const hint = await engine.recordHint(accountA, bundle.ref, 'w1-l01', new SeededRandom(1), HintTier.nudge);
+    expect(hint).toBeInstanceOf(HintRecorded);
+    expect(engine.state!.balances.coins).toBe(90);
+    // The server took the open and the hint and charged the hint itself.
+    const snapshot = snapshotAt(2, await hashAt(h, 2), { coins: 90 });
+    expect(await engine.cacheSnapshot(accountA, installA, snapshot)).toBe(SnapshotCacheResult.held);
+    await engine.endLevel(accountA, bundle.ref, 'w1-l01');
+    expect(engine.state!.balances.coins).toBe(90);
+    // A reload replays the same events over the stored baseline.
+    const reloaded = h.engine();
+    await reloaded.ready;
+    expect(reloaded.state!.balances.coins).toBe(90);
+    await reloaded.beginLevel('w1-l01');
+    expect(reloaded.state!.balances.coins).toBe(90);
+  });
+
+  it.each([
+    ['the same bundle keeps it open; the held snapshot waits', false, 100],
+    ['a changed bundle closes it first; the held snapshot is adopted', true, 555],
+  ])('reopening the open level with %s', async (_, changeBundle, coins) => {
+    const h = harness();
+    const engine = await h.ready({ coins: 100 });
+    const { bundle } = await engine.beginLevel('w1-l01');
+    const snapshot = snapshotAt(1, await hashAt(h, 1), { coins: 555 });
+    expect(await engine.cacheSnapshot(accountA, installA, snapshot)).toBe(SnapshotCacheResult.held);
+    const [, second] = await fixtureBundles();
+    if (changeBundle) await engine.onBundleInstalled(second!);
+    const reopened = await engine.beginLevel('w1-l01');
+    expect(reopened.bundle.ref.equals(changeBundle ? second!.ref : bundle.ref)).toBe(true);
+    expect(engine.state!.balances.coins).toBe(coins);
+    const opens = (await h.rowsAll()).filter((e) => e.type === 'level_open').length;
+    expect(opens).toBe(2);
+  });
+
   it('answers discarded after discardAccount, even while the discard is queued', async () => {
     const h = harness();
     const engine = await h.ready();

@@ -1,6 +1,8 @@
 import { Broadcast, type Unsubscribe } from '../../../core/async/broadcast';
+import { EpochCounter } from '../../../core/async/epoch_counter';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { SingleFlight } from '../../../core/async/single_flight';
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { StateError } from '../../../core/errors/state_error';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
@@ -9,7 +11,6 @@ import type { OfflineCatalogLevel } from '../../../domain/campaign_rules/catalog
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../../domain/campaign_rules/level_play_state';
-import { type SingleListenerStream, StreamController } from '../../services/colyseus/single_listener_stream';
 import { BundleRef } from '../bundles/bundle_ref';
 import type { OfflineBundle } from '../bundles/offline_bundle';
 import { eventTimeOf } from '../clock/event_time_of';
@@ -151,7 +152,7 @@ export class LocalCampaign {
   private _revision = 0;
   private readonly _tail = new SerialChain();
   private readonly _refreshing = new SingleFlight<void>();
-  private _identityEpoch = 0;
+  private readonly _identityEpoch = new EpochCounter();
   private _reloadPending = false;
   private readonly _discarded = new Set<string>();
 
@@ -386,7 +387,7 @@ export class LocalCampaign {
   // The account
 
   private _onIdentity(): void {
-    this._identityEpoch += 1;
+    this._identityEpoch.bump();
     void this._serial(async () => {
       if (this._disposed) return;
       if (this._session.currentAccountId === undefined) {
@@ -402,11 +403,15 @@ export class LocalCampaign {
   }
 
   private async _bindAccount(accountId: string): Promise<void> {
-    const epoch = this._identityEpoch;
+    const epoch = this._identityEpoch.current;
     try {
       await this._session.credentialWrite;
       const credential = await this._credentials.read();
-      if (epoch !== this._identityEpoch || this._session.currentAccountId !== accountId || !credential)
+      if (
+        !this._identityEpoch.isCurrent(epoch) ||
+        this._session.currentAccountId !== accountId ||
+        !credential
+      )
         return;
       await this._baselines.bindAccount(accountId, credential);
     } catch (error) {

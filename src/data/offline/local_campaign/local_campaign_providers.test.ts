@@ -9,7 +9,7 @@ import {
   campaignMapProvider,
   campaignMapRepositoryProvider,
 } from '../../repositories/campaign_map_repository';
-import { onlineEdgeProvider } from '../connectivity/refetch_on_online';
+import { onlineEdgeProvider } from '../connectivity/online_edge';
 import type { CampaignMode } from './campaign_mode';
 import {
   campaignModeClockProvider,

@@ -1,8 +1,8 @@
 import { AsyncValue } from '../../../core/providers/async_value';
 import { futureProvider, Notifier, notifierProvider, provider } from '../../../core/providers/providers';
+import { appClockProvider } from '../../../core/time/app_clock';
+import { appRandomProvider } from '../../../core/time/app_random';
 import type { Clock } from '../../../core/time/clock';
-import { systemClock } from '../../../core/time/clock';
-import { secureRandom } from '../../../core/time/random_source';
 import type { UnitRandom } from '../../../domain/campaign_rules/hints';
 import type { WalletBalances } from '../../models/wallet_balances';
 import { credentialStoreProvider } from '../../services/credential_store';
@@ -86,7 +86,7 @@ export const localStatePresenceProvider = provider<LocalStatePresence>(
 );
 
 /** The clock of the mode's 2 s wait. */
-export const campaignModeClockProvider = provider<Clock>(() => systemClock, {
+export const campaignModeClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
   name: 'campaignModeClockProvider',
 });
 
@@ -121,7 +121,7 @@ export const campaignModeProvider = futureProvider<CampaignMode>(
 );
 
 /** The source of random numbers for local letter hints. */
-export const localHintRandomProvider = provider<UnitRandom>(() => secureRandom, {
+export const localHintRandomProvider = provider<UnitRandom>((ref) => ref.watch(appRandomProvider), {
   name: 'localHintRandomProvider',
 });
 

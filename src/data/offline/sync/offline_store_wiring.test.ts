@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
@@ -48,14 +49,25 @@ afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.close();
 });
 
-async function setUp() {
+/** Connectivity whose first state is absent, as a notifier built before it knows anything. */
+class AbsentFirstConnectivity extends HandConnectivity {
+  override build(): ConnectivityState {
+    return undefined as unknown as ConnectivityState;
+  }
+}
+
+async function setUp(connectivityFirst: 'online' | 'absent' = 'online') {
   const h = new OutboxHarness();
   harnesses.push(h);
   await h.start({ start: false });
   h.outbox.dispose();
   const container = new Container({
     overrides: [
-      overrideWith(connectivityProvider, () => new HandConnectivity() as never),
+      overrideWith(
+        connectivityProvider,
+        () =>
+          (connectivityFirst === 'absent' ? new AbsentFirstConnectivity() : new HandConnectivity()) as never,
+      ),
       overrideWithValue(localCampaignProvider, h.engine),
       overrideWithValue(eventLogProvider, h.log),
       overrideWith(syncClientProvider, () => ({ send: h.peer.client.send }) as SyncClient),
@@ -96,6 +108,42 @@ describe('offline store wiring', () => {
     await h.settle(0);
     expect(h.peer.sends).toHaveLength(1);
     expect(container.read(outboxSyncProvider)).toBe(outbox);
+  });
+
+  it('gives no online edge for a change into online from an absent state', async () => {
+    const { h, container, connectivity } = await setUp('absent');
+    container.read(outboxSyncProvider);
+    await h.playWrong('w1-l01', 1);
+    connectivity().set(ConnectivityState.online);
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(0);
+    connectivity().set(ConnectivityState.probing);
+    connectivity().set(ConnectivityState.online);
+    await h.settle(0);
+    expect(h.peer.sends).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<CampaignMode>, number, boolean | 'waiting']>([
+    ['room mode', async () => CampaignMode.room, 0, true],
+    ['local mode', async () => CampaignMode.local, 0, false],
+    ['a failed mode', async () => Promise.reject(new Error('no mode')), 0, false],
+    ['no mode yet, before 2 s', () => new Promise<CampaignMode>(() => {}), 1999, 'waiting'],
+    ['no mode within 2 s', () => new Promise<CampaignMode>(() => {}), 2000, false],
+  ])("the guard's fail-open answer with %s", async (_, mode, after, expected) => {
+    const clock = new FakeClock();
+    const container = new Container({
+      overrides: [overrideWith(campaignModeProvider, mode), overrideWithValue(syncClockProvider, clock)],
+    });
+    containers.push(container);
+    let answer: boolean | 'waiting' = 'waiting';
+    void container
+      .read(coinSpendGuardProvider)
+      .failOpen()
+      .then((open) => {
+        answer = open;
+      });
+    await clock.advance(after);
+    expect(answer).toBe(expected);
   });
 
   it('rebuilds a fresh outbox when a watched service is rebuilt', async () => {

@@ -6,8 +6,10 @@ import {
   provider,
   type Ref,
 } from '../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../core/time/clock';
-import { type RandomSource, secureRandom } from '../../../core/time/random_source';
+import { appClockProvider } from '../../../core/time/app_clock';
+import { appRandomProvider } from '../../../core/time/app_random';
+import type { Clock } from '../../../core/time/clock';
+import type { RandomSource } from '../../../core/time/random_source';
 import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { apiEndpointsProvider } from '../../services/api_endpoints';
 import { restClientProvider } from '../../services/rest_client';
@@ -17,6 +19,7 @@ import { bundleStoreProvider } from '../bundles/bundle_store';
 import { eventClockSourceProvider } from '../clock/event_clock_source';
 import { connectivityProvider, onlineGateStepsProvider } from '../connectivity/connectivity_providers';
 import { ConnectivityState } from '../connectivity/connectivity_state';
+import { onBackOnline } from '../connectivity/online_edge';
 import { eventLogProvider } from '../event_log/event_log_provider';
 import { installIdentityProvider } from '../identity/install_identity';
 import { CampaignMode } from '../local_campaign/campaign_mode';
@@ -31,10 +34,14 @@ import { SyncReportRecorder, syncReportStoreProvider } from './sync_report_store
 import { SyncStep } from './sync_step';
 
 /** The clock of the outbox, the gate steps' limits and the guard; tests give a fake. */
-export const syncClockProvider = provider<Clock>(() => systemClock, { name: 'syncClockProvider' });
+export const syncClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
+  name: 'syncClockProvider',
+});
 
 /** The jitter source of the outbox back-off; tests give a seeded one. */
-export const syncRandomProvider = provider<RandomSource>(() => secureRandom, { name: 'syncRandomProvider' });
+export const syncRandomProvider = provider<RandomSource>((ref) => ref.watch(appRandomProvider), {
+  name: 'syncRandomProvider',
+});
 
 const isOnlineNow = (ref: Ref) => () => ref.container.read(connectivityProvider) === ConnectivityState.online;
 
@@ -42,15 +49,7 @@ const isOnlineNow = (ref: Ref) => () => ref.container.read(connectivityProvider)
 export const outboxSyncProvider = provider<OutboxSync>(
   (ref) => {
     const edges = new Broadcast<void>();
-    ref.listen(connectivityProvider, (previous, next) => {
-      if (
-        previous !== undefined &&
-        previous !== ConnectivityState.online &&
-        next === ConnectivityState.online
-      ) {
-        edges.add();
-      }
-    });
+    onBackOnline(ref, () => edges.add());
     const campaign = ref.watch(localCampaignProvider);
     const log = ref.watch(eventLogProvider);
     const client = ref.watch(syncClientProvider);

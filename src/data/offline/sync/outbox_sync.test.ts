@@ -13,6 +13,7 @@ import {
   LevelUpPayload,
   type OfflineEventPayload,
 } from '../events/offline_event_payload';
+import { SnapshotCacheResult } from '../local_campaign/local_campaign';
 import {
   accountA,
   accountB,
@@ -21,7 +22,15 @@ import {
   installB,
 } from '../local_campaign/testing/local_campaign_harness';
 import { DrainOutcome, defaultSyncBackoff, SyncRunEnd } from './outbox_sync';
-import { SyncBatchTooLarge, SyncBusy, SyncDark, SyncGap, SyncRejected } from './sync_client';
+import {
+  CampaignSyncResponse,
+  SyncBatchTooLarge,
+  SyncBusy,
+  SyncDark,
+  SyncGap,
+  SyncOutcome,
+  SyncRejected,
+} from './sync_client';
 import { PreferencesSyncReportStore, SyncReportRecorder } from './sync_report_store';
 import { SyncStep } from './sync_step';
 import { OutboxHarness } from './testing/outbox_harness';
@@ -251,6 +260,7 @@ describe('outbox failure handling', { timeout: 20_000 }, () => {
   it.each<[string, unknown, SyncRunEnd, string, 'busy' | undefined]>([
     ['a time-out', new TimeoutException('slow', 30_000), SyncRunEnd.pending, 'timeout', 'busy'],
     ['a REST time-out', new RestException('slow', { timeout: true }), SyncRunEnd.pending, 'timeout', 'busy'],
+    ['a lost connection', new TypeError('fetch failed'), SyncRunEnd.pending, 'network', 'busy'],
     ['a 500', new RestException('x', { statusCode: 500 }), SyncRunEnd.stopped, 'status:500', undefined],
     ['a malformed answer', new FormatException('bad'), SyncRunEnd.stopped, 'bad_snapshot', undefined],
   ])('ends a run on %s outside the gate and publishes what it left', async (_, fail, end, line, blocked) => {
@@ -261,6 +271,20 @@ describe('outbox failure handling', { timeout: 20_000 }, () => {
     expect(h.lines).toContain(line);
     expect(h.outbox.status.value.syncing).toBe(false);
     expect(h.outbox.status.value.blocked).toBe(blocked);
+  });
+
+  it('sends a batch lost to the network again when the back-off ends, while the app stays online', async () => {
+    const h = await started();
+    h.peer.steps.push({ fail: new TypeError('fetch failed') });
+    await h.complete('w1-l01', ['سر', 'سرب']);
+    await h.settle(0);
+    expect(h.lines).toContain('network');
+    expect(h.outbox.status.value.blocked).toBe('busy');
+    expect(await h.log.unsyncedCount(accountA)).toBeGreaterThan(0);
+    // no online edge follows: the monitor's re-probe found the server again
+    await h.settle(6000); // the first back-off: 5 s, plus at most 20 %
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    expect(h.outbox.status.value.blocked).toBeUndefined();
   });
 
   it('heals up to three gaps per stream and run; the fourth backs off', async () => {
@@ -369,7 +393,7 @@ describe('the gate step', { timeout: 20_000 }, () => {
     expect(h.lines).toContain('step continued:drained');
   });
 
-  it('passes a network failure to the gate while it waits; afterwards it only stops the run', async () => {
+  it('passes a network failure to the gate while it waits; afterwards it backs off', async () => {
     const h = await started();
     await appendRaw(h, pauses(2));
     const network = Object.assign(new TypeError('fetch failed'));
@@ -387,7 +411,7 @@ describe('the gate step', { timeout: 20_000 }, () => {
     await done;
     held.open();
     await h.settle(0);
-    expect(h.lines, h.lines.join()).toContain('step continued:stopped');
+    expect(h.lines, h.lines.join()).toContain('step continued:pending');
   });
 
   it('does nothing without a session', async () => {
@@ -424,5 +448,157 @@ describe('accounts', { timeout: 20_000 }, () => {
     expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.drained);
     h.device.session.currentAccountId = undefined;
     expect(await h.outbox.drainOutcome()).toBe(DrainOutcome.drained);
+  });
+});
+
+/**
+ * Records how each upload is settled: "send a-b" for a batch, "mark b" for marking it synced,
+ * "fetch" for a snapshot fetch and "adopt" for a snapshot handed to the campaign. The server acks
+ * every batch; `loseNextAnswer` drops one answer after the server took it, and `failNextAdopt`
+ * makes one adoption fail.
+ */
+async function settleRecorder(h: OutboxHarness) {
+  const snapshot = await h.peer.snapshots.fetch(installA);
+  h.peer.fetches.length = 0;
+  const log: string[] = [];
+  const script = { loseNextAnswer: undefined as unknown, failNextAdopt: false };
+  (h.peer.client as { send: typeof h.peer.client.send }).send = async (events) => {
+    const last = events[events.length - 1]!.seq;
+    log.push(`send ${events[0]!.seq}-${last}`);
+    // An answer adopted without marking its events would resend them forever.
+    if (log.filter((l) => l.startsWith('send')).length > 8) throw new SyncBusy('runaway');
+    if (script.loseNextAnswer !== undefined) {
+      const lost = script.loseNextAnswer;
+      script.loseNextAnswer = undefined;
+      throw lost;
+    }
+    return new CampaignSyncResponse(last, SyncOutcome.clean, [], 0, snapshot);
+  };
+  const markSynced = h.log.markSynced.bind(h.log);
+  h.log.markSynced = async (stream, at, upTo) => {
+    log.push(`mark ${upTo}`);
+    return markSynced(stream, at, upTo);
+  };
+  const fetch = h.peer.snapshots.fetch;
+  (h.peer.snapshots as { fetch: typeof fetch }).fetch = async (installId) => {
+    log.push('fetch');
+    return fetch(installId);
+  };
+  h.engine.cacheSnapshot = async () => {
+    log.push('adopt');
+    if (script.failNextAdopt) {
+      script.failNextAdopt = false;
+      throw new Error('disk full');
+    }
+    return SnapshotCacheResult.adopted;
+  };
+  return { log, script };
+}
+
+describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
+  it('ends a local step stalled for 30 s pending, with a back-off', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    const readBatch = h.engine.readBatch.bind(h.engine);
+    const stalled = deferred();
+    let stalls = 1;
+    h.engine.readBatch = (stream, n) => {
+      if (stalls-- <= 0) return readBatch(stream, n);
+      stalled.open();
+      return new Promise(() => {});
+    };
+    const run = h.outbox.run();
+    await stalled.gate;
+    await h.settle(29_999);
+    expect(h.outbox.status.value.syncing).toBe(true);
+    await h.settle(1);
+    expect(await run).toBe(SyncRunEnd.pending);
+    expect(h.lines).toContain('reconcile_timeout');
+    expect(h.outbox.status.value.blocked).toBe('busy');
+    await h.settle(6000); // the back-off's end runs again
+    expect(h.peer.sends).toHaveLength(1);
+  });
+
+  it("answers pending when the drain's 10 s run out, and lets the run go on", async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    const held = deferred();
+    h.peer.steps.push({ hold: held.gate });
+    let outcome: DrainOutcome | undefined;
+    void h.outbox.drainOutcome().then((o) => {
+      outcome = o;
+    });
+    while (h.peer.sends.length === 0) await h.settle(0);
+    await h.settle(9999);
+    expect(outcome).toBeUndefined();
+    await h.settle(1);
+    expect(outcome).toBe(DrainOutcome.pending);
+    held.open();
+    await h.settle(0);
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+  });
+
+  it('takes a stream out of step when settling its answer failed, so the next answer is not adopted', async () => {
+    const h = await started({ start: false });
+    const { log, script } = await settleRecorder(h);
+    await appendRaw(h, pauses(2));
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(log.splice(0)).toEqual(['send 1-2', 'mark 2', 'fetch', 'adopt']);
+    await appendRaw(h, pauses(1));
+    script.failNextAdopt = true;
+    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    expect(log.splice(0)).toEqual(['send 3-3', 'adopt']);
+    await appendRaw(h, pauses(1));
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(log).toEqual(['send 3-4', 'mark 4', 'fetch', 'adopt']);
+  });
+
+  it('does not adopt the answer of a batch sent again after its answer was lost', async () => {
+    const h = await started({ start: false });
+    const { log, script } = await settleRecorder(h);
+    await appendRaw(h, pauses(2));
+    await h.outbox.run();
+    await appendRaw(h, pauses(1));
+    log.length = 0;
+    script.loseNextAnswer = new TypeError('fetch failed');
+    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(log).toEqual(['send 3-3', 'send 3-3', 'mark 3', 'fetch', 'adopt']);
+  });
+
+  it.each<[string, unknown[], 'dark' | 'poison' | 'busy']>([
+    ['poison, then dark', [new SyncRejected('chain_broken'), new SyncDark()], 'dark'],
+    ['dark alone', [new SyncDark()], 'dark'],
+    ['poison, then busy', [new SyncRejected('chain_broken'), new SyncBusy('maintenance')], 'poison'],
+  ])('reports %s as %s', async (_, fails, blocked) => {
+    const h = await started();
+    await appendRaw(h, pauses(1), installA);
+    h.clock.setWallTime(h.clock.now() + 60_000);
+    await appendRaw(h, pauses(1), installB);
+    for (const fail of fails) h.peer.steps.push({ fail });
+    await h.outbox.run();
+    expect(h.outbox.status.value.blocked).toBe(blocked);
+  });
+
+  it('passes a network failure of an owed snapshot fetch to the gate while it waits', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    const network = new TypeError('fetch failed');
+    h.peer.snapshotSteps.push({ fail: network });
+    const step = new SyncStep(() => h.outbox, 20_000, { clock: h.clock, debug: () => {} });
+    await expect(step.run(new OnlineGateContext(true, () => false))).rejects.toBe(network);
+    expect(h.outbox.status.value.snapshotOwed).toBe(true);
+  });
+
+  it('clears busy when the back-off ends, even when no run follows', async () => {
+    const h = await started();
+    await appendRaw(h, pauses(2));
+    h.peer.steps.push({ fail: new SyncBusy('maintenance') });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
+    expect(h.outbox.status.value.blocked).toBe('busy');
+    h.online = false;
+    await h.settle(6000);
+    expect(h.peer.sends).toHaveLength(1);
+    expect(h.outbox.status.value.blocked).toBeUndefined();
   });
 });

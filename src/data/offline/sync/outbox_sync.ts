@@ -1,4 +1,8 @@
 import type { Unsubscribe } from '../../../core/async/broadcast';
+import { EpochCounter } from '../../../core/async/epoch_counter';
+import { SingleFlight } from '../../../core/async/single_flight';
+import type { SingleListenerStream } from '../../../core/async/single_listener_stream';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { FormatException } from '../../../core/errors/format_exception';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { typeNameOf } from '../../../core/errors/type_name';
@@ -6,12 +10,10 @@ import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 import { type RandomSource, secureRandom } from '../../../core/time/random_source';
 import { BannedException, RestException } from '../../models/rest_exception';
-import type { SingleListenerStream } from '../../services/colyseus/single_listener_stream';
 import { isNetworkError } from '../../services/is_network_error';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { eventTimeOf } from '../clock/event_time_of';
 import type { OnlineGateContext } from '../connectivity/online_gate';
-import { ValueHolder } from '../connectivity/value_holder';
 import type { EventLog } from '../event_log/event_log';
 import { StreamKey } from '../event_log/stream_key';
 import type { OfflineEvent } from '../events/offline_event';
@@ -145,9 +147,16 @@ export class OutboxSync {
   private _backoffUntil: number | undefined;
   private _backoffTimer: TimerHandle | undefined;
   private _debounceTimer: TimerHandle | undefined;
-  private _appendGeneration = 0;
-  private _running: Promise<SyncRunEnd> | undefined;
-  private _rerun = false;
+  /** Advanced by every append; a debounce timer is armed only by the latest append. */
+  private readonly _appendGeneration = new EpochCounter();
+  /** One run at a time; requests during a run fold into one more pass. */
+  private readonly _running = new SingleFlight<SyncRunEnd>({
+    onDroppedAgain: () => {
+      this._pendingCall = undefined;
+      this._pendingForce = false;
+      this._trigger();
+    },
+  });
   private _pendingCall: GateCall | undefined;
   private _pendingForce = false;
   private _lastAnswerAt = Number.NEGATIVE_INFINITY;
@@ -272,21 +281,20 @@ export class OutboxSync {
     void this._refreshPending();
     if (!this._isOnline()) return;
     if (type === OfflineEventType.levelComplete || type === OfflineEventType.levelUp) {
-      this._appendGeneration += 1;
+      this._appendGeneration.bump();
       this._clock.clearTimeout(this._debounceTimer);
       this._debounceTimer = undefined;
       this._trigger();
       return;
     }
-    this._appendGeneration += 1;
-    const generation = this._appendGeneration;
+    const generation = this._appendGeneration.bump();
     let ms: number;
     try {
       ms = await this._debounce();
     } catch {
       ms = defaultDebounceMs;
     }
-    if (this._disposed || this._appendGeneration !== generation) return;
+    if (this._disposed || !this._appendGeneration.isCurrent(generation)) return;
     this._clock.clearTimeout(this._debounceTimer);
     this._debounceTimer = this._clock.setTimeout(() => {
       this._debounceTimer = undefined;
@@ -342,44 +350,23 @@ export class OutboxSync {
   // Runs
 
   private _run(call: GateCall | undefined, force: boolean): Promise<SyncRunEnd> {
-    if (this._running) {
-      this._rerun = true;
+    if (this._running.inFlight) {
       if (call) this._pendingCall = call;
       if (force) this._pendingForce = true;
-      return this._running;
+    } else {
+      this._pendingCall = call;
+      this._pendingForce = force;
     }
-    this._pendingCall = call;
-    this._pendingForce = force;
-    const running = this._loop();
-    this._running = running;
-    return running;
+    return this._running.run(() => this._pass(), { again: true });
   }
 
-  private async _loop(): Promise<SyncRunEnd> {
-    // Let `_run` store the future before the first pass can end.
-    await Promise.resolve();
-    let end: SyncRunEnd = SyncRunEnd.stopped;
-    try {
-      do {
-        this._rerun = false;
-        const call = this._pendingCall;
-        const force = this._pendingForce;
-        this._pendingCall = undefined;
-        this._pendingForce = false;
-        end = await this._runOnce(call, force);
-      } while (this._rerun && !this._disposed);
-    } catch (error) {
-      this._running = undefined;
-      if (this._rerun && !this._disposed) {
-        this._rerun = false;
-        this._pendingCall = undefined;
-        this._pendingForce = false;
-        this._trigger();
-      }
-      throw error;
-    }
-    this._running = undefined;
-    return end;
+  /** One pass of a run, with the gate call and force flag asked for since the last pass. */
+  private _pass(): Promise<SyncRunEnd> {
+    const call = this._pendingCall;
+    const force = this._pendingForce;
+    this._pendingCall = undefined;
+    this._pendingForce = false;
+    return this._runOnce(call, force);
   }
 
   private async _runOnce(call: GateCall | undefined, force: boolean): Promise<SyncRunEnd> {
@@ -441,6 +428,13 @@ export class OutboxSync {
     if (isTimeout(failure)) {
       this._scheduleBackoff();
       this._debug('timeout');
+      return SyncRunEnd.pending;
+    }
+    if (isNetworkError(failure)) {
+      // The monitor may stay online (its re-probe got through), so no online edge would come:
+      // the back-off sends the batch again.
+      this._scheduleBackoff();
+      this._debug('network');
       return SyncRunEnd.pending;
     }
     this._debug(codeOf(failure));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
-import { ValueHolder } from '../connectivity/value_holder';
 import { CampaignSyncStatus, SyncAnswer } from './campaign_sync_status';
 import { SyncAdjustment, type SyncOutcome } from './sync_client';
 import { netAdjustments, SyncReport } from './sync_report';

@@ -217,6 +217,53 @@ describe('matchmaking answers', () => {
     expect(signals).toContain(ApiTrafficSignal.networkFailure);
   });
 
+  it('fails an answer that is not valid UTF-8, and refuses one past the size cap at once', async () => {
+    const answers: Uint8Array[] = [Uint8Array.of(0x7b, 0xff, 0x7d), new Uint8Array(300 * 1024).fill(0x20)];
+    const client = new ColyseusClient({
+      httpBase: new URL('http://example.test'),
+      roomServerBase: new URL('ws://example.test'),
+      fetch: async () => new Response(answers.shift()! as BodyInit),
+    });
+    expect((await failure(client.joinOrCreate('echo'))).reason).toBe(
+      `matchmaking failed: FormatException: the answer of ${path} is not UTF-8`,
+    );
+    expect((await failure(client.joinOrCreate('echo'))).reason).toBe(
+      `matchmaking failed: BodyTooLarge: the answer is longer than ${256 * 1024} bytes`,
+    );
+  });
+
+  it('times out headers that never come within 10 s and cancels the late answer', async () => {
+    const clock = new FakeClock();
+    let answer!: (response: Response) => void;
+    let cancelled = false;
+    const client = new ColyseusClient({
+      httpBase: new URL('http://example.test'),
+      roomServerBase: new URL('ws://example.test'),
+      clock,
+      fetch: () =>
+        new Promise<Response>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const pending = failure(client.joinOrCreate('echo'));
+    await clock.advance(9999);
+    await clock.advance(1);
+    const error = await pending;
+    expect(error.reason).toBe(`matchmaking failed: TimeoutException after 10000 ms: no answer from ${path}`);
+    expect(error.network).toBe(true);
+    answer(
+      new Response(
+        new ReadableStream({
+          cancel: () => {
+            cancelled = true;
+          },
+        }),
+      ),
+    );
+    await clock.advance(0);
+    expect(cancelled).toBe(true);
+  });
+
   it('reports a refused connection as a network failure', async () => {
     const client = new ColyseusClient({
       httpBase: new URL('http://127.0.0.1:1'),

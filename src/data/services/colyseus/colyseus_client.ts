@@ -1,13 +1,14 @@
-import { FormatException } from '../../../core/errors/format_exception';
+import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { previewJson } from '../../../core/json/json_preview';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
 import { provider } from '../../../core/providers/providers';
-import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
+import { type Clock, systemClock } from '../../../core/time/clock';
 import { OfflineException } from '../../models/rest_exception';
 import { apiEndpointsProvider } from '../api_endpoints';
 import { type ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
 import { bearerAuthorization } from '../bearer_header';
+import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from '../http_road';
 import { isNetworkError } from '../is_network_error';
 import { ColyseusException, WebSocketException } from './colyseus_exception';
 import type { MsgpackWritableMap } from './msgpack';
@@ -19,7 +20,6 @@ import {
   type RoomDataFrame,
 } from './protocol';
 import { SeatReservation } from './seat_reservation';
-import { type SingleListenerStream, StreamController } from './single_listener_stream';
 
 /** The part of a WebSocket the room uses; the browser's WebSocket and the `ws` package's fit it. */
 export interface RoomSocket {
@@ -151,8 +151,6 @@ type ColyseusClientOptions = {
 };
 
 type Answer = { status: number; text: string; json: JsonValue };
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The client of the room server: matchmaking over HTTP, then one socket per room. */
 export class ColyseusClient {
@@ -321,43 +319,47 @@ export class ColyseusClient {
     check?: (answer: Answer) => void,
   ): Promise<Answer> {
     const uri = new URL(path, this.httpBase);
-    const authorization = bearer === undefined ? undefined : bearerAuthorization(bearer);
+    // A bearer unfit for a header is refused before any traffic.
+    const authorization: Record<string, string> =
+      bearer === undefined ? {} : { authorization: bearerAuthorization(bearer) };
     this._admit(uri, path);
     const abort = new AbortController();
-    let timer: TimerHandle | undefined;
+    // One deadline from the first byte sent to the last byte of the answer.
+    const startedAt = this._clock.monotonic();
+    const timeLeft = () => Math.max(0, this.timeoutMs - (this._clock.monotonic() - startedAt));
+    const expired = () => {
+      abort.abort();
+      return new TimeoutException(`no answer from ${path}`, this.timeoutMs);
+    };
     try {
-      const gateHeaders = this._gate ? await this._gate.headers() : {};
-      const headers = new Headers({ accept: 'application/json', 'content-type': 'application/json' });
-      headers.set('x-board-layouts', 'grid');
-      for (const [name, value] of Object.entries(gateHeaders)) headers.set(name, value);
-      if (authorization !== undefined) headers.set('authorization', authorization);
-      const payload = encodeJson(body);
-      // The gate may have closed while the headers were fetched.
-      this._admit(uri, path);
-      const expired = new Promise<never>((_, reject) => {
-        timer = this._clock.setTimeout(() => {
-          reject(new TimeoutException(`no answer from ${path}`, this.timeoutMs));
-          abort.abort();
-        }, this.timeoutMs);
+      const headers = await roadHeaders(this._gate, () => this._admit(uri, path), {
+        headers: { accept: 'application/json', 'content-type': 'application/json', ...authorization },
       });
-      expired.catch(() => {});
-      const response = await Promise.race([
-        this._fetch(uri, {
+      const payload = encodeJson(body);
+      const response = await within(
+        this._clock,
+        fetchOnRoad(this._fetch, uri, {
           method: 'POST',
           headers,
           body: payload,
           signal: abort.signal,
           credentials: 'omit',
         }),
+        timeLeft(),
         expired,
-      ]);
-      const bytes = await Promise.race([this._readCapped(response, abort), expired]);
-      let text: string;
-      try {
-        text = strictUtf8.decode(bytes);
-      } catch {
-        throw new FormatException(`the answer of ${path} is not UTF-8`);
+        (late) => void late.body?.cancel().catch(() => {}),
+      );
+      const bytes = await readBody(this._clock, response, {
+        cap: this.maxBodyBytes,
+        timeLeft,
+        timeout: expired,
+        limitEachPiece: false,
+      });
+      if (bytes === undefined) {
+        abort.abort();
+        throw new BodyTooLarge(`the answer is longer than ${this.maxBodyBytes} bytes`);
       }
+      const text = decodeStrictUtf8(bytes, `the answer of ${path} is not UTF-8`);
       const json = decodeJson(text);
       const error = isJsonObject(json) && typeof json.error === 'string' ? json.error : undefined;
       this._gate?.observeResponse(response.status, error);
@@ -370,34 +372,7 @@ export class ColyseusClient {
       const network = isNetworkError(error);
       if (network) this._gate?.observeNetworkFailure();
       throw new ColyseusException(`${failure}${String(error)}`, { network, cause: error });
-    } finally {
-      this._clock.clearTimeout(timer);
     }
-  }
-
-  private async _readCapped(response: Response, abort: AbortController): Promise<Uint8Array> {
-    const reader = response.body?.getReader();
-    if (!reader) return new Uint8Array(0);
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      length += value.length;
-      if (length > this.maxBodyBytes) {
-        abort.abort();
-        reader.cancel().catch(() => {});
-        throw new BodyTooLarge(`the answer is longer than ${this.maxBodyBytes} bytes`);
-      }
-      chunks.push(value);
-    }
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
   }
 }
 

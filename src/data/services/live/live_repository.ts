@@ -1,7 +1,7 @@
 import { Broadcast } from '../../../core/async/broadcast';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { provider } from '../../../core/providers/providers';
 import type { LiveEvent } from '../../models/live_event';
-import { ValueHolder } from '../../offline/connectivity/value_holder';
 
 /** The live room's connection status. */
 export enum LiveStatus {

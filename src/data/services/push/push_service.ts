@@ -1,13 +1,13 @@
+import { SingleFlight } from '../../../core/async/single_flight';
 import { provider } from '../../../core/providers/providers';
 import { type PushPlatform, pushPlatformProvider } from './push_platform';
 
 /**
  * Keeps the device's push registration current: one registration run at a time; a forced call
- * during a run makes it run once more when it ends.
+ * during a run makes it run once more when it ends (its future answers after that run).
  */
 export class PushService {
-  private _run: Promise<void> | undefined;
-  private _again = false;
+  private readonly _flight = new SingleFlight<void>();
   private _started = false;
   /** How many registration runs began (for diagnostics and tests). */
   runs = 0;
@@ -24,20 +24,9 @@ export class PushService {
     this._platform.tokenRefreshes.listen(() => void this.sync(true));
   }
 
+  /** Joins the run in flight; forced, it also asks for one more run after it. */
   sync(force = false): Promise<void> {
-    if (this._run) {
-      if (force) this._again = true;
-      return this._run;
-    }
-    const run = this._registerOnce().finally(() => {
-      this._run = undefined;
-      if (this._again) {
-        this._again = false;
-        void this.sync(true);
-      }
-    });
-    this._run = run;
-    return run;
+    return this._flight.run(() => this._registerOnce(), { again: force });
   }
 
   private async _registerOnce(): Promise<void> {

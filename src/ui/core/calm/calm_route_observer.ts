@@ -1,5 +1,5 @@
+import { ValueHolder } from '../../../core/async/value_holder';
 import { provider } from '../../../core/providers/providers';
-import { ValueHolder } from '../../../data/offline/connectivity/value_holder';
 import { type OverlayKind, overlayControllerProvider } from '../dialogs/overlay_controller';
 
 /** A route of the root navigator as the calm observer sees it. */

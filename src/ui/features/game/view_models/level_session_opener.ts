@@ -1,5 +1,6 @@
 import { provider } from '../../../../core/providers/providers';
-import { type Clock, systemClock } from '../../../../core/time/clock';
+import { appClockProvider } from '../../../../core/time/app_clock';
+import type { Clock } from '../../../../core/time/clock';
 import type { LevelSession } from '../../../../data/offline/level_session/level_session';
 import { LocalLevelSession } from '../../../../data/offline/level_session/local_level_session';
 import {
@@ -38,7 +39,9 @@ export const levelSessionOpenerProvider = provider<LevelSessionOpener>(
 );
 
 /** The timers of level play: guess lingers and the bonus word. */
-export const levelClockProvider = provider<Clock>(() => systemClock, { name: 'levelClockProvider' });
+export const levelClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
+  name: 'levelClockProvider',
+});
 
 /** What level play needs of the notification pre-prompt. */
 export interface LevelPushPrompter {

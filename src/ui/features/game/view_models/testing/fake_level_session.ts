@@ -1,3 +1,4 @@
+import { StreamController } from '../../../../../core/async/single_listener_stream';
 import type { DailyClock } from '../../../../../data/models/daily_clock';
 import {
   type CampaignGuessResult,
@@ -9,7 +10,6 @@ import {
   CampaignStatus,
   type LevelSession,
 } from '../../../../../data/offline/level_session/level_session';
-import { StreamController } from '../../../../../data/services/colyseus/single_listener_stream';
 import type { BoardGrid } from '../../../../../domain/campaign_rules/board_grid';
 import type { HintTier } from '../../../../../domain/campaign_rules/hint_tier';
 

@@ -1,4 +1,4 @@
-import { StateError } from '../../../core/errors/state_error';
+import { StateError } from '../errors/state_error';
 
 type StreamHandlers<T> = {
   onData?: (value: T) => void;

@@ -1,0 +1,191 @@
+import { FormatException } from '../../core/errors/format_exception';
+import type { TimeoutException } from '../../core/errors/timeout_exception';
+import type { Clock, TimerHandle } from '../../core/time/clock';
+import type { ApiTrafficGate } from './api_traffic_gate';
+import { bearerAuthorization } from './bearer_header';
+import { isNetworkError } from './is_network_error';
+import { SocketException } from './transport_exceptions';
+
+// The pieces every HTTP call to the game and room servers shares: the standard headers with the
+// gate's admission around them, deadlines, the capped body and strict UTF-8.
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export type RoadHeaderOptions = {
+  bearer?: string;
+  /** Set last, over the standard ones; names are compared in lower case. */
+  headers?: Record<string, string>;
+};
+
+/**
+ * The headers of a call: "authorization" for a bearer, "x-board-layouts", the gate's client
+ * headers, then the caller's, all names in lower case so that a later value replaces an earlier
+ * one. The gate admits the call again once its headers are produced, since it may have closed
+ * meanwhile. A bearer that is not visible ASCII is refused before anything is sent.
+ */
+export async function roadHeaders(
+  gate: ApiTrafficGate | null | undefined,
+  admit: () => void,
+  options: RoadHeaderOptions = {},
+): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
+  const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
+  admit();
+  headers['x-board-layouts'] = 'grid';
+  for (const name in clientHeaders) headers[name.toLowerCase()] = clientHeaders[name]!;
+  const callerHeaders = options.headers;
+  if (callerHeaders) for (const name in callerHeaders) headers[name.toLowerCase()] = callerHeaders[name]!;
+  return headers;
+}
+
+/** A broken connection as fetch reports it, named by its cause where it has one. */
+export function socketFailure(error: TypeError): SocketException {
+  const cause = (error as { cause?: { message?: unknown } }).cause;
+  return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
+}
+
+/** fetch, with a broken connection reported as a `SocketException`. */
+export function fetchOnRoad(fetcher: typeof fetch, url: URL, init: RequestInit): Promise<Response> {
+  return fetcher(url, init).catch((error: unknown) => {
+    if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
+    throw error;
+  });
+}
+
+/** The promise, or the time-out once `ms` pass; a value arriving after that goes to `late`. */
+export function within<T>(
+  clock: Clock,
+  promise: Promise<T>,
+  ms: number,
+  timeout: () => TimeoutException,
+  late?: (value: T) => void,
+): Promise<T> {
+  let timer: TimerHandle | undefined;
+  let expired = false;
+  return new Promise<T>((resolve, reject) => {
+    timer = clock.setTimeout(() => {
+      expired = true;
+      reject(timeout());
+    }, ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        if (expired) late?.(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export type BodyReadOptions = {
+  /** The largest body accepted; past it the read stops and answers none. */
+  cap?: number;
+  /** The time left for the read, asked before each wait; none for no limit. */
+  timeLeft?: () => number;
+  /** The failure when the time runs out, given the limit that ran out. */
+  timeout?: (ms: number) => TimeoutException;
+  /** Each piece gets what is left (true), or the whole body gets one deadline (false). */
+  limitEachPiece?: boolean;
+};
+
+/** The body in order; none once it grows past the cap. The body is cancelled on every failure. */
+export async function readBody(
+  clock: Clock,
+  response: Response,
+  options: BodyReadOptions = {},
+): Promise<Uint8Array | undefined> {
+  const body = response.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const cancel = () => {
+    reader.cancel().catch(() => {});
+  };
+  // The body stream fails with a TypeError when the connection breaks mid-body.
+  const read = () =>
+    reader.read().catch((error: unknown) => {
+      throw error instanceof TypeError ? socketFailure(error) : error;
+    });
+  const { cap, timeLeft, timeout } = options;
+  const limit = timeLeft && timeout ? { timeLeft, timeout } : undefined;
+  if (options.limitEachPiece === false) {
+    if (!limit) return collect(read, cap, cancel);
+    // One deadline for the whole body: what is left does not change between pieces.
+    const left = limit.timeLeft();
+    return within(clock, collect(read, cap, cancel), left, () => {
+      cancel();
+      return limit.timeout(Math.ceil(left));
+    });
+  }
+  const bounded = <T>(promise: () => Promise<T>): Promise<T> => {
+    if (!limit) return promise();
+    const left = limit.timeLeft();
+    return within(clock, promise(), left, () => limit.timeout(Math.ceil(left)));
+  };
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const piece = await bounded(read);
+      if (piece.done) break;
+      chunks.push(piece.value);
+      length += piece.value.length;
+      if (cap !== undefined && length > cap) {
+        cancel();
+        return undefined;
+      }
+    }
+  } catch (error) {
+    cancel();
+    throw error;
+  }
+  return concat(chunks, length);
+}
+
+async function collect(
+  read: () => Promise<ReadableStreamReadResult<Uint8Array>>,
+  cap: number | undefined,
+  cancel: () => void,
+): Promise<Uint8Array | undefined> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const piece = await read();
+      if (piece.done) return concat(chunks, length);
+      chunks.push(piece.value);
+      length += piece.value.length;
+      if (cap !== undefined && length > cap) {
+        cancel();
+        return undefined;
+      }
+    }
+  } catch (error) {
+    cancel();
+    throw error;
+  }
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** The bytes as UTF-8, refusing any invalid sequence with a `FormatException` of `message`. */
+export function decodeStrictUtf8(bytes: Uint8Array, message: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatException(message);
+  }
+}

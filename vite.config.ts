@@ -20,7 +20,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // the kit page (kit.html) and the play harness (harness.html) ship only in the development build
+    // the kit page (kit.html), the play harness (harness.html) and the other development pages ship
+    // only in the development build
     ...(mode === 'dev'
       ? {
           rollupOptions: {
@@ -30,7 +31,10 @@ export default defineConfig(({ mode }) => ({
               harness: 'harness.html',
               launch: 'launch_harness.html',
               level: 'level.html',
+              adjustment: 'adjustment_ui.html',
               back: 'back_harness.html',
+              gate: 'gate.html',
+              sync: 'sync_ui.html',
             },
           },
         }

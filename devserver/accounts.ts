@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ApiFailure, type ApiRequest } from './http_router';
 
@@ -17,6 +17,22 @@ export type AccountProfile = {
   signedInElsewhere: boolean;
   /** The account is in a live match on another device: a login is refused with 423. */
   inLiveMatch: boolean;
+  /** Stored normalized; none until the player gives one. */
+  displayName?: string;
+  avatarId: string;
+  /** The approved custom photo's address. */
+  avatarUrl?: string;
+  frameId?: string;
+  avatarModeration?: 'pending' | 'declined';
+  onlineWins: number;
+  /** A full account's own invite code; derived from the account id unless a test set one. */
+  inviteCode?: string;
+  /** ISO-8601 instant of the account's creation by the server clock (the redeem window starts there). */
+  createdAt?: string;
+  /** The account whose invite code this account redeemed. */
+  referredBy?: string;
+  /** Refused redeem attempts, for the "limit_reached" answer. */
+  redeemFailures: number;
 };
 
 export type Account = {
@@ -44,7 +60,21 @@ function freshProfile(accountId: string): AccountProfile {
     usernameChosen: false,
     signedInElsewhere: false,
     inLiveMatch: false,
+    avatarId: 'quimb',
+    onlineWins: 0,
+    redeemFailures: 0,
   };
+}
+
+/** The invite code of a full account: the one a test set, else eight letters derived from its id. */
+export function inviteCodeOf(account: Account): string | undefined {
+  if (account.kind !== 'elevated') return undefined;
+  if (account.profile.inviteCode) return account.profile.inviteCode;
+  const digest = createHash('sha256').update(account.accountId).digest();
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let code = '';
+  for (let i = 0; i < 8; i++) code += letters[digest[i]! % letters.length];
+  return code;
 }
 
 function fromRow(row: AccountRow | undefined): Account | undefined {
@@ -64,7 +94,10 @@ function fromRow(row: AccountRow | undefined): Account | undefined {
 export class AccountBook {
   private readonly _tokens = new Map<string, string>();
 
-  constructor(private readonly _db: Database) {}
+  constructor(
+    private readonly _db: Database,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
 
   createGuest(): Account {
     return this.create({ kind: 'guest' });
@@ -76,7 +109,7 @@ export class AccountBook {
       accountId,
       credential: options.credential ?? `cred_${randomBytes(24).toString('base64url')}`,
       kind: options.kind,
-      profile: freshProfile(accountId),
+      profile: { ...freshProfile(accountId), createdAt: this._now().toISOString() },
     };
     this._db
       .prepare('INSERT INTO accounts (account_id, credential, kind, profile) VALUES (?, ?, ?, ?)')
@@ -116,6 +149,28 @@ export class AccountBook {
 
   byGoogle(sub: string): Account | undefined {
     return fromRow(this._db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as AccountRow);
+  }
+
+  /** The account with this username chosen, compared without regard to case. */
+  byChosenUsername(username: string): Account | undefined {
+    return fromRow(
+      this._db
+        .prepare(
+          `SELECT * FROM accounts WHERE json_extract(profile, '$.usernameChosen') = 1
+             AND lower(json_extract(profile, '$.username')) = lower(?)`,
+        )
+        .get(username) as AccountRow,
+    );
+  }
+
+  /** The full account that owns an invite code. */
+  byInviteCode(code: string): Account | undefined {
+    const rows = this._db.prepare("SELECT * FROM accounts WHERE kind = 'elevated'").all() as AccountRow[];
+    for (const row of rows) {
+      const account = fromRow(row);
+      if (account && inviteCodeOf(account) === code) return account;
+    }
+    return undefined;
   }
 
   issueToken(account: Account): string {

@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { type Account, type AccountBook, type BanObject, requireAccount } from './accounts';
+import {
+  type Account,
+  type AccountBook,
+  type AccountProfile,
+  type BanObject,
+  inviteCodeOf,
+  requireAccount,
+} from './accounts';
 import { objectBody, type TestControl } from './control_api';
 import { type ApiAnswer, type HttpRouter, json } from './http_router';
 
@@ -28,8 +35,34 @@ export type IdentityControlBody = {
     banned?: BanObject;
     signedInElsewhere?: boolean;
     inLiveMatch?: boolean;
+    displayName?: string;
+    avatarId?: string;
+    avatarUrl?: string;
+    frameId?: string;
+    avatarModeration?: 'pending' | 'declined' | null;
+    onlineWins?: number;
+    inviteCode?: string;
   }[];
+  /** GET /v1/profile adds telephone numbers nested in objects and lists (the client must strip them). */
+  profilePhoneFields?: boolean;
+  /** The next profile change answers 409 "profile_changed". */
+  refuseNextProfileChange?: boolean;
 };
+
+/** The members of an account's profile that a test may set through the identity control. */
+const settableProfile = [
+  'username',
+  'usernameChosen',
+  'banned',
+  'signedInElsewhere',
+  'inLiveMatch',
+  'displayName',
+  'avatarId',
+  'avatarUrl',
+  'frameId',
+  'onlineWins',
+  'inviteCode',
+] as const satisfies readonly (keyof AccountProfile)[];
 
 const defaultCode = '123456';
 const mobileShape = /^(?:\+98|0)?9\d{9}$/;
@@ -49,6 +82,8 @@ export class IdentityState implements TestControl {
   outage = false;
   resendAfterMs: number | undefined = 60_000;
   expiresInMs: number | undefined = 120_000;
+  profilePhoneFields = false;
+  refuseNextProfileChange = false;
 
   constructor(readonly accounts: AccountBook) {}
 
@@ -62,14 +97,21 @@ export class IdentityState implements TestControl {
     this.outage = false;
     this.resendAfterMs = 60_000;
     this.expiresInMs = 120_000;
+    this.profilePhoneFields = false;
+    this.refuseNextProfileChange = false;
   }
 
-  post(raw: unknown): undefined {
-    this.apply(objectBody(raw) as IdentityControlBody);
-    return undefined;
+  /** Answers the full accounts the body made or changed, with their ids and invite codes. */
+  post(raw: unknown): { ok: true; accounts: { accountId: string; inviteCode: string | undefined }[] } {
+    const made = this.apply(objectBody(raw) as IdentityControlBody);
+    return {
+      ok: true,
+      accounts: made.map((a) => ({ accountId: a.accountId, inviteCode: inviteCodeOf(a) })),
+    };
   }
 
-  apply(body: IdentityControlBody): void {
+  apply(body: IdentityControlBody): Account[] {
+    const made: Account[] = [];
     for (const [phone, code] of Object.entries(body.codes ?? {})) this.codes.set(phone, code);
     for (const phone of body.unsupported ?? []) this.unsupported.add(phone);
     if (body.throttled !== undefined) this.throttled = body.throttled;
@@ -77,21 +119,24 @@ export class IdentityState implements TestControl {
     if (body.resendAfterMs !== undefined) this.resendAfterMs = body.resendAfterMs ?? undefined;
     if (body.expiresInMs !== undefined) this.expiresInMs = body.expiresInMs ?? undefined;
     for (const [token, sub] of Object.entries(body.googleTokens ?? {})) this.googleTokens.set(token, sub);
-    for (const made of body.accounts ?? []) {
-      const existing = made.phone
-        ? this.accounts.byPhone(made.phone)
-        : made.googleSub
-          ? this.accounts.byGoogle(made.googleSub)
+    if (body.profilePhoneFields !== undefined) this.profilePhoneFields = body.profilePhoneFields;
+    if (body.refuseNextProfileChange !== undefined)
+      this.refuseNextProfileChange = body.refuseNextProfileChange;
+    for (const wanted of body.accounts ?? []) {
+      const existing = wanted.phone
+        ? this.accounts.byPhone(wanted.phone)
+        : wanted.googleSub
+          ? this.accounts.byGoogle(wanted.googleSub)
           : undefined;
-      const account = existing ?? this.createFull({ phone: made.phone, googleSub: made.googleSub });
-      const profile = account.profile;
-      if (made.username !== undefined) profile.username = made.username;
-      if (made.usernameChosen !== undefined) profile.usernameChosen = made.usernameChosen;
-      if (made.banned !== undefined) profile.banned = made.banned;
-      if (made.signedInElsewhere !== undefined) profile.signedInElsewhere = made.signedInElsewhere;
-      if (made.inLiveMatch !== undefined) profile.inLiveMatch = made.inLiveMatch;
+      const account = existing ?? this.createFull({ phone: wanted.phone, googleSub: wanted.googleSub });
+      const profile = account.profile as Record<string, unknown>;
+      for (const key of settableProfile) if (wanted[key] !== undefined) profile[key] = wanted[key];
+      if (wanted.avatarModeration !== undefined)
+        account.profile.avatarModeration = wanted.avatarModeration ?? undefined;
       this.accounts.save(account);
+      made.push(account);
     }
+    return made;
   }
 
   createFull(links: { phone?: string; googleSub?: string }): Account {

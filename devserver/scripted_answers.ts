@@ -16,6 +16,8 @@ export type ScriptedAnswer = {
   stallAfterBytes?: number;
   /** Stream a body of this many bytes. */
   oversizeBytes?: number;
+  /** The route handles the request as usual, then the connection closes without its answer. */
+  dropAnswer?: boolean;
   /** A preset: the server's ban answer, or its mandatory-update answer. */
   preset?: 'banned' | 'update_required' | 'non_json';
 };

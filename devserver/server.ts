@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AccountBook } from './accounts';
+import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { registerCampaignRoutes } from './campaign_routes';
@@ -12,6 +12,8 @@ import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerProfileRoutes } from './profile_routes';
+import { registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
@@ -228,6 +230,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  registerProfileRoutes(router, world, identity, connectivity.configState);
+  registerReferralRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -275,7 +279,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           at: now().toISOString(),
         });
         const scripted = scripts.take(method, url.pathname);
-        if (scripted) {
+        if (scripted && !scripted.dropAnswer) {
           await sendScripted(response, scripted, cors);
           return;
         }
@@ -302,7 +306,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           if (!(error instanceof ApiFailure)) throw error;
           answer = error.answer;
         }
-        send(response, answer, cors);
+        if (scripted?.dropAnswer) request.socket.destroy();
+        else send(response, answer, cors);
         return;
       }
       if (method === 'GET' && staticRoot && serveStatic(staticRoot, url.pathname, response)) return;
@@ -335,6 +340,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!accountId || !accounts.byId(accountId)) throw new ControlError('no such account', 404);
       return {
         wallet: walletOf(world, accountId),
+        inviteCode: inviteCodeOf(accounts.byId(accountId)!) ?? null,
         ledger: world.ledgerOf(accountId),
         progress: Object.fromEntries(world.progressOf(accountId)),
       };

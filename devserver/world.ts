@@ -139,8 +139,8 @@ export class World {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
-    this.accounts = new AccountBook(this.db);
     this.clock = new ServerClock(options.now);
+    this.accounts = new AccountBook(this.db, () => this.clock.now());
   }
 
   onReset(listener: () => void): void {

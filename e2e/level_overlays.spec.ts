@@ -89,7 +89,7 @@ test('the copy confirmation of a daily share lets a tap reach the board button u
   for (const word of level.required) await trace(page, touch, traceFor(level, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
   await page.getByTestId('daily-result-share').tap();
-  const message = page.getByTestId('message-bar');
+  const message = page.getByTestId('snack-bar');
   await expect(message).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
   await page.screenshot({ path: `${shots}/daily-share-message.png`, animations: 'disabled' });
   // clear of the result's buttons, and never a target for taps wherever it lies

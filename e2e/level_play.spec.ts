@@ -158,7 +158,7 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   await page.screenshot({ path: 'test-results/level-daily-result.png', animations: 'disabled' });
 
   await page.getByTestId('daily-result-share').tap();
-  await expect(page.getByTestId('message-bar')).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
+  await expect(page.getByTestId('snack-bar')).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')[0]).toMatch(/^🧩 معمای روز زروکیمب · /);
   expect(copied.split('\n')[2]).toBe('🟩🟩');

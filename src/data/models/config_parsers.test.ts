@@ -68,6 +68,10 @@ describe('ProfileChangeCosts.fromConfig', () => {
       'config .profileChangeCosts.displayNameCoins is not an int: -1',
     ],
     [
+      '{"profileChangeCosts": {"usernameCoins": -1, "displayNameCoins": 1}}',
+      'config .profileChangeCosts.usernameCoins is not an int: -1',
+    ],
+    [
       '{"profileChangeCosts": {"usernameCoins": 1.0, "displayNameCoins": 1}}',
       'config .profileChangeCosts.usernameCoins is not an int: 1.0',
     ],
@@ -224,5 +228,19 @@ describe('LiveClientConfig', () => {
     expect([live.backgroundGrace, live.reconnectMaxBackoff]).toEqual([5000, 12000]);
     expect(live.equals(new LiveClientConfig(true, 5, 12))).toBe(true);
     expect(live.equals(LiveClientConfig.defaults)).toBe(false);
+  });
+});
+
+describe('ProfileChangeCosts.priceOf', () => {
+  const costs = new ProfileChangeCosts(100, 50);
+  it.each<[string | undefined, string, string, string, number]>([
+    [undefined, 'sara', 'سارا', 'sara', 0],
+    [undefined, 'sara', 'سارا', 'sara2', 100],
+    ['سارا', 'sara', 'سارا', 'sara', 0],
+    ['سارا', 'sara', 'سارا جان', 'sara', 50],
+    ['سارا', 'sara', 'سارا جان', 'sara2', 150],
+    ['سارا', 'sara', 'سارا', 'Sara', 100],
+  ])('from %j @%s to %j @%s costs %i', (name, username, newName, newUsername, price) => {
+    expect(costs.priceOf(name, username, newName, newUsername)).toBe(price);
   });
 });

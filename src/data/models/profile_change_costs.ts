@@ -10,6 +10,24 @@ export class ProfileChangeCosts {
     readonly displayNameCoins: number,
   ) {}
 
+  /**
+   * Coins for changing the names: the username price unless the username is unchanged, plus the
+   * display-name price when an existing display name changes (a first one is free). Exact text
+   * comparisons; callers pass the trimmed username and the normalized display name.
+   */
+  priceOf(
+    currentDisplayName: string | undefined,
+    currentUsername: string,
+    newDisplayName: string,
+    newUsername: string,
+  ): number {
+    let price = newUsername === currentUsername ? 0 : this.usernameCoins;
+    if (currentDisplayName !== undefined && newDisplayName !== currentDisplayName) {
+      price += this.displayNameCoins;
+    }
+    return price;
+  }
+
   static fromConfig(config: JsonValue | undefined): ProfileChangeCosts {
     if (!isJsonObject(config))
       throw new FormatException(`config body is not a map: ${describeWireValue(config)}`);

@@ -1,19 +1,27 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { FakeClock } from '../../core/time/fake_clock';
 import { screenWakelockProvider } from '../../core/wake_lock_controller';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
+import { pendingOptionalUpdateProvider } from '../../data/offline/connectivity/connectivity_providers';
+import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
+import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
+import { calmClockProvider } from './calm/calm_moment_presenter_state';
+import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
-import { urlLauncherProvider } from './url_launcher';
+import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
@@ -92,6 +100,24 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
   });
 
+  it.each([
+    ['a ProfileCreateReturn', () => new ProfileCreateReturn(), '/profile/create'],
+    ['any other extra', () => 'returnTo', '/home'],
+  ])('profile creation opened with %s: the back action leaves it at %s', async (_name, extraOf, after) => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    const extra = extraOf();
+    await act(async () => {
+      void router.push('/profile/create', extra);
+    });
+    expect(screen.getByTestId('profile-create-screen')).toBeTruthy();
+    await act(async () => {
+      c.read(backDispatcherProvider).back();
+    });
+    expect(router.top.location).toBe(after);
+    if (extra instanceof ProfileCreateReturn) expect(extra.isCompleted).toBe(false);
+  });
+
   it('wraps the routed screen in the keyboard bar, presence observer, calm presenter and invite banner', async () => {
     await renderAt('/home');
     const screenNode = screen.getByTestId('home-screen');
@@ -114,18 +140,48 @@ describe('the routed screens get their inputs', () => {
     expect(names.indexOf('RouterProvider')).toBeLessThan(names.indexOf('RoomInviteBanner'));
   });
 
-  it('the calm presenter opens store links through the app launcher, which refuses other schemes', async () => {
-    const launched: string[] = [];
-    await renderAt('/home', [overrideWithValue(urlLauncherProvider, (url: string) => launched.push(url))]);
-    const screenNode = screen.getByTestId('home-screen');
-    const fiberKey = Object.keys(screenNode).find((k) => k.startsWith('__reactFiber'));
-    type Fiber = { type: unknown; memoizedProps: Record<string, unknown>; return: Fiber | null };
-    let fiber = (screenNode as unknown as Record<string, Fiber>)[fiberKey ?? ''] ?? null;
-    while (fiber && (fiber.type as { name?: string } | null)?.name !== 'CalmMomentPresenter')
-      fiber = fiber.return;
-    const launchStore = fiber?.memoizedProps.launchStore as (url: string) => void;
-    launchStore('https://store.example/app');
-    expect(launched).toEqual(['https://store.example/app']);
+  it.each([
+    ['https://store.example/app', ['https://store.example/app']],
+    ['market://details?id=app', ['market://details?id=app']],
+    ['javascript:alert(1)', []],
+    ['data:text/html,<script>1</script>', []],
+  ])('the calm presenter offers the optional update for %s through the app launcher', async (url, opened) => {
+    const clock = new FakeClock();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      const c = await renderAt('/home', [
+        overrideWithValue(calmClockProvider, clock),
+        overrideWith(campaignModeProvider, async () => CampaignMode.room),
+      ]);
+      await act(async () => {
+        c.notifier(pendingOptionalUpdateProvider).offer(UpdateOptional(url));
+        await clock.advance(799);
+      });
+      expect(screen.queryByTestId('forceUpdateDialog')).toBeNull();
+      await act(async () => {
+        await clock.advance(1);
+      });
+      const button = screen.getByTestId('force-update-update');
+      await act(async () => {
+        fireEvent.pointerDown(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+        fireEvent.pointerUp(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+      });
+      expect(open.mock.calls.map((call) => call[0])).toEqual(opened);
+      expect(screen.queryByTestId('forceUpdateDialog')).toBeNull();
+      expect(c.read(pendingOptionalUpdateProvider)).toBeUndefined();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('mounts one snack bar host that every routed screen shows its messages on', async () => {
+    const c = await renderAt('/home');
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => c.read(snackBarControllerProvider).show('پیام', 4000));
+    act(() => c.read(snackBarControllerProvider).show('پیام دوم', 4000));
+    const bars = screen.getAllByTestId('snack-bar');
+    expect(bars.map((b) => b.textContent)).toEqual(['پیام دوم']);
+    expect(screen.getByTestId('zq-app').contains(bars[0] as HTMLElement)).toBe(true);
   });
 
   it('the app is one light, right-to-left Persian view', async () => {

@@ -3,8 +3,13 @@ import { RouterProvider } from 'react-router';
 import type { Container } from '../../core/providers/providers';
 import { ContainerScope, useContainer, useProvider } from '../../core/providers/use_provider';
 import { wakelockControllerProvider } from '../../core/wake_lock_controller';
-import { connectivityProvider } from '../../data/offline/connectivity/connectivity_providers';
+import {
+  connectivityProvider,
+  pendingOptionalUpdateProvider,
+} from '../../data/offline/connectivity/connectivity_providers';
+import { connectivityStateName } from '../../data/offline/connectivity/connectivity_state';
 import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
+import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
 import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
@@ -23,6 +28,8 @@ import { backDispatcherProvider } from './router/back_dispatcher_provider';
 import { rootNavigatorKey } from './router/root_navigator_key';
 import { routerProvider } from './router/router_provider';
 import { BackDispatcherScope } from './router/use_back_interceptor';
+import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from './snack_bar/snack_bar_host';
 import { themeCssVariables } from './theme/theme_css_variables';
 import { urlLauncherProvider } from './url_launcher';
 import './zorv_quimb_app.css';
@@ -49,6 +56,7 @@ function AppRoot() {
   const overlays = useProvider(overlayControllerProvider);
   const router = useProvider(routerProvider);
   const back = useProvider(backDispatcherProvider);
+  const snackBar = useProvider(snackBarControllerProvider);
   // Store links come from the server: only https and the stores' own schemes are opened.
   const launchUrl = useProvider(urlLauncherProvider);
   const launchStore = useCallback((url: string) => launchUrl(url, 'store'), [launchUrl]);
@@ -80,6 +88,9 @@ function AppRoot() {
       pressBack: () => back.back(),
       updateRequired: () => container.read(mandatoryUpdateProvider).required,
       revalidate: () => container.notifier(connectivityProvider).revalidate(),
+      connectivity: () => connectivityStateName(container.read(connectivityProvider)),
+      campaignMode: () => container.read(campaignModeProvider).valueOrNull,
+      optionalUpdatePending: () => container.read(pendingOptionalUpdateProvider) !== undefined,
       ensureGuest: async () => {
         const credential = await container.read(identityRepositoryProvider).ensure();
         await container.read(sessionManagerProvider).credentialWrite;
@@ -90,20 +101,23 @@ function AppRoot() {
 
   return (
     <OverlayScope controller={overlays}>
-      <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
-        <KeyboardDoneBar>
-          <PresenceObserver>
-            <CalmMomentPresenter launchStore={launchStore}>
-              <RoomInviteBanner>
-                <BackDispatcherScope dispatcher={back}>
-                  <RouterProvider router={router.router} />
-                </BackDispatcherScope>
-              </RoomInviteBanner>
-            </CalmMomentPresenter>
-          </PresenceObserver>
-        </KeyboardDoneBar>
-        <OverlayHost controller={overlays} />
-      </div>
+      <SnackBarScope controller={snackBar}>
+        <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
+          <KeyboardDoneBar>
+            <PresenceObserver>
+              <CalmMomentPresenter launchStore={launchStore}>
+                <RoomInviteBanner>
+                  <BackDispatcherScope dispatcher={back}>
+                    <RouterProvider router={router.router} />
+                  </BackDispatcherScope>
+                </RoomInviteBanner>
+              </CalmMomentPresenter>
+            </PresenceObserver>
+          </KeyboardDoneBar>
+          <SnackBarHost controller={snackBar} />
+          <OverlayHost controller={overlays} />
+        </div>
+      </SnackBarScope>
     </OverlayScope>
   );
 }

@@ -31,6 +31,8 @@ import { identityRepositoryProvider } from '../../data/repositories/identity_rep
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
+import { snackBarControllerProvider } from '../core/snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from '../core/snack_bar/snack_bar_host';
 import { type CampaignLevelState, CampaignPlaying } from '../features/game/view_models/campaign_level_state';
 import {
   campaignLevelViewModelProvider,
@@ -182,9 +184,13 @@ function Page() {
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 document.body.style.margin = '0';
+const snackBar = container.read(snackBarControllerProvider);
 createRoot(element).render(
   <ContainerScope container={container}>
-    <Page />
+    <SnackBarScope controller={snackBar}>
+      <Page />
+      <SnackBarHost controller={snackBar} />
+    </SnackBarScope>
   </ContainerScope>,
 );
 page.ready = true;

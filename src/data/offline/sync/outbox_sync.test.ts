@@ -561,7 +561,8 @@ describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
     await appendRaw(h, pauses(1));
     log.length = 0;
     script.loseNextAnswer = new TypeError('fetch failed');
-    expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+    // A network failure outside the gate backs off and tries again.
+    expect(await h.outbox.run()).toBe(SyncRunEnd.pending);
     expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
     expect(log).toEqual(['send 3-3', 'send 3-3', 'mark 3', 'fetch', 'adopt']);
   });

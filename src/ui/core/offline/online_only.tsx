@@ -1,53 +1,49 @@
 import type { ReactNode } from 'react';
-import { useProvider } from '../../../core/providers/use_provider';
-import { connectivityProvider } from '../../../data/offline/connectivity/connectivity_providers';
-import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
+import { useSnackBar } from '../snack_bar/snack_bar_host';
+import { usePress } from '../widgets/use_press';
+import { OfflineBadge } from './offline_badge';
+import { onlineRequiredText } from './offline_copy';
+import { showOnlineRequiredToast } from './show_online_required_toast';
+import { useOnline } from './use_online';
 
-const onlineRequiredText = 'این بخش به اینترنت نیاز دارد';
-
-/** A small cloud-off badge. */
-function OfflineBadge() {
+/** Covers a blocked control: a tap, or the button's activation, explains that it needs the internet. */
+function Blocker() {
+  const messenger = useSnackBar();
+  const explain = () => showOnlineRequiredToast(messenger);
+  const { handlers } = usePress(explain);
   return (
-    <span
-      data-testid="online-only-badge"
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        insetBlockStart: -6,
-        insetInlineEnd: -6,
-        inlineSize: 22,
-        blockSize: 22,
-        borderRadius: 11,
-        background: '#FFFFFF',
-        boxShadow: '0 2px 0 0 #EAD3C6',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M4 4l16 16M7 18h10a4 4 0 0 0 1-7.9A6 6 0 0 0 8.3 7.2M6.2 9.3A4.5 4.5 0 0 0 7 18"
-          fill="none"
-          stroke="#A06A3A"
-          strokeWidth="2"
-          strokeLinecap="round"
-        />
-      </svg>
-    </span>
+    // biome-ignore lint/a11y/useSemanticElements: acts on release, like the kit's controls
+    <div
+      data-testid="online-only-blocker"
+      role="button"
+      tabIndex={0}
+      aria-label={onlineRequiredText}
+      style={{ position: 'absolute', inset: 0, cursor: 'default', touchAction: 'manipulation' }}
+      {...handlers}
+    />
   );
 }
 
 /**
- * Shows its child unchanged while online; otherwise fades it to 45 %, makes it inert and lays a
- * blocker over it that explains the section needs the internet.
+ * A control that needs the server. While the app is not online it is faded to 45 % and inert,
+ * a blocker over it explains why on a tap, and with `showBadge` the offline badge is pinned to
+ * it: over its top-end corner, or centred `badgeEndInset` from its end edge.
  */
-export function OnlineOnly({ children, showBadge = false }: { children: ReactNode; showBadge?: boolean }) {
-  const online = useProvider(connectivityProvider) === ConnectivityState.online;
+export function OnlineOnly({
+  children,
+  showBadge = false,
+  badgeEndInset,
+}: {
+  children: ReactNode;
+  showBadge?: boolean;
+  badgeEndInset?: number;
+}) {
+  const online = useOnline();
   return (
     <div style={{ position: 'relative' }} data-online-only={online ? 'online' : 'offline'}>
       <div
         inert={!online}
+        aria-hidden={online ? undefined : true}
         style={{
           opacity: online ? 1 : 0.45,
           transition: 'opacity 200ms',
@@ -56,16 +52,21 @@ export function OnlineOnly({ children, showBadge = false }: { children: ReactNod
       >
         {children}
       </div>
-      {online ? null : (
-        <div
-          data-testid="online-only-blocker"
-          role="note"
-          aria-label={onlineRequiredText}
-          title={onlineRequiredText}
-          style={{ position: 'absolute', inset: 0 }}
+      {online ? null : <Blocker />}
+      {!online && showBadge ? (
+        <OfflineBadge
+          style={
+            badgeEndInset === undefined
+              ? { position: 'absolute', insetBlockStart: -6, insetInlineEnd: -6 }
+              : {
+                  position: 'absolute',
+                  insetBlockStart: '50%',
+                  insetInlineEnd: badgeEndInset,
+                  transform: 'translateY(-50%)',
+                }
+          }
         />
-      )}
-      {!online && showBadge ? <OfflineBadge /> : null}
+      ) : null}
     </div>
   );
 }

@@ -82,7 +82,7 @@ export function buildRoutes(): readonly AppRoute[] {
     {
       path: '/profile/create',
       build: ({ extra }) => (
-        <ProfileCreateScreen returnTo={extra instanceof ProfileCreateReturn ? extra : undefined} />
+        <ProfileCreateScreen profileReturn={extra instanceof ProfileCreateReturn ? extra : undefined} />
       ),
     },
     {

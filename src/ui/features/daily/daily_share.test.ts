@@ -158,7 +158,7 @@ function shareRig(options: {
       ),
     ],
   });
-  const bar = { shown: true, show: (text: string) => shown.push(text) };
+  const bar = { show: (text: string) => shown.push(text) };
   const run = () =>
     shareDailyResult(
       container,

@@ -17,6 +17,7 @@ import { withAuthedRetry } from '../../../data/services/authed_retry';
 import { restClientProvider } from '../../../data/services/rest_client';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
 import { formatPersianCount } from '../../core/persian/format_persian_count';
+import type { SnackBarMessenger } from '../../core/snack_bar/snack_bar_controller';
 import { dailyDateLabel, dailyWeekdayNames, formatSolveTime } from './daily_formats';
 import { dailyCellColours } from './widgets/daily_grid';
 import type { ShareOrigin } from './widgets/daily_result_panel';
@@ -167,12 +168,6 @@ async function shareUrlOf(container: Container, clock: Clock): Promise<string> {
   }
 }
 
-/** Where the share's confirmation is shown; none when the screen has no message bar. */
-export interface DailyMessageBar {
-  readonly shown: boolean;
-  show(text: string, durationMs: number): void;
-}
-
 /**
  * Shares a solved day: the share sheet, else the clipboard with its confirmation, shown only when
  * the copy worked. Never fails.
@@ -190,7 +185,7 @@ export async function shareDailyResult(
     solvers: number | null;
     weekday: number;
   },
-  messages: DailyMessageBar | null,
+  messages: Pick<SnackBarMessenger, 'show'> | null,
 ): Promise<void> {
   const ports = container.read(dailySharePortsProvider);
   const invite = invitePair(container, ports.clock);
@@ -220,5 +215,5 @@ export async function shareDailyResult(
   } catch {
     return;
   }
-  if (messages?.shown) messages.show(dailyCopiedText, 4000);
+  messages?.show(dailyCopiedText, 4000);
 }

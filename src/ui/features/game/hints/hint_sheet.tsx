@@ -3,6 +3,7 @@ import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
+import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -19,9 +20,7 @@ const offeredHintTiers = [HintTier.letter, HintTier.word] as const;
 
 /** The text of a blocked coin spend, by the guard's reason. */
 function coinSpendBlockedText(reason: string): string {
-  return reason === 'offline'
-    ? 'این بخش به اینترنت نیاز دارد'
-    : 'پیشرفت آفلاین شما هنوز همگام نشده است؛ چند لحظه دیگر دوباره تلاش کنید';
+  return coinSpendBlockedMessage({ reason });
 }
 
 /** The refusal text shown for a denied hint. */

@@ -11,7 +11,6 @@ import { hapticsProvider } from '../../../../core/haptics';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { sfxProvider } from '../../../../core/sound_effects';
-import type { TimerHandle } from '../../../../core/time/clock';
 import { SeededRandom, secureRandom } from '../../../../core/time/random_source';
 import type {
   CampaignLevelResult,
@@ -27,12 +26,14 @@ import { settingsProvider } from '../../../../data/services/settings_controller'
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
+import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
+import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { dailyWeekdayOf } from '../../daily/daily_formats';
-import { type DailyMessageBar, shareDailyResult } from '../../daily/daily_share';
+import { shareDailyResult } from '../../daily/daily_share';
 import { DailyBackgroundPause } from '../../daily/widgets/daily_background_pause';
 import { DailyClockTitle } from '../../daily/widgets/daily_clock_title';
 import { DailyResultPanel } from '../../daily/widgets/daily_result_panel';
@@ -55,7 +56,6 @@ import {
   campaignLevelViewModelProvider,
   dailyPuzzleViewModelProvider,
 } from '../view_models/campaign_level_view_model';
-import { levelClockProvider } from '../view_models/level_session_opener';
 import { LetterWheel } from '../wheel/letter_wheel';
 import { reshuffle } from '../wheel/reshuffle';
 import { GameHeader } from '../widgets/game_header';
@@ -118,57 +118,11 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function useMessageBar(): [DailyMessageBar, ReactNode] {
-  const [text, setText] = useState<string | null>(null);
+/** The level screen's messages: under the header, where the grid tip sits, clear of the result's buttons. */
+function useLevelSnackBar(): SnackBarMessenger | null {
   const metrics = useGameLayoutMetrics();
   const insets = useMemo(() => readSafeAreaInsets(), []);
-  const mounted = useRef(true);
-  const clock = useContainer().read(levelClockProvider);
-  const timer = useRef<TimerHandle | undefined>(undefined);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clock.clearTimeout(timer.current);
-    };
-  }, [clock]);
-  const bar = useMemo<DailyMessageBar>(
-    () => ({
-      get shown() {
-        return mounted.current;
-      },
-      show(next, durationMs) {
-        clock.clearTimeout(timer.current);
-        setText(next);
-        timer.current = clock.setTimeout(() => setText(null), durationMs);
-      },
-    }),
-    [clock],
-  );
-  const view =
-    text === null ? null : (
-      <div
-        data-testid="message-bar"
-        role="status"
-        style={{
-          // under the header, where the grid tip sits while playing: clear of the result's buttons
-          position: 'fixed',
-          insetInline: 16,
-          top: gridCoachTop(insets.top, metrics),
-          background: '#3B2A22',
-          color: '#FFFFFF',
-          borderRadius: 14,
-          padding: '12px 16px',
-          zIndex: 50,
-          textAlign: 'center',
-          // a message never takes the taps of the controls it lies over
-          pointerEvents: 'none',
-        }}
-      >
-        {text}
-      </div>
-    );
-  return [bar, view];
+  return useScreenSnackBar({ top: gridCoachTop(insets.top, metrics) });
 }
 
 type LayoutProps = {
@@ -409,7 +363,7 @@ function LevelScreenBody({
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
   const effects = useProvider(settingsProvider).effects;
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [messageBar, messageView] = useMessageBar();
+  const messageBar = useLevelSnackBar();
   const back = navigation.back;
 
   const previous = useRef(state);
@@ -556,7 +510,6 @@ function LevelScreenBody({
         >
           {body}
           {sheetOpen && <HintSheetLayer vm={vm} state={state} onClose={closeSheet} />}
-          {messageView}
         </main>
       </Soundtrack>
     </DailyBackgroundPause>

@@ -1,0 +1,107 @@
+import { isJsonObject } from '../../core/json/json_value';
+import { provider } from '../../core/providers/providers';
+import {
+  InsufficientCoinsException,
+  ProfileChangeCostChangedException,
+  ProfileChangedException,
+  UsernameInvalidException,
+  UsernameTakenException,
+} from '../models/profile_change_exceptions';
+import { RestException } from '../models/rest_exception';
+import { UsernameStatus } from '../models/username_status';
+import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
+import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { type RestClient, restClientProvider } from '../services/rest_client';
+import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+
+/** A refusal of a profile change as its typed exception; any other failure as it came. */
+function mapProfile(error: RestException): unknown {
+  if (error.statusCode === 400) return new UsernameInvalidException(error.message);
+  if (error.statusCode !== 409) return error;
+  switch (error.error) {
+    case 'username_taken':
+      return new UsernameTakenException(error.message);
+    case 'insufficient_coins':
+      return InsufficientCoinsException.instance;
+    case 'profile_change_cost_mismatch':
+      return ProfileChangeCostChangedException.instance;
+    case 'profile_changed':
+      return ProfileChangedException.instance;
+    default:
+      return error;
+  }
+}
+
+const availability: Readonly<Record<string, UsernameStatus>> = {
+  available: UsernameStatus.available,
+  taken: UsernameStatus.taken,
+  invalid: UsernameStatus.invalid,
+};
+
+/** Changes of the own profile (names and built-in avatar) and the username check. */
+export class ProfileRepository {
+  constructor(
+    readonly rest: RestClient,
+    readonly endpoints: ApiEndpoints,
+    readonly session: Pick<SessionManager, 'token' | 'refresh'>,
+    readonly ensureDrained: () => Promise<void>,
+  ) {}
+
+  /**
+   * POST /v1/auth/profile. A cost above 0 waits for the coin-spend guard first; a 401 renews the
+   * token once and sends the same body again. Refusals become the typed exceptions.
+   */
+  async setProfile(
+    username: string,
+    displayName: string,
+    avatarId: string | undefined,
+    options: { acceptedCostCoins?: number } = {},
+  ): Promise<void> {
+    const body: Record<string, unknown> = { username, displayName };
+    if (avatarId !== undefined) body.avatarId = avatarId;
+    const cost = options.acceptedCostCoins;
+    if (cost !== undefined) body.acceptedCostCoins = cost;
+    if (cost !== undefined && cost > 0) await this.ensureDrained();
+    const token = await this.session.token();
+    const post = (bearer: string) => this.rest.postJson(this.endpoints.setProfile(), { bearer, body });
+    try {
+      await post(token);
+    } catch (error) {
+      if (!(error instanceof RestException)) throw error;
+      if (error.statusCode !== 401) throw mapProfile(error);
+      const renewed = await this.session.refresh(token);
+      try {
+        await post(renewed);
+      } catch (again) {
+        throw again instanceof RestException ? mapProfile(again) : again;
+      }
+    }
+  }
+
+  /** GET /v1/auth/username/available?u=; every failure and unknown answer is `unknown`. */
+  async checkUsername(name: string): Promise<UsernameStatus> {
+    try {
+      const bearer = await this.session.token();
+      const answer = await this.rest.getJson(this.endpoints.usernameAvailable(name), { bearer });
+      if (!isJsonObject(answer) || typeof answer.status !== 'string') return UsernameStatus.unknown;
+      return Object.hasOwn(availability, answer.status)
+        ? (availability[answer.status] as UsernameStatus)
+        : UsernameStatus.unknown;
+    } catch {
+      return UsernameStatus.unknown;
+    }
+  }
+}
+
+export const profileRepositoryProvider = provider(
+  (ref) => {
+    const guard = ref.watch(coinSpendGuardPortProvider);
+    return new ProfileRepository(
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(sessionManagerProvider),
+      () => guard.ensureDrained(),
+    );
+  },
+  { name: 'profileRepositoryProvider' },
+);

@@ -1,0 +1,48 @@
+import { provider } from '../../core/providers/providers';
+import { ReferralException, ReferralFailure, ReferralRedeemResult } from '../models/referral';
+import { BannedException, RestException } from '../models/rest_exception';
+import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
+import { type RestClient, restClientProvider } from '../services/rest_client';
+import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+
+/**
+ * The failure of a claim or redeem as the player sees it: a ban as it came, every other REST
+ * failure (offline and network ones too) as a `ReferralException` of its error code.
+ */
+export function mapReferralFailure(error: unknown): unknown {
+  if (error instanceof BannedException) return error;
+  if (error instanceof RestException) return new ReferralException(ReferralFailure.fromCode(error.error));
+  return error;
+}
+
+/** The referral endpoints of the game server. */
+export class ReferralRepository {
+  constructor(
+    readonly rest: RestClient,
+    readonly endpoints: ApiEndpoints,
+    readonly session: Pick<SessionManager, 'token' | 'refresh'>,
+  ) {}
+
+  /** POST /v1/referrals/redeem {"code"}, with the code exactly as given; one renewal after a 401. */
+  async redeem(code: string): Promise<ReferralRedeemResult> {
+    try {
+      const answer = await withAuthedRetry(this.session, (bearer) =>
+        this.rest.postJson(this.endpoints.referralsRedeem(), { bearer, body: { code } }),
+      );
+      return ReferralRedeemResult.fromJson(answer);
+    } catch (error) {
+      throw mapReferralFailure(error);
+    }
+  }
+}
+
+export const referralRepositoryProvider = provider(
+  (ref) =>
+    new ReferralRepository(
+      ref.watch(restClientProvider),
+      ref.watch(apiEndpointsProvider),
+      ref.watch(sessionManagerProvider),
+    ),
+  { name: 'referralRepositoryProvider' },
+);

@@ -1,0 +1,77 @@
+import { provider } from '../../../core/providers/providers';
+import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
+
+/** Where a bar sits: at the bottom of the screen unless a screen gives a top offset. */
+export type SnackBarPlacement = { readonly top: number } | undefined;
+
+/** The bar showing: its text, its place, and an id that changes with every new bar. */
+export type SnackBar = {
+  readonly id: number;
+  readonly text: string;
+  readonly placement: SnackBarPlacement;
+};
+
+/** What a screen is given to show its messages with. */
+export interface SnackBarMessenger {
+  /** Replaces the bar showing, if any, by this text for `durationMs`. */
+  show(text: string, durationMs: number, placement?: SnackBarPlacement): void;
+  /** Hides the bar showing, if any. */
+  hide(): void;
+}
+
+/** The app's one snack bar: a new bar replaces the one showing; each hides after its duration. */
+export class SnackBarController implements SnackBarMessenger {
+  private _current: SnackBar | undefined;
+  private _timer: TimerHandle | undefined;
+  private _nextId = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _clock: Clock) {}
+
+  get current(): SnackBar | undefined {
+    return this._current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  show(text: string, durationMs: number, placement?: SnackBarPlacement): void {
+    this._clock.clearTimeout(this._timer);
+    const bar: SnackBar = { id: ++this._nextId, text, placement };
+    this._timer = this._clock.setTimeout(() => {
+      if (this._current === bar) this._set(undefined);
+    }, durationMs);
+    this._set(bar);
+  }
+
+  hide(): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = undefined;
+    if (this._current) this._set(undefined);
+  }
+
+  dispose(): void {
+    this._clock.clearTimeout(this._timer);
+    this._listeners.clear();
+  }
+
+  private _set(bar: SnackBar | undefined): void {
+    this._current = bar;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The clock of the bars' durations; tests give a fake. */
+export const snackBarClockProvider = provider<Clock>(() => systemClock, { name: 'snackBarClockProvider' });
+
+/** The app's snack bar; the root view mounts its host. */
+export const snackBarControllerProvider = provider<SnackBarController>(
+  (ref) => {
+    const controller = new SnackBarController(ref.read(snackBarClockProvider));
+    ref.onDispose(() => controller.dispose());
+    return controller;
+  },
+  { name: 'snackBarControllerProvider' },
+);

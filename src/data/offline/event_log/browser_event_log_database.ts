@@ -1,8 +1,7 @@
-import { Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { EventLogDatabase } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
 import type { StorageSettings } from './worker_messages';
-import { WorkerSqliteDialect } from './worker_sqlite_dialect';
 
 type BrowserEventLogOptions = {
   /** The database's name inside the pool; the event log's file name unless a test sets another. */
@@ -20,6 +19,12 @@ type BrowserEventLogOptions = {
  */
 export function browserEventLogDatabase(options: BrowserEventLogOptions = {}): EventLogDatabase {
   return new EventLogDatabase(async () => {
+    // The query layer loads with the first statement, apart from the code the first screen needs.
+    const [{ Kysely }, { WorkerSqliteDialect }, { withEventLogSchema }] = await Promise.all([
+      import('kysely'),
+      import('./worker_sqlite_dialect'),
+      import('./event_log_schema_setup'),
+    ]);
     const dialect = new WorkerSqliteDialect({
       worker: () => new Worker(new URL('./event_log.worker.ts', import.meta.url), { type: 'module' }),
       filename: `/${options.filename ?? eventLogFileName}`,
@@ -27,7 +32,7 @@ export function browserEventLogDatabase(options: BrowserEventLogOptions = {}): E
       lockName: options.lockName ?? 'zorv.event-log',
       storage: options.storage,
     });
-    const db = new Kysely<EventLogSchema>({ dialect });
-    return { db, writeBatch: (steps) => dialect.writeBatch(steps) };
+    const db: Kysely<EventLogSchema> = new Kysely<EventLogSchema>({ dialect });
+    return withEventLogSchema({ db, writeBatch: (steps) => dialect.writeBatch(steps) });
   });
 }

@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { decodeJson } from '../../../core/json/json_value';
 import type { EventClock } from '../events/event_clock';
@@ -234,7 +234,7 @@ export class EventLog {
     return this.run(async (db) => {
       const row = await db
         .selectFrom('event_log')
-        .select(sql<number>`count(distinct level_id)`.as('n'))
+        .select((eb) => eb.fn.count<number>('level_id').distinct().as('n'))
         .where('account_id', '=', accountId)
         .where('synced_at', 'is', null)
         .executeTakeFirst();

@@ -1,5 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import { type EventLogSchema, ensureEventLogSchema } from './event_log_schema';
+import type { Kysely } from 'kysely';
+import type { EventLogSchema } from './event_log_schema';
 
 /** One statement of a write batch; with `expectChanges`, another count of changed rows fails the batch. */
 export type BatchStep = {
@@ -23,27 +23,15 @@ export function isStaleWrite(error: unknown): boolean {
 /** The open database and its batch writer. */
 export type OpenEventLogDatabase = { readonly db: Kysely<EventLogSchema>; readonly writeBatch: WriteBatch };
 
-/** A write batch as a Kysely transaction, for connections without one of their own. */
-export function kyselyWriteBatch(db: Kysely<EventLogSchema>): WriteBatch {
-  return (steps) =>
-    db.transaction().execute(async (trx) => {
-      for (const step of steps) {
-        const result = await trx.executeQuery(CompiledQuery.raw(step.sql, [...step.params]));
-        if (step.expectChanges !== undefined && Number(result.numAffectedRows ?? 0) !== step.expectChanges) {
-          throw new StaleWriteError(`expected ${step.expectChanges} changed rows: ${step.sql}`);
-        }
-      }
-    });
-}
-
 /**
  * The event log's database, opened on its first statement: the connection is made and the schema
- * checked then, not when this object is created.
+ * checked then (by the opener), not when this object is created.
  */
 export class EventLogDatabase {
   private _open: Promise<OpenEventLogDatabase> | undefined;
   private _closed = false;
 
+  /** `opener` answers the database with its schema in place (`withEventLogSchema`). */
   constructor(private readonly _opener: () => Promise<OpenEventLogDatabase>) {}
 
   /** The open database; a failed open is not kept, so the next statement tries again. */
@@ -55,16 +43,7 @@ export class EventLogDatabase {
   opened(): Promise<OpenEventLogDatabase> {
     if (this._closed) return Promise.reject(new Error('event log database is closed'));
     if (!this._open) {
-      const opening = (async () => {
-        const open = await this._opener();
-        try {
-          await ensureEventLogSchema(open.db);
-        } catch (error) {
-          await open.db.destroy().catch(() => undefined);
-          throw error;
-        }
-        return open;
-      })();
+      const opening = this._opener();
       this._open = opening;
       opening.catch(() => {
         if (this._open === opening) this._open = undefined;

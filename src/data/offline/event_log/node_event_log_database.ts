@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
-import { EventLogDatabase, kyselyWriteBatch } from './event_log_database';
+import { EventLogDatabase } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
+import { kyselyWriteBatch, withEventLogSchema } from './event_log_schema_setup';
 
 const statementCacheSize = 64;
 
@@ -53,6 +54,6 @@ export function nodeEventLogDatabase(directory: string | (() => Promise<string>)
   return new EventLogDatabase(async () => {
     const dir = typeof directory === 'string' ? directory : await directory();
     const db = openNodeSqlite(join(dir, eventLogFileName));
-    return { db, writeBatch: kyselyWriteBatch(db) };
+    return withEventLogSchema({ db, writeBatch: kyselyWriteBatch(db) });
   });
 }

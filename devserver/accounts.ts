@@ -190,6 +190,13 @@ export class AccountBook {
     for (const [token, id] of this._tokens) if (id === accountId) this._tokens.delete(token);
   }
 
+  /** Gives the account a new credential, so that the one a device holds is refused. */
+  replaceCredential(accountId: string): void {
+    this._db
+      .prepare('UPDATE accounts SET credential = ? WHERE account_id = ?')
+      .run(`cred_${randomBytes(24).toString('base64url')}`, accountId);
+  }
+
   /** Drops every token, so that the next call of any client answers 401. */
   expireAllTokens(): void {
     this._tokens.clear();

@@ -4,7 +4,7 @@ import { requireAccount } from './accounts';
 import { buildSignedBundle } from './bundle_signing';
 import type { ApiAnswer, HttpRouter } from './http_router';
 
-export type ServedBundle = { envelope: Uint8Array; entityTag: string };
+type ServedBundle = { envelope: Uint8Array; entityTag: string };
 
 /** The development campaign, signed with the development key, with its entity tag. */
 export function devCampaignBundle(rulesRevision = 1): ServedBundle {

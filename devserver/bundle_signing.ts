@@ -1,7 +1,7 @@
-import { createHash, createPrivateKey, createPublicKey, type KeyObject, sign } from 'node:crypto';
+import { createHash, createPrivateKey, type KeyObject, sign } from 'node:crypto';
 
 /** The key id under which the client's local build knows the development server's key. */
-export const DEV_BUNDLE_KID = 'local-1';
+const DEV_BUNDLE_KID = 'local-1';
 
 // A development-only test key: it signs bundles for the local environment and nothing else.
 // ZQ_DEV_BUNDLE_SIGNING_KEY (the 32-byte Ed25519 seed in base64) replaces it.
@@ -10,21 +10,15 @@ const DEV_ONLY_TEST_BUNDLE_SIGNING_SEED = 'CyvcOlFUDQCdL1M0DXdC6ZZfNZc1zATnVEn57
 const pkcs8Ed25519Prefix = Buffer.from('302e020100300506032b657004220420', 'hex');
 
 /** The Ed25519 private key of a 32-byte seed given in base64. */
-export function signingKeyFromSeed(seedBase64: string): KeyObject {
+function signingKeyFromSeed(seedBase64: string): KeyObject {
   const seed = Buffer.from(seedBase64, 'base64');
   if (seed.length !== 32) throw new RangeError('bundle signing seed must be 32 bytes');
   return createPrivateKey({ key: Buffer.concat([pkcs8Ed25519Prefix, seed]), format: 'der', type: 'pkcs8' });
 }
 
 /** The development server's signing key: the setting, or the development-only default. */
-export function devBundleSigningKey(): KeyObject {
+function devBundleSigningKey(): KeyObject {
   return signingKeyFromSeed(process.env.ZQ_DEV_BUNDLE_SIGNING_KEY ?? DEV_ONLY_TEST_BUNDLE_SIGNING_SEED);
-}
-
-/** The 32 raw bytes of a signing key's public half. */
-export function publicKeyBytesOf(key: KeyObject): Uint8Array {
-  const spki = createPublicKey(key).export({ format: 'der', type: 'spki' });
-  return new Uint8Array(spki.subarray(spki.length - 32));
 }
 
 /** The envelope bytes {"kid", "payload", "sig"} of payload bytes signed with `key`. */
@@ -62,7 +56,7 @@ export function contentHashOf(content: BundleContent): string {
 }
 
 /** The payload bytes of a bundle: identity, catalog and rules. */
-export function bundlePayloadBytes(content: BundleContent, contentHash = contentHashOf(content)): Uint8Array {
+function bundlePayloadBytes(content: BundleContent, contentHash = contentHashOf(content)): Uint8Array {
   const head = JSON.stringify({
     format: content.format ?? 1,
     contentHash,

@@ -11,7 +11,7 @@ type WorldGate = { world: number; starsRequired: number };
 type WorldName = { world: number; name: string };
 
 /** The campaign map of a player without progress: level 1 open, later levels locked, gated worlds gated. */
-export function devCampaignMap(): unknown {
+function devCampaignMap(): unknown {
   const rules = campaignRulesFixture() as { worldStarGates: WorldGate[]; worldNames: WorldName[] };
   const required = (world: number) =>
     rules.worldStarGates.filter((g) => g.world <= world).reduce((m, g) => Math.max(m, g.starsRequired), 0);

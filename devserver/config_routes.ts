@@ -32,13 +32,29 @@ export function defaultPublicConfig(): Record<string, unknown> {
   };
 }
 
-export type VersionAnswer = { status: string; storeUrl?: string };
+type VersionAnswer = { status: string; storeUrl?: string };
 
 /** What a test can change: the configuration, the announcements and the version verdict. */
 export class ConfigState {
-  config: Record<string, unknown> = defaultPublicConfig();
+  private _config: Record<string, unknown> = defaultPublicConfig();
+  private _revision = 1;
   announcements: unknown[] = [];
   version: VersionAnswer = { status: 'ok' };
+
+  get config(): Record<string, unknown> {
+    return this._config;
+  }
+
+  /** A new configuration is a new revision, which the live room's welcome carries. */
+  set config(next: Record<string, unknown>) {
+    this._config = next;
+    this._revision += 1;
+  }
+
+  /** The configuration's revision, as the live room's welcome names it. */
+  get revision(): string {
+    return `rev-${this._revision}`;
+  }
 
   reset(): void {
     this.config = defaultPublicConfig();

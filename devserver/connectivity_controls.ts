@@ -3,11 +3,11 @@ import { objectBody, type TestControl } from './control_api';
 import type { ApiAnswer } from './http_router';
 
 /** How GET /v1/ping answers: normally, 429, 503, never, or by dropping the connection. */
-export type PingMode = 'ok' | '429' | '5xx' | 'stall' | 'refused';
+type PingMode = 'ok' | '429' | '5xx' | 'stall' | 'refused';
 
 const pingModes: readonly PingMode[] = ['ok', '429', '5xx', 'stall', 'refused'];
 
-export type ConnectivityControlBody = {
+type ConnectivityControlBody = {
   ping?: PingMode;
   /** Every API request loses its connection without an answer: the server looks unreachable. */
   refused?: boolean;
@@ -19,7 +19,7 @@ export type ConnectivityControlBody = {
 };
 
 /** What becomes of one API request before it is logged: nothing, an answer, a drop or no answer. */
-export type GateVerdict = { answer: ApiAnswer } | 'drop' | 'stall' | undefined;
+type GateVerdict = { answer: ApiAnswer } | 'drop' | 'stall' | undefined;
 
 /**
  * The connectivity modes a test sets with POST /__test/connectivity (ping modes, an unreachable

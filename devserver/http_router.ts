@@ -5,7 +5,7 @@ import type { AccountBook } from './accounts';
  * The path prefixes of the API. A request under one of them is logged, can be scripted and is
  * subject to the connectivity modes; everything else is the built app or the control API.
  */
-export const API_PREFIXES: readonly string[] = ['/v1/', '/matchmake/', '/multiplayer/rooms/'];
+const API_PREFIXES: readonly string[] = ['/v1/', '/matchmake/', '/multiplayer/rooms/'];
 
 export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path.startsWith(prefix));
@@ -34,7 +34,7 @@ export type ApiAnswer = {
   headers?: Record<string, string>;
 };
 
-export type ApiHandler = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
+type ApiHandler = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
 
 /** Thrown by a handler (or a helper it calls) to answer at once with this status and body. */
 export class ApiFailure extends Error {

@@ -10,8 +10,6 @@ import {
 import { objectBody, type TestControl } from './control_api';
 import { type ApiAnswer, type HttpRouter, json } from './http_router';
 
-export type { BanObject } from './accounts';
-
 /** The body of POST /__test/identity; every key is optional and changes only what it names. */
 export type IdentityControlBody = {
   /** The code each test number receives (any other number receives "123456"). */

@@ -7,7 +7,7 @@ import type { IdentityState } from './identity_routes';
 import type { World } from './world';
 
 /** The built-in avatar pictures a profile may name. */
-export const BUILT_IN_AVATARS: readonly string[] = ['quimb', 'apple', 'plum', 'orange', 'berry'];
+const BUILT_IN_AVATARS: readonly string[] = ['quimb', 'apple', 'plum', 'orange', 'berry'];
 
 /** The perks and daily coins of each VIP tier. */
 function vipPerks(tier: string): { dailyCoins: number; xpMultiplier: number } {
@@ -17,7 +17,7 @@ function vipPerks(tier: string): { dailyCoins: number; xpMultiplier: number } {
 }
 
 /** GET /v1/profile of an account: names, avatar, stats from its progress, VIP from its ledger. */
-export function profileOf(world: World, identity: IdentityState, account: Account): Record<string, unknown> {
+function profileOf(world: World, identity: IdentityState, account: Account): Record<string, unknown> {
   const profile = account.profile;
   const progress = [...world.progressOf(account.accountId).values()];
   const vip = world.vipOf(account.accountId);

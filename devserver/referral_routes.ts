@@ -3,7 +3,7 @@ import { type HttpRouter, json } from './http_router';
 import type { World } from './world';
 
 /** The coins a friend receives for redeeming an invite code. */
-export const INVITEE_COINS = 100;
+const INVITEE_COINS = 100;
 /** How long after its creation an account may redeem a code. */
 export const REDEEM_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 /** Refused attempts after which an account is told to wait. */

@@ -12,7 +12,7 @@ export type LoggedRequest = {
 };
 
 /** The most requests the log keeps; older ones drop off the front. */
-export const REQUEST_LOG_LIMIT = 2000;
+const REQUEST_LOG_LIMIT = 2000;
 
 /**
  * What the log keeps of an authorization header: its scheme and a short hash of the rest, so a

@@ -34,6 +34,7 @@ function loadFramework(): Promise<Framework> {
     const { WebSocketTransport } = await import('@colyseus/ws-transport');
     const { CampaignRoom, DailyRoom } = await import('./rooms/campaign_room');
     const { EchoRoom } = await import('./rooms/echo_room');
+    const { LiveRoom } = await import('./rooms/live_room');
 
     class SharedTransport extends WebSocketTransport {
       handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -47,6 +48,7 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('campaign', CampaignRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('daily', DailyRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('echo', EchoRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
 
     return {
       core,
@@ -56,18 +58,27 @@ function loadFramework(): Promise<Framework> {
   return framework;
 }
 
-export type RoomServerOptions = {
+type RoomServerOptions = {
   http: Server;
   router: HttpRouter;
   world: World;
   testControl: boolean;
+  /** The public configuration's current revision, for the live room's welcome. */
+  configRevision?: () => string;
 };
 
-export type RoomServer = {
+type RoomServer = {
   readonly context: RoomServerContext;
   /** The room controls: POST /__test/rooms/<action>, GET /__test/rooms for the live rooms. */
   readonly control: TestControl;
+  /** Sends a message to every live room of an account; answers how many clients it reached. */
+  pushToAccount(accountId: string, type: string, payload?: unknown): number;
 };
+
+/** The seat a room's `onAuth` gave a client (the account of its bearer), if any. */
+function seatOf(client: Client): { accountId?: unknown } | undefined {
+  return (client as { auth?: { accountId?: unknown } }).auth;
+}
 
 const socketPath = /^\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
 
@@ -78,7 +89,12 @@ function statusOf(code: unknown): number {
 /** Room server of the development server: matchmaking under "/matchmake/" and room sockets, same port. */
 export async function attachRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const { core, handleUpgrade } = await loadFramework();
-  const context = new RoomServerContext(randomUUID(), options.world, options.testControl);
+  const context = new RoomServerContext(
+    randomUUID(),
+    options.world,
+    options.testControl,
+    options.configRevision,
+  );
   registerContext(context);
 
   const liveRooms = () => [...context.rooms];
@@ -88,13 +104,22 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
     for (const room of liveRooms()) {
       if (typeof body.roomName === 'string' && room.roomName !== body.roomName) continue;
       for (const client of room.clients) {
-        const seat = (client as { auth?: { accountId?: unknown } }).auth;
+        const seat = seatOf(client);
         if (typeof body.accountId === 'string' && seat?.accountId !== body.accountId) continue;
         out.push({ client, room });
       }
     }
     return out;
   };
+  const pushToAccount = (accountId: string, type: string, payload: unknown = {}) => {
+    const list = clientsOf({ roomName: 'live', accountId });
+    for (const { client } of list) client.send(type, payload);
+    return list.length;
+  };
+  const stopLedgerNudges = options.world.onLedgerChanged((accountId) => {
+    pushToAccount(accountId, 'live_wallet_changed');
+  });
+
   options.router.on(
     'POST',
     '/matchmake/:method/:roomName',
@@ -126,6 +151,7 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
   options.http.on('upgrade', onUpgrade);
   options.http.once('close', () => {
     options.http.off('upgrade', onUpgrade);
+    stopLedgerNudges();
     for (const room of liveRooms()) room.disconnect().catch(() => {});
     unregisterContext(context.key);
   });
@@ -187,10 +213,11 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
         roomId: room.roomId,
         name: room.roomName,
         clients: room.clients.length,
+        accountIds: [...room.clients].map((client) => seatOf(client)?.accountId ?? null),
       }));
     },
     reset: () => context.resetScripts(),
   };
 
-  return { context, control };
+  return { context, control, pushToAccount };
 }

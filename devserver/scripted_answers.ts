@@ -22,7 +22,7 @@ export type ScriptedAnswer = {
   preset?: 'banned' | 'update_required' | 'non_json';
 };
 
-export function expandPreset(answer: ScriptedAnswer): ScriptedAnswer {
+function expandPreset(answer: ScriptedAnswer): ScriptedAnswer {
   switch (answer.preset) {
     case 'banned':
       return {

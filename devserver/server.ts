@@ -12,6 +12,7 @@ import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
@@ -22,14 +23,12 @@ import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
 
-export type { LoggedRequest } from './request_log';
-
 export const DEFAULT_PORT = 2567;
 
 /** The largest request body the server reads; a longer one is answered 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export const ALLOWED_HEADERS = [
+const ALLOWED_HEADERS = [
   'authorization',
   'content-type',
   'if-none-match',
@@ -39,7 +38,7 @@ export const ALLOWED_HEADERS = [
   'x-announcement-actions',
 ];
 
-export type DevServerOptions = {
+type DevServerOptions = {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -228,8 +227,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCampaignRoutes(router);
   registerBundleRoutes(router);
   registerConfigRoutes(router, connectivity.configState);
-  registerDailyRoutes(router, world);
+  const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
 
@@ -324,7 +324,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log.length = 0;
     world.reset();
   };
-  const rooms = await attachRoomServer({ http, router, world, testControl: options.testControl === true });
+  const rooms = await attachRoomServer({
+    http,
+    router,
+    world,
+    testControl: options.testControl === true,
+    configRevision: () => connectivity.configState.revision,
+  });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -382,6 +388,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
   controls.register('rooms', rooms.control);
+  controls.register('daily', daily);
+  controls.register('revoke', {
+    // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
+    // live rooms.
+    post: (raw) => {
+      const body = objectBody(raw);
+      if (typeof body.accountId !== 'string' || !accounts.byId(body.accountId)) {
+        throw new ControlError('"accountId": no such account');
+      }
+      if (body.credential !== undefined && typeof body.credential !== 'boolean') {
+        throw new ControlError('"credential": expected true or false');
+      }
+      accounts.revokeTokensOf(body.accountId);
+      if (body.credential === true) accounts.replaceCredential(body.accountId);
+      return { notified: rooms.pushToAccount(body.accountId, 'live_session_revoked') };
+    },
+  });
 
   const sockets = new Set<Socket>();
   http.on('connection', (socket) => {

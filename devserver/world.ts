@@ -7,7 +7,7 @@ import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './a
 import { ServerClock } from './server_clock';
 
 /** One account's balances: the only place the server keeps them. */
-export type Ledger = {
+type Ledger = {
   coins: number;
   diamonds: number;
   xp: number;
@@ -27,7 +27,7 @@ export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
 });
 
 /** A completed level: its best stars and the bonus keys already paid. */
-export type LevelProgress = { bestStars: number; bonusKeys: string[] };
+type LevelProgress = { bestStars: number; bonusKeys: string[] };
 
 /** A finished daily attempt. */
 export type DailyResult = {
@@ -41,13 +41,16 @@ export type DailyResult = {
   grid: string[];
 };
 
+/** An unfinished daily attempt: the open play so far and the hint penalties. */
+export type DailyAttempt = { elapsedMs: number; penaltyMs: number; hintsUsed: number };
+
 /** The experience at which each player level starts (element i: level i + 1). */
 export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
   campaignRulesFixture() as { playerLevelThresholds: number[] }
 ).playerLevelThresholds;
 
 /** The level that `xp` reaches, never below `current`. */
-export function levelForXp(xp: number, current: number): number {
+function levelForXp(xp: number, current: number): number {
   let level = 1;
   for (let i = 0; i < PLAYER_LEVEL_THRESHOLDS.length; i++)
     if (xp >= PLAYER_LEVEL_THRESHOLDS[i]!) level = i + 1;
@@ -79,6 +82,12 @@ const SCHEMA = `
     result TEXT,
     PRIMARY KEY (account_id, day)
   );
+  CREATE TABLE IF NOT EXISTS daily_attempts (
+    account_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
   CREATE TABLE IF NOT EXISTS sync_streams (
     account_id TEXT NOT NULL,
     install_id TEXT NOT NULL,
@@ -105,12 +114,13 @@ const TABLES = [
   'ledgers',
   'progress',
   'daily',
+  'daily_attempts',
   'sync_streams',
   'sync_events',
   'projection_bases',
 ];
 
-export type WorldOptions = {
+type WorldOptions = {
   /** A directory for the world's file; without one the world lives in memory. */
   dataDir?: string;
   now?: () => Date;
@@ -162,6 +172,14 @@ export class World {
     };
   }
 
+  /** Calls `listener` with the account id after every change of a ledger; answers its removal. */
+  onLedgerChanged(listener: (accountId: string) => void): () => void {
+    this._ledgerListeners.add(listener);
+    return () => this._ledgerListeners.delete(listener);
+  }
+
+  private readonly _ledgerListeners = new Set<(accountId: string) => void>();
+
   setLedger(accountId: string, ledger: Ledger): void {
     this.db
       .prepare(
@@ -180,6 +198,7 @@ export class World {
         ledger.vipTier,
         ledger.vipUntil,
       );
+    for (const listener of [...this._ledgerListeners]) listener(accountId);
   }
 
   /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */
@@ -248,6 +267,33 @@ export class World {
       .run(accountId, day);
   }
 
+  /** The unfinished attempt at a day, as the daily room last left it. */
+  dailyAttemptOf(accountId: string, day: string): DailyAttempt | null {
+    const row = this.db
+      .prepare('SELECT attempt FROM daily_attempts WHERE account_id = ? AND day = ?')
+      .get(accountId, day) as { attempt: string } | undefined;
+    return row ? (JSON.parse(row.attempt) as DailyAttempt) : null;
+  }
+
+  /** Keeps an unfinished attempt; nothing once the day is solved. */
+  saveDailyAttempt(accountId: string, day: string, attempt: DailyAttempt): void {
+    if (this.dailyOf(accountId, day).result) return;
+    this.db
+      .prepare(
+        `INSERT INTO daily_attempts (account_id, day, attempt) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, day) DO UPDATE SET attempt = excluded.attempt`,
+      )
+      .run(accountId, day, JSON.stringify(attempt));
+  }
+
+  /** Every finished attempt at a day, by account. */
+  dailyResultsOf(day: string): { accountId: string; result: DailyResult }[] {
+    const rows = this.db
+      .prepare('SELECT account_id, result FROM daily WHERE day = ? AND result IS NOT NULL ORDER BY rowid')
+      .all(day) as { account_id: string; result: string }[];
+    return rows.map((r) => ({ accountId: r.account_id, result: JSON.parse(r.result) as DailyResult }));
+  }
+
   /** Keeps the first finished attempt of a day. */
   recordDaily(accountId: string, day: string, result: DailyResult): void {
     this.db
@@ -256,6 +302,7 @@ export class World {
          ON CONFLICT (account_id, day) DO UPDATE SET result = COALESCE(daily.result, excluded.result)`,
       )
       .run(accountId, day, JSON.stringify(result));
+    this.db.prepare('DELETE FROM daily_attempts WHERE account_id = ? AND day = ?').run(accountId, day);
   }
 
   /** Forgets every player and puts the clock back. */

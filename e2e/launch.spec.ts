@@ -113,6 +113,37 @@ test('retry in the offline choice probes again and goes on once the server answe
   await expect(page.getByText('اتصال به سرور برقرار نشد')).toHaveCount(0);
 });
 
+test('an optional update at launch is offered in one dialog, and "later" goes on to login', async ({
+  page,
+  server,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  // The most update dialogs the page ever showed at once, counted on every change of the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mostUpdateDialogs: number };
+    w.__mostUpdateDialogs = 0;
+    new MutationObserver(() => {
+      const open = document.querySelectorAll('[data-testid="forceUpdateDialog"]').length;
+      w.__mostUpdateDialogs = Math.max(w.__mostUpdateDialogs, open);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await control(server, '/__test/connectivity', {
+    version: { status: 'optional', storeUrl: 'https://store.example/zorvquimb' },
+  });
+  await page.goto(app(server));
+  await expect(page.getByTestId('forceUpdateDialog')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('force-update-later').tap();
+  await expectLocation(page, '/login');
+  await expect(page.getByTestId('forceUpdateDialog')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __mostUpdateDialogs: number }).__mostUpdateDialogs),
+  ).toBe(1);
+  expect(warnings.filter((text) => text.includes('navigate()'))).toEqual([]);
+});
+
 test('a mandatory update holds the player on /update until the server lifts it', async ({
   page,
   context,

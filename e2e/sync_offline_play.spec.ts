@@ -49,6 +49,10 @@ test('a level played while the server is away is uploaded when it returns', asyn
   await expect
     .poll(() => newStreams().reduce((n, s) => n + s.cursor, 0), { timeout: 30_000, intervals: [250] })
     .toBeGreaterThanOrEqual(level.required.length + 2);
+  // The server can count the upload before the page has seen its answer finish.
+  await expect
+    .poll(() => traffic.slice(returnedAt).includes('done /v1/campaign/sync'), { timeout: 10_000 })
+    .toBe(true);
   const after = traffic.slice(returnedAt);
   expect(after.indexOf('done /v1/version-check')).toBeGreaterThanOrEqual(0);
   expect(after.indexOf('done /v1/version-check')).toBeLessThan(after.indexOf('done /v1/campaign/sync'));

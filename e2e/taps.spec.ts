@@ -203,14 +203,9 @@ test('login, guest and a level, all by touch', async ({ page, server, touch }) =
     void (window as unknown as { __zq: Hook }).__zq.router.push(to);
   }, `/campaign/level/${level.id}`);
   const screen = page.getByTestId('campaign-level-screen');
-  // Opened within moments of signing in, the level can meet the guest's campaign not yet set up
-  // and show its failure view; the player's way on is then its retry button.
-  await expect(async () => {
-    if ((await screen.getAttribute('data-state')) === 'failed') {
-      await page.getByTestId('campaign-level-retry').tap();
-    }
-    await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  // Opened at once after signing in, the level plays: no failure view, no retry.
+  await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+  expect(await page.getByTestId('campaign-level-retry').count()).toBe(0);
   await page.screenshot({ path: `${shots}/path-level.png`, animations: 'disabled' });
 
   await page.getByTestId('campaign-level-hint').tap();

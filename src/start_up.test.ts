@@ -29,9 +29,11 @@ import { BundleSyncStep } from './data/offline/sync/bundle_sync_step';
 import { SnapshotSyncStep } from './data/offline/sync/snapshot_sync_step';
 import { SyncStep } from './data/offline/sync/sync_step';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
+import { liveEffectsProvider } from './data/services/live/live_effects';
 import { settingsProvider } from './data/services/settings_controller';
 import { Settings } from './domain/settings';
 import { buildVersionOf, type StartUpPorts, startUp } from './start_up';
+import { ProviderLiveEffects } from './ui/core/live/provider_live_effects';
 
 class RecordingChrome implements SystemChrome {
   readonly calls: string[] = [];
@@ -101,6 +103,7 @@ describe('start-up', () => {
         appConfigProvider,
         firebaseReadyProvider,
         deviceSwitchesProvider,
+        liveEffectsProvider,
         appVersionProvider,
         connectivityArmedProvider,
         appBuildVersionProvider,
@@ -111,6 +114,7 @@ describe('start-up', () => {
     expect(c.read(appBuildVersionProvider)).toBe('1.4.2+17');
     expect(c.read(firebaseReadyProvider)).toBe(true);
     expect(c.read(connectivityArmedProvider)).toBe(true);
+    expect(c.read(liveEffectsProvider)).toBeInstanceOf(ProviderLiveEffects);
     expect(crashReporter()).toBe(firebase.reporter);
   });
 

@@ -16,6 +16,7 @@ import {
 import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 import { deviceSwitchesOverride } from './data/services/settings_controller';
+import { liveEffectsOverride } from './ui/core/live/provider_live_effects';
 
 type PackageInfo = { readonly version: string; readonly buildNumber: string };
 
@@ -90,6 +91,7 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
     overrideWithValue(appConfigProvider, config),
     overrideWithValue(firebaseReadyProvider, telemetry.firebaseReady),
     deviceSwitchesOverride,
+    liveEffectsOverride,
   ];
   if (appVersion !== undefined) overrides.push(overrideWithValue(appVersionProvider, appVersion));
   overrides.push(overrideWithValue(connectivityArmedProvider, true));

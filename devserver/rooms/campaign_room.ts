@@ -6,6 +6,7 @@ import { type HintTier, parseHintTier } from '../../src/domain/campaign_rules/hi
 import { revealHint, targetFor } from '../../src/domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import { starsFor } from '../../src/domain/campaign_rules/stars';
+import { dailyStanding } from '../daily_standing';
 import { DAILY_HINT_PENALTY_SECONDS, type DevLevel, dailyLevel, devLevel, HINT_COSTS } from './dev_campaign';
 import { contextOf, type RoomServerContext } from './room_context';
 
@@ -79,6 +80,7 @@ export class CampaignRoom extends Room {
     this._accountId = auth.accountId;
     this._state = this._context.progressOf(auth.accountId, this._level);
     this._startedAt = this._context.now();
+    if (this.daily) this._resumeAttempt();
     const delay = this._context.firstMessageDelayMs;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const level = this._level;
@@ -104,6 +106,35 @@ export class CampaignRoom extends Room {
       });
     }
     if (this.daily) this._sendClock(client);
+  }
+
+  override onLeave(): void {
+    this._saveAttempt();
+  }
+
+  private _day(): string {
+    return this._level.levelId.slice('daily:'.length);
+  }
+
+  /** A daily attempt goes on where the player left it: its open time and its penalties. */
+  private _resumeAttempt(): void {
+    const saved = this._context.world.dailyAttemptOf(this._accountId, this._day());
+    if (saved) {
+      this._startedAt -= saved.elapsedMs;
+      this._penaltyMs = saved.penaltyMs;
+      this._hintsUsed = saved.hintsUsed;
+    }
+    this._saveAttempt();
+  }
+
+  /** Keeps the unfinished daily attempt in the world, where the overview reads it. */
+  private _saveAttempt(): void {
+    if (!this.daily || this._finished || !this._accountId) return;
+    this._context.world.saveDailyAttempt(this._accountId, this._day(), {
+      elapsedMs: this._elapsedMs(),
+      penaltyMs: this._penaltyMs,
+      hintsUsed: this._hintsUsed,
+    });
   }
 
   private _submitGuess(client: Client, message: unknown): void {
@@ -160,7 +191,10 @@ export class CampaignRoom extends Room {
     this._hintsUsed += 1;
     if (this.daily) this._penaltyMs += (DAILY_HINT_PENALTY_SECONDS[quote.tier] ?? 0) * 1000;
     client.send('hint_result', { coinsSpent: quote.cost, ...reveal.toJson() });
-    if (this.daily) this._sendClock(client);
+    if (this.daily) {
+      this._saveAttempt();
+      this._sendClock(client);
+    }
     this._finishIfDone(client);
   }
 
@@ -220,6 +254,7 @@ export class CampaignRoom extends Room {
         grid: this._level.required.map((_, i) => (this._state.revealed.has(i) ? 'assisted' : 'clean')),
       };
       world.recordDaily(this._accountId, day, outcome);
+      const standing = dailyStanding(world, this._accountId, day);
       result.daily = {
         day,
         solveMs: outcome.solveMs,
@@ -227,8 +262,9 @@ export class CampaignRoom extends Room {
         hintsUsed: outcome.hintsUsed,
         ranked: outcome.ranked,
         grid: outcome.grid,
-        rank: 1,
-        solvers: 1,
+        rank: standing.rank,
+        solvers: standing.solvers,
+        fasterThanPct: standing.fasterThanPct,
       };
     } else {
       world.recordProgress(this._accountId, this._level.levelId, stars);

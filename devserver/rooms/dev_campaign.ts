@@ -17,7 +17,7 @@ export type DevLevel = {
   };
 };
 
-export const DEV_LEVELS: readonly DevLevel[] = [
+const DEV_LEVELS: readonly DevLevel[] = [
   {
     levelId: 'w1-l1',
     level: 1,

@@ -14,7 +14,7 @@ export type ContextRoom = {
 };
 
 /** A join refusal a test asked for: the next `times` joins of the room (by the account) answer this code. */
-export type ScriptedRefusal = {
+type ScriptedRefusal = {
   roomName: string;
   code: number;
   error: string;
@@ -34,6 +34,8 @@ export class RoomServerContext {
     readonly key: string,
     readonly world: World,
     readonly testMode: boolean,
+    /** The public configuration's current revision. */
+    readonly configRevision: () => string = () => 'rev-1',
   ) {}
 
   get accounts(): AccountBook {

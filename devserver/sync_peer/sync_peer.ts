@@ -16,7 +16,7 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 const hex64 = /^[0-9a-f]{64}$/;
 
 /** One event stream (account, install) as the server holds it. */
-export class ServerStream {
+class ServerStream {
   cursor = 0;
   chainHead: string;
   /** The accepted wire maps, in order. */

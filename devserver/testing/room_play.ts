@@ -11,7 +11,7 @@ import { ColyseusClient } from '../../src/data/services/colyseus/colyseus_client
 import { nodeRoomSocket } from '../../src/data/services/colyseus/testing/node_room_socket';
 
 /** The values of a stream, taken one at a time. */
-export class Inbox<T> {
+class Inbox<T> {
   private readonly _values: T[] = [];
   private readonly _waiters: (() => void)[] = [];
 

@@ -1,4 +1,4 @@
-export type SingleFlightOptions = {
+type SingleFlightOptions = {
   /**
    * Called when a run fails while one more run was asked for: that run is not started inside the
    * failed flight (its callers get the failure), so the owner may start it anew.

@@ -180,6 +180,26 @@ describe('notifiers and families', () => {
     expect(c.read(counter)).toBe(0);
   });
 
+  it('peek a notifier without building it; the first read or listener builds it once', () => {
+    let builds = 0;
+    class Counted extends Counter {
+      override build(): number {
+        builds += 1;
+        return 7;
+      }
+    }
+    const counter = notifierProvider(() => new Counted(), { autoDispose: true });
+    const c = new Container();
+    const n = c.peekNotifier(counter);
+    expect(c.peekNotifier(counter)).toBe(n);
+    expect(builds).toBe(0);
+    const stop = c.listen(counter, () => {});
+    expect(c.notifier(counter)).toBe(n);
+    expect(c.read(counter)).toBe(7);
+    expect(builds).toBe(1);
+    stop();
+  });
+
   it('key members by argument and override a whole family', async () => {
     const user = futureProviderFamily(async (_ref, id: string) => `user ${id}`, { autoDispose: true });
     const c = new Container();

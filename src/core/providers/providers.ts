@@ -404,6 +404,16 @@ export class Container {
     return element.notifier as N;
   }
 
+  /**
+   * The notifier of `p` without building it: one that nothing has read yet is created (its
+   * constructor runs) but `build` waits for the first read or listener.
+   */
+  peekNotifier<N extends Notifier<S>, S>(p: NotifierProvider<N, S>): N {
+    const element = this._elementOf(p as unknown as AnyProvider);
+    this._createNotifier(element);
+    return element.notifier as N;
+  }
+
   listen<P extends AnyProvider | Provider<never>>(
     p: P,
     listener: (previous: StateOf<P> | undefined, next: StateOf<P>) => void,
@@ -534,12 +544,7 @@ export class Container {
       return;
     }
     if (p.kind === 'notifier') {
-      if (!element.notifier) {
-        const notifier = element.create(element.ref) as Notifier<unknown>;
-        notifier._attach(element);
-        element.notifier = notifier;
-      }
-      const notifier = element.notifier;
+      const notifier = this._createNotifier(element);
       notifier.state = notifier.build();
       return;
     }
@@ -564,6 +569,15 @@ export class Container {
     for (const dependent of [...element.futureDependents]) {
       if (dependent !== element) this._dependencyChanged(dependent);
     }
+  }
+
+  private _createNotifier(element: Element): Notifier<unknown> {
+    if (!element.notifier) {
+      const notifier = element.create(element.ref) as Notifier<unknown>;
+      notifier._attach(element);
+      element.notifier = notifier;
+    }
+    return element.notifier;
   }
 
   private _disposeElement(element: Element): void {

@@ -2,7 +2,7 @@ import { allSwitchesOn, type DeviceSwitches, deviceSwitchesProvider } from '../d
 import { Notifier, notifierProvider, overrideWith } from '../providers/providers';
 
 /** Switches a test turns on and off. */
-export class FakeDeviceSwitches extends Notifier<DeviceSwitches> {
+class FakeDeviceSwitches extends Notifier<DeviceSwitches> {
   build(): DeviceSwitches {
     return allSwitchesOn;
   }

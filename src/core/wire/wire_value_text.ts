@@ -5,7 +5,7 @@ export const wireTextMaxDepth = 32;
 /** Texts longer than this are cut and end in "…". */
 export const wireTextMaxLength = 1000;
 
-export type WireTextOptions = {
+type WireTextOptions = {
   /** Members whose value is printed as "<redacted>". */
   readonly hideMember?: (key: string) => boolean;
 };

@@ -11,7 +11,7 @@ import { SocketException } from './transport_exceptions';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-export type RoadHeaderOptions = {
+type RoadHeaderOptions = {
   bearer?: string;
   /** Set last, over the standard ones; names are compared in lower case. */
   headers?: Record<string, string>;
@@ -40,7 +40,7 @@ export async function roadHeaders(
 }
 
 /** A broken connection as fetch reports it, named by its cause where it has one. */
-export function socketFailure(error: TypeError): SocketException {
+function socketFailure(error: TypeError): SocketException {
   const cause = (error as { cause?: { message?: unknown } }).cause;
   return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
 }
@@ -82,7 +82,7 @@ export function within<T>(
   });
 }
 
-export type BodyReadOptions = {
+type BodyReadOptions = {
   /** The largest body accepted; past it the read stops and answers none. */
   cap?: number;
   /** The time left for the read, asked before each wait; none for no limit. */

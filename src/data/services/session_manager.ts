@@ -23,14 +23,14 @@ export type BannedInfo = {
 };
 
 /** A failed credential write, as reported; it names the cause's type only, never the value. */
-export class CredentialWriteFailure extends Error {
+class CredentialWriteFailure extends Error {
   override readonly name = 'CredentialWriteFailure';
   constructor(readonly causeType: string) {
     super('SessionManager could not write the device credential to secure storage');
   }
 }
 
-export type SessionManagerOptions = {
+type SessionManagerOptions = {
   /** Where a failed credential write is reported; the toolkit's error hook unless given. */
   reportToolkitError?: (details: ToolkitErrorDetails) => void;
 };

@@ -12,20 +12,14 @@ import {
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
+import { LiveStatus, liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { type SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
+import { FakeLiveRepository } from '../../data/repositories/testing/fake_live_repository';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
-import {
-  LiveStatus,
-  liveRepositoryProvider,
-  UnavailableLiveRepository,
-} from '../../data/services/live/live_repository';
 import { PresenceHeartbeat, presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
 import { PushService, pushServiceProvider } from '../../data/services/push/push_service';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
-import {
-  type SocialBadgeNotifier,
-  socialBadgeProvider,
-} from '../features/friends/view_models/social_badge_notifier';
 import { PresenceObserverState } from './presence_observer_state';
 import type { AppRouter } from './router/app_router';
 import { routerProvider } from './router/router_provider';
@@ -94,7 +88,7 @@ async function observe(setup: Setup = {}) {
   const clock = new FakeClock();
   const session = new FakeSession();
   if (setup.banned) session.banned = { permanent: true, until: undefined, banCount: 1 };
-  const live = new UnavailableLiveRepository();
+  const live = new FakeLiveRepository();
   const lifecycle = new ManualAppLifecycle('resumed');
   let kind = setup.kind ?? AccountKind.guest;
   const account = { fetches: 0, hold: false, release: undefined as (() => void) | undefined };
@@ -111,7 +105,7 @@ async function observe(setup: Setup = {}) {
       overrideWithValue(liveClockProvider, clock),
       overrideWithValue(
         presenceHeartbeatProvider,
-        new PresenceHeartbeat(async () => {
+        new PresenceHeartbeat({ token: async () => 't', refresh: async () => 't' }, async () => {
           heartbeats += 1;
         }),
       ),
@@ -170,7 +164,7 @@ async function observe(setup: Setup = {}) {
 describe('the live room and the fallback pollers', () => {
   it('a guest may run the live room; the pollers never run', async () => {
     const o = await observe({ kind: AccountKind.guest });
-    expect(o.live.started).toBe(true);
+    expect(o.live.running).toBe(true);
     expect(o.state.heartbeat.isRunning).toBe(false);
     await o.clock.advance(300_000);
     expect(o.heartbeats()).toBe(0);
@@ -194,17 +188,17 @@ describe('the live room and the fallback pollers', () => {
 
   it('with the live room disabled a full account polls and no live room starts', async () => {
     const o = await observe({ kind: AccountKind.elevated, liveEnabled: false });
-    expect(o.live.started).toBe(false);
+    expect(o.live.running).toBe(false);
     expect(o.state.heartbeat.isRunning).toBe(true);
   });
 
   it('while not online neither runs', async () => {
     const o = await observe({ kind: AccountKind.elevated, connectivity: ConnectivityState.offline });
-    expect(o.live.started).toBe(false);
+    expect(o.live.running).toBe(false);
     expect(o.state.heartbeat.isRunning).toBe(false);
     o.connectivity.set(ConnectivityState.online);
     await o.clock.advance(0);
-    expect(o.live.started).toBe(true);
+    expect(o.live.running).toBe(true);
     expect(o.state.heartbeat.isRunning).toBe(true);
     expect(o.log).toContain('push sync');
   });
@@ -213,7 +207,7 @@ describe('the live room and the fallback pollers', () => {
 describe('identity changes', () => {
   it('invalidate the account providers, force a push sync, and count as no account until the new value', async () => {
     const o = await observe({ kind: AccountKind.elevated });
-    expect(o.live.started).toBe(true);
+    expect(o.live.running).toBe(true);
     o.log.length = 0;
     o.account.hold = true;
     const fetches = o.account.fetches;
@@ -222,11 +216,11 @@ describe('identity changes', () => {
     await flushMicrotasks();
     expect(o.account.fetches).toBe(fetches + 1);
     expect(o.log).toContain('push sync (forced)');
-    expect(o.live.started).toBe(false);
+    expect(o.live.running).toBe(false);
     expect(o.state.heartbeat.isRunning).toBe(false);
     o.account.release?.();
     await o.clock.advance(0);
-    expect(o.live.started).toBe(true);
+    expect(o.live.running).toBe(true);
     expect(o.state.heartbeat.isRunning).toBe(false);
   });
 
@@ -273,15 +267,15 @@ describe('the app lifecycle', () => {
     const o = await observe();
     o.lifecycle.set('paused');
     await o.clock.advance(29_000);
-    expect(o.live.started).toBe(true);
+    expect(o.live.running).toBe(true);
     await o.clock.advance(2_000);
-    expect(o.live.started).toBe(false);
+    expect(o.live.running).toBe(false);
   });
 
   it('after dispose nothing more happens', async () => {
     const o = await observe({ kind: AccountKind.elevated });
     o.state.dispose();
-    expect(o.live.started).toBe(false);
+    expect(o.live.running).toBe(false);
     expect(o.state.heartbeat.isRunning).toBe(false);
     const before = o.log.length;
     o.lifecycle.set('hidden');

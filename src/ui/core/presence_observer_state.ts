@@ -8,17 +8,17 @@ import { ConnectivityState } from '../../data/offline/connectivity/connectivity_
 import { onlineEdgeProvider } from '../../data/offline/connectivity/online_edge';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { configRepositoryProvider } from '../../data/repositories/config_repository';
+import { liveConnectedProvider } from '../../data/repositories/live_freshness';
+import { LiveStatus, liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
+import { applyLiveEventProvider } from '../../data/services/live/apply_live_event';
 import { FallbackPoller } from '../../data/services/live/fallback_poller';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
-import { liveConnectedProvider } from '../../data/services/live/live_connected_notifier';
 import { LiveLifecycleController } from '../../data/services/live/live_lifecycle_controller';
-import { LiveStatus, liveRepositoryProvider } from '../../data/services/live/live_repository';
 import { presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
 import { pushPlatformProvider } from '../../data/services/push/push_platform';
 import { pushServiceProvider } from '../../data/services/push/push_service';
 import { sessionManagerProvider } from '../../data/services/session_manager';
-import { applyLiveEventProvider } from '../../domain/use_cases/apply_live_event';
-import { socialBadgeProvider } from '../features/friends/view_models/social_badge_notifier';
 import { PushRouteHandler } from './push/push_route_handler';
 import { routerProvider } from './router/router_provider';
 

@@ -25,12 +25,12 @@ export interface GateRunner {
 }
 
 /** What the monitor needs of the traffic gate: the open flag it writes and the signals it hears. */
-export interface TrafficGateControl {
+interface TrafficGateControl {
   open: boolean;
   readonly signals: SignalSource<ApiTrafficSignal>;
 }
 
-export type ConnectivityMonitorOptions = {
+type ConnectivityMonitorOptions = {
   gate: GateRunner;
   networkChanges: SignalSource<unknown>;
   onPassed: (outcome: VersionGateOutcome) => void;

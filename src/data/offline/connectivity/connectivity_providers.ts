@@ -37,10 +37,10 @@ export const deviceNetworkProvider = provider<DeviceNetwork>(
   { name: 'deviceNetworkProvider' },
 );
 
-export const DEVICE_NETWORK_CHECK_MS = 2000;
+const DEVICE_NETWORK_CHECK_MS = 2000;
 
 /** The one-shot check whether the device has a network at all. */
-export interface DeviceNetworkCheck {
+interface DeviceNetworkCheck {
   /** Wi-Fi, mobile or Ethernet within 2 s; any other link, a failure or silence is false. */
   check(): Promise<boolean>;
 }

@@ -20,7 +20,7 @@ export async function exchangeSessionForGate(
 }
 
 /** The gate's session step. */
-export interface GateSessionExchange {
+interface GateSessionExchange {
   exchange(): Promise<boolean>;
 }
 

@@ -12,7 +12,7 @@ export interface PingClient {
   ): Promise<JsonValue | undefined>;
 }
 
-export const PING_HEADERS_TIMEOUT_MS = 2000;
+const PING_HEADERS_TIMEOUT_MS = 2000;
 export const PING_TIMEOUT_MS = 5000;
 
 /** A good ping answer: an object with "ok" true and a "serverTime" that parses as a date and time. */

@@ -18,7 +18,7 @@ import type { EventLogDatabase } from './event_log_database';
 import { appendArgs, hashA, installA, installB } from './event_log_suite_fixtures';
 import { StreamKey } from './stream_key';
 
-export { appendArgs, installA, installB };
+export { appendArgs };
 
 /** Storage for the shared suite: fresh per test, and reopenable within a test. */
 type EventLogHarness = {

@@ -89,7 +89,7 @@ export interface LocalCampaignSession {
   accountId(): Promise<string>;
 }
 
-export type LocalCampaignOptions = {
+type LocalCampaignOptions = {
   session: LocalCampaignSession;
   credentials: { read(): Promise<string | undefined> };
   baselines: LocalBaselineStore;

@@ -21,7 +21,7 @@ import type { LocalCampaignState } from './local_campaign_state';
 import { localWalletBalances } from './local_wallet_balances';
 
 /** Whether the app is online now, as the engine asks it before a baseline refresh. */
-export const localCampaignOnlineTestProvider = provider<() => boolean>(
+const localCampaignOnlineTestProvider = provider<() => boolean>(
   (ref) => () => ref.container.read(connectivityProvider) === ConnectivityState.online,
   { name: 'localCampaignOnlineTestProvider' },
 );
@@ -72,9 +72,9 @@ export const localCampaignStateProvider = notifierProvider(() => new LocalCampai
 });
 
 /** Whether a local state exists, reduced from the state provider; a kept previous value counts. */
-export type LocalStatePresence = 'waiting' | 'present' | 'absent' | 'failed';
+type LocalStatePresence = 'waiting' | 'present' | 'absent' | 'failed';
 
-export const localStatePresenceProvider = provider<LocalStatePresence>(
+const localStatePresenceProvider = provider<LocalStatePresence>(
   (ref) => {
     const value = ref.watch(localCampaignStateProvider);
     if (value.previousValue) return 'present';
@@ -90,7 +90,7 @@ export const campaignModeClockProvider = provider<Clock>((ref) => ref.watch(appC
   name: 'campaignModeClockProvider',
 });
 
-export const campaignModeWaitMs = 2000;
+const campaignModeWaitMs = 2000;
 
 /**
  * Local when the engine publishes a state within 2 s, room when it publishes none, fails or the

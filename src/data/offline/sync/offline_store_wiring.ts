@@ -99,7 +99,7 @@ export const campaignSyncStatusProvider = provider<SyncStatusListenable>(
   { name: 'campaignSyncStatusProvider' },
 );
 
-export const failOpenLimitMs = 2000;
+const failOpenLimitMs = 2000;
 
 /** The guard of every coin-spending server call; its suppliers read the current services. */
 export const coinSpendGuardProvider = provider<CoinSpendGuard>(

@@ -54,7 +54,7 @@ export const DrainOutcome = {
 export type DrainOutcome = (typeof DrainOutcome)[keyof typeof DrainOutcome];
 
 /** A local step bounded to 30 s did not finish. */
-export class ReconcileStall extends Error {
+class ReconcileStall extends Error {
   override name = '_ReconcileStall';
   constructor() {
     super('_ReconcileStall');
@@ -78,7 +78,7 @@ export function defaultSyncBackoff(attempt: number, random: RandomSource): numbe
 }
 
 // What the outbox uses of its neighbours, by shape.
-export interface OutboxCampaign {
+interface OutboxCampaign {
   readonly appended: { listen(listener: (type: OfflineEventType) => void): Unsubscribe };
   readonly state: LocalCampaignState | null;
   watch(): SingleListenerStream<LocalCampaignState | null>;
@@ -90,24 +90,21 @@ export interface OutboxCampaign {
     fromGap?: boolean,
   ): Promise<SnapshotCacheResult>;
 }
-export type OutboxEventLog = Pick<
-  EventLog,
-  'streamsWithUnsynced' | 'unsynced' | 'unsyncedCount' | 'markSynced'
->;
+type OutboxEventLog = Pick<EventLog, 'streamsWithUnsynced' | 'unsynced' | 'unsyncedCount' | 'markSynced'>;
 export interface OutboxSyncClient {
   send(events: readonly OfflineEvent[], installId: string): Promise<CampaignSyncResponse>;
 }
 export interface OutboxSnapshotClient {
   fetch(installId: string): Promise<CampaignSnapshot>;
 }
-export interface OutboxSession {
+interface OutboxSession {
   readonly currentAccountId: string | undefined;
 }
-export interface OnlineEdges {
+interface OnlineEdges {
   listen(listener: () => void): Unsubscribe;
 }
 
-export type OutboxSyncOptions = {
+type OutboxSyncOptions = {
   clock?: Clock;
   random?: RandomSource;
   /** The limit of each local step; 30 s. */
@@ -703,7 +700,7 @@ function isTimeout(error: unknown): boolean {
 }
 
 /** The log word of a failure that ends a run. */
-export function codeOf(failure: unknown): string {
+function codeOf(failure: unknown): string {
   if (failure instanceof SessionExpiredException || failure instanceof BannedException) return 'session';
   if (isNetworkError(failure)) return 'network';
   if (failure instanceof RestException) return `status:${failure.statusCode ?? 'none'}`;

@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from '../../../core/json/json_value';
  * A decoded MessagePack map: string keys in the order they were read. A `Map`, because a plain
  * object would put integer-like keys ("2", "10") first.
  */
-export type MsgpackMap = Map<string, MsgpackValue>;
+type MsgpackMap = Map<string, MsgpackValue>;
 
 /**
  * The values of the room protocol: nil (null), booleans, integers, strings, lists and maps with

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { FakeClock } from '../../../core/time/fake_clock';
 import { FallbackPoller } from './fallback_poller';
+import { PresenceHeartbeatController } from './presence_heartbeat_controller';
 
 function poller(readInterval: () => Promise<number>) {
   const clock = new FakeClock();
@@ -60,5 +61,61 @@ describe('the fallback poller', () => {
     await clock.advance(20_000);
     expect(ticks).toEqual([100_000, 120_000]);
     setDebugSink(previous);
+  });
+
+  it.each([0, -5, 0.5])(
+    'an interval of %s is a failed read: printed, and idle until the next start',
+    async (seconds) => {
+      const lines: string[] = [];
+      const previous = setDebugSink((line) => lines.push(line));
+      let answer = seconds;
+      const { clock, ticks, p } = poller(async () => answer);
+      p.start(true);
+      await clock.advance(10_000);
+      expect(ticks).toEqual([]);
+      expect(lines).toEqual([
+        `[FallbackPoller] heartbeat interval read failed, will retry on the next start: RangeError: interval must be at least 1 s: ${seconds}`,
+      ]);
+      answer = 5;
+      p.stop();
+      p.start(false);
+      await clock.advance(10_000);
+      expect(ticks).toEqual([15_000, 20_000]);
+      setDebugSink(previous);
+    },
+  );
+
+  it('two quick starts with different flags: the first flag wins', async () => {
+    const { clock, ticks, p } = poller(async () => 10);
+    p.start(false);
+    p.start(true);
+    await clock.advance(0);
+    expect(ticks).toEqual([]);
+    await clock.advance(10_000);
+    expect(ticks).toEqual([10_000]);
+  });
+});
+
+describe('the periodic action', () => {
+  it('runs at once when asked, then every interval; a start while running does nothing; stop begins anew', async () => {
+    const clock = new FakeClock();
+    const runs: number[] = [];
+    const c = new PresenceHeartbeatController(
+      () => {
+        runs.push(clock.monotonic());
+        throw new Error('a failing action keeps the timer');
+      },
+      3,
+      clock,
+    );
+    c.start(true);
+    c.start(true);
+    await clock.advance(7_000);
+    expect(runs).toEqual([0, 3_000, 6_000]);
+    c.stop();
+    await clock.advance(10_000);
+    c.start(false);
+    await clock.advance(3_000);
+    expect(runs).toEqual([0, 3_000, 6_000, 20_000]);
   });
 });

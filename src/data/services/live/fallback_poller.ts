@@ -1,18 +1,21 @@
 import { debugLog } from '../../../core/log/debug_log';
-import type { Clock, TimerHandle } from '../../../core/time/clock';
+import type { Clock } from '../../../core/time/clock';
+import { PresenceHeartbeatController } from './presence_heartbeat_controller';
 
-/** A REST poll that stands in for the live room: a periodic tick at an interval read once. */
+/**
+ * A REST poll that stands in for the live room: its interval is read once, on the first start that
+ * succeeds in reading it, and then a periodic action runs while the poller is started.
+ */
 export class FallbackPoller {
   private _running = false;
-  private _intervalMs: number | undefined;
   private _reading = false;
-  private _timer: TimerHandle | undefined;
   private _immediate = true;
+  private _controller: PresenceHeartbeatController | undefined;
 
   constructor(
     readonly name: string,
     private readonly _readIntervalSeconds: () => Promise<number>,
-    private readonly _tick: () => unknown,
+    private readonly _action: () => unknown,
     private readonly _clock: Clock,
   ) {}
 
@@ -22,62 +25,36 @@ export class FallbackPoller {
 
   /** Whether its periodic timer runs. */
   get isTicking(): boolean {
-    return this._timer !== undefined;
+    return this._controller?.isRunning ?? false;
   }
 
+  /** A start of a running poller keeps the immediate flag it has. */
   start(immediate: boolean): void {
     if (!this._running) this._immediate = immediate;
     this._running = true;
-    if (this._intervalMs === undefined) {
-      void this._readInterval();
-      return;
-    }
-    this._schedule();
+    if (this._controller) this._controller.start(this._immediate);
+    else if (!this._reading) void this._read();
   }
 
   stop(): void {
     this._running = false;
-    this._clock.clearTimeout(this._timer);
-    this._timer = undefined;
+    this._controller?.stop();
   }
 
-  private async _readInterval(): Promise<void> {
-    if (this._reading) return;
+  private async _read(): Promise<void> {
     this._reading = true;
+    let seconds: number;
     try {
-      this._intervalMs = Math.max(1, await this._readIntervalSeconds()) * 1000;
+      seconds = await this._readIntervalSeconds();
+      // An interval below one second would poll without pause.
+      if (!(seconds >= 1)) throw new RangeError(`interval must be at least 1 s: ${seconds}`);
     } catch (error) {
       debugLog(`[FallbackPoller] ${this.name} interval read failed, will retry on the next start: ${error}`);
       return;
     } finally {
       this._reading = false;
     }
-    if (this._running) this._schedule();
-  }
-
-  private _schedule(): void {
-    if (this._timer !== undefined || this._intervalMs === undefined) return;
-    if (this._immediate) {
-      this._immediate = false;
-      this._runTick();
-    }
-    const every = this._intervalMs;
-    const loop = () => {
-      this._timer = this._clock.setTimeout(() => {
-        if (!this._running) return;
-        this._runTick();
-        loop();
-      }, every);
-    };
-    loop();
-  }
-
-  private _runTick(): void {
-    try {
-      const result = this._tick();
-      if (result instanceof Promise) result.catch(() => {});
-    } catch {
-      // a tick's failure is its own; the next tick runs as planned
-    }
+    this._controller = new PresenceHeartbeatController(this._action, seconds, this._clock);
+    if (this._running) this._controller.start(this._immediate);
   }
 }

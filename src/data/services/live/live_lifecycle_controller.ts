@@ -3,11 +3,11 @@ import { SerialChain } from '../../../core/async/serial_chain';
 import { debugLog } from '../../../core/log/debug_log';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
 import type { LiveClientConfig } from '../../models/live_client_config';
-import type { LiveEvent } from '../../models/live_event';
-import { type LiveRepository, LiveStatus } from './live_repository';
+import { type LiveEvent, LiveSessionRevoked } from '../../models/live_event';
+import { type LiveRoom, LiveStatus } from '../../repositories/live_repository';
 
 type LiveLifecycleOptions = {
-  readonly repository: LiveRepository;
+  readonly repository: LiveRoom;
   readonly readConfig: () => Promise<LiveClientConfig>;
   readonly onEvent: (event: LiveEvent) => Promise<void>;
   /** Whether the session may go live (not signed out, not banned). */
@@ -23,9 +23,10 @@ type LiveLifecycleOptions = {
 const log = (line: string) => debugLog(`[LiveLifecycle] ${line}`);
 
 /**
- * Decides when the live room and the fallback pollers run, from the account, the online flag and
- * the app's lifecycle. The live room may run for any signed-in account; the pollers only for a
- * full account, in the foreground, online, while the live room is not both enabled and connected.
+ * Decides when the live room and the fallback pollers run, from the account, the online flag, the
+ * app's lifecycle and the live status, and applies the live events one after another. The live
+ * room may run for any signed-in account; the pollers only for a full account, in the foreground,
+ * online, while the live room is not both enabled and connected.
  */
 export class LiveLifecycleController {
   private readonly _o: LiveLifecycleOptions;
@@ -35,27 +36,33 @@ export class LiveLifecycleController {
   private _foreground: boolean;
   private _config: LiveClientConfig | undefined;
   private _readingConfig = false;
-  private _configDeferred = false;
-  private _leftAt: number | undefined;
+  private _configReadOwed = false;
+  private _liveRunning = false;
   private _grace: TimerHandle | undefined;
-  private _started = false;
-  private _revoking = false;
-  private _disposed = false;
-  private readonly _events = new SerialChain();
-  private readonly _stops: (() => void)[] = [];
+  private _leftAt: number | undefined;
+  private _pendingRevocations = 0;
+  private readonly _applyChain = new SerialChain();
   private _lastStatus: LiveStatus;
+  private _disposed = false;
+  private readonly _stops: (() => void)[] = [];
 
   constructor(options: LiveLifecycleOptions) {
     this._o = options;
     this._online = options.online;
     this._foreground = options.foreground;
-    this._lastStatus = options.repository.status.value;
+    this._lastStatus = LiveStatus.disconnected;
     this._stops.push(options.repository.status.listen((status) => this._onStatus(status)));
-    this._stops.push(options.repository.events.listen((event) => this._onEvent(event)));
+    this._stops.push(options.repository.events.listen((event) => this._enqueue(event)));
   }
 
-  get liveStarted(): boolean {
-    return this._started;
+  /** Whether this controller has started the live room and not stopped it since. */
+  get liveRunning(): boolean {
+    return this._liveRunning;
+  }
+
+  /** Completes when every event enqueued so far has been applied. */
+  idle(): Promise<void> {
+    return this._applyChain.idle();
   }
 
   setAccount(elevated: boolean, signedIn: boolean): void {
@@ -68,8 +75,8 @@ export class LiveLifecycleController {
   setOnline(online: boolean): void {
     if (this._disposed || online === this._online) return;
     this._online = online;
-    if (online && this._configDeferred && this._signedIn) {
-      this._configDeferred = false;
+    if (online && this._configReadOwed && this._signedIn) {
+      this._configReadOwed = false;
       this._readConfig();
     }
     this._reconcile();
@@ -78,29 +85,13 @@ export class LiveLifecycleController {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this._disposed) return;
     this._foreground = state === 'resumed';
-    const now = this._o.clock.monotonic();
     if (state === 'hidden' || state === 'paused') {
-      this._leftAt ??= now;
-      if (this._started && this._config && this._grace === undefined) {
-        this._grace = this._o.clock.setTimeout(() => {
-          this._grace = undefined;
-          this._stopLive();
-          this._updatePollers(true);
-        }, this._config.backgroundGrace);
-      }
+      this._leftAt ??= this._o.clock.monotonic();
+      this._startGrace();
     } else if (state === 'resumed') {
-      if (this._leftAt !== undefined) {
-        const away = now - this._leftAt;
-        this._leftAt = undefined;
-        const status = this._o.repository.status.value;
-        if (this._signedIn && this._config && this._started && status !== LiveStatus.revoked) {
-          if (status !== LiveStatus.connected || away > this._config.backgroundGrace) this._stopLive();
-        }
-        if (this._online) this._readConfig(true);
-        else this._configDeferred = true;
-      }
+      this._onReturn();
     } else if (state === 'detached') {
-      this._leftAt ??= now;
+      this._leftAt ??= this._o.clock.monotonic();
       this._cancelGrace();
       this._stopLive();
     }
@@ -128,72 +119,99 @@ export class LiveLifecycleController {
       else if (config.enabled) this._startLive(config);
       else this._stopLive();
     }
-    this._updatePollers(true);
+    this._updateFallback(true);
   }
 
-  private _updatePollers(immediate: boolean): void {
-    const liveCarries =
-      this._config?.enabled === true && this._o.repository.status.value === LiveStatus.connected;
-    if (this._elevated && this._foreground && this._online && !liveCarries) this._o.startPollers(immediate);
+  private _updateFallback(immediate: boolean): void {
+    const liveUp = this._config?.enabled === true && this._o.repository.status.value === LiveStatus.connected;
+    if (this._elevated && this._foreground && this._online && !liveUp) this._o.startPollers(immediate);
     else this._o.stopPollers();
+  }
+
+  private _startGrace(): void {
+    const config = this._config;
+    if (!this._liveRunning || this._grace !== undefined || !config) return;
+    this._grace = this._o.clock.setTimeout(() => {
+      this._grace = undefined;
+      this._stopLive();
+      this._updateFallback(true);
+    }, config.backgroundGrace);
+  }
+
+  private _onReturn(): void {
+    const leftAt = this._leftAt;
+    this._leftAt = undefined;
+    const config = this._config;
+    if (leftAt === undefined || !this._signedIn || !config) return;
+    const status = this._o.repository.status.value;
+    if (this._liveRunning && status !== LiveStatus.revoked) {
+      const away = this._o.clock.monotonic() - leftAt;
+      if (status !== LiveStatus.connected || away > config.backgroundGrace) {
+        this._cancelGrace();
+        this._stopLive();
+      }
+    }
+    // The configuration at hand stays in use until the new one arrives.
+    if (this._online) this._readConfig();
+    else this._configReadOwed = true;
   }
 
   private _onStatus(status: LiveStatus): void {
     const previous = this._lastStatus;
     this._lastStatus = status;
     if (this._disposed) return;
-    const drop =
-      previous === LiveStatus.connected &&
-      status !== LiveStatus.connected &&
-      status !== LiveStatus.revoked &&
-      this._started &&
-      this._online;
-    if (drop) this._o.onSuspectedDrop();
-    this._updatePollers(!drop);
+    const drop = this._liveRunning && previous === LiveStatus.connected && status !== LiveStatus.connected;
+    if (drop && status !== LiveStatus.revoked && this._online) this._o.onSuspectedDrop();
+    // After a drop the pollers take over one interval later, not at once.
+    this._updateFallback(!drop);
   }
 
-  private _onEvent(event: LiveEvent): void {
-    void this._events.run(async () => {
-      const revoking = event.type === 'session_revoked';
-      if (revoking) this._revoking = true;
+  private _enqueue(event: LiveEvent): void {
+    const revocation = event instanceof LiveSessionRevoked;
+    if (revocation) this._pendingRevocations += 1;
+    void this._applyChain.run(async () => {
       try {
-        await this._o.onEvent(event);
+        if (!this._disposed) await this._o.onEvent(event);
       } catch (error) {
-        log(`${event.type} failed: ${error}`);
-      } finally {
-        if (revoking) this._revoking = false;
+        log(`${event.kind} failed: ${error}`);
+      }
+      if (revocation) {
+        this._pendingRevocations -= 1;
+        if (!this._disposed) this._reconcile();
       }
     });
   }
 
-  private _readConfig(force = false): void {
+  private _readConfig(): void {
     if (this._readingConfig) return;
-    if (force) this._config = undefined;
     this._readingConfig = true;
     this._o.readConfig().then(
       (config) => {
         this._readingConfig = false;
+        if (this._disposed) return;
         this._config = config;
         this._reconcile();
       },
       (error: unknown) => {
         this._readingConfig = false;
+        if (this._disposed) return;
         log(`live config read failed, polling until the next reconcile: ${error}`);
       },
     );
   }
 
   private _startLive(config: LiveClientConfig): void {
-    if (this._started || this._revoking || !this._o.mayGoLive()) return;
-    if (this._o.repository.status.value === LiveStatus.revoked) this._o.repository.stop();
-    this._o.repository.start(config.reconnectMaxBackoff);
-    this._started = true;
+    if (!this._o.mayGoLive() || this._pendingRevocations > 0) return;
+    const repository = this._o.repository;
+    if (repository.status.value === LiveStatus.revoked) void repository.stop();
+    this._liveRunning = true;
+    repository.start(config.reconnectMaxBackoff);
   }
 
   private _stopLive(): void {
-    if (!this._started) return;
-    this._started = false;
-    this._o.repository.stop();
+    if (!this._liveRunning) return;
+    this._liveRunning = false;
+    void this._o.repository.stop();
   }
 
   private _cancelGrace(): void {

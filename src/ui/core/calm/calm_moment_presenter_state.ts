@@ -30,12 +30,12 @@ import { calmRouteObserverProvider } from './calm_route_observer';
 export const calmClockProvider = provider<Clock>(() => systemClock, { name: 'calmClockProvider' });
 
 /** How long a moment must stay calm and unchanged before something is shown. */
-export const calmWaitMs = 800;
+const calmWaitMs = 800;
 
 /** The locations where the player may be shown something. */
 const calmLocations: ReadonlySet<string> = new Set(['/home', '/campaign/map']);
 
-export type CalmPresenters = {
+type CalmPresenters = {
   /** Opens the adjustment sheet of a report; completes when it closes. */
   adjustment(
     overlays: OverlayController,
@@ -51,7 +51,7 @@ export type CalmPresenters = {
   ): Promise<unknown>;
 };
 
-export type CalmMomentOptions = {
+type CalmMomentOptions = {
   /** Opens a store URL; the root view passes the URL launcher for store links. */
   readonly launchStore: (storeUrl: string) => void;
   /** The views the presenter opens; the app's sheet and dialog unless given. */

@@ -10,7 +10,7 @@ export type OverlayHandle<T> = {
   dismiss(): void;
 };
 
-export type OverlayEntry = {
+type OverlayEntry = {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: ReactNode;
@@ -18,7 +18,7 @@ export type OverlayEntry = {
   readonly onBack: () => void;
 };
 
-export type OverlayOptions = {
+type OverlayOptions = {
   /** False for an overlay that the back action leaves open (it still takes the back action). */
   readonly closesOnBack?: boolean;
 };

@@ -5,7 +5,7 @@ import type { OverlayController, OverlayHandle } from './overlay_controller';
 import '../widgets/zq_kit.css';
 
 /** One styled piece of a dialog message. */
-export type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
+type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
 
 export type ZqConfirmDialogOptions = {
   title: string;

@@ -1,7 +1,7 @@
 import type { SnackBarMessenger } from '../snack_bar/snack_bar_controller';
 import { onlineRequiredText } from './offline_copy';
 
-export const onlineRequiredToastMs = 4000;
+const onlineRequiredToastMs = 4000;
 
 /** Replaces the bar showing by the online-required notice for 4 s; without a snack bar, nothing. */
 export function showOnlineRequiredToast(messenger: SnackBarMessenger | null | undefined): void {

@@ -35,7 +35,7 @@ export class CapacitorBackButtonPlatform implements BackButtonPlatform {
 }
 
 /** The browser: no back button of its own (its history back reaches the router), no leaving. */
-export const browserBackButtonPlatform: BackButtonPlatform = {
+const browserBackButtonPlatform: BackButtonPlatform = {
   onBackButton: () => () => {},
   exitApp: () => {},
 };

@@ -8,10 +8,10 @@ export type BackAnswer = 'handled' | 'pass';
 export type BackInterceptor = () => BackAnswer;
 
 /** What one back action did. */
-export type BackOutcome = 'overlay' | 'screen' | 'popped' | 'exited';
+type BackOutcome = 'overlay' | 'screen' | 'popped' | 'exited';
 
 /** The part of the app router that the back action uses. */
-export interface BackRouter {
+interface BackRouter {
   readonly canPop: boolean;
   pop(): Promise<void>;
   /** `guard` is asked before each history back the app did not start; true keeps the page. */

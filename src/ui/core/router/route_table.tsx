@@ -1,7 +1,10 @@
 import { LobbySession } from '../../../data/models/lobby_session';
 import { RoomSummary } from '../../../data/models/room_summary';
 import { StakeBand } from '../../../data/models/stake_band';
-import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
+import {
+  dailyBoardProvider,
+  dailyPuzzleOverviewProvider,
+} from '../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';
@@ -236,6 +239,7 @@ export function buildRoutes(): readonly AppRoute[] {
       onExit: (container) => {
         container.invalidate(dailyPuzzleOverviewProvider);
         container.invalidate(walletProvider);
+        container.invalidateFamily(dailyBoardProvider);
       },
     },
     { path: '/invite', load: InviteScreen.load, build: () => <InviteScreen.Screen /> },

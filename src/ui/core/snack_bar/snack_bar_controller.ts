@@ -5,7 +5,7 @@ import { type Clock, systemClock, type TimerHandle } from '../../../core/time/cl
 export type SnackBarPlacement = { readonly top: number } | undefined;
 
 /** The bar showing: its text, its place, and an id that changes with every new bar. */
-export type SnackBar = {
+type SnackBar = {
   readonly id: number;
   readonly text: string;
   readonly placement: SnackBarPlacement;
@@ -64,7 +64,7 @@ export class SnackBarController implements SnackBarMessenger {
 }
 
 /** The clock of the bars' durations; tests give a fake. */
-export const snackBarClockProvider = provider<Clock>(() => systemClock, { name: 'snackBarClockProvider' });
+const snackBarClockProvider = provider<Clock>(() => systemClock, { name: 'snackBarClockProvider' });
 
 /** The app's snack bar; the root view mounts its host. */
 export const snackBarControllerProvider = provider<SnackBarController>(

@@ -1,12 +1,12 @@
 import type { Clock, TimerHandle } from '../../../core/time/clock';
 
 /** A stream listener's hold: `cancel` may complete later. */
-export interface Cancellable {
+interface Cancellable {
   cancel(): unknown;
 }
 
 /** A room or session that is let go by leaving it. */
-export interface Leavable {
+interface Leavable {
   leave(): Promise<unknown>;
 }
 

@@ -9,10 +9,11 @@ type AnyViewModel = ViewModel<any>;
 /**
  * Reads a view model and its state.
  *
- * With a factory, the component owns the model: it is built on first render and disposed on
- * unmount; a remount of the same component (React's development double mount) builds a fresh one.
- * With a provider of a view model family, the container owns it: the component keeps it alive while
- * mounted, and it is disposed when no component listens any more.
+ * With a factory, the component owns the model: it is built on first render, started (`begin`) on
+ * mount and disposed on unmount; a remount of the same component (React's development double mount)
+ * builds and starts a fresh one. With a provider of a view model family, the container owns it: the
+ * render only looks it up, the mount starts it and keeps it alive, and it is disposed when no
+ * component listens any more. A render that React throws away starts nothing either way.
  *
  * A component passes the same kind of source on every render.
  */
@@ -28,24 +29,32 @@ export function useViewModel(
   let vm: AnyViewModel;
   if (provided) {
     if (!container) throw new Error('useViewModel of a provider outside a ContainerScope');
-    vm = container.notifier(provided);
+    vm = container.peekNotifier(provided);
   } else {
     holder.current ??= (source as () => AnyViewModel)();
     vm = holder.current;
   }
   const key = provided?.key;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per mount, or per provider key
-  useEffect(() => {
-    if (provided) return container!.listen(provided, () => {});
-    if (holder.current?.disposed) {
-      holder.current = (source as () => AnyViewModel)();
-      rebuilt();
-    }
-    const current = holder.current!;
-    return () => current.dispose();
-  }, [key]);
   const subscribe = useCallback((listener: () => void) => vm.subscribe(listener), [vm]);
   const read = () => vm.state;
   const state: unknown = useSyncExternalStore(subscribe, read, read);
+  // A passive effect: the whole tree has mounted (the router takes navigations) when a model starts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per mount, or per provider key
+  useEffect(() => {
+    let current: AnyViewModel;
+    let stop: () => void;
+    if (provided) {
+      stop = container!.listen(provided, () => {});
+      current = container!.peekNotifier(provided);
+    } else {
+      if (holder.current?.disposed) holder.current = (source as () => AnyViewModel)();
+      current = holder.current!;
+      current.begin();
+      stop = () => current.dispose();
+    }
+    // a fresh model, or a first state that `start` answered, is drawn at once
+    if (current !== vm || current.state !== state) rebuilt();
+    return stop;
+  }, [key]);
   return [vm, state];
 }

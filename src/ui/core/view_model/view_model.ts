@@ -10,9 +10,12 @@ import { Disposables } from './disposables';
  * A screen's view model: an immutable state replaced through `publish`, listeners told of each new
  * state, and a bag that owns whatever the model holds open and releases it all on `dispose`.
  *
- * A model built by its screen gets its ports in the constructor. A model that comes with a provider
- * (`viewModelFamily`) is created by the container, which calls `start` once and `dispose` when the
- * last screen stops listening; `ref` reaches other providers from `start` on.
+ * The constructor only stores the ports and the first state; the work (listeners, timers, the
+ * first evaluation) begins in `start`, which runs once when the model is mounted: `useViewModel`
+ * calls `begin` in its effect for a model its screen builds, and the container calls `start` when it
+ * first builds a provider's model (`viewModelFamily`), which `useViewModel` does on mount as well;
+ * `ref` reaches other providers from `start` on. A model built in a render that is thrown away has
+ * begun nothing, so there is nothing to release.
  */
 export abstract class ViewModel<S> extends Notifier<S> {
   /** Released on dispose: listeners, subscriptions, timers, rooms. */
@@ -54,14 +57,30 @@ export abstract class ViewModel<S> extends Notifier<S> {
     };
   }
 
+  /** Whether `start` has run. */
+  get started(): boolean {
+    return this._started;
+  }
+
+  /**
+   * Begins the model's work once: runs `start` and publishes the state it answers. Does nothing
+   * once disposed. Answers the model.
+   */
+  begin(): this {
+    if (this._started || this.disposed) return this;
+    this._started = true;
+    this.publish(this.start());
+    return this;
+  }
+
   /** The provider's first state: `start` runs once; a rebuild keeps the running model's state. */
   override build(): S {
-    if (this._started) return this.state;
+    if (this._started || this.disposed) return this.state;
     this._started = true;
     return this.start();
   }
 
-  /** Where a provider-created model begins its work; answers its first state. */
+  /** Where the model begins its work (subscriptions, timers, the first evaluation); answers its first state. */
   protected start(): S {
     return this.state;
   }

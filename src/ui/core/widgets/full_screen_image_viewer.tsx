@@ -15,7 +15,7 @@ import {
 import './zq_kit.css';
 
 /** An image to show: its address (a network URL, a data URL or a blob URL). */
-export type ImageSource = { readonly src: string };
+type ImageSource = { readonly src: string };
 
 const fadeInMs = 180;
 const fadeOutMs = 150;

@@ -2,7 +2,7 @@ import { type PointerEvent, useMemo, useRef } from 'react';
 import { swallowFollowingClick } from './compat_click';
 import { PressTracker } from './press_tracker';
 
-export type BarrierPressHandlers = {
+type BarrierPressHandlers = {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerUp(event: PointerEvent<HTMLElement>): void;
   onPointerLeave(event: PointerEvent<HTMLElement>): void;

@@ -13,7 +13,7 @@ import { PressTracker } from './press_tracker';
 const keyPointer = -1;
 const isActivationKey = (key: string) => key === 'Enter' || key === ' ';
 
-export type PressHandlers = {
+type PressHandlers = {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerUp(event: PointerEvent<HTMLElement>): void;
   onPointerLeave(event: PointerEvent<HTMLElement>): void;

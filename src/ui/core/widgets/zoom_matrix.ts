@@ -3,9 +3,9 @@ export type ZoomMatrix = { readonly scale: number; readonly x: number; readonly 
 
 export const identityZoom: ZoomMatrix = Object.freeze({ scale: 1, x: 0, y: 0 });
 
-export const minZoom = 1;
-export const maxZoom = 4;
-export const doubleTapZoom = 2.5;
+const minZoom = 1;
+const maxZoom = 4;
+const doubleTapZoom = 2.5;
 
 /**
  * Where a double tap at `tap` (in viewer coordinates) takes the view: back to the identity when

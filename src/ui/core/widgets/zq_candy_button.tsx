@@ -9,7 +9,7 @@ import {
 } from './zq_candy_variant';
 import { ZqPressable } from './zq_pressable';
 
-export type ZqCandyButtonProps = {
+type ZqCandyButtonProps = {
   label: ReactNode;
   /** None disables the button. */
   onPressed?: () => void;

@@ -3,7 +3,7 @@ import { usePress } from './use_press';
 import { candySink } from './zq_candy_variant';
 import './zq_kit.css';
 
-export type ZqCandyIconButtonProps = {
+type ZqCandyIconButtonProps = {
   onPressed: () => void;
   semanticLabel: string;
   size: number;

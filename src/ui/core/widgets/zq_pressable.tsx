@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { usePress } from './use_press';
 import './zq_kit.css';
 
-export type ZqPressableProps = {
+type ZqPressableProps = {
   /** None disables the control: no pressed look, no action. */
   onPressed?: () => void;
   /** Builds the content from the pressed flag. */

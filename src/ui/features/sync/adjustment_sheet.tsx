@@ -52,7 +52,7 @@ const browserFrames: FrameTicker = {
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
-export type AdjustmentSheetProps = {
+type AdjustmentSheetProps = {
   report: SyncReport;
   /** The coin balance now; none while the wallet is not loaded. */
   coins: number | undefined;

@@ -3,7 +3,7 @@ import { syncHeadlinePending } from '../../core/offline/offline_copy';
 import { SyncGlyphState, sheetGlyphStateOf } from './sync_glyph_state';
 
 /** What the status sheet says about a status: its picture, headline, details and whether it offers sync-now. */
-export type SyncSheetContent = {
+type SyncSheetContent = {
   readonly state: SyncGlyphState;
   readonly headline: string;
   readonly details: readonly string[];

@@ -25,7 +25,7 @@ export class ScriptedProbe implements ReachabilityProbe {
   }
 }
 
-export type GateRun = {
+type GateRun = {
   readonly cancelled: () => boolean;
   readonly openGate: () => void;
   /** Settles the run; `opens` calls the opener first (a passed version check). */
@@ -33,7 +33,7 @@ export type GateRun = {
 };
 
 /** A gate whose runs the test settles by hand, or at once with `auto`. */
-export class ManualGate implements GateRunner {
+class ManualGate implements GateRunner {
   readonly runs: GateRun[] = [];
   /** When set, every run settles at once with it (opening the traffic gate unless mandatory). */
   auto: GateResult | undefined = { kind: 'passed', outcome: UpdateOk };

@@ -116,7 +116,7 @@ export class MemoryBundleStore implements LocalBundleSource {
   }
 }
 
-export class ScriptedSnapshots implements LocalSnapshotSource {
+class ScriptedSnapshots implements LocalSnapshotSource {
   next: CampaignSnapshot | undefined;
   fetches = 0;
   async fetch(): Promise<CampaignSnapshot> {
@@ -137,7 +137,7 @@ export function fixtureBundles(): Promise<OfflineBundle[]> {
 }
 
 /** A server snapshot; `overrides` replace top-level keys of the fixture's JSON. */
-export function snapshotOf(overrides: Record<string, JsonValue | undefined> = {}): CampaignSnapshot {
+function snapshotOf(overrides: Record<string, JsonValue | undefined> = {}): CampaignSnapshot {
   return CampaignSnapshot.fromJson(decodeJson(encodeJson(snapshotJson(overrides))));
 }
 

@@ -38,7 +38,7 @@ export async function guestOf(baseUrl: string) {
   };
 }
 
-export type DeviceOptions = {
+type DeviceOptions = {
   /** Where the device's requests go (a proxy in front of the server, say); the server unless given. */
   apiUrl?: string;
   stageTimeoutMs?: number;

@@ -7,7 +7,7 @@ import type { OutboxSnapshotClient, OutboxSyncClient } from '../outbox_sync';
 import { CampaignSyncResponse, SyncBusy, syncFailureFor, syncRequestBody } from '../sync_client';
 
 /** A failure or a held answer scripted for the next upload. */
-export type PeerStep = { hold?: Promise<void>; fail?: unknown; dropAnswer?: unknown };
+type PeerStep = { hold?: Promise<void>; fail?: unknown; dropAnswer?: unknown };
 
 /**
  * The development server's sync peer called in the same process, with the sync client's

@@ -1,7 +1,7 @@
 /** One answer of the scripted fetch: a status and a JSON body, a raw text, or a thrown failure. */
 export type FetchAnswer = { status: number; body?: unknown; raw?: string } | { fail: unknown };
 
-export type RecordedRequest = { url: string; method: string; headers: Record<string, string>; body?: string };
+type RecordedRequest = { url: string; method: string; headers: Record<string, string>; body?: string };
 
 /** A fetch that answers from a queue and records every request. */
 export class ScriptedFetch {

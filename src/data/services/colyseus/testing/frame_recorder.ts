@@ -1,7 +1,7 @@
 import type { ColyseusRoom } from '../colyseus_client';
 import type { RoomDataFrame } from '../protocol';
 
-export type RecordedEvent =
+type RecordedEvent =
   { kind: 'data'; frame: RoomDataFrame } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
 /** Listens to a room's frames and lets a test wait for the next event. */

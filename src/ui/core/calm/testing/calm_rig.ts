@@ -105,7 +105,7 @@ class RigLocalState extends LocalCampaignStateNotifier {
 }
 
 /** The report store over memory, whose reads and hand-overs can be held, slowed or failed. */
-export class RigStore implements SyncReportStore {
+class RigStore implements SyncReportStore {
   readonly inner: PreferencesSyncReportStore;
   reads = 0;
   readMs = 0;
@@ -186,7 +186,7 @@ export class RigStore implements SyncReportStore {
 }
 
 /** What the world looked like when the presenter opened something. */
-export type PresentationContext = {
+type PresentationContext = {
   readonly at: number;
   readonly presenter: number;
   readonly location: string;
@@ -195,7 +195,7 @@ export type PresentationContext = {
   readonly mandatory: boolean;
 };
 
-export type Presentation = PresentationContext &
+type Presentation = PresentationContext &
   (
     | {
         readonly kind: 'adjustment';

@@ -10,10 +10,10 @@ import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { LinkButtonContent, PersonGlyph } from './link_icons';
 import { describeGoogleLinkError } from './link_texts';
 
-export type GoogleLinkState = { readonly busy: boolean; readonly error: string | undefined };
+type GoogleLinkState = { readonly busy: boolean; readonly error: string | undefined };
 
 /** One Google link at a time, with its failure text; a new tap clears the last one. */
-export class GoogleLinkViewModel extends ViewModel<GoogleLinkState> {
+class GoogleLinkViewModel extends ViewModel<GoogleLinkState> {
   constructor(private readonly _google: Pick<GoogleAuthRepository, 'link'>) {
     super({ busy: false, error: undefined });
   }

@@ -10,7 +10,7 @@ import { describePhoneLinkError } from './link_texts';
 import { SheetFrame } from './sheet_frame';
 
 /** The operations of the phone form when it links the number to the current account. */
-export function phoneLinkOperations(
+function phoneLinkOperations(
   container: Container,
   onLinked: () => void | Promise<void>,
   mounted: () => boolean,

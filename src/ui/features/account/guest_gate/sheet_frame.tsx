@@ -3,7 +3,7 @@ import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** Screens shorter than this get the compact layout of the sheets. */
-export const compactSheetHeight = 700;
+const compactSheetHeight = 700;
 
 function viewportHeight(): number {
   return window.innerHeight;

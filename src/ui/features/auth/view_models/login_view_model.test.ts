@@ -68,7 +68,7 @@ function rig(options: {
     },
     go: (path) => log.push(`go ${path}`),
   };
-  return { vm: new LoginViewModel(ports), log };
+  return { vm: new LoginViewModel(ports).begin(), log };
 }
 
 describe('LoginViewModel phone sign-in', () => {

@@ -7,7 +7,7 @@ import type { SessionManager } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { connectionFailedText, describeGoogleError } from './login_texts';
 
-export type LoginState = {
+type LoginState = {
   readonly phoneMode: boolean;
   readonly guestBusy: boolean;
   readonly guestError: string | undefined;

@@ -42,7 +42,7 @@ function rig(options: { wait?: number; retriever?: boolean } = {}) {
     describeError: (e) => `failed: ${String(e)}`,
     smsRetriever: retriever,
     clock,
-  });
+  }).begin();
   return {
     vm,
     clock,

@@ -9,7 +9,7 @@ import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 /** What the host gives the form. */
-export type PhoneCodeFormPorts = {
+type PhoneCodeFormPorts = {
   /** Asks for a code; answers the resend wait in milliseconds, or none. */
   requestCode(phone: string): Promise<number | undefined>;
   /** Completes when the host is done; fails when the attempt failed. */
@@ -19,7 +19,7 @@ export type PhoneCodeFormPorts = {
   clock: Clock;
 };
 
-export type PhoneCodeFormState = {
+type PhoneCodeFormState = {
   readonly phone: string;
   readonly code: string;
   readonly codeSent: boolean;
@@ -52,8 +52,12 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
   constructor(readonly ports: PhoneCodeFormPorts) {
     super(initial);
     this._cooldown = this.bag.timer(ports.clock);
-    const retriever = ports.smsRetriever;
+  }
+
+  protected override start(): PhoneCodeFormState {
+    const retriever = this.ports.smsRetriever;
     if (retriever) this.bag.add(() => retriever.stop());
+    return this.state;
   }
 
   private _set(patch: Partial<PhoneCodeFormState>): void {

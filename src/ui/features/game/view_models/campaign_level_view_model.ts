@@ -44,16 +44,16 @@ import {
   levelSessionOpenerProvider,
 } from './level_session_opener';
 
-export const maxAutomaticRestarts = 5;
-export const acceptLingerMs = 320;
-export const rejectLingerMs = 600;
-export const bonusWordShowMs = 1200;
+const maxAutomaticRestarts = 5;
+const acceptLingerMs = 320;
+const rejectLingerMs = 600;
+const bonusWordShowMs = 1200;
 
 const codePointCount = (word: string) => Array.from(word).length;
 const errorText = (error: unknown) => (error instanceof Error ? error.toString() : String(error));
 
 /** Every box showing the cell of (slotIndex, position): the box itself, then crossing boxes in slot order. */
-export function boxesOfCell(
+function boxesOfCell(
   view: CampaignLevelView,
   slotIndex: number,
   position: number,

@@ -44,7 +44,7 @@ export const levelClockProvider = provider<Clock>((ref) => ref.watch(appClockPro
 });
 
 /** What level play needs of the notification pre-prompt. */
-export interface LevelPushPrompter {
+interface LevelPushPrompter {
   maybeOffer(moment: PushPromptMoment): Promise<void>;
 }
 

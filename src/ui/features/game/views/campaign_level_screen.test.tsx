@@ -4,11 +4,23 @@ import { appLifecycleProvider, ManualAppLifecycle } from '../../../../core/app_l
 import { musicControllerProvider } from '../../../../core/music_controller';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
+import {
+  CampaignLevelState,
+  CampaignMap,
+  CampaignMapLevel,
+  CampaignMapWorld,
+} from '../../../../data/models/campaign_map';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { CampaignLevelResult } from '../../../../data/offline/level_session/level_session';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
+import type { LocalCampaign } from '../../../../data/offline/local_campaign/local_campaign';
 import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
-import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
+import {
+  campaignModeProvider,
+  localCampaignProvider,
+} from '../../../../data/offline/local_campaign/local_campaign_providers';
+import type { LocalCampaignState } from '../../../../data/offline/local_campaign/local_campaign_state';
+import { CampaignProjection } from '../../../../data/offline/projection/projection_builder';
 import { campaignMapProvider } from '../../../../data/repositories/campaign_map_repository';
 import {
   dailyBoardProvider,
@@ -36,6 +48,8 @@ function mount(options: {
   openLocal?: LevelSessionOpener['openLocal'];
   openDaily?: LevelSessionOpener['openDaily'];
   day?: string;
+  map?: CampaignMap;
+  engine?: Pick<LocalCampaign, 'state' | 'refreshBaseline'>;
 }) {
   const opens: string[] = [];
   const never = new Promise<never>(() => {});
@@ -59,15 +73,17 @@ function mount(options: {
         options.mode === 'pending' ? never : Promise.resolve(options.mode),
       ),
       overrideWith(walletProvider, async () => new WalletBalances(0, 10, 0, 1, 10, 0)),
-      overrideWith(campaignMapProvider, () => never),
+      overrideWith(campaignMapProvider, () => (options.map ? Promise.resolve(options.map) : never)),
+      overrideWithValue(localCampaignProvider, (options.engine ?? {}) as LocalCampaign),
       overrideWithValue(appLifecycleProvider, new ManualAppLifecycle('resumed')),
       overrideWithValue(musicControllerProvider, { request: () => {} } as never),
     ],
   });
   const back = vi.fn();
+  const replaced: string[] = [];
   render(
     <ContainerScope container={container}>
-      <LevelNavigationContext.Provider value={{ back, replaceWithLevel: () => {} }}>
+      <LevelNavigationContext.Provider value={{ back, replaceWithLevel: (id) => replaced.push(id) }}>
         <CampaignLevelScreen
           levelId={options.day ? `daily:${options.day}` : 'w1-l02'}
           day={options.day ?? null}
@@ -75,7 +91,7 @@ function mount(options: {
       </LevelNavigationContext.Provider>
     </ContainerScope>,
   );
-  return { container, back, opens };
+  return { container, back, opens, replaced };
 }
 
 const state = () => screen.getByTestId('campaign-level-screen').getAttribute('data-state');
@@ -164,5 +180,50 @@ describe('CampaignLevelScreen', () => {
     } else {
       expect(screen.getByTestId('level-result-panel')).toBeTruthy();
     }
+  });
+
+  it('"next" after a win the device campaign does not hold yet waits for its refresh, then opens the next level', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 320, height: 320 }),
+    );
+    const level = (id: string, n: number) => new CampaignMapLevel(id, n, CampaignLevelState.unlocked, 0);
+    const map = new CampaignMap(0, [
+      new CampaignMapWorld(1, 'w', 3, 0, 9, null, [
+        level('w1-l01', 1),
+        level('w1-l02', 2),
+        level('w1-l03', 3),
+      ]),
+    ]);
+    const stars = (entries: [string, number][]) =>
+      ({ projection: new CampaignProjection(new Map(entries)) }) as unknown as LocalCampaignState;
+    let adopt!: () => void;
+    const engine = {
+      // the win of w1-l02 came from a room; the device's state is from before it
+      state: stars([['w1-l01', 3]]),
+      refreshes: 0,
+      refreshBaseline: () => {
+        engine.refreshes += 1;
+        return new Promise<void>((resolve) => {
+          adopt = () => {
+            engine.state = stars([
+              ['w1-l01', 3],
+              ['w1-l02', 2],
+            ]);
+            resolve();
+          };
+        });
+      },
+    };
+    const session = new FakeLevelSession();
+    const { replaced } = mount({ mode: CampaignMode.local, openLocal: async () => session, map, engine });
+    await act(async () => {});
+    await act(async () => session.complete(new CampaignLevelResult(2, 0, 20, 10, null, null)));
+    expect(state()).toBe('complete');
+    await act(async () => tap(screen.getByTestId('level-result-next')));
+    await act(async () => tap(screen.getByTestId('level-result-next')));
+    expect(engine.refreshes).toBe(1);
+    expect(replaced).toEqual([]);
+    await act(async () => adopt());
+    expect(replaced).toEqual(['w1-l03']);
   });
 });

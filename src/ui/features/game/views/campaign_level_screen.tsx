@@ -68,6 +68,7 @@ import { GridCoach, gridCoachTop } from './grid_coach';
 import { useLevelNavigation } from './level_navigation';
 import { LevelResultPanel } from './level_result_panel';
 import { nextCampaignLevelId } from './next_campaign_level_id';
+import { useNextLevelAction } from './use_next_level_action';
 
 const backgroundColour = '#FFEBDD';
 const emptyRevealed: RevealedLetterMap = new Map();
@@ -365,6 +366,7 @@ function LevelScreenBody({
   const [sheetOpen, setSheetOpen] = useState(false);
   const messageBar = useLevelSnackBar();
   const back = navigation.back;
+  const onNext = useNextLevelAction(levelId, day === null ? nextLevelId : null, navigation);
 
   const previous = useRef(state);
   useEffect(() => {
@@ -482,9 +484,7 @@ function LevelScreenBody({
           effects={effects}
           result={state.result}
           onReplay={day === null ? () => vm.replay() : null}
-          onNext={
-            day === null && nextLevelId !== null ? () => navigation.replaceWithLevel(nextLevelId) : null
-          }
+          onNext={onNext}
           title={day !== null ? <DailyClockTitle clock={null} paused={false} /> : null}
           dailyResult={dailyResult}
           onCommit={() => {}}

@@ -1,5 +1,5 @@
 export type LeaderboardPeriod = 'day' | 'week' | 'month';
-export type LeaderboardMetric = 'wins' | 'gems';
+type LeaderboardMetric = 'wins' | 'gems';
 
 /** Which board the leaderboard opens on. */
 export type LeaderboardChoice =

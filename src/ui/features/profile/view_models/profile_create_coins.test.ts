@@ -47,7 +47,7 @@ async function creation(phone: string, inviteCode: string) {
     showSnackBar: () => {},
     clock: systemClock,
     profileReturn: undefined,
-  });
+  }).begin();
   vm.setDisplayName('سارا');
   vm.setInviteCode(inviteCode);
   const accountId = made.accounts[0].accountId as string;

@@ -49,7 +49,7 @@ function rig(options: { profileReturn?: ProfileCreateReturn } = {}) {
     showSnackBar: (text, ms) => log.push(`snack ${text} ${ms}`),
     clock,
     profileReturn: options.profileReturn,
-  });
+  }).begin();
   return {
     vm,
     clock,

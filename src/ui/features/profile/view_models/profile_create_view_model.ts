@@ -19,9 +19,9 @@ import { usernameInvalidMessage, usernameTakenMessage } from './profile_name_tex
 /** The pause after the last keystroke before the username is checked. */
 export const usernameCheckDelayMs = 350;
 /** How long the camera button's notice stays. */
-export const cameraNoticeMs = 2000;
+const cameraNoticeMs = 2000;
 /** How long the messages after a creation stay. */
-export const createdNoticeMs = 4000;
+const createdNoticeMs = 4000;
 
 const connectionFailed = 'اتصال برقرار نشد. دوباره تلاش کنید.';
 
@@ -41,7 +41,7 @@ export function giftMessage(result: ReferralRedeemResult): string {
     : `کد دعوت ثبت شد. ${friend}`;
 }
 
-export type ProfileCreatePorts = {
+type ProfileCreatePorts = {
   checkUsername(name: string): Promise<UsernameStatus>;
   redeem(code: string): Promise<ReferralRedeemResult>;
   setProfile(username: string, displayName: string, avatarId: string): Promise<void>;
@@ -56,7 +56,7 @@ export type ProfileCreatePorts = {
   profileReturn: ProfileCreateReturn | undefined;
 };
 
-export type ProfileCreateState = {
+type ProfileCreateState = {
   readonly avatarId: string;
   readonly displayName: string;
   readonly username: string;
@@ -85,7 +85,7 @@ const initial: ProfileCreateState = Object.freeze({
 });
 
 /** Whether the creation can be sent: not busy, a display name, a username that keeps the rule. */
-export function canSubmitProfile(state: ProfileCreateState): boolean {
+function canSubmitProfile(state: ProfileCreateState): boolean {
   return !state.busy && state.displayName.trim() !== '' && isValidUsername(state.username.trim());
 }
 
@@ -96,8 +96,12 @@ export class ProfileCreateViewModel extends ViewModel<ProfileCreateState> {
   constructor(readonly ports: ProfileCreatePorts) {
     super(initial);
     this._check = this.bag.timer(ports.clock);
+  }
+
+  protected override start(): ProfileCreateState {
     // leaving without a saved profile tells the opener so
-    this.bag.add(() => ports.profileReturn?.complete(false));
+    this.bag.add(() => this.ports.profileReturn?.complete(false));
+    return this.state;
   }
 
   get canSubmit(): boolean {

@@ -9,7 +9,7 @@ import { ZqFieldLabel } from '../../../core/widgets/zq_field_label';
 const green = '#3F9A4B';
 
 /** The counter under a username: the count in Persian digits and " / ۲۴". */
-export function usernameCounterText(text: string): string {
+function usernameCounterText(text: string): string {
   return `${toPersianDigits(String(text.length))} / ${toPersianDigits(String(usernameMaxLength))}`;
 }
 

@@ -126,7 +126,7 @@ function rig(
         return d.promise;
       },
       go: (path) => routes.push(path),
-    });
+    }).begin();
   const vm = splash();
   const connectivity = container.notifier(connectivityProvider) as FakeConnectivity;
   return {

@@ -19,11 +19,11 @@ import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog
 /** What the splash shows under the logo. */
 export type SplashStatus = 'loading' | 'connecting' | 'firstConnection' | 'serverBusy' | 'error' | 'empty';
 
-export type SplashState = { readonly status: SplashStatus };
+type SplashState = { readonly status: SplashStatus };
 
-export const splashPatienceMs = 3000;
+const splashPatienceMs = 3000;
 
-export type SplashPorts = {
+type SplashPorts = {
   container: Container;
   clock: Clock;
   showOfflineChoice(): OpenDialog<OfflineChoice>;
@@ -55,8 +55,11 @@ export class SplashViewModel extends ViewModel<SplashState> {
 
   constructor(readonly ports: SplashPorts) {
     super({ status: 'loading' });
-    const c = ports.container;
     this._patience = this.bag.timer(ports.clock);
+  }
+
+  protected override start(): SplashState {
+    const c = this.ports.container;
     this.bag.add(
       c.listen(connectivityProvider, (_previous, next) => {
         if ((next === ConnectivityState.gating || next === ConnectivityState.online) && this._offlineDialog) {
@@ -72,6 +75,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
     this.bag.add(c.listen(pendingOptionalUpdateProvider, () => this._evaluate()));
     this._startPatience();
     this._evaluate();
+    return this.state;
   }
 
   private get _c(): Container {

@@ -36,7 +36,7 @@ import { sessionManagerProvider } from '../../../../data/services/session_manage
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 
 /** An outbox status that changes only when told. */
-export class SettableSyncStatus implements SyncStatusListenable {
+class SettableSyncStatus implements SyncStatusListenable {
   private _value = CampaignSyncStatus.initial;
   private readonly _listeners = new Set<(value: CampaignSyncStatus) => void>();
 
@@ -60,7 +60,7 @@ export class SettableSyncStatus implements SyncStatusListenable {
 }
 
 /** A sync-now that counts its runs; each run lasts until `finish` (or `fail`) is called. */
-export class ControlledSyncNow {
+class ControlledSyncNow {
   runs = 0;
   private _pending: { resolve: () => void; reject: (e: unknown) => void }[] = [];
 

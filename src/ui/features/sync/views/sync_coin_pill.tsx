@@ -10,7 +10,7 @@ import { useSyncStatus } from '../use_sync_status';
 import { SyncGlyph } from '../widgets/sync_glyph';
 import { showSyncStatusSheet } from './sync_status_sheet';
 
-export type SyncCoinPillProps = {
+type SyncCoinPillProps = {
   /** The caller's row: the coin icon and the balance. */
   children: ReactNode;
   /** The pill's own look (background, radius, shadow). */

@@ -119,7 +119,7 @@ function StatCard({ icon, label, value }: { icon: ReactNode; label: string; valu
 type ReportRow = { kind: string; amount: string; explanation: string; color: string };
 
 /** The rows of the report card: one per netted line, then the write-off the lines do not tell. */
-export function reportRows(lines: readonly NettedLine[], extraWriteoff: number): ReportRow[] {
+function reportRows(lines: readonly NettedLine[], extraWriteoff: number): ReportRow[] {
   const rows: ReportRow[] = lines.map((line) =>
     line.reason === 'hint_writeoff'
       ? {

@@ -1,6 +1,6 @@
 import { ArrowsPainter } from './sync_painters';
 
-export const arrowsTurnMs = 900;
+const arrowsTurnMs = 900;
 
 /**
  * The arrows, turning once per 900 ms while `animate` holds; stopped, they stand where they were,

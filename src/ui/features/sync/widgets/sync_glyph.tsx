@@ -6,7 +6,7 @@ import { easeOutBackCss } from './sync_motion';
 import { SyncMotionStyles } from './sync_motion_styles';
 import { AlertPainter, ArrowsPainter, CheckPainter, NoSignalPainter } from './sync_painters';
 
-export const syncColors = Object.freeze({
+const syncColors = Object.freeze({
   green: '#5FB56A',
   orange: '#EF7048',
   amber: '#FFC531',

@@ -5,7 +5,7 @@ export const easeOutCss = 'cubic-bezier(0, 0, 0.58, 1)';
 export const easeInOutCss = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 /** An elastic ease-out with a period of 0.4: overshoots and settles at 1. */
-export function elasticOut(t: number): number {
+function elasticOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const period = 0.4;
@@ -35,7 +35,7 @@ export function floatingTile(v: number, k: number): { dx: number; dy: number; op
 const round = (x: number) => Math.round(x * 1000) / 1000;
 
 /** Keyframes sampled from a function of linear time, so any curve runs as a CSS animation. */
-export function sampledKeyframes(name: string, steps: number, frame: (t: number) => string): string {
+function sampledKeyframes(name: string, steps: number, frame: (t: number) => string): string {
   const stops: string[] = [];
   for (let i = 0; i <= steps; i++) {
     const t = i / steps;

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 // radians from the positive x axis towards positive y (screen coordinates), so a positive sweep
 // runs clockwise on screen.
 
-export type Point = { readonly x: number; readonly y: number };
+type Point = { readonly x: number; readonly y: number };
 
 const fmt = (n: number) => String(Math.round(n * 1000) / 1000);
 const at = (p: Point) => `${fmt(p.x)} ${fmt(p.y)}`;
@@ -161,7 +161,7 @@ export function AlertPainter({ size: s, color, style }: PainterProps) {
 }
 
 /** The struck-through signal: three arcs fanned about straight up over a dot, and a stroke across. */
-export function noSignalArcs(s: number): string[] {
+function noSignalArcs(s: number): string[] {
   const q = { x: 0.5 * s, y: 0.78 * s };
   const from = -0.78 * Math.PI;
   const to = from + 0.56 * Math.PI;

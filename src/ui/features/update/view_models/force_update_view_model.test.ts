@@ -58,7 +58,7 @@ function rig(options: { storeUrl?: string; armed?: boolean } = {}) {
       for (const l of [...networkListeners]) l();
     },
     open: async () => {
-      const vm = new ForceUpdateViewModel(container, lifecycle);
+      const vm = new ForceUpdateViewModel(container, lifecycle).begin();
       await flushMicrotasks();
       return vm;
     },
@@ -146,7 +146,7 @@ describe('ForceUpdateViewModel', () => {
     const r = rig();
     r.container.read(versionGateProvider);
     await r.answer(UpdateOk);
-    const vm = new ForceUpdateViewModel(r.container, r.lifecycle);
+    const vm = new ForceUpdateViewModel(r.container, r.lifecycle).begin();
     // the answer held is read before the recheck it asks for has answered
     expect(r.required()).toBe(true);
     await flushMicrotasks();

@@ -11,7 +11,7 @@ import {
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-export type ForceUpdateState = { readonly storeUrl: string | undefined };
+type ForceUpdateState = { readonly storeUrl: string | undefined };
 
 /** The store URL of an optional or mandatory answer. */
 function gateUrl(outcome: VersionGateOutcome | undefined): string | undefined {
@@ -23,18 +23,21 @@ function gateUrl(outcome: VersionGateOutcome | undefined): string | undefined {
  * A fresh answer that no longer demands the update lifts it; any answer may bring a new store URL.
  */
 export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
-  private _freshPending: boolean;
+  private _freshPending = false;
   private _recheckQueued = false;
 
   constructor(
     readonly container: Container,
-    lifecycle: AppLifecycle,
+    private readonly _lifecycle: AppLifecycle,
   ) {
     super({ storeUrl: undefined });
-    const c = container;
+  }
+
+  protected override start(): ForceUpdateState {
+    const c = this.container;
     this._freshPending = !c.exists(versionGateProvider);
     this.bag.add(
-      lifecycle.listen((state) => {
+      this._lifecycle.listen((state) => {
         if (state === 'resumed') this._recheck();
       }),
     );
@@ -49,6 +52,7 @@ export class ForceUpdateViewModel extends ViewModel<ForceUpdateState> {
       this._onGateAnswer(c.read(versionGateProvider));
     });
     this._refreshUrl();
+    return this.state;
   }
 
   private _required(): boolean {

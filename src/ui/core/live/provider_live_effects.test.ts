@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../../../core/log/debug_log';
+import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { BannedException, RestException } from '../../../data/models/rest_exception';
+import { SocialBadge } from '../../../data/models/social_badge';
+import {
+  ConnectivityNotifier,
+  connectivityProvider,
+} from '../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
+import {
+  type ConfigRepository,
+  configRepositoryProvider,
+} from '../../../data/repositories/config_repository';
+import { friendPresenceProvider, friendsProvider } from '../../../data/repositories/friends_providers';
+import { roomInvitesProvider } from '../../../data/repositories/room_invites_provider';
+import { socialBadgeProvider } from '../../../data/repositories/social_badge_notifier';
+import { walletProvider } from '../../../data/repositories/wallet_repository';
+import { liveEffectsProvider } from '../../../data/services/live/live_effects';
+import { SessionExpiredException } from '../../../data/services/session_expired_exception';
+import { type SessionManager, sessionManagerProvider } from '../../../data/services/session_manager';
+import { requestsViewModelProvider } from '../../features/friends/view_models/requests_view_model';
+import { configDerivedProviders, liveEffectsOverride, ProviderLiveEffects } from './provider_live_effects';
+
+let lines: string[] = [];
+let previous: ((line: string) => void) | undefined;
+beforeEach(() => {
+  lines = [];
+  previous = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => {
+  if (previous) setDebugSink(previous);
+});
+
+class LoggingConnectivity extends ConnectivityNotifier {
+  constructor(private readonly _log: string[]) {
+    super();
+  }
+  override build(): ConnectivityState {
+    return ConnectivityState.online;
+  }
+  override async revalidate(): Promise<void> {
+    this._log.push('revalidate');
+  }
+}
+
+function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
+  const log: string[] = [];
+  let walletFetches = 0;
+  const session = {
+    token: async () => 'tok-1',
+    refresh: options.refresh ?? (async () => 'tok-2'),
+  };
+  const config = {
+    forgetCachedConfig: () => log.push('forget config'),
+  } as unknown as ConfigRepository;
+  const container = new Container({
+    overrides: [
+      liveEffectsOverride,
+      overrideWithValue(sessionManagerProvider, session as unknown as SessionManager),
+      overrideWithValue(configRepositoryProvider, config),
+      overrideWith(connectivityProvider, () => new LoggingConnectivity(log)),
+      overrideWith(walletProvider, async () => {
+        walletFetches += 1;
+        return walletFetches as never;
+      }),
+      ...configDerivedProviders.map((p) =>
+        overrideWith(
+          p as never,
+          (async () => {
+            log.push(`build ${p.name}`);
+            return undefined;
+          }) as never,
+        ),
+      ),
+    ],
+  });
+  const effects = container.read(liveEffectsProvider);
+  return { container, effects, log, walletFetches: () => walletFetches };
+}
+
+describe('the live effects over the providers', () => {
+  it('is the effects bound by start-up', () => {
+    expect(rig().effects).toBeInstanceOf(ProviderLiveEffects);
+  });
+
+  it('never creates a provider that nothing uses', async () => {
+    const r = rig();
+    await r.effects.friendsChanged();
+    await r.effects.walletChanged();
+    await r.effects.profileChanged();
+    await r.effects.roomInvitesResync();
+    await r.effects.roomInvitesChanged();
+    for (const p of [
+      friendsProvider,
+      requestsViewModelProvider,
+      roomInvitesProvider,
+      walletProvider,
+      friendPresenceProvider,
+    ]) {
+      expect(r.container.exists(p)).toBe(false);
+    }
+  });
+
+  it('a wallet change refetches a watched wallet', async () => {
+    const r = rig();
+    const stop = r.container.listen(walletProvider, () => {});
+    await flushMicrotasks();
+    await r.effects.walletChanged();
+    await flushMicrotasks();
+    expect(r.walletFetches()).toBe(2);
+    stop();
+  });
+
+  it('a friends change clears the presence flags and quietly reloads a shown requests list', async () => {
+    const r = rig();
+    const stop = r.container.listen(requestsViewModelProvider, () => {});
+    await r.effects.friendPresence('f1', true);
+    expect(r.container.read(friendPresenceProvider).get('f1')).toBe(true);
+    await r.effects.friendsChanged();
+    expect(r.container.read(friendPresenceProvider).size).toBe(0);
+    expect(r.container.notifier(requestsViewModelProvider).backgroundRefreshes).toBe(1);
+    stop();
+  });
+
+  it('badges are published at once', async () => {
+    const r = rig();
+    const badge = new SocialBadge(2, 1, new Map([['p', 1]]));
+    await r.effects.setBadges(badge);
+    expect(r.container.read(socialBadgeProvider).valueOrNull).toBe(badge);
+  });
+
+  it('invitations: a resync and a forced refetch reach a shown list', async () => {
+    const r = rig();
+    const stop = r.container.listen(roomInvitesProvider, () => {});
+    await flushMicrotasks();
+    const invites = r.container.notifier(roomInvitesProvider);
+    expect(invites.fetches).toBe(1);
+    await r.effects.roomInvitesResync();
+    expect(invites.fetches).toBe(1);
+    await r.effects.roomInvitesChanged();
+    await flushMicrotasks();
+    expect(invites.fetches).toBe(2);
+    stop();
+  });
+
+  it('a new revision forgets the configuration, rebuilds the twenty readers in order and revalidates', async () => {
+    const r = rig();
+    const stops = configDerivedProviders.map((p) => r.container.listen(p as never, () => {}));
+    r.log.length = 0;
+    await r.effects.configRevisionChanged();
+    expect(r.log).toEqual([
+      'forget config',
+      ...configDerivedProviders.map((p) => `build ${p.name}`),
+      'revalidate',
+    ]);
+    expect(configDerivedProviders).toHaveLength(20);
+    for (const stop of stops) stop();
+  });
+
+  it.each<[string, () => Promise<string>, string[]]>([
+    ['a valid credential gives a new token silently', async () => 'tok-2', []],
+    [
+      'an expired session is left to the router',
+      () => Promise.reject(new SessionExpiredException('rejected')),
+      [],
+    ],
+    ['a ban is left to the router', () => Promise.reject(new BannedException(true, undefined, '', 1)), []],
+    [
+      'another failure is printed',
+      () => Promise.reject(new RestException('no route', { statusCode: 503 })),
+      ['[LiveEffects] session exchange after revocation failed: RestException: no route'],
+    ],
+  ])('a revocation forces a new exchange: %s', async (_name, refresh, expected) => {
+    const refused: string[] = [];
+    const r = rig({
+      refresh: (token) => {
+        refused.push(token);
+        return refresh();
+      },
+    });
+    await r.effects.sessionRevoked();
+    expect(refused).toEqual(['tok-1']);
+    expect(lines).toEqual(expected);
+  });
+});

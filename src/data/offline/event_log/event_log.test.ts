@@ -9,8 +9,8 @@ import { genesisHash } from './event_chain_hash';
 import { EventLog } from './event_log';
 import { eventLogDatabaseProvider, eventLogProvider } from './event_log_provider';
 import { eventLogFileName } from './event_log_schema';
-import { appendArgs, eventLogSuite, expectChained, installA } from './event_log_suite';
-import { hashA } from './event_log_suite_fixtures';
+import { appendArgs, eventLogSuite, expectChained } from './event_log_suite';
+import { hashA, installA } from './event_log_suite_fixtures';
 import { nodeEventLogDatabase } from './node_event_log_database';
 import { StreamKey } from './stream_key';
 

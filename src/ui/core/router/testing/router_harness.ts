@@ -90,9 +90,9 @@ export async function routerHarness(
     ],
   });
   const mandatory = container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate;
-  const routes = options.routes ?? buildRoutes();
-  // Screens load their code on first use; loaded beforehand, every navigation settles in microtasks.
-  await Promise.all(routes.map((route) => route.load?.()));
+  // The harness renders no screen, so the routes need not load their code: every navigation
+  // settles in microtasks.
+  const routes = (options.routes ?? buildRoutes()).map(({ load: _, ...route }) => route);
   const app = new AppRouter({
     container,
     clock,

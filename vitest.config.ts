@@ -10,7 +10,20 @@ export default defineConfig({
     __APP_PACKAGE_VERSION__: JSON.stringify('1.0.0'),
     __APP_BUILD_NUMBER__: JSON.stringify(''),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Bundled before the browser tests start, so no re-bundle reloads a test file mid-run.
+    include: [
+      'fast-check',
+      'jalaali-js',
+      'kysely',
+      '@noble/hashes/sha2.js',
+      '@noble/hashes/utils.js',
+      'lossless-json',
+      'react',
+      'react-dom/client',
+    ],
+  },
   worker: { format: 'es' },
   test: {
     // A passing test prints nothing; a failing one shows its console lines.

@@ -126,7 +126,7 @@ function sample(url: string, room: boolean): Promise<Figures> {
           requestAnimationFrame(tick);
         }),
     );
-    const level = room ? devLevel('w1-l1')! : campaignLevelsFixture[0]!;
+    const level = room ? devLevel('w1-l01')! : campaignLevelsFixture[0]!;
     const levelId = 'levelId' in level ? level.levelId : level.id;
     const { openMs, playingMs } = await openLevel(page, levelId);
     const word = level.required[0]!;

@@ -20,8 +20,10 @@ export type AccountProfile = {
   /** Stored normalized; none until the player gives one. */
   displayName?: string;
   avatarId: string;
-  /** The approved custom photo's address. */
+  /** The custom photo's address (also while it waits for review). */
   avatarUrl?: string;
+  /** The photo shown before the one under review, put back when that one is declined. */
+  avatarUrlBeforeReview?: string;
   frameId?: string;
   avatarModeration?: 'pending' | 'declined';
   onlineWins: number;
@@ -33,6 +35,12 @@ export type AccountProfile = {
   referredBy?: string;
   /** Refused redeem attempts, for the "limit_reached" answer. */
   redeemFailures: number;
+  /** The inviter's side: coins collected so far and the milestones collected. */
+  referralClaimedCoins?: number;
+  referralClaimedMilestones?: number[];
+  /** Test switches of the inviter's side (see the referrals control). */
+  referralInvitedCount?: number;
+  referralExtraCoins?: number;
 };
 
 export type Account = {
@@ -171,6 +179,14 @@ export class AccountBook {
       if (account && inviteCodeOf(account) === code) return account;
     }
     return undefined;
+  }
+
+  /** How many accounts redeemed this account's code. */
+  referredCount(accountId: string): number {
+    const row = this._db
+      .prepare("SELECT COUNT(*) AS n FROM accounts WHERE json_extract(profile, '$.referredBy') = ?")
+      .get(accountId) as { n: number };
+    return row.n;
   }
 
   issueToken(account: Account): string {

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
+import { CampaignFriendsLoaded } from '../src/data/models/campaign_friends';
 import { CampaignMap } from '../src/data/models/campaign_map';
 import { genesisHash } from '../src/data/offline/event_log/event_chain_hash';
 import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
+import { servedCampaign } from './campaign_content';
+import { devLevel } from './rooms/dev_campaign';
 import { type DevServer, startDevServer } from './server';
 
 let server: DevServer;
@@ -68,5 +71,83 @@ describe('campaign routes', () => {
     const snapshot = CampaignSnapshot.fromJson(body);
     expect([snapshot.sync.installCursor, snapshot.sync.chainHead]).toEqual([0, genesisHash(installId)]);
     expect((await get('/v1/campaign/snapshot?installId=NOPE', token)).status).toBe(400);
+  });
+});
+
+describe('the map and the friends follow the world', () => {
+  const statesOf = (map: CampaignMap) =>
+    map.worlds.flatMap((w) => w.levels.map((l) => `${l.levelId}:${l.state}`));
+
+  it('gives a player the states of their progress, and the rooms serve every level it lists', async () => {
+    const player = server.accounts.create({ kind: 'guest' });
+    const token = server.accounts.issueToken(player);
+    for (const id of ['w1-l01', 'w1-l02', 'w1-l03']) server.world.recordProgress(player.accountId, id, 2);
+    const map = CampaignMap.fromJson((await get('/v1/campaign/map', token)).body);
+    expect(statesOf(map).slice(0, 5)).toEqual([
+      'w1-l01:completed',
+      'w1-l02:completed',
+      'w1-l03:completed',
+      'w1-l04:unlocked',
+      'w1-l05:locked',
+    ]);
+    // 6 stars open world 2's gate
+    expect(map.worlds[1]!.gate).toMatchObject({ starsRequired: 6, met: true });
+    expect(map.starsEarned).toBe(6);
+    const ids = map.worlds.flatMap((w) => w.levels.map((l) => l.levelId));
+    expect(ids.every((id) => devLevel(id) !== undefined)).toBe(true);
+  });
+
+  it('serves the 2,000-level campaign in ten worlds when the control picks it, and the fixture again on reset', async () => {
+    const server2 = await startDevServer({ port: 0, testControl: true });
+    try {
+      const tokenOf = async () => {
+        const guest = await fetch(`${server2.url}/v1/auth/guest`, { method: 'POST' });
+        return ((await guest.json()) as { token: string }).token;
+      };
+      const at = (path: string, token: string) =>
+        fetch(`${server2.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      const token = await tokenOf();
+      const standardTag = (await at('/v1/campaign/bundle', token)).headers.get('etag');
+      expect(
+        (await fetch(`${server2.url}/__test/campaign`, { method: 'POST', body: '{"bundle":"huge"}' })).status,
+      ).toBe(400);
+      await fetch(`${server2.url}/__test/campaign`, { method: 'POST', body: '{"bundle":"large"}' });
+      const large = await at('/v1/campaign/bundle', token);
+      expect(large.headers.get('etag')).not.toBe(standardTag);
+      const map = CampaignMap.fromJson(decodeJson(await (await at('/v1/campaign/map', token)).text()));
+      expect(map.worlds).toHaveLength(10);
+      expect(map.worlds.reduce((n, w) => n + w.levels.length, 0)).toBe(2000);
+      expect(map.worlds.slice(1).every((w) => w.gate !== null)).toBe(true);
+      const snapshot = CampaignSnapshot.fromJson(
+        decodeJson(await (await at(`/v1/campaign/snapshot?installId=${installId}`, token)).text()),
+      );
+      expect(snapshot.bundle?.contentHash).toBe(servedCampaign('large').contentHash);
+      await fetch(`${server2.url}/__test/reset`, { method: 'POST' });
+      const again = await tokenOf();
+      expect((await at('/v1/campaign/bundle', again)).headers.get('etag')).toBe(standardTag);
+    } finally {
+      await server2.close();
+    }
+  });
+
+  it("lists a full account's friends where they stand: at the level after their best, or finished", async () => {
+    const me = server.accounts.create({ kind: 'elevated' });
+    const ahead = server.accounts.create({ kind: 'elevated' });
+    const fresh = server.accounts.create({ kind: 'guest' });
+    const done = server.accounts.create({ kind: 'elevated' });
+    for (const id of ['w1-l01', 'w1-l02', 'w1-l03', 'w1-l04'])
+      server.world.recordProgress(ahead.accountId, id, 3);
+    for (const level of servedCampaign().levels) server.world.recordProgress(done.accountId, level.id, 1);
+    for (const friend of [ahead, fresh, done]) server.world.befriend(me.accountId, friend.accountId);
+    const { status, body } = await get('/v1/campaign/friends', server.accounts.issueToken(me));
+    expect(status).toBe(200);
+    const friends = CampaignFriendsLoaded.fromJson(body).friends;
+    expect(friends.map((f) => [f.accountId, f.level, f.levelId, f.finished])).toEqual([
+      [ahead.accountId, 5, 'w1-l05', false],
+      [fresh.accountId, 1, 'w1-l01', false],
+      [done.accountId, 12, 'w2-l12', true],
+    ]);
+    // friendship runs both ways
+    expect(server.world.friendsOf(ahead.accountId)).toEqual([me.accountId]);
   });
 });

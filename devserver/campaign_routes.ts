@@ -1,43 +1,45 @@
 import { createHash } from 'node:crypto';
-import { campaignContentFixture, campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
-import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
+import type { CampaignMap } from '../src/data/models/campaign_map';
+import { buildLocalCampaignMap } from '../src/data/offline/local_campaign/local_campaign_map';
 import { requireAccount } from './accounts';
 import { isoWithOffset } from './auth_routes';
-import { contentHashOf } from './bundle_signing';
+import { CAMPAIGN_CHOICES, type CampaignChoice, servedCampaign } from './campaign_content';
+import { ControlError, objectBody, type TestControl } from './control_api';
 import { type HttpRouter, json } from './http_router';
-import { FRESH_LEDGER } from './world';
+import { FRESH_LEDGER, type World } from './world';
 
-type WorldGate = { world: number; starsRequired: number };
-type WorldName = { world: number; name: string };
-
-/** The campaign map of a player without progress: level 1 open, later levels locked, gated worlds gated. */
-function devCampaignMap(): unknown {
-  const rules = campaignRulesFixture() as { worldStarGates: WorldGate[]; worldNames: WorldName[] };
-  const required = (world: number) =>
-    rules.worldStarGates.filter((g) => g.world <= world).reduce((m, g) => Math.max(m, g.starsRequired), 0);
-  const worlds = [...new Set(campaignLevelsFixture.map((l) => l.world))].map((world) => {
-    const levels = campaignLevelsFixture.filter((l) => l.world === world);
-    const starsRequired = required(world);
-    return {
-      world,
-      name: rules.worldNames.find((n) => n.world === world)?.name ?? null,
-      levelCount: levels.length,
-      starsEarned: 0,
-      starsPossible: 3 * levels.length,
-      gate: starsRequired < 1 ? null : { starsRequired, met: false },
-      levels: levels.map((l) => ({
-        levelId: l.id,
-        level: l.level,
-        state: starsRequired > 0 ? 'gated' : l.level === 1 ? 'unlocked' : 'locked',
-        stars: 0,
-      })),
-    };
-  });
-  return { starsEarned: 0, worlds };
+/** A campaign map in its wire form. */
+function campaignMapJson(map: CampaignMap): unknown {
+  return {
+    starsEarned: map.starsEarned,
+    worlds: map.worlds.map((w) => ({
+      world: w.world,
+      name: w.name,
+      levelCount: w.levelCount,
+      starsEarned: w.starsEarned,
+      starsPossible: w.starsPossible,
+      gate: w.gate ? { starsRequired: w.gate.starsRequired, met: w.gate.met } : null,
+      levels: w.levels.map((l) => ({ levelId: l.levelId, level: l.level, state: l.state, stars: l.stars })),
+    })),
+  };
 }
 
-/** A fresh player's snapshot for an install: nothing acknowledged, the development bundle current. */
-export function devCampaignSnapshot(installId: string, now: Date): unknown {
+/** The campaign map of an account by its progress in the world (a fresh player without any). */
+function devCampaignMap(world?: World, accountId?: string): unknown {
+  const campaign = servedCampaign(world?.campaign);
+  const bestStars = new Map<string, number>();
+  if (world && accountId) {
+    for (const [levelId, p] of world.progressOf(accountId)) bestStars.set(levelId, p.bestStars);
+  }
+  return campaignMapJson(buildLocalCampaignMap(bestStars, campaign.catalog, campaign.rules));
+}
+
+/** A fresh player's snapshot for an install: nothing acknowledged, the served bundle current. */
+export function devCampaignSnapshot(
+  installId: string,
+  now: Date,
+  choice: CampaignChoice = 'standard',
+): unknown {
   return {
     serverTime: isoWithOffset(now),
     wallet: {
@@ -50,20 +52,71 @@ export function devCampaignSnapshot(installId: string, now: Date): unknown {
     progress: [],
     partials: [],
     sync: { installCursor: 0, chainHead: createHash('sha256').update(installId, 'utf8').digest('hex') },
-    bundle: { contentHash: contentHashOf(campaignContentFixture(1)), rulesRevision: 1 },
+    bundle: { contentHash: servedCampaign(choice).contentHash, rulesRevision: 1 },
   };
 }
 
+/** Where a friend stands on the campaign: the level after their highest completed one, or the top. */
+function standingOf(world: World, accountId: string) {
+  const levels = servedCampaign(world.campaign).levels;
+  const progress = world.progressOf(accountId);
+  let highest = 0;
+  for (const level of levels) {
+    if ((progress.get(level.id)?.bestStars ?? 0) >= 1) highest = Math.max(highest, level.level);
+  }
+  const top = levels.reduce((a, b) => (b.level > a.level ? b : a), levels[0]!);
+  const finished = (progress.get(top.id)?.bestStars ?? 0) >= 1;
+  const number = finished ? top.level : Math.min(levels.length, highest + 1);
+  const level = levels.find((l) => l.level === number) ?? levels[0]!;
+  return { level: level.level, levelId: level.id, finished };
+}
+
 /** The campaign map and the friends on it (403 "elevated_required" for a guest). */
-export function registerCampaignRoutes(router: HttpRouter): void {
+export function registerCampaignRoutes(router: HttpRouter, world: World): void {
   router.on('GET', '/v1/campaign/map', (request) => {
-    requireAccount(request);
-    return json(200, devCampaignMap());
+    const account = requireAccount(request);
+    return json(200, devCampaignMap(world, account.accountId));
   });
 
   router.on('GET', '/v1/campaign/friends', (request) => {
     const player = requireAccount(request);
     if (player.kind === 'guest') return json(403, { error: 'elevated_required' });
-    return json(200, { friends: [] });
+    const friends = world.friendsOf(player.accountId).flatMap((id) => {
+      const account = request.accounts.byId(id);
+      if (!account) return [];
+      return [
+        {
+          accountId: id,
+          username: account.profile.username,
+          displayName: null,
+          avatarId: 'quimb',
+          avatarUrl: null,
+          frameId: null,
+          playerLevel: world.ledgerOf(id).playerLevel,
+          ...standingOf(world, id),
+        },
+      ];
+    });
+    return json(200, { friends });
   });
+}
+
+/** POST /__test/campaign {"bundle": "standard" | "large"}: the campaign the server serves. */
+export function campaignControl(world: World): TestControl {
+  return {
+    post: (raw) => {
+      const body = objectBody(raw);
+      if (body.bundle !== undefined) {
+        if (!CAMPAIGN_CHOICES.includes(body.bundle as CampaignChoice)) {
+          throw new ControlError(`"bundle": expected one of ${CAMPAIGN_CHOICES.join(', ')}`);
+        }
+        world.campaign = body.bundle as CampaignChoice;
+      }
+      return { bundle: world.campaign };
+    },
+    get: () => ({ bundle: world.campaign }),
+    reset: () => {
+      world.campaign = 'standard';
+    },
+  };
 }

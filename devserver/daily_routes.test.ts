@@ -54,7 +54,6 @@ describe('daily and wallet routes', () => {
     ['GET', '/v1/daily-puzzle/board?day=1403-01-07&scope=all'],
     ['POST', '/v1/daily-puzzle/unlock'],
     ['GET', '/v1/wallet'],
-    ['GET', '/v1/referrals'],
   ])('%s %s needs a bearer', async (method, path) => {
     expect((await call(method, path)).status).toBe(401);
   });
@@ -71,7 +70,6 @@ describe('daily and wallet routes', () => {
       error: 'elevated_required',
     });
     expect(readWalletBalances((await call('GET', '/v1/wallet', token)).body).coins).toBe(200);
-    expect((await call('GET', '/v1/referrals', token)).body).toMatchObject({ code: null });
   });
 
   it('an unlock checks the day and the price, charges the coins and opens the day', async () => {

@@ -166,16 +166,6 @@ export function registerDailyRoutes(router: HttpRouter, world: World): TestContr
     })();
     return json(200, { coinsSpent: price });
   });
-
-  router.on('GET', '/v1/referrals', (request) => {
-    const who = requireAccount(request);
-    return json(200, {
-      code: who.kind === 'elevated' ? `ZQ${who.accountId.slice(0, 6).toUpperCase()}` : null,
-      rewards: { inviteeCoins: 100, inviterCoins: 100 },
-      invited: 0,
-    });
-  });
-
   return {
     post: (raw) => {
       const body = objectBody(raw);

@@ -52,7 +52,7 @@ describe('the world across restarts', { timeout: 30_000 }, () => {
       expect(before.progress.map((p) => p.levelId)).toEqual(['w1-l01']);
 
       // a room level too, for the ledger and progress the rooms write
-      const level = devLevel('w1-l2')!;
+      const level = devLevel('w1-l03')!;
       const play = await openRoomLevel(first.url, await device.session.token(), { levelId: level.levelId });
       for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
       await play.session.completed;
@@ -72,7 +72,7 @@ describe('the world across restarts', { timeout: 30_000 }, () => {
       const refreshed = await device.session.refresh().catch(() => device.session.refresh());
       const after = await device.serverSnapshot();
       expect(after.progress.map((p) => [p.levelId, p.bestStars]).sort()).toEqual(
-        [...before.progress.map((p) => [p.levelId, p.bestStars]), ['w1-l2', expect.any(Number)]].sort(),
+        [...before.progress.map((p) => [p.levelId, p.bestStars]), ['w1-l03', expect.any(Number)]].sort(),
       );
       expect(after.sync).toEqual(before.sync);
       expect(
@@ -86,7 +86,7 @@ describe('the world across restarts', { timeout: 30_000 }, () => {
       expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
       const last = await device.serverSnapshot();
       expect(last.sync.installCursor).toBe(device.appended);
-      expect(last.progress.map((p) => p.levelId).sort()).toEqual(['w1-l01', 'w1-l02', 'w1-l2']);
+      expect(last.progress.map((p) => p.levelId).sort()).toEqual(['w1-l01', 'w1-l02', 'w1-l03']);
       expect(last.wallet.coins).toBe(device.engine.state!.balances.coins);
     } finally {
       await device.close();

@@ -27,7 +27,7 @@ describe('the room server outside test mode', () => {
 
   it('grants a flat seat in a level room for a valid token, and refuses others', async () => {
     const { body: guest } = await post('/v1/auth/guest', {});
-    const seat = await post('/matchmake/joinOrCreate/campaign', { levelId: 'w1-l1' }, guest.token);
+    const seat = await post('/matchmake/joinOrCreate/campaign', { levelId: 'w1-l01' }, guest.token);
     expect(seat.status).toBe(200);
     expect(Object.keys(seat.body).sort()).toEqual(['name', 'processId', 'roomId', 'sessionId']);
     expect(await post('/matchmake/joinOrCreate/daily', { day: '1405-10-01' }, 'nope')).toEqual({

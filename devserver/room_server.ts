@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { Client } from '@colyseus/core';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import type { ApiAnswer, ApiRequest, HttpRouter } from './http_router';
+import { matchSwitchesControl } from './rooms/match_control';
 import {
   CONTEXT_OPTION,
   type ContextRoom,
@@ -35,6 +36,8 @@ function loadFramework(): Promise<Framework> {
     const { CampaignRoom, DailyRoom } = await import('./rooms/campaign_room');
     const { EchoRoom } = await import('./rooms/echo_room');
     const { LiveRoom } = await import('./rooms/live_room');
+    const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
+    const { MatchRoom } = await import('./rooms/match_room');
 
     class SharedTransport extends WebSocketTransport {
       handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -49,6 +52,8 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('daily', DailyRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('echo', EchoRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
 
     return {
       core,
@@ -65,12 +70,16 @@ type RoomServerOptions = {
   testControl: boolean;
   /** The public configuration's current revision, for the live room's welcome. */
   configRevision?: () => string;
+  /** The public configuration as served now, for the match rooms' timings. */
+  publicConfig?: () => Record<string, unknown>;
 };
 
 type RoomServer = {
   readonly context: RoomServerContext;
   /** The room controls: POST /__test/rooms/<action>, GET /__test/rooms for the live rooms. */
   readonly control: TestControl;
+  /** The match switches: POST /__test/match/<action>. */
+  readonly matchControl: TestControl;
   /** Sends a message to every live room of an account; answers how many clients it reached. */
   pushToAccount(accountId: string, type: string, payload?: unknown): number;
 };
@@ -94,10 +103,12 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
     options.world,
     options.testControl,
     options.configRevision,
+    options.publicConfig,
   );
   registerContext(context);
 
   const liveRooms = () => [...context.rooms];
+  const ownsRoom = (roomId: string | undefined) => liveRooms().some((room) => room.roomId === roomId);
   /** The clients of the live rooms, of one room type and one account when the body names them. */
   const clientsOf = (body: Record<string, unknown>) => {
     const out: { client: Client; room: ContextRoom }[] = [];
@@ -129,7 +140,16 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
         request.body && typeof request.body === 'object' && !Array.isArray(request.body)
           ? (request.body as Record<string, unknown>)
           : {};
-      const clientOptions = method === 'reconnect' ? body : { ...body, [CONTEXT_OPTION]: context.key };
+      if (method === 'reconnect' && context.match.refuseReconnects > 0 && ownsRoom(request.params.roomName)) {
+        context.match.refuseReconnects -= 1;
+        return { status: 400, body: { code: 4212, error: 'reconnection refused' } };
+      }
+      const clientOptions =
+        method === 'reconnect'
+          ? typeof body.reconnectionToken === 'string'
+            ? { ...body, reconnectionToken: context.match.currentToken(body.reconnectionToken) }
+            : body
+          : { ...body, [CONTEXT_OPTION]: context.key };
       try {
         const seat = await core.matchMaker.controller.invokeMethod(method, roomName, clientOptions, {
           token: core.getBearerToken(request.headers.authorization ?? ''),
@@ -145,8 +165,14 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
   );
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(request.url ?? '/', 'http://devserver').pathname;
-    if (socketPath.test(path)) handleUpgrade(request, socket, head);
+    const url = new URL(request.url ?? '/', 'http://devserver');
+    if (!socketPath.test(url.pathname)) return;
+    const token = url.searchParams.get('reconnectionToken');
+    if (token !== null && context.match.currentToken(token) !== token) {
+      url.searchParams.set('reconnectionToken', context.match.currentToken(token));
+      request.url = `${url.pathname}${url.search}`;
+    }
+    handleUpgrade(request, socket, head);
   };
   options.http.on('upgrade', onUpgrade);
   options.http.once('close', () => {
@@ -219,5 +245,7 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
     reset: () => context.resetScripts(),
   };
 
-  return { context, control, pushToAccount };
+  const matchControl = matchSwitchesControl(context);
+
+  return { context, control, matchControl, pushToAccount };
 }

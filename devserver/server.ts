@@ -2,19 +2,23 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { registerAccountRoutes } from './account_routes';
 import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
+import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
 import { registerBundleRoutes } from './bundle_routes';
-import { registerCampaignRoutes } from './campaign_routes';
+import { servedCampaign } from './campaign_content';
+import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
+import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
-import { registerReferralRoutes } from './referral_routes';
+import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
@@ -85,19 +89,22 @@ const MIME: Record<string, string> = {
 
 class BodyTooLarge extends Error {}
 
-/** Reads a body up to `MAX_BODY_BYTES`; a longer one is read to its end and thrown away. */
-function readBody(request: IncomingMessage): Promise<Buffer> {
+/** The body cap of a request: the photo upload has its own, every other request `MAX_BODY_BYTES`. */
+export function bodyCapOf(method: string, path: string): number {
+  return method === 'POST' && path === '/v1/avatar/custom' ? AVATAR_MAX_BODY_BYTES : MAX_BODY_BYTES;
+}
+
+/** Reads a body up to `cap`; a longer one is read to its end and thrown away. */
+function readBody(request: IncomingMessage, cap: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (size <= cap) chunks.push(chunk);
       else if (size > 64 * MAX_BODY_BYTES) request.destroy();
     });
-    request.on('end', () =>
-      size > MAX_BODY_BYTES ? reject(new BodyTooLarge()) : resolveBody(Buffer.concat(chunks)),
-    );
+    request.on('end', () => (size > cap ? reject(new BodyTooLarge()) : resolveBody(Buffer.concat(chunks))));
     request.on('error', reject);
   });
 }
@@ -224,14 +231,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAuthRoutes(router, accounts, now);
   registerSyncRoutes(router, scripts, new SyncPeer(now, world));
   const identity = registerIdentityRoutes(router, accounts);
-  registerCampaignRoutes(router);
-  registerBundleRoutes(router);
+  registerCampaignRoutes(router, world);
+  registerBundleRoutes(router, () => servedCampaign(world.campaign).bundle);
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
+  registerFrameRoutes(router, world);
+  registerAccountRoutes(router, world);
+  const moderation = registerAvatarRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -244,11 +254,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       let raw: Buffer;
+      const cap = bodyCapOf(method, url.pathname);
       try {
-        raw = await readBody(request);
+        raw = await readBody(request, cap);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
-        send(response, { status: 413, body: { error: 'body_too_large', max: MAX_BODY_BYTES } }, cors);
+        send(response, { status: 413, body: { error: 'body_too_large', max: cap } }, cors);
         return;
       }
       const { body, badJson } = parseJsonBody(raw);
@@ -330,6 +341,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     testControl: options.testControl === true,
     configRevision: () => connectivity.configState.revision,
+    publicConfig: () => connectivity.configState.config,
   });
 
   // The control API: every part registers its switches; /__test/reset restores them all.
@@ -387,7 +399,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('expire-tokens', { post: () => void accounts.expireAllTokens() });
   controls.register('connectivity', connectivity);
   controls.register('identity', identity);
+  controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
+  controls.register('match', rooms.matchControl);
+  controls.register('campaign', campaignControl(world));
+  controls.register('referrals', referralControl(world));
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

@@ -59,7 +59,7 @@ describe('one world behind the wallet, the snapshot and the rooms', () => {
   it('a level played in its room charges and pays the same coins the wallet and the snapshot read', async () => {
     const [player] = await seed({ ledger: { coins: 30, playerLevel: 12 } });
     const token = player!.token;
-    const level = devLevel('w1-l1')!;
+    const level = devLevel('w1-l01')!;
     const play = await openRoomLevel(server.url, token, { levelId: level.levelId });
 
     play.session.submitTrace(traceOfWord(level.pool, level.required[0]!));
@@ -221,8 +221,8 @@ describe('the control API', () => {
     await call('POST', '/__test/rooms/refuse-join', { body: { roomName: 'campaign', code: 503, times: 5 } });
     await call('POST', '/__test/reset');
     const [again] = await seed({});
-    const play = await openRoomLevel(server.url, again!.token, { levelId: 'w1-l1' });
-    expect(play.session.view.levelId).toBe('w1-l1');
+    const play = await openRoomLevel(server.url, again!.token, { levelId: 'w1-l01' });
+    expect(play.session.view.levelId).toBe('w1-l01');
     expect((await call('POST', '/__test/rooms/drop', { body: { roomName: 'campaign' } })).body).toEqual({
       dropped: 1,
     });
@@ -236,11 +236,11 @@ describe('the control API', () => {
     await call('POST', '/__test/rooms/refuse-join', {
       body: { accountId: a!.accountId, code: 503, error: 'busy' },
     });
-    const playB = await openRoomLevel(server.url, b!.token, { levelId: 'w1-l2' });
-    await expect(openRoomLevel(server.url, a!.token, { levelId: 'w1-l2' })).rejects.toMatchObject({
+    const playB = await openRoomLevel(server.url, b!.token, { levelId: 'w1-l02' });
+    await expect(openRoomLevel(server.url, a!.token, { levelId: 'w1-l02' })).rejects.toMatchObject({
       code: 503,
     });
-    const playA = await openRoomLevel(server.url, a!.token, { levelId: 'w1-l3' });
+    const playA = await openRoomLevel(server.url, a!.token, { levelId: 'w1-l03' });
     const dropped = await call('POST', '/__test/rooms/close', { body: { accountId: a!.accountId } });
     expect(dropped.body).toEqual({ closed: 1 });
     await playA.session.closed;

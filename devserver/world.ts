@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { LevelPlayState } from '../src/domain/campaign_rules/level_play_state';
 import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
 import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './accounts';
+import type { CampaignChoice } from './campaign_content';
 import { ServerClock } from './server_clock';
 
 /** One account's balances: the only place the server keeps them. */
@@ -103,10 +104,25 @@ const SCHEMA = `
     wire TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS sync_events_by_account ON sync_events (account_id, id);
+  CREATE TABLE IF NOT EXISTS friendships (
+    account_id TEXT NOT NULL,
+    friend_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, friend_id)
+  );
   CREATE TABLE IF NOT EXISTS projection_bases (
     account_id TEXT PRIMARY KEY,
     baseline TEXT NOT NULL,
     after_event INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS owned_frames (
+    account_id TEXT NOT NULL,
+    frame_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, frame_id)
+  );
+  CREATE TABLE IF NOT EXISTS avatar_photos (
+    photo_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    bytes BLOB NOT NULL
   );`;
 
 const TABLES = [
@@ -118,6 +134,9 @@ const TABLES = [
   'sync_streams',
   'sync_events',
   'projection_bases',
+  'friendships',
+  'owned_frames',
+  'avatar_photos',
 ];
 
 type WorldOptions = {
@@ -137,6 +156,8 @@ export class World {
   readonly clock: ServerClock;
   /** Level rooms' play state of an unfinished level, by account and level (kept in memory). */
   readonly roomPlays = new Map<string, LevelPlayState>();
+  /** The campaign the server serves: its bundle, map and level rooms. */
+  campaign: CampaignChoice = 'standard';
   /** Called after a reset, by the parts that keep state of their own. */
   private readonly _onReset: (() => void)[] = [];
 
@@ -305,8 +326,64 @@ export class World {
     this.db.prepare('DELETE FROM daily_attempts WHERE account_id = ? AND day = ?').run(accountId, day);
   }
 
+  /** The frames an account bought. */
+  ownedFramesOf(accountId: string): Set<string> {
+    const rows = this.db.prepare('SELECT frame_id FROM owned_frames WHERE account_id = ?').all(accountId) as {
+      frame_id: string;
+    }[];
+    return new Set(rows.map((r) => r.frame_id));
+  }
+
+  addOwnedFrame(accountId: string, frameId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO owned_frames (account_id, frame_id) VALUES (?, ?)')
+      .run(accountId, frameId);
+  }
+
+  savePhoto(photoId: string, accountId: string, bytes: Buffer): void {
+    this.db
+      .prepare('INSERT INTO avatar_photos (photo_id, account_id, bytes) VALUES (?, ?, ?)')
+      .run(photoId, accountId, bytes);
+  }
+
+  photo(photoId: string): Buffer | undefined {
+    const row = this.db.prepare('SELECT bytes FROM avatar_photos WHERE photo_id = ?').get(photoId) as
+      | { bytes: Buffer }
+      | undefined;
+    return row?.bytes;
+  }
+
+  /** Removes an account and everything kept for it; its credential and tokens stop working. */
+  deleteAccount(accountId: string): void {
+    this.accounts.revokeTokensOf(accountId);
+    this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    })();
+    const prefix = `${JSON.stringify([accountId]).slice(0, -1)},`;
+    for (const key of [...this.roomPlays.keys()]) if (key.startsWith(prefix)) this.roomPlays.delete(key);
+  }
+
+  /** Makes two accounts friends of each other. */
+  befriend(accountId: string, friendId: string): void {
+    if (accountId === friendId) return;
+    const insert = this.db.prepare('INSERT OR IGNORE INTO friendships (account_id, friend_id) VALUES (?, ?)');
+    this.db.transaction(() => {
+      insert.run(accountId, friendId);
+      insert.run(friendId, accountId);
+    })();
+  }
+
+  /** The account's friends, in the order they became friends. */
+  friendsOf(accountId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT friend_id FROM friendships WHERE account_id = ? ORDER BY rowid')
+      .all(accountId) as { friend_id: string }[];
+    return rows.map((r) => r.friend_id);
+  }
+
   /** Forgets every player and puts the clock back. */
   reset(): void {
+    this.campaign = 'standard';
     this.db.transaction(() => {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
     })();

@@ -152,7 +152,7 @@ test.describe('the app', () => {
 
     test(`${way.name} does nothing on the mandatory update screen`, async ({ page, server }) => {
       await openAsGuest(page, server);
-      await push(page, '/settings');
+      await page.getByTestId('home-settings').tap();
       await expect(page.getByTestId('settings-screen')).toBeVisible();
       await post(server, '/__test/connectivity', { updateRequired: true });
       await page.evaluate(() => (window as unknown as { __zq: AppHook }).__zq.revalidate().catch(() => {}));

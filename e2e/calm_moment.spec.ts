@@ -69,6 +69,14 @@ async function watchAppearances(page: Page, testIds: readonly string[]): Promise
       }
     };
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    // the moment of a history navigation, which is where a calm wait starts
+    window.addEventListener(
+      'popstate',
+      () => {
+        window.__seen!.navigation ??= performance.now();
+      },
+      { once: true },
+    );
     look();
   }, testIds);
 }
@@ -180,9 +188,10 @@ async function correctionsAfterOfflineLevel(page: Page, server: DevServer): Prom
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('adjustment-sheet')).toBeVisible({ timeout: 10_000 });
   const arrived = (await seen(page, 'home-screen'))!;
+  const navigated = (await seen(page, 'navigation')) ?? arrived;
   const opened = (await seen(page, 'adjustment-sheet'))!;
   // the wait starts with the navigation, a moment before the home screen is in the page
-  expect(opened - arrived).toBeGreaterThanOrEqual(800 - drawSlackMs);
+  expect(opened - navigated).toBeGreaterThanOrEqual(800 - drawSlackMs);
   expect(opened - arrived).toBeLessThan(3000);
   const lines = page.locator('[data-testid^="adjustment-line-"]');
   await expect(lines).toHaveText([

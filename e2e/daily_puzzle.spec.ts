@@ -14,7 +14,6 @@ const shots = '/tmp/daily-shots';
 const launch = { timeout: 15_000 };
 
 type Hook = {
-  router: { push(location: string): Promise<void> };
   pressBack(): void;
   ensureGuest(): Promise<unknown>;
 };
@@ -68,10 +67,10 @@ async function asFullAccount(page: Page, server: DevServer, phone: string): Prom
   return (made.accounts as { accountId: string }[])[0]!.accountId;
 }
 
+/** From /home, a tap on the daily card. */
 async function openDaily(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __zq: Hook }).__zq.router.push('/daily');
-  });
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('home-daily').tap();
   await expect(page.getByTestId('daily-today').or(page.getByTestId('daily-locked'))).toBeVisible(launch);
 }
 

@@ -73,7 +73,7 @@ test('a campaign level played on the device from open to the next level', async 
 });
 
 test('a campaign level played in its room from open to the result', async ({ page, server, touch }) => {
-  const level = devLevel('w1-l1')!;
+  const level = devLevel('w1-l01')!;
   const indexesOf = (word: string) => traceFor(level, word);
   await open(page, server.url, `level=${level.levelId}&mode=room`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('room');
@@ -93,9 +93,9 @@ test('a campaign level played in its room from open to the result', async ({ pag
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect(page.getByTestId('level-result-star-0')).toHaveAttribute('data-earned', 'true');
   await page.screenshot({ path: 'test-results/level-room-result.png', animations: 'disabled' });
-  // no level follows it on the map: back to the map
-  await page.getByTestId('level-result-map').tap();
-  expect(await pageEvents(page)).toContain('back');
+  // the map the server answers lists the same levels as its rooms: the next one follows
+  await page.getByTestId('level-result-next').tap();
+  expect(await pageEvents(page)).toContain(`next:${devLevel('w1-l02')!.levelId}`);
 });
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -211,7 +211,7 @@ test('a room join refused for an expired token is made again with a renewed one'
   await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
   await fetch(`${server.url}/__test/expire-tokens`, { method: 'POST' });
   const before = (await requests(server.url)).length;
-  await page.evaluate(() => window.__levelPage.navigate('w1-l1'));
+  await page.evaluate(() => window.__levelPage.navigate('w1-l01'));
   await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
   const after = (await requests(server.url)).slice(before).map((r) => `${r.method} ${r.path}`);
   expect(after.filter((r) => r === 'POST /matchmake/joinOrCreate/campaign')).toHaveLength(2);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, test } from './fixtures';
 
 const shots = '/tmp/offline1-shots';
@@ -156,3 +157,71 @@ test('the pill on the real providers is the plain row on a fresh device', async 
   await expect(page.getByTestId('sync-coin-pill')).toBeVisible();
   await expect(page.getByTestId('sync-coin-pill-tap')).toHaveCount(0);
 });
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with ${motion} motion`, () => {
+    test.use({ contextOptions: { reducedMotion: motion } });
+
+    test('the real pill after a level played with the server away: pending with its count, then syncing and synced', async ({
+      page,
+      server,
+      touch,
+    }) => {
+      test.setTimeout(90_000);
+      const connectivity = (body: unknown) =>
+        fetch(`${server.url}/__test/connectivity`, { method: 'POST', body: JSON.stringify(body) });
+
+      await page.goto(`${server.url}/level.html?level=w1-l01`);
+      await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
+      await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
+        timeout: 15_000,
+      });
+      await connectivity({ refused: true });
+      const level = campaignLevelsFixture[0]!;
+      for (const word of level.required) {
+        await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
+        const c = await page.evaluate(() => window.__levelPage.centres());
+        await touch.trace(traceFor(level, word).map((i) => c[i]!));
+      }
+      await expect(page.getByTestId('level-result-panel')).toBeVisible();
+
+      await page.goto(`${server.url}/sync_ui.html?source=real`);
+      const ui = page.getByTestId('sync-ui-page');
+      await expect(ui).toHaveAttribute('data-mode', 'local', { timeout: 15_000 });
+      const glyph = page.getByTestId('sync-glyph');
+      await expect(glyph).toHaveAttribute('data-state', 'pending', { timeout: 15_000 });
+      await expect(page.getByTestId('sync-glyph-badge')).toHaveText('۱');
+      await page.screenshot({ path: `${shots}/real-pill-pending-${motion}.png` });
+      await page.getByTestId('sync-coin-pill-tap').tap();
+      await expect(page.getByTestId('sync-sheet-headline')).toHaveText('آفلاین هستید');
+      // the barrier shows above the sheet's top edge
+      await page.getByTestId('sync-sheet-barrier').tap({ position: { x: 180, y: 20 } });
+      await expect(page.getByTestId('sync-sheet-headline')).toHaveCount(0);
+
+      // every state the glyph passes through from here on
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __glyphStates: string[] }).__glyphStates = seen;
+        const note = () => {
+          const state = document.querySelector('[data-testid="sync-glyph"]')?.getAttribute('data-state');
+          if (state && seen.at(-1) !== state) seen.push(state);
+        };
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-state'],
+        });
+      });
+      await connectivity({ refused: false });
+      await expect(glyph).toHaveAttribute('data-state', 'synced', { timeout: 30_000 });
+      const states = await page.evaluate(
+        () => (window as unknown as { __glyphStates: string[] }).__glyphStates,
+      );
+      expect(states).toContain('syncing');
+      expect(states.at(-1)).toBe('synced');
+      await page.getByTestId('sync-coin-pill-tap').tap();
+      await expect(page.getByTestId('sync-sheet-headline')).toHaveText('همه‌چیز همگام است');
+    });
+  });
+}

@@ -49,6 +49,6 @@ test('the room client plays against the room server in the browser', async ({ pa
     afterLeave: 'done',
     expiredCode: 525,
     refreshedOnce: true,
-    levelView: { levelId: 'w1-l1', pool: ['س', 'ل', 'ا', 'م'], status: 'in_progress' },
+    levelView: { levelId: 'w1-l01', pool: ['س', 'ر', 'ب'], status: 'in_progress' },
   });
 });

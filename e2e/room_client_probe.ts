@@ -46,7 +46,8 @@ export async function runRoomScenario(base: string): Promise<Record<string, unkn
 
   const guest = (await post(`${base}/v1/auth/guest`)) as { token: string; credential: string };
   await post(`${base}/__test/expire-tokens`);
-  const join = (bearer: string) => client.joinOrCreate('campaign', { options: { levelId: 'w1-l1' }, bearer });
+  const join = (bearer: string) =>
+    client.joinOrCreate('campaign', { options: { levelId: 'w1-l01' }, bearer });
   try {
     await join(guest.token);
   } catch (failure) {

@@ -72,9 +72,9 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
   server,
 }) => {
   await openAsGuest(page, server);
-  await push(page, '/campaign/map');
-  await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
-  await page.getByTestId('campaign-map-open-level').tap();
+  await page.getByTestId('home-play').tap();
+  await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
+  await page.getByTestId('level-node-w1-l01').tap();
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
   await post(server, '/__test/connectivity', { updateRequired: true });
   await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.revalidate().catch(() => {}));
@@ -82,7 +82,7 @@ test('an update that turns mandatory mid-level leaves the level open; leaving it
     .poll(() => page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.updateRequired()))
     .toBe(true);
   await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
-  expect(pathOf(page)).toBe('/campaign/level/1');
+  expect(pathOf(page)).toBe('/campaign/level/w1-l01');
   await page.goBack();
   await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   expect(pathOf(page)).toBe('/update');

@@ -137,6 +137,26 @@ const dialogs: DialogCase[] = [
       await expect(page.getByTestId('kit-result')).toHaveText('confirm:false');
     },
   },
+  {
+    name: 'sync status sheet',
+    open: async (page, server) => {
+      await page.goto(`${server.url}/sync_ui.html`);
+      await page.getByTestId('sync-coin-pill-tap').tap();
+    },
+    dialog: 'sync-status-sheet',
+    barrier: 'sync-sheet-barrier',
+    barrierCloses: true,
+  },
+  {
+    name: 'adjustment sheet',
+    open: async (page, server) => {
+      await page.goto(`${server.url}/adjustment_ui.html`);
+      await page.getByTestId('adjustment-fixture-mixed').tap();
+    },
+    dialog: 'adjustment-sheet',
+    barrier: 'adjustment-sheet-barrier',
+    barrierCloses: true,
+  },
 ];
 
 test.describe('every dialog and sheet by touch', () => {
@@ -223,7 +243,7 @@ test('login, guest and a level, all by touch', async ({ page, server, touch }) =
 
 test.describe('failure views', () => {
   for (const [name, query] of [
-    ['a campaign level that could not load', 'level=w1-l1&mode=room'],
+    ['a campaign level that could not load', 'level=w1-l01&mode=room'],
     ['a daily puzzle that could not be reached', 'daily=today'],
   ] as const) {
     test(`${name} plays after a tap on retry`, async ({ page, server }) => {

@@ -73,7 +73,9 @@ export class CampaignRoom extends Room {
   }
 
   protected levelFor(options: Record<string, unknown>): DevLevel | undefined {
-    return typeof options.levelId === 'string' ? devLevel(options.levelId) : undefined;
+    return typeof options.levelId === 'string'
+      ? devLevel(options.levelId, this._context.world.campaign)
+      : undefined;
   }
 
   override async onJoin(client: Client, _options: unknown, auth: Seat): Promise<void> {

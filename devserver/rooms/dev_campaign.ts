@@ -1,4 +1,4 @@
-import { campaignLevelsFixture } from '../../test/fixtures/campaign_content_fixture';
+import { type CampaignChoice, type ContentLevel, servedCampaign } from '../campaign_content';
 
 /** One level of the development campaign: wheel letters, required words in slot order, bonus words. */
 export type DevLevel = {
@@ -17,50 +17,27 @@ export type DevLevel = {
   };
 };
 
-const DEV_LEVELS: readonly DevLevel[] = [
-  {
-    levelId: 'w1-l1',
-    level: 1,
-    world: 1,
-    pool: ['س', 'ل', 'ا', 'م'],
-    required: ['سال', 'سلام'],
-    bonus: ['اسم', 'ماس'],
-    tutorialTrace: [0, 2, 1],
-  },
-  {
-    levelId: 'w1-l2',
-    level: 2,
-    world: 1,
-    pool: ['د', 'ر', 'ا', 'ن'],
-    required: ['دار', 'ندار'],
-    bonus: ['راد'],
-  },
-  {
-    levelId: 'w1-l3',
-    level: 3,
-    world: 1,
-    pool: ['ک', 'ت', 'ا', 'ب'],
-    required: ['تاب', 'کتاب'],
-    bonus: ['باک'],
-  },
-];
-
-/** The levels of the campaign that the server's bundle and map hand out. */
-const BUNDLE_LEVELS: readonly DevLevel[] = campaignLevelsFixture.map((l) => ({
-  levelId: l.id,
-  level: l.level,
-  world: l.world,
-  pool: [...l.pool],
-  required: [...l.required],
-  bonus: [...l.bonus],
-  ...(l.grid ? { grid: l.grid } : {}),
-}));
-
-/** A level the rooms play: the development levels and every level of the served campaign. */
-export function devLevel(levelId: string): DevLevel | undefined {
-  return DEV_LEVELS.find((l) => l.levelId === levelId) ?? BUNDLE_LEVELS.find((l) => l.levelId === levelId);
+function devLevelOf(level: ContentLevel): DevLevel {
+  return {
+    levelId: level.id,
+    level: level.level,
+    world: level.world,
+    pool: [...level.pool],
+    required: [...level.required],
+    bonus: [...level.bonus],
+    ...(level.grid ? { grid: level.grid as DevLevel['grid'] } : {}),
+  };
 }
 
+/** The levels of the development campaign: the same list the map and the bundle carry. */
+const DEV_LEVELS: readonly DevLevel[] = servedCampaign('standard').levels.map(devLevelOf);
+
+/** A level of the campaign the server serves, by id. */
+export function devLevel(levelId: string, choice: CampaignChoice = 'standard'): DevLevel | undefined {
+  if (choice === 'standard') return DEV_LEVELS.find((l) => l.levelId === levelId);
+  const level = servedCampaign(choice).levels.find((l) => l.id === levelId);
+  return level ? devLevelOf(level) : undefined;
+}
 /** The level a daily puzzle of `day` plays: one of the campaign's, picked by the day. */
 export function dailyLevel(day: string): DevLevel {
   let hash = 0;

@@ -29,6 +29,8 @@ export class RoomServerContext {
   readonly rooms = new Set<ContextRoom>();
   /** Delay before a room sends its first message, for the next joins. */
   firstMessageDelayMs = 0;
+  /** The switches of the matchmaking and match rooms. */
+  readonly match = new MatchSwitches();
 
   constructor(
     readonly key: string,
@@ -36,7 +38,15 @@ export class RoomServerContext {
     readonly testMode: boolean,
     /** The public configuration's current revision. */
     readonly configRevision: () => string = () => 'rev-1',
+    /** The public configuration as served now. */
+    readonly publicConfig: () => Record<string, unknown> = () => ({}),
   ) {}
+
+  /** An integer of the public configuration, or the fallback. */
+  configInt(key: string, fallback: number): number {
+    const value = this.publicConfig()[key];
+    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+  }
 
   get accounts(): AccountBook {
     return this.world.accounts;
@@ -84,6 +94,39 @@ export class RoomServerContext {
   resetScripts(): void {
     this.refusals.length = 0;
     this.firstMessageDelayMs = 0;
+    this.match.reset();
+  }
+}
+
+/** Test switches of the match rooms. */
+export class MatchSwitches {
+  /** Reconnects to refuse, counted down. */
+  refuseReconnects = 0;
+  /** Delay of the state sent after the next reconnect, in ms. */
+  stateDelayAfterReconnectMs = 0;
+  /** A rematch is refused as "updating". */
+  updating = false;
+  /** Seats handed out and not used in time, over every match room. */
+  unusedSeats = 0;
+  /** A seat unused this long ends its match as abandoned. */
+  seatTimeoutMs = 15_000;
+  /**
+   * Earlier reconnection tokens of a match seat, each to the seat's latest. The framework issues a
+   * new token on every join, while a client whose resume failed keeps the token of its last room.
+   */
+  readonly tokenAliases = new Map<string, string>();
+
+  /** The token the framework holds for `token`'s seat now. */
+  currentToken(token: string): string {
+    return this.tokenAliases.get(token) ?? token;
+  }
+
+  reset(): void {
+    this.refuseReconnects = 0;
+    this.stateDelayAfterReconnectMs = 0;
+    this.updating = false;
+    this.unusedSeats = 0;
+    this.seatTimeoutMs = 15_000;
   }
 }
 

@@ -7,16 +7,17 @@ import { CampaignBaseline } from '../../src/data/offline/projection/campaign_bas
 import { ProjectionBuilder } from '../../src/data/offline/projection/projection_builder';
 import { isoWithOffset } from '../auth_routes';
 import { devCampaignBundle } from '../bundle_routes';
+import { servedCampaign } from '../campaign_content';
 import { devCampaignSnapshot } from '../campaign_routes';
 import type { World } from '../world';
 
 let bundles: Promise<ReadonlyMap<string, OfflineBundle>> | undefined;
 
-/** The campaign bundles the server knows (both development rule revisions), by reference key. */
+/** The campaign bundles the server knows (both development rule revisions and the large campaign), by reference key. */
 export function serverBundles(): Promise<ReadonlyMap<string, OfflineBundle>> {
   bundles ??= Promise.all(
-    [1, 2].map((revision) =>
-      decodeBundleEnvelope(devCampaignBundle(revision).envelope, bundlePublicKeysFor('local')),
+    [devCampaignBundle(1), devCampaignBundle(2), servedCampaign('large').bundle].map((bundle) =>
+      decodeBundleEnvelope(bundle.envelope, bundlePublicKeysFor('local')),
     ),
   ).then((list) => new Map(list.map((b) => [b.ref.key, b])));
   return bundles;
@@ -139,7 +140,9 @@ export class ServerProjection {
       revealed: [...p.revealed].flatMap(([slot, chars]) => [...chars].map((c) => [slot, c])),
     }));
     const fresh = decodeJson(
-      encodeJson(devCampaignSnapshot('00000000-0000-4000-8000-000000000000', now) as JsonObject),
+      encodeJson(
+        devCampaignSnapshot('00000000-0000-4000-8000-000000000000', now, world.campaign) as JsonObject,
+      ),
     ) as JsonObject;
     const vip = world.vipOf(this.accountId);
     return {

@@ -52,3 +52,14 @@ export function buildConfig(): AppConfig {
 }
 
 export const appConfigProvider = provider<AppConfig>(() => buildConfig(), { name: 'appConfigProvider' });
+
+/** The Persian legal pages, opened outside the app from the settings. */
+export type LegalPages = { readonly termsOfService: string; readonly privacyPolicy: string };
+
+export const legalPagesProvider = provider<LegalPages>(
+  () => ({
+    termsOfService: 'https://zorvquimb.ir/fa/terms',
+    privacyPolicy: 'https://zorvquimb.ir/fa/privacy',
+  }),
+  { name: 'legalPagesProvider' },
+);

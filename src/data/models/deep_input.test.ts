@@ -12,10 +12,14 @@ import { DailyClock } from './daily_clock';
 import { DailyGridCell } from './daily_grid_cell';
 import { DailyPuzzleOutcome } from './daily_puzzle_outcome';
 import { DailyPuzzleOverview } from './daily_puzzle_overview';
+import { FramesView } from './frames';
 import { LiveClientConfig } from './live_client_config';
 import { OtpRequestResult } from './phone_auth';
 import { ProfileChangeCosts } from './profile_change_costs';
+import { ProfileView } from './profile_view';
+import { PublicProfile } from './public_profile';
 import { matchEmojisFromConfig, matchQuickTextsFromConfig, roomQuickTextsFromConfig } from './quick_texts';
+import { ReferralRedeemResult } from './referral';
 import { googleLoginResultFromJson, pendingLoginOf, phoneLoginResultFromJson } from './sign_in_result';
 import { StakePolicy } from './stake_policy';
 import { VipPack } from './vip_pack';
@@ -36,6 +40,60 @@ const quickTexts = { matchQuickTexts: ['a'], matchEmojis: ['b'], roomQuickTexts:
 
 // Every reader of the models with an answer it reads without complaint.
 const readers: [string, Reader, unknown][] = [
+  [
+    'FramesView',
+    FramesView.fromJson,
+    {
+      frames: [
+        { id: 'a', state: 'locked_coins', unlock: { kind: 'coins', coins: 500 } },
+        { id: 'c', unlock: { kind: 'vip', tier: 'gold' } },
+      ],
+      equippedFrameId: 'a',
+      playerLevel: 3,
+    },
+  ],
+  [
+    'ProfileView',
+    ProfileView.fromJson,
+    {
+      avatarModeration: { status: 'pending' },
+      avatarUrl: 'https://cdn.example/a.jpg',
+      username: 'sara',
+      usernameChosen: true,
+      displayName: 'سارا',
+      avatarId: 'plum',
+      stats: { levelsCompleted: 12, starsEarned: 30, onlineWins: 4 },
+      vip: {
+        active: true,
+        tier: 'gold',
+        expiresAt: instant,
+        perks: { noAds: true, badge: false, dailyCoins: 100, xpMultiplier: 2 },
+        daily: { eligible: true, amount: 100, claimable: false, nextClaimAt: instant },
+      },
+      frameId: 'gold-ring',
+    },
+  ],
+  [
+    'PublicProfile',
+    PublicProfile.fromJson,
+    {
+      accountId: 'a2',
+      username: 'mina',
+      displayName: 'مینا',
+      avatarId: 'berry',
+      avatarUrl: 'u',
+      frameId: 'f',
+      stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
+      level: { playerLevel: 4, xp: 50, xpAtLevelStart: 40, xpForNextLevel: 90 },
+      relationshipState: 'friend',
+      online: true,
+    },
+  ],
+  [
+    'ReferralRedeemResult',
+    ReferralRedeemResult.fromJson,
+    { coinsGranted: 150, inviter: { username: 'ali', displayName: 'علی' } },
+  ],
   [
     'AccountProviders',
     AccountProviders.fromJson,
@@ -216,6 +274,9 @@ function deepJson(depth: number, shape: readonly ('list' | 'map')[], leaf: strin
   return decodeJson(`${open.join('')}${leaf}${close.reverse().join('')}`);
 }
 
+/** Readers whose own failure for a member of the wrong type is a `TypeError`. */
+const failsWithTypeError: ReadonlySet<string> = new Set(['ProfileView', 'PublicProfile']);
+
 const deep = fc.record({
   depth: fc.integer({ min: 2000, max: 12_000 }),
   shape: fc.array(fc.constantFrom('list' as const, 'map' as const), { minLength: 1, maxLength: 3 }),
@@ -224,7 +285,7 @@ const deep = fc.record({
 });
 
 describe('model readers given deeply nested input', () => {
-  it.each(readers)('%s reads or fails with a short FormatException', (_name, read, sample) => {
+  it.each(readers)('%s reads or fails with a short error of its own', (_name, read, sample) => {
     const places = pathsOf(sample);
     fc.assert(
       fc.property(deep, ({ depth, shape, leaf, place }) => {
@@ -232,7 +293,9 @@ describe('model readers given deeply nested input', () => {
         try {
           read(input);
         } catch (error) {
-          if (!(error instanceof FormatException)) throw error;
+          const own =
+            error instanceof FormatException || (failsWithTypeError.has(_name) && error instanceof TypeError);
+          if (!own) throw error;
           expect(error.message.length).toBeLessThan(2200);
         }
       }),

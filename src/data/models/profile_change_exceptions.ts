@@ -49,3 +49,21 @@ export class ProfileChangedException extends ProfileRefusal {
     super('ProfileChangedException');
   }
 }
+
+/** A photo upload refused with 400: the server did not accept the image. */
+export class InvalidImageException extends Error {
+  override readonly name = 'InvalidImageException';
+
+  override toString(): string {
+    return `InvalidImageException: ${this.message}`;
+  }
+}
+
+/** 409 "avatar_request_pending": a photo already waits for review. */
+export class AvatarRequestPendingException extends ProfileRefusal {
+  static readonly instance = new AvatarRequestPendingException();
+  override readonly name = 'AvatarRequestPendingException';
+  private constructor() {
+    super('AvatarRequestPendingException');
+  }
+}

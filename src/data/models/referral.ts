@@ -30,6 +30,106 @@ export class ReferralPeer {
   }
 }
 
+function int(value: JsonValue | undefined): number {
+  return isWireInt(value) ? value : 0;
+}
+
+/** The coin amounts of the referral rewards; 0 when missing. */
+export class ReferralRewards {
+  constructor(
+    readonly inviteeCoins: number,
+    readonly inviterCoins: number,
+    readonly maxRewardedInvites: number,
+  ) {}
+
+  static fromJson(value: JsonValue | undefined): ReferralRewards {
+    const o = objectOf(value);
+    return new ReferralRewards(int(o.inviteeCoins), int(o.inviterCoins), int(o.maxRewardedInvites));
+  }
+}
+
+/** Why redeeming a friend's code is closed. */
+export type ReferralRedeemBlock = 'guest' | 'alreadyRedeemed' | 'windowClosed' | 'unknown';
+
+const redeemBlockWires: readonly (readonly [ReferralRedeemBlock, string])[] = [
+  ['guest', 'guest'],
+  ['alreadyRedeemed', 'already_redeemed'],
+  ['windowClosed', 'window_closed'],
+];
+
+export const ReferralRedeemBlock = {
+  fromWire(value: JsonValue | undefined): ReferralRedeemBlock {
+    return redeemBlockWires.find(([, wire]) => wire === value)?.[0] ?? 'unknown';
+  },
+} as const;
+
+/** Whether this account may still redeem a friend's code: only the JSON value true says so. */
+export class ReferralRedeemState {
+  static readonly notEligible = new ReferralRedeemState(false);
+
+  constructor(readonly eligible: boolean) {}
+
+  static fromJson(value: JsonValue | undefined): ReferralRedeemState {
+    return objectOf(value).eligible === true
+      ? new ReferralRedeemState(true)
+      : ReferralRedeemState.notEligible;
+  }
+}
+
+export type ReferralMilestoneStatus = 'locked' | 'claimable' | 'claimed' | 'unknown';
+
+const milestoneStatuses: readonly ReferralMilestoneStatus[] = ['locked', 'claimable', 'claimed'];
+
+export const ReferralMilestoneStatus = {
+  fromWire(value: JsonValue | undefined): ReferralMilestoneStatus {
+    return milestoneStatuses.find((status) => status === value) ?? 'unknown';
+  },
+} as const;
+
+/** A reward reached at a number of rewarded friends. */
+export class ReferralMilestone {
+  constructor(
+    readonly invites: number,
+    readonly coins: number,
+    readonly status: ReferralMilestoneStatus,
+  ) {}
+
+  static fromJson(value: JsonValue | undefined): ReferralMilestone {
+    const o = objectOf(value);
+    return new ReferralMilestone(int(o.invites), int(o.coins), ReferralMilestoneStatus.fromWire(o.status));
+  }
+}
+
+/** The answer of GET /v1/referrals, read leniently: a malformed answer reads like a guest's. */
+export class ReferralOverview {
+  constructor(
+    readonly code: string | undefined,
+    readonly shareUrl: string,
+    readonly rewards: ReferralRewards,
+    readonly redeem: ReferralRedeemState,
+    readonly referredBy: ReferralPeer | undefined,
+    readonly invitedCount: number,
+    readonly milestones: readonly ReferralMilestone[],
+    readonly claimableCoins: number,
+  ) {}
+
+  static fromJson(value: JsonValue | undefined): ReferralOverview {
+    const o = objectOf(value);
+    return new ReferralOverview(
+      text(o.code),
+      text(o.shareUrl) ?? '',
+      ReferralRewards.fromJson(o.rewards),
+      ReferralRedeemState.fromJson(o.redeem),
+      isJsonObject(o.referredBy) ? ReferralPeer.fromJson(o.referredBy) : undefined,
+      int(o.invitedCount),
+      Array.isArray(o.milestones)
+        ? Object.freeze(o.milestones.map((m) => ReferralMilestone.fromJson(m)))
+        : [],
+      int(o.claimableCoins),
+    );
+  }
+}
+
 /** The answer of a redeemed invite code: the coins this account got and who invited it. */
 export class ReferralRedeemResult {
   constructor(

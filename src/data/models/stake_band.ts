@@ -1,10 +1,15 @@
-/**
- * The stake the player chose for a random match: the queue route's extra. Minimal until the
- * multiplayer screens land; the router only tests the type.
- */
+/** The range of diamonds a player is willing to stake in a random match; equal by its bounds. */
 export class StakeBand {
   constructor(
-    readonly id: string,
-    readonly coins: number,
+    readonly stakeMin: number,
+    readonly stakeMax: number,
   ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof StakeBand && other.stakeMin === this.stakeMin && other.stakeMax === this.stakeMax;
+  }
+
+  toString(): string {
+    return `StakeBand(${this.stakeMin}, ${this.stakeMax})`;
+  }
 }

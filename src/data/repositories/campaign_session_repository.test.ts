@@ -88,17 +88,17 @@ function inboxes(session: CampaignSession) {
 describe('levels in rooms of the room server', () => {
   it('plays a campaign level to its result', async () => {
     const { token } = await guest();
-    const session = await repository().open('w1-l1', token);
-    expect(session.view.pool).toEqual(['س', 'ل', 'ا', 'م']);
-    expect(session.view.requiredSlots).toEqual([3, 4]);
+    const session = await repository().open('w1-l01', token);
+    expect(session.view.pool).toEqual(['س', 'ر', 'ب']);
+    expect(session.view.requiredSlots).toEqual([2, 3]);
     const inbox = inboxes(session);
-    expect(session.submitTrace([0, 2, 1])).toBe(0);
-    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'سال', []));
-    session.submitTrace([2, 0, 3]);
-    expect(await inbox.results.value()).toEqual(new BonusGuess(1, 'اسم'));
-    session.submitTrace([3, 1]);
+    expect(session.submitTrace([0, 1])).toBe(0);
+    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'سر', []));
+    session.submitTrace([2, 0]);
+    expect(await inbox.results.value()).toEqual(new BonusGuess(1, 'بس'));
+    session.submitTrace([2, 1]);
     expect(await inbox.results.value()).toEqual(new InvalidGuess(2));
-    session.submitTrace([0, 2, 1]);
+    session.submitTrace([0, 1]);
     expect(await inbox.results.value()).toEqual(new DuplicateGuess(3));
 
     session.requestHintQuote('letter');
@@ -114,8 +114,8 @@ describe('levels in rooms of the room server', () => {
       retryable: false,
     });
 
-    session.submitTrace([0, 1, 2, 3]);
-    expect(await inbox.results.value()).toEqual(new RequiredGuess(4, 1, 'سلام', []));
+    session.submitTrace([0, 1, 2]);
+    expect(await inbox.results.value()).toEqual(new RequiredGuess(4, 1, 'سرب', []));
     const result = await session.completed;
     expect(result).toMatchObject({ bonusWordsFound: 1, daily: null });
     expect(result.stars).toBeGreaterThanOrEqual(1);
@@ -139,14 +139,14 @@ describe('levels in rooms of the room server', () => {
 
   it('restores found words when a level is entered again', async () => {
     const { token } = await guest();
-    const first = await repository().open('w1-l3', token);
+    const first = await repository().open('w1-l04', token);
     const inbox = inboxes(first);
-    first.submitTrace([1, 2, 3]);
-    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'تاب', []));
+    first.submitTrace([2, 3, 1]);
+    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'یار', []));
     await first.leave();
-    const again = await repository().open('w1-l3', token);
+    const again = await repository().open('w1-l04', token);
     const restore = await inboxes(again).restore.value();
-    expect(restore.foundRequired).toEqual([{ slotIndex: 0, word: 'تاب' }]);
+    expect(restore.foundRequired).toEqual([{ slotIndex: 0, word: 'یار' }]);
     await again.leave();
   });
 
@@ -171,7 +171,7 @@ describe('levels in rooms of the room server', () => {
     await fetch(dev.url('/__test/expire-tokens'), { method: 'POST' });
     const repo = repository();
     let refusal: unknown;
-    await repo.open('w1-l1', token).catch((error) => {
+    await repo.open('w1-l01', token).catch((error) => {
       refusal = error;
     });
     expect(refusal).toBeInstanceOf(ColyseusException);
@@ -188,15 +188,15 @@ describe('levels in rooms of the room server', () => {
         },
       },
       token,
-      (bearer) => repo.open('w1-l1', bearer),
+      (bearer) => repo.open('w1-l01', bearer),
     );
-    expect(session.view.levelId).toBe('w1-l1');
+    expect(session.view.levelId).toBe('w1-l01');
     await session.leave();
   });
 
   it('turns an error frame and a malformed frame into errors on results, and a drop into closed', async () => {
     const { token } = await guest();
-    const session = await repository().open('w1-l2', token);
+    const session = await repository().open('w1-l02', token);
     const inbox = inboxes(session);
     await control('error-frame', { roomName: 'campaign', code: 9, message: 'oops' });
     expect(String((await inbox.results.next()).error)).toBe('ColyseusException: server error 9: oops');
@@ -212,8 +212,8 @@ describe('levels in rooms of the room server', () => {
     expect(String((await inbox.results.next()).error)).toBe(
       'FormatException: unknown guess_result kind "odd"',
     );
-    session.submitTrace([0, 2, 1]);
-    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'دار', []));
+    session.submitTrace([0, 1, 2]);
+    expect(await inbox.results.value()).toEqual(new RequiredGuess(0, 0, 'ماه', []));
     await control('drop', { roomName: 'campaign' });
     await session.closed;
     expect(await inbox.results.next()).toEqual({ done: true });
@@ -223,7 +223,7 @@ describe('levels in rooms of the room server', () => {
   it('fails an opening whose room serves no level before it closes', async () => {
     const { token } = await guest();
     await control('delay-first-message', { ms: 5000 });
-    const opening = repository().open('w1-l1', token);
+    const opening = repository().open('w1-l01', token);
     const rooms = async () => (await (await fetch(dev.url('/__test/rooms'))).json()) as { clients: number }[];
     while ((await rooms()).every((r) => r.clients === 0)) await new Promise((r) => setTimeout(r, 10));
     await control('close', { roomName: 'campaign' });

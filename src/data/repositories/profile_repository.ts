@@ -1,7 +1,10 @@
 import { isJsonObject } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
+import { appClockProvider } from '../../core/time/app_clock';
 import {
+  AvatarRequestPendingException,
   InsufficientCoinsException,
+  InvalidImageException,
   ProfileChangeCostChangedException,
   ProfileChangedException,
   UsernameInvalidException,
@@ -11,6 +14,7 @@ import { RestException } from '../models/rest_exception';
 import { UsernameStatus } from '../models/username_status';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { postAvatarMultipart } from '../services/avatar_upload';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
@@ -32,6 +36,19 @@ function mapProfile(error: RestException): unknown {
   }
 }
 
+/** A refusal of a photo upload as its typed exception; any other failure as it came. */
+export function mapAvatar(error: RestException): unknown {
+  if (error.statusCode === 409 && error.error === 'insufficient_coins')
+    return InsufficientCoinsException.instance;
+  if (error.statusCode === 409 && error.error === 'avatar_request_pending')
+    return AvatarRequestPendingException.instance;
+  if (error.statusCode === 400) return new InvalidImageException(error.message);
+  return error;
+}
+
+/** One upload of a photo with a bearer token. */
+export type AvatarPoster = (uri: URL, image: Uint8Array, token: string) => Promise<void>;
+
 const availability: Readonly<Record<string, UsernameStatus>> = {
   available: UsernameStatus.available,
   taken: UsernameStatus.taken,
@@ -45,7 +62,30 @@ export class ProfileRepository {
     readonly endpoints: ApiEndpoints,
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
     readonly ensureDrained: () => Promise<void>,
+    readonly postAvatar: AvatarPoster = () => Promise.reject(new Error('no photo upload here')),
   ) {}
+
+  /**
+   * POST /v1/avatar/custom with the photo: the coin-spend guard first, every time; a 401 renews
+   * the token once and posts again. Refusals become the typed exceptions; a 403 stays as it came.
+   */
+  async submitCustomAvatar(image: Uint8Array): Promise<void> {
+    await this.ensureDrained();
+    const token = await this.session.token();
+    const uri = this.endpoints.avatarCustom();
+    try {
+      await this.postAvatar(uri, image, token);
+    } catch (error) {
+      if (!(error instanceof RestException)) throw error;
+      if (error.statusCode !== 401) throw mapAvatar(error);
+      const renewed = await this.session.refresh(token);
+      try {
+        await this.postAvatar(uri, image, renewed);
+      } catch (again) {
+        throw again instanceof RestException ? mapAvatar(again) : again;
+      }
+    }
+  }
 
   /**
    * POST /v1/auth/profile. A cost above 0 waits for the coin-spend guard first; a 401 renews the
@@ -96,11 +136,20 @@ export class ProfileRepository {
 export const profileRepositoryProvider = provider(
   (ref) => {
     const guard = ref.watch(coinSpendGuardPortProvider);
+    const rest = ref.watch(restClientProvider);
+    const clock = ref.watch(appClockProvider);
     return new ProfileRepository(
-      ref.watch(restClientProvider),
+      rest,
       ref.watch(apiEndpointsProvider),
       ref.watch(sessionManagerProvider),
       () => guard.ensureDrained(),
+      (uri, image, token) =>
+        postAvatarMultipart(uri, image, token, {
+          gate: rest.trafficGate,
+          clock,
+          newRequest: () => new XMLHttpRequest(),
+          random: (bytes) => crypto.getRandomValues(new Uint8Array(bytes.length)),
+        }),
     );
   },
   { name: 'profileRepositoryProvider' },

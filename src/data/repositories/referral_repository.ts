@@ -1,6 +1,14 @@
-import { provider } from '../../core/providers/providers';
-import { ReferralException, ReferralFailure, ReferralRedeemResult } from '../models/referral';
+import { isJsonObject } from '../../core/json/json_value';
+import { futureProvider, provider } from '../../core/providers/providers';
+import { isWireInt } from '../../core/wire/strict_readers';
+import {
+  ReferralException,
+  ReferralFailure,
+  ReferralOverview,
+  ReferralRedeemResult,
+} from '../models/referral';
 import { BannedException, RestException } from '../models/rest_exception';
+import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
@@ -24,6 +32,26 @@ export class ReferralRepository {
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
   ) {}
 
+  /** GET /v1/referrals; every failure passes through as it came. */
+  async fetchOverview(): Promise<ReferralOverview> {
+    const answer = await withAuthedRetry(this.session, (bearer) =>
+      this.rest.getJson(this.endpoints.referrals(), { bearer }),
+    );
+    return ReferralOverview.fromJson(answer);
+  }
+
+  /** POST /v1/referrals/claim {}: the coins granted, 0 when the answer carries no whole number. */
+  async claim(): Promise<number> {
+    try {
+      const answer = await withAuthedRetry(this.session, (bearer) =>
+        this.rest.postJson(this.endpoints.referralsClaim(), { bearer, body: {} }),
+      );
+      return isJsonObject(answer) && isWireInt(answer.coinsGranted) ? answer.coinsGranted : 0;
+    } catch (error) {
+      throw mapReferralFailure(error);
+    }
+  }
+
   /** POST /v1/referrals/redeem {"code"}, with the code exactly as given; one renewal after a 401. */
   async redeem(code: string): Promise<ReferralRedeemResult> {
     try {
@@ -45,4 +73,13 @@ export const referralRepositoryProvider = provider(
       ref.watch(sessionManagerProvider),
     ),
   { name: 'referralRepositoryProvider' },
+);
+
+/** The player's referral overview; fetched again on every return to online, never retried by itself. */
+export const referralOverviewProvider = futureProvider<ReferralOverview>(
+  async (ref) => {
+    refetchOnOnline(ref);
+    return ref.watch(referralRepositoryProvider).fetchOverview();
+  },
+  { name: 'referralOverviewProvider', autoDispose: true },
 );

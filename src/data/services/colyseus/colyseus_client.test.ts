@@ -447,11 +447,11 @@ describe('a room on the room server', () => {
     };
     const client = clientFor();
     const join = (bearer: string) =>
-      client.joinOrCreate('campaign', { options: { levelId: 'w1-l1' }, bearer });
+      client.joinOrCreate('campaign', { options: { levelId: 'w1-l01' }, bearer });
     const room = await retryOnExpiredToken(session, token, join);
     expect(refreshed).toEqual([token]);
     expect(msgpackToJson((await new FrameRecorder(room).nextOf('level_view')).payload)).toMatchObject({
-      levelId: 'w1-l1',
+      levelId: 'w1-l01',
     });
     await room.leave();
 
@@ -465,7 +465,7 @@ describe('a room on the room server', () => {
     const { token } = await guest();
     await fetch(dev.url('/__test/expire-tokens'), { method: 'POST' });
     const error = await failure(
-      clientFor().joinOrCreate('campaign', { options: { levelId: 'w1-l1' }, bearer: token }),
+      clientFor().joinOrCreate('campaign', { options: { levelId: 'w1-l01' }, bearer: token }),
     );
     expect(error.code).toBe(525);
   });

@@ -12,6 +12,8 @@ export interface PushPlatform {
   initialRoute(): Promise<string | undefined>;
   /** The current push token, or none. */
   token(): Promise<string | undefined>;
+  /** Deletes the device's push token; nothing where push is unavailable. */
+  deleteToken(): Promise<void>;
 }
 
 /** The platform where push is not available: no token, no notifications. */
@@ -26,6 +28,8 @@ export class UnavailablePushPlatform implements PushPlatform {
   async token(): Promise<string | undefined> {
     return undefined;
   }
+
+  async deleteToken(): Promise<void> {}
 }
 
 /**

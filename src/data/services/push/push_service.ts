@@ -17,6 +17,19 @@ export class PushService {
     private readonly _register: (token: string) => Promise<void>,
   ) {}
 
+  /** The token registered with the server, or none (this minimal service registers none). */
+  get lastToken(): string | undefined {
+    return undefined;
+  }
+
+  /**
+   * Forgets the registered token and starts deleting the device's push token (failures ignored,
+   * not awaited). With no registered token there is no device registration to remove.
+   */
+  async unregister(): Promise<void> {
+    this._platform.deleteToken().catch(() => {});
+  }
+
   /** Follows the platform's token refreshes, once. */
   start(): void {
     if (this._started) return;

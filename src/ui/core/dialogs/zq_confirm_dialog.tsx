@@ -11,9 +11,16 @@ export type ZqConfirmDialogOptions = {
   title: string;
   message?: string;
   messageSpans?: readonly ZqMessageSpan[];
+  /** A message with more than text in it (an icon inside a sentence). */
+  messageContent?: ReactNode;
   confirmLabel: string;
   /** "انصراف" when not given; null hides the cancel button. */
   cancelLabel?: string | null;
+  /** The buttons' test ids, when a dialog names its own. */
+  confirmTestId?: string;
+  cancelTestId?: string;
+  /** The confirm button in the warning colour with white text. */
+  danger?: boolean;
 };
 
 /** The barrier of modal dialogs: black at alpha 120 of 255. */
@@ -35,6 +42,9 @@ export const dialogCardStyle: CSSProperties = {
   alignItems: 'center',
 };
 
+const dangerFace = '#E5533D';
+const dangerShadow = '#B23A28';
+
 const buttonLabelStyle = { fontSize: 15, fontWeight: 500, display: 'block', textAlign: 'center' } as const;
 
 function ZqConfirmDialog({
@@ -50,7 +60,10 @@ function ZqConfirmDialog({
   useEffect(() => {
     card.current?.focus();
   }, []);
-  const hasMessage = options.message !== undefined || (options.messageSpans?.length ?? 0) > 0;
+  const hasMessage =
+    options.message !== undefined ||
+    (options.messageSpans?.length ?? 0) > 0 ||
+    options.messageContent !== undefined;
   let message: ReactNode = null;
   if (hasMessage) {
     message = (
@@ -72,6 +85,7 @@ function ZqConfirmDialog({
             {span.text}
           </span>
         ))}
+        {options.messageContent}
       </p>
     );
   }
@@ -114,7 +128,7 @@ function ZqConfirmDialog({
                 variant="secondary"
                 radius={14}
                 fullWidth
-                testId="zqConfirmDialogCancel"
+                testId={options.cancelTestId ?? 'zqConfirmDialogCancel'}
                 label={<span style={buttonLabelStyle}>{cancelLabel}</span>}
                 onPressed={() => handle.close(false)}
               />
@@ -125,7 +139,10 @@ function ZqConfirmDialog({
               variant="primary"
               radius={14}
               fullWidth
-              testId="zqConfirmDialogConfirm"
+              testId={options.confirmTestId ?? 'zqConfirmDialogConfirm'}
+              faceColor={options.danger ? dangerFace : undefined}
+              shadowColor={options.danger ? dangerShadow : undefined}
+              labelColor={options.danger ? '#FFFFFF' : undefined}
               label={<span style={buttonLabelStyle}>{options.confirmLabel}</span>}
               onPressed={() => handle.close(true)}
             />

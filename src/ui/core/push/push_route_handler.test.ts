@@ -105,7 +105,7 @@ describe('push routes', () => {
 
   it('a route that waited through the queue opens when play ends on the hub', async () => {
     const { h, push } = await start('/multiplayer');
-    void h.app.push('/multiplayer/queue', new StakeBand('low', 50));
+    void h.app.push('/multiplayer/queue', new StakeBand(10, 50));
     await h.settle();
     push.open('/daily');
     void h.app.go('/multiplayer/match');

@@ -1,18 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { LobbySession } from '../../../data/models/lobby_session';
+import { MatchOpponent } from '../../../data/models/queue_message';
 import { RoomSummary } from '../../../data/models/room_summary';
 import { StakeBand } from '../../../data/models/stake_band';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
+import type { MatchSession } from '../../../data/repositories/match_room_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { openLevelAction } from './open_level_action';
 import { type RouterHarness, routerHarness } from './testing/router_harness';
 
 let harness: RouterHarness | undefined;
+
+// The router only tests the hand-off's type; no room behind it.
+const handoff = (stake: number, name: string) =>
+  new MatchHandoff({} as unknown as MatchSession, stake, new MatchOpponent(name, 7));
 
 afterEach(() => {
   harness?.dispose();
@@ -91,8 +97,8 @@ describe('the chain runs again on every account change', () => {
 
 describe('the typed extras', () => {
   it.each([
-    { path: '/multiplayer/queue', good: new StakeBand('low', 50), fallback: '/multiplayer' },
-    { path: '/multiplayer/match', good: new MatchHandoff({}, 50, 'Sara'), fallback: '/multiplayer' },
+    { path: '/multiplayer/queue', good: new StakeBand(10, 50), fallback: '/multiplayer' },
+    { path: '/multiplayer/match', good: handoff(50, 'Sara'), fallback: '/multiplayer' },
     { path: '/multiplayer/room/join', good: new RoomSummary('r1', 'Ali'), fallback: '/multiplayer' },
     { path: '/multiplayer/room/lobby', good: new LobbySession('r1'), fallback: '/multiplayer' },
     { path: '/spectate/watch', good: 'match-9', fallback: '/spectate' },
@@ -109,7 +115,7 @@ describe('the typed extras', () => {
 
 it('an account change keeps a page opened with its extra', async () => {
   const h = await start({ initial: '/multiplayer' });
-  void h.app.push('/multiplayer/match', new MatchHandoff({}, 50, 'Sara'));
+  void h.app.push('/multiplayer/match', handoff(50, 'Sara'));
   await h.settle();
   h.session.accountChanges.bump();
   await h.settle();
@@ -154,12 +160,12 @@ describe('the mandatory-update exemption', () => {
 
   it('the queue hands over to the match, which keeps the exemption until it is left', async () => {
     const h = await start({ initial: '/multiplayer' });
-    void h.app.push('/multiplayer/queue', new StakeBand('low', 50));
+    void h.app.push('/multiplayer/queue', new StakeBand(10, 50));
     await h.settle();
     h.mandatory.set(true);
     await h.settle();
     expect(h.location()).toBe('/multiplayer/queue');
-    void h.app.go('/multiplayer/match', new MatchHandoff({}, 50, 'Sara'));
+    void h.app.go('/multiplayer/match', handoff(50, 'Sara'));
     await h.settle();
     expect(h.location()).toBe('/multiplayer/match');
     expect(h.app.exemption.fullPath).toBe('/multiplayer/match');
@@ -174,7 +180,7 @@ describe('the mandatory-update exemption', () => {
     await h.settle();
     h.mandatory.set(true);
     await h.settle();
-    void h.app.push('/multiplayer/match', new MatchHandoff({}, 0, 'Ali'));
+    void h.app.push('/multiplayer/match', handoff(0, 'Ali'));
     await h.settle();
     expect(h.location()).toBe('/multiplayer/match');
   });

@@ -45,7 +45,7 @@ const FriendsScreen = lazyScreen(() =>
   import('../../features/friends/views/friends_screen').then((m) => m.FriendsScreen),
 );
 const InviteScreen = lazyScreen(() =>
-  import('../../features/friends/views/invite_screen').then((m) => m.InviteScreen),
+  import('../../features/referral/views/invite_screen').then((m) => m.InviteScreen),
 );
 const PlayerProfileScreen = lazyScreen(() =>
   import('../../features/friends/views/player_profile_screen').then((m) => m.PlayerProfileScreen),

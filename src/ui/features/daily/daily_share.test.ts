@@ -3,8 +3,11 @@ import { Container, overrideWith } from '../../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { AccountProviders } from '../../../data/models/account_providers';
 import { DailyPuzzleOverview } from '../../../data/models/daily_puzzle_overview';
+import { ReferralOverview } from '../../../data/models/referral';
 import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
+import { referralOverviewProvider } from '../../../data/repositories/referral_repository';
+import { webInviteSharer } from '../referral/invite_sharer';
 import {
   dailyDateLabel,
   dailyDayMonthLabel,
@@ -15,7 +18,6 @@ import {
 import {
   buildDailyShareText,
   dailyCopiedText,
-  dailyReferralOverviewProvider,
   dailySharePortsProvider,
   shareDailyResult,
   webSharePorts,
@@ -150,7 +152,9 @@ function shareRig(options: {
       overrideWith(accountProvidersProvider, async () =>
         AccountProviders.fromJson({ kind: options.kind ?? 'guest', providers: [], usernameChosen: true }),
       ),
-      overrideWith(dailyReferralOverviewProvider, async () => ({ code: 'AB12', inviteeCoins: 0 })),
+      overrideWith(referralOverviewProvider, async () =>
+        ReferralOverview.fromJson({ code: 'AB12', rewards: { inviteeCoins: 0 } }),
+      ),
       overrideWith(dailyPuzzleOverviewProvider, () =>
         options.overviewNeverAnswers
           ? new Promise<never>(() => {})
@@ -211,7 +215,7 @@ describe('shareDailyResult', () => {
   });
 });
 
-describe('webSharePorts', () => {
+describe('the web share ports', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('the player cancelling the sheet is not a failure; a sheet that cannot open is', async () => {
@@ -220,15 +224,15 @@ describe('webSharePorts', () => {
         throw new DOMException('cancelled', 'AbortError');
       },
     });
-    await expect(webSharePorts.share('t', null)).resolves.toBeUndefined();
+    await expect(webSharePorts(webInviteSharer).share('t', null)).resolves.toBeUndefined();
     vi.stubGlobal('navigator', {
       share: async () => {
         throw new DOMException('no', 'NotAllowedError');
       },
     });
-    await expect(webSharePorts.share('t', null)).rejects.toThrow('no');
+    await expect(webSharePorts(webInviteSharer).share('t', null)).rejects.toThrow('no');
     vi.stubGlobal('navigator', {});
-    await expect(webSharePorts.share('t', null)).rejects.toThrow();
-    await expect(webSharePorts.copy('t')).rejects.toThrow();
+    await expect(webSharePorts(webInviteSharer).share('t', null)).rejects.toThrow();
+    await expect(webSharePorts(webInviteSharer).copy('t')).rejects.toThrow();
   });
 });

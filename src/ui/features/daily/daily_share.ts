@@ -1,23 +1,15 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { debugLog } from '../../../core/log/debug_log';
-import {
-  type Container,
-  type FutureProvider,
-  futureProvider,
-  provider,
-} from '../../../core/providers/providers';
+import { type Container, type FutureProvider, provider } from '../../../core/providers/providers';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { AccountKind } from '../../../data/models/account_kind';
 import type { DailyGridCell } from '../../../data/models/daily_grid_cell';
-import { intOf, objectOf, strOf } from '../../../data/models/daily_puzzle_overview';
 import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
-import { apiEndpointsProvider } from '../../../data/services/api_endpoints';
-import { withAuthedRetry } from '../../../data/services/authed_retry';
-import { restClientProvider } from '../../../data/services/rest_client';
-import { sessionManagerProvider } from '../../../data/services/session_manager';
+import { referralOverviewProvider } from '../../../data/repositories/referral_repository';
 import { formatPersianCount } from '../../core/persian/format_persian_count';
 import type { SnackBarMessenger } from '../../core/snack_bar/snack_bar_controller';
+import { type InviteSharer, inviteSharerProvider } from '../referral/invite_sharer';
 import { dailyDateLabel, dailyWeekdayNames, formatSolveTime } from './daily_formats';
 import { dailyCellColours } from './widgets/daily_grid';
 import type { ShareOrigin } from './widgets/daily_result_panel';
@@ -67,23 +59,6 @@ export function buildDailyShareText(values: {
   return lines.join('\n');
 }
 
-/** The part of the referral overview the share reads: the own code and the invitee reward. */
-type DailyReferral = { readonly code: string | null; readonly inviteeCoins: number };
-
-/** GET /v1/referrals, read leniently for the share text. */
-export const dailyReferralOverviewProvider = futureProvider<DailyReferral>(
-  async (ref) => {
-    const rest = ref.read(restClientProvider);
-    const endpoints = ref.read(apiEndpointsProvider);
-    const body = await withAuthedRetry(ref.read(sessionManagerProvider), (bearer) =>
-      rest.getJson(endpoints.referrals(), { bearer }),
-    );
-    const o = objectOf(body);
-    return { code: strOf(o.code) ?? null, inviteeCoins: intOf(objectOf(o.rewards).inviteeCoins) ?? 0 };
-  },
-  { name: 'dailyReferralOverviewProvider', autoDispose: true },
-);
-
 /** What sharing needs of the platform. */
 interface DailySharePorts {
   /** Opens the share sheet; fails when it cannot be opened. A player's own cancel is not a failure. */
@@ -93,31 +68,24 @@ interface DailySharePorts {
   clock: Clock;
 }
 
-function isUserCancel(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+/** The app's share function with the clipboard as its fallback. */
+export function webSharePorts(share: InviteSharer): DailySharePorts {
+  return {
+    share,
+    async copy(text) {
+      if (!navigator.clipboard?.writeText) throw new Error('the clipboard is not available');
+      await navigator.clipboard.writeText(text);
+    },
+    clock: systemClock,
+  };
 }
 
-/** Web Share with the clipboard as its fallback. */
-export const webSharePorts: DailySharePorts = {
-  async share(text) {
-    if (typeof navigator.share !== 'function') throw new Error('the share sheet is not available');
-    try {
-      await navigator.share({ text });
-    } catch (error) {
-      if (isUserCancel(error)) return;
-      throw error;
-    }
+export const dailySharePortsProvider = provider<DailySharePorts>(
+  (ref) => webSharePorts(ref.watch(inviteSharerProvider)),
+  {
+    name: 'dailySharePortsProvider',
   },
-  async copy(text) {
-    if (!navigator.clipboard?.writeText) throw new Error('the clipboard is not available');
-    await navigator.clipboard.writeText(text);
-  },
-  clock: systemClock,
-};
-
-export const dailySharePortsProvider = provider<DailySharePorts>(() => webSharePorts, {
-  name: 'dailySharePortsProvider',
-});
+);
 
 /** Reads an async provider while holding it alive, waiting at most 3 s. */
 async function held<T>(container: Container, p: FutureProvider<T>, clock: Clock): Promise<T> {
@@ -141,8 +109,8 @@ async function invitePair(container: Container, clock: Clock): Promise<[string |
     const work = (async (): Promise<[string | null, number | null]> => {
       const account = await held(container, accountProvidersProvider, clock);
       if (account.kind !== AccountKind.elevated) return [null, null];
-      const referral = await held(container, dailyReferralOverviewProvider, clock);
-      return referral.code ? [referral.code, referral.inviteeCoins] : [null, null];
+      const referral = await held(container, referralOverviewProvider, clock);
+      return referral.code ? [referral.code, referral.rewards.inviteeCoins] : [null, null];
     })();
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     try {

@@ -284,6 +284,21 @@ describe('showAdjustmentSheet', () => {
     expect(overlays.entries).toHaveLength(1);
   });
 
+  it('a press begun on the sheet and released on the barrier leaves it open', async () => {
+    const { overlays, closed } = open();
+    act(() => {
+      fireEvent.pointerDown(screen.getByRole('dialog'), { pointerId: 5, button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(screen.getByTestId('adjustment-sheet-barrier'), {
+        pointerId: 5,
+        button: 0,
+        pointerType: 'touch',
+      });
+      fireEvent.click(screen.getByTestId('adjustment-sheet-barrier'), { detail: 1 });
+    });
+    expect(await closed()).toBe(false);
+    expect(overlays.entries).toHaveLength(1);
+  });
+
   it('a short drag leaves it open', async () => {
     const { overlays, closed } = open();
     const sheet = screen.getByRole('dialog');

@@ -9,6 +9,7 @@ import {
 import { kitColors } from '../../core/theme/app_theme';
 import { AnimatedCount, type FrameTicker } from '../../core/widgets/animated_count';
 import { CoinIcon } from '../../core/widgets/coin_icon';
+import { ZqBarrier } from '../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../core/widgets/zq_candy_button';
 
 const boltPath =
@@ -195,8 +196,6 @@ const dragCloseDistance = 80;
 function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointer: number; startY: number } | undefined>(undefined);
-  // Only a tap that began on the barrier closes the sheet, not the click of the tap that opened it.
-  const pressedBarrier = useRef(false);
   const onDown = (event: ReactPointerEvent) => {
     drag.current = { pointer: event.pointerId, startY: event.clientY };
   };
@@ -215,18 +214,7 @@ function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; chil
   };
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div
-        data-testid="adjustment-sheet-barrier"
-        aria-hidden="true"
-        onPointerDown={() => {
-          pressedBarrier.current = true;
-        }}
-        onClick={() => {
-          if (pressedBarrier.current) onDismiss();
-          pressedBarrier.current = false;
-        }}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}
-      />
+      <ZqBarrier testId="adjustment-sheet-barrier" color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
       <div
         role="dialog"
         aria-modal="true"

@@ -1,4 +1,5 @@
-import { Notifier, notifierProvider } from '../../../../core/providers/providers';
+import { notifierProvider } from '../../../../core/providers/providers';
+import { ViewModel } from '../../../core/view_model/view_model';
 
 /** A received friend request. */
 export type FriendRequest = { readonly accountId: string };
@@ -12,14 +13,17 @@ export type RequestsState =
  * The incoming friend requests of the add-friends screen. The friends endpoints are not built yet:
  * a load finds none.
  */
-export class RequestsViewModel extends Notifier<RequestsState> {
-  private _disposed = false;
+export class RequestsViewModel extends ViewModel<RequestsState> {
   /** How many quiet reloads ran. */
   backgroundRefreshes = 0;
 
-  build(): RequestsState {
+  constructor() {
+    super({ kind: 'loading' });
+  }
+
+  protected override start(): RequestsState {
     void this._load();
-    return { kind: 'loading' };
+    return this.state;
   }
 
   /** Quietly reloads the requests and replaces the list; failures change nothing. */
@@ -31,19 +35,15 @@ export class RequestsViewModel extends Notifier<RequestsState> {
     } catch {
       return;
     }
-    if (!this._disposed) this.state = { kind: 'loaded', requests };
-  }
-
-  override dispose(): void {
-    this._disposed = true;
+    this.publish({ kind: 'loaded', requests });
   }
 
   private async _load(): Promise<void> {
     try {
       const requests = await this._listIncoming();
-      if (!this._disposed) this.state = { kind: 'loaded', requests };
+      this.publish({ kind: 'loaded', requests });
     } catch {
-      if (!this._disposed) this.state = { kind: 'error' };
+      this.publish({ kind: 'error' });
     }
   }
 

@@ -22,7 +22,7 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { settingsProvider } from '../../../../data/services/settings_controller';
+import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
@@ -362,7 +362,7 @@ function LevelScreenBody({
   const p = day !== null ? dailyPuzzleViewModelProvider(day) : campaignLevelViewModelProvider(levelId);
   const [vm, state] = useViewModel(p);
   const coins = useProvider(walletProvider).valueOrNull?.coins ?? null;
-  const effects = useProvider(settingsProvider).effects;
+  const effects = useProvider(effectsEnabledProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
   const messageBar = useLevelSnackBar();
   const back = navigation.back;

@@ -1,0 +1,441 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { expect, test } from './fixtures';
+
+const launch = { timeout: 15_000 };
+const shots = '/tmp/shots/pscreens';
+mkdirSync(shots, { recursive: true });
+
+type Hook = {
+  pressBack(): unknown;
+};
+
+async function control(server: DevServer, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(answer.ok).toBe(true);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+const location = (page: Page) => page.evaluate(() => window.location.pathname);
+
+/** Full accounts on the server; answers their ids. */
+async function fullAccount(server: DevServer, account: Record<string, unknown>): Promise<string> {
+  const made = await control(server, '/__test/identity', { accounts: [account] });
+  return (made.accounts as { accountId: string }[])[0]!.accountId;
+}
+
+async function setLedger(server: DevServer, accountId: string, ledger: Record<string, unknown>) {
+  await control(server, '/__test/world', { accounts: [{ accountId, ledger }] });
+}
+
+async function walletCoins(server: DevServer, accountId: string): Promise<number> {
+  const answer = await fetch(`${server.url}/__test/world/${accountId}`);
+  return ((await answer.json()) as { wallet: { coins: number } }).wallet.coins;
+}
+
+/** Signs in by phone on /login as a player would, and waits for /home. */
+async function signInByPhone(page: Page, server: DevServer, phone: string, ends = '/home'): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await expect.poll(() => location(page), launch).toBe('/login');
+  await page.getByTestId('login-phone-choice').tap();
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').tap();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').tap();
+  await expect.poll(() => location(page), launch).toBe(ends);
+}
+
+/** From /home, a tap on the account chip, as a player reaches the profile. */
+async function openProfile(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('home-account').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-view-hero')).toBeVisible(launch);
+  await expect.poll(() => location(page)).toBe('/profile');
+}
+
+test('a guest’s profile: the guest hero, the account card near the top and the logout behind the loss dialog', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  await page.getByTestId('login-guest').tap();
+  await page.getByTestId('guestWarningDialogConfirm').tap();
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('بازیکن مهمان');
+  await expect(page.getByTestId('profile-view-guest-chip')).toHaveText('حساب مهمان');
+  await expect(page.getByTestId('profile-view-edit')).toHaveCount(0);
+  await expect(page.getByTestId('profile-view-account')).toBeVisible();
+  await expect(page.getByTestId('profile-view-coins-card')).toBeVisible();
+  await page.screenshot({ path: `${shots}/profile_guest.png` });
+  await page.getByTestId('profile-view-logout').tap();
+  await expect(page.getByTestId('guest-logout-dialog')).toBeVisible();
+  await page.getByTestId('guest-logout-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+});
+
+test('a VIP full account’s profile shows the badge; a declined notice stays closed after a reload', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660001',
+    username: 'Sara_K',
+    usernameChosen: true,
+    displayName: 'سارا',
+    avatarModeration: 'declined',
+  });
+  await setLedger(server, accountId, { coins: 1234, vipTier: 'gold', vipUntil: '2999-01-01T00:00:00Z' });
+  await signInByPhone(page, server, '09126660001');
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('سارا');
+  await expect(page.getByTestId('profile-view-hero-username')).toHaveText('@Sara_K');
+  await expect(page.getByTestId('profile-vip-badge')).toBeVisible();
+  await expect(page.getByTestId('profile-view-coins-card')).toContainText('۱٬۲۳۴');
+  await expect(page.getByTestId('profile-view-avatar-declined')).toBeVisible();
+  await page.screenshot({ path: `${shots}/profile_vip.png` });
+  await page.getByTestId('profile-view-avatar-declined-close').tap();
+  await expect(page.getByTestId('profile-view-avatar-declined')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-stat-levels')).toBeVisible();
+  await expect(page.getByTestId('profile-view-avatar-declined')).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await page.screenshot({ path: `${shots}/profile_vip_bottom.png` });
+  // the invite entry, after the balances, leads to the invite screen
+  await page.getByTestId('profile-invite').tap();
+  await expect(page.getByTestId('invite-screen')).toBeVisible();
+  await expect.poll(() => location(page)).toBe('/invite');
+});
+
+test('frames: a frame bought after its confirmation, equipped and shown on the profile; removal sends null', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660002',
+    username: 'frame_fan',
+    usernameChosen: true,
+  });
+  await setLedger(server, accountId, { coins: 700 });
+  await signInByPhone(page, server, '09126660002');
+  await openProfile(page);
+  await page.getByTestId('profile-frames-open').tap();
+  await expect(page.getByTestId('frames-screen')).toBeVisible();
+  await page.getByTestId('frame-tile-yalda').tap();
+  await expect(page.getByTestId('frames-action')).toContainText('خرید با ۵۰۰ سکه');
+  await page.screenshot({ path: `${shots}/frames.png` });
+  await page.getByTestId('frames-action').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toContainText('خرید قاب');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('frames-action')).toContainText('استفاده');
+  await expect.poll(() => walletCoins(server, accountId)).toBe(200);
+  await page.getByTestId('frames-action').tap();
+  await expect(page.getByTestId('frames-action')).toContainText('فعال است');
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('profile-frames-current')).toHaveText('قاب فعلی: انار یلدا');
+  await page.getByTestId('profile-frames-open').tap();
+  await page.getByTestId('frame-tile-none').tap();
+  await expect(page.getByTestId('frames-action')).toContainText('برداشتن قاب');
+  await page.getByTestId('frames-action').tap();
+  await expect(page.getByTestId('frames-action')).toContainText('بدون قاب');
+  const equips = server.log.filter((r) => r.path === '/v1/frames/equipped').map((r) => r.body);
+  expect(equips).toEqual([{ frameId: 'yalda' }, { frameId: null }]);
+  expect(server.log.filter((r) => r.path === '/v1/frames/yalda/purchase')).toHaveLength(1);
+});
+
+test('frames: too few coins leads through "خرید سکه" to the coin tab of the store', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660003',
+    username: 'poor',
+    usernameChosen: true,
+  });
+  await setLedger(server, accountId, { coins: 100 });
+  await signInByPhone(page, server, '09126660003');
+  await openProfile(page);
+  await page.getByTestId('profile-frames-open').tap();
+  await page.getByTestId('frame-tile-simorgh').tap();
+  await page.getByTestId('frames-action').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toContainText('سکه کافی نیست');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect
+    .poll(() => page.evaluate(() => window.location.pathname + window.location.search))
+    .toBe('/store?tab=coins');
+});
+
+test('the banned view counts a temporary ban down to /login; a permanent ban shows no countdown', async ({
+  page,
+  server,
+}) => {
+  const until = new Date(Date.now() + 4000).toISOString();
+  await fullAccount(server, {
+    phone: '09126660004',
+    username: 'short_ban',
+    usernameChosen: true,
+    banned: { permanent: false, until, banCount: 2 },
+  });
+  await signInByPhone(page, server, '09126660004', '/banned');
+  await expect(page.getByTestId('banned-countdown')).toHaveText(/^۰۰:۰۰:۰[0-4۰-۴]$/);
+  await expect(page.getByTestId('banned-count')).toHaveText('این حساب تاکنون ۲ بار مسدود شده است.');
+  await page.screenshot({ path: `${shots}/banned_temporary.png` });
+  await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/login');
+
+  await fullAccount(server, {
+    phone: '09126660005',
+    username: 'long_ban',
+    usernameChosen: true,
+    banned: { permanent: true, banCount: 3 },
+  });
+  await page.getByTestId('login-phone-choice').tap();
+  await page.getByTestId('phone-form-phone').fill('09126660005');
+  await page.getByTestId('phone-form-request-otp').tap();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').tap();
+  await expect(page.getByTestId('banned-title')).toHaveText('حساب شما برای همیشه مسدود شده است');
+  await expect(page.getByTestId('banned-countdown')).toHaveCount(0);
+  await expect(page.getByTestId('banned-escalation')).toBeVisible();
+  await page.screenshot({ path: `${shots}/banned_permanent.png` });
+});
+
+test('deletion: the typed username enables the button; the account and its local traces are gone', async ({
+  page,
+  server,
+}) => {
+  await fullAccount(server, { phone: '09126660006', username: 'Nima_Del', usernameChosen: true });
+  await signInByPhone(page, server, '09126660006');
+  await openProfile(page);
+  await page.getByTestId('profile-delete-account').tap();
+  await page.getByTestId('delete-account-confirm').tap();
+  await expect(page.getByTestId('delete-account-screen')).toBeVisible();
+  const input = page.getByTestId('delete-account-username');
+  const button = page.getByTestId('delete-account-final-confirm');
+  await expect(page.getByTestId('delete-account-prompt')).toContainText('Nima_Del');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  for (const typed of ['  @@nima_del ', 'nima_de', '@nima_dell']) {
+    await input.fill(typed);
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+  }
+  await input.fill('  @nima_del ');
+  await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: `${shots}/delete_account.png` });
+  const before = await page.evaluate(() => Object.keys(localStorage));
+  expect(before.some((k) => k.includes('zorv.profile.cache'))).toBe(true);
+  await button.tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  const after = await page.evaluate(() => Object.keys(localStorage));
+  expect(after.some((k) => k.includes('zorv.profile.cache'))).toBe(false);
+  expect(server.log.filter((r) => r.path === '/v1/auth/delete')).toHaveLength(1);
+});
+
+test('edit: a built-in avatar saves without a confirmation; names ask their price; a stale price refreshes the caption and keeps the text', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660007',
+    username: 'sara_x',
+    usernameChosen: true,
+    displayName: 'سارا',
+  });
+  await setLedger(server, accountId, { coins: 500 });
+  await signInByPhone(page, server, '09126660007');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.getByTestId('profile-screen-avatar-plum').tap();
+  await page.getByTestId('edit-profile-save').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  const sets = () => server.log.filter((r) => r.path === '/v1/auth/profile').map((r) => r.body);
+  expect(sets()).toEqual([{ username: 'sara_x', displayName: 'سارا', avatarId: 'plum' }]);
+
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-display-name').fill('سارا جان');
+  await expect(page.getByTestId('edit-profile-display-name-cost')).toHaveAttribute(
+    'data-highlighted',
+    'true',
+  );
+  await page.screenshot({ path: `${shots}/edit_profile.png` });
+  await page.getByTestId('edit-profile-save').tap();
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText('تغییر نام نمایشی  ۵۰ سکه هزینه دارد.');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('سارا جان');
+  await expect.poll(() => walletCoins(server, accountId)).toBe(450);
+
+  await control(server, '/__test/connectivity', {
+    config: { profileChangeCosts: { usernameCoins: 150, displayNameCoins: 50 } },
+  });
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-username').fill('sara_y');
+  await expect(page.getByTestId('edit-profile-username-cost')).toContainText('۱۰۰');
+  await page.getByTestId('edit-profile-save').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('edit-profile-error')).toHaveText('هزینهٔ تغییر به‌روز شد. دوباره ذخیره کنید.');
+  await expect(page.getByTestId('edit-profile-username-cost')).toContainText('۱۵۰');
+  await expect(page.getByTestId('edit-profile-username')).toHaveValue('sara_y');
+  await expect.poll(() => walletCoins(server, accountId)).toBe(450);
+});
+
+test('edit: leaving with unsaved edits by the header’s back, the browser’s back and the Android back asks first', async ({
+  page,
+  server,
+}) => {
+  await fullAccount(server, {
+    phone: '09126660008',
+    username: 'leaver',
+    usernameChosen: true,
+    displayName: 'رها',
+  });
+  await signInByPhone(page, server, '09126660008');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-display-name').fill('رها ۲');
+  const dialog = page.getByTestId('zqConfirmDialog');
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogCancel').tap();
+  await page.goBack();
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogCancel').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.pressBack());
+  await expect(dialog).toContainText('تغییرات ذخیره نشده');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('رها');
+});
+
+/** A noisy PNG of `side` pixels drawn in the page (well above 2 MiB as PNG and as a full-quality JPEG). */
+async function noisyPng(page: Page, side: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (n) => {
+    const canvas = new OffscreenCanvas(n, n);
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(n, n);
+    let seed = 12345;
+    for (let i = 0; i < pixels.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      pixels.data[i] = (i & 3) === 3 ? 255 : seed & 0xff;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, side);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps a source row and gives its file input the picture, as the chooser would. */
+async function choosePicture(page: Page, row: string, png: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(row).tap();
+  const input = (await chooser).element();
+  await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
+}
+
+test('the photo: a large picture cropped by touch, compressed under 2 MiB, charged once, then pending; a second request is refused', async ({
+  page,
+  server,
+  touch,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660009',
+    username: 'photo_fan',
+    usernameChosen: true,
+    displayName: 'عکس',
+    avatarModeration: 'declined',
+  });
+  await setLedger(server, accountId, { coins: 2500 });
+  await signInByPhone(page, server, '09126660009');
+  const png = await noisyPng(page, 1800);
+  expect(png.length).toBeGreaterThan(2_097_152);
+  await openProfile(page);
+  await page.getByTestId('profile-view-avatar-declined-close').tap();
+  await expect(page.getByTestId('profile-view-avatar-declined')).toHaveCount(0);
+  await page.getByTestId('profile-view-edit').tap();
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toContainText(
+    'در صورت رد شدن، ۱۰۰۰ سکه به شما برگردانده می‌شود.',
+  );
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-gallery', png);
+  const surface = page.getByTestId('image-crop-surface');
+  await expect(surface).toBeVisible();
+  const box = (await surface.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  // a pinch outwards, then a drag
+  await touch.down({ x: cx - 30, y: cy }, 1);
+  await touch.down({ x: cx + 30, y: cy }, 2);
+  await touch.move({ x: cx - 90, y: cy }, 1, 4);
+  await touch.move({ x: cx + 90, y: cy }, 2, 4);
+  await touch.up(1);
+  await touch.up(2);
+  await touch.trace([
+    { x: cx, y: cy },
+    { x: cx + 40, y: cy + 30 },
+  ]);
+  await page.screenshot({ path: `${shots}/crop.png` });
+  await page.getByTestId('image-crop-confirm').tap();
+  await expect(page.getByTestId('profile-view-avatar-pending')).toBeVisible({ timeout: 30_000 });
+  const uploads = server.log.filter((r) => r.path === '/v1/avatar/custom');
+  expect(uploads).toHaveLength(1);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+  // the stored photo is the one the parser took from the body: a JPEG within the limit
+  const photoUrl = server.accounts.byId(accountId)!.profile.avatarUrl!;
+  const photo = Buffer.from(await (await fetch(`${server.url}${photoUrl}`)).arrayBuffer());
+  expect(photo.length).toBeLessThanOrEqual(2_097_152);
+  expect(photo.length).toBeGreaterThan(100_000);
+  expect([photo[0], photo[1], photo.at(-2), photo.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+
+  // the new photo is declined: the notice closed before shows again
+  await control(server, '/__test/moderation/decline', { accountId });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-avatar-pending')).toHaveCount(0);
+  await expect(page.getByTestId('profile-view-avatar-declined')).toBeVisible();
+  await expect.poll(() => walletCoins(server, accountId)).toBe(2500);
+
+  // a second request finds another one waiting on the server
+  await page.getByTestId('profile-view-edit').tap();
+  await control(server, '/__test/script', {
+    method: 'POST',
+    path: '/v1/avatar/custom',
+    status: 409,
+    body: { error: 'avatar_request_pending' },
+  });
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-camera', png);
+  await page.getByTestId('image-crop-confirm').tap();
+  await expect(page.getByTestId('edit-profile-upload-error')).toHaveText('یک درخواست در حال بررسی است.', {
+    timeout: 30_000,
+  });
+  await expect.poll(() => walletCoins(server, accountId)).toBe(2500);
+});
+
+test('logout of a full account asks first, signs out on the server and ends on /login', async ({
+  page,
+  server,
+}) => {
+  await fullAccount(server, { phone: '09126660010', username: 'leaving', usernameChosen: true });
+  await signInByPhone(page, server, '09126660010');
+  await openProfile(page);
+  await page.getByTestId('profile-view-logout').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toContainText('آیا می‌خواهید از حساب خود خارج شوید؟');
+  await page.getByTestId('logout-cancel').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await page.getByTestId('profile-view-logout').tap();
+  await page.getByTestId('logout-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  expect(server.log.filter((r) => r.path === '/v1/auth/signout')).toHaveLength(1);
+});

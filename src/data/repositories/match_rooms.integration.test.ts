@@ -1,0 +1,386 @@
+import { describe, expect, it } from 'vitest';
+import { defaultPublicConfig } from '../../../devserver/config_routes';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import type { SingleListenerStream } from '../../core/async/single_listener_stream';
+import { systemClock } from '../../core/time/clock';
+import { ColyseusException } from '../models/colyseus_exception';
+import type {
+  MatchConclusion,
+  MatchGuessResult,
+  MatchStateView,
+  RematchEvent,
+  RematchStarted,
+} from '../models/match_message';
+import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../models/queue_message';
+import { StakeBand } from '../models/stake_band';
+import { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { MatchRoomRepository, type MatchSession } from './match_room_repository';
+import { MatchmakingRepository } from './matchmaking_repository';
+
+const dev = devServerForTests();
+
+function client(): ColyseusClient {
+  const base = new URL(dev.server.url);
+  return new ColyseusClient({
+    httpBase: base,
+    roomServerBase: new URL(`ws://${base.host}`),
+    openSocket: nodeRoomSocket,
+  });
+}
+
+async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+  const answer = await fetch(dev.url(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (answer.status === 204 ? null : await answer.json()) as T;
+}
+
+async function diamondsOf(accountId: string): Promise<number> {
+  const world = await (await fetch(dev.url(`/__test/world/${accountId}`))).json();
+  return (world as { ledger: { diamonds: number } }).ledger.diamonds;
+}
+
+/** Takes a stream's values one at a time. */
+class Inbox<T> {
+  private readonly _values: T[] = [];
+  private readonly _waiters: (() => void)[] = [];
+
+  constructor(listen: (push: (value: T) => void) => void) {
+    listen((value) => {
+      this._values.push(value);
+      this._waiters.shift()?.();
+    });
+  }
+
+  static of<T>(stream: SingleListenerStream<T>): Inbox<T> {
+    return new Inbox<T>((push) => stream.listen({ onData: push, onError: (e) => push(e as T) }));
+  }
+
+  async next(): Promise<T> {
+    while (this._values.length === 0) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    return this._values.shift()!;
+  }
+
+  async until(test: (value: T) => boolean): Promise<T> {
+    for (;;) {
+      const value = await this.next();
+      if (test(value)) return value;
+    }
+  }
+}
+
+type Player = { accountId: string; token: string };
+
+async function players(diamonds = 100): Promise<[Player, Player]> {
+  const ledger = { playerLevel: 12, diamonds };
+  const { accounts } = await post<{ accounts: [Player, Player] }>('/__test/world', {
+    accounts: [
+      { kind: 'elevated', ledger },
+      { kind: 'elevated', ledger },
+    ],
+  });
+  return accounts;
+}
+
+/** Queues both players and answers what each was told. */
+async function pair(a: Player, b: Player, bands: [StakeBand, StakeBand]): Promise<[MatchFound, MatchFound]> {
+  const repo = new MatchmakingRepository(client());
+  const found: MatchFound[] = [];
+  for (const [player, band] of [
+    [a, bands[0]],
+    [b, bands[1]],
+  ] as const) {
+    const queue = await repo.open(player.token);
+    const events = Inbox.of<QueueEvent>(queue.events);
+    queue.joinQueue(band);
+    const queued = await events.next();
+    expect(queued.kind).toBe('accepted');
+    found.push(
+      (async () => {
+        const event = await events.until((e) => e.kind === 'matchFound');
+        await queue.leave();
+        return (event as MatchFoundEvent).match;
+      })() as unknown as MatchFound,
+    );
+  }
+  return (await Promise.all(found)) as [MatchFound, MatchFound];
+}
+
+async function joinBoth(found: [MatchFound, MatchFound]): Promise<[MatchSession, MatchSession]> {
+  const repo = new MatchRoomRepository(client(), systemClock);
+  return Promise.all([repo.join(found[0].reservation), repo.join(found[1].reservation)]);
+}
+
+function stateInbox(session: MatchSession): Inbox<MatchStateView> {
+  return new Inbox<MatchStateView>((push) => session.states.listen(push));
+}
+
+async function fastConfig(changes: Record<string, unknown> = {}): Promise<void> {
+  await post('/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 0, ...changes } });
+}
+
+describe('matchmaking and the match room', () => {
+  it('pairs two players, holds the stakes at escrow and pays the winner once', async () => {
+    await fastConfig();
+    const [a, b] = await players(100);
+    const found = await pair(a, b, [new StakeBand(10, 30), new StakeBand(20, 50)]);
+    expect(found[0].matchId).toBe(found[1].matchId);
+    expect(found.map((f) => f.stakeAmount)).toEqual([20, 20]);
+    expect(found[0].opponent.playerLevel).toBe(12);
+    const [sa, sb] = await joinBoth(found);
+    const statesA = stateInbox(sa);
+    const statesB = stateInbox(sb);
+    if (sa.latestState.phase !== 'in_progress') await statesA.until((s) => s.phase === 'in_progress');
+    expect(await diamondsOf(a.accountId)).toBe(80);
+    expect(await diamondsOf(b.accountId)).toBe(80);
+
+    const words = await post<{ required: { word: string; trace: number[] }[] }>('/__test/match/words', {
+      accountId: a.accountId,
+    });
+    const results = Inbox.of<MatchGuessResult>(sa.guessResults);
+    const conclusionsA = Inbox.of<MatchConclusion>(sa.conclusions);
+    const conclusionsB = Inbox.of<MatchConclusion>(sb.conclusions);
+    const first = words.required[0]!;
+    const id = sa.submitTrace(first.trace);
+    expect(await results.next()).toMatchObject({ kind: 'required', guessId: id, word: first.word });
+    sa.submitTrace(first.trace);
+    expect(await results.next()).toMatchObject({ kind: 'duplicate' });
+    sa.submitTrace([0]);
+    expect(await results.next()).toMatchObject({ kind: 'invalid' });
+    const seen = await statesB.until((s) => s.players.get(a.accountId)?.requiredFound === 1);
+    expect(seen.players.get(b.accountId)?.requiredFound).toBe(0);
+    for (const entry of words.required.slice(1)) {
+      sa.submitTrace(entry.trace);
+      expect(await results.next()).toMatchObject({ kind: 'required' });
+    }
+    expect(await conclusionsA.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 40 });
+    const lost = await conclusionsB.next();
+    expect(lost).toMatchObject({ kind: 'resolved', outcome: 'lose', payout: 0 });
+    expect((lost as { opponentFoundWords: readonly string[] }).opponentFoundWords.length).toBe(
+      words.required.length,
+    );
+    expect(await diamondsOf(a.accountId)).toBe(120);
+    expect(await diamondsOf(b.accountId)).toBe(80);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('gives the stakes back on a refund', async () => {
+    await fastConfig();
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(5, 5), new StakeBand(0, 10)]));
+    const conclusions = Inbox.of<MatchConclusion>(sa.conclusions);
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    expect(await diamondsOf(a.accountId)).toBe(45);
+    await post('/__test/match/end', { accountId: a.accountId, outcome: 'refund' });
+    expect(await conclusions.next()).toMatchObject({ outcome: 'refund', payout: 5 });
+    expect(await diamondsOf(a.accountId)).toBe(50);
+    expect(await diamondsOf(b.accountId)).toBe(50);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('aborts at escrow when a player no longer holds the stake, and moves no wallet', async () => {
+    await fastConfig();
+    const [a, b] = await players(30);
+    const found = await pair(a, b, [new StakeBand(30, 30), new StakeBand(30, 30)]);
+    await post('/__test/world', {
+      accounts: [{ accountId: b.accountId, ledger: { playerLevel: 12, diamonds: 10 } }],
+    });
+    const [sa, sb] = await joinBoth(found);
+    const conclusions = Inbox.of<MatchConclusion>(sa.conclusions);
+    expect(await conclusions.next()).toMatchObject({ kind: 'aborted', reason: 'insufficient_tokens' });
+    expect(await diamondsOf(a.accountId)).toBe(30);
+    expect(await diamondsOf(b.accountId)).toBe(10);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('rides out a drop: the opponent sees it, a resume brings the state back; a refused one is no network failure', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]));
+    const statesB = stateInbox(sb);
+    const statesA = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await statesA.until((s) => s.phase === 'in_progress');
+    const connected = new Inbox<boolean>((push) => sa.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    expect(await connected.next()).toBe(false);
+    await statesB.until((s) => s.players.get(a.accountId)?.connected === false);
+    await post('/__test/match/refuse-reconnect', { times: 1 });
+    const refused = await sa.resume(5000).catch((e) => e);
+    expect(refused).toBeInstanceOf(ColyseusException);
+    expect((refused as ColyseusException).network).toBe(false);
+    await sa.resume(5000);
+    expect(await connected.next()).toBe(true);
+    expect(sa.isConnected).toBe(true);
+    await statesB.until((s) => s.players.get(a.accountId)?.connected === true);
+    const results = Inbox.of<MatchGuessResult>(sa.guessResults);
+    sa.submitTrace([0]);
+    expect(await results.next()).toMatchObject({ guessId: 0 });
+    await Promise.all([sa.leave(), sb.leave(), sa.leave()]);
+  });
+
+  it('echoes reactions and passes spectator counts and emoji from the control', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]));
+    const reactions = new Inbox<string>((push) =>
+      sb.reactions.listen((r) => push(`${r.playerId}:${r.value}`)),
+    );
+    const emoji = new Inbox<readonly string[]>((push) => sa.spectatorEmoji.listen(push));
+    sa.sendReaction('emoji', '🔥');
+    expect(await reactions.next()).toBe(`${a.accountId}:🔥`);
+    await post('/__test/match/spectators', { accountId: a.accountId, count: 3, emoji: ['👏'] });
+    expect(await emoji.next()).toEqual(['👏']);
+    const counts = new Inbox<number>((push) => sa.spectatorCount.listen(push));
+    expect(await counts.next()).toBe(3);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('a resume that sees no state in time gives up; the next one, from the old token, gets back in', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    const connected = new Inbox<boolean>((push) => sa.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    expect(await connected.next()).toBe(false);
+    await post('/__test/match/delay-state-after-reconnect', { ms: 1500 });
+    const late = (await sa.resume(200).catch((e) => e)) as ColyseusException;
+    expect(late.reason).toBe('the reconnected room sent no state in time');
+    expect(sa.isConnected).toBe(false);
+    await sa.resume(5000);
+    expect(await connected.next()).toBe(true);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('ends a match whose seat goes unused as abandoned, and counts the seat', async () => {
+    await fastConfig();
+    await post('/__test/match/seat-timeout', { ms: 300 });
+    const [a, b] = await players(10);
+    const found = await pair(a, b, [new StakeBand(5, 5), new StakeBand(5, 5)]);
+    const session = await new MatchRoomRepository(client(), systemClock).join(found[0].reservation);
+    const conclusions = Inbox.of<MatchConclusion>(session.conclusions);
+    expect(await conclusions.next()).toMatchObject({ kind: 'aborted', reason: 'abandoned' });
+    const seats = await (await fetch(dev.url('/__test/match/unused-seats'))).json();
+    expect(seats).toEqual({ unusedSeats: 1 });
+    expect(await diamondsOf(a.accountId)).toBe(10);
+    await session.leave();
+  });
+
+  it('starts a rematch on two offers and refuses one while updating or after the opponent left', async () => {
+    await fastConfig();
+    const [a, b] = await players(20);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(5, 5), new StakeBand(5, 5)]));
+    const rematchA = new Inbox<RematchEvent>((push) => sa.rematchEvents.listen(push));
+    const rematchB = new Inbox<RematchEvent>((push) => sb.rematchEvents.listen(push));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    await post('/__test/match/end', { accountId: a.accountId, outcome: 'win' });
+    await states.until((s) => s.phase === 'resolved');
+    await post('/__test/match/updating', { on: true });
+    sa.sendRematchOffer();
+    sb.sendRematchOffer();
+    expect(await rematchA.next()).toMatchObject({ kind: 'unavailable', reason: 'updating' });
+    expect(await rematchB.next()).toMatchObject({ kind: 'unavailable', reason: 'updating' });
+    await post('/__test/match/updating', { on: false });
+    sa.sendRematchOffer();
+    sb.sendRematchOffer();
+    const started = (await rematchA.next()) as RematchStarted;
+    expect(started.kind).toBe('started');
+    const startedB = (await rematchB.next()) as RematchStarted;
+    expect(startedB.matchId).toBe(started.matchId);
+    const repo = new MatchRoomRepository(client(), systemClock);
+    const [ra, rb] = await Promise.all([repo.join(started.reservation), repo.join(startedB.reservation)]);
+    expect(ra.latestState.stakeAmount).toBe(5);
+    // a winner's 10 and a loser's 0 from the first match, then the new stakes
+    const newStates = stateInbox(ra);
+    if (ra.latestState.phase !== 'in_progress') await newStates.until((s) => s.phase === 'in_progress');
+    expect(await diamondsOf(a.accountId)).toBe(20 - 5 + 10 - 5);
+    expect(await diamondsOf(b.accountId)).toBe(20 - 5 - 5);
+    await Promise.all([sa.leave(), sb.leave()]);
+    await post('/__test/match/end', { accountId: a.accountId, outcome: 'refund' });
+    await newStates.until((s) => s.phase === 'resolved');
+    const events = new Inbox<RematchEvent>((push) => ra.rematchEvents.listen(push));
+    await rb.leave();
+    ra.sendRematchOffer();
+    expect(await events.next()).toMatchObject({ kind: 'unavailable', reason: 'opponent_left' });
+    await ra.leave();
+  });
+
+  it('joins on the first state; what the room sent before it is lost', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const found = await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]);
+    await post('/__test/rooms/delay-first-message', { ms: 1500 });
+    const repo = new MatchRoomRepository(client(), systemClock);
+    const joining = Promise.all([repo.join(found[0].reservation), repo.join(found[1].reservation)]);
+    for (;;) {
+      const rooms = (await (await fetch(dev.url('/__test/rooms'))).json()) as {
+        name: string;
+        clients: number;
+      }[];
+      if (rooms.some((r) => r.name === 'match' && r.clients === 2)) break;
+    }
+    const early = await post<{ rooms: number }>('/__test/match/spectators', {
+      accountId: a.accountId,
+      count: 4,
+    });
+    expect(early.rooms).toBe(1);
+    const [sa, sb] = await joining;
+    const counts = new Inbox<number>((push) => sa.spectatorCount.listen(push));
+    await post('/__test/match/spectators', { accountId: a.accountId, count: 7 });
+    expect(await counts.next()).toBe(7);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('refuses to queue with the reasons of the queue, and leaves the queue on request', async () => {
+    const { accounts } = await post<{ accounts: Player[] }>('/__test/world', {
+      accounts: [
+        { kind: 'guest', ledger: { playerLevel: 12, diamonds: 50 } },
+        { kind: 'elevated', ledger: { playerLevel: 2, diamonds: 50 } },
+        { kind: 'elevated', ledger: { playerLevel: 12, diamonds: 5 } },
+      ],
+    });
+    const [guestPlayer, lowLevel, poor] = accounts as [Player, Player, Player];
+    const repo = new MatchmakingRepository(client());
+    const cases: [Player, StakeBand, string, number | null][] = [
+      [guestPlayer, new StakeBand(0, 10), 'not_elevated', null],
+      [lowLevel, new StakeBand(0, 10), 'multiplayer_locked', 5],
+      [poor, new StakeBand(10, 20), 'insufficient_tokens', null],
+      [poor, new StakeBand(3, 1), 'invalid_stake_range', null],
+    ];
+    for (const [player, band, reason, level] of cases) {
+      const queue = await repo.open(player.token);
+      const events = Inbox.of<QueueEvent>(queue.events);
+      queue.joinQueue(band);
+      const event = await events.next();
+      expect(event.kind).toBe('refused');
+      const denial = (event as QueueRefused).denial;
+      expect([denial.reason.wire, denial.requiredLevel]).toEqual([reason, level]);
+      await queue.leave();
+    }
+    const queue = await repo.open(poor.token);
+    const events = Inbox.of<QueueEvent>(queue.events);
+    queue.joinQueue(new StakeBand(0, 20));
+    const queued = await events.next();
+    expect(queued.kind === 'accepted' && queued.band.equals(new StakeBand(0, 5))).toBe(true);
+    queue.leaveQueue();
+    expect((await events.next()).kind).toBe('left');
+    await queue.leave();
+    await queue.leave();
+  });
+
+  it('answers an expired token with 525', async () => {
+    const [a] = await players(0);
+    await post('/__test/expire-tokens');
+    const error = (await new MatchmakingRepository(client())
+      .open(a.token)
+      .catch((e) => e)) as ColyseusException;
+    expect(error).toBeInstanceOf(ColyseusException);
+    expect(error.code).toBe(525);
+  });
+});

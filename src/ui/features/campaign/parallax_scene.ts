@@ -1,0 +1,120 @@
+/** The 64-bit integer hash of the background's layout: the same item always gets the same number. */
+export function parallaxHash(k: bigint | number): bigint {
+  const m = 73244475n;
+  let a = BigInt.asIntN(64, BigInt(k));
+  a ^= a >> 16n;
+  a = BigInt.asIntN(64, a * m);
+  a ^= a >> 16n;
+  a = BigInt.asIntN(64, a * m);
+  a ^= a >> 16n;
+  return a < 0n ? -a : a;
+}
+
+/** A fraction in [0, 1) drawn from the hash of k. */
+export function parallaxUnit(k: bigint | number): number {
+  const r = parallaxHash(k) % 1000n;
+  return Number(r < 0n ? r + 1000n : r) / 1000;
+}
+
+type Layer = { readonly factor: number; readonly period: number; readonly margin: number };
+
+export const blobLayer: Layer = { factor: 0.1, period: 220, margin: 160 };
+export const quimbLayer: Layer = { factor: 0.2, period: 340, margin: 60 };
+
+/** The item numbers a layer draws for offset v and height H, and their heights. */
+export function layerItems(layer: Layer, offset: number, height: number): { i: number; y: number }[] {
+  const s = -layer.factor * offset;
+  const first = Math.floor((s - layer.margin) / layer.period);
+  const last = Math.ceil((s + height + layer.margin) / layer.period);
+  const items: { i: number; y: number }[] = [];
+  for (let i = first; i <= last; i++) items.push({ i, y: i * layer.period - s });
+  return items;
+}
+
+export type Blob = { readonly x: number; readonly y: number; readonly r: number; readonly orange: boolean };
+export type Quimb = { readonly cx: number; readonly y: number; readonly r: number };
+
+/** The width the scene is laid out at: 400 when the paint area's is not a finite number. */
+export function sceneWidth(width: number): number {
+  return Number.isFinite(width) ? width : 400;
+}
+
+export function blobsAt(offset: number, width: number, height: number): Blob[] {
+  const w = sceneWidth(width);
+  return layerItems(blobLayer, offset, height).map(({ i, y }) => ({
+    x: parallaxUnit(i) * w,
+    y,
+    r: 30 + 50 * parallaxUnit(i + 1000),
+    orange: parallaxHash(i) % 2n === 1n,
+  }));
+}
+
+export function quimbsAt(offset: number, width: number, height: number): Quimb[] {
+  const w = sceneWidth(width);
+  return layerItems(quimbLayer, offset, height).map(({ i, y }) => {
+    const n = BigInt(i);
+    return {
+      cx: 20 + parallaxUnit(n ^ 0xabcdn) * (w - 40),
+      y,
+      r: 10 * (0.6 + 0.8 * parallaxUnit(n ^ 0x1234n)),
+    };
+  });
+}
+
+const blurSigma = 24;
+
+/** Paints the scene for offset v on a 2D context whose units are logical pixels. */
+export function paintParallax(
+  ctx: CanvasRenderingContext2D,
+  offset: number,
+  width: number,
+  height: number,
+): void {
+  ctx.clearRect(0, 0, sceneWidth(width), height);
+  for (const blob of blobsAt(offset, width, height)) {
+    // the disc blurred with a normal blur: its edge falls off over ±2σ around the radius
+    const inner = Math.max(0, blob.r - 2 * blurSigma);
+    const outer = blob.r + 2 * blurSigma;
+    const g = ctx.createRadialGradient(blob.x, blob.y, inner, blob.x, blob.y, outer);
+    const rgb = blob.orange ? '255, 216, 194' : '207, 235, 210';
+    const span = outer - inner;
+    for (const [at, alpha] of edgeProfile) {
+      g.addColorStop(
+        Math.min(1, Math.max(0, (blob.r - inner + at * blurSigma) / span)),
+        `rgba(${rgb}, ${0.45 * alpha})`,
+      );
+    }
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(blob.x, blob.y, outer, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  for (const q of quimbsAt(offset, width, height)) {
+    const { cx, y, r } = q;
+    ctx.fillStyle = 'rgba(255, 197, 158, 0.7)';
+    ctx.beginPath();
+    ctx.arc(cx - 0.4 * r, y + 0.1 * r, r, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillStyle = 'rgba(255, 176, 136, 0.7)';
+    ctx.beginPath();
+    ctx.arc(cx + 0.4 * r, y + 0.1 * r, r, 0, Math.PI * 2);
+    ctx.fill();
+    const top = y - 1.2 * r;
+    ctx.fillStyle = 'rgba(99, 179, 107, 0.8)';
+    ctx.beginPath();
+    ctx.moveTo(cx, top);
+    ctx.quadraticCurveTo(cx + 0.7 * r, top - 0.55 * r, cx, top - 1.1 * r);
+    ctx.quadraticCurveTo(cx - 0.7 * r, top - 0.55 * r, cx, top);
+    ctx.closePath();
+    ctx.fill();
+  }
+}
+
+/** The blurred edge of a disc: opacity at distances (in σ) from its radius, from the normal curve. */
+const edgeProfile: readonly (readonly [number, number])[] = [
+  [-2, 0.977],
+  [-1, 0.841],
+  [0, 0.5],
+  [1, 0.159],
+  [2, 0],
+];

@@ -1,0 +1,73 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonValue } from '../../../../core/json/json_value';
+import { Container, overrideWith } from '../../../../core/providers/providers';
+import { ContainerScope } from '../../../../core/providers/use_provider';
+import { AccountKind } from '../../../../data/models/account_kind';
+import { AccountProviders } from '../../../../data/models/account_providers';
+import { ProfileView } from '../../../../data/models/profile_view';
+import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
+import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { HomeProfileChip } from './home_top_row';
+
+let container: Container | undefined;
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+});
+
+const base = {
+  username: 'sara',
+  usernameChosen: true,
+  displayName: 'سارا',
+  avatarId: 'quimb',
+  avatarUrl: null,
+  frameId: null,
+  avatarModeration: null,
+  stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
+};
+
+const activeVip = {
+  active: true,
+  tier: 'gold',
+  expiresAt: '2099-01-01T00:00:00Z',
+  perks: { noAds: true, badge: true, dailyCoins: 50, xpMultiplier: 1.5 },
+  daily: { eligible: true, amount: 50, claimable: false },
+};
+
+async function renderChip(vip: JsonValue) {
+  container = new Container({
+    overrides: [
+      overrideWith(
+        accountProvidersProvider,
+        async () => new AccountProviders(AccountKind.guest, new Set(), false),
+      ),
+      overrideWith(profileProvider, async () => ProfileView.fromJson({ ...base, vip })),
+      overrideWith(walletProvider, async () => {
+        throw new Error('no wallet');
+      }),
+    ],
+  });
+  const c = container;
+  await act(async () => {
+    render(
+      <ContainerScope container={c}>
+        <HomeProfileChip onPressed={() => {}} />
+      </ContainerScope>,
+    );
+  });
+  await screen.findByText('سارا');
+}
+
+describe('the home avatar', () => {
+  it.each([
+    ['an active VIP', activeVip, 1],
+    ['no VIP', { active: false }, 0],
+  ])('%s: the badge shown %i times', async (_, vip, count) => {
+    await renderChip(vip);
+    expect(screen.queryAllByTestId('home-avatar-vip')).toHaveLength(count);
+    if (count > 0) expect(screen.getByTestId('home-avatar-vip').getAttribute('aria-label')).toBe('VIP');
+  });
+});

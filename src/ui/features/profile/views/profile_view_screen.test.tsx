@@ -1,0 +1,120 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
+import { AccountKind } from '../../../../data/models/account_kind';
+import { AccountProviders } from '../../../../data/models/account_providers';
+import { LiveClientConfig } from '../../../../data/models/live_client_config';
+import { ProfileView } from '../../../../data/models/profile_view';
+import { WalletBalances } from '../../../../data/models/wallet_balances';
+import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
+import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
+import {
+  type ConfigRepository,
+  configRepositoryProvider,
+} from '../../../../data/repositories/config_repository';
+import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
+import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
+import { routerHistoryProvider } from '../../../core/router/router_provider';
+import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
+
+let container: Container | undefined;
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+});
+
+const profileBody = {
+  username: 'sara',
+  usernameChosen: true,
+  displayName: 'سارا',
+  avatarId: 'quimb',
+  avatarUrl: null,
+  frameId: null,
+  avatarModeration: null,
+  stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
+  vip: { active: false },
+};
+
+async function renderProfile(options: {
+  profileFails: boolean;
+  state: ConnectivityState;
+  wallet?: WalletBalances;
+}) {
+  const failing = async () => {
+    throw new Error('no answer');
+  };
+  container = new Container({
+    overrides: [
+      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: ['/profile'] }),
+      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
+      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
+      overrideWithValue(multiplayerUnlockedProvider, true),
+      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
+      overrideWithValue(configRepositoryProvider, {
+        presenceHeartbeatSeconds: async () => 60,
+        badgePollSeconds: async () => 60,
+        liveClientConfig: async () => LiveClientConfig.defaults,
+        forgetCachedConfig: () => {},
+      } as unknown as ConfigRepository),
+      overrideWith(connectivityProvider, () => new SettableConnectivity(options.state)),
+      overrideWith(
+        accountProvidersProvider,
+        async () => new AccountProviders(AccountKind.elevated, new Set(), true),
+      ),
+      overrideWith(
+        profileProvider,
+        options.profileFails ? failing : async () => ProfileView.fromJson(profileBody),
+      ),
+      overrideWith(walletProvider, options.wallet ? async () => options.wallet! : failing),
+      overrideWith(referralOverviewProvider, failing),
+    ],
+  });
+  const c = container;
+  await act(async () => {
+    render(<ZorvQuimbApp container={c} />);
+  });
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  });
+}
+
+describe('the profile screen offline', () => {
+  it.each([
+    ['the profile and the wallet both failed', true],
+    ['only the wallet failed', false],
+  ])('shows one waiting hint when %s', async (_, profileFails) => {
+    await renderProfile({ profileFails, state: ConnectivityState.offline });
+    await screen.findByTestId('profile-view-screen');
+    await act(async () => {});
+    expect(screen.getAllByTestId('waiting-for-connection-message')).toHaveLength(1);
+    expect(screen.queryAllByTestId('profile-view-stat-levels')).toHaveLength(profileFails ? 0 : 1);
+    expect(screen.queryAllByTestId('profile-view-wallet')).toHaveLength(0);
+  });
+});
+
+describe('the profile screen online', () => {
+  it('puts the invite entry after the wallet, guarded, and opens the invite screen', async () => {
+    await renderProfile({
+      profileFails: false,
+      state: ConnectivityState.online,
+      wallet: new WalletBalances(120, 300, 4, 2, 200, 100),
+    });
+    const invite = await screen.findByTestId('profile-invite');
+    const wallet = screen.getByTestId('profile-view-wallet');
+    expect(wallet.compareDocumentPosition(invite) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(invite.closest('[data-online-only]')?.getAttribute('data-online-only')).toBe('online');
+    await act(async () => {
+      invite.click();
+    });
+    expect(await screen.findByTestId('invite-screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { kitColors } from '../../../core/theme/app_theme';
+
+/** The white card every section of the invite screen sits in. */
+export function InvitePanel({
+  children,
+  padding = 18,
+  testId,
+}: {
+  children: ReactNode;
+  padding?: number;
+  testId?: string;
+}) {
+  return (
+    <section
+      data-testid={testId}
+      style={{
+        background: '#FFFFFF',
+        borderRadius: 22,
+        boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+        padding,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </section>
+  );
+}
+
+/** A bold title filling the row, with the trailing view after it. */
+export function InvitePanelTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <h2 style={{ flex: '1 1 0', margin: 0, fontSize: 16, fontWeight: 700, color: kitColors.mainText }}>
+        {title}
+      </h2>
+      {trailing}
+    </div>
+  );
+}

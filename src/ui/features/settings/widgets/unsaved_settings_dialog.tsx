@@ -1,0 +1,76 @@
+import { useEffect, useId, useRef } from 'react';
+import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import type { UnsavedSettingsChoice } from '../view_models/settings_view_model';
+
+function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettingsChoice | undefined> }) {
+  const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+  return (
+    <div
+      dir="rtl"
+      data-testid="unsaved-settings-dialog"
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
+    >
+      <ZqBarrier testId="unsaved-settings-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
+      <div
+        ref={card}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        style={dialogCardStyle}
+      >
+        <h2
+          id={titleId}
+          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
+        >
+          تغییرات ذخیره‌نشده
+        </h2>
+        <p style={{ margin: 0, marginBlockStart: 16, textAlign: 'center', color: '#A06A3A', fontSize: 14 }}>
+          تغییرات شما ذخیره نشده است. می‌خواهید آن‌ها را ذخیره کنید؟
+        </p>
+        <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
+          <div style={{ flex: '1 1 0' }}>
+            <ZqCandyButton
+              variant="secondary"
+              radius={14}
+              fullWidth
+              testId="unsaved-settings-discard"
+              padding={{ inline: 8, block: 14 }}
+              label={<span style={{ whiteSpace: 'nowrap' }}>ذخیره نکن</span>}
+              onPressed={() => handle.close('discard')}
+            />
+          </div>
+          <div style={{ flex: '1 1 0' }}>
+            <ZqCandyButton
+              variant="primary"
+              radius={14}
+              fullWidth
+              testId="unsaved-settings-save"
+              padding={{ inline: 8, block: 14 }}
+              label={<span style={{ whiteSpace: 'nowrap' }}>ذخیره</span>}
+              onPressed={() => handle.close('save')}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Asks what to do with unsaved settings; none when dismissed (barrier or back). */
+export function showUnsavedSettingsDialog(
+  overlays: OverlayController,
+): Promise<UnsavedSettingsChoice | undefined> {
+  return overlays.open<UnsavedSettingsChoice | undefined>(
+    'dialog',
+    (handle) => <UnsavedSettingsDialog handle={handle} />,
+    undefined,
+  );
+}

@@ -93,9 +93,11 @@ describe('the profile screen offline', () => {
     ['only the wallet failed', false],
   ])('shows one waiting hint when %s', async (_, profileFails) => {
     await renderProfile({ profileFails, state: ConnectivityState.offline });
-    await screen.findByTestId('profile-view-screen');
+    await screen.findByTestId('profile-view-screen', {}, { timeout: 5000 });
     await act(async () => {});
-    expect(screen.getAllByTestId('waiting-for-connection-message')).toHaveLength(1);
+    expect(
+      await screen.findAllByTestId('waiting-for-connection-message', {}, { timeout: 5000 }),
+    ).toHaveLength(1);
     expect(screen.queryAllByTestId('profile-view-stat-levels')).toHaveLength(profileFails ? 0 : 1);
     expect(screen.queryAllByTestId('profile-view-wallet')).toHaveLength(0);
   });

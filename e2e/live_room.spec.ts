@@ -131,8 +131,7 @@ test('on the level screen in room mode a ledger credit shows without a reload', 
   await page.route('**/v1/campaign/snapshot**', (route) => route.abort('connectionrefused'));
   await signInFull(page, server);
   const accountId = await liveAccount(server);
-  // The room server plays its own levels.
-  await openLevel(page, 'w1-l1');
+  await openLevel(page, campaignLevelsFixture[0]!.id);
   const coins = page.getByTestId('game-header-coins-value');
   await expect(coins).toBeVisible();
   expect(requests(server, 'POST', '/matchmake/joinOrCreate/campaign').length).toBeGreaterThan(0);

@@ -86,8 +86,20 @@ async function playFromMap(page: Page, touch: TouchScreen, index: number): Promi
   await expect(screen).toHaveAttribute('data-state', 'playing', launch);
   for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
+  await declinePushOffer(page);
   await page.getByTestId('level-result-map').tap();
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+}
+
+/** A completed level may offer notifications; the player says "not now". */
+async function declinePushOffer(page: Page): Promise<void> {
+  const decline = page.getByTestId('push-pre-prompt-decline');
+  const offered = await decline.waitFor({ state: 'visible', timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) await decline.tap();
+  await expect(decline).toHaveCount(0);
 }
 
 for (const mode of ['local', 'room'] as const) {

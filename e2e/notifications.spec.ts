@@ -256,7 +256,7 @@ test.describe('opened notifications from the development platform', () => {
   test('"/invite" during a level waits and opens once the level is left', async ({ page, server }) => {
     await launchToHome(page, server, { devPush: true });
     await page.getByTestId('home-play').tap();
-    await page.getByTestId('campaign-map-open-level').tap();
+    await page.getByTestId('level-node-w1-l01').tap();
     await expect(page.getByTestId('campaign-level-screen')).toBeVisible();
     await post(server, '/__test/push/open', { route: '/invite' });
     // the platform has taken it, and the route waits

@@ -117,6 +117,22 @@ test('home of a full VIP account: name, level, friends, shop dot, referral dot a
   await expect(page.getByTestId('home-multiplayer-locked')).toHaveCount(0);
 });
 
+test('a full account that has completed level 1 is asked to continue from level 2', async ({
+  page,
+  server,
+}) => {
+  const accountId = await homeAsFullAccount(page, server, '09127770002');
+  await expect(page.getByTestId('home-play')).toBeVisible();
+  await expect(page.getByTestId('home-play-subtitle')).toHaveCount(0);
+  await control(server, '/__test/world', {
+    accounts: [{ accountId, progress: [{ levelId: 'w1-l01', bestStars: 3, bonusKeys: [] }] }],
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await expect(page.getByTestId('home-play-subtitle')).toHaveText('ادامه از مرحله ۲', launch);
+  await page.screenshot({ path: `${shots}/home-continue-360x800.png` });
+});
+
 test('public chat off: no tile; offline: the online-only controls fade and explain, the rest open', async ({
   page,
   server,

@@ -2,8 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { authRig } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
+import { FakeClock } from '../../core/time/fake_clock';
 import { ReferralException, ReferralOverview } from '../models/referral';
 import { BannedException, RestException } from '../models/rest_exception';
+import { RestClient } from '../services/rest_client';
 import { ReferralRepository } from './referral_repository';
 
 const dev = devServerForTests();
@@ -26,6 +28,7 @@ async function signedIn(phone: string) {
   return {
     ...rig,
     accountId: made.accounts[0].accountId as string,
+    inviteCode: made.accounts[0].inviteCode as string,
     referrals: new ReferralRepository(rig.rest, rig.endpoints, rig.session),
   };
 }
@@ -112,6 +115,63 @@ describe('ReferralRepository.fetchOverview and claim', () => {
     expect(await a.referrals.claim()).toBe(0);
     expect(await walletCoins(a.accountId)).toBe(before + 70);
   });
+});
+
+/**
+ * A client whose first request to `path` reaches the server, which handles it, but whose answer
+ * never comes: only the stage deadline of a fake clock ends the call. Later requests go through.
+ */
+function stallingFirstAnswer(path: string, stageTimeoutMs: number) {
+  const clock = new FakeClock();
+  let markHandled: () => void = () => {};
+  const handled = new Promise<void>((resolve) => {
+    markHandled = resolve;
+  });
+  let stalled = false;
+  const rest = new RestClient({
+    clock,
+    stageTimeoutMs,
+    fetch: (input, init) => {
+      if (stalled || !String(input).endsWith(path)) return fetch(input, init);
+      stalled = true;
+      const { signal, ...unsignalled } = init ?? {};
+      void fetch(input, unsignalled)
+        .then((answer) => answer.text())
+        .then(markHandled);
+      return new Promise<Response>((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    },
+  });
+  return { clock, rest, handled };
+}
+
+describe('a stalled claim or redeem answer', () => {
+  it.each<[string, string, (r: ReferralRepository, code: string) => Promise<unknown>, number, string]>([
+    ['claim', '/v1/referrals/claim', (r) => r.claim(), 70, '09123331'],
+    ['redeem', '/v1/referrals/redeem', (r, code) => r.redeem(code), 100, '09123332'],
+  ])(
+    '%s fails after the deadline and a retry credits at most once',
+    async (_name, path, act, coins, phones) => {
+      const inviter = await signedIn(`${phones}010`);
+      const a = await signedIn(`${phones}011`);
+      await call('POST', '/__test/referrals', { accountId: a.accountId, claimableCoins: 70 });
+      const before = await walletCoins(a.accountId);
+      const stalling = stallingFirstAnswer(path, 500);
+      const referrals = new ReferralRepository(stalling.rest, a.endpoints, a.session);
+      const first = act(referrals, inviter.inviteCode).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      await stalling.handled;
+      expect(await walletCoins(a.accountId)).toBe(before + coins);
+      await stalling.clock.advance(500);
+      expect(await first).toEqual(new ReferralException('unknown'));
+      await act(referrals, inviter.inviteCode).catch(() => undefined);
+      expect(dev.requests(path)).toHaveLength(2);
+      expect(await walletCoins(a.accountId)).toBe(before + coins);
+    },
+  );
 });
 
 describe('referral readers on any JSON', () => {

@@ -14,6 +14,7 @@ import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
+import { FriendGraph, registerFriendsRoutes } from './friends_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerPresenceRoutes } from './presence_routes';
@@ -237,7 +238,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
-  registerPresenceRoutes(router);
+  const friends = new FriendGraph(world);
+  registerPresenceRoutes(router, (accountId) => friends.beat(accountId));
+  registerFriendsRoutes(router, world, friends);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
   registerFrameRoutes(router, world);
@@ -292,7 +295,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           at: now().toISOString(),
         });
         const scripted = scripts.take(method, url.pathname);
-        if (scripted && !scripted.dropAnswer) {
+        if (scripted && !scripted.dropAnswer && !scripted.holdAnswer) {
           await sendScripted(response, scripted, cors);
           return;
         }
@@ -320,6 +323,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           answer = error.answer;
         }
         if (scripted?.dropAnswer) request.socket.destroy();
+        else if (scripted?.holdAnswer)
+          return; // handled, never answered: the client's limits give up
         else send(response, answer, cors);
         return;
       }
@@ -407,6 +412,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('friends', friends);
+  friends.hooks = {
+    inLiveRoom: (accountId) =>
+      (rooms.control.get!(undefined) as { name: string; accountIds: unknown[] }[]).some(
+        (room) => room.name === 'live' && room.accountIds.includes(accountId),
+      ),
+    push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+  };
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

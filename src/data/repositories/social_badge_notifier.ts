@@ -1,21 +1,50 @@
 import { AsyncValue } from '../../core/providers/async_value';
-import { Notifier, notifierProvider } from '../../core/providers/providers';
+import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
 import { SocialBadge } from '../models/social_badge';
+import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { friendsRepositoryProvider } from './friends_repository';
+
+/** The unread private-chat messages: the total and the count of each conversation. */
+export type ChatUnreadCounts = { readonly total: number; readonly byPeer: ReadonlyMap<string, number> };
+
+/** Where the badge reads the chat's unread counts from (the chat repository's unread call). */
+export interface ChatUnreadSource {
+  fetchUnread(): Promise<ChatUnreadCounts>;
+}
+
+const noUnread: ChatUnreadCounts = Object.freeze({ total: 0, byPeer: new Map<string, number>() });
 
 /**
- * The social badge (pending friend requests and unread chats). A live value wins over a fetch
- * that was already running. The fetch of the counts is not built yet: it gives the empty badge.
+ * The badge's source of unread chat counts. Until the chat repository is wired in here the source
+ * answers none, which the badge shows as it shows a failed unread call.
+ */
+export const chatUnreadSourceProvider = provider<ChatUnreadSource>(
+  () => ({ fetchUnread: async () => noUnread }),
+  { name: 'chatUnreadSourceProvider' },
+);
+
+/**
+ * The social badge (pending friend requests and unread chats). The two counts are fetched side by
+ * side and a failure of either leaves its zero; a live value wins over a fetch that was already
+ * running.
  */
 export class SocialBadgeNotifier extends Notifier<AsyncValue<SocialBadge>> {
   /** Grows with every live value; a fetch that sees it move is stale. */
   private _generation = 0;
-  /** How many refreshes ran (the badge poll's ticks). */
-  refreshes = 0;
+  /** Grows with every build; only the latest build publishes its first value. */
+  private _builds = 0;
 
   build(): AsyncValue<SocialBadge> {
+    refetchOnOnline(this.ref);
+    const build = ++this._builds;
     const generation = this._generation;
     void this._fetch().then((badge) => {
-      if (this._generation !== generation && this.state.hasValue) return;
+      if (build !== this._builds) return;
+      if (this._generation !== generation && this.state?.hasValue) {
+        // a live value arrived meanwhile and stays
+        if (this.state.isLoading) this.state = AsyncValue.data(this.state.valueOrNull ?? badge);
+        return;
+      }
       this.state = AsyncValue.data(badge);
     });
     return AsyncValue.loading(this.state as AsyncValue<SocialBadge> | undefined);
@@ -23,12 +52,11 @@ export class SocialBadgeNotifier extends Notifier<AsyncValue<SocialBadge>> {
 
   /** The current counts, or the empty badge while there are none. */
   get badge(): SocialBadge {
-    return this.state.valueOrNull ?? SocialBadge.empty;
+    return this.state?.valueOrNull ?? SocialBadge.empty;
   }
 
   /** Fetches the counts again and publishes them unless a live value arrived meanwhile. */
   async refresh(): Promise<void> {
-    this.refreshes += 1;
     const generation = this._generation;
     const badge = await this._fetch();
     if (this._generation !== generation) return;
@@ -42,7 +70,18 @@ export class SocialBadgeNotifier extends Notifier<AsyncValue<SocialBadge>> {
   }
 
   private async _fetch(): Promise<SocialBadge> {
-    return SocialBadge.empty;
+    const ref = this.ref;
+    let pending = 0;
+    let unread = noUnread;
+    await Promise.all([
+      (async () => {
+        pending = await ref.read(friendsRepositoryProvider).fetchPendingCount();
+      })().catch(() => {}),
+      (async () => {
+        unread = await ref.read(chatUnreadSourceProvider).fetchUnread();
+      })().catch(() => {}),
+    ]);
+    return new SocialBadge(pending, unread.total, unread.byPeer);
   }
 }
 

@@ -29,19 +29,19 @@ export type FriendsHooks = {
   inLiveRoom(accountId: string): boolean;
   /** Sends a message to the account's live rooms. */
   push(accountId: string, type: string, payload?: unknown): void;
+  /** The account's unread chat messages per peer. */
+  unreadOf(accountId: string): { peerId: string; count: number }[];
 };
 
 type Relationship = 'friend' | 'request_outgoing' | 'request_incoming' | 'none';
 
 /**
  * The friend graph of the world: friendships (the world's table), pending requests and blocks, the
- * heartbeats that make a player present, and unread chat counts seeded by tests.
+ * heartbeats that make a player present.
  */
 export class FriendGraph implements TestControl {
   private readonly _beats = new Map<string, number>();
-  /** Seeded unread chat counts: account, then peer, then count. */
-  readonly unread = new Map<string, Map<string, number>>();
-  hooks: FriendsHooks = { inLiveRoom: () => false, push: () => {} };
+  hooks: FriendsHooks = { inLiveRoom: () => false, push: () => {}, unreadOf: () => [] };
 
   constructor(readonly world: World) {
     world.db.exec(SCHEMA);
@@ -51,7 +51,6 @@ export class FriendGraph implements TestControl {
   reset(): void {
     this.world.db.exec('DELETE FROM friend_requests; DELETE FROM friend_blocks;');
     this._beats.clear();
-    this.unread.clear();
   }
 
   beat(accountId: string): void {
@@ -157,9 +156,7 @@ export class FriendGraph implements TestControl {
   }
 
   unreadOf(accountId: string): { total: number; byPeer: { peerId: string; count: number }[] } {
-    const byPeer = [...(this.unread.get(accountId) ?? new Map<string, number>())]
-      .filter(([, count]) => count > 0)
-      .map(([peerId, count]) => ({ peerId, count }));
+    const byPeer = this.hooks.unreadOf(accountId).filter((p) => p.count > 0);
     return { total: byPeer.reduce((sum, p) => sum + p.count, 0), byPeer };
   }
 
@@ -177,8 +174,8 @@ export class FriendGraph implements TestControl {
   }
 
   /**
-   * POST /__test/friends: {"friendships": [[a, b]], "requests": [[from, to]], "blocks": [[by, target]],
-   * "unread": [{"accountId", "peerId", "count"}]}; every listed id must name an account.
+   * POST /__test/friends: {"friendships": [[a, b]], "requests": [[from, to]], "blocks": [[by, target]]};
+   * every listed id must name an account. Unread chats are seeded through the chat control.
    */
   post(raw: unknown): unknown {
     const body = objectBody(raw);
@@ -197,29 +194,13 @@ export class FriendGraph implements TestControl {
     const friendships = pairs('friendships');
     const requests = pairs('requests');
     const blocks = pairs('blocks');
-    const unread = body.unread ?? [];
-    if (!Array.isArray(unread)) throw new ControlError('"unread": expected a list');
-    const counts = unread.map((item, i) => {
-      const o = objectBody(item);
-      if (typeof o.accountId !== 'string' || typeof o.peerId !== 'string')
-        throw new ControlError(`"unread[${i}]": accountId and peerId are texts`);
-      if (typeof o.count !== 'number' || !Number.isSafeInteger(o.count) || o.count < 0)
-        throw new ControlError(`"unread[${i}].count": a whole number of at least 0`);
-      return { accountId: o.accountId, peerId: o.peerId, count: o.count };
-    });
     for (const [a, b] of friendships) {
       this.world.befriend(a, b);
       this.dropRequests(a, b);
     }
     for (const [from, to] of requests) this.addRequest(from, to);
     for (const [by, target] of blocks) this.block(by, target);
-    for (const c of counts) {
-      const map = this.unread.get(c.accountId) ?? new Map<string, number>();
-      map.set(c.peerId, c.count);
-      this.unread.set(c.accountId, map);
-    }
-    const touched = [...friendships, ...requests, ...blocks].flat();
-    this.changed(...touched, ...counts.map((c) => c.accountId));
+    this.changed(...[...friendships, ...requests, ...blocks].flat());
     return undefined;
   }
 

@@ -10,6 +10,7 @@ import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
+import { chatStoreOf } from './chat_store';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -423,7 +424,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         (room) => room.name === 'live' && room.accountIds.includes(accountId),
       ),
     push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+    unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
   };
+  // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
+  const chatStore = chatStoreOf(world);
+  const chatBlocked = chatStore.isBlocked;
+  chatStore.isBlocked = (a, b) => friends.blockedEitherWay(a, b) || chatBlocked(a, b);
   controls.register('daily', daily);
   controls.register('chat', chat);
   controls.register('revoke', {

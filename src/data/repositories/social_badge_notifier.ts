@@ -1,27 +1,10 @@
 import { AsyncValue } from '../../core/providers/async_value';
-import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
+import { Notifier, notifierProvider } from '../../core/providers/providers';
+import { ChatUnread } from '../models/chat_unread';
 import { SocialBadge } from '../models/social_badge';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { chatRepositoryProvider } from './chat_repository';
 import { friendsRepositoryProvider } from './friends_repository';
-
-/** The unread private-chat messages: the total and the count of each conversation. */
-export type ChatUnreadCounts = { readonly total: number; readonly byPeer: ReadonlyMap<string, number> };
-
-/** Where the badge reads the chat's unread counts from (the chat repository's unread call). */
-export interface ChatUnreadSource {
-  fetchUnread(): Promise<ChatUnreadCounts>;
-}
-
-const noUnread: ChatUnreadCounts = Object.freeze({ total: 0, byPeer: new Map<string, number>() });
-
-/**
- * The badge's source of unread chat counts. Until the chat repository is wired in here the source
- * answers none, which the badge shows as it shows a failed unread call.
- */
-export const chatUnreadSourceProvider = provider<ChatUnreadSource>(
-  () => ({ fetchUnread: async () => noUnread }),
-  { name: 'chatUnreadSourceProvider' },
-);
 
 /**
  * The social badge (pending friend requests and unread chats). The two counts are fetched side by
@@ -72,13 +55,13 @@ export class SocialBadgeNotifier extends Notifier<AsyncValue<SocialBadge>> {
   private async _fetch(): Promise<SocialBadge> {
     const ref = this.ref;
     let pending = 0;
-    let unread = noUnread;
+    let unread = ChatUnread.empty;
     await Promise.all([
       (async () => {
         pending = await ref.read(friendsRepositoryProvider).fetchPendingCount();
       })().catch(() => {}),
       (async () => {
-        unread = await ref.read(chatUnreadSourceProvider).fetchUnread();
+        unread = await ref.read(chatRepositoryProvider).fetchUnread();
       })().catch(() => {}),
     ]);
     return new SocialBadge(pending, unread.total, unread.byPeer);

@@ -57,6 +57,8 @@ export class SearchViewModel extends ViewModel<SearchState> {
       this.publish({ kind: 'idle' });
       return;
     }
+    // Earlier results give way at once, so that what shows always belongs to the text in the field.
+    this.publish({ kind: 'loading' });
     this._debounce = clock.setTimeout(() => {
       this._debounce = undefined;
       void this._run(query, generation);

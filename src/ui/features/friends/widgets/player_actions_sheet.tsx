@@ -34,7 +34,7 @@ export function refetchFriends(container: Container): void {
   container.notifier(friendPresenceProvider).clear();
 }
 
-type SheetAction = {
+export type SheetAction = {
   readonly title: string;
   readonly confirmLabel: string;
   readonly message: string;
@@ -44,7 +44,11 @@ type SheetAction = {
 };
 
 /** Hides the row, runs the call, and reports: the row comes back when it fails. */
-async function doAction(ports: PlayerActionsPorts, accountId: string, action: SheetAction): Promise<void> {
+export async function runSheetAction(
+  ports: PlayerActionsPorts,
+  accountId: string,
+  action: SheetAction,
+): Promise<void> {
   const { container, snack } = ports;
   const excluded = container.notifier(excludedFriendIdsProvider);
   excluded.add(accountId);
@@ -172,7 +176,7 @@ export function showPlayerActionsSheet(
     });
     if (!yes) return;
     handle.dismiss();
-    await doAction(ports, accountId, action);
+    await runSheetAction(ports, accountId, action);
   };
   return ports.overlays.open<void>(
     'sheet',

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock } from '../../core/time/fake_clock';
 import { screenWakelockProvider } from '../../core/wake_lock_controller';
@@ -12,12 +13,10 @@ import { campaignModeProvider } from '../../data/offline/local_campaign/local_ca
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
-import {
-  type FriendsRepository,
-  friendsRepositoryProvider,
-} from '../../data/repositories/friends_repository';
+import { FriendsRepository, friendsRepositoryProvider } from '../../data/repositories/friends_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
+import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
 import {
@@ -25,6 +24,7 @@ import {
   pushPromptStoreProvider,
   SharedPreferencesPushPromptStore,
 } from '../../data/services/push/push_prompt_store';
+import { RestClient } from '../../data/services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { PlayerArgs } from '../features/friends/view_models/player_args';
@@ -126,6 +126,26 @@ describe('the routed screens get their inputs', () => {
     );
     expect(screen.getAllByTestId('player-name').at(-1)?.textContent).toBe('سارا');
     expect(screen.getAllByTestId('player-username').at(-1)?.textContent).toBe('@sara');
+  });
+
+  it('"/player/%2e%2e" shows the error view and sends nothing', async () => {
+    const sent: string[] = [];
+    const repository = new FriendsRepository(
+      new RestClient({
+        fetch: (async (input: URL | RequestInfo) => {
+          sent.push(String(input));
+          return new Response('{}');
+        }) as typeof fetch,
+      }),
+      new ApiEndpoints(new AppConfig('local', 'http://api.test')),
+      { token: async () => 'tok', refresh: async () => 'tok' },
+      { clock: new FakeClock() },
+    );
+    await renderAt('/player/%2e%2e', [overrideWithValue(friendsRepositoryProvider, repository)]);
+    expect(await screen.findByTestId('player-retry')).toBeTruthy();
+    expect(screen.getByTestId('player-profile-screen').getAttribute('data-account-id')).toBe('..');
+    expect(screen.queryByTestId('player-more')).toBeNull();
+    expect(sent).toEqual([]);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

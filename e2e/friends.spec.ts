@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 
@@ -65,6 +66,10 @@ test('two players become friends, see each other online, block, unblock and remo
   server,
 }) => {
   test.setTimeout(120_000);
+  // the live room on: counts and friend changes arrive as the server pushes them
+  const config = defaultPublicConfig();
+  config.liveClient = { enabled: true, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 };
+  await control(server, '/__test/connectivity', { config });
   const [aId, bId] = await seed(server, [alice, bob]);
   const a = page;
   const b = await secondPhone(page);
@@ -138,10 +143,8 @@ test('two players become friends, see each other online, block, unblock and remo
   // A removes B again through the actions sheet.
   await control(server, '/__test/friends', { friendships: [[aId, bId]] });
   await a.getByTestId('zq-screen-header-back').tap();
-  await a
-    .getByTestId('settings-screen')
-    .waitFor({ state: 'detached' })
-    .catch(() => {});
+  await expect(a.getByTestId('settings-screen')).toBeVisible();
+  await a.getByTestId('zq-screen-header-back').tap();
   await expect(a.getByTestId('home-screen')).toBeVisible();
   await a.getByTestId('homeFriendsButton').tap();
   await a.getByTestId(`friend-row-${bId}`).tap();

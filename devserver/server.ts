@@ -28,6 +28,7 @@ import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
+import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -241,6 +242,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const receipts = new ReceiptLedger(world);
   const billing = new DevBilling((token) => receipts.applied(token));
   registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  const zibal = new ZibalDesk(world, () => connectivity.configState.config);
+  registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -412,6 +415,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
   controls.register('billing', billing.control);
+  controls.register('zibal', zibal.control);
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

@@ -4,8 +4,7 @@ import { Container, overrideWithValue } from '../../../../core/providers/provide
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/fake_clock';
-import { LeaderboardEntry } from '../../../../data/models/daily_board';
-import { LeaderboardBoard } from '../../../../data/models/leaderboard';
+import { LeaderboardBoard, LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { LeaderboardRow, LeaderboardScore } from './leaderboard_row';
 import { EndsAtCountdown } from './period_countdown';
 

@@ -104,6 +104,7 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
   await expect(page.getByTestId(`lb-row-${neda}`)).toContainText('۲ برد');
   await expect(page.getByTestId('lb-podium')).toHaveCount(0);
   await expect(page.getByTestId('lb-me')).toHaveText('هنوز امتیازی ندارید — بازی کن تا وارد جدول شوی!');
+  await page.screenshot({ path: `${shots}/two-entries-unranked-360x800.png` });
 
   await page.getByTestId('lb-metric-gems').tap();
   await expect(page.getByTestId('lb-empty')).toHaveText('هنوز کسی در این دوره امتیاز نگرفته. اولین نفر باش!');

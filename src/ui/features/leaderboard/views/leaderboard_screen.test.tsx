@@ -114,20 +114,29 @@ async function mount(
     stack: [{ key: 'default' }],
   } as unknown as AppRouter;
   const overlays = container.read(overlayControllerProvider);
-  const view = render(
+  const tree = (initialChoice: LeaderboardChoice | undefined) => (
     <ContainerScope container={container}>
       <OverlayScope controller={overlays}>
         <AppRouterContext.Provider value={router}>
           <MemoryRouter>
-            <LeaderboardScreen initialChoice={options.initialChoice} />
+            <LeaderboardScreen initialChoice={initialChoice} />
           </MemoryRouter>
         </AppRouterContext.Provider>
         <OverlayHost controller={overlays} />
       </OverlayScope>
-    </ContainerScope>,
+    </ContainerScope>
   );
+  const view = render(tree(options.initialChoice));
   await act(() => flushMicrotasks());
-  return { clock, asked, container, pushes, gates, unmount: view.unmount };
+  return {
+    clock,
+    asked,
+    container,
+    pushes,
+    gates,
+    unmount: view.unmount,
+    rerender: (initialChoice: LeaderboardChoice | undefined) => view.rerender(tree(initialChoice)),
+  };
 }
 
 const has = (id: string) => screen.queryByTestId(id) !== null;
@@ -297,12 +306,17 @@ describe('tabs and the choice', () => {
     ).toBe('true');
   });
 
-  it('a route choice is fetched from the first frame and then becomes the selection', async () => {
+  it('a route choice is fetched from the first frame, becomes the selection and is not applied again', async () => {
     const choice = leaderboardChoiceFromQuery(new URLSearchParams('board=mp_gems'));
     const r = await mount({ initialChoice: choice });
     expect(r.asked).toEqual(['mpGems|day']);
     expect(shown()).toBe('mpGems|day');
     expect(r.container.read(leaderboardSelectionProvider).equals(choice)).toBe(true);
+    await tap('lb-period-week');
+    // the route builds the screen again with a fresh copy of its choice
+    r.rerender(leaderboardChoiceFromQuery(new URLSearchParams('board=mp_gems')));
+    await act(() => flushMicrotasks());
+    expect(shown()).toBe('mpGems|week');
   });
 });
 
@@ -324,6 +338,35 @@ describe('failures', () => {
     await mount({ answer: down, online: false });
     expect(has('waiting-for-connection-message')).toBe(true);
     expect(has('lb-retry')).toBe(false);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks for the shown page again; a failure keeps the page and its own rank on the screen', async () => {
+    let fail = false;
+    const r = await mount({
+      answer: () =>
+        fail
+          ? () => {
+              throw new Error('down');
+            }
+          : pageJson([row('a', 4)], { rank: 4, score: 96 }),
+    });
+    const pull = async () => {
+      const list = screen.getByTestId('lb-scroll');
+      fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 260 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+      await act(() => flushMicrotasks());
+    };
+    await pull();
+    expect(r.asked).toEqual(['campaign|day', 'campaign|day']);
+    fail = true;
+    await pull();
+    expect(r.asked).toHaveLength(3);
+    expect(rowIds()).toEqual(['lb-row-a']);
+    expect(text('lb-me')).toContain('رتبه‌ی شما');
+    expect(screen.getByTestId('lb-scroll').dataset.refreshing).toBe('false');
   });
 });
 

@@ -171,14 +171,16 @@ export function LeaderboardScreen({ initialChoice }: { initialChoice: Leaderboar
   const container = useContainer();
   const router = useAppRouter();
   const gate = useGateContext();
+  // the route's choice as the screen opened; a later rebuild of the route does not apply it again
+  const [opening] = useState(initialChoice);
   const [pending, setPending] = useState(initialChoice);
   const selected = useProvider(leaderboardSelectionProvider);
   const endpoints = useProvider(apiEndpointsProvider);
   useEffect(() => {
-    if (initialChoice === undefined) return;
-    container.notifier(leaderboardSelectionProvider).select(initialChoice);
+    if (opening === undefined) return;
+    container.notifier(leaderboardSelectionProvider).select(opening);
     setPending(undefined);
-  }, [container, initialChoice]);
+  }, [container, opening]);
   const choice = pending ?? selected;
   const member = leaderboardPageProvider(choice);
   const value = useProvider(member);

@@ -17,6 +17,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerPushRoutes } from './push_routes';
@@ -251,6 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const leaderboard = registerLeaderboardRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -417,6 +419,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
   controls.register('daily', daily);
+  controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
     // live rooms.

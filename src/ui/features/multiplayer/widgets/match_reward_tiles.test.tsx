@@ -27,7 +27,7 @@ describe('matchRewardTiles', () => {
     ['lose', 0, 0, [['match-result-loss', '−۰', 'الماس از دست دادی']]],
     ['refund', 50, 50, [['match-result-payout', '۵۰', 'الماس بازگردانده شد']]],
   ] as const)('%s paying %i at stake %i', (outcome, payout, stake, expected) => {
-    render(<>{matchRewardTiles(new MatchResolved(outcome, payout, 35, [], [], null), stake)}</>);
+    render(<div>{matchRewardTiles(new MatchResolved(outcome, payout, 35, [], [], null), stake)}</div>);
     expect(tiles()).toEqual(expected);
   });
 

@@ -69,7 +69,7 @@ export function MatchReactionBubble({ reaction, edge, anchor }: MatchReactionBub
   const body = useRef<HTMLDivElement>(null);
   const [bodyWidth, setBodyWidth] = useState(0);
   useLayoutEffect(() => {
-    const w = body.current?.getBoundingClientRect().width ?? 0;
+    const w = body.current?.offsetWidth ?? 0;
     if (w !== bodyWidth) setBodyWidth(w);
   });
 

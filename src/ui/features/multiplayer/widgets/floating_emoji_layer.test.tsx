@@ -1,7 +1,9 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
-import { FloatingEmojiLayer, glyphLook } from './floating_emoji_layer';
+import { FakeClock } from '../../../../core/time/fake_clock';
+import { SeededRandom } from '../../../../core/time/random_source';
+import { FloatingEmojiLayer, FloatingGlyphs, glyphLook } from './floating_emoji_layer';
 import { renderOnFakeClock } from './testing/widget_harness';
 
 afterEach(cleanup);
@@ -66,5 +68,23 @@ describe('FloatingEmojiLayer', () => {
     expect(first.hasListeners).toBe(false);
     act(() => second.add(['🎉']));
     expect(glyphs()).toEqual(['🎉']);
+  });
+
+  it('takes its key from testId', () => {
+    renderOnFakeClock(
+      <FloatingEmojiLayer batches={new Broadcast()} enabled testId="match-spectator-emoji" />,
+    );
+    expect(screen.queryByTestId('match-spectator-emoji')).not.toBeNull();
+  });
+});
+
+describe('FloatingGlyphs', () => {
+  it('swings each glyph by (2r − 1) × 18 from its random source', () => {
+    const draws = new SeededRandom(7);
+    const expected = Array.from({ length: 5 }, () => (2 * draws.nextDouble() - 1) * 18);
+    const glyphs = new FloatingGlyphs(new FakeClock(), new SeededRandom(7), () => {});
+    glyphs.add(['a', 'b', 'c', 'd', 'e']);
+    expect(glyphs.glyphs.map((g) => g.swing)).toEqual(expected);
+    expect(glyphs.glyphs.every((g) => Math.abs(g.swing) <= 18)).toBe(true);
   });
 });

@@ -12,7 +12,12 @@ export type EmojiBatches = {
   listen(onData: (batch: readonly string[]) => void, onError?: (error: unknown) => void): () => void;
 };
 
-export type FloatingEmojiLayerProps = { batches: EmojiBatches; enabled: boolean };
+export type FloatingEmojiLayerProps = {
+  batches: EmojiBatches;
+  enabled: boolean;
+  /** The layer's key; "floating-emoji-layer" unless given. */
+  testId?: string;
+};
 
 export const floatingEmojiCap = 30;
 export const floatingEmojiLifeMs = 3000;
@@ -95,7 +100,11 @@ export class FloatingGlyphs {
 }
 
 /** The spectators' emoji rising over the play area; it takes no touches and shows nothing while off. */
-export function FloatingEmojiLayer({ batches, enabled }: FloatingEmojiLayerProps) {
+export function FloatingEmojiLayer({
+  batches,
+  enabled,
+  testId = 'floating-emoji-layer',
+}: FloatingEmojiLayerProps) {
   const clock = useUiClock();
   const container = useContainerOrNull();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
@@ -127,7 +136,7 @@ export function FloatingEmojiLayer({ batches, enabled }: FloatingEmojiLayerProps
 
   return (
     <div
-      data-testid="floating-emoji-layer"
+      data-testid={testId}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}
     >
       {enabled

@@ -126,4 +126,20 @@ describe('two launchers sharing activePicker', () => {
     expect(group.value).not.toBe(quickHolder);
     expect(group.value).not.toBeNull();
   });
+
+  it('moves to a new activePicker given on a rebuild', async () => {
+    const first = createActivePicker();
+    const second = createActivePicker();
+    const { clock, rerender } = renderOnFakeClock(launcher({ activePicker: first }));
+    rerender(launcher({ activePicker: second }));
+    press(screen.getByTestId('match-emoji-button'));
+    await act(() => clock.advance(220));
+    expect([first.value, second.value !== null]).toEqual([null, true]);
+    first.value = {};
+    await act(() => clock.advance(160));
+    expect(picker()).not.toBeNull();
+    second.value = {};
+    await act(() => clock.advance(160));
+    expect(picker()).toBeNull();
+  });
 });

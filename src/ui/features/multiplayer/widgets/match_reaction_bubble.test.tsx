@@ -89,4 +89,16 @@ describe('MatchReactionBubble', () => {
     expect(bubble()?.style.transformOrigin).toBe('calc(100% - 30px) 0');
     expect(bubble()?.style.pointerEvents).toBe('none');
   });
+
+  it('with a key keeps its place in the page while it shows nothing', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="left" anchor={20} testId="match-reaction-bubble-me" />,
+    );
+    expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('');
+    rerender(
+      <MatchReactionBubble reaction={emoji(1)} edge="left" anchor={20} testId="match-reaction-bubble-me" />,
+    );
+    await act(() => clock.advance(400));
+    expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('😀');
+  });
 });

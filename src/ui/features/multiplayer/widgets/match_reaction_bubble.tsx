@@ -16,6 +16,8 @@ export type MatchReactionBubbleProps = {
   edge: BubbleEdge;
   /** From `edge` to the point the tail points at. */
   anchor: number;
+  /** A key for the bubble's place, present also while it shows nothing. */
+  testId?: string;
 };
 
 export const bubbleEmojiMs = 3000;
@@ -48,7 +50,7 @@ export function bubbleMaxTextWidth(screenWidth: number): number {
  * A player's latest reaction as a speech bubble hanging from `edge`, its tail at `anchor`. It plays
  * each reaction with a new `seq` (not the one it is created with); takes no touches.
  */
-export function MatchReactionBubble({ reaction, edge, anchor }: MatchReactionBubbleProps) {
+export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchReactionBubbleProps) {
   const life = useClockAnimation(bubbleEmojiMs);
   const previousSeq = useRef<number | null>(reaction?.seq ?? null);
   const [shown, setShown] = useState<BubbleReaction | null>(null);
@@ -73,11 +75,11 @@ export function MatchReactionBubble({ reaction, edge, anchor }: MatchReactionBub
     if (w !== bodyWidth) setBodyWidth(w);
   });
 
-  if (!shown || !life.isAnimating) return null;
+  if (!shown || !life.isAnimating) return testId ? <div data-testid={testId} /> : null;
   const { scale, opacity } = bubbleLook(life.value, life.durationMs);
   const fromEdge = (x: number) => (edge === 'left' ? { left: x } : { right: x });
   const screenWidth = typeof window === 'undefined' ? 360 : window.innerWidth;
-  return (
+  const view = (
     <div
       data-testid="match-reaction-bubble"
       data-seq={shown.seq}
@@ -143,4 +145,5 @@ export function MatchReactionBubble({ reaction, edge, anchor }: MatchReactionBub
       </div>
     </div>
   );
+  return testId ? <div data-testid={testId}>{view}</div> : view;
 }

@@ -27,7 +27,7 @@ describe('showVipOnlyDialog', () => {
     render(<Host overlays={overlays} />);
     let done = false;
     act(() => {
-      void showVipOnlyDialog({ overlays }, matchVipOnlyMessage).then(() => {
+      void showVipOnlyDialog(overlays, matchVipOnlyMessage).then(() => {
         done = true;
       });
     });

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { OverlayController, type OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -64,7 +64,11 @@ function VipOnlyDialog({ message, handle }: { message: string; handle: OverlayHa
  * Tells a player that prepared texts are for VIP; completes when the dialog closes (its button, the
  * barrier or back). Nothing shows when the asking screen is no longer on top.
  */
-export function showVipOnlyDialog(context: VipOnlyDialogContext, message: string): Promise<void> {
+export function showVipOnlyDialog(
+  where: VipOnlyDialogContext | OverlayController,
+  message: string,
+): Promise<void> {
+  const context = where instanceof OverlayController ? { overlays: where } : where;
   if (context.isCurrentRoute && !context.isCurrentRoute()) return Promise.resolve();
   return context.overlays.open<void>(
     'dialog',

@@ -5,8 +5,10 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { Broadcast } from '../../../../core/async/broadcast';
 import { MatchResolved } from '../../../../data/models/match_message';
 import { createActivePicker } from './active_picker';
+import { FloatingEmojiLayer } from './floating_emoji_layer';
 import { MatchEmojiLauncher } from './match_emoji_launcher';
 import { MatchPrestart } from './match_prestart';
 import { MatchQuickTextLauncher } from './match_quick_text_launcher';
@@ -176,5 +178,19 @@ describe('match widgets at 360×800', () => {
       expect(insideHost(byTestId(id)!), id).toBe(true);
     }
     await page.screenshot({ path: '__screenshots__/match-prestart.png' });
+  });
+
+  it('spectator emoji rise and fade in the browser without re-rendering', async () => {
+    const batches = new Broadcast<readonly string[]>();
+    show(<FloatingEmojiLayer batches={batches} enabled />);
+    act(() => batches.add(['😀', '👏', '😍']));
+    const glyph = () => host.querySelector('[data-testid="floating-emoji"]') as HTMLElement;
+    await vi.waitFor(() => expect(glyph().getBoundingClientRect().bottom).toBeLessThan(800 - 16 - 60), {
+      timeout: 5000,
+    });
+    await page.screenshot({ path: '__screenshots__/match-floating-emoji.png' });
+    await vi.waitFor(() => expect(host.querySelectorAll('[data-testid="floating-emoji"]').length).toBe(0), {
+      timeout: 8000,
+    });
   });
 });

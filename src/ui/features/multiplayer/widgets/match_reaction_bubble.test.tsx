@@ -1,4 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BubbleReaction, bubbleLook, MatchReactionBubble } from './match_reaction_bubble';
 import { renderOnFakeClock } from './testing/widget_harness';
@@ -100,5 +101,23 @@ describe('MatchReactionBubble', () => {
     );
     await act(() => clock.advance(400));
     expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('😀');
+  });
+
+  it('renders nothing while it holds still between pop-in and fade-out', async () => {
+    let commits = 0;
+    const view = (r: BubbleReaction | null) => (
+      <Profiler id="bubble" onRender={() => commits++}>
+        <MatchReactionBubble reaction={r} edge="right" anchor={30} />
+      </Profiler>
+    );
+    const { clock, rerender } = renderOnFakeClock(view(null));
+    rerender(view(emoji(1)));
+    await act(() => clock.advance(400));
+    const held = commits;
+    await act(() => clock.advance(2300));
+    expect(commits).toBe(held);
+    await act(() => clock.advance(300));
+    expect(commits).toBeGreaterThan(held);
+    expect(bubble()).toBeNull();
   });
 });

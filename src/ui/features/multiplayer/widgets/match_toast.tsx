@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { clamp01 } from './clock_animation';
+import { type ClockAnimation, clamp01 } from './clock_animation';
 import { useClockAnimation } from './use_clock_animation';
 
 /** One toast of the match screen; a new `seq` plays even the same text again. */
@@ -22,12 +22,19 @@ export function matchToastLook(t: number): { opacity: number; scale: number } {
   return { opacity: 1, scale: 1 };
 }
 
+/** What a repaint of the toast would change; nothing while it holds still. */
+function toastFrameKey(life: ClockAnimation): string {
+  if (!life.isAnimating) return 'idle';
+  const { opacity, scale } = matchToastLook(life.value);
+  return `${opacity.toFixed(3)} ${scale.toFixed(3)}`;
+}
+
 const okGreen = '#3E9A4C';
 const errorRed = '#D9502F';
 
 /** A short pill under the header for 2200 ms; it takes no touches. */
 export function MatchToast({ message }: MatchToastProps) {
-  const life = useClockAnimation(matchToastLifeMs);
+  const life = useClockAnimation(matchToastLifeMs, undefined, 0, toastFrameKey);
   const shownSeq = useRef<number | null>(null);
 
   useEffect(() => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { MatchResolved } from '../../../../data/models/match_message';
-import { createActivePicker } from './active_picker';
+import { ActivePicker } from './active_picker';
 import { FloatingEmojiLayer } from './floating_emoji_layer';
 import { MatchEmojiLauncher } from './match_emoji_launcher';
 import { MatchPrestart } from './match_prestart';
@@ -84,7 +84,7 @@ describe('match widgets at 360×800', () => {
   });
 
   it('a quick-text bubble under a status, the toast and the launchers open', async () => {
-    const group = createActivePicker();
+    const group = new ActivePicker();
     const launchers = (reaction: BubbleReaction | null, toast: MatchToastMessage | null) => (
       <>
         <div style={{ position: 'absolute', top: 0, insetInline: 0, height: 104, background: '#7A4CC4' }} />

@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './account_routes';
 import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
+import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
@@ -237,6 +238,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const receipts = new ReceiptLedger(world);
+  const billing = new DevBilling((token) => receipts.applied(token));
+  registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -407,6 +411,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('billing', billing.control);
   controls.register('daily', daily);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

@@ -61,4 +61,14 @@ describe('ComboBadge', () => {
     unmount();
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it.each([
+    [2, 'scale(1)'],
+    [5, 'scale(1.25)'],
+    [8, 'scale(1.25)'],
+  ])('combo %i settles at %s after its pop', async (combo, transform) => {
+    const { clock } = renderOnFakeClock(<ComboBadge combo={combo} />);
+    await act(() => clock.advance(260));
+    expect(screen.getByTestId('combo-badge').style.transform).toBe(transform);
+  });
 });

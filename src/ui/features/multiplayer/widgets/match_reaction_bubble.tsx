@@ -46,7 +46,7 @@ export function bubbleLook(t: number, lifeMs: number): { scale: number; opacity:
 function bubbleFrameKey(life: ClockAnimation): string {
   if (!life.isAnimating) return 'idle';
   const { scale, opacity } = bubbleLook(life.value, life.durationMs);
-  return `${scale.toFixed(3)} ${opacity.toFixed(3)}`;
+  return `${scale} ${opacity}`;
 }
 
 /** The widest a quick text may be on a screen `screenWidth` wide. */

@@ -26,7 +26,7 @@ export function matchToastLook(t: number): { opacity: number; scale: number } {
 function toastFrameKey(life: ClockAnimation): string {
   if (!life.isAnimating) return 'idle';
   const { opacity, scale } = matchToastLook(life.value);
-  return `${opacity.toFixed(3)} ${scale.toFixed(3)}`;
+  return `${opacity} ${scale}`;
 }
 
 const okGreen = '#3E9A4C';

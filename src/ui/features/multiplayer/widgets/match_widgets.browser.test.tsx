@@ -148,6 +148,12 @@ describe('match widgets at 360×800', () => {
     const bubble = byTestId('match-reaction-bubble')!;
     expect(insideHost(bubble)).toBe(true);
     expect(bubble.getBoundingClientRect().width).toBeLessThanOrEqual(360 * 0.45 + 1);
+    // the body is wider than twice the anchor: it touches the edge while the tail points at the anchor
+    const tail = bubble.querySelector('svg')!.getBoundingClientRect();
+    const bodyBox = bubble.lastElementChild!.getBoundingClientRect();
+    const edge = bubble.getBoundingClientRect().right;
+    expect(Math.abs(bodyBox.right - edge)).toBeLessThan(0.5);
+    expect(Math.abs(edge - (tail.left + tail.width / 2) - 40)).toBeLessThan(0.5);
     await page.screenshot({ path: '__screenshots__/match-bubble-toast.png' });
 
     const quick = byTestId('match-quick-text-button')!.querySelector('[role="button"]') as HTMLElement;

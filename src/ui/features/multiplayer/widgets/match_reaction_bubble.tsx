@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactionKind } from '../../../../data/models/match_message';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { easeIn } from '../../game/motion/cubic_curve';
 import type { ClockAnimation } from './clock_animation';
 import { easeOutBack } from './motion_curves';
@@ -60,6 +61,7 @@ export function bubbleMaxTextWidth(screenWidth: number): number {
  */
 export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchReactionBubbleProps) {
   const life = useClockAnimation(bubbleEmojiMs, undefined, 0, bubbleFrameKey);
+  const reduced = useReducedMotion();
   const previousSeq = useRef<number | null>(reaction?.seq ?? null);
   const [shown, setShown] = useState<BubbleReaction | null>(null);
 
@@ -96,7 +98,7 @@ export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchRea
         pointerEvents: 'none',
         direction: 'ltr',
         opacity,
-        transform: `scale(${scale})`,
+        transform: `scale(${reduced ? 1 : scale})`,
         transformOrigin: edge === 'left' ? `${anchor}px 0` : `calc(100% - ${anchor}px) 0`,
         display: 'flex',
         flexDirection: 'column',

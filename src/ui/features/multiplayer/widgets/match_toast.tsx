@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { type ClockAnimation, clamp01 } from './clock_animation';
 import { useClockAnimation } from './use_clock_animation';
 
@@ -35,6 +36,7 @@ const errorRed = '#D9502F';
 /** A short pill under the header for 2200 ms; it takes no touches. */
 export function MatchToast({ message }: MatchToastProps) {
   const life = useClockAnimation(matchToastLifeMs, undefined, 0, toastFrameKey);
+  const reduced = useReducedMotion();
   const shownSeq = useRef<number | null>(null);
 
   useEffect(() => {
@@ -57,7 +59,7 @@ export function MatchToast({ message }: MatchToastProps) {
         alignItems: 'center',
         gap: 6,
         opacity,
-        transform: `scale(${scale})`,
+        transform: reduced ? undefined : `scale(${scale})`,
         background: '#FFFFFF',
         border: `1.5px solid ${color}`,
         borderRadius: 999,

@@ -1,6 +1,7 @@
 import { requireAccount } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { ApiFailure, type HttpRouter, json } from './http_router';
+import { extendVip } from './vip_ledger';
 import { walletOf } from './wallet_routes';
 import type { World } from './world';
 
@@ -169,8 +170,6 @@ type PackConfig = {
   durationDays?: unknown;
 };
 
-const dayMs = 86_400_000;
-
 /**
  * The receipts the server has credited, kept in the world's database: a purchase token credits
  * its account once (a repeat answers `applied` false) and another account's claim is a 409.
@@ -243,16 +242,12 @@ export function registerIapRoutes(
           coinsCredited = typeof coinPack.coins === 'number' ? coinPack.coins : 0;
           world.credit(accountId, { coins: coinsCredited });
         } else if (vipPack) {
-          const ledger = world.ledgerOf(accountId);
-          const now = world.clock.nowMs();
-          const from =
-            ledger.vipUntil !== null && Date.parse(ledger.vipUntil) > now ? Date.parse(ledger.vipUntil) : now;
-          const days = typeof vipPack.durationDays === 'number' ? vipPack.durationDays : 0;
-          world.setLedger(accountId, {
-            ...ledger,
-            vipTier: typeof vipPack.tier === 'string' ? vipPack.tier : 'gold',
-            vipUntil: new Date(from + days * dayMs).toISOString(),
-          });
+          extendVip(
+            world,
+            accountId,
+            typeof vipPack.tier === 'string' ? vipPack.tier : 'gold',
+            typeof vipPack.durationDays === 'number' ? vipPack.durationDays : 0,
+          );
         }
       })();
     }

@@ -17,6 +17,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerPushRoutes } from './push_routes';
@@ -28,6 +29,7 @@ import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
+import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -241,6 +243,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const receipts = new ReceiptLedger(world);
   const billing = new DevBilling((token) => receipts.applied(token));
   registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  const zibal = new ZibalDesk(world, () => connectivity.configState.config);
+  registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -248,6 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const leaderboard = registerLeaderboardRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -412,7 +417,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
   controls.register('billing', billing.control);
+  controls.register('zibal', zibal.control);
   controls.register('daily', daily);
+  controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
     // live rooms.

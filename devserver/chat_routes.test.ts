@@ -246,3 +246,32 @@ describe('chat REST', () => {
     expect((await call('POST', '/v1/chat/report', { messageId: 5 }, b!.token)).status).toBe(400);
   });
 });
+
+describe('unread changes', () => {
+  it('are told for the recipient of a new message, a reader and the recipient of a deleted unread message', async () => {
+    const [a, b] = await accounts(2);
+    const store = (await import('./chat_store')).chatStoreOf(server.world);
+    const told: string[] = [];
+    const stop = store.onUnreadChanged((id) => told.push(id === a!.accountId ? 'a' : 'b'));
+    try {
+      const seeded = await call('POST', '/__test/chat/messages', {
+        from: a!.accountId,
+        to: b!.accountId,
+        texts: ['1', '2'],
+      });
+      await call('POST', '/__test/chat/messages', { from: b!.accountId, to: a!.accountId, read: true });
+      expect(told).toEqual(['b', 'b']);
+      const [first, second] = seeded.body.messages as { id: string; seq: number }[];
+      store.markDeleted(second!.id);
+      expect(
+        store.markRead(`${[a!.accountId, b!.accountId].sort().join(':')}`, b!.accountId, first!.seq),
+      ).toBe(true);
+      expect(
+        store.markRead(`${[a!.accountId, b!.accountId].sort().join(':')}`, b!.accountId, first!.seq),
+      ).toBe(false);
+      expect(told).toEqual(['b', 'b', 'b', 'b']);
+    } finally {
+      stop();
+    }
+  });
+});

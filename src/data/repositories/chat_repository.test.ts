@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { ArgumentError } from '../../core/errors/argument_error';
 import { FormatException } from '../../core/errors/format_exception';
+import { Container } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { SeededRandom } from '../../core/time/random_source';
 import { ChatUnread } from '../models/chat_unread';
@@ -16,7 +17,7 @@ import {
 } from '../services/chat/chat_media_upload';
 import { ChatRoomClient } from '../services/chat/chat_room_client';
 import { RestClient } from '../services/rest_client';
-import { ChatRepository, voiceFileName } from './chat_repository';
+import { ChatRepository, chatRepositoryProvider, voiceFileName } from './chat_repository';
 import { FakeMatchRoom } from './testing/fake_match_rooms';
 
 const base = 'http://127.0.0.1:2567';
@@ -624,5 +625,14 @@ describe('the room, forwarded', () => {
     ['audio/flac', 'voice.flac'],
   ])('the file name of %s is %s', (type, name) => {
     expect(voiceFileName(type)).toBe(name);
+  });
+});
+
+describe('chatRepositoryProvider', () => {
+  it('builds a repository with its own room session over the shared room client', () => {
+    const container = new Container();
+    const repository = container.read(chatRepositoryProvider);
+    expect(repository).toBeInstanceOf(ChatRepository);
+    expect(repository.isConnected).toBe(false);
   });
 });

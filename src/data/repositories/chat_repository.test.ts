@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { ArgumentError } from '../../core/errors/argument_error';
@@ -634,5 +635,32 @@ describe('chatRepositoryProvider', () => {
     const repository = container.read(chatRepositoryProvider);
     expect(repository).toBeInstanceOf(ChatRepository);
     expect(repository.isConnected).toBe(false);
+  });
+});
+
+describe('the upload answer given hostile input', () => {
+  const deep = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+  const body = fc.oneof(
+    fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v) ?? 'null'),
+    fc.jsonValue().map((v) => JSON.stringify({ mediaKey: v })),
+    fc.integer({ min: 2000, max: 12_000 }).map((d) => `{"mediaKey": ${deep(d)}, "error": ${deep(d)}}`),
+    fc.uint8Array({ maxLength: 64 }).map((b) => new TextDecoder().decode(b)),
+  );
+
+  it('answers a media key or fails with a RestException, for any status and body', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 100, max: 599 }), body, async (status, text) => {
+        const { request, done } = await started(image);
+        request.answer(status, text);
+        const outcome = await done;
+        if ('value' in outcome)
+          expect(typeof (outcome.value as { mediaKey: unknown }).mediaKey).toBe('string');
+        else {
+          expect(outcome.error).toBeInstanceOf(RestException);
+          expect((outcome.error as Error).message.length).toBeLessThan(300);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -13,7 +13,6 @@ import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 import { accountProvidersProvider } from './account_providers_repository';
 
-
 /** The VIP gift endpoints of the game server. */
 export class VipGiftRepository {
   constructor(

@@ -1,7 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { DevServer } from '../devserver/server';
-import { expect, test } from './fixtures';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, type TouchScreen, test } from './fixtures';
 
 const launch = { timeout: 15_000 };
 const shots = '/tmp/shots/pscreens';
@@ -438,4 +443,165 @@ test('logout of a full account asks first, signs out on the server and ends on /
   await page.getByTestId('logout-confirm').tap();
   await expect.poll(() => location(page), launch).toBe('/login');
   expect(server.log.filter((r) => r.path === '/v1/auth/signout')).toHaveLength(1);
+});
+
+test('logout of a full account with a registered push token drops the device first, then signs out', async ({
+  page,
+  server,
+}) => {
+  await control(server, '/__test/push', { token: 'tok-logout-1' });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dev.push.platform', 'on'));
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  const accountId = await fullAccount(server, {
+    phone: '09126660011',
+    username: 'pushed',
+    usernameChosen: true,
+  });
+  await signInByPhone(page, server, '09126660011');
+  const pushLog = () => server.log.filter((r) => r.path === '/v1/push/device');
+  await expect.poll(() => pushLog().some((r) => r.method === 'PUT'), launch).toBe(true);
+  await openProfile(page);
+  await page.getByTestId('profile-view-logout').tap();
+  await page.getByTestId('logout-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  const order = server.log
+    .filter((r) => (r.path === '/v1/push/device' && r.method === 'DELETE') || r.path === '/v1/auth/signout')
+    .map((r) => ({ method: r.method, path: r.path, body: r.body }));
+  expect(order).toEqual([
+    { method: 'DELETE', path: '/v1/push/device', body: { token: 'tok-logout-1' } },
+    {
+      method: 'POST',
+      path: '/v1/auth/signout',
+      body: { credential: expect.any(String), pushToken: 'tok-logout-1' },
+    },
+  ]);
+  // nothing registers the device again once signed out
+  const last = server.log.findLastIndex((r) => r.path === '/v1/push/device' && r.method === 'PUT');
+  expect(last).toBeLessThan(
+    server.log.findIndex((r) => r.method === 'DELETE' && r.path === '/v1/push/device'),
+  );
+  const state = (await (await fetch(`${server.url}/__test/push/${accountId}`)).json()) as {
+    devices: { method: string }[];
+  };
+  expect(state.devices.at(-1)?.method).toBe('DELETE');
+});
+
+/** Plays the current first level from the map to its result, by touch, and goes back home. */
+async function playFirstLevel(page: Page, touch: TouchScreen): Promise<void> {
+  const level = campaignLevelsFixture[0]!;
+  await page.getByTestId('home-play').tap();
+  await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
+  await page.getByTestId(`level-node-${level.id}`).tap();
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
+  for (const word of level.required) {
+    const square = page.getByTestId('letter-wheel-square');
+    await expect(square).toBeVisible();
+    const box = (await square.boundingBox())!;
+    const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
+      width: box.width,
+      height: box.height,
+    });
+    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+    await touch.trace(traceFor(level, word).map((i) => at[i]!));
+  }
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+}
+
+/**
+ * The event log's rows of an account as kept in the origin-private file system: the page leaves
+ * the app for a same-origin page without it (so the database is closed), reads the pool file
+ * holding the database and the rows are counted by SQLite here.
+ */
+async function storedEventRows(page: Page, server: DevServer, accountId: string) {
+  await page.goto(`${server.url}/__test/requests`);
+  let base64 = '';
+  await expect
+    .poll(
+      async () => {
+        base64 = await page.evaluate(async () => {
+          const pool = await (await navigator.storage.getDirectory())
+            .getDirectoryHandle('offline')
+            .then((d) => d.getDirectoryHandle('.event-log-pool'))
+            .then((d) => d.getDirectoryHandle('.opaque'));
+          for await (const handle of (
+            pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values()) {
+            if (handle.kind !== 'file') continue;
+            const bytes = new Uint8Array(
+              await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+            );
+            const header = bytes.subarray(0, 512);
+            const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
+            if (name !== '/zorv_event_log.sqlite') continue;
+            let text = '';
+            for (const byte of bytes.subarray(4096)) text += String.fromCharCode(byte);
+            return btoa(text);
+          }
+          return '';
+        });
+        return base64.length > 0;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  const dir = mkdtempSync(join(tmpdir(), 'zq-event-log-'));
+  try {
+    const file = join(dir, 'log.sqlite');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const db = new Database(file, { readonly: true });
+    try {
+      const count = (table: string) =>
+        (
+          db.prepare(`SELECT count(*) AS n FROM ${table} WHERE account_id = ?`).get(accountId) as {
+            n: number;
+          }
+        ).n;
+      return { events: count('event_log'), streams: count('event_stream') };
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('deletion wipes the account’s event log rows and its sync report from the browser’s storage', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(90_000);
+  const accountId = await fullAccount(server, {
+    phone: '09126660012',
+    username: 'wiped',
+    usernameChosen: true,
+  });
+  await signInByPhone(page, server, '09126660012');
+  // the campaign runs on the device once its bundle is there, so the level writes the event log
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { __zq: { campaignMode(): string | undefined } }).__zq.campaignMode(),
+        ),
+      launch,
+    )
+    .toBe('local');
+  await playFirstLevel(page, touch);
+  const syncReport = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('zorv.offline.syncReport')));
+  await expect.poll(syncReport, launch).toHaveLength(1);
+  const before = await storedEventRows(page, server, accountId);
+  expect(before.events).toBeGreaterThan(0);
+  expect(before.streams).toBeGreaterThan(0);
+
+  await page.goto(`${server.url}/`);
+  await openProfile(page);
+  await page.getByTestId('profile-delete-account').tap();
+  await page.getByTestId('delete-account-confirm').tap();
+  await page.getByTestId('delete-account-username').fill('wiped');
+  await page.getByTestId('delete-account-final-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  expect(await syncReport()).toEqual([]);
+  expect(await storedEventRows(page, server, accountId)).toEqual({ events: 0, streams: 0 });
 });

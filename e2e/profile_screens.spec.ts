@@ -605,3 +605,65 @@ test('deletion wipes the account’s event log rows and its sync report from the
   expect(await syncReport()).toEqual([]);
   expect(await storedEventRows(page, server, accountId)).toEqual({ events: 0, streams: 0 });
 });
+
+/** A count as the screens show it ("۱٬۵۰۰"), read back as a number. */
+function persianCount(text: string): number {
+  return Number(text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[^0-9]/g, ''));
+}
+
+/** On the edit screen: the paid photo flow from its button to the crop's confirmation. */
+async function uploadPhoto(page: Page, png: Buffer): Promise<void> {
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-gallery', png);
+  await expect(page.getByTestId('image-crop-surface')).toBeVisible();
+  await page.getByTestId('image-crop-confirm').tap();
+}
+
+test('photo coins: a server fault charges nothing, a lost answer charges once, and the wallet shown follows the server', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const accountId = await fullAccount(server, {
+    phone: '09126660013',
+    username: 'coin_keeper',
+    usernameChosen: true,
+    displayName: 'سکه',
+  });
+  await setLedger(server, accountId, { coins: 2500 });
+  await signInByPhone(page, server, '09126660013');
+  const png = await noisyPng(page, 500);
+  await openProfile(page);
+  const shown = async () => persianCount(await page.getByTestId('profile-view-coins-card').innerText());
+  await expect.poll(shown, launch).toBe(2500);
+  await page.getByTestId('profile-view-edit').tap();
+  const error = page.getByTestId('edit-profile-upload-error');
+  const path = '/v1/avatar/custom';
+
+  await control(server, '/__test/script', { method: 'POST', path, status: 500, body: { error: 'internal' } });
+  await uploadPhoto(page, png);
+  await expect(error).toHaveText('خطا در آپلود. دوباره تلاش کنید.', { timeout: 30_000 });
+  expect(await walletCoins(server, accountId)).toBe(2500);
+
+  await control(server, '/__test/script', { method: 'POST', path, dropAnswer: true });
+  await uploadPhoto(page, png);
+  // Chromium sends a request again by itself when a reused connection closes without an answer;
+  // that repeat finds the photo in review
+  await expect(error).toHaveText(/^(خطا در آپلود. دوباره تلاش کنید.|یک درخواست در حال بررسی است.)$/, {
+    timeout: 30_000,
+  });
+  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+
+  // the server holds the photo: a third try is refused and charges nothing
+  await uploadPhoto(page, png);
+  await expect(error).toHaveText('یک درخواست در حال بررسی است.', { timeout: 30_000 });
+  const bodies = new Set(server.log.filter((r) => r.path === path).map((r) => r.headers['content-type']));
+  expect(bodies.size).toBe(3);
+
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect.poll(shown, launch).toBe(1500);
+  expect(await walletCoins(server, accountId)).toBe(1500);
+  await page.screenshot({ path: `${shots}/profile_after_lost_upload.png` });
+});

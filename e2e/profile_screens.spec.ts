@@ -667,3 +667,122 @@ test('photo coins: a server fault charges nothing, a lost answer charges once, a
   expect(await walletCoins(server, accountId)).toBe(1500);
   await page.screenshot({ path: `${shots}/profile_after_lost_upload.png` });
 });
+
+const onlineRequired = 'این بخش به اینترنت نیاز دارد';
+
+/** The blocker over the online-only control that holds the test id. */
+const blockerOver = (page: Page, testId: string) =>
+  page.locator('[data-online-only]', { has: page.getByTestId(testId) }).getByTestId('online-only-blocker');
+
+async function serverAway(page: Page, server: DevServer, away: boolean): Promise<void> {
+  await control(server, '/__test/connectivity', { refused: away });
+  await page.evaluate(() =>
+    (window as unknown as { __zq: { revalidate(): Promise<void> } }).__zq.revalidate().catch(() => {}),
+  );
+  const state = () =>
+    page.evaluate(() => (window as unknown as { __zq: { connectivity(): string } }).__zq.connectivity());
+  if (away) await expect.poll(state, launch).not.toBe('online');
+  else await expect.poll(state, launch).toBe('online');
+}
+
+test('offline on the profile: inert controls that explain themselves, one waiting hint for a wallet never read, and the return', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  // without a bundle the campaign runs in rooms, so the wallet comes from the server
+  const roomsOnly = {
+    method: 'GET',
+    path: '/v1/campaign/bundle',
+    status: 503,
+    body: { error: 'unavailable' },
+    times: 500,
+  };
+  await control(server, '/__test/script', roomsOnly);
+  await control(server, '/__test/script', {
+    method: 'GET',
+    path: '/v1/wallet',
+    status: 500,
+    body: { error: 'internal' },
+    times: 10_000,
+  });
+  const accountId = await fullAccount(server, {
+    phone: '09126660014',
+    username: 'away_player',
+    usernameChosen: true,
+    displayName: 'دور',
+  });
+  await setLedger(server, accountId, { coins: 777 });
+  await signInByPhone(page, server, '09126660014');
+  await openProfile(page);
+  const waiting = page.getByTestId('waiting-for-connection-message');
+  await expect(page.getByText('بارگذاری کیف\u200cپول ناموفق بود.')).toBeVisible(launch);
+  await expect(waiting).toHaveCount(0);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // the server goes away: the profile opens with the values read before, the wallet waits
+  await serverAway(page, server, true);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('دور');
+  await expect(page.getByTestId('profile-view-stat-levels')).toBeVisible();
+  await expect(waiting).toHaveCount(1, launch);
+  await expect(page.getByText('بارگذاری کیف\u200cپول ناموفق بود.')).toHaveCount(0);
+  await expect(page.getByTestId('profile-view-wallet')).toHaveCount(0);
+  const before = server.log.length;
+  await blockerOver(page, 'profile-view-logout').tap();
+  await expect(page.getByTestId('snack-bar')).toHaveText(onlineRequired);
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  for (const id of ['profile-view-edit', 'profile-delete-account', 'profile-frames-open', 'profile-invite']) {
+    await blockerOver(page, id).tap();
+    await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+    await expect.poll(() => location(page)).toBe('/profile');
+  }
+  await page.screenshot({ path: `${shots}/profile_offline.png`, fullPage: true });
+  expect(server.log.slice(before).filter((r) => r.path === '/v1/auth/signout')).toEqual([]);
+
+  // the server returns, healthy: the controls lift and the wallet is fetched again
+  server.scripts.clear();
+  await control(server, '/__test/script', roomsOnly);
+  await serverAway(page, server, false);
+  await expect(page.getByTestId('online-only-blocker')).toHaveCount(0, launch);
+  await expect(page.getByTestId('profile-view-coins-card')).toContainText('۷۷۷', launch);
+  await expect(waiting).toHaveCount(0);
+});
+
+test('offline on the edit screen: the photo button and the save bar are inert and explain themselves', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660015',
+    username: 'edit_away',
+    usernameChosen: true,
+    displayName: 'ویرایش',
+  });
+  await setLedger(server, accountId, { coins: 300 });
+  await signInByPhone(page, server, '09126660015');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.getByTestId('edit-profile-display-name').fill('ویرایش تازه');
+  await serverAway(page, server, true);
+  const before = server.log.length;
+  await blockerOver(page, 'edit-profile-custom-photo').tap();
+  await expect(page.getByTestId('snack-bar')).toHaveText(onlineRequired);
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  await blockerOver(page, 'edit-profile-save').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/edit_offline.png` });
+  expect(
+    server.log.slice(before).filter((r) => r.path === '/v1/auth/profile' || r.path === '/v1/avatar/custom'),
+  ).toEqual([]);
+  // the typed text stays, and the save works once the server is back
+  await serverAway(page, server, false);
+  await expect(page.getByTestId('online-only-blocker')).toHaveCount(0, launch);
+  await expect(page.getByTestId('edit-profile-display-name')).toHaveValue('ویرایش تازه');
+  await page.getByTestId('edit-profile-save').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('ویرایش تازه', launch);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(250);
+});

@@ -786,3 +786,56 @@ test('offline on the edit screen: the photo button and the save bar are inert an
   await expect(page.getByTestId('profile-view-hero-name')).toHaveText('ویرایش تازه', launch);
   await expect.poll(() => walletCoins(server, accountId)).toBe(250);
 });
+
+test('the wallet row turns compact when half its width less 10 is under 160 px, and big amounts keep to one line', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660016',
+    username: 'rich_one',
+    usernameChosen: true,
+    displayName: 'ثروت',
+  });
+  await setLedger(server, accountId, { coins: 123_456_789, diamonds: 9_876_543 });
+  await signInByPhone(page, server, '09126660016');
+  await openProfile(page);
+  const row = page.getByTestId('profile-view-wallet');
+  const coins = page.getByTestId('profile-view-coins-card');
+  const tokens = page.getByTestId('profile-view-tokens-card');
+  await expect(coins).toContainText('۱۲۳٬۴۵۶٬۷۸۹', launch);
+  await expect(tokens).toContainText('۹٬۸۷۶٬۵۴۳');
+  for (const width of [420, 360, 320, 280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await row.scrollIntoViewIfNeeded();
+    const rowWidth = await row.evaluate((el) => el.getBoundingClientRect().width);
+    const compact = rowWidth / 2 - 10 < 160;
+    await expect(coins, `${width}`).toHaveAttribute('data-compact', String(compact));
+    await expect(tokens, `${width}`).toHaveAttribute('data-compact', String(compact));
+    const fit = await row.evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const cards = [...el.children].map((card) => {
+        const amount = card.querySelector('span[style*="font-weight: 700"]')!;
+        const outer = box(card);
+        const inner = box(amount);
+        return {
+          height: Math.round(outer.height),
+          inside: inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5,
+          oneLine: inner.height < 2 * Number.parseFloat(getComputedStyle(amount).fontSize),
+        };
+      });
+      return { cards, overflow: document.documentElement.scrollWidth > window.innerWidth };
+    });
+    expect(fit.overflow, `${width}`).toBe(false);
+    expect(
+      fit.cards.map((c) => [c.inside, c.oneLine]),
+      `${width}`,
+    ).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect(fit.cards[0]!.height, `${width}`).toBe(fit.cards[1]!.height);
+    await row.screenshot({ path: `${shots}/wallet_row_${width}.png` });
+  }
+  await page.setViewportSize({ width: 360, height: 800 });
+});

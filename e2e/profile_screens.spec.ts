@@ -640,26 +640,33 @@ test('photo coins: a server fault charges nothing, a lost answer charges once, a
   await page.getByTestId('profile-view-edit').tap();
   const error = page.getByTestId('edit-profile-upload-error');
   const path = '/v1/avatar/custom';
+  // one upload is one body (its boundary); the browser may send a body twice, see below
+  const uploads = () =>
+    new Set(server.log.filter((r) => r.path === path).map((r) => r.headers['content-type'])).size;
+  const settled = async (count: number) => {
+    await expect.poll(uploads, { timeout: 30_000 }).toBe(count);
+    await expect(page.getByTestId('edit-profile-custom-photo')).toBeEnabled({ timeout: 30_000 });
+  };
 
   await control(server, '/__test/script', { method: 'POST', path, status: 500, body: { error: 'internal' } });
   await uploadPhoto(page, png);
-  await expect(error).toHaveText('خطا در آپلود. دوباره تلاش کنید.', { timeout: 30_000 });
+  await settled(1);
+  await expect(error).toHaveText('خطا در آپلود. دوباره تلاش کنید.');
   expect(await walletCoins(server, accountId)).toBe(2500);
 
   await control(server, '/__test/script', { method: 'POST', path, dropAnswer: true });
   await uploadPhoto(page, png);
+  await settled(2);
   // Chromium sends a request again by itself when a reused connection closes without an answer;
   // that repeat finds the photo in review
-  await expect(error).toHaveText(/^(خطا در آپلود. دوباره تلاش کنید.|یک درخواست در حال بررسی است.)$/, {
-    timeout: 30_000,
-  });
+  await expect(error).toHaveText(/^(خطا در آپلود. دوباره تلاش کنید.|یک درخواست در حال بررسی است.)$/);
   await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
 
   // the server holds the photo: a third try is refused and charges nothing
   await uploadPhoto(page, png);
-  await expect(error).toHaveText('یک درخواست در حال بررسی است.', { timeout: 30_000 });
-  const bodies = new Set(server.log.filter((r) => r.path === path).map((r) => r.headers['content-type']));
-  expect(bodies.size).toBe(3);
+  await settled(3);
+  await expect(error).toHaveText('یک درخواست در حال بررسی است.');
+  expect(await walletCoins(server, accountId)).toBe(1500);
 
   await page.getByTestId('zq-screen-header-back').tap();
   await expect(page.getByTestId('profile-view-screen')).toBeVisible();

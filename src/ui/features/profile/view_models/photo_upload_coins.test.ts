@@ -118,7 +118,12 @@ async function rig(coins: number) {
       ),
     );
 
-  const seen = { coins: (await wallets.fetch()).coins, refreshes: [] as Promise<void>[], wanted: 0 };
+  const seen = {
+    coins: (await wallets.fetch()).coins,
+    refreshes: [] as Promise<void>[],
+    failures: [] as unknown[],
+    wanted: 0,
+  };
   const ledgerCoins = async () =>
     ((await (await fetch(dev.url(`/__test/world/${accountId}`))).json()) as { wallet: { coins: number } })
       .wallet.coins;
@@ -132,9 +137,12 @@ async function rig(coins: number) {
       invalidateWallet: () => {
         const ticket = ++seen.wanted;
         seen.refreshes.push(
-          wallets.fetch().then((w) => {
-            if (ticket === seen.wanted) seen.coins = w.coins;
-          }),
+          wallets.fetch().then(
+            (w) => {
+              if (ticket === seen.wanted) seen.coins = w.coins;
+            },
+            (error: unknown) => void seen.failures.push(error),
+          ),
         );
       },
       invalidateCosts: () => {},
@@ -201,6 +209,7 @@ describe('coins of the photo upload under faults', () => {
             const nowPending = after.avatarModeration === AvatarModerationStatus.pending;
             if (!wasPending && nowPending) expected -= 1000;
             await Promise.all(r.seen.refreshes);
+            expect(r.seen.failures).toEqual([]);
             expect([r.seen.coins, await r.ledgerCoins()]).toEqual([expected, expected]);
             // one post, and one repeat after a refused token; none when the photo is already in review
             const sent = dev.server.log.filter((q) => q.path === '/v1/avatar/custom').length - posts;
@@ -219,5 +228,6 @@ describe('coins of the photo upload under faults', () => {
       ),
       { seed: 26, numRuns: 25 },
     );
-  });
+    // a few dozen real requests per run: generous for a loaded machine
+  }, 120_000);
 });

@@ -10,6 +10,7 @@ import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
+import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -95,6 +96,7 @@ class BodyTooLarge extends Error {}
 
 /** The body cap of a request: the photo upload has its own, every other request `MAX_BODY_BYTES`. */
 export function bodyCapOf(method: string, path: string): number {
+  if (method === 'POST' && Object.hasOwn(CHAT_MEDIA_BODY_CAPS, path)) return CHAT_MEDIA_BODY_CAPS[path]!;
   return method === 'POST' && path === '/v1/avatar/custom' ? AVATAR_MAX_BODY_BYTES : MAX_BODY_BYTES;
 }
 
@@ -252,6 +254,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const chat = registerChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
 
   const http = createServer(async (request, response) => {
@@ -270,7 +273,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         raw = await readBody(request, cap);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
-        send(response, { status: 413, body: { error: 'body_too_large', max: cap } }, cors);
+        const tooLarge = chatMediaTooLarge(url.pathname) ?? { error: 'body_too_large', max: cap };
+        send(response, { status: 413, body: tooLarge }, cors);
         return;
       }
       const { body, badJson } = parseJsonBody(raw);
@@ -419,6 +423,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
   controls.register('daily', daily);
+  controls.register('chat', chat);
   controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

@@ -83,6 +83,8 @@ describe('the routed screens get their inputs', () => {
         initialChoice: '{"section":"multiplayer","metric":"wins","period":"week"}',
       },
     ],
+    ['/multiplayer', 'multiplayer-hub-screen', {}],
+    ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {

@@ -10,7 +10,7 @@ export const StakeStep = {
       return Math.trunc((value - 1) / step) * step;
     }
     const step = sizeStep(value) ?? base;
-    if (step < 1000) return value + step > 2000 ? 2000 : value + step;
+    if (step < 1000) return Math.min(value + step, 2000);
     return (Math.trunc(value / step) + 1) * step;
   },
 };

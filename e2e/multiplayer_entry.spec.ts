@@ -137,7 +137,13 @@ test('two players pick a band, search and are paired into the match route', asyn
     await page.screenshot({ path: `${shots}/queue-searching.png` });
 
     await toStake(other);
+    // The match room's first state comes late, so the pairing stays in sight for a moment.
+    await control(server, '/__test/rooms/delay-first-message', { ms: 2500 });
     await queueFirstBand(other);
+    await expect(page.getByTestId('queue-pairing')).toBeVisible(launch);
+    await expect(page.getByTestId('queue-pairing')).toContainText('reza_m');
+    await expect(page.getByTestId('queue-pairing-stake')).toHaveText('۱۰ الماس');
+    await page.screenshot({ path: `${shots}/queue-pairing.png`, animations: 'disabled' });
     for (const p of [page, other]) {
       await expect.poll(() => location(p), launch).toBe('/multiplayer/match');
       await expect(p.getByTestId('match-screen')).toBeVisible();
@@ -216,7 +222,13 @@ test('a guest on the stake screen sees the save-progress view', async ({ page, s
   await page.getByTestId('home-multiplayer').tap();
   await page.getByTestId('mp-hub-random').tap();
   await expect(page.getByTestId('save-progress-sheet')).toBeVisible(launch);
-  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.router.push('/multiplayer/random'));
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('save-progress-sheet')).toHaveCount(0);
+  expect(await location(page)).toBe('/multiplayer');
+  // Nothing on the way leads a guest further by taps; the stake screen is opened directly.
+  await page.evaluate(() => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push('/multiplayer/random');
+  });
   await expect(page.getByTestId('stake-needs-elevation')).toBeVisible(launch);
   await expect(page.getByTestId('stake-elevate')).toBeVisible();
 });
@@ -238,7 +250,7 @@ test('a short balance opens the conversion offer; converting continues into the 
   await page.getByTestId('stake-confirm').tap();
   await expect(page.getByTestId('gem-conversion-dialog')).toBeVisible();
   await expect(page.getByTestId('gem-conversion-convert')).toHaveText('تبدیل ۵۰۰ سکه به ۵۰ الماس', launch);
-  await page.screenshot({ path: `${shots}/conversion-dialog.png` });
+  await page.screenshot({ path: `${shots}/conversion-dialog.png`, animations: 'disabled' });
   await page.getByTestId('gem-conversion-convert').tap();
   await expect(page.getByTestId('gem-conversion-error')).toHaveText('خرید انجام نشد', launch);
   await expect(page.getByTestId('gem-conversion-convert')).toBeEnabled();
@@ -263,5 +275,7 @@ test('a conversion whose answer is lost is applied once and still continues', as
   await expect(page.getByTestId('queue-screen')).toBeVisible(launch);
   const world = await (await fetch(`${server.url}/__test/world/${accountId}`)).json();
   expect(world.ledger).toMatchObject({ diamonds: 55, coins: 100 });
-  expect(server.log.filter((r) => r.path === '/v1/store/purchase')).toHaveLength(1);
+  // The browser may send the request again on a fresh connection; it is the same request.
+  const ids = new Set(server.log.filter((r) => r.path === '/v1/store/purchase').map((r) => (r.body as { requestId: string }).requestId));
+  expect(ids.size).toBe(1);
 });

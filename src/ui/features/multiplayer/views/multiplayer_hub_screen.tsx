@@ -166,13 +166,19 @@ export function MultiplayerHubScreen() {
           overflow: 'hidden',
         }}
       >
-        <div aria-hidden="true" style={{ position: 'absolute', insetBlockStart: -60, insetInlineEnd: -70 }}>
+        <div
+          aria-hidden="true"
+          style={{ position: 'absolute', insetBlockStart: -60, insetInlineEnd: -70, pointerEvents: 'none' }}
+        >
           <ZqBlob size={220} color={entryColors.purple} opacity={0.12} />
         </div>
-        <div aria-hidden="true" style={{ position: 'absolute', insetBlockEnd: 40, insetInlineStart: -80 }}>
+        <div
+          aria-hidden="true"
+          style={{ position: 'absolute', insetBlockEnd: 40, insetInlineStart: -80, pointerEvents: 'none' }}
+        >
           <ZqBlob size={200} color={entryColors.orange} opacity={0.1} />
         </div>
-        <div data-testid="mp-hub-title">
+        <div data-testid="mp-hub-title" style={{ position: 'relative' }}>
           <ZqScreenHeader
             title="بازی چندنفره"
             onBack={onBack}
@@ -246,6 +252,7 @@ export function MultiplayerHubScreen() {
           <div
             data-testid="mp-hub-balance"
             style={{
+              position: 'relative',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

@@ -276,6 +276,10 @@ test('a conversion whose answer is lost is applied once and still continues', as
   const world = await (await fetch(`${server.url}/__test/world/${accountId}`)).json();
   expect(world.ledger).toMatchObject({ diamonds: 55, coins: 100 });
   // The browser may send the request again on a fresh connection; it is the same request.
-  const ids = new Set(server.log.filter((r) => r.path === '/v1/store/purchase').map((r) => (r.body as { requestId: string }).requestId));
+  const ids = new Set(
+    server.log
+      .filter((r) => r.path === '/v1/store/purchase')
+      .map((r) => (r.body as { requestId: string }).requestId),
+  );
   expect(ids.size).toBe(1);
 });

@@ -60,8 +60,11 @@ function rig() {
     () => log.push('continued'),
     30,
   );
-  const controller = () =>
-    (overlays.entries.at(-1)?.content as ReactElement<{ controller: GemOfferController }>).props.controller;
+  const controller = () => {
+    const entry = overlays.entries.at(-1);
+    if (!entry) throw new Error('no dialog is open');
+    return (entry.content as ReactElement<{ controller: GemOfferController }>).props.controller;
+  };
   return {
     overlays,
     log,

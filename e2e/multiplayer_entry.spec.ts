@@ -106,6 +106,15 @@ test('the hub is locked below the unlock level with its label, then opens', asyn
   await expect(page.getByTestId('mp-hub-random-locked')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/hub-unlocked.png` });
 
+  // A route pushed from the hub refreshes the watch count when it returns.
+  const liveFetches = () => server.log.filter((r) => r.path === '/v1/spectate/live').length;
+  const before = liveFetches();
+  await page.getByTestId('mp-hub-random').tap();
+  await expect(page.getByTestId('stake-screen')).toBeVisible();
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible();
+  await expect.poll(liveFetches).toBeGreaterThan(before);
+
   await page.getByTestId('mp-hub-rules').tap();
   await expect(page.getByTestId('match-rules-stake')).toContainText('الماس می‌گذارند');
   await page.getByTestId('zq-screen-header-back').tap();
@@ -180,8 +189,35 @@ test('one drop rejoins silently keeping the time; a second shows the failure car
   );
   await page.getByTestId('queue-retry').tap();
   await expect(page.getByTestId('queue-searching')).toBeVisible(launch);
-  await page.getByTestId('queue-cancel').tap();
+  // The system back leaves the queue too: the room is left.
+  await page.goBack();
   await expect(page.getByTestId('stake-screen')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const rooms = (await (await fetch(`${server.url}/__test/rooms`)).json()) as {
+        name: string;
+        accountIds: string[];
+      }[];
+      return rooms.filter((r) => r.name === 'matchmaking' && r.accountIds.includes(accountId)).length;
+    }, launch)
+    .toBe(0);
+});
+
+test('a "not_elevated" refusal offers to save progress; saving goes back to the stake screen', async ({
+  page,
+  server,
+}) => {
+  const accountId = await player(page, server, 'saver', { playerLevel: 12, diamonds: 100 });
+  await control(server, '/__test/queue/deny', { reason: 'not_elevated', accountId });
+  await toStake(page);
+  await queueFirstBand(page);
+  await expect(page.getByTestId('queue-refused-message')).toHaveText(
+    'برای مسابقه با بقیه، اول پیشرفتت رو ذخیره کن.',
+    launch,
+  );
+  await page.getByTestId('queue-guest-save').tap();
+  await expect(page.getByTestId('stake-screen')).toBeVisible(launch);
+  await expect(page.getByTestId('stake-chip-0')).toBeVisible(launch);
 });
 
 test('"rate_limited" asks to wait and retries on the same room; a final refusal shows its page', async ({

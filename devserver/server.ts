@@ -6,9 +6,11 @@ import { registerAccountRoutes } from './account_routes';
 import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
+import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
+import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -16,6 +18,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerPushRoutes } from './push_routes';
@@ -30,6 +33,7 @@ import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
+import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -95,6 +99,7 @@ class BodyTooLarge extends Error {}
 
 /** The body cap of a request: the photo upload has its own, every other request `MAX_BODY_BYTES`. */
 export function bodyCapOf(method: string, path: string): number {
+  if (method === 'POST' && Object.hasOwn(CHAT_MEDIA_BODY_CAPS, path)) return CHAT_MEDIA_BODY_CAPS[path]!;
   return method === 'POST' && path === '/v1/avatar/custom' ? AVATAR_MAX_BODY_BYTES : MAX_BODY_BYTES;
 }
 
@@ -240,6 +245,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const receipts = new ReceiptLedger(world);
+  const billing = new DevBilling((token) => receipts.applied(token));
+  registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  const zibal = new ZibalDesk(world, () => connectivity.configState.config);
+  registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -247,6 +257,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const chat = registerChatRoutes(router, world);
+  const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
   let runningMatches = () => 0;
   registerSpectateRoutes(router, () => runningMatches());
@@ -267,7 +279,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         raw = await readBody(request, cap);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
-        send(response, { status: 413, body: { error: 'body_too_large', max: cap } }, cors);
+        const tooLarge = chatMediaTooLarge(url.pathname) ?? { error: 'body_too_large', max: cap };
+        send(response, { status: 413, body: tooLarge }, cors);
         return;
       }
       const { body, badJson } = parseJsonBody(raw);
@@ -415,7 +428,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('billing', billing.control);
+  controls.register('zibal', zibal.control);
   controls.register('daily', daily);
+  controls.register('chat', chat);
+  controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
     // live rooms.

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { type QueueDenial, QueueDenialReason } from '../../../../data/models/queue_message';
@@ -222,8 +222,12 @@ export function QueueScreen({ stakeBand }: { stakeBand: StakeBand }) {
   const provider = queueViewModelProvider(stakeBand);
   const [vm, state] = useViewModel(provider);
 
+  // The hand-off replaces this page once; a second run of the effect must not open the match again.
+  const handedOver = useRef<unknown>(undefined);
   useEffect(() => {
-    if (state.kind === 'matched') void router.go('/multiplayer/match', state.handoff);
+    if (state.kind !== 'matched' || handedOver.current === state.handoff) return;
+    handedOver.current = state.handoff;
+    void router.go('/multiplayer/match', state.handoff);
   }, [state, router]);
 
   const leave = () => {

@@ -31,6 +31,7 @@ import { registerSpectateRoutes } from './spectate_routes';
 import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
+import { registerVipRoutes, VipDesk } from './vip_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
 import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
@@ -251,7 +252,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const zibal = new ZibalDesk(world, () => connectivity.configState.config);
   registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
-  registerProfileRoutes(router, world, identity, connectivity.configState);
+  const vip = new VipDesk(world);
+  registerVipRoutes(router, vip);
+  registerProfileRoutes(router, world, identity, connectivity.configState, vip);
   registerReferralRoutes(router, world);
   registerFrameRoutes(router, world);
   registerAccountRoutes(router, world);
@@ -430,6 +433,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('push', push);
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
+  controls.register('vip', vip.control);
   controls.register('daily', daily);
   controls.register('chat', chat);
   controls.register('leaderboard', leaderboard);

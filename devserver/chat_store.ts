@@ -124,6 +124,18 @@ export class ChatStore {
    */
   isBlocked: (a: string, b: string) => boolean = (a, b) => this._ownBlock(a, b);
 
+  private readonly _unreadListeners = new Set<(accountId: string) => void>();
+
+  /** Calls `listener` with an account id whenever that account's unread counts may have changed. */
+  onUnreadChanged(listener: (accountId: string) => void): () => void {
+    this._unreadListeners.add(listener);
+    return () => this._unreadListeners.delete(listener);
+  }
+
+  private _unreadChanged(accountId: string): void {
+    for (const listener of [...this._unreadListeners]) listener(accountId);
+  }
+
   constructor(private readonly _world: World) {
     _world.db.exec(SCHEMA);
     _world.onReset(() => this.clear());
@@ -193,7 +205,7 @@ export class ChatStore {
   ): StoredChatMessage | 'insufficient_coins' {
     const world = this._world;
     const pairKey = pairKeyOf(input.senderId, input.recipientId);
-    return world.db.transaction(() => {
+    const stored = world.db.transaction(() => {
       if (!this.isStarted(pairKey)) {
         if (cost > 0) {
           if (world.ledgerOf(input.senderId).coins < cost) return 'insufficient_coins' as const;
@@ -244,6 +256,8 @@ export class ChatStore {
           .run(message.mediaKey, pairKey);
       return message;
     })();
+    if (stored !== 'insufficient_coins' && !stored.read) this._unreadChanged(stored.recipientId);
+    return stored;
   }
 
   /** Marks the reader's unread messages of the pair up to `seq` read; answers whether any changed. */
@@ -253,11 +267,14 @@ export class ChatStore {
         'UPDATE chat_messages SET read = 1 WHERE pair_key = ? AND recipient_id = ? AND seq <= ? AND read = 0',
       )
       .run(pairKey, readerId, seq);
+    if (result.changes > 0) this._unreadChanged(readerId);
     return result.changes > 0;
   }
 
   markDeleted(id: string): void {
+    const message = this.message(id);
     this._world.db.prepare('UPDATE chat_messages SET deleted = 1 WHERE id = ?').run(id);
+    if (message && !message.read) this._unreadChanged(message.recipientId);
   }
 
   /** The account's unread messages per peer, deleted ones not counted. */

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { ArgumentError } from '../../core/errors/argument_error';
 import { FormatException } from '../../core/errors/format_exception';
+import { Container } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { SeededRandom } from '../../core/time/random_source';
 import { ChatUnread } from '../models/chat_unread';
@@ -16,7 +18,7 @@ import {
 } from '../services/chat/chat_media_upload';
 import { ChatRoomClient } from '../services/chat/chat_room_client';
 import { RestClient } from '../services/rest_client';
-import { ChatRepository, voiceFileName } from './chat_repository';
+import { ChatRepository, chatRepositoryProvider, voiceFileName } from './chat_repository';
 import { FakeMatchRoom } from './testing/fake_match_rooms';
 
 const base = 'http://127.0.0.1:2567';
@@ -624,5 +626,41 @@ describe('the room, forwarded', () => {
     ['audio/flac', 'voice.flac'],
   ])('the file name of %s is %s', (type, name) => {
     expect(voiceFileName(type)).toBe(name);
+  });
+});
+
+describe('chatRepositoryProvider', () => {
+  it('builds a repository with its own room session over the shared room client', () => {
+    const container = new Container();
+    const repository = container.read(chatRepositoryProvider);
+    expect(repository).toBeInstanceOf(ChatRepository);
+    expect(repository.isConnected).toBe(false);
+  });
+});
+
+describe('the upload answer given hostile input', () => {
+  const deep = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+  const body = fc.oneof(
+    fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v) ?? 'null'),
+    fc.jsonValue().map((v) => JSON.stringify({ mediaKey: v })),
+    fc.integer({ min: 2000, max: 12_000 }).map((d) => `{"mediaKey": ${deep(d)}, "error": ${deep(d)}}`),
+    fc.uint8Array({ maxLength: 64 }).map((b) => new TextDecoder().decode(b)),
+  );
+
+  it('answers a media key or fails with a RestException, for any status and body', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 100, max: 599 }), body, async (status, text) => {
+        const { request, done } = await started(image);
+        request.answer(status, text);
+        const outcome = await done;
+        if ('value' in outcome)
+          expect(typeof (outcome.value as { mediaKey: unknown }).mediaKey).toBe('string');
+        else {
+          expect(outcome.error).toBeInstanceOf(RestException);
+          expect((outcome.error as Error).message.length).toBeLessThan(300);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

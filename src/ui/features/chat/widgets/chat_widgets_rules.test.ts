@@ -136,37 +136,39 @@ function guardPorts(over: Partial<FirstMessageGuardPorts> = {}) {
   return { ports, log };
 }
 
+const guardCases: [string, Partial<FirstMessageGuardPorts>, string[]][] = [
+  ['not new', { isNewChat: () => false }, ['send']],
+  ['free', { startChatCost: () => 0 }, ['send']],
+  ['cost unknown', { startChatCost: () => undefined }, ['drained', 'send']],
+  [
+    'short of coins',
+    {},
+    ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۳۰ سکه.', 'decline', 'store'],
+  ],
+  [
+    'enough coins',
+    { coins: async () => 80 },
+    ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۸۰ سکه.', 'drained', 'send'],
+  ],
+  [
+    'an unknown balance',
+    { coins: async () => Promise.reject(new Error('x')) },
+    ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد.', 'drained', 'send'],
+  ],
+  ['declined', { confirm: async () => false }, ['decline']],
+  [
+    'an outbox not drained',
+    {
+      startChatCost: () => undefined,
+      ensureDrained: async () => Promise.reject(new CoinSpendBlocked('offline')),
+    },
+    ['decline', 'snack:این بخش به اینترنت نیاز دارد'],
+  ],
+];
+
 describe('the first message of a new chat', () => {
-  it.each([
-    ['not new', { isNewChat: () => false }, ['send']],
-    ['free', { startChatCost: () => 0 }, ['send']],
-    ['cost unknown', { startChatCost: () => undefined }, ['drained', 'send']],
-    [
-      'short of coins',
-      {},
-      ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۳۰ سکه.', 'decline', 'store'],
-    ],
-    [
-      'enough coins',
-      { coins: async () => 80 },
-      ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۸۰ سکه.', 'drained', 'send'],
-    ],
-    [
-      'an unknown balance',
-      { coins: async () => Promise.reject(new Error('x')) },
-      ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد.', 'drained', 'send'],
-    ],
-    ['declined', { confirm: async () => false }, ['decline']],
-    [
-      'an outbox not drained',
-      {
-        startChatCost: () => undefined,
-        ensureDrained: async () => Promise.reject(new CoinSpendBlocked('offline')),
-      },
-      ['decline', 'snack:این بخش به اینترنت نیاز دارد'],
-    ],
-  ] as const)('%s', async (_name, over, expected) => {
-    const { ports, log } = guardPorts(over as Partial<FirstMessageGuardPorts>);
+  it.each(guardCases)('%s', async (_name, over, expected) => {
+    const { ports, log } = guardPorts(over);
     await guardFirstMessage(
       ports,
       () => log.push('send'),

@@ -11,11 +11,13 @@ import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
+import { chatStoreOf } from './chat_store';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
+import { FriendGraph, registerFriendsRoutes } from './friends_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerLeaderboardRoutes } from './leaderboard_routes';
@@ -251,7 +253,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
   const zibal = new ZibalDesk(world, () => connectivity.configState.config);
   registerZibalRoutes(router, zibal);
-  registerPresenceRoutes(router);
+  const friends = new FriendGraph(world);
+  registerPresenceRoutes(router, (accountId) => friends.beat(accountId));
+  registerFriendsRoutes(router, world, friends);
   const vip = new VipDesk(world);
   registerVipRoutes(router, vip);
   registerProfileRoutes(router, world, identity, connectivity.configState, vip);
@@ -314,7 +318,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           at: now().toISOString(),
         });
         const scripted = scripts.take(method, url.pathname);
-        if (scripted && !scripted.dropAnswer) {
+        if (scripted && !scripted.dropAnswer && !scripted.holdAnswer) {
           await sendScripted(response, scripted, cors);
           return;
         }
@@ -342,6 +346,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           answer = error.answer;
         }
         if (scripted?.dropAnswer) request.socket.destroy();
+        else if (scripted?.holdAnswer)
+          return; // handled, never answered: the client's limits give up
         else send(response, answer, cors);
         return;
       }
@@ -434,6 +440,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
   controls.register('vip', vip.control);
+  controls.register('friends', friends);
+  friends.hooks = {
+    inLiveRoom: (accountId) =>
+      (rooms.control.get!(undefined) as { name: string; accountIds: unknown[] }[]).some(
+        (room) => room.name === 'live' && room.accountIds.includes(accountId),
+      ),
+    push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+    unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
+  };
+  // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
+  const chatStore = chatStoreOf(world);
+  const chatBlocked = chatStore.isBlocked;
+  chatStore.isBlocked = (a, b) => friends.blockedEitherWay(a, b) || chatBlocked(a, b);
   controls.register('daily', daily);
   controls.register('chat', chat);
   controls.register('leaderboard', leaderboard);

@@ -19,6 +19,7 @@ import {
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -79,8 +80,6 @@ async function renderAt(location: string, extra: Override[] = []) {
 describe('the routed screens get their inputs', () => {
   it.each([
     ['/home', 'home-screen', {}],
-    ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
-    ['/store?tab=gems', 'store-screen', { initialTab: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
@@ -92,6 +91,17 @@ describe('the routed screens get their inputs', () => {
     for (const [name, value] of Object.entries(inputs)) {
       expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
     }
+  });
+
+  it.each([
+    ['/store?tab=vip', 'vip'],
+    ['/store?tab=gems', ''],
+    ['/store', ''],
+  ])('%s opens the store with the initial tab %j', async (location, initialTab) => {
+    // a catalog that never arrives: the screen waits on it
+    await renderAt(location, [overrideWith(storeCatalogProvider, () => new Promise(() => {}))]);
+    expect((await screen.findByTestId('store-screen')).dataset.initialTab).toBe(initialTab);
+    expect(screen.getByTestId('store-loading')).toBeTruthy();
   });
 
   it('/leaderboard?board=mp_wins&period=week opens the leaderboard on that choice', async () => {

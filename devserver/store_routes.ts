@@ -37,7 +37,7 @@ export function storeCatalog(): Record<string, unknown> {
         items: DIAMOND_PACKS.map((p) => ({
           kind: 'tokens',
           id: p.id,
-          price: { label: String(p.priceCoins), currency: 'coins' },
+          price: { label: p.priceCoins.toLocaleString('fa-IR'), currency: 'coins' },
           amount: p.amount,
           priceCoins: p.priceCoins,
           ...(p.bonusPercent === undefined ? {} : { bonusPercent: p.bonusPercent }),

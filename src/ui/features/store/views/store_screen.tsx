@@ -23,7 +23,14 @@ import type { StoreTabId } from '../view_models/store_tab_id';
 import { storeTexts } from '../view_models/store_texts';
 import { applyStoreTabs, StoreViewModel, visibleStoreTabs } from '../view_models/store_view_model';
 import { showPurchaseConfirmDialog } from '../widgets/purchase_confirm_dialog';
-import { CoinsGrid, snackMs, type TabViewProps, TokensGrid, VipList } from '../widgets/store_tab_views';
+import {
+  buyKey,
+  CoinsGrid,
+  snackMs,
+  type TabViewProps,
+  TokensGrid,
+  VipList,
+} from '../widgets/store_tab_views';
 
 /** The key of a tab's segment. */
 export const tabKey = (id: StoreCatalogTabId) => `store-tab-${id}`;
@@ -215,3 +222,7 @@ export function StoreScreen({ initialTab }: { initialTab: StoreTabId | undefined
     </main>
   );
 }
+
+/** The stable keys of the screen's tab segments and of the cards' buy controls. */
+StoreScreen.tabKey = tabKey;
+StoreScreen.buyKey = buyKey;

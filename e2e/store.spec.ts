@@ -32,6 +32,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const accountId = await homeAsFullAccount(page, server, '09126660001');
     await seedCoins(server, accountId, 3000);
     await page.reload();
@@ -213,5 +214,77 @@ test.describe('the store', () => {
     await expect(page.getByTestId('vip-daily-claim')).toBeDisabled();
     await page.screenshot({ path: `${shots}/store-vip-daily-360x800.png` });
     expect((await ledgerOf(server, accountId)).coins).toBe(start + 100);
+
+    // a day later on the server clock, a fresh profile says the coins may be claimed again
+    await control(server, '/__test/clock', { advanceMs: 86_400_000 });
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+    await openStore(page);
+    await expect(page.getByTestId('vip-daily-claim')).toHaveText('رایگان');
+    await page.getByTestId('vip-daily-claim').tap();
+    await expect(snack(page)).toHaveText('۱۰۰ سکه دریافت شد');
+    expect((await ledgerOf(server, accountId)).coins).toBe(start + 200);
+  });
+
+  test('a VIP pass bought on the store names its expiry', async ({ page, server }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await control(server, '/__test/billing', { flavor: 'myket', next: [{ kind: 'purchase' }] });
+    await homeAsFullAccount(page, server, '09126660005');
+    await page.getByTestId('home-shop').tap();
+    await expect(page.getByTestId('store-screen')).toBeVisible(launch);
+    await page.getByTestId('store-tab-vip').tap();
+    await page.getByTestId('store-buy-vip-30').tap();
+    await expect(page.getByTestId('purchase-amount')).toHaveText('پکیج VIP ۳۰ روزه');
+    await page.getByTestId('purchase-confirm').tap();
+    await expect(snack(page)).toHaveText(/^اشتراک ویژه فعال شد تا ۲۰[۰-۹]{2}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    await page.screenshot({ path: `${shots}/store-vip-bought-360x800.png` });
+  });
+
+  test('on the web rail a failed payment shows its failure, and one left pending is settled silently later', async ({
+    page,
+    server,
+  }) => {
+    await control(server, '/__test/billing', { flavor: 'playstore' });
+    await control(server, '/__test/connectivity', {
+      config: {
+        ...defaultPublicConfig(),
+        zibal: { ...(defaultPublicConfig().zibal as object), enabled: true },
+      },
+    });
+    const accountId = await homeAsFullAccount(page, server, '09126660006');
+    const start = (await ledgerOf(server, accountId)).coins;
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_zibal_orders'));
+    await openStore(page);
+
+    let opened = page.context().waitForEvent('page');
+    await page.getByTestId('store-buy-coins_2000').tap();
+    await page.getByTestId('purchase-confirm').tap();
+    let checkout = await opened;
+    await checkout.getByTestId('zibal-fail').tap();
+    await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText(
+      'پرداخت شما ناموفق بود یا لغو شد.',
+      launch,
+    );
+    await page.getByTestId('zqConfirmDialogConfirm').tap();
+    await expect.poll(stored).toBe('[]');
+    await checkout.close();
+
+    opened = page.context().waitForEvent('page');
+    await page.getByTestId('store-buy-coins_2000').tap();
+    await page.getByTestId('purchase-confirm').tap();
+    checkout = await opened;
+    await checkout.getByTestId('zibal-pending').tap();
+    const [orderRef] = JSON.parse((await stored()) ?? '[]') as string[];
+    expect(orderRef).toBeTruthy();
+    await checkout.close();
+    await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+    expect((await ledgerOf(server, accountId)).coins).toBe(start);
+
+    await control(server, '/__test/zibal', { orderRef, status: 'paid' });
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+    await expect.poll(stored).toBe('[]');
+    await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+    expect((await ledgerOf(server, accountId)).coins).toBe(start + 2000);
   });
 });

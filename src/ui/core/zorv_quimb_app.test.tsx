@@ -82,6 +82,8 @@ describe('the routed screens get their inputs', () => {
     ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
     ['/store?tab=gems', 'store-screen', { initialTab: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
+    ['/multiplayer', 'multiplayer-hub-screen', {}],
+    ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
@@ -195,6 +197,26 @@ describe('the routed screens get their inputs', () => {
     });
     expect(router.top.location).toBe(after);
     if (extra instanceof ProfileCreateReturn) expect(extra.isCompleted).toBe(false);
+  });
+
+  it.each([
+    ['/multiplayer', 'multiplayer-hub-screen', 'system back'],
+    ['/multiplayer', 'multiplayer-hub-screen', 'header back'],
+    ['/multiplayer/random', 'stake-screen', 'system back'],
+    ['/multiplayer/random', 'stake-screen', 'header back'],
+  ])('%s with nothing below it: %s leads home', async (location, key, how) => {
+    const c = await renderAt(location);
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    const router = c.read(routerProvider);
+    await act(async () => {
+      if (how === 'system back') c.read(backDispatcherProvider).back();
+      else {
+        const button = screen.getByTestId('zq-screen-header-back');
+        fireEvent.pointerDown(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+        fireEvent.pointerUp(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+      }
+    });
+    expect(router.top.location).toBe('/home');
   });
 
   it('wraps the routed screen in the keyboard bar, presence observer, calm presenter and invite banner', async () => {

@@ -100,6 +100,7 @@ test("a VIP player gives a friend a gift from the friend's profile", async ({ pa
   const button = page.getByTestId('player-vip-gift');
   await expect(button).toBeVisible(launch);
   await expect(button).toHaveText('هدیهٔ VIP');
+  await page.screenshot({ path: `${shots}/profile-gift-button-360x800.png` });
   await button.tap();
   await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText('۷ روز VIP طلایی به باب هدیه می‌دی؟');
   await page.getByTestId('zqConfirmDialogConfirm').tap();

@@ -21,6 +21,7 @@ import { registerIdentityRoutes } from './identity_routes';
 import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPublicChatRoutes } from './public_chat_store';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
@@ -261,6 +262,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
   const chat = registerChatRoutes(router, world);
+  const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
   let runningMatches = () => 0;
@@ -436,6 +438,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('vip', vip.control);
   controls.register('daily', daily);
   controls.register('chat', chat);
+  controls.register('public-chat', publicChat.control);
   controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

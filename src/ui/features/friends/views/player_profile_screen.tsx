@@ -97,6 +97,8 @@ export function PlayerProfileScreen({
   const profileProvider = publicProfileProvider(accountId);
   const profileState = useProvider(profileProvider);
   const [busyFlag, setBusyFlag] = useState(false);
+  // A second tap before the re-render must find the screen busy too.
+  const busyNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -125,7 +127,8 @@ export function PlayerProfileScreen({
     call: (repository: FriendsRepository) => Promise<void>,
     searchRelationship?: FriendRelationshipState,
   ) => {
-    if (busyFlag) return;
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusyFlag(true);
     try {
       await call(container.read(friendsRepositoryProvider));
@@ -140,6 +143,7 @@ export function PlayerProfileScreen({
         snack?.show(actionFailedText, 4000);
       }
     } finally {
+      busyNow.current = false;
       if (mounted.current) setBusyFlag(false);
     }
   };

@@ -446,6 +446,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
     unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
   };
+  // A live room joined makes its account online for its friends; one left, once it is gone, as
+  // its presence then stands.
+  rooms.context.onLivePresence = (accountId, joined) => {
+    if (joined) friends.presenceChanged(accountId, true);
+    else setImmediate(() => friends.presenceChanged(accountId));
+  };
   // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
   const chatStore = chatStoreOf(world);
   const chatBlocked = chatStore.isBlocked;

@@ -64,6 +64,7 @@ const bob: Player = { phone: '09121110002', username: 'bobby_fr', displayName: '
 test('two players become friends, see each other online, block, unblock and remove', async ({
   page,
   server,
+  touch,
 }) => {
   test.setTimeout(120_000);
   // the live room on: counts and friend changes arrive as the server pushes them
@@ -110,6 +111,17 @@ test('two players become friends, see each other online, block, unblock and remo
   await expect(a.getByTestId('friendRowPresenceDot')).toHaveAttribute('data-online', 'true');
   await expect(a.getByTestId('friends-count')).toHaveText('۱ دوست');
   await a.screenshot({ path: `${shots}/friends-list-360x800.png` });
+
+  // A pull from the top fetches the list and the pending count again.
+  const lists = () => server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length;
+  const counts = () => server.log.filter((r) => r.path === '/v1/friends/pending-count').length;
+  const [listsBefore, countsBefore] = [lists(), counts()];
+  const box = (await a.getByTestId('friends-count').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.trace([from, { x: from.x, y: from.y + 320 }], { steps: 8 });
+  await expect.poll(lists).toBe(listsBefore + 1);
+  await expect.poll(counts).toBe(countsBefore + 1);
+  await expect(a.getByTestId('friends-scroll')).toHaveAttribute('data-refreshing', 'false');
 
   // The chat button opens the conversation with the name.
   await bRow.getByTestId('friendRowChat').tap();
@@ -168,4 +180,27 @@ test('a guest tapping the friends tile goes through the guest gate', async ({ pa
   await expect(page.locator('[data-overlay-kind]')).toHaveCount(1);
   await expect(page.getByTestId('friends-screen')).toHaveCount(0);
   expect(server.log.filter((r) => r.path.startsWith('/v1/friends'))).toEqual([]);
+});
+
+test('a friend who comes online lights the presence dot on the open friends list', async ({
+  page,
+  server,
+}) => {
+  const config = defaultPublicConfig();
+  config.liveClient = { enabled: true, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 };
+  await control(server, '/__test/connectivity', { config });
+  const [aId, bId] = await seed(server, [alice, bob]);
+  await control(server, '/__test/friends', { friendships: [[aId, bId]] });
+  await signIn(page, server, alice.phone);
+  await page.getByTestId('homeFriendsButton').tap();
+  await declineOffer(page);
+  const dot = page.getByTestId(`friend-row-${bId}`).getByTestId('friendRowPresenceDot');
+  await expect(dot).toHaveAttribute('data-online', 'false');
+  const lists = server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length;
+  const b = await secondPhone(page);
+  await signIn(b, server, bob.phone);
+  await expect(dot).toHaveAttribute('data-online', 'true', { timeout: 10_000 });
+  // pushed by the live room, not fetched again
+  expect(server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length).toBe(lists);
+  await b.context().close();
 });

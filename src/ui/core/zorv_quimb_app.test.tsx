@@ -104,25 +104,6 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('store-loading')).toBeTruthy();
   });
 
-  it('/leaderboard?board=mp_wins&period=week opens the leaderboard on that choice', async () => {
-    const asked: string[] = [];
-    await renderAt('/leaderboard?board=mp_wins&period=week', [
-      overrideWithValue(leaderboardRepositoryProvider, {
-        fetch: (board: string, period: string) => {
-          asked.push(`${board}|${period}`);
-          return new Promise(() => {});
-        },
-      } as unknown as LeaderboardRepository),
-    ]);
-    const shown = await screen.findByTestId('leaderboard-screen');
-    expect([shown.dataset.section, shown.dataset.metric, shown.dataset.period]).toEqual([
-      'multiplayer',
-      'wins',
-      'week',
-    ]);
-    expect(asked).toEqual(['mpWins|week']);
-  });
-
   it.each([
     ['/friends/add?tab=requests', 'true'],
     ['/friends/add', 'false'],
@@ -174,6 +155,25 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('player-profile-screen').getAttribute('data-account-id')).toBe('..');
     expect(screen.queryByTestId('player-more')).toBeNull();
     expect(sent).toEqual([]);
+  });
+
+  it('/leaderboard?board=mp_wins&period=week opens the leaderboard on that choice', async () => {
+    const asked: string[] = [];
+    await renderAt('/leaderboard?board=mp_wins&period=week', [
+      overrideWithValue(leaderboardRepositoryProvider, {
+        fetch: (board: string, period: string) => {
+          asked.push(`${board}|${period}`);
+          return new Promise(() => {});
+        },
+      } as unknown as LeaderboardRepository),
+    ]);
+    const shown = await screen.findByTestId('leaderboard-screen');
+    expect([shown.dataset.section, shown.dataset.metric, shown.dataset.period]).toEqual([
+      'multiplayer',
+      'wins',
+      'week',
+    ]);
+    expect(asked).toEqual(['mpWins|week']);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

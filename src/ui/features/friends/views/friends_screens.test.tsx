@@ -6,6 +6,8 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../../core/providers/providers';
+import { appClockProvider } from '../../../../core/time/app_clock';
+import { FakeClock } from '../../../../core/time/fake_clock';
 import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
@@ -15,8 +17,10 @@ import {
   BlockedUser,
   Friend,
   FriendListView,
+  FriendSearchResult,
   FriendsError,
   FriendsException,
+  SendRequestOutcome,
 } from '../../../../data/models/friends';
 import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { PublicProfile } from '../../../../data/models/public_profile';
@@ -41,6 +45,7 @@ import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push
 import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
 import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
+import { saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { friendsSnackText } from './add_friends_screen';
 
 const friend = (id: string, extra: Partial<Friend> = {}) =>
@@ -52,6 +57,9 @@ class Friends {
   list = new FriendListView([friend('a')]);
   pending = 0;
   failRemove = false;
+  /** Failures of the next list fetches. */
+  listFailures = 0;
+  profileMissing = false;
   blocked: BlockedUser[] = [];
   failUnblock = false;
   profile = (id: string) =>
@@ -75,6 +83,10 @@ class Friends {
 
   fetchFriends = async () => {
     this.calls.push('friends');
+    if (this.listFailures > 0) {
+      this.listFailures -= 1;
+      throw new Error('down');
+    }
     return this.list;
   };
   fetchPendingCount = async () => {
@@ -82,10 +94,30 @@ class Friends {
     return this.pending;
   };
   listIncomingRequests = async () => [];
-  fetchPublicProfile = async (id: string) => this.profile(id);
+  fetchPublicProfile = async (id: string) => {
+    if (this.profileMissing) throw new FriendsException(FriendsError.notFound, 'GET x answered 404');
+    return this.profile(id);
+  };
   removeFriend = async (id: string) => {
     this.calls.push(`remove ${id}`);
     if (this.failRemove) throw new FriendsException(FriendsError.network, 'DELETE x failed');
+  };
+  results: FriendSearchResult[] = [];
+  /** The failure of the next request sent, if any. */
+  sendFailure: FriendsError | undefined;
+  search = async (q: string) => {
+    this.calls.push(`search ${q}`);
+    return this.results;
+  };
+  sendRequest = async (id: string) => {
+    this.calls.push(`add ${id}`);
+    const failure = this.sendFailure;
+    this.sendFailure = undefined;
+    if (failure) throw new FriendsException(failure, 'POST x answered 403');
+    return SendRequestOutcome.sent;
+  };
+  cancelOutgoing = async (id: string) => {
+    this.calls.push(`cancel ${id}`);
   };
   fetchBlocked = async () => this.blocked;
   unblockUser = async (id: string) => {
@@ -175,6 +207,26 @@ describe('the friends screen', () => {
     expect(screen.getByTestId('friend-row-c').textContent).not.toContain('@');
   });
 
+  it('a failed first fetch offers the retry, which fetches again; an empty list offers to add', async () => {
+    const friends = new Friends();
+    friends.listFailures = 1;
+    friends.list = new FriendListView([]);
+    await renderAt('/friends', friends);
+    expect(screen.getByText('دوستانت بارگذاری نشد')).toBeTruthy();
+    await tap(screen.getByTestId('friendsRetry'));
+    await settle();
+    expect(screen.getByTestId('friends-empty').textContent).toContain('هنوز دوستی نداری');
+    expect(screen.getByTestId('friendsEmptyAdd')).toBeTruthy();
+  });
+
+  it('a player who is not found shows so, without the menu', async () => {
+    const friends = new Friends();
+    friends.profileMissing = true;
+    await renderAt('/player/gone', friends);
+    expect(screen.getByTestId('player-not-found').textContent).toContain('این بازیکن پیدا نشد');
+    expect(screen.queryByTestId('player-more')).toBeNull();
+  });
+
   it('opened with the live room up and the list alive: no fetch and no badge refresh', async () => {
     const friends = new Friends();
     const c = await renderAt('/home', friends);
@@ -226,6 +278,89 @@ describe('the friends screen', () => {
     });
     await settle();
     expect(screen.getByTestId('friend-row-a')).toBeTruthy();
+  });
+});
+
+describe('the add-friends screen', () => {
+  async function searched(friends: Friends, gateRuns: string[] = []) {
+    const clock = new FakeClock();
+    await renderAt('/friends/add', friends, {
+      extra: [
+        overrideWithValue(appClockProvider, clock),
+        overrideWithValue(saveProgressFlowProvider, {
+          run: async (_context: unknown, reason: string) => {
+            gateRuns.push(reason);
+            return false;
+          },
+        }),
+        overrideWith(
+          accountProvidersProvider,
+          async () => new AccountProviders(AccountKind.guest, new Set(), false),
+        ),
+      ],
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByTestId('friends-search-field'), { target: { value: ' سارا ' } });
+    });
+    await act(async () => clock.advance(350));
+    await settle();
+  }
+
+  it('a refused request to a guest shows the save-progress snack, whose action opens the gate; the row keeps its button', async () => {
+    const friends = new Friends();
+    friends.results = [
+      new FriendSearchResult(
+        's',
+        'sara',
+        'سارا',
+        'quimb',
+        undefined,
+        undefined,
+        2,
+        FriendRelationshipState.none,
+      ),
+    ];
+    friends.sendFailure = FriendsError.elevatedRequired;
+    const gateRuns: string[] = [];
+    await searched(friends, gateRuns);
+    expect(friends.calls).toContain('search سارا');
+    await tap(screen.getByTestId('friend-add-s'));
+    expect(screen.getByTestId('snack-bar').textContent).toContain(
+      'برای اضافه کردن دوست، اول پیشرفتت رو ذخیره کن.',
+    );
+    expect(screen.getByTestId('friend-add-s')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('friends-save-progress'));
+    });
+    await settle();
+    expect(gateRuns).toEqual(['friends']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('"ارسال‌شده" asks first: "انصراف" sends nothing, "تأیید" cancels and the row offers "افزودن"', async () => {
+    const friends = new Friends();
+    friends.results = [
+      new FriendSearchResult(
+        's',
+        'sara',
+        'سارا',
+        'quimb',
+        undefined,
+        undefined,
+        2,
+        FriendRelationshipState.requestOutgoing,
+      ),
+    ];
+    await searched(friends);
+    await tap(screen.getByTestId('friend-cancel-s'));
+    expect(screen.getByText('درخواست دوستی لغو شود؟')).toBeTruthy();
+    await tap(screen.getByTestId('friend-cancel-dismiss'));
+    expect(friends.calls.filter((c) => c.startsWith('cancel'))).toEqual([]);
+    await tap(screen.getByTestId('friend-cancel-s'));
+    await tap(screen.getByTestId('friend-cancel-confirm'));
+    await settle();
+    expect(friends.calls).toContain('cancel s');
+    expect(screen.getByTestId('friend-add-s')).toBeTruthy();
   });
 });
 

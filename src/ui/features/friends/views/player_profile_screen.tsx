@@ -99,6 +99,8 @@ export function PlayerProfileScreen({
   const profileProvider = publicProfileProvider(accountId);
   const profileState = useProvider(profileProvider);
   const [busyFlag, setBusyFlag] = useState(false);
+  // A second tap before the re-render must find the screen busy too.
+  const busyNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +129,8 @@ export function PlayerProfileScreen({
     call: (repository: FriendsRepository) => Promise<void>,
     searchRelationship?: FriendRelationshipState,
   ) => {
-    if (busyFlag) return;
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusyFlag(true);
     try {
       await call(container.read(friendsRepositoryProvider));
@@ -142,6 +145,7 @@ export function PlayerProfileScreen({
         snack?.show(actionFailedText, 4000);
       }
     } finally {
+      busyNow.current = false;
       if (mounted.current) setBusyFlag(false);
     }
   };
@@ -285,7 +289,10 @@ export function PlayerProfileScreen({
                 )
               }
               busy={busy}
-              setBusy={setBusyFlag}
+              setBusy={(value) => {
+                busyNow.current = value;
+                setBusyFlag(value);
+              }}
             />
           </div>
         );

@@ -92,7 +92,8 @@ function mount(
   options: {
     initialTab?: 'coins' | 'tokens' | 'vip';
     catalogs?: Catalogs;
-    daily?: Record<string, unknown>;
+    daily?: Record<string, unknown> | (() => Record<string, unknown>);
+    connectivity?: ConnectivityState;
     rail?: () => Promise<boolean>;
     claim?: () => Promise<VipDailyClaimOutcome>;
   } = {},
@@ -106,7 +107,10 @@ function mount(
     overrides: [
       overrideWithValue(appClockProvider, clock),
       overrideWithValue(snackBarControllerProvider, snacks),
-      overrideWith(connectivityProvider, () => new SettableConnectivity(ConnectivityState.online)),
+      overrideWith(
+        connectivityProvider,
+        () => new SettableConnectivity(options.connectivity ?? ConnectivityState.online),
+      ),
       overrideWith(storeCatalogProvider, () => {
         builds.catalog += 1;
         return catalogs.next();
@@ -117,7 +121,7 @@ function mount(
       }),
       overrideWith(profileProvider, async () => {
         builds.profile += 1;
-        return profileWith(options.daily);
+        return profileWith(typeof options.daily === 'function' ? options.daily() : options.daily);
       }),
       overrideWith(zibalRailAvailableProvider, options.rail ?? (async () => false)),
       overrideWith(zibalPricesProvider, async () => new Map([['coins_2000', 120000]])),
@@ -255,6 +259,20 @@ describe('StoreScreen', () => {
     expect(screen.getByTestId('store-buy-coins_5000').textContent).toBe('5000 label');
   });
 
+  it('fades every buy control with its badge while offline', async () => {
+    mount({ connectivity: ConnectivityState.offline });
+    await settle();
+    for (const id of ['store-buy-coins_2000', 'store-buy-coins_5000']) {
+      expect(screen.getByTestId(id).closest('[data-online-only]')?.getAttribute('data-online-only')).toBe(
+        'offline',
+      );
+    }
+    await tap('store-tab-tokens');
+    expect(
+      screen.getByTestId('store-buy-gems-50').closest('[data-online-only]')?.getAttribute('data-online-only'),
+    ).toBe('offline');
+  });
+
   it('disables every buy control while one purchase runs', async () => {
     mount({ rail: async () => false });
     await settle();
@@ -285,6 +303,26 @@ describe('the VIP daily claim row', () => {
     await act(() => s.clock.advance(90 * 60_000));
     expect(button().textContent).toBe('۰۰:۰۰:۰۰');
     expect(button().getAttribute('aria-disabled')).toBe('true');
+    expect(s.clock.pendingTimers).toBeGreaterThan(0);
+  });
+
+  it('turns free only when a refetched profile says claimable, and stops its timer', async () => {
+    let daily: Record<string, unknown> = {
+      eligible: true,
+      amount: 100,
+      claimable: false,
+      nextClaimAt: at(2000),
+    };
+    const s = mount({ daily: () => daily });
+    await settle();
+    await act(() => s.clock.advance(5000));
+    expect(screen.getByTestId('vip-daily-claim').textContent).toBe('۰۰:۰۰:۰۰');
+    daily = { eligible: true, amount: 100, claimable: true };
+    act(() => s.c.invalidate(profileProvider));
+    await settle();
+    expect(screen.getByTestId('vip-daily-claim').textContent).toBe('رایگان');
+    expect(screen.getByTestId('vip-daily-claim').getAttribute('aria-disabled')).toBeNull();
+    expect(s.clock.pendingTimers).toBe(0);
   });
 
   it('reads hours past a day unwrapped', async () => {

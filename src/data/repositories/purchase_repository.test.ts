@@ -124,6 +124,16 @@ describe('PurchaseRepository.present', () => {
     );
   });
 
+  it('passes a failed token renewal unchanged, sending nothing more', async () => {
+    const r = rig(status(401), answer(true));
+    const expired = new Error('SessionExpiredException');
+    r.repository.session.refresh = async () => {
+      throw expired;
+    };
+    expect(await failure(() => r.repository.present('bazaar', purchase))).toBe(expired);
+    expect(r.posted).toHaveLength(1);
+  });
+
   it('fails a malformed answer with its FormatException, the purchase token hidden', async () => {
     const leaky = { applied: 'yes', purchaseToken: 'secret-token-value', coinsCredited: 1 };
     const thrown = await failure(() => rig(leaky).repository.present('bazaar', purchase));

@@ -3,7 +3,7 @@ import { Container, Notifier, overrideWith, overrideWithValue } from '../../../.
 import { flushMicrotasks } from '../../../../core/time/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
-import { AddFriendResult, opponentAddFriendProvider } from './opponent_add_friend_notifier';
+import { opponentAddFriendProvider } from './opponent_add_friend_notifier';
 import { type OpponentFriendsPort, opponentFriendsPortProvider } from './opponent_friends_port';
 
 class Edge extends Notifier<number> {
@@ -93,30 +93,12 @@ describe('OpponentAddFriendNotifier', () => {
   });
 
   it.each([
-    ['an answer of friends', async () => 'friends' as const, AddFriendResult.friends, false, true],
-    ['an answer of sent', async () => 'sent' as const, AddFriendResult.sent, false, true],
-    [
-      '"already_friends"',
-      () => Promise.reject(new Refusal('already_friends')),
-      AddFriendResult.friends,
-      false,
-      true,
-    ],
-    [
-      '"request_exists"',
-      () => Promise.reject(new Refusal('request_exists')),
-      AddFriendResult.sent,
-      false,
-      true,
-    ],
-    [
-      '"limit_reached"',
-      () => Promise.reject(new Refusal('limit_reached')),
-      AddFriendResult.failed,
-      true,
-      false,
-    ],
-    ['a network failure', () => Promise.reject(new Error('socket')), AddFriendResult.failed, true, false],
+    ['an answer of friends', async () => 'friends' as const, 'friends', false, true],
+    ['an answer of sent', async () => 'sent' as const, 'sent', false, true],
+    ['"already_friends"', () => Promise.reject(new Refusal('already_friends')), 'friends', false, true],
+    ['"request_exists"', () => Promise.reject(new Refusal('request_exists')), 'sent', false, true],
+    ['"limit_reached"', () => Promise.reject(new Refusal('limit_reached')), 'failed', true, false],
+    ['a network failure', () => Promise.reject(new Error('socket')), 'failed', true, false],
   ])('send with %s', async (_name, answer, result, badgeBack, invalidated) => {
     const r = rig(fromState(FriendRelationshipState.requestIncoming), answer);
     await flushMicrotasks();
@@ -127,14 +109,14 @@ describe('OpponentAddFriendNotifier', () => {
 
   it('two quick taps send one request; a tap before the read answers sent without one', async () => {
     const r = rig(fromState(FriendRelationshipState.none), async () => 'sent');
-    expect(await r.notifier().send()).toBe(AddFriendResult.sent);
+    expect(await r.notifier().send()).toBe('sent');
     await flushMicrotasks();
     r.hold();
     const first = r.notifier().send();
     expect(r.value()).toBe(false);
-    expect(await r.notifier().send()).toBe(AddFriendResult.sent);
+    expect(await r.notifier().send()).toBe('sent');
     r.release();
-    expect(await first).toBe(AddFriendResult.sent);
+    expect(await first).toBe('sent');
     expect(r.log.filter((l) => l.startsWith('send'))).toEqual(['send:p2']);
   });
 
@@ -162,7 +144,7 @@ describe('OpponentAddFriendNotifier', () => {
     r.stop();
     await flushMicrotasks();
     r.release();
-    expect(await sending).toBe(AddFriendResult.friends);
+    expect(await sending).toBe('friends');
     expect(r.log).not.toContain('invalidate:p2');
   });
 });

@@ -3,16 +3,10 @@ import { AsyncValue } from '../../../../core/providers/async_value';
 import { Notifier, notifierProviderFamily } from '../../../../core/providers/providers';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { refetchOnOnline } from '../../../../data/offline/connectivity/refetch_on_online';
+import type { AddFriendResult } from '../widgets/add_friend_result';
 import { opponentFriendsPortProvider } from './opponent_friends_port';
 
-/** What adding the opponent as a friend came to. */
-export enum AddFriendResult {
-  /** A request went out or was already out. */
-  sent = 'sent',
-  /** The two are friends now. */
-  friends = 'friends',
-  failed = 'failed',
-}
+export type { AddFriendResult };
 
 /**
  * Whether the match header offers the add-friend badge for the opponent, and the request itself.
@@ -48,23 +42,20 @@ export class OpponentAddFriendNotifier extends Notifier<AsyncValue<boolean>> {
 
   /** Sends the request once; a second tap while it runs answers `sent` without a request. */
   async send(): Promise<AddFriendResult> {
-    if (this.state.kind !== 'data' || this.state.valueOrNull !== true) return AddFriendResult.sent;
+    if (this.state.kind !== 'data' || this.state.valueOrNull !== true) return 'sent';
     this._epoch.bump();
     this.state = AsyncValue.data(false);
     const port = this.ref.read(opponentFriendsPortProvider);
     let result: AddFriendResult;
     try {
-      result =
-        (await port.sendRequest(this.playerId)) === 'friends'
-          ? AddFriendResult.friends
-          : AddFriendResult.sent;
+      result = (await port.sendRequest(this.playerId)) === 'friends' ? 'friends' : 'sent';
     } catch (error) {
       const refusal = port.refusalOf(error);
-      if (refusal === 'alreadyFriends') result = AddFriendResult.friends;
-      else if (refusal === 'requestExists') result = AddFriendResult.sent;
+      if (refusal === 'alreadyFriends') result = 'friends';
+      else if (refusal === 'requestExists') result = 'sent';
       else {
         if (this._alive) this.state = AsyncValue.data(true);
-        return AddFriendResult.failed;
+        return 'failed';
       }
     }
     if (this._alive) port.invalidate(this.playerId);

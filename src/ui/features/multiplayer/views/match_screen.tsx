@@ -849,6 +849,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
         data-testid="match-screen"
         data-state={state.kind}
         data-phase={phase ?? ''}
+        data-stake={handoff.stake}
         data-connection={live?.connection ?? ''}
         dir="rtl"
         lang="fa"

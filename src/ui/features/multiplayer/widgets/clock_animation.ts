@@ -23,7 +23,8 @@ export class ClockAnimation {
 
   constructor(
     private readonly _clock: Clock,
-    readonly durationMs: number,
+    /** The length of a full run up; a change applies from the next run. */
+    public durationMs: number,
     readonly reverseDurationMs: number = durationMs,
     value = 0,
   ) {

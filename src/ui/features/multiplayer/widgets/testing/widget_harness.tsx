@@ -13,7 +13,7 @@ export function renderOnFakeClock(ui: ReactElement, clock = new FakeClock()) {
   return {
     ...result,
     clock,
-    container,
+    providers: container,
     rerender: (next: ReactElement) => result.rerender(wrap(next)),
   };
 }

@@ -145,8 +145,8 @@ test('two phones play a whole match by touch to both result panels; each wallet 
 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
-  await expect(p.a.getByTestId('match-result-panel')).toHaveAttribute('data-outcome', 'win');
-  await expect(p.b.getByTestId('match-result-panel')).toHaveAttribute('data-outcome', 'lose');
+  await expect(p.a.getByTestId('match-result-title')).toContainText('بردی!');
+  await expect(p.b.getByTestId('match-result-title')).toContainText('باختی');
   await p.a.screenshot({ path: `${shots}/result-win.png`, animations: 'disabled' });
   await p.b.screenshot({ path: `${shots}/result-lose.png`, animations: 'disabled' });
   const stake = Number((await p.a.getByTestId('match-screen').getAttribute('data-stake')) ?? 0);
@@ -185,7 +185,9 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
   await p.a.getByTestId('match-result-rematch').tap();
-  await p.b.getByTestId('match-result-rematch').tap();
+  // the opponent's offer shows their avatar with its accept button
+  await expect(p.b.getByTestId('match-rematch-opponent')).toBeVisible();
+  await p.b.getByTestId('rematch-avatar-accept').tap();
   await expect(p.a.getByTestId('match-getting-ready')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-getting-ready')).toBeVisible(launch);
   await playing(p.a);
@@ -193,7 +195,7 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
   await p.a.getByTestId('match-result-rematch').tap();
-  await p.b.getByTestId('match-result-leave').tap();
+  await p.b.getByTestId('match-result-return').tap();
   await expect(p.a.getByTestId('match-rematch-left-return')).toBeVisible(launch);
   await p.a.getByTestId('match-rematch-left-return').tap();
   await expect(p.a.getByTestId('match-screen')).toBeHidden();
@@ -225,18 +227,19 @@ test('a player who spends the stake before escrow aborts the match: both see the
   const b = await phone(page);
   const idA = await player(page, server, '09121110001', { diamonds: 100 });
   const idB = await player(b, server, '09121110002', { diamonds: 100 });
-  // the seats' first states wait, so the balance can change between the pairing and the escrow
-  await control(server, '/__test/rooms/delay-first-message', { ms: 3000 });
-  await page.getByTestId('match-harness-queue').tap();
   await b.getByTestId('match-harness-queue').tap();
-  await expect
-    .poll(async () =>
-      ((await (await fetch(`${server.url}/__test/rooms`)).json()) as { name: string }[]).some(
-        (r) => r.name === 'match',
-      ),
-    )
-    .toBe(true);
+  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'queued');
+  // the next socket of this phone (its match room) waits until the balance has changed
+  let release!: () => void;
+  const spent = new Promise<void>((resolve) => (release = resolve));
+  await b.routeWebSocket(/.*/, async (ws) => {
+    await spent;
+    ws.connectToServer();
+  });
+  await page.getByTestId('match-harness-queue').tap();
+  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'joining');
   await control(server, '/__test/world', { accounts: [{ accountId: idB, ledger: { diamonds: 0 } }] });
+  release();
   await expect(page.getByTestId('match-ended')).toBeVisible(launch);
   await expect(b.getByTestId('match-ended')).toBeVisible(launch);
   expect(await diamondsOf(server, idA)).toBe(100);

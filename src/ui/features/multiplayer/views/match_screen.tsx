@@ -32,7 +32,6 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { useViewModel } from '../../../core/view_model/use_view_model';
@@ -55,34 +54,31 @@ import type { MatchHandoff } from '../view_models/match_handoff';
 import { MatchConnection, MatchLive } from '../view_models/match_screen_state';
 import { matchViewModelProvider } from '../view_models/match_view_model';
 import { opponentAddFriendProvider } from '../view_models/opponent_add_friend_notifier';
+import { createActivePicker } from '../widgets/active_picker';
 import { addFriendToastMessage } from '../widgets/add_friend_result';
 import { ComboBadge } from '../widgets/combo_badge';
+import { FloatingEmojiLayer } from '../widgets/floating_emoji_layer';
 import { matchColors } from '../widgets/match_colors';
 import { MatchCountdown } from '../widgets/match_countdown';
+import { MatchEmojiLauncher } from '../widgets/match_emoji_launcher';
+import { MatchGem } from '../widgets/match_gem';
+import { MatchNoticeCard, matchDisconnectedNotice, matchFailedNotice } from '../widgets/match_notice_card';
 import { MatchPlayerStatus } from '../widgets/match_player_status';
 import { MatchPrestart } from '../widgets/match_prestart';
+import { MatchQuickTextLauncher } from '../widgets/match_quick_text_launcher';
+import { MatchReactionBubble } from '../widgets/match_reaction_bubble';
+import { MatchResultDialog } from '../widgets/match_result_dialog';
+import { MatchResultPanel } from '../widgets/match_result_panel';
 import { MatchToast, type MatchToastMessage } from '../widgets/match_toast';
+import { SpectatorCountChip } from '../widgets/spectator_count_chip';
+import { matchVipOnlyMessage, showVipOnlyDialog } from '../widgets/vip_only_dialog';
 import { showGemConversionOffer } from './gem_conversion_offer';
+import { useMatchNavigation } from './match_navigation';
 import { rematchActionFor, rematchStillOfferable } from './match_rematch_rule';
 import { matchGridReveal, matchMissedRows } from './match_reveal';
-import {
-  ActivePicker,
-  FloatingEmojiLayer,
-  MatchEmojiLauncher,
-  MatchNoticeCard,
-  MatchQuickTextLauncher,
-  MatchReactionBubble,
-  MatchResultDialog,
-  MatchResultPanel,
-  matchDisconnectedNotice,
-  matchFailedNotice,
-  SpectatorCountChip,
-  showVipOnlyDialog,
-} from './match_stand_ins';
 
 const backgroundColour = '#FFEBDD';
 const updatingText = 'سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید';
-const vipOnlyText = 'ارسال پیام‌های آماده در مسابقه فقط برای کاربران VIP فعال است.';
 const forfeitFreeText = 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟';
 const forfeitStakeText = 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟';
 
@@ -135,7 +131,7 @@ function PotChip({ stake }: { stake: number }) {
         'بدون الماس'
       ) : (
         <>
-          <span aria-hidden>💎</span>
+          <MatchGem size={14} />
           {`${formatPersianCount(stake)} الماس`}
         </>
       )}
@@ -485,7 +481,7 @@ type OnceFlags = {
 
 function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
   const container = useContainer();
-  const router = useAppRouter();
+  const navigation = useMatchNavigation();
   const [vm, state] = useViewModel(matchViewModelProvider(handoff));
   const emojis = useProvider(matchEmojisProvider).valueOrNull ?? [];
   const quickTexts = useProvider(matchQuickTextsProvider).valueOrNull ?? [];
@@ -502,7 +498,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
 
   const [toast, setToast] = useState<MatchToastMessage | null>(null);
   const toastSeq = useRef(0);
-  const picker = useMemo(() => new ActivePicker(), []);
+  const picker = useMemo(() => createActivePicker(), []);
   const flags = useRef<OnceFlags>({
     walletRefreshed: false,
     handedOver: false,
@@ -523,9 +519,8 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     if (flags.current.leaving) return;
     flags.current.leaving = true;
     vm.leave();
-    if (router.canPop) void router.pop();
-    else void router.go('/multiplayer');
-  }, [vm, router]);
+    navigation.leave();
+  }, [vm, navigation]);
 
   const live = state instanceof MatchLive ? state : null;
   const opponentId = live?.opponent?.playerId ?? null;
@@ -545,7 +540,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     if (state.rematchHandoff) {
       if (!f.handedOver) {
         f.handedOver = true;
-        void router.go('/multiplayer/match', state.rematchHandoff);
+        navigation.replaceWithMatch(state.rematchHandoff);
       }
       return;
     }
@@ -568,7 +563,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
       snackBar?.hide();
       snackBar?.show(updatingText, 4000);
     }
-  }, [state, container, router, overlays, snackBar, leave]);
+  }, [state, container, navigation, overlays, snackBar, leave]);
 
   // Back: never pops a live match by itself.
   const ended = live?.conclusion != null;
@@ -745,7 +740,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     let cover: ReactNode = null;
     if (s.conclusion?.kind === 'aborted') {
       cover = (
-        <Scrim>
+        <Scrim testId="match-ended">
           <MatchResultDialog
             conclusion={s.conclusion}
             stake={handoff.stake}
@@ -829,7 +824,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
           enabled={reactionsEnabled}
           vip={s.me?.isVip ?? false}
           onPick={(t) => vm.sendQuickText(t)}
-          onLocked={() => void showVipOnlyDialog(overlays, vipOnlyText)}
+          onLocked={() => void showVipOnlyDialog(overlays, matchVipOnlyMessage)}
           bottom={insets.bottom + 12 + wheel - button}
           size={launcherSize}
           inset={8}
@@ -868,9 +863,10 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
 }
 
 /** A dark layer over the whole screen that takes the body's touches, with its content in the safe area. */
-function Scrim({ children }: { children: ReactNode }) {
+function Scrim({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div
+      data-testid={testId}
       style={{
         position: 'absolute',
         inset: 0,

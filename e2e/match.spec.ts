@@ -247,6 +247,92 @@ test('a player who spends the stake before escrow aborts the match: both see the
   await b.context().close();
 });
 
+test('an emoji goes both ways, a VIP quick text arrives, the player without VIP gets the VIP-only dialog', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const vip = { vipTier: 'gold', vipUntil: new Date(Date.now() + 86_400_000).toISOString() };
+  const p = await pair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
+  await playing(p.a);
+  await playing(p.b);
+  await p.a.getByTestId('match-emoji-button').tap();
+  await p.a.getByTestId('match-emoji-😀').tap();
+  await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('😀');
+  await expect(p.a.getByTestId('match-reaction-bubble-me')).toContainText('😀');
+  await p.b.getByTestId('match-emoji-button').tap();
+  await p.b.getByTestId('match-emoji-🔥').tap();
+  await expect(p.a.getByTestId('match-reaction-bubble-opponent')).toContainText('🔥');
+  await p.a.screenshot({ path: `${shots}/board-reaction.png`, animations: 'disabled' });
+  await p.a.getByTestId('match-quick-text-button').tap();
+  await p.a.getByTestId('match-quick-text-سلام').tap();
+  await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('سلام');
+  await p.b.getByTestId('match-quick-text-button').tap();
+  await expect(p.b.getByTestId('match-vip-only-dialog')).toBeVisible();
+  await p.b.screenshot({ path: `${shots}/vip-only.png`, animations: 'disabled' });
+  await p.b.getByTestId('match-vip-only-ok').tap();
+  await expect(p.b.getByTestId('match-vip-only-dialog')).toBeHidden();
+  await p.b.context().close();
+});
+
+type Recorded = {
+  rooms: {
+    accountIds: string[];
+    traceFrames: { accountId: string; payload: { gestureId: number; trace: number[]; done: boolean } }[];
+    spectatorPrefs: { accountId: string; showReactions: unknown }[];
+  }[];
+};
+
+const recorded = async (server: DevServer, accountId: string) => {
+  const all = (await (await fetch(`${server.url}/__test/match/recorded`)).json()) as Recorded;
+  const room = all.rooms.find((r) => r.accountIds.includes(accountId))!;
+  return {
+    frames: room.traceFrames.filter((f) => f.accountId === accountId).map((f) => f.payload),
+    prefs: room.spectatorPrefs.filter((f) => f.accountId === accountId),
+  };
+};
+
+test('with spectators the trace streams at most once per 80 ms plus the done frame, none without; their emoji float', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const p = await pair(page, server);
+  await playing(p.a);
+  const words = await wordsOf(server, p.idA);
+  const slow = async () => {
+    const started = Date.now();
+    const square = p.a.getByTestId('letter-wheel-square');
+    const box = (await square.boundingBox())!;
+    const layout = new WheelLayout(words.pool.length, { width: box.width, height: box.height });
+    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+    await p.touchA.trace(
+      words.required[0]!.trace.map((i) => at[i]!),
+      { steps: 12 },
+    );
+    return Date.now() - started;
+  };
+  await slow();
+  expect((await recorded(server, p.idA)).frames).toEqual([]);
+  await control(server, '/__test/match/spectators', { accountId: p.idA, count: 2 });
+  await expect(p.a.getByTestId('spectator-count-chip')).toContainText('۲');
+  await expect
+    .poll(async () => (await recorded(server, p.idA)).prefs)
+    .toEqual([{ accountId: p.idA, showReactions: true }]);
+  const took = await slow();
+  await expect.poll(async () => (await recorded(server, p.idA)).frames.filter((f) => f.done).length).toBe(1);
+  const frames = (await recorded(server, p.idA)).frames;
+  const moving = frames.filter((f) => !f.done);
+  expect(moving.length).toBeGreaterThan(1);
+  expect(moving.length).toBeLessThanOrEqual(Math.ceil(took / 80) + 1);
+  expect(new Set(frames.map((f) => f.gestureId)).size).toBe(1);
+  expect(frames.at(-1)!.done).toBe(true);
+  await control(server, '/__test/match/spectators', { accountId: p.idA, emoji: ['🔥', '👏', '😀'] });
+  await expect(p.a.getByTestId('floating-emoji')).toHaveCount(3);
+  await p.a.screenshot({ path: `${shots}/spectators.png`, animations: 'disabled' });
+  await p.b.context().close();
+});
+
 const toFa = (n: number) => n.toLocaleString('fa-IR');
 
 /** A trace of the pool that is neither a required nor a bonus word. */

@@ -694,7 +694,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
         <div
           data-testid="match-getting-ready"
           style={{
-            minHeight: '100dvh',
+            height: '100dvh',
             paddingTop: insets.top,
             paddingBottom: insets.bottom,
             boxSizing: 'border-box',

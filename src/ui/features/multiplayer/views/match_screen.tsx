@@ -359,7 +359,14 @@ function Board(props: BoardProps) {
           <BonusCounter count={live.bonusFound} word={live.lastBonusWord} />
         </BonusSparkle>
       </div>
-      <div style={{ height: boxHeight, flex: 'none', position: 'relative' }}>
+      <div
+        style={{
+          height: resolved === null ? boxHeight : undefined,
+          minHeight: boxHeight,
+          flex: 'none',
+          position: 'relative',
+        }}
+      >
         {resolved === null ? (
           <div data-testid="wheel" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <Preview store={store} height={compact ? 40 : 52} />

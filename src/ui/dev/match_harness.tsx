@@ -7,7 +7,7 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import '../core/app.css';
-import { useEffect, useState } from 'react';
+import { Profiler, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configureGlobalAudio } from '../../core/audio_context';
 import { WebSystemChrome } from '../../core/platform/system_chrome';
@@ -20,6 +20,7 @@ import {
   matchmakingRepositoryProvider,
   type QueueSession,
 } from '../../data/repositories/matchmaking_repository';
+import { colyseusClientProvider } from '../../data/services/colyseus/colyseus_client';
 import { retryOnExpiredToken } from '../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
@@ -121,5 +122,43 @@ function HarnessButton() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<ZorvQuimbApp container={container} />);
+/** What the match benchmark reads: React commits of the app, and round trips of a bare room message. */
+type MatchHarnessHandle = {
+  commits: number;
+  /** Sends `count` messages one after another through the echo room; the round trips in ms. */
+  echo(count: number): Promise<number[]>;
+};
+
+const handle: MatchHarnessHandle = {
+  commits: 0,
+  echo: async (count) => {
+    const room = await container.read(colyseusClientProvider).joinOrCreate('echo', {});
+    const times: number[] = [];
+    let arrived: (() => void) | null = null;
+    const subscription = room.frames.listen({ onData: () => arrived?.() });
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        arrived = resolve;
+        room.send('ping', { i });
+      });
+      times.push(performance.now() - started);
+    }
+    await subscription.cancel();
+    await room.leave();
+    return times;
+  },
+};
+(window as unknown as { __matchHarness: MatchHarnessHandle }).__matchHarness = handle;
+
+createRoot(document.getElementById('root')!).render(
+  <Profiler
+    id="app"
+    onRender={() => {
+      handle.commits += 1;
+    }}
+  >
+    <ZorvQuimbApp container={container} />
+  </Profiler>,
+);
 createRoot(document.getElementById('harness')!).render(<HarnessButton />);

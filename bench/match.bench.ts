@@ -172,6 +172,13 @@ export default async function matchBench(): Promise<void> {
       echoes,
     );
 
+    await a.evaluate(() =>
+      (window as unknown as { __matchHarness: { echoOnLift(): Promise<number[]> } }).__matchHarness
+        .echoOnLift()
+        .then((times) => {
+          (window as unknown as { __liftEcho: number[] }).__liftEcho = times;
+        }),
+    );
     await a.getByTestId('match-harness-queue').click();
     await b.getByTestId('match-harness-queue').click();
     const foundMs: number[] = [];
@@ -201,6 +208,10 @@ export default async function matchBench(): Promise<void> {
       await b.getByTestId('rematch-avatar-accept').click();
       await until(visible(a, 'match-getting-ready'), 'the rematch');
     }
+
+    const liftEchoMs = await a.evaluate(() => [
+      ...(window as unknown as { __liftEcho: number[] }).__liftEcho,
+    ]);
 
     // One long gesture with spectators watching.
     await a.getByTestId('match-result-rematch').click();
@@ -235,9 +246,14 @@ export default async function matchBench(): Promise<void> {
     console.table([
       { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
       { figure: 'bare room-message echo (p95 ms)', value: round(percentile(echoMs, 95)) },
+      { figure: 'bare echo sent at a finger lift (median ms)', value: round(median(liftEchoMs)) },
+      { figure: 'bare echo sent at a finger lift (p95 ms)', value: round(percentile(liftEchoMs, 95)) },
       { figure: 'finger lift → word painted (median ms)', value: round(median(foundMs)) },
       { figure: 'finger lift → word painted (p95 ms)', value: round(percentile(foundMs, 95)) },
-      { figure: 'word painted minus echo (median ms)', value: round(median(foundMs) - median(echoMs)) },
+      {
+        figure: 'word painted minus lift echo (median ms)',
+        value: round(median(foundMs) - median(liftEchoMs)),
+      },
     ]);
     console.log(
       `\nOne traced gesture with 3 spectators (${loop.length} stops, ${(loop.length - 1) * 4} moves)`,

@@ -125,12 +125,17 @@ function HarnessButton() {
 /** What the match benchmark reads: React commits of the app, and round trips of a bare room message. */
 type MatchHarnessHandle = {
   commits: number;
+  /** Each commit's time and render duration (ms). */
+  renders: { at: number; ms: number }[];
   /** Sends `count` messages one after another through the echo room; the round trips in ms. */
   echo(count: number): Promise<number[]>;
+  /** From now on every finger lift also sends a message through the echo room; its round trips. */
+  echoOnLift(): Promise<number[]>;
 };
 
 const handle: MatchHarnessHandle = {
   commits: 0,
+  renders: [],
   echo: async (count) => {
     const room = await container.read(colyseusClientProvider).joinOrCreate('echo', {});
     const times: number[] = [];
@@ -148,14 +153,35 @@ const handle: MatchHarnessHandle = {
     await room.leave();
     return times;
   },
+  echoOnLift: async () => {
+    const room = await container.read(colyseusClientProvider).joinOrCreate('echo', {});
+    const times: number[] = [];
+    const sent: number[] = [];
+    room.frames.listen({
+      onData: () => {
+        const at = sent.shift();
+        if (at !== undefined) times.push(performance.now() - at);
+      },
+    });
+    window.addEventListener(
+      'pointerup',
+      () => {
+        sent.push(performance.now());
+        room.send('ping', {});
+      },
+      { capture: true },
+    );
+    return times;
+  },
 };
 (window as unknown as { __matchHarness: MatchHarnessHandle }).__matchHarness = handle;
 
 createRoot(document.getElementById('root')!).render(
   <Profiler
     id="app"
-    onRender={() => {
+    onRender={(_id, _phase, actualMs, _baseMs, _startTime, commitTime) => {
       handle.commits += 1;
+      if (handle.renders.length < 10_000) handle.renders.push({ at: commitTime, ms: actualMs });
     }}
   >
     <ZorvQuimbApp container={container} />

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -260,7 +261,7 @@ function MatchHeader(props: HeaderProps) {
 }
 
 type BoardProps = {
-  header: ReactNode;
+  header: Omit<HeaderProps, 'live' | 'metrics' | 'effects' | 'myAvatarUrl' | 'opponentAvatarUrl'>;
   metrics: GameLayoutMetrics;
   live: MatchLive;
   bottomInset: number;
@@ -275,8 +276,35 @@ type BoardProps = {
   testId?: string;
 };
 
+/** Whether two live states draw the same board: the pending guesses and the overlays' fields aside. */
+function sameBoardLive(a: MatchLive, b: MatchLive): boolean {
+  return (
+    a === b ||
+    (a.snapshot === b.snapshot &&
+      a.me === b.me &&
+      a.opponent === b.opponent &&
+      a.words === b.words &&
+      a.bonusFound === b.bonusFound &&
+      a.lastBonusWord === b.lastBonusWord &&
+      a.remainingMs === b.remainingMs &&
+      a.remainingAt === b.remainingAt &&
+      a.conclusion === b.conclusion &&
+      a.combo === b.combo)
+  );
+}
+
+/** The board renders again only when what it draws changed, so a guess sent or settled stays cheap. */
+function sameBoardProps(a: BoardProps, b: BoardProps): boolean {
+  const { live: liveA, header: headerA, ...restA } = a;
+  const { live: liveB, header: headerB, ...restB } = b;
+  if (!sameBoardLive(liveA, liveB)) return false;
+  if (headerA.onAddFriend !== headerB.onAddFriend || headerA.topInset !== headerB.topInset) return false;
+  const keys = Object.keys(restA) as (keyof typeof restA)[];
+  return keys.length === Object.keys(restB).length && keys.every((k) => restA[k] === restB[k]);
+}
+
 /** The playing field: header, board, bonus strip and the wheel, or the result panel once resolved. */
-function Board(props: BoardProps) {
+const Board = memo(function Board(props: BoardProps) {
   const { live, metrics, effects } = props;
   const container = useContainer();
   const compact = metrics.tier === GameLayoutTier.compact;
@@ -350,7 +378,14 @@ function Board(props: BoardProps) {
         overflow: 'hidden',
       }}
     >
-      {props.header}
+      <MatchHeader
+        {...props.header}
+        live={live}
+        metrics={metrics}
+        effects={effects}
+        myAvatarUrl={props.myAvatarUrl}
+        opponentAvatarUrl={props.opponentAvatarUrl}
+      />
       <div style={{ flex: 1, minHeight: 0, padding: metrics.boardPadding, boxSizing: 'border-box' }}>
         {board}
       </div>
@@ -437,7 +472,7 @@ function Board(props: BoardProps) {
       </div>
     </div>
   );
-}
+}, sameBoardProps);
 
 type Rect = { top: number; bottom: number; left: number; right: number };
 
@@ -600,7 +635,10 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
   }, live !== null);
 
   // The add-friend badge of the opponent.
-  const friendProvider = opponentId ? opponentAddFriendProvider(opponentId) : null;
+  const friendProvider = useMemo(
+    () => (opponentId ? opponentAddFriendProvider(opponentId) : null),
+    [opponentId],
+  );
   const offered = useOptionalProviderValue(friendProvider);
   const addFriend = useCallback(() => {
     if (!friendProvider) return;
@@ -614,22 +652,24 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
       });
   }, [container, friendProvider]);
 
+  const commit = useCallback((trace: readonly number[]) => vm.commitTrace(trace), [vm]);
+  const tracePath = useCallback((trace: readonly number[]) => vm.onTracePath(trace), [vm]);
+
   // The rematch action of the result panel.
   const offerRematch = useCallback(() => {
     if (!mounted.current || latest.current.updateRequired) return;
     vm.offerRematch();
   }, [vm]);
-  let onRematch: (() => void) | undefined;
-  if (live) {
-    const action = rematchActionFor(live, updateRequired, diamonds);
-    if (action.kind === 'offer') onRematch = offerRematch;
-    else if (action.kind === 'convert') {
-      onRematch = () =>
-        void showGemConversionOffer(container, offerRematch, action.need, () =>
-          rematchStillOfferable(latest.current.state, latest.current.updateRequired, mounted.current),
-        );
-    }
-  }
+  const action = live ? rematchActionFor(live, updateRequired, diamonds) : null;
+  const need = action?.kind === 'convert' ? action.need : 0;
+  const onRematch = useMemo(() => {
+    if (action?.kind === 'offer') return offerRematch;
+    if (action?.kind !== 'convert') return undefined;
+    return () =>
+      void showGemConversionOffer(container, offerRematch, need, () =>
+        rematchStillOfferable(latest.current.state, latest.current.updateRequired, mounted.current),
+      );
+  }, [action?.kind, need, offerRematch, container]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -681,20 +721,13 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     const s = state;
     const blocked = ended || lost || s.connection === MatchConnection.reconnecting;
     const playing = s.snapshot.phase === 'in_progress';
-    const header = (
-      <MatchHeader
-        live={s}
-        metrics={metrics}
-        effects={effects}
-        topInset={insets.top}
-        headerRef={headerRef}
-        meRef={meRef}
-        opponentRef={opponentRef}
-        myAvatarUrl={myAvatarUrl}
-        opponentAvatarUrl={opponentAvatarUrl}
-        onAddFriend={offered ? addFriend : undefined}
-      />
-    );
+    const header = {
+      topInset: insets.top,
+      headerRef,
+      meRef,
+      opponentRef,
+      onAddFriend: offered ? addFriend : undefined,
+    };
     let main: ReactNode;
     if (!hasHeader) {
       main = (
@@ -729,8 +762,8 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
           bottomInset={insets.bottom}
           myAvatarUrl={myAvatarUrl}
           opponentAvatarUrl={opponentAvatarUrl}
-          onCommit={playing && !blocked ? (trace) => vm.commitTrace(trace) : null}
-          onPath={playing ? (trace) => vm.onTracePath(trace) : null}
+          onCommit={playing && !blocked ? commit : null}
+          onPath={playing ? tracePath : null}
           effects={effects}
           stake={handoff.stake}
           onLeave={leave}

@@ -16,7 +16,12 @@ import {
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { OverlayHost } from '../../../core/dialogs/overlay_host';
+import { BackDispatcher } from '../../../core/router/back_dispatcher';
+import { FakeBackButtonPlatform } from '../../../core/router/testing/fake_back_button_platform';
 import { FakeMandatoryUpdate } from '../../../core/router/testing/router_harness';
+import { BackDispatcherScope } from '../../../core/router/use_back_interceptor';
+import { SnackBarController } from '../../../core/snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from '../../../core/snack_bar/snack_bar_host';
 import type { MatchHandoff } from '../view_models/match_handoff';
 import { opponentFriendsPortProvider } from '../view_models/opponent_friends_port';
 import {
@@ -42,6 +47,8 @@ class QuietEdge extends Notifier<number> {
 type Mounted = {
   rig: MatchRig;
   nav: string[];
+  popped: string[];
+  back: () => Promise<void>;
   handoffs: MatchHandoff[];
   mandatory: () => FakeMandatoryUpdate;
 };
@@ -52,6 +59,7 @@ async function mount(
     diamonds?: number;
     relationship?: FriendRelationshipState;
     sends?: string[];
+    accountId?: () => Promise<string>;
   } = {},
 ): Promise<Mounted> {
   const nav: string[] = [];
@@ -60,6 +68,7 @@ async function mount(
     first: options.first,
     noListen: true,
     diamonds: options.diamonds,
+    accountId: options.accountId,
     overrides: [
       overrideWithValue(appLifecycleProvider, new ManualAppLifecycle('resumed')),
       overrideWith(matchEmojisProvider, async () => ['😀', '🔥']),
@@ -86,12 +95,25 @@ async function mount(
       handoffs.push(h);
     },
   };
+  const overlays = rig.container.read(overlayControllerProvider);
+  const popped: string[] = [];
+  const back = new BackDispatcher({
+    router: { canPop: true, pop: async () => void popped.push('pop'), guardHistoryBack: () => () => {} },
+    overlays,
+    platform: new FakeBackButtonPlatform(),
+  });
+  const snackBar = new SnackBarController(rig.clock);
   render(
     <ContainerScope container={rig.container}>
-      <MatchNavigationContext.Provider value={navigation}>
-        <MatchScreen handoff={rig.handoff} />
-      </MatchNavigationContext.Provider>
-      <OverlayHost controller={rig.container.read(overlayControllerProvider)} />
+      <SnackBarScope controller={snackBar}>
+        <BackDispatcherScope dispatcher={back}>
+          <MatchNavigationContext.Provider value={navigation}>
+            <MatchScreen handoff={rig.handoff} />
+          </MatchNavigationContext.Provider>
+        </BackDispatcherScope>
+        <SnackBarHost controller={snackBar} />
+        <OverlayHost controller={overlays} />
+      </SnackBarScope>
     </ContainerScope>,
   );
   await act(async () => {
@@ -100,6 +122,12 @@ async function mount(
   return {
     rig,
     nav,
+    popped,
+    back: () =>
+      act(async () => {
+        back.back();
+        await flushMicrotasks();
+      }),
     handoffs,
     mandatory: () => rig.container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate,
   };
@@ -286,5 +314,56 @@ describe('MatchScreen add-friend toasts', () => {
     const failed = 'درخواست دوستی ارسال نشد. دوباره تلاش کن.';
     expect(texts).toEqual([failed, failed, 'حالا با هم دوستید']);
     expect(screen.queryByTestId('match-opponent-add-friend')).toBeNull();
+  });
+});
+
+describe('MatchScreen back and the updating bar', () => {
+  it.each([
+    [0, 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟'],
+    [1, 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟'],
+  ])('back with stake %s asks "%s"; stay keeps, leave leaves', async (stakeAmount, text) => {
+    const m = await mount({ first: { stakeAmount } });
+    await m.back();
+    expect(screen.getByTestId('zqConfirmDialog').textContent).toContain(text);
+    tap(screen.getByTestId('match-forfeit-stay'));
+    await settle();
+    expect(m.nav).toEqual([]);
+    await m.back();
+    tap(screen.getByTestId('match-forfeit-leave'));
+    await settle();
+    expect(m.nav).toEqual(['leave']);
+    expect(m.popped).toEqual([]);
+  });
+
+  it('back after the end leaves without asking; while joining it pops', async () => {
+    const m = await mount();
+    await send(m, 'match_aborted', { reason: 'abandoned' });
+    await m.back();
+    expect(screen.queryByTestId('zqConfirmDialog')).toBeNull();
+    expect(m.nav).toEqual(['leave']);
+    let release!: (id: string) => void;
+    cleanup();
+    const joining = await mount({ accountId: () => new Promise((resolve) => (release = resolve)) });
+    await joining.back();
+    expect(joining.popped).toEqual(['pop']);
+    release('p1');
+  });
+
+  it('"updating" shows the bar for 4 s, once per change', async () => {
+    const m = await mount();
+    await send(m, 'match_resolved', win);
+    await send(m, 'match_state', resolvedState({ rematchReady: true }));
+    await send(m, 'rematch_unavailable', { reason: 'updating' });
+    expect(screen.getByTestId('snack-bar').textContent).toBe(
+      'سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید',
+    );
+    await act(async () => {
+      await m.rig.clock.advance(3999);
+    });
+    expect(screen.queryByTestId('snack-bar')).toBeTruthy();
+    await act(async () => {
+      await m.rig.clock.advance(1);
+    });
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });

@@ -34,6 +34,7 @@ function loadFramework(): Promise<Framework> {
     const core = await import('@colyseus/core');
     const { WebSocketTransport } = await import('@colyseus/ws-transport');
     const { CampaignRoom, DailyRoom } = await import('./rooms/campaign_room');
+    const { ChatRoom } = await import('./rooms/chat_room');
     const { EchoRoom } = await import('./rooms/echo_room');
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
@@ -54,6 +55,7 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('chat', ChatRoom).filterBy([CONTEXT_OPTION, 'pairKey']);
 
     return {
       core,

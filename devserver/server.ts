@@ -6,9 +6,11 @@ import { registerAccountRoutes } from './account_routes';
 import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
+import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
+import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
@@ -16,17 +18,23 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
+import { queueSwitchesControl } from './rooms/queue_control';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
+import { registerSpectateRoutes } from './spectate_routes';
+import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
+import { registerVipRoutes, VipDesk } from './vip_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
+import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -92,6 +100,7 @@ class BodyTooLarge extends Error {}
 
 /** The body cap of a request: the photo upload has its own, every other request `MAX_BODY_BYTES`. */
 export function bodyCapOf(method: string, path: string): number {
+  if (method === 'POST' && Object.hasOwn(CHAT_MEDIA_BODY_CAPS, path)) return CHAT_MEDIA_BODY_CAPS[path]!;
   return method === 'POST' && path === '/v1/avatar/custom' ? AVATAR_MAX_BODY_BYTES : MAX_BODY_BYTES;
 }
 
@@ -237,13 +246,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const receipts = new ReceiptLedger(world);
+  const billing = new DevBilling((token) => receipts.applied(token));
+  registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  const zibal = new ZibalDesk(world, () => connectivity.configState.config);
+  registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
-  registerProfileRoutes(router, world, identity, connectivity.configState);
+  const vip = new VipDesk(world);
+  registerVipRoutes(router, vip);
+  registerProfileRoutes(router, world, identity, connectivity.configState, vip);
   registerReferralRoutes(router, world);
   registerFrameRoutes(router, world);
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const chat = registerChatRoutes(router, world);
+  const leaderboard = registerLeaderboardRoutes(router, world);
+  registerStoreRoutes(router, world);
+  let runningMatches = () => 0;
+  registerSpectateRoutes(router, () => runningMatches());
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -261,7 +282,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         raw = await readBody(request, cap);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
-        send(response, { status: 413, body: { error: 'body_too_large', max: cap } }, cors);
+        const tooLarge = chatMediaTooLarge(url.pathname) ?? { error: 'body_too_large', max: cap };
+        send(response, { status: 413, body: tooLarge }, cors);
         return;
       }
       const { body, badJson } = parseJsonBody(raw);
@@ -345,6 +367,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     configRevision: () => connectivity.configState.revision,
     publicConfig: () => connectivity.configState.config,
   });
+  runningMatches = () => [...rooms.context.rooms].filter((room) => room.roomName === 'match').length;
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -404,10 +427,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
+  controls.register('queue', queueSwitchesControl(rooms.context));
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('billing', billing.control);
+  controls.register('zibal', zibal.control);
+  controls.register('vip', vip.control);
   controls.register('daily', daily);
+  controls.register('chat', chat);
+  controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
     // live rooms.

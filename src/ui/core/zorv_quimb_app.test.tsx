@@ -14,6 +14,10 @@ import { campaignModeProvider } from '../../data/offline/local_campaign/local_ca
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
+import {
+  type LeaderboardRepository,
+  leaderboardRepositoryProvider,
+} from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
@@ -82,13 +86,8 @@ describe('the routed screens get their inputs', () => {
     ['/friends/add', 'add-friends-screen', { requestsTab: 'false' }],
     ['/player/acct-7', 'player-profile-screen', { accountId: 'acct-7', args: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
-    [
-      '/leaderboard?board=mp_wins&period=week',
-      'leaderboard-screen',
-      {
-        initialChoice: '{"section":"multiplayer","metric":"wins","period":"week"}',
-      },
-    ],
+    ['/multiplayer', 'multiplayer-hub-screen', {}],
+    ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
@@ -97,6 +96,25 @@ describe('the routed screens get their inputs', () => {
     for (const [name, value] of Object.entries(inputs)) {
       expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
     }
+  });
+
+  it('/leaderboard?board=mp_wins&period=week opens the leaderboard on that choice', async () => {
+    const asked: string[] = [];
+    await renderAt('/leaderboard?board=mp_wins&period=week', [
+      overrideWithValue(leaderboardRepositoryProvider, {
+        fetch: (board: string, period: string) => {
+          asked.push(`${board}|${period}`);
+          return new Promise(() => {});
+        },
+      } as unknown as LeaderboardRepository),
+    ]);
+    const shown = await screen.findByTestId('leaderboard-screen');
+    expect([shown.dataset.section, shown.dataset.metric, shown.dataset.period]).toEqual([
+      'multiplayer',
+      'wins',
+      'week',
+    ]);
+    expect(asked).toEqual(['mpWins|week']);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {
@@ -130,6 +148,26 @@ describe('the routed screens get their inputs', () => {
     });
     expect(router.top.location).toBe(after);
     if (extra instanceof ProfileCreateReturn) expect(extra.isCompleted).toBe(false);
+  });
+
+  it.each([
+    ['/multiplayer', 'multiplayer-hub-screen', 'system back'],
+    ['/multiplayer', 'multiplayer-hub-screen', 'header back'],
+    ['/multiplayer/random', 'stake-screen', 'system back'],
+    ['/multiplayer/random', 'stake-screen', 'header back'],
+  ])('%s with nothing below it: %s leads home', async (location, key, how) => {
+    const c = await renderAt(location);
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    const router = c.read(routerProvider);
+    await act(async () => {
+      if (how === 'system back') c.read(backDispatcherProvider).back();
+      else {
+        const button = screen.getByTestId('zq-screen-header-back');
+        fireEvent.pointerDown(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+        fireEvent.pointerUp(button, { pointerId: 1, button: 0, pointerType: 'touch' });
+      }
+    });
+    expect(router.top.location).toBe('/home');
   });
 
   it('wraps the routed screen in the keyboard bar, presence observer, calm presenter and invite banner', async () => {

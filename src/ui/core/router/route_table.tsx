@@ -20,7 +20,7 @@ import { FriendsScreen } from '../../features/friends/views/friends_screen';
 import { PlayerProfileScreen } from '../../features/friends/views/player_profile_screen';
 import { CampaignLevelScreen } from '../../features/game/views/campaign_level_screen';
 import { HomeScreen } from '../../features/home/views/home_screen';
-import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
+import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
 import { LeaderboardScreen } from '../../features/leaderboard/views/leaderboard_screen';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { MatchRulesScreen } from '../../features/multiplayer/views/match_rules_screen';

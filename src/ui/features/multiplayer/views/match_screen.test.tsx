@@ -50,6 +50,7 @@ type Mounted = {
   popped: string[];
   back: () => Promise<void>;
   handoffs: MatchHandoff[];
+  offers: { onConverted: () => void; canProceed: () => boolean }[];
   mandatory: () => FakeMandatoryUpdate;
 };
 
@@ -64,6 +65,7 @@ async function mount(
 ): Promise<Mounted> {
   const nav: string[] = [];
   const handoffs: MatchHandoff[] = [];
+  const offers: { onConverted: () => void; canProceed: () => boolean }[] = [];
   const rig = await matchRig({
     first: options.first,
     noListen: true,
@@ -93,6 +95,10 @@ async function mount(
     replaceWithMatch: (h: MatchHandoff) => {
       nav.push('rematch');
       handoffs.push(h);
+    },
+    offerDiamonds: (onConverted: () => void, need: number, canProceed: () => boolean) => {
+      nav.push(`diamonds:${need}`);
+      offers.push({ onConverted, canProceed });
     },
   };
   const overlays = rig.container.read(overlayControllerProvider);
@@ -129,6 +135,7 @@ async function mount(
         await flushMicrotasks();
       }),
     handoffs,
+    offers,
     mandatory: () => rig.container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate,
   };
 }
@@ -243,14 +250,20 @@ describe('MatchScreen rematch action', () => {
     expect(offers(m)).toBe(sent);
   });
 
-  it('a stake of 50 with 30 diamonds opens the diamond offer for 50', async () => {
+  it('a stake of 50 with 30 diamonds opens the diamond offer for 50, which on conversion offers', async () => {
     const m = await mount({ diamonds: 30, first: { stakeAmount: 50 } });
     await send(m, 'match_resolved', win);
     await send(m, 'match_state', matchState({ phase: 'resolved', stakeAmount: 50 }));
     tap(rematchButton());
     await settle();
     expect(offers(m)).toBe(0);
-    expect(screen.getByTestId('gem-conversion-offer').textContent).toContain('۵۰');
+    expect(m.nav).toEqual(['diamonds:50']);
+    expect(m.offers[0]!.canProceed()).toBe(true);
+    await act(async () => m.offers[0]!.onConverted());
+    expect(offers(m)).toBe(1);
+    // once the rematch was offered it is no longer offerable
+    await send(m, 'match_state', resolvedState({ rematchReady: true }));
+    expect(m.offers[0]!.canProceed()).toBe(false);
   });
 
   it('none while an update is mandatory', async () => {

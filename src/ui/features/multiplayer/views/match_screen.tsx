@@ -55,7 +55,7 @@ import type { MatchHandoff } from '../view_models/match_handoff';
 import { MatchConnection, MatchLive } from '../view_models/match_screen_state';
 import { matchViewModelProvider } from '../view_models/match_view_model';
 import { opponentAddFriendProvider } from '../view_models/opponent_add_friend_notifier';
-import { createActivePicker } from '../widgets/active_picker';
+import { ActivePicker } from '../widgets/active_picker';
 import { addFriendToastMessage } from '../widgets/add_friend_result';
 import { ComboBadge } from '../widgets/combo_badge';
 import { FloatingEmojiLayer } from '../widgets/floating_emoji_layer';
@@ -73,8 +73,7 @@ import { MatchResultPanel } from '../widgets/match_result_panel';
 import { MatchToast, type MatchToastMessage } from '../widgets/match_toast';
 import { SpectatorCountChip } from '../widgets/spectator_count_chip';
 import { matchVipOnlyMessage, showVipOnlyDialog } from '../widgets/vip_only_dialog';
-import { showGemConversionOffer } from './gem_conversion_offer';
-import { useMatchNavigation } from './match_navigation';
+import { type MatchNavigation, useHostMatchNavigation, useRouterMatchNavigation } from './match_navigation';
 import { rematchActionFor, rematchStillOfferable } from './match_rematch_rule';
 import { matchGridReveal, matchMissedRows } from './match_reveal';
 
@@ -521,9 +520,8 @@ type OnceFlags = {
   leaving: boolean;
 };
 
-function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
+function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navigation: MatchNavigation }) {
   const container = useContainer();
-  const navigation = useMatchNavigation();
   const [vm, state] = useViewModel(matchViewModelProvider(handoff));
   const emojis = useProvider(matchEmojisProvider).valueOrNull ?? [];
   const quickTexts = useProvider(matchQuickTextsProvider).valueOrNull ?? [];
@@ -540,7 +538,8 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
 
   const [toast, setToast] = useState<MatchToastMessage | null>(null);
   const toastSeq = useRef(0);
-  const picker = useMemo(() => createActivePicker(), []);
+  const picker = useMemo(() => new ActivePicker(), []);
+  useEffect(() => () => picker.dispose(), [picker]);
   const flags = useRef<OnceFlags>({
     walletRefreshed: false,
     handedOver: false,
@@ -666,10 +665,10 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     if (action?.kind === 'offer') return offerRematch;
     if (action?.kind !== 'convert') return undefined;
     return () =>
-      void showGemConversionOffer(container, offerRematch, need, () =>
+      navigation.offerDiamonds(offerRematch, need, () =>
         rematchStillOfferable(latest.current.state, latest.current.updateRequired, mounted.current),
       );
-  }, [action?.kind, need, offerRematch, container]);
+  }, [action?.kind, need, offerRematch, navigation]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -953,5 +952,11 @@ function useOptionalProviderValue(p: ReturnType<typeof opponentAddFriendProvider
 
 /** The live match, at "/multiplayer/match", for its hand-off. */
 export function MatchScreen({ handoff }: { handoff: MatchHandoff }) {
-  return <MatchScreenBody key={handoff.identity} handoff={handoff} />;
+  const host = useHostMatchNavigation();
+  if (host) return <MatchScreenBody key={handoff.identity} handoff={handoff} navigation={host} />;
+  return <RoutedMatchScreen key={handoff.identity} handoff={handoff} />;
+}
+
+function RoutedMatchScreen({ handoff }: { handoff: MatchHandoff }) {
+  return <MatchScreenBody handoff={handoff} navigation={useRouterMatchNavigation()} />;
 }

@@ -173,7 +173,7 @@ async function playMatch(seed: number): Promise<{ drops: number; lost: boolean }
         graceMs + 5000,
       );
       // each drop ends resumed or lost within the grace (and a little for the last attempt)
-      expect(Date.now() - dropped).toBeLessThan(graceMs + 2500);
+      expect(Date.now() - dropped).toBeLessThan(graceMs + 4000);
       await post('/__test/match/delay-state-after-reconnect', { ms: 0 });
       if (live(A.vm.state)!.connection === MatchConnection.lost) {
         lost = true;

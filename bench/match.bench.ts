@@ -223,6 +223,12 @@ export default async function matchBench(): Promise<void> {
     const at = await centres(a);
     const loop: Point[] = [];
     for (let i = 0; i < gestureMoves / 4; i++) loop.push(at[i % at.length]!);
+    const readCommits = () =>
+      a.evaluate(() => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits);
+    const idleFrom = await readCommits();
+    const idleStarted = Date.now();
+    await new Promise((r) => setTimeout(r, 3000));
+    const idlePerSecond = ((await readCommits()) - idleFrom) / ((Date.now() - idleStarted) / 1000);
     const commitsBefore = await a.evaluate(
       () => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits,
     );
@@ -261,6 +267,8 @@ export default async function matchBench(): Promise<void> {
     console.table([
       { figure: 'gesture length (ms)', value: tookMs },
       { figure: 'React commits during the gesture', value: commits },
+      { figure: 'React commits per second with no finger down', value: round(idlePerSecond) },
+      { figure: 'React commits per second during the gesture', value: round(commits / (tookMs / 1000)) },
       { figure: 'trace frames sent while moving', value: frames.filter((f) => !f.done).length },
       { figure: 'at most allowed (one per 80 ms + 1)', value: Math.ceil(tookMs / 80) + 1 },
       { figure: 'done frames', value: frames.filter((f) => f.done).length },

@@ -14,6 +14,7 @@ import {
   matchQuickTextsProvider,
 } from '../../../../data/repositories/config_providers';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { OverlayHost } from '../../../core/dialogs/overlay_host';
 import { BackDispatcher } from '../../../core/router/back_dispatcher';
@@ -61,6 +62,7 @@ async function mount(
     relationship?: FriendRelationshipState;
     sends?: string[];
     accountId?: () => Promise<string>;
+    effects?: boolean;
   } = {},
 ): Promise<Mounted> {
   const nav: string[] = [];
@@ -78,6 +80,7 @@ async function mount(
       overrideWith(matchCountdownMsProvider, async () => 3000),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
       overrideWith(onlineEdgeProvider, () => new QuietEdge()),
+      overrideWithValue(effectsEnabledProvider, options.effects ?? true),
       overrideWithValue(opponentFriendsPortProvider, {
         relationship: async () => options.relationship ?? FriendRelationshipState.none,
         sendRequest: async () => {
@@ -378,5 +381,19 @@ describe('MatchScreen back and the updating bar', () => {
       await m.rig.clock.advance(1);
     });
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+describe("MatchScreen spectators' emoji", () => {
+  it.each([
+    ['effects on shows the glyphs', true, true, 2],
+    ['effects off keeps the layer without glyphs', false, true, 0],
+    ['showing reactions off removes the layer', true, false, 0],
+  ])('%s', async (_name, effects, show, glyphs) => {
+    const m = await mount({ effects });
+    if (!show) await act(async () => m.rig.showReactions.set(false));
+    expect(screen.queryByTestId('match-spectator-emoji') !== null).toBe(show);
+    await send(m, 'spectator_emoji', { values: ['🔥', '👏'] });
+    expect(screen.queryAllByTestId('floating-emoji')).toHaveLength(glyphs);
   });
 });

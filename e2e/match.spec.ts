@@ -275,6 +275,23 @@ test('an emoji goes both ways, a VIP quick text arrives, the player without VIP 
   await p.b.context().close();
 });
 
+test('the opponent is added as a friend from the header: one request, a toast, the badge gone', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const p = await pair(page, server);
+  await playing(p.a);
+  const badge = p.a.getByTestId('match-opponent-add-friend');
+  await expect(badge).toBeVisible(launch);
+  await badge.tap();
+  await expect(p.a.getByTestId('match-toast')).toHaveText('درخواست دوستی ارسال شد');
+  await expect(badge).toHaveCount(0);
+  expect(server.log.filter((r) => r.method === 'POST' && r.path === '/v1/friends/requests')).toHaveLength(1);
+  await p.a.screenshot({ path: `${shots}/add-friend-toast.png`, animations: 'disabled' });
+  await p.b.context().close();
+});
+
 type Recorded = {
   rooms: {
     accountIds: string[];

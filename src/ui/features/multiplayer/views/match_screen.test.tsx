@@ -5,7 +5,6 @@ import { Notifier, overrideWith, overrideWithValue } from '../../../../core/prov
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { flushMicrotasks } from '../../../../core/time/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
-import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import {
@@ -13,7 +12,6 @@ import {
   matchEmojisProvider,
   matchQuickTextsProvider,
 } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { OverlayHost } from '../../../core/dialogs/overlay_host';

@@ -160,6 +160,12 @@ export class FriendGraph implements TestControl {
     return { total: byPeer.reduce((sum, p) => sum + p.count, 0), byPeer };
   }
 
+  /** Tells the live rooms of an account's friends whether it is online now. */
+  presenceChanged(accountId: string, online = this.isOnline(accountId)): void {
+    for (const friend of this.world.friendsOf(accountId))
+      this.hooks.push(friend, 'live_friend_presence', { accountId, online });
+  }
+
   /** Tells the accounts' live rooms that their friends and counts changed. */
   changed(...accountIds: string[]): void {
     for (const id of new Set(accountIds)) {

@@ -23,6 +23,7 @@ import { registerIdentityRoutes } from './identity_routes';
 import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPublicChatRoutes } from './public_chat_store';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
@@ -265,6 +266,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
   const chat = registerChatRoutes(router, world);
+  const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
   let runningMatches = () => 0;
@@ -446,6 +448,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
     unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
   };
+  // A live room joined makes its account online for its friends; one left, once it is gone, as
+  // its presence then stands.
+  rooms.context.onLivePresence = (accountId, joined) => {
+    if (joined) friends.presenceChanged(accountId, true);
+    else setImmediate(() => friends.presenceChanged(accountId));
+  };
   // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
   const chatStore = chatStoreOf(world);
   const chatBlocked = chatStore.isBlocked;
@@ -455,6 +463,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('vip', vip.control);
   controls.register('daily', daily);
   controls.register('chat', chat);
+  controls.register('public-chat', publicChat.control);
   controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

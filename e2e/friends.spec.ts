@@ -181,3 +181,26 @@ test('a guest tapping the friends tile goes through the guest gate', async ({ pa
   await expect(page.getByTestId('friends-screen')).toHaveCount(0);
   expect(server.log.filter((r) => r.path.startsWith('/v1/friends'))).toEqual([]);
 });
+
+test('a friend who comes online lights the presence dot on the open friends list', async ({
+  page,
+  server,
+}) => {
+  const config = defaultPublicConfig();
+  config.liveClient = { enabled: true, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 };
+  await control(server, '/__test/connectivity', { config });
+  const [aId, bId] = await seed(server, [alice, bob]);
+  await control(server, '/__test/friends', { friendships: [[aId, bId]] });
+  await signIn(page, server, alice.phone);
+  await page.getByTestId('homeFriendsButton').tap();
+  await declineOffer(page);
+  const dot = page.getByTestId(`friend-row-${bId}`).getByTestId('friendRowPresenceDot');
+  await expect(dot).toHaveAttribute('data-online', 'false');
+  const lists = server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length;
+  const b = await secondPhone(page);
+  await signIn(b, server, bob.phone);
+  await expect(dot).toHaveAttribute('data-online', 'true', { timeout: 10_000 });
+  // pushed by the live room, not fetched again
+  expect(server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length).toBe(lists);
+  await b.context().close();
+});

@@ -57,6 +57,9 @@ class Friends {
   list = new FriendListView([friend('a')]);
   pending = 0;
   failRemove = false;
+  /** Failures of the next list fetches. */
+  listFailures = 0;
+  profileMissing = false;
   blocked: BlockedUser[] = [];
   failUnblock = false;
   profile = (id: string) =>
@@ -80,6 +83,10 @@ class Friends {
 
   fetchFriends = async () => {
     this.calls.push('friends');
+    if (this.listFailures > 0) {
+      this.listFailures -= 1;
+      throw new Error('down');
+    }
     return this.list;
   };
   fetchPendingCount = async () => {
@@ -87,7 +94,10 @@ class Friends {
     return this.pending;
   };
   listIncomingRequests = async () => [];
-  fetchPublicProfile = async (id: string) => this.profile(id);
+  fetchPublicProfile = async (id: string) => {
+    if (this.profileMissing) throw new FriendsException(FriendsError.notFound, 'GET x answered 404');
+    return this.profile(id);
+  };
   removeFriend = async (id: string) => {
     this.calls.push(`remove ${id}`);
     if (this.failRemove) throw new FriendsException(FriendsError.network, 'DELETE x failed');
@@ -195,6 +205,26 @@ describe('the friends screen', () => {
     const names = screen.getAllByTestId('friend-row-name').map((n) => n.textContent);
     expect(names).toEqual(['نام a', 'نام b', 'بازیکن']);
     expect(screen.getByTestId('friend-row-c').textContent).not.toContain('@');
+  });
+
+  it('a failed first fetch offers the retry, which fetches again; an empty list offers to add', async () => {
+    const friends = new Friends();
+    friends.listFailures = 1;
+    friends.list = new FriendListView([]);
+    await renderAt('/friends', friends);
+    expect(screen.getByText('دوستانت بارگذاری نشد')).toBeTruthy();
+    await tap(screen.getByTestId('friendsRetry'));
+    await settle();
+    expect(screen.getByTestId('friends-empty').textContent).toContain('هنوز دوستی نداری');
+    expect(screen.getByTestId('friendsEmptyAdd')).toBeTruthy();
+  });
+
+  it('a player who is not found shows so, without the menu', async () => {
+    const friends = new Friends();
+    friends.profileMissing = true;
+    await renderAt('/player/gone', friends);
+    expect(screen.getByTestId('player-not-found').textContent).toContain('این بازیکن پیدا نشد');
+    expect(screen.queryByTestId('player-more')).toBeNull();
   });
 
   it('opened with the live room up and the list alive: no fetch and no badge refresh', async () => {

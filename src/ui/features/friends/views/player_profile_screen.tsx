@@ -8,6 +8,7 @@ import {
   SendRequestOutcome,
 } from '../../../../data/models/friends';
 import type { PublicProfile } from '../../../../data/models/public_profile';
+import { VipGiftPeer } from '../../../../data/models/vip_gift';
 import { friendsProvider, publicProfileProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
@@ -37,6 +38,7 @@ import {
   ProfileXpCard,
   profileCardDecoration,
 } from '../../profile/widgets/profile_cards';
+import { VipGiftProfileButton } from '../../store/vip_gift/vip_gift_profile_button';
 import type { PlayerArgs } from '../view_models/player_args';
 import { requestsViewModelProvider } from '../view_models/requests_view_model';
 import { searchViewModelProvider } from '../view_models/search_view_model';
@@ -97,6 +99,8 @@ export function PlayerProfileScreen({
   const profileProvider = publicProfileProvider(accountId);
   const profileState = useProvider(profileProvider);
   const [busyFlag, setBusyFlag] = useState(false);
+  // A second tap before the re-render must find the screen busy too.
+  const busyNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -125,7 +129,8 @@ export function PlayerProfileScreen({
     call: (repository: FriendsRepository) => Promise<void>,
     searchRelationship?: FriendRelationshipState,
   ) => {
-    if (busyFlag) return;
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusyFlag(true);
     try {
       await call(container.read(friendsRepositoryProvider));
@@ -140,6 +145,7 @@ export function PlayerProfileScreen({
         snack?.show(actionFailedText, 4000);
       }
     } finally {
+      busyNow.current = false;
       if (mounted.current) setBusyFlag(false);
     }
   };
@@ -259,17 +265,36 @@ export function PlayerProfileScreen({
         break;
       case FriendRelationshipState.friend:
         actions = (
-          <ZqCandyButton
-            testId="player-chat"
-            fullWidth
-            label={
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-                <FriendsGlyph name="chat" size={20} color="#FFFFFF" />
-                پیام
-              </span>
-            }
-            onPressed={openChat}
-          />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <ZqCandyButton
+              testId="player-chat"
+              fullWidth
+              label={
+                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+                  <FriendsGlyph name="chat" size={20} color="#FFFFFF" />
+                  پیام
+                </span>
+              }
+              onPressed={openChat}
+            />
+            <VipGiftProfileButton
+              peer={
+                new VipGiftPeer(
+                  profile.accountId,
+                  profile.username,
+                  profile.displayName,
+                  profile.avatarId,
+                  profile.avatarUrl,
+                  profile.frameId,
+                )
+              }
+              busy={busy}
+              setBusy={(value) => {
+                busyNow.current = value;
+                setBusyFlag(value);
+              }}
+            />
+          </div>
         );
         break;
     }

@@ -178,6 +178,8 @@ test('two friends talk: text, typing and reads, a photo, a voice clip, a swiped 
     { steps: 8 },
   );
   await expect(b.getByTestId('chatComposerReplyStrip')).toContainText('سلام رضا');
+  // the row springs back before the next tap
+  await expect(b.locator('[data-testid="swipeToReply"]:not([data-offset="0"])')).toHaveCount(0);
   await type(b, 'جواب', bTouch);
   await expect(
     bubble(b, 'جواب')

@@ -483,6 +483,8 @@ function MessageList({
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
+        // a row moved by a swipe must not make the list scroll sideways
+        overflowX: 'hidden',
         display: 'flex',
         flexDirection: 'column-reverse',
         paddingBlock: 8,

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../../config/app_config';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
+import { appClockProvider } from '../../../../core/time/app_clock';
+import { FakeClock } from '../../../../core/time/fake_clock';
 import { ChatReplyPreview } from '../../../../data/models/chat_message';
 import { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import {
@@ -11,7 +13,11 @@ import {
 } from '../../../../data/services/chat/chat_media_loader';
 import { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { OverlayScope } from '../../../core/dialogs/overlay_host';
-import { Deferred, message } from '../view_models/testing/fake_chat_thread_ports';
+import type { AppRouter } from '../../../core/router/app_router';
+import { AppRouterContext } from '../../../core/router/app_router_context';
+import { ChatThreadViewModel } from '../view_models/chat_thread_view_model';
+import { Deferred, fakeChatPorts, message } from '../view_models/testing/fake_chat_thread_ports';
+import { ChatComposer } from './chat_composer';
 import { MessageBubble } from './message_bubble';
 import { VoiceMessage } from './voice_message';
 import { voicePlaybackCoordinatorProvider } from './voice_playback_coordinator';
@@ -104,5 +110,75 @@ describe('a voice clip', () => {
     expect(screen.getByTestId('voiceMessage').dataset.state).toBe('stopped');
     expect(screen.getByTestId('voiceTime').textContent).toBe('۰:۰۰ / ۰:۰۰');
     expect(c.read(voicePlaybackCoordinatorProvider).active).toBeNull();
+  });
+});
+
+describe('the microphone button', () => {
+  it.each([
+    [89, []],
+    [90, ['permission', 'start']],
+  ])('held %i ms before the release records %j', async (heldMs, log) => {
+    const f = fakeChatPorts();
+    const vm = new ChatThreadViewModel('peer', f.ports).begin();
+    const clock = new FakeClock();
+    container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
+    render(
+      <ContainerScope container={container}>
+        <AppRouterContext.Provider value={{} as AppRouter}>
+          <OverlayScope controller={new OverlayController()}>
+            <ChatComposer vm={vm} />
+          </OverlayScope>
+        </AppRouterContext.Provider>
+      </ContainerScope>,
+    );
+    const mic = screen.getByTestId('chatComposerMic');
+    await act(async () => {
+      fireEvent.pointerDown(mic, { pointerId: 1, clientX: 10, clientY: 10 });
+      await clock.advance(heldMs);
+    });
+    await act(async () => {
+      fireEvent.pointerUp(mic, { pointerId: 1, clientX: 10, clientY: 10 });
+      await clock.advance(0);
+    });
+    expect(f.recorder.log.slice(0, 2)).toEqual(log);
+    vm.dispose();
+  });
+
+  it('while recording the bar shows the timer in Western digits, and a release far away cancels', async () => {
+    const f = fakeChatPorts();
+    const vm = new ChatThreadViewModel('peer', f.ports).begin();
+    const clock = new FakeClock();
+    container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
+    render(
+      <ContainerScope container={container}>
+        <AppRouterContext.Provider value={{} as AppRouter}>
+          <OverlayScope controller={new OverlayController()}>
+            <ChatComposer vm={vm} />
+          </OverlayScope>
+        </AppRouterContext.Provider>
+      </ContainerScope>,
+    );
+    const mic = screen.getByTestId('chatComposerMic');
+    await act(async () => {
+      fireEvent.pointerDown(mic, { pointerId: 1, clientX: 10, clientY: 10 });
+      await clock.advance(90);
+    });
+    expect(screen.getByTestId('chatComposerRecordTimer').textContent).toBe('0:00');
+    await act(async () => {
+      await clock.advance(7000);
+    });
+    expect(screen.getByTestId('chatComposerRecordTimer').textContent).toBe('0:07');
+    await act(async () => {
+      fireEvent.pointerMove(mic, { pointerId: 1, clientX: 10, clientY: -200 });
+    });
+    expect(screen.getByTestId('chatComposerRecordingBar').dataset.armed).toBe('true');
+    expect(screen.getByTestId('chatComposerRecordHint').textContent).toContain('رها کنید تا لغو شود');
+    await act(async () => {
+      fireEvent.pointerUp(mic, { pointerId: 1, clientX: 10, clientY: -200 });
+      await clock.advance(0);
+    });
+    expect(f.recorder.log).toEqual(['permission', 'start', 'cancel']);
+    expect(screen.queryByTestId('chatComposerRecordingBar')).toBeNull();
+    vm.dispose();
   });
 });

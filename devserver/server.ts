@@ -24,7 +24,10 @@ import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
+import { queueSwitchesControl } from './rooms/queue_control';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
+import { registerSpectateRoutes } from './spectate_routes';
+import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
@@ -253,6 +256,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
+  registerStoreRoutes(router, world);
+  let runningMatches = () => 0;
+  registerSpectateRoutes(router, () => runningMatches());
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -354,6 +360,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     configRevision: () => connectivity.configState.revision,
     publicConfig: () => connectivity.configState.config,
   });
+  runningMatches = () => [...rooms.context.rooms].filter((room) => room.roomName === 'match').length;
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -413,6 +420,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
+  controls.register('queue', queueSwitchesControl(rooms.context));
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);

@@ -80,6 +80,8 @@ describe('the routed screens get their inputs', () => {
     ['/friends/add', 'add-friends-screen', { requestsTab: 'false' }],
     ['/player/acct-7', 'player-profile-screen', { accountId: 'acct-7', args: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
+    ['/multiplayer', 'multiplayer-hub-screen', {}],
+    ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {

@@ -1,0 +1,104 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BubbleReaction, bubbleLook, MatchReactionBubble } from './match_reaction_bubble';
+import { renderOnFakeClock } from './testing/widget_harness';
+
+afterEach(cleanup);
+
+const emoji = (seq: number, value = '😀'): BubbleReaction => ({ kind: 'emoji', value, seq });
+const text = (seq: number, value = 'آفرین!'): BubbleReaction => ({ kind: 'text', value, seq });
+const bubble = () => screen.queryByTestId('match-reaction-bubble');
+
+describe('bubbleLook', () => {
+  it.each([
+    [0, 3000, 0, 0],
+    [0.05, 3000, null, 1],
+    [0.1, 3000, 1, 1],
+    [0.5, 3000, 1, 1],
+    [1 - 250 / 3000, 3000, 1, 1],
+    [1, 3000, 0.6, 0],
+    [1 - 125 / 3500, 3500, null, 0.5],
+  ])('at %f of %i ms: scale %s, opacity %f', (t, ms, scale, opacity) => {
+    const look = bubbleLook(t, ms);
+    if (scale !== null) expect(look.scale).toBeCloseTo(scale, 6);
+    expect(look.opacity).toBeCloseTo(opacity, 6);
+  });
+});
+
+describe('MatchReactionBubble', () => {
+  it('does not play the reaction it is created with; a later one lives 3 s (emoji)', async () => {
+    const { clock, rerender, unmount } = renderOnFakeClock(
+      <MatchReactionBubble reaction={emoji(0)} edge="right" anchor={30} />,
+    );
+    await act(() => clock.advance(100));
+    expect(bubble()).toBeNull();
+    rerender(<MatchReactionBubble reaction={emoji(1)} edge="right" anchor={30} />);
+    await act(() => clock.advance(2999));
+    expect(bubble()?.textContent).toBe('😀');
+    await act(() => clock.advance(1));
+    expect(bubble()).toBeNull();
+    unmount();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a quick text lives 3.5 s; the same seq again does nothing; an equal reaction with a new seq replays', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="left" anchor={30} />,
+    );
+    rerender(<MatchReactionBubble reaction={text(4)} edge="left" anchor={30} />);
+    await act(() => clock.advance(3499));
+    expect(bubble()?.textContent).toBe('آفرین!');
+    await act(() => clock.advance(1));
+    expect(bubble()).toBeNull();
+    rerender(<MatchReactionBubble reaction={text(4)} edge="left" anchor={30} />);
+    await act(() => clock.advance(10));
+    expect(bubble()).toBeNull();
+    rerender(<MatchReactionBubble reaction={text(5)} edge="left" anchor={30} />);
+    await act(() => clock.advance(10));
+    expect(bubble()?.dataset.seq).toBe('5');
+  });
+
+  it('a second reaction 1 s in keeps the bubble up from the pop-in end; one in the fade-out starts over', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="right" anchor={30} />,
+    );
+    rerender(<MatchReactionBubble reaction={emoji(1)} edge="right" anchor={30} />);
+    await act(() => clock.advance(1000));
+    rerender(<MatchReactionBubble reaction={emoji(2, '🔥')} edge="right" anchor={30} />);
+    await act(() => clock.advance(0));
+    // restarted at 300 ms of its life: full size at once, 2700 ms left
+    expect(bubble()?.style.opacity).toBe('1');
+    expect(bubble()?.textContent).toBe('🔥');
+    await act(() => clock.advance(2699));
+    expect(bubble()).not.toBeNull();
+    rerender(<MatchReactionBubble reaction={emoji(3, '👏')} edge="right" anchor={30} />);
+    await act(() => clock.advance(0));
+    expect(bubble()?.style.opacity).toBe('0');
+    await act(() => clock.advance(2999));
+    expect(bubble()?.textContent).toBe('👏');
+    await act(() => clock.advance(1));
+    expect(bubble()).toBeNull();
+  });
+
+  it('grows from the tail on its edge and takes no touches', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="right" anchor={30} />,
+    );
+    rerender(<MatchReactionBubble reaction={emoji(1)} edge="right" anchor={30} />);
+    await act(() => clock.advance(500));
+    expect(bubble()?.style.transformOrigin).toBe('calc(100% - 30px) 0');
+    expect(bubble()?.style.pointerEvents).toBe('none');
+  });
+
+  it('with a key keeps its place in the page while it shows nothing', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="left" anchor={20} testId="match-reaction-bubble-me" />,
+    );
+    expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('');
+    rerender(
+      <MatchReactionBubble reaction={emoji(1)} edge="left" anchor={20} testId="match-reaction-bubble-me" />,
+    );
+    await act(() => clock.advance(400));
+    expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('😀');
+  });
+});

@@ -1,10 +1,14 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../../core/theme/app_theme';
 import { ComboBadge, comboColors, comboHeat } from './combo_badge';
+import { stubReducedMotion } from './testing/reduced_motion';
 import { renderOnFakeClock } from './testing/widget_harness';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const opacity = () => Number(screen.getByTestId('combo-badge').dataset.opacity);
 
@@ -60,5 +64,24 @@ describe('ComboBadge', () => {
     expect(screen.queryByTestId('combo-badge')).toBeNull();
     unmount();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    [2, 'scale(1)'],
+    [5, 'scale(1.25)'],
+    [8, 'scale(1.25)'],
+  ])('combo %i settles at %s after its pop', async (combo, transform) => {
+    const { clock } = renderOnFakeClock(<ComboBadge combo={combo} />);
+    await act(() => clock.advance(260));
+    expect(screen.getByTestId('combo-badge').style.transform).toBe(transform);
+  });
+
+  it('does not pop under reduced motion, yet shows and fades on time', async () => {
+    stubReducedMotion(true);
+    const { clock } = renderOnFakeClock(<ComboBadge combo={5} />);
+    await act(() => clock.advance(100));
+    expect(screen.getByTestId('combo-badge').style.transform).toBe('scale(1)');
+    await act(() => clock.advance(1560));
+    expect(opacity()).toBe(0);
   });
 });

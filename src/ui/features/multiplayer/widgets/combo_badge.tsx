@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { TimerHandle } from '../../../../core/time/clock';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { appTheme } from '../../../core/theme/app_theme';
 import { elasticOut, lerpColor } from './motion_curves';
 import { useClockAnimation, useUiClock } from './use_clock_animation';
@@ -33,6 +34,7 @@ export function comboColors(combo: number): { background: string; foreground: st
  */
 export function ComboBadge({ combo }: ComboBadgeProps) {
   const clock = useUiClock();
+  const reduced = useReducedMotion();
   const pop = useClockAnimation(comboAnimMs, comboAnimMs, 0);
   const fade = useClockAnimation(comboAnimMs, comboAnimMs, 1);
   const hide = useRef<TimerHandle | undefined>(undefined);
@@ -62,7 +64,7 @@ export function ComboBadge({ combo }: ComboBadgeProps) {
 
   if (combo < 2) return null;
   const { background, foreground } = comboColors(combo);
-  const scale = 1 + 0.25 * comboHeat(combo) * elasticOut(pop.value);
+  const scale = reduced ? 1 : 1 + 0.25 * comboHeat(combo) * elasticOut(pop.value);
   return (
     <div
       data-testid="combo-badge"

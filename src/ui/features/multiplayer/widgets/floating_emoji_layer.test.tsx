@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { FakeClock } from '../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
-import { FloatingEmojiLayer, FloatingGlyphs, glyphLook } from './floating_emoji_layer';
+import { FloatingEmojiLayer, FloatingGlyphs, glyphKeyframes, glyphLook } from './floating_emoji_layer';
 import { renderOnFakeClock } from './testing/widget_harness';
 
 afterEach(cleanup);
@@ -22,6 +22,15 @@ describe('glyphLook', () => {
     if (left !== null) expect(look.left).toBeCloseTo(left, 6);
     if (rise !== null) expect(look.rise).toBeCloseTo(rise, 6);
     expect(look.opacity).toBeCloseTo(opacity, 6);
+  });
+});
+
+describe('glyphKeyframes', () => {
+  it('samples the flight from the ground to a third of the layer', () => {
+    const frames = glyphKeyframes(10);
+    expect(frames[0]).toEqual({ offset: 0, left: '16px', bottom: 'calc(16px + 0 * 100% / 3)', opacity: 1 });
+    expect(frames.at(-1)).toMatchObject({ offset: 1, bottom: 'calc(16px + 1 * 100% / 3)' });
+    expect(frames.at(-1)?.opacity).toBeCloseTo(0, 9);
   });
 });
 

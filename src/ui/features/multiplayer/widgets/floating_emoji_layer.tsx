@@ -4,7 +4,6 @@ import { appRandomProvider } from '../../../../core/time/app_random';
 import type { Clock, TimerHandle } from '../../../../core/time/clock';
 import { type RandomSource, secureRandom } from '../../../../core/time/random_source';
 import { easeOut } from '../../game/motion/cubic_curve';
-import { animationFrameMs } from './clock_animation';
 import { useUiClock } from './use_clock_animation';
 
 /** A stream of emoji batches, as a room session gives them. */
@@ -78,16 +77,17 @@ export class FloatingGlyphs {
     this._onChange();
   }
 
-  /** Each glyph's life now, 0 to 1. */
-  progress(glyph: Glyph): number {
-    return Math.min(1, (this._clock.monotonic() - glyph.startMs) / floatingEmojiLifeMs);
+  /** How long a glyph has been floating. */
+  elapsedMs(glyph: Glyph): number {
+    return this._clock.monotonic() - glyph.startMs;
   }
 
+  /** One timer, for the oldest glyph's end; the motion itself runs in the browser. */
   private _schedule(): void {
-    if (this._timer || this._glyphs.length === 0) return;
     const first = this._glyphs[0];
-    const left = first ? first.startMs + floatingEmojiLifeMs - this._clock.monotonic() : animationFrameMs;
-    this._timer = this._clock.setTimeout(() => this._tick(), Math.max(0, Math.min(animationFrameMs, left)));
+    if (this._timer || !first) return;
+    const left = first.startMs + floatingEmojiLifeMs - this._clock.monotonic();
+    this._timer = this._clock.setTimeout(() => this._tick(), Math.max(0, left));
   }
 
   private _tick(): void {
@@ -99,7 +99,57 @@ export class FloatingGlyphs {
   }
 }
 
-/** The spectators' emoji rising over the play area; it takes no touches and shows nothing while off. */
+const keyframeCount = 24;
+
+/** A glyph's whole flight as keyframes sampled from `glyphLook`, for the browser to play. */
+export function glyphKeyframes(swing: number): Keyframe[] {
+  return Array.from({ length: keyframeCount + 1 }, (_, i) => {
+    const t = i / keyframeCount;
+    const look = glyphLook(t, swing);
+    return {
+      offset: t,
+      left: `${look.left}px`,
+      bottom: `calc(16px + ${look.rise} * 100% / 3)`,
+      opacity: look.opacity,
+    };
+  });
+}
+
+function FloatingGlyph({ emoji, swing, elapsedMs }: { emoji: string; swing: number; elapsedMs: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a glyph's flight starts once, where it stands
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const flight = el.animate(glyphKeyframes(swing), { duration: floatingEmojiLifeMs, fill: 'forwards' });
+    flight.currentTime = elapsedMs;
+    // a cancelled flight rejects its `finished`, which nothing awaits
+    flight.finished.catch(() => {});
+    return () => flight.cancel();
+  }, []);
+  const look = glyphLook(Math.min(1, elapsedMs / floatingEmojiLifeMs), swing);
+  return (
+    <span
+      ref={ref}
+      data-testid="floating-emoji"
+      style={{
+        position: 'absolute',
+        left: look.left,
+        bottom: `calc(16px + ${look.rise} * 100% / 3)`,
+        opacity: look.opacity,
+        fontSize: 28,
+        lineHeight: 1,
+      }}
+    >
+      {emoji}
+    </span>
+  );
+}
+
+/**
+ * The spectators' emoji rising over the play area; it takes no touches and shows nothing while off.
+ * It renders only when glyphs come and go; their flight is played by the browser.
+ */
 export function FloatingEmojiLayer({
   batches,
   enabled,
@@ -140,25 +190,9 @@ export function FloatingEmojiLayer({
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}
     >
       {enabled
-        ? layer.glyphs.map((g) => {
-            const look = glyphLook(layer.progress(g), g.swing);
-            return (
-              <span
-                key={g.id}
-                data-testid="floating-emoji"
-                style={{
-                  position: 'absolute',
-                  left: look.left,
-                  bottom: `calc(16px + ${look.rise} * 100% / 3)`,
-                  opacity: look.opacity,
-                  fontSize: 28,
-                  lineHeight: 1,
-                }}
-              >
-                {g.emoji}
-              </span>
-            );
-          })
+        ? layer.glyphs.map((g) => (
+            <FloatingGlyph key={g.id} emoji={g.emoji} swing={g.swing} elapsedMs={layer.elapsedMs(g)} />
+          ))
         : null}
     </div>
   );

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { clamp01 } from './clock_animation';
 import { MatchMedallion } from './match_medallion';
 import type { MatchMedallionSpec } from './match_outcome_style';
@@ -18,6 +19,7 @@ export function MatchCard({
   cardKey: string;
 }) {
   const enter = useClockAnimation(matchCardEnterMs);
+  const reduced = useReducedMotion();
   useEffect(() => {
     enter.forward(0);
   }, [enter]);
@@ -33,7 +35,7 @@ export function MatchCard({
         marginInline: 'auto',
         paddingBlockStart: 46,
         boxSizing: 'border-box',
-        transform: `scale(${0.85 + 0.15 * v})`,
+        transform: reduced ? undefined : `scale(${0.85 + 0.15 * v})`,
         opacity: clamp01(v),
       }}
     >

@@ -1,5 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { toAsciiDigits } from '../../../../core/persian/persian_digits';
 import { MatchCountdown } from './match_countdown';
 import { renderOnFakeClock } from './testing/widget_harness';
 
@@ -15,6 +17,17 @@ describe('MatchCountdown.format', () => {
     [-5_000, '۰۰:۰۰'],
   ])('%i ms reads %s', (ms, text) => {
     expect(MatchCountdown.format(ms)).toBe(text);
+  });
+
+  it('any whole number of ms reads as mm:ss of the seconds rounded up, never negative', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -(2 ** 31), max: 2 ** 32 }), (ms) => {
+        const text = MatchCountdown.format(ms);
+        expect(text).toMatch(/^[۰-۹]{2,}:[۰-۵][۰-۹]$/);
+        const [mm, ss] = toAsciiDigits(text).split(':').map(Number) as [number, number];
+        expect(mm * 60 + ss).toBe(Math.max(0, Math.ceil(ms / 1000)));
+      }),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createActivePicker } from './active_picker';
+import { ActivePicker } from './active_picker';
 import { MatchEmojiLauncher, type MatchEmojiLauncherProps } from './match_emoji_launcher';
 import { MatchQuickTextLauncher } from './match_quick_text_launcher';
 import { press, renderOnFakeClock } from './testing/widget_harness';
@@ -68,7 +68,7 @@ describe('MatchEmojiLauncher', () => {
   });
 
   it('disabling it while open closes the picker and empties the group', async () => {
-    const group = createActivePicker();
+    const group = new ActivePicker();
     const { clock, rerender } = renderOnFakeClock(launcher({ activePicker: group }));
     press(screen.getByTestId('match-emoji-button'));
     await act(() => clock.advance(220));
@@ -88,7 +88,7 @@ describe('MatchEmojiLauncher', () => {
 
 describe('two launchers sharing activePicker', () => {
   it('opening the emoji picker closes the open quick-text list; the group then holds the emoji launcher', async () => {
-    const group = createActivePicker();
+    const group = new ActivePicker();
     const { clock } = renderOnFakeClock(
       <>
         <MatchEmojiLauncher
@@ -128,8 +128,8 @@ describe('two launchers sharing activePicker', () => {
   });
 
   it('moves to a new activePicker given on a rebuild', async () => {
-    const first = createActivePicker();
-    const second = createActivePicker();
+    const first = new ActivePicker();
+    const second = new ActivePicker();
     const { clock, rerender } = renderOnFakeClock(launcher({ activePicker: first }));
     rerender(launcher({ activePicker: second }));
     press(screen.getByTestId('match-emoji-button'));

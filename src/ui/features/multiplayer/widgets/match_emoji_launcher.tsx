@@ -1,3 +1,4 @@
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import type { ActivePicker } from './active_picker';
 import { PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
@@ -36,6 +37,7 @@ export function MatchEmojiLauncher({
 }: MatchEmojiLauncherProps) {
   const visible = emojis.length > 0 && (enabled || showWhenDisabled);
   const launcher = useReactionLauncher({ visible, enabled, activePicker });
+  const reduced = useReducedMotion();
   if (emojis.length === 0) return null;
   const toggle = () => {
     if (enabled) launcher.toggle();
@@ -63,7 +65,7 @@ export function MatchEmojiLauncher({
             pointerEvents: interactive ? 'auto' : 'none',
           }}
         >
-          <div style={{ transform: `scale(${look.scale})`, opacity: look.opacity }}>
+          <div style={{ transform: reduced ? undefined : `scale(${look.scale})`, opacity: look.opacity }}>
             <ZqCandyIconButton
               onPressed={toggle}
               semanticLabel="فرستادن شکلک"
@@ -92,7 +94,7 @@ export function MatchEmojiLauncher({
             display: 'flex',
             flexWrap: 'wrap',
             transformOrigin: 'bottom left',
-            transform: `scale(${pickerScale})`,
+            transform: reduced ? undefined : `scale(${pickerScale})`,
             opacity: Math.min(1, Math.max(0, launcher.picker.value)),
           }}
         >

@@ -1,4 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MatchPhase } from '../../../../data/models/match_message';
 import { MatchPrestart, prestartSeconds } from './match_prestart';
@@ -21,6 +22,25 @@ describe('prestartSeconds', () => {
     [3000, 500, 0, 3],
   ] as const)('countdown %s, anchor %s, now %i → %s', (ms, anchor, now, seconds) => {
     expect(prestartSeconds(ms, anchor, now)).toBe(seconds);
+  });
+
+  it('stays between 0 and the full count and never rises as time goes on', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 600_000 }),
+        fc.integer({ min: -10_000, max: 10_000 }),
+        fc.integer({ min: 0, max: 700_000 }),
+        fc.integer({ min: 0, max: 5_000 }),
+        (ms, anchor, now, later) => {
+          const full = Math.ceil(ms / 1000);
+          const a = prestartSeconds(ms, anchor, now)!;
+          const b = prestartSeconds(ms, anchor, now + later)!;
+          expect(a).toBeGreaterThanOrEqual(0);
+          expect(a).toBeLessThanOrEqual(full);
+          expect(b).toBeLessThanOrEqual(a);
+        },
+      ),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createActivePicker } from './active_picker';
+import { ActivePicker } from './active_picker';
 import {
   MatchQuickTextLauncher,
   type MatchQuickTextLauncherProps,
@@ -21,7 +21,7 @@ const launcher = (o: Partial<MatchQuickTextLauncherProps> = {}) => (
     size={48}
     inset={8}
     corner="topLeft"
-    activePicker={createActivePicker()}
+    activePicker={new ActivePicker()}
     {...o}
   />
 );
@@ -69,7 +69,7 @@ describe('MatchQuickTextLauncher', () => {
 
   it('a disabled launcher ignores taps and closes an open list', async () => {
     let locked = 0;
-    const group = createActivePicker();
+    const group = new ActivePicker();
     const { clock, rerender } = renderOnFakeClock(launcher({ activePicker: group }));
     press(button());
     await act(() => clock.advance(220));

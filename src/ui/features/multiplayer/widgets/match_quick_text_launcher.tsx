@@ -1,3 +1,4 @@
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import type { ActivePicker } from './active_picker';
@@ -57,6 +58,7 @@ export function MatchQuickTextLauncher({
 }: MatchQuickTextLauncherProps) {
   const visible = texts.length > 0 && (enabled || showWhenDisabled);
   const launcher = useReactionLauncher({ visible, enabled, activePicker });
+  const reduced = useReducedMotion();
   if (texts.length === 0) return null;
   const onButton = () => {
     if (!enabled) return;
@@ -94,7 +96,11 @@ export function MatchQuickTextLauncher({
         >
           <div
             data-testid="match-quick-text-button"
-            style={{ position: 'relative', transform: `scale(${look.scale})`, opacity: look.opacity }}
+            style={{
+              position: 'relative',
+              transform: reduced ? undefined : `scale(${look.scale})`,
+              opacity: look.opacity,
+            }}
           >
             <ZqCandyIconButton
               onPressed={onButton}
@@ -133,7 +139,7 @@ export function MatchQuickTextLauncher({
             display: 'flex',
             flexDirection: 'column',
             transformOrigin: left ? 'top left' : 'bottom right',
-            transform: `scale(${pickerScale})`,
+            transform: reduced ? undefined : `scale(${pickerScale})`,
             opacity: Math.min(1, Math.max(0, launcher.picker.value)),
           }}
         >

@@ -1,9 +1,14 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type BubbleReaction, bubbleLook, MatchReactionBubble } from './match_reaction_bubble';
+import { stubReducedMotion } from './testing/reduced_motion';
 import { renderOnFakeClock } from './testing/widget_harness';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const emoji = (seq: number, value = '😀'): BubbleReaction => ({ kind: 'emoji', value, seq });
 const text = (seq: number, value = 'آفرین!'): BubbleReaction => ({ kind: 'text', value, seq });
@@ -100,5 +105,34 @@ describe('MatchReactionBubble', () => {
     );
     await act(() => clock.advance(400));
     expect(screen.getByTestId('match-reaction-bubble-me').textContent).toBe('😀');
+  });
+
+  it('renders nothing while it holds still between pop-in and fade-out', async () => {
+    let commits = 0;
+    const view = (r: BubbleReaction | null) => (
+      <Profiler id="bubble" onRender={() => commits++}>
+        <MatchReactionBubble reaction={r} edge="right" anchor={30} />
+      </Profiler>
+    );
+    const { clock, rerender } = renderOnFakeClock(view(null));
+    rerender(view(emoji(1)));
+    await act(() => clock.advance(400));
+    const held = commits;
+    await act(() => clock.advance(2300));
+    expect(commits).toBe(held);
+    await act(() => clock.advance(300));
+    expect(commits).toBeGreaterThan(held);
+    expect(bubble()).toBeNull();
+  });
+
+  it('under reduced motion keeps its size and only fades', async () => {
+    stubReducedMotion(true);
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="left" anchor={20} />,
+    );
+    rerender(<MatchReactionBubble reaction={emoji(1)} edge="left" anchor={20} />);
+    await act(() => clock.advance(50));
+    expect(bubble()?.style.transform).toBe('scale(1)');
+    expect(Number(bubble()?.style.opacity)).toBeLessThan(1);
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactionKind } from '../../../../data/models/match_message';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { easeIn } from '../../game/motion/cubic_curve';
+import type { ClockAnimation } from './clock_animation';
 import { easeOutBack } from './motion_curves';
 import { useClockAnimation } from './use_clock_animation';
 import './match_widgets.css';
@@ -41,6 +43,13 @@ export function bubbleLook(t: number, lifeMs: number): { scale: number; opacity:
   return { scale: 1, opacity: 1 };
 }
 
+/** What a repaint of the bubble would change; nothing while it holds still. */
+function bubbleFrameKey(life: ClockAnimation): string {
+  if (!life.isAnimating) return 'idle';
+  const { scale, opacity } = bubbleLook(life.value, life.durationMs);
+  return `${scale} ${opacity}`;
+}
+
 /** The widest a quick text may be on a screen `screenWidth` wide. */
 export function bubbleMaxTextWidth(screenWidth: number): number {
   return Math.max(0, screenWidth * 0.45 - 24);
@@ -51,7 +60,8 @@ export function bubbleMaxTextWidth(screenWidth: number): number {
  * each reaction with a new `seq` (not the one it is created with); takes no touches.
  */
 export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchReactionBubbleProps) {
-  const life = useClockAnimation(bubbleEmojiMs);
+  const life = useClockAnimation(bubbleEmojiMs, undefined, 0, bubbleFrameKey);
+  const reduced = useReducedMotion();
   const previousSeq = useRef<number | null>(reaction?.seq ?? null);
   const [shown, setShown] = useState<BubbleReaction | null>(null);
 
@@ -88,7 +98,7 @@ export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchRea
         pointerEvents: 'none',
         direction: 'ltr',
         opacity,
-        transform: `scale(${scale})`,
+        transform: `scale(${reduced ? 1 : scale})`,
         transformOrigin: edge === 'left' ? `${anchor}px 0` : `calc(100% - ${anchor}px) 0`,
         display: 'flex',
         flexDirection: 'column',

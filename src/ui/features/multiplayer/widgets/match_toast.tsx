@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { clamp01 } from './clock_animation';
+import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
+import { type ClockAnimation, clamp01 } from './clock_animation';
 import { useClockAnimation } from './use_clock_animation';
 
 /** One toast of the match screen; a new `seq` plays even the same text again. */
@@ -22,12 +23,20 @@ export function matchToastLook(t: number): { opacity: number; scale: number } {
   return { opacity: 1, scale: 1 };
 }
 
+/** What a repaint of the toast would change; nothing while it holds still. */
+function toastFrameKey(life: ClockAnimation): string {
+  if (!life.isAnimating) return 'idle';
+  const { opacity, scale } = matchToastLook(life.value);
+  return `${opacity} ${scale}`;
+}
+
 const okGreen = '#3E9A4C';
 const errorRed = '#D9502F';
 
 /** A short pill under the header for 2200 ms; it takes no touches. */
 export function MatchToast({ message }: MatchToastProps) {
-  const life = useClockAnimation(matchToastLifeMs);
+  const life = useClockAnimation(matchToastLifeMs, undefined, 0, toastFrameKey);
+  const reduced = useReducedMotion();
   const shownSeq = useRef<number | null>(null);
 
   useEffect(() => {
@@ -50,7 +59,7 @@ export function MatchToast({ message }: MatchToastProps) {
         alignItems: 'center',
         gap: 6,
         opacity,
-        transform: `scale(${scale})`,
+        transform: reduced ? undefined : `scale(${scale})`,
         background: '#FFFFFF',
         border: `1.5px solid ${color}`,
         borderRadius: 999,

@@ -5,15 +5,25 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { MatchResolved } from '../../../../data/models/match_message';
-import { createActivePicker } from './active_picker';
+import { Broadcast } from '../../../../core/async/broadcast';
+import { MatchAborted, MatchResolved } from '../../../../data/models/match_message';
+import { MatchOpponent } from '../../../../data/models/queue_message';
+import { ActivePicker } from './active_picker';
+import { ComboBadge } from './combo_badge';
+import { FloatingEmojiLayer } from './floating_emoji_layer';
+import { MatchCountdown } from './match_countdown';
 import { MatchEmojiLauncher } from './match_emoji_launcher';
+import { MatchNoticeCard, matchDisconnectedNotice } from './match_notice_card';
+import { MatchPlayerStatus } from './match_player_status';
 import { MatchPrestart } from './match_prestart';
 import { MatchQuickTextLauncher } from './match_quick_text_launcher';
 import { type BubbleReaction, MatchReactionBubble } from './match_reaction_bubble';
+import { MatchResultDialog } from './match_result_dialog';
 import { MatchResultPanel } from './match_result_panel';
 import { MatchToast, MatchToastMessage } from './match_toast';
+import { SpectatorCountChip } from './spectator_count_chip';
 import { playerRow } from './testing/match_fixtures';
+import { ZqVsHero } from './zq_vs_hero';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -82,7 +92,7 @@ describe('match widgets at 360×800', () => {
   });
 
   it('a quick-text bubble under a status, the toast and the launchers open', async () => {
-    const group = createActivePicker();
+    const group = new ActivePicker();
     const launchers = (reaction: BubbleReaction | null, toast: MatchToastMessage | null) => (
       <>
         <div style={{ position: 'absolute', top: 0, insetInline: 0, height: 104, background: '#7A4CC4' }} />
@@ -138,6 +148,12 @@ describe('match widgets at 360×800', () => {
     const bubble = byTestId('match-reaction-bubble')!;
     expect(insideHost(bubble)).toBe(true);
     expect(bubble.getBoundingClientRect().width).toBeLessThanOrEqual(360 * 0.45 + 1);
+    // the body is wider than twice the anchor: it touches the edge while the tail points at the anchor
+    const tail = bubble.querySelector('svg')!.getBoundingClientRect();
+    const bodyBox = bubble.lastElementChild!.getBoundingClientRect();
+    const edge = bubble.getBoundingClientRect().right;
+    expect(Math.abs(bodyBox.right - edge)).toBeLessThan(0.5);
+    expect(Math.abs(edge - (tail.left + tail.width / 2) - 40)).toBeLessThan(0.5);
     await page.screenshot({ path: '__screenshots__/match-bubble-toast.png' });
 
     const quick = byTestId('match-quick-text-button')!.querySelector('[role="button"]') as HTMLElement;
@@ -176,5 +192,138 @@ describe('match widgets at 360×800', () => {
       expect(insideHost(byTestId(id)!), id).toBe(true);
     }
     await page.screenshot({ path: '__screenshots__/match-prestart.png' });
+  });
+
+  it('spectator emoji rise and fade in the browser without re-rendering', async () => {
+    const batches = new Broadcast<readonly string[]>();
+    show(<FloatingEmojiLayer batches={batches} enabled />);
+    act(() => batches.add(['😀', '👏', '😍']));
+    const glyph = () => host.querySelector('[data-testid="floating-emoji"]') as HTMLElement;
+    await vi.waitFor(() => expect(glyph().getBoundingClientRect().bottom).toBeLessThan(800 - 16 - 60), {
+      timeout: 5000,
+    });
+    await page.screenshot({ path: '__screenshots__/match-floating-emoji.png' });
+    await vi.waitFor(() => expect(host.querySelectorAll('[data-testid="floating-emoji"]').length).toBe(0), {
+      timeout: 8000,
+    });
+  });
+
+  it('a header of statuses, clock, combo and spectators; the versus hero', async () => {
+    show(
+      <>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            insetInline: 0,
+            height: 104,
+            background: '#7A4CC4',
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'flex-start',
+            paddingInline: 16,
+            paddingBlockStart: 14,
+            boxSizing: 'border-box',
+          }}
+        >
+          <MatchPlayerStatus
+            isMe
+            player={playerRow({ playerId: 'me', isVip: true })}
+            found={3}
+            required={8}
+            effects
+            width={104}
+            compact={false}
+          />
+          <div style={{ inlineSize: 112, textAlign: 'center' }}>
+            <MatchCountdown
+              remainingMs={83_000}
+              since={Date.now()}
+              running={false}
+              style={{ color: '#FFFFFF', fontSize: 34 }}
+            />
+          </div>
+          <MatchPlayerStatus
+            isMe={false}
+            player={playerRow({
+              playerId: 'op',
+              displayName: 'نیمای بلندنام',
+              playerLevel: 14,
+              requiredFound: 5,
+            })}
+            found={5}
+            required={8}
+            effects
+            width={104}
+            compact={false}
+            onAddFriend={() => {}}
+          />
+        </div>
+        <div
+          style={{ position: 'absolute', top: 94, insetInline: 0, display: 'flex', justifyContent: 'center' }}
+        >
+          <SpectatorCountChip count={12} background="#7A4CC4" foreground="#FFFFFF" />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: 140,
+            insetInline: 0,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <ComboBadge combo={4} />
+        </div>
+        <div style={{ position: 'absolute', top: 420, insetInline: 16 }}>
+          <ZqVsHero
+            avatarId="plum"
+            isVip
+            label="سارا"
+            subLabel="سطح ۷"
+            opponentLabel="در جست‌وجوی حریف"
+            pulse
+            spin
+            opponentPulse
+          />
+        </div>
+      </>,
+    );
+    await document.fonts.ready;
+    for (const id of [
+      'match-player-you',
+      'match-player-opponent',
+      'match-countdown',
+      'spectator-count-chip',
+      'vs-hero',
+    ]) {
+      expect(insideHost(byTestId(id)!), id).toBe(true);
+    }
+    // right to left: the player's own status at the right
+    expect(byTestId('match-player-you')!.getBoundingClientRect().left).toBeGreaterThan(
+      byTestId('match-player-opponent')!.getBoundingClientRect().left,
+    );
+    expect(byTestId('match-countdown')!.textContent).toBe('۰۱:۲۳');
+    await page.screenshot({ path: '__screenshots__/match-header-hero.png' });
+  });
+
+  it('the aborted-match dialog and the lost-connection notice', async () => {
+    show(
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)', paddingBlockStart: 60 }}>
+        <MatchResultDialog
+          conclusion={new MatchAborted('insufficient_tokens')}
+          stake={50}
+          opponent={new MatchOpponent('nima_k', 14)}
+          onLeave={() => {}}
+          opponentIsVip
+        />
+        <div style={{ blockSize: 20 }} />
+        <MatchNoticeCard {...matchDisconnectedNotice} onAction={() => {}} />
+      </div>,
+    );
+    await document.fonts.ready;
+    await vi.waitFor(() => expect(byTestId('match-result-card')!.style.opacity).toBe('1'), { timeout: 5000 });
+    expect(insideHost(byTestId('match-result-return')!)).toBe(true);
+    await page.screenshot({ path: '__screenshots__/match-dialogs.png' });
   });
 });

@@ -12,16 +12,32 @@ export function useUiClock(): Clock {
 
 /**
  * One animation for the life of a component, on the app's clock; each change re-renders the
- * component. It stops when the component goes.
+ * component, or with `look`, each change of what `look` answers (a still phase renders nothing).
+ * It stops when the component goes.
  */
-export function useClockAnimation(durationMs: number, reverseDurationMs?: number, value = 0): ClockAnimation {
+export function useClockAnimation(
+  durationMs: number,
+  reverseDurationMs?: number,
+  value = 0,
+  look?: (animation: ClockAnimation) => string,
+): ClockAnimation {
   const clock = useUiClock();
   const ref = useRef<ClockAnimation | null>(null);
   if (!ref.current) ref.current = new ClockAnimation(clock, durationMs, reverseDurationMs, value);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const animation = ref.current;
+  const lookRef = useRef(look);
+  lookRef.current = look;
   useEffect(() => {
-    const off = animation.listen(repaint);
+    let last: string | null = null;
+    const off = animation.listen(() => {
+      const see = lookRef.current;
+      if (!see) return repaint();
+      const next = see(animation);
+      if (next === last) return;
+      last = next;
+      repaint();
+    });
     return () => {
       off();
       animation.stop();

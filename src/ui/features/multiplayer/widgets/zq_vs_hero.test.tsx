@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubReducedMotion } from './testing/reduced_motion';
 import { vsHeroCircleSize, ZqVsHero } from './zq_vs_hero';
 
 afterEach(() => {
@@ -19,15 +20,6 @@ const hero = (o: { pulse?: boolean; spin?: boolean; opponentPulse?: boolean; isV
     opponentPulse={o.opponentPulse ?? true}
   />
 );
-
-function stubReducedMotion(reduce: boolean) {
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: reduce && query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
 
 describe('ZqVsHero', () => {
   it.each([

@@ -38,6 +38,7 @@ function loadFramework(): Promise<Framework> {
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
+    const { SpectateRoom } = await import('./rooms/spectate_room');
 
     class SharedTransport extends WebSocketTransport {
       handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -54,6 +55,7 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('spectate', SpectateRoom).filterBy([CONTEXT_OPTION]);
 
     return {
       core,

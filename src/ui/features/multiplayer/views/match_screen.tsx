@@ -436,10 +436,10 @@ function Board(props: BoardProps) {
   );
 }
 
-type Rect = { top: number; bottom: number; left: number; right: number };
+export type Rect = { top: number; bottom: number; left: number; right: number };
 
 /** Where an element sits inside the screen, measured after each layout. */
-function useRelativeRect(
+export function useRelativeRect(
   target: RefObject<HTMLElement | null>,
   root: RefObject<HTMLElement | null>,
   layoutKey: string,
@@ -887,7 +887,7 @@ function Scrim({ children }: { children: ReactNode }) {
 }
 
 /** Hangs a bubble below its anchor: its top corner on `edge` under the anchor's corner on that edge. */
-function Hanging({
+export function Hanging({
   rect,
   edge,
   screenWidth,

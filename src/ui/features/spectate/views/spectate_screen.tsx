@@ -257,6 +257,11 @@ function SpectateBoard({
   );
 }
 
+/** The mini wheels' side and each player's column width on a screen of `width` × `height`. */
+export function wheelStripSizes(width: number, height: number): { side: number; column: number } {
+  return { side: Math.min(0.45 * width, 0.26 * height), column: 0.45 * width };
+}
+
 /** The first two players' mini wheels under the board; nothing for a pool below 3. */
 function WheelStrip({
   view,
@@ -268,8 +273,7 @@ function WheelStrip({
   metrics: GameLayoutMetrics;
 }) {
   if (view.poolSize < 3) return null;
-  const { width, height } = metrics.size;
-  const side = Math.min(0.45 * width, 0.26 * height);
+  const { side, column } = wheelStripSizes(metrics.size.width, metrics.size.height);
   return (
     <div
       data-testid="spectate-wheel-strip"
@@ -287,7 +291,7 @@ function WheelStrip({
           <div
             key={p.playerId}
             style={{
-              inlineSize: 0.45 * width,
+              inlineSize: column,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

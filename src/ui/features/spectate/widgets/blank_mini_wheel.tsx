@@ -53,6 +53,10 @@ export function BlankMiniWheel({ letterCount, color, label, traces, testId }: Bl
     const next = new BlankMiniWheelPainter(state.letterCount, state.color, state.path, 1 - value);
     if (!next.shouldRepaint(state.painter)) return;
     state.painter = next;
+    state.paints += 1;
+    canvas.dataset.path = state.path.join(',');
+    canvas.dataset.opacity = String(next.opacity);
+    canvas.dataset.paints = String(state.paints);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     const ratio = globalThis.devicePixelRatio || 1;
@@ -60,10 +64,6 @@ export function BlankMiniWheel({ letterCount, color, label, traces, testId }: Bl
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     next.paint(ctx, width, height);
-    state.paints += 1;
-    canvas.dataset.path = state.path.join(',');
-    canvas.dataset.opacity = String(next.opacity);
-    canvas.dataset.paints = String(state.paints);
   };
 
   // The canvas follows its box; a new size repaints.

@@ -173,3 +173,13 @@ test('the update screen in a portrait phone viewport', async ({ page, server }) 
   await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   await page.screenshot({ path: 'test-results/router-update-360x800.png' });
 });
+
+test('the spectator route needs a target text: pushed without one it opens the live list', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await push(page, '/spectate/watch');
+  await expect(page.getByTestId('live-matches-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/spectate');
+});

@@ -17,6 +17,7 @@ import {
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
@@ -50,6 +51,10 @@ async function renderAt(location: string, extra: Override[] = []) {
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
       overrideWithValue(multiplayerUnlockedProvider, true),
+      overrideWithValue(spectateRepositoryProvider, {
+        fetchLive: () => new Promise(() => {}),
+        watch: () => new Promise(() => {}),
+      } as never),
       overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
       overrideWithValue(configRepositoryProvider, {
         presenceHeartbeatSeconds: async () => 60,
@@ -83,6 +88,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
+    ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
@@ -109,6 +115,19 @@ describe('the routed screens get their inputs', () => {
       'week',
     ]);
     expect(asked).toEqual(['mpWins|week']);
+  });
+
+  it.each([
+    ['a target text opens the spectator screen', 'lobby:ABCD', 'spectate-screen', '/spectate/watch'],
+    ['any other extra goes to the live list', 42, 'live-matches-screen', '/spectate'],
+  ])('/spectate/watch: %s', async (_name, extra, key, location) => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/spectate/watch', extra);
+    });
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    expect(router.top.location).toBe(location);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

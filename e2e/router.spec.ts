@@ -174,6 +174,20 @@ test('the update screen in a portrait phone viewport', async ({ page, server }) 
   await page.screenshot({ path: 'test-results/router-update-360x800.png' });
 });
 
+test('a typed "/player/%2e%2e" reaches no other endpoint: the browser folds it into a dot segment', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  const before = server.log.length;
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.navigate('/player/%2e%2e'));
+  // the address parser reads "%2e%2e" as ".." before the router sees it: no player page opens
+  await expect.poll(() => pathOf(page)).not.toMatch(/^\/player\//);
+  await expect(page.getByTestId('player-profile-screen')).toHaveCount(0);
+  const sent = server.log.slice(before).map((r) => r.path);
+  expect(sent.filter((p) => p.startsWith('/v1/players') || p === '/v1' || p === '/v1/')).toEqual([]);
+});
+
 test('the spectator route needs a target text: pushed without one it opens the live list', async ({
   page,
   server,

@@ -36,6 +36,8 @@ export class RoomServerContext {
   readonly queue = new QueueSwitches();
   /** Spectating on or off, and the scripted live items. */
   readonly spectate = new SpectateSwitches();
+  /** Told when an account's live room is joined (true) or left (false). */
+  onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
   constructor(
     readonly key: string,

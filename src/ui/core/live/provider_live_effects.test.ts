@@ -14,6 +14,10 @@ import {
   configRepositoryProvider,
 } from '../../../data/repositories/config_repository';
 import { friendPresenceProvider, friendsProvider } from '../../../data/repositories/friends_providers';
+import {
+  type FriendsRepository,
+  friendsRepositoryProvider,
+} from '../../../data/repositories/friends_repository';
 import { roomInvitesProvider } from '../../../data/repositories/room_invites_provider';
 import { socialBadgeProvider } from '../../../data/repositories/social_badge_notifier';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
@@ -48,6 +52,13 @@ class LoggingConnectivity extends ConnectivityNotifier {
 function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
   const log: string[] = [];
   let walletFetches = 0;
+  let requestLoads = 0;
+  const friends = {
+    listIncomingRequests: async () => {
+      requestLoads += 1;
+      return [];
+    },
+  } as unknown as FriendsRepository;
   const session = {
     token: async () => 'tok-1',
     refresh: options.refresh ?? (async () => 'tok-2'),
@@ -60,6 +71,7 @@ function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
       liveEffectsOverride,
       overrideWithValue(sessionManagerProvider, session as unknown as SessionManager),
       overrideWithValue(configRepositoryProvider, config),
+      overrideWithValue(friendsRepositoryProvider, friends),
       overrideWith(connectivityProvider, () => new LoggingConnectivity(log)),
       overrideWith(walletProvider, async () => {
         walletFetches += 1;
@@ -77,7 +89,7 @@ function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
     ],
   });
   const effects = container.read(liveEffectsProvider);
-  return { container, effects, log, walletFetches: () => walletFetches };
+  return { container, effects, log, walletFetches: () => walletFetches, requestLoads: () => requestLoads };
 }
 
 describe('the live effects over the providers', () => {
@@ -120,7 +132,9 @@ describe('the live effects over the providers', () => {
     expect(r.container.read(friendPresenceProvider).get('f1')).toBe(true);
     await r.effects.friendsChanged();
     expect(r.container.read(friendPresenceProvider).size).toBe(0);
-    expect(r.container.notifier(requestsViewModelProvider).backgroundRefreshes).toBe(1);
+    await flushMicrotasks();
+    // the first load, then the quiet reload
+    expect(r.requestLoads()).toBe(2);
     stop();
   });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { type QueueDenial, QueueDenialReason } from '../../../../data/models/queue_message';
@@ -23,8 +23,9 @@ import {
   type QueueViewModel,
   queueViewModelProvider,
 } from '../view_models/queue_view_model';
-import { EntryVsHero, entryColors, MessageCard, TokenPill } from '../widgets/entry_widgets';
+import { entryColors, MessageCard, TokenPill } from '../widgets/entry_widgets';
 import { useOwnSide } from '../widgets/use_own_side';
+import { ZqVsHero } from '../widgets/zq_vs_hero';
 
 export const queueTexts = {
   title: 'پیدا کردن حریف',
@@ -115,7 +116,7 @@ function Body({
     case 'matched':
       return (
         <Centre testId="queue-connecting">
-          <EntryVsHero self={own} opponentLabel="حریف تصادفی" />
+          <ZqVsHero {...own} opponentLabel="حریف تصادفی" pulse={false} spin={false} opponentPulse={false} />
           <ZqLoadingDots color={entryColors.purple} dotSize={10} />
         </Centre>
       );
@@ -123,7 +124,7 @@ function Body({
       return (
         <>
           <Centre>
-            <EntryVsHero self={own} opponentLabel="حریف تصادفی" searching />
+            <ZqVsHero {...own} opponentLabel="حریف تصادفی" pulse spin opponentPulse={false} />
             <div
               data-testid="queue-searching"
               style={{
@@ -162,7 +163,13 @@ function Body({
     case 'pairing':
       return (
         <Centre testId="queue-pairing">
-          <EntryVsHero self={own} opponentLabel={state.opponent.username} />
+          <ZqVsHero
+            {...own}
+            opponentLabel={state.opponent.username}
+            pulse={false}
+            spin={false}
+            opponentPulse={false}
+          />
           <span style={{ fontSize: 20, fontWeight: 800, color: kitColors.mainText }}>{queueTexts.found}</span>
           <span style={{ fontSize: 14, color: kitColors.secondaryText }}>
             {`سطح ${formatPersianCount(state.opponent.playerLevel)}`}
@@ -215,8 +222,12 @@ export function QueueScreen({ stakeBand }: { stakeBand: StakeBand }) {
   const provider = queueViewModelProvider(stakeBand);
   const [vm, state] = useViewModel(provider);
 
+  // The hand-off replaces this page once; a second run of the effect must not open the match again.
+  const handedOver = useRef<unknown>(undefined);
   useEffect(() => {
-    if (state.kind === 'matched') void router.go('/multiplayer/match', state.handoff);
+    if (state.kind !== 'matched' || handedOver.current === state.handoff) return;
+    handedOver.current = state.handoff;
+    void router.go('/multiplayer/match', state.handoff);
   }, [state, router]);
 
   const leave = () => {

@@ -23,9 +23,10 @@ import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import { stakeEntryProvider } from '../view_models/stake_entry';
 import { isValidStakeBand, presetStakeBands, StakeScreenState } from '../view_models/stake_screen_state';
-import { EntryGlyph, EntryVsHero, entryColors, RulesChip } from '../widgets/entry_widgets';
+import { EntryGlyph, entryColors, RulesChip } from '../widgets/entry_widgets';
 import { useEntryBack } from '../widgets/use_entry_back';
 import { useOwnSide } from '../widgets/use_own_side';
+import { ZqVsHero } from '../widgets/zq_vs_hero';
 
 /** A preset band's chip: the accent face when it is the current band. */
 function RangeChip({
@@ -193,7 +194,7 @@ function Picker({ fields, tokens }: { fields: StakeScreenState; tokens: number }
           ...zqScrollPadding({ base: { left: 16, right: 16, top: 8, bottom: 8 }, bottom: false }),
         }}
       >
-        <EntryVsHero self={own} opponentLabel="حریف تصادفی" />
+        <ZqVsHero {...own} opponentLabel="حریف تصادفی" pulse={false} spin={false} opponentPulse={false} />
         <div style={{ blockSize: 20 }} />
         <div
           data-testid="stake-card"

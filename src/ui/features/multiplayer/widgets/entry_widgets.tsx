@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { kitColors } from '../../../core/theme/app_theme';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import './entry_widgets.css';
 
 const entryPaths = {
   casino:
@@ -98,75 +96,6 @@ export function TokenPill({ text, testId }: { text: string; testId?: string }) {
         {text}
       </span>
     </span>
-  );
-}
-
-type Side = { avatarId: string; avatarUrl: string | undefined; frameId: string | undefined; label: string };
-
-/**
- * The two sides of a match: the player and the opponent, with the searching pulse and ring when
- * asked.
- */
-export function EntryVsHero({
-  self,
-  opponentLabel,
-  searching = false,
-}: {
-  self: Side;
-  opponentLabel: string;
-  searching?: boolean;
-}) {
-  const side = (content: ReactNode, label: string, testId: string) => (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, inlineSize: 110 }}>
-      <div
-        className={searching && testId === 'vs-opponent' ? 'entry-vs-ring' : undefined}
-        style={{
-          inlineSize: 78,
-          blockSize: 78,
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 4px 14px rgba(106, 60, 194, 0.18)',
-        }}
-      >
-        {content}
-      </div>
-      <span
-        data-testid={testId}
-        style={{
-          maxInlineSize: 110,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          fontSize: 14,
-          fontWeight: 700,
-          color: kitColors.mainText,
-        }}
-      >
-        {label}
-      </span>
-    </div>
-  );
-  return (
-    <div
-      data-testid="entry-vs-hero"
-      className={searching ? 'entry-vs-searching' : undefined}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-    >
-      {side(
-        <ZqAvatar avatarId={self.avatarId} avatarUrl={self.avatarUrl} frameId={self.frameId} size={64} />,
-        self.label,
-        'vs-self',
-      )}
-      <span style={{ fontSize: 22, fontWeight: 900, color: entryColors.purple }}>VS</span>
-      {side(
-        <span style={{ fontSize: 30, fontWeight: 800, color: entryColors.purple }}>?</span>,
-        opponentLabel,
-        'vs-opponent',
-      )}
-    </div>
   );
 }
 

@@ -6,7 +6,7 @@ import { StakeBand } from '../src/data/models/stake_band';
 import { pairIntoMatch } from '../src/data/repositories/testing/dev_match_pair';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
-import { control, launch, pathOf } from './players';
+import { control, launch, pathOf, pressBack } from './players';
 
 // Three phones: two players reach a match from /home by taps and play it while a third watches
 // from the hub's watch row.
@@ -216,7 +216,8 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
 
     // back on the list it is polled again at once
     const back = server.log.length;
-    await c.getByTestId('spectate-back').tap();
+    // the system back leaves the spectator screen as its back button does
+    await pressBack(c);
     await expect(c.getByTestId('live-matches-screen')).toBeVisible();
     await expect.poll(() => listPolls(server, back).length, wait).toBeGreaterThanOrEqual(1);
   } finally {

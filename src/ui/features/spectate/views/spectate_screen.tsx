@@ -13,6 +13,7 @@ import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
+import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
@@ -431,6 +432,11 @@ export function SpectateScreen({ target }: { target: string }) {
   };
   const goBackRef = useRef(goBack);
   goBackRef.current = goBack;
+  // The system back goes back the same way, so it pops nothing more once leaving has begun.
+  useBackInterceptor(() => {
+    goBackRef.current();
+    return 'handled';
+  });
 
   const mustLeave = state.mustLeave;
   const reason = state.closedReason;

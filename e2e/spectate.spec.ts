@@ -182,12 +182,14 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
     await touchB.up();
     await expect(c.getByTestId(`spectate-row-0-${idB}`)).toBeVisible(wait);
 
-    // the spectator's emoji floats on both players' screens
+    // the spectator's emoji floats on both players' screens (and its own) for its three seconds
     await c.getByTestId('match-emoji-button').tap();
     await c.getByTestId('match-emoji-🔥').tap();
-    for (const p of [page, b])
-      await expect(p.getByTestId('floating-emoji').filter({ hasText: '🔥' })).toHaveCount(1, wait);
-    await expect(c.getByTestId('floating-emoji').filter({ hasText: '🔥' })).toHaveCount(1, wait);
+    await Promise.all(
+      [page, b, c].map((p) =>
+        expect(p.getByTestId('floating-emoji').filter({ hasText: '🔥' })).toHaveCount(1, wait),
+      ),
+    );
 
     // while the match screen covers the list, the list is not polled: six seconds of the match clock
     const shown = (await clock.textContent()) ?? '';

@@ -64,8 +64,6 @@ export function spectateJoinRefusalReason(error: unknown): string {
     : 'unavailable';
 }
 
-const noTraces: BroadcastStream<SpectateTrace> = new Broadcast<SpectateTrace>();
-
 /**
  * One watched match or lobby: joins its spectate room, follows its views, the players' reactions
  * and the close reason, and hands out the emoji and per-player trace streams. Its disposal leaves
@@ -76,6 +74,7 @@ export class SpectateViewModel extends ViewModel<SpectateState> {
   private _subscriptions: Unsubscribe[] = [];
   private readonly _traceStreams = new Map<string, BroadcastStream<SpectateTrace>>();
   private _emoji: BroadcastStream<readonly string[]> | null = null;
+  private readonly _noTraces = new Broadcast<SpectateTrace>();
   private _reactionSeq = 0;
   private _clock!: Clock;
 
@@ -103,7 +102,7 @@ export class SpectateViewModel extends ViewModel<SpectateState> {
   /** One player's traces; the same stream object for the same player every time. */
   tracesFor(playerId: string): BroadcastStream<SpectateTrace> {
     const session = this._session;
-    if (!session) return noTraces;
+    if (!session) return this._noTraces;
     let stream = this._traceStreams.get(playerId);
     if (!stream) {
       stream = {

@@ -30,21 +30,14 @@ export function withOpacity(hex: string, opacity: number): string {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-let cachedLayout: { key: string; layout: WheelLayout | null } | null = null;
-
 /** The wheel geometry of `count` letters in the box, or null when the box cannot hold it. */
 function layoutFor(count: number, width: number, height: number): WheelLayout | null {
-  const key = `${count}:${width}:${height}`;
-  if (cachedLayout?.key === key) return cachedLayout.layout;
-  let layout: WheelLayout | null;
   try {
-    layout = new WheelLayout(count, { width, height });
+    return new WheelLayout(count, { width, height });
   } catch (error) {
-    if (!(error instanceof ArgumentError)) throw error;
-    layout = null;
+    if (error instanceof ArgumentError) return null;
+    throw error;
   }
-  cachedLayout = { key, layout };
-  return layout;
 }
 
 /**

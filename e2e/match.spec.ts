@@ -145,8 +145,8 @@ test('two phones play a whole match by touch to both result panels; each wallet 
 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
-  await expect(p.a.getByTestId('match-result-panel')).toHaveAttribute('data-outcome', 'win');
-  await expect(p.b.getByTestId('match-result-panel')).toHaveAttribute('data-outcome', 'lose');
+  await expect(p.a.getByTestId('match-result-title')).toContainText('بردی!');
+  await expect(p.b.getByTestId('match-result-title')).toContainText('باختی');
   await p.a.screenshot({ path: `${shots}/result-win.png`, animations: 'disabled' });
   await p.b.screenshot({ path: `${shots}/result-lose.png`, animations: 'disabled' });
   const stake = Number((await p.a.getByTestId('match-screen').getAttribute('data-stake')) ?? 0);
@@ -185,7 +185,9 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
   await p.a.getByTestId('match-result-rematch').tap();
-  await p.b.getByTestId('match-result-rematch').tap();
+  // the opponent's offer shows their avatar with its accept button
+  await expect(p.b.getByTestId('match-rematch-opponent')).toBeVisible();
+  await p.b.getByTestId('rematch-avatar-accept').tap();
   await expect(p.a.getByTestId('match-getting-ready')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-getting-ready')).toBeVisible(launch);
   await playing(p.a);
@@ -193,7 +195,7 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
   await p.a.getByTestId('match-result-rematch').tap();
-  await p.b.getByTestId('match-result-leave').tap();
+  await p.b.getByTestId('match-result-return').tap();
   await expect(p.a.getByTestId('match-rematch-left-return')).toBeVisible(launch);
   await p.a.getByTestId('match-rematch-left-return').tap();
   await expect(p.a.getByTestId('match-screen')).toBeHidden();
@@ -225,23 +227,127 @@ test('a player who spends the stake before escrow aborts the match: both see the
   const b = await phone(page);
   const idA = await player(page, server, '09121110001', { diamonds: 100 });
   const idB = await player(b, server, '09121110002', { diamonds: 100 });
-  // the seats' first states wait, so the balance can change between the pairing and the escrow
-  await control(server, '/__test/rooms/delay-first-message', { ms: 3000 });
-  await page.getByTestId('match-harness-queue').tap();
   await b.getByTestId('match-harness-queue').tap();
-  await expect
-    .poll(async () =>
-      ((await (await fetch(`${server.url}/__test/rooms`)).json()) as { name: string }[]).some(
-        (r) => r.name === 'match',
-      ),
-    )
-    .toBe(true);
+  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'queued');
+  // the next socket of this phone (its match room) waits until the balance has changed
+  let release!: () => void;
+  const spent = new Promise<void>((resolve) => (release = resolve));
+  await b.routeWebSocket(/.*/, async (ws) => {
+    await spent;
+    ws.connectToServer();
+  });
+  await page.getByTestId('match-harness-queue').tap();
+  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'joining');
   await control(server, '/__test/world', { accounts: [{ accountId: idB, ledger: { diamonds: 0 } }] });
+  release();
   await expect(page.getByTestId('match-ended')).toBeVisible(launch);
   await expect(b.getByTestId('match-ended')).toBeVisible(launch);
   expect(await diamondsOf(server, idA)).toBe(100);
   await page.screenshot({ path: `${shots}/aborted.png`, animations: 'disabled' });
   await b.context().close();
+});
+
+test('an emoji goes both ways, a VIP quick text arrives, the player without VIP gets the VIP-only dialog', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const vip = { vipTier: 'gold', vipUntil: new Date(Date.now() + 86_400_000).toISOString() };
+  const p = await pair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
+  await playing(p.a);
+  await playing(p.b);
+  await p.a.getByTestId('match-emoji-button').tap();
+  await p.a.getByTestId('match-emoji-😀').tap();
+  await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('😀');
+  await expect(p.a.getByTestId('match-reaction-bubble-me')).toContainText('😀');
+  await p.b.getByTestId('match-emoji-button').tap();
+  await p.b.getByTestId('match-emoji-🔥').tap();
+  await expect(p.a.getByTestId('match-reaction-bubble-opponent')).toContainText('🔥');
+  await p.a.screenshot({ path: `${shots}/board-reaction.png`, animations: 'disabled' });
+  await p.a.getByTestId('match-quick-text-button').tap();
+  await p.a.getByTestId('match-quick-text-سلام').tap();
+  await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('سلام');
+  await p.b.getByTestId('match-quick-text-button').tap();
+  await expect(p.b.getByTestId('match-vip-only-dialog')).toBeVisible();
+  await p.b.screenshot({ path: `${shots}/vip-only.png`, animations: 'disabled' });
+  await p.b.getByTestId('match-vip-only-ok').tap();
+  await expect(p.b.getByTestId('match-vip-only-dialog')).toBeHidden();
+  await p.b.context().close();
+});
+
+test('the opponent is added as a friend from the header: one request, a toast, the badge gone', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const p = await pair(page, server);
+  await playing(p.a);
+  const badge = p.a.getByTestId('match-opponent-add-friend');
+  await expect(badge).toBeVisible(launch);
+  await badge.tap();
+  await expect(p.a.getByTestId('match-toast')).toHaveText('درخواست دوستی ارسال شد');
+  await expect(badge).toHaveCount(0);
+  expect(server.log.filter((r) => r.method === 'POST' && r.path === '/v1/friends/requests')).toHaveLength(1);
+  await p.a.screenshot({ path: `${shots}/add-friend-toast.png`, animations: 'disabled' });
+  await p.b.context().close();
+});
+
+type Recorded = {
+  rooms: {
+    accountIds: string[];
+    traceFrames: { accountId: string; payload: { gestureId: number; trace: number[]; done: boolean } }[];
+    spectatorPrefs: { accountId: string; showReactions: unknown }[];
+  }[];
+};
+
+const recorded = async (server: DevServer, accountId: string) => {
+  const all = (await (await fetch(`${server.url}/__test/match/recorded`)).json()) as Recorded;
+  const room = all.rooms.find((r) => r.accountIds.includes(accountId))!;
+  return {
+    frames: room.traceFrames.filter((f) => f.accountId === accountId).map((f) => f.payload),
+    prefs: room.spectatorPrefs.filter((f) => f.accountId === accountId),
+  };
+};
+
+test('with spectators the trace streams at most once per 80 ms plus the done frame, none without; their emoji float', async ({
+  page,
+  server,
+}) => {
+  await configure(server);
+  const p = await pair(page, server);
+  await playing(p.a);
+  const words = await wordsOf(server, p.idA);
+  const slow = async () => {
+    const started = Date.now();
+    const square = p.a.getByTestId('letter-wheel-square');
+    const box = (await square.boundingBox())!;
+    const layout = new WheelLayout(words.pool.length, { width: box.width, height: box.height });
+    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+    await p.touchA.trace(
+      words.required[0]!.trace.map((i) => at[i]!),
+      { steps: 12 },
+    );
+    return Date.now() - started;
+  };
+  await slow();
+  expect((await recorded(server, p.idA)).frames).toEqual([]);
+  await control(server, '/__test/match/spectators', { accountId: p.idA, count: 2 });
+  await expect(p.a.getByTestId('spectator-count-chip')).toContainText('۲');
+  await expect
+    .poll(async () => (await recorded(server, p.idA)).prefs)
+    .toEqual([{ accountId: p.idA, showReactions: true }]);
+  const took = await slow();
+  await expect.poll(async () => (await recorded(server, p.idA)).frames.filter((f) => f.done).length).toBe(1);
+  const frames = (await recorded(server, p.idA)).frames;
+  const moving = frames.filter((f) => !f.done);
+  expect(moving.length).toBeGreaterThan(1);
+  expect(moving.length).toBeLessThanOrEqual(Math.ceil(took / 80) + 1);
+  expect(new Set(frames.map((f) => f.gestureId)).size).toBe(1);
+  expect(frames.at(-1)!.done).toBe(true);
+  await control(server, '/__test/match/spectators', { accountId: p.idA, emoji: ['🔥', '👏', '😀'] });
+  await expect(p.a.getByTestId('floating-emoji')).toHaveCount(3);
+  await p.a.screenshot({ path: `${shots}/spectators.png`, animations: 'disabled' });
+  await p.b.context().close();
 });
 
 const toFa = (n: number) => n.toLocaleString('fa-IR');

@@ -7,7 +7,7 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import '../core/app.css';
-import { useEffect, useState } from 'react';
+import { Profiler, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configureGlobalAudio } from '../../core/audio_context';
 import { WebSystemChrome } from '../../core/platform/system_chrome';
@@ -20,6 +20,7 @@ import {
   matchmakingRepositoryProvider,
   type QueueSession,
 } from '../../data/repositories/matchmaking_repository';
+import { colyseusClientProvider } from '../../data/services/colyseus/colyseus_client';
 import { retryOnExpiredToken } from '../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
@@ -121,5 +122,69 @@ function HarnessButton() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<ZorvQuimbApp container={container} />);
+/** What the match benchmark reads: React commits of the app, and round trips of a bare room message. */
+type MatchHarnessHandle = {
+  commits: number;
+  /** Each commit's time and render duration (ms). */
+  renders: { at: number; ms: number }[];
+  /** Sends `count` messages one after another through the echo room; the round trips in ms. */
+  echo(count: number): Promise<number[]>;
+  /** From now on every finger lift also sends a message through the echo room; its round trips. */
+  echoOnLift(): Promise<number[]>;
+};
+
+const handle: MatchHarnessHandle = {
+  commits: 0,
+  renders: [],
+  echo: async (count) => {
+    const room = await container.read(colyseusClientProvider).joinOrCreate('echo', {});
+    const times: number[] = [];
+    let arrived: (() => void) | null = null;
+    const subscription = room.frames.listen({ onData: () => arrived?.() });
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        arrived = resolve;
+        room.send('ping', { i });
+      });
+      times.push(performance.now() - started);
+    }
+    await subscription.cancel();
+    await room.leave();
+    return times;
+  },
+  echoOnLift: async () => {
+    const room = await container.read(colyseusClientProvider).joinOrCreate('echo', {});
+    const times: number[] = [];
+    const sent: number[] = [];
+    room.frames.listen({
+      onData: () => {
+        const at = sent.shift();
+        if (at !== undefined) times.push(performance.now() - at);
+      },
+    });
+    window.addEventListener(
+      'pointerup',
+      () => {
+        sent.push(performance.now());
+        room.send('ping', {});
+      },
+      { capture: true },
+    );
+    return times;
+  },
+};
+(window as unknown as { __matchHarness: MatchHarnessHandle }).__matchHarness = handle;
+
+createRoot(document.getElementById('root')!).render(
+  <Profiler
+    id="app"
+    onRender={(_id, _phase, actualMs, _baseMs, _startTime, commitTime) => {
+      handle.commits += 1;
+      if (handle.renders.length < 10_000) handle.renders.push({ at: commitTime, ms: actualMs });
+    }}
+  >
+    <ZorvQuimbApp container={container} />
+  </Profiler>,
+);
 createRoot(document.getElementById('harness')!).render(<HarnessButton />);

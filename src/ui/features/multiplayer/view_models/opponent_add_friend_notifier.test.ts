@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
+import { FriendsError, FriendsException, SendRequestOutcome } from '../../../../data/models/friends';
+import { PublicProfile } from '../../../../data/models/public_profile';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import {
+  type FriendsRepository,
+  friendsRepositoryProvider,
+} from '../../../../data/repositories/friends_repository';
 import { opponentAddFriendProvider } from './opponent_add_friend_notifier';
 import { type OpponentFriendsPort, opponentFriendsPortProvider } from './opponent_friends_port';
 
@@ -146,5 +152,63 @@ describe('OpponentAddFriendNotifier', () => {
     r.release();
     expect(await sending).toBe('friends');
     expect(r.log).not.toContain('invalidate:p2');
+  });
+});
+
+describe('the friends port', () => {
+  function portRig(send: () => Promise<SendRequestOutcome>) {
+    const calls: string[] = [];
+    const container = new Container({
+      overrides: [
+        overrideWith(onlineEdgeProvider, () => new Edge()),
+        overrideWithValue(friendsRepositoryProvider, {
+          fetchPublicProfile: async (id: string) =>
+            PublicProfile.fromJson({ accountId: id, relationshipState: 'request_incoming' }),
+          sendRequest: async (id: string) => {
+            calls.push(`send:${id}`);
+            return send();
+          },
+        } as unknown as FriendsRepository),
+      ],
+    });
+    const p = opponentAddFriendProvider('p2');
+    container.listen(p, () => {});
+    return { container, calls, notifier: () => container.notifier(p) };
+  }
+
+  it.each([
+    [
+      'an answer of friends',
+      (): Promise<SendRequestOutcome> => Promise.resolve(SendRequestOutcome.friends),
+      'friends',
+      false,
+    ],
+    [
+      '"already_friends"',
+      (): Promise<SendRequestOutcome> =>
+        Promise.reject(new FriendsException(FriendsError.alreadyFriends, 'x')),
+      'friends',
+      false,
+    ],
+    [
+      '"request_exists"',
+      (): Promise<SendRequestOutcome> =>
+        Promise.reject(new FriendsException(FriendsError.requestExists, 'x')),
+      'sent',
+      false,
+    ],
+    [
+      '"limit_reached"',
+      (): Promise<SendRequestOutcome> => Promise.reject(new FriendsException(FriendsError.limitReached, 'x')),
+      'failed',
+      true,
+    ],
+  ] as const)('reads the repository: %s gives %s', async (_name, send, result, badgeBack) => {
+    const r = portRig(send);
+    await flushMicrotasks();
+    expect(r.container.read(opponentAddFriendProvider('p2')).valueOrNull).toBe(true);
+    expect(await r.notifier().send()).toBe(result);
+    expect(r.container.read(opponentAddFriendProvider('p2')).valueOrNull).toBe(badgeBack);
+    expect(r.calls).toEqual(['send:p2']);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -32,7 +33,6 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { useViewModel } from '../../../core/view_model/use_view_model';
@@ -55,34 +55,30 @@ import type { MatchHandoff } from '../view_models/match_handoff';
 import { MatchConnection, MatchLive } from '../view_models/match_screen_state';
 import { matchViewModelProvider } from '../view_models/match_view_model';
 import { opponentAddFriendProvider } from '../view_models/opponent_add_friend_notifier';
+import { ActivePicker } from '../widgets/active_picker';
 import { addFriendToastMessage } from '../widgets/add_friend_result';
 import { ComboBadge } from '../widgets/combo_badge';
+import { FloatingEmojiLayer } from '../widgets/floating_emoji_layer';
 import { matchColors } from '../widgets/match_colors';
 import { MatchCountdown } from '../widgets/match_countdown';
+import { MatchEmojiLauncher } from '../widgets/match_emoji_launcher';
+import { MatchGem } from '../widgets/match_gem';
+import { MatchNoticeCard, matchDisconnectedNotice, matchFailedNotice } from '../widgets/match_notice_card';
 import { MatchPlayerStatus } from '../widgets/match_player_status';
 import { MatchPrestart } from '../widgets/match_prestart';
+import { MatchQuickTextLauncher } from '../widgets/match_quick_text_launcher';
+import { MatchReactionBubble } from '../widgets/match_reaction_bubble';
+import { MatchResultDialog } from '../widgets/match_result_dialog';
+import { MatchResultPanel } from '../widgets/match_result_panel';
 import { MatchToast, type MatchToastMessage } from '../widgets/match_toast';
-import { showGemConversionOffer } from './gem_conversion_offer';
+import { SpectatorCountChip } from '../widgets/spectator_count_chip';
+import { matchVipOnlyMessage, showVipOnlyDialog } from '../widgets/vip_only_dialog';
+import { type MatchNavigation, useHostMatchNavigation, useRouterMatchNavigation } from './match_navigation';
 import { rematchActionFor, rematchStillOfferable } from './match_rematch_rule';
 import { matchGridReveal, matchMissedRows } from './match_reveal';
-import {
-  ActivePicker,
-  FloatingEmojiLayer,
-  MatchEmojiLauncher,
-  MatchNoticeCard,
-  MatchQuickTextLauncher,
-  MatchReactionBubble,
-  MatchResultDialog,
-  MatchResultPanel,
-  matchDisconnectedNotice,
-  matchFailedNotice,
-  SpectatorCountChip,
-  showVipOnlyDialog,
-} from './match_stand_ins';
 
 const backgroundColour = '#FFEBDD';
 const updatingText = 'سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید';
-const vipOnlyText = 'ارسال پیام‌های آماده در مسابقه فقط برای کاربران VIP فعال است.';
 const forfeitFreeText = 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟';
 const forfeitStakeText = 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟';
 
@@ -135,7 +131,7 @@ function PotChip({ stake }: { stake: number }) {
         'بدون الماس'
       ) : (
         <>
-          <span aria-hidden>💎</span>
+          <MatchGem size={14} />
           {`${formatPersianCount(stake)} الماس`}
         </>
       )}
@@ -264,7 +260,7 @@ function MatchHeader(props: HeaderProps) {
 }
 
 type BoardProps = {
-  header: ReactNode;
+  header: Omit<HeaderProps, 'live' | 'metrics' | 'effects' | 'myAvatarUrl' | 'opponentAvatarUrl'>;
   metrics: GameLayoutMetrics;
   live: MatchLive;
   bottomInset: number;
@@ -279,8 +275,35 @@ type BoardProps = {
   testId?: string;
 };
 
+/** Whether two live states draw the same board: the pending guesses and the overlays' fields aside. */
+function sameBoardLive(a: MatchLive, b: MatchLive): boolean {
+  return (
+    a === b ||
+    (a.snapshot === b.snapshot &&
+      a.me === b.me &&
+      a.opponent === b.opponent &&
+      a.words === b.words &&
+      a.bonusFound === b.bonusFound &&
+      a.lastBonusWord === b.lastBonusWord &&
+      a.remainingMs === b.remainingMs &&
+      a.remainingAt === b.remainingAt &&
+      a.conclusion === b.conclusion &&
+      a.combo === b.combo)
+  );
+}
+
+/** The board renders again only when what it draws changed, so a guess sent or settled stays cheap. */
+function sameBoardProps(a: BoardProps, b: BoardProps): boolean {
+  const { live: liveA, header: headerA, ...restA } = a;
+  const { live: liveB, header: headerB, ...restB } = b;
+  if (!sameBoardLive(liveA, liveB)) return false;
+  if (headerA.onAddFriend !== headerB.onAddFriend || headerA.topInset !== headerB.topInset) return false;
+  const keys = Object.keys(restA) as (keyof typeof restA)[];
+  return keys.length === Object.keys(restB).length && keys.every((k) => restA[k] === restB[k]);
+}
+
 /** The playing field: header, board, bonus strip and the wheel, or the result panel once resolved. */
-function Board(props: BoardProps) {
+const Board = memo(function Board(props: BoardProps) {
   const { live, metrics, effects } = props;
   const container = useContainer();
   const compact = metrics.tier === GameLayoutTier.compact;
@@ -354,7 +377,14 @@ function Board(props: BoardProps) {
         overflow: 'hidden',
       }}
     >
-      {props.header}
+      <MatchHeader
+        {...props.header}
+        live={live}
+        metrics={metrics}
+        effects={effects}
+        myAvatarUrl={props.myAvatarUrl}
+        opponentAvatarUrl={props.opponentAvatarUrl}
+      />
       <div style={{ flex: 1, minHeight: 0, padding: metrics.boardPadding, boxSizing: 'border-box' }}>
         {board}
       </div>
@@ -363,7 +393,14 @@ function Board(props: BoardProps) {
           <BonusCounter count={live.bonusFound} word={live.lastBonusWord} />
         </BonusSparkle>
       </div>
-      <div style={{ height: boxHeight, flex: 'none', position: 'relative' }}>
+      <div
+        style={{
+          height: resolved === null ? boxHeight : undefined,
+          minHeight: boxHeight,
+          flex: 'none',
+          position: 'relative',
+        }}
+      >
         {resolved === null ? (
           <div data-testid="wheel" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <Preview store={store} height={compact ? 40 : 52} />
@@ -434,7 +471,7 @@ function Board(props: BoardProps) {
       </div>
     </div>
   );
-}
+}, sameBoardProps);
 
 export type Rect = { top: number; bottom: number; left: number; right: number };
 
@@ -483,9 +520,8 @@ type OnceFlags = {
   leaving: boolean;
 };
 
-function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
+function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navigation: MatchNavigation }) {
   const container = useContainer();
-  const router = useAppRouter();
   const [vm, state] = useViewModel(matchViewModelProvider(handoff));
   const emojis = useProvider(matchEmojisProvider).valueOrNull ?? [];
   const quickTexts = useProvider(matchQuickTextsProvider).valueOrNull ?? [];
@@ -503,6 +539,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
   const [toast, setToast] = useState<MatchToastMessage | null>(null);
   const toastSeq = useRef(0);
   const picker = useMemo(() => new ActivePicker(), []);
+  useEffect(() => () => picker.dispose(), [picker]);
   const flags = useRef<OnceFlags>({
     walletRefreshed: false,
     handedOver: false,
@@ -523,9 +560,8 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     if (flags.current.leaving) return;
     flags.current.leaving = true;
     vm.leave();
-    if (router.canPop) void router.pop();
-    else void router.go('/multiplayer');
-  }, [vm, router]);
+    navigation.leave();
+  }, [vm, navigation]);
 
   const live = state instanceof MatchLive ? state : null;
   const opponentId = live?.opponent?.playerId ?? null;
@@ -545,7 +581,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     if (state.rematchHandoff) {
       if (!f.handedOver) {
         f.handedOver = true;
-        void router.go('/multiplayer/match', state.rematchHandoff);
+        navigation.replaceWithMatch(state.rematchHandoff);
       }
       return;
     }
@@ -568,7 +604,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
       snackBar?.hide();
       snackBar?.show(updatingText, 4000);
     }
-  }, [state, container, router, overlays, snackBar, leave]);
+  }, [state, container, navigation, overlays, snackBar, leave]);
 
   // Back: never pops a live match by itself.
   const ended = live?.conclusion != null;
@@ -598,7 +634,10 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
   }, live !== null);
 
   // The add-friend badge of the opponent.
-  const friendProvider = opponentId ? opponentAddFriendProvider(opponentId) : null;
+  const friendProvider = useMemo(
+    () => (opponentId ? opponentAddFriendProvider(opponentId) : null),
+    [opponentId],
+  );
   const offered = useOptionalProviderValue(friendProvider);
   const addFriend = useCallback(() => {
     if (!friendProvider) return;
@@ -612,22 +651,24 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
       });
   }, [container, friendProvider]);
 
+  const commit = useCallback((trace: readonly number[]) => vm.commitTrace(trace), [vm]);
+  const tracePath = useCallback((trace: readonly number[]) => vm.onTracePath(trace), [vm]);
+
   // The rematch action of the result panel.
   const offerRematch = useCallback(() => {
     if (!mounted.current || latest.current.updateRequired) return;
     vm.offerRematch();
   }, [vm]);
-  let onRematch: (() => void) | undefined;
-  if (live) {
-    const action = rematchActionFor(live, updateRequired, diamonds);
-    if (action.kind === 'offer') onRematch = offerRematch;
-    else if (action.kind === 'convert') {
-      onRematch = () =>
-        void showGemConversionOffer(container, offerRematch, action.need, () =>
-          rematchStillOfferable(latest.current.state, latest.current.updateRequired, mounted.current),
-        );
-    }
-  }
+  const action = live ? rematchActionFor(live, updateRequired, diamonds) : null;
+  const need = action?.kind === 'convert' ? action.need : 0;
+  const onRematch = useMemo(() => {
+    if (action?.kind === 'offer') return offerRematch;
+    if (action?.kind !== 'convert') return undefined;
+    return () =>
+      navigation.offerDiamonds(offerRematch, need, () =>
+        rematchStillOfferable(latest.current.state, latest.current.updateRequired, mounted.current),
+      );
+  }, [action?.kind, need, offerRematch, navigation]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -679,27 +720,20 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     const s = state;
     const blocked = ended || lost || s.connection === MatchConnection.reconnecting;
     const playing = s.snapshot.phase === 'in_progress';
-    const header = (
-      <MatchHeader
-        live={s}
-        metrics={metrics}
-        effects={effects}
-        topInset={insets.top}
-        headerRef={headerRef}
-        meRef={meRef}
-        opponentRef={opponentRef}
-        myAvatarUrl={myAvatarUrl}
-        opponentAvatarUrl={opponentAvatarUrl}
-        onAddFriend={offered ? addFriend : undefined}
-      />
-    );
+    const header = {
+      topInset: insets.top,
+      headerRef,
+      meRef,
+      opponentRef,
+      onAddFriend: offered ? addFriend : undefined,
+    };
     let main: ReactNode;
     if (!hasHeader) {
       main = (
         <div
           data-testid="match-getting-ready"
           style={{
-            minHeight: '100dvh',
+            height: '100dvh',
             paddingTop: insets.top,
             paddingBottom: insets.bottom,
             boxSizing: 'border-box',
@@ -727,8 +761,8 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
           bottomInset={insets.bottom}
           myAvatarUrl={myAvatarUrl}
           opponentAvatarUrl={opponentAvatarUrl}
-          onCommit={playing && !blocked ? (trace) => vm.commitTrace(trace) : null}
-          onPath={playing ? (trace) => vm.onTracePath(trace) : null}
+          onCommit={playing && !blocked ? commit : null}
+          onPath={playing ? tracePath : null}
           effects={effects}
           stake={handoff.stake}
           onLeave={leave}
@@ -745,7 +779,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
     let cover: ReactNode = null;
     if (s.conclusion?.kind === 'aborted') {
       cover = (
-        <Scrim>
+        <Scrim testId="match-ended">
           <MatchResultDialog
             conclusion={s.conclusion}
             stake={handoff.stake}
@@ -829,7 +863,7 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
           enabled={reactionsEnabled}
           vip={s.me?.isVip ?? false}
           onPick={(t) => vm.sendQuickText(t)}
-          onLocked={() => void showVipOnlyDialog(overlays, vipOnlyText)}
+          onLocked={() => void showVipOnlyDialog(overlays, matchVipOnlyMessage)}
           bottom={insets.bottom + 12 + wheel - button}
           size={launcherSize}
           inset={8}
@@ -868,9 +902,10 @@ function MatchScreenBody({ handoff }: { handoff: MatchHandoff }) {
 }
 
 /** A dark layer over the whole screen that takes the body's touches, with its content in the safe area. */
-function Scrim({ children }: { children: ReactNode }) {
+function Scrim({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div
+      data-testid={testId}
       style={{
         position: 'absolute',
         inset: 0,
@@ -917,5 +952,11 @@ function useOptionalProviderValue(p: ReturnType<typeof opponentAddFriendProvider
 
 /** The live match, at "/multiplayer/match", for its hand-off. */
 export function MatchScreen({ handoff }: { handoff: MatchHandoff }) {
-  return <MatchScreenBody key={handoff.identity} handoff={handoff} />;
+  const host = useHostMatchNavigation();
+  if (host) return <MatchScreenBody key={handoff.identity} handoff={handoff} navigation={host} />;
+  return <RoutedMatchScreen key={handoff.identity} handoff={handoff} />;
+}
+
+function RoutedMatchScreen({ handoff }: { handoff: MatchHandoff }) {
+  return <MatchScreenBody handoff={handoff} navigation={useRouterMatchNavigation()} />;
 }

@@ -101,6 +101,8 @@ export type MatchRigOptions = {
   stake?: number;
   accountId?: () => Promise<string>;
   graceMs?: number | null;
+  /** The diamonds of the wallet; 40 unless given. */
+  diamonds?: number;
   overrides?: Override[];
   /** Keeps the model unlistened (the caller listens). */
   noListen?: boolean;
@@ -126,7 +128,7 @@ export async function matchRig(options: MatchRigOptions = {}): Promise<MatchRig>
     win: () => cues.push('sfx:win'),
     lose: () => cues.push('sfx:lose'),
   };
-  const music = { duck: () => cues.push('music:duck') } as unknown as MusicController;
+  const music = { duck: () => cues.push('music:duck'), request: () => {} } as unknown as MusicController;
   const flag = notifierProvider(() => new FlagNotifier(), { name: 'testShowReactions' });
   const grace = options.graceMs === undefined ? 60_000 : options.graceMs;
   const container = new Container({
@@ -149,7 +151,7 @@ export async function matchRig(options: MatchRigOptions = {}): Promise<MatchRig>
       }),
       overrideWith(walletProvider, async () => {
         walletBuilds++;
-        return new WalletBalances(0, 100, 40, 1, 10, 0);
+        return new WalletBalances(0, 100, options.diamonds ?? 40, 1, 10, 0);
       }),
       overrideWithValue(matchRoomRepositoryProvider, repo),
       overrideWith(showSpectatorReactionsProvider, (ref) => ref.watch(flag)),

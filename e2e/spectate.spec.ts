@@ -261,7 +261,7 @@ test('a player opening their own match is sent back with its text; spectating sw
     expect(await pathOf(page)).toBe('/spectate');
 
     await control(server, '/__test/spectate', { enabled: false });
-    await expect(page.getByTestId('live-list-disabled')).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByTestId('live-list-disabled')).toBeVisible(wait);
     await expect(page.getByTestId('live-list-disabled')).toHaveText('تماشا فعلاً در دسترس نیست');
     await page.screenshot({ path: `${shots}/live-list-disabled.png`, animations: 'disabled' });
   } finally {

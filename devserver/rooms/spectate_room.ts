@@ -1,4 +1,4 @@
-import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
+import { type AuthContext, type Client, ClientState, Room, ServerError } from '@colyseus/core';
 import { authorizeLevelJoin } from './campaign_room';
 import { MatchRoom } from './match_room';
 import type { SpectatorLink } from './match_spectators';
@@ -116,7 +116,19 @@ export class SpectateRoom extends Room {
     this._closing = true;
     if (reason !== null) for (const client of this.clients) client.send('spectate_closed', { reason });
     this._unlink();
-    // The message leaves before the socket closes.
+    this._disconnectOnceSent(Date.now() + 5000);
+  }
+
+  /**
+   * A message to a client still confirming its join waits for the confirmation, and is lost if the
+   * room closes first: the room waits for every client to be joined, then a moment for the message.
+   */
+  private _disconnectOnceSent(giveUpAt: number): void {
+    const joining = [...this.clients].some((client) => client.state === ClientState.JOINING);
+    if (joining && Date.now() < giveUpAt) {
+      this.clock.setTimeout(() => this._disconnectOnceSent(giveUpAt), 20);
+      return;
+    }
     this.clock.setTimeout(() => void this.disconnect().catch(() => {}), 50);
   }
 }

@@ -12,6 +12,9 @@ async function control(server: DevServer, path: string, body: unknown): Promise<
 }
 
 const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
+/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
+const codeLoaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
 
 /** A new player on a fresh device: the login, "login-guest" and its confirmation, then home. */
 async function homeAsNewGuest(page: Page, server: DevServer): Promise<void> {
@@ -141,6 +144,7 @@ test('public chat off: no tile; offline: the online-only controls fade and expla
   await homeAsNewGuest(page, server);
   await expect(page.getByTestId('homePublicChatButton')).toHaveCount(0);
   await control(server, '/__test/connectivity', { refused: true });
+  await codeLoaded(page);
   await page.context().setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   const faded = ['homeFriendsButton', 'homeLeaderboardButton', 'home-daily', 'home-multiplayer', 'home-shop'];

@@ -12,6 +12,9 @@ async function control(server: DevServer, path: string, body: unknown): Promise<
 }
 
 const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
+/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
+const codeLoaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
 const pressBack = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());
 const requests = async (server: DevServer, method: string, path: string) =>
@@ -108,6 +111,7 @@ test.describe('settings', () => {
     await homeAsFullAccount(page, server, '09128880001');
     await page.getByTestId('home-settings').tap();
     await expect(page.getByTestId('settings-blocked')).toBeVisible();
+    await codeLoaded(page);
     await page.context().setOffline(true);
     await control(server, '/__test/connectivity', { refused: true });
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
@@ -348,6 +352,7 @@ test.describe('announcements', () => {
     await expect(dialog).toHaveCount(0);
     // returning to home in the same run shows nothing again
     await page.getByTestId('home-settings').tap();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(dialog).toHaveCount(0);

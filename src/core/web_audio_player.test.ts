@@ -221,3 +221,49 @@ describe('WebAudioPlayer', () => {
     });
   });
 });
+
+describe('SoundBank on its worker', () => {
+  /** A worker that answers nothing by itself: the test answers for it or fails it. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    readonly posted: { id: number }[] = [];
+    terminated = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(message: { id: number }) {
+      this.posted.push(message);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  it('makes the worker with the bank, before any sound; a failed worker leaves the sound to the page', async () => {
+    const global = globalThis as { Worker?: unknown };
+    const before = global.Worker;
+    global.Worker = FakeWorker;
+    FakeWorker.made = [];
+    try {
+      const context = new FakeContext() as unknown as AudioContextLike;
+      const bank = new SoundBank();
+      expect(FakeWorker.made).toHaveLength(1);
+      const music = Object.keys(synthSounds).find((path) => synthSounds[path]!.length >= 2)!;
+      const first = bank.buffer(context, music);
+      await Promise.resolve();
+      const worker = FakeWorker.made[0]!;
+      expect(worker.posted.length).toBeGreaterThan(0);
+      // the worker's script failed to load: what it was asked is rendered on the page
+      worker.onerror?.();
+      expect(worker.terminated).toBe(true);
+      const expected = renderScore(synthSounds[music]!, context.sampleRate).length;
+      expect(((await first) as unknown as { duration: number }).duration * context.sampleRate).toBeCloseTo(
+        expected,
+      );
+    } finally {
+      global.Worker = before;
+    }
+  });
+});

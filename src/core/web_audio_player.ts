@@ -10,7 +10,10 @@ export type ScoreRenderer = (score: SynthScore, sampleRate: number) => Promise<F
 /** Scores at least this long (the music loops) are rendered by the off-page renderer. */
 const longScoreSeconds = 2;
 
-/** Renders on a worker of its own, made on first use; where workers fail, on the page. */
+/**
+ * Renders on a worker of its own, made at once so that its script is fetched while the page still
+ * reaches it (made again on the next use after a failure); where workers fail, on the page.
+ */
 function workerRenderer(): ScoreRenderer | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker | undefined;
@@ -22,18 +25,28 @@ function workerRenderer(): ScoreRenderer | undefined {
     worker?.terminate();
     worker = undefined;
   };
-  return async (score, sampleRate) => {
+  const started = (): Worker | undefined => {
+    if (worker) return worker;
+    let made: Worker;
     try {
-      worker ??= new Worker(new URL('./synth_score.worker.ts', import.meta.url), { type: 'module' });
+      made = new Worker(new URL('./synth_score.worker.ts', import.meta.url), { type: 'module' });
     } catch {
-      return renderScore(score, sampleRate);
+      return undefined;
     }
-    const w = worker;
-    w.onmessage = ({ data }: MessageEvent<{ id: number; samples: Float32Array<ArrayBuffer> }>) => {
+    made.onmessage = ({ data }: MessageEvent<{ id: number; samples: Float32Array<ArrayBuffer> }>) => {
       waiting.get(data.id)?.(data.samples);
       waiting.delete(data.id);
     };
-    w.onerror = failAll;
+    made.onerror = () => {
+      if (worker === made) failAll();
+    };
+    worker = made;
+    return made;
+  };
+  started();
+  return async (score, sampleRate) => {
+    const w = started();
+    if (!w) return renderScore(score, sampleRate);
     const id = ++next;
     const samples = await new Promise<Float32Array<ArrayBuffer> | undefined>((resolve) => {
       waiting.set(id, resolve);

@@ -13,18 +13,18 @@ type BrowserEventLogOptions = {
   storage?: StorageSettings;
 };
 
+/** The query layer's code, loaded apart from the code the first screen needs. */
+export function loadEventLogCode() {
+  return Promise.all([import('kysely'), import('./worker_sqlite_dialect'), import('./event_log_schema_setup')]);
+}
+
 /**
  * The event log database in the browser: one module worker with sqlite-wasm on OPFS. Make one per
  * page (the app's event log provider does); a second one waits for the first to close.
  */
 export function browserEventLogDatabase(options: BrowserEventLogOptions = {}): EventLogDatabase {
   return new EventLogDatabase(async () => {
-    // The query layer loads with the first statement, apart from the code the first screen needs.
-    const [{ Kysely }, { WorkerSqliteDialect }, { withEventLogSchema }] = await Promise.all([
-      import('kysely'),
-      import('./worker_sqlite_dialect'),
-      import('./event_log_schema_setup'),
-    ]);
+    const [{ Kysely }, { WorkerSqliteDialect }, { withEventLogSchema }] = await loadEventLogCode();
     const dialect = new WorkerSqliteDialect({
       worker: () => new Worker(new URL('./event_log.worker.ts', import.meta.url), { type: 'module' }),
       filename: `/${options.filename ?? eventLogFileName}`,

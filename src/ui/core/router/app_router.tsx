@@ -194,6 +194,11 @@ export class AppRouter {
     return this.go(location);
   }
 
+  /** Loads the code of every route's screen; completes when each load has ended (failed ones load again when needed). */
+  async loadScreens(): Promise<void> {
+    await Promise.allSettled(this._routes.map((route) => route.load?.()));
+  }
+
   /** Whether a page lies below the current one. */
   get canPop(): boolean {
     return this.stack.length > 1;

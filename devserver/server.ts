@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './account_routes';
 import { type AccountBook, inviteCodeOf } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { AVATAR_MAX_BODY_BYTES, registerAvatarRoutes } from './avatar_routes';
+import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
@@ -16,6 +17,7 @@ import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
+import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
 import { registerPushRoutes } from './push_routes';
@@ -27,6 +29,7 @@ import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
+import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
 
 export const DEFAULT_PORT = 2567;
 
@@ -237,6 +240,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const receipts = new ReceiptLedger(world);
+  const billing = new DevBilling((token) => receipts.applied(token));
+  registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  const zibal = new ZibalDesk(world, () => connectivity.configState.config);
+  registerZibalRoutes(router, zibal);
   registerPresenceRoutes(router);
   registerProfileRoutes(router, world, identity, connectivity.configState);
   registerReferralRoutes(router, world);
@@ -244,6 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const leaderboard = registerLeaderboardRoutes(router, world);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -407,7 +416,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('billing', billing.control);
+  controls.register('zibal', zibal.control);
   controls.register('daily', daily);
+  controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its
     // live rooms.

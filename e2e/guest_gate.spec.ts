@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { control } from './players';
 
 type Zq = { pressBack(): unknown };
-
-async function control(server: DevServer, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-}
 
 const location = (page: Page) => page.evaluate(() => window.location.pathname);
 

@@ -1,53 +1,7 @@
-import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { codeLoaded, control, homeAsFullAccount, homeAsNewGuest, launch, pathOf } from './players';
 
-const launch = { timeout: 15_000 };
 const shots = '/tmp/home_shots';
-
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-  return answer.json();
-}
-
-const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
-/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
-const codeLoaded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
-
-/** A new player on a fresh device: the login, "login-guest" and its confirmation, then home. */
-async function homeAsNewGuest(page: Page, server: DevServer): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-guest').tap();
-  await page.getByTestId('guestWarningDialogConfirm').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await expect.poll(() => pathOf(page)).toBe('/home');
-}
-
-/** A full account with a username, signed in by phone on the login screen. */
-async function homeAsFullAccount(
-  page: Page,
-  server: DevServer,
-  phone: string,
-  extra: Record<string, unknown> = {},
-): Promise<string> {
-  const made = (await control(server, '/__test/identity', {
-    accounts: [
-      { phone, usernameChosen: true, username: `p${phone.slice(-4)}`, displayName: 'نگار', ...extra },
-    ],
-  })) as { accounts: { accountId: string }[] };
-  await page.goto(server.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return made.accounts[0]!.accountId;
-}
 
 test('home as a new player meets it: every control lands where it leads and back returns home', async ({
   page,
@@ -90,7 +44,7 @@ test('home of a full VIP account: name, level, friends, shop dot, referral dot a
   server,
 }) => {
   await control(server, '/__test/connectivity', { config: { multiplayerUnlockLevel: 5 } });
-  const accountId = await homeAsFullAccount(page, server, '09127770001');
+  const accountId = await homeAsFullAccount(page, server, '09127770001', { displayName: 'نگار' });
   await control(server, '/__test/world', {
     accounts: [
       {
@@ -124,7 +78,7 @@ test('a full account that has completed level 1 is asked to continue from level 
   page,
   server,
 }) => {
-  const accountId = await homeAsFullAccount(page, server, '09127770002');
+  const accountId = await homeAsFullAccount(page, server, '09127770002', { displayName: 'نگار' });
   await expect(page.getByTestId('home-play')).toBeVisible();
   await expect(page.getByTestId('home-play-subtitle')).toHaveCount(0);
   await control(server, '/__test/world', {

@@ -1,47 +1,17 @@
-import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import {
+  codeLoaded,
+  control,
+  homeAsFullAccount,
+  homeAsNewGuest,
+  launch,
+  pathOf,
+  pressBack,
+  requests,
+} from './players';
 
-const launch = { timeout: 15_000 };
 const shots = '/tmp/home_shots';
-
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-  return answer.json();
-}
-
-const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
-/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
-const codeLoaded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
-const pressBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());
-const requests = async (server: DevServer, method: string, path: string) =>
-  server.log.filter((r) => r.method === method && r.path === path).length;
-
-async function homeAsNewGuest(page: Page, server: DevServer): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-guest').tap();
-  await page.getByTestId('guestWarningDialogConfirm').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-}
-
-async function homeAsFullAccount(page: Page, server: DevServer, phone: string): Promise<string> {
-  const made = (await control(server, '/__test/identity', {
-    accounts: [{ phone, usernameChosen: true, username: `p${phone.slice(-4)}` }],
-  })) as { accounts: { accountId: string }[] };
-  await page.goto(server.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return made.accounts[0]!.accountId;
-}
 
 const walletCoins = async (server: DevServer, accountId: string) =>
   ((await (await fetch(`${server.url}/__test/world/${accountId}`)).json()) as { wallet: { coins: number } })

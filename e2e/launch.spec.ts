@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { control } from './players';
 
 /** The app itself; the launch harness page only where a test needs a device state it cannot make. */
 const app = (server: DevServer) => `${server.url}/`;
@@ -38,11 +39,6 @@ test('a fresh device reaches the login screen and continues as a guest with one 
   await expectLocation(page, '/home');
   expect(await requests(server, 'POST', '/v1/auth/guest')).toBe(1);
 });
-
-async function control(server: DevServer, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-}
 
 async function requestAndSubmit(page: Page, phone: string): Promise<void> {
   await page.getByTestId('phone-form-phone').fill(phone);

@@ -5,14 +5,9 @@ import { toAsciiDigits } from '../src/core/persian/persian_digits';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
+import { control } from './players';
 
 const shots = 'test-results/live-room';
-
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
 
 /** Publishes the default configuration with changes to its live and friends settings. */
 async function configure(

@@ -200,6 +200,25 @@ test('once the code after the first paint is in, every route opens offline witho
   await page.context().setOffline(false);
 });
 
+test('the query form of the leaderboard opens its board, as an announcement or notification route does', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await push(page, '/leaderboard?board=mp_gems');
+  const shown = page.getByTestId('leaderboard-screen');
+  await expect(shown).toHaveAttribute('data-board', 'mpGems');
+  await expect(shown).toHaveAttribute('data-period', 'day');
+  await expect(page.getByTestId('lb-metric-gems').locator('[data-selected]')).toHaveAttribute(
+    'data-selected',
+    'true',
+  );
+  await expect(page.getByTestId('lb-empty')).toBeVisible();
+  const asked = server.log.filter((r) => r.path === '/v1/leaderboard').map((r) => r.query);
+  expect(asked).toEqual(['?board=mp_gems&period=day']);
+  expect(`${pathOf(page)}${new URL(page.url()).search}`).toBe('/leaderboard?board=mp_gems');
+});
+
 test('the update screen in a portrait phone viewport', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });

@@ -3,16 +3,9 @@ import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type Point, type TouchScreen, test } from './fixtures';
+import { control, requests } from './players';
 
 const shots = '/tmp/zq-touch-shots';
-
-async function control(server: DevServer, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-}
-
-const requests = (server: DevServer, method: string, path: string) =>
-  server.log.filter((r) => r.method === method && r.path === path).length;
 
 /** Lets the browser deliver what a tap still has to send (its click) and paint once. */
 const frames = (page: Page) =>

@@ -7,6 +7,7 @@ import { revealHint, targetFor } from '../../src/domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import { starsFor } from '../../src/domain/campaign_rules/stars';
 import { dailyStanding } from '../daily_standing';
+import { CAMPAIGN_POINTS_PER_STAR, recordLeaderboardPoints } from '../leaderboard_routes';
 import { DAILY_HINT_PENALTY_SECONDS, type DevLevel, dailyLevel, devLevel, HINT_COSTS } from './dev_campaign';
 import { contextOf, type RoomServerContext } from './room_context';
 
@@ -270,6 +271,7 @@ export class CampaignRoom extends Room {
       };
     } else {
       world.recordProgress(this._accountId, this._level.levelId, stars);
+      recordLeaderboardPoints(world, this._accountId, 'campaign', stars * CAMPAIGN_POINTS_PER_STAR);
     }
     this._context.forgetPlay(this._accountId, this._level.levelId);
     client.send('level_result', result);

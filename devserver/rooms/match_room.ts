@@ -2,6 +2,7 @@ import { type Client, type Delayed, Room, ServerError } from '@colyseus/core';
 import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess_settlement';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
+import { recordLeaderboardPoints } from '../leaderboard_routes';
 import { type MatchPuzzle, nextMatchPuzzle, traceOf } from './match_puzzles';
 import { type MatchPlan, seatMatch } from './matchmaking_room';
 import { contextOf, type RoomServerContext } from './room_context';
@@ -340,6 +341,10 @@ export class MatchRoom extends Room {
       const payout = outcome === 'win' ? 2 * stake : outcome === 'refund' ? stake : 0;
       const bonusXpAwarded = outcome === 'win' ? 30 : outcome === 'refund' ? 15 : 10;
       world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
+      if (outcome === 'win') {
+        recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
+        recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
+      }
       p.client?.send('match_resolved', {
         outcome,
         payout,

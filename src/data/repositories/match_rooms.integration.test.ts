@@ -164,6 +164,16 @@ describe('matchmaking and the match room', () => {
     );
     expect(await diamondsOf(a.accountId)).toBe(120);
     expect(await diamondsOf(b.accountId)).toBe(80);
+    // the win and the gems won count on the day's boards; the loser stays unranked
+    const me = async (player: Player, board: string) => {
+      const answer = await fetch(dev.url(`/v1/leaderboard?board=${board}&period=day`), {
+        headers: { authorization: `Bearer ${player.token}` },
+      });
+      return ((await answer.json()) as { me: unknown }).me;
+    };
+    expect(await me(a, 'mp_wins')).toEqual({ accountId: a.accountId, rank: 1, score: 1 });
+    expect(await me(a, 'mp_gems')).toEqual({ accountId: a.accountId, rank: 1, score: 20 });
+    expect(await me(b, 'mp_wins')).toEqual({ accountId: b.accountId, rank: null, score: 0 });
     await Promise.all([sa.leave(), sb.leave()]);
   });
 

@@ -50,7 +50,7 @@ describe('the web-payment result', () => {
       'اشتراک ویژه ۳۰ روزه با موفقیت فعال شد.',
     ],
     [new ZibalPurchaseResult(true, 'vip'), 'خرید موفق', 'اشتراک ویژه ۰ روزه با موفقیت فعال شد.'],
-    [new ZibalPurchaseResult(true, 'coins', 1250), 'خرید موفق', '۱۲۵۰ سکه با موفقیت به حساب شما اضافه شد.'],
+    [new ZibalPurchaseResult(true, 'coins', 1250), 'خرید موفق', '۱٬۲۵۰ سکه با موفقیت به حساب شما اضافه شد.'],
     [new ZibalPurchaseResult(true, 'coins'), 'خرید موفق', '۰ سکه با موفقیت به حساب شما اضافه شد.'],
     [
       new ZibalPurchaseResult(false, 'vip', undefined, 30),

@@ -12,6 +12,10 @@ import { campaignModeProvider } from '../../data/offline/local_campaign/local_ca
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
+import {
+  type LeaderboardRepository,
+  leaderboardRepositoryProvider,
+} from '../../data/repositories/leaderboard_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -81,13 +85,6 @@ describe('the routed screens get their inputs', () => {
     ['/friends/add', 'add-friends-screen', { requestsTab: 'false' }],
     ['/player/acct-7', 'player-profile-screen', { accountId: 'acct-7', args: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
-    [
-      '/leaderboard?board=mp_wins&period=week',
-      'leaderboard-screen',
-      {
-        initialChoice: '{"section":"multiplayer","metric":"wins","period":"week"}',
-      },
-    ],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
@@ -96,6 +93,25 @@ describe('the routed screens get their inputs', () => {
     for (const [name, value] of Object.entries(inputs)) {
       expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
     }
+  });
+
+  it('/leaderboard?board=mp_wins&period=week opens the leaderboard on that choice', async () => {
+    const asked: string[] = [];
+    await renderAt('/leaderboard?board=mp_wins&period=week', [
+      overrideWithValue(leaderboardRepositoryProvider, {
+        fetch: (board: string, period: string) => {
+          asked.push(`${board}|${period}`);
+          return new Promise(() => {});
+        },
+      } as unknown as LeaderboardRepository),
+    ]);
+    const shown = await screen.findByTestId('leaderboard-screen');
+    expect([shown.dataset.section, shown.dataset.metric, shown.dataset.period]).toEqual([
+      'multiplayer',
+      'wins',
+      'week',
+    ]);
+    expect(asked).toEqual(['mpWins|week']);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

@@ -98,24 +98,3 @@ describe('client and update targets', () => {
     await expect(c.future(clientTargetProvider)).resolves.toBe('android-bazaar');
   });
 });
-
-describe('BillingGateway.products', () => {
-  it('sends the ids and reads the entries; no answer is an empty list', async () => {
-    const channel = new FakeMethodChannel('ir.zorvquimb/billing', {
-      products: (args) =>
-        ((args?.productIds as string[] | undefined) ?? []).length
-          ? [{ productId: 'p1', price: '۱۰٬۰۰۰ تومان' }]
-          : null,
-    });
-    const gateway = new BillingGateway(channel);
-    await expect(gateway.products(['p1'])).resolves.toEqual([{ productId: 'p1', price: '۱۰٬۰۰۰ تومان' }]);
-    await expect(gateway.products([])).resolves.toEqual([]);
-    expect(channel.calls[0]).toEqual({ method: 'products', args: { productIds: ['p1'] } });
-  });
-
-  it('passes channel failures on', async () => {
-    await expect(new BillingGateway(new FakeMethodChannel('b')).products(['p'])).rejects.toThrow(
-      'No implementation',
-    );
-  });
-});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatArgs } from '../../features/chat/view_models/chat_args';
-import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
+import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
 import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
 import { campaignLevelPath, chatPath, dailyPlayPath, playerPath } from './route_paths';
 import { buildRoutes, chatArgsOf } from './route_table';
@@ -52,13 +52,16 @@ describe('route inputs', () => {
   it.each([
     ['', undefined],
     ['board=nope&period=year', undefined],
-    ['board=campaign', { section: 'campaign', period: 'day' }],
-    ['period=week', { section: 'campaign', period: 'week' }],
-    ['board=mp_wins&period=month', { section: 'multiplayer', metric: 'wins', period: 'month' }],
-    ['board=mp_gems', { section: 'multiplayer', metric: 'gems', period: 'day' }],
-    ['board=mp_gems&period=year', { section: 'multiplayer', metric: 'gems', period: 'day' }],
+    ['board=campaign', { section: 'campaign', mpMetric: 'wins', period: 'day' }],
+    ['period=week', { section: 'campaign', mpMetric: 'wins', period: 'week' }],
+    ['board=mp_wins&period=month', { section: 'multiplayer', mpMetric: 'wins', period: 'month' }],
+    ['board=mp_gems', { section: 'multiplayer', mpMetric: 'gems', period: 'day' }],
+    ['board=mp_gems&period=year', { section: 'multiplayer', mpMetric: 'gems', period: 'day' }],
   ])('the leaderboard query %j', (query, choice) => {
-    expect(leaderboardChoiceFromQuery(new URLSearchParams(query))).toEqual(choice);
+    const found = leaderboardChoiceFromQuery(new URLSearchParams(query));
+    expect(found && { section: found.section, mpMetric: found.mpMetric, period: found.period }).toEqual(
+      choice,
+    );
   });
 });
 

@@ -12,7 +12,7 @@ import { ChatArgs } from '../../features/chat/view_models/chat_args';
 import { PlayerArgs } from '../../features/friends/view_models/player_args';
 import { CampaignLevelScreen } from '../../features/game/views/campaign_level_screen';
 import { HomeScreen } from '../../features/home/views/home_screen';
-import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_choice';
+import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { ProfileCreateReturn } from '../../features/profile/view_models/profile_create_return';
 import { SplashScreen } from '../../features/splash/views/splash_screen';

@@ -1,10 +1,12 @@
 import { provider } from '../../../core/providers/providers';
+import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_payment_repository';
 
 /**
  * The start-up sweeps the splash starts once the identity check answers anything but a login:
- * unfinished app-store purchases and remembered web-gateway orders. The store features plug
- * their one-shot runs in here; each must be safe to call more than once.
+ * unfinished app-store purchases and remembered web-gateway orders. Each is a one-shot future,
+ * so calling it again does not run it again.
  */
-export const launchSweepsProvider = provider<readonly (() => Promise<unknown>)[]>(() => [], {
-  name: 'launchSweepsProvider',
-});
+export const launchSweepsProvider = provider<readonly (() => Promise<unknown>)[]>(
+  (ref) => [() => ref.readFuture(zibalPendingSweepProvider)],
+  { name: 'launchSweepsProvider' },
+);

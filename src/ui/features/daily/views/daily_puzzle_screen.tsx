@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
-import type { LeaderboardEntry } from '../../../../data/models/daily_board';
 import type { DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
+import type { LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';

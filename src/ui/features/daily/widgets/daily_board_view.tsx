@@ -1,6 +1,7 @@
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
-import type { DailyBoard, LeaderboardEntry } from '../../../../data/models/daily_board';
+import type { DailyBoard } from '../../../../data/models/daily_board';
 import { DailyException } from '../../../../data/models/daily_failure';
+import type { LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { LeaderboardBoard } from '../../../../data/models/leaderboard';
 import { dailyBoardProvider } from '../../../../data/repositories/daily_puzzle_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LeaderboardEntry } from '../../../../data/models/daily_board';
-import { LeaderboardBoard } from '../../../../data/models/leaderboard';
+import { LeaderboardBoard, type LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { kitColors } from '../../../core/theme/app_theme';

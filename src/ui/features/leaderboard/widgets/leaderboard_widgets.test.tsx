@@ -4,10 +4,9 @@ import { Container, overrideWithValue } from '../../../../core/providers/provide
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/fake_clock';
-import { LeaderboardEntry } from '../../../../data/models/daily_board';
-import { LeaderboardBoard } from '../../../../data/models/leaderboard';
+import { LeaderboardBoard, LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { LeaderboardRow, LeaderboardScore } from './leaderboard_row';
-import { EndsAtCountdown } from './period_countdown';
+import { EndsAtCountdown, PeriodCountdown, periodCountdownText } from './period_countdown';
 
 afterEach(cleanup);
 
@@ -88,5 +87,58 @@ describe('LeaderboardScore and LeaderboardRow', () => {
     expect(screen.getByTestId('row-chevron')).not.toBeNull();
     fireEvent.click(screen.getByTestId('row'));
     expect(taps).toBe(1);
+  });
+});
+
+describe('PeriodCountdown in its four forms on a fake clock', () => {
+  const second = 1000;
+  const minute = 60 * second;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+  it.each([
+    ['day', day, 'پایان روز تا ۱ روز و ۰ ساعت'],
+    ['week', 6 * day + 23 * hour + 59 * minute, 'پایان هفته تا ۶ روز و ۲۳ ساعت'],
+    ['month', 30 * day + 5 * hour, 'پایان ماه تا ۳۰ روز و ۵ ساعت'],
+    ['day', 23 * hour + 59 * minute + 59 * second, 'پایان روز تا ۲۳ ساعت و ۵۹ دقیقه'],
+    ['week', hour, 'پایان هفته تا ۱ ساعت و ۰ دقیقه'],
+    ['month', 59 * minute + 59 * second + 999, 'پایان ماه تا ۵۹ دقیقه و ۵۹ ثانیه'],
+    ['day', minute, 'پایان روز تا ۱ دقیقه و ۰ ثانیه'],
+    ['day', 59 * second + 999, 'پایان روز تا ۵۹ ثانیه'],
+    ['week', 999, 'پایان هفته تا ۰ ثانیه'],
+    ['month', 0, 'پایان ماه تا ۰ ثانیه'],
+    ['day', -3 * hour, 'پایان روز تا ۰ ثانیه'],
+  ] as const)('%s with %i ms left reads %s', (period, leftMs, line) => {
+    const clock = new FakeClock();
+    const container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
+    render(
+      <ContainerScope container={container}>
+        <PeriodCountdown period={period} endsAt={new Date(clock.now() + leftMs)} onEnd={() => {}} />
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId('lb-countdown').textContent).toBe(line);
+    expect(periodCountdownText(period, leftMs)).toBe(line);
+  });
+
+  it('steps every second from the minutes form into the seconds form and reports the end once', async () => {
+    const clock = new FakeClock();
+    const container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
+    let ends = 0;
+    render(
+      <ContainerScope container={container}>
+        <PeriodCountdown period="week" endsAt={new Date(clock.now() + 61_000)} onEnd={() => ends++} />
+      </ContainerScope>,
+    );
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(screen.getByTestId('lb-countdown').textContent ?? '');
+      await act(() => clock.advance(1000));
+    }
+    expect(seen).toEqual([
+      'پایان هفته تا ۱ دقیقه و ۱ ثانیه',
+      'پایان هفته تا ۱ دقیقه و ۰ ثانیه',
+      'پایان هفته تا ۵۹ ثانیه',
+    ]);
+    await act(() => clock.advance(59_000));
+    expect(ends).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../../core/persian/persian_digits';
+import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import type { ZibalPurchaseResult } from '../../../../data/services/billing/zibal_purchase_result';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
@@ -8,8 +8,8 @@ export function zibalPurchaseText(result: ZibalPurchaseResult): { title: string;
   if (!result.success) return { title: 'پرداخت ناموفق', message: 'پرداخت شما ناموفق بود یا لغو شد.' };
   const message =
     result.itemKind === 'vip'
-      ? `اشتراک ویژه ${toPersianDigits(String(result.vipDays ?? 0))} روزه با موفقیت فعال شد.`
-      : `${toPersianDigits(String(result.coinsDelta ?? 0))} سکه با موفقیت به حساب شما اضافه شد.`;
+      ? `اشتراک ویژه ${formatPersianCount(result.vipDays ?? 0)} روزه با موفقیت فعال شد.`
+      : `${formatPersianCount(result.coinsDelta ?? 0)} سکه با موفقیت به حساب شما اضافه شد.`;
   return { title: 'خرید موفق', message };
 }
 

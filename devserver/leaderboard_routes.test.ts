@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../test/support/dev_server_fixture';
+import { leaderboardPeriodOf } from './leaderboard_routes';
+import { devLevel } from './rooms/dev_campaign';
+import { openRoomLevel, traceOfWord } from './testing/room_play';
+
+const dev = devServerForTests();
+
+async function call(method: string, path: string, body?: unknown, token?: string) {
+  const answer = await fetch(dev.url(path), {
+    method,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: await answer.json() };
+}
+
+async function guest(accountId: string): Promise<string> {
+  const seeded = await call('POST', '/__test/world', { accounts: [{ accountId }] });
+  return seeded.body.accounts[0].token as string;
+}
+
+const board = async (token: string, query: string) =>
+  (await call('GET', `/v1/leaderboard?${query}`, undefined, token)).body;
+
+describe('the periods of the Tehran calendar', () => {
+  it.each([
+    // a Wednesday in Dey 1405
+    ['2027-01-06T08:00:00Z', 'day', '2027-01-05T20:30:00.000Z', '2027-01-06T20:30:00.000Z', 'day:1405-10-16'],
+    [
+      '2027-01-06T08:00:00Z',
+      'week',
+      '2027-01-01T20:30:00.000Z',
+      '2027-01-08T20:30:00.000Z',
+      'week:1405-10-12',
+    ],
+    [
+      '2027-01-06T08:00:00Z',
+      'month',
+      '2026-12-21T20:30:00.000Z',
+      '2027-01-20T20:30:00.000Z',
+      'month:1405-10',
+    ],
+    // the last moment of a Friday and the first of the Saturday after it
+    [
+      '2027-01-08T20:29:59Z',
+      'week',
+      '2027-01-01T20:30:00.000Z',
+      '2027-01-08T20:30:00.000Z',
+      'week:1405-10-12',
+    ],
+    [
+      '2027-01-08T20:30:00Z',
+      'week',
+      '2027-01-08T20:30:00.000Z',
+      '2027-01-15T20:30:00.000Z',
+      'week:1405-10-19',
+    ],
+    // Esfand 1405 has 29 days; the year turns at Farvardin
+    [
+      '2027-03-20T12:00:00Z',
+      'month',
+      '2027-02-19T20:30:00.000Z',
+      '2027-03-20T20:30:00.000Z',
+      'month:1405-12',
+    ],
+    [
+      '2027-03-20T20:30:00Z',
+      'month',
+      '2027-03-20T20:30:00.000Z',
+      '2027-04-20T20:30:00.000Z',
+      'month:1406-01',
+    ],
+  ] as const)('%s: the %s runs from %s to %s (%s)', (at, period, from, to, key) => {
+    const span = leaderboardPeriodOf(period, new Date(at));
+    expect([new Date(span.startMs).toISOString(), new Date(span.endMs).toISOString(), span.key]).toEqual([
+      from,
+      to,
+      key,
+    ]);
+  });
+});
+
+describe('GET /v1/leaderboard over the world', () => {
+  it('a finished room level adds 10 points per star to the campaign board of every period', async () => {
+    const token = await guest('player-1');
+    const level = devLevel('w1-l03')!;
+    const play = await openRoomLevel(dev.server.url, token, { levelId: level.levelId });
+    for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+    const outcome = await play.session.completed;
+    await play.session.leave();
+    const stars = (outcome as { stars: number }).stars;
+    expect(stars).toBeGreaterThan(0);
+    for (const period of ['day', 'week', 'month']) {
+      const page = await board(token, `board=campaign&period=${period}`);
+      expect(page.me).toEqual({ accountId: 'player-1', rank: 1, score: 10 * stars });
+      expect(page.entries).toMatchObject([
+        { rank: 1, accountId: 'player-1', isGuest: true, avatarId: 'quimb' },
+      ]);
+    }
+    expect((await board(token, 'board=mp_wins&period=day')).entries).toEqual([]);
+  });
+
+  it('ties share a rank, zero and negative sums are left out, and the reset forgets every point', async () => {
+    const token = await guest('p1');
+    await guest('p2');
+    await guest('p3');
+    await guest('p4');
+    const added = await call('POST', '/__test/leaderboard', {
+      points: [
+        { accountId: 'p1', board: 'mp_gems', amount: 20 },
+        { accountId: 'p2', board: 'mp_gems', amount: 20 },
+        { accountId: 'p3', board: 'mp_gems', amount: 5 },
+        { accountId: 'p4', board: 'mp_gems', amount: 5 },
+        { accountId: 'p4', board: 'mp_gems', amount: -5 },
+      ],
+    });
+    expect(added.body).toEqual({ added: 5 });
+    const page = await board(token, 'board=mp_gems&period=month');
+    expect(page.entries.map((e: { rank: number; score: number }) => [e.rank, e.score])).toEqual([
+      [1, 20],
+      [1, 20],
+      [3, 5],
+    ]);
+    expect(typeof page.periodKey).toBe('string');
+    expect(page.entries[0].playerLevel).toBe(1);
+    await call('POST', '/__test/reset');
+    const fresh = await guest('p1');
+    expect((await board(fresh, 'board=mp_gems&period=month')).entries).toEqual([]);
+  });
+
+  it.each([
+    [
+      { points: [{ accountId: 'nobody', board: 'campaign', amount: 1 }] },
+      'points[0].accountId: no such account',
+    ],
+    [
+      { points: [{ accountId: 'p1', board: 'gems', amount: 1 }] },
+      'points[0].board: campaign, mp_wins, mp_gems',
+    ],
+    [
+      { points: [{ accountId: 'p1', board: 'campaign', amount: 1.5 }] },
+      'points[0].amount: expected an integer',
+    ],
+    [
+      { points: [{ accountId: 'p1', board: 'campaign', amount: 1, at: 'soon' }] },
+      'points[0].at: expected an ISO-8601 instant',
+    ],
+    [{ points: {} }, '"points": expected a list'],
+  ])('the control refuses %j', async (body, error) => {
+    await guest('p1');
+    expect(await call('POST', '/__test/leaderboard', body)).toEqual({ status: 400, body: { error } });
+  });
+});

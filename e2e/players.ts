@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { expect } from './fixtures';
+
+/** Room for a cold start of the app on a loaded machine. */
+export const launch = { timeout: 15_000 };
+
+/** Posts to a development-server control; a refusal fails the test with its body. */
+export async function control<T = Record<string, unknown>>(
+  server: DevServer,
+  path: string,
+  body: unknown,
+): Promise<T> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** The app's location as its router sees it. */
+export const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
+
+/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
+export const codeLoaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
+
+/** The system back button, as Android's presses it; answers what the app did with it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());
+
+/** How many requests the server has logged for `method` and `path`. */
+export const requests = (server: DevServer, method: string, path: string) =>
+  server.log.filter((r) => r.method === method && r.path === path).length;
+
+/** A new player on a fresh device: the login, "login-guest" and its confirmation, then home. */
+export async function homeAsNewGuest(page: Page, server: DevServer): Promise<void> {
+  await page.goto(server.url);
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  await page.getByTestId('login-guest').tap();
+  await page.getByTestId('guestWarningDialogConfirm').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await expect.poll(() => pathOf(page)).toBe('/home');
+}
+
+/** Signs in on the login screen by phone with the development server's code. */
+export async function signInByPhone(page: Page, server: DevServer, phone: string): Promise<void> {
+  await page.goto(server.url);
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  await page.getByTestId('login-phone-choice').tap();
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').tap();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').tap();
+}
+
+/** A full account with a username made on the server, signed in by phone and on home; answers its id. */
+export async function homeAsFullAccount(
+  page: Page,
+  server: DevServer,
+  phone: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const made = await control<{ accounts: { accountId: string }[] }>(server, '/__test/identity', {
+    accounts: [{ phone, usernameChosen: true, username: `p${phone.slice(-4)}`, ...extra }],
+  });
+  await signInByPhone(page, server, phone);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  return made.accounts[0]!.accountId;
+}

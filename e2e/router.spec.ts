@@ -8,6 +8,7 @@ const launch = { timeout: 15_000 };
 type Hook = {
   router: { push(location: string, extra?: unknown): Promise<void>; go(location: string): Promise<void> };
   codeLoaded(): Promise<void>;
+  campaignMode(): string | undefined;
   navigate(location: string): Promise<void>;
   updateRequired(): boolean;
   revalidate(): Promise<void>;
@@ -153,6 +154,9 @@ test('once the code after the first paint is in, every route opens offline witho
   server,
 }) => {
   await openAsGuest(page, server);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.campaignMode()), launch)
+    .toBe('local');
   await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.codeLoaded());
   const fetched: string[] = [];
   page.on('request', (request) => {
@@ -170,6 +174,7 @@ test('once the code after the first paint is in, every route opens offline witho
     '/profile/delete',
     '/frames',
     '/campaign/map',
+    '/campaign/level/w1-l01',
     '/store?tab=vip',
     '/multiplayer',
     '/multiplayer/random',
@@ -196,6 +201,10 @@ test('once the code after the first paint is in, every route opens offline witho
     await page.evaluate((to) => (window as unknown as { __zq: Hook }).__zq.router.go(to), location);
     await expect(page.getByTestId('route-fault'), location).toHaveCount(0);
   }
+  // a sheet whose code is kept out of the first chunk opens too
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.router.go('/home'));
+  await page.getByTestId('sync-coin-pill-tap').tap();
+  await expect(page.getByTestId('sync-status-sheet')).toBeVisible();
   expect(fetched).toEqual([]);
   await page.context().setOffline(false);
 });

@@ -1,11 +1,12 @@
 import { provider } from '../../core/providers/providers';
 import { loadEventLogCode } from '../../data/offline/event_log/browser_event_log_database';
+import { deferredCode } from './deferred_code';
 import { routerProvider } from './router/router_provider';
 
 /**
  * Code that is not in the first chunk, loaded once the app's first frame is painted: every route's
- * screen and the event log's query layer. A player who goes offline afterwards still opens every
- * screen, and a navigation does not wait for the network.
+ * screen, the event log's query layer and the deferred dialogs and sheets. A player who goes
+ * offline afterwards still opens every screen, and a navigation does not wait for the network.
  */
 export class LoadAhead {
   private _started = false;
@@ -28,7 +29,7 @@ export class LoadAhead {
 export const loadAheadProvider = provider<LoadAhead>(
   (ref) => {
     const router = ref.read(routerProvider);
-    return new LoadAhead([() => router.loadScreens(), loadEventLogCode]);
+    return new LoadAhead([() => router.loadScreens(), loadEventLogCode, ...Object.values(deferredCode)]);
   },
   { name: 'loadAheadProvider' },
 );

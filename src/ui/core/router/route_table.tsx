@@ -10,7 +10,6 @@ import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';
 import { ChatArgs } from '../../features/chat/view_models/chat_args';
 import { PlayerArgs } from '../../features/friends/view_models/player_args';
-import { CampaignLevelScreen } from '../../features/game/views/campaign_level_screen';
 import { HomeScreen } from '../../features/home/views/home_screen';
 import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
@@ -25,6 +24,9 @@ import { openLevelAction } from './open_level_action';
 // Screens other than the splash, login, home, level, update and banned screens load when first needed.
 const CampaignMapScreen = lazyScreen(() =>
   import('../../features/campaign/views/campaign_map_screen').then((m) => m.CampaignMapScreen),
+);
+const CampaignLevelScreen = lazyScreen(() =>
+  import('../../features/game/views/campaign_level_screen').then((m) => m.CampaignLevelScreen),
 );
 const ChatThreadView = lazyScreen(() =>
   import('../../features/chat/views/chat_thread_view').then((m) => m.ChatThreadView),
@@ -161,7 +163,8 @@ export function buildRoutes(): readonly AppRoute[] {
     },
     {
       path: '/campaign/level/:levelId',
-      build: ({ params }) => <CampaignLevelScreen levelId={param(params.levelId)} day={undefined} />,
+      load: CampaignLevelScreen.load,
+      build: ({ params }) => <CampaignLevelScreen.Screen levelId={param(params.levelId)} day={undefined} />,
     },
     { path: '/frames', load: FramesScreen.load, build: () => <FramesScreen.Screen /> },
     {
@@ -233,8 +236,9 @@ export function buildRoutes(): readonly AppRoute[] {
     { path: '/daily', load: DailyPuzzleScreen.load, build: () => <DailyPuzzleScreen.Screen /> },
     {
       path: '/daily/play/:day',
+      load: CampaignLevelScreen.load,
       build: ({ params }) => (
-        <CampaignLevelScreen levelId={`daily:${param(params.day)}`} day={param(params.day)} />
+        <CampaignLevelScreen.Screen levelId={`daily:${param(params.day)}`} day={param(params.day)} />
       ),
       onExit: (container) => {
         container.invalidate(dailyPuzzleOverviewProvider);

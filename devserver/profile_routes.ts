@@ -4,20 +4,19 @@ import { type Account, requireAccount } from './accounts';
 import type { ConfigState } from './config_routes';
 import { type HttpRouter, json } from './http_router';
 import type { IdentityState } from './identity_routes';
+import { type VipDesk, vipPerks } from './vip_routes';
 import type { World } from './world';
 
 /** The built-in avatar pictures a profile may name. */
 const BUILT_IN_AVATARS: readonly string[] = ['quimb', 'apple', 'plum', 'orange', 'berry'];
 
-/** The perks and daily coins of each VIP tier. */
-function vipPerks(tier: string): { dailyCoins: number; xpMultiplier: number } {
-  if (tier === 'gold') return { dailyCoins: 100, xpMultiplier: 1.5 };
-  if (tier === 'silver') return { dailyCoins: 50, xpMultiplier: 1.25 };
-  return { dailyCoins: 20, xpMultiplier: 1.1 };
-}
-
 /** GET /v1/profile of an account: names, avatar, stats from its progress, VIP from its ledger. */
-function profileOf(world: World, identity: IdentityState, account: Account): Record<string, unknown> {
+function profileOf(
+  world: World,
+  identity: IdentityState,
+  account: Account,
+  vipDesk: VipDesk,
+): Record<string, unknown> {
   const profile = account.profile;
   const progress = [...world.progressOf(account.accountId).values()];
   const vip = world.vipOf(account.accountId);
@@ -41,12 +40,7 @@ function profileOf(world: World, identity: IdentityState, account: Account): Rec
             tier: vip.tier,
             expiresAt: vip.expiresAt,
             perks: { noAds: true, badge: true, ...vipPerks(vip.tier) },
-            daily: {
-              eligible: true,
-              amount: vipPerks(vip.tier).dailyCoins,
-              claimable: true,
-              nextClaimAt: null,
-            },
+            daily: vipDesk.dailyState(account.accountId, vip.tier),
           }
         : { active: false },
   };
@@ -85,9 +79,10 @@ export function registerProfileRoutes(
   world: World,
   identity: IdentityState,
   config: ConfigState,
+  vipDesk: VipDesk,
 ): void {
   router.on('GET', '/v1/profile', (request) =>
-    json(200, profileOf(world, identity, requireAccount(request))),
+    json(200, profileOf(world, identity, requireAccount(request), vipDesk)),
   );
 
   router.on('POST', '/v1/auth/profile', (request) => {

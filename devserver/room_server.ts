@@ -34,10 +34,12 @@ function loadFramework(): Promise<Framework> {
     const core = await import('@colyseus/core');
     const { WebSocketTransport } = await import('@colyseus/ws-transport');
     const { CampaignRoom, DailyRoom } = await import('./rooms/campaign_room');
+    const { ChatRoom } = await import('./rooms/chat_room');
     const { EchoRoom } = await import('./rooms/echo_room');
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
+    const { PublicChatRoom } = await import('./rooms/public_chat_room');
 
     class SharedTransport extends WebSocketTransport {
       handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -54,6 +56,8 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('chat', ChatRoom).filterBy([CONTEXT_OPTION, 'pairKey']);
+    core.matchMaker.defineRoomType('public_chat', PublicChatRoom).filterBy([CONTEXT_OPTION]);
 
     return {
       core,

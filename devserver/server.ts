@@ -10,23 +10,31 @@ import { DevBilling, ReceiptLedger, registerIapRoutes } from './billing_routes';
 import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
+import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
+import { chatStoreOf } from './chat_store';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
+import { FriendGraph, registerFriendsRoutes } from './friends_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPublicChatRoutes } from './public_chat_store';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
+import { queueSwitchesControl } from './rooms/queue_control';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
+import { registerSpectateRoutes } from './spectate_routes';
+import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
+import { registerVipRoutes, VipDesk } from './vip_routes';
 import { registerWalletRoutes, walletOf } from './wallet_routes';
 import { SeedError, World } from './world';
 import { registerZibalRoutes, ZibalDesk } from './zibal_routes';
@@ -95,6 +103,7 @@ class BodyTooLarge extends Error {}
 
 /** The body cap of a request: the photo upload has its own, every other request `MAX_BODY_BYTES`. */
 export function bodyCapOf(method: string, path: string): number {
+  if (method === 'POST' && Object.hasOwn(CHAT_MEDIA_BODY_CAPS, path)) return CHAT_MEDIA_BODY_CAPS[path]!;
   return method === 'POST' && path === '/v1/avatar/custom' ? AVATAR_MAX_BODY_BYTES : MAX_BODY_BYTES;
 }
 
@@ -240,19 +249,28 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const friends = new FriendGraph(world);
+  registerPresenceRoutes(router, (accountId) => friends.beat(accountId));
+  registerFriendsRoutes(router, world, friends);
   const receipts = new ReceiptLedger(world);
   const billing = new DevBilling((token) => receipts.applied(token));
   registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
   const zibal = new ZibalDesk(world, () => connectivity.configState.config);
   registerZibalRoutes(router, zibal);
-  registerPresenceRoutes(router);
-  registerProfileRoutes(router, world, identity, connectivity.configState);
+  const vip = new VipDesk(world);
+  registerVipRoutes(router, vip);
+  registerProfileRoutes(router, world, identity, connectivity.configState, vip);
   registerReferralRoutes(router, world);
   registerFrameRoutes(router, world);
   registerAccountRoutes(router, world);
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
+  const chat = registerChatRoutes(router, world);
+  const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
+  registerStoreRoutes(router, world);
+  let runningMatches = () => 0;
+  registerSpectateRoutes(router, () => runningMatches());
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -270,7 +288,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         raw = await readBody(request, cap);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
-        send(response, { status: 413, body: { error: 'body_too_large', max: cap } }, cors);
+        const tooLarge = chatMediaTooLarge(url.pathname) ?? { error: 'body_too_large', max: cap };
+        send(response, { status: 413, body: tooLarge }, cors);
         return;
       }
       const { body, badJson } = parseJsonBody(raw);
@@ -301,7 +320,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           at: now().toISOString(),
         });
         const scripted = scripts.take(method, url.pathname);
-        if (scripted && !scripted.dropAnswer) {
+        if (scripted && !scripted.dropAnswer && !scripted.holdAnswer) {
           await sendScripted(response, scripted, cors);
           return;
         }
@@ -329,6 +348,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           answer = error.answer;
         }
         if (scripted?.dropAnswer) request.socket.destroy();
+        else if (scripted?.holdAnswer)
+          return; // handled, never answered: the client's limits give up
         else send(response, answer, cors);
         return;
       }
@@ -354,6 +375,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     configRevision: () => connectivity.configState.revision,
     publicConfig: () => connectivity.configState.config,
   });
+  runningMatches = () => [...rooms.context.rooms].filter((room) => room.roomName === 'match').length;
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -413,12 +435,35 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('moderation', moderation);
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
+  controls.register('queue', queueSwitchesControl(rooms.context));
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('friends', friends);
+  friends.hooks = {
+    inLiveRoom: (accountId) =>
+      (rooms.control.get!(undefined) as { name: string; accountIds: unknown[] }[]).some(
+        (room) => room.name === 'live' && room.accountIds.includes(accountId),
+      ),
+    push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+    unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
+  };
+  // A live room joined makes its account online for its friends; one left, once it is gone, as
+  // its presence then stands.
+  rooms.context.onLivePresence = (accountId, joined) => {
+    if (joined) friends.presenceChanged(accountId, true);
+    else setImmediate(() => friends.presenceChanged(accountId));
+  };
+  // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
+  const chatStore = chatStoreOf(world);
+  const chatBlocked = chatStore.isBlocked;
+  chatStore.isBlocked = (a, b) => friends.blockedEitherWay(a, b) || chatBlocked(a, b);
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
+  controls.register('vip', vip.control);
   controls.register('daily', daily);
+  controls.register('chat', chat);
+  controls.register('public-chat', publicChat.control);
   controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

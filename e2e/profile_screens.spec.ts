@@ -1,7 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { DevServer } from '../devserver/server';
-import { expect, test } from './fixtures';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { expect, type TouchScreen, test } from './fixtures';
 
 const launch = { timeout: 15_000 };
 const shots = '/tmp/shots/pscreens';
@@ -438,4 +443,406 @@ test('logout of a full account asks first, signs out on the server and ends on /
   await page.getByTestId('logout-confirm').tap();
   await expect.poll(() => location(page), launch).toBe('/login');
   expect(server.log.filter((r) => r.path === '/v1/auth/signout')).toHaveLength(1);
+});
+
+test('logout of a full account with a registered push token drops the device first, then signs out', async ({
+  page,
+  server,
+}) => {
+  await control(server, '/__test/push', { token: 'tok-logout-1' });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dev.push.platform', 'on'));
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  const accountId = await fullAccount(server, {
+    phone: '09126660011',
+    username: 'pushed',
+    usernameChosen: true,
+  });
+  await signInByPhone(page, server, '09126660011');
+  const pushLog = () => server.log.filter((r) => r.path === '/v1/push/device');
+  await expect.poll(() => pushLog().some((r) => r.method === 'PUT'), launch).toBe(true);
+  await openProfile(page);
+  await page.getByTestId('profile-view-logout').tap();
+  await page.getByTestId('logout-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  const order = server.log
+    .filter((r) => (r.path === '/v1/push/device' && r.method === 'DELETE') || r.path === '/v1/auth/signout')
+    .map((r) => ({ method: r.method, path: r.path, body: r.body }));
+  expect(order).toEqual([
+    { method: 'DELETE', path: '/v1/push/device', body: { token: 'tok-logout-1' } },
+    {
+      method: 'POST',
+      path: '/v1/auth/signout',
+      body: { credential: expect.any(String), pushToken: 'tok-logout-1' },
+    },
+  ]);
+  // nothing registers the device again once signed out
+  const last = server.log.findLastIndex((r) => r.path === '/v1/push/device' && r.method === 'PUT');
+  expect(last).toBeLessThan(
+    server.log.findIndex((r) => r.method === 'DELETE' && r.path === '/v1/push/device'),
+  );
+  const state = (await (await fetch(`${server.url}/__test/push/${accountId}`)).json()) as {
+    devices: { method: string }[];
+  };
+  expect(state.devices.at(-1)?.method).toBe('DELETE');
+});
+
+/** Plays the current first level from the map to its result, by touch, and goes back home. */
+async function playFirstLevel(page: Page, touch: TouchScreen): Promise<void> {
+  const level = campaignLevelsFixture[0]!;
+  await page.getByTestId('home-play').tap();
+  await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
+  await page.getByTestId(`level-node-${level.id}`).tap();
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
+  for (const word of level.required) {
+    const square = page.getByTestId('letter-wheel-square');
+    await expect(square).toBeVisible();
+    const box = (await square.boundingBox())!;
+    const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
+      width: box.width,
+      height: box.height,
+    });
+    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+    await touch.trace(traceFor(level, word).map((i) => at[i]!));
+  }
+  await expect(page.getByTestId('level-result-panel')).toBeVisible();
+}
+
+/**
+ * The event log's rows of an account as kept in the origin-private file system: the page leaves
+ * the app for a same-origin page without it (so the database is closed), reads the pool file
+ * holding the database and the rows are counted by SQLite here.
+ */
+async function storedEventRows(page: Page, server: DevServer, accountId: string) {
+  await page.goto(`${server.url}/__test/requests`);
+  let base64 = '';
+  await expect
+    .poll(
+      async () => {
+        base64 = await page.evaluate(async () => {
+          const pool = await (await navigator.storage.getDirectory())
+            .getDirectoryHandle('offline')
+            .then((d) => d.getDirectoryHandle('.event-log-pool'))
+            .then((d) => d.getDirectoryHandle('.opaque'));
+          for await (const handle of (
+            pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values()) {
+            if (handle.kind !== 'file') continue;
+            const bytes = new Uint8Array(
+              await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+            );
+            const header = bytes.subarray(0, 512);
+            const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
+            if (name !== '/zorv_event_log.sqlite') continue;
+            let text = '';
+            for (const byte of bytes.subarray(4096)) text += String.fromCharCode(byte);
+            return btoa(text);
+          }
+          return '';
+        });
+        return base64.length > 0;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  const dir = mkdtempSync(join(tmpdir(), 'zq-event-log-'));
+  try {
+    const file = join(dir, 'log.sqlite');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const db = new Database(file, { readonly: true });
+    try {
+      const count = (table: string) =>
+        (
+          db.prepare(`SELECT count(*) AS n FROM ${table} WHERE account_id = ?`).get(accountId) as {
+            n: number;
+          }
+        ).n;
+      return { events: count('event_log'), streams: count('event_stream') };
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('deletion wipes the account’s event log rows and its sync report from the browser’s storage', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(90_000);
+  const accountId = await fullAccount(server, {
+    phone: '09126660012',
+    username: 'wiped',
+    usernameChosen: true,
+  });
+  await signInByPhone(page, server, '09126660012');
+  // the campaign runs on the device once its bundle is there, so the level writes the event log
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { __zq: { campaignMode(): string | undefined } }).__zq.campaignMode(),
+        ),
+      launch,
+    )
+    .toBe('local');
+  await playFirstLevel(page, touch);
+  const syncReport = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('zorv.offline.syncReport')));
+  await expect.poll(syncReport, launch).toHaveLength(1);
+  const before = await storedEventRows(page, server, accountId);
+  expect(before.events).toBeGreaterThan(0);
+  expect(before.streams).toBeGreaterThan(0);
+
+  await page.goto(`${server.url}/`);
+  await openProfile(page);
+  await page.getByTestId('profile-delete-account').tap();
+  await page.getByTestId('delete-account-confirm').tap();
+  await page.getByTestId('delete-account-username').fill('wiped');
+  await page.getByTestId('delete-account-final-confirm').tap();
+  await expect.poll(() => location(page), launch).toBe('/login');
+  expect(await syncReport()).toEqual([]);
+  expect(await storedEventRows(page, server, accountId)).toEqual({ events: 0, streams: 0 });
+});
+
+/** A count as the screens show it ("۱٬۵۰۰"), read back as a number. */
+function persianCount(text: string): number {
+  return Number(text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[^0-9]/g, ''));
+}
+
+/** On the edit screen: the paid photo flow from its button to the crop's confirmation. */
+async function uploadPhoto(page: Page, png: Buffer): Promise<void> {
+  await page.getByTestId('edit-profile-custom-photo').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await choosePicture(page, 'photo-source-gallery', png);
+  await expect(page.getByTestId('image-crop-surface')).toBeVisible();
+  await page.getByTestId('image-crop-confirm').tap();
+}
+
+test('photo coins: a server fault charges nothing, a lost answer charges once, and the wallet shown follows the server', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const accountId = await fullAccount(server, {
+    phone: '09126660013',
+    username: 'coin_keeper',
+    usernameChosen: true,
+    displayName: 'سکه',
+  });
+  await setLedger(server, accountId, { coins: 2500 });
+  await signInByPhone(page, server, '09126660013');
+  const png = await noisyPng(page, 500);
+  await openProfile(page);
+  const shown = async () => persianCount(await page.getByTestId('profile-view-coins-card').innerText());
+  await expect.poll(shown, launch).toBe(2500);
+  await page.getByTestId('profile-view-edit').tap();
+  const error = page.getByTestId('edit-profile-upload-error');
+  const path = '/v1/avatar/custom';
+  // one upload is one body (its boundary); the browser may send a body twice, see below
+  const uploads = () =>
+    new Set(server.log.filter((r) => r.path === path).map((r) => r.headers['content-type'])).size;
+  const settled = async (count: number) => {
+    await expect.poll(uploads, { timeout: 30_000 }).toBe(count);
+    await expect(page.getByTestId('edit-profile-custom-photo')).toBeEnabled({ timeout: 30_000 });
+  };
+
+  await control(server, '/__test/script', { method: 'POST', path, status: 500, body: { error: 'internal' } });
+  await uploadPhoto(page, png);
+  await settled(1);
+  await expect(error).toHaveText('خطا در آپلود. دوباره تلاش کنید.');
+  expect(await walletCoins(server, accountId)).toBe(2500);
+
+  await control(server, '/__test/script', { method: 'POST', path, dropAnswer: true });
+  await uploadPhoto(page, png);
+  await settled(2);
+  // Chromium sends a request again by itself when a reused connection closes without an answer;
+  // that repeat finds the photo in review
+  await expect(error).toHaveText(/^(خطا در آپلود. دوباره تلاش کنید.|یک درخواست در حال بررسی است.)$/);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(1500);
+
+  // the server holds the photo: a third try is refused and charges nothing
+  await uploadPhoto(page, png);
+  await settled(3);
+  await expect(error).toHaveText('یک درخواست در حال بررسی است.');
+  expect(await walletCoins(server, accountId)).toBe(1500);
+
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect.poll(shown, launch).toBe(1500);
+  expect(await walletCoins(server, accountId)).toBe(1500);
+  await page.screenshot({ path: `${shots}/profile_after_lost_upload.png` });
+});
+
+const onlineRequired = 'این بخش به اینترنت نیاز دارد';
+
+/** The blocker over the online-only control that holds the test id. */
+const blockerOver = (page: Page, testId: string) =>
+  page.locator('[data-online-only]', { has: page.getByTestId(testId) }).getByTestId('online-only-blocker');
+
+async function serverAway(page: Page, server: DevServer, away: boolean): Promise<void> {
+  await control(server, '/__test/connectivity', { refused: away });
+  await page.evaluate(() =>
+    (window as unknown as { __zq: { revalidate(): Promise<void> } }).__zq.revalidate().catch(() => {}),
+  );
+  const state = () =>
+    page.evaluate(() => (window as unknown as { __zq: { connectivity(): string } }).__zq.connectivity());
+  if (away) await expect.poll(state, launch).not.toBe('online');
+  else await expect.poll(state, launch).toBe('online');
+}
+
+test('offline on the profile: inert controls that explain themselves, one waiting hint for a wallet never read, and the return', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  // without a bundle the campaign runs in rooms, so the wallet comes from the server
+  const roomsOnly = {
+    method: 'GET',
+    path: '/v1/campaign/bundle',
+    status: 503,
+    body: { error: 'unavailable' },
+    times: 500,
+  };
+  await control(server, '/__test/script', roomsOnly);
+  await control(server, '/__test/script', {
+    method: 'GET',
+    path: '/v1/wallet',
+    status: 500,
+    body: { error: 'internal' },
+    times: 10_000,
+  });
+  const accountId = await fullAccount(server, {
+    phone: '09126660014',
+    username: 'away_player',
+    usernameChosen: true,
+    displayName: 'دور',
+  });
+  await setLedger(server, accountId, { coins: 777 });
+  await signInByPhone(page, server, '09126660014');
+  await openProfile(page);
+  const waiting = page.getByTestId('waiting-for-connection-message');
+  await expect(page.getByText('بارگذاری کیف\u200cپول ناموفق بود.')).toBeVisible(launch);
+  await expect(waiting).toHaveCount(0);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // the server goes away: the profile opens with the values read before, the wallet waits
+  await serverAway(page, server, true);
+  await openProfile(page);
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('دور');
+  await expect(page.getByTestId('profile-view-stat-levels')).toBeVisible();
+  await expect(waiting).toHaveCount(1, launch);
+  await expect(page.getByText('بارگذاری کیف\u200cپول ناموفق بود.')).toHaveCount(0);
+  await expect(page.getByTestId('profile-view-wallet')).toHaveCount(0);
+  const before = server.log.length;
+  await blockerOver(page, 'profile-view-logout').tap();
+  await expect(page.getByTestId('snack-bar')).toHaveText(onlineRequired);
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  for (const id of ['profile-view-edit', 'profile-delete-account', 'profile-frames-open', 'profile-invite']) {
+    await blockerOver(page, id).tap();
+    await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+    await expect.poll(() => location(page)).toBe('/profile');
+  }
+  await page.screenshot({ path: `${shots}/profile_offline.png`, fullPage: true });
+  expect(server.log.slice(before).filter((r) => r.path === '/v1/auth/signout')).toEqual([]);
+
+  // the server returns, healthy: the controls lift and the wallet is fetched again
+  server.scripts.clear();
+  await control(server, '/__test/script', roomsOnly);
+  await serverAway(page, server, false);
+  await expect(page.getByTestId('online-only-blocker')).toHaveCount(0, launch);
+  await expect(page.getByTestId('profile-view-coins-card')).toContainText('۷۷۷', launch);
+  await expect(waiting).toHaveCount(0);
+});
+
+test('offline on the edit screen: the photo button and the save bar are inert and explain themselves', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660015',
+    username: 'edit_away',
+    usernameChosen: true,
+    displayName: 'ویرایش',
+  });
+  await setLedger(server, accountId, { coins: 300 });
+  await signInByPhone(page, server, '09126660015');
+  await openProfile(page);
+  await page.getByTestId('profile-view-edit').tap();
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.getByTestId('edit-profile-display-name').fill('ویرایش تازه');
+  await serverAway(page, server, true);
+  const before = server.log.length;
+  await blockerOver(page, 'edit-profile-custom-photo').tap();
+  await expect(page.getByTestId('snack-bar')).toHaveText(onlineRequired);
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  await blockerOver(page, 'edit-profile-save').tap();
+  await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/edit_offline.png` });
+  expect(
+    server.log.slice(before).filter((r) => r.path === '/v1/auth/profile' || r.path === '/v1/avatar/custom'),
+  ).toEqual([]);
+  // the typed text stays, and the save works once the server is back
+  await serverAway(page, server, false);
+  await expect(page.getByTestId('online-only-blocker')).toHaveCount(0, launch);
+  await expect(page.getByTestId('edit-profile-display-name')).toHaveValue('ویرایش تازه');
+  await page.getByTestId('edit-profile-save').tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByTestId('profile-view-hero-name')).toHaveText('ویرایش تازه', launch);
+  await expect.poll(() => walletCoins(server, accountId)).toBe(250);
+});
+
+test('the wallet row turns compact when half its width less 10 is under 160 px, and big amounts keep to one line', async ({
+  page,
+  server,
+}) => {
+  const accountId = await fullAccount(server, {
+    phone: '09126660016',
+    username: 'rich_one',
+    usernameChosen: true,
+    displayName: 'ثروت',
+  });
+  await setLedger(server, accountId, { coins: 123_456_789, diamonds: 9_876_543 });
+  await signInByPhone(page, server, '09126660016');
+  await openProfile(page);
+  const row = page.getByTestId('profile-view-wallet');
+  const coins = page.getByTestId('profile-view-coins-card');
+  const tokens = page.getByTestId('profile-view-tokens-card');
+  await expect(coins).toContainText('۱۲۳٬۴۵۶٬۷۸۹', launch);
+  await expect(tokens).toContainText('۹٬۸۷۶٬۵۴۳');
+  for (const width of [420, 360, 320, 280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await row.scrollIntoViewIfNeeded();
+    const rowWidth = await row.evaluate((el) => el.getBoundingClientRect().width);
+    const compact = rowWidth / 2 - 10 < 160;
+    await expect(coins, `${width}`).toHaveAttribute('data-compact', String(compact));
+    await expect(tokens, `${width}`).toHaveAttribute('data-compact', String(compact));
+    const fit = await row.evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const cards = [...el.children].map((card) => {
+        const amount = card.querySelector('span[style*="font-weight: 700"]')!;
+        const outer = box(card);
+        const inner = box(amount);
+        return {
+          height: Math.round(outer.height),
+          inside: inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5,
+          oneLine: inner.height < 2 * Number.parseFloat(getComputedStyle(amount).fontSize),
+        };
+      });
+      return { cards, overflow: document.documentElement.scrollWidth > window.innerWidth };
+    });
+    expect(fit.overflow, `${width}`).toBe(false);
+    expect(
+      fit.cards.map((c) => [c.inside, c.oneLine]),
+      `${width}`,
+    ).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect(fit.cards[0]!.height, `${width}`).toBe(fit.cards[1]!.height);
+    await row.screenshot({ path: `${shots}/wallet_row_${width}.png` });
+  }
+  await page.setViewportSize({ width: 360, height: 800 });
 });

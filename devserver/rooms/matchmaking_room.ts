@@ -90,6 +90,11 @@ export class MatchmakingRoom extends Room {
       client.send('queue_denied', { reason: 'invalid_stake_range' });
       return;
     }
+    const scripted = this._context.queue.takeDenial(seat.accountId);
+    if (scripted) {
+      client.send('queue_denied', scripted);
+      return;
+    }
     const world = this._context.world;
     const account = this._context.accounts.byId(seat.accountId);
     if (account?.kind !== 'elevated') {
@@ -124,12 +129,29 @@ export class MatchmakingRoom extends Room {
       stake,
       grid: seat.grid && other.grid,
     };
+    // A test may ask for the pairing to be announced twice, on two match rooms.
+    const announcements = 1 + (this._context.queue.secondMatchFound > 0 ? 1 : 0);
+    if (announcements > 1) this._context.queue.secondMatchFound -= 1;
+    for (let i = 0; i < announcements; i++) {
+      if (!(await this._announce(client, seat.accountId, other, plan))) return;
+    }
+  }
+
+  private async _announce(
+    client: Client,
+    accountId: string,
+    other: Waiting,
+    plan: MatchPlan,
+  ): Promise<boolean> {
+    const world = this._context.world;
+    const stake = plan.stake;
+    const seat = { accountId };
     let seated: Awaited<ReturnType<typeof seatMatch>>;
     try {
       seated = await seatMatch(this._context, plan);
     } catch {
       for (const target of [client, other.client]) target.send('queue_denied', { reason: 'unavailable' });
-      return;
+      return false;
     }
     const { matchId, seats } = seated;
     const opponentOf = (accountId: string) => {
@@ -150,5 +172,6 @@ export class MatchmakingRoom extends Room {
         opponent: opponentOf(opponentId),
       });
     }
+    return true;
   }
 }

@@ -31,6 +31,10 @@ export class RoomServerContext {
   firstMessageDelayMs = 0;
   /** The switches of the matchmaking and match rooms. */
   readonly match = new MatchSwitches();
+  /** The switches of the matchmaking queue: scripted refusals and repeated pairings. */
+  readonly queue = new QueueSwitches();
+  /** Told when an account's live room is joined (true) or left (false). */
+  onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
   constructor(
     readonly key: string,
@@ -95,6 +99,7 @@ export class RoomServerContext {
     this.refusals.length = 0;
     this.firstMessageDelayMs = 0;
     this.match.reset();
+    this.queue.reset();
   }
 }
 
@@ -127,6 +132,32 @@ export class MatchSwitches {
     this.updating = false;
     this.unusedSeats = 0;
     this.seatTimeoutMs = 15_000;
+  }
+}
+
+/** A queue refusal a test asked for, for the next `times` "join_queue"s (of the account, if named). */
+type ScriptedDenial = { reason: string; requiredLevel?: number; times: number; accountId?: string };
+
+export class QueueSwitches {
+  readonly denials: ScriptedDenial[] = [];
+  /** Pairings still to be announced twice: a second "match_found" on a new match room follows the first. */
+  secondMatchFound = 0;
+
+  /** The next scripted refusal for the account, counted down; none when there is none. */
+  takeDenial(accountId: string): { reason: string; requiredLevel?: number } | undefined {
+    const index = this.denials.findIndex((d) => d.accountId === undefined || d.accountId === accountId);
+    if (index < 0) return undefined;
+    const denial = this.denials[index]!;
+    denial.times -= 1;
+    if (denial.times <= 0) this.denials.splice(index, 1);
+    return denial.requiredLevel === undefined
+      ? { reason: denial.reason }
+      : { reason: denial.reason, requiredLevel: denial.requiredLevel };
+  }
+
+  reset(): void {
+    this.denials.length = 0;
+    this.secondMatchFound = 0;
   }
 }
 

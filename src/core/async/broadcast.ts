@@ -11,6 +11,12 @@ export class Broadcast<T> {
   private readonly _listeners = new Set<Listener<T>>();
   private _closed = false;
 
+  /**
+   * `onUnhandledError` takes an error that listeners are present for but none handles, in place
+   * of letting it escape.
+   */
+  constructor(private readonly _onUnhandledError?: (error: unknown) => void) {}
+
   get isClosed(): boolean {
     return this._closed;
   }
@@ -40,6 +46,10 @@ export class Broadcast<T> {
       listener.onError(error);
     }
     if (!handled && this._listeners.size > 0) {
+      if (this._onUnhandledError) {
+        this._onUnhandledError(error);
+        return;
+      }
       queueMicrotask(() => {
         throw error;
       });

@@ -15,6 +15,7 @@ import {
 } from '../models/frames';
 import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
 import { FramesRepository } from './frames_repository';
+import { WalletRepository } from './wallet_repository';
 
 describe('the frames answer', () => {
   it('reads offers in order with their unlock values and the equipped id', () => {
@@ -133,7 +134,7 @@ async function rigWith(ledger: Record<string, unknown>, target?: string) {
     const world = await fetch(dev.url(`/__test/world/${accountId}`));
     return ((await world.json()) as { ledger: { coins: number } }).ledger.coins;
   };
-  return { repository, guard, coins, accountId };
+  return { repository, guard, coins, accountId, rig };
 }
 
 describe('FramesRepository against the development server', () => {
@@ -218,4 +219,54 @@ describe('FramesRepository against the development server', () => {
     const wallet = await fetch(dev.url(`/__test/world/${a.accountId}`));
     expect(((await wallet.json()) as { wallet: { coins: number } }).wallet.coins).toBe(100);
   });
+});
+
+describe('frame purchases under faults', () => {
+  const prices: Record<string, number> = { yalda: 500, nishapur: 1200, isfahan: 2500, simorgh: 5000 };
+  type Fault = 'none' | 'server_error' | 'stall' | 'lost_answer' | 'expired_token';
+
+  async function inject(fault: Fault, path: string): Promise<void> {
+    if (fault === 'server_error')
+      dev.script({ method: 'POST', path, status: 500, body: { error: 'internal' } });
+    if (fault === 'stall')
+      dev.script({ method: 'POST', path, delayMs: 120, status: 503, body: { error: 'unavailable' } });
+    if (fault === 'lost_answer') dev.script({ method: 'POST', path, dropAnswer: true });
+    if (fault === 'expired_token') await fetch(dev.url('/__test/expire-tokens'), { method: 'POST' });
+  }
+
+  it('charge each frame at most once, and the wallet ends as the ledger', async () => {
+    const step = fc.record({
+      frame: fc.constantFrom(...Object.keys(prices)),
+      fault: fc.constantFrom<Fault>('none', 'server_error', 'stall', 'lost_answer', 'expired_token'),
+      repeatTap: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(600, 3000, 9000),
+        fc.array(step, { minLength: 1, maxLength: 6 }),
+        async (coins, steps) => {
+          dev.server.reset();
+          const a = await rigWith({ coins });
+          const wallet = new WalletRepository(a.rig.rest, a.rig.endpoints, a.rig.session);
+          for (const s of steps) {
+            const path = `/v1/frames/${s.frame}/purchase`;
+            await inject(s.fault, path);
+            const tries = s.repeatTap ? 2 : 1;
+            const outcomes = await Promise.allSettled(
+              Array.from({ length: tries }, () => a.repository.purchase(s.frame, prices[s.frame]!)),
+            );
+            for (const o of outcomes) {
+              if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(FrameActionException);
+            }
+            const owned = (await a.repository.fetch()).frames
+              .filter((f) => f.state === FrameState.owned || f.state === FrameState.equipped)
+              .map((f) => f.id);
+            const spent = owned.reduce((sum, id) => sum + (prices[id] ?? 0), 0);
+            expect([await a.coins(), (await wallet.fetch()).coins]).toEqual([coins - spent, coins - spent]);
+          }
+        },
+      ),
+      { seed: 26, numRuns: 20 },
+    );
+  }, 120_000);
 });

@@ -21,8 +21,11 @@ type OverlayEntry = {
 };
 
 type OverlayOptions = {
-  /** False for an overlay that the back action leaves open (it still takes the back action). */
-  readonly closesOnBack?: boolean;
+  /**
+   * False for an overlay that the back action leaves open (it still takes the back action); a
+   * function is asked at each back action.
+   */
+  readonly closesOnBack?: boolean | (() => boolean);
 };
 
 /**
@@ -36,6 +39,11 @@ export class OverlayController {
 
   get entries(): readonly OverlayEntry[] {
     return this._entries;
+  }
+
+  /** The id of the topmost overlay, or none. */
+  get topId(): number | undefined {
+    return this._entries.at(-1)?.id;
   }
 
   /** Whether any overlay of these kinds is open. */
@@ -69,7 +77,15 @@ export class OverlayController {
       };
       const handle: OverlayHandle<T> = { close: finish, dismiss: () => finish(dismissed) };
       const content = build(handle);
-      const onBack = options.closesOnBack === false ? () => {} : handle.dismiss;
+      const closesOnBack = options.closesOnBack;
+      const onBack =
+        closesOnBack === false
+          ? () => {}
+          : typeof closesOnBack === 'function'
+            ? () => {
+                if (closesOnBack()) handle.dismiss();
+              }
+            : handle.dismiss;
       this._set([...this._entries, { id, kind, content, onBack, dismiss: handle.dismiss }]);
     });
   }

@@ -216,7 +216,7 @@ export function buildRoutes(): readonly AppRoute[] {
     {
       path: '/friends/add',
       load: AddFriendsScreen.load,
-      build: ({ query }) => <AddFriendsScreen.Screen requestsTab={query.get('tab') === 'requests'} />,
+      build: ({ query }) => <AddFriendsScreen.Screen initialTab={query.get('tab') === 'requests' ? 1 : 0} />,
     },
     {
       path: '/settings/notifications',

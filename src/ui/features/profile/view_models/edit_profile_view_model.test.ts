@@ -139,16 +139,16 @@ describe('EditProfileViewModel', () => {
     expect(rig({}, profileOf({ displayName: null })).vm.mayLeave).toBe(false);
   });
 
-  it('the photo: a cancelled pick uploads nothing; an upload clears the acknowledgement and closes', async () => {
+  it('the photo: a cancelled pick uploads nothing; an upload clears the acknowledgement, refreshes the wallet and closes', async () => {
     const cancelled = rig({ pick: async () => undefined });
     await cancelled.vm.customPhoto();
     expect([cancelled.events, cancelled.vm.state.uploading]).toEqual([[], false]);
     const r = rig();
     await r.vm.customPhoto();
-    expect(r.events).toEqual(['upload', 'ack cleared', 'profile', 'pop']);
+    expect(r.events).toEqual(['upload', 'ack cleared', 'profile', 'wallet', 'pop']);
   });
 
-  it('a refused upload shows its text and stays', async () => {
+  it('a refused upload shows its text, refreshes the wallet (a lost answer may have been charged) and stays', async () => {
     const r = rig({
       submitCustomAvatar: async () => {
         throw AvatarRequestPendingException.instance;
@@ -158,7 +158,7 @@ describe('EditProfileViewModel', () => {
     expect([r.vm.state.uploadError, r.vm.state.uploading, r.events]).toEqual([
       'یک درخواست در حال بررسی است.',
       false,
-      [],
+      ['wallet'],
     ]);
   });
 

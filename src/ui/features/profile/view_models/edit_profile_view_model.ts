@@ -306,12 +306,15 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     try {
       await this.ports.submitCustomAvatar(bytes);
     } catch (error) {
+      // a failure may still have been charged (an answer lost after the server took the photo)
+      this.ports.invalidateWallet();
       if (this.ports.mounted() && !this.disposed)
         this._set({ uploading: false, uploadError: uploadErrorMessage(error) });
       return;
     }
     this.ports.clearDeclinedAck().catch(() => {});
     this.ports.invalidateProfile();
+    this.ports.invalidateWallet();
     if (this.ports.mounted() && !this.disposed) this._close();
   }
 }

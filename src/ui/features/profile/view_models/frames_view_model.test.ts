@@ -14,6 +14,7 @@ import {
   framesProvider,
   framesRepositoryProvider,
 } from '../../../../data/repositories/frames_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { FramesViewModel } from './frames_view_model';
 
 const view = new FramesView(
@@ -41,8 +42,13 @@ function rig(outcome: () => Promise<FramesView>, answers: boolean[] = [true]) {
     },
   } as unknown as FramesRepository;
   let fetches = 0;
+  let wallets = 0;
   const container = new Container({
     overrides: [
+      overrideWith(walletProvider, async () => {
+        wallets += 1;
+        return {} as never;
+      }),
       overrideWith(framesRepositoryProvider, async () => repository),
       overrideWith(framesProvider, async () => {
         fetches += 1;
@@ -51,6 +57,7 @@ function rig(outcome: () => Promise<FramesView>, answers: boolean[] = [true]) {
     ],
   });
   container.listen(framesProvider, () => {});
+  container.listen(walletProvider, () => {});
   const dialogs: string[] = [];
   const bars: string[] = [];
   const pushes: string[] = [];
@@ -65,7 +72,16 @@ function rig(outcome: () => Promise<FramesView>, answers: boolean[] = [true]) {
     mounted: () => true,
   });
   vm.begin();
-  return { vm, calls, dialogs, bars, pushes, fetches: () => fetches, release: () => release?.() };
+  return {
+    vm,
+    calls,
+    dialogs,
+    bars,
+    pushes,
+    fetches: () => fetches,
+    wallets: () => wallets,
+    release: () => release?.(),
+  };
 }
 
 describe('FramesViewModel', () => {
@@ -83,6 +99,26 @@ describe('FramesViewModel', () => {
     await flushMicrotasks();
     expect([r.calls, r.dialogs, r.vm.state.busy]).toEqual([['buy yalda 500'], ['خرید قاب'], false]);
     expect(r.fetches()).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['a bought frame', undefined],
+    ['a purchase whose answer was lost', new FrameActionException(FrameFailure.network)],
+    ['a refused purchase', new FrameActionException(FrameFailure.costChanged)],
+  ])('%s fetches the wallet again', async (_, error) => {
+    const r = rig(async () => {
+      if (error) throw error;
+      return view;
+    });
+    await flushMicrotasks();
+    const before = r.wallets();
+    r.vm.select('yalda');
+    const done = r.vm.act(view);
+    await flushMicrotasks();
+    r.release();
+    await done;
+    await flushMicrotasks();
+    expect(r.wallets()).toBe(before + 1);
   });
 
   it('a cancelled confirmation sends nothing', async () => {

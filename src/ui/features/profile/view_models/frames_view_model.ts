@@ -139,8 +139,12 @@ export class FramesViewModel extends ViewModel<FramesState> {
     });
     if (!confirmed || !this.ports.mounted() || this.disposed) return;
     await this._run(async (r) => {
-      await r.purchase(frameId, price);
-      this.ports.container.invalidate(walletProvider);
+      try {
+        await r.purchase(frameId, price);
+      } finally {
+        // a failure may still have been charged (an answer lost after the server took the purchase)
+        this.ports.container.invalidate(walletProvider);
+      }
     });
   }
 

@@ -1,7 +1,7 @@
-import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import type { ZibalPurchaseResult } from '../../../../data/services/billing/zibal_purchase_result';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
+import { formatPersianCount } from '../../../core/persian/format_persian_count';
 
 /** The title and message of a web-payment result. */
 export function zibalPurchaseText(result: ZibalPurchaseResult): { title: string; message: string } {

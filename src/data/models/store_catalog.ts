@@ -1,0 +1,193 @@
+import { FormatException } from '../../core/errors/format_exception';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
+
+// The store's catalog as the game server serves it, read strictly: every failure is a
+// `FormatException` whose text names the place and prints the offending value.
+
+/** A catalog tab's id; each is also the store route's "tab" query value. */
+export type StoreCatalogTabId = 'coins' | 'tokens' | 'vip';
+
+/** How an item is bought: coins and VIP with money, diamonds ("tokens") with coins. */
+export type StoreItemKind = 'coins' | 'tokens' | 'vip';
+
+export type StorePriceCurrency = 'toman' | 'coins';
+
+const tabIds: readonly StoreCatalogTabId[] = ['coins', 'tokens', 'vip'];
+const itemKinds: readonly StoreItemKind[] = ['coins', 'tokens', 'vip'];
+const currencies: readonly StorePriceCurrency[] = ['toman', 'coins'];
+
+/** An item's display price; the label is shown as the server wrote it. */
+export class StorePrice {
+  constructor(
+    readonly label: string,
+    readonly currency: StorePriceCurrency,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof StorePrice && other.label === this.label && other.currency === this.currency;
+  }
+}
+
+/** One thing on sale. */
+export class StoreItem {
+  constructor(
+    readonly kind: StoreItemKind,
+    readonly id: string,
+    readonly price: StorePrice,
+    readonly fields: {
+      readonly amount?: number;
+      readonly priceCoins?: number;
+      readonly bonusPercent?: number;
+      readonly popular?: boolean;
+      readonly durationDays?: number;
+      readonly subtitle?: string;
+      readonly perks?: readonly string[];
+      readonly highlighted?: boolean;
+    } = {},
+  ) {}
+
+  /** Coins or diamonds the item grants. */
+  get amount(): number | undefined {
+    return this.fields.amount;
+  }
+  /** A price in coins (diamond packs). */
+  get priceCoins(): number | undefined {
+    return this.fields.priceCoins;
+  }
+  get bonusPercent(): number | undefined {
+    return this.fields.bonusPercent;
+  }
+  get popular(): boolean {
+    return this.fields.popular ?? false;
+  }
+  get durationDays(): number | undefined {
+    return this.fields.durationDays;
+  }
+  get subtitle(): string | undefined {
+    return this.fields.subtitle;
+  }
+  get perks(): readonly string[] {
+    return this.fields.perks ?? [];
+  }
+  get highlighted(): boolean {
+    return this.fields.highlighted ?? false;
+  }
+}
+
+export class StoreTab {
+  constructor(
+    readonly id: StoreCatalogTabId,
+    readonly title: string,
+    readonly items: readonly StoreItem[],
+  ) {}
+}
+
+/** The answer of GET /v1/store/catalog: the tabs in server order, empty ones kept. */
+export class StoreCatalog {
+  constructor(readonly tabs: readonly StoreTab[]) {}
+
+  /** The items of every "tokens" tab, in catalog order: the diamond packs. */
+  get diamondPacks(): readonly StoreItem[] {
+    return this.tabs.filter((t) => t.id === 'tokens').flatMap((t) => t.items);
+  }
+
+  static fromJson(body: JsonValue | undefined): StoreCatalog {
+    if (!isJsonObject(body)) throw new FormatException(`store catalog body is not a map: ${text(body)}`);
+    const tabs = body.tabs;
+    if (!Array.isArray(tabs)) throw new FormatException(`store catalog .tabs is not a list: ${text(tabs)}`);
+    return new StoreCatalog(Object.freeze(tabs.map(readTab)));
+  }
+}
+
+const text = (value: JsonValue | undefined): string => describeWireValue(value);
+
+/** A required text member; the failure names the key under "store catalog". */
+function requiredText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') {
+    throw new FormatException(`store catalog .${key} is not a String: ${text(value)}`);
+  }
+  return value;
+}
+
+/** An optional member of the given type: absent or null is none; any other type is a type error. */
+function optional<T>(object: JsonObject, key: string, accepts: (v: unknown) => v is T): T | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!accepts(value)) throw new TypeError(`store item .${key}: ${text(value)}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+function readTab(value: JsonValue): StoreTab {
+  if (!isJsonObject(value)) throw new FormatException(`store tab is not a map: ${text(value)}`);
+  const id = requiredText(value, 'id');
+  if (!(tabIds as readonly string[]).includes(id)) throw new FormatException(`unknown store tab id "${id}"`);
+  const items = value.items;
+  if (!Array.isArray(items)) throw new FormatException(`store tab .items is not a list: ${text(items)}`);
+  const title = requiredText(value, 'title');
+  return new StoreTab(id as StoreCatalogTabId, title, Object.freeze(items.map(readItem)));
+}
+
+function readItem(value: JsonValue): StoreItem {
+  if (!isJsonObject(value)) throw new FormatException(`store item is not a map: ${text(value)}`);
+  const kind = requiredText(value, 'kind');
+  if (!(itemKinds as readonly string[]).includes(kind)) {
+    throw new FormatException(`unknown store item kind "${kind}"`);
+  }
+  const rawPerks = value.perks;
+  let perks: readonly string[] = [];
+  if (rawPerks !== undefined && rawPerks !== null) {
+    if (!Array.isArray(rawPerks))
+      throw new FormatException(`store item .perks is not a list: ${text(rawPerks)}`);
+    perks = Object.freeze(
+      rawPerks.map((perk) => {
+        if (typeof perk !== 'string')
+          throw new FormatException(`store item perk is not a String: ${text(perk)}`);
+        return perk;
+      }),
+    );
+  }
+  const id = requiredText(value, 'id');
+  const price = readPrice(value.price);
+  return new StoreItem(kind as StoreItemKind, id, price, {
+    amount: optional(value, 'amount', isWireInt),
+    priceCoins: optional(value, 'priceCoins', isWireInt),
+    bonusPercent: optional(value, 'bonusPercent', isWireInt),
+    popular: optional(value, 'popular', isBool) ?? false,
+    durationDays: optional(value, 'durationDays', isWireInt),
+    subtitle: optional(value, 'subtitle', isText),
+    perks,
+    highlighted: optional(value, 'highlighted', isBool) ?? false,
+  });
+}
+
+function readPrice(value: JsonValue | undefined): StorePrice {
+  if (!isJsonObject(value)) throw new FormatException(`store price is not a map: ${text(value)}`);
+  const currency = requiredText(value, 'currency');
+  const label = requiredText(value, 'label');
+  if (!(currencies as readonly string[]).includes(currency)) {
+    throw new FormatException(`unknown store price currency "${currency}"`);
+  }
+  return new StorePrice(label, currency as StorePriceCurrency);
+}
+
+/** The VIP state a purchase reports. */
+export class StoreVipStatus {
+  constructor(
+    readonly tier: string,
+    readonly expiresAt: string,
+  ) {}
+
+  static fromJson(value: JsonValue): StoreVipStatus {
+    if (!isJsonObject(value)) throw new FormatException(`store vip status is not a map: ${text(value)}`);
+    if (typeof value.tier !== 'string' || typeof value.expiresAt !== 'string') {
+      throw new FormatException(`store vip status is malformed: ${text(value)}`);
+    }
+    return new StoreVipStatus(value.tier, value.expiresAt);
+  }
+}

@@ -1,0 +1,13 @@
+/** The colours the match's widgets share. */
+export const matchColors = Object.freeze({
+  cream: '#FFF4EC',
+  paleOrange: '#FFD9B8',
+  gold: '#F5B93E',
+  lilac: '#C9B3F0',
+  paleLilac: '#EFE6FB',
+  purple: '#7A4CC4',
+  darkBrown: '#5A3B2C',
+  lightBrown: '#A06A3A',
+  green: '#3E9A4C',
+  red: '#E8695F',
+});

@@ -5,7 +5,5 @@
 export const deferredCode = {
   syncStatusSheet: () => import('../features/sync/views/sync_status_sheet'),
   adjustmentSheet: () => import('../features/sync/adjustment_sheet'),
-  pushPrePromptSheet: () => import('./push/push_pre_prompt_sheet'),
-  announcementDialog: () => import('../features/home/announcements/announcement_dialog'),
   guestGate: () => import('../features/account/guest_gate/guest_gate'),
 };

@@ -8,9 +8,8 @@ import { type PushRepository, pushRepositoryProvider } from '../../../data/repos
 import { type PushPlatform, pushPlatformProvider } from '../../../data/services/push/push_platform';
 import { type PushPromptStore, pushPromptStoreProvider } from '../../../data/services/push/push_prompt_store';
 import { type PushService, pushServiceProvider } from '../../../data/services/push/push_service';
-import { deferredCode } from '../deferred_code';
 import { rootNavigatorKey } from '../router/root_navigator_key';
-import type { PushPrePromptResult } from './push_pre_prompt_sheet';
+import { type PushPrePromptResult, showPushPrePromptSheet } from './push_pre_prompt_sheet';
 
 /** The moments after which the notification pre-prompt may be offered. */
 export enum PushPromptMoment {
@@ -102,7 +101,6 @@ export const pushPrompterProvider = provider(
       service: ref.read(pushServiceProvider),
       repository: ref.read(pushRepositoryProvider),
       openSheet: async (guest) => {
-        const { showPushPrePromptSheet } = await deferredCode.pushPrePromptSheet();
         const overlays = rootNavigatorKey.current;
         return overlays ? showPushPrePromptSheet(overlays, guest) : undefined;
       },

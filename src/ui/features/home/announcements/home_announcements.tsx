@@ -6,7 +6,6 @@ import { useContainer } from '../../../../core/providers/use_provider';
 import type { AnnouncementAction } from '../../../../data/models/announcement';
 import { announcementsProvider } from '../../../../data/repositories/config_providers';
 import { announcementSeenStoreProvider } from '../../../../data/services/announcement_seen_store';
-import { deferredCode } from '../../../core/deferred_code';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import type { AppRouter } from '../../../core/router/app_router';
@@ -14,6 +13,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
 import { useSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { urlLauncherProvider } from '../../../core/url_launcher';
+import { showAnnouncementDialog } from './announcement_dialog';
 import { AnnouncementDrain, announcementRouteBlock } from './announcement_drain';
 
 /** The drained flag of a home page: listenable, true once its announcements have all been handled. */
@@ -80,7 +80,6 @@ function drainFor(options: {
     announcements: () => held(container, announcementsProvider),
     seen: container.read(announcementSeenStoreProvider),
     show: async (announcement) => {
-      const { showAnnouncementDialog } = await deferredCode.announcementDialog();
       await untilOnTop();
       if (!onStack()) return undefined;
       return showAnnouncementDialog(overlays, announcement, (handle) => openHandles.add(handle)).finally(() =>

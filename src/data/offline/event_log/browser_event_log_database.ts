@@ -15,7 +15,11 @@ type BrowserEventLogOptions = {
 
 /** The query layer's code, loaded apart from the code the first screen needs. */
 export function loadEventLogCode() {
-  return Promise.all([import('kysely'), import('./worker_sqlite_dialect'), import('./event_log_schema_setup')]);
+  return Promise.all([
+    import('kysely'),
+    import('./worker_sqlite_dialect'),
+    import('./event_log_schema_setup'),
+  ]);
 }
 
 /**

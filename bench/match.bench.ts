@@ -356,11 +356,14 @@ export default async function matchBench(): Promise<void> {
       { figure: 'at most allowed (one per 80 ms + 1)', value: Math.ceil(tookMs / 80) + 1 },
       { figure: 'done frames', value: frames.filter((f) => f.done).length },
     ]);
-    const areas = Object.entries(gesture.areas).sort((x, y) => y[1] - x[1]);
-    if (areas.length > 0) {
-      console.log("\nCommits during the gesture other than the preview, by the first component's area");
+    const byArea = (title: string, c: Commits) => {
+      const areas = Object.entries(c.areas).sort((x, y) => y[1] - x[1]);
+      if (areas.length === 0) return;
+      console.log(`\n${title}, by the first rendered component's area`);
       console.table(areas.map(([area, n]) => ({ area, commits: n })));
-    }
+    };
+    byArea('Commits during the gesture other than the preview', gesture);
+    byArea(`Commits in ${round(idleSeconds)} s with no finger down`, idle);
   } finally {
     for (const c of contexts) await c.close();
     await server?.close();

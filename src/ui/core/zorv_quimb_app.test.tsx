@@ -22,6 +22,7 @@ import {
 } from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
@@ -85,8 +86,6 @@ async function renderAt(location: string, extra: Override[] = []) {
 describe('the routed screens get their inputs', () => {
   it.each([
     ['/home', 'home-screen', {}],
-    ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
-    ['/store?tab=gems', 'store-screen', { initialTab: '' }],
     ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
@@ -98,6 +97,17 @@ describe('the routed screens get their inputs', () => {
     for (const [name, value] of Object.entries(inputs)) {
       expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
     }
+  });
+
+  it.each([
+    ['/store?tab=vip', 'vip'],
+    ['/store?tab=gems', ''],
+    ['/store', ''],
+  ])('%s opens the store with the initial tab %j', async (location, initialTab) => {
+    // a catalog that never arrives: the screen waits on it
+    await renderAt(location, [overrideWith(storeCatalogProvider, () => new Promise(() => {}))]);
+    expect((await screen.findByTestId('store-screen')).dataset.initialTab).toBe(initialTab);
+    expect(screen.getByTestId('store-loading')).toBeTruthy();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state
 import type { AccountBook } from '../accounts';
 import type { World } from '../world';
 import type { DevLevel } from './dev_campaign';
+import { PrivateRooms } from './private_rooms';
 
 /** What the control API needs of a live room. */
 export type ContextRoom = {
@@ -33,6 +34,8 @@ export class RoomServerContext {
   readonly match = new MatchSwitches();
   /** The switches of the matchmaking queue: scripted refusals and repeated pairings. */
   readonly queue = new QueueSwitches();
+  /** The private rooms by code, and their switches. */
+  readonly privateRooms = new PrivateRooms();
 
   constructor(
     readonly key: string,
@@ -98,6 +101,7 @@ export class RoomServerContext {
     this.firstMessageDelayMs = 0;
     this.match.reset();
     this.queue.reset();
+    this.privateRooms.reset();
   }
 }
 

@@ -1,5 +1,5 @@
-import { LobbySession } from '../../../data/models/lobby_session';
-import { RoomSummary } from '../../../data/models/room_summary';
+import { RoomSummary } from '../../../data/models/room_browser_message';
+import { LobbySession } from '../../../data/repositories/private_room_repository';
 import { StakeBand } from '../../../data/models/stake_band';
 import {
   dailyBoardProvider,

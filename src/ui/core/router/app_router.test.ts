@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { MatchOpponent } from '../../../data/models/queue_message';
-import { fakeLobbySession, roomSummaryOf } from '../../../data/repositories/testing/private_room_fixtures';
 import { StakeBand } from '../../../data/models/stake_band';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
 import type { MatchSession } from '../../../data/repositories/match_room_repository';
+import { fakeLobbySession, roomSummaryOf } from '../../../data/repositories/testing/private_room_fixtures';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { overlayControllerProvider } from '../dialogs/overlay_controller';

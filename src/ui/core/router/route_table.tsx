@@ -1,10 +1,10 @@
 import { RoomSummary } from '../../../data/models/room_browser_message';
-import { LobbySession } from '../../../data/repositories/private_room_repository';
 import { StakeBand } from '../../../data/models/stake_band';
 import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
 } from '../../../data/repositories/daily_puzzle_repository';
+import { LobbySession } from '../../../data/repositories/private_room_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';

@@ -121,7 +121,7 @@ export function buildRoutes(): readonly AppRoute[] {
     { path: '/multiplayer/room/list', build: () => <RoomListScreen /> },
     {
       path: '/multiplayer/room/join',
-      build: ({ extra }) => <RoomJoinScreen room={extra as RoomSummary} />,
+      build: ({ extra }) => <RoomJoinScreen summary={extra as RoomSummary} />,
       extra: { accepts: (extra) => extra instanceof RoomSummary, fallback: '/multiplayer' },
     },
     {

@@ -1,16 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../core/time/fake_clock';
-import { PrivateRoomRepository } from '../repositories/private_room_repository';
-import { FakeMatchRoom } from '../repositories/testing/fake_match_rooms';
-import {
-  fakeLobbySession,
-  lobbyPlayerJson,
-  lobbyStateJson,
-  seatJson,
-} from '../repositories/testing/private_room_fixtures';
-import { ColyseusException } from './colyseus_exception';
-import type { LobbyEvent } from './private_room_message';
+import { ColyseusException } from '../models/colyseus_exception';
+import type { LobbyEvent } from '../models/private_room_message';
 import {
   LobbyPhase,
   LobbyPlayerView,
@@ -21,7 +13,10 @@ import {
   RoomClosedReason,
   RoomDenied,
   StartBlockedReason,
-} from './private_room_message';
+} from '../models/private_room_message';
+import { PrivateRoomRepository } from './private_room_repository';
+import { FakeMatchRoom } from './testing/fake_match_rooms';
+import { fakeLobbySession, lobbyPlayerJson, lobbyStateJson, seatJson } from './testing/private_room_fixtures';
 
 const messageOf = (fn: () => unknown): string => {
   try {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../core/time/fake_clock';
-import { RoomBrowserSession } from '../repositories/private_room_repository';
-import { FakeMatchRoom } from '../repositories/testing/fake_match_rooms';
-import { roomJson, roomSummaryOf } from '../repositories/testing/private_room_fixtures';
-import { RoomListMessage, type RoomSummary } from './room_browser_message';
+import { RoomListMessage, type RoomSummary } from '../models/room_browser_message';
+import { RoomBrowserSession } from './private_room_repository';
+import { FakeMatchRoom } from './testing/fake_match_rooms';
+import { roomJson, roomSummaryOf } from './testing/private_room_fixtures';
 
 const messageOf = (fn: () => unknown): string => {
   try {

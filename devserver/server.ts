@@ -436,6 +436,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
   controls.register('queue', queueSwitchesControl(rooms.context));
+  controls.register('private-rooms', rooms.privateRoomsControl);
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);

@@ -4,6 +4,7 @@ import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state
 import type { AccountBook } from '../accounts';
 import type { World } from '../world';
 import type { DevLevel } from './dev_campaign';
+import { PrivateRooms } from './private_rooms';
 
 /** What the control API needs of a live room. */
 export type ContextRoom = {
@@ -35,6 +36,8 @@ export class RoomServerContext {
   readonly queue = new QueueSwitches();
   /** Told when an account's live room is joined (true) or left (false). */
   onLivePresence: (accountId: string, joined: boolean) => void = () => {};
+  /** The private rooms by code, and their switches. */
+  readonly privateRooms = new PrivateRooms();
 
   constructor(
     readonly key: string,
@@ -100,6 +103,7 @@ export class RoomServerContext {
     this.firstMessageDelayMs = 0;
     this.match.reset();
     this.queue.reset();
+    this.privateRooms.reset();
   }
 }
 

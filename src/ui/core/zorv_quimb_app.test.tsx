@@ -19,6 +19,7 @@ import {
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { fakeLobbySession, roomSummaryOf } from '../../data/repositories/testing/private_room_fixtures';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -85,6 +86,8 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
+    ['/multiplayer/room/create', 'room-create-screen', {}],
+    ['/multiplayer/room/list', 'room-list-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
@@ -164,6 +167,21 @@ describe('the routed screens get their inputs', () => {
       'week',
     ]);
     expect(asked).toEqual(['mpWins|week']);
+  });
+
+  it('the join screen shows the room it is given, and the lobby its session', async () => {
+    const c = await renderAt('/multiplayer/room/list');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/multiplayer/room/join', roomSummaryOf({ hostDisplayName: 'نگار', stakeAmount: 30 }));
+    });
+    expect(await screen.findByTestId('room-join-screen')).toBeTruthy();
+    expect(screen.getByTestId('room-join-host').textContent).toContain('نگار');
+    await act(async () => {
+      void router.go('/multiplayer/room/lobby', fakeLobbySession().session);
+    });
+    expect(await screen.findByTestId('room-lobby-screen')).toBeTruthy();
+    expect(screen.getByTestId('room-lobby-title').textContent).toContain('اتاق خصوصی');
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

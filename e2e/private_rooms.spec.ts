@@ -151,6 +151,8 @@ test('a host and a guest meet in a password room, react, kick and come back, and
 
   // the guest's emoji reaches the host's feed and bubble
   await guest.getByTestId('match-emoji-button').tap();
+  await expect(guest.getByTestId('match-emoji-picker')).toBeVisible();
+  await guest.screenshot({ path: `${shots}/guest-picker.png` });
   const emoji = guest.getByTestId('match-emoji-picker').locator('[data-testid^="match-emoji-"]').first();
   const value = ((await emoji.getAttribute('data-testid')) ?? '').replace('match-emoji-', '');
   await emoji.tap();

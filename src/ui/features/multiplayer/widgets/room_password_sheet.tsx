@@ -34,6 +34,7 @@ function PinCells({
   field: RefObject<HTMLInputElement | null>;
 }) {
   const [focused, setFocused] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field takes the focus once, as the sheet opens
   useEffect(() => {
     field.current?.focus();
   }, []);

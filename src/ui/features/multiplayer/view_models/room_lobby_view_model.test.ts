@@ -34,7 +34,11 @@ function rig(role = LobbyRole.host) {
     join: (_seat: SeatReservation) =>
       new Promise<MatchSession>((resolve, reject) => {
         let leaves = 0;
-        const session = { leave: async () => void (leaves += 1) } as unknown as MatchSession;
+        const session = {
+          leave: async () => {
+            leaves += 1;
+          },
+        } as unknown as MatchSession;
         joins.push({ resolve: () => resolve(session), reject, leaves: () => leaves });
       }),
   } as unknown as MatchRoomRepository;

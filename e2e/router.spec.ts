@@ -173,3 +173,18 @@ test('the update screen in a portrait phone viewport', async ({ page, server }) 
   await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   await page.screenshot({ path: 'test-results/router-update-360x800.png' });
 });
+
+test('the private-room join and lobby routes without their room go to the hub; the list opens', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  for (const location of ['/multiplayer/room/join', '/multiplayer/room/lobby']) {
+    await push(page, location);
+    await expect.poll(() => pathOf(page)).toBe('/multiplayer');
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  }
+  await push(page, '/multiplayer/room/list');
+  await expect(page.getByTestId('room-list-screen')).toBeVisible(launch);
+});

@@ -1,54 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  Container,
-  type Override,
-  overrideWith,
-  overrideWithValue,
-} from '../../../../core/providers/providers';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
-import { AccountKind } from '../../../../data/models/account_kind';
-import { AccountProviders } from '../../../../data/models/account_providers';
+import { overrideWithValue } from '../../../../core/providers/providers';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
-import { LiveWatchList } from '../../../../data/models/live_watch';
 import { LobbyRole } from '../../../../data/models/private_room_message';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';
-import { StakePolicy } from '../../../../data/models/stake_policy';
-import { WalletBalances } from '../../../../data/models/wallet_balances';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
-import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
-import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
-import { liveWatchSummaryProvider } from '../../../../data/repositories/live_watch_summary_provider';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import {
   type PrivateRoomRepository,
   privateRoomRepositoryProvider,
 } from '../../../../data/repositories/private_room_repository';
 import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import type { SessionManager } from '../../../../data/services/session_manager';
-import { sessionManagerProvider } from '../../../../data/services/session_manager';
-import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
-import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
-import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
 import { roomJoinTexts } from './room_join_screen';
+import { closeRoomApp, openRoomApp, tap } from './testing/room_app';
 
-let container: Container | undefined;
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-  container = undefined;
-});
+afterEach(closeRoomApp);
 
 type Answer = Error | 'join';
 
-/** The app on the room list, with a repository answering joins from `answers` in order. */
+/** The app on the room list, with a repository answering joins from `answers` in order; then the join screen. */
 async function open(
   summary: RoomSummary,
   options: { tokens?: number; staking?: boolean; answers?: Answer[] } = {},
@@ -64,68 +32,12 @@ async function open(
     },
     browseRooms: () => new Promise(() => {}),
   } as unknown as PrivateRoomRepository;
-  const extra: Override[] = [
-    overrideWithValue(privateRoomRepositoryProvider, repo),
-    overrideWith(walletProvider, async () => new WalletBalances(0, 0, options.tokens ?? 1000, 12, 0, 0)),
-    overrideWith(stakePolicyProvider, async () => new StakePolicy(options.staking ?? true)),
-    overrideWith(liveWatchSummaryProvider, async () => new LiveWatchList(true, 0, [])),
-  ];
-  container = new Container({
-    overrides: [
-      overrideWithValue(routerHistoryProvider, {
-        kind: 'memory',
-        initialEntries: ['/multiplayer/room/list'],
-      }),
-      overrideWithValue(
-        sessionManagerProvider,
-        Object.assign(new FakeSession(), {
-          token: async () => 'bearer-1',
-          refresh: async () => 'bearer-2',
-        }) as unknown as SessionManager,
-      ),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
-      overrideWith(
-        accountProvidersProvider,
-        async () => new AccountProviders(AccountKind.elevated, new Set(), true),
-      ),
-      ...extra,
-    ],
+  const app = await openRoomApp({
+    ...options,
+    overrides: [overrideWithValue(privateRoomRepositoryProvider, repo)],
   });
-  const c = container;
-  await act(async () => {
-    render(<ZorvQuimbApp container={c} />);
-  });
-  await act(async () => {
-    void c.read(routerProvider).push('/multiplayer/room/join', summary);
-  });
-  await settle();
-  return {
-    c,
-    joins,
-    snack: () => c.read(snackBarControllerProvider).current?.text,
-    path: () => c.read(routerProvider).top.location,
-  };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
-
-async function tap(testId: string) {
-  const el = screen.getByTestId(testId);
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, button: 0 });
-    fireEvent.pointerUp(el, { pointerId: 1, button: 0 });
-  });
-  await settle();
+  await app.push('/multiplayer/room/join', summary);
+  return { ...app, joins };
 }
 
 async function type(text: string) {

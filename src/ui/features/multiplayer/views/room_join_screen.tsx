@@ -232,7 +232,7 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
                 </span>
               </div>
             ) : null}
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
               <Side
                 testId="room-join-own"
                 avatarId={own.avatarId}
@@ -254,6 +254,7 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
                   justifyContent: 'center',
                   fontWeight: 800,
                   flex: 'none',
+                  marginBlockStart: 20,
                 }}
               >
                 VS

@@ -10,10 +10,10 @@ const gold = '#F4B73E';
 
 type Own = { avatarId: string; avatarUrl?: string; frameId?: string | null; isVip: boolean };
 
-/** The purple "VS" disc, lifted to sit level with the avatars rather than the names. */
+/** The purple "VS" disc, level with the avatars rather than the names. */
 function VsBadge() {
   return (
-    <div style={{ paddingBlockEnd: 26 }}>
+    <div style={{ paddingBlockStart: 14 }}>
       <div
         style={{
           inlineSize: 40,
@@ -34,7 +34,7 @@ function VsBadge() {
   );
 }
 
-const row = { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 20 } as const;
+const row = { display: 'flex', alignItems: 'flex-start', justifyContent: 'center', gap: 20 } as const;
 
 /** The host's face-off once a guest is seated, with the kick control on the guest. */
 export function RoomLobbyJoinedHero({

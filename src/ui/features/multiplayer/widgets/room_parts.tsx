@@ -83,7 +83,8 @@ export function RoomPage({ testId, children }: { testId: string; children: React
         blockSize: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        // clip, not hidden: nothing may scroll the page sideways
+        overflow: 'clip',
         background: roomColors.background,
       }}
     >

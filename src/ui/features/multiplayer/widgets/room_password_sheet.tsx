@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { PrivateRoomDenialReason } from '../../../../data/models/private_room_message';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';
@@ -10,6 +10,7 @@ import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import {
   RoomJoinDenied,
+  RoomJoined,
   RoomJoinSubmitting,
   roomJoinViewModelProvider,
 } from '../view_models/room_join_view_model';
@@ -23,9 +24,17 @@ function digitsOnly(text: string): string {
 }
 
 /** Four cells over an invisible field: a dot for each digit typed, never the digit. */
-function PinCells({ pin, onChange }: { pin: string; onChange: (text: string) => void }) {
-  const field = useRef<HTMLInputElement>(null);
+function PinCells({
+  pin,
+  onChange,
+  field,
+}: {
+  pin: string;
+  onChange: (text: string) => void;
+  field: RefObject<HTMLInputElement | null>;
+}) {
   const [focused, setFocused] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field takes the focus once, as the sheet opens
   useEffect(() => {
     field.current?.focus();
   }, []);
@@ -105,14 +114,19 @@ export function RoomPasswordSheet({
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const handled = useRef<unknown>(null);
+  const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (!(state instanceof RoomJoinDenied) || handled.current === state) return;
+    if (handled.current === state) return;
     handled.current = state;
+    // the sheet goes with the join screen's route, which the lobby replaces
+    if (state instanceof RoomJoined) handle.dismiss();
+    if (!(state instanceof RoomJoinDenied)) return;
     if (state.reason === PrivateRoomDenialReason.wrongPassword) {
       setPin('');
       setError(wrongPasswordText);
       container.invalidate(provider);
+      field.current?.focus();
     } else {
       handle.dismiss();
     }
@@ -187,6 +201,7 @@ export function RoomPasswordSheet({
       </div>
       <div style={{ blockSize: 20 }} />
       <PinCells
+        field={field}
         pin={pin}
         onChange={(text) => {
           setPin(text);

@@ -18,6 +18,8 @@ export type ScriptedAnswer = {
   oversizeBytes?: number;
   /** The route handles the request as usual, then the connection closes without its answer. */
   dropAnswer?: boolean;
+  /** The route handles the request as usual, then the server never answers it. */
+  holdAnswer?: boolean;
   /** A preset: the server's ban answer, or its mandatory-update answer. */
   preset?: 'banned' | 'update_required' | 'non_json';
 };

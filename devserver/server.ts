@@ -11,16 +11,19 @@ import { registerBundleRoutes } from './bundle_routes';
 import { servedCampaign } from './campaign_content';
 import { campaignControl, registerCampaignRoutes } from './campaign_routes';
 import { CHAT_MEDIA_BODY_CAPS, chatMediaTooLarge, registerChatRoutes } from './chat_routes';
+import { chatStoreOf } from './chat_store';
 import { registerConfigRoutes } from './config_routes';
 import { ConnectivityControls } from './connectivity_controls';
 import { ControlApi, ControlError, objectBody } from './control_api';
 import { registerDailyRoutes } from './daily_routes';
 import { registerFrameRoutes } from './frame_routes';
+import { FriendGraph, registerFriendsRoutes } from './friends_routes';
 import { type ApiAnswer, ApiFailure, type ApiRequest, HttpRouter, isApiPath } from './http_router';
 import { registerIdentityRoutes } from './identity_routes';
 import { registerLeaderboardRoutes } from './leaderboard_routes';
 import { registerPresenceRoutes } from './presence_routes';
 import { registerProfileRoutes } from './profile_routes';
+import { registerPublicChatRoutes } from './public_chat_store';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
@@ -246,12 +249,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConfigRoutes(router, connectivity.configState);
   const daily = registerDailyRoutes(router, world);
   registerWalletRoutes(router, world);
+  const friends = new FriendGraph(world);
+  registerPresenceRoutes(router, (accountId) => friends.beat(accountId));
+  registerFriendsRoutes(router, world, friends);
   const receipts = new ReceiptLedger(world);
   const billing = new DevBilling((token) => receipts.applied(token));
   registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
   const zibal = new ZibalDesk(world, () => connectivity.configState.config);
   registerZibalRoutes(router, zibal);
-  registerPresenceRoutes(router);
   const vip = new VipDesk(world);
   registerVipRoutes(router, vip);
   registerProfileRoutes(router, world, identity, connectivity.configState, vip);
@@ -261,6 +266,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const moderation = registerAvatarRoutes(router, world);
   const push = registerPushRoutes(router, world);
   const chat = registerChatRoutes(router, world);
+  const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
   let runningMatches = () => 0;
@@ -314,7 +320,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           at: now().toISOString(),
         });
         const scripted = scripts.take(method, url.pathname);
-        if (scripted && !scripted.dropAnswer) {
+        if (scripted && !scripted.dropAnswer && !scripted.holdAnswer) {
           await sendScripted(response, scripted, cors);
           return;
         }
@@ -342,6 +348,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           answer = error.answer;
         }
         if (scripted?.dropAnswer) request.socket.destroy();
+        else if (scripted?.holdAnswer)
+          return; // handled, never answered: the client's limits give up
         else send(response, answer, cors);
         return;
       }
@@ -432,11 +440,31 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
+  controls.register('friends', friends);
+  friends.hooks = {
+    inLiveRoom: (accountId) =>
+      (rooms.control.get!(undefined) as { name: string; accountIds: unknown[] }[]).some(
+        (room) => room.name === 'live' && room.accountIds.includes(accountId),
+      ),
+    push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+    unreadOf: (accountId) => chatStoreOf(world).unreadOf(accountId),
+  };
+  // A live room joined makes its account online for its friends; one left, once it is gone, as
+  // its presence then stands.
+  rooms.context.onLivePresence = (accountId, joined) => {
+    if (joined) friends.presenceChanged(accountId, true);
+    else setImmediate(() => friends.presenceChanged(accountId));
+  };
+  // The chat refuses a pair that either side blocked in the friends graph (or its own test list).
+  const chatStore = chatStoreOf(world);
+  const chatBlocked = chatStore.isBlocked;
+  chatStore.isBlocked = (a, b) => friends.blockedEitherWay(a, b) || chatBlocked(a, b);
   controls.register('billing', billing.control);
   controls.register('zibal', zibal.control);
   controls.register('vip', vip.control);
   controls.register('daily', daily);
   controls.register('chat', chat);
+  controls.register('public-chat', publicChat.control);
   controls.register('leaderboard', leaderboard);
   controls.register('revoke', {
     // Revokes an account's tokens (and with "credential" its stored credential too), then tells its

@@ -128,10 +128,13 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
   await expect(page.getByTestId('leaderboard-screen')).toBeVisible();
   await page.getByTestId('lb-podium-2').tap();
   await expect(page.getByTestId('player-profile-screen')).toBeVisible();
-  await expect(page.getByTestId('player-profile-screen-accountId')).toHaveText(sara!);
+  await expect(page.getByTestId('player-profile-screen')).toHaveAttribute('data-account-id', sara!);
+  await expect(page.getByTestId('player-name')).toHaveText('سارا');
+  await expect(page.getByTestId('player-username')).toHaveText('@sara');
   expect(new URL(page.url()).pathname).toBe(`/player/${sara}`);
-  // the choice outlives the screen (the profile page has no back button yet: the system back)
-  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.pressBack());
+  // the choice outlives the screen
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('leaderboard-screen')).toBeVisible();
   await page.getByTestId('zq-screen-header-back').tap();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await openLeaderboard(page);

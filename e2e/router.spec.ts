@@ -147,6 +147,15 @@ test('random matches stay locked until the player level reaches the unlock level
   await expect(page.getByTestId('stake-screen')).toBeVisible();
 });
 
+test('the match route without a hand-off sends the player to the hub', async ({ page, server }) => {
+  await post(server, '/__test/connectivity', { config: { multiplayerUnlockLevel: 1 } });
+  await openAsGuest(page, server);
+  await push(page, '/multiplayer/match');
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/multiplayer');
+  await expect(page.getByTestId('match-screen')).toHaveCount(0);
+});
+
 test('the query form of the leaderboard opens its board, as an announcement or notification route does', async ({
   page,
   server,
@@ -172,6 +181,20 @@ test('the update screen in a portrait phone viewport', async ({ page, server }) 
   await open(page, server);
   await expect(page.getByTestId('force-update-screen')).toBeVisible(launch);
   await page.screenshot({ path: 'test-results/router-update-360x800.png' });
+});
+
+test('a typed "/player/%2e%2e" reaches no other endpoint: the browser folds it into a dot segment', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  const before = server.log.length;
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.navigate('/player/%2e%2e'));
+  // the address parser reads "%2e%2e" as ".." before the router sees it: no player page opens
+  await expect.poll(() => pathOf(page)).not.toMatch(/^\/player\//);
+  await expect(page.getByTestId('player-profile-screen')).toHaveCount(0);
+  const sent = server.log.slice(before).map((r) => r.path);
+  expect(sent.filter((p) => p.startsWith('/v1/players') || p === '/v1' || p === '/v1/')).toEqual([]);
 });
 
 test('the private-room join and lobby routes without their room go to the hub; the list opens', async ({

@@ -28,10 +28,16 @@ export class LiveRoom extends Room {
     this._context?.rooms.delete(this);
   }
 
-  override async onJoin(client: Client, _options: unknown, _auth: Seat): Promise<void> {
+  override async onJoin(client: Client, _options: unknown, auth: Seat): Promise<void> {
     const context = this._context!;
     const delay = context.firstMessageDelayMs;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     client.send('live_welcome', { configRev: context.configRevision() });
+    context.onLivePresence(auth.accountId, true);
+  }
+
+  override onLeave(client: Client): void {
+    const accountId = (client as { auth?: Seat }).auth?.accountId;
+    if (accountId !== undefined) this._context?.onLivePresence(accountId, false);
   }
 }

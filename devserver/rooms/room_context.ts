@@ -36,6 +36,8 @@ export class RoomServerContext {
   readonly queue = new QueueSwitches();
   /** The private rooms by code, and their switches. */
   readonly privateRooms = new PrivateRooms();
+  /** Told when an account's live room is joined (true) or left (false). */
+  onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
   constructor(
     readonly key: string,

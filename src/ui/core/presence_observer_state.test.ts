@@ -13,7 +13,7 @@ import { ConnectivityState } from '../../data/offline/connectivity/connectivity_
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { LiveStatus, liveRepositoryProvider } from '../../data/repositories/live_repository';
-import { type SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
+import { SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
 import { FakeLiveRepository } from '../../data/repositories/testing/fake_live_repository';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import { PresenceHeartbeat, presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
@@ -24,6 +24,14 @@ import { PresenceObserverState } from './presence_observer_state';
 import type { AppRouter } from './router/app_router';
 import { routerProvider } from './router/router_provider';
 import { FakeSession } from './router/testing/router_harness';
+
+/** The badge with its refreshes counted and nothing fetched. */
+class CountingBadge extends SocialBadgeNotifier {
+  refreshes = 0;
+  override async refresh(): Promise<void> {
+    this.refreshes += 1;
+  }
+}
 
 /** Connectivity whose state a test sets; its calls go to the shared log. */
 class FakeConnectivity extends ConnectivityNotifier {
@@ -110,6 +118,7 @@ async function observe(setup: Setup = {}) {
       overrideWithValue(sessionManagerProvider, session as unknown as SessionManager),
       overrideWithValue(configRepositoryProvider, config),
       overrideWithValue(liveClockProvider, clock),
+      overrideWith(socialBadgeProvider, () => new CountingBadge()),
       overrideWithValue(
         presenceHeartbeatProvider,
         new PresenceHeartbeat({ token: async () => 't', refresh: async () => 't' }, async () => {
@@ -164,7 +173,7 @@ async function observe(setup: Setup = {}) {
       kind = next;
     },
     heartbeats: () => heartbeats,
-    badge: () => container.notifier(socialBadgeProvider) as SocialBadgeNotifier,
+    badge: () => container.notifier(socialBadgeProvider) as CountingBadge,
   };
 }
 

@@ -137,7 +137,7 @@ export function buildRoutes(): readonly AppRoute[] {
     },
     {
       path: '/friends/add',
-      build: ({ query }) => <AddFriendsScreen requestsTab={query.get('tab') === 'requests'} />,
+      build: ({ query }) => <AddFriendsScreen initialTab={query.get('tab') === 'requests' ? 1 : 0} />,
     },
     { path: '/settings/notifications', build: () => <NotificationsScreen /> },
     { path: '/friends/blocked', build: () => <BlockedUsersScreen /> },

@@ -4,17 +4,28 @@ import { type Clock, systemClock, type TimerHandle } from '../../../core/time/cl
 /** Where a bar sits: at the bottom of the screen unless a screen gives a top offset. */
 export type SnackBarPlacement = { readonly top: number } | undefined;
 
+/** A bar's one action button; pressing it runs the action and hides the bar. */
+export type SnackBarAction = {
+  readonly label: string;
+  readonly onPressed: () => void;
+  readonly testId?: string;
+};
+
 /** The bar showing: its text, its place, and an id that changes with every new bar. */
 type SnackBar = {
   readonly id: number;
   readonly text: string;
   readonly placement: SnackBarPlacement;
+  readonly action?: SnackBarAction;
 };
 
 /** What a screen is given to show its messages with. */
 export interface SnackBarMessenger {
-  /** Replaces the bar showing, if any, by this text for `durationMs`. */
-  show(text: string, durationMs: number, placement?: SnackBarPlacement): void;
+  /**
+   * Replaces the bar showing, if any, by this text for `durationMs` (a bar of an infinite duration
+   * stays until it is hidden or its action is used).
+   */
+  show(text: string, durationMs: number, placement?: SnackBarPlacement, action?: SnackBarAction): void;
   /** Hides the bar showing, if any. */
   hide(): void;
 }
@@ -37,12 +48,15 @@ export class SnackBarController implements SnackBarMessenger {
     return () => this._listeners.delete(listener);
   }
 
-  show(text: string, durationMs: number, placement?: SnackBarPlacement): void {
+  show(text: string, durationMs: number, placement?: SnackBarPlacement, action?: SnackBarAction): void {
     this._clock.clearTimeout(this._timer);
-    const bar: SnackBar = { id: ++this._nextId, text, placement };
-    this._timer = this._clock.setTimeout(() => {
-      if (this._current === bar) this._set(undefined);
-    }, durationMs);
+    this._timer = undefined;
+    const bar: SnackBar = { id: ++this._nextId, text, placement, ...(action ? { action } : {}) };
+    if (Number.isFinite(durationMs)) {
+      this._timer = this._clock.setTimeout(() => {
+        if (this._current === bar) this._set(undefined);
+      }, durationMs);
+    }
     this._set(bar);
   }
 

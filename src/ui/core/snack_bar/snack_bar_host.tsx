@@ -45,8 +45,8 @@ export function useScreenSnackBar(placement?: SnackBarPlacement): SnackBarMessen
   return useMemo<SnackBarMessenger | null>(
     () =>
       host && {
-        show(text, durationMs, at) {
-          if (mounted.current) host.show(text, durationMs, at ?? place.current);
+        show(text, durationMs, at, action) {
+          if (mounted.current) host.show(text, durationMs, at ?? place.current, action);
         },
         hide() {
           if (mounted.current) host.hide();
@@ -95,6 +95,28 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
       }}
     >
       {bar.text}
+      {bar.action ? (
+        <button
+          type="button"
+          data-testid={bar.action.testId ?? 'snack-bar-action'}
+          onClick={() => {
+            controller.hide();
+            bar.action?.onPressed();
+          }}
+          style={{
+            pointerEvents: 'auto',
+            marginInlineStart: 12,
+            background: 'none',
+            border: 'none',
+            color: '#FFC93C',
+            font: 'inherit',
+            fontWeight: 700,
+            padding: 4,
+          }}
+        >
+          {bar.action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -193,9 +193,9 @@ function profileOf(friend: CampaignFriend, endpoints: ApiEndpoints): { location:
     location: playerPath(friend.accountId),
     extra: new PlayerArgs(
       friendShownName(friend),
+      friend.username ?? undefined,
       friend.avatarId,
       endpoints.resolveAvatarUrl(friend.avatarUrl),
-      friend.frameId ?? undefined,
     ),
   };
 }

@@ -62,7 +62,7 @@ function DailyBody({
   const openPlayer = (entry: LeaderboardEntry, avatarUrl: string | undefined) =>
     vm.openPlayer(
       playerPath(entry.accountId),
-      new PlayerArgs(leaderboardShownName(entry), entry.avatarId, avatarUrl, entry.frameId),
+      new PlayerArgs(leaderboardShownName(entry), entry.username || undefined, entry.avatarId, avatarUrl),
     );
   return (
     <div

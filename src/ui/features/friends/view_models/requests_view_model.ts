@@ -1,8 +1,8 @@
 import { notifierProvider } from '../../../../core/providers/providers';
+import type { FriendRequest } from '../../../../data/models/friends';
+import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
 import { ViewModel } from '../../../core/view_model/view_model';
-
-/** A received friend request. */
-export type FriendRequest = { readonly accountId: string };
 
 export type RequestsState =
   | { readonly kind: 'loading' }
@@ -10,45 +10,75 @@ export type RequestsState =
   | { readonly kind: 'error' };
 
 /**
- * The incoming friend requests of the add-friends screen. The friends endpoints are not built yet:
- * a load finds none.
+ * The incoming friend requests of the add-friends screen. Accept and decline take the row away at
+ * once and put the list back when the call fails, whatever the failure.
  */
 export class RequestsViewModel extends ViewModel<RequestsState> {
-  /** How many quiet reloads ran. */
-  backgroundRefreshes = 0;
-
   constructor() {
     super({ kind: 'loading' });
   }
 
   protected override start(): RequestsState {
-    void this._load();
+    this.bag.add(this.ref.listen(onlineEdgeProvider, () => void this.backgroundRefresh()));
+    void this.load();
     return this.state;
   }
 
-  /** Quietly reloads the requests and replaces the list; failures change nothing. */
-  async backgroundRefresh(): Promise<void> {
-    this.backgroundRefreshes += 1;
-    let requests: readonly FriendRequest[];
+  /** Loads the list afresh; also the retry of the requests tab. */
+  async load(): Promise<void> {
+    this.publish({ kind: 'loading' });
     try {
-      requests = await this._listIncoming();
-    } catch {
-      return;
-    }
-    this.publish({ kind: 'loaded', requests });
-  }
-
-  private async _load(): Promise<void> {
-    try {
-      const requests = await this._listIncoming();
+      const requests = await this.ref.read(friendsRepositoryProvider).listIncomingRequests();
       this.publish({ kind: 'loaded', requests });
     } catch {
       this.publish({ kind: 'error' });
     }
   }
 
-  private async _listIncoming(): Promise<readonly FriendRequest[]> {
-    return [];
+  accept(accountId: string): Promise<void> {
+    return this._mutate(accountId, (repository) => repository.acceptIncoming(accountId));
+  }
+
+  decline(accountId: string): Promise<void> {
+    return this._mutate(accountId, (repository) => repository.declineIncoming(accountId));
+  }
+
+  /** Drops one request from a loaded list at once. */
+  removeIncoming(accountId: string): void {
+    const state = this.state;
+    if (state.kind !== 'loaded') return;
+    this.publish({ kind: 'loaded', requests: state.requests.filter((r) => r.accountId !== accountId) });
+  }
+
+  /** Quietly reloads the requests and replaces the list; failures change nothing. */
+  async backgroundRefresh(): Promise<void> {
+    let requests: readonly FriendRequest[];
+    try {
+      requests = await this.ref.read(friendsRepositoryProvider).listIncomingRequests();
+    } catch {
+      return;
+    }
+    this.publish({ kind: 'loaded', requests });
+  }
+
+  private async _mutate(
+    accountId: string,
+    call: (repository: ReturnType<typeof this._repository>) => Promise<void>,
+  ): Promise<void> {
+    const remembered = this.state;
+    const repository = this._repository();
+    this.removeIncoming(accountId);
+    try {
+      await call(repository);
+    } catch (error) {
+      // Every failure, not only a refusal: the request was not answered.
+      this.publish(remembered);
+      throw error;
+    }
+  }
+
+  private _repository() {
+    return this.ref.read(friendsRepositoryProvider);
   }
 }
 

@@ -1,6 +1,209 @@
-import { PlaceholderScreen } from '../../../core/router/placeholder_screen';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useContainer, useProvider } from '../../../../core/providers/use_provider';
+import { type BlockedUser, friendShownName } from '../../../../data/models/friends';
+import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
+import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
+import { ZqAvatar } from '../../../core/branding/zq_avatar';
+import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
+import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
+import { OnlineOnly } from '../../../core/offline/online_only';
+import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
+import { useAppRouter } from '../../../core/router/app_router_context';
+import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { kitColors } from '../../../core/theme/app_theme';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
+import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 
-/** The screen of its route; a placeholder until its feature is built. */
+type BlockedState = {
+  readonly loading: boolean;
+  readonly failed: boolean;
+  readonly blocked: readonly BlockedUser[];
+  /** Rows whose unblock runs or succeeded. */
+  readonly hidden: ReadonlySet<string>;
+};
+
+function BlockedRow({
+  user,
+  avatarUrl,
+  onUnblock,
+}: {
+  user: BlockedUser;
+  avatarUrl: string | undefined;
+  onUnblock: () => void;
+}) {
+  return (
+    <div
+      data-testid={`blocked-row-${user.accountId}`}
+      style={{ display: 'flex', alignItems: 'center', paddingInline: 14, paddingBlock: 12, gap: 12 }}
+    >
+      <ZqAvatar avatarId={user.avatarId} avatarUrl={avatarUrl} frameId={user.frameId} size={44} />
+      <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
+        <div
+          style={{
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontSize: 15,
+            fontWeight: 600,
+            color: kitColors.mainText,
+          }}
+        >
+          {friendShownName(user)}
+        </div>
+        {user.username !== undefined ? (
+          <div dir="ltr" style={{ textAlign: 'end', fontSize: 12, color: kitColors.secondaryText }}>
+            {`@${user.username}`}
+          </div>
+        ) : null}
+      </div>
+      <OnlineOnly showBadge>
+        <ZqPressable testId={`unblock-${user.accountId}`} onPressed={onUnblock}>
+          {() => (
+            <span style={{ color: kitColors.primaryFace, fontWeight: 600, fontSize: 14, padding: 8 }}>
+              رفع مسدودی
+            </span>
+          )}
+        </ZqPressable>
+      </OnlineOnly>
+    </div>
+  );
+}
+
+/** "/friends/blocked": the blocked players, each with an unblock that hides the row at once. */
 export function BlockedUsersScreen() {
-  return <PlaceholderScreen title="کاربران مسدود" screenKey="blocked-users-screen" />;
+  const container = useContainer();
+  const router = useAppRouter();
+  const snack = useScreenSnackBar();
+  const endpoints = useProvider(apiEndpointsProvider);
+  const [state, setState] = useState<BlockedState>({
+    loading: true,
+    failed: false,
+    blocked: [],
+    hidden: new Set(),
+  });
+  const mounted = useRef(true);
+  const failed = useRef(false);
+  failed.current = state.failed;
+
+  const load = useCallback(async () => {
+    if (!mounted.current) return;
+    setState((s) => ({ ...s, loading: true, failed: false }));
+    try {
+      const blocked = await container.read(friendsRepositoryProvider).fetchBlocked();
+      if (mounted.current) setState((s) => ({ ...s, loading: false, blocked }));
+    } catch {
+      if (mounted.current) setState((s) => ({ ...s, loading: false, failed: true }));
+    }
+  }, [container]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const stop = container.listen(onlineEdgeProvider, () => {
+      if (failed.current) void load();
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [container, load]);
+
+  const unblock = async (accountId: string) => {
+    setState((s) => ({ ...s, hidden: new Set([...s.hidden, accountId]) }));
+    try {
+      await container.read(friendsRepositoryProvider).unblockUser(accountId);
+    } catch {
+      if (!mounted.current) return;
+      setState((s) => {
+        const hidden = new Set(s.hidden);
+        hidden.delete(accountId);
+        return { ...s, hidden };
+      });
+      snack?.show('خطا در رفع مسدودی؛ دوباره تلاش کن', 4000);
+    }
+  };
+
+  let body: ReactNode;
+  const rows = state.blocked.filter((u) => !state.hidden.has(u.accountId));
+  if (state.loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: 48 }}>
+        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
+      </div>
+    );
+  } else if (state.failed) {
+    body = (
+      <div style={{ paddingBlock: 48 }}>
+        <ConnectionAwareError
+          onlineChild={
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+              <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
+              <ZqPressable testId="blocked-retry" onPressed={() => void load()}>
+                {() => (
+                  <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
+                    تلاش دوباره
+                  </span>
+                )}
+              </ZqPressable>
+            </div>
+          }
+          offlineChild={<WaitingForConnection />}
+        />
+      </div>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <div
+        data-testid="blocked-empty"
+        style={{ textAlign: 'center', paddingBlock: 48, fontSize: 14, color: kitColors.secondaryText }}
+      >
+        کسی را مسدود نکرده‌ای
+      </div>
+    );
+  } else {
+    body = (
+      <div
+        style={{ background: '#FFFFFF', borderRadius: 20, overflow: 'hidden', boxShadow: '0 2px 0 #F0DBCD' }}
+      >
+        {rows.map((user, i) => (
+          <div key={user.accountId}>
+            {i > 0 ? <div style={{ blockSize: 1, marginInline: 14, background: '#F3E4DA' }} /> : null}
+            <BlockedRow
+              user={user}
+              avatarUrl={endpoints.resolveAvatarUrl(user.avatarUrl)}
+              onUnblock={() => void unblock(user.accountId)}
+            />
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <main
+      data-testid="blocked-users-screen"
+      dir="rtl"
+      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: '#FFF4EC' }}
+    >
+      <ZqScreenHeader
+        title="مسدودشده‌ها"
+        onBack={() => {
+          if (router.canPop) void router.pop();
+          else void router.go('/home');
+        }}
+      />
+      <div
+        style={{
+          flex: '1 1 0',
+          minBlockSize: 0,
+          overflowY: 'auto',
+          ...zqScrollPadding({ base: { left: 16, right: 16, top: 18, bottom: 24 } }),
+        }}
+      >
+        {body}
+      </div>
+    </main>
+  );
 }

@@ -240,7 +240,7 @@ describe('tapping entries', () => {
     expect(r.pushes).toEqual([
       {
         location: '/player/p6',
-        extra: new PlayerArgs('سارا', 'owl', 'https://cdn.example/a.webp', 'gold'),
+        extra: new PlayerArgs('سارا', 'p6', 'owl', 'https://cdn.example/a.webp'),
       },
     ]);
   });

@@ -203,7 +203,7 @@ export function LeaderboardScreen({ initialChoice }: { initialChoice: Leaderboar
       void runWithAccount(gate, GuestGateReason.playerProfile, () => {
         void router.push(
           playerPath(entry.accountId),
-          new PlayerArgs(leaderboardShownName(entry), entry.avatarId, avatarUrl, entry.frameId),
+          new PlayerArgs(leaderboardShownName(entry), entry.username || undefined, entry.avatarId, avatarUrl),
         );
       });
     };

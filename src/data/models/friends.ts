@@ -1,0 +1,270 @@
+import { FormatException } from '../../core/errors/format_exception';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
+import { FriendRelationshipState, friendRelationshipStateOf } from './friend_relationship_state';
+
+/** A text (an empty one too), else none. */
+function anyText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A non-empty text, else none. */
+function filledText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The avatar of a lenient row: a text; absent or null is "quimb"; anything else fails the row. */
+function lenientAvatar(row: JsonObject, what: string): string {
+  const value = row.avatarId;
+  if (value === undefined || value === null) return 'quimb';
+  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
+  return value;
+}
+
+function lenientAccountId(row: JsonObject, what: string): string {
+  const value = row.accountId;
+  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
+  return value;
+}
+
+/** An element of a lenient list: anything but an object reads as an empty one. */
+function rowOf(element: JsonValue): JsonObject {
+  return isJsonObject(element) ? element : {};
+}
+
+/** The list under `key` of an answer, or empty when the answer is not an object or the key no list. */
+function listOf(answer: JsonValue | undefined, key: string): readonly JsonValue[] {
+  if (!isJsonObject(answer)) return [];
+  const list = answer[key];
+  return Array.isArray(list) ? list : [];
+}
+
+/** The name a row shows: the display name, else the username, else "بازیکن". */
+export function friendShownName(row: { displayName?: string; username?: string }): string {
+  if (row.displayName) return row.displayName;
+  if (row.username) return row.username;
+  return 'بازیکن';
+}
+
+/** One row of the friends list (read strictly). */
+export class Friend {
+  constructor(
+    readonly accountId: string,
+    readonly username: string | undefined,
+    readonly displayName: string | undefined,
+    readonly avatarId: string,
+    readonly avatarUrl: string | undefined,
+    readonly frameId: string | undefined,
+    readonly level: number,
+    readonly online: boolean,
+  ) {}
+
+  static fromJson(row: JsonObject): Friend {
+    const { accountId, avatarId, level, online } = row;
+    if (
+      typeof accountId !== 'string' ||
+      typeof avatarId !== 'string' ||
+      !isWireInt(level) ||
+      typeof online !== 'boolean'
+    ) {
+      throw new FormatException(`malformed friend row: ${describeWireValue(row)}`);
+    }
+    return new Friend(
+      accountId,
+      anyText(row.username),
+      anyText(row.displayName),
+      avatarId,
+      anyText(row.avatarUrl),
+      filledText(row.frameId),
+      level,
+      online,
+    );
+  }
+}
+
+/** The friends list in the server's order. */
+export class FriendListView {
+  constructor(readonly friends: readonly Friend[]) {}
+
+  static fromJson(answer: JsonObject): FriendListView {
+    const list = answer.friends;
+    if (!Array.isArray(list) || !isWireInt(answer.incomingRequestCount)) {
+      throw new FormatException(`malformed friend list: ${describeWireValue(answer)}`);
+    }
+    const friends = list.map((element) => {
+      if (!isJsonObject(element)) {
+        throw new FormatException(`malformed friend list element: ${describeWireValue(element)}`);
+      }
+      return Friend.fromJson(element);
+    });
+    return new FriendListView(Object.freeze(friends));
+  }
+}
+
+/** One incoming friend request (lenient for its optional fields; "createdAt" is required). */
+export class FriendRequest {
+  constructor(
+    readonly accountId: string,
+    readonly username: string | undefined,
+    readonly displayName: string | undefined,
+    readonly avatarId: string,
+    readonly avatarUrl: string | undefined,
+    readonly frameId: string | undefined,
+    readonly level: number,
+  ) {}
+
+  static fromJson(element: JsonValue): FriendRequest {
+    const row = rowOf(element);
+    const accountId = lenientAccountId(row, 'friend request');
+    const avatarId = lenientAvatar(row, 'friend request');
+    const createdAt = row.createdAt;
+    if (typeof createdAt !== 'string' || parseIsoInstant(createdAt) === undefined) {
+      throw new FormatException(`malformed friend request createdAt: ${describeWireValue(row)}`);
+    }
+    return new FriendRequest(
+      accountId,
+      filledText(row.username),
+      filledText(row.displayName),
+      avatarId,
+      filledText(row.avatarUrl),
+      filledText(row.frameId),
+      isWireInt(row.level) ? row.level : 1,
+    );
+  }
+
+  static listFromJson(answer: JsonValue | undefined): readonly FriendRequest[] {
+    return Object.freeze(listOf(answer, 'incoming').map(FriendRequest.fromJson));
+  }
+}
+
+/** One player found by the search, with how they stand to the player. */
+export class FriendSearchResult {
+  constructor(
+    readonly accountId: string,
+    readonly username: string | undefined,
+    readonly displayName: string | undefined,
+    readonly avatarId: string,
+    readonly avatarUrl: string | undefined,
+    readonly frameId: string | undefined,
+    readonly level: number,
+    readonly relationshipState: FriendRelationshipState,
+  ) {}
+
+  copyWith(relationshipState: FriendRelationshipState): FriendSearchResult {
+    return new FriendSearchResult(
+      this.accountId,
+      this.username,
+      this.displayName,
+      this.avatarId,
+      this.avatarUrl,
+      this.frameId,
+      this.level,
+      relationshipState,
+    );
+  }
+
+  static fromJson(element: JsonValue): FriendSearchResult {
+    const row = rowOf(element);
+    const accountId = lenientAccountId(row, 'search result');
+    const avatarId = lenientAvatar(row, 'search result');
+    return new FriendSearchResult(
+      accountId,
+      filledText(row.username),
+      filledText(row.displayName),
+      avatarId,
+      filledText(row.avatarUrl),
+      filledText(row.frameId),
+      isWireInt(row.level) ? row.level : 1,
+      friendRelationshipStateOf(row.relationshipState),
+    );
+  }
+
+  static listFromJson(answer: JsonValue | undefined): readonly FriendSearchResult[] {
+    return Object.freeze(listOf(answer, 'results').map(FriendSearchResult.fromJson));
+  }
+}
+
+/** One blocked player ("level" is ignored). */
+export class BlockedUser {
+  constructor(
+    readonly accountId: string,
+    readonly username: string | undefined,
+    readonly displayName: string | undefined,
+    readonly avatarId: string,
+    readonly avatarUrl: string | undefined,
+    readonly frameId: string | undefined,
+  ) {}
+
+  static fromJson(element: JsonValue): BlockedUser {
+    const row = rowOf(element);
+    const accountId = lenientAccountId(row, 'blocked user');
+    const avatarId = lenientAvatar(row, 'blocked user');
+    return new BlockedUser(
+      accountId,
+      filledText(row.username),
+      filledText(row.displayName),
+      avatarId,
+      filledText(row.avatarUrl),
+      filledText(row.frameId),
+    );
+  }
+
+  static listFromJson(answer: JsonValue | undefined): readonly BlockedUser[] {
+    return Object.freeze(listOf(answer, 'blocked').map(BlockedUser.fromJson));
+  }
+}
+
+/** What sending a request did. */
+export enum SendRequestOutcome {
+  /** A request is now pending with the other player. */
+  sent = 'sent',
+  /** The other player had already asked: the two are friends at once. */
+  friends = 'friends',
+}
+
+/** Why the server refused a friends call. */
+export enum FriendsError {
+  invalidQuery = 'invalidQuery',
+  invalidTarget = 'invalidTarget',
+  notFound = 'notFound',
+  alreadyFriends = 'alreadyFriends',
+  requestExists = 'requestExists',
+  limitReached = 'limitReached',
+  elevatedRequired = 'elevatedRequired',
+  network = 'network',
+}
+
+const errorOfCode: Readonly<Record<string, FriendsError>> = {
+  invalid_query: FriendsError.invalidQuery,
+  invalid_target: FriendsError.invalidTarget,
+  not_found: FriendsError.notFound,
+  already_friends: FriendsError.alreadyFriends,
+  request_exists: FriendsError.requestExists,
+  limit_reached: FriendsError.limitReached,
+  elevated_required: FriendsError.elevatedRequired,
+};
+
+/** The error of a server error code; anything unknown or none is `network`. */
+export function friendsErrorOf(code: string | undefined): FriendsError {
+  return code !== undefined && Object.hasOwn(errorOfCode, code) ? errorOfCode[code]! : FriendsError.network;
+}
+
+/** A refused friends call: its error and the text of the REST failure it came from. */
+export class FriendsException extends Error {
+  override readonly name = 'FriendsException';
+
+  constructor(
+    readonly error: FriendsError,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `FriendsException(FriendsError.${this.error}): ${this.message}`;
+  }
+}
+
+export { FriendRelationshipState };

@@ -1,0 +1,293 @@
+import { FormatException } from '../../core/errors/format_exception';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { describeWireValue } from '../../core/wire/wire_value_text';
+
+const shown = (value: JsonValue | undefined) => describeWireValue(value);
+
+function readMap(value: JsonValue | undefined, scope: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatException(`${scope} is not a map: ${shown(value ?? null)}`);
+  return value;
+}
+
+function readText(map: JsonObject, key: string, scope: string): string {
+  const value = map[key];
+  if (typeof value !== 'string')
+    throw new FormatException(`${scope}.${key} is not a String: ${shown(value ?? null)}`);
+  return value;
+}
+
+function readBool(map: JsonObject, key: string, scope: string): boolean {
+  const value = map[key];
+  if (typeof value !== 'boolean')
+    throw new FormatException(`${scope}.${key} is not a bool: ${shown(value ?? null)}`);
+  return value;
+}
+
+/** An integer, or a whole floating-point number turned into one. */
+function readInt(map: JsonObject, key: string, scope: string): number {
+  const value = map[key];
+  const n = value instanceof JsonDouble ? value.value : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
+    throw new FormatException(`${scope}.${key} is not an int: ${shown(value ?? null)}`);
+  }
+  return n;
+}
+
+/** An optional text: absent, null or empty is none. */
+function readOptional(map: JsonObject, key: string, scope: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string')
+    throw new FormatException(`${scope}.${key} is not a String: ${shown(value)}`);
+  return value;
+}
+
+/** The author of a public chat message. */
+export class PublicChatSender {
+  constructor(
+    readonly accountId: string,
+    readonly username: string,
+    readonly displayName: string,
+    readonly avatarId: string,
+    readonly avatarUrl: string | undefined,
+    readonly frameId: string | undefined,
+    readonly playerLevel: number,
+    readonly isVip: boolean,
+  ) {}
+
+  /** The display name as stored when it has more than blanks, else "@" and the username, else "بازیکن". */
+  get shownName(): string {
+    if (this.displayName.trim() !== '') return this.displayName;
+    if (this.username !== '') return `@${this.username}`;
+    return 'بازیکن';
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PublicChatSender &&
+      other.accountId === this.accountId &&
+      other.username === this.username &&
+      other.displayName === this.displayName &&
+      other.avatarId === this.avatarId &&
+      other.avatarUrl === this.avatarUrl &&
+      other.frameId === this.frameId &&
+      other.playerLevel === this.playerLevel &&
+      other.isVip === this.isVip
+    );
+  }
+
+  static fromJson(value: JsonValue | undefined): PublicChatSender {
+    const scope = 'public chat sender';
+    const m = readMap(value, scope);
+    return new PublicChatSender(
+      readText(m, 'accountId', scope),
+      readText(m, 'username', scope),
+      readText(m, 'displayName', scope),
+      readText(m, 'avatarId', scope),
+      readOptional(m, 'avatarUrl', scope),
+      readOptional(m, 'frameId', scope),
+      readInt(m, 'playerLevel', scope),
+      readBool(m, 'isVip', scope),
+    );
+  }
+}
+
+/** The answered message still exists. */
+export class PublicChatReplyQuote {
+  readonly kind = 'quote';
+  constructor(
+    readonly messageId: string,
+    readonly senderId: string,
+    readonly senderName: string,
+    readonly preview: string,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PublicChatReplyQuote &&
+      other.messageId === this.messageId &&
+      other.senderId === this.senderId &&
+      other.senderName === this.senderName &&
+      other.preview === this.preview
+    );
+  }
+}
+
+/** The answered message is gone, or its author is hidden on this device. */
+export class PublicChatReplyDeleted {
+  readonly kind = 'deleted';
+  constructor(readonly messageId: string) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof PublicChatReplyDeleted && other.messageId === this.messageId;
+  }
+}
+
+export type PublicChatReplyRef = PublicChatReplyQuote | PublicChatReplyDeleted;
+
+export const PublicChatReplyRef = {
+  /** Absent or null is none; "deleted" true (the truth value only) is a deleted reference. */
+  fromJson(value: JsonValue | undefined): PublicChatReplyRef | undefined {
+    if (value === undefined || value === null) return undefined;
+    const scope = 'public chat reply';
+    const m = readMap(value, scope);
+    const messageId = readText(m, 'messageId', scope);
+    if (m.deleted === true) return new PublicChatReplyDeleted(messageId);
+    return new PublicChatReplyQuote(
+      messageId,
+      readText(m, 'senderId', scope),
+      readText(m, 'senderName', scope),
+      readText(m, 'preview', scope),
+    );
+  },
+};
+
+/** One message of the public chat. */
+export class PublicChatMessage {
+  constructor(
+    readonly id: string,
+    readonly sender: PublicChatSender,
+    readonly text: string,
+    readonly createdAt: Date,
+    readonly replyTo: PublicChatReplyRef | undefined,
+    readonly clientNonce: string | undefined,
+  ) {}
+
+  withReplyTo(ref: PublicChatReplyRef | undefined): PublicChatMessage {
+    return new PublicChatMessage(this.id, this.sender, this.text, this.createdAt, ref, this.clientNonce);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PublicChatMessage &&
+      other.id === this.id &&
+      other.sender.equals(this.sender) &&
+      other.text === this.text &&
+      other.createdAt.getTime() === this.createdAt.getTime() &&
+      (other.replyTo === undefined ? this.replyTo === undefined : other.replyTo.equals(this.replyTo)) &&
+      other.clientNonce === this.clientNonce
+    );
+  }
+
+  static fromJson(value: JsonValue | undefined): PublicChatMessage {
+    const scope = 'public chat message';
+    const m = readMap(value, scope);
+    const created = readText(m, 'createdAt', scope);
+    const createdAt = parseIsoInstant(created);
+    if (createdAt === undefined) throw new FormatException(`${scope}.createdAt is not ISO: ${created}`);
+    const id = readText(m, 'id', scope);
+    const sender = PublicChatSender.fromJson(m.sender);
+    const text = readText(m, 'text', scope);
+    const replyTo = PublicChatReplyRef.fromJson(m.replyTo);
+    const clientNonce = readOptional(m, 'clientNonce', scope);
+    return new PublicChatMessage(id, sender, text, createdAt, replyTo, clientNonce);
+  }
+}
+
+/** The first message of every room session. */
+export class PublicChatWelcome {
+  constructor(
+    readonly messages: readonly PublicChatMessage[],
+    readonly online: number,
+    readonly maxLength: number,
+    readonly cooldownMs: number,
+    readonly cooldownRemainingMs: number,
+  ) {}
+
+  /** Messages that cannot be read are skipped; the four numbers are required. */
+  static fromJson(value: JsonValue | undefined): PublicChatWelcome {
+    const scope = 'public chat welcome';
+    const m = readMap(value, scope);
+    const list = m.messages;
+    if (!Array.isArray(list)) throw new FormatException(`${scope}.messages is not a list`);
+    const messages: PublicChatMessage[] = [];
+    for (const item of list) {
+      try {
+        messages.push(PublicChatMessage.fromJson(item));
+      } catch (error) {
+        if (!(error instanceof FormatException)) throw error;
+      }
+    }
+    return new PublicChatWelcome(
+      Object.freeze(messages),
+      readInt(m, 'online', scope),
+      readInt(m, 'maxLength', scope),
+      readInt(m, 'cooldownMs', scope),
+      readInt(m, 'cooldownRemainingMs', scope),
+    );
+  }
+}
+
+/** The wire codes of a refused message, in their matching order; `unknown` is any other code. */
+export enum PublicChatSendErrorCode {
+  invalidRequest = 'invalid_request',
+  empty = 'empty',
+  tooLong = 'too_long',
+  elevatedRequired = 'elevated_required',
+  cooldown = 'cooldown',
+  duplicate = 'duplicate',
+  disabled = 'disabled',
+  unknown = '',
+}
+
+const sendErrorCodes: readonly PublicChatSendErrorCode[] = [
+  PublicChatSendErrorCode.invalidRequest,
+  PublicChatSendErrorCode.empty,
+  PublicChatSendErrorCode.tooLong,
+  PublicChatSendErrorCode.elevatedRequired,
+  PublicChatSendErrorCode.cooldown,
+  PublicChatSendErrorCode.duplicate,
+  PublicChatSendErrorCode.disabled,
+];
+
+export function publicChatSendErrorCodeFromWire(text: string): PublicChatSendErrorCode {
+  return sendErrorCodes.find((code) => code === text) ?? PublicChatSendErrorCode.unknown;
+}
+
+/** The server refused one message. */
+export class PublicChatSendError {
+  constructor(
+    readonly clientNonce: string,
+    readonly code: PublicChatSendErrorCode,
+    readonly retryAfterMs: number | undefined,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PublicChatSendError &&
+      other.clientNonce === this.clientNonce &&
+      other.code === this.code &&
+      other.retryAfterMs === this.retryAfterMs
+    );
+  }
+
+  static fromJson(value: JsonValue | undefined): PublicChatSendError {
+    const scope = 'public chat send error';
+    const m = readMap(value, scope);
+    const retry = m.retryAfterMs instanceof JsonDouble ? m.retryAfterMs.value : m.retryAfterMs;
+    const retryAfterMs = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : undefined;
+    const clientNonce = readText(m, 'clientNonce', scope);
+    const code = publicChatSendErrorCodeFromWire(readText(m, 'code', scope));
+    return new PublicChatSendError(clientNonce, code, retryAfterMs);
+  }
+}
+
+export function publicChatDeletedIdFromJson(value: JsonValue | undefined): string {
+  return readText(readMap(value, 'public chat deleted'), 'messageId', 'deleted');
+}
+
+export function publicChatOnlineFromJson(value: JsonValue | undefined): number {
+  return readInt(readMap(value, 'public chat online'), 'count', 'online');
+}
+
+/** The reason a room session was closed; "disabled" when the payload names none. Never fails. */
+export function publicChatClosedReasonFromJson(value: JsonValue | undefined): string {
+  if (!isJsonObject(value) || typeof value.reason !== 'string') return 'disabled';
+  return value.reason;
+}
+
+/** A single-line excerpt for a quote: blanks collapsed, trimmed, the first 80 code points. */
+export function publicChatReplyPreview(text: string): string {
+  return Array.from(text.replace(/\s+/gu, ' ').trim()).slice(0, 80).join('');
+}

@@ -1,0 +1,320 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { appClockProvider } from '../../../../core/time/app_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import {
+  FriendRelationshipState,
+  FriendRequest,
+  FriendSearchResult,
+  FriendsError,
+  FriendsException,
+  SendRequestOutcome,
+} from '../../../../data/models/friends';
+import {
+  ConnectivityNotifier,
+  connectivityProvider,
+} from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import {
+  type FriendsRepository,
+  friendsRepositoryProvider,
+} from '../../../../data/repositories/friends_repository';
+import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
+import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
+import { requestsViewModelProvider } from './requests_view_model';
+import { searchDebounceMs, searchViewModelProvider } from './search_view_model';
+
+class SetConnectivity extends ConnectivityNotifier {
+  override build(): ConnectivityState {
+    return ConnectivityState.online;
+  }
+  set(state: ConnectivityState): void {
+    this.state = state;
+  }
+}
+
+const request = (id: string) => new FriendRequest(id, id, undefined, 'quimb', undefined, undefined, 1);
+const result = (id: string, state = FriendRelationshipState.none) =>
+  new FriendSearchResult(id, id, undefined, 'quimb', undefined, undefined, 1, state);
+
+type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
+
+/** A repository whose calls a test answers one by one. */
+class ScriptedFriends {
+  readonly calls: string[] = [];
+  readonly searches: { query: string; answer: Pending<readonly FriendSearchResult[]> }[] = [];
+  requests: readonly FriendRequest[] = [];
+  /** The failure of the next action call, if any. */
+  failNext: unknown;
+  outcome = SendRequestOutcome.sent;
+
+  private _act<T>(name: string, value: T): Promise<T> {
+    this.calls.push(name);
+    const failure = this.failNext;
+    this.failNext = undefined;
+    return failure === undefined ? Promise.resolve(value) : Promise.reject(failure);
+  }
+
+  listIncomingRequests = () => this._act('list', this.requests);
+  acceptIncoming = (id: string) => this._act(`accept ${id}`, undefined);
+  declineIncoming = (id: string) => this._act(`decline ${id}`, undefined);
+  cancelOutgoing = (id: string) => this._act(`cancel ${id}`, undefined);
+  sendRequest = (id: string) => this._act(`add ${id}`, this.outcome);
+  search = (query: string) => {
+    this.calls.push(`search ${query}`);
+    return new Promise<readonly FriendSearchResult[]>((resolve, reject) => {
+      this.searches.push({ query, answer: { resolve, reject } });
+    });
+  };
+}
+
+let container: Container | undefined;
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+});
+
+function rig() {
+  const clock = new FakeClock();
+  const friends = new ScriptedFriends();
+  const offers: string[] = [];
+  container = new Container({
+    overrides: [
+      overrideWithValue(appClockProvider, clock),
+      overrideWithValue(friendsRepositoryProvider, friends as unknown as FriendsRepository),
+      overrideWith(connectivityProvider, () => new SetConnectivity()),
+      overrideWithValue(pushPrompterProvider, {
+        maybeOffer: async (moment: string) => void offers.push(moment),
+      } as unknown as PushPrompter),
+    ],
+  });
+  const c = container;
+  const keep = [c.listen(searchViewModelProvider, () => {})];
+  return {
+    clock,
+    friends,
+    offers,
+    container: c,
+    search: () => c.notifier(searchViewModelProvider),
+    searchState: () => c.read(searchViewModelProvider),
+    holdRequests: () => keep.push(c.listen(requestsViewModelProvider, () => {})),
+    requests: () => c.notifier(requestsViewModelProvider),
+    requestsState: () => c.read(requestsViewModelProvider),
+  };
+}
+
+const refusal = (error: FriendsError) => new FriendsException(error, 'POST x answered 409');
+
+describe('the search debounce and generation', () => {
+  it('a one-letter query is idle and calls nothing; a spaced two-letter query is searched trimmed after 350 ms', async () => {
+    const r = rig();
+    r.search().onQueryChanged('a');
+    await r.clock.advance(1000);
+    expect(r.searchState().kind).toBe('idle');
+    r.search().onQueryChanged('  ab ');
+    // the earlier results give way at once: what shows is always the current text's
+    expect(r.searchState().kind).toBe('loading');
+    await r.clock.advance(searchDebounceMs - 1);
+    expect(r.friends.calls).toEqual([]);
+    await r.clock.advance(1);
+    expect(r.friends.calls).toEqual(['search ab']);
+  });
+
+  it('two changes within 350 ms make one request, for the second text', async () => {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(200);
+    r.search().onQueryChanged('abc');
+    await r.clock.advance(searchDebounceMs);
+    expect(r.friends.calls).toEqual(['search abc']);
+  });
+
+  it.each([
+    ['an answer', (p: Pending<readonly FriendSearchResult[]>) => p.resolve([result('late')])],
+    ['a failure', (p: Pending<readonly FriendSearchResult[]>) => p.reject(new Error('x'))],
+  ])('%s for an earlier text that arrives after a later text is dropped', async (_n, settle) => {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.search().onQueryChanged('abc');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches[1]!.answer.resolve([result('now')]);
+    await flushMicrotasks();
+    settle(r.friends.searches[0]!.answer);
+    await flushMicrotasks();
+    const state = r.searchState();
+    expect(state.kind === 'results' && state.results.map((x) => x.accountId)).toEqual(['now']);
+  });
+
+  it('clearing the field while a search runs shows idle, and the late answer does not replace it', async () => {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.search().onQueryChanged('');
+    r.friends.searches[0]!.answer.resolve([result('x')]);
+    await flushMicrotasks();
+    expect(r.searchState().kind).toBe('idle');
+  });
+
+  it('empty answers are empty, failures an error', async () => {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches[0]!.answer.resolve([]);
+    await flushMicrotasks();
+    expect(r.searchState().kind).toBe('empty');
+    r.search().onQueryChanged('abc');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches[1]!.answer.reject(refusal(FriendsError.network));
+    await flushMicrotasks();
+    expect(r.searchState().kind).toBe('error');
+  });
+
+  it('random typing with random answer delays and failures: what is shown belongs to the current trimmed text', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            text: fc.constantFrom('', 'a', ' ab', 'ab ', 'abc', 'سا', 'سارا', '  '),
+            waitMs: fc.integer({ min: 0, max: 800 }),
+            settle: fc.array(fc.tuple(fc.nat(), fc.boolean()), { maxLength: 3 }),
+          }),
+          { minLength: 1, maxLength: 12 },
+        ),
+        async (steps) => {
+          const r = rig();
+          let current = '';
+          const settled = new Set<number>();
+          const settleOne = (index: number, fail: boolean) => {
+            if (settled.has(index)) return;
+            const s = r.friends.searches[index];
+            if (!s) return;
+            settled.add(index);
+            if (fail) s.answer.reject(new Error('down'));
+            else s.answer.resolve([result(`for:${s.query}`)]);
+          };
+          for (const step of steps) {
+            current = step.text.trim();
+            r.search().onQueryChanged(step.text);
+            await r.clock.advance(step.waitMs);
+            for (const [i, fail] of step.settle) settleOne(i % Math.max(1, r.friends.searches.length), fail);
+            await flushMicrotasks();
+            const state = r.searchState();
+            if (current.length < 2) expect(state.kind).toBe('idle');
+            if (state.kind === 'results') expect(state.results[0]?.accountId).toBe(`for:${current}`);
+          }
+          container?.dispose();
+          container = undefined;
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('the search row actions', () => {
+  async function withResults(r: ReturnType<typeof rig>, rows: FriendSearchResult[]) {
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches.at(-1)!.answer.resolve(rows);
+    await flushMicrotasks();
+  }
+  const rowOf = (r: ReturnType<typeof rig>, id: string) => {
+    const state = r.searchState();
+    return state.kind === 'results'
+      ? { row: state.results.find((x) => x.accountId === id), busy: state.busy.has(id) }
+      : undefined;
+  };
+
+  it('add answered "friends" makes the row a friend and removes the incoming request', async () => {
+    const r = rig();
+    r.friends.requests = [request('b'), request('c')];
+    r.holdRequests();
+    await flushMicrotasks();
+    await withResults(r, [result('b', FriendRelationshipState.requestIncoming)]);
+    r.friends.outcome = SendRequestOutcome.friends;
+    await r.search().add('b');
+    expect(rowOf(r, 'b')).toMatchObject({
+      busy: false,
+      row: { relationshipState: FriendRelationshipState.friend },
+    });
+    const requests = r.requestsState();
+    expect(requests.kind === 'loaded' && requests.requests.map((x) => x.accountId)).toEqual(['c']);
+    expect(r.offers).toEqual(['friendRequestSent']);
+  });
+
+  it.each([
+    ['a refusal', refusal(FriendsError.requestExists)],
+    ['an expired session', new SessionExpiredException('gone')],
+    ['a program error', new TypeError('boom')],
+  ])('%s leaves the relationship, clears the busy mark and reaches the caller', async (_n, failure) => {
+    const r = rig();
+    await withResults(r, [result('b')]);
+    r.friends.failNext = failure;
+    await expect(r.search().add('b')).rejects.toBe(failure);
+    expect(rowOf(r, 'b')).toMatchObject({
+      busy: false,
+      row: { relationshipState: FriendRelationshipState.none },
+    });
+  });
+
+  it('an action outside results calls nothing; cancel makes the row none; dropRow of the only row is empty', async () => {
+    const r = rig();
+    await r.search().add('b');
+    expect(r.friends.calls).toEqual([]);
+    await withResults(r, [result('b', FriendRelationshipState.requestOutgoing)]);
+    await r.search().cancel('b');
+    expect(rowOf(r, 'b')?.row?.relationshipState).toBe(FriendRelationshipState.none);
+    r.search().setRelationship('b', FriendRelationshipState.friend);
+    expect(rowOf(r, 'b')?.row?.relationshipState).toBe(FriendRelationshipState.friend);
+    r.search().dropRow('b');
+    expect(r.searchState().kind).toBe('empty');
+  });
+});
+
+describe('the requests view model', () => {
+  it('accept removes the row at once; a refusal or any other failure puts the list back', async () => {
+    const r = rig();
+    r.friends.requests = [request('a'), request('b')];
+    r.holdRequests();
+    await flushMicrotasks();
+    const ids = () => {
+      const s = r.requestsState();
+      return s.kind === 'loaded' ? s.requests.map((x) => x.accountId) : s.kind;
+    };
+    expect(ids()).toEqual(['a', 'b']);
+    for (const failure of [refusal(FriendsError.network), new SessionExpiredException('gone')]) {
+      r.friends.failNext = failure;
+      const call = r.requests().accept('a');
+      expect(ids()).toEqual(['b']);
+      await expect(call).rejects.toBe(failure);
+      expect(ids()).toEqual(['a', 'b']);
+    }
+    await r.requests().decline('b');
+    expect(ids()).toEqual(['a']);
+  });
+
+  it('a failed load is an error; a quiet reload after disposal publishes nothing; return online reloads', async () => {
+    const r = rig();
+    r.friends.failNext = new Error('down');
+    const stop = r.container.listen(requestsViewModelProvider, () => {});
+    await flushMicrotasks();
+    expect(r.requestsState().kind).toBe('error');
+    const vm = r.requests();
+    r.friends.requests = [request('z')];
+    const connectivity = r.container.notifier(connectivityProvider) as SetConnectivity;
+    connectivity.set(ConnectivityState.offline);
+    connectivity.set(ConnectivityState.online);
+    await flushMicrotasks();
+    expect(r.requestsState().kind).toBe('loaded');
+    stop();
+    await flushMicrotasks();
+    let published = 0;
+    vm.subscribe(() => {
+      published += 1;
+    });
+    await vm.backgroundRefresh();
+    expect(published).toBe(0);
+  });
+});

@@ -40,8 +40,8 @@ function loadFramework(): Promise<Framework> {
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
-    const { PublicChatRoom } = await import('./rooms/public_chat_room');
     const { PrivateRoom, RoomBrowserRoom } = await import('./rooms/private_room');
+    const { PublicChatRoom } = await import('./rooms/public_chat_room');
 
     class SharedTransport extends WebSocketTransport {
       handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -109,3 +109,48 @@ test("a VIP player gives a friend a gift from the friend's profile", async ({ pa
   // the one gift of the window is used: the refreshed overview hides the button
   await expect(button).toHaveCount(0);
 });
+
+test("a VIP player gives a gift through the store's VIP list; a friend who has VIP is refused and marked", async ({
+  page,
+  server,
+}) => {
+  const giver = { ...alice, phone: '09121120041', username: 'alice_vs' };
+  const friend = { ...bob, phone: '09121120042', username: 'bobby_vs' };
+  const vipFriend = { ...carol, phone: '09121120043', username: 'carol_vs' };
+  const [aId, bId, cId] = await seed(server, [giver, friend, vipFriend]);
+  await control(server, '/__test/world', {
+    accounts: [
+      { accountId: aId, ledger: { vipTier: 'gold', vipUntil: '2099-01-01T00:00:00Z' } },
+      { accountId: cId, ledger: { vipTier: 'silver', vipUntil: '2099-01-01T00:00:00Z' } },
+    ],
+  });
+  await control(server, '/__test/friends', {
+    friendships: [
+      [aId, bId],
+      [aId, cId],
+    ],
+  });
+  await home(page, server, giver.phone);
+
+  await page.getByTestId('home-shop').tap();
+  await page.getByTestId('store-tab-vip').tap();
+  await expect(page.getByTestId('vip-gift-card')).toBeVisible(launch);
+  await page.getByTestId('vip-gift-pick').tap();
+  await expect(page.getByTestId('vip-gift-picker')).toBeVisible(launch);
+  await page.screenshot({ path: `${shots}/store-picker-360x800.png` });
+
+  await page.getByTestId(`vip-gift-friend-${cId}`).tap();
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByText('این دوست الان نمی‌تونه VIP هدیه بگیره')).toBeVisible(launch);
+  await expect(page.getByTestId(`vip-gift-friend-${cId}`)).toHaveCount(0);
+  await expect(page.getByTestId(`vip-gift-row-${cId}`)).toContainText('فعلاً نمی‌شه');
+
+  await page.getByTestId(`vip-gift-friend-${bId}`).tap();
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toHaveText('۷ روز VIP طلایی به باب هدیه می‌دی؟');
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(page.getByText('هدیه برای باب فرستاده شد 🎁')).toBeVisible(launch);
+  expect(requests(server, 'POST', '/v1/vip-gifts')).toBe(2);
+  const friendVip = await (await fetch(`${server.url}/__test/world/${bId}`)).json();
+  expect(friendVip.ledger.vipTier).toBe('gold');
+  expect(await pathOf(page)).toContain('/store');
+});

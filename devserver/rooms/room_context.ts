@@ -34,10 +34,10 @@ export class RoomServerContext {
   readonly match = new MatchSwitches();
   /** The switches of the matchmaking queue: scripted refusals and repeated pairings. */
   readonly queue = new QueueSwitches();
-  /** Told when an account's live room is joined (true) or left (false). */
-  onLivePresence: (accountId: string, joined: boolean) => void = () => {};
   /** The private rooms by code, and their switches. */
   readonly privateRooms = new PrivateRooms();
+  /** Told when an account's live room is joined (true) or left (false). */
+  onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
   constructor(
     readonly key: string,

@@ -195,7 +195,7 @@ export class RoomInviteDesk implements TestControl {
 
   private _roomHolds(invitation: Invitation): boolean {
     const room = this.rooms.byCode.get(invitation.code);
-    return room !== undefined && room.open && room.hostId === invitation.hostId;
+    return room?.open === true && room.hostId === invitation.hostId;
   }
 
   private _isOpen(invitation: Invitation): boolean {

@@ -133,6 +133,19 @@ test('a host invites a friend from the lobby; the banner shows outside play and 
   await inviteButton.tap();
   await expect(inviteButton).toHaveText('دعوت شد ✓');
   await expect(banner).toBeVisible(launch);
+  // The room list holds it too, above its search, next to the banner.
+  await friend.getByTestId('home-multiplayer').tap();
+  await expect(friend.getByTestId('mp-hub-join')).toHaveAttribute('data-locked', 'false', launch);
+  await friend.getByTestId('mp-hub-join').tap();
+  const row = friend.locator('[data-testid^="room-invite-row-"]');
+  await expect(row).toHaveCount(1, launch);
+  await expect(row).toContainText('سارا');
+  await expect(row).toContainText('ورودی: ۲۰ الماس');
+  await expect(banner).toBeVisible();
+  await friend.screenshot({ path: `${shots}/room-list-invitations-360x800.png` });
+  await pressBack(friend);
+  await pressBack(friend);
+  await expect(friend.getByTestId('home-screen')).toBeVisible();
   await friend.getByTestId('room-invite-banner-enter').tap();
   await expect(friend.getByTestId('room-join-screen')).toBeVisible();
   await expect(friend.getByTestId('room-join-invited-pill')).toHaveText('دعوتت کرده');

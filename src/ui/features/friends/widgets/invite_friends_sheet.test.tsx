@@ -13,6 +13,8 @@ import {
   RoomInviteRefusal,
   type SendInviteResult,
 } from '../../../../data/models/room_invite';
+import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { multiplayerUnlockLevelProvider } from '../../../../data/repositories/config_providers';
 import { friendsProvider } from '../../../../data/repositories/friends_providers';
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
@@ -21,6 +23,7 @@ import {
   roomInvitesClockProvider,
   roomInvitesProvider,
 } from '../../../../data/repositories/room_invites_provider';
+import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { AppRouterContext } from '../../../core/router/app_router_context';
 import { inviteSharerProvider } from '../../referral/invite_sharer';
 import { inviteClipboardProvider } from '../../referral/view_models/invite_view_model';
@@ -128,6 +131,9 @@ describe('roomInviteShareText', () => {
 
 type SheetOptions = {
   friends?: readonly Friend[];
+  /** Failures of the next friends loads. */
+  friendsFailures?: number;
+  connectivity?: ConnectivityState;
   send?: () => Promise<SendInviteResult>;
   share?: (text: string) => Promise<void>;
   copy?: (text: string) => Promise<void>;
@@ -138,6 +144,7 @@ function mountSheet(options: SheetOptions = {}) {
   const sends: [string, string][] = [];
   const shared: string[] = [];
   const copied: string[] = [];
+  let loads = 0;
   const overview = new ReferralOverview(
     'AB12',
     '',
@@ -151,7 +158,12 @@ function mountSheet(options: SheetOptions = {}) {
   const container = new Container({
     overrides: [
       overrideWithValue(roomInvitesClockProvider, clock),
-      overrideWith(friendsProvider, async () => new FriendListView(options.friends ?? [friend('a')])),
+      overrideWith(friendsProvider, async () => {
+        loads += 1;
+        if (loads <= (options.friendsFailures ?? 0)) throw new Error('down');
+        return new FriendListView(options.friends ?? [friend('a')]);
+      }),
+      overrideWith(connectivityProvider, () => new SettableConnectivity(options.connectivity)),
       overrideWith(multiplayerUnlockLevelProvider, async () => 5),
       overrideWith(referralOverviewProvider, async () => overview),
       overrideWithValue(roomInviteRepositoryProvider, {
@@ -177,6 +189,7 @@ function mountSheet(options: SheetOptions = {}) {
   );
   return {
     clock,
+    loads: () => loads,
     sends,
     shared,
     copied,
@@ -200,6 +213,26 @@ describe('InviteFriendsSheet', () => {
     expect(m.button('a')?.textContent).toBe('دعوت شد ✓');
     await act(() => m.clock.advance(1));
     expect(m.button('a')?.textContent).toBe('دعوت');
+  });
+
+  it('a failed friends load offers a retry while online, the share row still there', async () => {
+    const m = mountSheet({ friendsFailures: 1 });
+    await m.settle();
+    expect(screen.getByTestId('room-invite-friends-error').textContent).toContain('مشکلی پیش آمد');
+    expect(screen.getByTestId('room-invite-share')).toBeTruthy();
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await m.settle();
+    expect(m.loads()).toBe(2);
+    expect(m.button('a')?.textContent).toBe('دعوت');
+  });
+
+  it('a failed friends load waits for the connection while offline', async () => {
+    mountSheet({ friendsFailures: 1, connectivity: ConnectivityState.offline });
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByTestId('waiting-for-connection-message')).toBeTruthy();
+    expect(screen.queryByTestId('room-invite-friends-error')).toBeNull();
+    expect(screen.getByTestId('room-invite-share')).toBeTruthy();
   });
 
   it('a friend below the unlock level is locked at 60 % without a button', async () => {

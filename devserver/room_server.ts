@@ -41,6 +41,7 @@ function loadFramework(): Promise<Framework> {
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
     const { PrivateRoom, RoomBrowserRoom } = await import('./rooms/private_room');
+    const { SpectateRoom } = await import('./rooms/spectate_room');
     const { PublicChatRoom } = await import('./rooms/public_chat_room');
 
     class SharedTransport extends WebSocketTransport {
@@ -60,6 +61,7 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('private_room', PrivateRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('room_browser', RoomBrowserRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('spectate', SpectateRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('chat', ChatRoom).filterBy([CONTEXT_OPTION, 'pairKey']);
     core.matchMaker.defineRoomType('public_chat', PublicChatRoom).filterBy([CONTEXT_OPTION]);
 

@@ -30,8 +30,9 @@ import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log'
 import { RoomInviteDesk, registerRoomInviteRoutes } from './room_invite_routes';
 import { attachRoomServer } from './room_server';
 import { queueSwitchesControl } from './rooms/queue_control';
+import type { RoomServerContext } from './rooms/room_context';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
-import { registerSpectateRoutes } from './spectate_routes';
+import { registerSpectateRoutes, spectateControl } from './spectate_routes';
 import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
@@ -270,8 +271,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
-  let runningMatches = () => 0;
-  registerSpectateRoutes(router, () => runningMatches());
+  let roomContext: RoomServerContext | undefined;
+  registerSpectateRoutes(router, () => roomContext);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -376,7 +377,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     configRevision: () => connectivity.configState.revision,
     publicConfig: () => connectivity.configState.config,
   });
-  runningMatches = () => [...rooms.context.rooms].filter((room) => room.roomName === 'match').length;
+  roomContext = rooms.context;
   const roomInvites = new RoomInviteDesk(world, friends, rooms.context.privateRooms);
   registerRoomInviteRoutes(router, roomInvites);
   rooms.context.privateRooms.openInvitation = (code, accountId) => roomInvites.hasOpen(code, accountId);
@@ -441,6 +442,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('match', rooms.matchControl);
   controls.register('queue', queueSwitchesControl(rooms.context));
   controls.register('private-rooms', rooms.privateRoomsControl);
+  controls.register('spectate', spectateControl(rooms.context.spectate));
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);

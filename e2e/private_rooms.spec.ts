@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { toPersianDigits } from '../src/core/persian/persian_digits';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
 import { control, launch, pathOf, pressBack, signInByPhone } from './players';
 
@@ -9,6 +10,34 @@ import { control, launch, pathOf, pressBack, signInByPhone } from './players';
 
 const shots = 'test-results/private-rooms';
 mkdirSync(shots, { recursive: true });
+
+type Words = {
+  pool: string[];
+  required: { word: string; trace: number[] }[];
+  bonus: { word: string; trace: number[] }[];
+};
+
+/** A trace of two letters of the pool that is no word of the match. */
+function invalidTrace(words: Words): number[] {
+  const known = new Set([...words.required, ...words.bonus].map((w) => w.word));
+  for (let i = 0; i < words.pool.length; i++) {
+    for (let j = 0; j < words.pool.length; j++) {
+      if (i !== j && !known.has(`${words.pool[i]}${words.pool[j]}`)) return [i, j];
+    }
+  }
+  throw new Error('every pair is a word');
+}
+
+/** Traces pool indexes on the match wheel with a finger (the display order is the pool order). */
+async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace(indexes.map((i) => at[i]!));
+}
 
 /** Another phone: a browser context with the shared mobile settings. */
 async function phone(page: Page): Promise<Page> {
@@ -121,10 +150,10 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   server,
   touch,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const guest = await phone(page);
   const guestTouch = await TouchScreen.of(guest);
-  await player(page, server, '09123330001', 'میزبان');
+  const hostId = await player(page, server, '09123330001', 'میزبان');
   await player(guest, server, '09123330002', 'مهمان');
   const code = await hostRoom(page, touch, '2468');
   await findRoom(guest, code);
@@ -172,12 +201,24 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
   await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
 
-  // the host starts; both face each other on the match screen
+  // the host starts; both face each other on the match screen and play it out by touch
   await page.getByTestId('room-lobby-start').tap();
   await expect(page.getByTestId('match-screen')).toBeVisible(launch);
   await expect(guest.getByTestId('match-screen')).toBeVisible(launch);
   expect(await pathOf(page)).toBe('/multiplayer/match');
-  void guestTouch;
+  await expect(page.getByTestId('match-board')).toBeVisible(launch);
+  await expect(guest.getByTestId('match-board')).toBeVisible(launch);
+  await expect(page.getByTestId('match-player-opponent')).toContainText('مهمان');
+  await expect(guest.getByTestId('match-player-opponent')).toContainText('میزبان');
+  const words = await control<Words>(server, '/__test/match/words', { accountId: hostId });
+  // the guest's invalid guess changes nothing; the host finds every word
+  await trace(guest, guestTouch, invalidTrace(words));
+  await expect(guest.getByTestId('match-player-you-count')).toContainText('۰');
+  for (const w of words.required) await trace(page, touch, w.trace);
+  await expect(page.getByTestId('match-result-panel')).toBeVisible(launch);
+  await expect(guest.getByTestId('match-result-panel')).toBeVisible(launch);
+  await expect(page.getByTestId('match-result-title')).toContainText('بردی!');
+  await expect(guest.getByTestId('match-result-title')).toContainText('باختی');
 });
 
 test('a full room shows "پر" and does nothing; the host leaving closes the guest lobby', async ({

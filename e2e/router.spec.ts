@@ -211,3 +211,13 @@ test('the private-room join and lobby routes without their room go to the hub; t
   await push(page, '/multiplayer/room/list');
   await expect(page.getByTestId('room-list-screen')).toBeVisible(launch);
 });
+
+test('the spectator route needs a target text: pushed without one it opens the live list', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await push(page, '/spectate/watch');
+  await expect(page.getByTestId('live-matches-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/spectate');
+});

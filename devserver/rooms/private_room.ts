@@ -32,6 +32,7 @@ export class PrivateRoom extends Room {
   private _expiry: Delayed | undefined;
   /** The match room the lobby's start made. */
   matchId: string | null = null;
+  private readonly _watchers = new Set<object>();
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
     const server = contextOf(options);
@@ -96,10 +97,18 @@ export class PrivateRoom extends Room {
       get listed() {
         return room._host !== null && !room._denied && !room._closing && room._phase !== 'starting';
       },
+      get over() {
+        return room._denied || room._closing;
+      },
       seatGuest: (accountId) => room._seatGuest(accountId),
       fill: () => room._fill(),
       expire: () => room._close('expired'),
       spectators: (count) => room.broadcast('spectator_count', { count }),
+      lobbyState: () => room.lobbyState(),
+      get matchId() {
+        return room.matchId;
+      },
+      watchers: room._watchers,
     };
   }
 
@@ -260,6 +269,7 @@ export class PrivateRoom extends Room {
     }
     this.matchId = seated.matchId;
     this._expiry?.clear();
+    this._context.privateRooms.changed();
     this._host?.client.send('match_starting', { reservation: seated.seats.get(players[0]!) });
     this._guest?.client?.send('match_starting', { reservation: seated.seats.get(players[1]!) });
   }

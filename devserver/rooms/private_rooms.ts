@@ -13,6 +13,8 @@ export type PrivateRoomEntry = {
   readonly open: boolean;
   /** Listed in the room browser. */
   readonly listed: boolean;
+  /** Refused, closing or closed: there is nothing more to watch. */
+  readonly over: boolean;
   /** Seats a guest: answers the seat object, or throws. */
   seatGuest(accountId: string): Promise<Record<string, string>>;
   /** Seats a stand-in guest, so that the room is full. */
@@ -21,6 +23,12 @@ export type PrivateRoomEntry = {
   expire(): void;
   /** Sends a spectator count to both players. */
   spectators(count: number): void;
+  /** The snapshot the players get (no password in it). */
+  lobbyState(): Record<string, unknown>;
+  /** The match room the lobby's start made, once it exists. */
+  readonly matchId: string | null;
+  /** Spectate rooms watching this lobby; their count goes to both players. */
+  readonly watchers: Set<object>;
 };
 
 export const privateRefusalStatus: Readonly<Record<string, number>> = {
@@ -89,6 +97,31 @@ export class PrivateRooms {
     this.updating = false;
     this.ttlMs = 30 * 60_000;
   }
+}
+
+/** The live list's item of a lobby that has not started: "lobby:" and its code as the target. */
+export function lobbyLiveItem(context: RoomServerContext, entry: PrivateRoomEntry): Record<string, unknown> {
+  const players = [entry.hostId, entry.guestId]
+    .filter((id): id is string => id !== null && context.accounts.byId(id) !== undefined)
+    .map((id) => {
+      const profile = context.accounts.byId(id)!.profile;
+      return {
+        displayName: profile.displayName ?? profile.username,
+        avatarId: profile.avatarId,
+        avatarUrl: profile.avatarUrl ?? '',
+        frameId: profile.frameId ?? '',
+        playerLevel: context.world.ledgerOf(id).playerLevel,
+        isVip: context.world.vipOf(id).tier !== null,
+      };
+    });
+  return {
+    target: `lobby:${entry.code}`,
+    kind: 'lobby',
+    stakeAmount: entry.stake,
+    hasPassword: entry.password !== null,
+    players,
+    spectatorCount: entry.watchers.size,
+  };
 }
 
 /** The room list's summary of one room, in its wire form. */

@@ -5,6 +5,7 @@ import type { AccountBook } from '../accounts';
 import type { World } from '../world';
 import type { DevLevel } from './dev_campaign';
 import { PrivateRooms } from './private_rooms';
+import { SpectateSwitches } from './spectate_switches';
 
 /** What the control API needs of a live room. */
 export type ContextRoom = {
@@ -36,6 +37,8 @@ export class RoomServerContext {
   readonly queue = new QueueSwitches();
   /** The private rooms by code, and their switches. */
   readonly privateRooms = new PrivateRooms();
+  /** Spectating on or off, and the scripted live items. */
+  readonly spectate = new SpectateSwitches();
   /** Told when an account's live room is joined (true) or left (false). */
   onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
@@ -104,6 +107,7 @@ export class RoomServerContext {
     this.match.reset();
     this.queue.reset();
     this.privateRooms.reset();
+    this.spectate.reset();
   }
 }
 

@@ -2,10 +2,14 @@ import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { payloadMap, readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
+import { LobbyPlayerView, parseLobbyPhase } from './lobby_player_view';
 import type { MatchReactionEvent } from './match_message';
 import { SeatReservation } from './seat_reservation';
 
 // The messages of a private room's lobby, read strictly from their decoded payloads.
+
+export { type LobbyPhase, lobbyPhases } from './lobby_player_view';
+export { LobbyPlayerView };
 
 const scope = 'private_room message ';
 
@@ -33,19 +37,6 @@ export class LobbyRole {
   static readonly guest = new LobbyRole('guest');
   toString(): string {
     return `LobbyRole.${this.name}`;
-  }
-}
-
-export class LobbyPhase extends WireMember {
-  static readonly waiting = new LobbyPhase('LobbyPhase', 'waiting', 'waiting');
-  static readonly ready = new LobbyPhase('LobbyPhase', 'ready', 'ready');
-  static readonly starting = new LobbyPhase('LobbyPhase', 'starting', 'starting');
-  static readonly values: readonly LobbyPhase[] = [LobbyPhase.waiting, LobbyPhase.ready, LobbyPhase.starting];
-
-  static parse(wire: string): LobbyPhase {
-    const member = byWire(LobbyPhase.values, wire);
-    if (!member) throw new FormatException(`lobby_state.phase is not a recognised LobbyPhase: ${wire}`);
-    return member;
   }
 }
 
@@ -125,71 +116,6 @@ export class StartBlockedReason extends WireMember {
   }
 }
 
-/** An optional text that reads as none when missing, not a text, or empty. */
-function optionalText(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** One seated player of a lobby. */
-export class LobbyPlayerView {
-  constructor(
-    readonly playerId: string,
-    readonly username: string,
-    readonly displayName: string,
-    readonly avatarId: string,
-    readonly avatarUrl: string,
-    readonly playerLevel: number,
-    readonly isVip: boolean,
-    readonly frameId: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(object: JsonObject): LobbyPlayerView {
-    return new LobbyPlayerView(
-      readField(scope, object, 'playerId', 'String'),
-      readField(scope, object, 'username', 'String'),
-      readField(scope, object, 'displayName', 'String'),
-      readField(scope, object, 'avatarId', 'String'),
-      readField(scope, object, 'avatarUrl', 'String'),
-      readField(scope, object, 'playerLevel', 'int'),
-      readField(scope, object, 'isVip', 'bool'),
-      optionalText(object.frameId),
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LobbyPlayerView &&
-      other.playerId === this.playerId &&
-      other.username === this.username &&
-      other.displayName === this.displayName &&
-      other.avatarId === this.avatarId &&
-      other.avatarUrl === this.avatarUrl &&
-      other.playerLevel === this.playerLevel &&
-      other.isVip === this.isVip &&
-      other.frameId === this.frameId
-    );
-  }
-
-  get hashCode(): number {
-    return hashOf([
-      this.playerId,
-      this.username,
-      this.displayName,
-      this.avatarId,
-      this.avatarUrl,
-      this.playerLevel,
-      this.isVip,
-      this.frameId,
-    ]);
-  }
-
-  toString(): string {
-    return `LobbyPlayerView(${this.playerId}, ${this.username}, ${this.displayName}, level=${this.playerLevel}, vip=${this.isVip})`;
-  }
-}
-
 /** A stable hash of a list of plain values. */
 export function hashOf(values: readonly (string | number | boolean | null)[]): number {
   let hash = 17;
@@ -226,7 +152,7 @@ export class LobbyStateView {
       }
       guest = LobbyPlayerView.fromJson(rawGuest);
     }
-    LobbyPhase.parse(readField(scope, map, 'phase', 'String'));
+    parseLobbyPhase(map.phase);
     const roomCode = readField(scope, map, 'roomCode', 'String');
     const stakeAmount = readField(scope, map, 'stakeAmount', 'int');
     readField(scope, map, 'hasPassword', 'bool');

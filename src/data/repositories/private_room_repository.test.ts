@@ -4,10 +4,10 @@ import { flushMicrotasks } from '../../core/time/fake_clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import type { LobbyEvent } from '../models/private_room_message';
 import {
-  LobbyPhase,
   LobbyPlayerView,
   LobbyRole,
   LobbyStateView,
+  lobbyPhases,
   PrivateRoomDenialReason,
   RoomClosed,
   RoomClosedReason,
@@ -117,7 +117,6 @@ describe('the lobby snapshot reader', () => {
     ]);
     const again = LobbyPlayerView.fromJson(lobbyPlayerJson('g1', { frameId: 'gold' }) as never);
     expect(view.guest?.equals(again)).toBe(true);
-    expect(view.guest?.hashCode).toBe(again.hashCode);
     expect(again.equals(LobbyPlayerView.fromJson(lobbyPlayerJson('g1', { isVip: true }) as never))).toBe(
       false,
     );
@@ -127,7 +126,7 @@ describe('the lobby snapshot reader', () => {
 
 describe('the enums', () => {
   it('read their wire strings exactly and print as Enum.member', () => {
-    expect(LobbyPhase.values.map((p) => p.wire)).toEqual(['waiting', 'ready', 'starting']);
+    expect(lobbyPhases).toEqual(['waiting', 'ready', 'starting']);
     expect(RoomClosedReason.parse('host_left')).toBe(RoomClosedReason.hostLeft);
     expect(messageOf(() => RoomClosedReason.parse('gone'))).toBe(
       'room_closed.reason is not a recognised RoomClosedReason: gone',

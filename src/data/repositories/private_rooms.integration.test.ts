@@ -18,6 +18,7 @@ import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository } from './match_room_repository';
 import { type LobbySession, PrivateRoomRepository } from './private_room_repository';
+import { SpectateRepository } from './spectate_repository';
 
 const dev = devServerForTests();
 
@@ -350,5 +351,48 @@ describe('private rooms on the room server', () => {
     await Promise.all([ma.leave(), mb.leave()]);
     await settled();
     expect((await get<{ unusedSeats: number }>('/__test/match/unused-seats')).unusedSeats).toBe(0);
+  });
+
+  it('a third account watches the lobby, counted by both players, then the match it starts', async () => {
+    const [host, guest, watcher] = await seed({}, {}, {});
+    const room = await hosted(host!, 0, '1357');
+    const live = await (
+      await fetch(dev.url('/v1/spectate/live'), { headers: { authorization: `Bearer ${watcher!.token}` } })
+    ).json();
+    expect((live as { items: { target: string; hasPassword: boolean }[] }).items).toContainEqual(
+      expect.objectContaining({ target: `lobby:${room.code}`, hasPassword: true }),
+    );
+    const spectate = new SpectateRepository(
+      { getJson: async () => ({}) } as never,
+      { spectateLive: () => new URL(dev.url('/v1/spectate/live')) } as never,
+      { token: async () => watcher!.token, refresh: async () => watcher!.token } as never,
+      client(),
+    );
+    const watch = await spectate.watch(`lobby:${room.code}`);
+    const views = new Inbox<{ kind: string }>((push) => watch.views.listen(push as never));
+    expect((await views.next()).kind).toBe('lobby');
+    expect(await room.events.until(isEvent('spectators'))).toMatchObject({ count: 1 });
+    const seat = await repo().resolveAndJoin(guest!.token, room.code, '1357');
+    const withGuest = (await views.until(
+      (v) => (v as unknown as { guest: unknown }).guest !== null,
+    )) as unknown as {
+      guest: { playerId: string };
+    };
+    expect(withGuest.guest.playerId).toBe(guest!.accountId);
+    const guestEvents = Inbox.of(seat.events);
+    await guestEvents.until(isEvent('updated'));
+    room.session.startMatch();
+    const [a, b] = (await Promise.all([
+      room.events.until(isEvent('matchStarting')),
+      guestEvents.until(isEvent('matchStarting')),
+    ])) as MatchStartingEvent[];
+    const matches = new MatchRoomRepository(client(), systemClock);
+    const [ma, mb] = await Promise.all([
+      matches.join(a!.starting.reservation),
+      matches.join(b!.starting.reservation),
+    ]);
+    await views.until((v) => v.kind === 'match');
+    await Promise.all([room.session.leave(), seat.leave(), ma.leave(), mb.leave(), watch.leave()]);
+    await settled();
   });
 });

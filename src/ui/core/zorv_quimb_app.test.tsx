@@ -22,6 +22,7 @@ import {
 } from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
 import { fakeLobbySession, roomSummaryOf } from '../../data/repositories/testing/private_room_fixtures';
@@ -63,6 +64,10 @@ async function renderAt(location: string, extra: Override[] = []) {
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
       overrideWithValue(multiplayerUnlockedProvider, true),
+      overrideWithValue(spectateRepositoryProvider, {
+        fetchLive: () => new Promise(() => {}),
+        watch: () => new Promise(() => {}),
+      } as never),
       overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
       overrideWithValue(configRepositoryProvider, {
         presenceHeartbeatSeconds: async () => 60,
@@ -93,6 +98,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer/random', 'stake-screen', {}],
     ['/multiplayer/room/create', 'room-create-screen', {}],
     ['/multiplayer/room/list', 'room-list-screen', {}],
+    ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
@@ -198,6 +204,19 @@ describe('the routed screens get their inputs', () => {
     });
     expect(await screen.findByTestId('room-lobby-screen')).toBeTruthy();
     expect(screen.getByTestId('room-lobby-title').textContent).toContain('اتاق خصوصی');
+  });
+
+  it.each([
+    ['a target text opens the spectator screen', 'lobby:ABCD', 'spectate-screen', '/spectate/watch'],
+    ['any other extra goes to the live list', 42, 'live-matches-screen', '/spectate'],
+  ])('/spectate/watch: %s', async (_name, extra, key, location) => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/spectate/watch', extra);
+    });
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    expect(router.top.location).toBe(location);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

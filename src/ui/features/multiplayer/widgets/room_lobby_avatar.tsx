@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
 import { VipBadge } from '../../store/widgets/vip_badge';
-import { type BubbleEdge, type BubbleReaction, MatchReactionBubble } from './match_reaction_bubble';
+import type { BubbleEdge, BubbleReaction } from './match_reaction_bubble';
+import { MatchReactionBubble } from './match_reaction_bubble';
 
 export type RoomLobbyAvatarProps = {
   avatarId: string;
@@ -10,37 +11,43 @@ export type RoomLobbyAvatarProps = {
   isVip: boolean;
   name: string;
   nameColor: string;
-  nameWeight?: number;
+  nameWeight: number;
   subLabel?: string | null;
   subLabelColor?: string;
   ringColor: string;
+  /** Laid over the avatar, placed by the caller. */
   badge?: ReactNode;
   reaction?: BubbleReaction | null;
   bubbleEdge: BubbleEdge;
   testId?: string;
 };
 
-/** A lobby seat: a 68 px ringed avatar, its VIP badge, an optional badge, the names, and the seat's reaction bubble. */
+const avatarSize = 68;
+
+/**
+ * A lobby player: a ringed 68 px avatar (VIP badge at its top-right corner), the name and an
+ * optional sub-label under it, and their reaction bubble hanging just below the avatar.
+ */
 export function RoomLobbyAvatar(props: RoomLobbyAvatarProps) {
-  const left = props.bubbleEdge === 'left';
+  const edge = props.bubbleEdge;
   return (
     <div
       data-testid={props.testId}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, minInlineSize: 0 }}
     >
-      <div style={{ position: 'relative', inlineSize: 68, blockSize: 68 }}>
+      <div style={{ position: 'relative', inlineSize: avatarSize, blockSize: avatarSize }}>
         <ZqRingedAvatar
           avatarId={props.avatarId}
           avatarUrl={props.avatarUrl}
           frameId={props.frameId}
-          size={68}
+          size={avatarSize}
           avatarSize={44}
-          background="#FFF7EE"
+          background="#FFF4EC"
           ringColor={props.ringColor}
           ringWidth={4}
         />
         {props.isVip ? (
-          <div style={{ position: 'absolute', insetBlockStart: -2, right: -2 }}>
+          <div style={{ position: 'absolute', top: -2, right: -2 }}>
             <VipBadge size={24} />
           </div>
         ) : null}
@@ -48,40 +55,30 @@ export function RoomLobbyAvatar(props: RoomLobbyAvatarProps) {
         <div
           style={{
             position: 'absolute',
-            insetBlockStart: 70,
-            ...(left ? { left: 0 } : { right: 0 }),
-            zIndex: 2,
+            top: avatarSize + 2,
+            ...(edge === 'left' ? { left: 0 } : { right: 0 }),
             pointerEvents: 'none',
+            zIndex: 2,
           }}
         >
-          <MatchReactionBubble
-            reaction={props.reaction ?? null}
-            edge={props.bubbleEdge}
-            anchor={34}
-            testId={props.testId ? `${props.testId}-bubble` : undefined}
-          />
+          <MatchReactionBubble reaction={props.reaction ?? null} edge={edge} anchor={avatarSize / 2} />
         </div>
       </div>
-      <span
+      <div
         style={{
           fontSize: 14,
-          fontWeight: props.nameWeight ?? 700,
+          fontWeight: props.nameWeight,
           color: props.nameColor,
-          maxInlineSize: 110,
+          maxInlineSize: 120,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
         }}
       >
         {props.name}
-      </span>
+      </div>
       {props.subLabel ? (
-        <span
-          dir="auto"
-          style={{ fontSize: 12, color: props.subLabelColor ?? props.nameColor, opacity: 0.85 }}
-        >
-          {props.subLabel}
-        </span>
+        <div style={{ fontSize: 12, color: props.subLabelColor ?? '#A06A3A' }}>{props.subLabel}</div>
       ) : null}
     </div>
   );

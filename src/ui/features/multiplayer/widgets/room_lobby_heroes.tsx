@@ -59,6 +59,7 @@ export function RoomLobbyJoinedHero({
         {...own}
         name="شما"
         nameColor={roomColors.brown}
+        nameWeight={700}
         subLabel="میزبان"
         ringColor={gold}
         reaction={reactions.get(hostId) ?? null}
@@ -73,6 +74,7 @@ export function RoomLobbyJoinedHero({
         isVip={guest.isVip}
         name={guest.displayName}
         nameColor={roomColors.brown}
+        nameWeight={700}
         ringColor={gold}
         reaction={reactions.get(guest.playerId) ?? null}
         bubbleEdge="left"
@@ -128,6 +130,7 @@ export function RoomLobbyGuestHero({
         {...own}
         name="شما"
         nameColor={roomColors.brown}
+        nameWeight={700}
         subLabel="آماده"
         subLabelColor={roomColors.green}
         ringColor={gold}
@@ -161,6 +164,7 @@ export function RoomLobbyGuestHero({
         isVip={host.isVip}
         name={host.displayName}
         nameColor={roomColors.brown}
+        nameWeight={700}
         subLabel={`@${host.username}`}
         ringColor={roomColors.green}
         reaction={reactions.get(host.playerId) ?? null}

@@ -5,6 +5,7 @@ import type { Client } from '@colyseus/core';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import type { ApiAnswer, ApiRequest, HttpRouter } from './http_router';
 import { matchSwitchesControl } from './rooms/match_control';
+import { privateRoomsControl, registerResolveRoute } from './rooms/private_room_control';
 import {
   CONTEXT_OPTION,
   type ContextRoom,
@@ -39,6 +40,7 @@ function loadFramework(): Promise<Framework> {
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
+    const { PrivateRoom, RoomBrowserRoom } = await import('./rooms/private_room');
     const { SpectateRoom } = await import('./rooms/spectate_room');
     const { PublicChatRoom } = await import('./rooms/public_chat_room');
 
@@ -57,6 +59,8 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('private_room', PrivateRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('room_browser', RoomBrowserRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('spectate', SpectateRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('chat', ChatRoom).filterBy([CONTEXT_OPTION, 'pairKey']);
     core.matchMaker.defineRoomType('public_chat', PublicChatRoom).filterBy([CONTEXT_OPTION]);
@@ -86,6 +90,8 @@ type RoomServer = {
   readonly control: TestControl;
   /** The match switches: POST /__test/match/<action>. */
   readonly matchControl: TestControl;
+  /** The private-room switches: POST /__test/private-rooms/<action>. */
+  readonly privateRoomsControl: TestControl;
   /** Sends a message to every live room of an account; answers how many clients it reached. */
   pushToAccount(accountId: string, type: string, payload?: unknown): number;
 };
@@ -252,6 +258,7 @@ export async function attachRoomServer(options: RoomServerOptions): Promise<Room
   };
 
   const matchControl = matchSwitchesControl(context);
+  registerResolveRoute(options.router, context);
 
-  return { context, control, matchControl, pushToAccount };
+  return { context, control, matchControl, privateRoomsControl: privateRoomsControl(context), pushToAccount };
 }

@@ -2,10 +2,11 @@ import { requireAccount } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { type HttpRouter, json } from './http_router';
 import { MatchRoom } from './rooms/match_room';
+import { lobbyLiveItem } from './rooms/private_rooms';
 import type { RoomServerContext } from './rooms/room_context';
 import type { SpectateSwitches } from './rooms/spectate_switches';
 
-/** The live list: the running matches of the room server, then the scripted items. */
+/** The live list: the running matches of the room server, the lobbies not started, then the scripted items. */
 export function liveWatchList(context: RoomServerContext | undefined): Record<string, unknown> {
   if (!context) return { enabled: true, inProgressCount: 0, items: [] };
   const running = [...context.rooms].filter(
@@ -14,7 +15,13 @@ export function liveWatchList(context: RoomServerContext | undefined): Record<st
   return {
     enabled: context.spectate.enabled,
     inProgressCount: running.length,
-    items: [...running.map((room) => room.liveItem()), ...context.spectate.items],
+    items: [
+      ...running.map((room) => room.liveItem()),
+      ...[...context.privateRooms.byCode.values()]
+        .filter((entry) => entry.listed)
+        .map((entry) => lobbyLiveItem(context, entry)),
+      ...context.spectate.items,
+    ],
   };
 }
 

@@ -259,6 +259,21 @@ test('a typed "/player/%2e%2e" reaches no other endpoint: the browser folds it i
   expect(sent.filter((p) => p.startsWith('/v1/players') || p === '/v1' || p === '/v1/')).toEqual([]);
 });
 
+test('the private-room join and lobby routes without their room go to the hub; the list opens', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  for (const location of ['/multiplayer/room/join', '/multiplayer/room/lobby']) {
+    await push(page, location);
+    await expect.poll(() => pathOf(page)).toBe('/multiplayer');
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  }
+  await push(page, '/multiplayer/room/list');
+  await expect(page.getByTestId('room-list-screen')).toBeVisible(launch);
+});
+
 test('the spectator route needs a target text: pushed without one it opens the live list', async ({
   page,
   server,

@@ -2,6 +2,7 @@ import { type AuthContext, type Client, ClientState, Room, ServerError } from '@
 import { authorizeLevelJoin } from './campaign_room';
 import { MatchRoom } from './match_room';
 import type { SpectatorLink } from './match_spectators';
+import type { PrivateRoomEntry } from './private_rooms';
 import { contextOf, type RoomServerContext } from './room_context';
 
 type Seat = { accountId: string };
@@ -35,8 +36,8 @@ function lobbyView(item: Record<string, unknown>, target: string): Record<string
 }
 
 /**
- * One spectator watching one match (the match room's id as the target) or a scripted lobby
- * ("lobby:" and its code): refused with 523 while spectating is off, closed with a reason when the
+ * One spectator watching one match (the match room's id as the target) or a lobby ("lobby:" and
+ * its code: a private room's, then its match; else a scripted item): refused with 523 while spectating is off, closed with a reason when the
  * watch ends.
  */
 export class SpectateRoom extends Room {
@@ -44,6 +45,9 @@ export class SpectateRoom extends Room {
   private _context!: RoomServerContext;
   private _match: MatchRoom | undefined;
   private _lobby: Record<string, unknown> | undefined;
+  /** A private room's lobby being watched. */
+  private _real: PrivateRoomEntry | undefined;
+  private _stopLobby: (() => void) | undefined;
   private _target = '';
   private _link: SpectatorLink | undefined;
   private _closing = false;
@@ -64,8 +68,10 @@ export class SpectateRoom extends Room {
     this._match = [...context.rooms].find(
       (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === target,
     );
-    this._lobby = target.startsWith('lobby:') ? context.spectate.item(target) : undefined;
-    if (!this._match && !this._lobby) throw new ServerError(404, 'nothing to watch there');
+    const code = target.startsWith('lobby:') ? target.slice('lobby:'.length) : null;
+    this._real = code === null ? undefined : context.privateRooms.byCode.get(code);
+    this._lobby = code !== null && !this._real ? context.spectate.item(target) : undefined;
+    if (!this._match && !this._lobby && !this._real) throw new ServerError(404, 'nothing to watch there');
     context.rooms.add(this);
     this.autoDispose = true;
     this._stopOff = context.spectate.onSwitchedOff(() => this._close('disabled'));
@@ -76,11 +82,62 @@ export class SpectateRoom extends Room {
   }
 
   override onJoin(client: Client, _options: unknown, auth: Seat): void {
+    if (this._real) {
+      this._watchLobby(client, this._real);
+      return;
+    }
     const match = this._match;
     if (!match) {
       client.send('spectate_view', lobbyView(this._lobby!, this._target));
       return;
     }
+    this._watchMatch(client, match, auth);
+  }
+
+  /**
+   * A real lobby: its snapshot on every change, the watcher counted for its players; when its
+   * match starts the watch carries on with the match; a lobby that closes without one ends it.
+   */
+  private _watchLobby(client: Client, entry: PrivateRoomEntry): void {
+    entry.watchers.add(this);
+    entry.spectators(entry.watchers.size);
+    const rooms = this._context.privateRooms;
+    let last = '';
+    const update = () => {
+      if (this._closing) return;
+      if (entry.matchId !== null) {
+        const match = [...this._context.rooms].find(
+          (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === entry.matchId,
+        );
+        this._leaveLobby();
+        if (match) this._watchMatch(client, match, client.auth as Seat);
+        else this._close('ended');
+        return;
+      }
+      if (rooms.byCode.get(entry.code) !== entry || entry.over) {
+        this._leaveLobby();
+        this._close('ended');
+        return;
+      }
+      const view = { kind: 'lobby', ...entry.lobbyState(), spectatorCount: entry.watchers.size };
+      const text = JSON.stringify(view);
+      if (text === last) return;
+      last = text;
+      client.send('spectate_view', view);
+    };
+    this._stopLobby = rooms.onChange(update);
+    update();
+  }
+
+  private _leaveLobby(): void {
+    this._stopLobby?.();
+    this._stopLobby = undefined;
+    const entry = this._real;
+    if (entry?.watchers.delete(this)) entry.spectators(entry.watchers.size);
+  }
+
+  private _watchMatch(client: Client, match: MatchRoom, auth: Seat): void {
+    this._match = match;
     if (match.accountIds().includes(auth.accountId)) {
       this._close('participant');
       return;
@@ -97,10 +154,12 @@ export class SpectateRoom extends Room {
 
   override onLeave(): void {
     this._unlink();
+    this._leaveLobby();
   }
 
   override onDispose(): void {
     this._unlink();
+    this._leaveLobby();
     this._stopOff?.();
     this._context?.rooms.delete(this);
   }

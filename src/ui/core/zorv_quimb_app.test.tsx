@@ -26,6 +26,7 @@ import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer
 import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
+import { fakeLobbySession, roomSummaryOf } from '../../data/repositories/testing/private_room_fixtures';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -106,6 +107,8 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
+    ['/multiplayer/room/create', 'room-create-screen', {}],
+    ['/multiplayer/room/list', 'room-list-screen', {}],
     ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
   ])('%s shows %s', async (location, key, inputs) => {
@@ -197,6 +200,21 @@ describe('the routed screens get their inputs', () => {
       'week',
     ]);
     expect(asked).toEqual(['mpWins|week']);
+  });
+
+  it('the join screen shows the room it is given, and the lobby its session', async () => {
+    const c = await renderAt('/multiplayer/room/list');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/multiplayer/room/join', roomSummaryOf({ hostDisplayName: 'نگار', stakeAmount: 30 }));
+    });
+    expect(await screen.findByTestId('room-join-screen')).toBeTruthy();
+    expect(screen.getByTestId('room-join-host').textContent).toContain('نگار');
+    await act(async () => {
+      void router.go('/multiplayer/room/lobby', fakeLobbySession().session);
+    });
+    expect(await screen.findByTestId('room-lobby-screen')).toBeTruthy();
+    expect(screen.getByTestId('room-lobby-title').textContent).toContain('اتاق خصوصی');
   });
 
   it.each([

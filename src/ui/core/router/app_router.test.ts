@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { LobbySession } from '../../../data/models/lobby_session';
 import { MatchOpponent } from '../../../data/models/queue_message';
-import { RoomSummary } from '../../../data/models/room_summary';
 import { StakeBand } from '../../../data/models/stake_band';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
 import { dailyPuzzleOverviewProvider } from '../../../data/repositories/daily_puzzle_repository';
 import type { MatchSession } from '../../../data/repositories/match_room_repository';
+import { fakeLobbySession, roomSummaryOf } from '../../../data/repositories/testing/private_room_fixtures';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { overlayControllerProvider } from '../dialogs/overlay_controller';
@@ -102,8 +101,8 @@ describe('the typed extras', () => {
   it.each([
     { path: '/multiplayer/queue', good: new StakeBand(10, 50), fallback: '/multiplayer' },
     { path: '/multiplayer/match', good: handoff(50, 'Sara'), fallback: '/multiplayer' },
-    { path: '/multiplayer/room/join', good: new RoomSummary('r1', 'Ali'), fallback: '/multiplayer' },
-    { path: '/multiplayer/room/lobby', good: new LobbySession('r1'), fallback: '/multiplayer' },
+    { path: '/multiplayer/room/join', good: roomSummaryOf(), fallback: '/multiplayer' },
+    { path: '/multiplayer/room/lobby', good: fakeLobbySession().session, fallback: '/multiplayer' },
     { path: '/spectate/watch', good: 'match-9', fallback: '/spectate' },
   ])('$path opens with its extra and falls back with another type', async ({ path, good, fallback }) => {
     const h = await start({ initial: '/home' });
@@ -179,7 +178,7 @@ describe('the mandatory-update exemption', () => {
 
   it('a private lobby hands over to the match as well', async () => {
     const h = await start({ initial: '/multiplayer/room/list' });
-    void h.app.push('/multiplayer/room/lobby', new LobbySession('r1'));
+    void h.app.push('/multiplayer/room/lobby', fakeLobbySession().session);
     await h.settle();
     h.mandatory.set(true);
     await h.settle();

@@ -1,10 +1,10 @@
-import { LobbySession } from '../../../data/models/lobby_session';
-import { RoomSummary } from '../../../data/models/room_summary';
+import { RoomSummary } from '../../../data/models/room_browser_message';
 import { StakeBand } from '../../../data/models/stake_band';
 import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
 } from '../../../data/repositories/daily_puzzle_repository';
+import { LobbySession } from '../../../data/repositories/private_room_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';
@@ -197,7 +197,7 @@ export function buildRoutes(): readonly AppRoute[] {
     {
       path: '/multiplayer/room/join',
       load: RoomJoinScreen.load,
-      build: ({ extra }) => <RoomJoinScreen.Screen room={extra as RoomSummary} />,
+      build: ({ extra }) => <RoomJoinScreen.Screen summary={extra as RoomSummary} />,
       extra: { accepts: (extra) => extra instanceof RoomSummary, fallback: '/multiplayer' },
     },
     {

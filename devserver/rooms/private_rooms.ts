@@ -1,0 +1,145 @@
+import type { RoomServerContext } from './room_context';
+
+/** What the resolve route and the room list need of a live private room. */
+export type PrivateRoomEntry = {
+  readonly code: string;
+  readonly roomId: string;
+  readonly stake: number;
+  /** Compared, never shown or logged. */
+  readonly password: string | null;
+  readonly hostId: string | null;
+  readonly guestId: string | null;
+  /** A guest holds a seat not used yet, or the lobby is starting, denied or closing. */
+  readonly open: boolean;
+  /** Listed in the room browser. */
+  readonly listed: boolean;
+  /** Refused, closing or closed: there is nothing more to watch. */
+  readonly over: boolean;
+  /** Seats a guest: answers the seat object, or throws. */
+  seatGuest(accountId: string): Promise<Record<string, string>>;
+  /** Seats a stand-in guest, so that the room is full. */
+  fill(): void;
+  /** Closes the room as expired. */
+  expire(): void;
+  /** Sends a spectator count to both players. */
+  spectators(count: number): void;
+  /** The snapshot the players get (no password in it). */
+  lobbyState(): Record<string, unknown>;
+  /** The match room the lobby's start made, once it exists. */
+  readonly matchId: string | null;
+  /** Spectate rooms watching this lobby; their count goes to both players. */
+  readonly watchers: Set<object>;
+};
+
+export const privateRefusalStatus: Readonly<Record<string, number>> = {
+  wrong_password: 403,
+  not_elevated: 403,
+  room_full: 409,
+  room_not_found: 404,
+  insufficient_tokens: 402,
+  rate_limited: 429,
+  unavailable: 503,
+};
+
+type ScriptedRefusal = { reason: string; times: number; accountId?: string };
+
+/** Wrong passwords an account may try on one room before it is refused as rate limited. */
+export const WRONG_PASSWORD_LIMIT = 5;
+
+/** The private rooms of one development server, by code, and their test switches. */
+export class PrivateRooms {
+  readonly byCode = new Map<string, PrivateRoomEntry>();
+  readonly refusals: ScriptedRefusal[] = [];
+  /** "<code> <accountId>": let in without the password (the invitation's stand-in). */
+  readonly invited = new Set<string>();
+  /** Whether the account holds an open room invitation into the room of the code. */
+  openInvitation: (code: string, accountId: string) => boolean = () => false;
+  /** "<code> <accountId>" → wrong passwords so far. */
+  readonly wrongPasswords = new Map<string, number>();
+  /** A start is answered "start_blocked" {"reason": "updating"}. */
+  updating = false;
+  /** A room with no start this long closes as expired. */
+  ttlMs = 30 * 60_000;
+  private readonly _listeners = new Set<() => void>();
+  private _lastCode = 0;
+
+  /** A new code of digits, unused among the live rooms. */
+  newCode(): string {
+    for (;;) {
+      this._lastCode = (this._lastCode + 7919) % 90_000;
+      const code = String(10_000 + this._lastCode);
+      if (!this.byCode.has(code)) return code;
+    }
+  }
+
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  takeRefusal(accountId: string): string | undefined {
+    const index = this.refusals.findIndex((r) => r.accountId === undefined || r.accountId === accountId);
+    if (index < 0) return undefined;
+    const refusal = this.refusals[index]!;
+    refusal.times -= 1;
+    if (refusal.times <= 0) this.refusals.splice(index, 1);
+    return refusal.reason;
+  }
+
+  reset(): void {
+    this.refusals.length = 0;
+    this.invited.clear();
+    this.wrongPasswords.clear();
+    this.updating = false;
+    this.ttlMs = 30 * 60_000;
+  }
+}
+
+/** The live list's item of a lobby that has not started: "lobby:" and its code as the target. */
+export function lobbyLiveItem(context: RoomServerContext, entry: PrivateRoomEntry): Record<string, unknown> {
+  const players = [entry.hostId, entry.guestId]
+    .filter((id): id is string => id !== null && context.accounts.byId(id) !== undefined)
+    .map((id) => {
+      const profile = context.accounts.byId(id)!.profile;
+      return {
+        displayName: profile.displayName ?? profile.username,
+        avatarId: profile.avatarId,
+        avatarUrl: profile.avatarUrl ?? '',
+        frameId: profile.frameId ?? '',
+        playerLevel: context.world.ledgerOf(id).playerLevel,
+        isVip: context.world.vipOf(id).tier !== null,
+      };
+    });
+  return {
+    target: `lobby:${entry.code}`,
+    kind: 'lobby',
+    stakeAmount: entry.stake,
+    hasPassword: entry.password !== null,
+    players,
+    spectatorCount: entry.watchers.size,
+  };
+}
+
+/** The room list's summary of one room, in its wire form. */
+export function roomListItem(context: RoomServerContext, entry: PrivateRoomEntry): Record<string, unknown> {
+  const host = entry.hostId ? context.accounts.byId(entry.hostId) : undefined;
+  const profile = host?.profile;
+  const item: Record<string, unknown> = {
+    roomCode: entry.code,
+    stakeAmount: entry.stake,
+    hasPassword: entry.password !== null,
+    joinable: entry.open && entry.guestId === null,
+    hostDisplayName: profile?.displayName ?? profile?.username ?? '',
+    hostUsername: profile?.username ?? '',
+    hostAvatarId: profile?.avatarId ?? 'quimb',
+    hostAvatarUrl: profile?.avatarUrl ?? '',
+    hostPlayerLevel: entry.hostId ? context.world.ledgerOf(entry.hostId).playerLevel : 1,
+    hostIsVip: entry.hostId ? context.world.vipOf(entry.hostId).tier !== null : false,
+  };
+  if (profile?.frameId) item.hostFrameId = profile.frameId;
+  return item;
+}

@@ -1,0 +1,270 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { toPersianDigits } from '../src/core/persian/persian_digits';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { expect, TouchScreen, test } from './fixtures';
+import { control, launch, pathOf, pressBack, signInByPhone } from './players';
+
+// A host and a guest meet in a private room, from /home by taps, and go into a match.
+
+const shots = 'test-results/private-rooms';
+mkdirSync(shots, { recursive: true });
+
+type Words = {
+  pool: string[];
+  required: { word: string; trace: number[] }[];
+  bonus: { word: string; trace: number[] }[];
+};
+
+/** A trace of two letters of the pool that is no word of the match. */
+function invalidTrace(words: Words): number[] {
+  const known = new Set([...words.required, ...words.bonus].map((w) => w.word));
+  for (let i = 0; i < words.pool.length; i++) {
+    for (let j = 0; j < words.pool.length; j++) {
+      if (i !== j && !known.has(`${words.pool[i]}${words.pool[j]}`)) return [i, j];
+    }
+  }
+  throw new Error('every pair is a word');
+}
+
+/** Traces pool indexes on the match wheel with a finger (the display order is the pool order). */
+async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace(indexes.map((i) => at[i]!));
+}
+
+/** Another phone: a browser context with the shared mobile settings. */
+async function phone(page: Page): Promise<Page> {
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({
+      viewport: { width: 360, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'fa-IR',
+      timezoneId: 'Asia/Tehran',
+    });
+  return context.newPage();
+}
+
+/** A full account with its display name and ledger, signed in by phone, at home. */
+async function player(
+  page: Page,
+  server: DevServer,
+  number: string,
+  name: string,
+  diamonds = 500,
+): Promise<string> {
+  const made = await control<{ accounts: { accountId: string }[] }>(server, '/__test/identity', {
+    accounts: [{ phone: number, usernameChosen: true, username: `u${number.slice(-4)}`, displayName: name }],
+  });
+  const accountId = made.accounts[0]!.accountId;
+  await control(server, '/__test/world', {
+    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12, diamonds } }],
+  });
+  await signInByPhone(page, server, number);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  return accountId;
+}
+
+async function toHub(page: Page, entry: 'mp-hub-create' | 'mp-hub-join'): Promise<void> {
+  await page.getByTestId('home-multiplayer').tap();
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible();
+  await expect(page.getByTestId(entry)).toHaveAttribute('data-locked', 'false', launch);
+  await page.getByTestId(entry).tap();
+}
+
+/** The stake shown on the create screen, as a number. */
+async function stakeShown(page: Page): Promise<number> {
+  const text = (await page.getByTestId('room-create-stake').textContent()) ?? '';
+  return Number(text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[^0-9]/g, ''));
+}
+
+/** The host makes a room: holds plus, switches the password on, types it; answers the room code. */
+async function hostRoom(page: Page, touch: TouchScreen, password: string | null): Promise<string> {
+  await toHub(page, 'mp-hub-create');
+  await expect(page.getByTestId('room-create-screen')).toBeVisible();
+  await expect(page.getByTestId('room-create-stake')).toHaveText('۲۰');
+  const plus = (await page.getByTestId('room-create-plus').boundingBox())!;
+  await touch.down({ x: plus.x + plus.width / 2, y: plus.y + plus.height / 2 });
+  await expect.poll(() => stakeShown(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(60);
+  await touch.up();
+  const held = await stakeShown(page);
+  expect(held % 10).toBe(0);
+  if (password) {
+    await page.getByTestId('room-create-password-toggle').tap();
+    await expect(page.getByTestId('room-create-cta')).toBeVisible();
+    await page.getByTestId('room-create-password-field').focus();
+    await page.keyboard.type(`${password}x`);
+    for (let i = 0; i < 4; i++)
+      await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText(password[i]!);
+  }
+  await page.screenshot({ path: `${shots}/create.png` });
+  await page.getByTestId('room-create-cta').tap();
+  await expect(page.getByTestId('room-lobby-waiting-pill')).toBeVisible(launch);
+  const code = await newestCode(page);
+  await expect(page.getByTestId('room-comms-card')).toContainText('اتاق ساخته شد؛ منتظر حریف…');
+  return code;
+}
+
+const asciiDigits = (text: string) => text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+
+/** The room code in the lobby's title, "اتاق " and the code in Persian digits. */
+async function newestCode(page: Page): Promise<string> {
+  const header = page.getByTestId('room-lobby-title').getByRole('heading');
+  await expect(header).toContainText(/اتاق [۰-۹]+/);
+  const match = /اتاق ([۰-۹]+)/.exec((await header.textContent()) ?? '');
+  return asciiDigits(match![1]!);
+}
+
+/** The guest finds the room by its code typed in Persian digits and opens it. */
+async function findRoom(page: Page, code: string): Promise<void> {
+  await toHub(page, 'mp-hub-join');
+  await expect(page.getByTestId('room-list-screen')).toBeVisible();
+  await expect(page.getByTestId('room-list-search')).toBeVisible(launch);
+  await page.getByTestId('room-list-search').fill(toPersianDigits(code));
+  await expect(page.getByTestId(`room-list-row-${code}`)).toBeVisible(launch);
+  await page.screenshot({ path: `${shots}/list.png` });
+  await page.getByTestId(`room-list-row-${code}`).tap();
+  await expect(page.getByTestId('room-join-screen')).toBeVisible();
+}
+
+async function enterWithPassword(page: Page, password: string): Promise<void> {
+  await page.getByTestId('room-join-cta').tap();
+  await expect(page.getByTestId('room-password-sheet')).toBeVisible();
+  await page.getByTestId('room-password-field').focus();
+  await page.keyboard.type(password);
+  await page.getByTestId('room-password-cta').tap();
+}
+
+test('a host and a guest meet in a password room, react, kick and come back, and start a match', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(120_000);
+  const guest = await phone(page);
+  const guestTouch = await TouchScreen.of(guest);
+  const hostId = await player(page, server, '09123330001', 'میزبان');
+  await player(guest, server, '09123330002', 'مهمان');
+  const code = await hostRoom(page, touch, '2468');
+  await findRoom(guest, code);
+
+  // a wrong password empties the dots and says so
+  await enterWithPassword(guest, '1357');
+  await expect(guest.getByTestId('room-password-error')).toHaveText('رمز اتاق نادرست است');
+  for (let i = 0; i < 4; i++) {
+    await expect(guest.getByTestId(`room-password-cell-${i}`)).toHaveAttribute('data-filled', 'false');
+  }
+  await guest.getByTestId('room-password-cell-0').tap({ force: true });
+  await guest.keyboard.type('24');
+  await expect(guest.getByTestId('room-password-error')).toHaveCount(0);
+  await expect(guest.getByTestId('room-password-cell-1')).toHaveAttribute('data-filled', 'true');
+  await expect(guest.getByTestId('room-password-sheet')).not.toContainText('24');
+  await guest.screenshot({ path: `${shots}/join-sheet.png` });
+  await guest.keyboard.type('68');
+  await guest.getByTestId('room-password-cta').tap();
+
+  await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
+  await expect(guest.getByTestId('room-comms-card')).toContainText('وارد اتاق میزبان شدید');
+  await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
+  await expect(page.getByTestId('room-comms-card')).toContainText('مهمان وارد اتاق شد');
+
+  // the guest's emoji reaches the host's feed and bubble
+  await guest.getByTestId('match-emoji-button').tap();
+  await expect(guest.getByTestId('match-emoji-picker')).toBeVisible();
+  await guest.screenshot({ path: `${shots}/guest-picker.png` });
+  const emoji = guest.getByTestId('match-emoji-picker').locator('[data-testid^="match-emoji-"]').first();
+  const value = ((await emoji.getAttribute('data-testid')) ?? '').replace('match-emoji-', '');
+  await emoji.tap();
+  await expect(page.getByTestId('room-comms-card')).toContainText(`مهمان: ${value}`);
+  await expect(guest.getByTestId('room-comms-card')).toContainText(`شما: ${value}`);
+  await page.screenshot({ path: `${shots}/host-lobby.png` });
+  await guest.screenshot({ path: `${shots}/guest-lobby.png` });
+
+  // the host kicks the guest, who is told and sent back, and comes back in
+  await page.getByTestId('room-lobby-kick').tap();
+  await expect(guest.getByText('از اتاق اخراج شدی')).toBeVisible(launch);
+  await expect(guest.getByTestId('room-list-screen')).toBeVisible(launch);
+  await expect(page.getByTestId('room-comms-card')).toContainText('مهمان را از اتاق بیرون کردید');
+  await guest.getByTestId('room-list-search').fill(code);
+  await guest.getByTestId(`room-list-row-${code}`).tap();
+  await enterWithPassword(guest, '2468');
+  await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
+  await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
+
+  // the host starts; both face each other on the match screen and play it out by touch
+  await page.getByTestId('room-lobby-start').tap();
+  await expect(page.getByTestId('match-screen')).toBeVisible(launch);
+  await expect(guest.getByTestId('match-screen')).toBeVisible(launch);
+  expect(await pathOf(page)).toBe('/multiplayer/match');
+  await expect(page.getByTestId('match-board')).toBeVisible(launch);
+  await expect(guest.getByTestId('match-board')).toBeVisible(launch);
+  await expect(page.getByTestId('match-player-opponent')).toContainText('مهمان');
+  await expect(guest.getByTestId('match-player-opponent')).toContainText('میزبان');
+  const words = await control<Words>(server, '/__test/match/words', { accountId: hostId });
+  // the guest's invalid guess changes nothing; the host finds every word
+  await trace(guest, guestTouch, invalidTrace(words));
+  await expect(guest.getByTestId('match-player-you-count')).toContainText('۰');
+  for (const w of words.required) await trace(page, touch, w.trace);
+  await expect(page.getByTestId('match-result-panel')).toBeVisible(launch);
+  await expect(guest.getByTestId('match-result-panel')).toBeVisible(launch);
+  await expect(page.getByTestId('match-result-title')).toContainText('بردی!');
+  await expect(guest.getByTestId('match-result-title')).toContainText('باختی');
+});
+
+test('a full room shows "پر" and does nothing; the host leaving closes the guest lobby', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(90_000);
+  const guest = await phone(page);
+  await player(page, server, '09123330011', 'سارا');
+  await player(guest, server, '09123330012', 'نیما');
+  const code = await hostRoom(page, touch, null);
+  await control(server, '/__test/private-rooms/fill', { code });
+  await toHub(guest, 'mp-hub-join');
+  const full = guest.getByTestId(`room-list-row-full-${code}`);
+  await expect(full).toBeVisible(launch);
+  await expect(full).toContainText('پر');
+  await full.tap();
+  await expect(guest.getByTestId('room-list-screen')).toBeVisible();
+  await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
+
+  // a second room, which the guest joins; its host leaves through the confirmed leave
+  await pressBack(page);
+  await expect(page.getByTestId('room-lobby-leave-confirm-dialog')).toBeVisible();
+  await page.getByTestId('room-lobby-leave-cancel-btn').tap();
+  await expect(page.getByTestId('room-lobby-screen')).toBeVisible();
+  await pressBack(page);
+  await page.getByTestId('room-lobby-leave-confirm-btn').tap();
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible(launch);
+  await page.getByTestId('mp-hub-create').tap();
+  await page.getByTestId('room-create-cta').tap();
+  await expect(page.getByTestId('room-lobby-waiting-pill')).toBeVisible(launch);
+  const second = await newestCode(page);
+  await guest.getByTestId(`room-list-row-${second}`).tap();
+  await guest.getByTestId('room-join-cta').tap();
+  await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
+  await page.getByTestId('room-lobby-title').getByRole('button').first().tap();
+  await page.getByTestId('room-lobby-leave-confirm-btn').tap();
+  await expect(guest.getByText('میزبان اتاق را ترک کرد')).toBeVisible(launch);
+  await expect(guest.getByTestId('room-list-screen')).toBeVisible(launch);
+});
+
+test('a short balance opens the conversion offer before creating', async ({ page, server }) => {
+  await player(page, server, '09123330021', 'کم‌پول', 5);
+  await toHub(page, 'mp-hub-create');
+  await page.getByTestId('room-create-cta').tap();
+  await expect(page.getByTestId('gem-offer-dialog').or(page.locator('[role="dialog"]'))).toBeVisible(launch);
+  expect(await pathOf(page)).toBe('/multiplayer/room/create');
+});

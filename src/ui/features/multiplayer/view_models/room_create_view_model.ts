@@ -1,0 +1,145 @@
+import { notifierProvider } from '../../../../core/providers/providers';
+import {
+  type LobbySession,
+  privateRoomRepositoryProvider,
+} from '../../../../data/repositories/private_room_repository';
+import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
+import { sessionManagerProvider } from '../../../../data/services/session_manager';
+import { ViewModel } from '../../../core/view_model/view_model';
+import { StakeStep } from './stake_step';
+
+/** The form: the stake, the password switch and digits, and the text of the last failure. */
+export class RoomCreateEditing {
+  readonly kind = 'editing';
+  constructor(
+    readonly stake: number,
+    readonly passwordOn: boolean,
+    readonly password: string,
+    readonly errorReason: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: {
+    stake?: number;
+    passwordOn?: boolean;
+    password?: string;
+    errorReason?: () => string | null;
+  }): RoomCreateEditing {
+    return new RoomCreateEditing(
+      changes.stake ?? this.stake,
+      changes.passwordOn ?? this.passwordOn,
+      changes.password ?? this.password,
+      changes.errorReason ? changes.errorReason() : this.errorReason,
+    );
+  }
+
+  /** The password that goes with the room: exactly 4 digits while switched on, else none. */
+  get passwordToSend(): string | null {
+    return this.passwordOn && /^[0-9]{4}$/.test(this.password) ? this.password : null;
+  }
+
+  /** The create button works without a password or with all 4 digits. */
+  get canSubmit(): boolean {
+    return !this.passwordOn || this.password.length >= 4;
+  }
+}
+
+export class RoomCreateSubmitting {
+  readonly kind = 'submitting';
+  static readonly instance = new RoomCreateSubmitting();
+  private constructor() {}
+}
+
+/** The room exists; the lobby takes the session over. */
+export class RoomCreated {
+  readonly kind = 'created';
+  constructor(readonly session: LobbySession) {}
+}
+
+export type RoomCreateState = RoomCreateEditing | RoomCreateSubmitting | RoomCreated;
+
+export const minimumRoomStake = 10;
+
+/** Keeps the ASCII digits only, at most 4. */
+export function cleanRoomPassword(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 4);
+}
+
+/** The create screen's form and the creation of the room. It never leaves a created room. */
+export class RoomCreateViewModel extends ViewModel<RoomCreateState> {
+  constructor() {
+    super(new RoomCreateEditing(20, false, '', null));
+  }
+
+  private _editing(): RoomCreateEditing | null {
+    return this.state instanceof RoomCreateEditing ? this.state : null;
+  }
+
+  step(direction: number, hold: boolean, secondsHeld: number): void {
+    const form = this._editing();
+    if (!form) return;
+    const next = StakeStep.next(form.stake, direction, hold, secondsHeld);
+    this.publish(form.copyWith({ stake: Math.max(minimumRoomStake, next) }));
+  }
+
+  setPassword(text: string): void {
+    const form = this._editing();
+    if (!form) return;
+    const password = cleanRoomPassword(text);
+    if (password !== form.password) this.publish(form.copyWith({ password }));
+  }
+
+  togglePassword(): void {
+    const form = this._editing();
+    if (!form) return;
+    this.publish(
+      form.passwordOn
+        ? form.copyWith({ passwordOn: false, password: '' })
+        : form.copyWith({ passwordOn: true }),
+    );
+  }
+
+  async submit(stake: number): Promise<void> {
+    const form = this._editing();
+    if (!form) return;
+    const password = form.passwordToSend;
+    this.publish(RoomCreateSubmitting.instance);
+    let session: LobbySession;
+    try {
+      const sessions = this.ref.read(sessionManagerProvider);
+      const token = await sessions.token();
+      if (this.disposed) return;
+      const rooms = this.ref.read(privateRoomRepositoryProvider);
+      session = await retryOnExpiredToken(
+        {
+          refresh: async (refused) => {
+            const fresh = await sessions.refresh(refused);
+            if (this.disposed) throw new Disposed();
+            return fresh;
+          },
+        },
+        token,
+        (bearer) => rooms.create(bearer, password, stake),
+      );
+    } catch (error) {
+      if (!this.disposed && !(error instanceof Disposed)) {
+        this.publish(form.copyWith({ errorReason: () => String(error) }));
+      }
+      return;
+    }
+    if (this.disposed) {
+      await session.leave();
+      return;
+    }
+    this.publish(new RoomCreated(session));
+  }
+}
+
+/** Thrown to stop a flow whose view model went away during a wait. */
+class Disposed extends Error {}
+
+export const roomCreateViewModelProvider = notifierProvider(() => new RoomCreateViewModel(), {
+  name: 'roomCreateViewModelProvider',
+  autoDispose: true,
+});

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideWithValue } from '../../../../core/providers/providers';
+import { ColyseusException } from '../../../../data/models/colyseus_exception';
+import { LobbyRole } from '../../../../data/models/private_room_message';
+import type { RoomSummary } from '../../../../data/models/room_browser_message';
+import {
+  type PrivateRoomRepository,
+  privateRoomRepositoryProvider,
+} from '../../../../data/repositories/private_room_repository';
+import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
+import { roomJoinTexts } from './room_join_screen';
+import { closeRoomApp, openRoomApp, tap } from './testing/room_app';
+
+afterEach(closeRoomApp);
+
+type Answer = Error | 'join';
+
+/** The app on the room list, with a repository answering joins from `answers` in order; then the join screen. */
+async function open(
+  summary: RoomSummary,
+  options: { tokens?: number; staking?: boolean; answers?: Answer[] } = {},
+) {
+  const answers = [...(options.answers ?? [])];
+  const joins: (string | null)[] = [];
+  const repo = {
+    resolveAndJoin: async (_bearer: string, _code: string, password: string | null) => {
+      joins.push(password);
+      const answer = answers.shift() ?? 'join';
+      if (answer instanceof Error) throw answer;
+      return fakeLobbySession(LobbyRole.guest).session;
+    },
+    browseRooms: () => new Promise(() => {}),
+  } as unknown as PrivateRoomRepository;
+  const app = await openRoomApp({
+    ...options,
+    overrides: [overrideWithValue(privateRoomRepositoryProvider, repo)],
+  });
+  await app.push('/multiplayer/room/join', summary);
+  return { ...app, joins };
+}
+
+async function type(text: string) {
+  const field = screen.getByTestId('room-password-field');
+  await act(async () => {
+    fireEvent.change(field, { target: { value: text } });
+  });
+}
+
+const ctaEnabled = () =>
+  !screen.getByTestId('room-password-cta').closest('[aria-disabled="true"], [disabled]');
+
+describe('the join screen', () => {
+  it.each([
+    ['stake 0 while staking', 0, true, true, 'پیوستن به اتاق'],
+    ['stake 0 without staking', 0, false, false, 'پیوستن به اتاق'],
+    ['a stake', 40, true, true, 'پیوستن با ۴۰ الماس'],
+  ])('%s: stake card %s, label', async (_name, stake, staking, card, label) => {
+    await open(roomSummaryOf({ stakeAmount: stake }), { staking });
+    expect(screen.queryByTestId('room-join-stake-card') !== null).toBe(card);
+    if (card)
+      expect(screen.getByTestId('room-join-prize').textContent).toBe(`${stake === 0 ? '۰' : '۸۰'} الماس`);
+    expect(screen.getByTestId('room-join-cta').textContent).toBe(label);
+    expect(screen.getByTestId('room-join-watch')).toBeTruthy();
+  });
+
+  it.each([
+    [39, true],
+    [40, false],
+  ])('a balance of %i against a stake of 40 opens the offer: %s', async (tokens, offer) => {
+    const r = await open(roomSummaryOf({ stakeAmount: 40 }), { tokens });
+    await tap('room-join-cta');
+    expect(screen.queryByTestId('gem-conversion-dialog') !== null).toBe(offer);
+    expect(r.joins.length).toBe(offer ? 0 : 1);
+  });
+
+  it('an invited player joins a password room without the sheet; a lapsed invitation then asks for it', async () => {
+    const summary = roomSummaryOf({ hasPassword: true, invited: true, stakeAmount: 0 });
+    const r = await open(summary, { answers: [new ColyseusException('wrong_password', { code: 403 })] });
+    expect(screen.getByTestId('room-join-invited-pill')).toBeTruthy();
+    await tap('room-join-cta');
+    expect(r.joins).toEqual([null]);
+    expect(screen.queryByTestId('room-password-sheet')).toBeNull();
+    expect(r.snack()).toBe(roomJoinTexts.lapsed);
+    expect(screen.queryByTestId('room-join-invited-pill')).toBeNull();
+    await tap('room-join-cta');
+    expect(screen.getByTestId('room-password-sheet')).toBeTruthy();
+  });
+
+  it.each([
+    ['room_full', roomJoinTexts.roomFull, true],
+    ['room_not_found', roomJoinTexts.roomNotFound, true],
+    ['insufficient_tokens', roomJoinTexts.insufficientTokens, false],
+    ['rate_limited', roomJoinTexts.general, false],
+    ['never heard of', roomJoinTexts.general, false],
+  ])('a refusal "%s" says %s; closes the screen: %s', async (reason, text, closes) => {
+    const r = await open(roomSummaryOf({ stakeAmount: 0 }), {
+      answers: [new ColyseusException(reason, { code: 409 })],
+    });
+    await tap('room-join-cta');
+    expect(r.snack()).toBe(text);
+    expect(r.path()).toBe(closes ? '/multiplayer/room/list' : '/multiplayer/room/join');
+    if (!closes) expect(screen.getByTestId('room-join-cta')).toBeTruthy();
+  });
+
+  it('a guest refused as not elevated sees the save block', async () => {
+    await open(roomSummaryOf({ stakeAmount: 0 }), {
+      answers: [new ColyseusException('not_elevated', { code: 403 })],
+    });
+    await tap('room-join-cta');
+    expect(screen.getByTestId('room-join-guest-save')).toBeTruthy();
+    expect(screen.queryByTestId('room-join-cta')).toBeNull();
+  });
+
+  it('a join lands in the lobby', async () => {
+    const r = await open(roomSummaryOf({ stakeAmount: 0 }));
+    await tap('room-join-cta');
+    expect(r.path()).toBe('/multiplayer/room/lobby');
+  });
+});
+
+describe('the password sheet', () => {
+  const locked = () => roomSummaryOf({ hasPassword: true, stakeAmount: 0 });
+
+  it('takes digits only, at most 4, shows dots, and submits only with 4', async () => {
+    const r = await open(locked());
+    await tap('room-join-cta');
+    await type('12');
+    await type('1a2b3');
+    expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('123');
+    expect(ctaEnabled()).toBe(false);
+    await tap('room-password-cta');
+    expect(r.joins).toEqual([]);
+    await type('123456');
+    expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('1234');
+    expect(screen.getByTestId('room-password-sheet').textContent).not.toContain('1234');
+    expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');
+  });
+
+  it('a wrong password empties the cells and says so; the first new digit clears it; the right one joins', async () => {
+    const r = await open(locked(), { answers: [new ColyseusException('wrong_password', { code: 403 })] });
+    await tap('room-join-cta');
+    await type('1111');
+    await tap('room-password-cta');
+    expect(screen.getByTestId('room-password-error').textContent).toBe('رمز اتاق نادرست است');
+    expect(screen.getByTestId('room-password-cell-0').dataset.filled).toBe('false');
+    await type('2');
+    expect(screen.queryByTestId('room-password-error')).toBeNull();
+    await type('2468');
+    await tap('room-password-cta');
+    expect(r.joins).toEqual(['1111', '2468']);
+    expect(r.path()).toBe('/multiplayer/room/lobby');
+    expect(screen.queryByTestId('room-password-sheet')).toBeNull();
+  });
+
+  it('a room that filled up meanwhile closes the sheet and the screen says so', async () => {
+    const r = await open(locked(), { answers: [new ColyseusException('room_full', { code: 409 })] });
+    await tap('room-join-cta');
+    await type('1234');
+    await tap('room-password-cta');
+    expect(screen.queryByTestId('room-password-sheet')).toBeNull();
+    expect(r.snack()).toBe(roomJoinTexts.roomFull);
+  });
+});

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Override, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { LobbyRole } from '../../../../data/models/private_room_message';
+import type { SeatReservation } from '../../../../data/models/seat_reservation';
+import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { roomInviteEnabledProvider } from '../../../../data/repositories/config_providers';
+import {
+  type MatchRoomRepository,
+  type MatchSession,
+  matchRoomRepositoryProvider,
+} from '../../../../data/repositories/match_room_repository';
+import {
+  fakeLobbySession,
+  lobbyPlayerJson,
+  lobbyStateJson,
+  seatJson,
+} from '../../../../data/repositories/testing/private_room_fixtures';
+import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
+import { backDispatcherProvider } from '../../../core/router/back_dispatcher_provider';
+import { minCommsCardHeight } from './room_lobby_screen';
+import { closeRoomApp, openRoomApp, settle, tap } from './testing/room_app';
+
+afterEach(closeRoomApp);
+
+async function lobby(role = LobbyRole.host, overrides: Override[] = []) {
+  const matchRooms = {
+    join: (_seat: SeatReservation) => Promise.resolve({ leave: async () => {} } as unknown as MatchSession),
+  } as unknown as MatchRoomRepository;
+  const app = await openRoomApp({
+    overrides: [overrideWithValue(matchRoomRepositoryProvider, matchRooms), ...overrides],
+  });
+  const { session, room } = fakeLobbySession(role);
+  await app.push('/multiplayer/room/lobby', session);
+  const send = async (type: string, payload: unknown) => {
+    await act(async () => room.message(type, payload));
+    await settle();
+  };
+  const back = async () => {
+    await act(async () => {
+      app.container.read(backDispatcherProvider).back();
+    });
+    await settle();
+  };
+  return { ...app, room, send, back };
+}
+
+const withGuest = (changes: Record<string, unknown> = {}) =>
+  lobbyStateJson(lobbyPlayerJson('g1', { displayName: 'مهمان' }), changes);
+
+describe('the lobby screen', () => {
+  it.each<[string, boolean, ConnectivityState, boolean]>([
+    ['enabled and online', true, ConnectivityState.online, true],
+    ['switched off', false, ConnectivityState.online, false],
+    ['offline', true, ConnectivityState.offline, false],
+  ])('the host\u2019s "دعوت دوست" with invitations %s: shown %s', async (_, enabled, state, shown) => {
+    const r = await lobby(LobbyRole.host, [
+      overrideWith(roomInviteEnabledProvider, async () => enabled),
+      overrideWith(connectivityProvider, () => new SettableConnectivity(state)),
+    ]);
+    await r.send('lobby_state', lobbyStateJson(null));
+    const button = screen.queryByTestId('room-lobby-invite-friends');
+    expect(button !== null).toBe(shown);
+    if (!button) return;
+    expect(button.textContent).toContain('دعوت دوست');
+    await tap('room-lobby-invite-friends');
+    expect(screen.getByTestId('room-invite-sheet').textContent).toContain('دعوت به اتاق');
+  });
+
+  it.each([
+    ['no stake, no spectators', 0, 0, []],
+    ['3 spectators, no stake', 0, 3, ['spectators']],
+    ['a stake and spectators', 40, 2, ['spectators', 'stake']],
+  ])('%s: header trailing', async (_name, stake, spectators, shown) => {
+    const r = await lobby();
+    await r.send('lobby_state', lobbyStateJson(null, { stakeAmount: stake }));
+    if (spectators) await r.send('spectator_count', { count: spectators });
+    const title = screen.getByTestId('room-lobby-title');
+    expect(title.textContent).toContain('اتاق ۴۸۲۱');
+    expect(screen.queryByTestId('room-lobby-stake') !== null).toBe(shown.includes('stake'));
+    expect(/[۰-۹]/.test(title.textContent?.replace('۴۸۲۱', '') ?? '')).toBe(shown.length > 0);
+  });
+
+  it('the host leaving asks first: "ماندن" stays, "خروج" leaves the room and goes back', async () => {
+    const r = await lobby();
+    await r.send('lobby_state', lobbyStateJson(null));
+    await r.back();
+    expect(screen.getByTestId('room-lobby-leave-confirm-dialog').textContent).toContain('اتاق رو می‌بندی؟');
+    await tap('room-lobby-leave-cancel-btn');
+    expect(screen.getByTestId('room-lobby-screen')).toBeTruthy();
+    expect(r.room.leaveFrames).toBe(0);
+    await r.back();
+    await tap('room-lobby-leave-confirm-btn');
+    expect(r.room.leaveFrames).toBe(1);
+    expect(r.path()).toBe('/multiplayer/room/list');
+  });
+
+  it('the guest is asked "از اتاق خارج می‌شوی؟"; a match start closes the question and opens the match', async () => {
+    const r = await lobby(LobbyRole.guest);
+    await r.send('lobby_state', withGuest());
+    await tap('room-lobby-leave');
+    expect(screen.getByTestId('room-lobby-leave-confirm-dialog').textContent).toContain(
+      'از اتاق خارج می‌شوی؟',
+    );
+    await r.send('match_starting', { reservation: seatJson() });
+    expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull();
+    expect(r.path()).toBe('/multiplayer/match');
+  });
+
+  it('back is ignored while the host start is pending', async () => {
+    const r = await lobby();
+    await r.send('lobby_state', withGuest());
+    await tap('room-lobby-start');
+    expect(r.room.types()).toContain('start_match');
+    await r.back();
+    expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull();
+    expect(r.path()).toBe('/multiplayer/room/lobby');
+  });
+
+  it.each([
+    ['kicked', 'از اتاق اخراج شدی'],
+    ['host_left', 'میزبان اتاق را ترک کرد'],
+  ])('a room closed as %s says so and goes back', async (reason, text) => {
+    const r = await lobby(LobbyRole.guest);
+    await r.send('lobby_state', withGuest());
+    await r.send('room_closed', { reason });
+    expect(r.snack()).toBe(text);
+    expect(r.path()).toBe('/multiplayer/room/list');
+  });
+
+  it('a blocked start shows its notice in a snack bar and the start button again', async () => {
+    const r = await lobby();
+    await r.send('lobby_state', withGuest());
+    await tap('room-lobby-start');
+    await r.send('start_blocked', { reason: 'updating' });
+    expect(r.snack()).toBe('سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید');
+    expect(screen.getByTestId('room-lobby-ready-pill')).toBeTruthy();
+  });
+
+  it('the feed shows its lines; a kick is told as such', async () => {
+    const r = await lobby();
+    await r.send('lobby_state', withGuest());
+    await act(async () => fireEvent.click(screen.getByTestId('room-lobby-kick')));
+    await r.send('lobby_state', lobbyStateJson(null));
+    const card = screen.getByTestId('room-comms-card').textContent ?? '';
+    expect(card).toContain('اتاق ساخته شد؛ منتظر حریف…');
+    expect(card).toContain('مهمان وارد اتاق شد');
+    expect(card).toContain('مهمان را از اتاق بیرون کردید');
+  });
+
+  it.each([
+    [699, 150],
+    [700, 180],
+  ])('a usable height of %i gives the events card at least %i', (height, min) => {
+    expect(minCommsCardHeight(height)).toBe(min);
+  });
+});

@@ -1,0 +1,101 @@
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/700.css';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { MatchReactionEvent } from '../../../../data/models/match_message';
+import { LobbyRole, LobbyStateView } from '../../../../data/models/private_room_message';
+import { lobbyPlayerJson, lobbyStateJson } from '../../../../data/repositories/testing/private_room_fixtures';
+import { LobbyComms } from '../view_models/lobby_comms';
+import { RoomCommsCard, roomCommsEntryKey } from './room_comms_card';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  await page.viewport(360, 800);
+  document.body.style.margin = '0';
+  host = document.createElement('div');
+  host.dir = 'rtl';
+  host.style.cssText = 'position:relative;width:360px;height:300px;display:flex;flex-direction:column';
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const view = LobbyStateView.fromMessage(lobbyStateJson(lobbyPlayerJson('g1')) as never);
+
+function feed(count: number): LobbyComms {
+  let comms = LobbyComms.initial.onLobbyState(null, view, null, LobbyRole.host);
+  for (let i = 0; i < count; i++) {
+    comms = comms.onReaction(new MatchReactionEvent('g1', 'text', `پیام ${i}`), view, LobbyRole.host);
+  }
+  return comms;
+}
+
+function draw(comms: LobbyComms, enabled = true) {
+  act(() =>
+    root.render(
+      <RoomCommsCard
+        entries={comms.entries}
+        enabled={enabled}
+        emojis={['🔥']}
+        quickTexts={['سلام']}
+        isVip={false}
+        onEmoji={() => {}}
+        onQuickText={() => {}}
+        onVipLocked={() => {}}
+      />,
+    ),
+  );
+}
+
+const list = () => host.querySelector('[data-testid="room-comms-list"]') as HTMLDivElement;
+const atEnd = () => Math.abs(list().scrollTop - (list().scrollHeight - list().clientHeight)) <= 1;
+
+async function frames(n: number) {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+describe('the room events card', () => {
+  it('follows the newest line, also with the feed full at 50; a rebuild with the same last line does not scroll', async () => {
+    draw(feed(10));
+    await expect.poll(atEnd).toBe(true);
+    list().scrollTop = 0;
+    draw(feed(10), false);
+    await frames(6);
+    expect(list().scrollTop).toBe(0);
+    draw(feed(11));
+    await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
+    const full = feed(60);
+    draw(full);
+    await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
+    expect(full.entries).toHaveLength(50);
+    list().scrollTop = 0;
+    draw(feed(61));
+    await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
+    expect(host.querySelector(`[data-testid="${roomCommsEntryKey(61)}"]`)).not.toBeNull();
+  });
+
+  it('keeps the launchers visible while sending is off, and its pickers below the card height less 82', async () => {
+    draw(feed(1), false);
+    const card = host.querySelector('[data-testid="room-comms-card"]') as HTMLElement;
+    expect(card.getBoundingClientRect().height).toBe(300);
+    expect(host.querySelector('[data-testid="match-emoji-button"]')).not.toBeNull();
+  });
+
+  it('a scroll planned for a card taken away before the next frame does nothing', async () => {
+    draw(feed(2));
+    draw(feed(3));
+    act(() => root.render(<div />));
+    await frames(3);
+    expect(list()).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ValueHolder } from '../../../../core/async/value_holder';
 import type { MusicController } from '../../../../core/music_controller';
 import { musicControllerProvider } from '../../../../core/music_controller';
@@ -29,7 +29,7 @@ import { type ChatThreadViewModel, chatThreadViewModelProvider } from '../view_m
 import { ChatComposer, sheetStyle } from '../widgets/chat_composer';
 import { ChatHeader } from '../widgets/chat_header';
 import { useHeld, useThreadModel, useThreadSlice } from '../widgets/chat_hooks';
-import { MessageBubble } from '../widgets/message_bubble';
+import { MessageBubble, type MessageBubbleProps } from '../widgets/message_bubble';
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
 
@@ -364,6 +364,17 @@ function MessageList({
     ]);
   const list = useRef<HTMLDivElement>(null);
   const visible = useRef(new Set<number>());
+  // the rows get actions that never change, so a new page re-renders only the rows it adds
+  const latest = useRef(actions);
+  latest.current = actions;
+  const stableActions = useMemo<ListActions>(
+    () => ({
+      jump: (id) => latest.current.jump(id),
+      delete: (m) => latest.current.delete(m),
+      report: (m) => latest.current.report(m),
+    }),
+    [],
+  );
   const flags = useRef({ count: 0, loadingOlder: false, olderPageFailed: false });
   flags.current = { count: messages.length, loadingOlder, olderPageFailed };
   const n = messages.length;
@@ -421,29 +432,24 @@ function MessageList({
   const rows = [];
   for (let i = 0; i < n; i++) {
     const m = messages[n - 1 - i]!;
-    const own = selfId !== null && m.senderId === selfId;
     rows.push(
-      <div key={m.id} data-index={i} data-testid="chatThreadRow">
-        <MessageBubble
-          message={m}
-          own={own}
-          localImageBytes={m.mediaKey === null ? vm.localImageBytes(m.id) : undefined}
-          onReply={() => vm.setReplyTarget(m)}
-          onDelete={own ? () => void actions.delete(m) : undefined}
-          onReport={own ? undefined : () => void actions.report(m)}
-          onReplyTap={
-            m.reply instanceof ChatReplyPreview ? () => void actions.jump(m.reply!.messageId) : undefined
-          }
-          highlighted={highlighted === m.id}
-          readUpToSeq={readUpToSeq >= 0 ? readUpToSeq : null}
-          failed={failed.has(m.id)}
-          selfId={selfId}
-          peerName={peerName}
-          endpoints={endpoints}
-          bearer={bearer}
-          gate={gate}
-        />
-      </div>,
+      <ThreadRow
+        key={m.id}
+        index={i}
+        message={m}
+        own={selfId !== null && m.senderId === selfId}
+        localImageBytes={m.mediaKey === null ? vm.localImageBytes(m.id) : undefined}
+        highlighted={highlighted === m.id}
+        readUpToSeq={readUpToSeq >= 0 ? readUpToSeq : null}
+        failed={failed.has(m.id)}
+        selfId={selfId}
+        peerName={peerName}
+        endpoints={endpoints}
+        bearer={bearer}
+        gate={gate}
+        vm={vm}
+        actions={stableActions}
+      />,
     );
   }
   if (loadingOlder || olderPageFailed) {
@@ -495,6 +501,30 @@ function MessageList({
     </div>
   );
 }
+
+type ThreadRowProps = Omit<MessageBubbleProps, 'onReply' | 'onDelete' | 'onReport' | 'onReplyTap'> & {
+  index: number;
+  vm: ChatThreadViewModel;
+  actions: ListActions;
+};
+
+/** One row of the list; drawn again only when what it shows changes. */
+const ThreadRow = memo(function ThreadRow({ index, vm, actions, ...bubble }: ThreadRowProps) {
+  const m = bubble.message;
+  return (
+    <div data-index={index} data-testid="chatThreadRow">
+      <MessageBubble
+        {...bubble}
+        onReply={() => vm.setReplyTarget(m)}
+        onDelete={bubble.own ? () => void actions.delete(m) : undefined}
+        onReport={bubble.own ? undefined : () => void actions.report(m)}
+        onReplyTap={
+          m.reply instanceof ChatReplyPreview ? () => void actions.jump(m.reply!.messageId) : undefined
+        }
+      />
+    </div>
+  );
+});
 
 const retryStyle = {
   border: 'none',

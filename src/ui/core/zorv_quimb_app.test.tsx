@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
@@ -12,6 +12,7 @@ import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
+import { type ChatRepository, chatRepositoryProvider } from '../../data/repositories/chat_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { FriendsRepository, friendsRepositoryProvider } from '../../data/repositories/friends_repository';
 import {
@@ -31,6 +32,7 @@ import {
 import { RestClient } from '../../data/services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { FakeChatRepository } from '../features/chat/view_models/testing/fake_chat_thread_ports';
 import { PlayerArgs } from '../features/friends/view_models/player_args';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
@@ -66,6 +68,11 @@ async function renderAt(location: string, extra: Override[] = []) {
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), true),
       ),
+      // a conversation that never joins: no traffic from the chat screens
+      overrideWith(
+        chatRepositoryProvider,
+        () => Object.assign(new FakeChatRepository(), { joinsByDefault: false }) as unknown as ChatRepository,
+      ),
       ...extra,
     ],
   });
@@ -81,7 +88,6 @@ describe('the routed screens get their inputs', () => {
     ['/home', 'home-screen', {}],
     ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
     ['/store?tab=gems', 'store-screen', { initialTab: '' }],
-    ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
@@ -166,19 +172,27 @@ describe('the routed screens get their inputs', () => {
     expect(asked).toEqual(['mpWins|week']);
   });
 
+  it('"/chat/peer-1" opens the conversation with that peer, no name and the default avatar', async () => {
+    await renderAt('/chat/peer-1');
+    const thread = await screen.findByTestId('chat-thread-view');
+    expect([thread.dataset.peerId, thread.dataset.avatarId]).toEqual(['peer-1', 'quimb']);
+    expect(screen.getByTestId('chatHeaderName').textContent).toBe('');
+  });
+
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {
     const c = await renderAt('/home');
     const router = c.read(routerProvider);
     await act(async () => {
       void router.push('/chat/peer-2', 'سارا');
     });
-    expect(screen.getByTestId('chat-thread-view-displayName').textContent).toBe('سارا');
-    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('quimb');
+    const thread = () => screen.getAllByTestId('chat-thread-view').at(-1)!;
+    expect(within(thread()).getByTestId('chatHeaderName').textContent).toBe('سارا');
+    expect(thread().dataset.avatarId).toBe('quimb');
     await act(async () => {
       void router.push('/chat/peer-3', new ChatArgs('Ali', 'owl', undefined, 'gold'));
     });
-    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('owl');
-    expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
+    expect(within(thread()).getByTestId('chatHeaderName').textContent).toBe('Ali');
+    expect([thread().dataset.avatarId, thread().dataset.frameId]).toEqual(['owl', 'gold']);
   });
 
   it.each([

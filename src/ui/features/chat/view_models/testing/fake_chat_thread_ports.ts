@@ -82,11 +82,13 @@ export class FakeChatRepository implements ChatThreadRepository {
   readonly presence = new Broadcast<ChatPresence>();
   readonly sendErrors = new Broadcast<ChatSendError>();
   disposed = false;
+  /** A join with no scripted answer succeeds (else it never answers). */
+  joinsByDefault = true;
 
   private async _join(kind: string, args: unknown[]): Promise<void> {
     this.calls.push({ kind, args });
     const next = this.connectAnswers.shift();
-    await (next ? next() : Promise.resolve());
+    await (next ? next() : this.joinsByDefault ? Promise.resolve() : new Promise<void>(() => {}));
     this.connected = true;
   }
 

@@ -392,9 +392,6 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
       data-testid="publicChatRowBubble"
       data-state={row.state}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.current.fired) return;
@@ -465,9 +462,13 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
   );
 
   return (
+    // the swipe captures the pointer: its moves and its end still pass through here
     <div
       data-testid="publicChatRowHighlight"
       data-highlighted={props.highlighted ? 'true' : 'false'}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
       style={{
         background: props.highlighted ? 'rgba(255, 122, 87, 0.149)' : 'transparent',
         transition: 'background-color 300ms',

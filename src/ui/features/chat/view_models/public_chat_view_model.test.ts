@@ -356,6 +356,38 @@ describe('the welcome rebuilds the rows', () => {
     expect(states(vm)).toEqual(['هو:sent', 'هو:failed']);
   });
 
+  it('a welcome repeated on the same session keeps the messages still in flight there pending', async () => {
+    const { vm, s } = await live();
+    vm.draftChanged('در راه');
+    vm.send();
+    s.welcomeWith([message('m1', 'amir', 'سلام')]);
+    await flushMicrotasks();
+    expect(states(vm)).toEqual(['سلام:sent', 'در راه:pending']);
+    s.messagesC.add(message('m2', 'me', 'در راه', { nonce: s.sent[0]!.clientNonce }));
+    await flushMicrotasks();
+    expect(states(vm)).toEqual(['سلام:sent', 'در راه:sent']);
+  });
+
+  it('a message sent on a new session before its welcome is still awaited there', async () => {
+    const { vm, fake, s } = await live();
+    s.drop();
+    await flushMicrotasks();
+    await fake.clock.advance(2001);
+    vm.draftChanged('زود');
+    vm.send();
+    const next = fake.lastSession;
+    expect(next.sent).toHaveLength(1);
+    next.welcomeWith([message('m1', 'amir', 'سلام')]);
+    await flushMicrotasks();
+    expect(states(vm)).toEqual(['سلام:sent', 'زود:pending']);
+    next.drop();
+    await flushMicrotasks();
+    await fake.clock.advance(2001);
+    fake.lastSession.welcomeWith([message('m1', 'amir', 'سلام'), message('m2', 'me', 'زود')]);
+    await flushMicrotasks();
+    expect(states(vm)).toEqual(['سلام:sent', 'زود:sent']);
+  });
+
   it('a hidden sender stays hidden across rejoins', async () => {
     const { vm, fake, s } = await live([message('m1', 'amir', 'سلام'), message('m2', 'ghost', 'بو')]);
     fake.gone.add('ghost');

@@ -335,10 +335,11 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
           continue;
         }
       }
-      rows.push({ ...row, state: PublicChatRowState.failed });
+      // Sent on this very session: its echo or refusal is still to come here.
+      if (this._inFlight.has(row.nonce)) rows.push(row);
+      else rows.push({ ...row, state: PublicChatRowState.failed });
     }
     this._inDoubt.clear();
-    this._inFlight.clear();
     this._set({
       status: PublicChatStatus.live,
       rows: Object.freeze(rows),

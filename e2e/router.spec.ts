@@ -166,6 +166,22 @@ test('the query form of the leaderboard opens its board, as an announcement or n
   expect(`${pathOf(page)}${new URL(page.url()).search}`).toBe('/leaderboard?board=mp_gems');
 });
 
+test('"/public-chat" opens the public chat, which joins its room; back returns home', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await push(page, '/public-chat');
+  await expect(page.getByTestId('public-chat-screen')).toBeVisible();
+  await expect(page.getByTestId('publicChatPinnedCard')).toBeVisible(launch);
+  await expect(page.getByTestId('publicChatSubtitle')).toHaveText('۱ نفر آنلاین');
+  expect(server.log.some((r) => r.path === '/matchmake/create/public_chat')).toBe(true);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/home');
+});
+
 test('the update screen in a portrait phone viewport', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });

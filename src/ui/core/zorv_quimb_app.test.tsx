@@ -20,6 +20,10 @@ import {
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import {
+  type PublicChatRepository,
+  publicChatRepositoryProvider,
+} from '../../data/repositories/public_chat_repository';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -73,6 +77,11 @@ async function renderAt(location: string, extra: Override[] = []) {
         chatRepositoryProvider,
         () => Object.assign(new FakeChatRepository(), { joinsByDefault: false }) as unknown as ChatRepository,
       ),
+      // a public chat whose join never completes: no traffic from its screen
+      overrideWithValue(publicChatRepositoryProvider, {
+        join: () => new Promise<never>(() => {}),
+        report: async () => {},
+      } as unknown as PublicChatRepository),
       ...extra,
     ],
   });
@@ -84,6 +93,12 @@ async function renderAt(location: string, extra: Override[] = []) {
 }
 
 describe('the routed screens get their inputs', () => {
+  it('/public-chat builds the public chat, connecting until its room answers', async () => {
+    await renderAt('/public-chat');
+    expect((await screen.findByTestId('publicChatSubtitle')).textContent).toBe('در حال اتصال…');
+    expect(screen.getByTestId('publicChatLoading')).toBeTruthy();
+  });
+
   it.each([
     ['/home', 'home-screen', {}],
     ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
@@ -92,6 +107,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
     ['/banned', 'banned-view', {}],
+    ['/public-chat', 'public-chat-screen', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
     expect(await screen.findByTestId(key)).toBeTruthy();

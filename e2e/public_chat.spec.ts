@@ -164,7 +164,11 @@ test('two friends chat in public: both ways, the pause, a swiped reply and its j
   await b.context().close();
 });
 
-test('a guest reads the public chat with the bar to save progress', async ({ page, server }) => {
+test('a guest reads the public chat with the bar to save progress, and the pill of new messages', async ({
+  page,
+  server,
+  touch,
+}) => {
   test.setTimeout(90_000);
   const [aId] = await seed(server, [alice]);
   await control(server, '/__test/public-chat/post', { accountId: aId, text: 'خوش آمدی مهمان' });
@@ -185,4 +189,27 @@ test('a guest reads the public chat with the bar to save progress', async ({ pag
   await control(server, '/__test/public-chat/post', { accountId: aId, text: 'پیام دوم' });
   await expect(rowOf(page, 'پیام دوم')).toBeVisible();
   await page.screenshot({ path: `${shots}/public-chat-guest.png` });
+
+  // Reading older messages: a new one shows the pill and does not move the list; the pill goes down.
+  for (let i = 1; i <= 20; i++)
+    await control(server, '/__test/public-chat/post', { accountId: aId, text: `پر ${i}` });
+  await expect(rowOf(page, 'پر 20')).toBeVisible();
+  await expect(page.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
+  const list = page.getByTestId('publicChatList');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touch.trace(
+    [
+      { x, y: box.y + 80 },
+      { x, y: box.y + box.height - 40 },
+    ],
+    { steps: 12 },
+  );
+  await expect(rowOf(page, 'پر 20')).not.toBeInViewport();
+  await control(server, '/__test/public-chat/post', { accountId: aId, text: 'تازه رسید' });
+  await expect(page.getByTestId('publicChatNewMessagesPill')).toBeVisible();
+  await expect(rowOf(page, 'تازه رسید')).not.toBeInViewport();
+  await page.getByTestId('publicChatNewMessagesPill').tap();
+  await expect(rowOf(page, 'تازه رسید')).toBeInViewport();
+  await expect(page.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
 });

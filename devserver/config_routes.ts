@@ -1,11 +1,12 @@
 import type { HttpRouter } from './http_router';
+import { configCoinPacks, configVipPacks, zibalPrices } from './store_packs';
 
 /** The public configuration the development server publishes: every key the client reads. */
 export function defaultPublicConfig(): Record<string, unknown> {
   return {
     roomInviteClient: { enabled: true },
     publicChatClient: { enabled: true },
-    zibal: { enabled: false, prices: { coins_small: 50000, coins_large: 180000 } },
+    zibal: { enabled: false, prices: zibalPrices() },
     offlineCampaignClient: { syncDebounceMs: 2000 },
     googleServerClientId: 'dev-google-server-client-id',
     liveClient: { enabled: false, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 },
@@ -15,16 +16,8 @@ export function defaultPublicConfig(): Record<string, unknown> {
     chatClient: { startChatCostCoins: 20 },
     friendsClient: { badgePollSeconds: 60, presenceHeartbeatSeconds: 60 },
     profileChangeCosts: { usernameCoins: 100, displayNameCoins: 50 },
-    coinPacks: [
-      { store: 'bazaar', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
-      { store: 'myket', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
-      { store: 'playstore', productId: 'coins_small', catalogId: 'coins-500', coins: 500 },
-    ],
-    vipPacks: [
-      { store: 'bazaar', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
-      { store: 'myket', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
-      { store: 'playstore', productId: 'vip_month', tier: 'gold', catalogId: 'vip-30', durationDays: 30 },
-    ],
+    coinPacks: configCoinPacks(),
+    vipPacks: configVipPacks(),
     stakingEnabled: true,
     matchQuickTexts: ['سلام', 'آفرین', 'بازی خوبی بود'],
     matchEmojis: ['😀', '👏', '🔥'],

@@ -1,13 +1,19 @@
 import { requireAccount } from './accounts';
 import { ApiFailure, type HttpRouter, json } from './http_router';
+import { coinItems, vipItems } from './store_packs';
 import { walletOf } from './wallet_routes';
 import type { World } from './world';
 
 /** The diamond packs sold for coins, in catalog order. */
-export const DIAMOND_PACKS: readonly { id: string; amount: number; priceCoins: number }[] = [
+export const DIAMOND_PACKS: readonly {
+  id: string;
+  amount: number;
+  priceCoins: number;
+  bonusPercent?: number;
+}[] = [
   { id: 'gems-50', amount: 50, priceCoins: 500 },
   { id: 'gems-120', amount: 120, priceCoins: 1100 },
-  { id: 'gems-400', amount: 400, priceCoins: 3400 },
+  { id: 'gems-400', amount: 400, priceCoins: 3400, bonusPercent: 15 },
 ];
 
 const STORE_SCHEMA = `
@@ -20,21 +26,24 @@ const STORE_SCHEMA = `
 
 const requestIdPattern = /^[0-9a-f]{32}$/;
 
-/** The catalog answer: a "tokens" tab of diamond packs priced in coins. */
+/** The catalog answer: coin packs and VIP passes for money, diamond packs for coins. */
 export function storeCatalog(): Record<string, unknown> {
   return {
     tabs: [
+      { id: 'coins', title: 'سکه', items: coinItems() },
       {
         id: 'tokens',
         title: 'الماس',
         items: DIAMOND_PACKS.map((p) => ({
           kind: 'tokens',
           id: p.id,
-          price: { label: String(p.priceCoins), currency: 'coins' },
+          price: { label: p.priceCoins.toLocaleString('fa-IR'), currency: 'coins' },
           amount: p.amount,
           priceCoins: p.priceCoins,
+          ...(p.bonusPercent === undefined ? {} : { bonusPercent: p.bonusPercent }),
         })),
       },
+      { id: 'vip', title: 'VIP', items: vipItems() },
     ],
   };
 }

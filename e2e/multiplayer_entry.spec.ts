@@ -157,8 +157,8 @@ test('two players pick a band, search and are paired into the match route', asyn
       await expect.poll(() => location(p), launch).toBe('/multiplayer/match');
       await expect(p.getByTestId('match-screen')).toBeVisible();
     }
-    await expect(page.getByTestId('match-screen-handoff')).toHaveText('reza_m');
-    await expect(other.getByTestId('match-screen-handoff')).toHaveText('sara_k');
+    await expect(page.getByTestId('match-screen')).toContainText('reza_m');
+    await expect(other.getByTestId('match-screen')).toContainText('sara_k');
   } finally {
     await other.context().close();
   }

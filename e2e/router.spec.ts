@@ -147,6 +147,15 @@ test('random matches stay locked until the player level reaches the unlock level
   await expect(page.getByTestId('stake-screen')).toBeVisible();
 });
 
+test('the match route without a hand-off sends the player to the hub', async ({ page, server }) => {
+  await post(server, '/__test/connectivity', { config: { multiplayerUnlockLevel: 1 } });
+  await openAsGuest(page, server);
+  await push(page, '/multiplayer/match');
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/multiplayer');
+  await expect(page.getByTestId('match-screen')).toHaveCount(0);
+});
+
 test('the query form of the leaderboard opens its board, as an announcement or notification route does', async ({
   page,
   server,

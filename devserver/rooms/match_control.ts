@@ -20,7 +20,8 @@ const count = (value: unknown, name: string): number => {
  * POST /__test/match/<action>: "words" (the latest match of `accountId`: its pool and words with
  * their traces), "refuse-reconnect" (`times`), "delay-state-after-reconnect" (`ms`), "spectators"
  * (`count` and/or `emoji`), "end" (`outcome` "win"/"lose" for `accountId`, or "refund"),
- * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms); GET /__test/match/unused-seats.
+ * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms); GET /__test/match/unused-seats,
+ * GET /__test/match/recorded (each open match room's trace frames and spectator preferences).
  */
 export function matchSwitchesControl(context: RoomServerContext): TestControl {
   const switches = context.match;
@@ -76,6 +77,16 @@ export function matchSwitchesControl(context: RoomServerContext): TestControl {
       }
     },
     get: (action) => {
+      if (action === 'recorded') {
+        return {
+          rooms: matchRooms(context, {}).map((room) => ({
+            roomId: room.roomId,
+            accountIds: room.accountIds(),
+            traceFrames: room.traceFrames,
+            spectatorPrefs: room.spectatorPrefs,
+          })),
+        };
+      }
       if (action !== 'unused-seats') throw new ControlError(`no match listing ${action ?? '(none)'}`, 404);
       return { unusedSeats: switches.unusedSeats };
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultPublicConfig } from '../../../devserver/config_routes';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import type { SingleListenerStream } from '../../core/async/single_listener_stream';
@@ -13,20 +13,39 @@ import type {
 } from '../models/match_message';
 import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { ColyseusClient, type RoomSocketFactory } from '../services/colyseus/colyseus_client';
+import { encodeLeaveRoom } from '../services/colyseus/protocol';
 import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
 
 const dev = devServerForTests();
 
-function client(): ColyseusClient {
+function client(openSocket: RoomSocketFactory = nodeRoomSocket): ColyseusClient {
   const base = new URL(dev.server.url);
   return new ColyseusClient({
     httpBase: base,
     roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
+    openSocket,
   });
+}
+
+/** Node sockets that count the leave frames they send. */
+function countingLeaves(): { openSocket: RoomSocketFactory; leaves: () => number } {
+  let leaves = 0;
+  const leave = encodeLeaveRoom();
+  return {
+    leaves: () => leaves,
+    openSocket: (url, headers) => {
+      const socket = nodeRoomSocket(url, headers);
+      const send = socket.send.bind(socket);
+      socket.send = (data: Uint8Array) => {
+        if (data.length === leave.length && data[0] === leave[0]) leaves += 1;
+        send(data);
+      };
+      return socket;
+    },
+  };
 }
 
 async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
@@ -265,6 +284,52 @@ describe('matchmaking and the match room', () => {
     await sa.resume(5000);
     expect(await connected.next()).toBe(true);
     await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('holds the resumed room back until its state; the reaction sent meanwhile never comes before it', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const [sa, sb] = await joinBoth(await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+    const seen: string[] = [];
+    sa.states.listen(() => seen.push('state'));
+    sa.connected.listen((up) => seen.push(up ? 'up' : 'down'));
+    sa.reactions.listen((r) => seen.push(`reaction:${r.value}`));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    await new Inbox<boolean>((push) => sa.connected.listen(push)).next();
+    await post('/__test/match/delay-state-after-reconnect', { ms: 400 });
+    const reconnects = () => dev.server.log.filter((r) => r.path.startsWith('/matchmake/reconnect')).length;
+    const before = reconnects();
+    const resumed = sa.resume(5000);
+    // while the new room holds its state back, the opponent reacts
+    await vi.waitFor(() => expect(reconnects()).toBe(before + 1), {
+      timeout: 5000,
+    });
+    sb.sendReaction('emoji', '👏');
+    await resumed;
+    sb.sendReaction('emoji', '🔥');
+    await new Inbox<string>((push) => sa.reactions.listen((r) => push(r.value))).until((v) => v === '🔥');
+    const after = seen.slice(seen.indexOf('down') + 1);
+    expect(after.slice(0, 2)).toEqual(['state', 'up']);
+    expect(after.at(-1)).toBe('reaction:🔥');
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('leaves a room once however often leave is called: one leave frame', async () => {
+    await fastConfig();
+    const [a, b] = await players(0);
+    const found = await pair(a, b, [new StakeBand(0, 0), new StakeBand(0, 0)]);
+    const counting = countingLeaves();
+    const repo = new MatchRoomRepository(client(counting.openSocket), systemClock);
+    const [sa, sb] = await Promise.all([repo.join(found[0].reservation), repo.join(found[1].reservation)]);
+    const states = stateInbox(sb);
+    await Promise.all([sa.leave(), sa.leave()]);
+    await sa.leave();
+    expect(counting.leaves()).toBe(1);
+    await states.until((s) => s.players.get(a.accountId)?.connected === false);
+    await sb.leave();
+    expect(counting.leaves()).toBe(2);
   });
 
   it('ends a match whose seat goes unused as abandoned, and counts the seat', async () => {

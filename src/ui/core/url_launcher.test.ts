@@ -15,10 +15,11 @@ const hostile = [
   '',
 ];
 
-// Each row: a URL, then whether it opens for a store link, a web page and the development
-// checkout in the local build, then the development checkout in a release build.
+// Each row: a URL, then whether it opens for a store link, a web page and the payment checkout
+// in the local build, then the checkout in a release build.
 const table: [string | undefined, boolean, boolean, boolean, boolean][] = [
-  ['https://cafebazaar.ir/app/ir.zorvquimb', true, true, false, false],
+  ['https://cafebazaar.ir/app/ir.zorvquimb', true, true, true, true],
+  ['https://gateway.zibal.ir/start/123', true, true, true, true],
   ['market://details?id=ir.zorvquimb', true, false, false, false],
   ['bazaar://details?id=ir.zorvquimb', true, false, false, false],
   ['myket://details?id=ir.zorvquimb', true, false, false, false],
@@ -34,9 +35,9 @@ describe('isLaunchableUrl', () => {
     (url, store, page, local, release) => {
       expect(isLaunchableUrl(url, 'store', 'prod')).toBe(store);
       expect(isLaunchableUrl(url, 'page', 'prod')).toBe(page);
-      expect(isLaunchableUrl(url, 'devCheckout', 'local')).toBe(local);
+      expect(isLaunchableUrl(url, 'checkout', 'local')).toBe(local);
       for (const env of ['staging', 'prod'] as const)
-        expect(isLaunchableUrl(url, 'devCheckout', env)).toBe(release);
+        expect(isLaunchableUrl(url, 'checkout', env)).toBe(release);
     },
   );
 
@@ -58,7 +59,8 @@ describe('urlLauncherProvider', () => {
       const container = new Container({
         overrides: [overrideWithValue(appConfigProvider, new AppConfig(env, 'http://localhost:2567'))],
       });
-      container.read(urlLauncherProvider)(url, use);
+      const handed = container.read(urlLauncherProvider)(url, use);
+      expect(handed).toBe(open.mock.calls.length === 1);
       return open.mock.calls;
     } finally {
       vi.unstubAllGlobals();
@@ -67,8 +69,12 @@ describe('urlLauncherProvider', () => {
 
   it('opens an allowed URL in a new context and ignores a refused one, by the build of its store', () => {
     const checkout = 'http://localhost:2567/__dev/checkout';
-    expect(launch('local', checkout, 'devCheckout')).toEqual([[checkout, '_blank', 'noopener,noreferrer']]);
-    expect(launch('prod', checkout, 'devCheckout')).toEqual([]);
+    expect(launch('local', checkout, 'checkout')).toEqual([[checkout, '_blank', 'noopener,noreferrer']]);
+    expect(launch('prod', checkout, 'checkout')).toEqual([]);
+    expect(launch('prod', 'javascript:alert(1)', 'checkout')).toEqual([]);
+    expect(launch('prod', 'https://gateway.zibal.ir/start/1', 'checkout')).toEqual([
+      ['https://gateway.zibal.ir/start/1', '_blank', 'noopener,noreferrer'],
+    ]);
     expect(launch('prod', checkout, 'store')).toEqual([]);
     expect(launch('prod', 'market://details?id=x', 'store')).toEqual([
       ['market://details?id=x', '_blank', 'noopener,noreferrer'],

@@ -4,14 +4,15 @@ import { provider } from '../../core/providers/providers';
 
 /**
  * What an opened URL is for; each use has its own schemes: app-store links (https or a store's
- * own scheme), web pages such as announcements and the legal pages (http or https), and the
- * development server's checkout page (http, and only in the local build).
+ * own scheme), web pages such as announcements and the legal pages (http or https), and the web
+ * payment checkout (https; http too in the local build, whose development server serves it).
  */
-export type UrlUse = 'store' | 'page' | 'devCheckout';
+export type UrlUse = 'store' | 'page' | 'checkout';
 
 const storeSchemes: ReadonlySet<string> = new Set(['https:', 'market:', 'bazaar:', 'myket:']);
 const pageSchemes: ReadonlySet<string> = new Set(['http:', 'https:']);
-const devCheckoutSchemes: ReadonlySet<string> = new Set(['http:']);
+const checkoutSchemes: ReadonlySet<string> = new Set(['https:']);
+const localCheckoutSchemes: ReadonlySet<string> = new Set(['https:', 'http:']);
 
 function schemesFor(use: UrlUse, env: AppEnv | undefined): ReadonlySet<string> {
   switch (use) {
@@ -19,8 +20,8 @@ function schemesFor(use: UrlUse, env: AppEnv | undefined): ReadonlySet<string> {
       return storeSchemes;
     case 'page':
       return pageSchemes;
-    case 'devCheckout':
-      return env === AppEnv.local ? devCheckoutSchemes : new Set();
+    case 'checkout':
+      return env === AppEnv.local ? localCheckoutSchemes : checkoutSchemes;
   }
 }
 
@@ -39,12 +40,19 @@ export function isLaunchableUrl(url: string | undefined, use: UrlUse, env?: AppE
 /** Hands a URL to the platform; a URL whose scheme its use does not allow is ignored. */
 export type UrlLauncher = (url: string, use: UrlUse) => void;
 
-export const urlLauncherProvider = provider<UrlLauncher>(
+/**
+ * The app's launcher: opens a URL in a new context without an opener unless its use refuses the
+ * scheme; answers whether the URL was handed on.
+ */
+export type CheckedUrlLauncher = (url: string, use: UrlUse) => boolean;
+
+export const urlLauncherProvider = provider<CheckedUrlLauncher>(
   (ref) => {
     const env = ref.watch(appConfigProvider).env;
     return (url, use) => {
-      if (!isLaunchableUrl(url, use, env) || typeof window === 'undefined') return;
+      if (!isLaunchableUrl(url, use, env) || typeof window === 'undefined') return false;
       window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
     };
   },
   { name: 'urlLauncherProvider' },

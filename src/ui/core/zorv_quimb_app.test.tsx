@@ -2,11 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { screenWakelockProvider } from '../../core/wake_lock_controller';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
+import { MatchOpponent } from '../../data/models/queue_message';
+import { SeatReservation } from '../../data/models/seat_reservation';
 import { pendingOptionalUpdateProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
@@ -19,11 +21,14 @@ import {
   type LeaderboardRepository,
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
+import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import {
   type PublicChatRepository,
   publicChatRepositoryProvider,
 } from '../../data/repositories/public_chat_repository';
+import { storeCatalogProvider } from '../../data/repositories/store_repository';
+import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -38,6 +43,8 @@ import { type SessionManager, sessionManagerProvider } from '../../data/services
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { FakeChatRepository } from '../features/chat/view_models/testing/fake_chat_thread_ports';
 import { PlayerArgs } from '../features/friends/view_models/player_args';
+import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
+import { matchState } from '../features/multiplayer/view_models/testing/match_rig';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
@@ -101,8 +108,6 @@ describe('the routed screens get their inputs', () => {
 
   it.each([
     ['/home', 'home-screen', {}],
-    ['/store?tab=vip', 'store-screen', { initialTab: 'vip' }],
-    ['/store?tab=gems', 'store-screen', { initialTab: '' }],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
@@ -114,6 +119,17 @@ describe('the routed screens get their inputs', () => {
     for (const [name, value] of Object.entries(inputs)) {
       expect(screen.getByTestId(`${key}-${name}`).textContent).toBe(value);
     }
+  });
+
+  it.each([
+    ['/store?tab=vip', 'vip'],
+    ['/store?tab=gems', ''],
+    ['/store', ''],
+  ])('%s opens the store with the initial tab %j', async (location, initialTab) => {
+    // a catalog that never arrives: the screen waits on it
+    await renderAt(location, [overrideWith(storeCatalogProvider, () => new Promise(() => {}))]);
+    expect((await screen.findByTestId('store-screen')).dataset.initialTab).toBe(initialTab);
+    expect(screen.getByTestId('store-loading')).toBeTruthy();
   });
 
   it.each([
@@ -364,5 +380,36 @@ describe('the routed screens get their inputs', () => {
     expect(await store.offers()).toBe(1);
     expect(requests).not.toHaveBeenCalled();
     expect(c.read(routerProvider).top.location).toBe('/home');
+  });
+
+  it('the match route shows the match of its hand-off; any other extra goes to the hub', async () => {
+    const client = new FakeMatchClient();
+    const joining = new MatchRoomRepository(client, new FakeClock()).join(
+      new SeatReservation('r1', 'p', 's'),
+    );
+    await flushMicrotasks();
+    client.room.message('match_state', matchState());
+    const session = await joining;
+    const signedIn = Object.assign(new FakeSession(), { accountId: async () => 'p1' });
+    const c = await renderAt('/home', [
+      overrideWithValue(sessionManagerProvider, signedIn as unknown as SessionManager),
+    ]);
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/multiplayer/match', 'not a hand-off');
+    });
+    expect(router.top.location).toBe('/multiplayer');
+    await act(async () => {
+      void router.push('/multiplayer/match', new MatchHandoff(session, 10, new MatchOpponent('سارا', 7)));
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('match-screen').dataset.state).toBe('live');
+    expect(await screen.findByTestId('match-board')).toBeTruthy();
+    await act(async () => {
+      void router.pop();
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('match-screen')).toBeNull();
+    expect(client.room.leaveFrames).toBe(1);
   });
 });

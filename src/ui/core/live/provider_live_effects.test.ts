@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appLifecycleProvider, ManualAppLifecycle } from '../../../core/app_lifecycle';
+import { ObservableCounter } from '../../../core/async/observable_counter';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { AccountKind } from '../../../data/models/account_kind';
+import { AccountProviders } from '../../../data/models/account_providers';
 import { BannedException, RestException } from '../../../data/models/rest_exception';
 import { SocialBadge } from '../../../data/models/social_badge';
 import {
@@ -9,6 +13,8 @@ import {
   connectivityProvider,
 } from '../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
+import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
+import { roomInviteEnabledProvider } from '../../../data/repositories/config_providers';
 import {
   type ConfigRepository,
   configRepositoryProvider,
@@ -18,6 +24,10 @@ import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../data/repositories/friends_repository';
+import {
+  type RoomInviteRepository,
+  roomInviteRepositoryProvider,
+} from '../../../data/repositories/room_invite_repository';
 import { roomInvitesProvider } from '../../../data/repositories/room_invites_provider';
 import { socialBadgeProvider } from '../../../data/repositories/social_badge_notifier';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
@@ -145,17 +155,41 @@ describe('the live effects over the providers', () => {
     expect(r.container.read(socialBadgeProvider).valueOrNull).toBe(badge);
   });
 
-  it('invitations: a resync and a forced refetch reach a shown list', async () => {
-    const r = rig();
-    const stop = r.container.listen(roomInvitesProvider, () => {});
+  it('invitations: a resync within the joining window asks nothing; a change forces a fetch', async () => {
+    let lists = 0;
+    const container = new Container({
+      overrides: [
+        liveEffectsOverride,
+        overrideWithValue(sessionManagerProvider, {
+          signedOut: false,
+          identityChanges: new ObservableCounter(),
+        } as unknown as SessionManager),
+        overrideWith(connectivityProvider, () => new LoggingConnectivity([])),
+        overrideWith(roomInviteEnabledProvider, async () => true),
+        overrideWithValue(appLifecycleProvider, new ManualAppLifecycle('resumed')),
+        overrideWith(
+          accountProvidersProvider,
+          async () => new AccountProviders(AccountKind.elevated, new Set(), true),
+        ),
+        overrideWithValue(roomInviteRepositoryProvider, {
+          list: async () => {
+            lists += 1;
+            return [];
+          },
+        } as unknown as RoomInviteRepository),
+      ],
+    });
+    const effects = container.read(liveEffectsProvider);
+    const stop = container.listen(roomInvitesProvider, () => {});
+    container.listen(accountProvidersProvider, () => {});
     await flushMicrotasks();
-    const invites = r.container.notifier(roomInvitesProvider);
-    expect(invites.fetches).toBe(1);
-    await r.effects.roomInvitesResync();
-    expect(invites.fetches).toBe(1);
-    await r.effects.roomInvitesChanged();
+    expect(lists).toBe(1);
+    await effects.roomInvitesResync();
     await flushMicrotasks();
-    expect(invites.fetches).toBe(2);
+    expect(lists).toBe(1);
+    await effects.roomInvitesChanged();
+    await flushMicrotasks();
+    expect(lists).toBe(2);
     stop();
   });
 

@@ -1,4 +1,5 @@
 import { provider } from '../../../core/providers/providers';
+import { pendingPurchaseSweepProvider } from '../../../data/repositories/purchase_repository';
 import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_payment_repository';
 
 /**
@@ -7,6 +8,9 @@ import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_paym
  * so calling it again does not run it again.
  */
 export const launchSweepsProvider = provider<readonly (() => Promise<unknown>)[]>(
-  (ref) => [() => ref.readFuture(zibalPendingSweepProvider)],
+  (ref) => [
+    () => ref.readFuture(pendingPurchaseSweepProvider),
+    () => ref.readFuture(zibalPendingSweepProvider),
+  ],
   { name: 'launchSweepsProvider' },
 );

@@ -8,6 +8,7 @@ import {
   SendRequestOutcome,
 } from '../../../../data/models/friends';
 import type { PublicProfile } from '../../../../data/models/public_profile';
+import { VipGiftPeer } from '../../../../data/models/vip_gift';
 import { friendsProvider, publicProfileProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
@@ -37,6 +38,7 @@ import {
   ProfileXpCard,
   profileCardDecoration,
 } from '../../profile/widgets/profile_cards';
+import { VipGiftProfileButton } from '../../store/vip_gift/vip_gift_profile_button';
 import type { PlayerArgs } from '../view_models/player_args';
 import { requestsViewModelProvider } from '../view_models/requests_view_model';
 import { searchViewModelProvider } from '../view_models/search_view_model';
@@ -263,17 +265,36 @@ export function PlayerProfileScreen({
         break;
       case FriendRelationshipState.friend:
         actions = (
-          <ZqCandyButton
-            testId="player-chat"
-            fullWidth
-            label={
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-                <FriendsGlyph name="chat" size={20} color="#FFFFFF" />
-                پیام
-              </span>
-            }
-            onPressed={openChat}
-          />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <ZqCandyButton
+              testId="player-chat"
+              fullWidth
+              label={
+                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+                  <FriendsGlyph name="chat" size={20} color="#FFFFFF" />
+                  پیام
+                </span>
+              }
+              onPressed={openChat}
+            />
+            <VipGiftProfileButton
+              peer={
+                new VipGiftPeer(
+                  profile.accountId,
+                  profile.username,
+                  profile.displayName,
+                  profile.avatarId,
+                  profile.avatarUrl,
+                  profile.frameId,
+                )
+              }
+              busy={busy}
+              setBusy={(value) => {
+                busyNow.current = value;
+                setBusyFlag(value);
+              }}
+            />
+          </div>
         );
         break;
     }

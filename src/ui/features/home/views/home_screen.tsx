@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { MusicTrack } from '../../../../core/music_track';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { publicChatEnabledProvider } from '../../../../data/repositories/config_providers';
@@ -10,6 +10,7 @@ import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { runWithAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
+import { VipGiftHomeGate } from '../../store/vip_gift/vip_gift_home_gate';
 import { HomeAnnouncements } from '../announcements/home_announcements';
 import { homeLayoutOf } from '../home_layout';
 import { FitPage } from '../widgets/fit_page';
@@ -54,14 +55,6 @@ function useViewport(): [React.RefObject<HTMLDivElement | null>, Viewport] {
     return () => window.removeEventListener('resize', update);
   }, []);
   return [probe, viewport];
-}
-
-/**
- * The spot where the store's VIP gift gate wraps the home page; until it exists it passes the
- * page through.
- */
-function HomeGiftGateSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** The home hub: shortcuts, the wallet, the logo, the three play cards and the shop. */
@@ -174,7 +167,7 @@ export function HomeScreen() {
         />
         <HomeBlobs />
         <HomeAnnouncements>
-          <HomeGiftGateSlot>
+          <VipGiftHomeGate>
             <div
               data-testid="home-scroll"
               style={{
@@ -192,7 +185,7 @@ export function HomeScreen() {
             >
               <FitPage height={pageHeight} before={before} flexible={logo} after={after} />
             </div>
-          </HomeGiftGateSlot>
+          </VipGiftHomeGate>
         </HomeAnnouncements>
       </main>
     </Soundtrack>

@@ -4,9 +4,14 @@ import { formatPersianDate } from '../../../core/persian/format_persian_date';
 
 const tierNames: Readonly<Record<string, string>> = { bronze: 'برنزی', silver: 'نقره‌ای', gold: 'طلایی' };
 
-/** "۷ روز VIP طلایی"; a tier without a Persian name is written as the server sent it. */
+/** The tier's Persian name; a tier without one is written as the server sent it. */
+export function vipGiftTierName(tier: string): string {
+  return tierNames[tier] ?? tier;
+}
+
+/** "۷ روز VIP طلایی". */
 export function vipGiftGrantLabel(days: number, tier: string): string {
-  return `${formatPersianCount(days)} روز VIP ${tierNames[tier] ?? tier}`;
+  return `${formatPersianCount(days)} روز VIP ${vipGiftTierName(tier)}`;
 }
 
 export function vipGiftConfirmQuestion(overview: VipGiftOverview, name: string): string {

@@ -1,0 +1,284 @@
+// Two phones play matches against each other in chromium over loopback (the development page
+// match.html on the development server). Reports the time from the finger lifting on a required
+// word to the frame that shows it found, through "submit_guess" and "guess_result", beside a bare
+// room-message echo on the same socket path; and, while spectators watch, the React commits and
+// the trace frames during one long traced gesture. Run alone with `npm run bench -- match`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { defaultPublicConfig } from '../devserver/config_routes';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { chromiumPath } from '../scripts/chromium_path';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { median } from './bench_table';
+
+const matches = 6;
+const echoes = 60;
+const gestureMoves = 400;
+
+type Point = { x: number; y: number };
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const round = (v: number) => Number(v.toFixed(2));
+
+async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+  return answer.json();
+}
+
+async function until(test: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const visible = (page: Page, testId: string) => () => page.getByTestId(testId).isVisible();
+
+class Finger {
+  constructor(private readonly _cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  private _send(type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point | null): Promise<unknown> {
+    const touchPoints = at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [];
+    return this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  async trace(points: readonly Point[], steps = 4, lift = true): Promise<void> {
+    let last = points[0]!;
+    await this._send('touchStart', last);
+    for (const p of points.slice(1)) {
+      for (let i = 1; i <= steps; i++) {
+        await this._send('touchMove', {
+          x: last.x + ((p.x - last.x) * i) / steps,
+          y: last.y + ((p.y - last.y) * i) / steps,
+        });
+      }
+      last = p;
+    }
+    if (lift) await this._send('touchEnd', null);
+  }
+
+  lift(): Promise<unknown> {
+    return this._send('touchEnd', null);
+  }
+}
+
+async function centres(page: Page): Promise<Point[]> {
+  const square = page.getByTestId('letter-wheel-square');
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  return layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+}
+
+async function signIn(page: Page, server: DevServer, phone: string): Promise<string> {
+  const made = (await post(server, '/__test/identity', {
+    accounts: [{ phone, usernameChosen: true, username: `b${phone.slice(-4)}` }],
+  })) as { accounts: { accountId: string }[] };
+  const accountId = made.accounts[0]!.accountId;
+  await post(server, '/__test/world', {
+    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12 } }],
+  });
+  await page.goto(`${server.url}/match.html?stakeMin=0&stakeMax=0`);
+  await page.getByTestId('login-phone-choice').click({ timeout: 30_000 });
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  return accountId;
+}
+
+/** In the page: from each touch end to the frame after the own found-count changes. */
+async function watchFound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __found: number[]; __liftAt: number | null };
+    w.__found = [];
+    w.__liftAt = null;
+    window.addEventListener('touchend', (e) => (w.__liftAt = e.timeStamp), { capture: true });
+    const count = document.querySelector('[data-testid="match-player-you-count"]')!;
+    new MutationObserver(() => {
+      const lift = w.__liftAt;
+      if (lift === null) return;
+      w.__liftAt = null;
+      requestAnimationFrame(() => w.__found.push(performance.now() - lift));
+    }).observe(count, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+type Recorded = {
+  rooms: { accountIds: string[]; traceFrames: { accountId: string; payload: { done: boolean } }[] }[];
+};
+
+export default async function matchBench(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'zorv-match-bench-'));
+  const profiles = [
+    mkdtempSync(join(tmpdir(), 'zorv-match-a-')),
+    mkdtempSync(join(tmpdir(), 'zorv-match-b-')),
+  ];
+  const contexts: BrowserContext[] = [];
+  let server: DevServer | undefined;
+  try {
+    // The profiling build of react-dom keeps <Profiler> counting commits in production mode.
+    await build({
+      root,
+      mode: 'dev',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+      resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+    });
+    server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
+    await post(server, '/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 300 } });
+    for (const dir of profiles) {
+      contexts.push(
+        await chromium.launchPersistentContext(dir, {
+          executablePath: chromiumPath(),
+          args: ['--disable-gpu'],
+          viewport: { width: 360, height: 800 },
+          isMobile: true,
+          hasTouch: true,
+          locale: 'fa-IR',
+          timezoneId: 'Asia/Tehran',
+        }),
+      );
+    }
+    const [a, b] = [
+      contexts[0]!.pages()[0] ?? (await contexts[0]!.newPage()),
+      contexts[1]!.pages()[0] ?? (await contexts[1]!.newPage()),
+    ];
+    const idA = await signIn(a, server, '09120000001');
+    await signIn(b, server, '09120000002');
+    const finger = await Finger.of(a);
+    const echoMs = await a.evaluate(
+      (n) =>
+        (window as unknown as { __matchHarness: { echo(n: number): Promise<number[]> } }).__matchHarness.echo(
+          n,
+        ),
+      echoes,
+    );
+
+    await a.evaluate(() =>
+      (window as unknown as { __matchHarness: { echoOnLift(): Promise<number[]> } }).__matchHarness
+        .echoOnLift()
+        .then((times) => {
+          (window as unknown as { __liftEcho: number[] }).__liftEcho = times;
+        }),
+    );
+    await a.getByTestId('match-harness-queue').click();
+    await b.getByTestId('match-harness-queue').click();
+    const foundMs: number[] = [];
+    for (let m = 0; m < matches; m++) {
+      await until(visible(a, 'match-board'), 'the board');
+      await until(visible(b, 'match-board'), "the opponent's board");
+      await watchFound(a);
+      const words = (await post(server, '/__test/match/words', { accountId: idA })) as {
+        required: { trace: number[] }[];
+      };
+      const at = await centres(a);
+      for (const word of words.required) {
+        const before = await a.evaluate(() => (window as unknown as { __found: number[] }).__found.length);
+        await finger.trace(word.trace.map((i) => at[i]!));
+        await until(
+          async () =>
+            (await a.evaluate(() => (window as unknown as { __found: number[] }).__found.length)) > before,
+          'the word painted',
+        );
+      }
+      foundMs.push(...(await a.evaluate(() => (window as unknown as { __found: number[] }).__found)));
+      await until(visible(a, 'match-result-panel'), 'the result panel');
+      await until(visible(b, 'match-result-panel'), "the opponent's result panel");
+      if (m === matches - 1) break;
+      await a.getByTestId('match-result-rematch').click();
+      await until(visible(b, 'rematch-avatar-accept'), 'the rematch offer');
+      await b.getByTestId('rematch-avatar-accept').click();
+      await until(visible(a, 'match-getting-ready'), 'the rematch');
+    }
+
+    const liftEchoMs = await a.evaluate(() => [
+      ...(window as unknown as { __liftEcho: number[] }).__liftEcho,
+    ]);
+
+    // One long gesture with spectators watching.
+    await a.getByTestId('match-result-rematch').click();
+    await until(visible(b, 'rematch-avatar-accept'), 'the rematch offer');
+    await b.getByTestId('rematch-avatar-accept').click();
+    await until(visible(a, 'match-board'), 'the board');
+    await post(server, '/__test/match/spectators', { accountId: idA, count: 3 });
+    await until(visible(a, 'spectator-count-chip'), 'the spectator count');
+    const at = await centres(a);
+    const loop: Point[] = [];
+    for (let i = 0; i < gestureMoves / 4; i++) loop.push(at[i % at.length]!);
+    const readCommits = () =>
+      a.evaluate(() => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits);
+    const idleFrom = await readCommits();
+    const idleStarted = Date.now();
+    await new Promise((r) => setTimeout(r, 3000));
+    const idlePerSecond = ((await readCommits()) - idleFrom) / ((Date.now() - idleStarted) / 1000);
+    const commitsBefore = await a.evaluate(
+      () => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits,
+    );
+    const started = Date.now();
+    await finger.trace(loop, 4, false);
+    const tookMs = Date.now() - started;
+    const commits =
+      (await a.evaluate(
+        () => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits,
+      )) - commitsBefore;
+    await finger.lift();
+    await new Promise((r) => setTimeout(r, 300));
+    const recorded = (await (await fetch(`${server.url}/__test/match/recorded`)).json()) as Recorded;
+    const frames = recorded.rooms
+      .filter((r) => r.accountIds.includes(idA))
+      .flatMap((r) => r.traceFrames.filter((f) => f.accountId === idA).map((f) => f.payload));
+
+    console.log(
+      `\nMatch in chromium, two phones on loopback (${foundMs.length} required words over ${matches} matches)`,
+    );
+    console.table([
+      { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
+      { figure: 'bare room-message echo (p95 ms)', value: round(percentile(echoMs, 95)) },
+      { figure: 'bare echo sent at a finger lift (median ms)', value: round(median(liftEchoMs)) },
+      { figure: 'bare echo sent at a finger lift (p95 ms)', value: round(percentile(liftEchoMs, 95)) },
+      { figure: 'finger lift → word painted (median ms)', value: round(median(foundMs)) },
+      { figure: 'finger lift → word painted (p95 ms)', value: round(percentile(foundMs, 95)) },
+      {
+        figure: 'word painted minus lift echo (median ms)',
+        value: round(median(foundMs) - median(liftEchoMs)),
+      },
+    ]);
+    console.log(
+      `\nOne traced gesture with 3 spectators (${loop.length} stops, ${(loop.length - 1) * 4} moves)`,
+    );
+    console.table([
+      { figure: 'gesture length (ms)', value: tookMs },
+      { figure: 'React commits during the gesture', value: commits },
+      { figure: 'React commits per second with no finger down', value: round(idlePerSecond) },
+      { figure: 'React commits per second during the gesture', value: round(commits / (tookMs / 1000)) },
+      { figure: 'trace frames sent while moving', value: frames.filter((f) => !f.done).length },
+      { figure: 'at most allowed (one per 80 ms + 1)', value: Math.ceil(tookMs / 80) + 1 },
+      { figure: 'done frames', value: frames.filter((f) => f.done).length },
+    ]);
+  } finally {
+    for (const c of contexts) await c.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await matchBench();

@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
+import { ObservableCounter } from '../../core/async/observable_counter';
+import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { AccountKind } from '../models/account_kind';
+import { AccountProviders } from '../models/account_providers';
+import { RoomInvite } from '../models/room_invite';
+import { ConnectivityNotifier, connectivityProvider } from '../offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../offline/connectivity/connectivity_state';
+import { sessionManagerProvider } from '../services/session_manager';
+import { accountProvidersProvider } from './account_providers_repository';
+import { roomInviteEnabledProvider } from './config_providers';
+import { type RoomInviteRepository, roomInviteRepositoryProvider } from './room_invite_repository';
+import { roomInvitesClockProvider, roomInvitesProvider } from './room_invites_provider';
+
+class SetConnectivity extends ConnectivityNotifier {
+  override build(): ConnectivityState {
+    return ConnectivityState.online;
+  }
+  set(state: ConnectivityState): void {
+    this.state = state;
+  }
+}
+
+const invite = (code: string, localEndMs: number) =>
+  new RoomInvite(
+    code,
+    10,
+    new Date(localEndMs),
+    new Date(localEndMs),
+    false,
+    'h',
+    'میزبان',
+    'host',
+    'plum',
+    '',
+    undefined,
+    false,
+    6,
+  );
+
+function world(
+  options: {
+    kind?: 'guest' | 'elevated';
+    enabled?: boolean;
+    answers?: (() => Promise<readonly RoomInvite[]>)[];
+  } = {},
+) {
+  const clock = new FakeClock();
+  const lifecycle = new ManualAppLifecycle('resumed');
+  const identityChanges = new ObservableCounter();
+  const session = { signedOut: false, identityChanges };
+  const answers = [...(options.answers ?? [])];
+  let requests = 0;
+  const repository = {
+    list: () => {
+      requests += 1;
+      const next = answers.shift();
+      return next ? next() : Promise.resolve([]);
+    },
+  } as unknown as RoomInviteRepository;
+  const connectivity = new SetConnectivity();
+  const container = new Container({
+    overrides: [
+      overrideWithValue(roomInvitesClockProvider, clock),
+      overrideWithValue(appLifecycleProvider, lifecycle),
+      overrideWithValue(sessionManagerProvider, session as never),
+      overrideWithValue(roomInviteRepositoryProvider, repository),
+      overrideWith(roomInviteEnabledProvider, async () => options.enabled ?? true),
+      overrideWith(
+        accountProvidersProvider,
+        async () => new AccountProviders(options.kind ?? AccountKind.elevated, new Set(), true),
+      ),
+      overrideWith(connectivityProvider, () => connectivity),
+    ],
+  });
+  const shown = () => container.read(roomInvitesProvider).map((i) => i.roomCode);
+  container.listen(roomInvitesProvider, () => {});
+  container.listen(accountProvidersProvider, () => {});
+  return {
+    clock,
+    lifecycle,
+    identityChanges,
+    session,
+    connectivity,
+    container,
+    shown,
+    requests: () => requests,
+    notifier: () => container.notifier(roomInvitesProvider),
+  };
+}
+
+describe('roomInvitesProvider', () => {
+  it('joins resyncs within 2 s of a finished fetch; one 2.5 s later fetches', async () => {
+    const w = world();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(1);
+    await w.notifier().resync();
+    await w.clock.advance(500);
+    await w.notifier().resync();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(1);
+    await w.clock.advance(2000);
+    await w.notifier().resync();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(2);
+  });
+
+  it('changed() fetches at once, inside the window too', async () => {
+    const w = world();
+    await w.clock.advance(0);
+    await w.notifier().changed();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(2);
+  });
+
+  it('drops each invitation at its end + 1 ms without a request, then arms for the next', async () => {
+    const start = new FakeClock().now();
+    const w = world({ answers: [async () => [invite('A', start + 10_000), invite('B', start + 20_000)]] });
+    await w.clock.advance(0);
+    expect(w.shown()).toEqual(['A', 'B']);
+    await w.clock.advance(10_000);
+    expect(w.shown()).toEqual(['A', 'B']);
+    await w.clock.advance(1);
+    expect(w.shown()).toEqual(['B']);
+    await w.clock.advance(10_000);
+    expect(w.shown()).toEqual([]);
+    expect(w.requests()).toBe(1);
+  });
+
+  it('publishes an answer of expired invitations, then the empty list on the next timer turn', async () => {
+    const start = new FakeClock().now();
+    const w = world({ answers: [async () => [invite('old', start - 5)]] });
+    await w.clock.advance(0);
+    expect(w.shown()).toEqual([]);
+  });
+
+  it('a failing fetch keeps the earlier invitations that still hold', async () => {
+    const start = new FakeClock().now();
+    const w = world({
+      answers: [
+        async () => [invite('A', start + 60_000), invite('B', start + 3_000)],
+        async () => Promise.reject(new Error('down')),
+      ],
+    });
+    await w.clock.advance(0);
+    await w.clock.advance(5_000);
+    await w.notifier().changed();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(2);
+    expect(w.shown()).toEqual(['A']);
+  });
+
+  it('offline empties the list; back online fetches at once, the fetch time forgotten', async () => {
+    const start = new FakeClock().now();
+    const w = world({
+      answers: [async () => [invite('A', start + 60_000)], async () => [invite('A', start + 60_000)]],
+    });
+    await w.clock.advance(0);
+    expect(w.shown()).toEqual(['A']);
+    w.connectivity.set(ConnectivityState.offline);
+    await w.clock.advance(0);
+    expect(w.shown()).toEqual([]);
+    w.connectivity.set(ConnectivityState.online);
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(2);
+    expect(w.shown()).toEqual(['A']);
+  });
+
+  it.each([
+    ['a guest', { kind: AccountKind.guest }],
+    ['the feature off', { enabled: false }],
+  ])('%s: the empty list and no request', async (_, options) => {
+    const w = world(options as never);
+    await w.clock.advance(0);
+    expect(w.shown()).toEqual([]);
+    expect(w.requests()).toBe(0);
+  });
+
+  it('a change of identity empties the list and forces a fetch', async () => {
+    const start = new FakeClock().now();
+    const w = world({ answers: [async () => [invite('A', start + 60_000)], () => new Promise(() => {})] });
+    await w.clock.advance(0);
+    w.identityChanges.bump();
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(2);
+  });
+
+  it.each<[string, 'resumed' | 'inactive' | 'hidden', 'resumed' | 'inactive' | 'hidden', number]>([
+    ['hidden to resumed', 'hidden', 'resumed', 2],
+    ['inactive to hidden', 'inactive', 'hidden', 1],
+    ['resumed to inactive', 'resumed', 'inactive', 1],
+  ])('the lifecycle %s resyncs %i', async (_, from, to, requests) => {
+    const w = world();
+    await w.clock.advance(0);
+    w.lifecycle.set(from);
+    await w.clock.advance(3_000);
+    w.lifecycle.set(to);
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(requests);
+  });
+
+  it('builds inside the window share the running fetch', async () => {
+    let release!: (list: readonly RoomInvite[]) => void;
+    const w = world({ answers: [() => new Promise((resolve) => (release = resolve))] });
+    await flushMicrotasks();
+    await w.notifier().resync();
+    w.connectivity.set(ConnectivityState.online);
+    await flushMicrotasks();
+    expect(w.requests()).toBe(1);
+    release([]);
+    await w.clock.advance(0);
+    expect(w.requests()).toBe(1);
+  });
+});

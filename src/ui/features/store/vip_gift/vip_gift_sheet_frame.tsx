@@ -1,0 +1,100 @@
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { kitColors } from '../../../core/theme/app_theme';
+import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+
+/** How far down a drag must carry a sheet to close it. */
+const dragCloseDistance = 80;
+
+/** The drag handle at the top of a gift sheet. */
+export function VipGiftSheetHandle() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        alignSelf: 'center',
+        inlineSize: 40,
+        blockSize: 4,
+        borderRadius: 2,
+        background: '#E3C9B8',
+        flex: 'none',
+      }}
+    />
+  );
+}
+
+/**
+ * The modal bottom sheet of the gift sheets: rounded top corners, inside the safe area, closed by
+ * a tap outside it or by dragging it down (both are a dismissal).
+ */
+export function VipGiftSheetFrame({
+  testId,
+  label,
+  maxHeight = '100%',
+  onDismiss,
+  children,
+}: {
+  testId: string;
+  label: string;
+  maxHeight?: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ pointer: number; startY: number } | undefined>(undefined);
+  const onDown = (event: ReactPointerEvent) => {
+    drag.current = { pointer: event.pointerId, startY: event.clientY };
+  };
+  const onMove = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    setOffset(Math.max(0, event.clientY - d.startY));
+  };
+  const onEnd = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = undefined;
+    const moved = Math.max(0, event.clientY - d.startY);
+    setOffset(0);
+    if (moved >= dragCloseDistance) onDismiss();
+  };
+  // a list inside that the browser scrolls takes the gesture: the sheet stays
+  const onCancel = () => {
+    drag.current = undefined;
+    setOffset(0);
+  };
+  return (
+    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
+      <ZqBarrier testId={`${testId}-barrier`} color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        data-testid={testId}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onEnd}
+        onPointerCancel={onCancel}
+        style={{
+          position: 'absolute',
+          insetInline: 0,
+          insetBlockEnd: 0,
+          maxBlockSize: maxHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          background: '#FFF4EC',
+          color: kitColors.mainText,
+          borderStartStartRadius: 24,
+          borderStartEndRadius: 24,
+          paddingBlockStart: 10,
+          paddingBlockEnd: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          paddingInline: 20,
+          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+          touchAction: 'pan-x',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -153,6 +153,10 @@ test('two friends chat in public: both ways, the pause, a swiped reply and its j
   await expect(rowOf(a, 'پیام شبح')).toHaveCount(0);
   await expect(rowOf(b, 'پیام شبح')).toBeVisible();
   expect(bId).not.toBe(ghostId);
+  // the chat stayed joined below the profile: no second join, and the sender was asked after
+  const asked = (path: string) => server.log.filter((r) => r.path === path).length;
+  expect(asked('/matchmake/create/public_chat')).toBe(2);
+  expect(asked(`/v1/players/${ghostId}`)).toBe(2);
 
   // The room closed: the chat is unavailable, without subtitle or composer.
   await control(server, '/__test/public-chat/close', { reason: 'disabled' });

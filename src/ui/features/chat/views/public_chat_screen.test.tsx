@@ -100,6 +100,7 @@ async function mount(
       return true;
     },
     isDisposed: false,
+    top: { location: '/public-chat', fullPath: '/public-chat' },
     stack: [{ key: 'default' }],
   } as unknown as AppRouter;
   const messenger: SnackBarMessenger = { show: (text) => snacks.push(text), hide: () => {} };

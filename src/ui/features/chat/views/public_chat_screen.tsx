@@ -59,6 +59,17 @@ export const publicChatClipboardProvider = provider<(text: string) => Promise<vo
   { name: 'publicChatClipboardProvider' },
 );
 
+/** The chat's hold while a page pushed over it is shown. */
+const publicChatHoldProvider = provider(() => ({ release: undefined as (() => void) | undefined }), {
+  name: 'publicChatHoldProvider',
+});
+
+function freeHold(hold: { release: (() => void) | undefined }): void {
+  const release = hold.release;
+  hold.release = undefined;
+  release?.();
+}
+
 /**
  * Whether the list is at its bottom: no row reported yet, or the newest row's bottom edge no more
  * than a tenth of the list's height below the list's bottom edge.
@@ -209,6 +220,9 @@ export function PublicChatScreen() {
     };
   }, []);
 
+  // the hold of a page pushed over the chat, once this screen holds the chat itself
+  useEffect(() => freeHold(container.read(publicChatHoldProvider)), [container]);
+
   const toast = useCallback(
     (text: string) => {
       if (!snack) return;
@@ -309,8 +323,19 @@ export function PublicChatScreen() {
     toast(accepted ? 'گزارش شما ثبت شد' : 'ثبت گزارش ناموفق بود؛ دوباره تلاش کنید');
   };
 
+  // A page pushed over the chat replaces it on screen; the chat (its room, rows and hidden
+  // senders) is held until that page is closed, as if it stayed below.
+  const pushOver = async (location: string, extra?: unknown) => {
+    const hold = container.read(publicChatHoldProvider);
+    hold.release?.();
+    hold.release = container.listen(publicChatViewModelProvider, () => {});
+    await router.push(location, extra);
+    // Shown again, the chat frees the hold once it holds its own; gone elsewhere, it is freed now.
+    if (router.top.fullPath !== '/public-chat') freeHold(hold);
+  };
+
   const openProfile = async (sender: PublicChatSender) => {
-    await router.push(
+    await pushOver(
       playerPath(sender.accountId),
       new PlayerArgs(
         sender.shownName,
@@ -319,7 +344,7 @@ export function PublicChatScreen() {
         endpoints.resolveAvatarUrl(sender.avatarUrl),
       ),
     );
-    if (mounted.current) await vm.recheckSender(sender.accountId);
+    if (!vm.disposed) await vm.recheckSender(sender.accountId);
   };
 
   const saveProgress = async () => {
@@ -455,7 +480,7 @@ export function PublicChatScreen() {
               <ZqPressable
                 testId="publicChatInviteButton"
                 label="دوستاتو دعوت کن و سکه بگیر"
-                onPressed={() => void router.push('/invite')}
+                onPressed={() => void pushOver('/invite')}
               >
                 {() => (
                   <span title="دوستاتو دعوت کن و سکه بگیر" style={{ display: 'grid' }}>

@@ -212,3 +212,21 @@ test('a typed "/player/%2e%2e" reaches no other endpoint: the browser folds it i
   const sent = server.log.slice(before).map((r) => r.path);
   expect(sent.filter((p) => p.startsWith('/v1/players') || p === '/v1' || p === '/v1/')).toEqual([]);
 });
+
+test('"/chat/<id>" opens the conversation with that peer; a peer id with a slash stays one segment', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await page.evaluate(() => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push('/chat/peer-x', 'سارا');
+  });
+  const thread = page.getByTestId('chat-thread-view');
+  await expect(thread).toHaveAttribute('data-peer-id', 'peer-x');
+  await expect(page.getByTestId('chatHeaderName')).toHaveText('سارا');
+  await page.getByTestId('chatHeaderBack').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await push(page, '/chat/a%2Fb');
+  await expect(thread).toHaveAttribute('data-peer-id', 'a/b');
+  expect(pathOf(page)).toBe('/chat/a%2Fb');
+});

@@ -8,7 +8,7 @@ import { BannedException, RestException } from '../../../../data/models/rest_exc
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { notEnoughCoinsText, sendFailedText } from './chat_thread_state';
-import { ChatThreadViewModel, rejoinBaseDelayMs } from './chat_thread_view_model';
+import { ChatThreadViewModel, placeBySeq, rejoinBaseDelayMs } from './chat_thread_view_model';
 import { Deferred, fakeChatPorts, message, page } from './testing/fake_chat_thread_ports';
 
 const fixedJitter = (ms: number): RandomSource => ({
@@ -231,17 +231,27 @@ describe('live events', () => {
     const f = await opened();
     f.vm.draftChanged('a');
     f.vm.send();
-    f.repo.messages.add(message('x', 1, 'peer', 'after'));
+    f.repo.messages.add(message('x', 2, 'peer', 'after'));
     const [rowId] = ids(f.vm);
     const nonce = rowId!.slice('nonce:'.length);
     expect(f.repo.of('sendText')).toEqual([['a', nonce, null]]);
     // a forged echo from the peer with the guessed nonce does not settle the send
-    f.repo.messages.add(message('forged', 2, 'peer', 'forged', { nonce }));
+    f.repo.messages.add(message('forged', 3, 'peer', 'forged', { nonce }));
     expect(ids(f.vm)).toEqual([rowId, 'x', 'forged']);
-    f.repo.messages.add(message('e', 3, 'me', 'a', { nonce }));
-    f.repo.messages.add(message('e', 3, 'me', 'a', { nonce }));
+    f.repo.messages.add(message('e', 1, 'me', 'a', { nonce }));
+    f.repo.messages.add(message('e', 1, 'me', 'a', { nonce }));
     expect(ids(f.vm)).toEqual(['e', 'x', 'forged']);
     expect(f.prompts).toEqual(['chatSent']);
+  });
+
+  it.each([
+    ['in place when the order holds', 1, [-1, 5], 1, ['p', 'new', 'q']],
+    ['after a message below its seq that came later', 0, [4, -1], 6, ['p', 'new', 'q']],
+    ['before a message above its seq that came later', 1, [2, 9], 5, ['p', 'new', 'q']],
+    ['after a lower one past a placeholder', 0, [-1, 3], 7, ['p', 'q', 'new']],
+  ])('an echo is placed %s', (_name, at, seqs, seq, expected) => {
+    const rows = seqs.map((s, i) => message(i === 0 ? 'p' : 'q', s, 'me'));
+    expect(placeBySeq(rows, at, message('new', seq, 'me')).map((m) => m.id)).toEqual(expected);
   });
 
   it('read marks never go down; deletions turn quotes into deleted references; typing and presence', async () => {

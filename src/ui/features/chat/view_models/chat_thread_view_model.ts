@@ -117,6 +117,23 @@ export function sameContent(placeholder: ChatMessage, candidate: ChatMessage): b
   );
 }
 
+/**
+ * `m` put where a placeholder stood (`at`, in `rows` without that placeholder), moved only as far
+ * as keeps the held messages in sequence order: after every one below its seq, before every one above.
+ */
+export function placeBySeq(rows: readonly ChatMessage[], at: number, m: ChatMessage): ChatMessage[] {
+  let low = 0;
+  let high = rows.length;
+  for (let i = 0; i < rows.length; i++) {
+    const seq = rows[i]!.seq;
+    if (seq < 0) continue;
+    if (seq < m.seq) low = i + 1;
+    else if (seq > m.seq && high === rows.length) high = i;
+  }
+  const index = Math.min(Math.max(at, low), Math.max(low, high));
+  return [...rows.slice(0, index), m, ...rows.slice(index)];
+}
+
 /** The page oldest first without its deleted messages. */
 function oldestFirstLive(page: ChatHistoryPage): ChatMessage[] {
   return [...page.messages].reverse().filter((m) => !m.deleted);
@@ -353,7 +370,11 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
       failed.delete(rowId);
       const next = messages.some((row) => row.id === m.id)
         ? messages.filter((row) => row.id !== rowId).map((row) => (row.id === m.id ? m : row))
-        : messages.map((row) => (row.id === rowId ? m : row));
+        : placeBySeq(
+            messages.filter((row) => row.id !== rowId),
+            messages.findIndex((row) => row.id === rowId),
+            m,
+          );
       this._set({ messages: next, failedMessageIds: failed });
       this._p.offerPushPrompt(PushPromptMoment.chatSent);
       return;
@@ -521,7 +542,11 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
       if (at < 0) continue;
       const c = candidates.findIndex((m) => sameContent(rows[at]!, m));
       if (c < 0) continue;
-      rows[at] = candidates[c]!;
+      rows = placeBySeq(
+        rows.filter((_, i) => i !== at),
+        at,
+        candidates[c]!,
+      );
       candidates.splice(c, 1);
       failed.delete(rowId);
       this._localImages.delete(rowId);

@@ -306,6 +306,8 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
   return (
     <div
       data-testid="chatComposer"
+      data-mode={mode}
+      data-recording={isRecording ? 'true' : 'false'}
       dir="rtl"
       style={{
         background: '#FFFFFF',

@@ -2,6 +2,7 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } f
 import { hapticFeedbackProvider } from '../../../../core/haptics';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
+import type { TimerHandle } from '../../../../core/time/clock';
 import {
   type ChatMessage,
   ChatReplyDeleted,
@@ -171,16 +172,18 @@ export function MessageBubble(props: MessageBubbleProps) {
   const container = useContainer();
   const overlays = useOverlays();
   const press = useRef<{
-    timer: ReturnType<typeof setTimeoutOnClock> | null;
+    timer: TimerHandle | null;
     x: number;
     y: number;
     fired: boolean;
-  }>({
-    timer: null,
-    x: 0,
-    y: 0,
-    fired: false,
-  });
+    stopWatching: (() => void) | null;
+  }>({ timer: null, x: 0, y: 0, fired: false, stopWatching: null });
+  useEffect(
+    () => () => {
+      press.current.stopWatching?.();
+    },
+    [],
+  );
   if (message.deleted) return <div data-testid="messageBubbleDeleted" />;
   const clock = container.read(appClockProvider);
 
@@ -199,22 +202,39 @@ export function MessageBubble(props: MessageBubbleProps) {
     const p = press.current;
     if (p.timer) clock.clearTimeout(p.timer);
     p.timer = null;
+    p.stopWatching?.();
+    p.stopWatching = null;
   };
+  // Moves are watched on the window: a swipe of the row captures the pointer above the bubble.
   const onPointerDown = (e: ReactPointerEvent) => {
     cancelPress();
     const p = press.current;
     p.x = e.clientX;
     p.y = e.clientY;
     p.fired = false;
-    p.timer = setTimeoutOnClock(clock, longPressMs, () => {
+    const pointerId = e.pointerId;
+    const moved = (event: PointerEvent) => {
+      if (event.pointerId === pointerId && Math.hypot(event.clientX - p.x, event.clientY - p.y) > 10)
+        cancelPress();
+    };
+    const ended = (event: PointerEvent) => {
+      if (event.pointerId === pointerId) cancelPress();
+    };
+    window.addEventListener('pointermove', moved, true);
+    window.addEventListener('pointerup', ended, true);
+    window.addEventListener('pointercancel', ended, true);
+    p.stopWatching = () => {
+      window.removeEventListener('pointermove', moved, true);
+      window.removeEventListener('pointerup', ended, true);
+      window.removeEventListener('pointercancel', ended, true);
+    };
+    p.timer = clock.setTimeout(() => {
       p.timer = null;
       p.fired = true;
+      p.stopWatching?.();
+      p.stopWatching = null;
       void showActions({ x: p.x, y: p.y });
-    });
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const p = press.current;
-    if (p.timer && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancelPress();
+    }, longPressMs);
   };
 
   const read = isReadBy(message.seq, props.readUpToSeq);
@@ -226,9 +246,6 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-message-id={message.id}
       data-own={own ? 'true' : 'false'}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         maxInlineSize: 280,
@@ -343,12 +360,4 @@ function Tick({ tick }: { tick: 'failed' | 'read' | 'sent' }) {
       <path fill="currentColor" d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
     </svg>
   );
-}
-
-function setTimeoutOnClock(
-  clock: { setTimeout(cb: () => void, ms: number): { readonly id: number } },
-  ms: number,
-  cb: () => void,
-) {
-  return clock.setTimeout(cb, ms);
 }

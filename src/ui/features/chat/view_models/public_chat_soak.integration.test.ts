@@ -253,6 +253,57 @@ async function soak(seed: number, steps: number) {
   return { rows, server: server.messages, sent, delays, me: me.accountId };
 }
 
+describe('join refusals of the development server', () => {
+  it.each([
+    { error: 'token expired', refreshes: 1, status: PublicChatStatus.live },
+    { error: 'public chat disabled', refreshes: 0, status: PublicChatStatus.unavailable },
+    { error: 'account banned', refreshes: 0, status: PublicChatStatus.unavailable },
+  ])('a 525 "$error" refreshes $refreshes times and ends $status', async ({ error, refreshes, status }) => {
+    const me = await account('09126660011');
+    await call('/__test/rooms/refuse-join', {
+      roomName: 'public_chat',
+      code: 525,
+      error,
+      accountId: me.accountId,
+    });
+    const rig = authRig(dev.server, { credential: me.credential });
+    const base = new URL(dev.server.url);
+    const rooms = new ColyseusClient({
+      httpBase: base,
+      roomServerBase: new URL(`ws://${base.host}`),
+      openSocket: nodeRoomSocket,
+    });
+    const repo = new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms);
+    const refreshed: string[] = [];
+    const clock = new FakeClock();
+    const vm = new PublicChatViewModel({
+      repo,
+      session: {
+        banned: () => false,
+        signedOut: () => false,
+        accountId: async () => me.accountId,
+        token: async () => me.token,
+        refresh: async (rejected) => {
+          refreshed.push(rejected);
+          return me.token;
+        },
+        markBanned: () => {},
+      },
+      random: new SeededRandom(1),
+      clock,
+      foreground: { value: true, listen: () => () => {} },
+      connectivity: { read: () => ConnectivityState.online, listen: () => () => {} },
+      maxBackoffMs: { read: () => undefined, listen: () => () => {} },
+      senderGone: async () => false,
+    });
+    vm.begin();
+    await vi.waitFor(() => expect(vm.state.status).toBe(status), quiet);
+    expect(refreshed).toHaveLength(refreshes);
+    expect(clock.pendingTimers).toBe(0);
+    vm.dispose();
+  });
+});
+
 describe('the public chat under drops, replays, duplicates and reordering', () => {
   it.each(Array.from({ length: 12 }, (_, i) => i + 1))(
     'seed %i: nothing shown twice, each own message matched once or failed, delays within the cap',

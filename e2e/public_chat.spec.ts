@@ -142,6 +142,24 @@ test('two friends chat in public: both ways, the pause, a swiped reply and its j
 
   await a.screenshot({ path: `${shots}/public-chat.png` });
 
+  // An own message sent while reading older ones brings the list down to it.
+  for (let i = 1; i <= 15; i++)
+    await control(server, '/__test/public-chat/post', { accountId: bId, text: `قدیمی ${i}` });
+  await expect(rowOf(a, 'قدیمی 15')).toBeInViewport();
+  const box = (await a.getByTestId('publicChatList').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touch.trace(
+    [
+      { x, y: box.y + 60 },
+      { x, y: box.y + box.height - 30 },
+    ],
+    { steps: 12 },
+  );
+  await expect(rowOf(a, 'قدیمی 15')).not.toBeInViewport();
+  await send(a, 'از بالا فرستادم');
+  await expect(rowOf(a, 'از بالا فرستادم')).toBeInViewport();
+  await expect(a.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
+
   // A deleted account's messages go once its profile was looked at.
   await control(server, '/__test/public-chat/post', { accountId: ghostId, text: 'پیام شبح' });
   await expect(rowOf(a, 'پیام شبح')).toBeVisible();

@@ -39,6 +39,7 @@ function loadFramework(): Promise<Framework> {
     const { LiveRoom } = await import('./rooms/live_room');
     const { MatchmakingRoom } = await import('./rooms/matchmaking_room');
     const { MatchRoom } = await import('./rooms/match_room');
+    const { SpectateRoom } = await import('./rooms/spectate_room');
     const { PublicChatRoom } = await import('./rooms/public_chat_room');
 
     class SharedTransport extends WebSocketTransport {
@@ -56,6 +57,7 @@ function loadFramework(): Promise<Framework> {
     core.matchMaker.defineRoomType('live', LiveRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('matchmaking', MatchmakingRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('match', MatchRoom).filterBy([CONTEXT_OPTION]);
+    core.matchMaker.defineRoomType('spectate', SpectateRoom).filterBy([CONTEXT_OPTION]);
     core.matchMaker.defineRoomType('chat', ChatRoom).filterBy([CONTEXT_OPTION, 'pairKey']);
     core.matchMaker.defineRoomType('public_chat', PublicChatRoom).filterBy([CONTEXT_OPTION]);
 

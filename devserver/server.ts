@@ -29,8 +29,9 @@ import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
 import { attachRoomServer } from './room_server';
 import { queueSwitchesControl } from './rooms/queue_control';
+import type { RoomServerContext } from './rooms/room_context';
 import { ScriptBook, type ScriptedAnswer } from './scripted_answers';
-import { registerSpectateRoutes } from './spectate_routes';
+import { registerSpectateRoutes, spectateControl } from './spectate_routes';
 import { registerStoreRoutes } from './store_routes';
 import { SyncPeer } from './sync_peer/sync_peer';
 import { registerSyncRoutes } from './sync_routes';
@@ -269,8 +270,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const publicChat = registerPublicChatRoutes(router, world);
   const leaderboard = registerLeaderboardRoutes(router, world);
   registerStoreRoutes(router, world);
-  let runningMatches = () => 0;
-  registerSpectateRoutes(router, () => runningMatches());
+  let roomContext: RoomServerContext | undefined;
+  registerSpectateRoutes(router, () => roomContext);
 
   const http = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://devserver');
@@ -375,7 +376,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     configRevision: () => connectivity.configState.revision,
     publicConfig: () => connectivity.configState.config,
   });
-  runningMatches = () => [...rooms.context.rooms].filter((room) => room.roomName === 'match').length;
+  roomContext = rooms.context;
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -436,6 +437,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('rooms', rooms.control);
   controls.register('match', rooms.matchControl);
   controls.register('queue', queueSwitchesControl(rooms.context));
+  controls.register('spectate', spectateControl(rooms.context.spectate));
   controls.register('campaign', campaignControl(world));
   controls.register('referrals', referralControl(world));
   controls.register('push', push);

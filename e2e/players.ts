@@ -19,6 +19,10 @@ export async function control<T = Record<string, unknown>>(
 /** The app's location as its router sees it. */
 export const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
 
+/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
+export const codeLoaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
+
 /** The system back button, as Android's presses it; answers what the app did with it. */
 export const pressBack = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());

@@ -4,6 +4,7 @@ import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import { recordLeaderboardPoints } from '../leaderboard_routes';
 import { type MatchPuzzle, nextMatchPuzzle, traceOf } from './match_puzzles';
+import { MatchSpectators } from './match_spectators';
 import { type MatchPlan, seatMatch } from './matchmaking_room';
 import { contextOf, type RoomServerContext } from './room_context';
 
@@ -45,6 +46,8 @@ export class MatchRoom extends Room {
   /** What the clients sent that the room only records. */
   readonly traceFrames: { accountId: string; payload: unknown }[] = [];
   readonly spectatorPrefs: { accountId: string; showReactions: unknown }[] = [];
+  /** The spectate rooms watching this match. */
+  spectators!: MatchSpectators;
 
   override onCreate(options: Record<string, unknown>): void {
     const context = contextOf(options);
@@ -70,12 +73,18 @@ export class MatchRoom extends Room {
       });
     }
     context.rooms.add(this);
+    this.spectators = new MatchSpectators(
+      this.clock,
+      (type, payload) => this._toPlayers(type, payload),
+      () => this.spectateView(),
+    );
     this.autoDispose = true;
     this.onMessage('submit_guess', (client, message) => this._guess(client, message));
     this.onMessage('send_reaction', (client, message) => this._reaction(client, message));
-    this.onMessage('trace_frame', (client, message) =>
-      this.traceFrames.push({ accountId: this._seatOf(client), payload: message }),
-    );
+    this.onMessage('trace_frame', (client, message) => {
+      this.traceFrames.push({ accountId: this._seatOf(client), payload: message });
+      this.spectators.trace(this._seatOf(client), message);
+    });
     this.onMessage('spectator_prefs', (client, message) =>
       this.spectatorPrefs.push({
         accountId: this._seatOf(client),
@@ -90,6 +99,7 @@ export class MatchRoom extends Room {
 
   override onDispose(): void {
     this._context?.rooms.delete(this);
+    this.spectators?.close('room_closed');
     for (const tokens of this._tokens.values()) {
       for (const token of tokens) this._context?.match.tokenAliases.delete(token);
     }
@@ -215,6 +225,7 @@ export class MatchRoom extends Room {
     if (this._ended) return;
     this._ended = true;
     this.broadcast('match_aborted', { reason });
+    this.spectators.close('room_closed');
     // Messages to a client still confirming its join wait for the confirmation, so the room
     // stays a while instead of closing on them.
     this.clock.setTimeout(() => void this.disconnect().catch(() => {}), 5000);
@@ -292,7 +303,82 @@ export class MatchRoom extends Room {
     const message = this._stateMessage();
     for (const p of this._players.values())
       if (p.connected && p.client) p.client.send('match_state', message);
+    this.spectators.viewChanged();
   }
+
+  private _toPlayers(type: string, payload: unknown): void {
+    for (const p of this._players.values()) if (p.connected && p.client) p.client.send(type, payload);
+  }
+
+  /** Counting down or in play, not yet decided: listed for spectators. */
+  get running(): boolean {
+    return !this._ended && (this._phase === 'countdown' || this._phase === 'in_progress');
+  }
+
+  private _spectatePlayer(p: Player): Record<string, unknown> {
+    const world = this._context.world;
+    const profile = this._context.accounts.byId(p.accountId)?.profile;
+    return {
+      playerId: p.accountId,
+      displayName: profile?.displayName ?? profile?.username ?? '',
+      avatarId: profile?.avatarId ?? '',
+      avatarUrl: profile?.avatarUrl ?? '',
+      playerLevel: world.ledgerOf(p.accountId).playerLevel,
+      isVip: world.vipOf(p.accountId).tier !== null,
+      frameId: profile?.frameId ?? '',
+      requiredFound: p.play.foundRequired.size,
+      connected: p.connected,
+      rematchReady: p.rematchReady,
+    };
+  }
+
+  /** The match as a spectator sees it: a row's word once someone found it (all once decided). */
+  spectateView(): Record<string, unknown> {
+    const players = [...this._players.values()];
+    const decided = this._phase === 'resolved';
+    return {
+      kind: 'match',
+      matchId: this.roomId,
+      phase: this._phase,
+      stakeAmount: this._plan.stake,
+      timeRemainingMs: this._remainingMs(),
+      requiredCount: this._puzzle.required.length,
+      requiredLength: [...(this._puzzle.required[0] ?? '')].length,
+      poolSize: this._puzzle.pool.length,
+      layout: this._puzzle.grid ? 'grid' : null,
+      players: players.map((p) => this._spectatePlayer(p)),
+      rows: this._puzzle.required.map((word) => {
+        const foundBy = players.filter((p) => p.play.foundRequired.has(word)).map((p) => p.accountId);
+        return { word: decided || foundBy.length > 0 ? word : null, foundBy };
+      }),
+      spectatorCount: this.spectators.count,
+      result: decided ? { winnerId: this._winnerId } : null,
+    };
+  }
+
+  /** The match as the live list shows it. */
+  liveItem(): Record<string, unknown> {
+    return {
+      target: this.roomId,
+      kind: 'match',
+      stakeAmount: this._plan.stake,
+      hasPassword: false,
+      timeRemainingMs: this._remainingMs(),
+      players: [...this._players.values()].map((p) => {
+        const {
+          playerId: _id,
+          requiredFound: _f,
+          connected: _c,
+          rematchReady: _r,
+          ...row
+        } = this._spectatePlayer(p);
+        return row;
+      }),
+      spectatorCount: this.spectators.count,
+    };
+  }
+
+  private _winnerId: string | null = null;
 
   private _guess(client: Client, message: unknown): void {
     const player = this._players.get(this._seatOf(client));
@@ -338,6 +424,7 @@ export class MatchRoom extends Room {
       [b, a],
     ] as const) {
       const outcome = outcomeOf(p, o);
+      if (outcome === 'win') this._winnerId = p.accountId;
       const payout = outcome === 'win' ? 2 * stake : outcome === 'refund' ? stake : 0;
       const bonusXpAwarded = outcome === 'win' ? 30 : outcome === 'refund' ? 15 : 10;
       world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
@@ -358,12 +445,14 @@ export class MatchRoom extends Room {
     }
     this._phase = 'resolved';
     this._sendState();
+    this.spectators.close('ended');
   }
 
   private _reaction(client: Client, message: unknown): void {
     const { kind, value } = (message ?? {}) as { kind?: unknown; value?: unknown };
     if ((kind !== 'emoji' && kind !== 'text') || typeof value !== 'string' || value === '') return;
     this.broadcast('match_reaction', { playerId: this._seatOf(client), kind, value });
+    this.spectators.reaction({ playerId: this._seatOf(client), kind, value });
   }
 
   private async _rematchOffer(client: Client): Promise<void> {

@@ -4,6 +4,7 @@ import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state
 import type { AccountBook } from '../accounts';
 import type { World } from '../world';
 import type { DevLevel } from './dev_campaign';
+import { SpectateSwitches } from './spectate_switches';
 
 /** What the control API needs of a live room. */
 export type ContextRoom = {
@@ -33,6 +34,8 @@ export class RoomServerContext {
   readonly match = new MatchSwitches();
   /** The switches of the matchmaking queue: scripted refusals and repeated pairings. */
   readonly queue = new QueueSwitches();
+  /** Spectating on or off, and the scripted live items. */
+  readonly spectate = new SpectateSwitches();
   /** Told when an account's live room is joined (true) or left (false). */
   onLivePresence: (accountId: string, joined: boolean) => void = () => {};
 
@@ -100,6 +103,7 @@ export class RoomServerContext {
     this.firstMessageDelayMs = 0;
     this.match.reset();
     this.queue.reset();
+    this.spectate.reset();
   }
 }
 

@@ -1,37 +1,10 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import type { JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
+import { listOf, mapOf, required } from './spectate_wire';
 
 // The body of GET /v1/spectate/live, read strictly; the first bad field decides the message.
-
-type WireType = 'int' | 'String' | 'bool';
-
-const accepts: Record<WireType, (v: unknown) => boolean> = {
-  int: isWireInt,
-  String: (v) => typeof v === 'string',
-  bool: (v) => typeof v === 'boolean',
-};
-
-function mapOf(value: JsonValue | undefined, scope: string): JsonObject {
-  if (!isJsonObject(value)) throw new FormatException(`${scope} is not a map: ${describeWireValue(value)}`);
-  return value;
-}
-
-function required<T>(map: JsonObject, key: string, scope: string, type: WireType): T {
-  const value = map[key];
-  if (!accepts[type](value)) {
-    throw new FormatException(`${scope}.${key} is not a ${type}: ${describeWireValue(value)}`);
-  }
-  return value as T;
-}
-
-function listOf(map: JsonObject, key: string, scope: string): readonly JsonValue[] {
-  const value = map[key];
-  if (!Array.isArray(value))
-    throw new FormatException(`${scope}.${key} is not a list: ${describeWireValue(value)}`);
-  return value;
-}
 
 /** A player of a watchable match or lobby. */
 export class LiveWatchPlayer {

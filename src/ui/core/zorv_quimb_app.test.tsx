@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
@@ -27,6 +27,7 @@ import {
   type PublicChatRepository,
   publicChatRepositoryProvider,
 } from '../../data/repositories/public_chat_repository';
+import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
 import { UpdateOptional } from '../../data/repositories/version_gate_repository';
@@ -49,12 +50,17 @@ import { ProfileCreateReturn } from '../features/profile/view_models/profile_cre
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { backDispatcherProvider } from './router/back_dispatcher_provider';
+import { buildRoutes } from './router/route_table';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
 import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
+// Screens load their code on first use; loaded beforehand, a navigation shows its screen at once.
+beforeAll(async () => {
+  await Promise.all(buildRoutes().map((route) => route.load?.()));
+});
 afterEach(() => {
   cleanup();
   container?.dispose();
@@ -68,6 +74,10 @@ async function renderAt(location: string, extra: Override[] = []) {
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
       overrideWithValue(multiplayerUnlockedProvider, true),
+      overrideWithValue(spectateRepositoryProvider, {
+        fetchLive: () => new Promise(() => {}),
+        watch: () => new Promise(() => {}),
+      } as never),
       overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
       overrideWithValue(configRepositoryProvider, {
         presenceHeartbeatSeconds: async () => 60,
@@ -111,6 +121,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
+    ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
     ['/public-chat', 'public-chat-screen', {}],
   ])('%s shows %s', async (location, key, inputs) => {
@@ -209,6 +220,19 @@ describe('the routed screens get their inputs', () => {
     const thread = await screen.findByTestId('chat-thread-view');
     expect([thread.dataset.peerId, thread.dataset.avatarId]).toEqual(['peer-1', 'quimb']);
     expect(screen.getByTestId('chatHeaderName').textContent).toBe('');
+  });
+
+  it.each([
+    ['a target text opens the spectator screen', 'lobby:ABCD', 'spectate-screen', '/spectate/watch'],
+    ['any other extra goes to the live list', 42, 'live-matches-screen', '/spectate'],
+  ])('/spectate/watch: %s', async (_name, extra, key, location) => {
+    const c = await renderAt('/home');
+    const router = c.read(routerProvider);
+    await act(async () => {
+      void router.push('/spectate/watch', extra);
+    });
+    expect(await screen.findByTestId(key)).toBeTruthy();
+    expect(router.top.location).toBe(location);
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

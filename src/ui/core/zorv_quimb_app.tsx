@@ -22,6 +22,7 @@ import { CalmMomentPresenter } from './calm/calm_moment_presenter';
 import { overlayControllerProvider } from './dialogs/overlay_controller';
 import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
 import { KeyboardDoneBar } from './layout/keyboard_done_bar';
+import { loadAheadProvider } from './load_ahead';
 import { PresenceObserver } from './presence_observer';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { backDispatcherProvider } from './router/back_dispatcher_provider';
@@ -63,6 +64,12 @@ function AppRoot() {
 
   useEffect(() => startConnectivity(container), [container]);
 
+  const loadAhead = useProvider(loadAheadProvider);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => loadAhead.start());
+    return () => cancelAnimationFrame(frame);
+  }, [loadAhead]);
+
   useEffect(() => {
     rootNavigatorKey.current = overlays;
     return () => {
@@ -91,13 +98,15 @@ function AppRoot() {
       connectivity: () => connectivityStateName(container.read(connectivityProvider)),
       campaignMode: () => container.read(campaignModeProvider).valueOrNull,
       optionalUpdatePending: () => container.read(pendingOptionalUpdateProvider) !== undefined,
+      // completes once every screen's code is in: from then on, the screens open offline
+      codeLoaded: () => loadAhead.loaded,
       ensureGuest: async () => {
         const credential = await container.read(identityRepositoryProvider).ensure();
         await container.read(sessionManagerProvider).credentialWrite;
         return credential;
       },
     };
-  }, [container, router, back]);
+  }, [container, router, back, loadAhead]);
 
   return (
     <OverlayScope controller={overlays}>

@@ -26,6 +26,11 @@ export function SoundtrackRouteScope({
   );
 }
 
+/** The page route of the calling view and the observer that reports the routes above it. */
+export function useSoundtrackRouteScope(): RouteScope | undefined {
+  return useContext(SoundtrackRouteContext);
+}
+
 /**
  * Shows its child and asks for its track: after the first frame, and again whenever the page
  * route above its own is popped. Watching the music controller keeps it alive.

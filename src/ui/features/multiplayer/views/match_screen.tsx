@@ -473,10 +473,10 @@ const Board = memo(function Board(props: BoardProps) {
   );
 }, sameBoardProps);
 
-type Rect = { top: number; bottom: number; left: number; right: number };
+export type Rect = { top: number; bottom: number; left: number; right: number };
 
 /** Where an element sits inside the screen, measured after each layout. */
-function useRelativeRect(
+export function useRelativeRect(
   target: RefObject<HTMLElement | null>,
   root: RefObject<HTMLElement | null>,
   layoutKey: string,
@@ -922,7 +922,7 @@ function Scrim({ children, testId }: { children: ReactNode; testId?: string }) {
 }
 
 /** Hangs a bubble below its anchor: its top corner on `edge` under the anchor's corner on that edge. */
-function Hanging({
+export function Hanging({
   rect,
   edge,
   screenWidth,

@@ -1,0 +1,134 @@
+import { type AuthContext, type Client, ClientState, Room, ServerError } from '@colyseus/core';
+import { authorizeLevelJoin } from './campaign_room';
+import { MatchRoom } from './match_room';
+import type { SpectatorLink } from './match_spectators';
+import { contextOf, type RoomServerContext } from './room_context';
+
+type Seat = { accountId: string };
+
+/** A scripted lobby item's view: its first player hosts, a second one is the guest. */
+function lobbyView(item: Record<string, unknown>, target: string): Record<string, unknown> {
+  const players = Array.isArray(item.players) ? (item.players as Record<string, unknown>[]) : [];
+  const seat = (p: Record<string, unknown> | undefined, n: number) =>
+    p
+      ? {
+          playerId: `lobby-player-${n}`,
+          username: String(p.displayName ?? ''),
+          displayName: String(p.displayName ?? ''),
+          avatarId: String(p.avatarId ?? ''),
+          avatarUrl: String(p.avatarUrl ?? ''),
+          playerLevel: Number(p.playerLevel ?? 1),
+          isVip: p.isVip === true,
+          frameId: String(p.frameId ?? ''),
+        }
+      : null;
+  return {
+    kind: 'lobby',
+    roomCode: target.slice('lobby:'.length),
+    phase: players.length > 1 ? 'ready' : 'waiting',
+    stakeAmount: Number(item.stakeAmount ?? 0),
+    hasPassword: item.hasPassword === true,
+    host: seat(players[0], 1),
+    guest: seat(players[1], 2),
+    spectatorCount: Number(item.spectatorCount ?? 0) + 1,
+  };
+}
+
+/**
+ * One spectator watching one match (the match room's id as the target) or a scripted lobby
+ * ("lobby:" and its code): refused with 523 while spectating is off, closed with a reason when the
+ * watch ends.
+ */
+export class SpectateRoom extends Room {
+  override maxClients = 1;
+  private _context!: RoomServerContext;
+  private _match: MatchRoom | undefined;
+  private _lobby: Record<string, unknown> | undefined;
+  private _target = '';
+  private _link: SpectatorLink | undefined;
+  private _closing = false;
+  private _stopOff: (() => void) | undefined;
+
+  static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
+    return authorizeLevelJoin('spectate', token, options);
+  }
+
+  override onCreate(options: Record<string, unknown>): void {
+    const context = contextOf(options);
+    if (!context) throw new ServerError(523, 'unknown development server');
+    if (!context.spectate.enabled) throw new ServerError(523, 'spectating disabled');
+    const target = options.target;
+    if (typeof target !== 'string' || target === '') throw new ServerError(400, 'a target is needed');
+    this._context = context;
+    this._target = target;
+    this._match = [...context.rooms].find(
+      (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === target,
+    );
+    this._lobby = target.startsWith('lobby:') ? context.spectate.item(target) : undefined;
+    if (!this._match && !this._lobby) throw new ServerError(404, 'nothing to watch there');
+    context.rooms.add(this);
+    this.autoDispose = true;
+    this._stopOff = context.spectate.onSwitchedOff(() => this._close('disabled'));
+    this.onMessage('spectate_send_emoji', (_client, message) => {
+      this._match?.spectators.emoji((message as { value?: unknown } | null)?.value);
+    });
+    this.onMessage('*', () => {});
+  }
+
+  override onJoin(client: Client, _options: unknown, auth: Seat): void {
+    const match = this._match;
+    if (!match) {
+      client.send('spectate_view', lobbyView(this._lobby!, this._target));
+      return;
+    }
+    if (match.accountIds().includes(auth.accountId)) {
+      this._close('participant');
+      return;
+    }
+    const link: SpectatorLink = {
+      send: (type, payload) => {
+        if (!this._closing) client.send(type, payload);
+      },
+      close: (reason) => this._close(reason),
+    };
+    this._link = link;
+    match.spectators.add(link);
+  }
+
+  override onLeave(): void {
+    this._unlink();
+  }
+
+  override onDispose(): void {
+    this._unlink();
+    this._stopOff?.();
+    this._context?.rooms.delete(this);
+  }
+
+  private _unlink(): void {
+    if (this._link) this._match?.spectators.remove(this._link);
+    this._link = undefined;
+  }
+
+  /** Tells the spectator why (when there is a reason), then ends the room. */
+  private _close(reason: string | null): void {
+    if (this._closing) return;
+    this._closing = true;
+    if (reason !== null) for (const client of this.clients) client.send('spectate_closed', { reason });
+    this._unlink();
+    this._disconnectOnceSent(Date.now() + 5000);
+  }
+
+  /**
+   * A message to a client still confirming its join waits for the confirmation, and is lost if the
+   * room closes first: the room waits for every client to be joined, then a moment for the message.
+   */
+  private _disconnectOnceSent(giveUpAt: number): void {
+    const joining = [...this.clients].some((client) => client.state === ClientState.JOINING);
+    if (joining && Date.now() < giveUpAt) {
+      this.clock.setTimeout(() => this._disconnectOnceSent(giveUpAt), 20);
+      return;
+    }
+    this.clock.setTimeout(() => void this.disconnect().catch(() => {}), 50);
+  }
+}

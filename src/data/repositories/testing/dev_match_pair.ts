@@ -1,0 +1,84 @@
+import type { SingleListenerStream } from '../../../core/async/single_listener_stream';
+import { systemClock } from '../../../core/time/clock';
+import type { MatchFound, MatchFoundEvent, QueueEvent } from '../../models/queue_message';
+import type { StakeBand } from '../../models/stake_band';
+import { ColyseusClient } from '../../services/colyseus/colyseus_client';
+import { nodeRoomSocket } from '../../services/colyseus/testing/node_room_socket';
+import { MatchRoomRepository, type MatchSession } from '../match_room_repository';
+import { MatchmakingRepository } from '../matchmaking_repository';
+
+// Two players paired through the real "matchmaking" room of a development server, for tests.
+
+/** Takes a stream's values one at a time. */
+export class Inbox<T> {
+  private readonly _values: T[] = [];
+  private readonly _waiters: (() => void)[] = [];
+
+  constructor(listen: (push: (value: T) => void) => void) {
+    listen((value) => {
+      this._values.push(value);
+      this._waiters.shift()?.();
+    });
+  }
+
+  static ofStream<T>(stream: SingleListenerStream<T>): Inbox<T> {
+    return new Inbox<T>((push) => stream.listen({ onData: push }));
+  }
+
+  get taken(): readonly T[] {
+    return this._values;
+  }
+
+  async next(): Promise<T> {
+    while (this._values.length === 0) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    return this._values.shift()!;
+  }
+
+  async until(test: (value: T) => boolean): Promise<T> {
+    for (;;) {
+      const value = await this.next();
+      if (test(value)) return value;
+    }
+  }
+}
+
+export type DevPlayer = { accountId: string; token: string };
+
+/** A room client of the server at `serverUrl` that opens Node sockets. */
+export function devRoomClient(serverUrl: string): ColyseusClient {
+  const base = new URL(serverUrl);
+  return new ColyseusClient({
+    httpBase: base,
+    roomServerBase: new URL(`ws://${base.host}`),
+    openSocket: nodeRoomSocket,
+  });
+}
+
+/** Queues both players with their bands and joins the match room they are given. */
+export async function pairIntoMatch(
+  serverUrl: string,
+  players: readonly [DevPlayer, DevPlayer],
+  bands: readonly [StakeBand, StakeBand],
+): Promise<[MatchSession, MatchSession]> {
+  const queue = new MatchmakingRepository(devRoomClient(serverUrl));
+  const found: Promise<MatchFound>[] = [];
+  for (const [player, band] of [
+    [players[0], bands[0]],
+    [players[1], bands[1]],
+  ] as const) {
+    const session = await queue.open(player.token);
+    const events = Inbox.ofStream<QueueEvent>(session.events);
+    session.joinQueue(band);
+    await events.until((e) => e.kind === 'accepted');
+    found.push(
+      (async () => {
+        const event = (await events.until((e) => e.kind === 'matchFound')) as MatchFoundEvent;
+        await session.leave();
+        return event.match;
+      })(),
+    );
+  }
+  const [a, b] = await Promise.all(found);
+  const rooms = new MatchRoomRepository(devRoomClient(serverUrl), systemClock);
+  return Promise.all([rooms.join(a!.reservation), rooms.join(b!.reservation)]);
+}

@@ -326,6 +326,40 @@ describe('the screen', () => {
     }
   });
 
+  it('a pending row opens no menu and is drawn at 55 %; a failed row opens one, and a tap retries it', async () => {
+    const m = await welcomed();
+    const s = m.fake.lastSession;
+    await act(async () => {
+      fireEvent.change(screen.getByTestId('publicChatComposerField'), { target: { value: 'در راه' } });
+    });
+    await tap(screen.getByTestId('publicChatComposerSend'));
+    const pendingId = `nonce:${s.sent[0]!.clientNonce}`;
+    expect(
+      screen.getByTestId(pendingId).querySelector<HTMLElement>('[data-testid="publicChatRowHighlight"]')!
+        .style.opacity,
+    ).toBe('0.55');
+    await longPressAndChoose(pendingId, null, m.fake);
+    expect(has('messageActionsMenu')).toBe(false);
+    s.lost = true;
+    await act(async () => {
+      fireEvent.change(screen.getByTestId('publicChatComposerField'), { target: { value: 'گم شد' } });
+    });
+    await tap(screen.getByTestId('publicChatComposerSend'));
+    const failedRow = screen.getAllByTestId('publicChatRowFailed')[0]!.closest('[data-row]')!;
+    await longPressAndChoose(failedRow.getAttribute('data-testid')!, null, m.fake);
+    expect(has('messageActionsMenu')).toBe(true);
+    await tapBarrier(screen.getByTestId('messageActionsBarrier'));
+    s.lost = false;
+    const bubble = failedRow.querySelector('[data-testid="publicChatRowBubble"]')!;
+    await act(async () => {
+      fireEvent.pointerDown(bubble, { clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(bubble);
+      fireEvent.click(bubble);
+      await flushMicrotasks();
+    });
+    expect(s.sent.map((x) => x.text)).toEqual(['در راه', 'گم شد']);
+  });
+
   it('a quote of a message no longer listed tells so', async () => {
     const quote = new PublicChatReplyQuote('gone', 'x', 'x', 'قدیمی');
     const { snacks } = await welcomed({}, [message('m1', 'amir', 'جواب', { replyTo: quote })]);

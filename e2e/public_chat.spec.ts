@@ -231,7 +231,28 @@ test('a guest reads the public chat with the bar to save progress, and the pill 
   await control(server, '/__test/public-chat/post', { accountId: aId, text: 'تازه رسید' });
   await expect(page.getByTestId('publicChatNewMessagesPill')).toBeVisible();
   await expect(rowOf(page, 'تازه رسید')).not.toBeInViewport();
-  await page.getByTestId('publicChatNewMessagesPill').tap();
+  // scrolling down to the newest message hides the pill
+  for (let i = 0; i < 3; i++) {
+    await touch.trace(
+      [
+        { x, y: box.y + box.height - 100 },
+        { x, y: box.y + 20 },
+      ],
+      { steps: 12 },
+    );
+  }
   await expect(rowOf(page, 'تازه رسید')).toBeInViewport();
+  await expect(page.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
+  // and once more up: the pill takes the list down
+  await touch.trace(
+    [
+      { x, y: box.y + 80 },
+      { x, y: box.y + box.height - 40 },
+    ],
+    { steps: 12 },
+  );
+  await control(server, '/__test/public-chat/post', { accountId: aId, text: 'باز هم تازه' });
+  await page.getByTestId('publicChatNewMessagesPill').tap();
+  await expect(rowOf(page, 'باز هم تازه')).toBeInViewport();
   await expect(page.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
 });

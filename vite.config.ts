@@ -35,7 +35,6 @@ export default defineConfig(({ mode }) => ({
               back: 'back_harness.html',
               gate: 'gate.html',
               sync: 'sync_ui.html',
-              match: 'match.html',
             },
           }
         : {}),

@@ -16,6 +16,7 @@ import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purc
 import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
 import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
 import { sessionManagerProvider } from '../../data/services/session_manager';
+import { roomEcho } from '../dev/room_echo';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
 import { CalmMomentPresenter } from './calm/calm_moment_presenter';
@@ -105,6 +106,8 @@ function AppRoot() {
         await container.read(sessionManagerProvider).credentialWrite;
         return credential;
       },
+      // bare room-message round trips, the match benchmark's floor
+      ...roomEcho(container),
     };
   }, [container, router, back, loadAhead]);
 

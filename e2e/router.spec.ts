@@ -237,6 +237,22 @@ test('the query form of the leaderboard opens its board, as an announcement or n
   expect(`${pathOf(page)}${new URL(page.url()).search}`).toBe('/leaderboard?board=mp_gems');
 });
 
+test('"/public-chat" opens the public chat, which joins its room; back returns home', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await push(page, '/public-chat');
+  await expect(page.getByTestId('public-chat-screen')).toBeVisible();
+  await expect(page.getByTestId('publicChatPinnedCard')).toBeVisible(launch);
+  await expect(page.getByTestId('publicChatSubtitle')).toHaveText('۱ نفر آنلاین');
+  expect(server.log.some((r) => r.path === '/matchmake/create/public_chat')).toBe(true);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/home');
+});
+
 test('the update screen in a portrait phone viewport', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
@@ -274,16 +290,6 @@ test('the private-room join and lobby routes without their room go to the hub; t
   await expect(page.getByTestId('room-list-screen')).toBeVisible(launch);
 });
 
-test('the spectator route needs a target text: pushed without one it opens the live list', async ({
-  page,
-  server,
-}) => {
-  await openAsGuest(page, server);
-  await push(page, '/spectate/watch');
-  await expect(page.getByTestId('live-matches-screen')).toBeVisible(launch);
-  expect(pathOf(page)).toBe('/spectate');
-});
-
 test('"/chat/<id>" opens the conversation with that peer; a peer id with a slash stays one segment', async ({
   page,
   server,
@@ -300,4 +306,14 @@ test('"/chat/<id>" opens the conversation with that peer; a peer id with a slash
   await push(page, '/chat/a%2Fb');
   await expect(thread).toHaveAttribute('data-peer-id', 'a/b');
   expect(pathOf(page)).toBe('/chat/a%2Fb');
+});
+
+test('the spectator route needs a target text: pushed without one it opens the live list', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await push(page, '/spectate/watch');
+  await expect(page.getByTestId('live-matches-screen')).toBeVisible(launch);
+  expect(pathOf(page)).toBe('/spectate');
 });

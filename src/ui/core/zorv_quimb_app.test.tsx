@@ -23,6 +23,10 @@ import {
 } from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import {
+  type PublicChatRepository,
+  publicChatRepositoryProvider,
+} from '../../data/repositories/public_chat_repository';
 import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
@@ -91,6 +95,11 @@ async function renderAt(location: string, extra: Override[] = []) {
         chatRepositoryProvider,
         () => Object.assign(new FakeChatRepository(), { joinsByDefault: false }) as unknown as ChatRepository,
       ),
+      // a public chat whose join never completes: no traffic from its screen
+      overrideWithValue(publicChatRepositoryProvider, {
+        join: () => new Promise<never>(() => {}),
+        report: async () => {},
+      } as unknown as PublicChatRepository),
       ...extra,
     ],
   });
@@ -102,6 +111,12 @@ async function renderAt(location: string, extra: Override[] = []) {
 }
 
 describe('the routed screens get their inputs', () => {
+  it('/public-chat builds the public chat, connecting until its room answers', async () => {
+    await renderAt('/public-chat');
+    expect((await screen.findByTestId('publicChatSubtitle')).textContent).toBe('در حال اتصال…');
+    expect(screen.getByTestId('publicChatLoading')).toBeTruthy();
+  });
+
   it.each([
     ['/home', 'home-screen', {}],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
@@ -111,6 +126,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer/room/list', 'room-list-screen', {}],
     ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
+    ['/public-chat', 'public-chat-screen', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
     expect(await screen.findByTestId(key)).toBeTruthy();
@@ -217,6 +233,13 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('room-lobby-title').textContent).toContain('اتاق خصوصی');
   });
 
+  it('"/chat/peer-1" opens the conversation with that peer, no name and the default avatar', async () => {
+    await renderAt('/chat/peer-1');
+    const thread = await screen.findByTestId('chat-thread-view');
+    expect([thread.dataset.peerId, thread.dataset.avatarId]).toEqual(['peer-1', 'quimb']);
+    expect(screen.getByTestId('chatHeaderName').textContent).toBe('');
+  });
+
   it.each([
     ['a target text opens the spectator screen', 'lobby:ABCD', 'spectate-screen', '/spectate/watch'],
     ['any other extra goes to the live list', 42, 'live-matches-screen', '/spectate'],
@@ -228,13 +251,6 @@ describe('the routed screens get their inputs', () => {
     });
     expect(await screen.findByTestId(key)).toBeTruthy();
     expect(router.top.location).toBe(location);
-  });
-
-  it('"/chat/peer-1" opens the conversation with that peer, no name and the default avatar', async () => {
-    await renderAt('/chat/peer-1');
-    const thread = await screen.findByTestId('chat-thread-view');
-    expect([thread.dataset.peerId, thread.dataset.avatarId]).toEqual(['peer-1', 'quimb']);
-    expect(screen.getByTestId('chatHeaderName').textContent).toBe('');
   });
 
   it('a chat opened with a plain text shows it as the name with the default avatar', async () => {

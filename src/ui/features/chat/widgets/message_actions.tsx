@@ -7,7 +7,7 @@ import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 export type MessageAction = {
   readonly id: string;
   readonly label: string;
-  readonly icon: 'reply' | 'delete' | 'report';
+  readonly icon: 'reply' | 'delete' | 'report' | 'copy' | 'profile';
   readonly labelKey: string;
   readonly destructive: boolean;
 };
@@ -48,6 +48,8 @@ const icons: Record<MessageAction['icon'], string> = {
   reply: 'M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z',
   delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
   report: 'M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z',
+  copy: 'M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z',
+  profile: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z',
 };
 
 /**

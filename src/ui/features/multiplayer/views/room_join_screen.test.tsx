@@ -131,7 +131,9 @@ describe('the password sheet', () => {
     expect(ctaEnabled()).toBe(false);
     await tap('room-password-cta');
     expect(r.joins).toEqual([]);
-    await type('123456');
+    await type('12ab34');
+    expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('1234');
+    await type('12345');
     expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('1234');
     expect(screen.getByTestId('room-password-sheet').textContent).not.toContain('1234');
     expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');

@@ -22,9 +22,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // the kit page (kit.html), the play harness (harness.html) and the other development pages ship
     // only in the development build
-    ...(mode === 'dev'
-      ? {
-          rollupOptions: {
+    rolldownOptions: {
+      ...(mode === 'dev'
+        ? {
             input: {
               main: 'index.html',
               kit: 'kit.html',
@@ -35,10 +35,18 @@ export default defineConfig(({ mode }) => ({
               back: 'back_harness.html',
               gate: 'gate.html',
               sync: 'sync_ui.html',
-              match: 'match.html',
             },
-          },
-        }
-      : {}),
+          }
+        : {}),
+      // React and the router change less often than the app: chunks of their own stay cached
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 }));

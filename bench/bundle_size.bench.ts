@@ -6,6 +6,9 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { reportGoal } from './bench_table';
+import { withPersistentProfile } from './persistent_browser';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The goal for the initial JavaScript, gzip compressed. */
@@ -57,6 +60,48 @@ async function buildInto(
 }
 
 const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
+
+/**
+ * Opens a build through the development server in a fresh profile, signs in as a guest, opens the
+ * app again and answers when that page painted first and when the sqlite-wasm module was
+ * requested, both from its navigation start.
+ */
+async function wasmAfterFirstPaint(outDir: string): Promise<{ paintMs: number; wasmMs: number } | string> {
+  const server = await startDevServer({ port: 0, testControl: false, staticDir: outDir });
+  try {
+    return await withPersistentProfile(async (context) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      // sign in as a guest first: a signed-in start opens the local campaign and its event log
+      await page.goto(server.url);
+      await page.getByTestId('login-guest').click({ timeout: 30_000 });
+      await page.getByTestId('guestWarningDialogConfirm').click();
+      await page.waitForURL(/\/home/, { timeout: 30_000 });
+      const wasmAt = new Promise<number>((resolve) => {
+        context.on('request', (request) => {
+          if (request.url().endsWith('.wasm')) resolve(Date.now());
+        });
+      });
+      await page.goto(server.url);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<undefined>((resolve) => {
+        timer = setTimeout(resolve, 20_000, undefined);
+      });
+      const requested = await Promise.race([wasmAt, timeout]);
+      clearTimeout(timer);
+      const { origin, paint } = await page.evaluate(() => ({
+        origin: performance.timeOrigin,
+        paint: performance.getEntriesByName('first-paint')[0]?.startTime,
+      }));
+      if (requested === undefined) return 'the page requested no sqlite-wasm within 20 s';
+      if (paint === undefined) return 'the page reported no first paint';
+      return { paintMs: paint, wasmMs: requested - origin };
+    });
+  } catch (error) {
+    return `not measured: ${(error as Error).message.split('\n')[0]}`;
+  } finally {
+    await server.close();
+  }
+}
 
 export default async function bundleSize(): Promise<void> {
   // inside node_modules so that the baseline page resolves the project's packages
@@ -117,11 +162,40 @@ export default async function bundleSize(): Promise<void> {
         gzip_kb: kb(apartWasm.gzip),
       },
     ]);
-    const verdict = kb(appJs.gzip) <= initialJsGoalKb ? 'within' : 'OVER';
-    console.log(
-      `initial JS ${kb(appJs.gzip)} KB gzip: ${verdict} the goal of ${initialJsGoalKb} KB ` +
-        `(${app.js.map((f) => relative(appOut, f)).join(', ')})`,
+    console.log(`initial JS files: ${app.js.map((f) => relative(appOut, f)).join(', ')}`);
+    reportGoal('bundle: initial JS of the release build (KB gzip)', kb(appJs.gzip), 'KB gzip', {
+      atMost: initialJsGoalKb,
+    });
+    reportGoal(
+      'bundle: initial JS beyond React / React + react-dom alone',
+      (appJs.gzip - reactJs.gzip) / reactJs.gzip,
+      'React + react-dom alone, same build',
+      { atMost: Number(((initialJsGoalKb - kb(reactJs.gzip)) / kb(reactJs.gzip)).toFixed(3)) },
     );
+    // the development build talks to the development server, so that the app plays locally
+    const devOut = join(scratch, 'dev');
+    await build({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      mode: 'dev',
+      logLevel: 'silent',
+      build: { outDir: devOut, emptyOutDir: true, reportCompressedSize: false },
+    });
+    const wasm = await wasmAfterFirstPaint(devOut);
+    if (typeof wasm === 'string') console.log(`sqlite-wasm against the first paint: ${wasm}`);
+    else {
+      console.log(
+        `first paint at ${wasm.paintMs.toFixed(0)} ms; sqlite-wasm requested at ${wasm.wasmMs.toFixed(0)} ms (from the worker)`,
+      );
+      reportGoal(
+        'bundle: sqlite-wasm request after the first paint (ms after it)',
+        wasm.wasmMs - wasm.paintMs,
+        'the first paint, same page',
+        {
+          atLeast: 0,
+        },
+      );
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

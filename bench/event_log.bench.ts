@@ -1,24 +1,26 @@
 // Appends of guess events, one transaction each, through the event log on better-sqlite3 with a
 // file, against the same rows inserted with plain prepared statements (the floor); then the same
-// appends in chromium through the worker database on OPFS.
+// appends in chromium through the worker database on OPFS, in a persistent profile on disk, for
+// each journal mode and sync level beside the bare sqlite-wasm transaction with the same pragmas.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright';
 import { createServer } from 'vite';
-import { chromiumPath } from '../scripts/chromium_path';
 import { canonicalJson } from '../src/data/offline/event_log/canonical_json';
 import { EventLog } from '../src/data/offline/event_log/event_log';
 import { appendArgs } from '../src/data/offline/event_log/event_log_suite_fixtures';
 import { nodeEventLogDatabase } from '../src/data/offline/event_log/node_event_log_database';
+import { eventLogStorage, type StorageSettings } from '../src/data/offline/event_log/worker_messages';
 import type { OfflineEvent } from '../src/data/offline/events/offline_event';
-import { median, printTable } from './bench_table';
+import { median, percentile, printTable, reportGoal } from './bench_table';
+import type { SettingFigures } from './event_log_opfs_page';
+import { withPersistentProfile } from './persistent_browser';
 
 const count = Number(process.env.EVENT_LOG_BENCH_COUNT ?? 10_000);
 // Each OPFS commit waits for several flushes, so the browser run is shorter by default.
-const browserCount = Number(process.env.EVENT_LOG_BENCH_BROWSER_COUNT ?? 500);
+const browserCount = Number(process.env.EVENT_LOG_BENCH_BROWSER_COUNT ?? 300);
 
 const floorSchema = `CREATE TABLE event_log (account_id TEXT NOT NULL, install_id TEXT NOT NULL, seq INTEGER NOT NULL,
   event_id TEXT NOT NULL UNIQUE, format INTEGER NOT NULL, type TEXT NOT NULL, payload TEXT NOT NULL,
@@ -97,9 +99,22 @@ async function nodeRuns(dir: string) {
   return { oursUs, floorUs, readOursMs: median(readOursMs), readFloorMs: median(readFloorMs) };
 }
 
-async function chromiumOpfs(): Promise<{ appendUs: number[]; readMs: number } | string> {
+/** The settings measured: the event log's own first, then the other rollback journals, then the unsafe. */
+const settingsMeasured: readonly { storage: StorageSettings; note: string }[] = [
+  { storage: eventLogStorage, note: 'the event log' },
+  {
+    storage: { journalMode: 'persist', synchronous: 'normal' },
+    note: 'truncating NORMAL leaves a torn journal',
+  },
+  { storage: { journalMode: 'truncate', synchronous: 'full' }, note: 'durable' },
+  { storage: { journalMode: 'truncate', synchronous: 'normal' }, note: 'truncation not flushed' },
+  { storage: { journalMode: 'delete', synchronous: 'full' }, note: 'durable (SQLite default)' },
+  { storage: { journalMode: 'delete', synchronous: 'off' }, note: 'not durable' },
+  { storage: { journalMode: 'off', synchronous: 'off' }, note: 'not atomic, not durable' },
+];
+
+async function chromiumOpfs(): Promise<SettingFigures[] | string> {
   let server: Awaited<ReturnType<typeof createServer>> | undefined;
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
     server = await createServer({
       server: { port: 0, host: '127.0.0.1' },
@@ -110,28 +125,30 @@ async function chromiumOpfs(): Promise<{ appendUs: number[]; readMs: number } | 
     await server.listen();
     const base = server.resolvedUrls?.local[0];
     if (!base) return 'no dev server address';
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    const page = await browser.newPage();
-    // The dev server may reload the page once while it optimizes dependencies on first load.
-    let result: { appendMs: number[]; readMs: number } | undefined;
-    for (let attempt = 0; attempt < 3 && !result; attempt++) {
-      try {
-        await page.goto(`${base}bench/event_log_opfs.html`, { waitUntil: 'networkidle' });
-        await page.waitForFunction(() => typeof window.runEventLogBench === 'function');
-        result = await page.evaluate((n) => window.runEventLogBench(n), browserCount);
-      } catch (error) {
-        if (!/context was destroyed|navigat/i.test(String(error)) || attempt === 2) throw error;
+    return await withPersistentProfile(async (context) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      // The dev server may reload the page once while it optimizes dependencies on first load.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await page.goto(`${base}bench/event_log_opfs.html`, { waitUntil: 'networkidle' });
+          await page.waitForFunction(() => typeof window.runEventLogBench === 'function');
+          return await page.evaluate(([n, settings]) => window.runEventLogBench(n, settings), [
+            browserCount,
+            settingsMeasured.map((s) => s.storage),
+          ] as const);
+        } catch (error) {
+          if (!/context was destroyed|navigat/i.test(String(error)) || attempt === 2) throw error;
+        }
       }
-    }
-    if (!result) return 'no result';
-    return { appendUs: result.appendMs.map((ms) => ms * 1000), readMs: result.readMs };
+    });
   } catch (error) {
     return `not measured: ${(error as Error).message.split('\n')[0]}`;
   } finally {
-    await browser?.close();
     await server?.close();
   }
 }
+
+const round3 = (v: number) => Number(v.toFixed(3));
 
 export default async function eventLogBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorv-event-log-bench-'));
@@ -152,18 +169,39 @@ export default async function eventLogBench(): Promise<void> {
     if (typeof browser === 'string') {
       console.log(`\nchromium OPFS: ${browser}`);
     } else {
-      printTable(
-        `event log append median: better-sqlite3 file against chromium OPFS worker (${browserCount} appends)`,
-        [
-          { name: 'EventLog.append on better-sqlite3', median: median(node.oursUs), unit: 'µs/append' },
-          {
-            name: 'EventLog.append in chromium (opfs-sahpool)',
-            median: median(browser.appendUs),
-            unit: 'µs/append',
-          },
-        ],
+      console.log(
+        `\nchromium, persistent profile on disk, opfs-sahpool: ${browserCount} appends per setting, each beside ` +
+          'one bare sqlite-wasm transaction of one 300-byte insert with the same pragmas (median ms)',
       );
-      console.log(`chromium rowsForProjection of ${browserCount} events: ${browser.readMs.toFixed(1)} ms`);
+      console.table(
+        browser.map((f, i) => {
+          const { storage, note } = settingsMeasured[i]!;
+          return {
+            pragmas: `journal ${storage.journalMode.toUpperCase()}, synchronous ${storage.synchronous.toUpperCase()}`,
+            'bare insert ms': round3(median(f.bareMs)),
+            'EventLog.append ms': round3(median(f.appendMs)),
+            'append p95 ms': round3(percentile(f.appendMs, 95)),
+            ratio: Number((median(f.appendMs) / median(f.bareMs)).toFixed(2)),
+            note,
+          };
+        }),
+      );
+      const ours = browser[0]!;
+      console.log(
+        `chromium rowsForProjection of ${browserCount} events (${eventLogStorage.journalMode}): ${ours.readMs.toFixed(1)} ms`,
+      );
+      const fastestDurable = Math.min(
+        ...browser
+          .slice(0, 5)
+          .filter((_, i) => settingsMeasured[i]!.note.startsWith('durable') || i === 0)
+          .map((f) => median(f.bareMs)),
+      );
+      reportGoal(
+        'event log storage: bare insert of the chosen pragmas / fastest durable rollback journal',
+        median(ours.bareMs) / fastestDurable,
+        'bare sqlite-wasm transaction, same profile',
+        { atMost: 1.1 },
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,23 +1,26 @@
 // Opening a level and settling a word in chromium, on the development level page: the time from
 // asking for a level (as a route change does) to the letter wheel taking input, on the device and
 // in a room, and the time from the finger lifting on a required word to the board showing it
-// (painted). Each sample is a fresh install, so every level opens and every word settles anew.
+// (painted). Each sample is a fresh install in a persistent profile of its own on disk, so every
+// level opens and every word settles anew, on storage as a device has it.
 // Run alone with `npm run bench -- level_open`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { build } from 'vite';
 import { devLevel } from '../devserver/rooms/dev_campaign';
 import { startDevServer } from '../devserver/server';
-import { chromiumPath } from '../scripts/chromium_path';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
-import { median } from './bench_table';
+import { median, percentile, reportGoal } from './bench_table';
+import { withPersistentProfile } from './persistent_browser';
 
-const samples = 7;
+const samples = 8;
 
 type Figures = {
+  /** The page's frame interval (median of 30 frames), the yardstick of the other figures. */
+  frameMs: number;
   openMs: number;
   reopenMs: number;
   playingMs: number;
@@ -97,17 +100,32 @@ async function traceWord(page: Page, indexes: readonly number[]): Promise<void> 
   await page.mouse.up();
 }
 
-async function sample(browser: Browser, url: string, room: boolean): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  // the evaluated callbacks are compiled with kept names; the page needs the helper that keeps them
-  await context.addInitScript('window.__name = (f) => f');
-  try {
-    const page = await context.newPage();
+function sample(url: string, room: boolean): Promise<Figures> {
+  return withPersistentProfile(async (context) => {
+    // the evaluated callbacks are compiled with kept names; the page needs the helper that keeps them
+    await context.addInitScript('window.__name = (f) => f');
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${url}/level.html?idle=1${room ? '&mode=room' : ''}`);
     await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 30_000 });
     if (!room) {
       await page.waitForFunction(() => window.__levelPage.localState(), undefined, { timeout: 30_000 });
     }
+    const frameMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const times: number[] = [];
+          const tick = (t: number) => {
+            times.push(t);
+            if (times.length <= 30) requestAnimationFrame(tick);
+            else {
+              const gaps = times.slice(1).map((x, i) => x - times[i]!);
+              gaps.sort((a, b) => a - b);
+              resolve(gaps[gaps.length >> 1]!);
+            }
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
     const level = room ? devLevel('w1-l01')! : campaignLevelsFixture[0]!;
     const levelId = 'levelId' in level ? level.levelId : level.id;
     const { openMs, playingMs } = await openLevel(page, levelId);
@@ -123,6 +141,7 @@ async function sample(browser: Browser, url: string, room: boolean): Promise<Fig
     await page.waitForSelector('[data-testid="level-page-idle"]', { state: 'attached' });
     const reopen = await openLevel(page, levelId);
     return {
+      frameMs,
       openMs,
       reopenMs: reopen.openMs,
       playingMs,
@@ -130,26 +149,23 @@ async function sample(browser: Browser, url: string, room: boolean): Promise<Fig
       liftToStateMs: lift.stateMs,
       liftToFrames: lift.frames,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export default async function levelOpenBench(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'zorv-level-bench-'));
-  let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startDevServer>> | undefined;
   try {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: false, staticDir: outDir });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const rows: Record<string, string | number>[] = [];
+    let local: Figures[] = [];
     for (const room of [false, true]) {
       const figures: Figures[] = [];
       // one unmeasured run warms the server and the browser's caches
-      await sample(browser, server.url, room);
-      for (let i = 0; i < samples; i++) figures.push(await sample(browser, server.url, room));
+      await sample(server.url, room);
+      for (let i = 0; i < samples; i++) figures.push(await sample(server.url, room));
       const mode = room ? 'room' : 'local';
       rows.push(
         {
@@ -160,7 +176,7 @@ export default async function levelOpenBench(): Promise<void> {
         {
           figure: `${mode}: navigate again to the level in progress → wheel takes input (median ms)`,
           value: round(median(figures.map((f) => f.reopenMs))),
-          goal: room ? '—' : '< 300',
+          goal: room ? '—' : '< 100',
         },
         {
           figure: `${mode}: navigate → level playing in the view model (median ms)`,
@@ -175,21 +191,62 @@ export default async function levelOpenBench(): Promise<void> {
         {
           figure: `${mode}: lift on a required word → board painted (median ms)`,
           value: round(median(figures.map((f) => f.liftToBoardMs))),
-          goal: '≈ 1 frame',
+          goal: room ? '—' : '≤ 2 frames',
         },
         {
           figure: `${mode}: lift → board, animation frames (median)`,
           value: median(figures.map((f) => f.liftToFrames)),
-          goal: '1',
+          goal: room ? '—' : '≤ 2',
+        },
+        {
+          figure: `${mode}: lift → board, animation frames (p95)`,
+          value: percentile(
+            figures.map((f) => f.liftToFrames),
+            95,
+          ),
+          goal: room ? '—' : '≤ 4',
+        },
+        {
+          figure: `${mode}: frame interval of the page (median ms)`,
+          value: round(median(figures.map((f) => f.frameMs))),
+          goal: '—',
         },
       );
+      if (!room) local = figures;
     }
     console.log(
       `\nOpening a level and settling a word in chromium (360×800, ${samples} fresh installs per mode)`,
     );
     console.table(rows);
+    const frame = median(local.map((f) => f.frameMs));
+    reportGoal(
+      'level open (local, first after install): navigate → wheel takes input, ms',
+      median(local.map((f) => f.openMs)),
+      `ms; ${(median(local.map((f) => f.openMs)) / frame).toFixed(1)} frames of ${frame.toFixed(1)} ms`,
+      { below: 300 },
+    );
+    reportGoal(
+      'level reopen (local, level in progress): navigate → wheel takes input, ms',
+      median(local.map((f) => f.reopenMs)),
+      `ms; ${(median(local.map((f) => f.reopenMs)) / frame).toFixed(1)} frames`,
+      { below: 100 },
+    );
+    reportGoal(
+      'word to board (local): lift → board painted, frames (median)',
+      median(local.map((f) => f.liftToFrames)),
+      `animation frames of the page (${frame.toFixed(1)} ms)`,
+      { atMost: 2 },
+    );
+    reportGoal(
+      'word to board (local): lift → board painted, frames (p95)',
+      percentile(
+        local.map((f) => f.liftToFrames),
+        95,
+      ),
+      'animation frames of the page',
+      { atMost: 4 },
+    );
   } finally {
-    await browser?.close();
     await server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }

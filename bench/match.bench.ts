@@ -1,8 +1,10 @@
-// Two phones play matches against each other in chromium over loopback (the development page
-// match.html on the development server). Reports the time from the finger lifting on a required
-// word to the frame that shows it found, through "submit_guess" and "guess_result", beside a bare
-// room-message echo on the same socket path; and, while spectators watch, the React commits and
-// the trace frames during one long traced gesture. Run alone with `npm run bench -- match`.
+// Two phones play matches against each other in chromium over loopback, each reaching the match
+// from /home by taps (the multiplayer card, the random match row, the first stake band, its
+// confirmation and the queue). Reports the time from the finger lifting on a required word to the
+// frame that shows it found, through "submit_guess" and "guess_result", beside a bare room-message
+// echo on the same socket path; and, while spectators watch, the React commits (the guess preview's
+// apart from the rest) and the trace frames during one long traced gesture. Run alone with
+// `npm run bench -- match`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,16 +93,113 @@ async function signIn(page: Page, server: DevServer, phone: string): Promise<str
   })) as { accounts: { accountId: string }[] };
   const accountId = made.accounts[0]!.accountId;
   await post(server, '/__test/world', {
-    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12 } }],
+    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12, diamonds: 100_000 } }],
   });
-  await page.goto(`${server.url}/match.html?stakeMin=0&stakeMax=0`);
-  await page.getByTestId('login-phone-choice').click({ timeout: 30_000 });
+  await page.goto(server.url);
+  await page.getByTestId('login-phone-choice').tap({ timeout: 30_000 });
   await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').click();
+  await page.getByTestId('phone-form-request-otp').tap();
   await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').click();
+  await page.getByTestId('phone-form-submit').tap();
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   return accountId;
+}
+
+/** From /home into the queue by taps, as a player goes: hub, random match, first band, confirm. */
+async function queueFromHome(page: Page): Promise<void> {
+  await page.getByTestId('home-multiplayer').tap();
+  await page.locator('[data-testid="mp-hub-random"][data-locked="false"]').waitFor({ timeout: 20_000 });
+  await page.getByTestId('mp-hub-random').tap();
+  await page.getByTestId('stake-chip-0').tap({ timeout: 20_000 });
+  await page.getByTestId('stake-confirm').tap();
+  await page.getByTestId('queue-screen').waitFor({ timeout: 20_000 });
+}
+
+type Commits = { all: number; preview: number; other: number; areas: Record<string, number> };
+
+/** The development build's browser handle, as far as this benchmark uses it. */
+type DevHook = {
+  __zq: { echo(count: number): Promise<number[]>; echoOnLift(): Promise<void>; liftEchoes(): number[] };
+};
+
+function since(before: Commits, after: Commits): Commits {
+  const areas: Record<string, number> = {};
+  for (const [area, n] of Object.entries(after.areas)) {
+    const d = n - (before.areas[area] ?? 0);
+    if (d > 0) areas[area] = d;
+  }
+  return {
+    all: after.all - before.all,
+    preview: after.preview - before.preview,
+    other: after.other - before.other,
+    areas,
+  };
+}
+
+/**
+ * Counts React commits through the DevTools hook, which react-dom calls after every commit in any
+ * build. A commit whose rendered components all sit inside the guess preview is the preview's;
+ * for the others the nearest test id of the first component rendered names the area.
+ */
+function countCommits(): void {
+  const PerformedWork = 1;
+  const HostComponent = 5;
+  const components = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
+  type Fiber = {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    return: Fiber | null;
+    alternate: Fiber | null;
+    stateNode: unknown;
+  };
+  const stats: Commits = { all: 0, preview: 0, other: 0, areas: {} };
+  (window as unknown as { __commits: Commits }).__commits = stats;
+  const elementOf = (fiber: Fiber): Element | null => {
+    for (let f: Fiber | null = fiber; f; f = f.child) {
+      if (f.tag === HostComponent && f.stateNode instanceof Element) return f.stateNode;
+    }
+    for (let f: Fiber | null = fiber.return; f; f = f.return) {
+      if (f.tag === HostComponent && f.stateNode instanceof Element) return f.stateNode;
+    }
+    return null;
+  };
+  // Walks only the fibers this commit worked on: a subtree whose child list is the previous
+  // tree's own was not visited, so its flags are stale.
+  const rendered = (fiber: Fiber, out: Fiber[]) => {
+    for (let f: Fiber | null = fiber; f; f = f.sibling) {
+      const mounted = f.alternate === null;
+      if (components.has(f.tag) && (mounted || (f.flags & PerformedWork) !== 0)) out.push(f);
+      if (f.child && (mounted || f.child !== f.alternate!.child)) rendered(f.child, out);
+    }
+  };
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      stats.all += 1;
+      const out: Fiber[] = [];
+      const top = root.current;
+      if (top.child && (top.alternate === null || top.child !== top.alternate.child))
+        rendered(top.child, out);
+      const outside = out.filter((f) => !elementOf(f)?.closest('[data-testid="guess-preview"]'));
+      if (out.length > 0 && outside.length === 0) {
+        stats.preview += 1;
+        return;
+      }
+      stats.other += 1;
+      const first = outside[0];
+      const area = first
+        ? (elementOf(first)?.closest('[data-testid]')?.getAttribute('data-testid') ?? '(no test id)')
+        : '(no component)';
+      stats.areas[area] = (stats.areas[area] ?? 0) + 1;
+    },
+  };
 }
 
 /** In the page: from each touch end to the frame after the own found-count changes. */
@@ -134,14 +233,7 @@ export default async function matchBench(): Promise<void> {
   const contexts: BrowserContext[] = [];
   let server: DevServer | undefined;
   try {
-    // The profiling build of react-dom keeps <Profiler> counting commits in production mode.
-    await build({
-      root,
-      mode: 'dev',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-      resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
-    });
+    await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
     await post(server, '/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 300 } });
     for (const dir of profiles) {
@@ -156,6 +248,8 @@ export default async function matchBench(): Promise<void> {
           timezoneId: 'Asia/Tehran',
         }),
       );
+      // tsx names the functions it compiles through a helper the page lacks
+      await contexts.at(-1)!.addInitScript({ content: `var __name = (f) => f; (${countCommits})();` });
     }
     const [a, b] = [
       contexts[0]!.pages()[0] ?? (await contexts[0]!.newPage()),
@@ -164,23 +258,10 @@ export default async function matchBench(): Promise<void> {
     const idA = await signIn(a, server, '09120000001');
     await signIn(b, server, '09120000002');
     const finger = await Finger.of(a);
-    const echoMs = await a.evaluate(
-      (n) =>
-        (window as unknown as { __matchHarness: { echo(n: number): Promise<number[]> } }).__matchHarness.echo(
-          n,
-        ),
-      echoes,
-    );
-
-    await a.evaluate(() =>
-      (window as unknown as { __matchHarness: { echoOnLift(): Promise<number[]> } }).__matchHarness
-        .echoOnLift()
-        .then((times) => {
-          (window as unknown as { __liftEcho: number[] }).__liftEcho = times;
-        }),
-    );
-    await a.getByTestId('match-harness-queue').click();
-    await b.getByTestId('match-harness-queue').click();
+    const echoMs = await a.evaluate((n) => (window as unknown as DevHook).__zq.echo(n), echoes);
+    await a.evaluate(() => (window as unknown as DevHook).__zq.echoOnLift());
+    await queueFromHome(a);
+    await queueFromHome(b);
     const foundMs: number[] = [];
     for (let m = 0; m < matches; m++) {
       await until(visible(a, 'match-board'), 'the board');
@@ -203,20 +284,18 @@ export default async function matchBench(): Promise<void> {
       await until(visible(a, 'match-result-panel'), 'the result panel');
       await until(visible(b, 'match-result-panel'), "the opponent's result panel");
       if (m === matches - 1) break;
-      await a.getByTestId('match-result-rematch').click();
+      await a.getByTestId('match-result-rematch').tap();
       await until(visible(b, 'rematch-avatar-accept'), 'the rematch offer');
-      await b.getByTestId('rematch-avatar-accept').click();
+      await b.getByTestId('rematch-avatar-accept').tap();
       await until(visible(a, 'match-getting-ready'), 'the rematch');
     }
 
-    const liftEchoMs = await a.evaluate(() => [
-      ...(window as unknown as { __liftEcho: number[] }).__liftEcho,
-    ]);
+    const liftEchoMs = await a.evaluate(() => (window as unknown as DevHook).__zq.liftEchoes());
 
     // One long gesture with spectators watching.
-    await a.getByTestId('match-result-rematch').click();
+    await a.getByTestId('match-result-rematch').tap();
     await until(visible(b, 'rematch-avatar-accept'), 'the rematch offer');
-    await b.getByTestId('rematch-avatar-accept').click();
+    await b.getByTestId('rematch-avatar-accept').tap();
     await until(visible(a, 'match-board'), 'the board');
     await post(server, '/__test/match/spectators', { accountId: idA, count: 3 });
     await until(visible(a, 'spectator-count-chip'), 'the spectator count');
@@ -224,21 +303,20 @@ export default async function matchBench(): Promise<void> {
     const loop: Point[] = [];
     for (let i = 0; i < gestureMoves / 4; i++) loop.push(at[i % at.length]!);
     const readCommits = () =>
-      a.evaluate(() => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits);
+      a.evaluate(() => {
+        const c = (window as unknown as { __commits: Commits }).__commits;
+        return { ...c, areas: { ...c.areas } };
+      });
     const idleFrom = await readCommits();
     const idleStarted = Date.now();
     await new Promise((r) => setTimeout(r, 3000));
-    const idlePerSecond = ((await readCommits()) - idleFrom) / ((Date.now() - idleStarted) / 1000);
-    const commitsBefore = await a.evaluate(
-      () => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits,
-    );
+    const idle = since(idleFrom, await readCommits());
+    const idleSeconds = (Date.now() - idleStarted) / 1000;
+    const commitsBefore = await readCommits();
     const started = Date.now();
     await finger.trace(loop, 4, false);
     const tookMs = Date.now() - started;
-    const commits =
-      (await a.evaluate(
-        () => (window as unknown as { __matchHarness: { commits: number } }).__matchHarness.commits,
-      )) - commitsBefore;
+    const gesture = since(commitsBefore, await readCommits());
     await finger.lift();
     await new Promise((r) => setTimeout(r, 300));
     const recorded = (await (await fetch(`${server.url}/__test/match/recorded`)).json()) as Recorded;
@@ -266,13 +344,26 @@ export default async function matchBench(): Promise<void> {
     );
     console.table([
       { figure: 'gesture length (ms)', value: tookMs },
-      { figure: 'React commits during the gesture', value: commits },
-      { figure: 'React commits per second with no finger down', value: round(idlePerSecond) },
-      { figure: 'React commits per second during the gesture', value: round(commits / (tookMs / 1000)) },
+      { figure: 'React commits during the gesture', value: gesture.all },
+      { figure: '… of them the guess preview alone', value: gesture.preview },
+      { figure: '… of them anything else', value: gesture.other },
+      {
+        figure: 'other commits per second during the gesture',
+        value: round(gesture.other / (tookMs / 1000)),
+      },
+      { figure: 'React commits per second with no finger down', value: round(idle.all / idleSeconds) },
       { figure: 'trace frames sent while moving', value: frames.filter((f) => !f.done).length },
       { figure: 'at most allowed (one per 80 ms + 1)', value: Math.ceil(tookMs / 80) + 1 },
       { figure: 'done frames', value: frames.filter((f) => f.done).length },
     ]);
+    const byArea = (title: string, c: Commits) => {
+      const areas = Object.entries(c.areas).sort((x, y) => y[1] - x[1]);
+      if (areas.length === 0) return;
+      console.log(`\n${title}, by the first rendered component's area`);
+      console.table(areas.map(([area, n]) => ({ area, commits: n })));
+    };
+    byArea('Commits during the gesture other than the preview', gesture);
+    byArea(`Commits in ${round(idleSeconds)} s with no finger down`, idle);
   } finally {
     for (const c of contexts) await c.close();
     await server?.close();

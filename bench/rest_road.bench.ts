@@ -1,17 +1,16 @@
-// GET /v1/ping through RestClient and an armed, open traffic gate, against bare fetch of the same URL.
+// GET /v1/ping through RestClient and an armed, open traffic gate, against bare fetch of the same
+// URL; beside them, fetch with what the road itself must send (its three headers, cache
+// "no-store", credentials "omit" and an abort signal for the time-out), which bounds the road.
+// Five runs; the goal is on the median of their ratios.
 import { performance } from 'node:perf_hooks';
 import { startDevServer } from '../devserver/server';
 import { ApiTrafficGate } from '../src/data/services/api_traffic_gate';
 import { RestClient } from '../src/data/services/rest_client';
+import { median, reportGoal } from './bench_table';
 
+const runs = 5;
 const rounds = 2000;
 const warmup = 200;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function timeUs(call: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -23,47 +22,67 @@ export default async function restRoadBench(): Promise<void> {
   const server = await startDevServer({ port: 0 });
   try {
     const url = `${server.url}/v1/ping`;
-    const gate = new ApiTrafficGate({
-      armed: true,
-      headerSupplier: async () => ({ 'x-client-target': 'android-bazaar', 'x-client-version': '1.0.0+1' }),
-    });
+    const clientHeaders = { 'x-client-target': 'android-bazaar', 'x-client-version': '1.0.0+1' };
+    const gate = new ApiTrafficGate({ armed: true, headerSupplier: async () => clientHeaders });
     gate.open = true;
     gate.signals.listen(() => {});
     const client = new RestClient({ trafficGate: gate });
-    const viaClient = () => client.getJson(url);
-    const viaFetch = async () => (await fetch(url)).json();
+    const roadHeaders = { 'x-board-layouts': 'grid', ...clientHeaders };
+    const cases: { name: string; call: () => Promise<unknown> }[] = [
+      { name: 'bare fetch', call: async () => (await fetch(url)).json() },
+      {
+        name: 'fetch as the road must send it (headers, no-store, omit, signal)',
+        call: async () =>
+          (
+            await fetch(url, {
+              method: 'GET',
+              headers: roadHeaders,
+              cache: 'no-store',
+              credentials: 'omit',
+              signal: new AbortController().signal,
+            })
+          ).json(),
+      },
+      { name: 'RestClient + open gate', call: () => client.getJson(url) },
+    ];
 
-    for (let i = 0; i < warmup; i++) {
-      await viaClient();
-      await viaFetch();
-    }
+    for (let i = 0; i < warmup; i++) for (const c of cases) await c.call();
     server.log.length = 0;
 
-    const clientUs: number[] = [];
-    const fetchUs: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // One of each per round; which goes first alternates.
-      if (i % 2 === 0) {
-        clientUs.push(await timeUs(viaClient));
-        fetchUs.push(await timeUs(viaFetch));
-      } else {
-        fetchUs.push(await timeUs(viaFetch));
-        clientUs.push(await timeUs(viaClient));
+    const perRun: number[][] = [];
+    for (let run = 0; run < runs; run++) {
+      const samples = cases.map(() => [] as number[]);
+      for (let i = 0; i < rounds; i++) {
+        // One of each per round, in a rotating order.
+        for (let k = 0; k < cases.length; k++) {
+          const c = (i + k) % cases.length;
+          samples[c]!.push(await timeUs(cases[c]!.call));
+        }
+        if (server.log.length > 1000) server.log.length = 0;
       }
-      if (server.log.length > 1000) server.log.length = 0;
+      perRun.push(samples.map(median));
     }
 
-    const bare = median(fetchUs);
-    const road = median(clientUs);
-    console.log(`\nREST road: ${rounds} sequential GET /v1/ping per case, alternating (goal: ratio <= 1.15)`);
-    console.table([
-      { case: 'bare fetch', 'median µs/call': Number(bare.toFixed(1)), ratio: 1 },
+    console.log(`\nREST road: ${runs} runs of ${rounds} sequential GET /v1/ping per case, interleaved`);
+    console.table(
+      cases.map((c, i) => ({
+        case: c.name,
+        'median µs/call (median of runs)': Number(median(perRun.map((r) => r[i]!)).toFixed(1)),
+        'ratio to bare, per run': perRun.map((r) => (r[i]! / r[0]!).toFixed(3)).join(' '),
+      })),
+    );
+    const ratios = perRun.map((r) => r[2]! / r[0]!);
+    reportGoal(
+      'REST road: RestClient + open gate / bare fetch (median of 5 runs)',
+      median(ratios),
+      'bare fetch, same run',
       {
-        case: 'RestClient + open gate',
-        'median µs/call': Number(road.toFixed(1)),
-        ratio: Number((road / bare).toFixed(3)),
+        atMost: 1.15,
       },
-    ]);
+    );
+    console.log(
+      `what the road must send costs ${median(perRun.map((r) => r[1]! / r[0]!)).toFixed(3)}× bare fetch by itself`,
+    );
   } finally {
     await server.close();
   }

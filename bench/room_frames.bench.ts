@@ -1,10 +1,12 @@
 // Decoding room-data frames of a typical match message: the app's decodeFrame beside two MessagePack
 // libraries decoding the same bytes, msgpackr (the room server's own fork of it ships with
-// @colyseus/core) and @msgpack/msgpack.
-import { decodeMulti } from '@msgpack/msgpack';
+// @colyseus/core) and @msgpack/msgpack. The three run interleaved, one batch each per run in a
+// rotating order, so that all of them see the same machine.
+import { performance } from 'node:perf_hooks';
+import { Decoder } from '@msgpack/msgpack';
 import { unpackMultiple } from 'msgpackr';
 import { decodeFrame, encodeRoomData } from '../src/data/services/colyseus/protocol';
-import { median, printTable, sampleMs } from './bench_table';
+import { median, printTable } from './bench_table';
 
 const frameCount = 100_000;
 const runs = 15;
@@ -36,21 +38,43 @@ function matchState(i: number) {
 export default function roomFramesBench(): void {
   const frames = Array.from({ length: 64 }, (_, i) => encodeRoomData('match_state', matchState(i)));
   const bodies = frames.map((f) => f.subarray(1));
-  const ours = () => {
-    for (let i = 0; i < frameCount; i++) decodeFrame(frames[i & 63]!);
-  };
-  const msgpackr = () => {
-    for (let i = 0; i < frameCount; i++) unpackMultiple(bodies[i & 63]!);
-  };
-  const msgpack = () => {
-    for (let i = 0; i < frameCount; i++) for (const _ of decodeMulti(bodies[i & 63]!));
-  };
-  const oursMs = median(sampleMs(ours, runs, 2));
-  const msgpackrMs = median(sampleMs(msgpackr, runs, 2));
-  const msgpackMs = median(sampleMs(msgpack, runs, 2));
-  printTable(`Decoding ${frameCount} room-data frames (${frames[0]!.length} bytes each), ms per batch`, [
-    { name: 'msgpackr unpackMultiple', median: msgpackrMs, unit: 'ms' },
-    { name: '@msgpack/msgpack decodeMulti', median: msgpackMs, unit: 'ms' },
-    { name: 'decodeFrame', median: oursMs, unit: 'ms' },
-  ]);
+  const decoder = new Decoder();
+  const cases: { name: string; batch: () => void }[] = [
+    {
+      name: '@msgpack/msgpack decodeMulti',
+      batch: () => {
+        for (let i = 0; i < frameCount; i++) for (const _ of decoder.decodeMulti(bodies[i & 63]!));
+      },
+    },
+    {
+      name: 'msgpackr unpackMultiple',
+      batch: () => {
+        for (let i = 0; i < frameCount; i++) unpackMultiple(bodies[i & 63]!);
+      },
+    },
+    {
+      name: 'decodeFrame',
+      batch: () => {
+        for (let i = 0; i < frameCount; i++) decodeFrame(frames[i & 63]!);
+      },
+    },
+  ];
+  const samples = cases.map(() => [] as number[]);
+  for (let run = -2; run < runs; run++) {
+    for (let k = 0; k < cases.length; k++) {
+      const c = (run + cases.length + k) % cases.length;
+      const start = performance.now();
+      cases[c]!.batch();
+      if (run >= 0) samples[c]!.push(performance.now() - start);
+    }
+  }
+  printTable(
+    `Decoding ${frameCount} room-data frames (${frames[0]!.length} bytes each), ms per batch, ${runs} interleaved runs`,
+    cases.map((c, i) => ({ name: c.name, median: median(samples[i]!), unit: 'ms' })),
+  );
+  const ours = median(samples[2]!);
+  console.log(
+    `decodeFrame against @msgpack/msgpack: ${(ours / median(samples[0]!)).toFixed(2)}×, against msgpackr: ` +
+      `${(ours / median(samples[1]!)).toFixed(2)}× the time (below 1 is faster)`,
+  );
 }

@@ -1,5 +1,7 @@
 // Runs every bench/*.bench.ts in name order; each default-exports a function that prints its table.
+// At the end, every goal the benchmarks recorded is printed once more, with a plain verdict.
 import { readdirSync } from 'node:fs';
+import { recordedGoals } from './bench_table';
 
 const dir = new URL('.', import.meta.url);
 const only = process.argv[2];
@@ -9,4 +11,23 @@ const files = readdirSync(dir)
 for (const file of files) {
   const mod = (await import(new URL(file, dir).href)) as { default: () => void | Promise<void> };
   await mod.default();
+}
+const goals = recordedGoals();
+if (goals.length > 0) {
+  console.log('\nGoals of this run (each figure against its yardstick measured in the same run)');
+  console.table(
+    goals.map((g) => ({
+      goal: g.goal,
+      value: g.value,
+      yardstick: g.yardstick,
+      target: g.target,
+      verdict: g.met ? 'met' : 'MISSED',
+    })),
+  );
+  const missed = goals.filter((g) => !g.met);
+  console.log(
+    missed.length === 0
+      ? 'every goal met'
+      : `${missed.length} of ${goals.length} goals MISSED: ${missed.map((g) => g.goal).join('; ')}`,
+  );
 }

@@ -38,7 +38,7 @@ import { SyncClient, syncRequestBody } from '../src/data/offline/sync/sync_clien
 import { guestOf } from '../src/data/offline/sync/testing/device_against_server';
 import { ApiEndpoints } from '../src/data/services/api_endpoints';
 import { RestClient } from '../src/data/services/rest_client';
-import { median } from './bench_table';
+import { median, reportGoal } from './bench_table';
 
 const eventCount = 10_000;
 const batchSize = 500;
@@ -112,6 +112,7 @@ export default async function syncUploadBench(): Promise<void> {
     }
 
     const outboxMs: number[] = [];
+    const localMs: number[] = [];
     const clientMs: number[] = [];
     const client = new SyncClient(rest, endpoints, session);
     const lines: string[] = [];
@@ -139,9 +140,21 @@ export default async function syncUploadBench(): Promise<void> {
         debug: () => {},
       });
       await engine.ready;
+      // the time the outbox spends in the sync client; the rest is the log and the engine
+      const outboxClient = new SyncClient(rest, endpoints, session);
+      const send = outboxClient.send.bind(outboxClient);
+      let sendingMs = 0;
+      outboxClient.send = async (...args) => {
+        const start = performance.now();
+        try {
+          return await send(...args);
+        } finally {
+          sendingMs += performance.now() - start;
+        }
+      };
       const outbox = new OutboxSync(
         engine,
-        new SyncClient(rest, endpoints, session),
+        outboxClient,
         { anchorTo: async () => {} },
         async () => 2000,
         () => true,
@@ -156,6 +169,7 @@ export default async function syncUploadBench(): Promise<void> {
       let start = performance.now();
       const end = await outbox.run();
       outboxMs.push(performance.now() - start);
+      localMs.push(outboxMs.at(-1)! - sendingMs);
       if (end !== SyncRunEnd.drained || peer.stream(accountId, installA).cursor !== eventCount) {
         throw new Error(`the outbox did not upload everything: ${end} ${lines.join(', ')}`);
       }
@@ -209,6 +223,18 @@ export default async function syncUploadBench(): Promise<void> {
         ratio: Number((engineMs / bare).toFixed(2)),
       },
     ]);
+    console.log(
+      `of the outbox's time, ${median(localMs).toFixed(1)} ms went to the log and the engine ` +
+        '(batch reads, acknowledgements, snapshot adoption, prunes) and the rest to the sync client',
+    );
+    reportGoal(
+      'outbox with adoption: upload rate / bare fetch rate',
+      bare / engineMs,
+      'bare fetch of the same bodies, same run',
+      {
+        atLeast: 0.8,
+      },
+    );
   } finally {
     await server.close();
     rmSync(root, { recursive: true, force: true });

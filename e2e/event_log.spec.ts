@@ -3,7 +3,8 @@ import { createServer, type ViteDevServer } from 'vite';
 
 type EventLogApi = {
   append(n: number): Promise<number>;
-  read(): Promise<{ seqs: number[]; chained: boolean; head: number }>;
+  appendUntilGone(accounts: string[]): void;
+  read(accountId?: string): Promise<{ seqs: number[]; chained: boolean; head: number }>;
 };
 
 let server: ViteDevServer;
@@ -62,4 +63,51 @@ test('a second tab waits for the database, then continues the same chain', async
   const read = await second.evaluate(() => (window as unknown as { eventLog: EventLogApi }).eventLog.read());
   expect(read.chained).toBe(true);
   expect(read.head).toBe(start + 2);
+});
+
+test('pages closed in the middle of appends leave every stream chained and every answered append kept', async ({
+  context,
+}) => {
+  // ten page loads on a loaded machine
+  test.setTimeout(90_000);
+  const accounts = ['crash-a', 'crash-b', 'crash-c'];
+  const acked = new Map<string, number>();
+  let answered = 0;
+  let wanted = 0;
+  let reached: (() => void) | undefined;
+  await context.exposeFunction('__acked', (account: string, seq: number) => {
+    acked.set(account, Math.max(seq, acked.get(account) ?? 0));
+    if (++answered >= wanted) reached?.();
+  });
+  // a fixed spread of stopping points: after few appends and after many
+  const stops = [1, 7, 2, 23, 4, 15, 3, 31, 9, 12];
+  for (const stop of stops) {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => 'eventLog' in window);
+    wanted = answered + stop;
+    const enough = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    await page.evaluate(
+      (names) => (window as unknown as { eventLog: EventLogApi }).eventLog.appendUntilGone(names),
+      accounts,
+    );
+    await enough;
+    // the page goes with its worker while appends are still running
+    await page.close({ runBeforeUnload: false });
+  }
+  const page = await context.newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'eventLog' in window);
+  for (const account of accounts) {
+    const read = await page.evaluate(
+      (name) => (window as unknown as { eventLog: EventLogApi }).eventLog.read(name),
+      account,
+    );
+    expect(read.chained, account).toBe(true);
+    expect(read.seqs, account).toEqual(Array.from({ length: read.head }, (_, i) => i + 1));
+    expect(read.head, account).toBeGreaterThanOrEqual(acked.get(account) ?? 0);
+  }
+  expect(acked.size).toBe(accounts.length);
 });

@@ -6,7 +6,6 @@ import { appendArgs, installA } from '../src/data/offline/event_log/event_log_su
 import { StreamKey } from '../src/data/offline/event_log/stream_key';
 
 const log = new EventLog(browserEventLogDatabase({ filename: 'e2e_event_log.sqlite' }));
-const key = new StreamKey('acc-1', installA);
 
 const api = {
   async append(n: number): Promise<number> {
@@ -14,8 +13,23 @@ const api = {
     for (let i = 0; i < n; i++) seq = (await log.append(appendArgs())).seq;
     return seq;
   },
+  /**
+   * Appends to the streams of the accounts in turn until the page goes, telling the test of each
+   * append once the log has answered it.
+   */
+  appendUntilGone(accounts: string[]): void {
+    const told = window as unknown as { __acked(account: string, seq: number): Promise<void> };
+    void (async () => {
+      for (let i = 0; ; i++) {
+        const accountId = accounts[i % accounts.length]!;
+        const event = await log.append(appendArgs({ accountId }));
+        void told.__acked(accountId, event.seq);
+      }
+    })();
+  },
   /** The stream's seqs, and whether each event chains onto the one before it from genesis. */
-  async read(): Promise<{ seqs: number[]; chained: boolean; head: number }> {
+  async read(accountId = 'acc-1'): Promise<{ seqs: number[]; chained: boolean; head: number }> {
+    const key = new StreamKey(accountId, installA);
     const events = await log.unsynced(key, 100_000);
     let prev = genesisHash(installA);
     let chained = true;

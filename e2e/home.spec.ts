@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { control, homeAsFullAccount, homeAsNewGuest, launch, pathOf } from './players';
+import { codeLoaded, control, homeAsFullAccount, homeAsNewGuest, launch, pathOf } from './players';
 
 const shots = '/tmp/home_shots';
 
@@ -98,6 +98,7 @@ test('public chat off: no tile; offline: the online-only controls fade and expla
   await homeAsNewGuest(page, server);
   await expect(page.getByTestId('homePublicChatButton')).toHaveCount(0);
   await control(server, '/__test/connectivity', { refused: true });
+  await codeLoaded(page);
   await page.context().setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   const faded = ['homeFriendsButton', 'homeLeaderboardButton', 'home-daily', 'home-multiplayer', 'home-shop'];

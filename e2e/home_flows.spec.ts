@@ -1,6 +1,15 @@
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
-import { control, homeAsFullAccount, homeAsNewGuest, launch, pathOf, pressBack, requests } from './players';
+import {
+  codeLoaded,
+  control,
+  homeAsFullAccount,
+  homeAsNewGuest,
+  launch,
+  pathOf,
+  pressBack,
+  requests,
+} from './players';
 
 const shots = '/tmp/home_shots';
 
@@ -72,6 +81,7 @@ test.describe('settings', () => {
     await homeAsFullAccount(page, server, '09128880001');
     await page.getByTestId('home-settings').tap();
     await expect(page.getByTestId('settings-blocked')).toBeVisible();
+    await codeLoaded(page);
     await page.context().setOffline(true);
     await control(server, '/__test/connectivity', { refused: true });
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
@@ -312,6 +322,7 @@ test.describe('announcements', () => {
     await expect(dialog).toHaveCount(0);
     // returning to home in the same run shows nothing again
     await page.getByTestId('home-settings').tap();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(dialog).toHaveCount(0);

@@ -3,19 +3,21 @@ import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
+import {
+  anotherPhone,
+  control,
+  homeAsFullAccount,
+  launch,
+  pathOf,
+  pressBack,
+  queueFromHome,
+} from './players';
 
-// Two phones play a match through the development server. The road to the match from /home is
-// not built yet, so both start at the development page match.html, whose button queues for a
-// random match as the queue screen will.
+// Two phones play a match through the development server, each reaching it from /home by taps:
+// the multiplayer card, the random match row, the first stake band and its confirmation, then the
+// queue pairs them.
 
 const shots = 'test-results/match';
-const launch = { timeout: 20_000 };
-
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
 
 async function configure(server: DevServer, changes: Record<string, unknown> = {}): Promise<void> {
   await control(server, '/__test/connectivity', {
@@ -32,41 +34,9 @@ const diamondsOf = async (server: DevServer, accountId: string): Promise<number>
     }
   ).ledger.diamonds;
 
-/** A phone of its own: another browser context with the shared mobile settings. */
-async function phone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
-
-/** A full account seeded with its ledger, signed in on match.html by phone, at home. */
-async function player(page: Page, server: DevServer, number: string, ledger: Ledger): Promise<string> {
-  const made = (await control(server, '/__test/identity', {
-    accounts: [{ phone: number, usernameChosen: true, username: `p${number.slice(-4)}` }],
-  })) as { accounts: { accountId: string }[] };
-  const accountId = made.accounts[0]!.accountId;
-  await control(server, '/__test/world', {
-    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12, ...ledger } }],
-  });
-  await page.goto(`${server.url}/match.html`);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(number);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return accountId;
-}
+/** A full account above the unlock level seeded with its ledger, signed in by phone, at home. */
+const player = (page: Page, server: DevServer, number: string, ledger: Ledger) =>
+  homeAsFullAccount(page, server, number, {}, { playerLevel: 12, ...ledger });
 
 type Pair = { a: Page; b: Page; idA: string; idB: string; touchA: TouchScreen; touchB: TouchScreen };
 
@@ -75,13 +45,15 @@ async function pair(
   server: DevServer,
   ledgers: [Ledger, Ledger] = [{ diamonds: 100 }, { diamonds: 100 }],
 ): Promise<Pair> {
-  const b = await phone(page);
+  const b = await anotherPhone(page);
   const idA = await player(page, server, '09121110001', ledgers[0]);
   const idB = await player(b, server, '09121110002', ledgers[1]);
-  await page.getByTestId('match-harness-queue').tap();
-  await b.getByTestId('match-harness-queue').tap();
-  await expect(page.getByTestId('match-screen')).toBeVisible(launch);
-  await expect(b.getByTestId('match-screen')).toBeVisible(launch);
+  await queueFromHome(page);
+  await queueFromHome(b);
+  for (const p of [page, b]) {
+    await expect(p.getByTestId('match-screen')).toBeVisible(launch);
+    expect(await pathOf(p)).toBe('/multiplayer/match');
+  }
   return { a: page, b, idA, idB, touchA: await TouchScreen.of(page), touchB: await TouchScreen.of(b) };
 }
 
@@ -92,7 +64,7 @@ type Words = {
 };
 
 const wordsOf = (server: DevServer, accountId: string) =>
-  control(server, '/__test/match/words', { accountId }) as Promise<Words>;
+  control<Words>(server, '/__test/match/words', { accountId });
 
 /** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
 async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
@@ -108,9 +80,6 @@ async function trace(page: Page, touch: TouchScreen, indexes: readonly number[])
 const playing = async (page: Page) => {
   await expect(page.getByTestId('match-board')).toBeVisible(launch);
 };
-
-const pressBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());
 
 test('two phones play a whole match by touch to both result panels; each wallet moves once', async ({
   page,
@@ -224,11 +193,12 @@ test('a player who spends the stake before escrow aborts the match: both see the
   server,
 }) => {
   await configure(server);
-  const b = await phone(page);
+  const b = await anotherPhone(page);
   const idA = await player(page, server, '09121110001', { diamonds: 100 });
   const idB = await player(b, server, '09121110002', { diamonds: 100 });
-  await b.getByTestId('match-harness-queue').tap();
-  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'queued');
+  // searching: the queue has confirmed the band, so the queue's own socket is open already
+  await queueFromHome(b);
+  await expect(b.getByTestId('queue-searching')).toBeVisible(launch);
   // the next socket of this phone (its match room) waits until the balance has changed
   let release!: () => void;
   const spent = new Promise<void>((resolve) => (release = resolve));
@@ -236,8 +206,9 @@ test('a player who spends the stake before escrow aborts the match: both see the
     await spent;
     ws.connectToServer();
   });
-  await page.getByTestId('match-harness-queue').tap();
-  await expect(b.getByTestId('match-harness')).toHaveAttribute('data-status', 'joining');
+  await queueFromHome(page);
+  // pairing: the match is found and this phone's match room waits on its held socket
+  await expect(b.getByTestId('queue-pairing')).toBeVisible(launch);
   await control(server, '/__test/world', { accounts: [{ accountId: idB, ledger: { diamonds: 0 } }] });
   release();
   await expect(page.getByTestId('match-ended')).toBeVisible(launch);

@@ -2,80 +2,20 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { anotherPhone, control, homeAsFullAccount, launch, pathOf, queueBand, toStake } from './players';
 
-const launch = { timeout: 15_000 };
 const shots = 'test-results/multiplayer-entry';
 mkdirSync(shots, { recursive: true });
 
 type Hook = { router: { push(location: string, extra?: unknown): Promise<void> } };
 
-async function control(server: DevServer, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-const location = (page: Page) => page.evaluate(() => window.location.pathname);
-
 let phones = 0;
 
 /** A full account signed in by phone on its own page, with the ledger given; answers its id. */
-async function player(
-  page: Page,
-  server: DevServer,
-  name: string,
-  ledger: Record<string, unknown>,
-): Promise<string> {
+function player(page: Page, server: DevServer, name: string, ledger: Record<string, unknown>) {
   phones += 1;
   const phone = `0912777${String(phones).padStart(4, '0')}`;
-  const made = await control(server, '/__test/identity', {
-    accounts: [{ phone, username: name, usernameChosen: true, displayName: name }],
-  });
-  const accountId = (made.accounts as { accountId: string }[])[0]!.accountId;
-  await control(server, '/__test/world', { accounts: [{ accountId, ledger }] });
-  await page.goto(`${server.url}/`);
-  await expect.poll(() => location(page), launch).toBe('/login');
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect.poll(() => location(page), launch).toBe('/home');
-  return accountId;
-}
-
-/** Another phone: a browser context with the shared mobile settings. */
-async function secondPhone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
-
-/** From /home to the stake screen by taps. */
-async function toStake(page: Page): Promise<void> {
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await page.getByTestId('home-multiplayer').tap();
-  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible();
-  await expect(page.getByTestId('mp-hub-random')).toHaveAttribute('data-locked', 'false', launch);
-  await page.getByTestId('mp-hub-random').tap();
-  await expect(page.getByTestId('stake-screen')).toBeVisible();
-}
-
-/** From the stake screen into the queue with the first preset band. */
-async function queueFirstBand(page: Page): Promise<void> {
-  await expect(page.getByTestId('stake-chip-0')).toBeVisible(launch);
-  await page.getByTestId('stake-chip-0').tap();
-  await page.getByTestId('stake-confirm').tap();
-  await expect(page.getByTestId('queue-screen')).toBeVisible();
+  return homeAsFullAccount(page, server, phone, { username: name, displayName: name }, ledger);
 }
 
 const unlockAt = (server: DevServer, level: number) =>
@@ -97,7 +37,7 @@ test('the hub is locked below the unlock level with its label, then opens', asyn
   await expect(page.getByTestId('mp-hub-watch')).toContainText('۰ مسابقه در جریان');
   await page.getByTestId('mp-hub-random').tap();
   await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible();
-  expect(await location(page)).toBe('/multiplayer');
+  expect(await pathOf(page)).toBe('/multiplayer');
   await page.screenshot({ path: `${shots}/hub-locked.png` });
 
   // The ledger moves: the live room nudges the wallet and the rows open.
@@ -124,7 +64,7 @@ test('the hub is locked below the unlock level with its label, then opens', asyn
 });
 
 test('two players pick a band, search and are paired into the match route', async ({ page, server }) => {
-  const other = await secondPhone(page);
+  const other = await anotherPhone(page);
   try {
     await player(page, server, 'sara_k', { playerLevel: 12, diamonds: 100 });
     await player(other, server, 'reza_m', { playerLevel: 14, diamonds: 100 });
@@ -148,13 +88,13 @@ test('two players pick a band, search and are paired into the match route', asyn
     await toStake(other);
     // The match room's first state comes late, so the pairing stays in sight for a moment.
     await control(server, '/__test/rooms/delay-first-message', { ms: 2500 });
-    await queueFirstBand(other);
+    await queueBand(other);
     await expect(page.getByTestId('queue-pairing')).toBeVisible(launch);
     await expect(page.getByTestId('queue-pairing')).toContainText('reza_m');
     await expect(page.getByTestId('queue-pairing-stake')).toHaveText('۱۰ الماس');
     await page.screenshot({ path: `${shots}/queue-pairing.png`, animations: 'disabled' });
     for (const p of [page, other]) {
-      await expect.poll(() => location(p), launch).toBe('/multiplayer/match');
+      await expect.poll(() => pathOf(p), launch).toBe('/multiplayer/match');
       await expect(p.getByTestId('match-screen')).toBeVisible();
     }
     await expect(page.getByTestId('match-screen')).toContainText('reza_m');
@@ -170,7 +110,7 @@ test('one drop rejoins silently keeping the time; a second shows the failure car
 }) => {
   const accountId = await player(page, server, 'dropper', { playerLevel: 12, diamonds: 100 });
   await toStake(page);
-  await queueFirstBand(page);
+  await queueBand(page);
   await expect(page.getByTestId('queue-wait')).toHaveText('۰:۰۲', launch);
   await control(server, '/__test/rooms/drop', { roomName: 'matchmaking', accountId });
   await expect(page.getByTestId('queue-wait')).toHaveText('۰:۰۴', launch);
@@ -210,7 +150,7 @@ test('a "not_elevated" refusal offers to save progress; saving goes back to the 
   const accountId = await player(page, server, 'saver', { playerLevel: 12, diamonds: 100 });
   await control(server, '/__test/queue/deny', { reason: 'not_elevated', accountId });
   await toStake(page);
-  await queueFirstBand(page);
+  await queueBand(page);
   await expect(page.getByTestId('queue-refused-message')).toHaveText(
     'برای مسابقه با بقیه، اول پیشرفتت رو ذخیره کن.',
     launch,
@@ -227,7 +167,7 @@ test('"rate_limited" asks to wait and retries on the same room; a final refusal 
   const accountId = await player(page, server, 'limited', { playerLevel: 12, diamonds: 100 });
   await control(server, '/__test/queue/deny', { reason: 'rate_limited', accountId });
   await toStake(page);
-  await queueFirstBand(page);
+  await queueBand(page);
   await expect(page.getByTestId('queue-failed-message')).toHaveText('کمی صبر کن و دوباره تلاش کن.', launch);
   await page.getByTestId('queue-retry').tap();
   await expect(page.getByTestId('queue-searching')).toBeVisible(launch);
@@ -248,7 +188,7 @@ test('"rate_limited" asks to wait and retries on the same room; a final refusal 
 test('a guest on the stake screen sees the save-progress view', async ({ page, server }) => {
   await unlockAt(server, 1);
   await page.goto(`${server.url}/`);
-  await expect.poll(() => location(page), launch).toBe('/login');
+  await expect.poll(() => pathOf(page), launch).toBe('/login');
   await page.evaluate(() =>
     (window as unknown as { __zq: { ensureGuest(): Promise<string> } }).__zq.ensureGuest(),
   );
@@ -260,7 +200,7 @@ test('a guest on the stake screen sees the save-progress view', async ({ page, s
   await expect(page.getByTestId('save-progress-sheet')).toBeVisible(launch);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('save-progress-sheet')).toHaveCount(0);
-  expect(await location(page)).toBe('/multiplayer');
+  expect(await pathOf(page)).toBe('/multiplayer');
   // Nothing on the way leads a guest further by taps; the stake screen is opened directly.
   await page.evaluate(() => {
     void (window as unknown as { __zq: Hook }).__zq.router.push('/multiplayer/random');

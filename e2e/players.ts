@@ -19,6 +19,10 @@ export async function control<T = Record<string, unknown>>(
 /** The app's location as its router sees it. */
 export const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
 
+/** Waits for the code the app loads after its first paint: from then on, screens open offline. */
+export const codeLoaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());
+
 /** The system back button, as Android's presses it; answers what the app did with it. */
 export const pressBack = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zq: { pressBack(): unknown } }).__zq.pressBack());
@@ -48,17 +52,63 @@ export async function signInByPhone(page: Page, server: DevServer, phone: string
   await page.getByTestId('phone-form-submit').tap();
 }
 
-/** A full account with a username made on the server, signed in by phone and on home; answers its id. */
+/**
+ * A full account with a username made on the server, its world ledger seeded first when one is
+ * given, signed in by phone and on home; answers its id.
+ */
 export async function homeAsFullAccount(
   page: Page,
   server: DevServer,
   phone: string,
   extra: Record<string, unknown> = {},
+  ledger?: Record<string, unknown>,
 ): Promise<string> {
   const made = await control<{ accounts: { accountId: string }[] }>(server, '/__test/identity', {
     accounts: [{ phone, usernameChosen: true, username: `p${phone.slice(-4)}`, ...extra }],
   });
+  const accountId = made.accounts[0]!.accountId;
+  if (ledger) await control(server, '/__test/world', { accounts: [{ accountId, ledger }] });
   await signInByPhone(page, server, phone);
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return made.accounts[0]!.accountId;
+  return accountId;
+}
+
+/** Another phone: a new browser context with the shared mobile settings. */
+export async function anotherPhone(page: Page): Promise<Page> {
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({
+      viewport: { width: 360, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'fa-IR',
+      timezoneId: 'Asia/Tehran',
+    });
+  return context.newPage();
+}
+
+/** From /home to the stake screen by taps: the multiplayer card, then the random match row. */
+export async function toStake(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('home-multiplayer').tap();
+  await expect(page.getByTestId('multiplayer-hub-screen')).toBeVisible();
+  await expect(page.getByTestId('mp-hub-random')).toHaveAttribute('data-locked', 'false', launch);
+  await page.getByTestId('mp-hub-random').tap();
+  await expect(page.getByTestId('stake-screen')).toBeVisible();
+}
+
+/** From the stake screen into the queue with the preset band `chip` (the first by default). */
+export async function queueBand(page: Page, chip = 0): Promise<void> {
+  await expect(page.getByTestId(`stake-chip-${chip}`)).toBeVisible(launch);
+  await page.getByTestId(`stake-chip-${chip}`).tap();
+  await page.getByTestId('stake-confirm').tap();
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+}
+
+/** From /home into the queue by taps with the preset band `chip`. */
+export async function queueFromHome(page: Page, chip = 0): Promise<void> {
+  await toStake(page);
+  await queueBand(page, chip);
 }

@@ -7,6 +7,8 @@ const launch = { timeout: 15_000 };
 
 type Hook = {
   router: { push(location: string, extra?: unknown): Promise<void>; go(location: string): Promise<void> };
+  codeLoaded(): Promise<void>;
+  campaignMode(): string | undefined;
   navigate(location: string): Promise<void>;
   updateRequired(): boolean;
   revalidate(): Promise<void>;
@@ -145,6 +147,66 @@ test('random matches stay locked until the player level reaches the unlock level
     })
     .toBe('/multiplayer/random');
   await expect(page.getByTestId('stake-screen')).toBeVisible();
+});
+
+test('once the code after the first paint is in, every route opens offline without fetching code', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.campaignMode()), launch)
+    .toBe('local');
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.codeLoaded());
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/assets/')) fetched.push(request.url());
+  });
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  // each location of a route whose screen is not in the first chunk (a redirect still loads the route's code)
+  for (const location of [
+    '/settings',
+    '/settings/notifications',
+    '/profile',
+    '/profile/create',
+    '/profile/edit',
+    '/profile/delete',
+    '/frames',
+    '/campaign/map',
+    '/campaign/level/w1-l01',
+    '/store?tab=vip',
+    '/multiplayer',
+    '/multiplayer/random',
+    '/multiplayer/rules',
+    '/multiplayer/queue',
+    '/multiplayer/match',
+    '/multiplayer/room/create',
+    '/multiplayer/room/list',
+    '/multiplayer/room/join',
+    '/multiplayer/room/lobby',
+    '/spectate',
+    '/spectate/watch',
+    '/friends',
+    '/friends/add',
+    '/friends/blocked',
+    '/leaderboard',
+    '/public-chat',
+    '/daily',
+    '/daily/play/1405-10-06',
+    '/invite',
+    '/chat/someone',
+    '/player/someone',
+  ]) {
+    await page.evaluate((to) => (window as unknown as { __zq: Hook }).__zq.router.go(to), location);
+    await expect(page.getByTestId('route-fault'), location).toHaveCount(0);
+  }
+  // a sheet whose code is kept out of the first chunk opens too
+  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.router.go('/home'));
+  await page.getByTestId('sync-coin-pill-tap').tap();
+  await expect(page.getByTestId('sync-status-sheet')).toBeVisible();
+  expect(fetched).toEqual([]);
+  await page.context().setOffline(false);
 });
 
 test('the match route without a hand-off sends the player to the hub', async ({ page, server }) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioContextLike, GlobalAudio } from './audio_context';
-import { SoundBank, WebAudioPlayer } from './web_audio_player';
+import { renderScore } from './synth_score';
+import { synthSounds } from './synth_sounds';
+import { type ScoreRenderer, SoundBank, WebAudioPlayer } from './web_audio_player';
 
 class FakeSource {
   buffer: { duration: number } | null = null;
@@ -47,11 +49,13 @@ class FakeContext {
   }
 }
 
-function setUp(options: { unlocked?: boolean; dropWhileLocked?: boolean } = {}) {
+function setUp(
+  options: { unlocked?: boolean; dropWhileLocked?: boolean; offPage?: ScoreRenderer | undefined } = {},
+) {
   const context = new FakeContext();
   const gestures = new EventTarget();
   const audio = new GlobalAudio(() => context as unknown as AudioContextLike, gestures, options.unlocked);
-  const player = new WebAudioPlayer(audio, new SoundBank(), {
+  const player = new WebAudioPlayer(audio, new SoundBank(options.offPage), {
     dropWhileLocked: options.dropWhileLocked ?? false,
   });
   return { context, gestures, audio, player };
@@ -156,5 +160,110 @@ describe('WebAudioPlayer', () => {
     await player.play('audio/bonus.ogg');
     await player.dispose();
     await expect(player.play('audio/bonus.ogg')).rejects.toThrow('player disposed');
+  });
+
+  describe('with long scores rendered off the page', () => {
+    /** An off-page renderer whose renderings finish when the test says. */
+    function heldRenderer() {
+      const asked: string[] = [];
+      const finish: (() => void)[] = [];
+      const render: ScoreRenderer = (score, rate) => {
+        asked.push(`${score.length.toFixed(1)} s`);
+        return new Promise((resolve) => finish.push(() => resolve(renderScore(score, rate))));
+      };
+      return { asked, finish, render };
+    }
+
+    it('renders a cue asked for first on the page, and every other sound off it, once', async () => {
+      const held = heldRenderer();
+      const { context, player } = setUp({ offPage: held.render });
+      await player.play('audio/trace.ogg');
+      expect(context.log).toEqual(['start(0.00)']);
+      // the first sound started every other one, the music included, off the page
+      expect(held.asked).toHaveLength(Object.keys(synthSounds).length - 1);
+      const playing = player.play('audio/game.ogg');
+      await Promise.resolve();
+      expect(context.log).toEqual(['start(0.00)']);
+      for (const finish of held.finish) finish();
+      await playing;
+      await player.play('audio/commit.ogg');
+      await player.play('audio/game.ogg');
+      expect(held.asked).toHaveLength(Object.keys(synthSounds).length - 1);
+      expect(context.log).toEqual([
+        'start(0.00)',
+        'stop',
+        'start(0.00)',
+        'stop',
+        'start(0.00)',
+        'stop',
+        'start(0.00)',
+      ]);
+    });
+
+    it('keeps silent when stopped, and paused when paused, while the music renders', async () => {
+      const stopHeld = heldRenderer();
+      const stopping = setUp({ offPage: stopHeld.render });
+      const stopped = stopping.player.play('audio/menu.ogg');
+      await stopping.player.stop();
+      for (const finish of stopHeld.finish) finish();
+      await stopped;
+      expect(stopping.context.log).toEqual([]);
+
+      const pauseHeld = heldRenderer();
+      const pausing = setUp({ offPage: pauseHeld.render });
+      const paused = pausing.player.play('audio/game.ogg');
+      await pausing.player.pause();
+      for (const finish of pauseHeld.finish) finish();
+      await paused;
+      expect([pausing.context.log, pausing.player.state]).toEqual([[], 'paused']);
+      await pausing.player.resume();
+      expect(pausing.context.log).toEqual(['start(0.00)']);
+    });
+  });
+});
+
+describe('SoundBank on its worker', () => {
+  /** A worker that answers nothing by itself: the test answers for it or fails it. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    readonly posted: { id: number }[] = [];
+    terminated = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(message: { id: number }) {
+      this.posted.push(message);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  it('makes the worker with the bank, before any sound; a failed worker leaves the sound to the page', async () => {
+    const global = globalThis as { Worker?: unknown };
+    const before = global.Worker;
+    global.Worker = FakeWorker;
+    FakeWorker.made = [];
+    try {
+      const context = new FakeContext() as unknown as AudioContextLike;
+      const bank = new SoundBank();
+      expect(FakeWorker.made).toHaveLength(1);
+      const music = Object.keys(synthSounds).find((path) => synthSounds[path]!.length >= 2)!;
+      const first = bank.buffer(context, music);
+      await Promise.resolve();
+      const worker = FakeWorker.made[0]!;
+      expect(worker.posted.length).toBeGreaterThan(0);
+      // the worker's script failed to load: what it was asked is rendered on the page
+      worker.onerror?.();
+      expect(worker.terminated).toBe(true);
+      const expected = renderScore(synthSounds[music]!, context.sampleRate).length;
+      expect(((await first) as unknown as { duration: number }).duration * context.sampleRate).toBeCloseTo(
+        expected,
+      );
+    } finally {
+      global.Worker = before;
+    }
   });
 });

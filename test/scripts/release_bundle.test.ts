@@ -34,6 +34,7 @@ describe('the release build', () => {
     ['the development billing channel', '/__test/billing'],
     ['the development push platform', '/__test/push'],
     ['any development control', '/__test/'],
+    ["the browser tests' and benchmarks' handle", '__zq'],
   ])('carries no trace of %s', (_, text) => {
     expect(bundle.length).toBeGreaterThan(0);
     // a boolean, so a failure does not print the whole bundle

@@ -28,10 +28,18 @@ export async function roadHeaders(
   admit: () => void,
   options: RoadHeaderOptions = {},
 ): Promise<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
   const clientHeaders = gate ? (gate.cachedHeaders ?? (await gate.headers())) : {};
   admit();
+  return headersWith(clientHeaders, options);
+}
+
+/** The headers of a call from the gate's client headers, in the order `roadHeaders` gives. */
+export function headersWith(
+  clientHeaders: Readonly<Record<string, string>>,
+  options: RoadHeaderOptions,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (options.bearer !== undefined) headers.authorization = bearerAuthorization(options.bearer);
   headers['x-board-layouts'] = 'grid';
   for (const name in clientHeaders) headers[name.toLowerCase()] = clientHeaders[name]!;
   const callerHeaders = options.headers;
@@ -40,7 +48,7 @@ export async function roadHeaders(
 }
 
 /** A broken connection as fetch reports it, named by its cause where it has one. */
-function socketFailure(error: TypeError): SocketException {
+export function socketFailure(error: TypeError): SocketException {
   const cause = (error as { cause?: { message?: unknown } }).cause;
   return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
 }

@@ -6,7 +6,7 @@ import { type Clock, systemClock } from '../../core/time/clock';
 import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
 import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
-import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from './http_road';
+import { decodeStrictUtf8, headersWith, readBody, roadHeaders, socketFailure, within } from './http_road';
 import { isNetworkError } from './is_network_error';
 import { HttpException, SocketException } from './transport_exceptions';
 
@@ -48,6 +48,7 @@ const defaultByteCapBytes = 16 * 1024 * 1024;
 
 const updateRequiredBody = encodeJson({ error: 'update_required' });
 const lenientUtf8 = new TextDecoder('utf-8');
+const noClientHeaders: Readonly<Record<string, string>> = {};
 
 type StageLimit = () => number;
 
@@ -118,17 +119,17 @@ export class RestClient {
     const stage = options.timeoutMs ?? this.stageTimeoutMs;
     this.trafficGate?.admit(url);
     try {
-      const response = await this._request(method, url, options, () => stage);
-      const headersAt = this._clock.monotonic();
-      const bytes = (await readBody(this._clock, response, {
-        timeLeft: () => {
-          const left = stage - (this._clock.monotonic() - headersAt);
-          if (left <= 0) throw new TimeoutException(`${method} body`, stage);
-          return left;
-        },
-        timeout: (ms) => new TimeoutException(`${method} body`, ms),
-        limitEachPiece: false,
-      }))!;
+      const abort = new AbortController();
+      const response = await this._request(method, url, options, () => stage, abort);
+      // the whole body within one stage; past it the request is aborted, which ends the body too
+      const bytes = new Uint8Array(
+        await within(this._clock, response.arrayBuffer(), stage, () => {
+          abort.abort();
+          return new TimeoutException(`${method} body`, stage);
+        }).catch((error: unknown) => {
+          throw error instanceof TypeError ? socketFailure(error) : error;
+        }),
+      );
       // An error body is read leniently, so that its status reaches the caller whatever the bytes.
       if (!isSuccess(response.status))
         this._throwFor(method, url, response.status, lenientUtf8.decode(bytes));
@@ -190,25 +191,38 @@ export class RestClient {
     }
   }
 
-  private async _request(
+  private _request(
     method: string,
     url: URL,
     options: JsonCallOptions,
     stageLimit: StageLimit,
+    abort = new AbortController(),
   ): Promise<Response> {
     const gate = this.trafficGate;
-    const headers = await roadHeaders(gate, () => gate?.admit(url), {
-      bearer: options.bearer,
-      headers: options.headers,
-    });
+    // with the client headers at hand nothing waits before the request goes
+    const cached = gate ? gate.cachedHeaders : noClientHeaders;
+    if (cached) return this._fetchWith(method, url, headersWith(cached, options), options, stageLimit, abort);
+    return roadHeaders(gate, () => gate?.admit(url), options).then((headers) =>
+      this._fetchWith(method, url, headers, options, stageLimit, abort),
+    );
+  }
+
+  private _fetchWith(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    options: JsonCallOptions,
+    stageLimit: StageLimit,
+    abort: AbortController,
+  ): Promise<Response> {
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = encodeJson(options.body);
     }
     const limit = stageLimit();
-    const abort = new AbortController();
-    const sent = fetchOnRoad(this._fetch, url, {
+    // a broken connection is reported as a SocketException where the call's failure is translated
+    const sent = this._fetch(url, {
       method,
       headers,
       body: payload,
@@ -260,8 +274,9 @@ export class RestClient {
     });
   }
 
-  private _translate(method: string, url: URL, error: unknown): unknown {
-    if (error instanceof RestException) return error;
+  private _translate(method: string, url: URL, failure: unknown): unknown {
+    if (failure instanceof RestException) return failure;
+    const error = failure instanceof TypeError && isNetworkError(failure) ? socketFailure(failure) : failure;
     if (!isRoadException(error)) return error;
     const network = isNetworkError(error);
     if (network) this.trafficGate?.observeNetworkFailure();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
@@ -45,12 +45,17 @@ import { ProfileCreateReturn } from '../features/profile/view_models/profile_cre
 import { calmClockProvider } from './calm/calm_moment_presenter_state';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { backDispatcherProvider } from './router/back_dispatcher_provider';
+import { buildRoutes } from './router/route_table';
 import { routerHistoryProvider, routerProvider } from './router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
 import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
+// Screens load their code on first use; loaded beforehand, a navigation shows its screen at once.
+beforeAll(async () => {
+  await Promise.all(buildRoutes().map((route) => route.load?.()));
+});
 afterEach(() => {
   cleanup();
   container?.dispose();

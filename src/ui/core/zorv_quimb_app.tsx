@@ -16,12 +16,14 @@ import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purc
 import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
 import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
 import { sessionManagerProvider } from '../../data/services/session_manager';
+import { roomEcho } from '../dev/room_echo';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
 import { CalmMomentPresenter } from './calm/calm_moment_presenter';
 import { overlayControllerProvider } from './dialogs/overlay_controller';
 import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
 import { KeyboardDoneBar } from './layout/keyboard_done_bar';
+import { loadAheadProvider } from './load_ahead';
 import { PresenceObserver } from './presence_observer';
 import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
 import { backDispatcherProvider } from './router/back_dispatcher_provider';
@@ -63,6 +65,12 @@ function AppRoot() {
 
   useEffect(() => startConnectivity(container), [container]);
 
+  const loadAhead = useProvider(loadAheadProvider);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => loadAhead.start());
+    return () => cancelAnimationFrame(frame);
+  }, [loadAhead]);
+
   useEffect(() => {
     rootNavigatorKey.current = overlays;
     return () => {
@@ -91,13 +99,17 @@ function AppRoot() {
       connectivity: () => connectivityStateName(container.read(connectivityProvider)),
       campaignMode: () => container.read(campaignModeProvider).valueOrNull,
       optionalUpdatePending: () => container.read(pendingOptionalUpdateProvider) !== undefined,
+      // completes once every screen's code is in: from then on, the screens open offline
+      codeLoaded: () => loadAhead.loaded,
       ensureGuest: async () => {
         const credential = await container.read(identityRepositoryProvider).ensure();
         await container.read(sessionManagerProvider).credentialWrite;
         return credential;
       },
+      // bare room-message round trips, the match benchmark's floor
+      ...roomEcho(container),
     };
-  }, [container, router, back]);
+  }, [container, router, back, loadAhead]);
 
   return (
     <OverlayScope controller={overlays}>

@@ -5,11 +5,14 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/errors/state_error';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
+import { genesisHash } from './event_chain_hash';
 import { EventLog } from './event_log';
 import { eventLogDatabaseProvider, eventLogProvider } from './event_log_provider';
 import { eventLogFileName } from './event_log_schema';
-import { appendArgs, eventLogSuite } from './event_log_suite';
+import { appendArgs, eventLogSuite, expectChained } from './event_log_suite';
+import { hashA, installA } from './event_log_suite_fixtures';
 import { nodeEventLogDatabase } from './node_event_log_database';
+import { StreamKey } from './stream_key';
 
 const dirs: string[] = [];
 let current = '';
@@ -29,6 +32,33 @@ eventLogSuite('better-sqlite3', {
     current = newDir();
   },
   open: () => nodeEventLogDatabase(current),
+});
+
+describe('two event logs over one file', () => {
+  it('chain onto each other: each append reads the head another log moved', async () => {
+    const dir = newDir();
+    const a = new EventLog(nodeEventLogDatabase(dir));
+    const b = new EventLog(nodeEventLogDatabase(dir));
+    const key = new StreamKey('acc-1', installA);
+    try {
+      const seqs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        seqs.push((await a.append(appendArgs())).seq, (await b.append(appendArgs())).seq);
+      }
+      expect(seqs).toEqual([1, 2, 3, 4, 5, 6]);
+      expectChained(await a.unsynced(key, 100), genesisHash(installA));
+
+      await b.rebaseStream(key, hashA, 40);
+      const next = await a.append(appendArgs());
+      expect([next.seq, next.prevHash]).toEqual([41, hashA]);
+      await b.discardAccount('acc-1');
+      expect((await a.append(appendArgs())).seq).toBe(1);
+      expect((await b.head(key)).lastSeq).toBe(1);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
 });
 
 describe('event log database file', () => {

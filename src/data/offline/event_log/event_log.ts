@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { decodeJson } from '../../../core/json/json_value';
 import type { EventClock } from '../events/event_clock';
@@ -8,7 +8,7 @@ import type { OfflineEventPayload } from '../events/offline_event_payload';
 import { OfflineEventType } from '../events/offline_event_type';
 import { canonicalJson } from './canonical_json';
 import { genesisHash } from './event_chain_hash';
-import type { EventLogDatabase } from './event_log_database';
+import { type EventLogDatabase, isStaleWrite } from './event_log_database';
 import type { EventLogEntries, EventLogSchema } from './event_log_schema';
 import { type BundleReference, type StreamHead, StreamKey, type StreamRows } from './stream_key';
 import { newUuidV4 } from './uuid_v4';
@@ -24,6 +24,10 @@ export type AppendArgs = {
 };
 
 type Db = Kysely<EventLogSchema> | Transaction<EventLogSchema>;
+
+/** A stream's head; `stored` is whether the stream has its row. */
+type StoredHead = StreamHead & { readonly stored: boolean };
+type CachedHead = StoredHead & { readonly accountId: string };
 
 /** Rebuilds an event from its row through the strict wire reader. */
 function eventOfRow(row: EventLogEntries): OfflineEvent {
@@ -49,6 +53,8 @@ function eventOfRow(row: EventLogEntries): OfflineEvent {
  */
 export class EventLog {
   private readonly _chain = new SerialChain();
+  /** The heads of the streams this log appended to, by stream id, as last written. */
+  private readonly _heads = new Map<string, CachedHead>();
 
   constructor(
     private readonly _database: EventLogDatabase,
@@ -59,11 +65,25 @@ export class EventLog {
     return this._chain.run(async () => operation(await this._database.db()));
   }
 
-  /** Appends the next event of the stream in one transaction and answers it. */
+  /** Forgets the heads this log holds for the account, or all of them. */
+  private _forgetHeads(accountId?: string): void {
+    if (accountId === undefined) this._heads.clear();
+    else for (const [id, head] of this._heads) if (head.accountId === accountId) this._heads.delete(id);
+  }
+
+  /**
+   * Appends the next event of the stream in one transaction and answers it. The stream's head is
+   * kept between appends; the write checks that the stored head is still the one it chained onto,
+   * and reads it afresh when another writer moved it.
+   */
   append(args: AppendArgs): Promise<OfflineEvent> {
-    return this.run((db) =>
-      db.transaction().execute(async (trx) => {
-        const head = await readHead(trx, new StreamKey(args.accountId, args.installId));
+    return this._chain.run(async () => {
+      const { db, writeBatch } = await this._database.opened();
+      const key = new StreamKey(args.accountId, args.installId);
+      for (let attempt = 1; ; attempt++) {
+        const head = this._heads.get(key.id) ?? { accountId: key.accountId, ...(await readHeadRow(db, key)) };
+        // the head moves only once the write is known to have landed
+        this._heads.delete(key.id);
         const event = new OfflineEvent({
           seq: head.lastSeq + 1,
           eventId: this._newEventId(),
@@ -78,7 +98,7 @@ export class EventLog {
           prevHash: head.headHash,
         });
         const hash = event.hash;
-        await trx
+        const row = db
           .insertInto('event_log')
           .values({
             account_id: event.accountId,
@@ -95,11 +115,45 @@ export class EventLog {
             prev_hash: event.prevHash,
             hash,
           })
-          .execute();
-        await writeHead(trx, new StreamKey(event.accountId, event.installId), event.seq, hash);
+          .compile();
+        const values = {
+          account_id: key.accountId,
+          install_id: key.installId,
+          last_seq: event.seq,
+          head_hash: hash,
+        };
+        const moveHead = head.stored
+          ? db
+              .updateTable('event_stream')
+              .set({ last_seq: event.seq, head_hash: hash })
+              .where('account_id', '=', key.accountId)
+              .where('install_id', '=', key.installId)
+              .where('last_seq', '=', head.lastSeq)
+              .where('head_hash', '=', head.headHash)
+              .compile()
+          : db
+              .insertInto('event_stream')
+              .values(values)
+              .onConflict((oc) => oc.doNothing())
+              .compile();
+        try {
+          await writeBatch([
+            { sql: moveHead.sql, params: moveHead.parameters, expectChanges: 1 },
+            { sql: row.sql, params: row.parameters },
+          ]);
+        } catch (error) {
+          if (isStaleWrite(error) && attempt < 3) continue;
+          throw error;
+        }
+        this._heads.set(key.id, {
+          accountId: key.accountId,
+          lastSeq: event.seq,
+          headHash: hash,
+          stored: true,
+        });
         return event;
-      }),
-    );
+      }
+    });
   }
 
   /** Every stream of the account, split at its acknowledged seq (install id to seq; absent is 0). */
@@ -180,7 +234,7 @@ export class EventLog {
     return this.run(async (db) => {
       const row = await db
         .selectFrom('event_log')
-        .select(sql<number>`count(distinct level_id)`.as('n'))
+        .select((eb) => eb.fn.count<number>('level_id').distinct().as('n'))
         .where('account_id', '=', accountId)
         .where('synced_at', 'is', null)
         .executeTakeFirst();
@@ -264,26 +318,28 @@ export class EventLog {
     // A head the next append could not chain onto would block the stream for good.
     checkLowerHex64('headHash', headHash);
     checkIntRange('lastSeq', lastSeq, 0);
-    return this.run((db) =>
-      db.transaction().execute(async (trx) => {
+    return this.run((db) => {
+      this._heads.delete(key.id);
+      return db.transaction().execute(async (trx) => {
         await trx
           .deleteFrom('event_log')
           .where('account_id', '=', key.accountId)
           .where('install_id', '=', key.installId)
           .execute();
         await writeHead(trx, key, lastSeq, headHash);
-      }),
-    );
+      });
+    });
   }
 
   /** Deletes every event row and stream row of the account, in one transaction. */
   discardAccount(accountId: string): Promise<void> {
-    return this.run((db) =>
-      db.transaction().execute(async (trx) => {
+    return this.run((db) => {
+      this._forgetHeads(accountId);
+      return db.transaction().execute(async (trx) => {
         await trx.deleteFrom('event_log').where('account_id', '=', accountId).execute();
         await trx.deleteFrom('event_stream').where('account_id', '=', accountId).execute();
-      }),
-    );
+      });
+    });
   }
 
   /** The distinct bundles named by any row of any account. */
@@ -300,19 +356,27 @@ export class EventLog {
 
   /** Closes the connection once the operations already queued have run. */
   close(): Promise<void> {
-    return this._chain.run(() => this._database.close());
+    return this._chain.run(() => {
+      this._forgetHeads();
+      return this._database.close();
+    });
   }
 }
 
-async function readHead(db: Db, key: StreamKey): Promise<StreamHead> {
+async function readHeadRow(db: Db, key: StreamKey): Promise<StoredHead> {
   const row = await db
     .selectFrom('event_stream')
     .select(['last_seq', 'head_hash'])
     .where('account_id', '=', key.accountId)
     .where('install_id', '=', key.installId)
     .executeTakeFirst();
-  if (!row) return { lastSeq: 0, headHash: genesisHash(key.installId) };
-  return { lastSeq: Number(row.last_seq), headHash: row.head_hash };
+  if (!row) return { lastSeq: 0, headHash: genesisHash(key.installId), stored: false };
+  return { lastSeq: Number(row.last_seq), headHash: row.head_hash, stored: true };
+}
+
+async function readHead(db: Db, key: StreamKey): Promise<StreamHead> {
+  const { lastSeq, headHash } = await readHeadRow(db, key);
+  return { lastSeq, headHash };
 }
 
 async function writeHead(db: Db, key: StreamKey, lastSeq: number, headHash: string): Promise<void> {

@@ -5,7 +5,14 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { delay, systemClock } from '../../../core/time/clock';
-import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from './worker_messages';
+import {
+  eventLogStorage,
+  type StorageSettings,
+  type WorkerError,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './worker_messages';
 
 // The page's one connection to the event log: sqlite-wasm on the opfs-sahpool VFS. The worker
 // holds an exclusive Web Lock for as long as the database is open, so a second tab of the app
@@ -46,18 +53,44 @@ async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<S
   throw lastError;
 }
 
-async function openDatabase(filename: string, poolDirectory: string, lockName: string): Promise<void> {
+async function openDatabase(
+  filename: string,
+  poolDirectory: string,
+  lockName: string,
+  storage: StorageSettings,
+): Promise<void> {
   if (open) throw new Error('event log database already open in this worker');
   const releaseLock = await holdLock(lockName);
   try {
     const sqlite3 = await sqlite3InitModule();
     const pool = await installPool(sqlite3, poolDirectory);
     const db = new pool.OpfsSAHPoolDb(filename);
+    try {
+      applyStorage(db, storage);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     open = { sqlite3, pool, db, releaseLock };
   } catch (error) {
     releaseLock();
     throw error;
   }
+}
+
+const journalModes = new Set(['delete', 'truncate', 'persist', 'memory', 'off']);
+const syncLevels = new Set(['off', 'normal', 'full']);
+
+/** Sets the journal mode and sync level, and checks that SQLite took the journal mode. */
+function applyStorage(db: Database, storage: StorageSettings): void {
+  if (!journalModes.has(storage.journalMode) || !syncLevels.has(storage.synchronous)) {
+    throw new Error(`unknown storage settings ${JSON.stringify(storage)}`);
+  }
+  const mode = db.selectValue(`PRAGMA journal_mode = ${storage.journalMode}`);
+  if (String(mode).toLowerCase() !== storage.journalMode) {
+    throw new Error(`journal mode ${storage.journalMode} refused (${String(mode)})`);
+  }
+  db.exec(`PRAGMA synchronous = ${storage.synchronous}`);
 }
 
 function plain(value: unknown): unknown {
@@ -94,6 +127,29 @@ function exec(sql: string, params: readonly unknown[]): WorkerResult {
   }
 }
 
+/** The steps in one transaction; any failure, or a step changing another number of rows than expected, rolls it back. */
+function batch(steps: Extract<WorkerRequest, { op: 'batch' }>['steps']): WorkerResult {
+  if (!open) throw new Error('event log database is not open');
+  const { db, sqlite3 } = open;
+  db.exec('BEGIN');
+  try {
+    for (const step of steps) {
+      const result = exec(step.sql, step.params);
+      if (step.expectChanges !== undefined && result.changes !== step.expectChanges) {
+        const error = new Error(`expected ${step.expectChanges} changed rows: ${step.sql}`);
+        error.name = 'StaleWriteError';
+        throw error;
+      }
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    // SQLite may have rolled back on its own already (after an I/O failure, for one)
+    if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+    throw error;
+  }
+  return { rows: [] };
+}
+
 function closeDatabase(): void {
   if (!open) return;
   const { db, pool, releaseLock } = open;
@@ -123,10 +179,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (request.op) {
       case 'open':
-        await openDatabase(request.filename, request.poolDirectory, request.lockName);
+        await openDatabase(
+          request.filename,
+          request.poolDirectory,
+          request.lockName,
+          request.storage ?? eventLogStorage,
+        );
         return { id: request.id, ok: true, result: { rows: [] } };
       case 'exec':
         return { id: request.id, ok: true, result: exec(request.sql, request.params) };
+      case 'batch':
+        return { id: request.id, ok: true, result: batch(request.steps) };
       case 'close':
         closeDatabase();
         return { id: request.id, ok: true, result: { rows: [] } };

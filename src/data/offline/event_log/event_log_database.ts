@@ -1,44 +1,63 @@
 import type { Kysely } from 'kysely';
-import { type EventLogSchema, ensureEventLogSchema } from './event_log_schema';
+import type { EventLogSchema } from './event_log_schema';
+
+/** One statement of a write batch; with `expectChanges`, another count of changed rows fails the batch. */
+export type BatchStep = {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+  readonly expectChanges?: number;
+};
+
+/** Runs the steps in one transaction: all of them, or none when any fails. */
+export type WriteBatch = (steps: readonly BatchStep[]) => Promise<void>;
+
+/** A batch step changed another number of rows than it expected; the batch was rolled back. */
+export class StaleWriteError extends Error {
+  override readonly name = 'StaleWriteError';
+}
+
+export function isStaleWrite(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'StaleWriteError';
+}
+
+/** The open database and its batch writer. */
+export type OpenEventLogDatabase = { readonly db: Kysely<EventLogSchema>; readonly writeBatch: WriteBatch };
 
 /**
  * The event log's database, opened on its first statement: the connection is made and the schema
- * checked then, not when this object is created.
+ * checked then (by the opener), not when this object is created.
  */
 export class EventLogDatabase {
-  private _db: Promise<Kysely<EventLogSchema>> | undefined;
+  private _open: Promise<OpenEventLogDatabase> | undefined;
   private _closed = false;
 
-  constructor(private readonly _open: () => Promise<Kysely<EventLogSchema>>) {}
+  /** `opener` answers the database with its schema in place (`withEventLogSchema`). */
+  constructor(private readonly _opener: () => Promise<OpenEventLogDatabase>) {}
 
   /** The open database; a failed open is not kept, so the next statement tries again. */
-  db(): Promise<Kysely<EventLogSchema>> {
+  async db(): Promise<Kysely<EventLogSchema>> {
+    return (await this.opened()).db;
+  }
+
+  /** The open database with its batch writer. */
+  opened(): Promise<OpenEventLogDatabase> {
     if (this._closed) return Promise.reject(new Error('event log database is closed'));
-    if (!this._db) {
-      const opening = (async () => {
-        const db = await this._open();
-        try {
-          await ensureEventLogSchema(db);
-        } catch (error) {
-          await db.destroy().catch(() => undefined);
-          throw error;
-        }
-        return db;
-      })();
-      this._db = opening;
+    if (!this._open) {
+      const opening = this._opener();
+      this._open = opening;
       opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
+        if (this._open === opening) this._open = undefined;
       });
     }
-    return this._db;
+    return this._open;
   }
 
   async close(): Promise<void> {
     this._closed = true;
-    const db = this._db;
-    this._db = undefined;
-    if (!db) return;
-    const open = await db.catch(() => undefined);
-    await open?.destroy();
+    const open = this._open;
+    this._open = undefined;
+    if (!open) return;
+    const db = await open.catch(() => undefined);
+    await db?.db.destroy();
   }
 }

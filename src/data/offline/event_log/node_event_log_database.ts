@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import { EventLogDatabase } from './event_log_database';
 import { type EventLogSchema, eventLogFileName } from './event_log_schema';
+import { kyselyWriteBatch, withEventLogSchema } from './event_log_schema_setup';
 
 const statementCacheSize = 64;
 
@@ -52,6 +53,7 @@ function openNodeSqlite(path: string): Kysely<EventLogSchema> {
 export function nodeEventLogDatabase(directory: string | (() => Promise<string>)): EventLogDatabase {
   return new EventLogDatabase(async () => {
     const dir = typeof directory === 'string' ? directory : await directory();
-    return openNodeSqlite(join(dir, eventLogFileName));
+    const db = openNodeSqlite(join(dir, eventLogFileName));
+    return withEventLogSchema({ db, writeBatch: kyselyWriteBatch(db) });
   });
 }

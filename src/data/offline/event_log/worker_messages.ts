@@ -1,7 +1,33 @@
+/** Journal mode and sync level of the database connection. */
+export type StorageSettings = {
+  journalMode: 'delete' | 'truncate' | 'persist' | 'memory' | 'off';
+  synchronous: 'off' | 'normal' | 'full';
+};
+
+/**
+ * A commit is atomic and survives a crash of the page or the device: the rollback journal stays in
+ * place between transactions (only its header is zeroed, and that is flushed), and FULL flushes the
+ * journal before its header names the pages, so a torn journal is never played back.
+ */
+export const eventLogStorage: StorageSettings = { journalMode: 'persist', synchronous: 'full' };
+
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; filename: string; poolDirectory: string; lockName: string }
+  | {
+      id: number;
+      op: 'open';
+      filename: string;
+      poolDirectory: string;
+      lockName: string;
+      /** Journal mode and sync level; the worker's own choice when absent. */
+      storage?: StorageSettings;
+    }
   | { id: number; op: 'exec'; sql: string; params: readonly unknown[] }
+  | {
+      id: number;
+      op: 'batch';
+      steps: readonly { sql: string; params: readonly unknown[]; expectChanges?: number }[];
+    }
   | { id: number; op: 'close' };
 
 export type WorkerResult = {

@@ -13,8 +13,10 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { SerialChain } from '../../../core/async/serial_chain';
+import type { BatchStep } from './event_log_database';
 import {
   SqliteWorkerError,
+  type StorageSettings,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -26,6 +28,7 @@ type WorkerSqliteConfig = {
   filename: string;
   poolDirectory: string;
   lockName: string;
+  storage?: StorageSettings;
 };
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
@@ -80,6 +83,10 @@ class WorkerConnection implements DatabaseConnection {
     };
   }
 
+  async batch(steps: readonly BatchStep[]): Promise<void> {
+    await this._port.request({ op: 'batch', steps });
+  }
+
   // biome-ignore lint/correctness/useYield: streaming is not offered over the worker
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported by the event log worker');
@@ -104,6 +111,7 @@ class WorkerDriver implements Driver {
         filename: this._config.filename,
         poolDirectory: this._config.poolDirectory,
         lockName: this._config.lockName,
+        storage: this._config.storage,
       });
     } catch (error) {
       port.worker.terminate();
@@ -123,6 +131,16 @@ class WorkerDriver implements Driver {
           }),
       );
     });
+  }
+
+  /** The steps in one transaction, sent to the worker as one message, in turn with every other statement. */
+  async writeBatch(steps: readonly BatchStep[]): Promise<void> {
+    const connection = await this.acquireConnection();
+    try {
+      await (connection as WorkerConnection).batch(steps);
+    } finally {
+      await this.releaseConnection();
+    }
   }
 
   async releaseConnection(): Promise<void> {
@@ -158,14 +176,23 @@ class WorkerDriver implements Driver {
 
 /** Kysely over a SQLite database kept by a module worker. */
 export class WorkerSqliteDialect implements Dialect {
+  private _driver: WorkerDriver | undefined;
+
   constructor(private readonly _config: WorkerSqliteConfig) {}
+
+  /** Runs the steps in one transaction of the worker; the database must have answered a statement first. */
+  writeBatch(steps: readonly BatchStep[]): Promise<void> {
+    if (!this._driver) return Promise.reject(new Error('event log database is not open'));
+    return this._driver.writeBatch(steps);
+  }
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new WorkerDriver(this._config);
+    this._driver = new WorkerDriver(this._config);
+    return this._driver;
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -422,14 +422,14 @@ describe('LocalCampaign snapshot adoption', () => {
     const { bundle } = await engine.beginLevel('w1-l01');
     const snapshot = snapshotAt(1, await hashAt(h, 1), { coins: 555 });
     expect(await engine.cacheSnapshot(accountA, installA, snapshot)).toBe(SnapshotCacheResult.held);
-    const rows = h.log.rowsForProjection.bind(h.log);
-    h.log.rowsForProjection = async () => {
-      throw new Error('log unreadable');
+    const load = h.baselines.load.bind(h.baselines);
+    h.baselines.load = async () => {
+      throw new Error('baseline unreadable');
     };
     await engine.endLevel(accountA, bundle.ref, 'w1-l01');
     expect(h.debugLines).toContain('adopt_failed (Error)');
     expect(engine.state!.balances.coins).toBe(100);
-    h.log.rowsForProjection = rows;
+    h.baselines.load = load;
     const again = await engine.beginLevel('w1-l01');
     expect(engine.state!.balances.coins).toBe(555);
     await engine.endLevel(accountA, again.bundle.ref, 'w1-l01');

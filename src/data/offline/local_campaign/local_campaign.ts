@@ -142,6 +142,11 @@ export class LocalCampaign {
   private readonly _heldBundles = new Map<string, OfflineBundle>();
   private _events: OfflineEvent[] = [];
   private _seedIds = new Set<string>();
+  /**
+   * The acknowledgements `_events` were split with, while they hold every row the log keeps for the
+   * account above them; none once the log may hold rows that `_events` lack.
+   */
+  private _eventsSplitAt: ReadonlyMap<string, number> | null = null;
   private _builder: ProjectionBuilder | null = null;
   private _openLevel: OpenLevel | null = null;
   private _revision = 0;
@@ -277,6 +282,7 @@ export class LocalCampaign {
     this._heldBundles.clear();
     this._events = [];
     this._seedIds = new Set();
+    this._eventsSplitAt = null;
     this._builder = null;
     this._openLevel = null;
     this._adoptPending = false;
@@ -300,6 +306,7 @@ export class LocalCampaign {
     this._snapshot = baseline.snapshot;
     this._bundle = bundle;
     this._setEvents(streams);
+    this._eventsSplitAt = baseline.acks;
     this._rebuild();
     return this._stateNow();
   }
@@ -307,7 +314,16 @@ export class LocalCampaign {
   private async _preload(streams: readonly StreamRows[]): Promise<void> {
     const tried = new Set<string>();
     for (const stream of streams) {
+      let previous: OfflineEvent | undefined;
       for (const event of [...stream.openTail, ...stream.unacked]) {
+        // runs of events of one bundle are the rule: look each run up once
+        if (
+          previous &&
+          previous.contentHash === event.contentHash &&
+          previous.rulesRevision === event.rulesRevision
+        )
+          continue;
+        previous = event;
         const ref = new BundleRef(event.contentHash, event.rulesRevision);
         if (this._heldBundles.has(ref.key) || tried.has(ref.key)) continue;
         tried.add(ref.key);
@@ -541,15 +557,22 @@ export class LocalCampaign {
     if (accountId === null || !builder) throw new LocalCampaignRefused('unavailable');
     const clock = await this._clock.stamp();
     const installId = await this._installId();
-    const event = await this._log.append({
-      accountId,
-      clock,
-      contentHash: bundleRef.contentHash,
-      installId,
-      levelId,
-      payload,
-      rulesRevision: bundleRef.rulesRevision,
-    });
+    let event: OfflineEvent;
+    try {
+      event = await this._log.append({
+        accountId,
+        clock,
+        contentHash: bundleRef.contentHash,
+        installId,
+        levelId,
+        payload,
+        rulesRevision: bundleRef.rulesRevision,
+      });
+    } catch (error) {
+      // the append may have landed all the same
+      this._eventsSplitAt = null;
+      throw error;
+    }
     this._appendedTypes.add(event.type);
     this._events.push(event);
     return builder.apply(event, false);
@@ -635,6 +658,7 @@ export class LocalCampaign {
         }
       }
       if (rebase) {
+        if (accountId === this._accountId) this._eventsSplitAt = null;
         await this._log.rebaseStream(stream, chainHead, cursor);
         this._debug('rebased');
       } else {
@@ -703,6 +727,7 @@ export class LocalCampaign {
       seedIds: this._seedIds,
       builder: this._builder,
       revision: this._revision,
+      splitAt: this._eventsSplitAt,
     };
     try {
       const baseline = await this._baselines.load(accountId);
@@ -711,11 +736,12 @@ export class LocalCampaign {
         return true;
       }
       acks = baseline.acks;
-      rows = await this._log.rowsForProjection(accountId, acks);
+      rows = this._rowsKept(acks) ?? (await this._log.rowsForProjection(accountId, acks));
       const streams = orderStreamRows(rows);
       await this._preload(streams);
       this._snapshot = baseline.snapshot;
       this._setEvents(streams);
+      this._eventsSplitAt = acks;
       this._rebuild();
     } catch (error) {
       // The previous projection stays published; the next level end tries again.
@@ -724,6 +750,7 @@ export class LocalCampaign {
       this._seedIds = previous.seedIds;
       this._builder = previous.builder;
       this._revision = previous.revision;
+      this._eventsSplitAt = previous.splitAt;
       this._adoptPending = true;
       this._debug(`adopt_failed (${typeNameOf(error)})`);
       return false;
@@ -732,6 +759,41 @@ export class LocalCampaign {
     this._emit(this._stateNow());
     await this._pruneAdopted(accountId, rows, acks);
     return true;
+  }
+
+  /**
+   * The rows the log would answer for the account under `acks`, taken from the events already held
+   * instead of read again; none when they might differ: the log may hold rows the engine lacks, an
+   * acknowledgement fell, or the level open at an acknowledgement may have begun before the events held.
+   */
+  private _rowsKept(acks: ReadonlyMap<string, number>): StreamRows[] | null {
+    const before = this._eventsSplitAt;
+    const accountId = this._accountId;
+    if (!before || accountId === null) return null;
+    for (const [installId, ack] of before) if ((acks.get(installId) ?? 0) < ack) return null;
+    const byInstall = new Map<string, OfflineEvent[]>();
+    for (const event of this._events) {
+      const list = byInstall.get(event.installId);
+      if (list) list.push(event);
+      else byInstall.set(event.installId, [event]);
+    }
+    const rows: StreamRows[] = [];
+    for (const installId of [...byInstall.keys()].sort()) {
+      const events = byInstall.get(installId)!.sort((a, b) => a.seq - b.seq);
+      const ack = acks.get(installId) ?? 0;
+      const cut = events.findIndex((e) => e.seq > ack);
+      const acked = cut < 0 ? events : events.slice(0, cut);
+      const unacked = cut < 0 ? [] : events.slice(cut);
+      let openTail: OfflineEvent[] = [];
+      if (ack > 0 && acked.length > 0 && acked[acked.length - 1]!.seq === ack) {
+        const lastOpen = acked.findLastIndex((e) => e.type === OfflineEventType.levelOpen);
+        // the level open at the acknowledgement began before the events held: the log knows where
+        if (lastOpen < 0) return null;
+        openTail = acked.slice(lastOpen);
+      }
+      rows.push({ key: new StreamKey(accountId, installId), openTail, unacked });
+    }
+    return rows;
   }
 
   private async _pruneAdopted(

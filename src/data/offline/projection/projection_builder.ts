@@ -83,6 +83,8 @@ export class ProjectionBuilder {
   private readonly _paidKeys = new Set<string>();
   private _open: Session | null = null;
   private _lastTime: number | null = null;
+  /** The bundle of the last event applied, when it was found: runs of one bundle look it up once. */
+  private _lastBundle: { readonly ref: BundleRef; readonly bundle: OfflineBundle } | null = null;
 
   constructor(
     readonly accountId: string,
@@ -168,8 +170,7 @@ export class ProjectionBuilder {
     if (this._lastTime !== null && !(t > this._lastTime)) t = this._lastTime;
     this._lastTime = t;
 
-    const ref = new BundleRef(event.contentHash, event.rulesRevision);
-    const bundle = this.bundleFor(ref);
+    const { ref, bundle } = this._bundleOf(event);
     if (!bundle) {
       if (event.type === OfflineEventType.levelOpen) this._open = null;
       return this._skip(event, seed, ProjectionNoteKind.bundleMissing);
@@ -213,6 +214,22 @@ export class ProjectionBuilder {
         return this._hint(event, session, seed, t);
     }
     return ApplyRecorded.instance;
+  }
+
+  private _bundleOf(event: OfflineEvent): { ref: BundleRef; bundle: OfflineBundle | null | undefined } {
+    const last = this._lastBundle;
+    if (
+      last &&
+      last.ref.contentHash === event.contentHash &&
+      last.ref.rulesRevision === event.rulesRevision
+    ) {
+      return last;
+    }
+    const ref = new BundleRef(event.contentHash, event.rulesRevision);
+    const bundle = this.bundleFor(ref);
+    // a missing bundle is asked for again: it may be held by the next event
+    this._lastBundle = bundle ? { ref, bundle } : null;
+    return { ref, bundle };
   }
 
   private _guess(event: OfflineEvent, session: Session, seed: boolean, t: number): ApplyOutcome {

@@ -20,7 +20,7 @@ import { type DueReport, syncReportStoreProvider } from '../../../data/offline/s
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
 import { showForceUpdateDialog } from '../../features/splash/widgets/force_update_dialog';
-import { showAdjustmentSheet } from '../../features/sync/adjustment_sheet';
+import { deferredCode } from '../deferred_code';
 import type { OverlayController } from '../dialogs/overlay_controller';
 import { rootNavigatorKey } from '../router/root_navigator_key';
 import { routerProvider } from '../router/router_provider';
@@ -60,7 +60,8 @@ type CalmMomentOptions = {
 
 function appPresenters(launchStore: (url: string) => void): CalmPresenters {
   return {
-    adjustment: (overlays, coins, xp, report) => showAdjustmentSheet(overlays, coins, xp, report),
+    adjustment: (overlays, coins, xp, report) =>
+      deferredCode.adjustmentSheet().then((sheet) => sheet.showAdjustmentSheet(overlays, coins, xp, report)),
     optional: (overlays, storeUrl, onUpdate) =>
       showForceUpdateDialog(overlays, storeUrl, { launchUrl: (url) => launchStore(url), onUpdate }),
   };

@@ -20,6 +20,8 @@ export type AppRoute = {
   readonly build: (input: RouteInput) => ReactNode;
   /** A route that needs a typed extra: without one of that type the player goes to `fallback`. */
   readonly extra?: { readonly accepts: (extra: unknown) => boolean; readonly fallback: string };
+  /** Loads the screen's code; the router starts it with the navigation and shows the route once it is done. */
+  readonly load?: () => Promise<void>;
   /** Run after the route's page has left the router's stack. */
   readonly onExit?: (container: Container) => void;
 };

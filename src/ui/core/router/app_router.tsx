@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -193,6 +194,11 @@ export class AppRouter {
     return this.go(location);
   }
 
+  /** Loads the code of every route's screen; completes when each load has ended (failed ones load again when needed). */
+  async loadScreens(): Promise<void> {
+    await Promise.allSettled(this._routes.map((route) => route.load?.()));
+  }
+
   /** Whether a page lies below the current one. */
   get canPop(): boolean {
     return this.stack.length > 1;
@@ -247,14 +253,19 @@ export class AppRouter {
   }
 
   private _routeObject(route: AppRoute): RouteObject {
+    const load = route.load;
     return {
       path: route.path,
       loader: (args: LoaderFunctionArgs) => this._guard(route, args),
+      // The screen's code loads beside the guard; a failed load shows at the screen's boundary.
+      ...(load ? { lazy: () => load().then(noRouteChanges, noRouteChanges) } : {}),
       shouldRevalidate: () => true,
       element: (
         <AppRouterContext.Provider value={this}>
           <RouteErrorBoundary router={this}>
-            <RouteScreen route={route} />
+            <Suspense fallback={null}>
+              <RouteScreen route={route} />
+            </Suspense>
           </RouteErrorBoundary>
         </AppRouterContext.Provider>
       ),
@@ -356,6 +367,8 @@ export class AppRouter {
     }, 0);
   }
 }
+
+const noRouteChanges = () => ({});
 
 function patternOf(state: RouterState): string | undefined {
   const last = state.matches[state.matches.length - 1];

@@ -16,6 +16,7 @@ import { multiplayerUnlockedProvider } from '../../../../data/repositories/multi
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
 import type { AppRoute } from '../app_route';
 import { AppRouter } from '../app_router';
+import { buildRoutes } from '../route_table';
 
 /** The session state the redirect chain reads, moved by hand. */
 export class FakeSession {
@@ -89,11 +90,14 @@ export async function routerHarness(
     ],
   });
   const mandatory = container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate;
+  // The harness renders no screen, so the routes need not load their code: every navigation
+  // settles in microtasks.
+  const routes = (options.routes ?? buildRoutes()).map(({ load: _, ...route }) => route);
   const app = new AppRouter({
     container,
     clock,
     history: { kind: 'memory', initialEntries: [options.initial ?? '/'] },
-    routes: options.routes,
+    routes,
     soundtrackObserver: (options.soundtrackObserver ?? {
       didPush() {},
       didPop() {},

@@ -3,12 +3,12 @@ import { MusicTrack } from '../../../../core/music_track';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { publicChatEnabledProvider } from '../../../../data/repositories/config_providers';
 import { ZqLogo } from '../../../core/branding/zq_logo';
+import { deferredCode } from '../../../core/deferred_code';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { useGateContext } from '../../account/guest_gate/gate_context';
-import { runWithAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { VipGiftHomeGate } from '../../store/vip_gift/vip_gift_home_gate';
 import { HomeAnnouncements } from '../announcements/home_announcements';
@@ -66,9 +66,11 @@ export function HomeScreen() {
   const layout = homeLayoutOf(viewport.width, viewport.height - viewport.insetTop - viewport.insetBottom);
   const open = (location: string) => () => void router.push(location);
   const openFriends = () =>
-    void runWithAccount(gate, GuestGateReason.friends, () => {
-      void router.push('/friends');
-    });
+    void deferredCode.guestGate().then((guestGate) =>
+      guestGate.runWithAccount(gate, GuestGateReason.friends, () => {
+        void router.push('/friends');
+      }),
+    );
   const pageHeight =
     viewport.height - viewport.insetTop - viewport.insetBottom - layout.insets.top - layout.insets.bottom;
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Container,
   type Override,
@@ -46,6 +46,7 @@ import { MemoryPreferencesStore } from '../../../../data/services/platform/prefe
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
+import { buildRoutes } from '../../../core/router/route_table';
 import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
 import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
@@ -181,6 +182,11 @@ async function renderAt(
   await settle();
   return { c, clock, location: () => c.read(routerProvider).top.location };
 }
+
+// Screens load their code on first use; loaded beforehand, a navigation shows its screen at once.
+beforeAll(async () => {
+  await Promise.all(buildRoutes().map((route) => route.load?.()));
+});
 
 describe('the VIP gift gate on the home screen', () => {
   it('waits for the announcements, marks the gift seen, greets once and opens the coin tab', async () => {

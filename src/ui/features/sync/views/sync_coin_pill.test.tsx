@@ -78,8 +78,9 @@ describe('the sync coin pill', () => {
     expect(screen.getByTestId('sync-glyph').getAttribute('data-state')).toBe('pending');
     expect(screen.getByTestId('sync-glyph-badge').textContent).toBe('۲');
     fireEvent.click(tap);
+    // the sheet's code loads apart from the pill's
+    expect(await screen.findByTestId('sync-status-sheet')).toBeTruthy();
     expect(overlays.entries.map((e) => e.kind)).toEqual(['sheet']);
-    expect(screen.getByTestId('sync-status-sheet')).toBeTruthy();
     // the back action closes it
     act(() => void overlays.handleBack());
     expect(screen.queryByTestId('sync-status-sheet')).toBeNull();

@@ -3,12 +3,12 @@ import { useProvider } from '../../../../core/providers/use_provider';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
 import { unsyncedLevelCountProvider } from '../../../../data/offline/sync/offline_store_wiring';
+import { deferredCode } from '../../../core/deferred_code';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { pillGlyphStateOf } from '../sync_glyph_state';
 import { useSyncStatus } from '../use_sync_status';
 import { SyncGlyph } from '../widgets/sync_glyph';
-import { showSyncStatusSheet } from './sync_status_sheet';
 
 type SyncCoinPillProps = {
   /** The caller's row: the coin icon and the balance. */
@@ -32,7 +32,10 @@ function PillGlyph() {
 
 function LocalSyncCoinPill({ children, decoration, insets }: SyncCoinPillProps) {
   const overlays = useOverlays();
-  const open = useCallback(() => void showSyncStatusSheet(overlays), [overlays]);
+  const open = useCallback(
+    () => void deferredCode.syncStatusSheet().then((sheet) => sheet.showSyncStatusSheet(overlays)),
+    [overlays],
+  );
   return (
     <ZqPressable
       testId="sync-coin-pill-tap"

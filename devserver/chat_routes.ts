@@ -1,6 +1,7 @@
 import { requireAccount } from './accounts';
 import { boundaryOf, MultipartError } from './avatar_routes';
 import { type ChatStore, chatStoreOf, pairKeyOf } from './chat_store';
+import { chatTestAction } from './chat_test_controls';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { type ApiAnswer, type ApiRequest, type HttpRouter, json } from './http_router';
 import type { World } from './world';
@@ -218,16 +219,30 @@ export function registerChatRoutes(router: HttpRouter, world: World): TestContro
           const from = accountId(body, 'from');
           const to = accountId(body, 'to');
           if (from === to) throw new ControlError('"to": another account than "from"');
-          const texts = body.texts ?? ['سلام'];
+          if (
+            body.count !== undefined &&
+            (typeof body.count !== 'number' ||
+              !Number.isSafeInteger(body.count) ||
+              body.count < 1 ||
+              body.count > 10_000)
+          )
+            throw new ControlError('"count": a whole number from 1 to 10000');
+          const count = body.count as number | undefined;
+          // A thread of `count` numbered messages, alternating between the two when "alternate" is set.
+          const texts =
+            count !== undefined
+              ? Array.from({ length: count }, (_, i) => `پیام ${i + 1}`)
+              : (body.texts ?? ['سلام']);
           if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string'))
             throw new ControlError('"texts": expected a list of texts');
           if (body.read !== undefined && typeof body.read !== 'boolean')
             throw new ControlError('"read": true or false');
-          const made = (texts as string[]).map((t) => {
+          const made = (texts as string[]).map((t, i) => {
+            const swap = body.alternate === true && i % 2 === 1;
             const stored = store.append(
               {
-                senderId: from,
-                recipientId: to,
+                senderId: swap ? to : from,
+                recipientId: swap ? from : to,
                 type: 'text',
                 text: t,
                 mediaKey: null,
@@ -251,8 +266,14 @@ export function registerChatRoutes(router: HttpRouter, world: World): TestContro
           store.setOwnBlock(a, b, body.blocked !== false);
           return undefined;
         }
+        case 'echo':
+        case 'peer':
+          return chatTestAction(world, action, body, accountId);
         default:
-          throw new ControlError(`chat actions: messages, block (not ${action ?? '(none)'})`, 404);
+          throw new ControlError(
+            `chat actions: messages, block, echo, peer (not ${action ?? '(none)'})`,
+            404,
+          );
       }
     },
     get: (action) => {

@@ -210,8 +210,14 @@ export class PublicChatStore {
             }
             if (body.disabled !== undefined) this.disabled = body.disabled === true;
             return { maxLength: this.maxLength, cooldownMs: this.cooldownMs, disabled: this.disabled };
+          case 'delete-account':
+            // the account goes as its own deletion takes it: GET /v1/players/<id> then answers 404
+            if (typeof body.accountId !== 'string') throw new ControlError('"accountId": a text');
+            if (!this._world.accounts.byId(body.accountId)) throw new ControlError('no such account', 404);
+            this._world.deleteAccount(body.accountId);
+            return { deleted: true };
           default:
-            throw new ControlError('use post, delete, close or config', 404);
+            throw new ControlError('use post, delete, close, config or delete-account', 404);
         }
       },
       get: () => ({

@@ -27,6 +27,7 @@ import { registerPublicChatRoutes } from './public_chat_store';
 import { registerPushRoutes } from './push_routes';
 import { referralControl, registerReferralRoutes } from './referral_routes';
 import { appendBounded, type LoggedRequest, loggedHeaders } from './request_log';
+import { RoomInviteDesk, registerRoomInviteRoutes } from './room_invite_routes';
 import { attachRoomServer } from './room_server';
 import { queueSwitchesControl } from './rooms/queue_control';
 import type { RoomServerContext } from './rooms/room_context';
@@ -377,6 +378,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     publicConfig: () => connectivity.configState.config,
   });
   roomContext = rooms.context;
+  const roomInvites = new RoomInviteDesk(world, friends, rooms.context.privateRooms);
+  registerRoomInviteRoutes(router, roomInvites);
+  rooms.context.privateRooms.openInvitation = (code, accountId) => roomInvites.hasOpen(code, accountId);
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {
@@ -443,6 +447,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   controls.register('referrals', referralControl(world));
   controls.register('push', push);
   controls.register('friends', friends);
+  controls.register('room-invites', roomInvites);
+  roomInvites.hooks = {
+    enabled: () => {
+      const section = connectivity.configState.config.roomInviteClient;
+      return (
+        typeof section === 'object' && section !== null && (section as { enabled?: unknown }).enabled === true
+      );
+    },
+    unlockLevel: () => {
+      const level = connectivity.configState.config.multiplayerUnlockLevel;
+      return typeof level === 'number' ? level : 1;
+    },
+    push: (accountId, type, payload) => void rooms.pushToAccount(accountId, type, payload),
+  };
   friends.hooks = {
     inLiveRoom: (accountId) =>
       (rooms.control.get!(undefined) as { name: string; accountIds: unknown[] }[]).some(

@@ -126,7 +126,7 @@ test('two players become friends, see each other online, block, unblock and remo
   // The chat button opens the conversation with the name.
   await bRow.getByTestId('friendRowChat').tap();
   await expect.poll(() => pathOf(a)).toBe(`/chat/${bId}`);
-  await expect(a.getByTestId('chat-thread-view-displayName')).toHaveText(bob.displayName);
+  await expect(a.getByTestId('chatHeaderName')).toHaveText(bob.displayName);
   await a.goBack();
 
   // A opens B's profile and blocks B from its menu: the profile closes.

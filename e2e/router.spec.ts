@@ -237,6 +237,22 @@ test('the query form of the leaderboard opens its board, as an announcement or n
   expect(`${pathOf(page)}${new URL(page.url()).search}`).toBe('/leaderboard?board=mp_gems');
 });
 
+test('"/public-chat" opens the public chat, which joins its room; back returns home', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await push(page, '/public-chat');
+  await expect(page.getByTestId('public-chat-screen')).toBeVisible();
+  await expect(page.getByTestId('publicChatPinnedCard')).toBeVisible(launch);
+  await expect(page.getByTestId('publicChatSubtitle')).toHaveText('۱ نفر آنلاین');
+  expect(server.log.some((r) => r.path === '/matchmake/create/public_chat')).toBe(true);
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(pathOf(page)).toBe('/home');
+});
+
 test('the update screen in a portrait phone viewport', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await post(server, '/__test/connectivity', { version: { status: 'mandatory' } });
@@ -272,6 +288,24 @@ test('the private-room join and lobby routes without their room go to the hub; t
   }
   await push(page, '/multiplayer/room/list');
   await expect(page.getByTestId('room-list-screen')).toBeVisible(launch);
+});
+
+test('"/chat/<id>" opens the conversation with that peer; a peer id with a slash stays one segment', async ({
+  page,
+  server,
+}) => {
+  await openAsGuest(page, server);
+  await page.evaluate(() => {
+    void (window as unknown as { __zq: Hook }).__zq.router.push('/chat/peer-x', 'سارا');
+  });
+  const thread = page.getByTestId('chat-thread-view');
+  await expect(thread).toHaveAttribute('data-peer-id', 'peer-x');
+  await expect(page.getByTestId('chatHeaderName')).toHaveText('سارا');
+  await page.getByTestId('chatHeaderBack').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await push(page, '/chat/a%2Fb');
+  await expect(thread).toHaveAttribute('data-peer-id', 'a/b');
+  expect(pathOf(page)).toBe('/chat/a%2Fb');
 });
 
 test('the spectator route needs a target text: pushed without one it opens the live list', async ({

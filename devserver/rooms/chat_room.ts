@@ -1,5 +1,6 @@
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
 import { type ChatKind, type ChatStore, chatStoreOf, pairKeyOf } from '../chat_store';
+import { type ChatRoomHandle, chatTestStateOf } from '../chat_test_controls';
 import { contextOf, type RoomServerContext } from './room_context';
 
 const AUTH_FAILED = 525;
@@ -34,6 +35,7 @@ export class ChatRoom extends Room {
   private _store!: ChatStore;
   private _pairKey = '';
   private readonly _seats = new Map<Client, Seat>();
+  private _handle: ChatRoomHandle | null = null;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
     const context = contextOf(options);
@@ -57,6 +59,14 @@ export class ChatRoom extends Room {
     this._store = chatStoreOf(context.world);
     this._pairKey = String(options.pairKey);
     context.rooms.add(this);
+    this._handle = {
+      pairKey: this._pairKey,
+      toAccount: (accountId, type, payload) => this._toAccount(accountId, type, payload),
+      toAll: (type, payload) => {
+        for (const client of this._seats.keys()) client.send(type, payload);
+      },
+    };
+    chatTestStateOf(context.world).rooms.add(this._handle);
     this.onMessage('chat_send_message', (client, body) => this._send(client, body));
     this.onMessage('chat_mark_read', (client, body) => this._markRead(client, body));
     this.onMessage('chat_delete_message', (client, body) => this._delete(client, body));
@@ -65,6 +75,7 @@ export class ChatRoom extends Room {
 
   override onDispose(): void {
     this._context?.rooms.delete(this);
+    if (this._handle && this._context) chatTestStateOf(this._context.world).rooms.delete(this._handle);
   }
 
   override onJoin(client: Client, _options: unknown, seat: Seat): void {
@@ -106,7 +117,17 @@ export class ChatRoom extends Room {
       client.send('chat_send_error', { clientNonce, code: stored });
       return;
     }
-    client.send('chat_message', this._store.wire(stored, clientNonce));
+    const echo = this._store.wire(stored, clientNonce);
+    const fault = chatTestStateOf(this._context.world).takeEcho(seat.accountId);
+    if (!fault) client.send('chat_message', echo);
+    else {
+      const deliver = () => {
+        client.send('chat_message', echo);
+        if (fault.duplicate) client.send('chat_message', echo);
+      };
+      if (fault.delayMs > 0) setTimeout(deliver, fault.delayMs);
+      else deliver();
+    }
     const plain = this._store.wire(stored);
     for (const other of this._seats.keys()) if (other !== client) other.send('chat_message', plain);
   }

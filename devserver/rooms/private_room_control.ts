@@ -28,7 +28,9 @@ export function registerResolveRoute(router: HttpRouter, context: RoomServerCont
     if (!entry?.open || !entry.hostId) return refuse('room_not_found');
     if (entry.hostId === account.accountId || entry.guestId !== null) return refuse('room_full');
     const key = `${code} ${account.accountId}`;
-    if (entry.password !== null && !rooms.invited.has(key)) {
+    // Only an open invitation lets a resolve without the password in.
+    const invited = rooms.invited.has(key) || rooms.openInvitation(code, account.accountId);
+    if (entry.password !== null && !invited) {
       const wrong = rooms.wrongPasswords.get(key) ?? 0;
       if (wrong >= WRONG_PASSWORD_LIMIT) return refuse('rate_limited');
       if (body.password !== entry.password) {

@@ -52,6 +52,8 @@ export class PrivateRooms {
   readonly refusals: ScriptedRefusal[] = [];
   /** "<code> <accountId>": let in without the password (the invitation's stand-in). */
   readonly invited = new Set<string>();
+  /** Whether the account holds an open room invitation into the room of the code. */
+  openInvitation: (code: string, accountId: string) => boolean = () => false;
   /** "<code> <accountId>" → wrong passwords so far. */
   readonly wrongPasswords = new Map<string, number>();
   /** A start is answered "start_blocked" {"reason": "updating"}. */

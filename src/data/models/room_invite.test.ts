@@ -74,6 +74,25 @@ describe('RoomInvite readers', () => {
     expect(RoomInvite.fromJson(j(item({}, { displayName: '' })), T)?.hostName).toBe('host');
   });
 
+  it('turns into a joinable summary marked as an invitation, the host copied over', () => {
+    const summary = RoomInvite.fromJson(j(item()), T)!.toRoomSummary();
+    expect(summary.fields).toEqual({
+      roomCode: 'R1',
+      stakeAmount: 50,
+      hasPassword: true,
+      joinable: true,
+      hostDisplayName: 'میزبان',
+      hostUsername: 'host',
+      hostAvatarId: 'plum',
+      hostAvatarUrl: '/a.png',
+      hostPlayerLevel: 12,
+      hostIsVip: true,
+      hostFrameId: 'gold',
+      invited: true,
+    });
+    expect(RoomInvite.fromJson(j(item({}, { frameId: '' })), T)!.toRoomSummary().hostFrameId).toBeNull();
+  });
+
   it('compares two readings a second apart as equal', () => {
     const a = RoomInvite.fromJson(j(item()), T)!;
     const b = RoomInvite.fromJson(j(item()), T + 1000)!;

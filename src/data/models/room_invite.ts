@@ -2,6 +2,7 @@ import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, JsonDouble, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
 import { describeWireValue } from '../../core/wire/wire_value_text';
+import { RoomSummary } from './room_browser_message';
 
 const numberOf = (value: JsonValue | undefined): number | undefined => {
   const n = value instanceof JsonDouble ? value.value : value;
@@ -59,6 +60,24 @@ export class RoomInvite {
 
   toString(): string {
     return `RoomInvite(${this.roomCode})`;
+  }
+
+  /** The summary the join screen opens with: joinable, and marked as an invitation. */
+  toRoomSummary(): RoomSummary {
+    return new RoomSummary({
+      roomCode: this.roomCode,
+      stakeAmount: this.stakeAmount,
+      hasPassword: this.hasPassword,
+      joinable: true,
+      hostDisplayName: this.hostDisplayName,
+      hostUsername: this.hostUsername,
+      hostAvatarId: this.hostAvatarId,
+      hostAvatarUrl: this.hostAvatarUrl,
+      hostPlayerLevel: this.hostPlayerLevel,
+      hostIsVip: this.hostIsVip,
+      hostFrameId: this.hostFrameId ?? null,
+      invited: true,
+    });
   }
 
   /** One invitation read at `fetchedAtMs` (device clock), or none when it is malformed. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { ObservableCounter } from '../../core/async/observable_counter';
@@ -212,5 +213,109 @@ describe('roomInvitesProvider', () => {
     release([]);
     await w.clock.advance(0);
     expect(w.requests()).toBe(1);
+  });
+});
+
+type Step =
+  | { kind: 'resync' | 'changed' | 'background' | 'foreground' | 'beforeExpiry' | 'afterExpiry' }
+  | { kind: 'advance'; ms: number };
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.constantFrom<Step>(
+    { kind: 'resync' },
+    { kind: 'changed' },
+    { kind: 'background' },
+    { kind: 'foreground' },
+    { kind: 'beforeExpiry' },
+    { kind: 'afterExpiry' },
+  ),
+  fc.integer({ min: 0, max: 4000 }).map((ms): Step => ({ kind: 'advance', ms })),
+);
+
+describe('roomInvitesProvider under random triggers and expiries', () => {
+  it('fetches at most once per 2 s unforced and once per forced trigger; each invitation leaves at its end + 1 ms without a request', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(stepArb, { minLength: 1, maxLength: 40 }),
+        fc.array(fc.array(fc.integer({ min: -500, max: 9000 }), { maxLength: 3 }), {
+          minLength: 60,
+          maxLength: 60,
+        }),
+        async (steps, answerOffsets) => {
+          let clockNow = () => 0;
+          let trigger: 'none' | 'unforced' | 'forced' = 'unforced';
+          let lastFetchAt: number | undefined;
+          let forcedRequests = 0;
+          let forcedTriggers = 0;
+          let answer: readonly RoomInvite[] = [];
+          // A failed fetch is swallowed by the notifier, so faults are collected here.
+          const faults: string[] = [];
+          const answers = answerOffsets.map((offsets, n) => async () => {
+            const now = clockNow();
+            if (trigger === 'none') faults.push(`a request without a trigger at ${now}`);
+            if (trigger === 'unforced' && lastFetchAt !== undefined && now - lastFetchAt < 2000) {
+              faults.push(`an unforced request ${now - lastFetchAt} ms after the last`);
+            }
+            if (trigger === 'forced') forcedRequests += 1;
+            lastFetchAt = now;
+            answer = offsets.map((offset, i) => invite(`${n}.${i}`, now + offset));
+            return answer;
+          });
+          const w = world({ answers });
+          clockNow = () => w.clock.now();
+          await w.clock.advance(0);
+          const check = () => {
+            const now = w.clock.now();
+            const shown = new Set(w.shown());
+            for (const i of answer) {
+              const end = i.localExpiresAt.getTime();
+              if (now > end) expect(shown.has(i.roomCode), `${i.roomCode} after its end`).toBe(false);
+              if (now < end) expect(shown.has(i.roomCode), `${i.roomCode} before its end`).toBe(true);
+            }
+            for (const code of shown) expect(answer.some((i) => i.roomCode === code)).toBe(true);
+          };
+          check();
+          for (const step of steps) {
+            trigger = 'none';
+            switch (step.kind) {
+              case 'resync':
+                trigger = 'unforced';
+                await w.notifier().resync();
+                break;
+              case 'changed':
+                trigger = 'forced';
+                forcedTriggers += 1;
+                await w.notifier().changed();
+                break;
+              case 'background':
+                w.lifecycle.set('hidden');
+                break;
+              case 'foreground':
+                trigger = 'unforced';
+                w.lifecycle.set('resumed');
+                break;
+              case 'advance':
+                await w.clock.advance(step.ms);
+                break;
+              case 'beforeExpiry':
+              case 'afterExpiry': {
+                const ends = answer
+                  .map((i) => i.localExpiresAt.getTime())
+                  .filter((end) => end >= w.clock.now());
+                if (ends.length === 0) break;
+                const target = Math.min(...ends) + (step.kind === 'afterExpiry' ? 1 : -1);
+                await w.clock.advance(Math.max(0, target - w.clock.now()));
+                break;
+              }
+            }
+            await w.clock.advance(0);
+            check();
+          }
+          expect(faults).toEqual([]);
+          expect(forcedRequests).toBe(forcedTriggers);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
@@ -14,6 +14,7 @@ import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
+import { type ChatRepository, chatRepositoryProvider } from '../../data/repositories/chat_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { FriendsRepository, friendsRepositoryProvider } from '../../data/repositories/friends_repository';
 import {
@@ -22,6 +23,10 @@ import {
 } from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
 import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
+import {
+  type PublicChatRepository,
+  publicChatRepositoryProvider,
+} from '../../data/repositories/public_chat_repository';
 import { spectateRepositoryProvider } from '../../data/repositories/spectate_repository';
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
@@ -38,6 +43,7 @@ import {
 import { RestClient } from '../../data/services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { FakeChatRepository } from '../features/chat/view_models/testing/fake_chat_thread_ports';
 import { PlayerArgs } from '../features/friends/view_models/player_args';
 import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
 import { matchState } from '../features/multiplayer/view_models/testing/match_rig';
@@ -84,6 +90,16 @@ async function renderAt(location: string, extra: Override[] = []) {
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), true),
       ),
+      // a conversation that never joins: no traffic from the chat screens
+      overrideWith(
+        chatRepositoryProvider,
+        () => Object.assign(new FakeChatRepository(), { joinsByDefault: false }) as unknown as ChatRepository,
+      ),
+      // a public chat whose join never completes: no traffic from its screen
+      overrideWithValue(publicChatRepositoryProvider, {
+        join: () => new Promise<never>(() => {}),
+        report: async () => {},
+      } as unknown as PublicChatRepository),
       ...extra,
     ],
   });
@@ -95,9 +111,14 @@ async function renderAt(location: string, extra: Override[] = []) {
 }
 
 describe('the routed screens get their inputs', () => {
+  it('/public-chat builds the public chat, connecting until its room answers', async () => {
+    await renderAt('/public-chat');
+    expect((await screen.findByTestId('publicChatSubtitle')).textContent).toBe('در حال اتصال…');
+    expect(screen.getByTestId('publicChatLoading')).toBeTruthy();
+  });
+
   it.each([
     ['/home', 'home-screen', {}],
-    ['/chat/peer-1', 'chat-thread-view', { peerId: 'peer-1', displayName: '', avatarId: 'quimb' }],
     ['/multiplayer', 'multiplayer-hub-screen', {}],
     ['/multiplayer/rules', 'match-rules-screen', {}],
     ['/multiplayer/random', 'stake-screen', {}],
@@ -105,6 +126,7 @@ describe('the routed screens get their inputs', () => {
     ['/multiplayer/room/list', 'room-list-screen', {}],
     ['/spectate', 'live-matches-screen', {}],
     ['/banned', 'banned-view', {}],
+    ['/public-chat', 'public-chat-screen', {}],
   ])('%s shows %s', async (location, key, inputs) => {
     await renderAt(location);
     expect(await screen.findByTestId(key)).toBeTruthy();
@@ -211,6 +233,13 @@ describe('the routed screens get their inputs', () => {
     expect(screen.getByTestId('room-lobby-title').textContent).toContain('اتاق خصوصی');
   });
 
+  it('"/chat/peer-1" opens the conversation with that peer, no name and the default avatar', async () => {
+    await renderAt('/chat/peer-1');
+    const thread = await screen.findByTestId('chat-thread-view');
+    expect([thread.dataset.peerId, thread.dataset.avatarId]).toEqual(['peer-1', 'quimb']);
+    expect(screen.getByTestId('chatHeaderName').textContent).toBe('');
+  });
+
   it.each([
     ['a target text opens the spectator screen', 'lobby:ABCD', 'spectate-screen', '/spectate/watch'],
     ['any other extra goes to the live list', 42, 'live-matches-screen', '/spectate'],
@@ -230,13 +259,14 @@ describe('the routed screens get their inputs', () => {
     await act(async () => {
       void router.push('/chat/peer-2', 'سارا');
     });
-    expect(screen.getByTestId('chat-thread-view-displayName').textContent).toBe('سارا');
-    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('quimb');
+    const thread = () => screen.getAllByTestId('chat-thread-view').at(-1)!;
+    expect(within(thread()).getByTestId('chatHeaderName').textContent).toBe('سارا');
+    expect(thread().dataset.avatarId).toBe('quimb');
     await act(async () => {
       void router.push('/chat/peer-3', new ChatArgs('Ali', 'owl', undefined, 'gold'));
     });
-    expect(screen.getByTestId('chat-thread-view-avatarId').textContent).toBe('owl');
-    expect(screen.getByTestId('chat-thread-view-frameId').textContent).toBe('gold');
+    expect(within(thread()).getByTestId('chatHeaderName').textContent).toBe('Ali');
+    expect([thread().dataset.avatarId, thread().dataset.frameId]).toEqual(['owl', 'gold']);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { RoomInviteRefusal } from '../../../../data/models/room_invite';
+import { formatPersianCount } from '../../../core/persian/format_persian_count';
 
 /** What the host is told of a refused invitation. */
 export function roomInviteRefusalMessage(refusal: RoomInviteRefusal): string {
@@ -18,4 +19,14 @@ export function roomInviteRefusalMessage(refusal: RoomInviteRefusal): string {
     default:
       return 'مشکلی پیش آمد';
   }
+}
+
+/** The banner's title: the host's name, then the invitation. */
+export function roomInviteBannerTitle(name: string): string {
+  return `${name} دعوتت کرد به اتاقش`;
+}
+
+/** The entry stake of an invited room. */
+export function roomInviteEntryLabel(stake: number): string {
+  return `ورودی: ${formatPersianCount(stake)} الماس`;
 }

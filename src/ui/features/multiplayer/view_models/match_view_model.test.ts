@@ -220,6 +220,23 @@ describe('guesses', () => {
     expect(r.cues).toEqual([]);
   });
 
+  it.each([
+    ['required', { kind: 'required', word: 'سلا' }],
+    ['bonus', { kind: 'bonus', word: 'لام' }],
+    ['invalid', { kind: 'invalid' }],
+  ] as const)(
+    'drops a repeated %s result for a guess already answered, while it still lingers',
+    async (_, answer) => {
+      const r = await matchRig({ first: { requiredCount: 2 } });
+      const id = await guess(r, answer);
+      const before = live(r);
+      r.cues.length = 0;
+      await r.send('guess_result', { guessId: id, ...answer });
+      expect(r.state()).toBe(before);
+      expect(r.cues).toEqual([]);
+    },
+  );
+
   it('fills the next row; a required word with every row full fails', async () => {
     const r = await matchRig({ first: { requiredCount: 1 } });
     await guess(r, { kind: 'required', word: 'سلا' });
@@ -712,7 +729,19 @@ describe('model', () => {
         expect(vm.disposed).toBe(true);
         expect(r.clock.pendingTimers).toBe(0);
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 60,
+        // found by seed -305942822: a repeated result filled the same word twice
+        examples: [
+          [
+            [
+              { kind: 'commit' },
+              { kind: 'result', id: 0, result: 'required' },
+              { kind: 'result', id: 0, result: 'required' },
+            ],
+          ],
+        ],
+      },
     );
   });
 });

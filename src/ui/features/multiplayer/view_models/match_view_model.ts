@@ -259,7 +259,14 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
   private _onResult(result: MatchGuessResult): void {
     if (this.disposed) return;
     const live = this._live;
-    if (!live?.pending.some((g) => g.id === result.guessId)) return;
+    const guess = live?.pending.find((g) => g.id === result.guessId);
+    if (!live || !guess) return;
+    if (guess.rejected || guess.target !== null) {
+      // a guess already answered keeps its answer: a repeated result only restarts its linger,
+      // so a word is never filled or counted twice
+      this._restartLinger(guess.id, guess.rejected);
+      return;
+    }
     try {
       switch (result.kind) {
         case 'required': {
@@ -355,6 +362,13 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
     else sfx.correct();
     this._replacePending(id, (g) => g.acceptInto(target));
     this._acceptTimers.start(id, acceptLingerMs, () => {
+      if (!this.disposed) this._dropPending(id);
+    });
+  }
+
+  private _restartLinger(id: number, rejected: boolean): void {
+    const timers = rejected ? this._rejectTimers : this._acceptTimers;
+    timers.start(id, rejected ? rejectLingerMs : acceptLingerMs, () => {
       if (!this.disposed) this._dropPending(id);
     });
   }

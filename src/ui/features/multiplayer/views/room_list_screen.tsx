@@ -11,6 +11,7 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
+import { RoomInvitesSection } from '../../friends/widgets/room_invites_section';
 import { RoomListError, RoomListReady, roomListViewModelProvider } from '../view_models/room_list_view_model';
 import { EntryGlyph } from '../widgets/entry_widgets';
 import { RoomCentred, RoomIcon, RoomPage, roomColors } from '../widgets/room_parts';
@@ -162,7 +163,12 @@ function RoomListCard({ rooms }: { rooms: readonly RoomSummary[] }) {
 export function RoomListScreen() {
   const router = useAppRouter();
   const [vm, state] = useViewModel(roomListViewModelProvider);
-  // The invitations section (a later piece of work) goes above each body.
+  // The received invitations go above each body.
+  const invitations = (
+    <div className="zq-room-invites-top">
+      <RoomInvitesSection />
+    </div>
+  );
   let body: ReactNode;
   if (state instanceof RoomListReady) {
     body = (
@@ -176,6 +182,7 @@ export function RoomListScreen() {
           paddingBlockEnd: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
         }}
       >
+        <RoomInvitesSection />
         <label
           style={{
             display: 'flex',
@@ -231,16 +238,22 @@ export function RoomListScreen() {
     );
   } else if (state instanceof RoomListError) {
     body = (
-      <RoomCentred testId="room-list-error">
-        <div style={{ fontSize: 15, color: roomColors.brown }}>مشکلی پیش آمد</div>
-        <ZqLoadingDots color={roomColors.purple} dotSize={8} />
-      </RoomCentred>
+      <>
+        {invitations}
+        <RoomCentred testId="room-list-error">
+          <div style={{ fontSize: 15, color: roomColors.brown }}>مشکلی پیش آمد</div>
+          <ZqLoadingDots color={roomColors.purple} dotSize={8} />
+        </RoomCentred>
+      </>
     );
   } else {
     body = (
-      <RoomCentred testId="room-list-loading">
-        <ZqLoadingDots color={roomColors.purple} dotSize={10} />
-      </RoomCentred>
+      <>
+        {invitations}
+        <RoomCentred testId="room-list-loading">
+          <ZqLoadingDots color={roomColors.purple} dotSize={10} />
+        </RoomCentred>
+      </>
     );
   }
   return (

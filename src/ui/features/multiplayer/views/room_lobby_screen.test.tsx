@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideWithValue } from '../../../../core/providers/providers';
+import { type Override, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { LobbyRole } from '../../../../data/models/private_room_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';
+import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { roomInviteEnabledProvider } from '../../../../data/repositories/config_providers';
 import {
   type MatchRoomRepository,
   type MatchSession,
@@ -14,17 +17,20 @@ import {
   lobbyStateJson,
   seatJson,
 } from '../../../../data/repositories/testing/private_room_fixtures';
+import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { backDispatcherProvider } from '../../../core/router/back_dispatcher_provider';
 import { minCommsCardHeight } from './room_lobby_screen';
 import { closeRoomApp, openRoomApp, settle, tap } from './testing/room_app';
 
 afterEach(closeRoomApp);
 
-async function lobby(role = LobbyRole.host) {
+async function lobby(role = LobbyRole.host, overrides: Override[] = []) {
   const matchRooms = {
     join: (_seat: SeatReservation) => Promise.resolve({ leave: async () => {} } as unknown as MatchSession),
   } as unknown as MatchRoomRepository;
-  const app = await openRoomApp({ overrides: [overrideWithValue(matchRoomRepositoryProvider, matchRooms)] });
+  const app = await openRoomApp({
+    overrides: [overrideWithValue(matchRoomRepositoryProvider, matchRooms), ...overrides],
+  });
   const { session, room } = fakeLobbySession(role);
   await app.push('/multiplayer/room/lobby', session);
   const send = async (type: string, payload: unknown) => {
@@ -44,6 +50,24 @@ const withGuest = (changes: Record<string, unknown> = {}) =>
   lobbyStateJson(lobbyPlayerJson('g1', { displayName: 'مهمان' }), changes);
 
 describe('the lobby screen', () => {
+  it.each<[string, boolean, ConnectivityState, boolean]>([
+    ['enabled and online', true, ConnectivityState.online, true],
+    ['switched off', false, ConnectivityState.online, false],
+    ['offline', true, ConnectivityState.offline, false],
+  ])('the host\u2019s "دعوت دوست" with invitations %s: shown %s', async (_, enabled, state, shown) => {
+    const r = await lobby(LobbyRole.host, [
+      overrideWith(roomInviteEnabledProvider, async () => enabled),
+      overrideWith(connectivityProvider, () => new SettableConnectivity(state)),
+    ]);
+    await r.send('lobby_state', lobbyStateJson(null));
+    const button = screen.queryByTestId('room-lobby-invite-friends');
+    expect(button !== null).toBe(shown);
+    if (!button) return;
+    expect(button.textContent).toContain('دعوت دوست');
+    await tap('room-lobby-invite-friends');
+    expect(screen.getByTestId('room-invite-sheet').textContent).toContain('دعوت به اتاق');
+  });
+
   it.each([
     ['no stake, no spectators', 0, 0, []],
     ['3 spectators, no stake', 0, 3, ['spectators']],

@@ -3,13 +3,18 @@ import { MusicTrack } from '../../../../core/music_track';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { LobbyRole } from '../../../../data/models/private_room_message';
-import { matchEmojisProvider, roomQuickTextsProvider } from '../../../../data/repositories/config_providers';
+import {
+  matchEmojisProvider,
+  roomInviteEnabledProvider,
+  roomQuickTextsProvider,
+} from '../../../../data/repositories/config_providers';
 import type { LobbySession } from '../../../../data/repositories/private_room_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { OnlineOnly } from '../../../core/offline/online_only';
+import { useOnline } from '../../../core/offline/use_online';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
@@ -20,6 +25,7 @@ import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
+import { InviteFriendsSheet } from '../../friends/widgets/invite_friends_sheet';
 import { useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import {
   LobbyClosed,
@@ -163,6 +169,9 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
   });
   const host = session.role === LobbyRole.host;
   const endpoints = container.read(apiEndpointsProvider);
+  const invitesEnabled = useProvider(roomInviteEnabledProvider).valueOrNull === true;
+  const online = useOnline();
+  const invitesOn = invitesEnabled && online;
 
   const snacks = () => container.read(snackBarControllerProvider);
   const unblockAndPop = () => {
@@ -329,7 +338,31 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
           در انتظار پیوستن حریف
           <ZqLoadingDots color={roomColors.purple} dotSize={5} />
         </Pill>
-        {/* the "دعوت دوست" button goes here once room invitations are built */}
+        {invitesOn && vm.roomCode ? (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <ZqCandyButton
+              testId="room-lobby-invite-friends"
+              variant="secondary"
+              faceColor="#FFFFFF"
+              label={
+                <span
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 8,
+                    fontSize: 15,
+                    fontWeight: 700,
+                    color: roomColors.purpleDark,
+                  }}
+                >
+                  <RoomIcon name="personAdd" size={20} color={roomColors.purple} />
+                  دعوت دوست
+                </span>
+              }
+              onPressed={() => void InviteFriendsSheet.show(overlays, vm.roomCode!)}
+            />
+          </div>
+        ) : null}
         <ZqVsHero
           {...own}
           subLabel="میزبان"

@@ -1,0 +1,108 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../../../config/app_config';
+import { Container, overrideWithValue } from '../../../../core/providers/providers';
+import { ContainerScope } from '../../../../core/providers/use_provider';
+import { ChatReplyPreview } from '../../../../data/models/chat_message';
+import { ApiEndpoints } from '../../../../data/services/api_endpoints';
+import {
+  type ChatMediaFetcher,
+  chatMediaFetcherProvider,
+} from '../../../../data/services/chat/chat_media_loader';
+import { OverlayController } from '../../../core/dialogs/overlay_controller';
+import { OverlayScope } from '../../../core/dialogs/overlay_host';
+import { Deferred, message } from '../view_models/testing/fake_chat_thread_ports';
+import { MessageBubble } from './message_bubble';
+import { VoiceMessage } from './voice_message';
+import { voicePlaybackCoordinatorProvider } from './voice_playback_coordinator';
+
+const endpoints = new ApiEndpoints(new AppConfig('local', 'http://127.0.0.1:2567'));
+let container: Container | undefined;
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+});
+
+function mount(ui: React.ReactNode, fetcher: ChatMediaFetcher = async () => new Uint8Array([1])) {
+  container = new Container({ overrides: [overrideWithValue(chatMediaFetcherProvider, fetcher)] });
+  render(
+    <ContainerScope container={container}>
+      <OverlayScope controller={new OverlayController()}>{ui}</OverlayScope>
+    </ContainerScope>,
+  );
+  return container;
+}
+
+describe('a bubble', () => {
+  it('shows markup in a message, a name and a quote as text only', () => {
+    const markup = '<img src=x onerror=alert(1)><b>bold</b>';
+    mount(
+      <MessageBubble
+        message={message('m', 3, 'peer', markup, {
+          reply: new ChatReplyPreview('q', 'peer', 'text', '<i>quoted</i>'),
+        })}
+        own={false}
+        onReply={() => {}}
+        highlighted={false}
+        readUpToSeq={null}
+        failed={false}
+        localImageBytes={undefined}
+        selfId="me"
+        peerName="<u>peer</u>"
+        endpoints={endpoints}
+        bearer=""
+        gate={undefined}
+      />,
+    );
+    expect(screen.getByTestId('messageBubbleText').textContent).toBe(markup);
+    expect(screen.getByTestId('messageBubbleText').querySelector('img, b')).toBeNull();
+    expect(screen.getByTestId('replyPreviewSender').textContent).toBe('<u>peer</u>');
+    expect(screen.getByTestId('replyPreviewText').textContent).toBe('<i>quoted</i>');
+  });
+});
+
+describe('a voice clip', () => {
+  it('taps while the clip downloads are ignored: one download', async () => {
+    const download = new Deferred<Uint8Array>();
+    let downloads = 0;
+    const c = mount(
+      <VoiceMessage
+        mediaKey="k"
+        bearer="t"
+        endpoints={endpoints}
+        durationMs={3000}
+        own={false}
+        gate={undefined}
+      />,
+      () => {
+        downloads++;
+        return download.promise;
+      },
+    );
+    const play = screen.getByTestId('voicePlayPause');
+    await act(async () => {
+      fireEvent.click(play);
+      fireEvent.click(play);
+      fireEvent.click(play);
+    });
+    expect(downloads).toBe(1);
+    // the coordinator is held from the first tap
+    expect(c.read(voicePlaybackCoordinatorProvider).active).not.toBeNull();
+  });
+
+  it('a failed download leaves the clip stopped and frees the coordinator', async () => {
+    const c = mount(
+      <VoiceMessage mediaKey="k" bearer="t" endpoints={endpoints} durationMs={0} own gate={undefined} />,
+      async () => {
+        throw new Error('offline');
+      },
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('voicePlayPause'));
+    });
+    expect(screen.getByTestId('voiceMessage').dataset.state).toBe('stopped');
+    expect(screen.getByTestId('voiceTime').textContent).toBe('۰:۰۰ / ۰:۰۰');
+    expect(c.read(voicePlaybackCoordinatorProvider).active).toBeNull();
+  });
+});

@@ -29,15 +29,34 @@ function invalidTrace(words: Words): number[] {
 }
 
 /** Traces pool indexes on the match wheel with a finger (the display order is the pool order). */
-async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
+async function trace(page: Page, touch: TouchScreen, indexes: readonly number[], lift = true): Promise<void> {
   const square = page.getByTestId('letter-wheel-square');
   await expect(square).toBeVisible();
   const box = (await square.boundingBox())!;
   const count = Number(await square.getAttribute('data-node-count'));
   const layout = new WheelLayout(count, { width: box.width, height: box.height });
   const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
+  await touch.trace(
+    indexes.map((i) => at[i]!),
+    { lift },
+  );
 }
+
+/** Every path the spectator's mini wheel of `playerId` paints, kept on the page as it changes. */
+async function recordWheel(page: Page, playerId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const canvas = document.querySelector(`[data-testid="spectate-wheel-${id}"] canvas`)!;
+    const seen: string[] = [];
+    (window as unknown as { __wheelPaths: string[] }).__wheelPaths = seen;
+    new MutationObserver(() => seen.push(canvas.getAttribute('data-path') ?? '')).observe(canvas, {
+      attributes: true,
+      attributeFilter: ['data-path'],
+    });
+  }, playerId);
+}
+
+const paintedPaths = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wheelPaths: string[] }).__wheelPaths);
 
 /** Another phone: a browser context with the shared mobile settings. */
 async function phone(page: Page): Promise<Page> {
@@ -156,6 +175,13 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   const hostId = await player(page, server, '09123330001', 'میزبان');
   await player(guest, server, '09123330002', 'مهمان');
   const code = await hostRoom(page, touch, '2468');
+  // a third phone finds the open room and watches its lobby instead of joining
+  const watcher = await phone(page);
+  await player(watcher, server, '09123330003', 'تماشاگر');
+  await findRoom(watcher, code);
+  await watcher.getByTestId('room-join-watch').tap();
+  await expect(watcher.getByTestId('spectate-screen')).toHaveAttribute('data-layout', 'lobby', launch);
+  await expect(page.getByTestId('spectator-count-chip')).toContainText('۱', launch);
   await findRoom(guest, code);
 
   // a wrong password empties the dots and says so
@@ -201,6 +227,11 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
   await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
 
+  // the watcher's lobby view shows the guest; both lobbies count one spectator
+  await expect(watcher.getByTestId('spectate-lobby-body')).toContainText('مهمان', launch);
+  for (const p of [page, guest])
+    await expect(p.getByTestId('spectator-count-chip')).toContainText('۱', launch);
+
   // the host starts; both face each other on the match screen and play it out by touch
   await page.getByTestId('room-lobby-start').tap();
   await expect(page.getByTestId('match-screen')).toBeVisible(launch);
@@ -214,7 +245,15 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   // the guest's invalid guess changes nothing; the host finds every word
   await trace(guest, guestTouch, invalidTrace(words));
   await expect(guest.getByTestId('match-player-you-count')).toContainText('۰');
-  for (const w of words.required) await trace(page, touch, w.trace);
+  // the spectator now watches the match, the host's trace replayed on its mini wheel
+  await expect(watcher.getByTestId('spectate-screen')).toHaveAttribute('data-layout', 'match', launch);
+  await expect(watcher.getByTestId(`spectate-wheel-${hostId}`)).toBeVisible(launch);
+  await recordWheel(watcher, hostId);
+  const [firstWord, ...otherWords] = words.required;
+  await trace(page, touch, firstWord!.trace, false);
+  await expect.poll(() => paintedPaths(watcher), launch).toContain(firstWord!.trace.join(','));
+  await touch.up();
+  for (const w of otherWords) await trace(page, touch, w.trace);
   await expect(page.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(guest.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(page.getByTestId('match-result-title')).toContainText('بردی!');

@@ -153,6 +153,8 @@ export class MatchRoom extends Room {
       } else {
         this._sendState();
       }
+      // spectators who came with a lobby watch before the players are in: told after the state
+      if (this.spectators.count > 0) client.send('spectator_count', { count: this.spectators.count });
     };
     // "delay-first-message": the joined client waits this long for its first state.
     const delay = this._context.firstMessageDelayMs;

@@ -139,6 +139,8 @@ export class PrivateRoom extends Room {
     this._guest = { accountId: auth.accountId, client };
     this._phase = 'ready';
     this._sendState();
+    // a guest who comes in while the lobby is watched learns how many watch
+    if (this._watchers.size > 0) client.send('spectator_count', { count: this._watchers.size });
     this._context.privateRooms.changed();
   }
 

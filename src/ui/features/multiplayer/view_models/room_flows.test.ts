@@ -118,6 +118,7 @@ describe('RoomCreateViewModel', () => {
     ['۱۲۳۴', ''],
     ['98765', '9876'],
     [' 4 5 ', '45'],
+    ['12ab34', '1234'],
   ])('a password typed as %j keeps %j', (typed, kept) => {
     const { vm } = form();
     vm.togglePassword();

@@ -167,7 +167,6 @@ function PinRow({ value, onChange }: { value: string; onChange: (text: string) =
         aria-label="رمز اتاق"
         inputMode="numeric"
         autoComplete="off"
-        maxLength={4}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         style={{

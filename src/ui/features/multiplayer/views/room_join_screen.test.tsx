@@ -103,13 +103,16 @@ describe('the join screen', () => {
     if (!closes) expect(screen.getByTestId('room-join-cta')).toBeTruthy();
   });
 
-  it('a guest refused as not elevated sees the save block', async () => {
-    await open(roomSummaryOf({ stakeAmount: 0 }), {
+  it('a guest refused as not elevated sees the save block; once saved, the join runs again untapped', async () => {
+    const r = await open(roomSummaryOf({ stakeAmount: 0 }), {
       answers: [new ColyseusException('not_elevated', { code: 403 })],
     });
     await tap('room-join-cta');
     expect(screen.getByTestId('room-join-guest-save')).toBeTruthy();
     expect(screen.queryByTestId('room-join-cta')).toBeNull();
+    await tap('room-join-guest-save');
+    expect(r.joins).toEqual([null, null]);
+    expect(r.path()).toBe('/multiplayer/room/lobby');
   });
 
   it('a join lands in the lobby', async () => {
@@ -131,7 +134,9 @@ describe('the password sheet', () => {
     expect(ctaEnabled()).toBe(false);
     await tap('room-password-cta');
     expect(r.joins).toEqual([]);
-    await type('123456');
+    await type('12ab34');
+    expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('1234');
+    await type('12345');
     expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('1234');
     expect(screen.getByTestId('room-password-sheet').textContent).not.toContain('1234');
     expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
@@ -38,7 +38,7 @@ function StakeChip({ stake }: { stake: number }) {
   );
 }
 
-function RoomRow({ summary }: { summary: RoomSummary }) {
+function RoomRowBody({ summary }: { summary: RoomSummary }) {
   const router = useAppRouter();
   const avatarUrl = useContainer().read(apiEndpointsProvider).resolveAvatarUrl(summary.hostAvatarUrl);
   const content = (trailing: ReactNode) => (
@@ -116,6 +116,49 @@ function RoomRow({ summary }: { summary: RoomSummary }) {
   );
 }
 
+/** A row is drawn again only when its room's value changes, not with every list. */
+const RoomRow = memo(RoomRowBody, (a, b) => a.summary.key === b.summary.key);
+
+/** Rows drawn at first; more follow as the end of the drawn ones scrolls into view. */
+export const roomRowsPerStep = 30;
+
+/**
+ * The rooms in one card. A long list is drawn a step at a time, so that a keystroke or a new list
+ * never mounts hundreds of rows at once; rows out of view skip layout and paint.
+ */
+function RoomListCard({ rooms }: { rooms: readonly RoomSummary[] }) {
+  const [shown, setShown] = useState(roomRowsPerStep);
+  const end = useRef<HTMLDivElement>(null);
+  const more = rooms.length > shown;
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(rooms.length);
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + roomRowsPerStep);
+    });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, rooms.length]);
+  return (
+    <div data-testid="room-list-card" style={{ background: '#FFFFFF', borderRadius: 20, overflow: 'hidden' }}>
+      {rooms.slice(0, shown).map((room, i) => (
+        <div
+          key={room.roomCode}
+          style={{ contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 68px' }}
+        >
+          {i > 0 ? <div style={{ blockSize: 1, background: '#F0E6DC', marginInline: 14 }} /> : null}
+          <RoomRow summary={room} />
+        </div>
+      ))}
+      {more ? <div ref={end} data-testid="room-list-more" style={{ blockSize: 1 }} /> : null}
+    </div>
+  );
+}
+
 /** "/multiplayer/room/list": the open private rooms, live, with a search. */
 export function RoomListScreen() {
   const router = useAppRouter();
@@ -182,17 +225,7 @@ export function RoomListScreen() {
           {RoomListScreen.openCountLabel(state.openCount)}
         </div>
         {state.rooms.length > 0 ? (
-          <div
-            data-testid="room-list-card"
-            style={{ background: '#FFFFFF', borderRadius: 20, overflow: 'hidden' }}
-          >
-            {state.rooms.map((room, i) => (
-              <div key={room.roomCode}>
-                {i > 0 ? <div style={{ blockSize: 1, background: '#F0E6DC', marginInline: 14 }} /> : null}
-                <RoomRow summary={room} />
-              </div>
-            ))}
-          </div>
+          <RoomListCard rooms={state.rooms} />
         ) : (
           <RoomCentred testId="room-list-empty">
             <div style={{ fontSize: 16, fontWeight: 700, color: roomColors.brown }}>هیچ اتاق بازی نیست</div>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Override, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { LobbyRole } from '../../../../data/models/private_room_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';
@@ -105,7 +105,8 @@ describe('the lobby screen', () => {
     );
     await r.send('match_starting', { reservation: seatJson() });
     expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull();
-    expect(r.path()).toBe('/multiplayer/match');
+    // the match screen's code loads on demand
+    await vi.waitFor(() => expect(r.path()).toBe('/multiplayer/match'), { timeout: 5000 });
   });
 
   it('back is ignored while the host start is pending', async () => {

@@ -52,7 +52,6 @@ function PinCells({
         aria-label="رمز اتاق"
         inputMode="numeric"
         autoComplete="off"
-        maxLength={4}
         value={pin}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -1,0 +1,148 @@
+// Two phones in a private-room lobby in chromium over loopback: the time from one player's emoji
+// pick to the frame that paints its line in the other's feed, beside a bare room-message echo on
+// the same socket path. Run alone with `npm run bench -- lobby_reaction`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { chromiumPath } from '../scripts/chromium_path';
+import { median, percentile, reportGoal } from './bench_table';
+
+const reactions = 30;
+const echoes = 40;
+const round = (v: number) => Number(v.toFixed(2));
+
+async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+  return answer.json();
+}
+
+async function signIn(page: Page, server: DevServer, phone: string, name: string): Promise<void> {
+  const made = (await post(server, '/__test/identity', {
+    accounts: [{ phone, usernameChosen: true, username: `b${phone.slice(-4)}`, displayName: name }],
+  })) as { accounts: { accountId: string }[] };
+  await post(server, '/__test/world', {
+    accounts: [
+      {
+        accountId: made.accounts[0]!.accountId,
+        kind: 'elevated',
+        ledger: { playerLevel: 12, diamonds: 1000 },
+      },
+    ],
+  });
+  await page.goto(server.url);
+  await page.getByTestId('login-phone-choice').tap({ timeout: 30_000 });
+  await page.getByTestId('phone-form-phone').fill(phone);
+  await page.getByTestId('phone-form-request-otp').tap();
+  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-submit').tap();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+}
+
+/** In the host's page: the epoch time of the frame that paints each new feed line. */
+function watchFeed(): void {
+  const w = window as unknown as { __lines: number[] };
+  w.__lines = [];
+  const list = document.querySelector('[data-testid="room-comms-list"]')!;
+  new MutationObserver((changes) => {
+    if (!changes.some((c) => c.addedNodes.length > 0)) return;
+    // the frame that paints the new line
+    requestAnimationFrame(() => w.__lines.push(performance.timeOrigin + performance.now()));
+  }).observe(list, { childList: true });
+}
+
+/** In the guest's page: the epoch time of each press on an emoji of the picker. */
+function watchPicks(): void {
+  const w = window as unknown as { __picks: number[] };
+  w.__picks = [];
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const id = (event.target as HTMLElement).closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+      if (id.startsWith('match-emoji-') && id !== 'match-emoji-button') {
+        w.__picks.push(performance.timeOrigin + event.timeStamp);
+      }
+    },
+    true,
+  );
+}
+
+type DevHook = { __zq: { echo(count: number): Promise<number[]> } };
+
+export default async function lobbyReactionBench(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'zorv-lobby-bench-'));
+  const profiles = [
+    mkdtempSync(join(tmpdir(), 'zorv-lobby-a-')),
+    mkdtempSync(join(tmpdir(), 'zorv-lobby-b-')),
+  ];
+  const contexts: BrowserContext[] = [];
+  let server: DevServer | undefined;
+  try {
+    await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
+    for (const dir of profiles) {
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu'],
+        viewport: { width: 360, height: 800 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fa-IR',
+        timezoneId: 'Asia/Tehran',
+      });
+      await context.addInitScript({ content: 'var __name = (f) => f;' });
+      contexts.push(context);
+    }
+    const [host, guest] = await Promise.all(contexts.map(async (c) => c.pages()[0] ?? (await c.newPage())));
+    await signIn(host!, server, '09120000401', 'میزبان');
+    await signIn(guest!, server, '09120000402', 'مهمان');
+    await host!.getByTestId('home-multiplayer').tap();
+    await host!.getByTestId('mp-hub-create').tap();
+    await host!.getByTestId('room-create-cta').tap();
+    const heading = host!.getByTestId('room-lobby-title').getByRole('heading');
+    await heading.filter({ hasText: /[۰-۹]/ }).waitFor({ timeout: 30_000 });
+    const code = ((await heading.textContent()) ?? '').replace(/[^۰-۹]/g, '');
+    await guest!.getByTestId('home-multiplayer').tap();
+    await guest!.getByTestId('mp-hub-join').tap();
+    await guest!.getByTestId('room-list-search').fill(code);
+    await guest!.locator('[data-testid^="room-list-row-"]').first().tap({ timeout: 30_000 });
+    await guest!.getByTestId('room-join-cta').tap();
+    await guest!.getByTestId('room-lobby-guest-joined-pill').waitFor({ timeout: 30_000 });
+    await host!.getByTestId('room-lobby-ready-pill').waitFor({ timeout: 30_000 });
+
+    const echoMs = await guest!.evaluate((n) => (window as unknown as DevHook).__zq.echo(n), echoes);
+    await host!.evaluate(watchFeed);
+    await guest!.evaluate(watchPicks);
+    for (let i = 0; i < reactions; i++) {
+      await guest!.getByTestId('match-emoji-button').tap();
+      await guest!.getByTestId('match-emoji-picker').locator('[data-testid^="match-emoji-"]').first().tap();
+      await host!.waitForFunction((n) => (window as unknown as { __lines: number[] }).__lines.length > n, i);
+    }
+    const picks = await guest!.evaluate(() => (window as unknown as { __picks: number[] }).__picks);
+    const lines = await host!.evaluate(() => (window as unknown as { __lines: number[] }).__lines);
+    const latency = picks.map((at, i) => (lines[i] ?? Number.NaN) - at).filter((v) => Number.isFinite(v));
+    console.log(`\nLobby reactions, ${latency.length} emoji picks against ${echoes} bare echoes`);
+    console.table([
+      { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
+      { figure: 'bare room-message echo (p95 ms)', value: round(percentile(echoMs, 95)) },
+      { figure: "emoji pick → other's feed line painted (median ms)", value: round(median(latency)) },
+      { figure: "emoji pick → other's feed line painted (p95 ms)", value: round(percentile(latency, 95)) },
+    ]);
+    reportGoal(
+      'lobby emoji: median beyond the echo (ms)',
+      median(latency) - median(echoMs),
+      'bare room-message echo, same run',
+      { atMost: 16.7 },
+    );
+  } finally {
+    for (const c of contexts) await c.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  }
+}

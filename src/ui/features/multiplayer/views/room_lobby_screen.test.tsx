@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Override, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { AccountKind } from '../../../../data/models/account_kind';
+import { AccountProviders } from '../../../../data/models/account_providers';
 import { LobbyRole } from '../../../../data/models/private_room_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { roomInviteEnabledProvider } from '../../../../data/repositories/config_providers';
 import {
   type MatchRoomRepository,
@@ -17,8 +20,10 @@ import {
   lobbyStateJson,
   seatJson,
 } from '../../../../data/repositories/testing/private_room_fixtures';
+import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { backDispatcherProvider } from '../../../core/router/back_dispatcher_provider';
+import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { minCommsCardHeight } from './room_lobby_screen';
 import { closeRoomApp, openRoomApp, settle, tap } from './testing/room_app';
 
@@ -128,6 +133,25 @@ describe('the lobby screen', () => {
     await r.send('room_closed', { reason });
     expect(r.snack()).toBe(text);
     expect(r.path()).toBe('/multiplayer/room/list');
+  });
+
+  it('a lobby refused to a guest says so with the save-progress action, which opens the guest gate', async () => {
+    const r = await lobby(LobbyRole.guest, [
+      overrideWith(
+        accountProvidersProvider,
+        async () => new AccountProviders(AccountKind.guest, new Set(), false),
+      ),
+    ]);
+    await r.send('lobby_state', withGuest());
+    await r.send('room_denied', { reason: 'not_elevated' });
+    const bar = r.container.read(snackBarControllerProvider).current;
+    expect(bar?.text).toBe('برای مسابقه با بقیه، اول پیشرفتت رو ذخیره کن.');
+    expect([bar?.action?.label, bar?.action?.testId]).toEqual(['ذخیرهٔ پیشرفت', 'room-lobby-save-progress']);
+    const overlays = r.container.read(overlayControllerProvider);
+    expect(overlays.entries).toHaveLength(0);
+    await act(async () => bar?.action?.onPressed());
+    await settle();
+    expect(overlays.entries.length).toBeGreaterThan(0);
   });
 
   it('a blocked start shows its notice in a snack bar and the start button again', async () => {

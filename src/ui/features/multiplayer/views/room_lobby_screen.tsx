@@ -25,6 +25,8 @@ import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
+import { ensureAccount } from '../../account/guest_gate/guest_gate';
+import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { InviteFriendsSheet } from '../../friends/widgets/invite_friends_sheet';
 import { useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import {
@@ -224,7 +226,16 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
     }
     if (state instanceof LobbyClosed) {
       flags.current.exiting = true;
-      snacks().show(state.message, snackMs);
+      // the lobby is gone when the action is pressed: the gate opens over whatever shows then
+      const save = state.offerSaveProgress
+        ? {
+            label: 'ذخیرهٔ پیشرفت',
+            testId: 'room-lobby-save-progress',
+            onPressed: () =>
+              void ensureAccount({ ...gate, mounted: () => true }, GuestGateReason.multiplayer),
+          }
+        : undefined;
+      snacks().show(state.message, snackMs, undefined, save);
       unblockAndPop();
     }
   });

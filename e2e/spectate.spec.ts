@@ -210,9 +210,16 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
     await c.screenshot({ path: `${shots}/spectator-result.png`, animations: 'disabled' });
     await b.context().close();
     await page.close();
+    // every room goes once its last client has left; a loaded machine can take a while to see it
     await expect
-      .poll(async () => (await (await fetch(`${server.url}/__test/rooms`)).json()).length, wait)
-      .toBe(0);
+      .poll(
+        async () =>
+          (
+            (await (await fetch(`${server.url}/__test/rooms`)).json()) as { name: string; clients: number }[]
+          ).map((r) => `${r.name}:${r.clients}`),
+        { timeout: 45_000 },
+      )
+      .toEqual([]);
     await expect(c.getByTestId('spectate-result-banner')).toBeVisible();
     expect(await pathOf(c)).toBe('/spectate/watch');
 

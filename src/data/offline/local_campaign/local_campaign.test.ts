@@ -512,7 +512,7 @@ describe('LocalCampaign snapshot adoption', () => {
     );
   });
 
-  it('refreshes the baseline from the server once per flight, only when online', async () => {
+  it('refreshes the baseline only when online; asked during a refresh, it fetches once more after it', async () => {
     const h = harness();
     const engine = await h.ready();
     h.snapshots.next = snapshotAt(0, genesisHash(installA), {
@@ -523,9 +523,12 @@ describe('LocalCampaign snapshot adoption', () => {
     await engine.refreshBaseline();
     expect(h.snapshots.fetches).toBe(0);
     h.online = true;
-    await Promise.all([engine.refreshBaseline(), engine.refreshBaseline()]);
-    expect(h.snapshots.fetches).toBe(1);
+    // the first fetch may predate what the later callers know; they fold into one more fetch
+    await Promise.all([engine.refreshBaseline(), engine.refreshBaseline(), engine.refreshBaseline()]);
+    expect(h.snapshots.fetches).toBe(2);
     expect(engine.state!.balances.coins).toBe(42);
+    await engine.refreshBaseline();
+    expect(h.snapshots.fetches).toBe(3);
   });
 
   it('takes a newly installed bundle as current without rebuilding', async () => {

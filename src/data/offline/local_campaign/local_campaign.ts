@@ -815,24 +815,31 @@ export class LocalCampaign {
     }
   }
 
-  /** Fetches and caches the server's snapshot when online; one refresh at a time. */
+  /**
+   * Fetches and caches the server's snapshot when online; one refresh at a time. A refresh asked
+   * while one runs runs once more after it, since that one's snapshot may predate the change the
+   * caller knows of (a server-side credit).
+   */
   refreshBaseline(): Promise<void> {
-    return this._refreshing.run(async () => {
-      if (this._disposed || !this._isOnline()) return;
-      try {
-        const accountId = await this._session.accountId();
-        const installId = await this._installId();
-        const snapshot = await this._snapshots.fetch(installId);
-        if (this._session.currentAccountId !== accountId) {
-          this._debug('account_changed');
-          return;
+    return this._refreshing.run(
+      async () => {
+        if (this._disposed || !this._isOnline()) return;
+        try {
+          const accountId = await this._session.accountId();
+          const installId = await this._installId();
+          const snapshot = await this._snapshots.fetch(installId);
+          if (this._session.currentAccountId !== accountId) {
+            this._debug('account_changed');
+            return;
+          }
+          await this._clock.anchorTo(snapshot.serverTime);
+          await this.cacheSnapshot(accountId, installId, snapshot);
+        } catch (error) {
+          this._debug(`refresh_failed (${typeNameOf(error)})`);
         }
-        await this._clock.anchorTo(snapshot.serverTime);
-        await this.cacheSnapshot(accountId, installId, snapshot);
-      } catch (error) {
-        this._debug(`refresh_failed (${typeNameOf(error)})`);
-      }
-    });
+      },
+      { again: true },
+    );
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,16 +1,19 @@
 // The private conversation in chromium: a thread of 30 messages and one of 5,000 side by side: the
 // time from opening the conversation to the first painted page, and the frame times of touch
-// flings back through the history. Each sample is a fresh install in a profile on disk. Run alone
-// with `npm run bench -- chat_thread`.
+// flings back through the history; and the React commits outside the composer while typing 100
+// characters into it, and outside the scroll-to-bottom button and the jump pill while scrolling the
+// loaded history by touch. Each sample is a fresh install in a profile on disk. Run alone with
+// `npm run bench -- chat_thread`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { median } from './bench_table';
+import { type Commits, commitCounterScript, outside, printAreas, readCommits, since } from './react_commits';
 
 const samples = 2;
 
@@ -66,6 +69,18 @@ function openThread(page: Page, peerId: string): Promise<number> {
   );
 }
 
+/** One touch swipe on the list from `fromY` to `toY`. */
+async function swipe(cdp: CDPSession, fromY: number, toY: number): Promise<void> {
+  const at = (y: number) => [{ x: 180, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + ((toY - fromY) * i) / 6),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Flings the list back through the history by touch; the frame times on the way. */
 async function fling(page: Page, swipes: number): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -84,13 +99,7 @@ async function fling(page: Page, swipes: number): Promise<number[]> {
       requestAnimationFrame(tick);
     });
   });
-  const at = (y: number) => [{ x: 180, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  for (let s = 0; s < swipes; s++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
-    for (let i = 1; i <= 6; i++)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200 + i * 70) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
+  for (let s = 0; s < swipes; s++) await swipe(cdp, 200, 620);
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __stop: boolean };
     w.__stop = true;
@@ -100,7 +109,81 @@ async function fling(page: Page, swipes: number): Promise<number[]> {
   return frames;
 }
 
-async function sample(server: DevServer, count: number): Promise<{ openMs: number; frames: number[] }> {
+/** Resolves once the list has kept still for ten frames and no older page is loading. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const list = document.querySelector('[data-testid="chatThreadList"]')!;
+        let last = Number.NaN;
+        let still = 0;
+        const check = () => {
+          const loading = document.querySelector('[data-testid="chatOlderLoading"]');
+          still = list.scrollTop === last && !loading ? still + 1 : 0;
+          last = list.scrollTop;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+const commitGroups = {
+  composer: '[data-testid="chatComposer"]',
+  scroll: '[data-testid="chatScrollToBottom"], [data-testid="chatJumpLoading"]',
+};
+
+/** Per 100 typed characters and per scrolling session: the commits outside their own views. */
+type CommitFigures = {
+  typing: Commits;
+  scrolling: Commits;
+  buttonShown: number;
+  loadedWhileScrolling: number;
+};
+
+/**
+ * Types 100 characters into the composer, reached by a tap, then scrolls the fully loaded
+ * history back and forth by touch; the commits of each.
+ */
+async function countWhileTypingAndScrolling(page: Page): Promise<CommitFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  // every page loaded first, so that no page arrives while scrolling
+  for (let s = 0; s < 8; s++) await swipe(cdp, 200, 620);
+  await settled(page);
+  for (let s = 0; s < 8; s++) await swipe(cdp, 620, 200);
+  await settled(page);
+  const field = page.getByTestId('chatComposerField');
+  await field.tap();
+  await settled(page);
+  const typingFrom = await readCommits(page);
+  await field.pressSequentially('سلام دوست من، امروز بازی کنیم؟ '.repeat(4).slice(0, 100));
+  await settled(page);
+  const typing = since(typingFrom, await readCommits(page));
+  const held = () => page.getByTestId('chatThreadList').evaluate((e) => Number(e.getAttribute('data-count')));
+  const heldBefore = await held();
+  const scrollFrom = await readCommits(page);
+  let buttonShown = 0;
+  for (let round = 0; round < 3; round++) {
+    for (let s = 0; s < 3; s++) await swipe(cdp, 200, 620);
+    await settled(page);
+    if (await page.getByTestId('chatScrollToBottom').isVisible()) buttonShown += 1;
+    for (let s = 0; s < 3; s++) await swipe(cdp, 620, 200);
+    await settled(page);
+  }
+  const scrolling = since(scrollFrom, await readCommits(page));
+  const loadedWhileScrolling = (await held()) - heldBefore;
+  await cdp.detach();
+  return { typing, scrolling, buttonShown, loadedWhileScrolling };
+}
+
+/** A fresh install in a profile on disk, signed in, with a thread of `count` messages seeded. */
+async function withThread<T>(
+  server: DevServer,
+  count: number,
+  countingCommits: boolean,
+  body: (page: Page, peer: string) => Promise<T>,
+): Promise<T> {
   server.reset();
   const [, peer] = await seed(server, count);
   const profile = mkdtempSync(join(tmpdir(), 'zorv-chat-bench-profile-'));
@@ -115,16 +198,31 @@ async function sample(server: DevServer, count: number): Promise<{ openMs: numbe
       locale: 'fa-IR',
       timezoneId: 'Asia/Tehran',
     });
-    await context.addInitScript('window.__name = (f) => f');
+    await context.addInitScript(
+      countingCommits ? { content: commitCounterScript(commitGroups) } : 'window.__name = (f) => f',
+    );
     const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page, server.url);
-    const openMs = await openThread(page, peer);
-    const frames = await fling(page, 15);
-    return { openMs, frames };
+    return await body(page, peer);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+function sample(server: DevServer, count: number): Promise<{ openMs: number; frames: number[] }> {
+  return withThread(server, count, false, async (page, peer) => {
+    const openMs = await openThread(page, peer);
+    const frames = await fling(page, 15);
+    return { openMs, frames };
+  });
+}
+
+function commitSample(server: DevServer, count: number): Promise<CommitFigures> {
+  return withThread(server, count, true, async (page, peer) => {
+    await openThread(page, peer);
+    return countWhileTypingAndScrolling(page);
+  });
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -142,6 +240,7 @@ export default async function chatThreadBench(): Promise<void> {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
     const figures = new Map<number, { open: number; p95: number }>();
+    const commits = new Map<number, CommitFigures>();
     for (const count of [30, 5000]) {
       await sample(server, count);
       const list = [];
@@ -153,6 +252,7 @@ export default async function chatThreadBench(): Promise<void> {
           95,
         ),
       });
+      commits.set(count, await commitSample(server, count));
     }
     const small = figures.get(30)!;
     const large = figures.get(5000)!;
@@ -173,6 +273,51 @@ export default async function chatThreadBench(): Promise<void> {
         goal: '≤ 1.5×',
       },
     ]);
+    const few = commits.get(30)!;
+    const many = commits.get(5000)!;
+    console.log('\nReact commits in the conversation (one fresh install per thread)');
+    console.table([
+      {
+        figure: 'typing 100 characters: commits outside the composer',
+        '30 messages': outside(few.typing, 'composer'),
+        '5,000 messages': outside(many.typing, 'composer'),
+        goal: 0,
+      },
+      {
+        figure: '… all commits while typing',
+        '30 messages': few.typing.all,
+        '5,000 messages': many.typing.all,
+        goal: '',
+      },
+      {
+        figure: 'scrolling back and forth: commits outside the scroll-to-bottom button and the jump pill',
+        '30 messages': outside(few.scrolling, 'scroll'),
+        '5,000 messages': outside(many.scrolling, 'scroll'),
+        goal: 0,
+      },
+      {
+        figure: '… all commits while scrolling',
+        '30 messages': few.scrolling.all,
+        '5,000 messages': many.scrolling.all,
+        goal: '',
+      },
+      {
+        figure: '… turns with the scroll-to-bottom button shown (of 3)',
+        '30 messages': few.buttonShown,
+        '5,000 messages': many.buttonShown,
+        goal: 3,
+      },
+      {
+        figure: '… older messages arriving while scrolling',
+        '30 messages': few.loadedWhileScrolling,
+        '5,000 messages': many.loadedWhileScrolling,
+        goal: '',
+      },
+    ]);
+    for (const [count, c] of commits) {
+      printAreas(`Commits while typing outside every watched view (${count} messages)`, c.typing);
+      printAreas(`Commits while scrolling outside every watched view (${count} messages)`, c.scrolling);
+    }
   } finally {
     await server?.close();
     rmSync(outDir, { recursive: true, force: true });

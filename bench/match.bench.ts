@@ -16,6 +16,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumPath } from '../scripts/chromium_path';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { median } from './bench_table';
+import { commitCounterScript, printAreas, readCommits, since } from './react_commits';
 
 const matches = 6;
 const echoes = 60;
@@ -115,92 +116,10 @@ async function queueFromHome(page: Page): Promise<void> {
   await page.getByTestId('queue-screen').waitFor({ timeout: 20_000 });
 }
 
-type Commits = { all: number; preview: number; other: number; areas: Record<string, number> };
-
 /** The development build's browser handle, as far as this benchmark uses it. */
 type DevHook = {
   __zq: { echo(count: number): Promise<number[]>; echoOnLift(): Promise<void>; liftEchoes(): number[] };
 };
-
-function since(before: Commits, after: Commits): Commits {
-  const areas: Record<string, number> = {};
-  for (const [area, n] of Object.entries(after.areas)) {
-    const d = n - (before.areas[area] ?? 0);
-    if (d > 0) areas[area] = d;
-  }
-  return {
-    all: after.all - before.all,
-    preview: after.preview - before.preview,
-    other: after.other - before.other,
-    areas,
-  };
-}
-
-/**
- * Counts React commits through the DevTools hook, which react-dom calls after every commit in any
- * build. A commit whose rendered components all sit inside the guess preview is the preview's;
- * for the others the nearest test id of the first component rendered names the area.
- */
-function countCommits(): void {
-  const PerformedWork = 1;
-  const HostComponent = 5;
-  const components = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
-  type Fiber = {
-    tag: number;
-    flags: number;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    return: Fiber | null;
-    alternate: Fiber | null;
-    stateNode: unknown;
-  };
-  const stats: Commits = { all: 0, preview: 0, other: 0, areas: {} };
-  (window as unknown as { __commits: Commits }).__commits = stats;
-  const elementOf = (fiber: Fiber): Element | null => {
-    for (let f: Fiber | null = fiber; f; f = f.child) {
-      if (f.tag === HostComponent && f.stateNode instanceof Element) return f.stateNode;
-    }
-    for (let f: Fiber | null = fiber.return; f; f = f.return) {
-      if (f.tag === HostComponent && f.stateNode instanceof Element) return f.stateNode;
-    }
-    return null;
-  };
-  // Walks only the fibers this commit worked on: a subtree whose child list is the previous
-  // tree's own was not visited, so its flags are stale.
-  const rendered = (fiber: Fiber, out: Fiber[]) => {
-    for (let f: Fiber | null = fiber; f; f = f.sibling) {
-      const mounted = f.alternate === null;
-      if (components.has(f.tag) && (mounted || (f.flags & PerformedWork) !== 0)) out.push(f);
-      if (f.child && (mounted || f.child !== f.alternate!.child)) rendered(f.child, out);
-    }
-  };
-  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => {},
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
-      stats.all += 1;
-      const out: Fiber[] = [];
-      const top = root.current;
-      if (top.child && (top.alternate === null || top.child !== top.alternate.child))
-        rendered(top.child, out);
-      const outside = out.filter((f) => !elementOf(f)?.closest('[data-testid="guess-preview"]'));
-      if (out.length > 0 && outside.length === 0) {
-        stats.preview += 1;
-        return;
-      }
-      stats.other += 1;
-      const first = outside[0];
-      const area = first
-        ? (elementOf(first)?.closest('[data-testid]')?.getAttribute('data-testid') ?? '(no test id)')
-        : '(no component)';
-      stats.areas[area] = (stats.areas[area] ?? 0) + 1;
-    },
-  };
-}
 
 /** In the page: from each touch end to the frame after the own found-count changes. */
 async function watchFound(page: Page): Promise<void> {
@@ -248,8 +167,9 @@ export default async function matchBench(): Promise<void> {
           timezoneId: 'Asia/Tehran',
         }),
       );
-      // tsx names the functions it compiles through a helper the page lacks
-      await contexts.at(-1)!.addInitScript({ content: `var __name = (f) => f; (${countCommits})();` });
+      await contexts.at(-1)!.addInitScript({
+        content: commitCounterScript({ preview: '[data-testid="guess-preview"]' }),
+      });
     }
     const [a, b] = [
       contexts[0]!.pages()[0] ?? (await contexts[0]!.newPage()),
@@ -302,21 +222,16 @@ export default async function matchBench(): Promise<void> {
     const at = await centres(a);
     const loop: Point[] = [];
     for (let i = 0; i < gestureMoves / 4; i++) loop.push(at[i % at.length]!);
-    const readCommits = () =>
-      a.evaluate(() => {
-        const c = (window as unknown as { __commits: Commits }).__commits;
-        return { ...c, areas: { ...c.areas } };
-      });
-    const idleFrom = await readCommits();
+    const idleFrom = await readCommits(a);
     const idleStarted = Date.now();
     await new Promise((r) => setTimeout(r, 3000));
-    const idle = since(idleFrom, await readCommits());
+    const idle = since(idleFrom, await readCommits(a));
     const idleSeconds = (Date.now() - idleStarted) / 1000;
-    const commitsBefore = await readCommits();
+    const commitsBefore = await readCommits(a);
     const started = Date.now();
     await finger.trace(loop, 4, false);
     const tookMs = Date.now() - started;
-    const gesture = since(commitsBefore, await readCommits());
+    const gesture = since(commitsBefore, await readCommits(a));
     await finger.lift();
     await new Promise((r) => setTimeout(r, 300));
     const recorded = (await (await fetch(`${server.url}/__test/match/recorded`)).json()) as Recorded;
@@ -345,7 +260,7 @@ export default async function matchBench(): Promise<void> {
     console.table([
       { figure: 'gesture length (ms)', value: tookMs },
       { figure: 'React commits during the gesture', value: gesture.all },
-      { figure: '… of them the guess preview alone', value: gesture.preview },
+      { figure: '… of them the guess preview alone', value: gesture.inside.preview ?? 0 },
       { figure: '… of them anything else', value: gesture.other },
       {
         figure: 'other commits per second during the gesture',
@@ -356,14 +271,8 @@ export default async function matchBench(): Promise<void> {
       { figure: 'at most allowed (one per 80 ms + 1)', value: Math.ceil(tookMs / 80) + 1 },
       { figure: 'done frames', value: frames.filter((f) => f.done).length },
     ]);
-    const byArea = (title: string, c: Commits) => {
-      const areas = Object.entries(c.areas).sort((x, y) => y[1] - x[1]);
-      if (areas.length === 0) return;
-      console.log(`\n${title}, by the first rendered component's area`);
-      console.table(areas.map(([area, n]) => ({ area, commits: n })));
-    };
-    byArea('Commits during the gesture other than the preview', gesture);
-    byArea(`Commits in ${round(idleSeconds)} s with no finger down`, idle);
+    printAreas('Commits during the gesture other than the preview', gesture);
+    printAreas(`Commits in ${round(idleSeconds)} s with no finger down`, idle);
   } finally {
     for (const c of contexts) await c.close();
     await server?.close();

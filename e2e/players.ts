@@ -112,3 +112,20 @@ export async function queueFromHome(page: Page, chip = 0): Promise<void> {
   await toStake(page);
   await queueBand(page, chip);
 }
+
+/** Every path the spectator's mini wheel of `playerId` paints, kept on the page as it changes. */
+export async function recordWheel(page: Page, playerId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const canvas = document.querySelector(`[data-testid="spectate-wheel-${id}"] canvas`)!;
+    const seen: string[] = [];
+    (window as unknown as { __wheelPaths: string[] }).__wheelPaths = seen;
+    new MutationObserver(() => seen.push(canvas.getAttribute('data-path') ?? '')).observe(canvas, {
+      attributes: true,
+      attributeFilter: ['data-path'],
+    });
+  }, playerId);
+}
+
+/** The paths `recordWheel` has kept. */
+export const paintedPaths = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wheelPaths: string[] }).__wheelPaths);

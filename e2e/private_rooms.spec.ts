@@ -4,7 +4,16 @@ import type { DevServer } from '../devserver/server';
 import { toPersianDigits } from '../src/core/persian/persian_digits';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
-import { control, launch, pathOf, pressBack, signInByPhone } from './players';
+import {
+  anotherPhone,
+  control,
+  launch,
+  paintedPaths,
+  pathOf,
+  pressBack,
+  recordWheel,
+  signInByPhone,
+} from './players';
 
 // A host and a guest meet in a private room, from /home by taps, and go into a match.
 
@@ -40,38 +49,6 @@ async function trace(page: Page, touch: TouchScreen, indexes: readonly number[],
     indexes.map((i) => at[i]!),
     { lift },
   );
-}
-
-/** Every path the spectator's mini wheel of `playerId` paints, kept on the page as it changes. */
-async function recordWheel(page: Page, playerId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const canvas = document.querySelector(`[data-testid="spectate-wheel-${id}"] canvas`)!;
-    const seen: string[] = [];
-    (window as unknown as { __wheelPaths: string[] }).__wheelPaths = seen;
-    new MutationObserver(() => seen.push(canvas.getAttribute('data-path') ?? '')).observe(canvas, {
-      attributes: true,
-      attributeFilter: ['data-path'],
-    });
-  }, playerId);
-}
-
-const paintedPaths = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __wheelPaths: string[] }).__wheelPaths);
-
-/** Another phone: a browser context with the shared mobile settings. */
-async function phone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
 }
 
 /** A full account with its display name and ledger, signed in by phone, at home. */
@@ -170,13 +147,13 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   touch,
 }) => {
   test.setTimeout(120_000);
-  const guest = await phone(page);
+  const guest = await anotherPhone(page);
   const guestTouch = await TouchScreen.of(guest);
   const hostId = await player(page, server, '09123330001', 'میزبان');
   await player(guest, server, '09123330002', 'مهمان');
   const code = await hostRoom(page, touch, '2468');
   // a third phone finds the open room and watches its lobby instead of joining
-  const watcher = await phone(page);
+  const watcher = await anotherPhone(page);
   await player(watcher, server, '09123330003', 'تماشاگر');
   await findRoom(watcher, code);
   await watcher.getByTestId('room-join-watch').tap();
@@ -266,7 +243,7 @@ test('a full room shows "پر" and does nothing; the host leaving closes the gue
   touch,
 }) => {
   test.setTimeout(90_000);
-  const guest = await phone(page);
+  const guest = await anotherPhone(page);
   await player(page, server, '09123330011', 'سارا');
   await player(guest, server, '09123330012', 'نیما');
   const code = await hostRoom(page, touch, null);

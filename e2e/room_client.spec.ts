@@ -1,30 +1,10 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { expect, test } from './fixtures';
+import { bundleProbe } from './probe_bundle';
 
 let probe = '';
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: {
-      __APP_ENV__: JSON.stringify('local'),
-      __APP_PACKAGE_VERSION__: JSON.stringify('1.0.0'),
-      __APP_BUILD_NUMBER__: JSON.stringify(''),
-    },
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./room_client_probe.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'roomProbe',
-      },
-    },
-  })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
-  const first = Array.isArray(output) ? output[0]! : output;
-  probe = (first.output[0] as { code: string }).code;
+  probe = await bundleProbe('./room_client_probe.ts', 'roomProbe');
 });
 
 test('the room client plays against the room server in the browser', async ({ page, server }) => {

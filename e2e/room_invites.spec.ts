@@ -4,29 +4,13 @@ import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { expect, test } from './fixtures';
-import { control, launch, pathOf, pressBack, requests, signInByPhone } from './players';
+import { anotherPhone, control, launch, pathOf, pressBack, requests, signInByPhone } from './players';
 
 // A host invites a friend from a private lobby; the friend sees the banner and enters without the
 // room's password.
 
 const shots = 'test-results/room-invites';
 mkdirSync(shots, { recursive: true });
-
-/** Another phone: a browser context with the shared mobile settings. */
-async function phone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
 
 /** A full account at the unlock level and above, signed in by phone, at home; answers its id. */
 async function player(page: Page, server: DevServer, number: string, name: string): Promise<string> {
@@ -70,7 +54,7 @@ test('a host invites a friend from the lobby; the banner shows outside play and 
   // Short invitations, so that one runs out within the test.
   await control(server, '/__test/room-invites', { ttlMs: 8_000 });
   const host = page;
-  const friend = await phone(page);
+  const friend = await anotherPhone(page);
   const hostId = await player(host, server, '09123330001', 'سارا');
   const friendId = await player(friend, server, '09123330002', 'رضا');
   await control(server, '/__test/friends', { friendships: [[hostId, friendId]] });

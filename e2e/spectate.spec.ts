@@ -6,7 +6,7 @@ import { StakeBand } from '../src/data/models/stake_band';
 import { pairIntoMatch } from '../src/data/repositories/testing/dev_match_pair';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
-import { control, launch, pathOf, pressBack } from './players';
+import { anotherPhone, control, launch, paintedPaths, pathOf, pressBack, recordWheel } from './players';
 
 // Three phones: two players reach a match from /home by taps and play it while a third watches
 // from the hub's watch row.
@@ -37,21 +37,6 @@ async function player(page: Page, server: DevServer, name: string): Promise<stri
   await page.getByTestId('phone-form-submit').tap();
   await expect.poll(() => pathOf(page), launch).toBe('/home');
   return accountId;
-}
-
-async function phone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
 }
 
 /** From /home through the hub's random row and the first band into the queue. */
@@ -88,22 +73,6 @@ async function wheelPoints(page: Page) {
 const listPolls = (server: DevServer, from = 0) =>
   server.log.slice(from).filter((r) => r.method === 'GET' && r.path === '/v1/spectate/live');
 
-/** Every path the mini wheel of `playerId` has painted, kept on the page as it changes. */
-async function recordWheel(page: Page, playerId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const canvas = document.querySelector(`[data-testid="spectate-wheel-${id}"] canvas`)!;
-    const seen: string[] = [];
-    (window as unknown as { __wheelPaths: string[] }).__wheelPaths = seen;
-    new MutationObserver(() => seen.push(canvas.getAttribute('data-path') ?? '')).observe(canvas, {
-      attributes: true,
-      attributeFilter: ['data-path'],
-    });
-  }, playerId);
-}
-
-const paintedPaths = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __wheelPaths: string[] }).__wheelPaths);
-
 test.beforeEach(async ({ server }) => {
   await control(server, '/__test/connectivity', {
     config: { ...defaultPublicConfig(), multiplayerUnlockLevel: 5, stakingEnabled: true, countdownMs: 1500 },
@@ -115,8 +84,8 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
   server,
 }) => {
   test.setTimeout(120_000);
-  const b = await phone(page);
-  const c = await phone(page);
+  const b = await anotherPhone(page);
+  const c = await anotherPhone(page);
   try {
     const idA = await player(page, server, 'sara_k');
     const idB = await player(b, server, 'reza_m');

@@ -50,3 +50,41 @@ describe('ClockAnimation on a fake clock', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 });
+
+describe('ClockAnimation when its timer runs late', () => {
+  /** A clock whose time moves without its timers firing, as a busy page's does. */
+  class LateClock {
+    mono = 0;
+    private _next = 1;
+    readonly timers = new Map<number, () => void>();
+    now = () => this.mono;
+    monotonic = () => this.mono;
+    setTimeout = (callback: () => void) => {
+      const id = this._next++;
+      this.timers.set(id, callback);
+      return { id };
+    };
+    clearTimeout = (handle: { id: number } | undefined) => {
+      if (handle) this.timers.delete(handle.id);
+    };
+    fire(): void {
+      const due = [...this.timers.values()];
+      this.timers.clear();
+      for (const callback of due) callback();
+    }
+  }
+
+  it('tells its listeners of an end that a read of its value found first', () => {
+    const clock = new LateClock();
+    const a = new ClockAnimation(clock, 200, 200, 1);
+    const heard: string[] = [];
+    a.listen(() => heard.push(a.status));
+    a.reverse();
+    clock.mono = 500;
+    // the picker's render reads the value after its end, before the late timer fires
+    expect([a.value, a.status]).toEqual([0, 'dismissed']);
+    clock.fire();
+    expect(heard.at(-1)).toBe('dismissed');
+    expect(clock.timers.size).toBe(0);
+  });
+});

@@ -127,13 +127,15 @@ export class ClockAnimation {
   private _tick(): void {
     this._timer = undefined;
     const run = this._run;
-    if (!run) return;
-    this._sample();
-    if (this._run) {
-      const left =
-        run.kind === 'to' ? run.spanMs - (this._clock.monotonic() - run.startMs) : animationFrameMs;
-      this._schedule(Math.min(animationFrameMs, left));
+    if (run) {
+      this._sample();
+      if (this._run) {
+        const left =
+          run.kind === 'to' ? run.spanMs - (this._clock.monotonic() - run.startMs) : animationFrameMs;
+        this._schedule(Math.min(animationFrameMs, left));
+      }
     }
+    // a run a getter found ended is told here, so listeners always hear its end
     this._notify();
   }
 
@@ -152,8 +154,7 @@ export class ClockAnimation {
     } else if (elapsed >= run.spanMs) {
       this._value = run.to;
       this._status = run.to >= 1 ? 'completed' : 'dismissed';
-      this._clock.clearTimeout(this._timer);
-      this._timer = undefined;
+      // the pending tick stays: it tells the listeners of the end
       this._run = null;
     } else {
       this._value = run.from + (run.to - run.from) * (elapsed / run.spanMs);

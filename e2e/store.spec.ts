@@ -181,7 +181,8 @@ test.describe('the store', () => {
     await page.bringToFront();
     await page.screenshot({ path: `${shots}/store-web-paid-360x800.png` });
     await page.getByTestId('zqConfirmDialogConfirm').tap();
-    await expect(page.getByTestId('store-chip-coins')).toHaveText(fa(start + 5000));
+    // the wallet follows the paid order once the local campaign has taken the server's baseline
+    await expect(page.getByTestId('store-chip-coins')).toHaveText(fa(start + 5000), { timeout: 20_000 });
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_zibal_orders')))
       .toBe('[]');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { appConfigProvider } from '../../../config/build_config';
@@ -333,10 +333,17 @@ describe('resolving a room code', () => {
 });
 
 describe('a room on the room server', () => {
+  // A case that fails midway still leaves its room, so the next case sees only its own.
+  const opened: ColyseusRoom[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((room) => room.leave().catch(() => undefined)));
+  });
+
   async function join(
     options: Record<string, unknown> = {},
   ): Promise<{ room: ColyseusRoom; frames: FrameRecorder }> {
     const room = await clientFor().joinOrCreate('echo', { options });
+    opened.push(room);
     return { room, frames: new FrameRecorder(room) };
   }
 
@@ -344,7 +351,7 @@ describe('a room on the room server', () => {
     const { room, frames } = await join({ levelId: 'x', n: 5 });
     const welcome = await frames.nextOf('welcome');
     expect(msgpackToJson(welcome.payload)).toMatchObject({ options: { levelId: 'x', n: 5 } });
-    expect(room.reconnectionToken).toMatch(/^\w+/);
+    expect(room.reconnectionToken).toMatch(/^[\w-]{6,}$/);
     room.send('hello', { text: 'سلام', list: [1, 300, 70000, true, null], nested: { a: 'b' } });
     expect(msgpackToJson((await frames.nextOf('hello')).payload)).toEqual({
       text: 'سلام',

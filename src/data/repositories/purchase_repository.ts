@@ -12,7 +12,7 @@ import { billingGatewayProvider, type PendingPurchase } from '../services/billin
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
-import { readWalletBalances, walletProvider } from './wallet_repository';
+import { readWalletBalances, refreshWallet } from './wallet_repository';
 
 /** The answer to a presented receipt; `applied` is false when the receipt had been credited before. */
 export class PurchaseOutcome {
@@ -143,7 +143,7 @@ export const pendingPurchaseSweepProvider = futureProvider<void>(
         // left with the store; presented again at the next start
       }
     }
-    if (anyApplied) ref.invalidate(walletProvider);
+    if (anyApplied) refreshWallet(ref);
   },
   { name: 'pendingPurchaseSweepProvider' },
 );

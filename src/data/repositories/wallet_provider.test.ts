@@ -19,7 +19,7 @@ import {
   localWalletProvider,
 } from '../offline/local_campaign/local_campaign_providers';
 import { sessionManagerProvider } from '../services/session_manager';
-import { walletProvider, walletRepositoryProvider } from './wallet_repository';
+import { refreshWallet, walletProvider, walletRepositoryProvider } from './wallet_repository';
 
 class Settable<T> extends Notifier<T> {
   constructor(private readonly _initial: T) {
@@ -35,7 +35,7 @@ class Settable<T> extends Notifier<T> {
 
 const balances = (coins: number) => new WalletBalances(0, coins, 0, 1, 10, 0);
 
-function rig(mode: CampaignMode) {
+function rig(mode: CampaignMode, shown = true) {
   let fetches = 0;
   let refreshes = 0;
   const local = notifierProvider(() => new Settable<WalletBalances | null>(balances(200)));
@@ -61,7 +61,7 @@ function rig(mode: CampaignMode) {
       } as never),
     ],
   });
-  container.listen(walletProvider, () => {});
+  if (shown) container.listen(walletProvider, () => {});
   return {
     container,
     local: () => container.notifier(local) as Settable<WalletBalances | null>,
@@ -72,17 +72,36 @@ function rig(mode: CampaignMode) {
 }
 
 describe('walletProvider', () => {
-  it('in local mode answers the local balances; an invalidation starts one baseline refresh, new balances none', async () => {
+  it('in local mode answers the local balances; new balances start no baseline refresh', async () => {
     const r = rig(CampaignMode.local);
     expect((await r.container.future(walletProvider)).coins).toBe(200);
-    expect(r.refreshes()).toBe(0);
-    r.container.invalidate(walletProvider);
-    expect((await r.container.future(walletProvider)).coins).toBe(200);
-    expect(r.refreshes()).toBe(1);
     r.local().set(balances(230));
     await flushMicrotasks();
     expect((await r.container.future(walletProvider)).coins).toBe(230);
+    expect([r.refreshes(), r.fetches()]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['shown', true],
+    ['not shown', false],
+  ])('refreshWallet in local mode starts a baseline refresh with the wallet %s', async (_, shown) => {
+    const r = rig(CampaignMode.local, shown);
+    await r.container.future(campaignModeProvider);
+    refreshWallet(r.container);
+    await flushMicrotasks();
     expect([r.refreshes(), r.fetches()]).toEqual([1, 0]);
+    // the engine's new balances reach the wallet
+    r.local().set(balances(5200));
+    await flushMicrotasks();
+    expect((await r.container.future(walletProvider)).coins).toBe(5200);
+  });
+
+  it('refreshWallet in room mode fetches the server again and leaves the engine alone', async () => {
+    const r = rig(CampaignMode.room);
+    await r.container.future(walletProvider);
+    refreshWallet(r.container);
+    await r.container.future(walletProvider);
+    expect([r.refreshes(), r.fetches()]).toEqual([0, 2]);
   });
 
   it('local mode without a local state falls back to the server', async () => {

@@ -66,14 +66,10 @@ export const walletRepositoryProvider = provider(
   { name: 'walletRepositoryProvider' },
 );
 
-/** The local balances each wallet build answered with, by the build's provider reference. */
-const lastLocalWallet = new WeakMap<Ref, WalletBalances | null>();
-
 /**
- * The player's wallet: in local mode the local engine's balances once a local state exists (an
- * explicit refresh there also starts a baseline refresh of the engine), otherwise fetched from the
- * server. Fetched again for a new identity and, in room mode, on the
- * return to online; never retried by itself.
+ * The player's wallet: in local mode the local engine's balances once a local state exists,
+ * otherwise fetched from the server. Fetched again for a new identity and, in room mode, on the
+ * return to online; never retried by itself. Ask for it again with `refreshWallet`.
  */
 export const walletProvider = futureProvider<WalletBalances>(
   async (ref) => {
@@ -86,21 +82,23 @@ export const walletProvider = futureProvider<WalletBalances>(
     const mode = await ref.watchFuture(campaignModeProvider);
     if (mode === CampaignMode.local) {
       const local = ref.watch(localWalletProvider);
-      // Rebuilt with the very balances of the last build: an explicit refresh, not a change.
-      const explicitRefresh = lastLocalWallet.has(ref) && lastLocalWallet.get(ref) === local;
-      lastLocalWallet.set(ref, local);
-      if (local) {
-        if (explicitRefresh)
-          ref
-            .read(localCampaignProvider)
-            .refreshBaseline()
-            .catch(() => {});
-        return local;
-      }
-    } else {
-      lastLocalWallet.set(ref, null);
+      if (local) return local;
     }
     return ref.watch(walletRepositoryProvider).fetch();
   },
   { name: 'walletProvider', autoDispose: true },
 );
+
+/**
+ * Asks for the wallet again after the server may have moved it (a purchase, a reward, a retry).
+ * In local mode the balances shown are the engine's, so its baseline is refreshed from the
+ * server too, whether or not a screen shows the wallet right now.
+ */
+export function refreshWallet(reader: Pick<Ref, 'read' | 'invalidate'>): void {
+  reader.invalidate(walletProvider);
+  if (reader.read(campaignModeProvider).valueOrNull !== CampaignMode.local) return;
+  reader
+    .read(localCampaignProvider)
+    .refreshBaseline()
+    .catch(() => {});
+}

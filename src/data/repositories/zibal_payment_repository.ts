@@ -13,7 +13,7 @@ import { accountProvidersProvider } from './account_providers_repository';
 import { zibalEnabledProvider } from './config_providers';
 import { profileProvider } from './profile_view_repository';
 import { vipGiftOverviewProvider } from './vip_gift_repository';
-import { walletProvider } from './wallet_repository';
+import { refreshWallet } from './wallet_repository';
 
 /** The web payment gateway's orders on the game server. */
 export class ZibalPaymentRepository {
@@ -126,7 +126,7 @@ export async function reconcileZibalOrder(ref: Ref, orderRef: string, notify: bo
   try {
     const order = await ref.read(zibalPaymentRepositoryProvider).status(orderRef);
     if (order.status === 'paid') {
-      ref.invalidate(walletProvider);
+      refreshWallet(ref);
       if (order.itemKind === 'vip') {
         ref.invalidate(profileProvider);
         ref.invalidate(vipGiftOverviewProvider);

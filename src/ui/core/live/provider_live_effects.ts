@@ -31,7 +31,7 @@ import { roomInvitesProvider } from '../../../data/repositories/room_invites_pro
 import { socialBadgeProvider } from '../../../data/repositories/social_badge_notifier';
 import { versionGateProvider } from '../../../data/repositories/version_gate_repository';
 import { vipGiftOverviewProvider } from '../../../data/repositories/vip_gift_repository';
-import { walletProvider } from '../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../data/repositories/wallet_repository';
 import { type LiveEffects, liveEffectsProvider } from '../../../data/services/live/live_effects';
 import { SessionExpiredException } from '../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
@@ -77,7 +77,7 @@ export class ProviderLiveEffects implements LiveEffects {
   }
 
   async walletChanged(): Promise<void> {
-    this._container.invalidate(walletProvider);
+    refreshWallet(this._container);
   }
 
   async profileChanged(): Promise<void> {

@@ -2,7 +2,7 @@ import type { Container } from '../../../core/providers/providers';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { campaignMapProvider } from '../../../data/repositories/campaign_map_repository';
-import { walletProvider } from '../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../data/repositories/wallet_repository';
 import type { AppRouter } from './app_router';
 import { campaignLevelPath } from './route_paths';
 
@@ -18,6 +18,6 @@ export async function openLevelAction(
   await router.push(campaignLevelPath(levelId));
   container.invalidate(campaignMapProvider);
   if (container.read(campaignModeProvider).valueOrNull !== CampaignMode.local) {
-    container.invalidate(walletProvider);
+    refreshWallet(container);
   }
 }

@@ -5,7 +5,7 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../data/repositories/daily_puzzle_repository';
 import { LobbySession } from '../../../data/repositories/private_room_repository';
-import { walletProvider } from '../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../data/repositories/wallet_repository';
 import { BannedView } from '../../features/account/views/banned_view';
 import { LoginScreen } from '../../features/auth/views/login_screen';
 import { ChatArgs } from '../../features/chat/view_models/chat_args';
@@ -171,7 +171,7 @@ export function buildRoutes(): readonly AppRoute[] {
       path: '/store',
       load: StoreScreen.load,
       build: ({ query }) => <StoreScreen.Screen initialTab={storeTabFromQuery(query.get('tab'))} />,
-      onExit: (container) => container.invalidate(walletProvider),
+      onExit: (container) => refreshWallet(container),
     },
     { path: '/multiplayer', load: MultiplayerHubScreen.load, build: () => <MultiplayerHubScreen.Screen /> },
     { path: '/multiplayer/random', load: StakeScreen.load, build: () => <StakeScreen.Screen /> },
@@ -242,7 +242,7 @@ export function buildRoutes(): readonly AppRoute[] {
       ),
       onExit: (container) => {
         container.invalidate(dailyPuzzleOverviewProvider);
-        container.invalidate(walletProvider);
+        refreshWallet(container);
         container.invalidateFamily(dailyBoardProvider);
       },
     },

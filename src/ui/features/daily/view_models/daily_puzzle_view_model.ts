@@ -13,7 +13,7 @@ import {
   dailyPuzzleOverviewProvider,
   dailyPuzzleRepositoryProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { dailyPlayPath } from '../../../core/router/route_paths';
 import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
@@ -202,7 +202,7 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
     }
     this._set({ unlockingDay: undefined });
     if (!failure) {
-      c.invalidate(walletProvider);
+      refreshWallet(c);
       c.invalidate(dailyPuzzleOverviewProvider);
       if (!this.disposed) void this.openPlay(day);
       return;

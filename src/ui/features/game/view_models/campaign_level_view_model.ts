@@ -22,7 +22,7 @@ import {
   coinSpendBlockedReason,
   coinSpendGuardPortProvider,
 } from '../../../../data/offline/sync/coin_spend_guard_port';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { PushPromptMoment } from '../../../core/push/push_prompter';
@@ -595,7 +595,7 @@ export class CampaignLevelViewModel extends ViewModel<CampaignLevelState> {
   }
 
   private _refreshWallet(): void {
-    if (!this._local) this.ref.invalidate(walletProvider);
+    if (!this._local) refreshWallet(this.ref);
   }
 }
 

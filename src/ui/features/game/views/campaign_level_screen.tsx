@@ -21,7 +21,7 @@ import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -377,7 +377,9 @@ function LevelScreenBody({
       if (day !== null) container.invalidateFamily(dailyBoardProvider);
       else container.invalidate(campaignMapProvider);
       container.invalidate(dailyPuzzleOverviewProvider);
-      container.invalidate(walletProvider);
+      // a campaign win on the device moved the engine's own balances; a daily one moved the server's
+      if (day !== null) refreshWallet(container);
+      else container.invalidate(walletProvider);
     }
     if (sheetOpen && hintSheetShouldClose(before, state)) setSheetOpen(false);
   }, [state, day, container, sheetOpen]);

@@ -22,7 +22,7 @@ import {
   type MatchSession,
   matchRoomRepositoryProvider,
 } from '../../../../data/repositories/match_room_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { showSpectatorReactionsProvider } from '../../../../data/services/settings_controller';
 import type { Disposables, KeyedTimers, Timer } from '../../../core/view_model/disposables';
@@ -632,7 +632,7 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
     if (this._rematchStarted) return;
     switch (event.reason) {
       case 'insufficient_tokens':
-        this.ref.invalidate(walletProvider);
+        refreshWallet(this.ref);
         return;
       case 'updating':
         this._setState(live.copyWith({ rematchDisabledReason: RematchDisabledReason.serverUpdating }));

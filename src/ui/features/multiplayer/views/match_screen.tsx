@@ -22,7 +22,7 @@ import {
   matchEmojisProvider,
   matchQuickTextsProvider,
 } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import {
   effectsEnabledProvider,
@@ -576,7 +576,7 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
     const f = flags.current;
     if (state.conclusion && !prior?.conclusion && !f.walletRefreshed) {
       f.walletRefreshed = true;
-      container.invalidate(walletProvider);
+      refreshWallet(container);
     }
     if (state.rematchHandoff) {
       if (!f.handedOver) {

@@ -4,7 +4,7 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import { StakeBand } from '../../../../data/models/stake_band';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
@@ -348,7 +348,7 @@ export function StakeScreen() {
           label="تلاش دوباره"
           onPressed={() => {
             container.invalidate(stakePolicyProvider);
-            container.invalidate(walletProvider);
+            refreshWallet(container);
             container.invalidate(accountProvidersProvider);
           }}
         />

@@ -13,7 +13,7 @@ import {
   framesRepositoryProvider,
 } from '../../../../data/repositories/frames_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { avatarFrameName } from '../../../core/branding/avatar_frame_art';
 import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -143,7 +143,7 @@ export class FramesViewModel extends ViewModel<FramesState> {
         await r.purchase(frameId, price);
       } finally {
         // a failure may still have been charged (an answer lost after the server took the purchase)
-        this.ports.container.invalidate(walletProvider);
+        refreshWallet(this.ports.container);
       }
     });
   }

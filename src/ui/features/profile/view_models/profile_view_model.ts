@@ -3,7 +3,7 @@ import { AvatarModerationStatus, type ProfileView } from '../../../../data/model
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import type { AvatarDeclinedAck } from '../../../../data/repositories/avatar_declined_ack';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { pushServiceProvider } from '../../../../data/services/push/push_service';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
@@ -89,6 +89,6 @@ export class ProfileViewModel extends ViewModel<ProfileScreenState> {
   /** Both providers fetched afresh, once after the first frame. */
   refreshOnOpen(): void {
     this.ports.container.invalidate(profileProvider);
-    this.ports.container.invalidate(walletProvider);
+    refreshWallet(this.ports.container);
   }
 }

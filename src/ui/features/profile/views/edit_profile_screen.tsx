@@ -7,7 +7,7 @@ import { profileChangeCostsProvider } from '../../../../data/repositories/config
 import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
 import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
@@ -189,7 +189,7 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
           return container.future(profileProvider);
         },
         invalidateProfile: () => container.invalidate(profileProvider),
-        invalidateWallet: () => container.invalidate(walletProvider),
+        invalidateWallet: () => refreshWallet(container),
         invalidateCosts: () => {
           // a stale price means the shared configuration is stale too
           container.read(configRepositoryProvider).forgetCachedConfig();

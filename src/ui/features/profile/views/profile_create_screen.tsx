@@ -2,7 +2,7 @@ import { useContainer } from '../../../../core/providers/use_provider';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
 import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
 import { referralRepositoryProvider } from '../../../../data/repositories/referral_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
@@ -62,7 +62,7 @@ export function ProfileCreateScreen({ profileReturn }: { profileReturn: ProfileC
       redeem: (code) => referrals.redeem(code),
       setProfile: (username, displayName, avatarId) => profiles.setProfile(username, displayName, avatarId),
       invalidateBootstrap: () => container.invalidate(bootstrapProvider),
-      invalidateWallet: () => container.invalidate(walletProvider),
+      invalidateWallet: () => refreshWallet(container),
       pop: () => void router.pop(),
       go: (path) => void router.go(path),
       showSnackBar: (text, ms) => container.read(snackBarControllerProvider).show(text, ms),

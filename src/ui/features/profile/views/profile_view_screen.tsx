@@ -5,7 +5,7 @@ import type { WalletBalances } from '../../../../data/models/wallet_balances';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_declined_ack';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
@@ -416,9 +416,7 @@ export function ProfileViewScreen() {
     );
   else if (walletFailed) {
     if (!profileFailed)
-      level = (
-        <RetryError text="بارگذاری کیف‌پول ناموفق بود." onRetry={() => container.invalidate(walletProvider)} />
-      );
+      level = <RetryError text="بارگذاری کیف‌پول ناموفق بود." onRetry={() => refreshWallet(container)} />;
   } else level = <Loading testId="profile-view-wallet-loading" />;
 
   return (

@@ -14,7 +14,7 @@ import {
   referralOverviewProvider,
   referralRepositoryProvider,
 } from '../../../../data/repositories/referral_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { type InviteSharer, inviteSharerProvider, type ShareOrigin } from '../invite_sharer';
@@ -139,7 +139,7 @@ export class InviteViewModel extends ViewModel<InviteState> {
     this.publish({ ...this.state, claiming: true });
     try {
       const coins = await repository.claim();
-      container.invalidate(walletProvider);
+      refreshWallet(container);
       container.invalidate(referralOverviewProvider);
       if (!this.disposed)
         this._ports.snack(coins < 1 ? inviteTexts.alreadyClaimed : inviteTexts.claimed(coins));
@@ -176,7 +176,7 @@ export class InviteViewModel extends ViewModel<InviteState> {
       }
       return error.failure;
     }
-    container.invalidate(walletProvider);
+    refreshWallet(container);
     container.invalidate(referralOverviewProvider);
     if (!this.disposed) await this._ports.confirm(inviteTexts.redeemedTitle, inviteTexts.redeemed(result));
     return undefined;

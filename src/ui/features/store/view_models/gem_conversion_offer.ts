@@ -8,7 +8,7 @@ import {
   storeCatalogProvider,
   storeRepositoryProvider,
 } from '../../../../data/repositories/store_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import { ViewModel } from '../../../core/view_model/view_model';
 
@@ -179,7 +179,7 @@ export class GemOfferController extends ViewModel<GemOfferState> {
     }
     const wasClosed = this._closed;
     this._closed = true;
-    c.invalidate(walletProvider);
+    refreshWallet(c);
     this.publish({ ...this.state, busy: false });
     if (wasClosed || !this.ports.onScreen()) return;
     if (this.ports.isCurrent()) {
@@ -194,7 +194,7 @@ export class GemOfferController extends ViewModel<GemOfferState> {
   private _onFailure(error: unknown): void {
     const c = this.ports.container;
     if (!this.ports.onScreen()) {
-      c.invalidate(walletProvider);
+      refreshWallet(c);
       return;
     }
     if (error === StoreInsufficientCoinsException.instance) {
@@ -211,7 +211,7 @@ export class GemOfferController extends ViewModel<GemOfferState> {
     if (this.disposed || this._closed) return;
     this._awaitingWallet = true;
     this.publish({ ...this.state, wallet: undefined, walletFailed: false });
-    this.ports.container.invalidate(walletProvider);
+    refreshWallet(this.ports.container);
     // An invalidation whose value comes back unchanged tells no listener: read it too.
     const now = this.ports.container.read(walletProvider);
     if (!now.isLoading) this._onWallet(now);

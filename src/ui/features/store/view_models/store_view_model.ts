@@ -8,7 +8,7 @@ import {
   storeRepositoryProvider,
 } from '../../../../data/repositories/store_repository';
 import { vipGiftOverviewProvider } from '../../../../data/repositories/vip_gift_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import {
   pendingZibalStoreProvider,
   zibalPaymentRepositoryProvider,
@@ -127,7 +127,7 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
       return;
     }
     this.requestIds.settle(item.id);
-    c.invalidate(walletProvider);
+    refreshWallet(c);
     this._shown();
     this._say(applied ? storeTexts.succeeded : storeTexts.appliedBefore);
   }
@@ -180,7 +180,7 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
     this._shown();
     if (purchase === undefined) return;
     const outcome = await c.read(purchaseRepositoryProvider).present(flavor, purchase);
-    c.invalidate(walletProvider);
+    refreshWallet(c);
     if (item.kind !== 'vip') {
       this._shown();
       this._say(outcome.applied ? storeTexts.succeeded : storeTexts.appliedBefore);

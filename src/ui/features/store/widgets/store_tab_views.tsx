@@ -16,7 +16,7 @@ import {
 } from '../../../../data/repositories/config_providers';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { vipRepositoryProvider } from '../../../../data/repositories/vip_repository';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { zibalRailAvailableProvider } from '../../../../data/repositories/zibal_payment_repository';
 import { storeFlavorProvider } from '../../../../data/services/billing/store_flavor_provider';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
@@ -274,7 +274,7 @@ export function DailyClaimRow({ daily }: { daily: ProfileVipDaily }) {
       const outcome = await container.read(vipRepositoryProvider).claimDaily();
       if (shown.current) {
         container.invalidate(profileProvider);
-        container.invalidate(walletProvider);
+        refreshWallet(container);
         container
           .read(snackBarControllerProvider)
           .show(`${formatPersianCount(outcome.coinsCredited)} سکه دریافت شد`, snackMs);

@@ -3,7 +3,6 @@ import { Notifier, notifierProvider } from '../../core/providers/providers';
 import { ChatUnread } from '../models/chat_unread';
 import { SocialBadge } from '../models/social_badge';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
-import { chatRepositoryProvider } from './chat_repository';
 import { friendsRepositoryProvider } from './friends_repository';
 
 /**
@@ -61,6 +60,8 @@ export class SocialBadgeNotifier extends Notifier<AsyncValue<SocialBadge>> {
         pending = await ref.read(friendsRepositoryProvider).fetchPendingCount();
       })().catch(() => {}),
       (async () => {
+        // the chat code (its room client with it) loads apart from the first screen's
+        const { chatRepositoryProvider } = await import('./chat_repository');
         unread = await ref.read(chatRepositoryProvider).fetchUnread();
       })().catch(() => {}),
     ]);

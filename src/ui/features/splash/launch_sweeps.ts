@@ -1,6 +1,6 @@
 import { provider } from '../../../core/providers/providers';
-import { pendingPurchaseSweepProvider } from '../../../data/repositories/purchase_repository';
 import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_payment_repository';
+import { deferredCode } from '../../core/deferred_code';
 
 /**
  * The start-up sweeps the splash starts once the identity check answers anything but a login:
@@ -9,7 +9,8 @@ import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_paym
  */
 export const launchSweepsProvider = provider<readonly (() => Promise<unknown>)[]>(
   (ref) => [
-    () => ref.readFuture(pendingPurchaseSweepProvider),
+    // the store's purchase code loads apart from the splash's
+    () => deferredCode.purchaseRepository().then((m) => ref.readFuture(m.pendingPurchaseSweepProvider)),
     () => ref.readFuture(zibalPendingSweepProvider),
   ],
   { name: 'launchSweepsProvider' },

@@ -8,11 +8,11 @@ import {
   vipGiftRepositoryProvider,
   vipGiftSeenStoreProvider,
 } from '../../../../data/repositories/vip_gift_repository';
+import { deferredCode } from '../../../core/deferred_code';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useHomeAnnouncementsDrained } from '../../home/announcements/home_announcements';
 import { VipGiftHomeGateState } from './vip_gift_home_gate_state';
-import { showVipGiftEndedSheet, showVipGiftReceivedSheet } from './vip_gift_sheets';
 
 /**
  * Wraps the home body and shows nothing of its own: once the home announcements are drained and
@@ -37,8 +37,9 @@ export function VipGiftHomeGate({ children }: { children: ReactNode }) {
         markSeen: () => container.read(vipGiftRepositoryProvider).markSeen(),
         invalidateOverview: () => container.invalidate(vipGiftOverviewProvider),
         seen: container.read(vipGiftSeenStoreProvider),
-        showReceived: (gift) => showVipGiftReceivedSheet(overlays, gift),
-        showEnded: () => showVipGiftEndedSheet(overlays),
+        showReceived: (gift) =>
+          deferredCode.vipGiftSheets().then((sheets) => sheets.showVipGiftReceivedSheet(overlays, gift)),
+        showEnded: () => deferredCode.vipGiftSheets().then((sheets) => sheets.showVipGiftEndedSheet(overlays)),
         push: (location) => void router.push(location),
         routeIsCurrent: () => {
           const top = router.isDisposed ? undefined : router.stack.at(-1);

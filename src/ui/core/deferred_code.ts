@@ -7,7 +7,10 @@ export const deferredCode = {
   adjustmentSheet: () => import('../features/sync/adjustment_sheet'),
   guestGate: () => import('../features/account/guest_gate/guest_gate'),
   vipGiftSheets: () => import('../features/store/vip_gift/vip_gift_sheets'),
-  /** The chat repository and its room client; the social badge asks it for the unread counts. */
+  /** The local campaign engine; its provider starts loading it when first read. */
+  localCampaign: () => import('../../data/offline/local_campaign/local_campaign'),
+  /** The store's purchase repository; the splash's sweep of unfinished purchases needs it. */
   purchaseRepository: () => import('../../data/repositories/purchase_repository'),
+  /** The chat repository and its room client; the social badge asks it for the unread counts. */
   chatRepository: () => import('../../data/repositories/chat_repository'),
 };

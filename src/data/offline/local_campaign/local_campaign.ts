@@ -37,6 +37,7 @@ import type { CampaignSnapshot } from '../snapshot/campaign_snapshot';
 import type { LocalBaselineStore, LocalBundleSource, LocalSnapshotSource } from './local_campaign_ports';
 import { LocalBalances, LocalCampaignState } from './local_campaign_state';
 import { cutBatch, isSnapshotNotOlder, mergeAcks } from './reconciliation_rules';
+import { SnapshotCacheResult } from './snapshot_cache_result';
 
 /** A move or opening the engine cannot serve; `reason` is one of the engine's refusal words. */
 export class LocalCampaignRefused extends Error {
@@ -72,14 +73,7 @@ export class HintDeclined {
 
 export type HintRecord = HintRecorded | HintDeclined;
 
-/** How `cacheSnapshot` dealt with a server snapshot. */
-export const SnapshotCacheResult = {
-  adopted: 'adopted',
-  held: 'held',
-  refused: 'refused',
-  discarded: 'discarded',
-} as const;
-export type SnapshotCacheResult = (typeof SnapshotCacheResult)[keyof typeof SnapshotCacheResult];
+export { SnapshotCacheResult } from './snapshot_cache_result';
 
 /** What the engine reads of the session. */
 export interface LocalCampaignSession {
@@ -89,7 +83,7 @@ export interface LocalCampaignSession {
   accountId(): Promise<string>;
 }
 
-type LocalCampaignOptions = {
+export type LocalCampaignOptions = {
   session: LocalCampaignSession;
   credentials: { read(): Promise<string | undefined> };
   baselines: LocalBaselineStore;

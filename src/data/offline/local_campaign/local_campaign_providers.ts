@@ -16,7 +16,8 @@ import { eventLogProvider } from '../event_log/event_log_provider';
 import { installIdentityProvider } from '../identity/install_identity';
 import { snapshotClientProvider } from '../sync/snapshot_sync_step';
 import { CampaignMode } from './campaign_mode';
-import { LocalCampaign } from './local_campaign';
+import { DeferredLocalCampaign, type LocalCampaignEngine } from './deferred_local_campaign';
+import type { LocalCampaignOptions } from './local_campaign';
 import type { LocalCampaignState } from './local_campaign_state';
 import { localWalletBalances } from './local_wallet_balances';
 
@@ -26,11 +27,14 @@ const localCampaignOnlineTestProvider = provider<() => boolean>(
   { name: 'localCampaignOnlineTestProvider' },
 );
 
-/** The one local campaign engine of the app; it starts loading at once. */
-export const localCampaignProvider = provider<LocalCampaign>(
+/**
+ * The one local campaign engine of the app; it starts loading at once. Its code loads apart from
+ * the first screen's.
+ */
+export const localCampaignProvider = provider<LocalCampaignEngine>(
   (ref) => {
     const identity = ref.read(installIdentityProvider);
-    const engine = new LocalCampaign({
+    const options: LocalCampaignOptions = {
       session: ref.read(sessionManagerProvider),
       credentials: ref.read(credentialStoreProvider),
       baselines: ref.read(baselineCacheProvider),
@@ -40,7 +44,10 @@ export const localCampaignProvider = provider<LocalCampaign>(
       clock: ref.read(eventClockSourceProvider),
       snapshots: ref.read(snapshotClientProvider),
       isOnline: ref.read(localCampaignOnlineTestProvider),
-    });
+    };
+    const engine = new DeferredLocalCampaign(() =>
+      import('./local_campaign').then(({ LocalCampaign }) => new LocalCampaign(options)),
+    );
     ref.onDispose(() => engine.dispose());
     return engine;
   },

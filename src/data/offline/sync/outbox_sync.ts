@@ -18,8 +18,8 @@ import type { EventLog } from '../event_log/event_log';
 import { StreamKey } from '../event_log/stream_key';
 import type { OfflineEvent } from '../events/offline_event';
 import { OfflineEventType } from '../events/offline_event_type';
-import { SnapshotCacheResult } from '../local_campaign/local_campaign';
 import type { LocalCampaignState } from '../local_campaign/local_campaign_state';
+import { SnapshotCacheResult } from '../local_campaign/snapshot_cache_result';
 import type { CampaignSnapshot } from '../snapshot/campaign_snapshot';
 import {
   CampaignSyncStatus,

@@ -9,6 +9,8 @@ export const deferredCode = {
   vipGiftSheets: () => import('../features/store/vip_gift/vip_gift_sheets'),
   /** The local campaign engine; its provider starts loading it when first read. */
   localCampaign: () => import('../../data/offline/local_campaign/local_campaign'),
+  /** The offline bundles' decoder and the campaign rules it builds; the bundle store needs it. */
+  bundleEnvelope: () => import('../../data/offline/bundles/bundle_envelope'),
   /** The store's purchase repository; the splash's sweep of unfinished purchases needs it. */
   purchaseRepository: () => import('../../data/repositories/purchase_repository'),
   /** The chat repository and its room client; the social badge asks it for the unread counts. */

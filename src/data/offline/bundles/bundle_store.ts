@@ -7,7 +7,6 @@ import { offlineDirectoryProvider } from '../identity/offline_directory';
 import type { OfflineFiles } from '../identity/offline_files';
 import { atRestKeyProvider } from './at_rest_key_provider';
 import { BundleCipher } from './bundle_cipher';
-import { decodeBundleEnvelope } from './bundle_envelope';
 import { type BundleKeyMap, bundlePublicKeysFor } from './bundle_keys';
 import { BundleRef } from './bundle_ref';
 import { BundleRejected } from './bundle_rejected';
@@ -15,6 +14,12 @@ import { BundleStoreUnavailable } from './bundle_store_unavailable';
 import { isFileSystemFailure, isPathNotFound } from './file_system_faults';
 import type { OfflineBundle } from './offline_bundle';
 import { decodeStrictUtf8, encodeUtf8 } from './strict_utf8';
+
+/** Verifies and reads an envelope; the decoder and the campaign rules load apart from the first screen's code. */
+async function decodeEnvelope(envelope: Uint8Array, keys: BundleKeyMap): Promise<OfflineBundle> {
+  const { decodeBundleEnvelope } = await import('./bundle_envelope');
+  return decodeBundleEnvelope(envelope, keys);
+}
 
 const directoryName = 'bundles';
 const pointerFile = 'current';
@@ -68,7 +73,7 @@ export class BundleStore {
   install(envelope: Uint8Array): Promise<OfflineBundle> {
     return this._run(async (directory) => {
       // A refused envelope writes nothing, and needs no directory.
-      const bundle = await decodeBundleEnvelope(envelope, this.keys);
+      const bundle = await decodeEnvelope(envelope, this.keys);
       const files = await directory();
       const stem = bundle.ref.fileStem;
       const finalName = pathOf(bundleFileOf(bundle.ref));
@@ -164,7 +169,7 @@ export class BundleStore {
     }
     try {
       const envelope = await this.cipher.open(sealed, ref.fileStem);
-      const bundle = await decodeBundleEnvelope(envelope, this.keys);
+      const bundle = await decodeEnvelope(envelope, this.keys);
       if (!bundle.ref.equals(ref)) throw new BundleRejected('ref_mismatch');
       return bundle;
     } catch (error) {

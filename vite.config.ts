@@ -16,8 +16,9 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 /**
  * Names 'app' every module the app's page loads before anything else (the entry and what it
  * imports statically, React and the router aside), so that they come in one file: one compressed
- * file is smaller than the hundred small shared chunks the default split makes of them. The other
- * pages of the development build keep the default split.
+ * file is smaller than the hundred small shared chunks the default split makes of them. A page of
+ * the development build that uses any of them loads that chunk too, so the app's page is built
+ * alike in both builds and the browser tests run its release layout.
  */
 function appChunkName(): (id: string, graph: ModuleGraph) => string | null {
   let initial: Set<string> | undefined;

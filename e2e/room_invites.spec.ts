@@ -55,88 +55,97 @@ test('a host invites a friend from the lobby; the banner shows outside play and 
   await control(server, '/__test/room-invites', { ttlMs: 8_000 });
   const host = page;
   const friend = await anotherPhone(page);
-  const hostId = await player(host, server, '09123330001', 'سارا');
-  const friendId = await player(friend, server, '09123330002', 'رضا');
-  await control(server, '/__test/friends', { friendships: [[hostId, friendId]] });
+  // its own context: left open, its live socket would outlast the test into the next one
+  try {
+    const hostId = await player(host, server, '09123330001', 'سارا');
+    const friendId = await player(friend, server, '09123330002', 'رضا');
+    await control(server, '/__test/friends', { friendships: [[hostId, friendId]] });
 
-  await hostRoom(host, '2468');
-  await host.getByTestId('room-lobby-invite-friends').tap();
-  await expect(host.getByTestId('room-invite-sheet')).toBeVisible();
-  const inviteButton = host.getByTestId(`room-invite-friend-${friendId}`);
-  await expect(inviteButton).toHaveText('دعوت', launch);
-  await expect(host.getByTestId(`room-invite-row-friend-${friendId}`)).toContainText('رضا');
-  await host.screenshot({ path: `${shots}/invite-sheet-360x800.png` });
-  await inviteButton.tap();
-  await expect(inviteButton).toHaveText('دعوت شد ✓');
+    await hostRoom(host, '2468');
+    await host.getByTestId('room-lobby-invite-friends').tap();
+    await expect(host.getByTestId('room-invite-sheet')).toBeVisible();
+    const inviteButton = host.getByTestId(`room-invite-friend-${friendId}`);
+    await expect(inviteButton).toHaveText('دعوت', launch);
+    await expect(host.getByTestId(`room-invite-row-friend-${friendId}`)).toContainText('رضا');
+    await host.screenshot({ path: `${shots}/invite-sheet-360x800.png` });
+    await inviteButton.tap();
+    await expect(inviteButton).toHaveText('دعوت شد ✓');
 
-  // The live room tells the friend; the banner lies over home.
-  const banner = friend.getByTestId('room-invite-banner');
-  await expect(banner).toBeVisible(launch);
-  await expect(banner).toContainText('سارا دعوتت کرد به اتاقش');
-  await expect(banner).toContainText('ورودی: ۲۰ الماس');
-  await banner.evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)));
-  await friend.screenshot({ path: `${shots}/banner-over-home-360x800.png` });
+    // The live room tells the friend; the banner lies over home.
+    const banner = friend.getByTestId('room-invite-banner');
+    await expect(banner).toBeVisible(launch);
+    await expect(banner).toContainText('سارا دعوتت کرد به اتاقش');
+    await expect(banner).toContainText('ورودی: ۲۰ الماس');
+    await banner.evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)));
+    await friend.screenshot({ path: `${shots}/banner-over-home-360x800.png` });
 
-  // Not inside a level.
-  await friend.getByTestId('home-play').tap();
-  await expect(friend.getByTestId('campaign-map-screen')).toBeVisible(launch);
-  await expect(banner).toBeVisible();
-  await friend.getByTestId(`level-node-${campaignLevelsFixture[0]!.id}`).tap();
-  await expect(friend.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
-  await expect(banner).toHaveCount(0);
-  await pressBack(friend);
-  await expect(friend.getByTestId('campaign-map-screen')).toBeVisible(launch);
-  await expect(banner).toBeVisible();
-  await pressBack(friend);
-  await expect(friend.getByTestId('home-screen')).toBeVisible();
+    // Not inside a level.
+    await friend.getByTestId('home-play').tap();
+    await expect(friend.getByTestId('campaign-map-screen')).toBeVisible(launch);
+    await expect(banner).toBeVisible();
+    await friend.getByTestId(`level-node-${campaignLevelsFixture[0]!.id}`).tap();
+    await expect(friend.getByTestId('campaign-level-screen')).toHaveAttribute(
+      'data-state',
+      'playing',
+      launch,
+    );
+    await expect(banner).toHaveCount(0);
+    await pressBack(friend);
+    await expect(friend.getByTestId('campaign-map-screen')).toBeVisible(launch);
+    await expect(banner).toBeVisible();
+    await pressBack(friend);
+    await expect(friend.getByTestId('home-screen')).toBeVisible();
 
-  // Closed, it stays away while the same invitation stays open.
-  await friend.getByTestId('room-invite-banner-close').tap();
-  await expect(banner).toHaveCount(0);
-  await friend.getByTestId('home-multiplayer').tap();
-  await expect(friend.getByTestId('multiplayer-hub-screen')).toBeVisible();
-  await expect(banner).toHaveCount(0);
-  await pressBack(friend);
-  await expect(friend.getByTestId('home-screen')).toBeVisible();
-  await expect(banner).toHaveCount(0);
+    // Closed, it stays away while the same invitation stays open.
+    await friend.getByTestId('room-invite-banner-close').tap();
+    await expect(banner).toHaveCount(0);
+    await friend.getByTestId('home-multiplayer').tap();
+    await expect(friend.getByTestId('multiplayer-hub-screen')).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await pressBack(friend);
+    await expect(friend.getByTestId('home-screen')).toBeVisible();
+    await expect(banner).toHaveCount(0);
 
-  // The host's mark runs out with the invitation; invited again, it shows again.
-  await expect(inviteButton).toHaveText('دعوت', { timeout: 20_000 });
-  await inviteButton.tap();
-  await expect(inviteButton).toHaveText('دعوت شد ✓');
-  await expect(banner).toBeVisible(launch);
+    // The host's mark runs out with the invitation; invited again, it shows again.
+    await expect(inviteButton).toHaveText('دعوت', { timeout: 20_000 });
+    await inviteButton.tap();
+    await expect(inviteButton).toHaveText('دعوت شد ✓');
+    await expect(banner).toBeVisible(launch);
 
-  // Left alone, it vanishes at its end without asking the server.
-  const listed = invitesListed(server);
-  await expect(banner).toHaveCount(0, { timeout: 20_000 });
-  expect(invitesListed(server)).toBe(listed);
+    // Left alone, it vanishes at its end without asking the server.
+    const listed = invitesListed(server);
+    await expect(banner).toHaveCount(0, { timeout: 20_000 });
+    expect(invitesListed(server)).toBe(listed);
 
-  // A lasting invitation: the friend enters by the banner, through the invited join, into the lobby.
-  await control(server, '/__test/room-invites', { ttlMs: 120_000 });
-  await expect(inviteButton).toHaveText('دعوت', { timeout: 20_000 });
-  await inviteButton.tap();
-  await expect(inviteButton).toHaveText('دعوت شد ✓');
-  await expect(banner).toBeVisible(launch);
-  // The room list holds it too, above its search, next to the banner.
-  await friend.getByTestId('home-multiplayer').tap();
-  await expect(friend.getByTestId('mp-hub-join')).toHaveAttribute('data-locked', 'false', launch);
-  await friend.getByTestId('mp-hub-join').tap();
-  const row = friend.locator('[data-testid^="room-invite-row-"]');
-  await expect(row).toHaveCount(1, launch);
-  await expect(row).toContainText('سارا');
-  await expect(row).toContainText('ورودی: ۲۰ الماس');
-  await expect(banner).toBeVisible();
-  await friend.screenshot({ path: `${shots}/room-list-invitations-360x800.png` });
-  await pressBack(friend);
-  await pressBack(friend);
-  await expect(friend.getByTestId('home-screen')).toBeVisible();
-  await friend.getByTestId('room-invite-banner-enter').tap();
-  await expect(friend.getByTestId('room-join-screen')).toBeVisible();
-  await expect(friend.getByTestId('room-join-invited-pill')).toHaveText('دعوتت کرده');
-  await expect(banner).toHaveCount(0);
-  await friend.getByTestId('room-join-cta').tap();
-  await expect(friend.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
-  await expect(friend.getByTestId('room-password-sheet')).toHaveCount(0);
-  expect(await pathOf(friend)).toBe('/multiplayer/room/lobby');
-  await expect(host.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
+    // A lasting invitation: the friend enters by the banner, through the invited join, into the lobby.
+    await control(server, '/__test/room-invites', { ttlMs: 120_000 });
+    await expect(inviteButton).toHaveText('دعوت', { timeout: 20_000 });
+    await inviteButton.tap();
+    await expect(inviteButton).toHaveText('دعوت شد ✓');
+    await expect(banner).toBeVisible(launch);
+    // The room list holds it too, above its search, next to the banner.
+    await friend.getByTestId('home-multiplayer').tap();
+    await expect(friend.getByTestId('mp-hub-join')).toHaveAttribute('data-locked', 'false', launch);
+    await friend.getByTestId('mp-hub-join').tap();
+    const row = friend.locator('[data-testid^="room-invite-row-"]');
+    await expect(row).toHaveCount(1, launch);
+    await expect(row).toContainText('سارا');
+    await expect(row).toContainText('ورودی: ۲۰ الماس');
+    await expect(banner).toBeVisible();
+    await friend.screenshot({ path: `${shots}/room-list-invitations-360x800.png` });
+    await pressBack(friend);
+    await pressBack(friend);
+    await expect(friend.getByTestId('home-screen')).toBeVisible();
+    await friend.getByTestId('room-invite-banner-enter').tap();
+    await expect(friend.getByTestId('room-join-screen')).toBeVisible();
+    await expect(friend.getByTestId('room-join-invited-pill')).toHaveText('دعوتت کرده');
+    await expect(banner).toHaveCount(0);
+    await friend.getByTestId('room-join-cta').tap();
+    await expect(friend.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
+    await expect(friend.getByTestId('room-password-sheet')).toHaveCount(0);
+    expect(await pathOf(friend)).toBe('/multiplayer/room/lobby');
+    await expect(host.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
+  } finally {
+    await friend.context().close();
+  }
 });

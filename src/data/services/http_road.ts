@@ -90,6 +90,133 @@ export function within<T>(
   });
 }
 
+/** What a `DeadlineTimer` watches: a deadline on the monotonic clock and what happens at it. */
+type Watched = { readonly at: number; readonly expire: () => void };
+
+/**
+ * One clock timer for the deadlines of many calls. The timer is set for the earliest deadline
+ * watched; a call that ends drops its deadline and leaves the timer alone. When the timer fires it
+ * expires what is due and sets itself for the next deadline, or stops when none is left, so that
+ * calls that end in time set and clear no timer of their own.
+ */
+export class DeadlineTimer {
+  private readonly _watched = new Set<Watched>();
+  private _timer: TimerHandle | undefined;
+  private _firesAt = Number.POSITIVE_INFINITY;
+
+  constructor(readonly clock: Clock) {}
+
+  /** Calls `expire` once `ms` pass, unless the returned entry is dropped first. */
+  watch(ms: number, expire: () => void): Watched {
+    const entry = { at: this.clock.monotonic() + ms, expire };
+    this._watched.add(entry);
+    if (entry.at < this._firesAt) this._arm(entry.at, ms);
+    return entry;
+  }
+
+  drop(entry: Watched | undefined): void {
+    if (entry) this._watched.delete(entry);
+  }
+
+  private _arm(at: number, ms: number): void {
+    this.clock.clearTimeout(this._timer);
+    this._firesAt = at;
+    this._timer = this.clock.setTimeout(() => this._fire(), ms);
+  }
+
+  private _fire(): void {
+    this._timer = undefined;
+    this._firesAt = Number.POSITIVE_INFINITY;
+    const now = this.clock.monotonic();
+    let next = Number.POSITIVE_INFINITY;
+    for (const entry of this._watched) {
+      if (entry.at <= now) {
+        this._watched.delete(entry);
+        entry.expire();
+      } else if (entry.at < next) next = entry.at;
+    }
+    // an expiry may have watched a new deadline, and set the timer for it
+    if (next < this._firesAt) this._arm(next, next - now);
+  }
+}
+
+/**
+ * The deadline of a call that runs in stages (the response headers, then the body), each allowed
+ * `ms` from its own start. Past it the call's request is aborted and the stage under way fails with
+ * its time-out.
+ */
+export class StagedDeadline {
+  private readonly _abort = new AbortController();
+  private _watched: Watched | undefined;
+
+  constructor(
+    private readonly _timer: DeadlineTimer,
+    private readonly _ms: number,
+  ) {}
+
+  /** The signal to send the request with; aborted when a stage runs out of time. */
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /**
+   * The promise, or the stage's time-out once `ms` pass from now (the request is then aborted); a
+   * value arriving after that goes to `late`.
+   */
+  stage<T>(promise: Promise<T>, timeout: () => TimeoutException, late?: (value: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let expired = false;
+      this._timer.drop(this._watched);
+      const watched = this._timer.watch(this._ms, () => {
+        expired = true;
+        this._abort.abort();
+        reject(timeout());
+      });
+      this._watched = watched;
+      promise.then(
+        (value) => {
+          if (expired) return late?.(value);
+          this._timer.drop(watched);
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (expired) return;
+          this._timer.drop(watched);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Drops the deadline; call once the last stage has settled. */
+  finish(): void {
+    this._timer.drop(this._watched);
+    this._watched = undefined;
+  }
+}
+
+/**
+ * The whole body, read through its stream (cheaper than the body mixins, which copy it), with a
+ * broken connection reported as a `SocketException`.
+ */
+export async function readWholeBody(response: Response): Promise<Uint8Array> {
+  const body = response.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) return concat(chunks, length);
+      chunks.push(piece.value);
+      length += piece.value.length;
+    }
+  } catch (error) {
+    throw error instanceof TypeError ? socketFailure(error) : error;
+  }
+}
+
 type BodyReadOptions = {
   /** The largest body accepted; past it the read stops and answers none. */
   cap?: number;

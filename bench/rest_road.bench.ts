@@ -5,9 +5,10 @@
 // same way, to show what the way of reading alone is worth.
 //
 // The development server runs in this process, so a request leaves work behind (the server's and
-// the fetch machinery's) that lands on the next one. The cases therefore take turns in blocks:
-// each block starts with one untimed call, so that every timed call follows one of its own kind
-// and each case pays for what it leaves behind. Five runs; the goal is on the median of their ratios.
+// the fetch machinery's: a signal's clean-up runs after a later collection) that lands on the calls
+// after it. The cases therefore take turns in blocks, in a fresh random order each round so that no
+// case always follows the same other one, and each block starts with one untimed call so that
+// every timed call follows one of its own kind. Five runs; the goal is on the median of their ratios.
 import { performance } from 'node:perf_hooks';
 import { startDevServer } from '../devserver/server';
 import { ApiTrafficGate } from '../src/data/services/api_traffic_gate';
@@ -37,6 +38,27 @@ async function readJsonThroughStream(response: Response): Promise<unknown> {
     chunks.push(piece.value);
   }
   return JSON.parse(strictUtf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+}
+
+/** A small seeded generator of numbers in [0, 1), so that every run takes the same orders. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+/** 0 .. n-1 in a random order (Fisher-Yates). */
+function shuffledOrder(n: number, random: () => number): number[] {
+  const order = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j]!, order[i]!];
+  }
+  return order;
 }
 
 export default async function restRoadBench(): Promise<void> {
@@ -74,13 +96,12 @@ export default async function restRoadBench(): Promise<void> {
     for (let i = 0; i < warmup; i++) for (const c of cases) await c.call();
     server.log.length = 0;
 
+    const nextRandom = seededRandom(runs * callsPerRun);
     const perRun: number[][] = [];
     for (let run = 0; run < runs; run++) {
       const samples = cases.map(() => [] as number[]);
       for (let round = 0; round < callsPerRun / block; round++) {
-        // One block of each per round, in a rotating order.
-        for (let k = 0; k < cases.length; k++) {
-          const c = (round + k) % cases.length;
+        for (const c of shuffledOrder(cases.length, nextRandom)) {
           const call = cases[c]!.call;
           await call();
           for (let i = 0; i < block; i++) samples[c]!.push(await timeUs(call));

@@ -7,10 +7,10 @@ describe('DeadlineTimer', () => {
   it('expires every deadline not dropped exactly when it falls due, and no dropped one', async () => {
     const plan = fc.array(
       fc.record({
-        waitMs: fc.integer({ min: 0, max: 40 }),
-        ms: fc.integer({ min: 0, max: 200 }),
+        waitMs: fc.integer({ min: 0, max: 1500 }),
+        ms: fc.integer({ min: 0, max: 3000 }),
         // dropped this long after it was watched, strictly before it falls due
-        dropAfterMs: fc.option(fc.integer({ min: 0, max: 199 }), { nil: undefined }),
+        dropAfterMs: fc.option(fc.integer({ min: 0, max: 2999 }), { nil: undefined }),
       }),
       { maxLength: 12 },
     );
@@ -23,12 +23,16 @@ describe('DeadlineTimer', () => {
         for (const [index, entry] of entries.entries()) {
           await clock.advance(entry.waitMs);
           const start = clock.monotonic();
-          const watched = timer.watch(entry.ms, () => expired.push({ index, at: clock.monotonic() }));
+          const watched = {
+            at: start + entry.ms,
+            expire: () => expired.push({ index, at: clock.monotonic() }),
+          };
+          timer.watch(watched);
           if (entry.dropAfterMs !== undefined && entry.dropAfterMs < entry.ms)
             clock.setTimeout(() => timer.drop(watched), entry.dropAfterMs);
           else expected.push({ index, at: start + entry.ms });
         }
-        await clock.advance(1000);
+        await clock.advance(5000);
         const byTime = (a: { index: number; at: number }, b: { index: number; at: number }) =>
           a.at - b.at || a.index - b.index;
         expect([...expired].sort(byTime)).toEqual(expected.sort(byTime));
@@ -38,11 +42,24 @@ describe('DeadlineTimer', () => {
     );
   });
 
-  it('keeps one clock timer for many deadlines', () => {
+  it('keeps one clock timer for many deadlines, and stops it within a second of the last one', async () => {
     const clock = new FakeClock();
     const timer = new DeadlineTimer(clock);
-    for (let i = 0; i < 5; i++) timer.drop(timer.watch(100 + i, () => {}));
-    timer.watch(300, () => {});
+    for (let i = 0; i < 5; i++) {
+      const deadline = { at: 10_000 + i, expire: () => {} };
+      timer.watch(deadline);
+      timer.drop(deadline);
+    }
+    timer.watch({ at: 300, expire: () => {} });
     expect(clock.pendingTimers).toBe(1);
+    await clock.advance(300);
+    expect(clock.pendingTimers).toBe(0);
+    const last = { at: 10_000, expire: () => {} };
+    timer.watch(last);
+    timer.drop(last);
+    await clock.advance(999);
+    expect(clock.pendingTimers).toBe(1);
+    await clock.advance(1);
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -90,37 +90,43 @@ export function within<T>(
   });
 }
 
-/** What a `DeadlineTimer` watches: a deadline on the monotonic clock and what happens at it. */
-type Watched = { readonly at: number; readonly expire: () => void };
+/** How far ahead a `DeadlineTimer` sets its clock timer at most. */
+const longestTimerMs = 1000;
+
+/** What a `DeadlineTimer` watches: a time on the clock's monotonic scale, and what happens then. */
+export interface Deadline {
+  readonly at: number;
+  expire(): void;
+}
 
 /**
- * One clock timer for the deadlines of many calls. The timer is set for the earliest deadline
- * watched; a call that ends drops its deadline and leaves the timer alone. When the timer fires it
- * expires what is due and sets itself for the next deadline, or stops when none is left, so that
- * calls that end in time set and clear no timer of their own.
+ * One clock timer for the deadlines of many calls. A call that ends drops its deadline and leaves
+ * the timer alone, so that calls ending in time set and clear no timer of their own. The timer is
+ * set for the earliest deadline watched, but never more than a second ahead: when it fires it
+ * expires what is due and sets itself again while any deadline is left, and stops once none is,
+ * so that it outlasts the last call by at most a second.
  */
 export class DeadlineTimer {
-  private readonly _watched = new Set<Watched>();
+  private readonly _watched = new Set<Deadline>();
   private _timer: TimerHandle | undefined;
   private _firesAt = Number.POSITIVE_INFINITY;
 
   constructor(readonly clock: Clock) {}
 
-  /** Calls `expire` once `ms` pass, unless the returned entry is dropped first. */
-  watch(ms: number, expire: () => void): Watched {
-    const entry = { at: this.clock.monotonic() + ms, expire };
-    this._watched.add(entry);
-    if (entry.at < this._firesAt) this._arm(entry.at, ms);
-    return entry;
+  /** Expires `deadline` at its time unless it is dropped first; watch it again when its time changes. */
+  watch(deadline: Deadline): void {
+    this._watched.add(deadline);
+    if (deadline.at < this._firesAt) this._arm(deadline.at, this.clock.monotonic());
   }
 
-  drop(entry: Watched | undefined): void {
-    if (entry) this._watched.delete(entry);
+  drop(deadline: Deadline): void {
+    this._watched.delete(deadline);
   }
 
-  private _arm(at: number, ms: number): void {
+  private _arm(at: number, now: number): void {
     this.clock.clearTimeout(this._timer);
-    this._firesAt = at;
+    const ms = Math.min(at - now, longestTimerMs);
+    this._firesAt = now + ms;
     this._timer = this.clock.setTimeout(() => this._fire(), ms);
   }
 
@@ -129,14 +135,14 @@ export class DeadlineTimer {
     this._firesAt = Number.POSITIVE_INFINITY;
     const now = this.clock.monotonic();
     let next = Number.POSITIVE_INFINITY;
-    for (const entry of this._watched) {
-      if (entry.at <= now) {
-        this._watched.delete(entry);
-        entry.expire();
-      } else if (entry.at < next) next = entry.at;
+    for (const deadline of this._watched) {
+      if (deadline.at <= now) {
+        this._watched.delete(deadline);
+        deadline.expire();
+      } else if (deadline.at < next) next = deadline.at;
     }
     // an expiry may have watched a new deadline, and set the timer for it
-    if (next < this._firesAt) this._arm(next, next - now);
+    if (next < this._firesAt) this._arm(next, now);
   }
 }
 
@@ -145,9 +151,12 @@ export class DeadlineTimer {
  * `ms` from its own start. Past it the call's request is aborted and the stage under way fails with
  * its time-out.
  */
-export class StagedDeadline {
+export class StagedDeadline implements Deadline {
+  at = 0;
   private readonly _abort = new AbortController();
-  private _watched: Watched | undefined;
+  private _expired = false;
+  private _timeout: (() => TimeoutException) | undefined;
+  private _reject: ((error: unknown) => void) | undefined;
 
   constructor(
     private readonly _timer: DeadlineTimer,
@@ -164,34 +173,38 @@ export class StagedDeadline {
    * value arriving after that goes to `late`.
    */
   stage<T>(promise: Promise<T>, timeout: () => TimeoutException, late?: (value: T) => void): Promise<T> {
+    this.at = this._timer.clock.monotonic() + this._ms;
+    this._timeout = timeout;
+    this._timer.watch(this);
     return new Promise<T>((resolve, reject) => {
-      let expired = false;
-      this._timer.drop(this._watched);
-      const watched = this._timer.watch(this._ms, () => {
-        expired = true;
-        this._abort.abort();
-        reject(timeout());
-      });
-      this._watched = watched;
+      this._reject = reject;
       promise.then(
         (value) => {
-          if (expired) return late?.(value);
-          this._timer.drop(watched);
+          if (this._expired) return late?.(value);
+          this._reject = undefined;
           resolve(value);
         },
         (error: unknown) => {
-          if (expired) return;
-          this._timer.drop(watched);
+          if (this._expired) return;
+          this._reject = undefined;
           reject(error);
         },
       );
     });
   }
 
+  expire(): void {
+    // between stages there is nothing to time out; the next stage sets its own time
+    const reject = this._reject;
+    if (!reject) return;
+    this._expired = true;
+    this._abort.abort();
+    reject(this._timeout!());
+  }
+
   /** Drops the deadline; call once the last stage has settled. */
   finish(): void {
-    this._timer.drop(this._watched);
-    this._watched = undefined;
+    this._timer.drop(this);
   }
 }
 

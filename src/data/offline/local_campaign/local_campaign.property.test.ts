@@ -5,6 +5,7 @@ import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { genesisHash } from '../event_log/event_chain_hash';
 import { StreamKey } from '../event_log/stream_key';
 import type { LocalCampaign } from './local_campaign';
+import { cutBatch } from './reconciliation_rules';
 import {
   accountA,
   accountB,
@@ -112,7 +113,11 @@ describe('LocalCampaign under interleaved calls', () => {
                 }
               });
               await Promise.allSettled(ops);
-              await engine.readBatch(streamA, 1);
+              // An upload batch is the log's rows, whether the engine holds them or not.
+              const batch = await engine.readBatch(streamA, 500);
+              const rows = cutBatch(await h.log.unsynced(streamA, 502), 500);
+              expect(batch.length).toBe(rows.length);
+              expect(batch.map((e, i) => e.equals(rows[i]!))).toEqual(rows.map(() => true));
               await expectChained(h);
               // Nothing the server has not acknowledged is ever dropped, nor marked synced.
               const lastSeq = (await h.log.head(streamA)).lastSeq;

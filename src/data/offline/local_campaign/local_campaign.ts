@@ -665,7 +665,8 @@ export class LocalCampaign {
         await this._log.markSynced(stream, this._now(), cursor);
       }
       const acks = mergeAcks(
-        await this._log.maxSyncedSeqs(accountId),
+        // this install's entry is the cursor whatever its rows say
+        await this._log.maxSyncedSeqs(accountId, installId),
         cached?.acks ?? new Map(),
         cursor,
         installId,
@@ -847,7 +848,28 @@ export class LocalCampaign {
 
   /** The next upload batch of a stream: at most `n` unsynced events, never ending inside a completing move. */
   readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]> {
-    return this._serial(async () => cutBatch(await this._log.unsynced(stream, n + 2), n));
+    return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2), n));
+  }
+
+  /**
+   * The stream's next unsynced events as the log holds them. Rows are never rewritten and event
+   * ids are unique, so a row whose seq and event id match an event the engine holds is that
+   * event, already read back or written through the strict checks; only when one is not held are
+   * the rows read in full.
+   */
+  private async _unsynced(stream: StreamKey, limit: number): Promise<OfflineEvent[]> {
+    if (stream.accountId !== this._accountId) return this._log.unsynced(stream, limit);
+    const ids = await this._log.unsyncedIds(stream, limit);
+    if (ids.length === 0) return [];
+    // a stream's held events run in seq order
+    const held = this._events.filter((e) => e.installId === stream.installId);
+    const events: OfflineEvent[] = [];
+    for (const { seq, eventId } of ids) {
+      const event = heldAt(held, seq);
+      if (event?.eventId !== eventId) return this._log.unsynced(stream, limit);
+      events.push(event);
+    }
+    return events;
   }
 
   /** A bundle the bundle sync installed: levels opened from now on use it. */
@@ -900,6 +922,22 @@ export class LocalCampaign {
     for (const watcher of this._watchers) watcher.close();
     this._watchers.clear();
   }
+}
+
+/** The event of `seq` among events in ascending seq order, if there. */
+function heldAt(events: readonly OfflineEvent[], seq: number): OfflineEvent | undefined {
+  const guess = events[seq - (events[0]?.seq ?? 0)];
+  if (guess?.seq === seq) return guess;
+  let low = 0;
+  let high = events.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const at = events[mid]!.seq;
+    if (at === seq) return events[mid];
+    if (at < seq) low = mid + 1;
+    else high = mid - 1;
+  }
+  return undefined;
 }
 
 /**

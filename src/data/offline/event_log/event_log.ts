@@ -353,6 +353,20 @@ export class EventLog {
     });
   }
 
+  /** The event id of the stream's row with that seq, without reading the row. */
+  eventIdAt(key: StreamKey, seq: number): Promise<string | undefined> {
+    return this.run(async (db) => {
+      const row = await db
+        .selectFrom('event_log')
+        .select('event_id')
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      return row?.event_id;
+    });
+  }
+
   head(key: StreamKey): Promise<StreamHead> {
     return this.run((db) => readHead(db, key));
   }
@@ -363,12 +377,19 @@ export class EventLog {
    */
   maxSyncedSeqs(accountId: string, except?: string): Promise<Map<string, number>> {
     return this.run(async (db) => {
-      let query = db
-        .selectFrom('event_log')
-        .select((eb) => ['install_id', eb.fn.max('seq').as('max_seq')])
-        .where('account_id', '=', accountId);
-      if (except !== undefined) query = query.where('install_id', '!=', except);
-      const rows = await query.where('synced_at', 'is not', null).groupBy('install_id').execute();
+      const installs = (range?: ['<' | '>', string]) => {
+        let query = db
+          .selectFrom('event_log')
+          .select((eb) => ['install_id', eb.fn.max('seq').as('max_seq')])
+          .where('account_id', '=', accountId);
+        if (range) query = query.where('install_id', range[0], range[1]);
+        return query.where('synced_at', 'is not', null).groupBy('install_id');
+      };
+      // the installs on either side of `except`, as two ranges of the key: its rows are not scanned
+      const rows = await (except === undefined
+        ? installs()
+        : installs(['<', except]).unionAll(installs(['>', except]))
+      ).execute();
       return new Map(rows.map((r) => [r.install_id, Number(r.max_seq)]));
     });
   }

@@ -293,6 +293,8 @@ export function eventLogSuite(runtime: string, harness: EventLogHarness): void {
         ]),
       );
       expect(await log.maxSyncedSeqs('acc-1', installA)).toEqual(new Map([[installB, 1]]));
+      expect(await log.maxSyncedSeqs('acc-1', installB)).toEqual(new Map([[installA, 2]]));
+      expect(await log.maxSyncedSeqs('acc-2', installB)).toEqual(new Map());
       const unsynced = await log.unsynced(key, 5);
       expect(await log.unsyncedIds(key, 5)).toEqual(
         unsynced.map((e) => ({ seq: e.seq, eventId: e.eventId })),

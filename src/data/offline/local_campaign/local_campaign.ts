@@ -678,7 +678,7 @@ export class LocalCampaign {
 
   private async _verifyCursor(stream: StreamKey, chainHead: string, cursor: number): Promise<boolean> {
     if (cursor === 0) return chainHead === genesisHash(stream.installId);
-    const event = await this._log.rowAt(stream, cursor);
+    const event = await this._rowAt(stream, cursor);
     if (event) return event.hash === chainHead;
     return (await this._log.head(stream)).lastSeq >= cursor;
   }
@@ -849,6 +849,19 @@ export class LocalCampaign {
   /** The next upload batch of a stream: at most `n` unsynced events, never ending inside a completing move. */
   readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]> {
     return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2), n));
+  }
+
+  /** The stream's row at `seq`, taken from the events held when the row is one of them. */
+  private async _rowAt(stream: StreamKey, seq: number): Promise<OfflineEvent | undefined> {
+    const held =
+      stream.accountId === this._accountId
+        ? heldAt(
+            this._events.filter((e) => e.installId === stream.installId),
+            seq,
+          )
+        : undefined;
+    if (held && (await this._log.eventIdAt(stream, seq)) === held.eventId) return held;
+    return this._log.rowAt(stream, seq);
   }
 
   /**

@@ -148,6 +148,12 @@ export class LocalCampaign {
    */
   private _eventsSplitAt: ReadonlyMap<string, number> | null = null;
   private _builder: ProjectionBuilder | null = null;
+  /**
+   * While the events held are of one install: the projection right after their seed events, the
+   * index of the first event replayed on it and the acknowledged seq it stands at. `_builder` is
+   * this state with `_events` from that index applied in order.
+   */
+  private _checkpoint: Checkpoint | null = null;
   private _openLevel: OpenLevel | null = null;
   private _revision = 0;
   private readonly _tail = new SerialChain();
@@ -284,6 +290,7 @@ export class LocalCampaign {
     this._seedIds = new Set();
     this._eventsSplitAt = null;
     this._builder = null;
+    this._checkpoint = null;
     this._openLevel = null;
     this._adoptPending = false;
     this._reloadPending = false;
@@ -307,7 +314,7 @@ export class LocalCampaign {
     this._bundle = bundle;
     this._setEvents(streams);
     this._eventsSplitAt = baseline.acks;
-    this._rebuild();
+    this._rebuild(baseline.acks);
     return this._stateNow();
   }
 
@@ -347,15 +354,49 @@ export class LocalCampaign {
     this._seedIds = seeds;
   }
 
-  private _rebuild(): void {
+  /**
+   * Builds the projection of the held events on the baseline. With `previous`, the projection that
+   * was built before the baseline changed, and when its state at the new acknowledgement equals
+   * the new baseline with its seed events replayed, every later event applies alike: that
+   * projection goes on, on the new baseline, and only the events between the two acknowledgements
+   * are replayed to check it.
+   */
+  private _rebuild(acks: ReadonlyMap<string, number>, previous?: Lineage): void {
     const snapshot = this._snapshot;
     const accountId = this._accountId;
     if (!snapshot || accountId === null) throw new StateError('rebuild without a baseline');
     const held = this._heldBundles;
     const builder = new ProjectionBuilder(accountId, snapshot.toBaseline(), (ref) => held.get(ref.key));
-    for (const event of this._events) builder.apply(event, this._seedIds.has(event.eventId));
-    this._builder = builder;
+    const events = this._events;
+    const installId = events[0]?.installId;
     this._revision += 1;
+    if (events.some((e) => e.installId !== installId)) {
+      for (const event of events) builder.apply(event, this._seedIds.has(event.eventId));
+      this._builder = builder;
+      this._checkpoint = null;
+      return;
+    }
+    let start = 0;
+    while (start < events.length && this._seedIds.has(events[start]!.eventId)) {
+      builder.apply(events[start]!, true);
+      start += 1;
+    }
+    const checkpoint: Checkpoint = {
+      builder,
+      start,
+      installId,
+      seq: installId === undefined ? 0 : (acks.get(installId) ?? 0),
+    };
+    const carried = previous ? carriedSeq(previous, builder, acks) : undefined;
+    if (previous && carried !== undefined) {
+      previous.builder.restOn(builder.baseline, carried);
+      this._builder = previous.builder;
+    } else {
+      const live = builder.fork();
+      for (let i = start; i < events.length; i++) live.apply(events[i]!, false);
+      this._builder = live;
+    }
+    this._checkpoint = checkpoint;
   }
 
   private _stateNow(): LocalCampaignState | null {
@@ -575,7 +616,13 @@ export class LocalCampaign {
     }
     this._appendedTypes.add(event.type);
     this._events.push(event);
-    return builder.apply(event, false);
+    try {
+      return builder.apply(event, false);
+    } catch (error) {
+      // the projection is no longer its checkpoint with the held events applied
+      this._checkpoint = null;
+      throw error;
+    }
   }
 
   private async _claim(
@@ -727,6 +774,7 @@ export class LocalCampaign {
       events: this._events,
       seedIds: this._seedIds,
       builder: this._builder,
+      checkpoint: this._checkpoint,
       revision: this._revision,
       splitAt: this._eventsSplitAt,
     };
@@ -737,19 +785,23 @@ export class LocalCampaign {
         return true;
       }
       acks = baseline.acks;
-      rows = this._rowsKept(acks) ?? (await this._log.rowsForProjection(accountId, acks));
+      const kept = this._rowsKept(acks);
+      rows = kept ?? (await this._log.rowsForProjection(accountId, acks));
       const streams = orderStreamRows(rows);
       await this._preload(streams);
       this._snapshot = baseline.snapshot;
       this._setEvents(streams);
       this._eventsSplitAt = acks;
-      this._rebuild();
+      // rows read afresh may hold events the projection never applied
+      const { builder, checkpoint, events } = previous;
+      this._rebuild(acks, kept && builder && checkpoint ? { builder, checkpoint, events } : undefined);
     } catch (error) {
       // The previous projection stays published; the next level end tries again.
       this._snapshot = previous.snapshot;
       this._events = previous.events;
       this._seedIds = previous.seedIds;
       this._builder = previous.builder;
+      this._checkpoint = previous.checkpoint;
       this._revision = previous.revision;
       this._eventsSplitAt = previous.splitAt;
       this._adoptPending = true;
@@ -935,6 +987,48 @@ export class LocalCampaign {
     for (const watcher of this._watchers) watcher.close();
     this._watchers.clear();
   }
+}
+
+/** A projection and the events it was built from, as `_checkpoint` describes them. */
+type Checkpoint = {
+  readonly builder: ProjectionBuilder;
+  readonly start: number;
+  readonly installId: string | undefined;
+  readonly seq: number;
+};
+type Lineage = {
+  readonly builder: ProjectionBuilder;
+  readonly checkpoint: Checkpoint;
+  readonly events: readonly OfflineEvent[];
+};
+
+/**
+ * The acknowledged seq up to which the projection of `previous` was checked to be also the
+ * replay of its events on the baseline of `next` (that baseline with its seed events replayed):
+ * its events are of one install, the install's acknowledgement did not fall, and its checkpoint
+ * with the events up to that acknowledgement replayed is in the state of `next`. None otherwise.
+ */
+function carriedSeq(
+  previous: Lineage,
+  next: ProjectionBuilder,
+  acks: ReadonlyMap<string, number>,
+): number | undefined {
+  const { builder, checkpoint, events } = previous;
+  if (builder.missedBundle) return undefined;
+  const installId = events[0]?.installId;
+  if (events.some((e) => e.installId !== installId)) return undefined;
+  if (installId !== undefined && checkpoint.installId !== undefined && checkpoint.installId !== installId)
+    return undefined;
+  const seq = installId === undefined ? 0 : (acks.get(installId) ?? 0);
+  if (seq < checkpoint.seq) return undefined;
+  const at = checkpoint.builder.fork();
+  try {
+    for (let i = checkpoint.start; i < events.length && events[i]!.seq <= seq; i++)
+      at.apply(events[i]!, false);
+  } catch {
+    return undefined;
+  }
+  return at.sameStateAs(next) ? seq : undefined;
 }
 
 /** The event of `seq` among events in ascending seq order, if there. */

@@ -319,24 +319,27 @@ export class LocalCampaign {
   }
 
   private async _preload(streams: readonly StreamRows[]): Promise<void> {
-    const tried = new Set<string>();
+    const wanted = new Map<string, BundleRef>();
     for (const stream of streams) {
       let previous: OfflineEvent | undefined;
-      for (const event of [...stream.openTail, ...stream.unacked]) {
-        // runs of events of one bundle are the rule: look each run up once
-        if (
-          previous &&
-          previous.contentHash === event.contentHash &&
-          previous.rulesRevision === event.rulesRevision
-        )
-          continue;
-        previous = event;
-        const ref = new BundleRef(event.contentHash, event.rulesRevision);
-        if (this._heldBundles.has(ref.key) || tried.has(ref.key)) continue;
-        tried.add(ref.key);
-        const bundle = await this._bundles.load(ref);
-        if (bundle) this._heldBundles.set(ref.key, bundle);
+      for (const events of [stream.openTail, stream.unacked]) {
+        for (const event of events) {
+          // runs of events of one bundle are the rule: look each run up once
+          if (
+            previous &&
+            previous.contentHash === event.contentHash &&
+            previous.rulesRevision === event.rulesRevision
+          )
+            continue;
+          previous = event;
+          const ref = new BundleRef(event.contentHash, event.rulesRevision);
+          if (!this._heldBundles.has(ref.key) && !wanted.has(ref.key)) wanted.set(ref.key, ref);
+        }
       }
+    }
+    for (const [key, ref] of wanted) {
+      const bundle = await this._bundles.load(ref);
+      if (bundle) this._heldBundles.set(key, bundle);
     }
   }
 
@@ -368,9 +371,9 @@ export class LocalCampaign {
     const held = this._heldBundles;
     const builder = new ProjectionBuilder(accountId, snapshot.toBaseline(), (ref) => held.get(ref.key));
     const events = this._events;
-    const installId = events[0]?.installId;
+    const installId = installOf(events);
     this._revision += 1;
-    if (events.some((e) => e.installId !== installId)) {
+    if (installId === null) {
       for (const event of events) builder.apply(event, this._seedIds.has(event.eventId));
       this._builder = builder;
       this._checkpoint = null;
@@ -824,25 +827,32 @@ export class LocalCampaign {
     const accountId = this._accountId;
     if (!before || accountId === null) return null;
     for (const [installId, ack] of before) if ((acks.get(installId) ?? 0) < ack) return null;
-    const byInstall = new Map<string, OfflineEvent[]>();
-    for (const event of this._events) {
-      const list = byInstall.get(event.installId);
-      if (list) list.push(event);
-      else byInstall.set(event.installId, [event]);
+    const byInstall = new Map<string, readonly OfflineEvent[]>();
+    const only = installOf(this._events);
+    if (only !== null) {
+      if (only !== undefined) byInstall.set(only, inSeqOrder(this._events));
+    } else {
+      const lists = new Map<string, OfflineEvent[]>();
+      for (const event of this._events) {
+        const list = lists.get(event.installId);
+        if (list) list.push(event);
+        else lists.set(event.installId, [event]);
+      }
+      for (const [installId, list] of lists) byInstall.set(installId, inSeqOrder(list));
     }
     const rows: StreamRows[] = [];
     for (const installId of [...byInstall.keys()].sort()) {
-      const events = byInstall.get(installId)!.sort((a, b) => a.seq - b.seq);
+      const events = byInstall.get(installId)!;
       const ack = acks.get(installId) ?? 0;
-      const cut = events.findIndex((e) => e.seq > ack);
-      const acked = cut < 0 ? events : events.slice(0, cut);
-      const unacked = cut < 0 ? [] : events.slice(cut);
+      const cut = firstAbove(events, ack);
+      const unacked = events.slice(cut);
       let openTail: OfflineEvent[] = [];
-      if (ack > 0 && acked.length > 0 && acked[acked.length - 1]!.seq === ack) {
-        const lastOpen = acked.findLastIndex((e) => e.type === OfflineEventType.levelOpen);
+      if (ack > 0 && cut > 0 && events[cut - 1]!.seq === ack) {
+        let lastOpen = cut - 1;
+        while (lastOpen >= 0 && events[lastOpen]!.type !== OfflineEventType.levelOpen) lastOpen -= 1;
         // the level open at the acknowledgement began before the events held: the log knows where
         if (lastOpen < 0) return null;
-        openTail = acked.slice(lastOpen);
+        openTail = events.slice(lastOpen, cut);
       }
       rows.push({ key: new StreamKey(accountId, installId), openTail, unacked });
     }
@@ -856,8 +866,14 @@ export class LocalCampaign {
   ): Promise<void> {
     for (const [installId, acked] of acks) {
       const stream = rows.find((r) => r.key.installId === installId);
-      const retained = stream ? [...stream.openTail, ...stream.unacked] : [];
-      const lastOpen = retained.findLast((e) => e.type === OfflineEventType.levelOpen && e.seq <= acked);
+      // retained events run in seq order, the seed events first
+      let lastOpen: OfflineEvent | undefined;
+      for (const events of stream ? [stream.openTail, stream.unacked] : []) {
+        for (const e of events) {
+          if (e.seq > acked) break;
+          if (e.type === OfflineEventType.levelOpen) lastOpen = e;
+        }
+      }
       const bound = lastOpen ? lastOpen.seq - 1 : acked;
       if (bound <= 0) continue;
       try {
@@ -903,15 +919,17 @@ export class LocalCampaign {
     return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2), n));
   }
 
+  /** The held events of one install of the projection's account, in seq order. */
+  private _heldOf(installId: string): readonly OfflineEvent[] {
+    const only = installOf(this._events);
+    if (only === installId) return inSeqOrder(this._events);
+    return inSeqOrder(this._events.filter((e) => e.installId === installId));
+  }
+
   /** The stream's row at `seq`, taken from the events held when the row is one of them. */
   private async _rowAt(stream: StreamKey, seq: number): Promise<OfflineEvent | undefined> {
     const held =
-      stream.accountId === this._accountId
-        ? heldAt(
-            this._events.filter((e) => e.installId === stream.installId),
-            seq,
-          )
-        : undefined;
+      stream.accountId === this._accountId ? heldAt(this._heldOf(stream.installId), seq) : undefined;
     if (held && (await this._log.eventIdAt(stream, seq)) === held.eventId) return held;
     return this._log.rowAt(stream, seq);
   }
@@ -926,8 +944,7 @@ export class LocalCampaign {
     if (stream.accountId !== this._accountId) return this._log.unsynced(stream, limit);
     const ids = await this._log.unsyncedIds(stream, limit);
     if (ids.length === 0) return [];
-    // a stream's held events run in seq order
-    const held = this._events.filter((e) => e.installId === stream.installId);
+    const held = this._heldOf(stream.installId);
     const events: OfflineEvent[] = [];
     for (const { seq, eventId } of ids) {
       const event = heldAt(held, seq);
@@ -1015,8 +1032,8 @@ function carriedSeq(
 ): number | undefined {
   const { builder, checkpoint, events } = previous;
   if (builder.missedBundle) return undefined;
-  const installId = events[0]?.installId;
-  if (events.some((e) => e.installId !== installId)) return undefined;
+  const installId = installOf(events);
+  if (installId === null) return undefined;
   if (installId !== undefined && checkpoint.installId !== undefined && checkpoint.installId !== installId)
     return undefined;
   const seq = installId === undefined ? 0 : (acks.get(installId) ?? 0);
@@ -1029,6 +1046,33 @@ function carriedSeq(
     return undefined;
   }
   return at.sameStateAs(next) ? seq : undefined;
+}
+
+/** The one install of the events: none without events, null when they are of several. */
+function installOf(events: readonly OfflineEvent[]): string | undefined | null {
+  const installId = events[0]?.installId;
+  for (const event of events) if (event.installId !== installId) return null;
+  return installId;
+}
+
+/** The events of one stream in seq order: as held, which is that order, else sorted. */
+function inSeqOrder(events: readonly OfflineEvent[]): readonly OfflineEvent[] {
+  for (let i = 1; i < events.length; i++) {
+    if (!(events[i - 1]!.seq < events[i]!.seq)) return [...events].sort((a, b) => a.seq - b.seq);
+  }
+  return events;
+}
+
+/** The index of the first event above `seq` in events of ascending seq; their count when none is. */
+function firstAbove(events: readonly OfflineEvent[], seq: number): number {
+  let low = 0;
+  let high = events.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (events[mid]!.seq > seq) high = mid;
+    else low = mid + 1;
+  }
+  return low;
 }
 
 /** The event of `seq` among events in ascending seq order, if there. */

@@ -154,6 +154,8 @@ export class LocalCampaign {
    * this state with `_events` from that index applied in order.
    */
   private _checkpoint: Checkpoint | null = null;
+  /** What `_shapeOf` found of an event list, as far as it then reached; lists only ever grow. */
+  private readonly _shapes = new WeakMap<readonly OfflineEvent[], ListShape>();
   private _openLevel: OpenLevel | null = null;
   private _revision = 0;
   private readonly _tail = new SerialChain();
@@ -371,7 +373,7 @@ export class LocalCampaign {
     const held = this._heldBundles;
     const builder = new ProjectionBuilder(accountId, snapshot.toBaseline(), (ref) => held.get(ref.key));
     const events = this._events;
-    const installId = installOf(events);
+    const installId = this._shapeOf(events).installId;
     this._revision += 1;
     if (installId === null) {
       for (const event of events) builder.apply(event, this._seedIds.has(event.eventId));
@@ -390,7 +392,9 @@ export class LocalCampaign {
       installId,
       seq: installId === undefined ? 0 : (acks.get(installId) ?? 0),
     };
-    const carried = previous ? carriedSeq(previous, builder, acks) : undefined;
+    const carried = previous
+      ? carriedSeq(previous, this._shapeOf(previous.events).installId, builder, acks)
+      : undefined;
     if (previous && carried !== undefined) {
       previous.builder.restOn(builder.baseline, carried);
       this._builder = previous.builder;
@@ -828,9 +832,9 @@ export class LocalCampaign {
     if (!before || accountId === null) return null;
     for (const [installId, ack] of before) if ((acks.get(installId) ?? 0) < ack) return null;
     const byInstall = new Map<string, readonly OfflineEvent[]>();
-    const only = installOf(this._events);
+    const only = this._shapeOf(this._events).installId;
     if (only !== null) {
-      if (only !== undefined) byInstall.set(only, inSeqOrder(this._events));
+      if (only !== undefined) byInstall.set(only, this._inSeqOrder(this._events));
     } else {
       const lists = new Map<string, OfflineEvent[]>();
       for (const event of this._events) {
@@ -838,7 +842,7 @@ export class LocalCampaign {
         if (list) list.push(event);
         else lists.set(event.installId, [event]);
       }
-      for (const [installId, list] of lists) byInstall.set(installId, inSeqOrder(list));
+      for (const [installId, list] of lists) byInstall.set(installId, this._inSeqOrder(list));
     }
     const rows: StreamRows[] = [];
     for (const installId of [...byInstall.keys()].sort()) {
@@ -921,9 +925,33 @@ export class LocalCampaign {
 
   /** The held events of one install of the projection's account, in seq order. */
   private _heldOf(installId: string): readonly OfflineEvent[] {
-    const only = installOf(this._events);
-    if (only === installId) return inSeqOrder(this._events);
-    return inSeqOrder(this._events.filter((e) => e.installId === installId));
+    if (this._shapeOf(this._events).installId === installId) return this._inSeqOrder(this._events);
+    return this._inSeqOrder(this._events.filter((e) => e.installId === installId));
+  }
+
+  /**
+   * Whether the events are of one install, and which, and whether they run in ascending seq;
+   * what was found of a list is kept, and only the events pushed onto it since are looked at.
+   */
+  private _shapeOf(events: readonly OfflineEvent[]): ListShape {
+    const known = this._shapes.get(events);
+    if (known && known.length === events.length) return known;
+    let installId = known ? known.installId : events[0]?.installId;
+    if (installId === undefined) installId = events[0]?.installId;
+    let ascending = known?.ascending ?? true;
+    for (let i = known?.length ?? 0; i < events.length; i++) {
+      const event = events[i]!;
+      if (installId !== null && event.installId !== installId) installId = null;
+      if (i > 0 && !(events[i - 1]!.seq < event.seq)) ascending = false;
+    }
+    const shape = { length: events.length, installId, ascending };
+    this._shapes.set(events, shape);
+    return shape;
+  }
+
+  /** The events of one stream in seq order: as held, which is that order, else sorted. */
+  private _inSeqOrder(events: readonly OfflineEvent[]): readonly OfflineEvent[] {
+    return this._shapeOf(events).ascending ? events : [...events].sort((a, b) => a.seq - b.seq);
   }
 
   /** The stream's row at `seq`, taken from the events held when the row is one of them. */
@@ -1006,6 +1034,16 @@ export class LocalCampaign {
   }
 }
 
+/**
+ * An event list's install (none without events, null when they are of several) and whether its
+ * seqs ascend, over its first `length` events.
+ */
+type ListShape = {
+  readonly length: number;
+  readonly installId: string | undefined | null;
+  readonly ascending: boolean;
+};
+
 /** A projection and the events it was built from, as `_checkpoint` describes them. */
 type Checkpoint = {
   readonly builder: ProjectionBuilder;
@@ -1027,13 +1065,12 @@ type Lineage = {
  */
 function carriedSeq(
   previous: Lineage,
+  installId: string | undefined | null,
   next: ProjectionBuilder,
   acks: ReadonlyMap<string, number>,
 ): number | undefined {
   const { builder, checkpoint, events } = previous;
-  if (builder.missedBundle) return undefined;
-  const installId = installOf(events);
-  if (installId === null) return undefined;
+  if (builder.missedBundle || installId === null) return undefined;
   if (installId !== undefined && checkpoint.installId !== undefined && checkpoint.installId !== installId)
     return undefined;
   const seq = installId === undefined ? 0 : (acks.get(installId) ?? 0);
@@ -1046,21 +1083,6 @@ function carriedSeq(
     return undefined;
   }
   return at.sameStateAs(next) ? seq : undefined;
-}
-
-/** The one install of the events: none without events, null when they are of several. */
-function installOf(events: readonly OfflineEvent[]): string | undefined | null {
-  const installId = events[0]?.installId;
-  for (const event of events) if (event.installId !== installId) return null;
-  return installId;
-}
-
-/** The events of one stream in seq order: as held, which is that order, else sorted. */
-function inSeqOrder(events: readonly OfflineEvent[]): readonly OfflineEvent[] {
-  for (let i = 1; i < events.length; i++) {
-    if (!(events[i - 1]!.seq < events[i]!.seq)) return [...events].sort((a, b) => a.seq - b.seq);
-  }
-  return events;
 }
 
 /** The index of the first event above `seq` in events of ascending seq; their count when none is. */

@@ -200,6 +200,15 @@ describe('fault injection: drops, refused rejoins, late and doubled echoes, peer
     const c = conversation(a!, b!, { beforePage: async () => pageGate?.promise });
     await eventually(() => !c.vm.state.loadingHistory && c.repository.isConnected);
     const sent: string[] = [];
+    // Drives the rejoin timers until the room is back. A refusal is one refused attempt of a
+    // rejoin; left pending into the next drop, two would refuse one rejoin twice and end it.
+    const rejoined = async () => {
+      for (let i = 0; i < 40 && (c.vm.state.reconnecting || !c.repository.isConnected); i++) {
+        await c.clock.advance(31_000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await eventually(() => !c.vm.state.reconnecting && c.repository.isConnected);
+    };
     for (let step = 0; step < 30; step++) {
       const roll = random.nextInt(10);
       if (roll < 3) {
@@ -230,6 +239,7 @@ describe('fault injection: drops, refused rejoins, late and doubled echoes, peer
         await peerSays(b!, a!, `b${step}-during-page`);
         pageGate.resolve();
         pageGate = null;
+        await rejoined();
       } else if (roll === 6) {
         await c.clock.advance(random.nextInt(3000));
       } else {
@@ -238,11 +248,7 @@ describe('fault injection: drops, refused rejoins, late and doubled echoes, peer
       await new Promise((resolve) => setTimeout(resolve, random.nextInt(4)));
     }
     // settle: rejoined, every echo in, every older page loaded
-    for (let i = 0; i < 40 && (c.vm.state.reconnecting || !c.repository.isConnected); i++) {
-      await c.clock.advance(31_000);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    await eventually(() => !c.vm.state.reconnecting && c.repository.isConnected);
+    await rejoined();
     const marker = `end-${seed}`;
     await peerSays(b!, a!, marker);
     await eventually(() => c.vm.state.messages.some((m) => m.text === marker));

@@ -90,6 +90,146 @@ export function within<T>(
   });
 }
 
+/** How far ahead a `DeadlineTimer` sets its clock timer at most. */
+const longestTimerMs = 1000;
+
+/** What a `DeadlineTimer` watches: a time on the clock's monotonic scale, and what happens then. */
+export interface Deadline {
+  readonly at: number;
+  expire(): void;
+}
+
+/**
+ * One clock timer for the deadlines of many calls. A call that ends drops its deadline and leaves
+ * the timer alone, so that calls ending in time set and clear no timer of their own. The timer is
+ * set for the earliest deadline watched, but never more than a second ahead: when it fires it
+ * expires what is due and sets itself again while any deadline is left, and stops once none is,
+ * so that it outlasts the last call by at most a second.
+ */
+export class DeadlineTimer {
+  private readonly _watched = new Set<Deadline>();
+  private _timer: TimerHandle | undefined;
+  private _firesAt = Number.POSITIVE_INFINITY;
+
+  constructor(readonly clock: Clock) {}
+
+  /** Expires `deadline` at its time unless it is dropped first; watch it again when its time changes. */
+  watch(deadline: Deadline): void {
+    this._watched.add(deadline);
+    if (deadline.at < this._firesAt) this._arm(deadline.at, this.clock.monotonic());
+  }
+
+  drop(deadline: Deadline): void {
+    this._watched.delete(deadline);
+  }
+
+  private _arm(at: number, now: number): void {
+    this.clock.clearTimeout(this._timer);
+    const ms = Math.min(at - now, longestTimerMs);
+    this._firesAt = now + ms;
+    this._timer = this.clock.setTimeout(() => this._fire(), ms);
+  }
+
+  private _fire(): void {
+    this._timer = undefined;
+    this._firesAt = Number.POSITIVE_INFINITY;
+    const now = this.clock.monotonic();
+    let next = Number.POSITIVE_INFINITY;
+    for (const deadline of this._watched) {
+      if (deadline.at <= now) {
+        this._watched.delete(deadline);
+        deadline.expire();
+      } else if (deadline.at < next) next = deadline.at;
+    }
+    // an expiry may have watched a new deadline, and set the timer for it
+    if (next < this._firesAt) this._arm(next, now);
+  }
+}
+
+/**
+ * The deadline of a call that runs in stages (the response headers, then the body), each allowed
+ * `ms` from its own start. Past it the call's request is aborted and the stage under way fails with
+ * its time-out.
+ */
+export class StagedDeadline implements Deadline {
+  at = 0;
+  private readonly _abort = new AbortController();
+  private _expired = false;
+  private _timeout: (() => TimeoutException) | undefined;
+  private _reject: ((error: unknown) => void) | undefined;
+
+  constructor(
+    private readonly _timer: DeadlineTimer,
+    private readonly _ms: number,
+  ) {}
+
+  /** The signal to send the request with; aborted when a stage runs out of time. */
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /**
+   * The promise, or the stage's time-out once `ms` pass from now (the request is then aborted); a
+   * value arriving after that goes to `late`.
+   */
+  stage<T>(promise: Promise<T>, timeout: () => TimeoutException, late?: (value: T) => void): Promise<T> {
+    this.at = this._timer.clock.monotonic() + this._ms;
+    this._timeout = timeout;
+    this._timer.watch(this);
+    return new Promise<T>((resolve, reject) => {
+      this._reject = reject;
+      promise.then(
+        (value) => {
+          if (this._expired) return late?.(value);
+          this._reject = undefined;
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (this._expired) return;
+          this._reject = undefined;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  expire(): void {
+    // between stages there is nothing to time out; the next stage sets its own time
+    const reject = this._reject;
+    if (!reject) return;
+    this._expired = true;
+    this._abort.abort();
+    reject(this._timeout!());
+  }
+
+  /** Drops the deadline; call once the last stage has settled. */
+  finish(): void {
+    this._timer.drop(this);
+  }
+}
+
+/**
+ * The whole body, read through its stream (cheaper than the body mixins, which copy it), with a
+ * broken connection reported as a `SocketException`.
+ */
+export async function readWholeBody(response: Response): Promise<Uint8Array> {
+  const body = response.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) return concat(chunks, length);
+      chunks.push(piece.value);
+      length += piece.value.length;
+    }
+  } catch (error) {
+    throw error instanceof TypeError ? socketFailure(error) : error;
+  }
+}
+
 type BodyReadOptions = {
   /** The largest body accepted; past it the read stops and answers none. */
   cap?: number;

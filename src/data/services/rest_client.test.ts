@@ -232,6 +232,112 @@ describe('RestClient JSON verbs', () => {
     expect([error.network, error.timeout]).toEqual([true, true]);
   });
 
+  describe('deadlines of calls in flight together', () => {
+    /** A fetch on the fake clock: each call answers its headers, then its body, after the given delays. */
+    function stagedFetch(clock: FakeClock, plan: { headersAfterMs?: number; bodyAfterMs?: number }[]) {
+      const signals: AbortSignal[] = [];
+      const fetch = (_input: unknown, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const { headersAfterMs, bodyAfterMs } = plan[signals.length]!;
+          const signal = init!.signal!;
+          signals.push(signal);
+          let body!: ReadableStreamDefaultController<Uint8Array>;
+          const stream = new ReadableStream<Uint8Array>({
+            start: (c) => {
+              body = c;
+            },
+          });
+          signal.addEventListener('abort', () => {
+            const aborted = new DOMException('aborted', 'AbortError');
+            reject(aborted);
+            body.error(aborted);
+          });
+          if (headersAfterMs === undefined) return;
+          clock.setTimeout(() => {
+            resolve(new Response(stream, { status: 200 }));
+            if (bodyAfterMs === undefined) return;
+            clock.setTimeout(() => {
+              if (signal.aborted) return;
+              body.enqueue(new TextEncoder().encode('{"ok":true}'));
+              body.close();
+            }, bodyAfterMs);
+          }, headersAfterMs);
+        });
+      return { fetch, signals };
+    }
+
+    function track<T>(promise: Promise<T>) {
+      const state: { value?: T; error?: RestException } = {};
+      return {
+        state,
+        promise: promise.then(
+          (v) => {
+            state.value = v;
+          },
+          (e) => {
+            state.error = e;
+          },
+        ),
+      };
+    }
+
+    it.each([
+      ['a body within one stage of the headers', 90, 90, 180, undefined],
+      ['a body one past it', 90, 101, 190, 'TimeoutException after 100 ms: GET body'],
+      ['no headers', undefined, undefined, 100, 'TimeoutException after 100 ms: no response headers'],
+    ])(
+      'gives the body its own stage from the headers: %s',
+      async (_name, headersAfterMs, bodyAfterMs, settlesAt, failure) => {
+        const clock = new FakeClock();
+        const { fetch, signals } = stagedFetch(clock, [{ headersAfterMs, bodyAfterMs }]);
+        const client = new RestClient({ clock, stageTimeoutMs: 100, fetch });
+        const call = track(client.getJson(dev.url('/v1/x')));
+        await clock.advance(settlesAt - 1);
+        expect(call.state).toEqual({});
+        await clock.advance(1);
+        await call.promise;
+        if (failure) {
+          expect(call.state.error?.message).toBe(`GET ${dev.url('/v1/x').href} failed: ${failure}`);
+          expect(call.state.error?.timeout).toBe(true);
+        } else expect(call.state.value).toEqual({ ok: true });
+        expect(signals[0]!.aborted).toBe(failure !== undefined);
+        await clock.advance(1000);
+        expect(clock.pendingTimers).toBe(0);
+      },
+    );
+
+    it('times each call on its own: a stalled call fails at its limit, a shorter limit set later first', async () => {
+      const clock = new FakeClock();
+      const { fetch, signals } = stagedFetch(clock, [{}, { headersAfterMs: 50, bodyAfterMs: 10 }, {}]);
+      const client = new RestClient({ clock, stageTimeoutMs: 100, fetch });
+      const slow = track(client.postJson(dev.url('/v1/slow'), { timeoutMs: 300 }));
+      const quick = track(client.getJson(dev.url('/v1/quick')));
+      await clock.advance(20);
+      const stalled = track(client.getJson(dev.url('/v1/stalled')));
+      await clock.advance(60);
+      expect([quick.state.value, signals.map((s) => s.aborted)]).toEqual([
+        { ok: true },
+        [false, false, false],
+      ]);
+      await clock.advance(39);
+      expect(stalled.state.error).toBeUndefined();
+      await clock.advance(1);
+      expect(stalled.state.error?.message).toMatch(
+        /failed: TimeoutException after 100 ms: no response headers$/,
+      );
+      expect(signals.map((s) => s.aborted)).toEqual([false, false, true]);
+      await clock.advance(179);
+      expect(slow.state.error).toBeUndefined();
+      await clock.advance(1);
+      expect(slow.state.error?.message).toMatch(
+        /failed: TimeoutException after 300 ms: no response headers$/,
+      );
+      expect(signals.map((s) => s.aborted)).toEqual([true, false, true]);
+      await Promise.all([slow.promise, quick.promise, stalled.promise]);
+      expect(clock.pendingTimers).toBe(0);
+    });
+  });
+
   it('fails a connection that breaks mid-body as a network failure', async () => {
     const { createServer } = await import('node:http');
     const server = createServer((_request, response) => {

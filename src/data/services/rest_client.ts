@@ -6,7 +6,17 @@ import { type Clock, systemClock } from '../../core/time/clock';
 import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant';
 import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
-import { decodeStrictUtf8, headersWith, readBody, roadHeaders, socketFailure, within } from './http_road';
+import {
+  DeadlineTimer,
+  decodeStrictUtf8,
+  headersWith,
+  readBody,
+  readWholeBody,
+  roadHeaders,
+  StagedDeadline,
+  socketFailure,
+  within,
+} from './http_road';
 import { isNetworkError } from './is_network_error';
 import { HttpException, SocketException } from './transport_exceptions';
 
@@ -52,6 +62,11 @@ const noClientHeaders: Readonly<Record<string, string>> = {};
 
 type StageLimit = () => number;
 
+/** The body of an answer that came after its time-out, dropped at once. */
+function cancelBody(late: Response): void {
+  void late.body?.cancel().catch(() => {});
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -83,6 +98,9 @@ export class RestClient {
   readonly byteCapBytes: number;
   private readonly _clock: Clock;
   private readonly _fetch: typeof fetch;
+  private readonly _deadlines: DeadlineTimer;
+  private _plainHeaders: Record<string, string> | undefined;
+  private _plainHeadersOf: Readonly<Record<string, string>> | undefined;
 
   constructor(options: RestClientOptions = {}) {
     this.stageTimeoutMs = options.stageTimeoutMs ?? defaultStageTimeoutMs;
@@ -90,6 +108,7 @@ export class RestClient {
     this.byteBudgetMs = options.byteBudgetMs ?? defaultByteBudgetMs;
     this.byteCapBytes = options.byteCapBytes ?? defaultByteCapBytes;
     this._clock = options.clock ?? systemClock;
+    this._deadlines = new DeadlineTimer(this._clock);
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
@@ -118,17 +137,19 @@ export class RestClient {
     const url = new URL(uri);
     const stage = options.timeoutMs ?? this.stageTimeoutMs;
     this.trafficGate?.admit(url);
+    // One stage for the response headers, then one for the whole body; past either the request is aborted.
+    const deadline = new StagedDeadline(this._deadlines, stage);
     try {
-      const abort = new AbortController();
-      const response = await this._request(method, url, options, () => stage, abort);
-      // the whole body within one stage; past it the request is aborted, which ends the body too
-      const bytes = new Uint8Array(
-        await within(this._clock, response.arrayBuffer(), stage, () => {
-          abort.abort();
-          return new TimeoutException(`${method} body`, stage);
-        }).catch((error: unknown) => {
-          throw error instanceof TypeError ? socketFailure(error) : error;
-        }),
+      const response = await this._request(method, url, options, deadline.signal, (send) =>
+        deadline.stage(
+          send(),
+          () => new TimeoutException('no response headers', Math.ceil(stage)),
+          cancelBody,
+        ),
+      );
+      const bytes = await deadline.stage(
+        readWholeBody(response),
+        () => new TimeoutException(`${method} body`, stage),
       );
       // An error body is read leniently, so that its status reaches the caller whatever the bytes.
       if (!isSuccess(response.status))
@@ -138,6 +159,8 @@ export class RestClient {
       return text === '' ? undefined : decodeJson(text);
     } catch (error) {
       throw this._translate(method, url, error);
+    } finally {
+      deadline.finish();
     }
   }
 
@@ -156,8 +179,22 @@ export class RestClient {
       return Math.min(left, this.stageTimeoutMs);
     };
     this.trafficGate?.admit(url);
+    const abort = new AbortController();
     try {
-      const response = await this._request('GET', url, options, stageLimit);
+      const response = await this._request('GET', url, options, abort.signal, (send) => {
+        const limit = stageLimit();
+        // At the time-out the request is aborted; should the answer still come, its body is cancelled.
+        return within(
+          this._clock,
+          send(),
+          limit,
+          () => {
+            abort.abort();
+            return new TimeoutException('no response headers', Math.ceil(limit));
+          },
+          cancelBody,
+        );
+      });
       const status = response.status;
       let bytes: Uint8Array | undefined;
       try {
@@ -191,20 +228,44 @@ export class RestClient {
     }
   }
 
+  /**
+   * Sends the request once its headers are at hand; `awaitAnswer` sends it (calling `send`) and
+   * limits the wait for the response headers.
+   */
   private _request(
     method: string,
     url: URL,
     options: JsonCallOptions,
-    stageLimit: StageLimit,
-    abort = new AbortController(),
+    signal: AbortSignal,
+    awaitAnswer: (send: () => Promise<Response>) => Promise<Response>,
   ): Promise<Response> {
     const gate = this.trafficGate;
     // with the client headers at hand nothing waits before the request goes
     const cached = gate ? gate.cachedHeaders : noClientHeaders;
-    if (cached) return this._fetchWith(method, url, headersWith(cached, options), options, stageLimit, abort);
+    if (cached)
+      return awaitAnswer(() =>
+        this._fetchWith(method, url, this._headersFor(cached, options), options, signal),
+      );
     return roadHeaders(gate, () => gate?.admit(url), options).then((headers) =>
-      this._fetchWith(method, url, headers, options, stageLimit, abort),
+      awaitAnswer(() => this._fetchWith(method, url, headers, options, signal)),
     );
+  }
+
+  /**
+   * The headers of a call; a call with no bearer, no headers of its own and no body shares one
+   * object per set of client headers (fetch copies what it is given).
+   */
+  private _headersFor(
+    clientHeaders: Readonly<Record<string, string>>,
+    options: JsonCallOptions,
+  ): Record<string, string> {
+    if (options.bearer !== undefined || options.headers !== undefined || options.body !== undefined)
+      return headersWith(clientHeaders, options);
+    if (this._plainHeadersOf !== clientHeaders) {
+      this._plainHeaders = headersWith(clientHeaders, options);
+      this._plainHeadersOf = clientHeaders;
+    }
+    return this._plainHeaders!;
   }
 
   private _fetchWith(
@@ -212,35 +273,22 @@ export class RestClient {
     url: URL,
     headers: Record<string, string>,
     options: JsonCallOptions,
-    stageLimit: StageLimit,
-    abort: AbortController,
+    signal: AbortSignal,
   ): Promise<Response> {
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = encodeJson(options.body);
     }
-    const limit = stageLimit();
     // a broken connection is reported as a SocketException where the call's failure is translated
-    const sent = this._fetch(url, {
+    return this._fetch(url, {
       method,
       headers,
       body: payload,
       cache: 'no-store',
       credentials: 'omit',
-      signal: abort.signal,
+      signal,
     });
-    // At the time-out the request is aborted; should the answer still come, its body is cancelled at once.
-    return within(
-      this._clock,
-      sent,
-      limit,
-      () => {
-        abort.abort();
-        return new TimeoutException('no response headers', Math.ceil(limit));
-      },
-      (late) => void late.body?.cancel().catch(() => {}),
-    );
   }
 
   /** Turns an answer outside 2xx into the failure the callers see. */

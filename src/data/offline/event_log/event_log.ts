@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { decodeJson } from '../../../core/json/json_value';
 import type { EventClock } from '../events/event_clock';
@@ -463,6 +463,8 @@ export class EventLog {
 
 /** The connection's count of commits by other connections (SQLite's `data_version`). */
 async function dataVersion(db: Db): Promise<number> {
+  // a value import of the query builder would bring it into the app's first chunk; by now it is loaded
+  const { CompiledQuery } = await import('kysely');
   const result = await db.executeQuery<{ data_version: number | bigint }>(
     CompiledQuery.raw('PRAGMA data_version'),
   );

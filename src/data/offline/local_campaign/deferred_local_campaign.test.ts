@@ -4,7 +4,13 @@ import { StreamKey } from '../event_log/stream_key';
 import { DeferredLocalCampaign } from './deferred_local_campaign';
 import type { LocalCampaign } from './local_campaign';
 import type { LocalCampaignState } from './local_campaign_state';
-import { accountA, fixtureBundles, installA, LocalCampaignHarness, snapshotAt } from './testing/local_campaign_harness';
+import {
+  accountA,
+  fixtureBundles,
+  installA,
+  LocalCampaignHarness,
+  snapshotAt,
+} from './testing/local_campaign_harness';
 
 const harnesses: LocalCampaignHarness[] = [];
 afterEach(async () => {

@@ -39,7 +39,8 @@ export function VipGiftHomeGate({ children }: { children: ReactNode }) {
         seen: container.read(vipGiftSeenStoreProvider),
         showReceived: (gift) =>
           deferredCode.vipGiftSheets().then((sheets) => sheets.showVipGiftReceivedSheet(overlays, gift)),
-        showEnded: () => deferredCode.vipGiftSheets().then((sheets) => sheets.showVipGiftEndedSheet(overlays)),
+        showEnded: () =>
+          deferredCode.vipGiftSheets().then((sheets) => sheets.showVipGiftEndedSheet(overlays)),
         push: (location) => void router.push(location),
         routeIsCurrent: () => {
           const top = router.isDisposed ? undefined : router.stack.at(-1);

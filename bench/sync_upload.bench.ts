@@ -113,6 +113,7 @@ export default async function syncUploadBench(): Promise<void> {
 
     const outboxMs: number[] = [];
     const localMs: number[] = [];
+    const commitMs: number[] = [];
     const clientMs: number[] = [];
     const client = new SyncClient(rest, endpoints, session);
     const lines: string[] = [];
@@ -122,6 +123,19 @@ export default async function syncUploadBench(): Promise<void> {
       const dir = join(root, `round-${round}`);
       cpSync(master, dir, { recursive: true });
       const log = new EventLog(nodeEventLogDatabase(dir));
+      // the durable commits of an accepted batch: its acknowledgement and the prune after adoption
+      let committingMs = 0;
+      for (const name of ['markSynced', 'pruneSynced'] as const) {
+        const write = log[name].bind(log) as (...args: unknown[]) => Promise<void>;
+        log[name] = async (...args: unknown[]) => {
+          const start = performance.now();
+          try {
+            return await write(...args);
+          } finally {
+            committingMs += performance.now() - start;
+          }
+        };
+      }
       const baselines = new MemoryBaselineStore();
       await baselines.save(accountId, snapshotAt(0, '0'.repeat(64), { coins: 200 }), new Map());
       const bundles = new MemoryBundleStore();
@@ -170,6 +184,7 @@ export default async function syncUploadBench(): Promise<void> {
       const end = await outbox.run();
       outboxMs.push(performance.now() - start);
       localMs.push(outboxMs.at(-1)! - sendingMs);
+      commitMs.push(committingMs);
       if (end !== SyncRunEnd.drained || peer.stream(accountId, installA).cursor !== eventCount) {
         throw new Error(`the outbox did not upload everything: ${end} ${lines.join(', ')}`);
       }
@@ -225,7 +240,8 @@ export default async function syncUploadBench(): Promise<void> {
     ]);
     console.log(
       `of the outbox's time, ${median(localMs).toFixed(1)} ms went to the log and the engine ` +
-        '(batch reads, acknowledgements, snapshot adoption, prunes) and the rest to the sync client',
+        '(batch reads, acknowledgements, snapshot adoption, prunes) and the rest to the sync client; ' +
+        `of those, ${median(commitMs).toFixed(1)} ms to the durable commits that mark the batches synced and prune them`,
     );
     reportGoal(
       'outbox with adoption: upload rate / bare fetch rate',

@@ -40,14 +40,20 @@ const player = (page: Page, server: DevServer, number: string, ledger: Ledger) =
 
 type Pair = { a: Page; b: Page; idA: string; idB: string; touchA: TouchScreen; touchB: TouchScreen };
 
-async function pair(
+/** The second phone beside `page`, and both players signed in at home with their ledgers. */
+async function twoPlayers(
   page: Page,
   server: DevServer,
   ledgers: [Ledger, Ledger] = [{ diamonds: 100 }, { diamonds: 100 }],
-): Promise<Pair> {
+): Promise<{ b: Page; idA: string; idB: string }> {
   const b = await anotherPhone(page);
   const idA = await player(page, server, '09121110001', ledgers[0]);
   const idB = await player(b, server, '09121110002', ledgers[1]);
+  return { b, idA, idB };
+}
+
+async function pair(page: Page, server: DevServer, ledgers?: [Ledger, Ledger]): Promise<Pair> {
+  const { b, idA, idB } = await twoPlayers(page, server, ledgers);
   await queueFromHome(page);
   await queueFromHome(b);
   for (const p of [page, b]) {
@@ -80,6 +86,14 @@ async function trace(page: Page, touch: TouchScreen, indexes: readonly number[])
 const playing = async (page: Page) => {
   await expect(page.getByTestId('match-board')).toBeVisible(launch);
 };
+
+/** The test config, two phones paired in a match, and the first one's board up. */
+async function playingPair(page: Page, server: DevServer, ledgers?: [Ledger, Ledger]): Promise<Pair> {
+  await configure(server);
+  const p = await pair(page, server, ledgers);
+  await playing(p.a);
+  return p;
+}
 
 test('two phones play a whole match by touch to both result panels; each wallet moves once', async ({
   page,
@@ -125,9 +139,7 @@ test('two phones play a whole match by touch to both result panels; each wallet 
 });
 
 test('a dropped socket shows the reconnecting overlay, then play goes on', async ({ page, server }) => {
-  await configure(server);
-  const p = await pair(page, server);
-  await playing(p.a);
+  const p = await playingPair(page, server);
   await control(server, '/__test/match/delay-state-after-reconnect', { ms: 1500 });
   await control(server, '/__test/rooms/drop', { roomName: 'match', accountId: p.idA });
   await expect(p.a.getByTestId('match-reconnecting')).toBeVisible();
@@ -147,9 +159,7 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   page,
   server,
 }) => {
-  await configure(server);
-  const p = await pair(page, server);
-  await playing(p.a);
+  const p = await playingPair(page, server);
   await control(server, '/__test/match/end', { outcome: 'win', accountId: p.idA });
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
@@ -175,9 +185,7 @@ test('system back asks the forfeit question: stay keeps the match, leave leaves 
   page,
   server,
 }) => {
-  await configure(server);
-  const p = await pair(page, server);
-  await playing(p.a);
+  const p = await playingPair(page, server);
   await pressBack(p.a);
   await expect(p.a.getByTestId('zqConfirmDialog')).toContainText('خروج به‌منزلهٔ باخت');
   await p.a.getByTestId('match-forfeit-stay').tap();
@@ -193,9 +201,7 @@ test('a player who spends the stake before escrow aborts the match: both see the
   server,
 }) => {
   await configure(server);
-  const b = await anotherPhone(page);
-  const idA = await player(page, server, '09121110001', { diamonds: 100 });
-  const idB = await player(b, server, '09121110002', { diamonds: 100 });
+  const { b, idA, idB } = await twoPlayers(page, server);
   // searching: the queue has confirmed the band, so the queue's own socket is open already
   await queueFromHome(b);
   await expect(b.getByTestId('queue-searching')).toBeVisible(launch);
@@ -222,10 +228,8 @@ test('an emoji goes both ways, a VIP quick text arrives, the player without VIP 
   page,
   server,
 }) => {
-  await configure(server);
   const vip = { vipTier: 'gold', vipUntil: new Date(Date.now() + 86_400_000).toISOString() };
-  const p = await pair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
-  await playing(p.a);
+  const p = await playingPair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
   await playing(p.b);
   await p.a.getByTestId('match-emoji-button').tap();
   await p.a.getByTestId('match-emoji-😀').tap();
@@ -250,9 +254,7 @@ test('the opponent is added as a friend from the header: one request, a toast, t
   page,
   server,
 }) => {
-  await configure(server);
-  const p = await pair(page, server);
-  await playing(p.a);
+  const p = await playingPair(page, server);
   const badge = p.a.getByTestId('match-opponent-add-friend');
   await expect(badge).toBeVisible(launch);
   await badge.tap();
@@ -284,9 +286,7 @@ test('with spectators the trace streams at most once per 80 ms plus the done fra
   page,
   server,
 }) => {
-  await configure(server);
-  const p = await pair(page, server);
-  await playing(p.a);
+  const p = await playingPair(page, server);
   const words = await wordsOf(server, p.idA);
   const slow = async () => {
     const started = Date.now();

@@ -284,3 +284,50 @@ test('a short balance opens the conversion offer before creating', async ({ page
   await expect(page.getByTestId('gem-offer-dialog').or(page.locator('[role="dialog"]'))).toBeVisible(launch);
   expect(await pathOf(page)).toBe('/multiplayer/room/create');
 });
+
+test('a long room list draws more rows as its end is swiped into view, up to the last room', async ({
+  page,
+  server,
+}) => {
+  await player(page, server, '09127770071', 'فهرست‌بین');
+  await toHub(page, 'mp-hub-join');
+  await expect(page.getByTestId('room-list-search')).toBeVisible(launch);
+  const rooms = Array.from({ length: 75 }, (_, i) => ({
+    roomCode: String(20_000 + i),
+    stakeAmount: 10,
+    hasPassword: false,
+    joinable: true,
+    hostDisplayName: `میزبان ${toPersianDigits(String(i))}`,
+    hostUsername: `host_${i}`,
+    hostAvatarId: 'quimb',
+    hostAvatarUrl: '',
+    hostPlayerLevel: 12,
+    hostIsVip: false,
+  }));
+  await control(server, '/__test/rooms/send', {
+    roomName: 'room_browser',
+    type: 'room_list',
+    payload: { rooms },
+  });
+  const rows = page.locator('[data-testid^="room-list-row-2"]');
+  await expect(rows).toHaveCount(30, launch);
+  const touch = await TouchScreen.of(page);
+  const last = page.getByTestId('room-list-row-20074');
+  // a finger drags the list up until the last room is on the screen
+  for (let swipe = 0; swipe < 40 && !(await inView(last)); swipe++) {
+    await touch.down({ x: 180, y: 640 });
+    await touch.move({ x: 180, y: 200 }, 1, 8);
+    await touch.up();
+  }
+  await expect(rows).toHaveCount(75);
+  await expect(last).toBeInViewport();
+  await expect(page.getByTestId('room-list-more')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/room-list-end-360x800.png` });
+});
+
+/** Whether a row is drawn and wholly on the screen. */
+async function inView(row: ReturnType<Page['getByTestId']>): Promise<boolean> {
+  if ((await row.count()) === 0) return false;
+  const box = await row.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= 800;
+}

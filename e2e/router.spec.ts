@@ -114,6 +114,8 @@ test('a rejected credential signs the session out and goes to /login', async ({ 
     path: '/v1/auth/session',
     status: 401,
     body: { error: 'unauthorized' },
+    // an exchange the page before the reload still sends may take one
+    times: 5,
   });
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible(launch);

@@ -8,10 +8,10 @@ import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_
 import { starsFor } from '../../src/domain/campaign_rules/stars';
 import { dailyStanding } from '../daily_standing';
 import { CAMPAIGN_POINTS_PER_STAR, recordLeaderboardPoints } from '../leaderboard_routes';
+import { authorizeJoin } from './authorize_join';
 import { DAILY_HINT_PENALTY_SECONDS, type DevLevel, dailyLevel, devLevel, HINT_COSTS } from './dev_campaign';
 import { contextOf, type RoomServerContext } from './room_context';
 
-const AUTH_FAILED = 525;
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 type Seat = { accountId: string };
@@ -19,17 +19,6 @@ type Quote = { tier: HintTier; cost: number };
 
 const thresholds = new StarThresholds(50, 99);
 const random = { nextDouble: () => Math.random() };
-
-/** Checks the bearer token of a level-room join; scripted refusals come first. */
-export function authorizeLevelJoin(roomName: string, token: string | undefined, options: unknown): Seat {
-  const context = contextOf(options);
-  if (!context) throw new ServerError(523, 'unknown development server');
-  const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-  const refusal = context.takeRefusal(roomName, account?.accountId);
-  if (refusal) throw new ServerError(refusal.code, refusal.error);
-  if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
-  return { accountId: account.accountId };
-}
 
 /**
  * One player's level: settles guesses, quotes and charges hints, restores progress on re-entry and
@@ -51,7 +40,7 @@ export class CampaignRoom extends Room {
   private _pausedMs = 0;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    return authorizeLevelJoin('campaign', token, options);
+    return authorizeJoin('campaign', token, options);
   }
 
   override onCreate(options: Record<string, unknown>): void {
@@ -283,7 +272,7 @@ export class DailyRoom extends CampaignRoom {
   protected override daily = true;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    return authorizeLevelJoin('daily', token, options);
+    return authorizeJoin('daily', token, options);
   }
 
   protected override levelFor(options: Record<string, unknown>): DevLevel | undefined {

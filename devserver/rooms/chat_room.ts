@@ -1,9 +1,9 @@
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
 import { type ChatKind, type ChatStore, chatStoreOf, pairKeyOf } from '../chat_store';
 import { type ChatRoomHandle, chatTestStateOf } from '../chat_test_controls';
+import { authorizeJoin } from './authorize_join';
 import { contextOf, type RoomServerContext } from './room_context';
 
-const AUTH_FAILED = 525;
 /** A join for a pair the caller is not part of. */
 const NOT_YOUR_PAIR = 403;
 
@@ -38,12 +38,8 @@ export class ChatRoom extends Room {
   private _handle: ChatRoomHandle | null = null;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    const context = contextOf(options);
-    if (!context) throw new ServerError(523, 'unknown development server');
-    const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-    const refusal = context.takeRefusal('chat', account?.accountId);
-    if (refusal) throw new ServerError(refusal.code, refusal.error);
-    if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
+    const account = authorizeJoin('chat', token, options);
+    const context = contextOf(options)!;
     const { peerId, pairKey } = (options ?? {}) as { peerId?: unknown; pairKey?: unknown };
     if (typeof peerId !== 'string' || typeof pairKey !== 'string' || peerId === account.accountId)
       throw new ServerError(NOT_YOUR_PAIR, 'not a conversation of yours');

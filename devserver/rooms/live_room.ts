@@ -1,5 +1,5 @@
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
-import { authorizeLevelJoin } from './campaign_room';
+import { authorizeJoin } from './authorize_join';
 import { contextOf, type RoomServerContext } from './room_context';
 
 type Seat = { accountId: string };
@@ -13,7 +13,7 @@ export class LiveRoom extends Room {
   private _context: RoomServerContext | undefined;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    return authorizeLevelJoin('live', token, options);
+    return authorizeJoin('live', token, options);
   }
 
   override onCreate(options: unknown): void {

@@ -1,7 +1,6 @@
 import { type AuthContext, type Client, matchMaker, Room, ServerError } from '@colyseus/core';
+import { authorizeJoin } from './authorize_join';
 import { CONTEXT_OPTION, contextOf, type RoomServerContext } from './room_context';
-
-const AUTH_FAILED = 525;
 
 type Seat = { accountId: string; grid: boolean };
 
@@ -43,12 +42,7 @@ export class MatchmakingRoom extends Room {
   private readonly _seats = new Map<string, Seat>();
 
   static override async onAuth(token: string, options: unknown, context: AuthContext): Promise<Seat> {
-    const server = contextOf(options);
-    if (!server) throw new ServerError(523, 'unknown development server');
-    const account = token ? server.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-    const refusal = server.takeRefusal('matchmaking', account?.accountId);
-    if (refusal) throw new ServerError(refusal.code, refusal.error);
-    if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
+    const account = authorizeJoin('matchmaking', token, options);
     const layouts = context.headers?.get('x-board-layouts') ?? '';
     return { accountId: account.accountId, grid: layouts.split(',').some((l) => l.trim() === 'grid') };
   }

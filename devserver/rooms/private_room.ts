@@ -1,9 +1,9 @@
 import { type AuthContext, type Client, type Delayed, matchMaker, Room, ServerError } from '@colyseus/core';
+import { authorizeJoin } from './authorize_join';
 import { seatMatch } from './matchmaking_room';
 import { type PrivateRoomEntry, roomListItem } from './private_rooms';
 import { contextOf, type RoomServerContext } from './room_context';
 
-const AUTH_FAILED = 525;
 const SEAT_MS = 15_000;
 
 type Seat = { accountId: string; guest?: boolean; standIn?: boolean };
@@ -35,13 +35,7 @@ export class PrivateRoom extends Room {
   private readonly _watchers = new Set<object>();
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    const server = contextOf(options);
-    if (!server) throw new ServerError(523, 'unknown development server');
-    const account = token ? server.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-    const refusal = server.takeRefusal('private_room', account?.accountId);
-    if (refusal) throw new ServerError(refusal.code, refusal.error);
-    if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
-    return { accountId: account.accountId };
+    return authorizeJoin('private_room', token, options);
   }
 
   override onCreate(options: Record<string, unknown>): void {
@@ -324,13 +318,7 @@ export class RoomBrowserRoom extends Room {
   private _last = '';
 
   static override async onAuth(token: string, options: unknown): Promise<Seat> {
-    const server = contextOf(options);
-    if (!server) throw new ServerError(523, 'unknown development server');
-    const account = token ? server.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-    const refusal = server.takeRefusal('room_browser', account?.accountId);
-    if (refusal) throw new ServerError(refusal.code, refusal.error);
-    if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
-    return { accountId: account.accountId };
+    return authorizeJoin('room_browser', token, options);
   }
 
   override onCreate(options: Record<string, unknown>): void {

@@ -1,8 +1,7 @@
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
 import { type PublicChatStore, publicChatOf } from '../public_chat_store';
+import { authorizeJoin } from './authorize_join';
 import { contextOf, type RoomServerContext } from './room_context';
-
-const AUTH_FAILED = 525;
 
 type Seat = { accountId: string };
 
@@ -25,13 +24,7 @@ export class PublicChatRoom extends Room {
   };
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    const context = contextOf(options);
-    if (!context) throw new ServerError(523, 'unknown development server');
-    const account = token ? context.accounts.accountOfBearer(`Bearer ${token}`) : undefined;
-    const refusal = context.takeRefusal('public_chat', account?.accountId);
-    if (refusal) throw new ServerError(refusal.code, refusal.error);
-    if (!account) throw new ServerError(AUTH_FAILED, 'token expired');
-    return { accountId: account.accountId };
+    return authorizeJoin('public_chat', token, options);
   }
 
   override onCreate(options: Record<string, unknown>): void {

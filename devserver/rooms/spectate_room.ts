@@ -1,5 +1,5 @@
 import { type AuthContext, type Client, ClientState, Room, ServerError } from '@colyseus/core';
-import { authorizeLevelJoin } from './campaign_room';
+import { authorizeJoin } from './authorize_join';
 import { MatchRoom } from './match_room';
 import type { SpectatorLink } from './match_spectators';
 import type { PrivateRoomEntry } from './private_rooms';
@@ -54,7 +54,7 @@ export class SpectateRoom extends Room {
   private _stopOff: (() => void) | undefined;
 
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    return authorizeLevelJoin('spectate', token, options);
+    return authorizeJoin('spectate', token, options);
   }
 
   override onCreate(options: Record<string, unknown>): void {

@@ -41,6 +41,44 @@ function listOf(answer: JsonValue | undefined, key: string): readonly JsonValue[
   return Array.isArray(list) ? list : [];
 }
 
+/** The rows under `key` of a lenient answer, each read by `read`, frozen. */
+function lenientList<T>(
+  answer: JsonValue | undefined,
+  key: string,
+  read: (element: JsonValue) => T,
+): readonly T[] {
+  return Object.freeze(listOf(answer, key).map((element) => read(element)));
+}
+
+/** The leading fields of a lenient row in constructor order: id, username, display name, avatar, avatar URL, frame. */
+type LenientPlayerFields = readonly [
+  accountId: string,
+  username: string | undefined,
+  displayName: string | undefined,
+  avatarId: string,
+  avatarUrl: string | undefined,
+  frameId: string | undefined,
+];
+
+/** Reads the fields every lenient row shares; `what` names the row in the error of a bad id or avatar. */
+function lenientPlayerFields(row: JsonObject, what: string): LenientPlayerFields {
+  const accountId = lenientAccountId(row, what);
+  const avatarId = lenientAvatar(row, what);
+  return [
+    accountId,
+    filledText(row.username),
+    filledText(row.displayName),
+    avatarId,
+    filledText(row.avatarUrl),
+    filledText(row.frameId),
+  ];
+}
+
+/** The level of a lenient row: an integer, else 1. */
+function lenientLevel(row: JsonObject): number {
+  return isWireInt(row.level) ? row.level : 1;
+}
+
 /** The name a row shows: the display name, else the username, else "بازیکن". */
 export function friendShownName(row: { displayName?: string; username?: string }): string {
   if (row.displayName) return row.displayName;
@@ -117,25 +155,16 @@ export class FriendRequest {
 
   static fromJson(element: JsonValue): FriendRequest {
     const row = rowOf(element);
-    const accountId = lenientAccountId(row, 'friend request');
-    const avatarId = lenientAvatar(row, 'friend request');
+    const fields = lenientPlayerFields(row, 'friend request');
     const createdAt = row.createdAt;
     if (typeof createdAt !== 'string' || parseIsoInstant(createdAt) === undefined) {
       throw new FormatException(`malformed friend request createdAt: ${describeWireValue(row)}`);
     }
-    return new FriendRequest(
-      accountId,
-      filledText(row.username),
-      filledText(row.displayName),
-      avatarId,
-      filledText(row.avatarUrl),
-      filledText(row.frameId),
-      isWireInt(row.level) ? row.level : 1,
-    );
+    return new FriendRequest(...fields, lenientLevel(row));
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly FriendRequest[] {
-    return Object.freeze(listOf(answer, 'incoming').map(FriendRequest.fromJson));
+    return lenientList(answer, 'incoming', FriendRequest.fromJson);
   }
 }
 
@@ -167,22 +196,15 @@ export class FriendSearchResult {
 
   static fromJson(element: JsonValue): FriendSearchResult {
     const row = rowOf(element);
-    const accountId = lenientAccountId(row, 'search result');
-    const avatarId = lenientAvatar(row, 'search result');
     return new FriendSearchResult(
-      accountId,
-      filledText(row.username),
-      filledText(row.displayName),
-      avatarId,
-      filledText(row.avatarUrl),
-      filledText(row.frameId),
-      isWireInt(row.level) ? row.level : 1,
+      ...lenientPlayerFields(row, 'search result'),
+      lenientLevel(row),
       friendRelationshipStateOf(row.relationshipState),
     );
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly FriendSearchResult[] {
-    return Object.freeze(listOf(answer, 'results').map(FriendSearchResult.fromJson));
+    return lenientList(answer, 'results', FriendSearchResult.fromJson);
   }
 }
 
@@ -198,21 +220,11 @@ export class BlockedUser {
   ) {}
 
   static fromJson(element: JsonValue): BlockedUser {
-    const row = rowOf(element);
-    const accountId = lenientAccountId(row, 'blocked user');
-    const avatarId = lenientAvatar(row, 'blocked user');
-    return new BlockedUser(
-      accountId,
-      filledText(row.username),
-      filledText(row.displayName),
-      avatarId,
-      filledText(row.avatarUrl),
-      filledText(row.frameId),
-    );
+    return new BlockedUser(...lenientPlayerFields(rowOf(element), 'blocked user'));
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly BlockedUser[] {
-    return Object.freeze(listOf(answer, 'blocked').map(BlockedUser.fromJson));
+    return lenientList(answer, 'blocked', BlockedUser.fromJson);
   }
 }
 

@@ -59,6 +59,24 @@ describe('two event logs over one file', () => {
       await b.close();
     }
   });
+
+  it('count afresh what the other one wrote', async () => {
+    const dir = newDir();
+    const a = new EventLog(nodeEventLogDatabase(dir));
+    const b = new EventLog(nodeEventLogDatabase(dir));
+    const key = new StreamKey('acc-1', installA);
+    try {
+      await a.append(appendArgs());
+      expect(await a.unsyncedCount('acc-1')).toBe(1);
+      await b.append(appendArgs());
+      expect(await a.unsyncedCount('acc-1')).toBe(2);
+      await b.markSynced(key, 5, 2);
+      expect(await a.unsyncedCount('acc-1')).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
 });
 
 describe('event log database file', () => {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { decodeJson } from '../../../core/json/json_value';
 import type { EventClock } from '../events/event_clock';
@@ -55,6 +55,13 @@ export class EventLog {
   private readonly _chain = new SerialChain();
   /** The heads of the streams this log appended to, by stream id, as last written. */
   private readonly _heads = new Map<string, CachedHead>();
+  /**
+   * Unsynced rows per account, as last counted and then moved by this log's own writes; dropped
+   * when a write's effect is not known exactly, and all of them when another connection wrote.
+   */
+  private readonly _unsyncedCounts = new Map<string, number>();
+  /** The connection's data version the counts were kept under. */
+  private _dataVersion: number | undefined;
 
   constructor(
     private readonly _database: EventLogDatabase,
@@ -69,6 +76,14 @@ export class EventLog {
   private _forgetHeads(accountId?: string): void {
     if (accountId === undefined) this._heads.clear();
     else for (const [id, head] of this._heads) if (head.accountId === accountId) this._heads.delete(id);
+  }
+
+  /** Moves the kept unsynced count of the account by `delta`; a change of unknown size drops it. */
+  private _moveCount(accountId: string, delta: bigint | number | undefined): void {
+    const count = this._unsyncedCounts.get(accountId);
+    if (count === undefined) return;
+    if (delta === undefined) this._unsyncedCounts.delete(accountId);
+    else this._unsyncedCounts.set(accountId, count + Number(delta));
   }
 
   /**
@@ -143,8 +158,11 @@ export class EventLog {
           ]);
         } catch (error) {
           if (isStaleWrite(error) && attempt < 3) continue;
+          // the row may have landed all the same
+          this._moveCount(key.accountId, undefined);
           throw error;
         }
+        this._moveCount(key.accountId, 1);
         this._heads.set(key.id, {
           accountId: key.accountId,
           lastSeq: event.seq,
@@ -204,6 +222,26 @@ export class EventLog {
     });
   }
 
+  /**
+   * Which rows `unsynced` would answer, without reading them: their seq and event id, oldest
+   * first, at most `limit`.
+   */
+  unsyncedIds(key: StreamKey, limit: number): Promise<{ seq: number; eventId: string }[]> {
+    if (limit <= 0) return this.run(async () => []);
+    return this.run(async (db) => {
+      const rows = await db
+        .selectFrom('event_log')
+        .select(['seq', 'event_id'])
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('synced_at', 'is', null)
+        .orderBy('seq', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({ seq: Number(r.seq), eventId: r.event_id }));
+    });
+  }
+
   /** Every stream, of any account, with an unacknowledged event. */
   streamsWithUnsynced(): Promise<StreamKey[]> {
     return this.run(async (db) => {
@@ -217,15 +255,28 @@ export class EventLog {
     });
   }
 
+  /**
+   * The number of the account's unacknowledged rows: counted once, then kept by this log's own
+   * writes for as long as no other connection writes to the database.
+   */
   unsyncedCount(accountId: string): Promise<number> {
     return this.run(async (db) => {
+      const version = await dataVersion(db);
+      if (version !== this._dataVersion) {
+        this._unsyncedCounts.clear();
+        this._dataVersion = version;
+      }
+      const kept = this._unsyncedCounts.get(accountId);
+      if (kept !== undefined) return kept;
       const row = await db
         .selectFrom('event_log')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('account_id', '=', accountId)
         .where('synced_at', 'is', null)
         .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      const count = Number(row?.n ?? 0);
+      this._unsyncedCounts.set(accountId, count);
+      return count;
     });
   }
 
@@ -245,27 +296,47 @@ export class EventLog {
   /** Records the acknowledgement time on rows up to `seq` not yet acknowledged. */
   markSynced(key: StreamKey, timeMs: number, seq: number): Promise<void> {
     return this.run(async (db) => {
-      await db
-        .updateTable('event_log')
-        .set({ synced_at: timeMs })
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('seq', '<=', seq)
-        .where('synced_at', 'is', null)
-        .execute();
+      const changed = await this._counted(key.accountId, () =>
+        db
+          .updateTable('event_log')
+          .set({ synced_at: timeMs })
+          .where('account_id', '=', key.accountId)
+          .where('install_id', '=', key.installId)
+          .where('seq', '<=', seq)
+          .where('synced_at', 'is', null)
+          .executeTakeFirst(),
+      );
+      this._moveCount(key.accountId, changed === undefined ? undefined : -changed);
     });
+  }
+
+  /** Runs an update of unsynced rows; answers the number of rows it changed when known. */
+  private async _counted(
+    accountId: string,
+    update: () => Promise<{ numUpdatedRows: bigint }>,
+  ): Promise<bigint | undefined> {
+    try {
+      return (await update()).numUpdatedRows;
+    } catch (error) {
+      this._moveCount(accountId, undefined);
+      throw error;
+    }
   }
 
   /** Clears the acknowledgement of rows after `seq`. */
   markUnsynced(key: StreamKey, seq: number): Promise<void> {
     return this.run(async (db) => {
-      await db
-        .updateTable('event_log')
-        .set({ synced_at: null })
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('seq', '>', seq)
-        .execute();
+      const changed = await this._counted(key.accountId, () =>
+        db
+          .updateTable('event_log')
+          .set({ synced_at: null })
+          .where('account_id', '=', key.accountId)
+          .where('install_id', '=', key.installId)
+          .where('seq', '>', seq)
+          .where('synced_at', 'is not', null)
+          .executeTakeFirst(),
+      );
+      this._moveCount(key.accountId, changed);
     });
   }
 
@@ -282,20 +353,43 @@ export class EventLog {
     });
   }
 
+  /** The event id of the stream's row with that seq, without reading the row. */
+  eventIdAt(key: StreamKey, seq: number): Promise<string | undefined> {
+    return this.run(async (db) => {
+      const row = await db
+        .selectFrom('event_log')
+        .select('event_id')
+        .where('account_id', '=', key.accountId)
+        .where('install_id', '=', key.installId)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      return row?.event_id;
+    });
+  }
+
   head(key: StreamKey): Promise<StreamHead> {
     return this.run((db) => readHead(db, key));
   }
 
-  /** For each install of the account with acknowledged rows, the largest acknowledged seq. */
-  maxSyncedSeqs(accountId: string): Promise<Map<string, number>> {
+  /**
+   * For each install of the account with acknowledged rows, the largest acknowledged seq; without
+   * the install `except` when given (its rows are not read).
+   */
+  maxSyncedSeqs(accountId: string, except?: string): Promise<Map<string, number>> {
     return this.run(async (db) => {
-      const rows = await db
-        .selectFrom('event_log')
-        .select((eb) => ['install_id', eb.fn.max('seq').as('max_seq')])
-        .where('account_id', '=', accountId)
-        .where('synced_at', 'is not', null)
-        .groupBy('install_id')
-        .execute();
+      const installs = (range?: ['<' | '>', string]) => {
+        let query = db
+          .selectFrom('event_log')
+          .select((eb) => ['install_id', eb.fn.max('seq').as('max_seq')])
+          .where('account_id', '=', accountId);
+        if (range) query = query.where('install_id', range[0], range[1]);
+        return query.where('synced_at', 'is not', null).groupBy('install_id');
+      };
+      // the installs on either side of `except`, as two ranges of the key: its rows are not scanned
+      const rows = await (except === undefined
+        ? installs()
+        : installs(['<', except]).unionAll(installs(['>', except]))
+      ).execute();
       return new Map(rows.map((r) => [r.install_id, Number(r.max_seq)]));
     });
   }
@@ -318,8 +412,9 @@ export class EventLog {
     // A head the next append could not chain onto would block the stream for good.
     checkLowerHex64('headHash', headHash);
     checkIntRange('lastSeq', lastSeq, 0);
-    return this.run((db) => {
+    return this.run(async (db) => {
       this._heads.delete(key.id);
+      this._moveCount(key.accountId, undefined);
       return db.transaction().execute(async (trx) => {
         await trx
           .deleteFrom('event_log')
@@ -333,8 +428,9 @@ export class EventLog {
 
   /** Deletes every event row and stream row of the account, in one transaction. */
   discardAccount(accountId: string): Promise<void> {
-    return this.run((db) => {
+    return this.run(async (db) => {
       this._forgetHeads(accountId);
+      this._moveCount(accountId, undefined);
       return db.transaction().execute(async (trx) => {
         await trx.deleteFrom('event_log').where('account_id', '=', accountId).execute();
         await trx.deleteFrom('event_stream').where('account_id', '=', accountId).execute();
@@ -358,9 +454,19 @@ export class EventLog {
   close(): Promise<void> {
     return this._chain.run(() => {
       this._forgetHeads();
+      this._unsyncedCounts.clear();
+      this._dataVersion = undefined;
       return this._database.close();
     });
   }
+}
+
+/** The connection's count of commits by other connections (SQLite's `data_version`). */
+async function dataVersion(db: Db): Promise<number> {
+  const result = await db.executeQuery<{ data_version: number | bigint }>(
+    CompiledQuery.raw('PRAGMA data_version'),
+  );
+  return Number(result.rows[0]?.data_version ?? 0);
 }
 
 async function readHeadRow(db: Db, key: StreamKey): Promise<StoredHead> {

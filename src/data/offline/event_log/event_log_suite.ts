@@ -249,6 +249,59 @@ export function eventLogSuite(runtime: string, harness: EventLogHarness): void {
       expect(streams).toEqual([key.id, new StreamKey('acc-2', installA).id].sort());
     });
 
+    it('keeps its unsynced count right through every kind of write once it has counted', async () => {
+      const other = new StreamKey('acc-1', installB);
+      await appendMany(4);
+      expect(await log.unsyncedCount('acc-1')).toBe(4);
+      const steps: [string, () => Promise<unknown>, number][] = [
+        ['append', () => log.append(appendArgs()), 5],
+        ['append to another install', () => log.append(appendArgs({ installId: installB })), 6],
+        ['append of another account', () => log.append(appendArgs({ accountId: 'acc-2' })), 6],
+        ['mark synced', () => log.markSynced(key, 10, 3), 3],
+        ['mark synced again', () => log.markSynced(key, 20, 4), 2],
+        ['mark unsynced', () => log.markUnsynced(key, 1), 5],
+        ['mark unsynced over unsynced rows', () => log.markUnsynced(key, 1), 5],
+        [
+          'prune',
+          async () => {
+            await log.markSynced(key, 30, 2);
+            await log.pruneSynced(key, 5);
+          },
+          4,
+        ],
+        ['failed append', () => log.append(appendArgs({ levelId: 'x'.repeat(65) })).catch(() => {}), 4],
+        ['rebase', () => log.rebaseStream(other, hashA, 9), 3],
+        ['discard', () => log.discardAccount('acc-1'), 0],
+        ['append after discard', () => log.append(appendArgs()), 1],
+      ];
+      for (const [name, step, expected] of steps) {
+        await step();
+        expect([name, await log.unsyncedCount('acc-1')]).toEqual([name, expected]);
+      }
+      expect(await log.unsyncedCount('acc-2')).toBe(1);
+    });
+
+    it('leaves one install out of the largest synced seqs, and lists unsynced ids as unsynced reads them', async () => {
+      await appendMany(3);
+      await appendMany(2, () => ({ installId: installB }));
+      await log.markSynced(key, 1, 2);
+      await log.markSynced(new StreamKey('acc-1', installB), 1, 1);
+      expect(await log.maxSyncedSeqs('acc-1')).toEqual(
+        new Map([
+          [installA, 2],
+          [installB, 1],
+        ]),
+      );
+      expect(await log.maxSyncedSeqs('acc-1', installA)).toEqual(new Map([[installB, 1]]));
+      expect(await log.maxSyncedSeqs('acc-1', installB)).toEqual(new Map([[installA, 2]]));
+      expect(await log.maxSyncedSeqs('acc-2', installB)).toEqual(new Map());
+      const unsynced = await log.unsynced(key, 5);
+      expect(await log.unsyncedIds(key, 5)).toEqual(
+        unsynced.map((e) => ({ seq: e.seq, eventId: e.eventId })),
+      );
+      expect(await log.unsyncedIds(key, 0)).toEqual([]);
+    });
+
     it('discards one account and leaves the others alone', async () => {
       await appendMany(2);
       await appendMany(2, () => ({ accountId: 'acc-2' }));

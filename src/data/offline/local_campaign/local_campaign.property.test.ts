@@ -1,10 +1,12 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SeededRandom } from '../../../core/time/random_source';
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { genesisHash } from '../event_log/event_chain_hash';
 import { StreamKey } from '../event_log/stream_key';
+import { ProjectionBuilder } from '../projection/projection_builder';
 import type { LocalCampaign } from './local_campaign';
+import { cutBatch } from './reconciliation_rules';
 import {
   accountA,
   accountB,
@@ -22,6 +24,7 @@ type Command =
   | { kind: 'hint'; tier: HintTier }
   | { kind: 'pause'; paused: boolean }
   | { kind: 'snapshot' }
+  | { kind: 'agreeing snapshot' }
   | { kind: 'switch' }
   | { kind: 'open' }
   | { kind: 'end' };
@@ -33,6 +36,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ kind: fc.constant('hint' as const), tier: fc.constantFrom(HintTier.letter, HintTier.nudge) }),
   fc.record({ kind: fc.constant('pause' as const), paused: fc.boolean() }),
   fc.constant({ kind: 'snapshot' as const }),
+  fc.constant({ kind: 'agreeing snapshot' as const }),
   fc.constant({ kind: 'switch' as const }),
   fc.constant({ kind: 'open' as const }),
   fc.constant({ kind: 'end' as const }),
@@ -64,10 +68,38 @@ function stateKey(engine: LocalCampaign) {
   };
 }
 
+/** What a server that counted every event as the device did would send for the engine's state. */
+function agreeingSnapshot(engine: LocalCampaign, cursor: number, chainHead: string, serverTime: string) {
+  const state = engine.state;
+  if (!state) return snapshotAt(cursor, chainHead, { serverTime });
+  return snapshotAt(cursor, chainHead, {
+    serverTime,
+    coins: state.balances.coins,
+    xp: state.balances.xp,
+    playerLevel: state.balances.playerLevel,
+    progress: [...state.projection.bestStars]
+      .filter(([, stars]) => stars > 0)
+      .map(([levelId, bestStars]) => ({ levelId, bestStars, bonusKeys: [] })),
+  });
+}
+
+/** A fresh engine over the same stores, which replays the log, shows the state the live one shows. */
+async function expectReplayed(h: LocalCampaignHarness, engine: LocalCampaign): Promise<void> {
+  const fresh = h.engine();
+  try {
+    await fresh.ready;
+    expect(stateKey(fresh)).toEqual(stateKey(engine));
+  } finally {
+    fresh.dispose();
+  }
+}
+
 describe('LocalCampaign under interleaved calls', () => {
   it('keeps the log chained, unacknowledged events kept, and the projection equal to a replay', async () => {
     const [bundle] = await fixtureBundles();
     const ref = bundle!.ref;
+    // adoptions that carry the projection over, rather than replay it, are among the cases
+    const carried = vi.spyOn(ProjectionBuilder.prototype, 'restOn');
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.array(command, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 }),
@@ -91,14 +123,17 @@ describe('LocalCampaign under interleaved calls', () => {
                     return engine.recordHint(accountA, ref, 'w1-l01', random, c.tier);
                   case 'pause':
                     return engine.recordPause(accountA, ref, 'w1-l01', c.paused);
-                  case 'snapshot': {
+                  case 'snapshot':
+                  case 'agreeing snapshot': {
                     minute += 1;
                     acked = Math.max(acked, head.lastSeq);
                     const serverTime = `2026-12-21T10:${String(minute).padStart(2, '0')}:00Z`;
                     return engine.cacheSnapshot(
                       accountA,
                       installA,
-                      snapshotAt(head.lastSeq, head.headHash, { serverTime }),
+                      c.kind === 'snapshot'
+                        ? snapshotAt(head.lastSeq, head.headHash, { serverTime })
+                        : agreeingSnapshot(engine, head.lastSeq, head.headHash, serverTime),
                     );
                   }
                   case 'switch':
@@ -112,21 +147,22 @@ describe('LocalCampaign under interleaved calls', () => {
                 }
               });
               await Promise.allSettled(ops);
-              await engine.readBatch(streamA, 1);
+              // An upload batch is the log's rows, whether the engine holds them or not.
+              const batch = await engine.readBatch(streamA, 500);
+              const rows = cutBatch(await h.log.unsynced(streamA, 502), 500);
+              expect(batch.length).toBe(rows.length);
+              expect(batch.map((e, i) => e.equals(rows[i]!))).toEqual(rows.map(() => true));
               await expectChained(h);
               // Nothing the server has not acknowledged is ever dropped, nor marked synced.
               const lastSeq = (await h.log.head(streamA)).lastSeq;
               const unsynced = (await h.log.unsynced(streamA, 10_000)).map((e) => e.seq);
               const expected = Array.from({ length: Math.max(0, lastSeq - acked) }, (_, i) => acked + 1 + i);
               expect(unsynced).toEqual(expected);
+              if (engine.openLevel === null) await expectReplayed(h, engine);
             }
             await engine.endLevel(accountA, ref, 'w1-l01');
             await engine.readBatch(streamA, 1);
-            if (engine.openLevel === null) {
-              const fresh = h.engine();
-              await fresh.ready;
-              expect(stateKey(fresh)).toEqual(stateKey(engine));
-            }
+            if (engine.openLevel === null) await expectReplayed(h, engine);
           } finally {
             await h.close();
           }
@@ -134,5 +170,7 @@ describe('LocalCampaign under interleaved calls', () => {
       ),
       { numRuns: 60 },
     );
+    expect(carried).toHaveBeenCalled();
+    carried.mockRestore();
   }, 60_000);
 });

@@ -7,6 +7,8 @@ import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { decodeBundleEnvelope } from '../bundles/bundle_envelope';
 import { BundleRef } from '../bundles/bundle_ref';
 import { genesisHash } from '../event_log/event_chain_hash';
+import { EventLog } from '../event_log/event_log';
+import { nodeEventLogDatabase } from '../event_log/node_event_log_database';
 import { StreamKey } from '../event_log/stream_key';
 import {
   GuessPayload,
@@ -591,6 +593,40 @@ describe('LocalCampaign readBatch', () => {
     }
     expect((await engine.readBatch(streamA, 3)).map((e) => e.type)).toEqual(['level_open', 'guess']);
     expect((await engine.readBatch(streamA, 4)).map((e) => e.type)).toEqual(['level_open', 'guess']);
+  });
+
+  it("answers the rows the log holds, also those another writer added among the engine's own", async () => {
+    const h = harness();
+    const [bundle] = await fixtureBundles();
+    const engine = await h.ready();
+    await engine.beginLevel('w1-l01');
+    const expectLogRows = async () => {
+      const batch = await engine.readBatch(streamA, 10);
+      const rows = await h.log.unsynced(streamA, 10);
+      expect(batch.length).toBe(rows.length);
+      expect(batch.map((e, i) => e.equals(rows[i]!))).toEqual(rows.map(() => true));
+    };
+    await engine.recordGuess(accountA, bundle!.ref, 'w1-l01', traceOf('w1-l01', 'سر'));
+    await expectLogRows();
+    // a second log over the same file writes a row the engine never saw
+    const other = new EventLog(nodeEventLogDatabase(h.dir));
+    try {
+      await other.append({
+        accountId: accountA,
+        clock: wallClock(1000),
+        contentHash: bundle!.ref.contentHash,
+        installId: installA,
+        levelId: 'w1-l01',
+        payload: new GuessPayload({ trace: [0, 1], claimedKind: 'invalid' }),
+        rulesRevision: bundle!.ref.rulesRevision,
+      });
+    } finally {
+      await other.close();
+    }
+    await engine.recordPause(accountA, bundle!.ref, 'w1-l01', true);
+    await h.log.markSynced(streamA, 1, 1);
+    await expectLogRows();
+    expect((await engine.readBatch(streamA, 10)).map((e) => e.seq)).toEqual([2, 3, 4]);
   });
 });
 

@@ -148,6 +148,14 @@ export class LocalCampaign {
    */
   private _eventsSplitAt: ReadonlyMap<string, number> | null = null;
   private _builder: ProjectionBuilder | null = null;
+  /**
+   * While the events held are of one install: the projection right after their seed events, the
+   * index of the first event replayed on it and the acknowledged seq it stands at. `_builder` is
+   * this state with `_events` from that index applied in order.
+   */
+  private _checkpoint: Checkpoint | null = null;
+  /** What `_shapeOf` found of an event list, as far as it then reached; lists only ever grow. */
+  private readonly _shapes = new WeakMap<readonly OfflineEvent[], ListShape>();
   private _openLevel: OpenLevel | null = null;
   private _revision = 0;
   private readonly _tail = new SerialChain();
@@ -284,6 +292,7 @@ export class LocalCampaign {
     this._seedIds = new Set();
     this._eventsSplitAt = null;
     this._builder = null;
+    this._checkpoint = null;
     this._openLevel = null;
     this._adoptPending = false;
     this._reloadPending = false;
@@ -307,29 +316,32 @@ export class LocalCampaign {
     this._bundle = bundle;
     this._setEvents(streams);
     this._eventsSplitAt = baseline.acks;
-    this._rebuild();
+    this._rebuild(baseline.acks);
     return this._stateNow();
   }
 
   private async _preload(streams: readonly StreamRows[]): Promise<void> {
-    const tried = new Set<string>();
+    const wanted = new Map<string, BundleRef>();
     for (const stream of streams) {
       let previous: OfflineEvent | undefined;
-      for (const event of [...stream.openTail, ...stream.unacked]) {
-        // runs of events of one bundle are the rule: look each run up once
-        if (
-          previous &&
-          previous.contentHash === event.contentHash &&
-          previous.rulesRevision === event.rulesRevision
-        )
-          continue;
-        previous = event;
-        const ref = new BundleRef(event.contentHash, event.rulesRevision);
-        if (this._heldBundles.has(ref.key) || tried.has(ref.key)) continue;
-        tried.add(ref.key);
-        const bundle = await this._bundles.load(ref);
-        if (bundle) this._heldBundles.set(ref.key, bundle);
+      for (const events of [stream.openTail, stream.unacked]) {
+        for (const event of events) {
+          // runs of events of one bundle are the rule: look each run up once
+          if (
+            previous &&
+            previous.contentHash === event.contentHash &&
+            previous.rulesRevision === event.rulesRevision
+          )
+            continue;
+          previous = event;
+          const ref = new BundleRef(event.contentHash, event.rulesRevision);
+          if (!this._heldBundles.has(ref.key) && !wanted.has(ref.key)) wanted.set(ref.key, ref);
+        }
       }
+    }
+    for (const [key, ref] of wanted) {
+      const bundle = await this._bundles.load(ref);
+      if (bundle) this._heldBundles.set(key, bundle);
     }
   }
 
@@ -347,15 +359,51 @@ export class LocalCampaign {
     this._seedIds = seeds;
   }
 
-  private _rebuild(): void {
+  /**
+   * Builds the projection of the held events on the baseline. With `previous`, the projection that
+   * was built before the baseline changed, and when its state at the new acknowledgement equals
+   * the new baseline with its seed events replayed, every later event applies alike: that
+   * projection goes on, on the new baseline, and only the events between the two acknowledgements
+   * are replayed to check it.
+   */
+  private _rebuild(acks: ReadonlyMap<string, number>, previous?: Lineage): void {
     const snapshot = this._snapshot;
     const accountId = this._accountId;
     if (!snapshot || accountId === null) throw new StateError('rebuild without a baseline');
     const held = this._heldBundles;
     const builder = new ProjectionBuilder(accountId, snapshot.toBaseline(), (ref) => held.get(ref.key));
-    for (const event of this._events) builder.apply(event, this._seedIds.has(event.eventId));
-    this._builder = builder;
+    const events = this._events;
+    const installId = this._shapeOf(events).installId;
     this._revision += 1;
+    if (installId === null) {
+      for (const event of events) builder.apply(event, this._seedIds.has(event.eventId));
+      this._builder = builder;
+      this._checkpoint = null;
+      return;
+    }
+    let start = 0;
+    while (start < events.length && this._seedIds.has(events[start]!.eventId)) {
+      builder.apply(events[start]!, true);
+      start += 1;
+    }
+    const checkpoint: Checkpoint = {
+      builder,
+      start,
+      installId,
+      seq: installId === undefined ? 0 : (acks.get(installId) ?? 0),
+    };
+    const carried = previous
+      ? carriedSeq(previous, this._shapeOf(previous.events).installId, builder, acks)
+      : undefined;
+    if (previous && carried !== undefined) {
+      previous.builder.restOn(builder.baseline, carried);
+      this._builder = previous.builder;
+    } else {
+      const live = builder.fork();
+      for (let i = start; i < events.length; i++) live.apply(events[i]!, false);
+      this._builder = live;
+    }
+    this._checkpoint = checkpoint;
   }
 
   private _stateNow(): LocalCampaignState | null {
@@ -575,7 +623,13 @@ export class LocalCampaign {
     }
     this._appendedTypes.add(event.type);
     this._events.push(event);
-    return builder.apply(event, false);
+    try {
+      return builder.apply(event, false);
+    } catch (error) {
+      // the projection is no longer its checkpoint with the held events applied
+      this._checkpoint = null;
+      throw error;
+    }
   }
 
   private async _claim(
@@ -665,7 +719,8 @@ export class LocalCampaign {
         await this._log.markSynced(stream, this._now(), cursor);
       }
       const acks = mergeAcks(
-        await this._log.maxSyncedSeqs(accountId),
+        // this install's entry is the cursor whatever its rows say
+        await this._log.maxSyncedSeqs(accountId, installId),
         cached?.acks ?? new Map(),
         cursor,
         installId,
@@ -677,7 +732,7 @@ export class LocalCampaign {
 
   private async _verifyCursor(stream: StreamKey, chainHead: string, cursor: number): Promise<boolean> {
     if (cursor === 0) return chainHead === genesisHash(stream.installId);
-    const event = await this._log.rowAt(stream, cursor);
+    const event = await this._rowAt(stream, cursor);
     if (event) return event.hash === chainHead;
     return (await this._log.head(stream)).lastSeq >= cursor;
   }
@@ -726,6 +781,7 @@ export class LocalCampaign {
       events: this._events,
       seedIds: this._seedIds,
       builder: this._builder,
+      checkpoint: this._checkpoint,
       revision: this._revision,
       splitAt: this._eventsSplitAt,
     };
@@ -736,19 +792,23 @@ export class LocalCampaign {
         return true;
       }
       acks = baseline.acks;
-      rows = this._rowsKept(acks) ?? (await this._log.rowsForProjection(accountId, acks));
+      const kept = this._rowsKept(acks);
+      rows = kept ?? (await this._log.rowsForProjection(accountId, acks));
       const streams = orderStreamRows(rows);
       await this._preload(streams);
       this._snapshot = baseline.snapshot;
       this._setEvents(streams);
       this._eventsSplitAt = acks;
-      this._rebuild();
+      // rows read afresh may hold events the projection never applied
+      const { builder, checkpoint, events } = previous;
+      this._rebuild(acks, kept && builder && checkpoint ? { builder, checkpoint, events } : undefined);
     } catch (error) {
       // The previous projection stays published; the next level end tries again.
       this._snapshot = previous.snapshot;
       this._events = previous.events;
       this._seedIds = previous.seedIds;
       this._builder = previous.builder;
+      this._checkpoint = previous.checkpoint;
       this._revision = previous.revision;
       this._eventsSplitAt = previous.splitAt;
       this._adoptPending = true;
@@ -771,25 +831,32 @@ export class LocalCampaign {
     const accountId = this._accountId;
     if (!before || accountId === null) return null;
     for (const [installId, ack] of before) if ((acks.get(installId) ?? 0) < ack) return null;
-    const byInstall = new Map<string, OfflineEvent[]>();
-    for (const event of this._events) {
-      const list = byInstall.get(event.installId);
-      if (list) list.push(event);
-      else byInstall.set(event.installId, [event]);
+    const byInstall = new Map<string, readonly OfflineEvent[]>();
+    const only = this._shapeOf(this._events).installId;
+    if (only !== null) {
+      if (only !== undefined) byInstall.set(only, this._inSeqOrder(this._events));
+    } else {
+      const lists = new Map<string, OfflineEvent[]>();
+      for (const event of this._events) {
+        const list = lists.get(event.installId);
+        if (list) list.push(event);
+        else lists.set(event.installId, [event]);
+      }
+      for (const [installId, list] of lists) byInstall.set(installId, this._inSeqOrder(list));
     }
     const rows: StreamRows[] = [];
     for (const installId of [...byInstall.keys()].sort()) {
-      const events = byInstall.get(installId)!.sort((a, b) => a.seq - b.seq);
+      const events = byInstall.get(installId)!;
       const ack = acks.get(installId) ?? 0;
-      const cut = events.findIndex((e) => e.seq > ack);
-      const acked = cut < 0 ? events : events.slice(0, cut);
-      const unacked = cut < 0 ? [] : events.slice(cut);
+      const cut = firstAbove(events, ack);
+      const unacked = events.slice(cut);
       let openTail: OfflineEvent[] = [];
-      if (ack > 0 && acked.length > 0 && acked[acked.length - 1]!.seq === ack) {
-        const lastOpen = acked.findLastIndex((e) => e.type === OfflineEventType.levelOpen);
+      if (ack > 0 && cut > 0 && events[cut - 1]!.seq === ack) {
+        let lastOpen = cut - 1;
+        while (lastOpen >= 0 && events[lastOpen]!.type !== OfflineEventType.levelOpen) lastOpen -= 1;
         // the level open at the acknowledgement began before the events held: the log knows where
         if (lastOpen < 0) return null;
-        openTail = acked.slice(lastOpen);
+        openTail = events.slice(lastOpen, cut);
       }
       rows.push({ key: new StreamKey(accountId, installId), openTail, unacked });
     }
@@ -803,8 +870,14 @@ export class LocalCampaign {
   ): Promise<void> {
     for (const [installId, acked] of acks) {
       const stream = rows.find((r) => r.key.installId === installId);
-      const retained = stream ? [...stream.openTail, ...stream.unacked] : [];
-      const lastOpen = retained.findLast((e) => e.type === OfflineEventType.levelOpen && e.seq <= acked);
+      // retained events run in seq order, the seed events first
+      let lastOpen: OfflineEvent | undefined;
+      for (const events of stream ? [stream.openTail, stream.unacked] : []) {
+        for (const e of events) {
+          if (e.seq > acked) break;
+          if (e.type === OfflineEventType.levelOpen) lastOpen = e;
+        }
+      }
       const bound = lastOpen ? lastOpen.seq - 1 : acked;
       if (bound <= 0) continue;
       try {
@@ -847,7 +920,66 @@ export class LocalCampaign {
 
   /** The next upload batch of a stream: at most `n` unsynced events, never ending inside a completing move. */
   readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]> {
-    return this._serial(async () => cutBatch(await this._log.unsynced(stream, n + 2), n));
+    return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2), n));
+  }
+
+  /** The held events of one install of the projection's account, in seq order. */
+  private _heldOf(installId: string): readonly OfflineEvent[] {
+    if (this._shapeOf(this._events).installId === installId) return this._inSeqOrder(this._events);
+    return this._inSeqOrder(this._events.filter((e) => e.installId === installId));
+  }
+
+  /**
+   * Whether the events are of one install, and which, and whether they run in ascending seq;
+   * what was found of a list is kept, and only the events pushed onto it since are looked at.
+   */
+  private _shapeOf(events: readonly OfflineEvent[]): ListShape {
+    const known = this._shapes.get(events);
+    if (known && known.length === events.length) return known;
+    let installId = known ? known.installId : events[0]?.installId;
+    if (installId === undefined) installId = events[0]?.installId;
+    let ascending = known?.ascending ?? true;
+    for (let i = known?.length ?? 0; i < events.length; i++) {
+      const event = events[i]!;
+      if (installId !== null && event.installId !== installId) installId = null;
+      if (i > 0 && !(events[i - 1]!.seq < event.seq)) ascending = false;
+    }
+    const shape = { length: events.length, installId, ascending };
+    this._shapes.set(events, shape);
+    return shape;
+  }
+
+  /** The events of one stream in seq order: as held, which is that order, else sorted. */
+  private _inSeqOrder(events: readonly OfflineEvent[]): readonly OfflineEvent[] {
+    return this._shapeOf(events).ascending ? events : [...events].sort((a, b) => a.seq - b.seq);
+  }
+
+  /** The stream's row at `seq`, taken from the events held when the row is one of them. */
+  private async _rowAt(stream: StreamKey, seq: number): Promise<OfflineEvent | undefined> {
+    const held =
+      stream.accountId === this._accountId ? heldAt(this._heldOf(stream.installId), seq) : undefined;
+    if (held && (await this._log.eventIdAt(stream, seq)) === held.eventId) return held;
+    return this._log.rowAt(stream, seq);
+  }
+
+  /**
+   * The stream's next unsynced events as the log holds them. Rows are never rewritten and event
+   * ids are unique, so a row whose seq and event id match an event the engine holds is that
+   * event, already read back or written through the strict checks; only when one is not held are
+   * the rows read in full.
+   */
+  private async _unsynced(stream: StreamKey, limit: number): Promise<OfflineEvent[]> {
+    if (stream.accountId !== this._accountId) return this._log.unsynced(stream, limit);
+    const ids = await this._log.unsyncedIds(stream, limit);
+    if (ids.length === 0) return [];
+    const held = this._heldOf(stream.installId);
+    const events: OfflineEvent[] = [];
+    for (const { seq, eventId } of ids) {
+      const event = heldAt(held, seq);
+      if (event?.eventId !== eventId) return this._log.unsynced(stream, limit);
+      events.push(event);
+    }
+    return events;
   }
 
   /** A bundle the bundle sync installed: levels opened from now on use it. */
@@ -900,6 +1032,85 @@ export class LocalCampaign {
     for (const watcher of this._watchers) watcher.close();
     this._watchers.clear();
   }
+}
+
+/**
+ * An event list's install (none without events, null when they are of several) and whether its
+ * seqs ascend, over its first `length` events.
+ */
+type ListShape = {
+  readonly length: number;
+  readonly installId: string | undefined | null;
+  readonly ascending: boolean;
+};
+
+/** A projection and the events it was built from, as `_checkpoint` describes them. */
+type Checkpoint = {
+  readonly builder: ProjectionBuilder;
+  readonly start: number;
+  readonly installId: string | undefined;
+  readonly seq: number;
+};
+type Lineage = {
+  readonly builder: ProjectionBuilder;
+  readonly checkpoint: Checkpoint;
+  readonly events: readonly OfflineEvent[];
+};
+
+/**
+ * The acknowledged seq up to which the projection of `previous` was checked to be also the
+ * replay of its events on the baseline of `next` (that baseline with its seed events replayed):
+ * its events are of one install, the install's acknowledgement did not fall, and its checkpoint
+ * with the events up to that acknowledgement replayed is in the state of `next`. None otherwise.
+ */
+function carriedSeq(
+  previous: Lineage,
+  installId: string | undefined | null,
+  next: ProjectionBuilder,
+  acks: ReadonlyMap<string, number>,
+): number | undefined {
+  const { builder, checkpoint, events } = previous;
+  if (builder.missedBundle || installId === null) return undefined;
+  if (installId !== undefined && checkpoint.installId !== undefined && checkpoint.installId !== installId)
+    return undefined;
+  const seq = installId === undefined ? 0 : (acks.get(installId) ?? 0);
+  if (seq < checkpoint.seq) return undefined;
+  const at = checkpoint.builder.fork();
+  try {
+    for (let i = checkpoint.start; i < events.length && events[i]!.seq <= seq; i++)
+      at.apply(events[i]!, false);
+  } catch {
+    return undefined;
+  }
+  return at.sameStateAs(next) ? seq : undefined;
+}
+
+/** The index of the first event above `seq` in events of ascending seq; their count when none is. */
+function firstAbove(events: readonly OfflineEvent[], seq: number): number {
+  let low = 0;
+  let high = events.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (events[mid]!.seq > seq) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The event of `seq` among events in ascending seq order, if there. */
+function heldAt(events: readonly OfflineEvent[], seq: number): OfflineEvent | undefined {
+  const guess = events[seq - (events[0]?.seq ?? 0)];
+  if (guess?.seq === seq) return guess;
+  let low = 0;
+  let high = events.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const at = events[mid]!.seq;
+    if (at === seq) return events[mid];
+    if (at < seq) low = mid + 1;
+    else high = mid - 1;
+  }
+  return undefined;
 }
 
 /**

@@ -369,3 +369,74 @@ describe('ProjectionBuilder peeks', () => {
     expect(b.peekHintTarget('w1-l01', new SeededRandom(1), ref, HintTier.word)).toBeNull();
   });
 });
+
+describe('ProjectionBuilder forks and state comparison', () => {
+  /** A builder with the first level open and one word found, and the stream that made it. */
+  function started() {
+    const b = builderOf();
+    const s = stream();
+    b.apply(s.open('w1-l01'));
+    b.apply(s.guess('w1-l01', traceFor(level('w1-l01'), 'سر')));
+    return { b, s };
+  }
+
+  it('forks a state that goes on apart from its source and compares equal until they part', () => {
+    const { b, s } = started();
+    const fork = b.fork();
+    expect(fork.sameStateAs(b)).toBe(true);
+    const next = s.guess('w1-l01', traceFor(level('w1-l01'), 'سرب'));
+    const done = fork.apply(next) as ApplyGuessed;
+    expect(done.completion).not.toBeNull();
+    expect(b.openSession?.completed).toBe(false);
+    expect(b.partialLevels.get('w1-l01')?.foundRequired).toEqual(new Set(['سر']));
+    expect([b.coins, fork.sameStateAs(b)]).toEqual([100, false]);
+    b.apply(next);
+    expect(fork.sameStateAs(b)).toBe(true);
+  });
+
+  it.each([
+    ['coins', () => builderOf({ coins: 101 })],
+    ['best stars', () => builderOf({ bestStars: new Map([['w1-l01', 1]]) })],
+    ['VIP tier', () => builderOf({ vipTier: 'silver' })],
+    [
+      'baseline partial levels',
+      () =>
+        builderOf({
+          partials: new Map([['w1-l02', new PartialLevel(new Set(['مه']), new Set(), new Map())]]),
+        }),
+    ],
+    ['paid bonus keys', () => builderOf({ bonusKeys: new Map([['w1-l04', new Set([bonusKeyFor('راد')])]]) })],
+  ])('tells states apart by %s', (_, other) => {
+    expect(builderOf().sameStateAs(builderOf())).toBe(true);
+    expect(other().sameStateAs(builderOf())).toBe(false);
+  });
+
+  it('tells apart the open sessions, their progress and the last event time', () => {
+    const { b, s } = started();
+    const clock = wallClock(Date.UTC(2027, 0, 1));
+    const found = b.fork();
+    found.apply(s.guess('w1-l01', traceFor(level('w1-l01'), 'بس'), { clock }));
+    const repeated = b.fork();
+    repeated.apply(s.guess('w1-l01', traceFor(level('w1-l01'), 'سر'), { clock }));
+    expect(found.sameStateAs(repeated)).toBe(false);
+    const paused = b.fork();
+    paused.apply(s.pause('w1-l01'));
+    expect(paused.sameStateAs(b)).toBe(false);
+    expect(builderOf().sameStateAs(b)).toBe(false);
+  });
+
+  it('never finds a builder that missed a bundle the same, and rests a state on another baseline', () => {
+    const b = builderOf();
+    const s = new EventStreamFixture(otherRef);
+    const missed = builderOf();
+    missed.apply(s.open('w1-l01'));
+    expect(missed.missedBundle).toBe(true);
+    expect(missed.sameStateAs(missed.fork())).toBe(false);
+    const notes = builderOf();
+    notes.apply(stream().guess('w1-l01', [0, 1]));
+    expect(notes.notes.map((n) => n.seq)).toEqual([1]);
+    const baseline = new CampaignBaseline({ coins: 100, xp: 0, playerLevel: 1, vipTier: 'gold' });
+    notes.restOn(baseline, 1);
+    expect([notes.baseline, notes.notes.length, b.sameStateAs(notes)]).toEqual([baseline, 0, false]);
+  });
+});

@@ -79,23 +79,113 @@ export class ProjectionBuilder {
   private _playerLevel: number;
   private readonly _bestStars: Map<string, number>;
   private readonly _partials = new Map<string, LevelPlayState>();
-  private readonly _notes: ProjectionNote[] = [];
+  private _notes: ProjectionNote[] = [];
   private readonly _paidKeys = new Set<string>();
   private _open: Session | null = null;
   private _lastTime: number | null = null;
   /** The bundle of the last event applied, when it was found: runs of one bundle look it up once. */
   private _lastBundle: { readonly ref: BundleRef; readonly bundle: OfflineBundle } | null = null;
+  private _missedBundle = false;
+  private _baseline: CampaignBaseline;
 
+  /** A builder on `baseline`; with `from`, one that goes on from that builder's state instead. */
   constructor(
     readonly accountId: string,
-    readonly baseline: CampaignBaseline,
+    baseline: CampaignBaseline,
     private readonly bundleFor: BundleLookup,
+    from?: ProjectionBuilder,
   ) {
-    this._coins = baseline.coins;
-    this._xp = baseline.xp;
-    this._playerLevel = baseline.playerLevel;
-    this._bestStars = new Map(baseline.bestStars);
-    this._seedGranted();
+    this._baseline = baseline;
+    if (!from) {
+      this._coins = baseline.coins;
+      this._xp = baseline.xp;
+      this._playerLevel = baseline.playerLevel;
+      this._bestStars = new Map(baseline.bestStars);
+      this._seedGranted();
+      return;
+    }
+    this._coins = from._coins;
+    this._xp = from._xp;
+    this._playerLevel = from._playerLevel;
+    this._bestStars = new Map(from._bestStars);
+    for (const key of from._paidKeys) this._paidKeys.add(key);
+    this._notes = [...from._notes];
+    this._lastTime = from._lastTime;
+    this._lastBundle = from._lastBundle;
+    this._missedBundle = from._missedBundle;
+    // the open session's play may be the live partial of its level: the copy keeps them one
+    const copies = new Map<LevelPlayState, LevelPlayState>();
+    const copyOf = (play: LevelPlayState) => {
+      let copy = copies.get(play);
+      if (!copy) {
+        copy = play.copy();
+        copies.set(play, copy);
+      }
+      return copy;
+    };
+    for (const [levelId, play] of from._partials) this._partials.set(levelId, copyOf(play));
+    this._open = from._open ? { ...from._open, play: copyOf(from._open.play) } : null;
+  }
+
+  /** The baseline the projection rests on. */
+  get baseline(): CampaignBaseline {
+    return this._baseline;
+  }
+
+  /** A copy of this state that goes on apart from it. */
+  fork(): ProjectionBuilder {
+    return new ProjectionBuilder(this.accountId, this._baseline, this.bundleFor, this);
+  }
+
+  /** Whether an event found no bundle: a later lookup, with more bundles held, may find it. */
+  get missedBundle(): boolean {
+    return this._missedBundle;
+  }
+
+  /**
+   * Whether `other` is in the same state as this one in everything the projection shows or a
+   * later event reads: balances, stars, paid keys, live partial levels, the open session, the last
+   * event time, and what is read of the baseline after the start (partial levels, VIP). Notes
+   * are not compared. A builder that missed a bundle is never the same.
+   */
+  sameStateAs(other: ProjectionBuilder): boolean {
+    if (this._missedBundle || other._missedBundle || this.accountId !== other.accountId) return false;
+    if (
+      this._coins !== other._coins ||
+      this._xp !== other._xp ||
+      this._playerLevel !== other._playerLevel ||
+      this._lastTime !== other._lastTime
+    ) {
+      return false;
+    }
+    const a = this._baseline;
+    const b = other._baseline;
+    if (a.vipTier !== b.vipTier || a.vipExpiresAt !== b.vipExpiresAt) return false;
+    if (!sameMap(a.partials, b.partials, samePartial)) return false;
+    if (!sameMap(this._bestStars, other._bestStars, (x, y) => x === y)) return false;
+    if (!sameSet(this._paidKeys, other._paidKeys)) return false;
+    if (!sameMap(this._partials, other._partials, samePlay)) return false;
+    const open = this._open;
+    const theirs = other._open;
+    if (!open || !theirs) return open === theirs;
+    return (
+      open.level === theirs.level &&
+      open.bundle === theirs.bundle &&
+      open.bundleRef.equals(theirs.bundleRef) &&
+      open.installId === theirs.installId &&
+      open.tracksPartial === theirs.tracksPartial &&
+      open.completed === theirs.completed &&
+      samePlay(open.play, theirs.play)
+    );
+  }
+
+  /**
+   * Rests this state on another baseline, for a builder `sameStateAs` found equal to one built on
+   * it; the notes of events at or below `seq`, which that one did not replay, go.
+   */
+  restOn(baseline: CampaignBaseline, seq: number): void {
+    this._baseline = baseline;
+    this._notes = this._notes.filter((note) => note.seq > seq);
   }
 
   get coins(): number {
@@ -144,11 +234,11 @@ export class ProjectionBuilder {
     const mark = (entries: readonly RewardEntry[]) => {
       for (const e of entries) this._paidKeys.add(e.idempotencyKey);
     };
-    for (const [levelId, stars] of this.baseline.bestStars) {
+    for (const [levelId, stars] of this._baseline.bestStars) {
       if (stars <= 0) continue;
       mark(this._entries(levelId, stars, []));
     }
-    for (const [levelId, keys] of this.baseline.bonusKeys) {
+    for (const [levelId, keys] of this._baseline.bonusKeys) {
       mark(this._entries(levelId, 0, [...keys]).filter((e) => e.reason === 'bonus_word'));
     }
   }
@@ -229,6 +319,7 @@ export class ProjectionBuilder {
     const bundle = this.bundleFor(ref);
     // a missing bundle is asked for again: it may be held by the next event
     this._lastBundle = bundle ? { ref, bundle } : null;
+    if (!bundle) this._missedBundle = true;
     return { ref, bundle };
   }
 
@@ -277,7 +368,7 @@ export class ProjectionBuilder {
     const tracksPartial = (this._bestStars.get(level.id) ?? 0) < 1;
     if (tracksPartial) {
       const live = this._partials.get(level.id);
-      const source = live ? partialOf(live) : this.baseline.partials.get(level.id);
+      const source = live ? partialOf(live) : this._baseline.partials.get(level.id);
       if (source) restorePartial(play, source);
     }
     const session: Session = {
@@ -317,11 +408,11 @@ export class ProjectionBuilder {
     play: LevelPlayState,
     t: number,
   ): CompletionOutcome {
-    const expiry = this.baseline.vipExpiresAt;
+    const expiry = this._baseline.vipExpiresAt;
     const multiplier = rules.xpMultiplierAt(
       new Date(t),
       expiry === undefined ? null : new Date(expiry),
-      this.baseline.vipTier ?? null,
+      this._baseline.vipTier ?? null,
     );
     let coins = 0;
     let xp = 0;
@@ -394,6 +485,48 @@ export class ProjectionBuilder {
     if (!session || session.completed) return null;
     return targetFor(session.play.copy(), tier, random);
   }
+}
+
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const item of a) if (!b.has(item)) return false;
+  return true;
+}
+
+function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>, same: (x: V, y: V) => boolean): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) {
+    const theirs = b.get(key);
+    if (theirs === undefined || !same(value, theirs)) return false;
+  }
+  return true;
+}
+
+function sameRevealed(
+  a: ReadonlyMap<number, ReadonlySet<number>>,
+  b: ReadonlyMap<number, ReadonlySet<number>>,
+): boolean {
+  return sameMap(a, b, sameSet);
+}
+
+function samePartial(a: PartialLevel, b: PartialLevel): boolean {
+  return (
+    sameSet(a.foundRequired, b.foundRequired) &&
+    sameSet(a.foundBonus, b.foundBonus) &&
+    sameRevealed(a.revealed, b.revealed)
+  );
+}
+
+/** Same level (its cells are built once per level) and the same progress in it. */
+function samePlay(a: LevelPlayState, b: LevelPlayState): boolean {
+  return (
+    a.cells === b.cells &&
+    a.wrongGuesses === b.wrongGuesses &&
+    sameSet(a.foundRequired, b.foundRequired) &&
+    sameSet(a.foundBonus, b.foundBonus) &&
+    sameSet(a.invalidGuesses, b.invalidGuesses) &&
+    sameRevealed(a.revealed, b.revealed)
+  );
 }
 
 function partialOf(play: LevelPlayState): PartialLevel {

@@ -14,10 +14,8 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
@@ -27,7 +25,7 @@ import { requestsViewModelProvider } from '../view_models/requests_view_model';
 import { searchViewModelProvider } from '../view_models/search_view_model';
 import { FriendRequestRow, FriendResultRow } from '../widgets/friend_list_rows';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
-import { screenBackground } from './friends_screen';
+import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
 
 /** The snack text of a refused action. */
 export function friendsSnackText(error: FriendsError): string {
@@ -286,103 +284,80 @@ export function AddFriendsScreen({ initialTab }: { initialTab: number }) {
   });
 
   return (
-    <main
-      data-testid="add-friends-screen"
-      data-tab={tab === 1 ? 'requests' : 'search'}
-      dir="rtl"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        blockSize: '100dvh',
-        background: screenBackground,
-        overflow: 'hidden',
+    <FriendsScreenFrame
+      testId="add-friends-screen"
+      data={{ 'data-tab': tab === 1 ? 'requests' : 'search' }}
+      discs={[
+        { size: 200, block: -60, inline: -70 },
+        { size: 240, block: -80, inline: -80 },
+      ]}
+      title="افزودن دوست"
+      onBack={() => {
+        if (router.canPop) void router.pop();
+        else void router.go('/home');
       }}
     >
-      <div aria-hidden="true" style={{ position: 'absolute', insetBlockStart: -60, right: -70 }}>
-        <ZqBlob size={200} color="#FFD9C7" opacity={0.45} />
-      </div>
-      <div aria-hidden="true" style={{ position: 'absolute', insetBlockEnd: -80, left: -80 }}>
-        <ZqBlob size={240} color="#FFE3A8" opacity={0.4} />
-      </div>
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          flex: '1 1 0',
-          minBlockSize: 0,
-        }}
-      >
-        <ZqScreenHeader
-          title="افزودن دوست"
-          onBack={() => {
-            if (router.canPop) void router.pop();
-            else void router.go('/home');
-          }}
+      <div style={{ paddingInline: 16, paddingBlockStart: 12 }}>
+        <ZqSegmentedTabs
+          testId="add-friends-tabs"
+          selectedIndex={tab}
+          onSelected={setTab}
+          tabs={[
+            {
+              label: 'جستجو',
+              selectedColor: kitColors.primaryFace,
+              shadowColor: kitColors.primaryShadow,
+              selectedTextColor: '#FFFFFF',
+              testId: 'add-friends-tab-search',
+            },
+            {
+              label: 'درخواست‌ها',
+              selectedColor: kitColors.primaryFace,
+              shadowColor: kitColors.primaryShadow,
+              selectedTextColor: '#FFFFFF',
+              badgeCount: requests.kind === 'loaded' ? requests.requests.length : 0,
+              testId: 'add-friends-screen-requestsTab',
+            },
+          ]}
         />
-        <div style={{ paddingInline: 16, paddingBlockStart: 12 }}>
-          <ZqSegmentedTabs
-            testId="add-friends-tabs"
-            selectedIndex={tab}
-            onSelected={setTab}
-            tabs={[
-              {
-                label: 'جستجو',
-                selectedColor: kitColors.primaryFace,
-                shadowColor: kitColors.primaryShadow,
-                selectedTextColor: '#FFFFFF',
-                testId: 'add-friends-tab-search',
-              },
-              {
-                label: 'درخواست‌ها',
-                selectedColor: kitColors.primaryFace,
-                shadowColor: kitColors.primaryShadow,
-                selectedTextColor: '#FFFFFF',
-                badgeCount: requests.kind === 'loaded' ? requests.requests.length : 0,
-                testId: 'add-friends-screen-requestsTab',
-              },
-            ]}
-          />
-        </div>
-        <div data-testid="add-friends-search" style={tabStyle(0)}>
-          <ZqCandyField focused={focused}>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <FriendsGlyph name="search" color={kitColors.secondaryText} />
-              <div style={{ inlineSize: 10 }} />
-              <input
-                data-testid="friends-search-field"
-                type="search"
-                enterKeyHint="search"
-                placeholder="جستجوی نام یا نام کاربری"
-                value={text}
-                onChange={(event) => {
-                  setText(event.target.value);
-                  searchVm.onQueryChanged(event.target.value);
-                }}
-                onFocus={() => setFocused(true)}
-                onBlur={() => setFocused(false)}
-                style={{
-                  flex: '1 1 0',
-                  minInlineSize: 0,
-                  border: 'none',
-                  outline: 'none',
-                  background: 'transparent',
-                  font: 'inherit',
-                  fontSize: 15,
-                  color: kitColors.mainText,
-                  paddingBlock: 4,
-                }}
-              />
-            </div>
-          </ZqCandyField>
-          <div style={{ blockSize: 12 }} />
-          {searchBody}
-        </div>
-        <div data-testid="add-friends-requests" style={tabStyle(1)}>
-          {requestsBody}
-        </div>
       </div>
-    </main>
+      <div data-testid="add-friends-search" style={tabStyle(0)}>
+        <ZqCandyField focused={focused}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <FriendsGlyph name="search" color={kitColors.secondaryText} />
+            <div style={{ inlineSize: 10 }} />
+            <input
+              data-testid="friends-search-field"
+              type="search"
+              enterKeyHint="search"
+              placeholder="جستجوی نام یا نام کاربری"
+              value={text}
+              onChange={(event) => {
+                setText(event.target.value);
+                searchVm.onQueryChanged(event.target.value);
+              }}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={{
+                flex: '1 1 0',
+                minInlineSize: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                font: 'inherit',
+                fontSize: 15,
+                color: kitColors.mainText,
+                paddingBlock: 4,
+              }}
+            />
+          </div>
+        </ZqCandyField>
+        <div style={{ blockSize: 12 }} />
+        {searchBody}
+      </div>
+      <div data-testid="add-friends-requests" style={tabStyle(1)}>
+        {requestsBody}
+      </div>
+    </FriendsScreenFrame>
   );
 }

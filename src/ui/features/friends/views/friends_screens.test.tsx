@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   Container,
@@ -168,6 +168,8 @@ async function renderAt(
   await act(async () => {
     render(<ZorvQuimbApp container={c} />);
   });
+  // the route loads its screen's code first, which takes longer than a few microtasks on a busy machine
+  await waitFor(() => expect(screen.queryByTestId('router-booting')).toBeNull(), { timeout: 10_000 });
   await settle();
   return c;
 }

@@ -27,10 +27,8 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { chatPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ChatArgs } from '../../chat/view_models/chat_args';
 import {
   ProfileAvatarRing,
@@ -43,6 +41,7 @@ import type { PlayerArgs } from '../view_models/player_args';
 import { requestsViewModelProvider } from '../view_models/requests_view_model';
 import { searchViewModelProvider } from '../view_models/search_view_model';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
+import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
 import { actionFailedText, showPlayerActionsSheet } from '../widgets/player_actions_sheet';
 
 /** What the header shows: the loaded profile's values, else the route extra's. */
@@ -412,64 +411,41 @@ export function PlayerProfileScreen({
   }
 
   return (
-    <main
-      data-testid="player-profile-screen"
-      data-account-id={accountId}
-      dir="rtl"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        blockSize: '100dvh',
-        background: '#FFF4EC',
-        overflow: 'hidden',
+    <FriendsScreenFrame
+      testId="player-profile-screen"
+      data={{ 'data-account-id': accountId }}
+      discs={[
+        { size: 220, block: -70, inline: -70 },
+        { size: 260, block: -90, inline: -90 },
+      ]}
+      title="پروفایل"
+      onBack={() => {
+        if (router.canPop) void router.pop();
       }}
+      trailing={
+        profile && !notFound ? (
+          <OnlineOnly>
+            <ZqPressable testId="player-more" label="گزینه‌ها" onPressed={openMenu}>
+              {() => (
+                <div style={{ padding: 8 }}>
+                  <FriendsGlyph name="more" color={kitColors.secondaryText} />
+                </div>
+              )}
+            </ZqPressable>
+          </OnlineOnly>
+        ) : null
+      }
     >
-      <div aria-hidden="true" style={{ position: 'absolute', insetBlockStart: -70, insetInlineStart: -70 }}>
-        <ZqBlob size={220} color="#FFD9C7" opacity={0.45} />
-      </div>
-      <div aria-hidden="true" style={{ position: 'absolute', insetBlockEnd: -90, insetInlineEnd: -90 }}>
-        <ZqBlob size={260} color="#FFE3A8" opacity={0.4} />
-      </div>
       <div
         style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
           flex: '1 1 0',
           minBlockSize: 0,
+          overflowY: 'auto',
+          ...zqScrollPadding({ base: { left: 16, right: 16, top: 16, bottom: 16 } }),
         }}
       >
-        <ZqScreenHeader
-          title="پروفایل"
-          onBack={() => {
-            if (router.canPop) void router.pop();
-          }}
-          trailing={
-            profile && !notFound ? (
-              <OnlineOnly>
-                <ZqPressable testId="player-more" label="گزینه‌ها" onPressed={openMenu}>
-                  {() => (
-                    <div style={{ padding: 8 }}>
-                      <FriendsGlyph name="more" color={kitColors.secondaryText} />
-                    </div>
-                  )}
-                </ZqPressable>
-              </OnlineOnly>
-            ) : null
-          }
-        />
-        <div
-          style={{
-            flex: '1 1 0',
-            minBlockSize: 0,
-            overflowY: 'auto',
-            ...zqScrollPadding({ base: { left: 16, right: 16, top: 16, bottom: 16 } }),
-          }}
-        >
-          {body}
-        </div>
+        {body}
       </div>
-    </main>
+    </FriendsScreenFrame>
   );
 }

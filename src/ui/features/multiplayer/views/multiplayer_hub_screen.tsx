@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { MusicTrack } from '../../../../core/music_track';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { multiplayerUnlockLevelProvider } from '../../../../data/repositories/config_providers';
@@ -12,14 +11,12 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { GemIcon } from '../../../core/widgets/gem_icon';
-import { Soundtrack } from '../../../core/widgets/soundtrack';
-import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { runWithAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
+import { EntryBlob, EntryScreenFrame } from '../widgets/entry_screen_frame';
 import { EntryGlyph, entryColors, RulesChip } from '../widgets/entry_widgets';
 import { useEntryBack } from '../widgets/use_entry_back';
 
@@ -154,122 +151,112 @@ export function MultiplayerHubScreen() {
     void runWithAccount(gate, GuestGateReason.multiplayer, () => open(route));
 
   return (
-    <Soundtrack track={MusicTrack.menu}>
+    <EntryScreenFrame
+      testId="multiplayer-hub-screen"
+      grows
+      backdrop={
+        <>
+          <EntryBlob
+            size={220}
+            color={entryColors.purple}
+            opacity={0.12}
+            at={{ insetBlockStart: -60, insetInlineEnd: -70 }}
+          />
+          <EntryBlob
+            size={200}
+            color={entryColors.orange}
+            opacity={0.1}
+            at={{ insetBlockEnd: 40, insetInlineStart: -80 }}
+          />
+        </>
+      }
+      title="بازی چندنفره"
+      titleTestId="mp-hub-title"
+      onBack={onBack}
+      trailing={<RulesChip testId="mp-hub-rules" onPressed={() => void router.push('/multiplayer/rules')} />}
+    >
       <div
-        data-testid="multiplayer-hub-screen"
-        dir="rtl"
         style={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
           position: 'relative',
-          minBlockSize: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
+          ...zqScrollPadding({ base: { left: 16, right: 16, top: 12, bottom: 16 }, bottom: false }),
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', insetBlockStart: -60, insetInlineEnd: -70, pointerEvents: 'none' }}
-        >
-          <ZqBlob size={220} color={entryColors.purple} opacity={0.12} />
-        </div>
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', insetBlockEnd: 40, insetInlineStart: -80, pointerEvents: 'none' }}
-        >
-          <ZqBlob size={200} color={entryColors.orange} opacity={0.1} />
-        </div>
-        <div data-testid="mp-hub-title" style={{ position: 'relative' }}>
-          <ZqScreenHeader
-            title="بازی چندنفره"
-            onBack={onBack}
-            trailing={
-              <RulesChip testId="mp-hub-rules" onPressed={() => void router.push('/multiplayer/rules')} />
-            }
+        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: kitColors.mainText }}>
+          چطور بازی کنیم؟
+        </h2>
+        <p style={{ margin: '6px 0 18px', fontSize: 14, color: kitColors.secondaryText }}>
+          حریف تصادفی یا با دوستان و افراد جدید؟
+        </p>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <ModeRow
+            testId="mp-hub-random"
+            icon={<EntryGlyph name="casino" size={28} color="#FFFFFF" />}
+            title="حریف تصادفی"
+            subtitle="وارد صف شو و سریع با یک بازیکن ناشناس رقابت کن"
+            color={entryColors.purple}
+            lockedLabel={label}
+            onTap={play('/multiplayer/random')}
           />
+          <ModeRow
+            testId="mp-hub-create"
+            icon={<ZqGlyph name="group" size={28} color="#FFFFFF" />}
+            title="ساخت اتاق"
+            subtitle="اتاق بساز و بذار حریفت بهت بپیونده"
+            color={entryColors.green}
+            lockedLabel={label}
+            onTap={play('/multiplayer/room/create')}
+          />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBlock: 4 }}>
+            <Rule />
+            <span style={{ fontSize: 13, color: kitColors.secondaryText }}>یا</span>
+            <Rule />
+          </div>
+          <ModeRow
+            compact
+            testId="mp-hub-join"
+            icon={<ZqGlyph name="group" size={24} color={entryColors.purple} />}
+            title="به اتاقی بپیوند"
+            subtitle="از بین اتاق‌ها یکی رو انتخاب کن"
+            color={entryColors.purple}
+            lockedLabel={label}
+            onTap={play('/multiplayer/room/list')}
+          />
+          {watch?.enabled ? (
+            <ModeRow
+              testId="mp-hub-watch"
+              icon={<EntryGlyph name="eye" size={28} color="#FFFFFF" />}
+              title="تماشای مسابقه‌ها"
+              subtitle={MultiplayerHubScreen.watchCountLabel(watch.inProgressCount)}
+              color={entryColors.orange}
+              lockedLabel={undefined}
+              onTap={() => void open('/spectate')}
+            />
+          ) : null}
         </div>
+      </div>
+      {wallet ? (
         <div
+          data-testid="mp-hub-balance"
           style={{
-            flex: '1 1 auto',
-            overflowY: 'auto',
             position: 'relative',
-            ...zqScrollPadding({ base: { left: 16, right: 16, top: 12, bottom: 16 }, bottom: false }),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            paddingBlockStart: 8,
+            paddingBlockEnd: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            fontSize: 14,
+            color: kitColors.mainText,
           }}
         >
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: kitColors.mainText }}>
-            چطور بازی کنیم؟
-          </h2>
-          <p style={{ margin: '6px 0 18px', fontSize: 14, color: kitColors.secondaryText }}>
-            حریف تصادفی یا با دوستان و افراد جدید؟
-          </p>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <ModeRow
-              testId="mp-hub-random"
-              icon={<EntryGlyph name="casino" size={28} color="#FFFFFF" />}
-              title="حریف تصادفی"
-              subtitle="وارد صف شو و سریع با یک بازیکن ناشناس رقابت کن"
-              color={entryColors.purple}
-              lockedLabel={label}
-              onTap={play('/multiplayer/random')}
-            />
-            <ModeRow
-              testId="mp-hub-create"
-              icon={<ZqGlyph name="group" size={28} color="#FFFFFF" />}
-              title="ساخت اتاق"
-              subtitle="اتاق بساز و بذار حریفت بهت بپیونده"
-              color={entryColors.green}
-              lockedLabel={label}
-              onTap={play('/multiplayer/room/create')}
-            />
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBlock: 4 }}>
-              <Rule />
-              <span style={{ fontSize: 13, color: kitColors.secondaryText }}>یا</span>
-              <Rule />
-            </div>
-            <ModeRow
-              compact
-              testId="mp-hub-join"
-              icon={<ZqGlyph name="group" size={24} color={entryColors.purple} />}
-              title="به اتاقی بپیوند"
-              subtitle="از بین اتاق‌ها یکی رو انتخاب کن"
-              color={entryColors.purple}
-              lockedLabel={label}
-              onTap={play('/multiplayer/room/list')}
-            />
-            {watch?.enabled ? (
-              <ModeRow
-                testId="mp-hub-watch"
-                icon={<EntryGlyph name="eye" size={28} color="#FFFFFF" />}
-                title="تماشای مسابقه‌ها"
-                subtitle={MultiplayerHubScreen.watchCountLabel(watch.inProgressCount)}
-                color={entryColors.orange}
-                lockedLabel={undefined}
-                onTap={() => void open('/spectate')}
-              />
-            ) : null}
-          </div>
+          <span>موجودی شما:</span>
+          <GemIcon size={18} />
+          <span style={{ fontWeight: 700 }}>{`${formatPersianCount(wallet.tokens)} الماس`}</span>
         </div>
-        {wallet ? (
-          <div
-            data-testid="mp-hub-balance"
-            style={{
-              position: 'relative',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-              paddingBlockStart: 8,
-              paddingBlockEnd: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-              fontSize: 14,
-              color: kitColors.mainText,
-            }}
-          >
-            <span>موجودی شما:</span>
-            <GemIcon size={18} />
-            <span style={{ fontWeight: 700 }}>{`${formatPersianCount(wallet.tokens)} الماس`}</span>
-          </div>
-        ) : null}
-      </div>
-    </Soundtrack>
+      ) : null}
+    </EntryScreenFrame>
   );
 }
 

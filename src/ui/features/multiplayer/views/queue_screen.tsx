@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { MusicTrack } from '../../../../core/music_track';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { type QueueDenial, QueueDenialReason } from '../../../../data/models/queue_message';
 import type { StakeBand } from '../../../../data/models/stake_band';
@@ -11,10 +10,7 @@ import { formatPersianDuration } from '../../../core/persian/format_persian_dura
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
-import { Soundtrack } from '../../../core/widgets/soundtrack';
-import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
@@ -23,6 +19,7 @@ import {
   type QueueViewModel,
   queueViewModelProvider,
 } from '../view_models/queue_view_model';
+import { EntryBlob, EntryScreenBody, EntryScreenFrame } from '../widgets/entry_screen_frame';
 import { entryColors, MessageCard, TokenPill } from '../widgets/entry_widgets';
 import { useOwnSide } from '../widgets/use_own_side';
 import { ZqVsHero } from '../widgets/zq_vs_hero';
@@ -242,40 +239,23 @@ export function QueueScreen({ stakeBand }: { stakeBand: StakeBand }) {
     });
 
   return (
-    <Soundtrack track={MusicTrack.menu}>
-      <div
-        data-testid="queue-screen"
-        dir="rtl"
-        style={{
-          position: 'relative',
-          blockSize: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-        }}
-      >
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', insetBlockStart: 80, insetInlineEnd: -90, pointerEvents: 'none' }}
-        >
-          <ZqBlob size={240} color={entryColors.purple} opacity={0.1} />
-        </div>
-        <div style={{ position: 'relative' }}>
-          <ZqScreenHeader title={queueTexts.title} onBack={leave} />
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            flex: '1 1 auto',
-            minBlockSize: 0,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <Body vm={vm} state={state} onLeave={leave} onSaveThenBack={saveThenBack} />
-        </div>
-      </div>
-    </Soundtrack>
+    <EntryScreenFrame
+      testId="queue-screen"
+      backdrop={
+        <EntryBlob
+          size={240}
+          color={entryColors.purple}
+          opacity={0.1}
+          at={{ insetBlockStart: 80, insetInlineEnd: -90 }}
+        />
+      }
+      title={queueTexts.title}
+      onBack={leave}
+    >
+      <EntryScreenBody>
+        <Body vm={vm} state={state} onLeave={leave} onSaveThenBack={saveThenBack} />
+      </EntryScreenBody>
+    </EntryScreenFrame>
   );
 }
 

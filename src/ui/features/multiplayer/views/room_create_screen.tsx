@@ -5,14 +5,12 @@ import { appClockProvider } from '../../../../core/time/app_clock';
 import type { TimerHandle } from '../../../../core/time/clock';
 import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import {
   RoomCreated,
@@ -22,10 +20,11 @@ import {
 } from '../view_models/room_create_view_model';
 import { RulesChip } from '../widgets/entry_widgets';
 import {
+  RoomButtonLabel,
   RoomCard,
-  RoomCentred,
   RoomIcon,
   type RoomIconName,
+  RoomLoading,
   RoomPage,
   roomColors,
 } from '../widgets/room_parts';
@@ -231,23 +230,16 @@ export function RoomCreateScreen() {
 
   return (
     <Soundtrack track={MusicTrack.menu}>
-      <RoomPage testId="room-create-screen">
-        <div style={{ position: 'relative' }}>
-          <ZqScreenHeader
-            title="ساخت اتاق"
-            onBack={() => void router.pop()}
-            trailing={
-              <RulesChip
-                testId="room-create-rules"
-                onPressed={() => void router.push('/multiplayer/rules')}
-              />
-            }
-          />
-        </div>
+      <RoomPage
+        testId="room-create-screen"
+        title="ساخت اتاق"
+        onBack={() => void router.pop()}
+        trailing={
+          <RulesChip testId="room-create-rules" onPressed={() => void router.push('/multiplayer/rules')} />
+        }
+      >
         {state instanceof RoomCreateSubmitting ? (
-          <RoomCentred testId="room-create-submitting">
-            <ZqLoadingDots color={roomColors.purple} dotSize={10} />
-          </RoomCentred>
+          <RoomLoading testId="room-create-submitting" />
         ) : (
           <>
             <div
@@ -410,19 +402,9 @@ export function RoomCreateScreen() {
                   faceColor={roomColors.green}
                   shadowColor="#2E8A61"
                   label={
-                    <span
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        gap: 8,
-                        fontSize: 16,
-                        fontWeight: 700,
-                      }}
-                    >
-                      <RoomIcon name="room" size={22} color="#FFFFFF" />
+                    <RoomButtonLabel icon={<RoomIcon name="room" size={22} color="#FFFFFF" />}>
                       ساخت اتاق
-                    </span>
+                    </RoomButtonLabel>
                   }
                   onPressed={form?.canSubmit ? create : undefined}
                 />

@@ -6,7 +6,6 @@ import { stakePolicyProvider } from '../../../../data/repositories/config_provid
 import { liveWatchSummaryProvider } from '../../../../data/repositories/live_watch_summary_provider';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -15,7 +14,6 @@ import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_co
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
@@ -27,7 +25,14 @@ import {
   roomJoinViewModelProvider,
 } from '../view_models/room_join_view_model';
 import { EntryGlyph } from '../widgets/entry_widgets';
-import { RoomCard, RoomCentred, RoomIcon, RoomPage, roomColors } from '../widgets/room_parts';
+import {
+  RoomButtonLabel,
+  RoomCard,
+  RoomIcon,
+  RoomLoading,
+  RoomPage,
+  roomColors,
+} from '../widgets/room_parts';
 import { RoomPasswordSheet } from '../widgets/room_password_sheet';
 import { useOwnSide } from '../widgets/use_own_side';
 
@@ -192,14 +197,9 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
 
   const stakeLabel = `${formatPersianCount(stake)} الماس`;
   return (
-    <RoomPage testId="room-join-screen">
-      <div style={{ position: 'relative' }}>
-        <ZqScreenHeader title="پیوستن به اتاق" onBack={() => void router.pop()} />
-      </div>
+    <RoomPage testId="room-join-screen" title="پیوستن به اتاق" onBack={() => void router.pop()}>
       {state instanceof RoomJoinSubmitting ? (
-        <RoomCentred testId="room-join-submitting">
-          <ZqLoadingDots color={roomColors.purple} dotSize={10} />
-        </RoomCentred>
+        <RoomLoading testId="room-join-submitting" />
       ) : (
         <>
           <div
@@ -349,19 +349,9 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
                   fullWidth
                   label={
                     staking && stake > 0 ? (
-                      <span
-                        style={{
-                          display: 'flex',
-                          alignItems: 'center',
-                          justifyContent: 'center',
-                          gap: 8,
-                          fontSize: 16,
-                          fontWeight: 700,
-                        }}
-                      >
-                        <GemIcon size={20} />
+                      <RoomButtonLabel icon={<GemIcon size={20} />}>
                         {`پیوستن با ${formatPersianCount(stake)} الماس`}
-                      </span>
+                      </RoomButtonLabel>
                     ) : (
                       'پیوستن به اتاق'
                     )
@@ -377,19 +367,12 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
                   variant="secondary"
                   fullWidth
                   label={
-                    <span
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        gap: 8,
-                        fontSize: 15,
-                        fontWeight: 700,
-                      }}
+                    <RoomButtonLabel
+                      icon={<EntryGlyph name="eye" size={20} color={roomColors.brown} />}
+                      fontSize={15}
                     >
-                      <EntryGlyph name="eye" size={20} color={roomColors.brown} />
                       تماشای اتاق
-                    </span>
+                    </RoomButtonLabel>
                   }
                   onPressed={() => void router.push('/spectate/watch', `lobby:${summary.roomCode}`)}
                 />

@@ -10,11 +10,10 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { RoomInvitesSection } from '../../friends/widgets/room_invites_section';
 import { RoomListError, RoomListReady, roomListViewModelProvider } from '../view_models/room_list_view_model';
 import { EntryGlyph } from '../widgets/entry_widgets';
-import { RoomCentred, RoomIcon, RoomPage, roomColors } from '../widgets/room_parts';
+import { RoomCentred, RoomIcon, RoomLoading, RoomPage, roomColors } from '../widgets/room_parts';
 
 function StakeChip({ stake }: { stake: number }) {
   return (
@@ -250,17 +249,12 @@ export function RoomListScreen() {
     body = (
       <>
         {invitations}
-        <RoomCentred testId="room-list-loading">
-          <ZqLoadingDots color={roomColors.purple} dotSize={10} />
-        </RoomCentred>
+        <RoomLoading testId="room-list-loading" />
       </>
     );
   }
   return (
-    <RoomPage testId="room-list-screen">
-      <div style={{ position: 'relative' }}>
-        <ZqScreenHeader title="پیوستن به اتاق" onBack={() => void router.pop()} />
-      </div>
+    <RoomPage testId="room-list-screen" title="پیوستن به اتاق" onBack={() => void router.pop()}>
       {body}
     </RoomPage>
   );

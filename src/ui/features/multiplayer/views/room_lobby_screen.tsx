@@ -24,7 +24,6 @@ import { GemIcon } from '../../../core/widgets/gem_icon';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { InviteFriendsSheet } from '../../friends/widgets/invite_friends_sheet';
@@ -40,7 +39,14 @@ import {
 } from '../view_models/room_lobby_view_model';
 import { RoomCommsCard } from '../widgets/room_comms_card';
 import { RoomLobbyGuestHero, RoomLobbyJoinedHero, RoomPrizeStrip } from '../widgets/room_lobby_heroes';
-import { RoomCentred, RoomIcon, RoomPage, roomColors } from '../widgets/room_parts';
+import {
+  RoomButtonLabel,
+  RoomCentred,
+  RoomIcon,
+  RoomLoading,
+  RoomPage,
+  roomColors,
+} from '../widgets/room_parts';
 import { SpectatorCountChip } from '../widgets/spectator_count_chip';
 import { useOwnSide } from '../widgets/use_own_side';
 import { showVipOnlyDialog } from '../widgets/vip_only_dialog';
@@ -326,19 +332,7 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
     );
   };
   const startLabel = (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        fontSize: 16,
-        fontWeight: 700,
-      }}
-    >
-      <RoomIcon name="play" size={22} color="#FFFFFF" />
-      شروع بازی
-    </span>
+    <RoomButtonLabel icon={<RoomIcon name="play" size={22} color="#FFFFFF" />}>شروع بازی</RoomButtonLabel>
   );
 
   let body: ReactNode;
@@ -390,19 +384,9 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
         faceColor="#CFC6BE"
         shadowColor="#B3A89E"
         label={
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              fontSize: 16,
-              fontWeight: 700,
-            }}
-          >
-            <RoomIcon name="lock" size={20} color="#FFFFFF" />
+          <RoomButtonLabel icon={<RoomIcon name="lock" size={20} color="#FFFFFF" />}>
             شروع بازی
-          </span>
+          </RoomButtonLabel>
         }
       />,
     );
@@ -483,38 +467,30 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
         fullWidth
         faceColor="#F3E4D2"
         label={
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              fontSize: 15,
-              fontWeight: 700,
-              color: roomColors.brown,
-            }}
+          <RoomButtonLabel
+            icon={<RoomIcon name="logout" size={20} color={roomColors.brown} />}
+            fontSize={15}
+            color={roomColors.brown}
           >
-            <RoomIcon name="logout" size={20} color={roomColors.brown} />
             خروج از اتاق
-          </span>
+          </RoomButtonLabel>
         }
         onPressed={confirmAndLeave}
       />,
     );
   } else {
-    body = (
-      <RoomCentred testId="room-lobby-loading">
-        <ZqLoadingDots color={roomColors.purple} dotSize={10} />
-      </RoomCentred>
-    );
+    body = <RoomLoading testId="room-lobby-loading" />;
   }
 
   return (
     <Soundtrack track={MusicTrack.menu}>
-      <RoomPage testId="room-lobby-screen">
-        <div style={{ position: 'relative' }} data-testid="room-lobby-title">
-          <ZqScreenHeader title={title} onBack={onBack} trailing={trailing} />
-        </div>
+      <RoomPage
+        testId="room-lobby-screen"
+        title={title}
+        titleTestId="room-lobby-title"
+        onBack={onBack}
+        trailing={trailing}
+      >
         {body}
       </RoomPage>
     </Soundtrack>

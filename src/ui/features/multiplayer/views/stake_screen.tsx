@@ -1,5 +1,4 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import { MusicTrack } from '../../../../core/music_track';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { StakeBand } from '../../../../data/models/stake_band';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
@@ -12,17 +11,15 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { GemIcon } from '../../../core/widgets/gem_icon';
-import { Soundtrack } from '../../../core/widgets/soundtrack';
-import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import { stakeEntryProvider } from '../view_models/stake_entry';
 import { isValidStakeBand, presetStakeBands, StakeScreenState } from '../view_models/stake_screen_state';
+import { EntryBlob, EntryScreenBody, EntryScreenFrame } from '../widgets/entry_screen_frame';
 import { EntryGlyph, entryColors, RulesChip } from '../widgets/entry_widgets';
 import { useEntryBack } from '../widgets/use_entry_back';
 import { useOwnSide } from '../widgets/use_own_side';
@@ -405,52 +402,31 @@ export function StakeScreen() {
   }
 
   return (
-    <Soundtrack track={MusicTrack.menu}>
-      <div
-        data-testid="stake-screen"
-        dir="rtl"
-        style={{
-          position: 'relative',
-          blockSize: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-        }}
-      >
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', insetBlockStart: -50, insetInlineStart: -70, pointerEvents: 'none' }}
-        >
-          <ZqBlob size={200} color={entryColors.purple} opacity={0.1} />
-        </div>
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', insetBlockEnd: 90, insetInlineEnd: -80, pointerEvents: 'none' }}
-        >
-          <ZqBlob size={180} color={entryColors.orange} opacity={0.1} />
-        </div>
-        <div data-testid="stake-title" style={{ position: 'relative' }}>
-          <ZqScreenHeader
-            title="بازی چندنفره"
-            onBack={onBack}
-            trailing={
-              <RulesChip testId="stake-rules" onPressed={() => void router.push('/multiplayer/rules')} />
-            }
+    <EntryScreenFrame
+      testId="stake-screen"
+      backdrop={
+        <>
+          <EntryBlob
+            size={200}
+            color={entryColors.purple}
+            opacity={0.1}
+            at={{ insetBlockStart: -50, insetInlineStart: -70 }}
           />
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            flex: '1 1 auto',
-            minBlockSize: 0,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {body}
-        </div>
-      </div>
-    </Soundtrack>
+          <EntryBlob
+            size={180}
+            color={entryColors.orange}
+            opacity={0.1}
+            at={{ insetBlockEnd: 90, insetInlineEnd: -80 }}
+          />
+        </>
+      }
+      title="بازی چندنفره"
+      titleTestId="stake-title"
+      onBack={onBack}
+      trailing={<RulesChip testId="stake-rules" onPressed={() => void router.push('/multiplayer/rules')} />}
+    >
+      <EntryScreenBody>{body}</EntryScreenBody>
+    </EntryScreenFrame>
   );
 }
 

@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { ZqBlob } from '../../../core/widgets/zq_blob';
+import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { entryColors } from './entry_widgets';
 
 // Small pieces the private-room screens share.
@@ -72,8 +74,22 @@ export function RoomCard({
   );
 }
 
-/** The page of a private-room screen: its background and two faint discs behind the content. */
-export function RoomPage({ testId, children }: { testId: string; children: ReactNode }) {
+/** The page of a private-room screen: its background, two faint discs behind it, the header, then the body. */
+export function RoomPage({
+  testId,
+  title,
+  titleTestId,
+  onBack,
+  trailing,
+  children,
+}: {
+  testId: string;
+  title: string;
+  titleTestId?: string;
+  onBack: () => void;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div
       data-testid={testId}
@@ -100,6 +116,9 @@ export function RoomPage({ testId, children }: { testId: string; children: React
       >
         <ZqBlob size={200} color="#FFD2B0" opacity={0.5} />
       </div>
+      <div style={{ position: 'relative' }} data-testid={titleTestId}>
+        <ZqScreenHeader title={title} onBack={onBack} trailing={trailing} />
+      </div>
       {children}
     </div>
   );
@@ -124,5 +143,44 @@ export function RoomCentred({ testId, children }: { testId?: string; children: R
     >
       {children}
     </div>
+  );
+}
+
+/** The body of a screen while it waits: the dots, centred. */
+export function RoomLoading({ testId }: { testId: string }) {
+  return (
+    <RoomCentred testId={testId}>
+      <ZqLoadingDots color={roomColors.purple} dotSize={10} />
+    </RoomCentred>
+  );
+}
+
+/** The label of a room button: an icon before its text, centred; 16 px for the main action, 15 for others. */
+export function RoomButtonLabel({
+  icon,
+  fontSize = 16,
+  color,
+  children,
+}: {
+  icon: ReactNode;
+  fontSize?: 15 | 16;
+  color?: string;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        fontSize,
+        fontWeight: 700,
+        color,
+      }}
+    >
+      {icon}
+      {children}
+    </span>
   );
 }

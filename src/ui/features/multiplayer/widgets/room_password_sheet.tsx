@@ -14,7 +14,7 @@ import {
   RoomJoinSubmitting,
   roomJoinViewModelProvider,
 } from '../view_models/room_join_view_model';
-import { RoomIcon, roomColors } from './room_parts';
+import { RoomButtonLabel, RoomIcon, roomColors } from './room_parts';
 
 export const wrongPasswordText = 'رمز اتاق نادرست است';
 
@@ -224,19 +224,9 @@ export function RoomPasswordSheet({
           testId="room-password-cta"
           fullWidth
           label={
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                fontSize: 16,
-                fontWeight: 700,
-              }}
-            >
-              <RoomIcon name="login" size={20} color="#FFFFFF" />
+            <RoomButtonLabel icon={<RoomIcon name="login" size={20} color="#FFFFFF" />}>
               ورود به اتاق
-            </span>
+            </RoomButtonLabel>
           }
           onPressed={ready ? () => void vm.join(pin) : undefined}
         />

@@ -15,7 +15,7 @@ import { defaultPublicConfig } from '../devserver/config_routes';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumPath } from '../scripts/chromium_path';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
-import { median } from './bench_table';
+import { median, reportGoal } from './bench_table';
 import { commitCounterScript, printAreas, readCommits, since } from './react_commits';
 
 const matches = 6;
@@ -121,13 +121,23 @@ type DevHook = {
   __zq: { echo(count: number): Promise<number[]>; echoOnLift(): Promise<void>; liftEchoes(): number[] };
 };
 
-/** In the page: from each touch end to the frame after the own found-count changes. */
+/**
+ * In the page: from each touch end to the frame after the own found-count changes, both from the
+ * lift's time stamp, as the lift echo is; and how long after its time stamp each lift reached the page.
+ */
 async function watchFound(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __found: number[]; __liftAt: number | null };
+    const w = window as unknown as { __found: number[]; __liftAt: number | null; __handedIn: number[] };
     w.__found = [];
     w.__liftAt = null;
     window.addEventListener('touchend', (e) => (w.__liftAt = e.timeStamp), { capture: true });
+    if (!w.__handedIn) {
+      w.__handedIn = [];
+      const handedIn = w.__handedIn;
+      window.addEventListener('pointerup', (e) => handedIn.push(performance.now() - e.timeStamp), {
+        capture: true,
+      });
+    }
     const count = document.querySelector('[data-testid="match-player-you-count"]')!;
     new MutationObserver(() => {
       const lift = w.__liftAt;
@@ -211,6 +221,7 @@ export default async function matchBench(): Promise<void> {
     }
 
     const liftEchoMs = await a.evaluate(() => (window as unknown as DevHook).__zq.liftEchoes());
+    const handedInMs = await a.evaluate(() => (window as unknown as { __handedIn: number[] }).__handedIn);
 
     // One long gesture with spectators watching.
     await a.getByTestId('match-result-rematch').tap();
@@ -245,6 +256,7 @@ export default async function matchBench(): Promise<void> {
     console.table([
       { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
       { figure: 'bare room-message echo (p95 ms)', value: round(percentile(echoMs, 95)) },
+      { figure: 'finger lift → lift handed to the page (median ms)', value: round(median(handedInMs)) },
       { figure: 'bare echo sent at a finger lift (median ms)', value: round(median(liftEchoMs)) },
       { figure: 'bare echo sent at a finger lift (p95 ms)', value: round(percentile(liftEchoMs, 95)) },
       { figure: 'finger lift → word painted (median ms)', value: round(median(foundMs)) },
@@ -254,6 +266,12 @@ export default async function matchBench(): Promise<void> {
         value: round(median(foundMs) - median(liftEchoMs)),
       },
     ]);
+    reportGoal(
+      'match: finger lift → word painted, beyond the lift echo (median ms)',
+      median(foundMs) - median(liftEchoMs),
+      'a bare echo sent at the same lifts',
+      { atMost: 16.7 },
+    );
     console.log(
       `\nOne traced gesture with 3 spectators (${loop.length} stops, ${(loop.length - 1) * 4} moves)`,
     );

@@ -87,6 +87,7 @@ describe('walletProvider', () => {
   ])('refreshWallet in local mode starts a baseline refresh with the wallet %s', async (_, shown) => {
     const r = rig(CampaignMode.local, shown);
     await r.container.future(campaignModeProvider);
+    r.container.read(localCampaignProvider); // the app's engine lives as long as the app
     refreshWallet(r.container);
     await flushMicrotasks();
     expect([r.refreshes(), r.fetches()]).toEqual([1, 0]);
@@ -96,12 +97,18 @@ describe('walletProvider', () => {
     expect((await r.container.future(walletProvider)).coins).toBe(5200);
   });
 
-  it('refreshWallet in room mode fetches the server again and leaves the engine alone', async () => {
+  it('refreshWallet in room mode fetches the server again and refreshes an engine that exists', async () => {
+    // the mode may be room only until the engine publishes its first state: its baseline must
+    // then be from after the change
     const r = rig(CampaignMode.room);
     await r.container.future(walletProvider);
     refreshWallet(r.container);
     await r.container.future(walletProvider);
     expect([r.refreshes(), r.fetches()]).toEqual([0, 2]);
+    r.container.read(localCampaignProvider);
+    refreshWallet(r.container);
+    await r.container.future(walletProvider);
+    expect([r.refreshes(), r.fetches()]).toEqual([1, 3]);
   });
 
   it('local mode without a local state falls back to the server', async () => {

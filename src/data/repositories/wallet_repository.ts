@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { futureProvider, provider, type Ref } from '../../core/providers/providers';
+import { Container, futureProvider, provider, type Ref } from '../../core/providers/providers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { WalletBalances } from '../models/wallet_balances';
 import { onBackOnline } from '../offline/connectivity/online_edge';
@@ -91,13 +91,16 @@ export const walletProvider = futureProvider<WalletBalances>(
 
 /**
  * Asks for the wallet again after the server may have moved it (a purchase, a reward, a retry).
- * In local mode the balances shown are the engine's, so its baseline is refreshed from the
- * server too, whether or not a screen shows the wallet right now.
+ * The device campaign's baseline is refreshed from the server too, whatever the mode says now and
+ * whether or not a screen shows the wallet: its balances are the ones shown in local mode, and a
+ * campaign that publishes its first state later (or a refresh already running) would otherwise
+ * bring a baseline from before the change.
  */
-export function refreshWallet(reader: Pick<Ref, 'read' | 'invalidate'>): void {
+export function refreshWallet(reader: Container | Ref): void {
   reader.invalidate(walletProvider);
-  if (reader.read(campaignModeProvider).valueOrNull !== CampaignMode.local) return;
-  reader
+  const container = reader instanceof Container ? reader : reader.container;
+  if (!container.exists(localCampaignProvider)) return;
+  container
     .read(localCampaignProvider)
     .refreshBaseline()
     .catch(() => {});

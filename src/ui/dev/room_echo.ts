@@ -9,7 +9,7 @@ export type RoomEcho = {
   echo(count: number): Promise<number[]>;
   /** From now on every finger lift also sends one message; resolves once the room is joined. */
   echoOnLift(): Promise<void>;
-  /** The round trips of the messages sent at a finger lift so far, in ms. */
+  /** From each finger lift (its event's time stamp) to the echo of the message sent then, in ms. */
   liftEchoes(): number[];
 };
 
@@ -47,10 +47,12 @@ export function roomEcho(container: Container): RoomEcho {
             if (at !== undefined) lifted.push(performance.now() - at);
           },
         });
+        // Timed from the lift's own time stamp, as the word a lift submits is: the browser may
+        // hand the event to the page a while after the finger left the glass.
         window.addEventListener(
           'pointerup',
-          () => {
-            sent.push(performance.now());
+          (e) => {
+            sent.push(e.timeStamp);
             room.send('ping', {});
           },
           { capture: true },

@@ -28,6 +28,7 @@ import {
   effectsEnabledProvider,
   showSpectatorReactionsProvider,
 } from '../../../../data/services/settings_controller';
+import type { BoardGrid } from '../../../../domain/campaign_rules/board_grid';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
@@ -302,6 +303,19 @@ function sameBoardProps(a: BoardProps, b: BoardProps): boolean {
   return keys.length === Object.keys(restB).length && keys.every((k) => restA[k] === restB[k]);
 }
 
+/** The value of the previous render while the new one equals it, so what depends on it stays put. */
+function useSameValue<T>(value: T, same: (a: T, b: T) => boolean): T {
+  const kept = useRef(value);
+  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
+  return kept.current;
+}
+
+const sameEntries = <T,>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((entry, i) => entry === b[i]);
+
+const sameGrid = (a: BoardGrid | null, b: BoardGrid | null): boolean =>
+  a === b || (a !== null && b !== null && a.equals(b));
+
 /** The playing field: header, board, bonus strip and the wheel, or the result panel once resolved. */
 const Board = memo(function Board(props: BoardProps) {
   const { live, metrics, effects } = props;
@@ -310,7 +324,7 @@ const Board = memo(function Board(props: BoardProps) {
   const random = useMemo(() => new SeededRandom(Math.floor(secureRandom.nextDouble() * 2 ** 31)), []);
   const store = useMemo(createLettersStore, []);
   const [order, setOrder] = useState<number[] | null>(null);
-  const pool = live.snapshot.pool;
+  const pool = useSameValue(live.snapshot.pool, sameEntries);
   const poolSize = useRef(pool.length);
   if (poolSize.current !== pool.length) {
     poolSize.current = pool.length;
@@ -326,43 +340,82 @@ const Board = memo(function Board(props: BoardProps) {
   const onLetters = useCallback((letters: readonly string[]) => store.set(letters), [store]);
   const resolved: MatchResolved | null = live.conclusion?.kind === 'resolved' ? live.conclusion : null;
   const gap = metrics.boardGap;
-  const grid = live.snapshot.grid;
-  let board: ReactNode;
-  if (grid) {
-    const reveal = resolved
-      ? matchGridReveal(live.words, grid, resolved.missedWords, resolved.requiredWords)
-      : { words: live.words, missedSlots: new Set<number>() };
-    board = <CrosswordBoard grid={grid} words={reveal.words} opponentSlots={reveal.missedSlots} gap={gap} />;
-  } else {
-    const revealed = resolved ? matchMissedRows(live.words, resolved.missedWords) : [];
+  // Every snapshot is a new object; the board and the wheel render again only when what they draw
+  // changed, so the state message that follows each result costs the header alone.
+  const grid = useSameValue(live.snapshot.grid, sameGrid);
+  const requiredLength = live.snapshot.requiredLength;
+  const words = useSameValue(live.words, sameEntries);
+  const markedOpponent = resolved ? live.opponent : null;
+  const opponentAvatarUrl = props.opponentAvatarUrl;
+  const board = useMemo(() => {
+    if (grid) {
+      const reveal = resolved
+        ? matchGridReveal(words, grid, resolved.missedWords, resolved.requiredWords)
+        : { words, missedSlots: new Set<number>() };
+      return <CrosswordBoard grid={grid} words={reveal.words} opponentSlots={reveal.missedSlots} gap={gap} />;
+    }
+    const revealed = resolved ? matchMissedRows(words, resolved.missedWords) : [];
     const opponentFound = new Set(resolved?.opponentFoundWords ?? []);
-    const opponent = live.opponent;
-    const markers =
-      resolved && opponent
-        ? live.words.map((word, row) => {
-            const shown = word ?? revealed[row] ?? null;
-            return shown !== null && opponentFound.has(shown) ? (
-              <ZqAvatar
-                key={shown}
-                avatarId={opponent.avatarId}
-                avatarUrl={props.opponentAvatarUrl ?? undefined}
-                size={26}
-                testId={`match-row-marker-${row}`}
-              />
-            ) : null;
-          })
-        : [];
-    board = (
+    const markers = markedOpponent
+      ? words.map((word, row) => {
+          const shown = word ?? revealed[row] ?? null;
+          return shown !== null && opponentFound.has(shown) ? (
+            <ZqAvatar
+              key={shown}
+              avatarId={markedOpponent.avatarId}
+              avatarUrl={opponentAvatarUrl ?? undefined}
+              size={26}
+              testId={`match-row-marker-${row}`}
+            />
+          ) : null;
+        })
+      : [];
+    return (
       <SlotBoard
-        lengths={live.words.map(() => live.snapshot.requiredLength)}
-        words={live.words}
+        lengths={words.map(() => requiredLength)}
+        words={words}
         opponentWords={revealed}
         trailing={markers}
-        trailingWidth={resolved && opponent ? 26 : 0}
+        trailingWidth={markedOpponent ? 26 : 0}
         gap={gap}
       />
     );
-  }
+  }, [grid, words, resolved, markedOpponent, opponentAvatarUrl, gap, requiredLength]);
+  const onCommit = props.onCommit;
+  const onPath = props.onPath;
+  const diameter = metrics.wheelDiameter;
+  const wheel = useMemo(
+    () => (
+      <div data-testid="wheel" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Preview store={store} height={compact ? 40 : 52} />
+        <WheelBand
+          diameter={diameter}
+          wheel={
+            <LetterWheel
+              letters={pool}
+              order={order}
+              onCommit={onCommit}
+              onLetters={onLetters}
+              onPath={onPath}
+              haptics={haptics}
+              sfx={sfx}
+            />
+          }
+          shuffleButton={
+            onCommit ? (
+              <ShuffleButton
+                size={compact ? 44 : 48}
+                iconColour={matchColors.purple}
+                testId="match-shuffle"
+                onTap={shuffle}
+              />
+            ) : undefined
+          }
+        />
+      </div>
+    ),
+    [store, compact, diameter, pool, order, onCommit, onLetters, onPath, haptics, sfx, shuffle],
+  );
   const boxHeight = (compact ? 40 : 52) + metrics.wheelDiameter;
   return (
     <div
@@ -402,33 +455,7 @@ const Board = memo(function Board(props: BoardProps) {
         }}
       >
         {resolved === null ? (
-          <div data-testid="wheel" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <Preview store={store} height={compact ? 40 : 52} />
-            <WheelBand
-              diameter={metrics.wheelDiameter}
-              wheel={
-                <LetterWheel
-                  letters={pool}
-                  order={order}
-                  onCommit={props.onCommit}
-                  onLetters={onLetters}
-                  onPath={props.onPath}
-                  haptics={haptics}
-                  sfx={sfx}
-                />
-              }
-              shuffleButton={
-                props.onCommit ? (
-                  <ShuffleButton
-                    size={compact ? 44 : 48}
-                    iconColour={matchColors.purple}
-                    testId="match-shuffle"
-                    onTap={shuffle}
-                  />
-                ) : undefined
-              }
-            />
-          </div>
+          wheel
         ) : (
           <div style={{ height: '100%', paddingInline: 12, paddingTop: 8, boxSizing: 'border-box' }}>
             <MatchResultPanel
@@ -453,7 +480,7 @@ const Board = memo(function Board(props: BoardProps) {
         <div
           style={{
             position: 'absolute',
-            top: readSafeAreaInsets().top + 8,
+            top: props.header.topInset + 8,
             insetInline: 0,
             display: 'flex',
             justifyContent: 'center',

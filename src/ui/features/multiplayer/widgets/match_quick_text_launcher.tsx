@@ -73,8 +73,16 @@ export function MatchQuickTextLauncher({
   const interactive = visible && enabled;
   const left = corner === 'topLeft';
   const side = left ? { left: inset } : { right: inset };
-  const screenHeight = typeof window === 'undefined' ? 800 : window.innerHeight;
-  const listMax = quickTextListMaxHeight(corner, bottom, pickerMaxHeight, screenHeight);
+  // read only while the picker shows: the window's height forces a layout when the page has
+  // changes not yet laid out, as it has while the match state follows a guess's result
+  const listMax = launcher.pickerShown
+    ? quickTextListMaxHeight(
+        corner,
+        bottom,
+        pickerMaxHeight,
+        typeof window === 'undefined' ? 800 : window.innerHeight,
+      )
+    : 0;
   const pickerScale = launcherPickerScale(launcher.picker);
   return (
     <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

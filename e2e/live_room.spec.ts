@@ -175,11 +175,12 @@ test('a dropped live socket reconnects; the welcome refreshes the wallet, a new 
   const accountId = await liveAccount(server);
   await expect.poll(() => requests(server, 'GET', '/v1/wallet').length).toBeGreaterThan(0);
 
-  const wallets = requests(server, 'GET', '/v1/wallet').length;
+  // the wallet comes from the server, or in local mode from the campaign's refreshed baseline
+  const walletReads = () =>
+    requests(server, 'GET', '/v1/wallet').length + requests(server, 'GET', '/v1/campaign/snapshot').length;
+  const wallets = walletReads();
   await control(server, '/__test/rooms/drop', { roomName: 'live', accountId });
-  await expect
-    .poll(() => requests(server, 'GET', '/v1/wallet').length, { timeout: 15_000 })
-    .toBeGreaterThan(wallets);
+  await expect.poll(walletReads, { timeout: 15_000 }).toBeGreaterThan(wallets);
   await expect.poll(() => roomsOf(server, accountId)).toBe(1);
 
   // The revision changes while the room is down: exactly one configuration and one version check.

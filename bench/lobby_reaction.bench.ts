@@ -55,12 +55,12 @@ function watchFeed(): void {
   }).observe(list, { childList: true });
 }
 
-/** In the guest's page: the epoch time of each press on an emoji of the picker. */
+/** In the guest's page: the epoch time of each lift off an emoji of the picker (the tap's send). */
 function watchPicks(): void {
   const w = window as unknown as { __picks: number[] };
   w.__picks = [];
   document.addEventListener(
-    'pointerdown',
+    'pointerup',
     (event) => {
       const id = (event.target as HTMLElement).closest('[data-testid]')?.getAttribute('data-testid') ?? '';
       if (id.startsWith('match-emoji-') && id !== 'match-emoji-button') {
@@ -71,7 +71,9 @@ function watchPicks(): void {
   );
 }
 
-type DevHook = { __zq: { echo(count: number): Promise<number[]> } };
+type DevHook = {
+  __zq: { echo(count: number): Promise<number[]>; echoOnLift(): Promise<void>; liftEchoes(): number[] };
+};
 
 export default async function lobbyReactionBench(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -118,6 +120,8 @@ export default async function lobbyReactionBench(): Promise<void> {
     const echoMs = await guest!.evaluate((n) => (window as unknown as DevHook).__zq.echo(n), echoes);
     await host!.evaluate(watchFeed);
     await guest!.evaluate(watchPicks);
+    // every tap of the guest also sends a bare echo, timed from the same lift's time stamp
+    await guest!.evaluate(() => (window as unknown as DevHook).__zq.echoOnLift());
     for (let i = 0; i < reactions; i++) {
       await guest!.getByTestId('match-emoji-button').tap();
       await guest!.getByTestId('match-emoji-picker').locator('[data-testid^="match-emoji-"]').first().tap();
@@ -125,18 +129,24 @@ export default async function lobbyReactionBench(): Promise<void> {
     }
     const picks = await guest!.evaluate(() => (window as unknown as { __picks: number[] }).__picks);
     const lines = await host!.evaluate(() => (window as unknown as { __lines: number[] }).__lines);
+    // the button's tap sends an echo too: keep those of the picks, every second one
+    const liftEchoMs = (await guest!.evaluate(() => (window as unknown as DevHook).__zq.liftEchoes())).filter(
+      (_, i) => i % 2 === 1,
+    );
     const latency = picks.map((at, i) => (lines[i] ?? Number.NaN) - at).filter((v) => Number.isFinite(v));
     console.log(`\nLobby reactions, ${latency.length} emoji picks against ${echoes} bare echoes`);
     console.table([
       { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
       { figure: 'bare room-message echo (p95 ms)', value: round(percentile(echoMs, 95)) },
+      { figure: 'bare echo sent at the pick (median ms)', value: round(median(liftEchoMs)) },
+      { figure: 'bare echo sent at the pick (p95 ms)', value: round(percentile(liftEchoMs, 95)) },
       { figure: "emoji pick → other's feed line painted (median ms)", value: round(median(latency)) },
       { figure: "emoji pick → other's feed line painted (p95 ms)", value: round(percentile(latency, 95)) },
     ]);
     reportGoal(
       'lobby emoji: median beyond the echo (ms)',
-      median(latency) - median(echoMs),
-      'bare room-message echo, same run',
+      median(latency) - median(liftEchoMs),
+      'a bare echo sent at the same picks',
       { atMost: 16.7 },
     );
   } finally {

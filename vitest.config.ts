@@ -43,6 +43,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          setupFiles: ['test/support/dom_default_origin.ts'],
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           exclude: browserFiles,
         },

@@ -72,7 +72,7 @@ import { MatchReactionBubble } from '../widgets/match_reaction_bubble';
 import { MatchResultDialog } from '../widgets/match_result_dialog';
 import { MatchResultPanel } from '../widgets/match_result_panel';
 import { MatchToast, type MatchToastMessage } from '../widgets/match_toast';
-import { SpectatorCountChip } from '../widgets/spectator_count_chip';
+import { HeaderSpectatorChip } from '../widgets/spectator_count_chip';
 import { matchVipOnlyMessage, showVipOnlyDialog } from '../widgets/vip_only_dialog';
 import { type MatchNavigation, useHostMatchNavigation, useRouterMatchNavigation } from './match_navigation';
 import { rematchActionFor, rematchStillOfferable } from './match_rematch_rule';
@@ -853,26 +853,13 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
           </Hanging>
         )}
         {hasHeader && headerRect && (
-          <div
-            style={{
-              position: 'absolute',
-              top: headerRect.bottom,
-              insetInline: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              pointerEvents: 'none',
-            }}
+          <HeaderSpectatorChip
+            top={headerRect.bottom}
+            count={s.spectatorCount}
+            background={matchColors.purple}
           >
-            <div style={{ transform: 'translateY(-50%)' }}>
-              <SpectatorCountChip
-                count={s.spectatorCount}
-                background={matchColors.purple}
-                foreground="#FFFFFF"
-              />
-            </div>
             <MatchToast message={toast} />
-          </div>
+          </HeaderSpectatorChip>
         )}
         <MatchEmojiLauncher
           emojis={emojis}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 
 export type SpectatorCountChipProps = { count: number; background: string; foreground: string };
@@ -23,6 +24,41 @@ export function SpectatorCountChip({ count, background, foreground }: SpectatorC
       }}
     >
       {`👁 ${formatPersianCount(count)}`}
+    </div>
+  );
+}
+
+/**
+ * The spectator chip centred across the screen, halfway over the bottom edge of the match header
+ * at `top`; `children` (a toast) stand below it. Passes touches through.
+ */
+export function HeaderSpectatorChip({
+  top,
+  count,
+  background,
+  children,
+}: {
+  top: number;
+  count: number;
+  background: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top,
+        insetInline: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ transform: 'translateY(-50%)' }}>
+        <SpectatorCountChip count={count} background={background} foreground="#FFFFFF" />
+      </div>
+      {children}
     </div>
   );
 }

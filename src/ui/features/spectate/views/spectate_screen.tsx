@@ -32,7 +32,7 @@ import { MatchEmojiLauncher } from '../../multiplayer/widgets/match_emoji_launch
 import { MatchPlayerStatus } from '../../multiplayer/widgets/match_player_status';
 import { MatchPrestart } from '../../multiplayer/widgets/match_prestart';
 import { MatchReactionBubble } from '../../multiplayer/widgets/match_reaction_bubble';
-import { SpectatorCountChip } from '../../multiplayer/widgets/spectator_count_chip';
+import { HeaderSpectatorChip, SpectatorCountChip } from '../../multiplayer/widgets/spectator_count_chip';
 import {
   type SpectateState,
   type SpectateViewModel,
@@ -607,24 +607,11 @@ export function SpectateScreen({ target }: { target: string }) {
             {bubble(0, firstRect)}
             {bubble(1, secondRect)}
             {hasHeader && headerRect ? (
-              <div
-                style={{
-                  position: 'absolute',
-                  top: headerRect.bottom,
-                  insetInline: 0,
-                  display: 'flex',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                }}
-              >
-                <div style={{ transform: 'translateY(-50%)' }}>
-                  <SpectatorCountChip
-                    count={matchView.spectatorCount}
-                    background={matchColors.purple}
-                    foreground="#FFFFFF"
-                  />
-                </div>
-              </div>
+              <HeaderSpectatorChip
+                top={headerRect.bottom}
+                count={matchView.spectatorCount}
+                background={matchColors.purple}
+              />
             ) : null}
             <MatchEmojiLauncher
               emojis={emojis}

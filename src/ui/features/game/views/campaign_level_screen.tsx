@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { hapticsProvider } from '../../../../core/haptics';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
@@ -59,7 +51,7 @@ import {
 import { LetterWheel } from '../wheel/letter_wheel';
 import { reshuffle } from '../wheel/reshuffle';
 import { GameHeader } from '../widgets/game_header';
-import { GuessPreview } from '../widgets/guess_preview';
+import { createLettersStore, Preview } from '../widgets/guess_preview';
 import { HintButton } from '../widgets/hint_button';
 import { LevelLabel } from '../widgets/level_label';
 import { LevelTitle } from '../widgets/level_title';
@@ -72,32 +64,6 @@ import { useNextLevelAction } from './use_next_level_action';
 
 const backgroundColour = '#FFEBDD';
 const emptyRevealed: RevealedLetterMap = new Map();
-
-/** The traced letters, kept apart so that only the preview renders while the finger moves. */
-function createLettersStore() {
-  let letters: readonly string[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    get: () => letters,
-    set(next: readonly string[]) {
-      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
-      letters = next;
-      for (const l of listeners) l();
-    },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => {
-        listeners.delete(l);
-      };
-    },
-  };
-}
-type LettersStore = ReturnType<typeof createLettersStore>;
-
-function Preview({ store, height }: { store: LettersStore; height: number }) {
-  const letters = useSyncExternalStore(store.subscribe, store.get, store.get);
-  return <GuessPreview letters={letters} height={height} />;
-}
 
 function Centred({ children }: { children: ReactNode }) {
   return (

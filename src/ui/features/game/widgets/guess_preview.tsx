@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { gameTextStyles } from './game_text_styles';
 
 /** The band above the wheel that spells the letters being traced; empty it keeps its height. */
@@ -29,4 +30,31 @@ export function GuessPreview({ letters, height }: { letters: readonly string[]; 
       )}
     </div>
   );
+}
+
+/** The traced letters, kept apart so that only the preview renders while the finger moves. */
+export function createLettersStore() {
+  let letters: readonly string[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => letters,
+    set(next: readonly string[]) {
+      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
+      letters = next;
+      for (const l of listeners) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+export type LettersStore = ReturnType<typeof createLettersStore>;
+
+/** The guess preview of a letters store, rendering on its own as the letters change. */
+export function Preview({ store, height }: { store: LettersStore; height: number }) {
+  const letters = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return <GuessPreview letters={letters} height={height} />;
 }

@@ -50,7 +50,7 @@ import { WheelBand } from '../../game/layout/wheel_band';
 import { LetterWheel } from '../../game/wheel/letter_wheel';
 import { reshuffle } from '../../game/wheel/reshuffle';
 import { BonusCounter } from '../../game/widgets/bonus_counter';
-import { GuessPreview } from '../../game/widgets/guess_preview';
+import { createLettersStore, Preview } from '../../game/widgets/guess_preview';
 import { ShuffleButton } from '../../game/widgets/shuffle_button';
 import type { MatchHandoff } from '../view_models/match_handoff';
 import { MatchConnection, MatchLive } from '../view_models/match_screen_state';
@@ -82,32 +82,6 @@ const backgroundColour = '#FFEBDD';
 const updatingText = 'سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید';
 const forfeitFreeText = 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟';
 const forfeitStakeText = 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟';
-
-/** The traced letters, kept apart so that only the preview renders while the finger moves. */
-function createLettersStore() {
-  let letters: readonly string[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    get: () => letters,
-    set(next: readonly string[]) {
-      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
-      letters = next;
-      for (const l of listeners) l();
-    },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => {
-        listeners.delete(l);
-      };
-    },
-  };
-}
-type LettersStore = ReturnType<typeof createLettersStore>;
-
-function Preview({ store, height }: { store: LettersStore; height: number }) {
-  const letters = useSyncExternalStore(store.subscribe, store.get, store.get);
-  return <GuessPreview letters={letters} height={height} />;
-}
 
 /** The stake chip of the header: one player's stake, or "بدون الماس". */
 function PotChip({ stake }: { stake: number }) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
-import { control } from './players';
+import { control, launch, pathOf, signInByPhone } from './players';
 
 type Zq = { pressBack(): unknown };
 
@@ -183,4 +183,26 @@ test.describe('on a short phone', () => {
     await page.getByTestId('profile-screen-submit').scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/shots/profile_create_690_bottom.png' });
   });
+});
+
+test('a new player signs up by phone, creates a profile, and the friends tile on home opens friends', async ({
+  page,
+  server,
+}) => {
+  await signInByPhone(page, server, '09126660030');
+  await expect(page.getByTestId('profile-create-screen')).toBeVisible(launch);
+  await expect.poll(() => location(page)).toBe('/profile/create');
+  await page.getByTestId('profile-screen-display-name').fill('تازه‌وارد');
+  await page.getByTestId('profile-screen-username').fill('new_friend');
+  await expect(page.getByTestId('profile-screen-username-available')).toBeVisible();
+  await page.getByTestId('profile-screen-submit').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await expect.poll(() => pathOf(page)).toBe('/home');
+
+  await page.getByTestId('homeFriendsButton').tap();
+  await expect(page.getByTestId('friends-screen')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/friends');
+  await expect(page.getByTestId('profile-create-screen')).toHaveCount(0);
+  await expect(page.getByTestId('save-progress-sheet')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/signup_profile_friends.png' });
 });

@@ -41,14 +41,19 @@ export async function homeAsNewGuest(page: Page, server: DevServer): Promise<voi
   await expect.poll(() => pathOf(page)).toBe('/home');
 }
 
-/** Signs in on the login screen by phone with the development server's code. */
-export async function signInByPhone(page: Page, server: DevServer, phone: string): Promise<void> {
+/** Signs in on the login screen by phone with the development server's code, in any digits. */
+export async function signInByPhone(
+  page: Page,
+  server: DevServer,
+  phone: string,
+  code = '123456',
+): Promise<void> {
   await page.goto(server.url);
   await expect(page.getByTestId('login-screen')).toBeVisible(launch);
   await page.getByTestId('login-phone-choice').tap();
   await page.getByTestId('phone-form-phone').fill(phone);
   await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
+  await page.getByTestId('phone-form-code').fill(code);
   await page.getByTestId('phone-form-submit').tap();
 }
 

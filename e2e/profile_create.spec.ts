@@ -98,3 +98,31 @@ test('a code refused as invalid stops the submission; after a taken name the cod
   expect(redeems()).toBe(2);
   await expect(page.getByText('۱۰۰ سکه هدیه گرفتی! با ali دوست شدی.')).toBeVisible();
 });
+
+test('a new number typed in Persian digits with a code in Arabic-Indic digits signs up and reaches profile creation', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/`);
+  await expect.poll(() => location(page), { timeout: 15_000 }).toBe('/login');
+  await page.getByTestId('login-phone-choice').tap();
+  // typed key by key, as a Persian keyboard types them
+  await page.getByTestId('phone-form-phone').pressSequentially('۰۹۱۲۱۱۱۰۰۰۱');
+  await page.getByTestId('phone-form-request-otp').tap();
+  await expect(page.getByTestId('phone-form-code')).toBeVisible();
+  // the code step shows the number as it was typed
+  await expect(page.getByTestId('phone-form')).toContainText('۰۹۱۲۱۱۱۰۰۰۱');
+  await page.getByTestId('phone-form-code').pressSequentially('١٢٣٤٥٦');
+  await page.screenshot({ path: '/tmp/shots/phone_code_persian_digits.png' });
+  await page.getByTestId('phone-form-submit').tap();
+  await expect.poll(() => location(page), { timeout: 15_000 }).toBe('/profile/create');
+  await expect(page.getByTestId('profile-create-screen')).toBeVisible();
+  await expect(page.getByTestId('phone-form-error')).toHaveCount(0);
+  const sent = server.log.filter(
+    (r) => r.path === '/v1/auth/otp/request' || r.path === '/v1/auth/phone/login',
+  );
+  expect(sent.map((r) => r.body)).toEqual([
+    { phone: '09121110001' },
+    { phone: '09121110001', code: '123456' },
+  ]);
+});

@@ -14,10 +14,23 @@ describe('Persian digits', () => {
   });
 
   it.each([
+    // Persian
     ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
-    ['۱۲a٣', '12a٣'],
+    ['۰۹۱۲۱۱۱۰۰۰۱', '09121110001'],
+    // Arabic-Indic
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['١٢٣٤٥٦', '123456'],
+    // mixed scripts, and digits among other text
+    ['۱۲a٣', '12a3'],
     ['12۳4', '1234'],
+    ['۰۹١٢ 345 ۶۷', '0912 345 67'],
     ['سطح ۷', 'سطح 7'],
+    // ASCII and no digits at all stay as they are
+    ['09121110001', '09121110001'],
+    [' 0912 ', ' 0912 '],
+    ['', ''],
+    // the separators are no digits
+    ['۱٬۲۳۴٫۵', '1٬234٫5'],
   ])('toAsciiDigits(%j) is %j', (input, expected) => {
     expect(toAsciiDigits(input)).toBe(expected);
   });
@@ -31,7 +44,7 @@ describe('Persian digits', () => {
     );
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (s) => {
-        const noDigits = s.replace(/[0-9۰-۹]/g, '');
+        const noDigits = s.replace(/[0-9۰-۹٠-٩]/g, '');
         expect(toPersianDigits(noDigits)).toBe(noDigits);
         expect(toAsciiDigits(noDigits)).toBe(noDigits);
         expect(toAsciiDigits(toPersianDigits(s))).toBe(toAsciiDigits(s));

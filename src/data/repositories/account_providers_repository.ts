@@ -1,4 +1,4 @@
-import { futureProvider, provider } from '../../core/providers/providers';
+import { type Container, futureProvider, provider, type Ref } from '../../core/providers/providers';
 import { AccountProviders } from '../models/account_providers';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
@@ -40,3 +40,12 @@ export const accountProvidersProvider = futureProvider<AccountProviders>(
   },
   { name: 'accountProvidersProvider', autoDispose: true },
 );
+
+/**
+ * The server took a change of the account's username or of its links: the account providers are
+ * fetched again, so that the guest gate and every screen that tells a guest from a full account
+ * read the account as it now is.
+ */
+export function accountChanged(reader: Container | Ref): void {
+  reader.invalidate(accountProvidersProvider);
+}

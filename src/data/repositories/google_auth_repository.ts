@@ -16,6 +16,7 @@ import {
 } from '../services/google/google_sign_in_gateway';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+import { accountChanged } from './account_providers_repository';
 
 export type GoogleLoginCancelled = { readonly kind: 'cancelled' };
 export type GoogleLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
@@ -45,6 +46,8 @@ export class GoogleAuthRepository {
     readonly endpoints: ApiEndpoints,
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
     readonly gateway: GoogleSignInGateway,
+    /** Told after the server linked a Google account to the signed-in account. */
+    readonly linked: () => void = () => {},
   ) {}
 
   async login(serverClientId: string): Promise<GoogleLoginOutcome> {
@@ -80,23 +83,24 @@ export class GoogleAuthRepository {
       this.rest.postJson(this.endpoints.googleLink(), { bearer, body: { idToken } });
     try {
       await post(token);
-      return true;
     } catch (error) {
       if (
-        error instanceof RestException &&
-        error.statusCode === 401 &&
-        error.error !== 'google_token_invalid'
-      ) {
-        const renewed = await this.session.refresh(token);
-        try {
-          await post(renewed);
-          return true;
-        } catch (repeat) {
-          throw await this._mapAndForget(repeat);
-        }
+        !(
+          error instanceof RestException &&
+          error.statusCode === 401 &&
+          error.error !== 'google_token_invalid'
+        )
+      )
+        throw await this._mapAndForget(error);
+      const renewed = await this.session.refresh(token);
+      try {
+        await post(renewed);
+      } catch (repeat) {
+        throw await this._mapAndForget(repeat);
       }
-      throw await this._mapAndForget(error);
     }
+    this.linked();
+    return true;
   }
 
   /** An already-registered Google account is signed out first, so the next try offers the chooser. */
@@ -120,6 +124,7 @@ export const googleAuthRepositoryProvider = provider(
       ref.watch(apiEndpointsProvider),
       ref.watch(sessionManagerProvider),
       ref.watch(googleSignInGatewayProvider),
+      () => accountChanged(ref),
     ),
   { name: 'googleAuthRepositoryProvider' },
 );

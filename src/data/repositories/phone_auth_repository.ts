@@ -13,6 +13,7 @@ import { type PhoneLoginResult, pendingLoginOf, phoneLoginResultFromJson } from 
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+import { accountChanged } from './account_providers_repository';
 
 /** The refusals of calls made without a session: unsupported number, throttled, unavailable. */
 export function mapUnauthenticated(error: unknown): unknown {
@@ -49,6 +50,8 @@ export class PhoneAuthRepository {
     readonly rest: RestClient,
     readonly endpoints: ApiEndpoints,
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
+    /** Told after the server linked a number to the signed-in account. */
+    readonly linked: () => void = () => {},
   ) {}
 
   /** Asks for a code; the bearer is given when linking. No token refresh on 401. */
@@ -86,13 +89,12 @@ export class PhoneAuthRepository {
     try {
       await post(token);
     } catch (error) {
-      if (error instanceof RestException && error.statusCode === 401 && error.error !== 'otp_invalid') {
-        const renewed = await this.session.refresh(token);
-        await mapped(() => post(renewed), mapPhoneCode);
-        return;
-      }
-      throw mapPhoneCode(error);
+      if (!(error instanceof RestException && error.statusCode === 401 && error.error !== 'otp_invalid'))
+        throw mapPhoneCode(error);
+      const renewed = await this.session.refresh(token);
+      await mapped(() => post(renewed), mapPhoneCode);
     }
+    this.linked();
   }
 }
 
@@ -102,6 +104,7 @@ export const phoneAuthRepositoryProvider = provider(
       ref.watch(restClientProvider),
       ref.watch(apiEndpointsProvider),
       ref.watch(sessionManagerProvider),
+      () => accountChanged(ref),
     ),
   { name: 'phoneAuthRepositoryProvider' },
 );

@@ -17,6 +17,7 @@ import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoin
 import { postAvatarMultipart } from '../services/avatar_upload';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+import { accountChanged } from './account_providers_repository';
 
 /** A refusal of a profile change as its typed exception; any other failure as it came. */
 function mapProfile(error: RestException): unknown {
@@ -63,6 +64,8 @@ export class ProfileRepository {
     readonly session: Pick<SessionManager, 'token' | 'refresh'>,
     readonly ensureDrained: () => Promise<void>,
     readonly postAvatar: AvatarPoster = () => Promise.reject(new Error('no photo upload here')),
+    /** Told after the server took a new username, names or avatar. */
+    readonly profileSet: () => void = () => {},
   ) {}
 
   /**
@@ -116,6 +119,7 @@ export class ProfileRepository {
         throw again instanceof RestException ? mapProfile(again) : again;
       }
     }
+    this.profileSet();
   }
 
   /** GET /v1/auth/username/available?u=; every failure and unknown answer is `unknown`. */
@@ -150,6 +154,7 @@ export const profileRepositoryProvider = provider(
           newRequest: () => new XMLHttpRequest(),
           random: (bytes) => crypto.getRandomValues(new Uint8Array(bytes.length)),
         }),
+      () => accountChanged(ref),
     );
   },
   { name: 'profileRepositoryProvider' },

@@ -63,6 +63,7 @@ function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
   const log: string[] = [];
   let walletFetches = 0;
   let requestLoads = 0;
+  let accountReads = 0;
   const friends = {
     listIncomingRequests: async () => {
       requestLoads += 1;
@@ -83,6 +84,10 @@ function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
       overrideWithValue(configRepositoryProvider, config),
       overrideWithValue(friendsRepositoryProvider, friends),
       overrideWith(connectivityProvider, () => new LoggingConnectivity(log)),
+      overrideWith(accountProvidersProvider, async () => {
+        accountReads += 1;
+        return new AccountProviders(AccountKind.elevated, new Set(['phone']), accountReads > 1);
+      }),
       overrideWith(walletProvider, async () => {
         walletFetches += 1;
         return walletFetches as never;
@@ -99,7 +104,14 @@ function rig(options: { refresh?: (token: string) => Promise<string> } = {}) {
     ],
   });
   const effects = container.read(liveEffectsProvider);
-  return { container, effects, log, walletFetches: () => walletFetches, requestLoads: () => requestLoads };
+  return {
+    container,
+    effects,
+    log,
+    walletFetches: () => walletFetches,
+    requestLoads: () => requestLoads,
+    accountReads: () => accountReads,
+  };
 }
 
 describe('the live effects over the providers', () => {
@@ -120,6 +132,7 @@ describe('the live effects over the providers', () => {
       roomInvitesProvider,
       walletProvider,
       friendPresenceProvider,
+      accountProvidersProvider,
     ]) {
       expect(r.container.exists(p)).toBe(false);
     }
@@ -132,6 +145,18 @@ describe('the live effects over the providers', () => {
     await r.effects.walletChanged();
     await flushMicrotasks();
     expect(r.walletFetches()).toBe(2);
+    stop();
+  });
+
+  it('a profile change reads a watched account again, so that a username chosen elsewhere counts', async () => {
+    const r = rig();
+    const stop = r.container.listen(accountProvidersProvider, () => {});
+    await flushMicrotasks();
+    expect(r.accountReads()).toBe(1);
+    await r.effects.profileChanged();
+    await flushMicrotasks();
+    expect(r.accountReads()).toBe(2);
+    expect((await r.container.future(accountProvidersProvider)).usernameChosen).toBe(true);
     stop();
   });
 

@@ -3,6 +3,7 @@ import { type Container, overrideWith } from '../../../core/providers/providers'
 import { BannedException } from '../../../data/models/rest_exception';
 import type { SocialBadge } from '../../../data/models/social_badge';
 import { connectivityProvider } from '../../../data/offline/connectivity/connectivity_providers';
+import { accountChanged } from '../../../data/repositories/account_providers_repository';
 import {
   announcementsProvider,
   coinPacksProvider,
@@ -82,6 +83,7 @@ export class ProviderLiveEffects implements LiveEffects {
 
   async profileChanged(): Promise<void> {
     this._container.invalidate(profileProvider);
+    accountChanged(this._container);
     this._container.invalidate(vipGiftOverviewProvider);
   }
 

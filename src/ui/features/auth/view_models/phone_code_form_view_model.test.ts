@@ -70,6 +70,26 @@ describe('resendCountdownLabel', () => {
 });
 
 describe('PhoneCodeFormViewModel', () => {
+  it.each([
+    ['Persian', '۰۹۱۲۱۱۱۰۰۰۱', '۱۲۳۴۵۶'],
+    ['Arabic-Indic', '٠٩١٢١١١٠٠٠١', '١٢٣٤٥٦'],
+    ['mixed', '۰۹١2۱۱۱0٠۰۱', '1۲٣4۵6'],
+    ['ASCII', '09121110001', '123456'],
+  ])(
+    'sends a number and a code typed in %s digits in ASCII, and shows them as typed',
+    async (_n, phone, code) => {
+      const { vm, requests, submits } = rig();
+      vm.setPhone(phone);
+      await vm.requestOtp();
+      vm.setCode(code);
+      void vm.submit();
+      await flushMicrotasks();
+      expect(requests).toEqual(['09121110001']);
+      expect(submits).toEqual([['09121110001', '123456']]);
+      expect([vm.state.phone, vm.state.code]).toEqual([phone, code]);
+    },
+  );
+
   it('keeps the request off for a blank number and sends the number as typed', async () => {
     const { vm, requests } = rig();
     vm.setPhone('   ');

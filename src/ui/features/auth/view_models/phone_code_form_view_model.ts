@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../../../../core/persian/persian_digits';
+import { toAsciiDigits, toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { Clock } from '../../../../core/time/clock';
 import {
   extractOtp,
@@ -8,7 +8,10 @@ import {
 import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-/** What the host gives the form. */
+/**
+ * What the host gives the form. The number and the code reach it as typed (spaces kept), with
+ * their digits in ASCII whichever keyboard typed them; the form itself shows what was typed.
+ */
 type PhoneCodeFormPorts = {
   /** Asks for a code; answers the resend wait in milliseconds, or none. */
   requestCode(phone: string): Promise<number | undefined>;
@@ -85,7 +88,7 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
     this._set({ busy: true, error: undefined });
     this._armAutofill();
     try {
-      const wait = await this.ports.requestCode(this.state.phone);
+      const wait = await this.ports.requestCode(toAsciiDigits(this.state.phone));
       if (this.disposed) return;
       this._set({ codeSent: true, busy: false });
       this._startCooldown(wait);
@@ -99,7 +102,7 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
     if (this.disposed || this.state.busy) return;
     this._set({ busy: true, error: undefined });
     try {
-      await this.ports.submitCode(this.state.phone, this.state.code);
+      await this.ports.submitCode(toAsciiDigits(this.state.phone), toAsciiDigits(this.state.code));
       if (this.disposed) return;
       this._set({ busy: false });
     } catch (error) {

@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../../../../core/persian/persian_digits';
 import { notifierProvider } from '../../../../core/providers/providers';
 import {
   type LobbySession,
@@ -61,9 +62,11 @@ export type RoomCreateState = RoomCreateEditing | RoomCreateSubmitting | RoomCre
 
 export const minimumRoomStake = 10;
 
-/** Keeps the ASCII digits only, at most 4. */
+/** A room password as typed: its digits in ASCII, whatever the keyboard typed, at most 4; nothing else. */
 export function cleanRoomPassword(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 4);
+  return toAsciiDigits(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, 4);
 }
 
 /** The create screen's form and the creation of the room. It never leaves a created room. */

@@ -27,6 +27,7 @@ describe('the stake fields', () => {
     ['۵۰', '۱۰۰', new StakeBand(50, 100), true],
     ['50', '100', new StakeBand(50, 100), true],
     [' 5۰', '1۰۰ ', new StakeBand(50, 100), true],
+    ['٥٠', '١٠٠', new StakeBand(50, 100), true],
     ['0', '30', new StakeBand(0, 30), false],
     ['40', '30', new StakeBand(40, 30), false],
     ['30', '30', new StakeBand(30, 30), true],
@@ -37,8 +38,12 @@ describe('the stake fields', () => {
     expect(isValidStakeBand(read)).toBe(valid);
   });
 
-  it('keep only digits, at most six', () => {
-    expect(filterStakeField('1a۲-3.۴5678')).toBe('1۲3۴56');
+  it.each([
+    ['1a۲-3.۴5678', '1۲3۴56'],
+    ['٥٠', '٥٠'],
+    ['۱٠0 ', '۱٠0'],
+  ])('keep only digits of any script, at most six: %j keeps %j', (typed, kept) => {
+    expect(filterStakeField(typed)).toBe(kept);
   });
 
   it('are seeded once with ۱۰ and ۳۰ and a chip selects by value', () => {

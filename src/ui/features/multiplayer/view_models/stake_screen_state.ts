@@ -11,10 +11,10 @@ export const presetStakeBands: readonly StakeBand[] = Object.freeze([
 
 const maxFieldLength = 6;
 
-/** What a stake field keeps of typed text: ASCII and Persian digits, at most six. */
+/** What a stake field keeps of typed text: its digits (ASCII, Persian or Arabic-Indic), at most six. */
 export function filterStakeField(text: string): string {
   return [...text]
-    .filter((c) => /[0-9\u06F0-\u06F9]/.test(c))
+    .filter((c) => /^[0-9]$/.test(toAsciiDigits(c)))
     .slice(0, maxFieldLength)
     .join('');
 }

@@ -158,6 +158,19 @@ describe('the password sheet', () => {
     expect(screen.queryByTestId('room-password-sheet')).toBeNull();
   });
 
+  it.each([
+    ['Persian', '۲۴۶۸'],
+    ['Arabic-Indic', '٢٤٦٨'],
+    ['mixed', '۲٤6۸'],
+  ])('a password typed in %s digits fills the cells and is sent in ASCII', async (_script, typed) => {
+    const r = await open(locked());
+    await tap('room-join-cta');
+    await type(typed);
+    expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');
+    await tap('room-password-cta');
+    expect(r.joins).toEqual(['2468']);
+  });
+
   it('a room that filled up meanwhile closes the sheet and the screen says so', async () => {
     const r = await open(locked(), { answers: [new ColyseusException('room_full', { code: 409 })] });
     await tap('room-join-cta');

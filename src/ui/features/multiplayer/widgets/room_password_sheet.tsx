@@ -8,6 +8,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { cleanRoomPassword } from '../view_models/room_create_view_model';
 import {
   RoomJoinDenied,
   RoomJoined,
@@ -17,11 +18,6 @@ import {
 import { RoomButtonLabel, RoomIcon, roomColors } from './room_parts';
 
 export const wrongPasswordText = 'رمز اتاق نادرست است';
-
-/** Keeps the digits 0 to 9, at most 4. */
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 4);
-}
 
 /** Four cells over an invisible field: a dot for each digit typed, never the digit. */
 function PinCells({
@@ -55,7 +51,7 @@ function PinCells({
         value={pin}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(e) => onChange(digitsOnly(e.target.value))}
+        onChange={(e) => onChange(cleanRoomPassword(e.target.value))}
         style={{
           position: 'absolute',
           inset: 0,

@@ -165,9 +165,7 @@ export class PrivateRoom extends Room {
     if (this._context.privateRooms.byCode.get(this._code)?.roomId === this.roomId) {
       this._context.privateRooms.byCode.delete(this._code);
     }
-    for (const key of [...this._context.privateRooms.invited]) {
-      if (key.startsWith(`${this._code} `)) this._context.privateRooms.invited.delete(key);
-    }
+    this._context.privateRooms.forget(this._code, this.roomId);
     this._context.privateRooms.changed();
   }
 

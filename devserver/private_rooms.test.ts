@@ -124,7 +124,7 @@ describe('wrong passwords', () => {
   });
 });
 
-describe('watching a password room', () => {
+describe('watching lobbies', () => {
   const live = async (player: Player) =>
     (
       (await call('GET', '/v1/spectate/live', undefined, player.token)).body.items as { target: string }[]
@@ -154,5 +154,24 @@ describe('watching a password room', () => {
     expect((await watch(stranger!, openTarget)).status).toBe(200);
     await locked.leave();
     await open.leave();
+  });
+
+  it("shows a lobby host's photo only once moderation approved it", async () => {
+    const [host, viewer] = await players(2);
+    const account = server.accounts.byId(host!.accountId)!;
+    Object.assign(account.profile, { avatarUrl: '/v1/avatar/photos/new.jpg', avatarModeration: 'pending' });
+    server.accounts.save(account);
+    const room = await hosted(host!, null);
+    const photo = async () => {
+      const items = (await call('GET', '/v1/spectate/live', undefined, viewer!.token)).body.items as {
+        target: string;
+        players: { avatarUrl: string }[];
+      }[];
+      return items.find((i) => i.target === `lobby:${room.code}`)!.players[0]!.avatarUrl;
+    };
+    expect(await photo()).toBe('');
+    await call('POST', '/__test/moderation/approve', { accountId: host!.accountId });
+    expect(await photo()).toBe('/v1/avatar/photos/new.jpg');
+    await room.leave();
   });
 });

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { shownAvatarUrl } from '../accounts';
 import type { RoomServerContext } from './room_context';
 
 /** What the resolve route and the room list need of a live private room. */
@@ -158,7 +159,7 @@ export function lobbyLiveItem(context: RoomServerContext, entry: PrivateRoomEntr
       return {
         displayName: profile.displayName ?? profile.username,
         avatarId: profile.avatarId,
-        avatarUrl: profile.avatarUrl ?? '',
+        avatarUrl: shownAvatarUrl(profile) ?? '',
         frameId: profile.frameId ?? '',
         playerLevel: context.world.ledgerOf(id).playerLevel,
         isVip: context.world.vipOf(id).tier !== null,
@@ -186,7 +187,7 @@ export function roomListItem(context: RoomServerContext, entry: PrivateRoomEntry
     hostDisplayName: profile?.displayName ?? profile?.username ?? '',
     hostUsername: profile?.username ?? '',
     hostAvatarId: profile?.avatarId ?? 'quimb',
-    hostAvatarUrl: profile?.avatarUrl ?? '',
+    hostAvatarUrl: shownAvatarUrl(profile) ?? '',
     hostPlayerLevel: entry.hostId ? context.world.ledgerOf(entry.hostId).playerLevel : 1,
     hostIsVip: entry.hostId ? context.world.vipOf(entry.hostId).tier !== null : false,
   };

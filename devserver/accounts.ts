@@ -20,7 +20,10 @@ export type AccountProfile = {
   /** Stored normalized; none until the player gives one. */
   displayName?: string;
   avatarId: string;
-  /** The custom photo's address (also while it waits for review). */
+  /**
+   * The custom photo's address (also while it waits for review, when only the account itself sees
+   * it: other players are shown `shownAvatarUrl`).
+   */
   avatarUrl?: string;
   /** The photo shown before the one under review, put back when that one is declined. */
   avatarUrlBeforeReview?: string;
@@ -42,6 +45,15 @@ export type AccountProfile = {
   referralInvitedCount?: number;
   referralExtraCoins?: number;
 };
+
+/**
+ * The photo other players see: while a new one waits for review, the one it replaces (or none).
+ * Only the account's own profile shows the photo under review.
+ */
+export function shownAvatarUrl(profile: AccountProfile | undefined): string | undefined {
+  if (!profile) return undefined;
+  return profile.avatarModeration === 'pending' ? profile.avatarUrlBeforeReview : profile.avatarUrl;
+}
 
 export type Account = {
   accountId: string;

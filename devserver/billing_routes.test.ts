@@ -31,6 +31,12 @@ async function full(phone: string) {
   return { accountId: made.body.accounts[0].accountId as string, token: login.body.token as string };
 }
 
+/** A purchase made at the development store, as the app's billing channel makes it. */
+async function bought(productId: string): Promise<string> {
+  const answer = await call('POST', '/__test/billing/call', { method: 'buy', args: { productId } });
+  return answer.body.value.purchaseToken as string;
+}
+
 const gateway = () =>
   new BillingGateway(
     new DevBillingChannel({ base: new URL(server.url), clock: systemClock, heldPollMs: 20 }),
@@ -112,11 +118,40 @@ describe('POST /v1/iap/purchase', () => {
     const answer = await call(
       'POST',
       '/v1/iap/purchase',
-      { store: 'myket', productId: 'vip_month', purchaseToken: 'vip-token-1' },
+      { store: 'myket', productId: 'vip_month', purchaseToken: await bought('vip_month') },
       a.token,
     );
     expect(answer.body).toMatchObject({ applied: true, coinsCredited: 0, vip: { tier: 'gold' } });
     expect(Date.parse(answer.body.vip.expiresAt)).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+  });
+
+  it('credits only a purchase token the store issued, for the product it was issued for', async () => {
+    const a = await full('09121110006');
+    const before = (await call('GET', '/v1/wallet', undefined, a.token)).body.coins as number;
+    const vipToken = await bought('vip_month');
+    for (const [productId, purchaseToken] of [
+      ['coins_small', 'dev-purchase-made-up'],
+      ['coins_small', ''.padEnd(32, '0')],
+      ['coins_small', vipToken],
+    ]) {
+      const answer = await call(
+        'POST',
+        '/v1/iap/purchase',
+        { store: 'bazaar', productId, purchaseToken },
+        a.token,
+      );
+      expect(answer, purchaseToken).toEqual({ status: 400, body: { error: 'invalid_receipt' } });
+    }
+    expect((await call('GET', '/v1/wallet', undefined, a.token)).body.coins).toBe(before);
+    // the refused token is still the store's to present for its own product
+    const vip = { store: 'myket', productId: 'vip_month', purchaseToken: vipToken };
+    expect((await call('POST', '/v1/iap/purchase', vip, a.token)).body).toMatchObject({ applied: true });
+  });
+
+  it('issues purchase tokens nobody can guess from the last one', async () => {
+    const tokens = [await bought('coins_small'), await bought('coins_small')];
+    for (const token of tokens) expect(token).toMatch(/^dev-purchase-[0-9a-f]{32}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
   });
 
   it.each([
@@ -132,7 +167,7 @@ describe('POST /v1/iap/purchase', () => {
   it('answers 409 when another account claimed the receipt, and 401 without a bearer', async () => {
     const a = await full('09121110004');
     const b = await full('09121110005');
-    const body = { store: 'bazaar', productId: 'coins_small', purchaseToken: 'shared-token' };
+    const body = { store: 'bazaar', productId: 'coins_small', purchaseToken: await bought('coins_small') };
     expect((await call('POST', '/v1/iap/purchase', body, a.token)).status).toBe(200);
     expect(await call('POST', '/v1/iap/purchase', body, b.token)).toEqual({
       status: 409,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { requireAccount } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { ApiFailure, type HttpRouter, json } from './http_router';
@@ -17,7 +18,8 @@ const stores = new Set(['bazaar', 'myket', 'playstore']);
  * The development side of the app's billing channel: the flavor it reports (none by default, as
  * the plain web build), the store prices, the outcome of each next "buy" and the purchases the
  * store holds until the game server has applied their receipts. A held "buy" answers
- * `{held: true}` until released; the channel asks again.
+ * `{held: true}` until released; the channel asks again. It is also the store the receipt route
+ * verifies with: only a purchase token it issued, for that product, is a receipt.
  */
 export class DevBilling {
   flavor: string | null = null;
@@ -26,9 +28,13 @@ export class DevBilling {
   private _held: { productId: string } | undefined;
   private _released: BuyOutcome | undefined;
   private _minted: Minted[] = [];
-  private _serial = 0;
 
   constructor(private readonly _applied: (token: string) => boolean) {}
+
+  /** Whether the store issued this purchase token for this product. */
+  issued(purchaseToken: string, productId: string): boolean {
+    return this._minted.some((m) => m.purchaseToken === purchaseToken && m.productId === productId);
+  }
 
   get pending(): Minted[] {
     return this._minted.filter((m) => !this._applied(m.purchaseToken));
@@ -76,11 +82,8 @@ export class DevBilling {
       case 'error':
         return { error: outcome.code };
       default: {
-        this._serial += 1;
-        const minted = {
-          productId,
-          purchaseToken: `dev-purchase-${Date.now().toString(36)}-${this._serial}`,
-        };
+        // as unguessable as a store's token, so that nobody presents another player's purchase
+        const minted = { productId, purchaseToken: `dev-purchase-${randomBytes(16).toString('hex')}` };
         this._minted.push(minted);
         return { value: minted };
       }
@@ -203,12 +206,17 @@ export class ReceiptLedger {
   }
 }
 
-/** POST /v1/iap/purchase: credits an app-store receipt once, from the configured coin and VIP packs. */
+/**
+ * POST /v1/iap/purchase: credits an app-store receipt once, from the configured coin and VIP packs.
+ * A purchase token the store (`issued`) never gave out for that product is refused with 400
+ * "invalid_receipt".
+ */
 export function registerIapRoutes(
   router: HttpRouter,
   world: World,
   receipts: ReceiptLedger,
   config: () => Record<string, unknown>,
+  issued: (purchaseToken: string, productId: string) => boolean,
 ): void {
   router.on('POST', '/v1/iap/purchase', (request) => {
     const { accountId } = requireAccount(request);
@@ -234,6 +242,8 @@ export function registerIapRoutes(
     const coinPack = packs('coinPacks').find((p) => p.store === store && p.productId === productId);
     const vipPack = packs('vipPacks').find((p) => p.store === store && p.productId === productId);
     if (!coinPack && !vipPack) throw new ApiFailure(400, { error: 'unknown_product' });
+    if (owner === undefined && !issued(token, productId))
+      throw new ApiFailure(400, { error: 'invalid_receipt' });
     let coinsCredited = 0;
     if (owner === undefined) {
       world.db.transaction(() => {

@@ -177,6 +177,43 @@ describe('the photo upload', () => {
     ]);
   });
 
+  it('shows a photo to other players only once approved; its owner sees it while it waits', async () => {
+    const a = await seeded({ coins: 5000 });
+    const b = await seeded({});
+    await call('POST', '/__test/friends', { friendships: [[a.accountId, b.accountId]] });
+    await call('POST', '/__test/leaderboard', {
+      points: [{ accountId: a.accountId, board: 'campaign', amount: 10 }],
+    });
+    const own = async () => (await call('GET', '/v1/profile', undefined, a.token)).body.avatarUrl;
+    const seenByOther = async () => {
+      const views: Record<string, unknown> = {};
+      views.profile = (await call('GET', `/v1/players/${a.accountId}`, undefined, b.token)).body.avatarUrl;
+      const friends = (await call('GET', '/v1/friends', undefined, b.token)).body.friends;
+      views.friends = friends.find((f: { accountId: string }) => f.accountId === a.accountId).avatarUrl;
+      const board = await call('GET', '/v1/leaderboard?board=campaign&period=day', undefined, b.token);
+      views.leaderboard = board.body.entries.find(
+        (e: { accountId: string }) => e.accountId === a.accountId,
+      ).avatarUrl;
+      return views;
+    };
+    const everywhere = (url: unknown) => ({ profile: url, friends: url, leaderboard: url });
+
+    await call('POST', '/v1/avatar/custom', undefined, a.token, multipart(jpeg(10)));
+    const first = await own();
+    expect(first).toMatch(/^\/v1\/avatar\/photos\/[0-9a-f]{24}\.jpg$/);
+    expect(await seenByOther()).toEqual(everywhere(null));
+    await call('POST', '/__test/moderation/approve', { accountId: a.accountId });
+    expect(await seenByOther()).toEqual(everywhere(first));
+
+    // a second photo waits while the approved one stays in view
+    await call('POST', '/v1/avatar/custom', undefined, a.token, multipart(jpeg(20)));
+    const second = await own();
+    expect(second).not.toBe(first);
+    expect(await seenByOther()).toEqual(everywhere(first));
+    await call('POST', '/__test/moderation/approve', { accountId: a.accountId });
+    expect(await seenByOther()).toEqual(everywhere(second));
+  });
+
   it.each([
     ['too few coins', { coins: 999 }, multipart(jpeg(10)), 409, 'insufficient_coins'],
     ['not a JPEG', { coins: 5000 }, multipart(new Uint8Array(10)), 400, 'invalid_image'],

@@ -1,4 +1,4 @@
-import { type Account, requireAccount } from './accounts';
+import { type Account, requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { type ApiAnswer, ApiFailure, type ApiRequest, type HttpRouter, json } from './http_router';
 import { walletOf } from './wallet_routes';
@@ -248,7 +248,7 @@ function rowOf(world: World, account: Account): Record<string, unknown> {
     username: p.username,
     displayName: p.displayName ?? null,
     avatarId: p.avatarId,
-    avatarUrl: p.avatarUrl ?? null,
+    avatarUrl: shownAvatarUrl(p) ?? null,
     frameId: p.frameId ?? null,
     level: world.ledgerOf(account.accountId).playerLevel,
   };
@@ -412,7 +412,7 @@ export function registerFriendsRoutes(router: HttpRouter, world: World, graph: F
       username: p.usernameChosen ? p.username : null,
       displayName: p.displayName ?? null,
       avatarId: p.avatarId,
-      avatarUrl: p.avatarUrl ?? null,
+      avatarUrl: shownAvatarUrl(p) ?? null,
       frameId: p.frameId ?? null,
       stats: {
         levelsCompleted: progress.length,

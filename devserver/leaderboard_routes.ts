@@ -1,5 +1,5 @@
 import { jalaaliMonthLength, toJalaali } from 'jalaali-js';
-import { requireAccount } from './accounts';
+import { requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { type HttpRouter, json } from './http_router';
 import { dailyDayKey, dailyEndsAt, dailyWeekday } from './rooms/daily_calendar';
@@ -112,7 +112,7 @@ export function registerLeaderboardRoutes(router: HttpRouter, world: World): Tes
       displayName: profile?.displayName ?? null,
       isGuest: account?.kind !== 'elevated',
       avatarId: profile?.avatarId ?? 'quimb',
-      avatarUrl: profile?.avatarUrl ?? null,
+      avatarUrl: shownAvatarUrl(profile) ?? null,
       frameId: profile?.frameId ?? null,
       score: row.score,
       playerLevel: world.ledgerOf(row.accountId).playerLevel,

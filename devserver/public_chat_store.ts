@@ -1,4 +1,4 @@
-import { requireAccount } from './accounts';
+import { requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { ApiFailure, type HttpRouter, json } from './http_router';
 import type { World } from './world';
@@ -69,7 +69,7 @@ export class PublicChatStore {
       username: profile?.username ?? '',
       displayName: profile?.displayName ?? '',
       avatarId: profile?.avatarId ?? 'quimb',
-      ...(profile?.avatarUrl ? { avatarUrl: profile.avatarUrl } : {}),
+      ...(shownAvatarUrl(profile) ? { avatarUrl: shownAvatarUrl(profile) } : {}),
       ...(profile?.frameId ? { frameId: profile.frameId } : {}),
       playerLevel: this._world.ledgerOf(accountId).playerLevel,
       isVip: vip.tier !== null,

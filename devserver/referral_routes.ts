@@ -1,4 +1,4 @@
-import { type Account, inviteCodeOf, requireAccount } from './accounts';
+import { type Account, inviteCodeOf, requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { type HttpRouter, json } from './http_router';
 import type { World } from './world';
@@ -63,7 +63,7 @@ function peerOf(account: Account): Record<string, unknown> {
     username: p.usernameChosen ? p.username : '',
     displayName: p.displayName ?? null,
     avatarId: p.avatarId,
-    avatarUrl: p.avatarUrl ?? null,
+    avatarUrl: shownAvatarUrl(p) ?? null,
   };
 }
 

@@ -1,4 +1,4 @@
-import { requireAccount } from './accounts';
+import { requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import type { FriendGraph } from './friends_routes';
 import { type ApiAnswer, type ApiRequest, type HttpRouter, json } from './http_router';
@@ -144,7 +144,8 @@ export class RoomInviteDesk implements TestControl {
       isVip: this.world.vipOf(invitation.hostId).tier !== null,
       playerLevel: this.world.ledgerOf(invitation.hostId).playerLevel,
     };
-    if (profile?.avatarUrl) wireHost.avatarUrl = profile.avatarUrl;
+    const avatarUrl = shownAvatarUrl(profile);
+    if (avatarUrl) wireHost.avatarUrl = avatarUrl;
     if (profile?.frameId) wireHost.frameId = profile.frameId;
     return {
       roomCode: invitation.code,

@@ -256,7 +256,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerFriendsRoutes(router, world, friends);
   const receipts = new ReceiptLedger(world);
   const billing = new DevBilling((token) => receipts.applied(token));
-  registerIapRoutes(router, world, receipts, () => connectivity.configState.config);
+  registerIapRoutes(
+    router,
+    world,
+    receipts,
+    () => connectivity.configState.config,
+    (token, productId) => billing.issued(token, productId),
+  );
   const zibal = new ZibalDesk(world, () => connectivity.configState.config);
   registerZibalRoutes(router, zibal);
   const vip = new VipDesk(world);

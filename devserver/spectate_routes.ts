@@ -6,8 +6,14 @@ import { lobbyLiveItem } from './rooms/private_rooms';
 import type { RoomServerContext } from './rooms/room_context';
 import type { SpectateSwitches } from './rooms/spectate_switches';
 
-/** The live list: the running matches of the room server, the lobbies not started, then the scripted items. */
-export function liveWatchList(context: RoomServerContext | undefined): Record<string, unknown> {
+/**
+ * The live list as `accountId` may see it: the running matches of the room server, the lobbies not
+ * started (a password room's only to its players and invited accounts), then the scripted items.
+ */
+export function liveWatchList(
+  context: RoomServerContext | undefined,
+  accountId: string,
+): Record<string, unknown> {
   if (!context) return { enabled: true, inProgressCount: 0, items: [] };
   const running = [...context.rooms].filter(
     (room): room is MatchRoom => room instanceof MatchRoom && room.running,
@@ -18,7 +24,7 @@ export function liveWatchList(context: RoomServerContext | undefined): Record<st
     items: [
       ...running.map((room) => room.liveItem()),
       ...[...context.privateRooms.byCode.values()]
-        .filter((entry) => entry.listed)
+        .filter((entry) => entry.listed && context.privateRooms.mayWatch(entry, accountId))
         .map((entry) => lobbyLiveItem(context, entry)),
       ...context.spectate.items,
     ],
@@ -31,8 +37,8 @@ export function liveWatchList(context: RoomServerContext | undefined): Record<st
  */
 export function registerSpectateRoutes(router: HttpRouter, rooms: () => RoomServerContext | undefined): void {
   router.on('GET', '/v1/spectate/live', (request) => {
-    requireAccount(request);
-    return json(200, liveWatchList(rooms()));
+    const { accountId } = requireAccount(request);
+    return json(200, liveWatchList(rooms(), accountId));
   });
 }
 

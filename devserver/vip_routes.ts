@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { requireAccount } from './accounts';
+import { requireAccount, shownAvatarUrl } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { ApiFailure, type HttpRouter, json } from './http_router';
 import { extendVip } from './vip_ledger';
@@ -105,7 +105,7 @@ export class VipDesk {
       username: profile?.username ?? null,
       displayName: profile?.displayName ?? null,
       avatarId: profile?.avatarId ?? 'quimb',
-      avatarUrl: profile?.avatarUrl ?? null,
+      avatarUrl: shownAvatarUrl(profile) ?? null,
       frameId: profile?.frameId ?? null,
       level: this._world.ledgerOf(accountId).playerLevel,
     };

@@ -152,10 +152,16 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   const hostId = await player(page, server, '09123330001', 'میزبان');
   await player(guest, server, '09123330002', 'مهمان');
   const code = await hostRoom(page, touch, '2468');
-  // a third phone finds the open room and watches its lobby instead of joining
+  // a third phone finds the room; its password keeps the lobby from a stranger's eyes
   const watcher = await anotherPhone(page);
-  await player(watcher, server, '09123330003', 'تماشاگر');
+  const watcherId = await player(watcher, server, '09123330003', 'تماشاگر');
   await findRoom(watcher, code);
+  await watcher.getByTestId('room-join-watch').tap();
+  await expect(watcher.getByText('این مسابقه دیگر در دسترس نیست')).toBeVisible(launch);
+  await expect(watcher.getByTestId('room-join-screen')).toBeVisible(launch);
+  await watcher.screenshot({ path: `${shots}/watch-refused.png` });
+  // let in without the password (an invitation), it watches the lobby instead of joining
+  await control(server, '/__test/private-rooms/invite', { code, accountId: watcherId });
   await watcher.getByTestId('room-join-watch').tap();
   await expect(watcher.getByTestId('spectate-screen')).toHaveAttribute('data-layout', 'lobby', launch);
   await expect(page.getByTestId('spectator-count-chip')).toContainText('۱', launch);

@@ -2,6 +2,7 @@ import { type Client, type Delayed, Room, ServerError } from '@colyseus/core';
 import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess_settlement';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
+import { shownAvatarUrl } from '../accounts';
 import { recordLeaderboardPoints } from '../leaderboard_routes';
 import { type MatchPuzzle, nextMatchPuzzle, traceOf } from './match_puzzles';
 import { MatchSpectators } from './match_spectators';
@@ -285,7 +286,7 @@ export class MatchRoom extends Room {
         connected: p.connected,
         isVip: world.vipOf(p.accountId).tier !== null,
         rematchReady: p.rematchReady,
-        ...(profile?.avatarUrl ? { avatarUrl: profile.avatarUrl } : {}),
+        ...(shownAvatarUrl(profile) ? { avatarUrl: shownAvatarUrl(profile) } : {}),
         ...(profile?.frameId ? { frameId: profile.frameId } : {}),
       };
     }
@@ -324,7 +325,7 @@ export class MatchRoom extends Room {
       playerId: p.accountId,
       displayName: profile?.displayName ?? profile?.username ?? '',
       avatarId: profile?.avatarId ?? '',
-      avatarUrl: profile?.avatarUrl ?? '',
+      avatarUrl: shownAvatarUrl(profile) ?? '',
       playerLevel: world.ledgerOf(p.accountId).playerLevel,
       isVip: world.vipOf(p.accountId).tier !== null,
       frameId: profile?.frameId ?? '',

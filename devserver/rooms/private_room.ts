@@ -1,4 +1,5 @@
 import { type AuthContext, type Client, type Delayed, matchMaker, Room, ServerError } from '@colyseus/core';
+import { shownAvatarUrl } from '../accounts';
 import { authorizeJoin } from './authorize_join';
 import { seatMatch } from './matchmaking_room';
 import { type PrivateRoomEntry, roomListItem } from './private_rooms';
@@ -165,9 +166,7 @@ export class PrivateRoom extends Room {
     if (this._context.privateRooms.byCode.get(this._code)?.roomId === this.roomId) {
       this._context.privateRooms.byCode.delete(this._code);
     }
-    for (const key of [...this._context.privateRooms.invited]) {
-      if (key.startsWith(`${this._code} `)) this._context.privateRooms.invited.delete(key);
-    }
+    this._context.privateRooms.forget(this._code, this.roomId);
     this._context.privateRooms.changed();
   }
 
@@ -214,7 +213,7 @@ export class PrivateRoom extends Room {
       username: profile?.username ?? accountId,
       displayName: profile?.displayName ?? profile?.username ?? accountId,
       avatarId: profile?.avatarId ?? 'quimb',
-      avatarUrl: profile?.avatarUrl ?? '',
+      avatarUrl: shownAvatarUrl(profile) ?? '',
       playerLevel: profile ? world.ledgerOf(accountId).playerLevel : 1,
       isVip: profile ? world.vipOf(accountId).tier !== null : false,
     };

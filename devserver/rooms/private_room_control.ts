@@ -31,10 +31,16 @@ export function registerResolveRoute(router: HttpRouter, context: RoomServerCont
     // Only an open invitation lets a resolve without the password in.
     const invited = rooms.invited.has(key) || rooms.openInvitation(code, account.accountId);
     if (entry.password !== null && !invited) {
-      const wrong = rooms.wrongPasswords.get(key) ?? 0;
-      if (wrong >= WRONG_PASSWORD_LIMIT) return refuse('rate_limited');
+      const now = context.world.clock.now().getTime();
+      // Either limit refuses the right password too, so that a locked-out guesser learns nothing.
+      if (
+        (rooms.wrongPasswords.get(key) ?? 0) >= WRONG_PASSWORD_LIMIT ||
+        rooms.roomLocked(entry.roomId, now)
+      ) {
+        return refuse('rate_limited');
+      }
       if (body.password !== entry.password) {
-        rooms.wrongPasswords.set(key, wrong + 1);
+        rooms.noteWrongPassword(entry.roomId, code, account.accountId, now);
         return refuse('wrong_password');
       }
     }

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+import { shownAvatarUrl } from '../accounts';
 import type { RoomServerContext } from './room_context';
 
 /** What the resolve route and the room list need of a live private room. */
@@ -46,6 +48,17 @@ type ScriptedRefusal = { reason: string; times: number; accountId?: string };
 /** Wrong passwords an account may try on one room before it is refused as rate limited. */
 export const WRONG_PASSWORD_LIMIT = 5;
 
+/**
+ * Wrong passwords one room takes from all accounts together within `ROOM_WRONG_PASSWORD_WINDOW_MS`
+ * before every resolve with a password is refused as rate limited, so that fresh accounts cannot
+ * share out the guessing of a four-digit password.
+ */
+export const ROOM_WRONG_PASSWORD_LIMIT = 10;
+export const ROOM_WRONG_PASSWORD_WINDOW_MS = 10 * 60_000;
+
+/** A random five-digit room code from the secure random source. */
+const secureCode = () => randomInt(10_000, 100_000);
+
 /** The private rooms of one development server, by code, and their test switches. */
 export class PrivateRooms {
   readonly byCode = new Map<string, PrivateRoomEntry>();
@@ -56,19 +69,56 @@ export class PrivateRooms {
   openInvitation: (code: string, accountId: string) => boolean = () => false;
   /** "<code> <accountId>" → wrong passwords so far. */
   readonly wrongPasswords = new Map<string, number>();
+  /** Room id → when its recent wrong passwords came (server clock, ms), oldest first. */
+  private readonly _roomWrongPasswords = new Map<string, number[]>();
   /** A start is answered "start_blocked" {"reason": "updating"}. */
   updating = false;
   /** A room with no start this long closes as expired. */
   ttlMs = 30 * 60_000;
   private readonly _listeners = new Set<() => void>();
-  private _lastCode = 0;
 
-  /** A new code of digits, unused among the live rooms. */
+  /** `randomCode` gives five-digit numbers; tests may script it. */
+  constructor(private readonly _randomCode: () => number = secureCode) {}
+
+  /** A new code of five digits, drawn at random and unused among the live rooms. */
   newCode(): string {
     for (;;) {
-      this._lastCode = (this._lastCode + 7919) % 90_000;
-      const code = String(10_000 + this._lastCode);
+      const code = String(this._randomCode());
       if (!this.byCode.has(code)) return code;
+    }
+  }
+
+  /** Whether the room took its limit of wrong passwords within the window before `nowMs`. */
+  roomLocked(roomId: string, nowMs: number): boolean {
+    const since = nowMs - ROOM_WRONG_PASSWORD_WINDOW_MS;
+    const times = (this._roomWrongPasswords.get(roomId) ?? []).filter((at) => at > since);
+    this._roomWrongPasswords.set(roomId, times);
+    return times.length >= ROOM_WRONG_PASSWORD_LIMIT;
+  }
+
+  noteWrongPassword(roomId: string, code: string, accountId: string, nowMs: number): void {
+    const key = `${code} ${accountId}`;
+    this.wrongPasswords.set(key, (this.wrongPasswords.get(key) ?? 0) + 1);
+    const times = this._roomWrongPasswords.get(roomId) ?? [];
+    times.push(nowMs);
+    this._roomWrongPasswords.set(roomId, times);
+  }
+
+  /**
+   * Whether the account may watch the lobby: anyone for a room without a password; for a password
+   * room only its players and the accounts let in without the password (an invitation).
+   */
+  mayWatch(entry: PrivateRoomEntry, accountId: string): boolean {
+    if (entry.password === null || entry.hostId === accountId || entry.guestId === accountId) return true;
+    return this.invited.has(`${entry.code} ${accountId}`) || this.openInvitation(entry.code, accountId);
+  }
+
+  /** Forgets what was kept for a room that is gone (its code may come again). */
+  forget(code: string, roomId: string): void {
+    this._roomWrongPasswords.delete(roomId);
+    for (const key of [...this.invited]) if (key.startsWith(`${code} `)) this.invited.delete(key);
+    for (const key of [...this.wrongPasswords.keys()]) {
+      if (key.startsWith(`${code} `)) this.wrongPasswords.delete(key);
     }
   }
 
@@ -94,6 +144,7 @@ export class PrivateRooms {
     this.refusals.length = 0;
     this.invited.clear();
     this.wrongPasswords.clear();
+    this._roomWrongPasswords.clear();
     this.updating = false;
     this.ttlMs = 30 * 60_000;
   }
@@ -108,7 +159,7 @@ export function lobbyLiveItem(context: RoomServerContext, entry: PrivateRoomEntr
       return {
         displayName: profile.displayName ?? profile.username,
         avatarId: profile.avatarId,
-        avatarUrl: profile.avatarUrl ?? '',
+        avatarUrl: shownAvatarUrl(profile) ?? '',
         frameId: profile.frameId ?? '',
         playerLevel: context.world.ledgerOf(id).playerLevel,
         isVip: context.world.vipOf(id).tier !== null,
@@ -136,7 +187,7 @@ export function roomListItem(context: RoomServerContext, entry: PrivateRoomEntry
     hostDisplayName: profile?.displayName ?? profile?.username ?? '',
     hostUsername: profile?.username ?? '',
     hostAvatarId: profile?.avatarId ?? 'quimb',
-    hostAvatarUrl: profile?.avatarUrl ?? '',
+    hostAvatarUrl: shownAvatarUrl(profile) ?? '',
     hostPlayerLevel: entry.hostId ? context.world.ledgerOf(entry.hostId).playerLevel : 1,
     hostIsVip: entry.hostId ? context.world.vipOf(entry.hostId).tier !== null : false,
   };

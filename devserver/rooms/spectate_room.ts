@@ -53,8 +53,17 @@ export class SpectateRoom extends Room {
   private _closing = false;
   private _stopOff: (() => void) | undefined;
 
+  /** A password room's lobby is watched only by those who may watch it; to others it is not there. */
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
-    return authorizeJoin('spectate', token, options);
+    const seat = authorizeJoin('spectate', token, options);
+    const target = (options as { target?: unknown } | null)?.target;
+    const rooms = contextOf(options)?.privateRooms;
+    if (rooms && typeof target === 'string' && target.startsWith('lobby:')) {
+      const entry = rooms.byCode.get(target.slice('lobby:'.length));
+      if (entry && !rooms.mayWatch(entry, seat.accountId))
+        throw new ServerError(404, 'nothing to watch there');
+    }
+    return seat;
   }
 
   override onCreate(options: Record<string, unknown>): void {

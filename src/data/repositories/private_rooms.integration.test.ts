@@ -356,6 +356,8 @@ describe('private rooms on the room server', () => {
   it('a third account watches the lobby, counted by both players, then the match it starts', async () => {
     const [host, guest, watcher] = await seed({}, {}, {});
     const room = await hosted(host!, 0, '1357');
+    // a password room's lobby is for its players and the accounts invited in
+    await post('/__test/private-rooms/invite', { code: room.code, accountId: watcher!.accountId });
     const live = await (
       await fetch(dev.url('/v1/spectate/live'), { headers: { authorization: `Bearer ${watcher!.token}` } })
     ).json();

@@ -283,7 +283,11 @@ describe('receipts against the development server', () => {
     const b = await signedIn('09124440002');
     const coins = async () => (await call('GET', '/v1/wallet', undefined, a.token)).coins as number;
     const before = await coins();
-    const receipt = new PendingPurchase('zq_coins_2000', 'dev-receipt-1');
+    const bought = await call('POST', '/__test/billing/call', {
+      method: 'buy',
+      args: { productId: 'zq_coins_2000' },
+    });
+    const receipt = new PendingPurchase('zq_coins_2000', bought.value.purchaseToken);
     await call('POST', '/__test/script', { method: 'POST', path: '/v1/iap/purchase', dropAnswer: true });
     expect(await failure(() => a.repository.present('bazaar', receipt))).toBeInstanceOf(RestException);
     const again = await a.repository.present('bazaar', receipt);
@@ -299,6 +303,10 @@ describe('receipts against the development server', () => {
     expect((down as PurchaseRefusedException).refusal).toBe('storeUnavailable');
     const unknown = await failure(() => a.repository.present('bazaar', new PendingPurchase('nope', 'r3')));
     expect((unknown as PurchaseRefusedException).refusal).toBe('notConfigured');
+    const madeUp = await failure(() =>
+      a.repository.present('bazaar', new PendingPurchase('zq_coins_2000', 'made-up-token')),
+    );
+    expect((madeUp as PurchaseRefusedException).refusal).toBe('refused');
     expect(await coins()).toBe(before + 2000);
   });
 });

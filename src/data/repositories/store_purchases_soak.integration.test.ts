@@ -27,6 +27,12 @@ async function control(path: string, body: unknown): Promise<Record<string, unkn
   return (await answer.json()) as Record<string, unknown>;
 }
 
+/** A purchase token of the development store, issued as its billing channel issues one. */
+async function boughtAtStore(productId: string): Promise<string> {
+  const bought = await control('/__test/billing/call', { method: 'buy', args: { productId } });
+  return (bought.value as { purchaseToken: string }).purchaseToken;
+}
+
 type Ledger = { coins: number; diamonds: number };
 
 /** A fault for the next request of a path: a lost answer, a failure, a slow failure, or none. */
@@ -80,7 +86,8 @@ describe('purchases on both rails while answers are lost, fail or are slow', () 
       const before = await ledger();
 
       // receipts: each token presented until the server gave a definite answer, some by two callers at once
-      const tokens = Array.from({ length: 4 }, (_, i) => `soak-${seed}-${i}`);
+      const tokens: string[] = [];
+      for (let n = 0; n < 4; n++) tokens.push(await boughtAtStore('zq_coins_2000'));
       for (const token of tokens) {
         const purchase = new PendingPurchase('zq_coins_2000', token);
         for (let attempt = 0; attempt < 8; attempt++) {

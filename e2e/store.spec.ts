@@ -27,12 +27,26 @@ async function openStore(page: Page) {
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
+/**
+ * A store build: the local build's billing channel is turned on before the app loads, and the
+ * billing test control answers it as told.
+ */
+async function storeBuild(page: Page, server: DevServer, billing: Record<string, unknown>) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dev.billing.channel', 'on'));
+  await control(server, '/__test/billing', billing);
+}
+
 test.describe('the store', () => {
   test('a plain build: each tab, a coin pack not sold here, diamonds bought with coins and a retry applied once', async ({
     page,
     server,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // the billing channel's setting is off: it answers as a device without billing, sending nothing
+    const billingCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/__test/billing')) billingCalls.push(r.url());
+    });
     const accountId = await homeAsFullAccount(page, server, '09126660001');
     await seedCoins(server, accountId, 3000);
     await page.reload();
@@ -83,13 +97,14 @@ test.describe('the store', () => {
     const after = await ledgerOf(server, accountId);
     expect([after.coins, after.diamonds]).toEqual([before.coins - 1000, before.diamonds + 100]);
     await expect(page.getByTestId('store-chip-tokens')).toHaveText(fa(after.diamonds));
+    expect(billingCalls).toEqual([]);
   });
 
   test('on a store build: a coin pack credited once, a cancel, a platform error, a held buy left for the next start', async ({
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', {
+    await storeBuild(page, server, {
       flavor: 'bazaar',
       prices: { zq_coins_2000: '۵۰ هزار تومان', zq_coins_5000: '۹۹ هزار تومان' },
       next: [
@@ -153,7 +168,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', { flavor: 'playstore' });
+    await storeBuild(page, server, { flavor: 'playstore' });
     await control(server, '/__test/connectivity', {
       config: {
         ...defaultPublicConfig(),
@@ -229,7 +244,7 @@ test.describe('the store', () => {
 
   test('a VIP pass bought on the store names its expiry', async ({ page, server }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await control(server, '/__test/billing', { flavor: 'myket', next: [{ kind: 'purchase' }] });
+    await storeBuild(page, server, { flavor: 'myket', next: [{ kind: 'purchase' }] });
     await homeAsFullAccount(page, server, '09126660005');
     await page.getByTestId('home-shop').tap();
     await expect(page.getByTestId('store-screen')).toBeVisible(launch);
@@ -245,7 +260,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', { flavor: 'playstore' });
+    await storeBuild(page, server, { flavor: 'playstore' });
     await control(server, '/__test/connectivity', {
       config: {
         ...defaultPublicConfig(),

@@ -84,6 +84,8 @@ test.describe('the store', () => {
     await expect(snack(page)).toHaveText(/^(خرید انجام نشد|این خرید پیش‌تر اعمال شده بود)$/);
     if ((await snack(page).textContent()) === 'خرید انجام نشد') {
       await expect(page.getByTestId('store-screen')).toHaveAttribute('data-busy', '');
+      // the outcome was unknown: the wallet was asked again and shows what the server applied
+      await expect(page.getByTestId('store-chip-tokens')).toHaveText(fa(before.diamonds + 100));
       await page.getByTestId('store-buy-gems-50').tap();
       await page.getByTestId('purchase-confirm').tap();
       await expect(snack(page)).toHaveText('این خرید پیش‌تر اعمال شده بود');

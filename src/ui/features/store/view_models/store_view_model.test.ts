@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatException } from '../../../../core/errors/format_exception';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { CoinPack } from '../../../../data/models/coin_pack';
 import { RestException } from '../../../../data/models/rest_exception';
@@ -534,6 +535,37 @@ describe('the purchase flows', () => {
     expect(s.requestIds[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(await s.walletRefreshed()).toBe(true);
   });
+
+  it.each<[string, Error, string, boolean]>([
+    ['a lost answer', new RestException('lost', { network: true }), 'خرید انجام نشد', true],
+    ['a time-out', new RestException('timeout', { timeout: true }), 'خرید انجام نشد', true],
+    ['a 500', new RestException('500', { statusCode: 500 }), 'خرید انجام نشد', true],
+    ['a 503', new RestException('503', { statusCode: 503 }), 'خرید انجام نشد', true],
+    [
+      'an unreadable answer',
+      new FormatException('store purchase response is malformed: {}'),
+      'خرید انجام نشد',
+      true,
+    ],
+    [
+      'a 400',
+      new RestException('400', { statusCode: 400, error: 'invalid_request' }),
+      'خرید انجام نشد',
+      false,
+    ],
+    ['a 409', new RestException('409', { statusCode: 409 }), 'خرید انجام نشد', false],
+    ['a lack of coins', StoreInsufficientCoinsException.instance, 'سکه کافی نیست', false],
+    ['a blocked coin spend', new CoinSpendBlocked('offline'), onlineRequiredText, false],
+  ])(
+    'after a diamond purchase failing with %s, asks for the wallet again only when it may have been applied',
+    async (_name, error, text, refreshed) => {
+      const s = store({ diamonds: [error] });
+      await s.settle();
+      await s.vm.buy(gemItem);
+      expect(s.messages).toEqual([text]);
+      expect(await s.walletRefreshed()).toBe(refreshed);
+    },
+  );
 
   it('says a diamond purchase short of coins, and drops its request id', async () => {
     const s = store({

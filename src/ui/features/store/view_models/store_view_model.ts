@@ -4,6 +4,7 @@ import { coinPacksProvider, vipPacksProvider } from '../../../../data/repositori
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { purchaseRepositoryProvider } from '../../../../data/repositories/purchase_repository';
 import {
+  purchaseOutcomeUnknown,
   StorePurchaseRequestIds,
   storeRepositoryProvider,
 } from '../../../../data/repositories/store_repository';
@@ -122,6 +123,8 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
       applied = (await c.read(storeRepositoryProvider).purchase(item.id, requestId)).applied;
     } catch (error) {
       this.requestIds.settle(item.id, { error });
+      // the server may have applied it: what the wallet shows is asked again
+      if (purchaseOutcomeUnknown(error)) refreshWallet(c);
       this._shown();
       this._say(diamondFailureMessage(error));
       return;

@@ -2,7 +2,7 @@ import type { Container } from '../../../../core/providers/providers';
 import type { StoreCatalogTabId, StoreItem, StoreTab } from '../../../../data/models/store_catalog';
 import { coinPacksProvider, vipPacksProvider } from '../../../../data/repositories/config_providers';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { purchaseRepositoryProvider } from '../../../../data/repositories/purchase_repository';
+import { heldPurchasesProvider } from '../../../../data/repositories/purchase_repository';
 import {
   purchaseOutcomeUnknown,
   StorePurchaseRequestIds,
@@ -78,6 +78,15 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
 
   constructor(readonly ports: StorePorts) {
     super({ selected: 0, initialApplied: false, busyItemId: undefined });
+  }
+
+  /** Opening the store reports again the purchases the app store still holds. */
+  protected override start(): StoreScreenState {
+    this.ports.container
+      .read(heldPurchasesProvider)
+      .sweep()
+      .catch(() => {});
+    return this.state;
   }
 
   /** Keeps the selection the screen showed for these visible tabs. */
@@ -176,13 +185,19 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
       this._say(storeTexts.notInThisVersion);
       return;
     }
-    const confirmed = await this.ports.confirm(item);
+    const heldPurchases = c.read(heldPurchasesProvider);
+    // a purchase of this pack that the app store holds is reported, never paid for a second time
+    let purchase = await heldPurchases.heldFor(pack.productId);
     this._shown();
-    if (!confirmed) return;
-    const purchase = await c.read(billingGatewayProvider).buy(pack.productId);
-    this._shown();
-    if (purchase === undefined) return;
-    const outcome = await c.read(purchaseRepositoryProvider).present(flavor, purchase);
+    if (purchase === undefined) {
+      const confirmed = await this.ports.confirm(item);
+      this._shown();
+      if (!confirmed) return;
+      purchase = await c.read(billingGatewayProvider).buy(pack.productId);
+      this._shown();
+      if (purchase === undefined) return;
+    }
+    const outcome = await heldPurchases.report(flavor, purchase);
     refreshWallet(c);
     if (item.kind !== 'vip') {
       this._shown();

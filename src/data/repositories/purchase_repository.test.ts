@@ -398,7 +398,8 @@ describe('HeldPurchases', () => {
     const r = held([p('a'), p('b')], { a: [lost()], b: [lost(), true] });
     r.gates.set('b', slow.promise);
     await r.settled();
-    const start = r.container.future(pendingPurchaseSweepProvider);
+    // the store screen's sweep: the start's sweep has not run
+    const start = r.held.sweep();
     await expect.poll(() => r.presented).toEqual(['bazaar a', 'bazaar b']);
     r.backOnline();
     r.backOnline();

@@ -209,22 +209,24 @@ export class HeldPurchases {
   }
 }
 
-export const heldPurchasesProvider = provider((ref) => new HeldPurchases(ref), {
-  name: 'heldPurchasesProvider',
-});
-
-/**
- * The start's sweep of the purchases the store holds, once per process; from then on they are
- * swept again on every return to online (the store screen sweeps them too when it opens), so that
- * a purchase whose report found no answer is credited without a restart.
- */
-export const pendingPurchaseSweepProvider = futureProvider<void>(
-  async (ref) => {
-    const held = ref.read(heldPurchasesProvider);
+export const heldPurchasesProvider = provider(
+  (ref) => {
+    const held = new HeldPurchases(ref);
+    // a report that found no answer is tried again once the connection is back
     onBackOnline(ref, () => {
       held.sweep({ again: true }).catch(() => {});
     });
-    await held.sweep();
+    return held;
   },
+  { name: 'heldPurchasesProvider' },
+);
+
+/**
+ * The start's sweep of the purchases the store holds, once per process. They are swept again on
+ * every return to online and whenever the store screen opens, so that a purchase whose report
+ * found no answer is credited without a restart.
+ */
+export const pendingPurchaseSweepProvider = futureProvider<void>(
+  (ref) => ref.read(heldPurchasesProvider).sweep(),
   { name: 'pendingPurchaseSweepProvider' },
 );

@@ -27,12 +27,26 @@ async function openStore(page: Page) {
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
+/**
+ * A store build: the local build's billing channel is turned on before the app loads, and the
+ * billing test control answers it as told.
+ */
+async function storeBuild(page: Page, server: DevServer, billing: Record<string, unknown>) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dev.billing.channel', 'on'));
+  await control(server, '/__test/billing', billing);
+}
+
 test.describe('the store', () => {
   test('a plain build: each tab, a coin pack not sold here, diamonds bought with coins and a retry applied once', async ({
     page,
     server,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // the billing channel's setting is off: it answers as a device without billing, sending nothing
+    const billingCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/__test/billing')) billingCalls.push(r.url());
+    });
     const accountId = await homeAsFullAccount(page, server, '09126660001');
     await seedCoins(server, accountId, 3000);
     await page.reload();
@@ -70,6 +84,8 @@ test.describe('the store', () => {
     await expect(snack(page)).toHaveText(/^(خرید انجام نشد|این خرید پیش‌تر اعمال شده بود)$/);
     if ((await snack(page).textContent()) === 'خرید انجام نشد') {
       await expect(page.getByTestId('store-screen')).toHaveAttribute('data-busy', '');
+      // the outcome was unknown: the wallet was asked again and shows what the server applied
+      await expect(page.getByTestId('store-chip-tokens')).toHaveText(fa(before.diamonds + 100));
       await page.getByTestId('store-buy-gems-50').tap();
       await page.getByTestId('purchase-confirm').tap();
       await expect(snack(page)).toHaveText('این خرید پیش‌تر اعمال شده بود');
@@ -83,13 +99,14 @@ test.describe('the store', () => {
     const after = await ledgerOf(server, accountId);
     expect([after.coins, after.diamonds]).toEqual([before.coins - 1000, before.diamonds + 100]);
     await expect(page.getByTestId('store-chip-tokens')).toHaveText(fa(after.diamonds));
+    expect(billingCalls).toEqual([]);
   });
 
   test('on a store build: a coin pack credited once, a cancel, a platform error, a held buy left for the next start', async ({
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', {
+    await storeBuild(page, server, {
       flavor: 'bazaar',
       prices: { zq_coins_2000: '۵۰ هزار تومان', zq_coins_5000: '۹۹ هزار تومان' },
       next: [
@@ -149,11 +166,83 @@ test.describe('the store', () => {
     expect((await ledgerOf(server, accountId)).coins).toBe(start + 7000);
   });
 
+  test('a paid coin pack whose report failed is credited without a restart: when the store opens, when its pack is tapped, on the return to online', async ({
+    page,
+    server,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await storeBuild(page, server, {
+      flavor: 'bazaar',
+      prices: { zq_coins_2000: '۵۰ هزار تومان', zq_coins_5000: '۹۹ هزار تومان' },
+    });
+    const accountId = await homeAsFullAccount(page, server, '09126660007');
+    const start = (await ledgerOf(server, accountId)).coins;
+    const billing = async () =>
+      (await (await fetch(`${server.url}/__test/billing`)).json()) as {
+        minted: unknown[];
+        pending: unknown[];
+      };
+    const reports = () => requests(server, 'POST', '/v1/iap/purchase');
+    const failNextReport = () =>
+      control(server, '/__test/script', { method: 'POST', path: '/v1/iap/purchase', status: 503, body: {} });
+    await openStore(page);
+
+    // paid, the report refused by a server down: held by the store
+    await failNextReport();
+    await page.getByTestId('store-buy-coins_2000').tap();
+    await page.getByTestId('purchase-confirm').tap();
+    await expect(snack(page)).toHaveText('فروشگاه در دسترس نیست، بعداً دوباره تلاش کنید');
+    await page.screenshot({ path: `${shots}/store-report-failed-360x800.png` });
+    expect((await billing()).pending).toHaveLength(1);
+    expect(await reports()).toBe(1);
+
+    // the store opens again: the held purchase is reported and credited
+    expect(await pressBack(page)).toBeTruthy();
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+    await openStore(page);
+    await expect(page.getByTestId('store-chip-coins')).toHaveText(fa(start + 2000), launch);
+    await expect.poll(async () => (await billing()).pending).toHaveLength(0);
+    expect(await reports()).toBe(2);
+
+    // the pack of a held purchase tapped again: that purchase is reported, nothing is paid twice
+    await failNextReport();
+    await page.getByTestId('store-buy-coins_5000').tap();
+    await page.getByTestId('purchase-confirm').tap();
+    await expect(snack(page)).toHaveText('فروشگاه در دسترس نیست، بعداً دوباره تلاش کنید');
+    await expect(page.getByTestId('store-screen')).toHaveAttribute('data-busy', '');
+    await page.getByTestId('store-buy-coins_5000').tap();
+    await expect(snack(page)).toHaveText('خرید با موفقیت انجام شد');
+    await expect(page.getByTestId('zqConfirmDialog')).toHaveCount(0);
+    await expect(page.getByTestId('store-chip-coins')).toHaveText(fa(start + 7000));
+    expect((await billing()).minted).toHaveLength(2);
+
+    // paid while the server is down, credited when the connection comes back, on the same screen
+    await failNextReport();
+    await page.getByTestId('store-buy-coins_2000').tap();
+    await page.getByTestId('purchase-confirm').tap();
+    await expect(snack(page)).toHaveText('فروشگاه در دسترس نیست، بعداً دوباره تلاش کنید');
+    const guard = page
+      .locator('[data-online-only]', { has: page.getByTestId('store-buy-coins_2000') })
+      .first();
+    await page.context().setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect(guard).toHaveAttribute('data-online-only', 'offline', launch);
+    expect(await reports()).toBe(5);
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByTestId('store-chip-coins')).toHaveText(fa(start + 9000), launch);
+    await page.screenshot({ path: `${shots}/store-credited-back-online-360x800.png` });
+    expect(await reports()).toBe(6);
+    const ledger = await billing();
+    expect([ledger.minted.length, ledger.pending.length]).toEqual([3, 0]);
+    expect((await ledgerOf(server, accountId)).coins).toBe(start + 9000);
+  });
+
   test('on the web rail: toman prices, the order remembered, the checkout in a new page, the result back in the app', async ({
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', { flavor: 'playstore' });
+    await storeBuild(page, server, { flavor: 'playstore' });
     await control(server, '/__test/connectivity', {
       config: {
         ...defaultPublicConfig(),
@@ -229,7 +318,7 @@ test.describe('the store', () => {
 
   test('a VIP pass bought on the store names its expiry', async ({ page, server }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await control(server, '/__test/billing', { flavor: 'myket', next: [{ kind: 'purchase' }] });
+    await storeBuild(page, server, { flavor: 'myket', next: [{ kind: 'purchase' }] });
     await homeAsFullAccount(page, server, '09126660005');
     await page.getByTestId('home-shop').tap();
     await expect(page.getByTestId('store-screen')).toBeVisible(launch);
@@ -245,7 +334,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
-    await control(server, '/__test/billing', { flavor: 'playstore' });
+    await storeBuild(page, server, { flavor: 'playstore' });
     await control(server, '/__test/connectivity', {
       config: {
         ...defaultPublicConfig(),

@@ -5,15 +5,20 @@ import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { FormatException } from '../../core/errors/format_exception';
 import { decodeJson, type JsonValue } from '../../core/json/json_value';
 import { FakeMethodChannel } from '../../core/platform/method_channel';
-import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { Container, Notifier, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { BannedException, RestException } from '../models/rest_exception';
+import { StoreVipStatus } from '../models/store_catalog';
 import { WalletBalances } from '../models/wallet_balances';
+import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
+import { ConnectivityState } from '../offline/connectivity/connectivity_state';
 import type { ApiEndpoints } from '../services/api_endpoints';
 import { BillingException } from '../services/billing/billing_exception';
 import { BillingGateway, billingGatewayProvider, PendingPurchase } from '../services/billing/billing_gateway';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import type { RestClient } from '../services/rest_client';
+import { profileProvider } from './profile_view_repository';
 import {
+  heldPurchasesProvider,
   PurchaseOutcome,
   type PurchaseRefusal,
   PurchaseRefusedException,
@@ -21,6 +26,7 @@ import {
   pendingPurchaseSweepProvider,
   purchaseRepositoryProvider,
 } from './purchase_repository';
+import { vipGiftOverviewProvider } from './vip_gift_repository';
 import { walletProvider } from './wallet_repository';
 
 const balances = { xp: 1, coins: 2, tokens: 3, playerLevel: 4, xpForNextLevel: 5, xpAtLevelStart: 0 };
@@ -252,6 +258,169 @@ describe('pendingPurchaseSweepProvider', () => {
 
   it('asks the adapter nothing without a flavor', async () => {
     expect((await sweep(undefined, three, {})).channelCalls).toBe(0);
+  });
+});
+
+/** A promise the test settles. */
+function gate<T = void>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+class HandConnectivity extends Notifier<ConnectivityState> {
+  build(): ConnectivityState {
+    return ConnectivityState.online;
+  }
+  set(next: ConnectivityState): void {
+    this.state = next;
+  }
+}
+
+describe('HeldPurchases', () => {
+  type Answer = boolean | 'vip' | Error;
+
+  /**
+   * The purchases an app store holds (it keeps listing them) and the server's answers to their
+   * reports, one per report in turn; a report of a token with a gate waits for it.
+   */
+  function held(holding: PendingPurchase[], answers: Record<string, Answer[]>) {
+    const presented: string[] = [];
+    const gates = new Map<string, Promise<void>>();
+    const builds = { wallet: 0, profile: 0, gifts: 0 };
+    const channel = new FakeMethodChannel('ir.zorvquimb/billing', {
+      pending: () => holding.map((p) => ({ productId: p.productId, purchaseToken: p.purchaseToken })),
+    });
+    const container = new Container({
+      overrides: [
+        overrideWith(connectivityProvider, () => new HandConnectivity() as never),
+        overrideWithValue(billingGatewayProvider, new BillingGateway(channel)),
+        overrideWith(storeFlavorProvider, async () => 'bazaar' as const),
+        overrideWithValue(purchaseRepositoryProvider, {
+          present: async (flavor: string, p: PendingPurchase) => {
+            presented.push(`${flavor} ${p.purchaseToken}`);
+            await gates.get(p.purchaseToken);
+            const a = answers[p.purchaseToken]?.shift() ?? new Error('no answer scripted');
+            if (a instanceof Error) throw a;
+            const vip = a === 'vip' ? new StoreVipStatus('gold', '2025-03-04T10:00:00Z') : undefined;
+            return new PurchaseOutcome(a !== false, 0, new WalletBalances(0, 0, 0, 1, 1, 0), vip);
+          },
+        } as unknown as PurchaseRepository),
+        overrideWith(walletProvider, async () => {
+          builds.wallet += 1;
+          return new WalletBalances(0, 0, 0, 1, 1, 0);
+        }),
+        overrideWith(profileProvider, async () => {
+          builds.profile += 1;
+          return {} as never;
+        }),
+        overrideWith(vipGiftOverviewProvider, async () => {
+          builds.gifts += 1;
+          return undefined;
+        }),
+      ],
+    });
+    for (const p of [walletProvider, profileProvider, vipGiftOverviewProvider]) container.listen(p, () => {});
+    const connectivity = () => container.notifier(connectivityProvider) as unknown as HandConnectivity;
+    return {
+      container,
+      held: container.read(heldPurchasesProvider),
+      presented,
+      gates,
+      builds,
+      holding,
+      pendingCalls: () => channel.calls.filter((c) => c.method === 'pending').length,
+      /** The connection drops and comes back. */
+      backOnline: () => {
+        connectivity().set(ConnectivityState.offline);
+        connectivity().set(ConnectivityState.online);
+      },
+      settled: async () => {
+        await container.future(walletProvider);
+        await container.future(profileProvider);
+        await container.future(vipGiftOverviewProvider);
+        return { ...builds };
+      },
+    };
+  }
+  const lost = () => new RestException('lost', { network: true });
+  const down = () => new PurchaseRefusedException('storeUnavailable', '503');
+  const p = (token: string, productId = 'zq_coins_2000') => new PendingPurchase(productId, token);
+
+  it('reports again on the return to online what found no answer or the store down, and nothing answered for good', async () => {
+    const r = held([p('a'), p('b'), p('c'), p('d')], {
+      a: [lost(), true],
+      b: [true],
+      c: [new PurchaseRefusedException('receiptClaimed', '409')],
+      d: [down(), false],
+    });
+    await r.settled();
+    await r.container.future(pendingPurchaseSweepProvider);
+    expect(r.presented).toEqual(['bazaar a', 'bazaar b', 'bazaar c', 'bazaar d']);
+    expect((await r.settled()).wallet).toBe(2);
+
+    r.backOnline();
+    await expect.poll(() => r.presented.slice(4)).toEqual(['bazaar a', 'bazaar d']);
+    await expect.poll(() => r.builds.wallet).toBe(3);
+
+    // everything answered for good: a later return to online asks the store and reports nothing
+    const asked = r.pendingCalls();
+    r.backOnline();
+    await expect.poll(() => r.pendingCalls()).toBe(asked + 1);
+    await r.held.sweep();
+    expect(r.presented).toHaveLength(6);
+    expect((await r.settled()).wallet).toBe(3);
+    expect(await r.held.heldFor('zq_coins_2000')).toBeUndefined();
+  });
+
+  it('shares one report of a receipt among the start sweep, the store opening and a purchase of its pack', async () => {
+    const slow = gate();
+    const r = held([p('a'), p('b', 'zq_coins_5000')], { a: [true], b: [true] });
+    r.gates.set('a', slow.promise);
+    await r.settled();
+    const start = r.container.future(pendingPurchaseSweepProvider);
+    await expect.poll(() => r.presented).toEqual(['bazaar a']);
+    const opened = r.held.sweep();
+    const heldA = await r.held.heldFor('zq_coins_2000');
+    expect(heldA?.purchaseToken).toBe('a');
+    const bought = r.held.report('bazaar', heldA!);
+    slow.open();
+    await Promise.all([start, opened]);
+    expect((await bought).applied).toBe(true);
+    expect(r.presented).toEqual(['bazaar a', 'bazaar b']);
+    expect(await r.held.heldFor('zq_coins_2000')).toBeUndefined();
+  });
+
+  it('sweeps once more after the running sweep when the connection comes back during it', async () => {
+    const slow = gate();
+    const r = held([p('a'), p('b')], { a: [lost()], b: [lost(), true] });
+    r.gates.set('b', slow.promise);
+    await r.settled();
+    // the store screen's sweep: the start's sweep has not run
+    const start = r.held.sweep();
+    await expect.poll(() => r.presented).toEqual(['bazaar a', 'bazaar b']);
+    r.backOnline();
+    r.backOnline();
+    r.gates.delete('b');
+    slow.open();
+    await start;
+    // one more sweep for both edges; "a" still finds no answer and stays held
+    expect(r.presented).toEqual(['bazaar a', 'bazaar b', 'bazaar a', 'bazaar b']);
+    expect((await r.held.heldFor('zq_coins_2000'))?.purchaseToken).toBe('a');
+  });
+
+  it('asks for the profile and the VIP gifts again when a VIP pass was credited by a sweep', async () => {
+    const r = held([p('v', 'vip_month')], { v: ['vip'] });
+    const before = await r.settled();
+    await r.container.future(pendingPurchaseSweepProvider);
+    const after = await r.settled();
+    expect([
+      after.wallet - before.wallet,
+      after.profile - before.profile,
+      after.gifts - before.gifts,
+    ]).toEqual([1, 1, 1]);
   });
 });
 

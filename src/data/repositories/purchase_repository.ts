@@ -1,17 +1,21 @@
 import type { StoreFlavor } from '../../config/store_flavor';
+import { SingleFlight } from '../../core/async/single_flight';
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { futureProvider, provider } from '../../core/providers/providers';
+import { futureProvider, provider, type Ref } from '../../core/providers/providers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeRedacted } from '../models/redacted_wire_value';
 import { RestException } from '../models/rest_exception';
 import { StoreVipStatus } from '../models/store_catalog';
 import type { WalletBalances } from '../models/wallet_balances';
+import { onBackOnline } from '../offline/connectivity/online_edge';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { billingGatewayProvider, type PendingPurchase } from '../services/billing/billing_gateway';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
+import { profileProvider } from './profile_view_repository';
+import { vipGiftOverviewProvider } from './vip_gift_repository';
 import { readWalletBalances, refreshWallet } from './wallet_repository';
 
 /** The answer to a presented receipt; `applied` is false when the receipt had been credited before. */
@@ -118,32 +122,111 @@ export const purchaseRepositoryProvider = provider(
   { name: 'purchaseRepositoryProvider' },
 );
 
+/** Whether the server answered a report for good: the same receipt would be answered so again. */
+function answeredForGood(error: unknown): boolean {
+  return error instanceof PurchaseRefusedException && error.refusal !== PurchaseRefusal.storeUnavailable;
+}
+
 /**
- * Presents, once per process, every purchase the store still holds; silent. The wallet is
- * refreshed when any of them was credited now.
+ * The purchases the app store holds for the game server to credit. Each receipt is reported
+ * through one call at a time: a report asked for while the same receipt's report runs shares it.
+ * A receipt the server has answered for good (credited, now or before, or refused for good) is
+ * not reported again in this process and no longer counts as held; one whose report found no
+ * answer, or the store unavailable, is held still and is swept again. Sweeps run one at a time.
  */
-export const pendingPurchaseSweepProvider = futureProvider<void>(
-  async (ref) => {
+export class HeldPurchases {
+  private readonly _reports = new Map<string, Promise<PurchaseOutcome>>();
+  private readonly _answered = new Set<string>();
+  private readonly _sweeps = new SingleFlight<void>();
+
+  constructor(private readonly _ref: Ref) {}
+
+  /** Reports the receipt to the game server, sharing a report of it that is running. */
+  report(flavor: StoreFlavor, purchase: PendingPurchase): Promise<PurchaseOutcome> {
+    const key = purchase.hashKey;
+    const running = this._reports.get(key);
+    if (running) return running;
+    const report = Promise.resolve().then(() =>
+      this._ref.read(purchaseRepositoryProvider).present(flavor, purchase),
+    );
+    this._reports.set(key, report);
+    report.then(
+      () => this._answered.add(key),
+      (error: unknown) => {
+        if (answeredForGood(error)) this._answered.add(key);
+      },
+    );
+    const done = () => {
+      if (this._reports.get(key) === report) this._reports.delete(key);
+    };
+    report.then(done, done);
+    return report;
+  }
+
+  /** The held purchase of the product that the server has not answered for good, if any. */
+  async heldFor(productId: string): Promise<PendingPurchase | undefined> {
+    const held = await this._ref.read(billingGatewayProvider).pending();
+    return held.find((p) => p.productId === productId && !this._answered.has(p.hashKey));
+  }
+
+  /**
+   * Reports every held purchase, in the store's order, and asks for the wallet again when any was
+   * credited now. Silent: a failure ends the sweep or skips its purchase. A sweep asked for while
+   * one runs shares it; with `again`, one more sweep follows it.
+   */
+  sweep(options: { again?: boolean } = {}): Promise<void> {
+    return this._sweeps.run(() => this._sweepOnce(), options);
+  }
+
+  private async _sweepOnce(): Promise<void> {
     let flavor: StoreFlavor | undefined;
     let purchases: PendingPurchase[];
     try {
-      const gateway = ref.read(billingGatewayProvider);
-      flavor = await ref.readFuture(storeFlavorProvider);
+      const gateway = this._ref.read(billingGatewayProvider);
+      flavor = await this._ref.readFuture(storeFlavorProvider);
       if (flavor === undefined) return;
       purchases = await gateway.pending();
     } catch {
       return;
     }
     let anyApplied = false;
+    let vipApplied = false;
     for (const purchase of purchases) {
+      if (this._answered.has(purchase.hashKey)) continue;
       try {
-        const outcome = await ref.read(purchaseRepositoryProvider).present(flavor, purchase);
+        const outcome = await this.report(flavor, purchase);
         if (outcome.applied) anyApplied = true;
+        if (outcome.applied && outcome.vip !== undefined) vipApplied = true;
       } catch {
-        // left with the store; presented again at the next start
+        // held still: reported again by the next sweep
       }
     }
-    if (anyApplied) refreshWallet(ref);
+    if (anyApplied) refreshWallet(this._ref);
+    if (vipApplied) {
+      this._ref.invalidate(profileProvider);
+      this._ref.invalidate(vipGiftOverviewProvider);
+    }
+  }
+}
+
+export const heldPurchasesProvider = provider(
+  (ref) => {
+    const held = new HeldPurchases(ref);
+    // a report that found no answer is tried again once the connection is back
+    onBackOnline(ref, () => {
+      held.sweep({ again: true }).catch(() => {});
+    });
+    return held;
   },
+  { name: 'heldPurchasesProvider' },
+);
+
+/**
+ * The start's sweep of the purchases the store holds, once per process. They are swept again on
+ * every return to online and whenever the store screen opens, so that a purchase whose report
+ * found no answer is credited without a restart.
+ */
+export const pendingPurchaseSweepProvider = futureProvider<void>(
+  (ref) => ref.read(heldPurchasesProvider).sweep(),
   { name: 'pendingPurchaseSweepProvider' },
 );

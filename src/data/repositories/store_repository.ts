@@ -7,6 +7,7 @@ import { RestException } from '../models/rest_exception';
 import { StoreCatalog, StoreVipStatus } from '../models/store_catalog';
 import type { WalletBalances } from '../models/wallet_balances';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
 import { type RestClient, restClientProvider } from '../services/rest_client';
@@ -84,6 +85,15 @@ export function keepsRequestId(error: unknown): boolean {
     return error.statusCode === undefined || error.statusCode >= 500;
   }
   return true;
+}
+
+/**
+ * Whether a purchase that failed so may have been applied all the same (no answer, a server
+ * failure, an unreadable answer): the wallet is to be asked again. A refusal, a lack of coins and
+ * a coin spend blocked before anything was sent leave it as it was.
+ */
+export function purchaseOutcomeUnknown(error: unknown): boolean {
+  return keepsRequestId(error) && !(error instanceof CoinSpendBlocked);
 }
 
 /** The store's catalog and diamond purchases with coins. */

@@ -5,10 +5,16 @@ import {
   PlatformException,
 } from '../../../core/platform/method_channel';
 import { type Clock, delay } from '../../../core/time/clock';
+import { devBillingChannelOn } from '../dev_settings';
 
 type Fetch = typeof fetch;
 
 export type DevBillingChannelOptions = {
+  /**
+   * Whether the channel is on (the test controls answer it); read once, on the first call. A
+   * channel built without it is on.
+   */
+  enabled?: () => Promise<boolean>;
   /** The development server's origin. */
   base: URL;
   clock: Clock;
@@ -18,19 +24,25 @@ export type DevBillingChannelOptions = {
 };
 
 /**
- * The local build's stand-in for the native billing adapter: each call is answered by the
- * development server's billing control (none of its answers by default, as the plain web build).
- * Without the server the channel has no native side.
+ * The local build's stand-in for the native billing adapter: while its setting is on, each call
+ * is answered by the development server's billing control (none of its answers by default, as the
+ * plain web build). While the setting is off, or without the server, the channel has no native
+ * side; with the setting off it sends nothing.
  */
 export class DevBillingChannel implements MethodChannel {
   readonly name = 'ir.zorvquimb/billing';
   private readonly _fetch: Fetch;
+  private _enabled: Promise<boolean> | undefined;
 
   constructor(private readonly _options: DevBillingChannelOptions) {
     this._fetch = _options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | undefined> {
+    this._enabled ??= (this._options.enabled ?? (async () => true))().catch(() => false);
+    if (!(await this._enabled)) {
+      throw new MissingPluginException(`No implementation for ${method} on ${this.name}`);
+    }
     for (;;) {
       const answer = await this._call(method, args ?? {});
       if (answer.held === true) {
@@ -60,7 +72,7 @@ export class DevBillingChannel implements MethodChannel {
   }
 }
 
-/** The development channel on the development server of the page. */
+/** The development channel on the development server of the page, on while its setting is. */
 export function devBillingChannel(clock: Clock): DevBillingChannel {
-  return new DevBillingChannel({ base: localBaseUri(), clock });
+  return new DevBillingChannel({ enabled: () => devBillingChannelOn(), base: localBaseUri(), clock });
 }

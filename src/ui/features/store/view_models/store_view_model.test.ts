@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatException } from '../../../../core/errors/format_exception';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { CoinPack } from '../../../../data/models/coin_pack';
 import { RestException } from '../../../../data/models/rest_exception';
@@ -231,13 +232,26 @@ describe('the tab selection', () => {
 
 type Step = string;
 
+/** A promise the test settles. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 /** A store screen's model over fakes; `log` records every step the flows take. */
 function store(options: {
   web?: boolean | Error;
   flavor?: 'bazaar' | 'playstore' | undefined | Error;
   confirm?: boolean;
   bought?: PendingPurchase | undefined | Error;
+  /** What the app store holds; the gateway's `pending` answer. */
+  held?: PendingPurchase[] | Error;
   presented?: PurchaseOutcome | Error;
+  /** A report waits for it before it is answered. */
+  reporting?: Promise<void>;
   diamonds?: (StorePurchaseOutcome | Error)[];
   opens?: boolean;
   created?: ZibalCreateResult | Error;
@@ -249,6 +263,7 @@ function store(options: {
   const preferences = new MemoryPreferencesStore();
   const pending = new PendingZibalStore(preferences);
   let walletBuilds = 0;
+  let heldAsks = 0;
   const container = new Container({
     overrides: [
       overrideWith(zibalRailAvailableProvider, async () => {
@@ -270,10 +285,16 @@ function store(options: {
           if (options.bought instanceof Error) throw options.bought;
           return options.bought;
         },
+        pending: async () => {
+          heldAsks += 1;
+          if (options.held instanceof Error) throw options.held;
+          return options.held ?? [];
+        },
       } as never),
       overrideWithValue(purchaseRepositoryProvider, {
         present: async (flavor: string, p: PendingPurchase) => {
           log.push(`present ${flavor} ${p.purchaseToken}`);
+          await options.reporting;
           if (options.presented instanceof Error) throw options.presented;
           return options.presented;
         },
@@ -341,6 +362,8 @@ function store(options: {
     requestIds,
     builds,
     remembered: () => pending.pending(),
+    /** How often the app store was asked what it holds. */
+    heldAsks: () => heldAsks,
     walletRefreshed: async () => {
       await settle();
       return walletBuilds > 1;
@@ -490,6 +513,52 @@ describe('the purchase flows', () => {
     expect(s.messages).toEqual([]);
   });
 
+  it('opening the store reports the purchases the app store holds, and a credited one refreshes the wallet', async () => {
+    const s = store({
+      flavor: 'bazaar',
+      held: [new PendingPurchase('zq_coins_2000', 'h1')],
+      presented: outcome(true),
+    });
+    await expect.poll(() => s.log).toEqual(['present bazaar h1']);
+    expect(await s.walletRefreshed()).toBe(true);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('buying a pack the app store holds a purchase of reports that purchase: no dialog, no second payment', async () => {
+    const holding = gate();
+    const s = store({
+      flavor: 'bazaar',
+      held: [new PendingPurchase('zq_coins_2000', 'h1')],
+      bought: new PendingPurchase('zq_coins_2000', 't2'),
+      presented: outcome(true),
+      reporting: holding.promise,
+    });
+    // the store's opening is reporting it when the player taps the pack
+    await expect.poll(() => s.log).toEqual(['present bazaar h1']);
+    const buying = s.vm.buy(coinItem);
+    await expect.poll(() => s.heldAsks()).toBe(2);
+    holding.open();
+    await buying;
+    expect(s.log).toEqual(['present bazaar h1']);
+    expect(s.messages).toEqual(['خرید با موفقیت انجام شد']);
+    // answered for good: the next purchase of the pack is paid for
+    await s.vm.buy(coinItem);
+    expect(s.log.slice(1)).toEqual(['confirm coins_2000', 'buy zq_coins_2000', 'present bazaar t2']);
+  });
+
+  it('a purchase of another pack held by the app store leaves this one to be bought', async () => {
+    const s = store({
+      flavor: 'bazaar',
+      held: [new PendingPurchase('vip_month', 'v1')],
+      bought: new PendingPurchase('zq_coins_2000', 't1'),
+      presented: new PurchaseRefusedException('storeUnavailable', '503'),
+    });
+    await expect.poll(() => s.log).toEqual(['present bazaar v1']);
+    await s.vm.buy(coinItem);
+    expect(s.log.slice(1)).toEqual(['confirm coins_2000', 'buy zq_coins_2000', 'present bazaar t1']);
+    expect(s.messages).toEqual(['فروشگاه در دسترس نیست، بعداً دوباره تلاش کنید']);
+  });
+
   it('on the web rail remembers the order before the checkout opens', async () => {
     const s = store({ web: true });
     await s.vm.buy(coinItem);
@@ -534,6 +603,37 @@ describe('the purchase flows', () => {
     expect(s.requestIds[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(await s.walletRefreshed()).toBe(true);
   });
+
+  it.each<[string, Error, string, boolean]>([
+    ['a lost answer', new RestException('lost', { network: true }), 'خرید انجام نشد', true],
+    ['a time-out', new RestException('timeout', { timeout: true }), 'خرید انجام نشد', true],
+    ['a 500', new RestException('500', { statusCode: 500 }), 'خرید انجام نشد', true],
+    ['a 503', new RestException('503', { statusCode: 503 }), 'خرید انجام نشد', true],
+    [
+      'an unreadable answer',
+      new FormatException('store purchase response is malformed: {}'),
+      'خرید انجام نشد',
+      true,
+    ],
+    [
+      'a 400',
+      new RestException('400', { statusCode: 400, error: 'invalid_request' }),
+      'خرید انجام نشد',
+      false,
+    ],
+    ['a 409', new RestException('409', { statusCode: 409 }), 'خرید انجام نشد', false],
+    ['a lack of coins', StoreInsufficientCoinsException.instance, 'سکه کافی نیست', false],
+    ['a blocked coin spend', new CoinSpendBlocked('offline'), onlineRequiredText, false],
+  ])(
+    'after a diamond purchase failing with %s, asks for the wallet again only when it may have been applied',
+    async (_name, error, text, refreshed) => {
+      const s = store({ diamonds: [error] });
+      await s.settle();
+      await s.vm.buy(gemItem);
+      expect(s.messages).toEqual([text]);
+      expect(await s.walletRefreshed()).toBe(refreshed);
+    },
+  );
 
   it('says a diamond purchase short of coins, and drops its request id', async () => {
     const s = store({

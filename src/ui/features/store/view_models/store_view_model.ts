@@ -2,8 +2,9 @@ import type { Container } from '../../../../core/providers/providers';
 import type { StoreCatalogTabId, StoreItem, StoreTab } from '../../../../data/models/store_catalog';
 import { coinPacksProvider, vipPacksProvider } from '../../../../data/repositories/config_providers';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { purchaseRepositoryProvider } from '../../../../data/repositories/purchase_repository';
+import { heldPurchasesProvider } from '../../../../data/repositories/purchase_repository';
 import {
+  purchaseOutcomeUnknown,
   StorePurchaseRequestIds,
   storeRepositoryProvider,
 } from '../../../../data/repositories/store_repository';
@@ -79,6 +80,15 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
     super({ selected: 0, initialApplied: false, busyItemId: undefined });
   }
 
+  /** Opening the store reports again the purchases the app store still holds. */
+  protected override start(): StoreScreenState {
+    this.ports.container
+      .read(heldPurchasesProvider)
+      .sweep()
+      .catch(() => {});
+    return this.state;
+  }
+
   /** Keeps the selection the screen showed for these visible tabs. */
   syncTabs(visible: readonly StoreCatalogTabId[]): void {
     const next = applyStoreTabs(this.state, this.ports.initialTab, visible);
@@ -122,6 +132,8 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
       applied = (await c.read(storeRepositoryProvider).purchase(item.id, requestId)).applied;
     } catch (error) {
       this.requestIds.settle(item.id, { error });
+      // the server may have applied it: what the wallet shows is asked again
+      if (purchaseOutcomeUnknown(error)) refreshWallet(c);
       this._shown();
       this._say(diamondFailureMessage(error));
       return;
@@ -173,13 +185,19 @@ export class StoreViewModel extends ViewModel<StoreScreenState> {
       this._say(storeTexts.notInThisVersion);
       return;
     }
-    const confirmed = await this.ports.confirm(item);
+    const heldPurchases = c.read(heldPurchasesProvider);
+    // a purchase of this pack that the app store holds is reported, never paid for a second time
+    let purchase = await heldPurchases.heldFor(pack.productId);
     this._shown();
-    if (!confirmed) return;
-    const purchase = await c.read(billingGatewayProvider).buy(pack.productId);
-    this._shown();
-    if (purchase === undefined) return;
-    const outcome = await c.read(purchaseRepositoryProvider).present(flavor, purchase);
+    if (purchase === undefined) {
+      const confirmed = await this.ports.confirm(item);
+      this._shown();
+      if (!confirmed) return;
+      purchase = await c.read(billingGatewayProvider).buy(pack.productId);
+      this._shown();
+      if (purchase === undefined) return;
+    }
+    const outcome = await heldPurchases.report(flavor, purchase);
     refreshWallet(c);
     if (item.kind !== 'vip') {
       this._shown();

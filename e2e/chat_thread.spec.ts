@@ -162,6 +162,7 @@ test('two friends talk: text, typing and reads, a photo, a voice clip, a swiped 
   await expect(a.getByTestId('chatComposerRecordingBar')).toBeVisible();
   await expect(a.getByTestId('chatComposerRecordTimer')).toHaveText('0:01', { timeout: 5000 });
   await a.screenshot({ path: `${shots}/composer-recording-360x800.png` });
+  await a.getByTestId('chatComposerRecordHint').screenshot({ path: `${shots}/composer-recording-hint.png` });
   await touch.up();
   await expect(a.getByTestId('chatComposerRecordingBar')).toHaveCount(0);
   await expect(b.getByTestId('voiceMessage')).toBeVisible({ timeout: 15_000 });

@@ -232,6 +232,17 @@ test('an emoji goes both ways, a VIP quick text arrives, the player without VIP 
   const p = await playingPair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
   await playing(p.b);
   await p.a.getByTestId('match-emoji-button').tap();
+  // the emoji card is as wide as the wheel less both corner buttons and 16, with no height limit
+  const emojiCard = p.a.getByTestId('match-emoji-picker');
+  await expect(emojiCard).toHaveCSS('opacity', '1');
+  const wheelSide = (await p.a.getByTestId('letter-wheel-square').boundingBox())!.width;
+  const cornerButton = (await p.a.getByTestId('match-shuffle').boundingBox())!.width;
+  expect((await emojiCard.boundingBox())!.width).toBeCloseTo(
+    Math.max(64, wheelSide - 2 * cornerButton - 16),
+    0,
+  );
+  await expect(emojiCard).toHaveCSS('max-height', 'none');
+  await p.a.screenshot({ path: `${shots}/emoji-picker.png`, animations: 'disabled' });
   await p.a.getByTestId('match-emoji-😀').tap();
   await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('😀');
   await expect(p.a.getByTestId('match-reaction-bubble-me')).toContainText('😀');

@@ -794,7 +794,7 @@ test('offline on the edit screen: the photo button and the save bar are inert an
   await expect.poll(() => walletCoins(server, accountId)).toBe(250);
 });
 
-test('the wallet row turns compact when half its width less 10 is under 160 px, and big amounts keep to one line', async ({
+test('the wallet row turns compact when a card, half the row less its 10 px gap, is under 160 px, and big amounts keep to one line', async ({
   page,
   server,
 }) => {
@@ -812,11 +812,12 @@ test('the wallet row turns compact when half its width less 10 is under 160 px, 
   const tokens = page.getByTestId('profile-view-tokens-card');
   await expect(coins).toContainText('۱۲۳٬۴۵۶٬۷۸۹', launch);
   await expect(tokens).toContainText('۹٬۸۷۶٬۵۴۳');
-  for (const width of [420, 360, 320, 280]) {
+  // 370, 362 and 361 put the row at 338, 330 and 329 px: about the 330 px edge
+  for (const width of [420, 370, 362, 361, 360, 320, 280]) {
     await page.setViewportSize({ width, height: 800 });
     await row.scrollIntoViewIfNeeded();
     const rowWidth = await row.evaluate((el) => el.getBoundingClientRect().width);
-    const compact = rowWidth / 2 - 10 < 160;
+    const compact = (rowWidth - 10) / 2 < 160;
     await expect(coins, `${width}`).toHaveAttribute('data-compact', String(compact));
     await expect(tokens, `${width}`).toHaveAttribute('data-compact', String(compact));
     const fit = await row.evaluate((el) => {

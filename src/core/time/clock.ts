@@ -15,9 +15,22 @@ export function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
-class SystemClock implements Clock {
+/**
+ * The longest delay a platform timer keeps: browsers and Node take anything longer (2^31 ms, about
+ * 24.8 days, and more) as "now".
+ */
+export const longestTimerStepMs = 2 ** 31 - 1;
+
+/**
+ * The real clock. A timer longer than one platform step is armed in steps, each re-armed from the
+ * stopwatch, until its deadline; one handle cancels it whichever step is running.
+ */
+export class SystemClock implements Clock {
   private readonly _handles = new Map<number, ReturnType<typeof setTimeout>>();
   private _next = 0;
+
+  /** `longestStepMs` is the platform's limit; tests give a smaller one to see the steps. */
+  constructor(private readonly _longestStepMs = longestTimerStepMs) {}
 
   now(): number {
     return Date.now();
@@ -29,13 +42,17 @@ class SystemClock implements Clock {
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = ++this._next;
-    this._handles.set(
-      id,
-      setTimeout(() => {
-        this._handles.delete(id);
-        callback();
-      }, ms),
-    );
+    if (!(ms > this._longestStepMs)) {
+      this._arm(id, ms, callback);
+      return { id };
+    }
+    const deadline = this.monotonic() + ms;
+    const step = () => {
+      const remaining = deadline - this.monotonic();
+      if (remaining > this._longestStepMs) this._arm(id, this._longestStepMs, step);
+      else this._arm(id, Math.max(0, remaining), callback);
+    };
+    step();
     return { id };
   }
 
@@ -44,6 +61,16 @@ class SystemClock implements Clock {
     const h = this._handles.get(handle.id);
     if (h !== undefined) clearTimeout(h);
     this._handles.delete(handle.id);
+  }
+
+  private _arm(id: number, ms: number, then: () => void): void {
+    this._handles.set(
+      id,
+      setTimeout(() => {
+        this._handles.delete(id);
+        then();
+      }, ms),
+    );
   }
 }
 

@@ -1,5 +1,7 @@
+import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
+import { describeWireValue } from '../../core/wire/wire_value_text';
 import { ChatMessage } from './chat_message';
 import { RestException } from './rest_exception';
 
@@ -11,12 +13,19 @@ export class ChatHistoryPage {
     readonly nextCursor: number | null,
   ) {}
 
-  /** A non-object answer fails; one malformed message fails the whole page. */
+  /**
+   * A non-object answer fails; so does a "messages" that is not a list, and one malformed message
+   * (a non-object one too) fails the whole page: a page read in part would let the next older
+   * page skip the messages it lost.
+   */
   static fromJson(value: JsonValue | undefined): ChatHistoryPage {
     if (!isJsonObject(value)) throw new RestException('loadHistory: unexpected response shape');
-    const messages = Array.isArray(value.messages)
-      ? value.messages.filter(isJsonObject).map((m) => ChatMessage.fromJson(m))
-      : [];
+    const list = value.messages;
+    if (!Array.isArray(list))
+      throw new FormatException(
+        `malformed ChatHistoryPage: messages is not a list: ${describeWireValue(list)}`,
+      );
+    const messages = list.map((m) => ChatMessage.fromJson(m));
     return new ChatHistoryPage(messages, isWireInt(value.nextCursor) ? value.nextCursor : null);
   }
 }

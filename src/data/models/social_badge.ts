@@ -1,3 +1,5 @@
+import { hashOf } from './private_room_message';
+
 /** The counts on the social entry points: pending friend requests and unread private chats. */
 export class SocialBadge {
   static readonly empty = new SocialBadge(0, 0, new Map());
@@ -28,8 +30,27 @@ export class SocialBadge {
     return true;
   }
 
+  /** Equal badges hash alike: the two counts with the map's entries combined in any order. */
+  get hashCode(): number {
+    let entries = 0;
+    for (const [peer, count] of this.unreadByPeer) entries = (entries + scramble(hashOf([peer, count]))) | 0;
+    return hashOf([this.pendingRequests, this.unreadTotal, entries]);
+  }
+
   toString(): string {
     const map = [...this.unreadByPeer].map(([peer, count]) => `${peer}: ${count}`).join(', ');
     return `SocialBadge(${this.pendingRequests}, ${this.unreadTotal}, {${map}})`;
   }
+}
+
+/**
+ * Mixes the bits of one entry's hash before the entries are summed: the entry hash is linear in
+ * its characters, so plain sums would let two peers swap their counts unseen.
+ */
+function scramble(hash: number): number {
+  let h = hash ^ (hash >>> 16);
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }

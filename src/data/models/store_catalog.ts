@@ -3,8 +3,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/j
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
-// The store's catalog as the game server serves it, read strictly: every failure is a
-// `FormatException` whose text names the place and prints the offending value.
+// The store's catalog as the game server serves it, read strictly. A missing or malformed
+// required member, an unknown tab, kind or currency is a `FormatException`; an optional item
+// member of the wrong type is a `TypeError`. Each text names the place and prints the value.
 
 /** A catalog tab's id; each is also the store route's "tab" query value. */
 export type StoreCatalogTabId = 'coins' | 'tokens' | 'vip';

@@ -1,9 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { ObservableCounter } from '../../core/async/observable_counter';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import type { Clock } from '../../core/time/clock';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { TrackedSystemClock } from '../../core/time/testing/tracked_system_clock';
 import { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { RoomInvite } from '../models/room_invite';
@@ -41,14 +43,14 @@ const invite = (code: string, localEndMs: number) =>
     6,
   );
 
-function world(
+function world<C extends Clock = FakeClock>(
   options: {
     kind?: 'guest' | 'elevated';
     enabled?: boolean;
     answers?: (() => Promise<readonly RoomInvite[]>)[];
   } = {},
+  clock: C = new FakeClock() as unknown as C,
 ) {
-  const clock = new FakeClock();
   const lifecycle = new ManualAppLifecycle('resumed');
   const identityChanges = new ObservableCounter();
   const session = { signedOut: false, identityChanges };
@@ -317,5 +319,30 @@ describe('roomInvitesProvider under random triggers and expiries', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('roomInvitesProvider on the real clock', () => {
+  const real = new TrackedSystemClock();
+  afterEach(() => real.closeAll());
+  const day = 24 * 3600 * 1000;
+
+  it.each([
+    ['24.9 days', 2 ** 31 + 10_000],
+    ['30 days', 30 * day],
+  ])('an invitation ending in %s stays, with no publish, while a short timer runs', async (_, ms) => {
+    const w = world({ answers: [async () => [invite('far', real.now() + ms)]] }, real);
+    let publishes = 0;
+    const shown = new Promise<void>((resolve) =>
+      w.container.listen(roomInvitesProvider, (_, next) => {
+        publishes += 1;
+        if (next.length > 0) resolve();
+      }),
+    );
+    await shown;
+    publishes = 0;
+    await real.passed(100);
+    expect([w.shown(), publishes]).toEqual([['far'], 0]);
+    w.container.dispose();
   });
 });

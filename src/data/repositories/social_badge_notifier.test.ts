@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { flushMicrotasks } from '../../core/time/fake_clock';
@@ -139,6 +140,7 @@ describe('the social badge', () => {
       ]),
     );
     expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
     expect(
       a.equals(
         new SocialBadge(
@@ -151,5 +153,77 @@ describe('the social badge', () => {
         ),
       ),
     ).toBe(false);
+  });
+
+  it('equal badges hash alike whatever the order of their map; changed counts hash apart', () => {
+    fc.assert(
+      fc.property(
+        fc.nat(50),
+        fc.nat(500),
+        fc
+          .uniqueArray(fc.tuple(fc.string({ minLength: 1, maxLength: 6 }), fc.nat(99)), {
+            selector: ([peer]) => peer,
+            maxLength: 8,
+          })
+          .chain((entries) =>
+            fc.tuple(
+              fc.constant(entries),
+              fc.shuffledSubarray(entries, { minLength: entries.length, maxLength: entries.length }),
+            ),
+          ),
+        (pending, unread, [entries, order]) => {
+          const badge = new SocialBadge(pending, unread, new Map(entries));
+          const again = new SocialBadge(pending, unread, new Map(order));
+          expect(again.equals(badge)).toBe(true);
+          expect(again.hashCode).toBe(badge.hashCode);
+        },
+      ),
+    );
+    const base = new SocialBadge(
+      1,
+      4,
+      new Map([
+        ['x', 1],
+        ['y', 3],
+      ]),
+    );
+    for (const other of [
+      new SocialBadge(
+        2,
+        4,
+        new Map([
+          ['x', 1],
+          ['y', 3],
+        ]),
+      ),
+      new SocialBadge(
+        1,
+        5,
+        new Map([
+          ['x', 1],
+          ['y', 3],
+        ]),
+      ),
+      new SocialBadge(
+        1,
+        4,
+        new Map([
+          ['x', 3],
+          ['y', 1],
+        ]),
+      ),
+      new SocialBadge(1, 4, new Map([['x', 1]])),
+      new SocialBadge(
+        1,
+        4,
+        new Map([
+          ['x', 1],
+          ['z', 3],
+        ]),
+      ),
+    ]) {
+      expect(other.equals(base)).toBe(false);
+      expect(other.hashCode).not.toBe(base.hashCode);
+    }
   });
 });

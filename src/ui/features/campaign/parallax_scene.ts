@@ -61,7 +61,25 @@ export function quimbsAt(offset: number, width: number, height: number): Quimb[]
   });
 }
 
-const blurSigma = 24;
+/** The blobs' normal blur, as a standard deviation in logical pixels. */
+export const blobBlurSigma = 24;
+
+/**
+ * Paints one blob: a disc at 45 % opacity under a normal blur. The canvas takes a filter's
+ * lengths in its own pixels, not through the transform, so the sigma is scaled to the context's
+ * scale (the device pixel ratio of the map's canvas).
+ */
+export function paintBlob(ctx: CanvasRenderingContext2D, blob: Blob): void {
+  const m = ctx.getTransform();
+  const scale = Math.hypot(m.a, m.b) || 1;
+  ctx.save();
+  ctx.filter = `blur(${blobBlurSigma * scale}px)`;
+  ctx.fillStyle = blob.orange ? 'rgba(255, 216, 194, 0.45)' : 'rgba(207, 235, 210, 0.45)';
+  ctx.beginPath();
+  ctx.arc(blob.x, blob.y, blob.r, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+}
 
 /** Paints the scene for offset v on a 2D context whose units are logical pixels. */
 export function paintParallax(
@@ -71,24 +89,7 @@ export function paintParallax(
   height: number,
 ): void {
   ctx.clearRect(0, 0, sceneWidth(width), height);
-  for (const blob of blobsAt(offset, width, height)) {
-    // the disc blurred with a normal blur: its edge falls off over ±2σ around the radius
-    const inner = Math.max(0, blob.r - 2 * blurSigma);
-    const outer = blob.r + 2 * blurSigma;
-    const g = ctx.createRadialGradient(blob.x, blob.y, inner, blob.x, blob.y, outer);
-    const rgb = blob.orange ? '255, 216, 194' : '207, 235, 210';
-    const span = outer - inner;
-    for (const [at, alpha] of edgeProfile) {
-      g.addColorStop(
-        Math.min(1, Math.max(0, (blob.r - inner + at * blurSigma) / span)),
-        `rgba(${rgb}, ${0.45 * alpha})`,
-      );
-    }
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(blob.x, blob.y, outer, 0, Math.PI * 2);
-    ctx.fill();
-  }
+  for (const blob of blobsAt(offset, width, height)) paintBlob(ctx, blob);
   for (const q of quimbsAt(offset, width, height)) {
     const { cx, y, r } = q;
     ctx.fillStyle = 'rgba(255, 197, 158, 0.7)';
@@ -109,12 +110,3 @@ export function paintParallax(
     ctx.fill();
   }
 }
-
-/** The blurred edge of a disc: opacity at distances (in σ) from its radius, from the normal curve. */
-const edgeProfile: readonly (readonly [number, number])[] = [
-  [-2, 0.977],
-  [-1, 0.841],
-  [0, 0.5],
-  [1, 0.159],
-  [2, 0],
-];

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../../../core/time/clock';
 import { FakeClock } from '../../../../core/time/fake_clock';
+import { TrackedSystemClock } from '../../../../core/time/testing/tracked_system_clock';
 import type { BannedInfo } from '../../../../data/services/session_manager';
 import { BannedViewModel, banCountdownText } from './banned_view_model';
 
@@ -16,7 +18,10 @@ describe('banCountdownText', () => {
   });
 });
 
-function rig(ban: BannedInfo | undefined, clock = new FakeClock()) {
+function rig<C extends Clock = FakeClock>(
+  ban: BannedInfo | undefined,
+  clock: C = new FakeClock() as unknown as C,
+) {
   const events: string[] = [];
   const vm = new BannedViewModel({
     ban,
@@ -75,5 +80,23 @@ describe('the banned view', () => {
     expect(events).toEqual([]);
     await clock.advance(1);
     expect(events).toEqual(['clear']);
+  });
+
+  describe('on the real clock', () => {
+    const real = new TrackedSystemClock();
+    afterEach(() => real.closeAll());
+    const day = 24 * 3600 * 1000;
+
+    it.each([
+      ['24.9 days', 2 ** 31 + 10_000],
+      ['25 days', 25 * day],
+      ['a year', 365 * day],
+    ])('a ban of %s still holds after the view has gone and a short timer has fired', async (_, ms) => {
+      const { vm, events } = rig({ permanent: false, until: new Date(real.now() + ms), banCount: 1 }, real);
+      expect(vm.state.remainingMs).toBeGreaterThan(ms - 60_000);
+      vm.dispose();
+      await real.passed(40);
+      expect(events).toEqual([]);
+    });
   });
 });

@@ -12,6 +12,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
 import { ComposerMode, composerModeOf } from '../view_models/chat_thread_state';
 import type { ChatThreadViewModel } from '../view_models/chat_thread_view_model';
@@ -407,8 +408,19 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
               {recordingTimerText(seconds)}
             </span>
             <span style={{ flex: 1 }} />
-            <span data-testid="chatComposerRecordHint" style={{ fontSize: 13 }}>
-              {armed ? '🗑 رها کنید تا لغو شود' : '‹ برای لغو، بیرون بکشید'}
+            <span
+              data-testid="chatComposerRecordHint"
+              style={{ fontSize: 13, display: 'inline-flex', alignItems: 'center', gap: 2 }}
+            >
+              {armed ? (
+                '🗑 رها کنید تا لغو شود'
+              ) : (
+                <>
+                  {/* a drawn chevron: a bracket character would be mirrored in right-to-left text */}
+                  <ZqGlyph name="chevronLeft" size={16} />
+                  برای لغو، بیرون بکشید
+                </>
+              )}
             </span>
           </div>
         ) : (

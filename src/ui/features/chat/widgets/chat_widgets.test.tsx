@@ -168,6 +168,10 @@ describe('the microphone button', () => {
       await clock.advance(7000);
     });
     expect(screen.getByTestId('chatComposerRecordTimer').textContent).toBe('0:07');
+    // the slide hint's chevron is drawn pointing left (toward the slide), never a mirrored bracket
+    const hint = screen.getByTestId('chatComposerRecordHint');
+    expect(hint.textContent).toBe('برای لغو، بیرون بکشید');
+    expect(hint.querySelector('svg')?.getAttribute('data-glyph')).toBe('chevronLeft');
     await act(async () => {
       fireEvent.pointerMove(mic, { pointerId: 1, clientX: 10, clientY: -200 });
     });

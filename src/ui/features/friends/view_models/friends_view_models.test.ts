@@ -48,9 +48,17 @@ class ScriptedFriends {
   /** The failure of the next action call, if any. */
   failNext: unknown;
   outcome = SendRequestOutcome.sent;
+  /** When set, accept and decline calls wait here until the test answers them. */
+  held: Map<string, Pending<undefined>> | undefined;
 
   private _act<T>(name: string, value: T): Promise<T> {
     this.calls.push(name);
+    if (this.held !== undefined && value === undefined && name !== 'list') {
+      const held = this.held;
+      return new Promise<T>((resolve, reject) => {
+        held.set(name.split(' ')[1] as string, { resolve: () => resolve(value), reject });
+      });
+    }
     const failure = this.failNext;
     this.failNext = undefined;
     return failure === undefined ? Promise.resolve(value) : Promise.reject(failure);
@@ -293,6 +301,78 @@ describe('the requests view model', () => {
     }
     await r.requests().decline('b');
     expect(ids()).toEqual(['a']);
+  });
+
+  it('calls answered out of order: a failure puts back only its own row, at its place', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.shuffledSubarray(ids, { minLength: 1 }),
+        fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+        fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+        fc.func(fc.integer()),
+        async (acted, fails, declines, pick) => {
+          const r = rig();
+          r.friends.requests = ids.map(request);
+          r.holdRequests();
+          await flushMicrotasks();
+          const held = new Map<string, Pending<undefined>>();
+          r.friends.held = held;
+          const failed = new Set<string>();
+          const shown = () => {
+            const s = r.requestsState();
+            return s.kind === 'loaded' ? s.requests.map((x) => x.accountId) : s.kind;
+          };
+          // Rows not acted on stay; acted rows are gone until their own call fails.
+          const expected = () => ids.filter((id) => !acted.includes(id) || failed.has(id));
+          const calls = new Map<string, Promise<void>>();
+          for (const [i, id] of acted.entries()) {
+            const vm = r.requests();
+            calls.set(
+              id,
+              (declines[i] ? vm.decline(id) : vm.accept(id)).catch(() => {}),
+            );
+          }
+          const pending = new Set(acted);
+          expect(shown()).toEqual(expected());
+          while (pending.size > 0) {
+            const order = [...pending];
+            const id = order[Math.abs(pick(order.length)) % order.length] as string;
+            const fail = fails[ids.indexOf(id)] as boolean;
+            if (fail) {
+              failed.add(id);
+              held.get(id)?.reject(refusal(FriendsError.network));
+            } else {
+              held.get(id)?.resolve(undefined);
+            }
+            pending.delete(id);
+            await calls.get(id);
+            expect(shown()).toEqual(expected());
+          }
+          container?.dispose();
+          container = undefined;
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('accept A held, accept B answered, A fails: A is back and B stays gone', async () => {
+    const r = rig();
+    r.friends.requests = [request('a'), request('b')];
+    r.holdRequests();
+    await flushMicrotasks();
+    const held = new Map<string, Pending<undefined>>();
+    r.friends.held = held;
+    const a = r.requests().accept('a');
+    const b = r.requests().accept('b');
+    held.get('b')?.resolve(undefined);
+    await b;
+    const failure = refusal(FriendsError.network);
+    held.get('a')?.reject(failure);
+    await expect(a).rejects.toBe(failure);
+    const state = r.requestsState();
+    expect(state.kind === 'loaded' ? state.requests.map((x) => x.accountId) : state.kind).toEqual(['a']);
   });
 
   it('a failed load is an error; a quiet reload after disposal publishes nothing; return online reloads', async () => {

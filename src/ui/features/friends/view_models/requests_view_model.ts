@@ -11,9 +11,13 @@ export type RequestsState =
 
 /**
  * The incoming friend requests of the add-friends screen. Accept and decline take the row away at
- * once and put the list back when the call fails, whatever the failure.
+ * once and put that row back when its call fails, whatever the failure; other rows keep whatever
+ * their own calls did meanwhile.
  */
 export class RequestsViewModel extends ViewModel<RequestsState> {
+  /** The last list read from the server, whose order a restored row takes again. */
+  private _listed: readonly FriendRequest[] = [];
+
   constructor() {
     super({ kind: 'loading' });
   }
@@ -29,6 +33,7 @@ export class RequestsViewModel extends ViewModel<RequestsState> {
     this.publish({ kind: 'loading' });
     try {
       const requests = await this.ref.read(friendsRepositoryProvider).listIncomingRequests();
+      this._listed = requests;
       this.publish({ kind: 'loaded', requests });
     } catch {
       this.publish({ kind: 'error' });
@@ -58,6 +63,7 @@ export class RequestsViewModel extends ViewModel<RequestsState> {
     } catch {
       return;
     }
+    this._listed = requests;
     this.publish({ kind: 'loaded', requests });
   }
 
@@ -72,9 +78,32 @@ export class RequestsViewModel extends ViewModel<RequestsState> {
       await call(repository);
     } catch (error) {
       // Every failure, not only a refusal: the request was not answered.
-      this.publish(remembered);
+      if (remembered.kind === 'loaded') this._restoreRow(accountId, remembered.requests);
       throw error;
     }
+  }
+
+  /**
+   * Puts the rows of one account back into the current list at their listed place: the order of
+   * the last list read from the server, or of the list the call started from when that read no
+   * longer holds them. Calls that settled meanwhile keep their effect; a list that already shows
+   * the account, or no list, is left alone.
+   */
+  private _restoreRow(accountId: string, before: readonly FriendRequest[]): void {
+    const state = this.state;
+    if (state.kind !== 'loaded') return;
+    if (state.requests.some((r) => r.accountId === accountId)) return;
+    const rows = before.filter((r) => r.accountId === accountId);
+    if (rows.length === 0) return;
+    const listed = this._listed.some((r) => r.accountId === accountId) ? this._listed : before;
+    const rank = (id: string) => listed.findIndex((r) => r.accountId === id);
+    const own = rank(accountId);
+    const at = state.requests.findIndex((r) => rank(r.accountId) > own);
+    const cut = at === -1 ? state.requests.length : at;
+    this.publish({
+      kind: 'loaded',
+      requests: [...state.requests.slice(0, cut), ...rows, ...state.requests.slice(cut)],
+    });
   }
 
   private _repository() {

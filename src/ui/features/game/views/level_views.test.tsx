@@ -123,6 +123,10 @@ describe('LevelResultPanel', () => {
     expect(screen.getByTestId('level-result-star-twinkle')).toBeTruthy();
     expect(screen.getByTestId('level-result-coins-value').textContent).toBe('۳۰+');
     expect(screen.getByTestId('level-result-next').textContent).toBe('مرحله بعد');
+    // forward in right-to-left reading: the chevron is drawn pointing left and never mirrored
+    const chevron = screen.getByTestId('level-result-next').querySelector('svg');
+    expect(chevron?.getAttribute('data-icon')).toBe('chevron_left');
+    expect(chevron?.closest('.zq-mirror-rtl, [style*="scaleX"]')).toBeNull();
     expect(screen.getByTestId('level-result-map')).toBeTruthy();
   });
 

@@ -844,7 +844,7 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
           inset={8}
           activePicker={picker}
           showWhenDisabled={false}
-          pickerMaxHeight={Math.max(64, wheel - 2 * button - 16)}
+          pickerWidth={Math.max(64, wheel - 2 * button - 16)}
         />
         <MatchQuickTextLauncher
           texts={quickTexts}
@@ -858,7 +858,6 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
           corner="topLeft"
           activePicker={picker}
           showWhenDisabled={false}
-          pickerMaxHeight={Math.max(64, wheel - 2 * button - 16)}
         />
       </>
     );

@@ -41,9 +41,12 @@ export function PickerEntry({
 }
 
 /** The white card of a picker. */
+/** The picker card's width when a launcher is given none. */
+export const defaultPickerWidth = 240;
+
 export const pickerCardStyle: CSSProperties = {
   position: 'absolute',
-  inlineSize: 240,
+  inlineSize: defaultPickerWidth,
   boxSizing: 'border-box',
   background: '#FFFFFF',
   borderRadius: 18,

@@ -78,12 +78,20 @@ describe('MatchEmojiLauncher', () => {
     expect([picker(), group.value]).toEqual([null, null]);
   });
 
-  it('the picker card is 240 wide and limited to pickerMaxHeight − 16', async () => {
-    const { clock } = renderOnFakeClock(launcher({ pickerMaxHeight: 100 }));
-    press(screen.getByTestId('match-emoji-button'));
-    await act(() => clock.advance(220));
-    expect([picker()?.style.inlineSize, picker()?.style.maxBlockSize]).toEqual(['240px', '84px']);
-  });
+  it.each([
+    ['no settings', {}, ['240px', '']],
+    ['a height limit', { pickerMaxHeight: 100 }, ['240px', '84px']],
+    ['a width', { pickerWidth: 150 }, ['150px', '']],
+    ['both', { pickerWidth: 64, pickerMaxHeight: 40 }, ['64px', '24px']],
+  ] as const)(
+    'the picker card with %s: its width (240 by default) and its height limit less 16',
+    async (_, o, look) => {
+      const { clock } = renderOnFakeClock(launcher(o));
+      press(screen.getByTestId('match-emoji-button'));
+      await act(() => clock.advance(220));
+      expect([picker()?.style.inlineSize, picker()?.style.maxBlockSize]).toEqual(look);
+    },
+  );
 });
 
 describe('two launchers sharing activePicker', () => {

@@ -1,7 +1,7 @@
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import type { ActivePicker } from './active_picker';
-import { PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
+import { defaultPickerWidth, PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
 import { MatchIcon } from './match_icons';
 import { launcherButtonLook, launcherPickerScale, useReactionLauncher } from './use_reaction_launcher';
 
@@ -19,6 +19,8 @@ export type MatchEmojiLauncherProps = {
   showWhenDisabled?: boolean;
   /** The picker card's height limit. */
   pickerMaxHeight?: number | null;
+  /** The picker card's width; 240 when none. */
+  pickerWidth?: number | null;
 };
 
 const accentPurple = '#9C6BE0';
@@ -34,6 +36,7 @@ export function MatchEmojiLauncher({
   activePicker,
   showWhenDisabled = false,
   pickerMaxHeight = null,
+  pickerWidth = null,
 }: MatchEmojiLauncherProps) {
   const visible = emojis.length > 0 && (enabled || showWhenDisabled);
   const launcher = useReactionLauncher({ visible, enabled, activePicker });
@@ -86,6 +89,7 @@ export function MatchEmojiLauncher({
           data-testid="match-emoji-picker"
           style={{
             ...pickerCardStyle,
+            inlineSize: pickerWidth ?? defaultPickerWidth,
             left: inset,
             bottom: bottom + size + 8,
             padding: 8,

@@ -67,6 +67,16 @@ describe('MatchQuickTextLauncher', () => {
     expect([picks, list()]).toEqual([['آفرین!'], null]);
   });
 
+  it.each([
+    [undefined, '240px'],
+    [180, '180px'],
+  ])('picker width %s draws the list card %s wide', async (pickerWidth, width) => {
+    const { clock } = renderOnFakeClock(launcher({ pickerWidth }));
+    press(button());
+    await act(() => clock.advance(220));
+    expect(list()?.style.inlineSize).toBe(width);
+  });
+
   it('a disabled launcher ignores taps and closes an open list', async () => {
     let locked = 0;
     const group = new ActivePicker();

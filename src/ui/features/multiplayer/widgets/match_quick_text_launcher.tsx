@@ -2,7 +2,7 @@ import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import type { ActivePicker } from './active_picker';
-import { PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
+import { defaultPickerWidth, PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
 import { MatchIcon } from './match_icons';
 import { launcherButtonLook, launcherPickerScale, useReactionLauncher } from './use_reaction_launcher';
 
@@ -24,6 +24,8 @@ export type MatchQuickTextLauncherProps = {
   activePicker: ActivePicker;
   showWhenDisabled?: boolean;
   pickerMaxHeight?: number | null;
+  /** The list card's width; 240 when none. */
+  pickerWidth?: number | null;
 };
 
 /** The list's height limit: a list opening downwards ends 20 above the bottom, and is at least 48. */
@@ -55,6 +57,7 @@ export function MatchQuickTextLauncher({
   activePicker,
   showWhenDisabled = false,
   pickerMaxHeight = null,
+  pickerWidth = null,
 }: MatchQuickTextLauncherProps) {
   const visible = texts.length > 0 && (enabled || showWhenDisabled);
   const launcher = useReactionLauncher({ visible, enabled, activePicker });
@@ -140,6 +143,7 @@ export function MatchQuickTextLauncher({
           data-max-height={listMax}
           style={{
             ...pickerCardStyle,
+            inlineSize: pickerWidth ?? defaultPickerWidth,
             ...side,
             ...(left ? { top: `calc(100% - ${bottom}px + 8px)` } : { bottom: bottom + size + 8 }),
             maxBlockSize: listMax,

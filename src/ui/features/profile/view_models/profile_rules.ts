@@ -9,9 +9,12 @@ export function xpFraction(xp: number, xpAtLevelStart: number, xpForNextLevel: n
   return Math.min(1, Math.max(0, (xp - xpAtLevelStart) / range));
 }
 
-/** Whether the wallet cards are compact: half the width less 10 under 160 px. */
+/**
+ * Whether the wallet cards are compact: each card, half of the row less its 10 px gap, would be
+ * under 160 px (a row under 330 px).
+ */
 export function isCompactWallet(width: number): boolean {
-  return width / 2 - 10 < 160;
+  return (width - 10) / 2 < 160;
 }
 
 /**

@@ -95,8 +95,9 @@ describe('the profile screen rules', () => {
 
   it.each([
     [329, true],
-    [330, true],
-    [339, true],
+    [329.5, true],
+    [330, false],
+    [339, false],
     [340, false],
     [400, false],
   ])('a wallet row %d px wide is compact: %s', (width, compact) => {

@@ -1,0 +1,3 @@
+import { describeSystemClock } from './testing/system_clock_cases';
+
+describeSystemClock('Node');

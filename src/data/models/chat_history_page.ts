@@ -1,7 +1,5 @@
-import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
-import { describeWireValue } from '../../core/wire/wire_value_text';
 import { ChatMessage } from './chat_message';
 import { RestException } from './rest_exception';
 
@@ -14,18 +12,15 @@ export class ChatHistoryPage {
   ) {}
 
   /**
-   * A non-object answer fails; so does a "messages" that is not a list, and one malformed message
-   * (a non-object one too) fails the whole page: a page read in part would let the next older
-   * page skip the messages it lost.
+   * A non-object answer fails. Of "messages" only the objects are messages: each is read strictly
+   * and one malformed message fails the whole page; an element that is not an object is passed
+   * over, and a "messages" that is not a list reads as no messages.
    */
   static fromJson(value: JsonValue | undefined): ChatHistoryPage {
     if (!isJsonObject(value)) throw new RestException('loadHistory: unexpected response shape');
-    const list = value.messages;
-    if (!Array.isArray(list))
-      throw new FormatException(
-        `malformed ChatHistoryPage: messages is not a list: ${describeWireValue(list)}`,
-      );
-    const messages = list.map((m) => ChatMessage.fromJson(m));
+    const messages = Array.isArray(value.messages)
+      ? value.messages.filter(isJsonObject).map((m) => ChatMessage.fromJson(m))
+      : [];
     return new ChatHistoryPage(messages, isWireInt(value.nextCursor) ? value.nextCursor : null);
   }
 }

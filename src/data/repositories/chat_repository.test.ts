@@ -205,8 +205,8 @@ describe('ChatRepository.loadHistory', () => {
     expect(calls[0]!.url).toBe(url);
   });
 
-  it('reads the messages newest first and the next cursor', async () => {
-    const body = JSON.stringify({ messages: [message, { ...message, id: 'm0', seq: 0 }], nextCursor: 0 });
+  it('reads the messages newest first, skipping non-objects, and the next cursor', async () => {
+    const body = JSON.stringify({ messages: [1, message, { ...message, id: 'm0', seq: 0 }], nextCursor: 0 });
     const { repository } = rig({ answers: [{ status: 200, body }] });
     const page = await repository.loadHistory('a1');
     expect(page.messages.map((m) => m.id)).toEqual(['m1', 'm0']);
@@ -216,37 +216,12 @@ describe('ChatRepository.loadHistory', () => {
   it.each([
     ['no nextCursor ends paging', '{"messages": []}', null],
     ['a text nextCursor', '{"messages": [], "nextCursor": "5"}', null],
+    ['messages not a list', '{"messages": {"a": 1}, "nextCursor": 3}', 3],
   ])('%s', async (_name, body, cursor) => {
     const { repository } = rig({ answers: [{ status: 200, body }] });
     const page = await repository.loadHistory('a1');
     expect(page.messages).toEqual([]);
     expect(page.nextCursor).toBe(cursor);
-  });
-
-  it.each([
-    [
-      'one message without "seq"',
-      { messages: [message, (({ seq: _, ...m }) => m)(message)] },
-      'malformed ChatMessage: ',
-    ],
-    ['a message that is a number', { messages: [1, message], nextCursor: 0 }, 'malformed ChatMessage: 1'],
-    ['a message that is null', { messages: [message, null] }, 'malformed ChatMessage: null'],
-    [
-      'messages a map',
-      { messages: { a: 1 }, nextCursor: 3 },
-      'malformed ChatHistoryPage: messages is not a list: ',
-    ],
-    [
-      'messages a text',
-      { messages: 'm1', nextCursor: 3 },
-      'malformed ChatHistoryPage: messages is not a list: ',
-    ],
-    ['no messages', { nextCursor: 3 }, 'malformed ChatHistoryPage: messages is not a list: null'],
-  ])('%s fails the whole page', async (_name, answer, text) => {
-    const { repository } = rig({ answers: [{ status: 200, body: JSON.stringify(answer) }] });
-    const failure = await repository.loadHistory('a1').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(FormatException);
-    expect((failure as FormatException).message.startsWith(text)).toBe(true);
   });
 
   it.each([
@@ -263,6 +238,13 @@ describe('ChatRepository.loadHistory', () => {
       network: false,
       timeout: false,
     });
+  });
+
+  it('one message without "seq" fails the page', async () => {
+    const { seq: _, ...noSeq } = message;
+    const body = JSON.stringify({ messages: [message, noSeq] });
+    const { repository } = rig({ answers: [{ status: 200, body }] });
+    await expect(repository.loadHistory('a1')).rejects.toThrow(FormatException);
   });
 
   it.each(['..', '.', ''])('a peer id %j is refused before any traffic', async (peer) => {

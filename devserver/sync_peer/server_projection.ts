@@ -9,6 +9,7 @@ import { isoWithOffset } from '../auth_routes';
 import { devCampaignBundle } from '../bundle_routes';
 import { servedCampaign } from '../campaign_content';
 import { devCampaignSnapshot } from '../campaign_routes';
+import { recordCampaignCompletion } from '../leaderboard_routes';
 import type { World } from '../world';
 
 let bundles: Promise<ReadonlyMap<string, OfflineBundle>> | undefined;
@@ -87,11 +88,20 @@ export class ServerProjection {
     this._builder.apply(event, false);
   }
 
-  /** Applies newly accepted events and writes their effects to the world. */
+  /**
+   * Applies newly accepted events and writes their effects to the world: balances, progress and
+   * the campaign board's points of every level they complete.
+   */
   accept(events: readonly OfflineEvent[]): void {
     const builder = this._builder;
     const before = { coins: builder.coins, xp: builder.xp };
-    for (const event of events) builder.apply(event, false);
+    const completedStars: number[] = [];
+    for (const event of events) {
+      const outcome = builder.apply(event, false);
+      if ((outcome.kind === 'guessed' || outcome.kind === 'hinted') && outcome.completion)
+        completedStars.push(outcome.completion.stars);
+    }
+    for (const stars of completedStars) recordCampaignCompletion(this._world, this.accountId, stars);
     this._world.credit(this.accountId, {
       coins: builder.coins - before.coins,
       xp: builder.xp - before.xp,

@@ -120,6 +120,24 @@ export class ServerProjection {
     }
   }
 
+  /**
+   * Whether the world holds progress this replay has not seen: stars or bonus words of levels
+   * finished outside the synced events (in a level room, say). Events replayed on such a stale
+   * start would find those levels never played and the levels after them still shut.
+   */
+  behindWorld(): boolean {
+    const stars = this._builder.bestStars;
+    const paid = this._builder.paidKeys;
+    for (const [levelId, progress] of this._world.progressOf(this.accountId)) {
+      if ((stars.get(levelId) ?? 0) < progress.bestStars) return true;
+      for (const key of progress.bonusKeys) {
+        const prefix = `level:${levelId}:bonus:${key}:`;
+        if (!paid.has(`${prefix}coins`) && !paid.has(`${prefix}xp`)) return true;
+      }
+    }
+    return false;
+  }
+
   get coins(): number {
     return this._world.ledgerOf(this.accountId).coins;
   }

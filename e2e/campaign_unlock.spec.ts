@@ -109,7 +109,7 @@ test('two new guests play the campaign until multiplayer opens on home, then are
   page,
   server,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(90_000);
   const other = await anotherPhone(page);
   try {
     const played = await Promise.all([

@@ -1,5 +1,14 @@
+import { servedCampaign } from './campaign_content';
 import type { HttpRouter } from './http_router';
 import { configCoinPacks, configVipPacks, zibalPrices } from './store_packs';
+
+/**
+ * The player level that opens multiplayer: the one the served campaign's rules name, so the level
+ * the campaign announces on its results is the level home, the hub and the queue ask for.
+ */
+export function servedMultiplayerUnlockLevel(): number {
+  return servedCampaign().rules.config.multiplayerUnlockLevel;
+}
 
 /** The public configuration the development server publishes: every key the client reads. */
 export function defaultPublicConfig(): Record<string, unknown> {
@@ -11,7 +20,7 @@ export function defaultPublicConfig(): Record<string, unknown> {
     googleServerClientId: 'dev-google-server-client-id',
     liveClient: { enabled: false, backgroundGraceSeconds: 30, reconnectMaxBackoffSeconds: 30 },
     countdownMs: 3000,
-    multiplayerUnlockLevel: 5,
+    multiplayerUnlockLevel: servedMultiplayerUnlockLevel(),
     reconnectGraceMs: 60000,
     chatClient: { startChatCostCoins: 20 },
     friendsClient: { badgePollSeconds: 60, presenceHeartbeatSeconds: 60 },

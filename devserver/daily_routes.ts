@@ -3,6 +3,7 @@ import { ControlError, objectBody, type TestControl } from './control_api';
 import { dailyBoardOrder, dailyStanding } from './daily_standing';
 import { type HttpRouter, json } from './http_router';
 import { dailyDayKey, dailyEndsAt, dailyWeekday } from './rooms/daily_calendar';
+import { DAILY_COMPLETION_REWARDS } from './rooms/dev_campaign';
 import type { World } from './world';
 
 const archiveDays = 6;
@@ -98,7 +99,10 @@ export function registerDailyRoutes(router: HttpRouter, world: World): TestContr
       archive: settings.enabled && !isLocked ? archive(who.accountId, at) : [],
       archiveUnlockCoins: settings.archiveUnlockCoins,
       vipArchiveFree: isVip(who.accountId),
-      rewards: { completionCoins: 0, completionXp: 20 },
+      rewards: {
+        completionCoins: DAILY_COMPLETION_REWARDS.coins,
+        completionXp: DAILY_COMPLETION_REWARDS.xp,
+      },
       hintPenaltySeconds: { letter: 15, nudge: 5, word: 45 },
       shareUrl: `${request.origin}/daily`,
     });

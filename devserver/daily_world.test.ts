@@ -94,6 +94,25 @@ describe('the overview follows play in the daily room', () => {
     expect(after.today!.attempt!.rank).toBeUndefined();
   });
 
+  it('a solve pays the coins the overview announces, more than none, and the result says so', async () => {
+    const [me] = await seed({});
+    const overview = await overviewOf(me!.token);
+    expect(overview.completionCoins).toBeGreaterThan(0);
+    const wallet = async () =>
+      readWalletBalances((await call('GET', '/v1/wallet', { token: me!.token })).body);
+    const before = await wallet();
+
+    const day = overview.today!.day;
+    const play = await openRoomLevel(server.url, me!.token, { day });
+    const level = dailyLevel(day);
+    for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+    const result = await play.session.completed;
+    await play.session.leave();
+
+    expect(result.coinsEarned).toBe(overview.completionCoins);
+    expect((await wallet()).coins).toBe(before.coins + overview.completionCoins);
+  });
+
   it('a ranked solve has its rank among ranked solves, the solvers and the share it beat', async () => {
     const [me, a, b, c] = await seed({}, {}, {}, {});
     const day = (await overviewOf(me!.token)).today!.day;

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SyncRunEnd } from '../src/data/offline/sync/outbox_sync';
+import { DeviceAgainstServer } from '../src/data/offline/sync/testing/device_against_server';
+import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { devServerForTests } from '../test/support/dev_server_fixture';
 import { leaderboardPeriodOf } from './leaderboard_routes';
 import { devLevel } from './rooms/dev_campaign';
@@ -99,6 +102,41 @@ describe('GET /v1/leaderboard over the world', () => {
       ]);
     }
     expect((await board(token, 'board=mp_wins&period=day')).entries).toEqual([]);
+  });
+
+  it('levels finished on devices count on the campaign board once their events are synced', async () => {
+    const [first, second] = campaignLevelsFixture as [
+      (typeof campaignLevelsFixture)[number],
+      (typeof campaignLevelsFixture)[number],
+    ];
+    const everyWord = (level: typeof first) => [...level.bonus, ...level.required];
+    const sara = await DeviceAgainstServer.start(dev.server.url);
+    const reza = await DeviceAgainstServer.start(dev.server.url);
+    try {
+      // every bonus word found: three stars; none found: one
+      await sara.playLevel(first.id, everyWord(first));
+      await sara.playLevel(second.id, everyWord(second));
+      await reza.playLevel(first.id, first.required);
+      const token = await sara.session.token();
+      expect(await sara.outbox.run()).toBe(SyncRunEnd.drained);
+      expect(await reza.outbox.run()).toBe(SyncRunEnd.drained);
+      for (const period of ['day', 'week', 'month']) {
+        const page = await board(token, `board=campaign&period=${period}`);
+        expect(page.entries.map((e: { accountId: string; score: number }) => [e.accountId, e.score])).toEqual(
+          [
+            [sara.accountId, 60],
+            [reza.accountId, 10],
+          ],
+        );
+        expect(page.me).toEqual({ accountId: sara.accountId, rank: 1, score: 60 });
+      }
+      // a run with nothing left to upload counts nothing again
+      expect(await sara.outbox.run()).toBe(SyncRunEnd.drained);
+      expect((await board(token, 'board=campaign&period=day')).me.score).toBe(60);
+    } finally {
+      await sara.close();
+      await reza.close();
+    }
   });
 
   it('ties share a rank, zero and negative sums are left out, and the reset forgets every point', async () => {

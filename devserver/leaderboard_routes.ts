@@ -54,6 +54,14 @@ export function recordLeaderboardPoints(
     .run(accountId, board, atMs, amount);
 }
 
+/**
+ * A campaign level finished with `stars`, in a level room or on the device and synced: its points
+ * on the campaign board, at the server's time.
+ */
+export function recordCampaignCompletion(world: World, accountId: string, stars: number): void {
+  recordLeaderboardPoints(world, accountId, 'campaign', stars * CAMPAIGN_POINTS_PER_STAR);
+}
+
 /** The Tehran period holding `now`: its first moment, its end and the key naming it. */
 export function leaderboardPeriodOf(
   period: Period,
@@ -97,7 +105,7 @@ function standings(world: World, board: Board, startMs: number, endMs: number) {
 /**
  * GET /v1/leaderboard?board=&period=: the board's standings over the Tehran day, week (from
  * Saturday) or Jalali month holding the server's time, with the asker's own standing. Campaign
- * points come from finished levels, wins and gems from finished matches, and the control
+ * points come from finished levels (played in rooms or synced from devices), wins and gems from finished matches, and the control
  * `POST /__test/leaderboard` adds points or clears them.
  */
 export function registerLeaderboardRoutes(router: HttpRouter, world: World): TestControl {

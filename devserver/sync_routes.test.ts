@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BundleRef } from '../src/data/offline/bundles/bundle_ref';
 import type { OfflineEvent } from '../src/data/offline/events/offline_event';
+import { SyncRunEnd } from '../src/data/offline/sync/outbox_sync';
 import { syncRequestBody } from '../src/data/offline/sync/sync_client';
-import { guestOf } from '../src/data/offline/sync/testing/device_against_server';
+import { DeviceAgainstServer, guestOf } from '../src/data/offline/sync/testing/device_against_server';
+import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { EventStreamFixture } from '../test/fixtures/event_stream_fixture';
 import { devServerForTests } from '../test/support/dev_server_fixture';
+import { devLevel } from './rooms/dev_campaign';
 import { syncPeerOf } from './sync_routes';
+import { openRoomLevel, traceOfWord } from './testing/room_play';
 
 const dev = devServerForTests();
 const installId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -69,5 +73,43 @@ describe('POST /v1/campaign/sync', () => {
 
   it('answers 401 without a bearer', async () => {
     expect((await post('nobody', {})).status).toBe(401);
+  });
+});
+
+describe('a campaign played in rooms and on the device by turns', () => {
+  it('a level finished in its room opens the next one to the events the device uploads after it', async () => {
+    const [first, second, third] = campaignLevelsFixture as [
+      (typeof campaignLevelsFixture)[number],
+      (typeof campaignLevelsFixture)[number],
+      (typeof campaignLevelsFixture)[number],
+    ];
+    const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });
+    try {
+      // the server's replay of this account starts here, before any level is played
+      await device.serverSnapshot();
+      const level = devLevel(first.id)!;
+      const play = await openRoomLevel(dev.server.url, await device.session.token(), {
+        levelId: level.levelId,
+      });
+      for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+      await play.session.completed;
+      await play.session.leave();
+      // the device learns of it from the next snapshot and plays on by itself
+      await device.engine.cacheSnapshot(
+        device.accountId,
+        device.stream.installId,
+        await device.serverSnapshot(),
+      );
+      await device.playLevel(second.id, second.required);
+      expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
+
+      const snapshot = await device.serverSnapshot();
+      expect(snapshot.progress.map((p) => p.levelId).sort()).toEqual([first.id, second.id]);
+      expect([...dev.server.world.progressOf(device.accountId).keys()]).toEqual([first.id, second.id]);
+      // the device adopts what the server answered and keeps the level it played open after it
+      await device.engine.beginLevel(third.id);
+    } finally {
+      await device.close();
+    }
   });
 });

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { LevelPlayState } from '../src/domain/campaign_rules/level_play_state';
+import { multiplayerUnlockGiftEntries } from '../src/domain/campaign_rules/leveling';
 import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
 import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './accounts';
-import type { CampaignChoice } from './campaign_content';
+import { type CampaignChoice, servedCampaign } from './campaign_content';
 import { ServerClock } from './server_clock';
 
 /** One account's balances: the only place the server keeps them. */
@@ -222,16 +223,29 @@ export class World {
     for (const listener of [...this._ledgerListeners]) listener(accountId);
   }
 
-  /** Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp. */
+  /**
+   * Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp.
+   * The rise that first reaches the campaign rules' multiplayer unlock level adds their gem grant.
+   */
   credit(
     accountId: string,
     delta: { coins?: number; diamonds?: number; xp?: number; playerLevel?: number },
   ): Ledger {
     const ledger = this.ledgerOf(accountId);
+    const levelBefore = ledger.playerLevel;
     ledger.coins = Math.max(0, ledger.coins + (delta.coins ?? 0));
     ledger.diamonds = Math.max(0, ledger.diamonds + (delta.diamonds ?? 0));
     ledger.xp = Math.max(0, ledger.xp + (delta.xp ?? 0));
     ledger.playerLevel = levelForXp(ledger.xp, Math.max(ledger.playerLevel, delta.playerLevel ?? 1));
+    const rules = servedCampaign(this.campaign).rules.config;
+    for (const gift of multiplayerUnlockGiftEntries(
+      accountId,
+      levelBefore,
+      rules.multiplayerUnlockGemGrant,
+      ledger.playerLevel,
+      rules.multiplayerUnlockLevel,
+    ))
+      ledger.diamonds += gift.delta;
     this.setLedger(accountId, ledger);
     return ledger;
   }

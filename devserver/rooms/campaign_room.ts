@@ -7,9 +7,16 @@ import { revealHint, targetFor } from '../../src/domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import { starsFor } from '../../src/domain/campaign_rules/stars';
 import { dailyStanding } from '../daily_standing';
-import { CAMPAIGN_POINTS_PER_STAR, recordLeaderboardPoints } from '../leaderboard_routes';
+import { recordCampaignCompletion } from '../leaderboard_routes';
 import { authorizeJoin } from './authorize_join';
-import { DAILY_HINT_PENALTY_SECONDS, type DevLevel, dailyLevel, devLevel, HINT_COSTS } from './dev_campaign';
+import {
+  DAILY_COMPLETION_REWARDS,
+  DAILY_HINT_PENALTY_SECONDS,
+  type DevLevel,
+  dailyLevel,
+  devLevel,
+  HINT_COSTS,
+} from './dev_campaign';
 import { contextOf, type RoomServerContext } from './room_context';
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
@@ -222,8 +229,8 @@ export class CampaignRoom extends Room {
     const world = this._context.world;
     const stars = starsFor(this._state, thresholds);
     const bonusWordsFound = this._state.foundBonus.size;
-    const coinsEarned = this.daily ? 0 : 10 * stars;
-    const xpEarned = 20;
+    const coinsEarned = this.daily ? DAILY_COMPLETION_REWARDS.coins : 10 * stars;
+    const xpEarned = this.daily ? DAILY_COMPLETION_REWARDS.xp : 20;
     const result: Record<string, unknown> = {
       stars,
       wrongGuesses: this._state.wrongGuesses,
@@ -260,7 +267,7 @@ export class CampaignRoom extends Room {
       };
     } else {
       world.recordProgress(this._accountId, this._level.levelId, stars);
-      recordLeaderboardPoints(world, this._accountId, 'campaign', stars * CAMPAIGN_POINTS_PER_STAR);
+      recordCampaignCompletion(world, this._accountId, stars);
     }
     this._context.forgetPlay(this._accountId, this._level.levelId);
     client.send('level_result', result);

@@ -46,6 +46,12 @@ export function dailyLevel(day: string): DevLevel {
   return { ...base, levelId: `daily:${day}` };
 }
 
+/** What finishing the daily puzzle pays, as the overview announces it and the daily room pays it. */
+export const DAILY_COMPLETION_REWARDS: Readonly<{ coins: number; xp: number }> = Object.freeze({
+  coins: 30,
+  xp: 20,
+});
+
 export const HINT_COSTS: Readonly<Record<string, number>> = { letter: 25, nudge: 10, word: 60 };
 export const DAILY_HINT_PENALTY_SECONDS: Readonly<Record<string, number>> = {
   letter: 15,

@@ -9,6 +9,7 @@ import { isoWithOffset } from '../auth_routes';
 import { devCampaignBundle } from '../bundle_routes';
 import { servedCampaign } from '../campaign_content';
 import { devCampaignSnapshot } from '../campaign_routes';
+import { recordCampaignCompletion } from '../leaderboard_routes';
 import type { World } from '../world';
 
 let bundles: Promise<ReadonlyMap<string, OfflineBundle>> | undefined;
@@ -87,11 +88,20 @@ export class ServerProjection {
     this._builder.apply(event, false);
   }
 
-  /** Applies newly accepted events and writes their effects to the world. */
+  /**
+   * Applies newly accepted events and writes their effects to the world: balances, progress and
+   * the campaign board's points of every level they complete.
+   */
   accept(events: readonly OfflineEvent[]): void {
     const builder = this._builder;
     const before = { coins: builder.coins, xp: builder.xp };
-    for (const event of events) builder.apply(event, false);
+    const completedStars: number[] = [];
+    for (const event of events) {
+      const outcome = builder.apply(event, false);
+      if ((outcome.kind === 'guessed' || outcome.kind === 'hinted') && outcome.completion)
+        completedStars.push(outcome.completion.stars);
+    }
+    for (const stars of completedStars) recordCampaignCompletion(this._world, this.accountId, stars);
     this._world.credit(this.accountId, {
       coins: builder.coins - before.coins,
       xp: builder.xp - before.xp,
@@ -108,6 +118,24 @@ export class ServerProjection {
     for (const [levelId, stars] of builder.bestStars) {
       if (stars >= 1) this._world.recordProgress(this.accountId, levelId, stars, bonus.get(levelId) ?? []);
     }
+  }
+
+  /**
+   * Whether the world holds progress this replay has not seen: stars or bonus words of levels
+   * finished outside the synced events (in a level room, say). Events replayed on such a stale
+   * start would find those levels never played and the levels after them still shut.
+   */
+  behindWorld(): boolean {
+    const stars = this._builder.bestStars;
+    const paid = this._builder.paidKeys;
+    for (const [levelId, progress] of this._world.progressOf(this.accountId)) {
+      if ((stars.get(levelId) ?? 0) < progress.bestStars) return true;
+      for (const key of progress.bonusKeys) {
+        const prefix = `level:${levelId}:bonus:${key}:`;
+        if (!paid.has(`${prefix}coins`) && !paid.has(`${prefix}xp`)) return true;
+      }
+    }
+    return false;
   }
 
   get coins(): number {

@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/core/json/json_value';
+import type { OfflineBundle } from '../../src/data/offline/bundles/offline_bundle';
 import { eventChainHash } from '../../src/data/offline/event_log/event_chain_hash';
 import { OfflineEvent } from '../../src/data/offline/events/offline_event';
 import type { ApiAnswer } from '../http_router';
@@ -102,6 +103,30 @@ export class SyncPeer {
     this.world.db.prepare('DELETE FROM projection_bases WHERE account_id = ?').run(accountId);
   }
 
+  /**
+   * Starts an account's projection again from the world as it is now, replaying the synced events
+   * from the last level opened on: the world holds what they earned, and the level they leave open
+   * stays open to the events still to come.
+   */
+  private _restartOnWorld(accountId: string): void {
+    const db = this.world.db;
+    const rows = db
+      .prepare('SELECT id, wire FROM sync_events WHERE account_id = ? ORDER BY id DESC')
+      .all(accountId) as { id: number; wire: string }[];
+    let after = rows[0]?.id ?? 0;
+    for (const row of rows) {
+      if ((decodeJson(row.wire) as JsonObject).type === 'level_open') {
+        after = row.id - 1;
+        break;
+      }
+    }
+    this._projections.delete(accountId);
+    db.prepare(
+      `INSERT INTO projection_bases (account_id, baseline, after_event) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET baseline = excluded.baseline, after_event = excluded.after_event`,
+    ).run(accountId, JSON.stringify(baselineOf(this.world, accountId)), after);
+  }
+
   stream(accountId: string, installId: string): ServerStream {
     const key = JSON.stringify([accountId, installId]);
     let stream = this.streams.get(key);
@@ -114,37 +139,30 @@ export class SyncPeer {
 
   /**
    * The account's projection: its stored baseline and every event accepted after it, replayed;
-   * a first projection starts from the world's state of the account.
+   * a first projection starts from the world's state of the account, and one the world has moved
+   * past (levels finished in rooms) starts again from it.
    */
   async projection(accountId: string): Promise<ServerProjection> {
     const known = this._projections.get(accountId);
-    if (known) return known;
+    if (known && !known.behindWorld()) return known;
     const bundles = await serverBundles();
     const cached = this._projections.get(accountId);
-    if (cached) return cached;
+    if (cached && !cached.behindWorld()) return cached;
+    let projection = this._build(accountId, bundles);
+    if (projection.behindWorld()) {
+      this._restartOnWorld(accountId);
+      projection = this._build(accountId, bundles);
+    }
+    this._projections.set(accountId, projection);
+    return projection;
+  }
+
+  private _build(accountId: string, bundles: ReadonlyMap<string, OfflineBundle>): ServerProjection {
     const db = this.world.db;
     const base = db
       .prepare('SELECT baseline, after_event FROM projection_bases WHERE account_id = ?')
       .get(accountId) as { baseline: string; after_event: number } | undefined;
-    let projection: ServerProjection;
-    if (base) {
-      projection = new ServerProjection(
-        accountId,
-        this.world,
-        bundles,
-        JSON.parse(base.baseline) as BaselineJson,
-      );
-      const later = db
-        .prepare('SELECT wire FROM sync_events WHERE account_id = ? AND id > ? ORDER BY id')
-        .all(accountId, base.after_event) as { wire: string }[];
-      for (const { wire } of later) {
-        try {
-          projection.replay(OfflineEvent.fromWire(decodeJson(wire) as JsonObject));
-        } catch {
-          // an event this build cannot read was accepted by an older one; it changes nothing here
-        }
-      }
-    } else {
+    if (!base) {
       const baseline = baselineOf(this.world, accountId);
       const last = db
         .prepare('SELECT MAX(id) AS id FROM sync_events WHERE account_id = ?')
@@ -156,9 +174,24 @@ export class SyncPeer {
         JSON.stringify(baseline),
         last.id ?? 0,
       );
-      projection = new ServerProjection(accountId, this.world, bundles, baseline);
+      return new ServerProjection(accountId, this.world, bundles, baseline);
     }
-    this._projections.set(accountId, projection);
+    const projection = new ServerProjection(
+      accountId,
+      this.world,
+      bundles,
+      JSON.parse(base.baseline) as BaselineJson,
+    );
+    const later = db
+      .prepare('SELECT wire FROM sync_events WHERE account_id = ? AND id > ? ORDER BY id')
+      .all(accountId, base.after_event) as { wire: string }[];
+    for (const { wire } of later) {
+      try {
+        projection.replay(OfflineEvent.fromWire(decodeJson(wire) as JsonObject));
+      } catch {
+        // an event this build cannot read was accepted by an older one; it changes nothing here
+      }
+    }
     return projection;
   }
 

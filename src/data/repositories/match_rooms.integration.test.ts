@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultPublicConfig } from '../../../devserver/config_routes';
+import { defaultPublicConfig, servedMultiplayerUnlockLevel } from '../../../devserver/config_routes';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { systemClock } from '../../core/time/clock';
@@ -424,7 +424,7 @@ describe('matchmaking and the match room', () => {
     const repo = new MatchmakingRepository(client());
     const cases: [Player, StakeBand, string, number | null][] = [
       [guestPlayer, new StakeBand(0, 10), 'not_elevated', null],
-      [lowLevel, new StakeBand(0, 10), 'multiplayer_locked', 5],
+      [lowLevel, new StakeBand(0, 10), 'multiplayer_locked', servedMultiplayerUnlockLevel()],
       [poor, new StakeBand(10, 20), 'insufficient_tokens', null],
       [poor, new StakeBand(3, 1), 'invalid_stake_range', null],
     ];

@@ -57,7 +57,7 @@ describe("the development server's configuration through the repository", () => 
       true,
       2000,
       3000,
-      5,
+      3,
       60000,
       20,
       60,

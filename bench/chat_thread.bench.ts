@@ -1,8 +1,10 @@
-// The private conversation in chromium: a thread of 30 messages and one of 5,000 side by side: the
-// time from opening the conversation to the first painted page, and the frame times of touch
-// flings back through the history; and the React commits outside the composer while typing 100
-// characters into it, and outside the scroll-to-bottom button and the jump pill while scrolling the
-// loaded history by touch. Each sample is a fresh install in a profile on disk. Run alone with
+// The private conversation in chromium: a thread of 30 messages and one of 5,000 side by side, each
+// with every page loaded into the thread first (so the thread really holds them): the time from
+// the touch on the send button to the frame that paints the new row, the frame times and long
+// tasks of touch flings back through the history, and the rows the page holds; the time from
+// opening the conversation to its first painted page; and the React commits outside the composer
+// while typing 100 characters into it, and outside the list and its two overlays while scrolling
+// the loaded history by touch. Each sample is a fresh install in a profile on disk. Run alone with
 // `npm run bench -- chat_thread`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from 'playw
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { median } from './bench_table';
+import { median, percentile, reportGoal } from './bench_table';
 import { type Commits, commitCounterScript, outside, printAreas, readCommits, since } from './react_commits';
 
 const samples = 2;
@@ -82,12 +84,22 @@ async function swipe(cdp: CDPSession, fromY: number, toY: number): Promise<void>
 }
 
 /** Flings the list back through the history by touch; the frame times on the way. */
-async function fling(page: Page, swipes: number): Promise<number[]> {
+async function fling(page: Page, swipes: number): Promise<{ frames: number[]; longTasks: number }> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    const w = window as unknown as {
+      __frames: number[];
+      __stop: boolean;
+      __long: number;
+      __io: PerformanceObserver;
+    };
     w.__frames = [];
     w.__stop = false;
+    w.__long = 0;
+    w.__io = new PerformanceObserver((list) => {
+      w.__long += list.getEntries().length;
+    });
+    w.__io.observe({ type: 'longtask' });
     let last = performance.now();
     const tick = (t: number) => {
       w.__frames.push(t - last);
@@ -100,14 +112,105 @@ async function fling(page: Page, swipes: number): Promise<number[]> {
     });
   });
   for (let s = 0; s < swipes; s++) await swipe(cdp, 200, 620);
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__stop = true;
-    return w.__frames;
-  });
+  const figures = await page.evaluate(
+    () =>
+      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
+        const w = window as unknown as {
+          __frames: number[];
+          __stop: boolean;
+          __long: number;
+          __io: PerformanceObserver;
+        };
+        // the long tasks of the last frames are reported a moment later
+        setTimeout(() => {
+          w.__stop = true;
+          w.__long += w.__io.takeRecords().length;
+          w.__io.disconnect();
+          resolve({ frames: w.__frames, longTasks: w.__long });
+        }, 100);
+      }),
+  );
   await cdp.detach();
-  return frames;
+  return figures;
 }
+
+/** Pages back until the thread holds every one of its `count` messages; back at the bottom then. */
+async function loadEveryPage(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (total) =>
+      new Promise<void>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="chatThreadList"]')!;
+        const started = performance.now();
+        const step = () => {
+          if (Number(list.dataset.count) >= total) {
+            list.scrollTop = 0;
+            resolve();
+            return;
+          }
+          if (performance.now() - started > 600_000) {
+            reject(new Error(`only ${list.dataset.count} of ${total} messages loaded`));
+            return;
+          }
+          if (!document.querySelector('[data-testid="chatOlderLoading"]'))
+            list.scrollTop = -list.scrollHeight;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+  await settled(page);
+}
+
+/**
+ * Sends `times` texts, each typed into the composer and sent by a touch on the send button: from
+ * the touch's own time stamp to the frame after the one whose commit put the row in the page.
+ */
+async function sends(page: Page, times: number): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const text = `آزمایش ${i + 1}`;
+    await page.getByTestId('chatComposerField').fill(text);
+    const box = (await page.getByTestId('chatComposerSend').boundingBox())!;
+    const painted = page.evaluate(
+      (wanted) =>
+        new Promise<number>((resolve) => {
+          let touched = 0;
+          const send = document.querySelector('[data-testid="chatComposerSend"]')!;
+          send.addEventListener('touchstart', (e) => (touched = e.timeStamp), { capture: true, once: true });
+          const list = document.querySelector('[data-testid="chatThreadList"]')!;
+          const seen = () =>
+            [...list.querySelectorAll('[data-testid="messageBubbleText"]')].some(
+              (t) => t.textContent === wanted,
+            );
+          const watch = new MutationObserver(() => {
+            if (!seen()) return;
+            watch.disconnect();
+            // the frame that paints the commit, then the next one's start
+            requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - touched)));
+          });
+          watch.observe(list, { childList: true, subtree: true, characterData: true });
+        }),
+      text,
+    );
+    const at = [
+      { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    out.push(await painted);
+    await settled(page);
+  }
+  await cdp.detach();
+  return out;
+}
+
+const rowsInPage = (page: Page) =>
+  page.evaluate(() => ({
+    rows: document.querySelectorAll('[data-testid="chatThreadRow"]').length,
+    nodes: document.querySelectorAll('*').length,
+  }));
 
 /** Resolves once the list has kept still for ten frames and no older page is loading. */
 function settled(page: Page): Promise<void> {
@@ -131,7 +234,9 @@ function settled(page: Page): Promise<void> {
 
 const commitGroups = {
   composer: '[data-testid="chatComposer"]',
-  scroll: '[data-testid="chatScrollToBottom"], [data-testid="chatJumpLoading"]',
+  // the list's own rows come and go as it scrolls
+  scroll:
+    '[data-testid="chatThreadList"], [data-testid="chatScrollToBottom"], [data-testid="chatJumpLoading"]',
 };
 
 /** Per 100 typed characters and per scrolling session: the commits outside their own views. */
@@ -210,11 +315,23 @@ async function withThread<T>(
   }
 }
 
-function sample(server: DevServer, count: number): Promise<{ openMs: number; frames: number[] }> {
+type Sample = {
+  openMs: number;
+  sendMs: number[];
+  frames: number[];
+  longTasks: number;
+  rows: number;
+  nodes: number;
+};
+
+function sample(server: DevServer, count: number): Promise<Sample> {
   return withThread(server, count, false, async (page, peer) => {
     const openMs = await openThread(page, peer);
-    const frames = await fling(page, 15);
-    return { openMs, frames };
+    await loadEveryPage(page, count);
+    const held = await rowsInPage(page);
+    const sendMs = await sends(page, 8);
+    const { frames, longTasks } = await fling(page, 15);
+    return { openMs, sendMs, frames, longTasks, ...held };
   });
 }
 
@@ -223,11 +340,6 @@ function commitSample(server: DevServer, count: number): Promise<CommitFigures> 
     await openThread(page, peer);
     return countWhileTypingAndScrolling(page);
   });
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 const round = (v: number) => Number(v.toFixed(1));
@@ -239,25 +351,74 @@ export default async function chatThreadBench(): Promise<void> {
   try {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
-    const figures = new Map<number, { open: number; p95: number }>();
+    type Figures = {
+      open: number;
+      send: number;
+      p95: number;
+      longTasks: number;
+      rows: number;
+      nodes: number;
+    };
+    const figures = new Map<number, Figures>();
     const commits = new Map<number, CommitFigures>();
     for (const count of [30, 5000]) {
       await sample(server, count);
-      const list = [];
+      const list: Sample[] = [];
       for (let i = 0; i < samples; i++) list.push(await sample(server, count));
       figures.set(count, {
         open: median(list.map((f) => f.openMs)),
+        send: median(list.flatMap((f) => f.sendMs)),
         p95: percentile(
           list.flatMap((f) => f.frames),
           95,
         ),
+        longTasks: Math.max(...list.map((f) => f.longTasks)),
+        rows: Math.max(...list.map((f) => f.rows)),
+        nodes: Math.max(...list.map((f) => f.nodes)),
       });
       commits.set(count, await commitSample(server, count));
     }
     const small = figures.get(30)!;
     const large = figures.get(5000)!;
-    console.log(`\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread)`);
+    console.log(
+      `\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread, every page loaded)`,
+    );
     console.table([
+      {
+        figure: 'rows in the page with every message held (most of the samples)',
+        '30 messages': small.rows,
+        '5,000 messages': large.rows,
+        ratio: round(large.rows / small.rows),
+        goal: '',
+      },
+      {
+        figure: '… elements in the whole page',
+        '30 messages': small.nodes,
+        '5,000 messages': large.nodes,
+        ratio: round(large.nodes / small.nodes),
+        goal: '',
+      },
+      {
+        figure: 'touch on send → new row painted (median ms)',
+        '30 messages': round(small.send),
+        '5,000 messages': round(large.send),
+        ratio: round(large.send / small.send),
+        goal: '≤ 1.25×',
+      },
+      {
+        figure: 'flinging back through the history: frame time (95th percentile ms)',
+        '30 messages': round(small.p95),
+        '5,000 messages': round(large.p95),
+        ratio: round(large.p95 / small.p95),
+        goal: '≤ 1.25×',
+      },
+      {
+        figure: '… long tasks while flinging (most of the samples)',
+        '30 messages': small.longTasks,
+        '5,000 messages': large.longTasks,
+        ratio: '',
+        goal: 0,
+      },
       {
         figure: 'open → first painted page (median ms)',
         '30 messages': round(small.open),
@@ -265,14 +426,25 @@ export default async function chatThreadBench(): Promise<void> {
         ratio: round(large.open / small.open),
         goal: '≤ 1.5×',
       },
-      {
-        figure: 'flinging back through the history: frame time (95th percentile ms)',
-        '30 messages': round(small.p95),
-        '5,000 messages': round(large.p95),
-        ratio: round(large.p95 / small.p95),
-        goal: '≤ 1.5×',
-      },
     ]);
+    reportGoal(
+      'chat: send → row painted, 5,000 held messages',
+      large.send / small.send,
+      `× the same at 30 (${round(large.send)} ms against ${round(small.send)} ms)`,
+      { atMost: 1.25 },
+    );
+    reportGoal(
+      'chat: fling frame time p95, 5,000 held messages',
+      large.p95 / small.p95,
+      `× the same at 30 (${round(large.p95)} ms against ${round(small.p95)} ms)`,
+      { atMost: 1.25 },
+    );
+    reportGoal(
+      'chat: long tasks while flinging, 5,000 held messages',
+      large.longTasks,
+      `long tasks (${small.longTasks} at 30)`,
+      { atMost: 0 },
+    );
     const few = commits.get(30)!;
     const many = commits.get(5000)!;
     console.log('\nReact commits in the conversation (one fresh install per thread)');
@@ -290,7 +462,8 @@ export default async function chatThreadBench(): Promise<void> {
         goal: '',
       },
       {
-        figure: 'scrolling back and forth: commits outside the scroll-to-bottom button and the jump pill',
+        figure:
+          'scrolling back and forth: commits outside the list, the scroll-to-bottom button and the jump pill',
         '30 messages': outside(few.scrolling, 'scroll'),
         '5,000 messages': outside(many.scrolling, 'scroll'),
         goal: 0,

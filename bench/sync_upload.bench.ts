@@ -1,6 +1,7 @@
 // Uploads 10,000 events from a real SQLite log through the outbox and the sync client to the
 // development server on loopback (batches of 500), against posting the same request bodies with
-// bare fetch; both reach the same server-side checks.
+// bare fetch; both reach the same server-side checks. The three arms run interleaved, in a fresh
+// order each round, after a warm-up round that is not counted.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,7 +43,8 @@ import { median, reportGoal } from './bench_table';
 
 const eventCount = 10_000;
 const batchSize = 500;
-const rounds = 3;
+// measured rounds, after one warm-up round that is dropped; the arms run in a fresh order each round
+const rounds = 5;
 
 async function buildLog(dir: string, accountId: string): Promise<void> {
   const [bundle] = await fixtureBundles();
@@ -118,7 +120,8 @@ export default async function syncUploadBench(): Promise<void> {
     const client = new SyncClient(rest, endpoints, session);
     const lines: string[] = [];
     const fetchMs: number[] = [];
-    for (let round = 0; round < rounds; round++) {
+    const order = new SeededRandom(20_261_221);
+    const outboxArm = async (round: number, counted: boolean) => {
       // The outbox over a fresh copy of the log and a fresh engine.
       const dir = join(root, `round-${round}`);
       cpSync(master, dir, { recursive: true });
@@ -180,22 +183,26 @@ export default async function syncUploadBench(): Promise<void> {
       );
       resetStream();
       await warm();
-      let start = performance.now();
+      const start = performance.now();
       const end = await outbox.run();
-      outboxMs.push(performance.now() - start);
-      localMs.push(outboxMs.at(-1)! - sendingMs);
-      commitMs.push(committingMs);
+      const took = performance.now() - start;
+      if (counted) {
+        outboxMs.push(took);
+        localMs.push(took - sendingMs);
+        commitMs.push(committingMs);
+      }
       if (end !== SyncRunEnd.drained || peer.stream(accountId, installA).cursor !== eventCount) {
         throw new Error(`the outbox did not upload everything: ${end} ${lines.join(', ')}`);
       }
       outbox.dispose();
       engine.dispose();
       await log.close();
-
+    };
+    const bareArm = async (counted: boolean) => {
       // The same bodies posted with bare fetch.
       resetStream();
       await warm();
-      start = performance.now();
+      const start = performance.now();
       for (const body of bodies) {
         const answer = await fetch(`${server.url}/v1/campaign/sync`, {
           method: 'POST',
@@ -205,19 +212,31 @@ export default async function syncUploadBench(): Promise<void> {
         if (answer.status !== 200) throw new Error(`bare post answered ${answer.status}`);
         await answer.arrayBuffer();
       }
-      fetchMs.push(performance.now() - start);
-
+      if (counted) fetchMs.push(performance.now() - start);
+    };
+    const clientArm = async (counted: boolean) => {
       // The sync client alone over the same batches, read beforehand.
       resetStream();
       await warm();
-      start = performance.now();
+      const start = performance.now();
       for (const batch of batches) await client.send(batch, installA);
-      clientMs.push(performance.now() - start);
+      if (counted) clientMs.push(performance.now() - start);
+    };
+    for (let round = 0; round <= rounds; round++) {
+      const counted = round > 0;
+      const arms = [() => outboxArm(round, counted), () => bareArm(counted), () => clientArm(counted)];
+      for (let i = arms.length - 1; i > 0; i--) {
+        const j = Math.floor(order.nextDouble() * (i + 1));
+        [arms[i], arms[j]] = [arms[j]!, arms[i]!];
+      }
+      for (const arm of arms) await arm();
     }
 
     const bare = median(fetchMs);
     const engineMs = median(outboxMs);
-    console.log(`\nSync upload: ${eventCount} events in batches of ${batchSize}, median of ${rounds} rounds`);
+    console.log(
+      `\nSync upload: ${eventCount} events in batches of ${batchSize}, median of ${rounds} rounds (arms interleaved in a fresh order each round, a warm-up round dropped)`,
+    );
     console.table([
       {
         case: 'bare fetch of the same bodies',
@@ -239,8 +258,8 @@ export default async function syncUploadBench(): Promise<void> {
       },
     ]);
     console.log(
-      `of the outbox's time, ${median(localMs).toFixed(1)} ms went to the log and the engine ` +
-        '(batch reads, acknowledgements, snapshot adoption, prunes) and the rest to the sync client; ' +
+      `of the outbox's time, ${median(localMs).toFixed(1)} ms passed outside the sync client's calls ` +
+        '(the batch reads, acknowledgements, adoptions and prunes that overlap a request are not in it); ' +
         `of those, ${median(commitMs).toFixed(1)} ms to the durable commits that mark the batches synced and prune them`,
     );
     reportGoal(

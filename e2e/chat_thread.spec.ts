@@ -88,6 +88,24 @@ async function longPress(page: Page, touch: TouchScreen, text: string): Promise<
   await touch.up();
 }
 
+/** Resolves once the list's scroll position has stayed the same for ten frames. */
+async function stillFor10Frames(list: Locator): Promise<void> {
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let still = 0;
+        const check = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
 /** A small JPEG drawn by the page. */
 async function picture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -284,4 +302,73 @@ test('offline the empty conversation waits for the connection; several hundred m
   await expect(page.getByTestId('chatScrollToBottom')).toBeVisible();
   await page.getByTestId('chatScrollToBottom').tap();
   await expect(page.getByText('پیام 300', { exact: true })).toBeInViewport();
+});
+
+test('a thread of 2,000 messages keeps only the rows near the view: a quote from the first page is jumped to and highlighted, and the list flings back to the bottom, by touch', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(150_000);
+  const [saraId, rezaId] = await seedFriends(server);
+  const seeded = await control<{ messages: { id: string }[] }>(server, '/__test/chat/messages', {
+    from: rezaId,
+    to: saraId,
+    count: 1999,
+    alternate: true,
+  });
+  await control(server, '/__test/chat/peer', {
+    from: rezaId,
+    to: saraId,
+    action: 'send',
+    type: 'text',
+    text: 'جواب به اولی',
+    replyToId: seeded.messages[0]!.id,
+  });
+  await openChat(page, server, sara, rezaId!);
+  const list = page.getByTestId('chatThreadList');
+  const rowsInPage = () => page.getByTestId('chatThreadRow').count();
+  await expect(list).toHaveAttribute('data-count', '30', launch);
+  const answer = bubble(page, 'جواب به اولی');
+  await expect(answer).toBeInViewport();
+
+  // the quote of the first message: page after page under the pill, then the row, highlighted
+  await touchTap(touch, answer.getByTestId('replyPreview'));
+  const quoted = page.locator('[data-highlighted="true"]').getByText('پیام 1', { exact: true });
+  await expect(quoted).toBeInViewport({ timeout: 60_000 });
+  await expect(page.getByTestId('chatJumpLoading')).toHaveCount(0);
+  await expect(list).toHaveAttribute('data-count', '2000');
+  expect(await rowsInPage()).toBeLessThan(120);
+  await page.screenshot({ path: `${shots}/thread-2000-jumped-360x800.png` });
+  // the highlight goes after its 2 s; the row stays where it was put
+  await expect(page.locator('[data-highlighted="true"]')).toHaveCount(0);
+  await expect(bubble(page, 'پیام 1')).toBeInViewport();
+
+  // flung back towards the newest: rows are there under the finger all the way
+  const box = (await list.boundingBox())!;
+  for (let i = 0; i < 6; i++) {
+    await touch.trace(
+      [
+        { x: box.x + box.width / 2, y: box.y + box.height * 0.85 },
+        { x: box.x + box.width / 2, y: box.y + box.height * 0.15 },
+      ],
+      { steps: 6 },
+    );
+    await expect(page.getByTestId('chatThreadRow').first()).toBeAttached();
+    const inView = await page.getByTestId('chatThreadRow').evaluateAll(
+      (rows) =>
+        rows.filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > 150 && b.top < 650;
+        }).length,
+    );
+    expect(inView).toBeGreaterThan(0);
+  }
+  expect(await rowsInPage()).toBeLessThan(120);
+  // a tap during the fling only stops it: the list comes to rest first
+  await stillFor10Frames(list);
+  await touchTap(touch, page.getByTestId('chatScrollToBottom'));
+  await expect(answer).toBeInViewport();
+  await expect(page.getByTestId('chatScrollToBottom')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/thread-2000-bottom-360x800.png` });
 });

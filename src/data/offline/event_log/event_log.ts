@@ -205,8 +205,8 @@ export class EventLog {
     });
   }
 
-  /** The stream's unacknowledged events, oldest first, at most `limit`. */
-  unsynced(key: StreamKey, limit: number): Promise<OfflineEvent[]> {
+  /** The stream's unacknowledged events after seq `after`, oldest first, at most `limit`. */
+  unsynced(key: StreamKey, limit: number, after = 0): Promise<OfflineEvent[]> {
     if (limit <= 0) return this.run(async () => []);
     return this.run(async (db) => {
       const rows = await db
@@ -215,6 +215,7 @@ export class EventLog {
         .where('account_id', '=', key.accountId)
         .where('install_id', '=', key.installId)
         .where('synced_at', 'is', null)
+        .where('seq', '>', after)
         .orderBy('seq', 'asc')
         .limit(limit)
         .execute();
@@ -224,9 +225,9 @@ export class EventLog {
 
   /**
    * Which rows `unsynced` would answer, without reading them: their seq and event id, oldest
-   * first, at most `limit`.
+   * first, at most `limit`, after seq `after`.
    */
-  unsyncedIds(key: StreamKey, limit: number): Promise<{ seq: number; eventId: string }[]> {
+  unsyncedIds(key: StreamKey, limit: number, after = 0): Promise<{ seq: number; eventId: string }[]> {
     if (limit <= 0) return this.run(async () => []);
     return this.run(async (db) => {
       const rows = await db
@@ -235,6 +236,7 @@ export class EventLog {
         .where('account_id', '=', key.accountId)
         .where('install_id', '=', key.installId)
         .where('synced_at', 'is', null)
+        .where('seq', '>', after)
         .orderBy('seq', 'asc')
         .limit(limit)
         .execute();

@@ -912,9 +912,12 @@ export class LocalCampaign {
   // ---------------------------------------------------------------------------------------------
   // Sync and bundle hooks
 
-  /** The next upload batch of a stream: at most `n` unsynced events, never ending inside a completing move. */
-  readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]> {
-    return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2), n));
+  /**
+   * The next upload batch of a stream: at most `n` unsynced events after seq `after`, never
+   * ending inside a completing move.
+   */
+  readBatch(stream: StreamKey, n: number, after = 0): Promise<OfflineEvent[]> {
+    return this._serial(async () => cutBatch(await this._unsynced(stream, n + 2, after), n));
   }
 
   /** The held events of one install of the projection's account, in seq order. */
@@ -962,15 +965,15 @@ export class LocalCampaign {
    * event, already read back or written through the strict checks; only when one is not held are
    * the rows read in full.
    */
-  private async _unsynced(stream: StreamKey, limit: number): Promise<OfflineEvent[]> {
-    if (stream.accountId !== this._accountId) return this._log.unsynced(stream, limit);
-    const ids = await this._log.unsyncedIds(stream, limit);
+  private async _unsynced(stream: StreamKey, limit: number, after = 0): Promise<OfflineEvent[]> {
+    if (stream.accountId !== this._accountId) return this._log.unsynced(stream, limit, after);
+    const ids = await this._log.unsyncedIds(stream, limit, after);
     if (ids.length === 0) return [];
     const held = this._heldOf(stream.installId);
     const events: OfflineEvent[] = [];
     for (const { seq, eventId } of ids) {
       const event = heldAt(held, seq);
-      if (event?.eventId !== eventId) return this._log.unsynced(stream, limit);
+      if (event?.eventId !== eventId) return this._log.unsynced(stream, limit, after);
       events.push(event);
     }
     return events;

@@ -502,8 +502,8 @@ describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
     const readBatch = h.engine.readBatch.bind(h.engine);
     const stalled = deferred();
     let stalls = 1;
-    h.engine.readBatch = (stream, n) => {
-      if (stalls-- <= 0) return readBatch(stream, n);
+    h.engine.readBatch = (stream, n, after) => {
+      if (stalls-- <= 0) return readBatch(stream, n, after);
       stalled.open();
       return new Promise(() => {});
     };
@@ -601,5 +601,74 @@ describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
     await h.settle(6000);
     expect(h.peer.sends).toHaveLength(1);
     expect(h.outbox.status.value.blocked).toBeUndefined();
+  });
+});
+
+describe('the upload pipeline', { timeout: 20_000 }, () => {
+  /**
+   * Six events in batches of two; the first batch's durable mark is held until `release` and
+   * then succeeds or fails. Answers what happened, in order.
+   */
+  async function pipelined(h: OutboxHarness, markFails: boolean) {
+    await appendRaw(h, pauses(6));
+    h.peer.steps.push({ fail: new SyncBatchTooLarge(2) });
+    const order: string[] = [];
+    const send = h.peer.client.send;
+    const secondSent = deferred();
+    (h.peer.client as { send: typeof send }).send = async (events, installId) => {
+      order.push(`send ${events[0]!.seq}-${events[events.length - 1]!.seq}`);
+      if (events[0]!.seq === 3) secondSent.open();
+      return send(events, installId);
+    };
+    const markSynced = h.log.markSynced.bind(h.log);
+    let marks = 0;
+    h.log.markSynced = async (stream, at, upTo) => {
+      if (marks++ === 0) {
+        order.push(`mark ${upTo} begun`);
+        // a serial upload would never send the next batch before this mark ends
+        await secondSent.gate;
+        order.push(`mark ${upTo} ended`);
+        if (markFails) throw new Error('disk full');
+      }
+      return markSynced(stream, at, upTo);
+    };
+    return order;
+  }
+
+  it('sends the next batch while the previous one is marked, and settles the answers in order', async () => {
+    const h = await started();
+    const order = await pipelined(h, false);
+    const answers: number[] = [];
+    const stop = h.outbox.status.listen(() => {
+      const answer = h.outbox.status.value.lastAnswer;
+      if (answer && answers.at(-1) !== answer.at) answers.push(answer.at);
+    });
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    stop();
+    expect(order.slice(0, 4)).toEqual(['send 1-6', 'send 1-2', 'mark 2 begun', 'send 3-4']);
+    expect(order).toContain('send 5-6');
+    expect(order.indexOf('mark 2 ended')).toBeGreaterThan(order.indexOf('send 3-4'));
+    // each event reached the server once, in order, and none is left unsynced
+    expect(h.peer.sends.slice(1).map((s) => [s.fromSeq, s.count])).toEqual([
+      [1, 2],
+      [3, 2],
+      [5, 2],
+    ]);
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    expect(answers).toHaveLength(3);
+    expect([...answers].sort((a, b) => a - b)).toEqual(answers);
+  });
+
+  it('a mark that fails while the next batch is in flight ends the run; the next run loses and doubles nothing', async () => {
+    const h = await started();
+    const order = await pipelined(h, true);
+    expect(await h.outbox.run()).not.toBe(SyncRunEnd.drained);
+    // the batch answered behind the failed mark is not settled
+    expect(order).not.toContain('send 5-6');
+    expect(await h.log.unsyncedCount(accountA)).toBe(6);
+    expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    // the server took 1-2 and 3-4 once each and was sent them again; it holds the six events
+    expect(h.peer.peer.stream(accountA, installA).cursor).toBe(6);
   });
 });

@@ -82,7 +82,8 @@ interface OutboxCampaign {
   readonly appended: { listen(listener: (type: OfflineEventType) => void): Unsubscribe };
   readonly state: LocalCampaignState | null;
   watch(): SingleListenerStream<LocalCampaignState | null>;
-  readBatch(stream: StreamKey, n: number): Promise<OfflineEvent[]>;
+  /** The next batch of a stream's unsynced events after seq `after` (0: from the first). */
+  readBatch(stream: StreamKey, n: number, after?: number): Promise<OfflineEvent[]>;
   cacheSnapshot(
     accountId: string,
     installId: string,
@@ -446,21 +447,83 @@ export class OutboxSync {
     const streams = await this._orderedStreams(account);
     if (stop()) return SyncRunEnd.stopped;
     for (const stream of streams) {
-      const id = stream.id;
-      let gaps = 0;
+      const end = await this._uploadStream(account, stream, stop);
+      if (end !== undefined) return end;
+    }
+
+    let owedFailed = false;
+    for (const stream of [...this._owed.values()]) {
+      if (stream.accountId !== account) continue;
+      if (stop()) return SyncRunEnd.stopped;
+      try {
+        await this._fetchAndCache(account, stream, stop, false);
+      } catch (failure) {
+        if (stop()) return SyncRunEnd.stopped;
+        this._owedFailed.set(stream.id, stream);
+        if (
+          failure instanceof SessionExpiredException ||
+          failure instanceof BannedException ||
+          is426(failure) ||
+          (call?.gateWaiting === true && isNetworkError(failure))
+        ) {
+          throw failure;
+        }
+        this._debug(`owed_get_failed:${typeNameOf(failure)}`);
+        owedFailed = true;
+      }
+    }
+    if (stop()) return SyncRunEnd.stopped;
+    if (owedFailed) {
+      this._scheduleBackoff();
+      return SyncRunEnd.pending;
+    }
+    return undefined;
+  }
+
+  /**
+   * Uploads one stream, batch after batch, with the network kept busy: the next batch is read
+   * while one is in flight, and an accepted batch is settled (its durable mark or adoption, the
+   * answer published, the count) while the next one is in flight. Batches are still sent one at a
+   * time, each after the previous answer, and settled one at a time in their order; a failure is
+   * handled only once the settling before it has ended. Answers an end, or none to go on.
+   */
+  private async _uploadStream(
+    account: string,
+    stream: StreamKey,
+    stop: () => boolean,
+  ): Promise<SyncRunEnd | undefined> {
+    const id = stream.id;
+    let gaps = 0;
+    // the batch after the last accepted one, read while that was in flight
+    let ahead: Promise<OfflineEvent[]> | undefined;
+    // the settling of the last accepted batch
+    let settling: Promise<void> | undefined;
+    const settled = async () => {
+      const running = settling;
+      settling = undefined;
+      if (running) await running;
+    };
+    try {
       for (;;) {
         if (stop()) return SyncRunEnd.stopped;
-        const batch = await this._bounded(this._campaign.readBatch(stream, this._batchSize));
+        const read = ahead ?? this._bounded(this._campaign.readBatch(stream, this._batchSize));
+        ahead = undefined;
+        const batch = await read;
         if (stop()) return SyncRunEnd.stopped;
         if (batch.length === 0) break;
         const last = batch[batch.length - 1]!.seq;
         const adopt = this._inStep.has(id) && this._inFlight.get(id) !== last;
         const previous = this._inFlight.get(id);
         this._inFlight.set(id, last);
+        const sending = this._client.send(batch, stream.installId);
+        // the events after this batch, used only when this batch is accepted (up to `last`)
+        const next = this._bounded(this._campaign.readBatch(stream, this._batchSize, last));
+        next.catch(() => {});
         let response: CampaignSyncResponse;
         try {
-          response = await this._client.send(batch, stream.installId);
+          response = await sending;
         } catch (failure) {
+          await settled();
           if (!(failure instanceof SyncFailure)) throw failure;
           if (stop()) return SyncRunEnd.stopped;
           if (previous === undefined) this._inFlight.delete(id);
@@ -507,70 +570,61 @@ export class OutboxSync {
           }
           throw failure;
         }
+        // the batch before this one settles first; its failure ends the run
+        await settled();
         if (stop()) return SyncRunEnd.stopped;
         this._inFlight.delete(id);
         this._inStep.set(id, stream);
         this._resetBackoff();
-        try {
-          await this._clockSource.anchorTo(response.snapshot.serverTime);
-          if (!adopt) {
-            await this._bounded(this._log.markSynced(stream, this._clock.now(), response.ackSeq));
-            if (!this._forgotten.has(account)) this._owed.set(id, stream);
-          } else {
-            const result = await this._bounded(
-              this._campaign.cacheSnapshot(account, stream.installId, response.snapshot, false),
-            );
-            if (result !== SnapshotCacheResult.refused) this._settleOwed(id);
-          }
-        } catch (failure) {
-          if (!this._forgotten.has(account)) {
-            this._inFlight.set(id, last);
-            this._inStep.delete(id);
-            this._owed.set(id, stream);
-          }
-          throw failure;
-        }
-        this._publish({
-          lastAnswer: new SyncAnswer(
-            account,
-            response.outcome,
-            response.adjustments,
-            response.writeoffCoins,
-            this._answerTime(),
-          ),
-        });
-        this._debug(`synced:${response.outcome}`);
-        this._publish({ pendingEvents: await this._pendingCount() });
+        settling = this._settle(account, stream, last, adopt, response);
+        settling.catch(() => {});
+        ahead = next;
       }
-    }
-
-    let owedFailed = false;
-    for (const stream of [...this._owed.values()]) {
-      if (stream.accountId !== account) continue;
-      if (stop()) return SyncRunEnd.stopped;
-      try {
-        await this._fetchAndCache(account, stream, stop, false);
-      } catch (failure) {
-        if (stop()) return SyncRunEnd.stopped;
-        this._owedFailed.set(stream.id, stream);
-        if (
-          failure instanceof SessionExpiredException ||
-          failure instanceof BannedException ||
-          is426(failure) ||
-          (call?.gateWaiting === true && isNetworkError(failure))
-        ) {
-          throw failure;
-        }
-        this._debug(`owed_get_failed:${typeNameOf(failure)}`);
-        owedFailed = true;
-      }
-    }
-    if (stop()) return SyncRunEnd.stopped;
-    if (owedFailed) {
-      this._scheduleBackoff();
-      return SyncRunEnd.pending;
+    } finally {
+      await settled();
     }
     return undefined;
+  }
+
+  /** Settles an accepted answer: the durable mark, or the adoption of its snapshot; then publishes it. */
+  private async _settle(
+    account: string,
+    stream: StreamKey,
+    last: number,
+    adopt: boolean,
+    response: CampaignSyncResponse,
+  ): Promise<void> {
+    const id = stream.id;
+    try {
+      await this._clockSource.anchorTo(response.snapshot.serverTime);
+      if (!adopt) {
+        await this._bounded(this._log.markSynced(stream, this._clock.now(), response.ackSeq));
+        if (!this._forgotten.has(account)) this._owed.set(id, stream);
+      } else {
+        const result = await this._bounded(
+          this._campaign.cacheSnapshot(account, stream.installId, response.snapshot, false),
+        );
+        if (result !== SnapshotCacheResult.refused) this._settleOwed(id);
+      }
+    } catch (failure) {
+      if (!this._forgotten.has(account)) {
+        this._inFlight.set(id, last);
+        this._inStep.delete(id);
+        this._owed.set(id, stream);
+      }
+      throw failure;
+    }
+    this._publish({
+      lastAnswer: new SyncAnswer(
+        account,
+        response.outcome,
+        response.adjustments,
+        response.writeoffCoins,
+        this._answerTime(),
+      ),
+    });
+    this._debug(`synced:${response.outcome}`);
+    this._publish({ pendingEvents: await this._pendingCount() });
   }
 
   private async _orderedStreams(account: string): Promise<StreamKey[]> {

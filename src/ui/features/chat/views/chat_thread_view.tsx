@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ValueHolder } from '../../../../core/async/value_holder';
 import type { MusicController } from '../../../../core/music_controller';
 import { musicControllerProvider } from '../../../../core/music_controller';
@@ -30,6 +30,7 @@ import { ChatComposer, sheetStyle } from '../widgets/chat_composer';
 import { ChatHeader } from '../widgets/chat_header';
 import { useHeld, useThreadModel, useThreadSlice } from '../widgets/chat_hooks';
 import { MessageBubble, type MessageBubbleProps } from '../widgets/message_bubble';
+import { type ItemPosition, PositionedList, PositionedListController } from '../widgets/positioned_list';
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
 
@@ -52,47 +53,6 @@ export function onPositions(
   if (flags.loadingOlder || flags.olderPageFailed || flags.count === 0)
     return { showScrollToBottom, loadMore: false };
   return { showScrollToBottom, loadMore: max >= flags.count - 1 };
-}
-
-/** The list's scrolling: item `index` brought to `alignment` of the height from the bottom over `ms`. */
-class ListScroller {
-  element: HTMLDivElement | null = null;
-  private _frame: number | null = null;
-
-  get attached(): boolean {
-    return this.element !== null;
-  }
-
-  scrollToIndex(index: number, ms: number, alignment: number): Promise<void> {
-    const list = this.element;
-    if (!list) return Promise.resolve();
-    const item = list.querySelector<HTMLElement>(`[data-index="${index}"]`);
-    if (!item) return Promise.resolve();
-    const box = list.getBoundingClientRect();
-    const at = item.getBoundingClientRect();
-    const from = list.scrollTop;
-    const target = from + (at.bottom - (box.bottom - alignment * box.height));
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    return new Promise((resolve) => {
-      let start: number | null = null;
-      const step = (now: number) => {
-        start ??= now;
-        const t = Math.min(1, (now - start) / ms);
-        list.scrollTop = from + (target - from) * easeInOut(t);
-        if (t < 1 && this.element === list) this._frame = requestAnimationFrame(step);
-        else {
-          this._frame = null;
-          resolve();
-        }
-      };
-      this._frame = requestAnimationFrame(step);
-    });
-  }
-
-  dispose(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this.element = null;
-  }
 }
 
 type Peer = { displayName: string; avatarId: string; avatarUrl?: string; frameId?: string };
@@ -145,7 +105,7 @@ export function ChatThreadView({
     [displayName, avatarId, avatarUrl, frameId],
   );
   const peer = useLookedUpPeer(peerId, passed, displayName === '');
-  const scroller = useMemo(() => new ListScroller(), []);
+  const scroller = useMemo(() => new PositionedListController(), []);
   const showScrollToBottom = useMemo(() => new ValueHolder(false), []);
   const jumpLoading = useMemo(() => new ValueHolder(false), []);
   const open = useRef(true);
@@ -154,11 +114,10 @@ export function ChatThreadView({
     open.current = true;
     return () => {
       open.current = false;
-      scroller.dispose();
       showScrollToBottom.dispose();
       jumpLoading.dispose();
     };
-  }, [scroller, showScrollToBottom, jumpLoading]);
+  }, [showScrollToBottom, jumpLoading]);
 
   // Music ducked while a clip holds playback.
   useEffect(() => {
@@ -192,7 +151,7 @@ export function ChatThreadView({
         const messages = vm.state.messages;
         const p = messages.findIndex((m) => m.id === messageId);
         if (p < 0) return;
-        if (scroller.attached) await scroller.scrollToIndex(messages.length - p - 1, 400, 0.35);
+        if (scroller.attached) await scroller.scrollToIndex(messages.length - p - 1, 400, 0.35, easeInOut);
         if (open.current) vm.highlightMessage(messageId);
       } finally {
         if (open.current) jumpLoading.value = false;
@@ -344,7 +303,7 @@ function MessageList({
 }: {
   vm: ChatThreadViewModel;
   peerName: string;
-  scroller: ListScroller;
+  scroller: PositionedListController;
   showScrollToBottom: ValueHolder<boolean>;
   actions: ListActions;
 }) {
@@ -362,8 +321,6 @@ function MessageList({
       s.olderPageFailed,
       s.failedMessageIds,
     ]);
-  const list = useRef<HTMLDivElement>(null);
-  const visible = useRef(new Set<number>());
   // the rows get actions that never change, so a new page re-renders only the rows it adds
   const latest = useRef(actions);
   latest.current = actions;
@@ -378,6 +335,7 @@ function MessageList({
   const flags = useRef({ count: 0, loadingOlder: false, olderPageFailed: false });
   flags.current = { count: messages.length, loadingOlder, olderPageFailed };
   const n = messages.length;
+  const footer = loadingOlder || olderPageFailed;
 
   // Read marks after each frame that changed the list (and after the first).
   useEffect(() => {
@@ -388,54 +346,31 @@ function MessageList({
     return () => cancelAnimationFrame(frame);
   }, [messages, vm]);
 
-  // Visible indices through an observer of the rows.
-  const observer = useRef<IntersectionObserver | null>(null);
-  useEffect(() => {
-    const root = list.current;
-    scroller.element = root;
-    if (!root || typeof IntersectionObserver === 'undefined') return;
-    const seen = visible.current;
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const index = Number((entry.target as HTMLElement).dataset.index);
-          if (entry.isIntersecting) seen.add(index);
-          else seen.delete(index);
-        }
-        const decided = onPositions([...seen], flags.current);
-        if (!decided) return;
-        showScrollToBottom.value = decided.showScrollToBottom;
-        if (decided.loadMore) void vm.loadMore();
-      },
-      { root },
-    );
-    observer.current = io;
-    for (const row of root.querySelectorAll<HTMLElement>('[data-index]')) io.observe(row);
-    return () => {
-      io.disconnect();
-      observer.current = null;
-      seen.clear();
-    };
-  }, [vm, scroller, showScrollToBottom]);
+  const keys = useMemo(() => {
+    const out = new Array<string>(n + (footer ? 1 : 0));
+    for (let i = 0; i < n; i++) out[i] = messages[n - 1 - i]!.id;
+    if (footer) out[n] = footerKey;
+    return out;
+  }, [messages, n, footer]);
 
-  // Rows re-observed when the list changes, as their indices move.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the rows
-  useEffect(() => {
-    const io = observer.current;
-    const root = list.current;
-    if (!io || !root) return;
-    io.disconnect();
-    visible.current.clear();
-    for (const row of root.querySelectorAll<HTMLElement>('[data-index]')) io.observe(row);
-  }, [messages, loadingOlder, olderPageFailed]);
+  const onItemPositions = useCallback(
+    (positions: readonly ItemPosition[]) => {
+      const decided = onPositions(
+        positions.map((p) => p.index),
+        flags.current,
+      );
+      if (!decided) return;
+      showScrollToBottom.value = decided.showScrollToBottom;
+      if (decided.loadMore) void vm.loadMore();
+    },
+    [vm, showScrollToBottom],
+  );
 
-  const rows = [];
-  for (let i = 0; i < n; i++) {
+  const renderItem = (i: number) => {
+    if (i === n) return <OlderPageFooter failed={olderPageFailed} vm={vm} />;
     const m = messages[n - 1 - i]!;
-    rows.push(
+    return (
       <ThreadRow
-        key={m.id}
-        index={i}
         message={m}
         own={selfId !== null && m.senderId === selfId}
         localImageBytes={m.mediaKey === null ? vm.localImageBytes(m.id) : undefined}
@@ -449,70 +384,61 @@ function MessageList({
         gate={gate}
         vm={vm}
         actions={stableActions}
-      />,
+      />
     );
-  }
-  if (loadingOlder || olderPageFailed) {
-    rows.push(
-      <div key="footer" data-index={n} style={{ paddingBlock: 12, display: 'grid', placeItems: 'center' }}>
-        {olderPageFailed ? (
-          <ConnectionAwareError
-            onlineChild={
-              <div data-testid="chatOlderError" style={{ display: 'grid', gap: 8, placeItems: 'center' }}>
-                <span style={{ color: kitColors.secondaryText }}>بارگذاری پیام‌های قدیمی‌تر ناموفق بود</span>
-                <button
-                  type="button"
-                  data-testid="chatOlderRetry"
-                  onClick={() => void vm.loadMore()}
-                  style={retryStyle}
-                >
-                  تلاش مجدد
-                </button>
-              </div>
-            }
-            offlineChild={<WaitingForConnection />}
-          />
-        ) : (
-          <div data-testid="chatOlderLoading">
-            <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-          </div>
-        )}
-      </div>,
-    );
-  }
+  };
   return (
-    <div
-      ref={list}
-      data-testid="chatThreadList"
-      data-count={n}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        // a row moved by a swipe must not make the list scroll sideways
-        overflowX: 'hidden',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        paddingBlock: 8,
-        overscrollBehavior: 'contain',
-      }}
-    >
-      {rows}
+    <PositionedList
+      controller={scroller}
+      keys={keys}
+      renderItem={renderItem}
+      onPositions={onItemPositions}
+      testId="chatThreadList"
+    />
+  );
+}
+
+const footerKey = 'chat-older-footer';
+
+function OlderPageFooter({ failed, vm }: { failed: boolean; vm: ChatThreadViewModel }) {
+  return (
+    <div style={{ paddingBlock: 12, display: 'grid', placeItems: 'center' }}>
+      {failed ? (
+        <ConnectionAwareError
+          onlineChild={
+            <div data-testid="chatOlderError" style={{ display: 'grid', gap: 8, placeItems: 'center' }}>
+              <span style={{ color: kitColors.secondaryText }}>بارگذاری پیام‌های قدیمی‌تر ناموفق بود</span>
+              <button
+                type="button"
+                data-testid="chatOlderRetry"
+                onClick={() => void vm.loadMore()}
+                style={retryStyle}
+              >
+                تلاش مجدد
+              </button>
+            </div>
+          }
+          offlineChild={<WaitingForConnection />}
+        />
+      ) : (
+        <div data-testid="chatOlderLoading">
+          <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
+        </div>
+      )}
     </div>
   );
 }
 
 type ThreadRowProps = Omit<MessageBubbleProps, 'onReply' | 'onDelete' | 'onReport' | 'onReplyTap'> & {
-  index: number;
   vm: ChatThreadViewModel;
   actions: ListActions;
 };
 
 /** One row of the list; drawn again only when what it shows changes. */
-const ThreadRow = memo(function ThreadRow({ index, vm, actions, ...bubble }: ThreadRowProps) {
+const ThreadRow = memo(function ThreadRow({ vm, actions, ...bubble }: ThreadRowProps) {
   const m = bubble.message;
   return (
-    <div data-index={index} data-testid="chatThreadRow">
+    <div data-testid="chatThreadRow">
       <MessageBubble
         {...bubble}
         onReply={() => vm.setReplyTarget(m)}
@@ -642,7 +568,7 @@ function ScrollToBottomButton({
   scroller,
 }: {
   holder: ValueHolder<boolean>;
-  scroller: ListScroller;
+  scroller: PositionedListController;
 }) {
   const shown = useHeld(holder);
   if (!shown) return null;
@@ -652,7 +578,7 @@ function ScrollToBottomButton({
       data-testid="chatScrollToBottom"
       aria-label="رفتن به آخرین پیام"
       onClick={() => {
-        if (scroller.attached) void scroller.scrollToIndex(0, 250, 0);
+        if (scroller.attached) void scroller.scrollToIndex(0, 250, 0, easeInOut);
       }}
       style={{
         position: 'absolute',

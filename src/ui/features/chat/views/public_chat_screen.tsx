@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { provider } from '../../../../core/providers/providers';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
@@ -31,6 +31,7 @@ import {
   PublicChatStatus,
 } from '../view_models/public_chat_state';
 import { publicChatViewModelProvider } from '../view_models/public_chat_view_model';
+import { type ItemPosition, PositionedList, PositionedListController } from '../widgets/positioned_list';
 import {
   PublicChatComposer,
   PublicChatGuestCta,
@@ -93,32 +94,15 @@ export function newLastRow(previous: readonly PublicChatRow[] | undefined, next:
   return last;
 }
 
-/** Scrolls the reversed list: item `index` (0 the newest) brought to `alignment` of its height from the bottom. */
-function scrollToIndex(
-  list: HTMLElement,
-  index: number,
-  ms: number,
-  alignment: number,
-  curve: (t: number) => number,
-) {
-  const item = list.querySelector<HTMLElement>(`[data-index="${index}"]`);
-  if (!item) return Promise.resolve();
-  const box = list.getBoundingClientRect();
-  const at = item.getBoundingClientRect();
-  const from = list.scrollTop;
-  const target = from + (at.bottom - (box.bottom - alignment * box.height));
-  return new Promise<void>((resolve) => {
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / ms);
-      list.scrollTop = from + (target - from) * curve(t);
-      if (t < 1 && list.isConnected) requestAnimationFrame(step);
-      else resolve();
-    };
-    requestAnimationFrame(step);
-  });
+/** The list is at its bottom, judged by the items it reports in view. */
+function atBottomOf(positions: readonly ItemPosition[]): boolean {
+  if (positions.length === 0) return true;
+  const newest = positions.find((p) => p.index === 0);
+  if (!newest) return false;
+  return listAtBottom({ bottom: 1, height: 1 }, { top: 1 - newest.trailing, bottom: 1 - newest.leading });
 }
+
+const emptyKeys: readonly string[] = ['public-chat-empty'];
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -207,7 +191,12 @@ export function PublicChatScreen() {
   const accounts = useProvider(accountProvidersProvider);
   const [vm, state] = useViewModel(publicChatViewModelProvider);
   const isGuest = accounts.previousValue?.isGuest ?? false;
-  const list = useRef<HTMLDivElement>(null);
+  // the list's keys, newest first
+  const keys = useMemo(() => {
+    const rows = state.rows;
+    return rows.length === 0 ? emptyKeys : rows.map((_, i) => rows[rows.length - 1 - i]!.message.id);
+  }, [state.rows]);
+  const list = useMemo(() => new PositionedListController(), []);
   const [showPill, setShowPill] = useState(false);
   const [highlightId, setHighlightId] = useState<string | undefined>(undefined);
   const highlightClear = useRef<(() => void) | null>(null);
@@ -232,19 +221,12 @@ export function PublicChatScreen() {
     [snack],
   );
 
-  const atBottom = useCallback(() => {
-    const el = list.current;
-    if (!el) return true;
-    const newest = el.querySelector<HTMLElement>('[data-index="0"]');
-    const box = el.getBoundingClientRect();
-    return listAtBottom(box, newest ? newest.getBoundingClientRect() : null);
-  }, []);
+  const atBottom = useCallback(() => atBottomOf(list.positions()), [list]);
 
   const toBottom = useCallback(() => {
     setShowPill(false);
-    const el = list.current;
-    if (el) void scrollToIndex(el, 0, 250, 0, easeOut);
-  }, []);
+    if (list.attached) void list.scrollToIndex(0, 250, 0, easeOut);
+  }, [list]);
 
   // Notices, each serial once.
   const lastSerial = useRef<number | undefined>(state.notice?.serial);
@@ -267,9 +249,11 @@ export function PublicChatScreen() {
     else setShowPill(true);
   }, [state.rows, state.selfId, atBottom, toBottom]);
 
-  const onScroll = () => {
-    if (showPill && atBottom()) setShowPill(false);
-  };
+  const pillShown = useRef(showPill);
+  pillShown.current = showPill;
+  const onPositions = useCallback((positions: readonly ItemPosition[]) => {
+    if (pillShown.current && atBottomOf(positions)) setShowPill(false);
+  }, []);
 
   const openQuote = async (messageId: string) => {
     const at = state.rows.findIndex((row) => row.message.id === messageId);
@@ -277,8 +261,7 @@ export function PublicChatScreen() {
       toast('پیام اصلی در دسترس نیست');
       return;
     }
-    const el = list.current;
-    if (el) await scrollToIndex(el, state.rows.length - 1 - at, 400, 0.35, easeInOut);
+    if (list.attached) await list.scrollToIndex(state.rows.length - 1 - at, 400, 0.35, easeInOut);
     if (!mounted.current) return;
     highlightClear.current?.();
     setHighlightId(messageId);
@@ -386,15 +369,24 @@ export function PublicChatScreen() {
     );
   } else {
     const n = state.rows.length;
-    const items = [];
-    for (let i = 0; i < n; i++) {
-      const row = state.rows[n - 1 - i]!;
+    const rows = state.rows;
+    const renderItem = (i: number) => {
+      if (n === 0)
+        return (
+          <div
+            data-testid="publicChatEmpty"
+            style={{ textAlign: 'center', padding: 32, color: kitColors.secondaryText, fontSize: 15 }}
+          >
+            هنوز پیامی نیست. اولین نفر باش!
+          </div>
+        );
+      const row = rows[n - 1 - i]!;
       const m = row.message;
       const mine = isOwnRow(row, state.selfId);
       const confirmed = row.nonce === undefined;
       const others = !mine && !isGuest;
-      items.push(
-        <div key={m.id} data-index={i} data-testid={m.id} data-row="publicChatRow">
+      return (
+        <div data-testid={m.id} data-row="publicChatRow">
           <PublicChatMessageRow
             row={row}
             mine={mine}
@@ -408,42 +400,21 @@ export function PublicChatScreen() {
             onReport={others ? () => void report(m.id) : undefined}
             onRetry={row.state === PublicChatRowState.failed ? () => vm.retry(m.id) : undefined}
           />
-        </div>,
+        </div>
       );
-    }
-    if (n === 0) {
-      items.push(
-        <div
-          key="empty"
-          data-index={0}
-          data-testid="publicChatEmpty"
-          style={{ textAlign: 'center', padding: 32, color: kitColors.secondaryText, fontSize: 15 }}
-        >
-          هنوز پیامی نیست. اولین نفر باش!
-        </div>,
-      );
-    }
+    };
     body = (
       <div style={{ flex: '1 1 0', minBlockSize: 0, display: 'flex', flexDirection: 'column' }}>
         <PublicChatPinnedCard />
         <div style={{ position: 'relative', flex: '1 1 0', minBlockSize: 0 }}>
-          <div
-            ref={list}
-            data-testid="publicChatList"
-            data-count={n}
-            onScroll={onScroll}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column-reverse',
-              paddingBlock: 8,
-              overscrollBehavior: 'contain',
-            }}
-          >
-            {items}
-          </div>
+          <PositionedList
+            controller={list}
+            keys={keys}
+            renderItem={renderItem}
+            onPositions={onPositions}
+            testId="publicChatList"
+            dataCount={n}
+          />
           {showPill ? (
             <div
               style={{

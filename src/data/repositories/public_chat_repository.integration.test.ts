@@ -170,4 +170,14 @@ describe('PublicChatRepository.report', () => {
     await expect(a.repository.report(id)).rejects.toBeInstanceOf(BannedException);
     expect(dev.requests('/v1/public-chat/report')).toHaveLength(5);
   });
+
+  it.each([
+    ['an empty body', { rawBody: '' }],
+    ['a body that is not JSON', { preset: 'non_json' as const }],
+  ])('a 200 with %s is a report made', async (_name, answer) => {
+    const a = await player('09125550022');
+    dev.script({ method: 'POST', path: '/v1/public-chat/report', status: 200, ...answer });
+    await expect(a.repository.report('m-any')).resolves.toBeUndefined();
+    expect(dev.requests('/v1/public-chat/report')).toHaveLength(1);
+  });
 });

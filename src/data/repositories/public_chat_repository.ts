@@ -24,7 +24,11 @@ export class PublicChatRepository {
   /** POST /v1/public-chat/report {"messageId"}; one renewal after a 401; the answer is not read. */
   async report(messageId: string): Promise<void> {
     await withAuthedRetry(this.session, (bearer) =>
-      this.rest.postJson(this.endpoints.publicChatReport(), { bearer, body: { messageId } }),
+      this.rest.postJson(this.endpoints.publicChatReport(), {
+        bearer,
+        body: { messageId },
+        ignoreAnswer: true,
+      }),
     );
   }
 }

@@ -12,6 +12,7 @@ import { OfflineException, RestException } from '../models/rest_exception';
 import { CoinSpendBlocked } from '../offline/sync/coin_spend_guard';
 import { ProfileRepository } from '../repositories/profile_repository';
 import { ApiEndpoints } from './api_endpoints';
+import { ApiTrafficGate, ApiTrafficSignal } from './api_traffic_gate';
 import {
   avatarMultipartBody,
   postAvatarMultipart,
@@ -111,6 +112,67 @@ describe('the photo upload body', () => {
 });
 
 describe('postAvatarMultipart', () => {
+  it('sends one part "image" named "avatar.jpg" of type image/jpeg, byte for byte', async () => {
+    const { request, done } = start(new Uint8Array([0xff, 0xd8, 0x41, 0xff, 0xd9]));
+    await flushMicrotasks();
+    request.answer(200, '');
+    await done;
+    const boundary = /boundary=(\S+)$/.exec(request.headers['content-type']!)![1]!;
+    const sent = new Uint8Array(await request.sent!.arrayBuffer());
+    expect(Buffer.from(sent).toString('latin1')).toBe(
+      `--${boundary}\r\n` +
+        'Content-Disposition: form-data; name="image"; filename="avatar.jpg"\r\n' +
+        'Content-Type: image/jpeg\r\n' +
+        '\r\n' +
+        '\xff\xd8A\xff\xd9' +
+        `\r\n--${boundary}--\r\n`,
+    );
+  });
+
+  it('asks the traffic gate before it opens the request and again once it is open, with its headers', async () => {
+    const gate = new ApiTrafficGate({
+      armed: true,
+      headerSupplier: async () => ({ 'X-Client-Target': 'web', 'X-Client-Version': '1.0.0' }),
+    });
+    const signals: ApiTrafficSignal[] = [];
+    gate.signals.listen((signal) => signals.push(signal));
+    const request = new FakeRequest();
+    const steps: string[] = [];
+    const admit = gate.admit.bind(gate);
+    gate.admit = (u) => {
+      steps.push(`admit ${String(u)} ${request.opened === undefined ? 'before' : 'after'} open`);
+      admit(u);
+    };
+    const options = {
+      gate,
+      clock: new FakeClock(),
+      newRequest: () => {
+        steps.push('new request');
+        return request;
+      },
+      random,
+    };
+
+    // closed: refused before any request is made
+    const closed = await postAvatarMultipart(uri, new Uint8Array([1]), secret, options).catch(
+      (e: unknown) => e,
+    );
+    expect(closed).toBeInstanceOf(OfflineException);
+    expect(steps).toEqual([`admit ${uri.href} before open`]);
+
+    gate.open = true;
+    steps.length = 0;
+    const done = postAvatarMultipart(uri, new Uint8Array([1]), secret, options);
+    await flushMicrotasks();
+    request.answer(426, '{"error":"update_required"}');
+    await expect(done).rejects.toBeInstanceOf(RestException);
+    expect(steps).toEqual([`admit ${uri.href} before open`, 'new request', `admit ${uri.href} after open`]);
+    expect(request.headers['x-client-target']).toBe('web');
+    expect(request.headers['x-client-version']).toBe('1.0.0');
+    await flushMicrotasks();
+    expect(signals).toEqual([ApiTrafficSignal.reachable, ApiTrafficSignal.updateRequired]);
+  });
+
   it('posts the body as a multipart Blob with the bearer, the layout header and the boundary', async () => {
     const { request, done } = start();
     await flushMicrotasks();

@@ -50,6 +50,8 @@ type JsonCallOptions = {
   body?: unknown;
   /** Replaces the stage limit for this call only. */
   timeoutMs?: number;
+  /** A 2xx answer's body is dropped unread and the call answers none, whatever the body holds. */
+  ignoreAnswer?: boolean;
 };
 
 const defaultStageTimeoutMs = 10_000;
@@ -147,6 +149,11 @@ export class RestClient {
           cancelBody,
         ),
       );
+      if (options.ignoreAnswer && isSuccess(response.status)) {
+        cancelBody(response);
+        this.trafficGate?.observeResponse(response.status);
+        return undefined;
+      }
       const bytes = await deadline.stage(
         readWholeBody(response),
         () => new TimeoutException(`${method} body`, stage),

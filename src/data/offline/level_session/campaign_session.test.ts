@@ -7,8 +7,10 @@ import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import { ColyseusException } from '../../services/colyseus/colyseus_exception';
+import type { MsgpackWritableMap } from '../../services/colyseus/msgpack';
 import { RoomDataFrame } from '../../services/colyseus/protocol';
 import { msgpackValueOf } from '../../services/colyseus/testing/msgpack_values';
+import { overTheWire } from '../../services/colyseus/testing/wire_message';
 import { CampaignSession, LEVEL_VIEW_TIMEOUT_MS } from './campaign_session';
 import {
   BonusGuess,
@@ -42,8 +44,10 @@ class FakeRoom implements ColyseusRoom {
     this.controller.add(new RoomDataFrame(type, msgpackValueOf(payload)));
   }
 
-  send(type: string, payload: unknown = null): void {
-    if (!this.left) this.sent.push([type, payload]);
+  send(type: string, payload: MsgpackWritableMap | null = null): void {
+    if (this.left) return;
+    const wire = overTheWire(type, payload);
+    this.sent.push([wire.type, wire.payload]);
   }
 
   async leave(): Promise<void> {

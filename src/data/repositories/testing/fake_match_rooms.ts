@@ -5,12 +5,14 @@ import type { ColyseusRoom } from '../../services/colyseus/colyseus_client';
 import type { MsgpackWritableMap } from '../../services/colyseus/msgpack';
 import { RoomDataFrame } from '../../services/colyseus/protocol';
 import { msgpackValueOf } from '../../services/colyseus/testing/msgpack_values';
+import { overTheWire, type WireMessage } from '../../services/colyseus/testing/wire_message';
 
 /** A joined room a test drives; it records what the client sends and how often it leaves. */
 export class FakeMatchRoom implements ColyseusRoom {
   private readonly _frames = new StreamController<RoomDataFrame>();
   reconnectionToken: string | null;
-  readonly sent: { type: string; payload: unknown }[] = [];
+  /** What the client sent while the socket was open, as the server reads it. */
+  readonly sent: WireMessage[] = [];
   /** Leave frames sent: one per leave while the socket is open. */
   leaveFrames = 0;
   open = true;
@@ -41,8 +43,9 @@ export class FakeMatchRoom implements ColyseusRoom {
     this._frames.close();
   }
 
+  /** As the client's room: nothing once the socket is down, else the encoded frame (or its refusal). */
   send(type: string, payload: MsgpackWritableMap | null = null): void {
-    if (this.open && this.leaveFrames === 0) this.sent.push({ type, payload });
+    if (this.open && this.leaveFrames === 0) this.sent.push(overTheWire(type, payload));
   }
 
   types(): string[] {

@@ -2,26 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
 import type { ColyseusRoom } from '../colyseus/colyseus_client';
+import { type MsgpackWritableMap, UnsupportedMsgpackType } from '../colyseus/msgpack';
 import { RoomDataFrame } from '../colyseus/protocol';
 import { msgpackValueOf } from '../colyseus/testing/msgpack_values';
+import { overTheWire, type WireMessage } from '../colyseus/testing/wire_message';
 import { ColyseusPublicChatSession } from './public_chat_session';
 
 class FakeRoom implements ColyseusRoom {
   readonly roomId = 'r1';
   readonly reconnectionToken = null;
   readonly source = new StreamController<RoomDataFrame>();
-  readonly sent: { type: string; payload: unknown }[] = [];
+  readonly sent: WireMessage[] = [];
   leaves = 0;
-  failSends = false;
+  /** What the room's send throws, if anything. */
+  sendFailure: unknown = null;
   get frames() {
     return this.source.stream;
   }
   get closed() {
     return Promise.resolve();
   }
-  send(type: string, payload?: unknown): void {
-    if (this.failSends) throw new Error('socket closed');
-    this.sent.push({ type, payload });
+  send(type: string, payload: MsgpackWritableMap | null = null): void {
+    if (this.sendFailure) throw this.sendFailure;
+    this.sent.push(overTheWire(type, payload));
   }
   async leave(): Promise<void> {
     this.leaves += 1;
@@ -116,16 +119,39 @@ describe('ColyseusPublicChatSession', () => {
     expect(s.closed.done()).toBe(true);
   });
 
-  it('sends the payload keys in order, the reply id only when given, and swallows a failing send', () => {
+  it('sends the payload keys in order, the reply id only when given', () => {
     const s = open();
     s.session.send('n1', 'سلام');
     s.session.send('n2', 'جواب', 'm7');
+    s.session.send('n3', 'بی‌جواب', undefined);
     expect(s.room.sent).toEqual([
       { type: 'public_chat_send', payload: { clientNonce: 'n1', text: 'سلام' } },
       { type: 'public_chat_send', payload: { clientNonce: 'n2', text: 'جواب', replyToId: 'm7' } },
+      { type: 'public_chat_send', payload: { clientNonce: 'n3', text: 'بی‌جواب' } },
     ]);
-    expect(Object.keys(s.room.sent[1]!.payload as object)).toEqual(['clientNonce', 'text', 'replyToId']);
-    s.room.failSends = true;
-    expect(() => s.session.send('n3', 'x')).not.toThrow();
+    expect(s.room.sent.map((m) => Object.keys(m.payload as object))).toEqual([
+      ['clientNonce', 'text'],
+      ['clientNonce', 'text', 'replyToId'],
+      ['clientNonce', 'text'],
+    ]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      'a socket closing meanwhile is swallowed',
+      new Error('WebSocket is not open: readyState 2 (CLOSING)'),
+      false,
+    ],
+    [
+      'a payload the room cannot encode is thrown',
+      new UnsupportedMsgpackType('cannot encode undefined'),
+      true,
+    ],
+  ])('a failing send: %s', (_name, failure, thrown) => {
+    const s = open();
+    s.room.sendFailure = failure;
+    const send = () => s.session.send('n1', 'x');
+    if (thrown) expect(send).toThrow(failure as Error);
+    else expect(send).not.toThrow();
   });
 });

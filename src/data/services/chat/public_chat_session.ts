@@ -14,7 +14,7 @@ import {
   publicChatOnlineFromJson,
 } from '../../models/public_chat';
 import type { ColyseusRoom } from '../colyseus/colyseus_client';
-import { msgpackToJson } from '../colyseus/msgpack';
+import { msgpackToJson, UnsupportedMsgpackType } from '../colyseus/msgpack';
 import type { RoomDataFrame } from '../colyseus/protocol';
 
 /** The reason the session gives itself when its socket ends. */
@@ -30,6 +30,11 @@ export interface PublicChatSession {
   /** Why the session ended, at most once: the server's reason or "connection_lost". */
   readonly closed: SingleListenerStream<string>;
   readonly isOpen: boolean;
+  /**
+   * Sends one message; on a dead session, or when the socket closes meanwhile, it does nothing.
+   * Throws `UnsupportedMsgpackType` when the message cannot be encoded, so the caller can tell the
+   * player it was not sent.
+   */
   send(clientNonce: string, text: string, replyToId?: string): void;
   leave(): Promise<void>;
 }
@@ -84,8 +89,10 @@ export class ColyseusPublicChatSession implements PublicChatSession {
     if (replyToId !== undefined) payload.replyToId = replyToId;
     try {
       this._room.send('public_chat_send', payload);
-    } catch {
-      // the socket closed meanwhile; the loss comes through `closed`
+    } catch (error) {
+      // a payload the room cannot encode is a fault of the sender: it must not vanish unnoticed
+      if (error instanceof UnsupportedMsgpackType) throw error;
+      // otherwise the socket closed meanwhile; the loss comes through `closed`
     }
   }
 

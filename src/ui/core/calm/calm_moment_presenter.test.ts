@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
+import { deferredCode } from '../deferred_code';
 import { rootNavigatorKey } from '../router/root_navigator_key';
 
 /** The calm wait. */
@@ -470,23 +471,66 @@ describe('a report taken but not shown is given back', () => {
     expect(shownKinds(r)).toEqual(['adjustment']);
   });
 
-  it('when the sheet cannot open', async () => {
+  it.each<[string, () => Promise<{ closed: Promise<unknown> }>]>([
+    [
+      'at once',
+      () => {
+        throw new TypeError('no sheet');
+      },
+    ],
+    ['because its code did not load', () => Promise.reject(new TypeError('chunk failed'))],
+  ])('when the sheet cannot open %s', async (_name, adjustment) => {
+    const r = await start();
+    r.presenter.dispose();
+    const { CalmMomentPresenterState } = await import('./calm_moment_presenter_state');
+    r.presenter = new CalmMomentPresenterState(r.container, {
+      launchStore: () => {},
+      presenters: { adjustment, optional: async () => {} },
+    });
+    await r.record([coinLine]);
+    await r.advance(calmWaitMs);
+    expect(r.logs).toContain('calm moment: TypeError');
+    const state = await r.store.inner.read('acct-1');
+    expect(state.pending?.isDue).toBe(true);
+    expect(state.lastShown).toBeUndefined();
+  });
+
+  it('when the app\u2019s own sheet fails to load its code', async () => {
+    const load = vi.spyOn(deferredCode, 'adjustmentSheet').mockRejectedValue(new TypeError('chunk failed'));
+    try {
+      const r = await start();
+      r.presenter.dispose();
+      const { CalmMomentPresenterState } = await import('./calm_moment_presenter_state');
+      r.presenter = new CalmMomentPresenterState(r.container, { launchStore: () => {} });
+      await r.record([coinLine]);
+      await r.advance(calmWaitMs);
+      expect(load).toHaveBeenCalled();
+      expect(r.logs).toContain('calm moment: TypeError');
+      const state = await r.store.inner.read('acct-1');
+      expect(state.pending?.isDue).toBe(true);
+      expect(state.lastShown).toBeUndefined();
+    } finally {
+      load.mockRestore();
+    }
+  });
+
+  it('a sheet that opened counts as told even when its closing fails', async () => {
     const r = await start();
     r.presenter.dispose();
     const { CalmMomentPresenterState } = await import('./calm_moment_presenter_state');
     r.presenter = new CalmMomentPresenterState(r.container, {
       launchStore: () => {},
       presenters: {
-        adjustment: () => {
-          throw new TypeError('no sheet');
-        },
+        adjustment: async () => ({ closed: Promise.reject(new RangeError('sheet torn down')) }),
         optional: async () => {},
       },
     });
     await r.record([coinLine]);
     await r.advance(calmWaitMs);
-    expect(r.logs).toContain('calm moment: TypeError');
-    expect((await r.store.inner.read('acct-1')).pending?.isDue).toBe(true);
+    expect(r.logs).toContain('calm moment: RangeError');
+    const state = await r.store.inner.read('acct-1');
+    expect(state.pending).toBeUndefined();
+    expect(state.lastShown?.adjustments.map((a) => a.delta)).toEqual([-20]);
   });
 });
 

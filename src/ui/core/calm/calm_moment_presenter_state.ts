@@ -36,13 +36,16 @@ const calmWaitMs = 800;
 const calmLocations: ReadonlySet<string> = new Set(['/home', '/campaign/map']);
 
 type CalmPresenters = {
-  /** Opens the adjustment sheet of a report; completes when it closes. */
+  /**
+   * Opens the adjustment sheet of a report. Completes once the sheet is open, with the promise of
+   * its closing; fails when the sheet could not be opened (its code did not load, say).
+   */
   adjustment(
     overlays: OverlayController,
     coins: number | undefined,
     xp: number | undefined,
     report: SyncReport,
-  ): Promise<unknown>;
+  ): Promise<{ readonly closed: Promise<unknown> }>;
   /** Offers the optional update; `onUpdate` is given only with a store URL. Completes when it closes. */
   optional(
     overlays: OverlayController,
@@ -61,7 +64,9 @@ type CalmMomentOptions = {
 function appPresenters(launchStore: (url: string) => void): CalmPresenters {
   return {
     adjustment: (overlays, coins, xp, report) =>
-      deferredCode.adjustmentSheet().then((sheet) => sheet.showAdjustmentSheet(overlays, coins, xp, report)),
+      deferredCode
+        .adjustmentSheet()
+        .then((sheet) => ({ closed: sheet.showAdjustmentSheet(overlays, coins, xp, report) })),
     optional: (overlays, storeUrl, onUpdate) =>
       showForceUpdateDialog(overlays, storeUrl, { launchUrl: (url) => launchStore(url), onUpdate }),
   };
@@ -243,10 +248,10 @@ export class CalmMomentPresenterState {
         if (this._optionalDue()) await this._showOptional(overlays);
       } else {
         const wallet = this._readWallet();
-        const shown = this._presenters.adjustment(overlays, wallet?.coins, wallet?.xp, due.report);
+        const sheet = await this._presenters.adjustment(overlays, wallet?.coins, wallet?.xp, due.report);
         // Once the sheet is open the report counts as told; a sheet that could not open gives it back.
         due = undefined;
-        await shown;
+        await sheet.closed;
       }
     } catch (error) {
       debugLog(`calm moment: ${typeNameOf(error)}`);

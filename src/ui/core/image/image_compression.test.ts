@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  compressImageUnder2MB,
-  compressionLadder,
-  coverScale,
-  type ImageCompressor,
-  imageSizeLimit,
-  lastCompression,
-} from './image_compression';
+import { compressImageUnder2MB, coverScale, type ImageCompressor, imageSizeLimit } from './image_compression';
 
 /** Bytes of a size, without the memory: the ladder reads the length only. */
 const sized = (length: number) => ({ length }) as unknown as Uint8Array;
@@ -24,7 +17,20 @@ function fakeCompressor(sizeOf: (side: number, quality: number) => number | unde
   return { compress, calls };
 }
 
-const rungs = [...compressionLadder, lastCompression];
+/** The re-encodings in the order they must be tried, the last one taken whatever its size. */
+const rungs = [
+  { side: 1920, quality: 90 },
+  { side: 1920, quality: 70 },
+  { side: 1920, quality: 50 },
+  { side: 1920, quality: 30 },
+  { side: 1920, quality: 10 },
+  { side: 1024, quality: 10 },
+  { side: 800, quality: 10 },
+  { side: 600, quality: 10 },
+  { side: 400, quality: 10 },
+  { side: 300, quality: 5 },
+];
+const fittingRungs = rungs.length - 1;
 
 describe('compressImageUnder2MB', () => {
   it.each([
@@ -76,7 +82,7 @@ describe('compressImageUnder2MB', () => {
           const input = sized(inputSize);
           const out = await compressImageUnder2MB(input, compress);
           const fitting = sizes
-            .slice(0, compressionLadder.length)
+            .slice(0, fittingRungs)
             .findIndex((s) => s !== undefined && s <= imageSizeLimit);
           if (fitting >= 0) {
             expect(out.length).toBe(sizes[fitting]);

@@ -78,7 +78,7 @@ export class SnackBarController implements SnackBarMessenger {
 }
 
 /** The clock of the bars' durations; tests give a fake. */
-const snackBarClockProvider = provider<Clock>(() => systemClock, { name: 'snackBarClockProvider' });
+export const snackBarClockProvider = provider<Clock>(() => systemClock, { name: 'snackBarClockProvider' });
 
 /** The app's snack bar; the root view mounts its host. */
 export const snackBarControllerProvider = provider<SnackBarController>(

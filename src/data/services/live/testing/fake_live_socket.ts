@@ -1,8 +1,10 @@
 import { type SingleListenerStream, StreamController } from '../../../../core/async/single_listener_stream';
 import type { ColyseusRoom } from '../../colyseus/colyseus_client';
 import { ColyseusException } from '../../colyseus/colyseus_exception';
+import type { MsgpackWritableMap } from '../../colyseus/msgpack';
 import { RoomDataFrame } from '../../colyseus/protocol';
 import { msgpackValueOf } from '../../colyseus/testing/msgpack_values';
+import { overTheWire, type WireMessage } from '../../colyseus/testing/wire_message';
 import { LiveConnection, type LiveSocket } from '../live_socket';
 
 /** A joined room a test drives: it sends messages, error frames and ends into the client. */
@@ -34,7 +36,12 @@ export class FakeRoom implements ColyseusRoom {
     this._frames.close();
   }
 
-  send(): void {}
+  /** What the client sent, as the server reads it. */
+  readonly sent: WireMessage[] = [];
+
+  send(type: string, payload: MsgpackWritableMap | null = null): void {
+    if (!this.left) this.sent.push(overTheWire(type, payload));
+  }
 
   async leave(): Promise<void> {
     this.left = true;

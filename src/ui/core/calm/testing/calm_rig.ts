@@ -329,9 +329,10 @@ export class CalmRig {
             closed: false,
           };
           this.presented.push(entry);
-          return showAdjustmentSheet(overlays, coins, xp, report).then(() => {
+          const closed = showAdjustmentSheet(overlays, coins, xp, report).then(() => {
             entry.closed = true;
           });
+          return Promise.resolve({ closed });
         },
         optional: (overlays, storeUrl, onUpdate) => {
           const entry: Presentation = {

@@ -8,6 +8,7 @@ import {
 } from '../../../../data/models/public_chat';
 import { BannedException, OfflineException, RestException } from '../../../../data/models/rest_exception';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { UnsupportedMsgpackType } from '../../../../data/services/colyseus/msgpack';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { PublicChatRowState, PublicChatStatus, publicChatTexts } from './public_chat_state';
 import { PublicChatViewModel, publicChatRejoinBaseMs } from './public_chat_view_model';
@@ -601,6 +602,20 @@ describe('sending and the cooldown', () => {
     expect(states(vm)).toEqual(['سلام:sent', 'بعد:sent', 'گم:pending']);
     expect(fake.lastSession.sent[0]!.text).toBe('گم');
     expect(ids(vm)[2]).not.toBe(failedId);
+  });
+
+  it('a message the session could not encode stays as a failed row with the send-failed notice', async () => {
+    const { vm, s } = await live([message('m1', 'amir', 'سلام')], { cooldownMs: 5000 });
+    s.sendFailure = new UnsupportedMsgpackType('cannot encode undefined');
+    vm.draftChanged('گم');
+    vm.send();
+    expect(states(vm)).toEqual(['سلام:sent', 'گم:failed']);
+    expect(vm.state.notice).toEqual({ text: publicChatTexts.sendFailed, serial: 1 });
+    expect(vm.state.cooldownSeconds).toBe(0);
+    s.sendFailure = null;
+    vm.retry(ids(vm)[1]!);
+    expect(states(vm)).toEqual(['سلام:sent', 'گم:pending']);
+    expect(s.sent.map((m) => m.text)).toEqual(['گم']);
   });
 
   it('retry during the pause only tells the player to wait', async () => {

@@ -1,5 +1,7 @@
 import type { Unsubscribe } from '../../../../core/async/broadcast';
 import type { StreamSubscription } from '../../../../core/async/single_listener_stream';
+import { typeNameOf } from '../../../../core/errors/type_name';
+import { debugLog } from '../../../../core/log/debug_log';
 import { futureProvider, notifierProvider, provider, type Ref } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { appRandomProvider } from '../../../../core/time/app_random';
@@ -423,13 +425,22 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
       quote,
       nonce,
     );
-    const state = session ? PublicChatRowState.pending : PublicChatRowState.failed;
+    let sent = false;
+    if (session) {
+      try {
+        session.send(nonce, text, quote?.messageId);
+        sent = true;
+      } catch (error) {
+        // a message the room could not encode stays as a failed row rather than vanishing
+        debugLog(`public chat send: ${typeNameOf(error)}`);
+      }
+    }
+    const state = sent ? PublicChatRowState.pending : PublicChatRowState.failed;
     this._setRows([...this.state.rows, { message, nonce, state }]);
-    if (!session) {
+    if (!sent) {
       this._notify(publicChatTexts.sendFailed);
       return;
     }
-    session.send(nonce, text, quote?.messageId);
     this._inFlight.add(nonce);
     this._startCooldown(this.state.cooldownMs);
   }

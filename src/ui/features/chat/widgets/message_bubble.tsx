@@ -82,6 +82,76 @@ function useChatPicture(
   return shown;
 }
 
+/** The picture's shown side in the list, in logical pixels. */
+const pictureSide = 200;
+
+/** The width a chat picture is decoded at in the list: its shown width in device pixels. */
+export function pictureDecodeWidth(devicePixelRatio: number | undefined): number {
+  return Math.round((devicePixelRatio || 1) * pictureSide);
+}
+
+/** The natural width of a picture, read from its header without decoding its pixels. */
+function naturalWidthOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = new Image();
+    probe.onload = () => resolve(probe.naturalWidth);
+    probe.onerror = () => reject(new Error('the picture does not load'));
+    probe.src = url;
+  });
+}
+
+/**
+ * The picture at `url` decoded no wider than `width` (never wider than it is), as a new object
+ * URL; the full picture is decoded only where it is shown full size.
+ */
+async function decodedAtWidth(url: string, width: number): Promise<string> {
+  const natural = await naturalWidthOf(url);
+  const blob = await (await fetch(url)).blob();
+  const bitmap = await createImageBitmap(blob, {
+    resizeWidth: Math.max(1, Math.min(width, natural)),
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const reduced = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!reduced) throw new Error('the picture does not encode');
+    return URL.createObjectURL(reduced);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * What the list shows of a picture: the full URL reduced to the decode width where the browser
+ * can decode at a size, else the full URL; failed when the picture cannot be decoded.
+ */
+function useListPicture(full: string | undefined): { url?: string; failed: boolean } {
+  const [shown, setShown] = useState<{ of?: string; url?: string; failed: boolean }>({ failed: false });
+  useEffect(() => {
+    if (full === undefined || typeof createImageBitmap !== 'function') return;
+    let live = true;
+    let made: string | undefined;
+    decodedAtWidth(full, pictureDecodeWidth(window.devicePixelRatio)).then(
+      (url) => {
+        made = url;
+        if (live) setShown({ of: full, url, failed: false });
+        else URL.revokeObjectURL(url);
+      },
+      () => live && setShown({ of: full, failed: true }),
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [full]);
+  if (full === undefined) return { failed: false };
+  if (typeof createImageBitmap !== 'function') return { url: full, failed: false };
+  return shown.of === full ? shown : { failed: false };
+}
+
 function ImageBody({
   message,
   localBytes,
@@ -97,9 +167,10 @@ function ImageBody({
 }) {
   const overlays = useOverlays();
   const picture = useChatPicture(message.mediaKey, localBytes, bearer, endpoints, gate);
+  const listed = useListPicture(picture.url);
   return (
     <div>
-      {picture.failed ? (
+      {picture.failed || listed.failed ? (
         <div
           data-testid="messageBubbleImageBroken"
           style={{
@@ -124,14 +195,15 @@ function ImageBody({
         // biome-ignore lint/a11y/noStaticElementInteractions: see above
         <img
           data-testid="messageBubbleImage"
-          src={picture.url}
+          src={listed.url}
           alt=""
           onClick={() => {
+            // the viewer shows the full picture, not the one reduced for the list
             if (picture.url) void showFullScreenImage(overlays, picture.url);
           }}
           style={{
-            inlineSize: 200,
-            blockSize: 200,
+            inlineSize: pictureSide,
+            blockSize: pictureSide,
             objectFit: 'cover',
             borderRadius: 8,
             display: 'block',

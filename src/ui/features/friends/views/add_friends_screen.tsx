@@ -5,7 +5,6 @@ import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
-import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
@@ -23,6 +22,7 @@ import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { PlayerArgs } from '../view_models/player_args';
 import { requestsViewModelProvider } from '../view_models/requests_view_model';
 import { searchViewModelProvider } from '../view_models/search_view_model';
+import { showCancelRequestDialog } from '../widgets/cancel_request_dialog';
 import { FriendRequestRow, FriendResultRow } from '../widgets/friend_list_rows';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
 import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
@@ -186,14 +186,7 @@ export function AddFriendsScreen({ initialTab }: { initialTab: number }) {
       PlayerArgs.of(row, endpoints.resolveAvatarUrl(row.avatarUrl)),
     );
   const confirmCancel = async (accountId: string) => {
-    const yes = await showZqConfirmDialog(overlays, {
-      title: '',
-      message: 'درخواست دوستی لغو شود؟',
-      cancelLabel: 'انصراف',
-      confirmLabel: 'تأیید',
-      confirmTestId: 'friend-cancel-confirm',
-      cancelTestId: 'friend-cancel-dismiss',
-    });
+    const yes = await showCancelRequestDialog(overlays);
     if (yes && mounted.current) await searchVm.cancel(accountId);
   };
 

@@ -355,7 +355,24 @@ describe('the add-friends screen', () => {
     ];
     await searched(friends);
     await tap(screen.getByTestId('friend-cancel-s'));
-    expect(screen.getByText('درخواست دوستی لغو شود؟')).toBeTruthy();
+    // an alert with only its text and two text buttons
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toBe('درخواست دوستی لغو شود؟انصرافتأیید');
+    expect(dialog.querySelector('h1, h2, h3')).toBeNull();
+    // text buttons: no face, no shadow
+    const painted = [...dialog.querySelectorAll<HTMLElement>('[role="button"], [role="button"] *')].filter(
+      (el) => el.style.background !== '' || el.style.boxShadow !== '',
+    );
+    expect(painted).toEqual([]);
+    expect(
+      [...dialog.querySelectorAll('[role="button"]')].map((b) => [
+        b.getAttribute('data-testid'),
+        b.textContent,
+      ]),
+    ).toEqual([
+      ['friend-cancel-dismiss', 'انصراف'],
+      ['friend-cancel-confirm', 'تأیید'],
+    ]);
     await tap(screen.getByTestId('friend-cancel-dismiss'));
     expect(friends.calls.filter((c) => c.startsWith('cancel'))).toEqual([]);
     await tap(screen.getByTestId('friend-cancel-s'));

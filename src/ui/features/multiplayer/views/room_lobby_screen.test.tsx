@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Override, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { FakeClock } from '../../../../core/time/fake_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { LobbyRole } from '../../../../data/models/private_room_message';
@@ -23,11 +24,21 @@ import {
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { backDispatcherProvider } from '../../../core/router/back_dispatcher_provider';
-import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import {
+  snackBarClockProvider,
+  snackBarControllerProvider,
+} from '../../../core/snack_bar/snack_bar_controller';
 import { minCommsCardHeight } from './room_lobby_screen';
 import { closeRoomApp, openRoomApp, settle, tap } from './testing/room_app';
 
 afterEach(closeRoomApp);
+
+// the safe-area insets a device would report; a browser without a notch reports none
+const safeArea = vi.hoisted(() => ({ insets: { top: 0, right: 0, bottom: 0, left: 0 } }));
+vi.mock('../../game/layout/use_game_layout_metrics', async (original) => ({
+  ...(await original<typeof import('../../game/layout/use_game_layout_metrics')>()),
+  readSafeAreaInsets: () => safeArea.insets,
+}));
 
 async function lobby(role = LobbyRole.host, overrides: Override[] = []) {
   const matchRooms = {
@@ -127,23 +138,29 @@ describe('the lobby screen', () => {
   it.each([
     ['kicked', 'از اتاق اخراج شدی'],
     ['host_left', 'میزبان اتاق را ترک کرد'],
-  ])('a room closed as %s says so and goes back', async (reason, text) => {
-    const r = await lobby(LobbyRole.guest);
+  ])('a room closed as %s says so for a while and goes back', async (reason, text) => {
+    const clock = new FakeClock();
+    const r = await lobby(LobbyRole.guest, [overrideWithValue(snackBarClockProvider, clock)]);
     await r.send('lobby_state', withGuest());
     await r.send('room_closed', { reason });
     expect(r.snack()).toBe(text);
     expect(r.path()).toBe('/multiplayer/room/list');
+    await act(() => clock.advance(10 * 60_000));
+    expect(r.snack()).toBeUndefined();
   });
 
-  it('a lobby refused to a guest says so with the save-progress action, which opens the guest gate', async () => {
+  it('a lobby refused to a guest says so with the save-progress action, which stays until used and opens the guest gate', async () => {
+    const clock = new FakeClock();
     const r = await lobby(LobbyRole.guest, [
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), false),
       ),
+      overrideWithValue(snackBarClockProvider, clock),
     ]);
     await r.send('lobby_state', withGuest());
     await r.send('room_denied', { reason: 'not_elevated' });
+    await act(() => clock.advance(10 * 60_000));
     const bar = r.container.read(snackBarControllerProvider).current;
     expect(bar?.text).toBe('برای مسابقه با بقیه، اول پیشرفتت رو ذخیره کن.');
     expect([bar?.action?.label, bar?.action?.testId]).toEqual(['ذخیرهٔ پیشرفت', 'room-lobby-save-progress']);
@@ -180,4 +197,24 @@ describe('the lobby screen', () => {
   ])('a usable height of %i gives the events card at least %i', (height, min) => {
     expect(minCommsCardHeight(height)).toBe(min);
   });
+
+  it.each([
+    ['no insets', 0, 0, '180px'],
+    ['a notch and a gesture bar taking 61 of 760', 37, 24, '150px'],
+  ])(
+    'the events card on a 760-high screen with %s (insets %i and %i) is at least %s',
+    async (_name, top, bottom, min) => {
+      vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(760);
+      safeArea.insets = { top, right: 0, bottom, left: 0 };
+      try {
+        const r = await lobby();
+        await r.send('lobby_state', lobbyStateJson(null));
+        const slot = screen.getByTestId('room-comms-card').parentElement as HTMLElement;
+        expect(slot.style.minHeight || slot.style.minBlockSize).toBe(min);
+      } finally {
+        safeArea.insets = { top: 0, right: 0, bottom: 0, left: 0 };
+        vi.restoreAllMocks();
+      }
+    },
+  );
 });

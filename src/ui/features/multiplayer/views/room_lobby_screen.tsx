@@ -27,6 +27,7 @@ import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { InviteFriendsSheet } from '../../friends/widgets/invite_friends_sheet';
+import { readSafeAreaInsets } from '../../game/layout/use_game_layout_metrics';
 import { useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import {
   LobbyClosed,
@@ -60,10 +61,16 @@ export function minCommsCardHeight(usableHeight: number): number {
   return usableHeight < 700 ? 150 : 180;
 }
 
+/** The screen's height less its top and bottom safe-area insets. */
+function usableHeightNow(): number {
+  const insets = readSafeAreaInsets();
+  return window.innerHeight - insets.top - insets.bottom;
+}
+
 function useUsableHeight(): number {
-  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
+  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 800 : usableHeightNow()));
   useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () => setHeight(usableHeightNow());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -241,7 +248,8 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
               void ensureAccount({ ...gate, mounted: () => true }, GuestGateReason.multiplayer),
           }
         : undefined;
-      snacks().show(state.message, snackMs, undefined, save);
+      // the offer to save stays until the player takes it or sends it away
+      snacks().show(state.message, save ? Number.POSITIVE_INFINITY : snackMs, undefined, save);
       unblockAndPop();
     }
   });

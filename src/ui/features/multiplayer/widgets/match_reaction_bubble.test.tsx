@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type BubbleReaction, bubbleLook, MatchReactionBubble } from './match_reaction_bubble';
@@ -13,6 +13,9 @@ afterEach(() => {
 const emoji = (seq: number, value = '😀'): BubbleReaction => ({ kind: 'emoji', value, seq });
 const text = (seq: number, value = 'آفرین!'): BubbleReaction => ({ kind: 'text', value, seq });
 const bubble = () => screen.queryByTestId('match-reaction-bubble');
+/** The content coming in, without any content on its way out. */
+const content = () => screen.queryByTestId('match-reaction-bubble-content');
+const leaving = () => screen.queryAllByTestId('match-reaction-bubble-leaving');
 
 describe('bubbleLook', () => {
   it.each([
@@ -73,16 +76,46 @@ describe('MatchReactionBubble', () => {
     await act(() => clock.advance(0));
     // restarted at 300 ms of its life: full size at once, 2700 ms left
     expect(bubble()?.style.opacity).toBe('1');
-    expect(bubble()?.textContent).toBe('🔥');
+    expect(content()?.textContent).toBe('🔥');
     await act(() => clock.advance(2699));
     expect(bubble()).not.toBeNull();
     rerender(<MatchReactionBubble reaction={emoji(3, '👏')} edge="right" anchor={30} />);
     await act(() => clock.advance(0));
     expect(bubble()?.style.opacity).toBe('0');
     await act(() => clock.advance(2999));
-    expect(bubble()?.textContent).toBe('👏');
+    expect(content()?.textContent).toBe('👏');
     await act(() => clock.advance(1));
     expect(bubble()).toBeNull();
+  });
+
+  it('switches content by letting the old one go out while the new one comes in; none after the bubble ended', async () => {
+    const { clock, rerender } = renderOnFakeClock(
+      <MatchReactionBubble reaction={null} edge="right" anchor={30} />,
+    );
+    rerender(<MatchReactionBubble reaction={emoji(1)} edge="right" anchor={30} />);
+    await act(() => clock.advance(1000));
+    expect(leaving()).toHaveLength(0);
+    rerender(<MatchReactionBubble reaction={emoji(2, '🔥')} edge="right" anchor={30} />);
+    await act(() => clock.advance(0));
+    expect(leaving().map((el) => [el.textContent, el.className])).toEqual([
+      ['😀', 'match-bubble-switch match-bubble-switch-out'],
+    ]);
+    expect([content()?.textContent, content()?.className]).toEqual(['🔥', 'match-bubble-switch']);
+    // the old content's leave ends with its animation; the new content's own end changes nothing
+    act(() => {
+      fireEvent.animationEnd(content()!);
+    });
+    expect(leaving()).toHaveLength(1);
+    act(() => {
+      fireEvent.animationEnd(leaving()[0]!);
+    });
+    expect(leaving()).toHaveLength(0);
+    await act(() => clock.advance(3000));
+    expect(bubble()).toBeNull();
+    rerender(<MatchReactionBubble reaction={emoji(3, '👏')} edge="right" anchor={30} />);
+    await act(() => clock.advance(0));
+    expect(leaving()).toHaveLength(0);
+    expect(content()?.textContent).toBe('👏');
   });
 
   it('grows from the tail on its edge and takes no touches', async () => {

@@ -64,13 +64,19 @@ export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchRea
   const reduced = useReducedMotion();
   const previousSeq = useRef<number | null>(reaction?.seq ?? null);
   const [shown, setShown] = useState<BubbleReaction | null>(null);
+  // contents being switched out: they fade and shrink away while the new one comes in
+  const [leaving, setLeaving] = useState<readonly BubbleReaction[]>([]);
+  const shownNow = useRef<BubbleReaction | null>(null);
 
   useEffect(() => {
     if (!reaction || reaction.seq === previousSeq.current) return;
     previousSeq.current = reaction.seq;
-    setShown(reaction);
     const before = life.value;
     const running = life.isAnimating;
+    const old = shownNow.current;
+    setLeaving((list) => (running && old ? [...list.filter((r) => r.seq !== old.seq), old] : []));
+    shownNow.current = reaction;
+    setShown(reaction);
     const outStartBefore = 1 - fadeOutMs / life.durationMs;
     life.durationMs = bubbleLifeMs(reaction.kind);
     const inEnd = popInMs / life.durationMs;
@@ -127,33 +133,60 @@ export function MatchReactionBubble({ reaction, edge, anchor, testId }: MatchRea
           inlineSize: 'fit-content',
         }}
       >
-        <div key={shown.seq} className="match-bubble-switch">
-          {shown.kind === 'emoji' ? (
-            <span style={{ fontSize: 30, lineHeight: 1.1, display: 'block' }}>{shown.value}</span>
-          ) : (
+        <div style={{ display: 'grid', justifyItems: 'center', alignItems: 'center' }}>
+          {leaving.map((old) => (
             <div
-              dir="rtl"
-              style={{
-                fontSize: 15,
-                fontWeight: 500,
-                lineHeight: 1.35,
-                color: '#5A3B2C',
-                textAlign: 'center',
-                maxInlineSize: bubbleMaxTextWidth(screenWidth),
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                overflowWrap: 'anywhere',
+              key={`out-${old.seq}`}
+              data-testid="match-reaction-bubble-leaving"
+              aria-hidden="true"
+              className="match-bubble-switch match-bubble-switch-out"
+              style={{ gridArea: '1 / 1' }}
+              onAnimationEnd={(event) => {
+                if (event.target !== event.currentTarget) return;
+                setLeaving((list) => list.filter((r) => r.seq !== old.seq));
               }}
             >
-              {shown.value}
+              <BubbleContent reaction={old} screenWidth={screenWidth} />
             </div>
-          )}
+          ))}
+          <div
+            key={`in-${shown.seq}`}
+            data-testid="match-reaction-bubble-content"
+            className="match-bubble-switch"
+            style={{ gridArea: '1 / 1' }}
+          >
+            <BubbleContent reaction={shown} screenWidth={screenWidth} />
+          </div>
         </div>
       </div>
     </div>
   );
   return testId ? <div data-testid={testId}>{view}</div> : view;
+}
+
+/** A reaction's text or emoji as the bubble shows it. */
+function BubbleContent({ reaction, screenWidth }: { reaction: BubbleReaction; screenWidth: number }) {
+  if (reaction.kind === 'emoji')
+    return <span style={{ fontSize: 30, lineHeight: 1.1, display: 'block' }}>{reaction.value}</span>;
+  return (
+    <div
+      dir="rtl"
+      style={{
+        fontSize: 15,
+        fontWeight: 500,
+        lineHeight: 1.35,
+        color: '#5A3B2C',
+        textAlign: 'center',
+        maxInlineSize: bubbleMaxTextWidth(screenWidth),
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {reaction.value}
+    </div>
+  );
 }

@@ -84,6 +84,30 @@ describe('the room events card', () => {
     expect(host.querySelector(`[data-testid="${roomCommsEntryKey(61)}"]`)).not.toBeNull();
   });
 
+  it('glides to a new line over several frames instead of landing on it in one', async () => {
+    draw(feed(30));
+    await expect.poll(atEnd).toBe(true);
+    list().scrollTop = 0;
+    const seen: number[] = [];
+    let watching = true;
+    const element = list();
+    const watch = () => {
+      if (!watching) return;
+      seen.push(element.scrollTop);
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    draw(feed(31));
+    await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
+    watching = false;
+    const end = list().scrollHeight - list().clientHeight;
+    const between = new Set(seen.filter((top) => top > 1 && top < end - 1));
+    expect(between.size).toBeGreaterThanOrEqual(3);
+    // ease-out: the first steps cover more ground than the last ones
+    const steps = seen.filter((top, i) => i > 0 && top !== seen[i - 1]);
+    expect(steps[0]).toBeGreaterThan(end / 10);
+  });
+
   it('keeps the launchers visible while sending is off, and its pickers below the card height less 82', async () => {
     draw(feed(1), false);
     const card = host.querySelector('[data-testid="room-comms-card"]') as HTMLElement;

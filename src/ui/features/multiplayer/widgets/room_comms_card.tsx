@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { easeOut } from '../../game/motion/cubic_curve';
 import { type LobbyFeedEntry, LobbyFeedReaction } from '../view_models/lobby_comms';
 import { ActivePicker } from './active_picker';
 import { MatchEmojiLauncher } from './match_emoji_launcher';
@@ -29,6 +30,8 @@ export function roomCommsEntryKey(id: number): string {
 
 /** At most this many correction jumps follow the scroll to the newest line. */
 export const commsMaxJumps = 4;
+/** How long the feed glides to a new line before the correction jumps. */
+export const commsScrollMs = 250;
 
 /** One feed line: a system line with its dot, or a reaction with its sender's name. */
 function FeedLine({ entry }: { entry: LobbyFeedEntry }) {
@@ -115,9 +118,20 @@ export function RoomCommsCard(props: RoomCommsCardProps) {
         jump(0);
         return;
       }
-      element.scrollTo({ top: element.scrollHeight - element.clientHeight, behavior: 'smooth' });
-      // the smooth scroll takes about 250 ms; the jumps then catch up with lines laid out meanwhile
-      frame = requestAnimationFrame(() => jump(0));
+      // glide to the end as it stands now; the jumps then catch up with lines laid out meanwhile
+      const from = element.scrollTop;
+      const to = element.scrollHeight - element.clientHeight;
+      let start: number | null = null;
+      const glide = (now: number) => {
+        const current = list.current;
+        if (cancelled || !current) return;
+        start ??= now;
+        const t = Math.min(1, (now - start) / commsScrollMs);
+        current.scrollTop = from + (to - from) * easeOut.transform(t);
+        if (t < 1) frame = requestAnimationFrame(glide);
+        else jump(0);
+      };
+      frame = requestAnimationFrame(glide);
     });
     return () => {
       cancelled = true;

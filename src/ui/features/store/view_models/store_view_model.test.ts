@@ -262,6 +262,12 @@ function store(options: {
   const requestIds: string[] = [];
   const preferences = new MemoryPreferencesStore();
   const pending = new PendingZibalStore(preferences);
+  // logged once the order is written, so the log tells what was kept before the checkout opened
+  const remember = pending.remember.bind(pending);
+  pending.remember = async (orderRef) => {
+    await remember(orderRef);
+    log.push(`remember ${orderRef}`);
+  };
   let walletBuilds = 0;
   let heldAsks = 0;
   const container = new Container({
@@ -562,7 +568,12 @@ describe('the purchase flows', () => {
   it('on the web rail remembers the order before the checkout opens', async () => {
     const s = store({ web: true });
     await s.vm.buy(coinItem);
-    expect(s.log).toEqual(['confirm coins_2000', 'create coins_2000', 'open https://pay.example/ref-1']);
+    expect(s.log).toEqual([
+      'confirm coins_2000',
+      'create coins_2000',
+      'remember ref-1',
+      'open https://pay.example/ref-1',
+    ]);
     expect(await s.remembered()).toEqual(['ref-1']);
     expect(s.messages).toEqual([]);
   });

@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReducedMotionSwitch } from '../../../core/layout/testing/reduced_motion_switch';
 import { SyncGlyphState } from '../sync_glyph_state';
 import { pendingBadgeText, SyncGlyph } from './sync_glyph';
-import { floatingTile, shakeOffset, wobbleAngle } from './sync_motion';
+import { floatingTile, shakeOffset, syncKeyframesCss, wobbleAngle } from './sync_motion';
 import { arrowsGeometry, checkCorners, checkPolyline } from './sync_painters';
 
 const motion = new ReducedMotionSwitch();
@@ -12,6 +12,13 @@ afterEach(() => {
   cleanup();
   motion.uninstall();
 });
+
+/** A CSS colour as the page states it, so that "#FFF", "#ffffff" and "rgb(…)" compare alike. */
+function colourOf(css: string): string {
+  const probe = document.createElement('i');
+  probe.style.color = css;
+  return probe.style.color.toLowerCase();
+}
 
 const length = (points: readonly { x: number; y: number }[]) =>
   points.slice(1).reduce((sum, p, i) => sum + Math.hypot(p.x - points[i]!.x, p.y - points[i]!.y), 0);
@@ -92,6 +99,40 @@ describe('the sync glyph', () => {
   });
 
   it.each([
+    [SyncGlyphState.synced, { disc: ['#5FB56A'], lines: ['#FFFFFF'] }],
+    [SyncGlyphState.pending, { lines: ['#EF7048'], badge: ['#FFC531', '#7A4A00'] }],
+    [SyncGlyphState.syncing, { lines: ['#EF7048'] }],
+    [SyncGlyphState.blocked, { disc: ['#E8695F'], lines: ['#FFFFFF'] }],
+    [SyncGlyphState.offline, { lines: ['#A38B78'] }],
+  ] as const)('paints %s in its colours', (state, colours) => {
+    render(<SyncGlyph state={state} pendingLevels={3} />);
+    const glyph = screen.getByTestId('sync-glyph');
+    const badge = screen.queryByTestId('sync-glyph-badge');
+    const seen = { disc: new Set<string>(), lines: new Set<string>(), badge: new Set<string>() };
+    for (const el of glyph.querySelectorAll<HTMLElement | SVGElement>('*')) {
+      if (el === badge) {
+        seen.badge.add(colourOf(el.style.background));
+        seen.badge.add(colourOf(el.style.color));
+        continue;
+      }
+      if (el.style.background) seen.disc.add(colourOf(el.style.background));
+      for (const paint of [el.getAttribute('stroke'), el.getAttribute('fill'), el.style.stroke]) {
+        if (paint && paint !== 'none') seen.lines.add(colourOf(paint));
+      }
+    }
+    const want = (list: readonly string[] = []) => [...list].map(colourOf).sort();
+    expect({
+      disc: [...seen.disc].sort(),
+      lines: [...seen.lines].sort(),
+      badge: [...seen.badge].sort(),
+    }).toEqual({
+      disc: want('disc' in colours ? colours.disc : []),
+      lines: want(colours.lines),
+      badge: want('badge' in colours ? colours.badge : []),
+    });
+  });
+
+  it.each([
     [undefined, null],
     [null, null],
     [0, null],
@@ -125,6 +166,36 @@ describe('the sync glyph', () => {
       rerender(<SyncGlyph state={state} pendingLevels={2} />);
       expect(animated()).toEqual([]);
     }
+  });
+
+  it('sends the old mark out, fading and shrinking, while the new one comes in; at once without animations', () => {
+    const { rerender } = render(<SyncGlyph state={SyncGlyphState.pending} pendingLevels={2} />);
+    const leaving = () => [
+      ...screen.getByTestId('sync-glyph').querySelectorAll<HTMLElement>('[data-leaving]'),
+    ];
+    const before = screen.getByTestId('sync-glyph-pending');
+    rerender(<SyncGlyph state={SyncGlyphState.synced} pendingLevels={2} />);
+    expect(screen.getByTestId('sync-glyph-synced')).toBeTruthy();
+    const out = leaving();
+    expect(out).toHaveLength(1);
+    // the very mark that was shown, not a new one replaying its entrance
+    expect(out[0]!.querySelector('[data-testid="sync-glyph-pending"]')).toBe(before);
+    expect(out[0]!.style.animation).toContain('zq-sync-out-glyph 260ms');
+    expect(out[0]!.style.animation).toContain('reverse');
+    expect(syncKeyframesCss).toContain(
+      '@keyframes zq-sync-out-glyph { from { opacity: 0; transform: scale(0.6); } to { opacity: 1; transform: scale(1); } }',
+    );
+    act(() => {
+      fireEvent.animationEnd(screen.getByTestId('sync-glyph-badge'));
+    });
+    expect(leaving()).toHaveLength(1);
+    act(() => {
+      fireEvent.animationEnd(out[0]!);
+    });
+    expect(leaving()).toHaveLength(0);
+    motion.set(true);
+    rerender(<SyncGlyph state={SyncGlyphState.blocked} pendingLevels={2} />);
+    expect(leaving()).toHaveLength(0);
   });
 
   it('turns the syncing arrows as animations come back on, without a new view', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { SyncGlyphState } from '../sync_glyph_state';
@@ -97,10 +98,36 @@ function AlertMark({ size, animate }: { size: number; animate: boolean }) {
   );
 }
 
+type ShownMark = { readonly state: SyncGlyphState; readonly pendingLevels: number | null | undefined };
+
+function markOf({ state, pendingLevels }: ShownMark, size: number, animate: boolean): React.ReactNode {
+  switch (state) {
+    case SyncGlyphState.synced:
+      return <CheckMark size={size} animate={animate} />;
+    case SyncGlyphState.pending:
+      return <PendingMark size={size} pendingLevels={pendingLevels} animate={animate} />;
+    case SyncGlyphState.syncing:
+      return (
+        <div data-testid="sync-glyph-syncing">
+          <SpinningArrows size={size} color={syncColors.orange} animate={animate} />
+        </div>
+      );
+    case SyncGlyphState.blocked:
+      return <AlertMark size={size} animate={animate} />;
+    case SyncGlyphState.offline:
+      return (
+        <div data-testid="sync-glyph-offline">
+          <NoSignalPainter size={size} color={syncColors.greyBrown} />
+        </div>
+      );
+  }
+}
+
 /**
  * The glyph of the sync state: a check, waiting arrows with the level count, turning arrows, an
  * alert, or no signal. Each state is its own keyed mark, so a change of state brings the new
- * mark in (fading and growing) and replays its own entrance.
+ * mark in (fading and growing) and replays its own entrance, while the old mark fades and
+ * shrinks away.
  */
 export function SyncGlyph({
   state,
@@ -112,32 +139,17 @@ export function SyncGlyph({
   size?: number;
 }) {
   const animate = !useReducedMotion();
-  let mark: React.ReactNode;
-  switch (state) {
-    case SyncGlyphState.synced:
-      mark = <CheckMark size={size} animate={animate} />;
-      break;
-    case SyncGlyphState.pending:
-      mark = <PendingMark size={size} pendingLevels={pendingLevels} animate={animate} />;
-      break;
-    case SyncGlyphState.syncing:
-      mark = (
-        <div data-testid="sync-glyph-syncing">
-          <SpinningArrows size={size} color={syncColors.orange} animate={animate} />
-        </div>
+  const [shown, setShown] = useState<ShownMark>({ state, pendingLevels });
+  const [leaving, setLeaving] = useState<readonly ShownMark[]>([]);
+  if (shown.state !== state || shown.pendingLevels !== pendingLevels) {
+    // a change of state sends the old mark out as it last stood
+    if (shown.state !== state)
+      setLeaving((list) =>
+        animate ? [...list.filter((m) => m.state !== state && m.state !== shown.state), shown] : [],
       );
-      break;
-    case SyncGlyphState.blocked:
-      mark = <AlertMark size={size} animate={animate} />;
-      break;
-    case SyncGlyphState.offline:
-      mark = (
-        <div data-testid="sync-glyph-offline">
-          <NoSignalPainter size={size} color={syncColors.greyBrown} />
-        </div>
-      );
-      break;
+    setShown({ state, pendingLevels });
   }
+  const gone = (old: SyncGlyphState) => setLeaving((list) => list.filter((m) => m.state !== old));
   return (
     <div
       data-testid="sync-glyph"
@@ -145,12 +157,33 @@ export function SyncGlyph({
       style={{ position: 'relative', inlineSize: size, blockSize: size, flex: 'none' }}
     >
       <SyncMotionStyles />
-      <div
-        key={state}
-        style={{ animation: animate ? `zq-sync-in-glyph 260ms ${easeOutBackCss}` : undefined }}
-      >
-        {mark}
-      </div>
+      {/* one list, in order of leaving and the incoming mark last, so that a mark going out stays
+          the same element in the same place */}
+      {[
+        ...leaving.map((old) => (
+          <div
+            key={old.state}
+            data-leaving="true"
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              animation: `zq-sync-out-glyph 260ms ${easeOutBackCss} reverse forwards`,
+            }}
+            onAnimationEnd={(event) => {
+              if (event.target === event.currentTarget) gone(old.state);
+            }}
+          >
+            {markOf(old, size, animate)}
+          </div>
+        )),
+        <div
+          key={state}
+          style={{ animation: animate ? `zq-sync-in-glyph 260ms ${easeOutBackCss}` : undefined }}
+        >
+          {markOf({ state, pendingLevels }, size, animate)}
+        </div>,
+      ]}
     </div>
   );
 }

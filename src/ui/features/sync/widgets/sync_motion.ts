@@ -66,6 +66,8 @@ function tileKeyframes(k: number): string {
 export const syncKeyframesCss = [
   '@keyframes zq-sync-spin { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }',
   '@keyframes zq-sync-in-glyph { from { opacity: 0; transform: scale(0.6); } to { opacity: 1; transform: scale(1); } }',
+  // the same frames under another name, run backwards by the mark going out
+  '@keyframes zq-sync-out-glyph { from { opacity: 0; transform: scale(0.6); } to { opacity: 1; transform: scale(1); } }',
   '@keyframes zq-sync-in-hero { from { opacity: 0; transform: scale(0.7); } to { opacity: 1; transform: scale(1); } }',
   '@keyframes zq-sync-fade-in { from { opacity: 0; } to { opacity: 1; } }',
   '@keyframes zq-sync-draw { from { stroke-dashoffset: 1.01; } to { stroke-dashoffset: 0; } }',

@@ -50,8 +50,12 @@ export class FakePublicChatSession implements PublicChatSession {
     return !this.left && !this.lost;
   }
 
+  /** What the next sends throw, as a session does for a message its room cannot encode. */
+  sendFailure: unknown = null;
+
   send(clientNonce: string, text: string, replyToId?: string): void {
     if (!this.isOpen) return;
+    if (this.sendFailure) throw this.sendFailure;
     this.sent.push({ clientNonce, text, ...(replyToId !== undefined ? { replyToId } : {}) });
   }
 

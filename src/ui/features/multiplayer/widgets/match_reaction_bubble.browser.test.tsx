@@ -1,0 +1,60 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { type BubbleReaction, MatchReactionBubble } from './match_reaction_bubble';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  await page.viewport(360, 800);
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:360px;height:200px';
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const show = (reaction: BubbleReaction | null) =>
+  act(() =>
+    root.render(
+      <div style={{ position: 'absolute', top: 20, right: 16 }}>
+        <MatchReactionBubble reaction={reaction} edge="right" anchor={40} />
+      </div>,
+    ),
+  );
+const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+it('on a new reaction the old content fades and shrinks away while the new one comes in', async () => {
+  show(null);
+  show({ kind: 'emoji', value: '😀', seq: 1 });
+  await expect.poll(() => find('match-reaction-bubble')?.style.opacity).toBe('1');
+  show({ kind: 'emoji', value: '🔥', seq: 2 });
+  const old = find('match-reaction-bubble-leaving');
+  expect(old?.textContent).toBe('😀');
+  const seen: { opacity: number; scale: number }[] = [];
+  let watching = true;
+  const watch = () => {
+    if (!watching || !old?.isConnected) return;
+    const style = getComputedStyle(old);
+    seen.push({ opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a });
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  await expect.poll(() => find('match-reaction-bubble-leaving'), { timeout: 2000 }).toBeNull();
+  watching = false;
+  expect(find('match-reaction-bubble-content')?.textContent).toBe('🔥');
+  const midway = seen.filter((s) => s.opacity > 0.05 && s.opacity < 0.95);
+  expect(midway.length).toBeGreaterThanOrEqual(2);
+  expect(Math.min(...seen.map((s) => s.scale))).toBeLessThan(0.9);
+  // it goes out, not in: it starts seen and its opacity falls
+  expect(seen[0]!.opacity).toBeGreaterThan(0.5);
+  expect(seen.at(-1)!.opacity).toBeLessThan(seen[0]!.opacity);
+});

@@ -1,6 +1,12 @@
 import type { Clock, TimerHandle } from './clock';
 
-type Timer = { id: number; at: number; seq: number; callback: () => void };
+type Timer = { id: number; at: number; seq: number; callback: () => void; chain: number };
+
+/**
+ * How many times in a row a timer may set the next one for the instant it fires at: a periodic
+ * timer of a zero or negative period would otherwise keep `advance` firing at one instant forever.
+ */
+const sameInstantChainLimit = 10_000;
 
 /** A clock that moves only when told to; timers fire in time order, microtasks flushed between them. */
 export class FakeClock implements Clock {
@@ -8,6 +14,7 @@ export class FakeClock implements Clock {
   private _mono = 0;
   private _seq = 0;
   private _timers: Timer[] = [];
+  private _firing: Timer | undefined;
 
   constructor(startMs = Date.UTC(2026, 0, 1)) {
     this._now = startMs;
@@ -25,9 +32,21 @@ export class FakeClock implements Clock {
     return this._timers.length;
   }
 
+  /**
+   * Throws a `RangeError` for the timer that a chain of timers, each set by the one before for the
+   * instant it fired at, would add past `sameInstantChainLimit`: a zero or negative period.
+   */
   setTimeout(callback: () => void, ms: number): TimerHandle {
+    const at = this._mono + Math.max(0, ms);
+    const firing = this._firing;
+    const chain = firing !== undefined && firing.at === at ? firing.chain + 1 : 0;
+    if (chain > sameInstantChainLimit) {
+      throw new RangeError(
+        `a timer re-armed itself ${sameInstantChainLimit} times at one instant: a period of ${ms} ms never lets time move`,
+      );
+    }
     const id = ++this._seq;
-    this._timers.push({ id, at: this._mono + Math.max(0, ms), seq: id, callback });
+    this._timers.push({ id, at, seq: id, callback, chain });
     return { id };
   }
 
@@ -51,8 +70,14 @@ export class FakeClock implements Clock {
       this._timers = this._timers.filter((t) => t !== due);
       this._now += due.at - this._mono;
       this._mono = due.at;
-      due.callback();
-      await flushMicrotasks();
+      // what the timer and the continuations it releases set is its chain's next link
+      this._firing = due;
+      try {
+        due.callback();
+        await flushMicrotasks();
+      } finally {
+        this._firing = undefined;
+      }
     }
     this._now += target - this._mono;
     this._mono = target;

@@ -232,14 +232,18 @@ describe('LobbySession', () => {
     expect(done()).toBe(true);
   });
 
-  it('forwards a room error and ends with the socket', async () => {
+  it.each<[string, string[]]>([
+    ['after a room error', ['error: server error 4000: boom']],
+    ['alone', []],
+  ])('the end of the socket %s ends the events, with the room not left', async (_, seen) => {
     const { session, room } = fakeLobbySession();
-    const { seen, done } = record(session);
-    room.errorFrame('server error 4000: boom');
+    const events = record(session);
+    if (seen.length > 0) room.errorFrame('server error 4000: boom');
     room.end();
     await flushMicrotasks();
-    expect(seen).toEqual(['error: server error 4000: boom']);
-    expect(done()).toBe(true);
+    expect(events.seen).toEqual(seen);
+    expect(events.done()).toBe(true);
+    expect([session.left, room.leaveFrames]).toEqual([false, 0]);
   });
 
   it('fuzzed payloads of every lobby type end as an event, an error or nothing, and reading goes on', async () => {

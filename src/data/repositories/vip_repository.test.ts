@@ -117,6 +117,19 @@ describe('VipRepository.claimDaily', () => {
     expect(dev.requests('/v1/vip/daily/claim')).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, (e: unknown) => void]>([
+    ['not_claimable', { error: 'not_claimable' }, (e) => expect(e).toBeInstanceOf(VipNotClaimableException)],
+    ['another code', { error: 'conflict' }, (e) => expect((e as RestException).error).toBe('conflict')],
+  ])('a claim renewed after a 401 and refused as %s', async (_, body, check) => {
+    const a = await signedIn('09124440005', true);
+    dev.script(
+      { method: 'POST', path: '/v1/vip/daily/claim', status: 401, body: { error: 'unauthorized' } },
+      { method: 'POST', path: '/v1/vip/daily/claim', status: 409, body },
+    );
+    check(await failure(() => a.vip.claimDaily()));
+    expect(dev.requests('/v1/vip/daily/claim')).toHaveLength(2);
+  });
+
   it('renews the token once after a 401 and claims again', async () => {
     const a = await signedIn('09124440004', true);
     await a.gifts.overview();

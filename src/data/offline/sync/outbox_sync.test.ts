@@ -505,7 +505,7 @@ describe('outbox rules that keep a run honest', { timeout: 20_000 }, () => {
     h.engine.readBatch = (stream, n, after) => {
       if (stalls-- <= 0) return readBatch(stream, n, after);
       stalled.open();
-      return new Promise(() => {});
+      return h.hold(new Promise(() => {}));
     };
     const run = h.outbox.run();
     await stalled.gate;

@@ -228,8 +228,11 @@ describe('the live lifecycle: when live and the pollers run', () => {
     expect(r.repository.calls.filter((call) => call === 'stop')).toEqual([]);
   });
 
-  it('back after 31 s while the grace timer never ran: live is stopped and started again', async () => {
-    // A device asleep in the background: time moves on but no timer fires.
+  /**
+   * A device asleep in the background: time moves on but no timer fires. Answers what was done to
+   * the live room up to the return, before the configuration is read again.
+   */
+  async function asleepWhileHidden(awayMs: number) {
     let now = 0;
     const frozen = {
       now: () => now,
@@ -254,10 +257,27 @@ describe('the live lifecycle: when live and the pollers run', () => {
     await flushMicrotasks();
     repository.status.value = LiveStatus.connected;
     c.didChangeAppLifecycleState('hidden');
-    now = 31_000;
+    now = awayMs;
     c.didChangeAppLifecycleState('resumed');
-    expect(repository.calls).toEqual(['start 30000', 'stop', 'start 30000']);
+    return [...repository.calls];
+  }
+
+  it('back after 31 s while the grace timer never ran: live is stopped and started again', async () => {
+    expect(await asleepWhileHidden(31_000)).toEqual(['start 30000', 'stop', 'start 30000']);
   });
+
+  it.each<[number, boolean]>([
+    [29_999, false],
+    [30_000, false],
+    [30_001, true],
+  ])(
+    'back after %i ms of a 30 s grace that never fired: the connection is dropped: %s',
+    async (away, dropped) => {
+      const calls = await asleepWhileHidden(away);
+      expect(calls.includes('stop')).toBe(dropped);
+      expect(calls.at(-1)).toBe('start 30000');
+    },
+  );
 
   it('returning while connecting or disconnected starts live afresh', async () => {
     const r = rig();

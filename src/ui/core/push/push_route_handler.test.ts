@@ -138,6 +138,20 @@ describe('push routes', () => {
     },
   );
 
+  it.each(['/campaign/level/3', '/login'])(
+    'of two routes arriving while at %s only the second is opened',
+    async (initial) => {
+      const { h, push } = await start(initial);
+      push.open('/leaderboard');
+      push.open('/store');
+      expect(push.parked).toBe('/store');
+      void h.app.go('/home');
+      await h.settle();
+      expect(h.location()).toBe('/store');
+      expect(h.app.stack.map((e) => e.location)).toEqual(['/home', '/store']);
+    },
+  );
+
   it('a route that waited through the queue opens when play ends on the hub', async () => {
     const { h, push } = await start('/multiplayer');
     void h.app.push('/multiplayer/queue', new StakeBand(10, 50));

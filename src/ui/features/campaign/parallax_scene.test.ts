@@ -4,6 +4,7 @@ import {
   blobLayer,
   blobsAt,
   layerItems,
+  paintParallax,
   parallaxHash,
   parallaxUnit,
   quimbLayer,
@@ -77,5 +78,84 @@ describe('parallax layers', () => {
       expect(q.r).toBeGreaterThanOrEqual(6);
       expect(q.r).toBeLessThan(14);
     }
+  });
+});
+
+/**
+ * A 2D context that takes any call and records each circle with the fill colour set when it was
+ * drawn; whatever else is painted is let through.
+ */
+function recordingContext() {
+  const arcs: { x: number; y: number; r: number; fill: unknown }[] = [];
+  const props: Record<string | symbol, unknown> = {};
+  const inert: object = new Proxy(() => inert, { get: () => inert, apply: () => inert });
+  const ctx = new Proxy(props, {
+    get: (_, key) => {
+      if (key === 'arc')
+        return (x: number, y: number, r: number) => arcs.push({ x, y, r, fill: props.fillStyle });
+      if (key in props) return props[key];
+      return () => inert;
+    },
+    set: (_, key, value) => {
+      props[key] = value;
+      return true;
+    },
+  });
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, arcs };
+}
+
+describe('the generated scene', () => {
+  // item, y, x = u(i)·W, r = 30 + 50·u(i + 1000), orange when the hash of i is odd; at offset 0, W 400
+  it.each([
+    [-1, -220, 0, 33.95, false],
+    [0, 0, 0, 39.9, false],
+    [1, 220, 348.4, 60.15, true],
+    [2, 440, 396.8, 66.4, false],
+    [3, 660, 56.4, 33.3, true],
+    [4, 880, 394, 36.7, true],
+    [5, 1100, 135.2, 47.4, false],
+  ])('blob %i sits at y %s, x %s with radius %s; orange: %s', (i, y, x, r, orange) => {
+    const blob = blobsAt(0, 400, 800)[i + 1]!;
+    expect(blob.y).toBe(y);
+    expect(blob.x).toBeCloseTo(x, 9);
+    expect(blob.r).toBeCloseTo(r, 9);
+    expect(blob.orange).toBe(orange);
+    expect(blob.orange).toBe(parallaxHash(i) % 2n === 1n);
+  });
+
+  // item, y, cx = 20 + u(i XOR 0xABCD)·(W − 40), r = 10·(0.6 + 0.8·u(i XOR 0x1234)); at offset 0, W 400
+  it.each([
+    [-1, -340, 112.52, 12.72],
+    [1, 340, 341.48, 8.264],
+    [2, 680, 164.36, 7.96],
+    [3, 1020, 282.44, 10.136],
+  ])('quimb %i sits at y %s, centre %s with radius %s', (i, y, cx, r) => {
+    const quimb = quimbsAt(0, 400, 800)[i + 1]!;
+    expect(quimb.y).toBe(y);
+    expect(quimb.cx).toBeCloseTo(cx, 9);
+    expect(quimb.r).toBeCloseTo(r, 9);
+  });
+
+  it('paints each quimb as a left half and then a right half over it, 0.4 r either side and 0.1 r low', () => {
+    const { ctx, arcs } = recordingContext();
+    paintParallax(ctx, 0, 400, 800);
+    const left = 'rgba(255, 197, 158, 0.7)';
+    const right = 'rgba(255, 176, 136, 0.7)';
+    const halves = arcs.filter((a) => a.fill === left || a.fill === right);
+    const quimbs = quimbsAt(0, 400, 800);
+    expect(halves).toHaveLength(2 * quimbs.length);
+    quimbs.forEach(({ cx, y, r }, k) => {
+      const [a, b] = [halves[2 * k]!, halves[2 * k + 1]!];
+      expect(a.fill).toBe(left);
+      expect(b.fill).toBe(right);
+      for (const [half, side] of [
+        [a, -1],
+        [b, 1],
+      ] as const) {
+        expect(half.x).toBeCloseTo(cx + side * 0.4 * r, 9);
+        expect(half.y).toBeCloseTo(y + 0.1 * r, 9);
+        expect(half.r).toBe(r);
+      }
+    });
   });
 });

@@ -21,6 +21,8 @@ export class InProcessPeer {
   readonly snapshotSteps: PeerStep[] = [];
   /** Outcomes of the next accepted uploads. */
   readonly outcomes: ScriptedSyncOutcome[] = [];
+  /** Uploads and fetches waiting on a scripted hold. */
+  holding = 0;
 
   constructor(private readonly _accountOf: () => string) {}
 
@@ -28,7 +30,7 @@ export class InProcessPeer {
     send: async (events: readonly OfflineEvent[], installId: string) => {
       this.sends.push({ installId, fromSeq: events[0]!.seq, count: events.length });
       const step = this.steps.shift();
-      if (step?.hold) await step.hold;
+      if (step?.hold) await this._held(step.hold);
       if (step && 'fail' in step) throw step.fail;
       const answer = await this.peer.sync(
         this._accountOf(),
@@ -57,10 +59,19 @@ export class InProcessPeer {
     fetch: async (installId: string) => {
       this.fetches.push(installId);
       const step = this.snapshotSteps.shift();
-      if (step?.hold) await step.hold;
+      if (step?.hold) await this._held(step.hold);
       if (step && 'fail' in step) throw step.fail;
       const answer = await this.peer.snapshot(this._accountOf(), installId);
       return CampaignSnapshot.fromJson(decodeJson(encodeJson(answer.body)));
     },
   };
+
+  private async _held(hold: Promise<void>): Promise<void> {
+    this.holding += 1;
+    try {
+      await hold;
+    } finally {
+      this.holding -= 1;
+    }
+  }
 }

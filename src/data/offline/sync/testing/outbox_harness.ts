@@ -45,18 +45,18 @@ export class OutboxHarness {
     await serverBundles();
     this.engine = await this.device.ready();
     this.outbox = new OutboxSync(
-      this.engine,
-      this.peer.client,
+      this._tracked(this.engine),
+      this._tracked(this.peer.client),
       { anchorTo: async () => {} },
       async () => {
         if (this.debounceMs instanceof Error) throw this.debounceMs;
         return this.debounceMs;
       },
       () => this.online,
-      this.device.log,
+      this._tracked(this.device.log),
       this.edges,
       this.device.session,
-      this.peer.snapshots,
+      this._tracked(this.peer.snapshots),
       { clock: this.clock, random: new SeededRandom(7), debug: (line) => this.lines.push(line) },
     );
     if (options.start !== false) this.outbox.start();
@@ -90,10 +90,63 @@ export class OutboxHarness {
     await this.engine.endLevel(this.device.session.currentAccountId!, opened.bundle.ref, levelId);
   }
 
+  /**
+   * Advances the clock by `ms`, then waits until the outbox is at rest: every call it made to the
+   * campaign, the log and the peer has answered (an upload the script holds excepted) and no run
+   * is syncing. Fails after 5 s of real time.
+   */
   async settle(ms = 0): Promise<void> {
     await this.clock.advance(ms);
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-    await this.clock.advance(0);
+    const deadline = performance.now() + 5000;
+    for (;;) {
+      await this.clock.advance(0);
+      // a macrotask: every continuation queued so far has run before the check
+      await new Promise((r) => setImmediate(r));
+      const held = this.peer.holding + this._held;
+      const running = this._calls - held > 0 || (this.outbox?.status.value.syncing === true && held === 0);
+      if (!running) return;
+      if (performance.now() > deadline) {
+        throw new Error(`the outbox never came to rest: ${this._calls} calls in flight`);
+      }
+    }
+  }
+
+  private _calls = 0;
+  private _held = 0;
+
+  /** An answer the test holds back on purpose: `settle` does not wait for it. */
+  hold<T>(answer: Promise<T>): Promise<T> {
+    this._held += 1;
+    const release = () => {
+      this._held -= 1;
+    };
+    answer.then(release, release);
+    return answer;
+  }
+
+  /** `target` with every call that answers a promise counted while it is in flight. */
+  private _tracked<T extends object>(target: T): T {
+    return new Proxy(target, {
+      get: (t, key) => {
+        const value = Reflect.get(t, key, t);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const answer = value.apply(t, args);
+          if (answer instanceof Promise) {
+            this._calls += 1;
+            answer.then(
+              () => {
+                this._calls -= 1;
+              },
+              () => {
+                this._calls -= 1;
+              },
+            );
+          }
+          return answer;
+        };
+      },
+    });
   }
 
   async close(): Promise<void> {

@@ -103,11 +103,26 @@ export async function routerHarness(
       didPop() {},
     }) as SoundtrackRouteObserver,
   });
+  /**
+   * Fires what is due on the clock and lets the promises it releases run, until the router is
+   * idle and a whole round changed neither its location nor its stack; fails after 100 rounds.
+   */
   const settle = async () => {
-    for (let i = 0; i < 10; i++) {
+    let last: string | undefined;
+    for (let round = 0; round < 100; round++) {
       await clock.advance(0);
       await flushMicrotasks(50);
+      const { navigation, revalidation, location } = app.router.state;
+      const seen = JSON.stringify([
+        location.key,
+        location.pathname,
+        location.search,
+        app.stack.map((e) => e.location),
+      ]);
+      if (navigation.state === 'idle' && revalidation === 'idle' && seen === last) return;
+      last = seen;
     }
+    throw new Error('the router never came to rest');
   };
   await settle();
   return {

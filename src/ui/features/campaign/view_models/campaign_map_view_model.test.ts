@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container, overrideWith } from '../../../../core/providers/providers';
 import {
   CampaignFriendsGuest,
@@ -24,11 +24,6 @@ class FakeConnectivity extends ConnectivityNotifier {
     this.state = state;
   }
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await new Promise((r) => setImmediate(r));
-};
 
 /** A map whose first `done` levels of seven are completed. */
 const mapAt = (done: number) =>
@@ -95,6 +90,13 @@ function rig(
     levelSheets,
     connectivity,
     finishOpen: () => finishOpen(),
+    /** Waits until the map and the friends the model follows have both answered. */
+    settled: () =>
+      vi.waitFor(() => {
+        for (const p of [campaignMapProvider, campaignFriendsProvider]) {
+          if (container.read(p).isLoading) throw new Error('still loading');
+        }
+      }),
   };
 }
 
@@ -108,11 +110,11 @@ describe('campaign map view model', () => {
       },
     });
     expect(r.vm.state.body.kind).toBe('loading');
-    await settle();
+    await r.settled();
     expect(r.vm.state.body.kind).toBe('map');
     fail = true;
     r.container.invalidate(campaignMapProvider);
-    await settle();
+    await r.settled();
     expect(r.vm.state.body.kind).toBe('map');
     r.vm.dispose();
   });
@@ -125,18 +127,18 @@ describe('campaign map view model', () => {
         return mapAt(2);
       },
     });
-    await settle();
+    await r.settled();
     expect(r.vm.state.body.kind).toBe('failed');
     fail = false;
     r.vm.retry();
-    await settle();
+    await r.settled();
     expect(r.vm.state.body.kind).toBe('map');
     r.vm.dispose();
   });
 
   it('builds the rows once per map and friends value; connectivity keeps them', async () => {
     const r = rig();
-    await settle();
+    await r.settled();
     const body = r.vm.state.body;
     if (body.kind !== 'map') throw new Error('no map');
     r.connectivity.set(ConnectivityState.offline);
@@ -145,7 +147,7 @@ describe('campaign map view model', () => {
     expect(r.vm.state.body).toBe(body);
     r.world.friends = async () => new CampaignFriendsLoaded([friendOf('a', 3)]);
     r.container.invalidate(campaignFriendsProvider);
-    await settle();
+    await r.settled();
     const next = r.vm.state.body;
     if (next.kind !== 'map') throw new Error('no map');
     expect(next.rows).not.toBe(body.rows);
@@ -160,7 +162,7 @@ describe('campaign map view model', () => {
     ['loaded friends offline', new CampaignFriendsLoaded([]), ConnectivityState.offline, false],
   ])('shows the pill for %s: %s', async (_, view, state, shown) => {
     const r = rig({ friends: async () => view });
-    await settle();
+    await r.settled();
     r.connectivity.set(state);
     expect(r.vm.showsFriendsPill).toBe(shown);
     r.vm.dispose();
@@ -168,12 +170,12 @@ describe('campaign map view model', () => {
 
   it('opens one level for taps in quick succession', async () => {
     const r = rig();
-    await settle();
-    void r.vm.openLevel('w1-l07');
+    await r.settled();
+    const first = r.vm.openLevel('w1-l07');
     void r.vm.openLevel('w1-l07');
     expect(r.opened).toEqual(['w1-l07']);
     r.finishOpen();
-    await settle();
+    await first;
     void r.vm.openLevel('w1-l06');
     expect(r.opened).toEqual(['w1-l07', 'w1-l06']);
     r.vm.dispose();
@@ -184,7 +186,7 @@ describe('friends opening', () => {
   it('ranks a full account among the loaded friends from the map in hand', async () => {
     const friends = [friendOf('a', 12), friendOf('b', 9)];
     const r = rig({ friends: async () => new CampaignFriendsLoaded(friends) });
-    await settle();
+    await r.settled();
     await r.vm.openFriends();
     expect(r.sheets).toEqual([{ friends, finished: false, position: 7 }]);
     await r.vm.openFriendsAtLevel([friends[0]!], 12);
@@ -198,7 +200,7 @@ describe('friends opening', () => {
     ['saves the account but meets a failed fetch sees no sheet', true, false, 0],
   ])('a guest who %s', async (_, saves, fetches, opened) => {
     const r = rig({ friends: async () => CampaignFriendsGuest.instance });
-    await settle();
+    await r.settled();
     r.world.gate = async () => {
       r.world.friends = async () => {
         if (!fetches) throw new Error('offline');
@@ -214,7 +216,7 @@ describe('friends opening', () => {
 
   it('opens nothing when the map leaves while the gate is open', async () => {
     const r = rig({ friends: async () => CampaignFriendsGuest.instance });
-    await settle();
+    await r.settled();
     let answer = (_: boolean) => {};
     r.world.gate = () =>
       new Promise<boolean>((resolve) => {
@@ -235,7 +237,7 @@ describe('passed friends', () => {
   async function completeLevel7(r: ReturnType<typeof rig>) {
     r.world.map = async () => mapAt(7);
     r.container.invalidate(campaignMapProvider);
-    await settle();
+    await r.settled();
   }
 
   it.each([
@@ -244,7 +246,7 @@ describe('passed friends', () => {
     ['a friend whose passed level is 7', [friendOf('u', 8)], []],
   ])('completing level 7 with 6 recorded: %s', async (_, friends, snacks) => {
     const r = rig({ friends: async () => new CampaignFriendsLoaded(friends) });
-    await settle();
+    await r.settled();
     await completeLevel7(r);
     expect(r.snacks).toEqual(snacks);
     r.vm.dispose();
@@ -252,14 +254,14 @@ describe('passed friends', () => {
 
   it('waits while the map is not the page on top, and cheers on the next change', async () => {
     const r = rig({ friends: async () => new CampaignFriendsLoaded([sara]) });
-    await settle();
+    await r.settled();
     r.world.current = false;
     await completeLevel7(r);
     expect(r.snacks).toEqual([]);
     r.world.current = true;
     r.world.map = async () => mapAt(7);
     r.container.invalidate(campaignMapProvider);
-    await settle();
+    await r.settled();
     expect(r.snacks).toEqual(['از سارا جلو زدی! 🎉']);
     r.vm.dispose();
   });
@@ -270,7 +272,7 @@ describe('passed friends', () => {
       map: async () => mapAt(7),
       recordedHighest: 6,
     });
-    await settle();
+    await r.settled();
     expect(r.snacks).toEqual(['از سارا جلو زدی! 🎉']);
     expect(r.vm.recordedHighest).toBe(7);
     r.vm.dispose();
@@ -278,11 +280,11 @@ describe('passed friends', () => {
 
   it('cheers for nothing without friends loaded, and not twice for one step', async () => {
     const r = rig({ friends: async () => CampaignFriendsGuest.instance });
-    await settle();
+    await r.settled();
     await completeLevel7(r);
     expect(r.snacks).toEqual([]);
     const s = rig({ friends: async () => new CampaignFriendsLoaded([sara]) });
-    await settle();
+    await s.settled();
     await completeLevel7(s);
     await completeLevel7(s);
     expect(s.snacks).toHaveLength(1);

@@ -8,7 +8,7 @@ import { BannedException, RestException } from '../../../../data/models/rest_exc
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { notEnoughCoinsText, sendFailedText } from './chat_thread_state';
-import { ChatThreadViewModel, placeBySeq, rejoinBaseDelayMs } from './chat_thread_view_model';
+import { ChatThreadViewModel, placeBySeq, rejoinBaseDelayMs, sameContent } from './chat_thread_view_model';
 import { Deferred, fakeChatPorts, message, page } from './testing/fake_chat_thread_ports';
 
 const fixedJitter = (ms: number): RandomSource => ({
@@ -206,6 +206,67 @@ describe('the rejoin page', () => {
     expect(ids(f.vm)).toEqual(['s1', bye]);
   });
 
+  it.each<[string, ReturnType<typeof message>[], (string | null)[], string[]]>([
+    [
+      'the peer\u2019s message with the same text confirms nothing',
+      [message('p1', 1, 'peer', 'سلام')],
+      ['سلام', 'سلام'],
+      ['سلام'],
+    ],
+    [
+      'only the second of two sends arrived: the first stays failed, the second shows once',
+      [message('s2', 2, 'me', 'دوم')],
+      ['اول', 'دوم'],
+      ['اول'],
+    ],
+    [
+      'both arrived: each placeholder takes its own text',
+      [message('s1', 1, 'me', 'دوم'), message('s2', 2, 'me', 'اول')],
+      ['دوم', 'اول'],
+      [],
+    ],
+  ])('sends lost at the drop: %s', async (_name, held, shown, failed) => {
+    const f = await opened({ random: fixedJitter(0) });
+    f.repo.historyAnswers.push(async () => page(held, null));
+    for (const text of ['اول', 'سلام', 'دوم']) {
+      if (!shown.includes(text) && !failed.includes(text)) continue;
+      f.vm.draftChanged(text);
+      f.vm.send();
+    }
+    f.repo.drop();
+    await f.clock.advance(1000);
+    expect(f.vm.state.reconnecting).toBe(false);
+    expect(texts(f.vm).sort()).toEqual([...shown].sort());
+    const failedTexts = f.vm.state.messages.filter((m) => f.vm.state.failedMessageIds.has(m.id));
+    expect(failedTexts.map((m) => m.text)).toEqual(failed);
+    expect(failedTexts.every((m) => m.seq < 0)).toBe(true);
+  });
+
+  it.each<[string, boolean, Parameters<typeof message>[4], Parameters<typeof message>[4], string | null]>([
+    ['the same text without a quote', true, {}, {}, 'a'],
+    ['another text', false, {}, {}, 'b'],
+    ['another kind', false, {}, { type: 'voice' }, 'a'],
+    [
+      'another duration',
+      false,
+      { type: 'voice', durationMs: 1200 },
+      { type: 'voice', durationMs: 1300 },
+      'a',
+    ],
+    [
+      'the same quoted id, once a preview and once deleted',
+      true,
+      { reply: new ChatReplyPreview('q', 'peer', 'text', 'x') },
+      { reply: new ChatReplyDeleted('q') },
+      'a',
+    ],
+    ['a quote against none', false, { reply: new ChatReplyDeleted('q') }, {}, 'a'],
+  ])('a placeholder and a server message with %s: same content %s', (_name, same, mine, theirs, text) => {
+    expect(sameContent(message('nonce:1', -1, 'me', 'a', mine), message('s', 4, 'me', text, theirs))).toBe(
+      same,
+    );
+  });
+
   it.each([
     ['a gap replaces the list with the page and the placeholders', 9, ['m8', 'm9', 'm10', 'ph']],
     ['no gap merges by seq, after the placeholder', 3, ['m1', 'm2', 'ph', 'm8', 'm9', 'm10']],
@@ -334,6 +395,42 @@ describe('sending and actions', () => {
     f.vm.deleteMessage(rowId!);
     expect(ids(f.vm)).toEqual([]);
     expect(f.repo.of('delete')).toEqual([]);
+  });
+
+  it.each(['  سلام ', ' ', 'خط\n'])('the draft %j is sent as typed', async (draft) => {
+    const f = await opened();
+    f.vm.draftChanged(draft);
+    f.vm.send();
+    expect(texts(f.vm)).toEqual([draft]);
+    expect(f.repo.of('sendText').map(([text]) => text)).toEqual([draft]);
+    expect(f.vm.state.draft).toBe('');
+  });
+
+  it.each([
+    ['sent message', true],
+    ['failed send', false],
+  ])('deleting one\u2019s own %s turns the quotes of it into deleted references', async (_, sent) => {
+    const f = await opened();
+    f.repo.connected = sent;
+    f.vm.draftChanged('اصل');
+    f.vm.send();
+    let [own] = f.vm.state.messages;
+    if (sent) {
+      f.repo.messages.add(message('o', 1, 'me', 'اصل', { nonce: own!.id.slice('nonce:'.length) }));
+      [own] = f.vm.state.messages;
+    }
+    f.repo.messages.add(
+      message('r', 2, 'peer', 'جواب', { reply: new ChatReplyPreview(own!.id, 'me', 'text', 'اصل') }),
+    );
+    f.repo.messages.add(
+      message('k', 3, 'peer', 'دیگر', { reply: new ChatReplyPreview('z', 'me', 'text', 'z') }),
+    );
+    f.vm.deleteMessage(own!.id);
+    expect(ids(f.vm)).toEqual(['r', 'k']);
+    expect(f.vm.state.messages[0]!.reply).toEqual(new ChatReplyDeleted(own!.id));
+    expect(f.vm.state.messages[0]!.text).toBe('جواب');
+    expect(f.vm.state.messages[1]!.reply).toBeInstanceOf(ChatReplyPreview);
+    expect(f.repo.of('delete')).toEqual(sent ? [[own!.id]] : []);
   });
 
   it('deletes a sent message only while the room is held; the peer message never', async () => {

@@ -170,20 +170,15 @@ async function renderAt(
   });
   // the route loads its screen's code first, which takes longer than a few microtasks on a busy machine
   await waitFor(() => expect(screen.queryByTestId('router-booting')).toBeNull(), { timeout: 10_000 });
-  await settle();
   return c;
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
-  });
+/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
 const tap = async (el: HTMLElement) => {
   await act(async () => {
     fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
     fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
   });
-  await settle();
 };
 
 describe('the friends screen', () => {
@@ -196,14 +191,15 @@ describe('the friends screen', () => {
     ]);
     friends.pending = 2;
     const c = await renderAt('/friends', friends, { unread: new ChatUnread(3, new Map([['a', 3]])) });
+    await waitFor(() => expect(screen.getByTestId('friends-count').textContent).toBe('۳ دوست'));
     await act(async () => c.notifier(friendPresenceProvider).upsert('a', false));
-    await settle();
-    expect(screen.getByTestId('friends-count').textContent).toBe('۳ دوست');
-    const dots = screen.getAllByTestId('friendRowPresenceDot').map((d) => d.getAttribute('data-online'));
-    expect(dots).toEqual(['false', 'false', 'true']);
-    const unread = screen.getAllByTestId('friendRowUnread').map((u) => u.textContent);
-    expect(unread).toEqual(['۳']);
-    expect(screen.getByTestId('friendsHeaderAddCount').textContent).toBe('۲');
+    await waitFor(() => {
+      const dots = screen.getAllByTestId('friendRowPresenceDot').map((d) => d.getAttribute('data-online'));
+      expect(dots).toEqual(['false', 'false', 'true']);
+      const unread = screen.getAllByTestId('friendRowUnread').map((u) => u.textContent);
+      expect(unread).toEqual(['۳']);
+      expect(screen.getByTestId('friendsHeaderAddCount').textContent).toBe('۲');
+    });
     const names = screen.getAllByTestId('friend-row-name').map((n) => n.textContent);
     expect(names).toEqual(['نام a', 'نام b', 'بازیکن']);
     expect(screen.getByTestId('friend-row-c').textContent).not.toContain('@');
@@ -214,10 +210,9 @@ describe('the friends screen', () => {
     friends.listFailures = 1;
     friends.list = new FriendListView([]);
     await renderAt('/friends', friends);
-    expect(screen.getByText('دوستانت بارگذاری نشد')).toBeTruthy();
+    await screen.findByText('دوستانت بارگذاری نشد');
     await tap(screen.getByTestId('friendsRetry'));
-    await settle();
-    expect(screen.getByTestId('friends-empty').textContent).toContain('هنوز دوستی نداری');
+    expect((await screen.findByTestId('friends-empty')).textContent).toContain('هنوز دوستی نداری');
     expect(screen.getByTestId('friendsEmptyAdd')).toBeTruthy();
   });
 
@@ -225,7 +220,7 @@ describe('the friends screen', () => {
     const friends = new Friends();
     friends.profileMissing = true;
     await renderAt('/player/gone', friends);
-    expect(screen.getByTestId('player-not-found').textContent).toContain('این بازیکن پیدا نشد');
+    expect((await screen.findByTestId('player-not-found')).textContent).toContain('این بازیکن پیدا نشد');
     expect(screen.queryByTestId('player-more')).toBeNull();
   });
 
@@ -234,13 +229,12 @@ describe('the friends screen', () => {
     const c = await renderAt('/home', friends);
     await act(async () => c.notifier(liveConnectedProvider).set(true));
     const stop = c.listen(friendsProvider, () => {});
-    await settle();
+    await waitFor(() => expect(c.read(friendsProvider).hasValue).toBe(true));
     const before = friends.calls.length;
     await act(async () => {
       void c.read(routerProvider).push('/friends');
     });
-    await settle();
-    expect(screen.getByTestId('friends-screen')).toBeTruthy();
+    await screen.findByTestId('friends-count');
     expect(friends.calls.slice(before)).toEqual([]);
     stop();
   });
@@ -252,8 +246,7 @@ describe('the friends screen', () => {
     await act(async () => {
       void c.read(routerProvider).push('/friends');
     });
-    await settle();
-    expect(friends.calls.slice(before).sort()).toEqual(['friends', 'pending']);
+    await waitFor(() => expect(friends.calls.slice(before).sort()).toEqual(['friends', 'pending']));
   });
 
   it('a failed removal keeps the row with the error snack; a cancelled confirmation leaves the sheet open', async () => {
@@ -263,23 +256,23 @@ describe('the friends screen', () => {
     await act(async () => {
       void c.read(routerProvider).push('/player/a');
     });
-    await settle();
-    await tap(screen.getByTestId('player-more'));
-    await tap(screen.getByTestId('friendActionRemove'));
-    await tap(screen.getByTestId('player-actions-cancel'));
+    await tap(await screen.findByTestId('player-more'));
+    await tap(await screen.findByTestId('friendActionRemove'));
+    await tap(await screen.findByTestId('player-actions-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('player-actions-cancel')).toBeNull());
     expect(screen.getByTestId('player-actions-sheet')).toBeTruthy();
     await tap(screen.getByTestId('friendActionRemove'));
-    expect(screen.getByText('نام a از فهرست دوستانت حذف شود؟')).toBeTruthy();
+    await screen.findByText('نام a از فهرست دوستانت حذف شود؟');
     await tap(screen.getByTestId('player-actions-confirm'));
-    await settle();
+    await waitFor(() => {
+      expect(screen.getByTestId('snack-bar').textContent).toBe('خطایی رخ داد. دوباره تلاش کن.');
+      expect(screen.queryByTestId('player-actions-sheet')).toBeNull();
+    });
     expect(friends.calls).toContain('remove a');
-    expect(screen.queryByTestId('player-actions-sheet')).toBeNull();
-    expect(screen.getByTestId('snack-bar').textContent).toBe('خطایی رخ داد. دوباره تلاش کن.');
     await act(async () => {
       await c.read(routerProvider).pop();
     });
-    await settle();
-    expect(screen.getByTestId('friend-row-a')).toBeTruthy();
+    await screen.findByTestId('friend-row-a');
   });
 });
 
@@ -305,7 +298,7 @@ describe('the add-friends screen', () => {
       fireEvent.change(screen.getByTestId('friends-search-field'), { target: { value: ' سارا ' } });
     });
     await act(async () => clock.advance(350));
-    await settle();
+    await waitFor(() => expect(friends.calls).toContain('search سارا'));
   }
 
   it('a refused request to a guest shows the save-progress snack, whose action opens the gate; the row keeps its button', async () => {
@@ -325,18 +318,18 @@ describe('the add-friends screen', () => {
     friends.sendFailure = FriendsError.elevatedRequired;
     const gateRuns: string[] = [];
     await searched(friends, gateRuns);
-    expect(friends.calls).toContain('search سارا');
-    await tap(screen.getByTestId('friend-add-s'));
-    expect(screen.getByTestId('snack-bar').textContent).toContain(
-      'برای اضافه کردن دوست، اول پیشرفتت رو ذخیره کن.',
+    await tap(await screen.findByTestId('friend-add-s'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar').textContent).toContain(
+        'برای اضافه کردن دوست، اول پیشرفتت رو ذخیره کن.',
+      ),
     );
     expect(screen.getByTestId('friend-add-s')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByTestId('friends-save-progress'));
     });
-    await settle();
-    expect(gateRuns).toEqual(['friends']);
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    await waitFor(() => expect(gateRuns).toEqual(['friends']));
+    await waitFor(() => expect(screen.queryByTestId('snack-bar')).toBeNull());
   });
 
   it('"ارسال‌شده" asks first: "انصراف" sends nothing, "تأیید" cancels and the row offers "افزودن"', async () => {
@@ -354,9 +347,9 @@ describe('the add-friends screen', () => {
       ),
     ];
     await searched(friends);
-    await tap(screen.getByTestId('friend-cancel-s'));
+    await tap(await screen.findByTestId('friend-cancel-s'));
     // an alert with only its text and two text buttons
-    const dialog = screen.getByRole('alertdialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toBe('درخواست دوستی لغو شود؟انصرافتأیید');
     expect(dialog.querySelector('h1, h2, h3')).toBeNull();
     // text buttons: no face, no shadow
@@ -374,12 +367,12 @@ describe('the add-friends screen', () => {
       ['friend-cancel-confirm', 'تأیید'],
     ]);
     await tap(screen.getByTestId('friend-cancel-dismiss'));
+    await waitFor(() => expect(screen.queryByText('درخواست دوستی لغو شود؟')).toBeNull());
     expect(friends.calls.filter((c) => c.startsWith('cancel'))).toEqual([]);
     await tap(screen.getByTestId('friend-cancel-s'));
-    await tap(screen.getByTestId('friend-cancel-confirm'));
-    await settle();
+    await tap(await screen.findByTestId('friend-cancel-confirm'));
+    await screen.findByTestId('friend-add-s');
     expect(friends.calls).toContain('cancel s');
-    expect(screen.getByTestId('friend-add-s')).toBeTruthy();
   });
 });
 
@@ -404,17 +397,18 @@ describe('the blocked users screen', () => {
     friends.blocked = [new BlockedUser('z', undefined, undefined, 'quimb', undefined, undefined)];
     friends.failUnblock = true;
     await renderAt('/friends/blocked', friends);
-    expect(screen.getByTestId('blocked-row-z').textContent).toContain('بازیکن');
+    expect((await screen.findByTestId('blocked-row-z')).textContent).toContain('بازیکن');
     expect(screen.getByTestId('blocked-row-z').textContent).not.toContain('@');
     await tap(screen.getByTestId('unblock-z'));
-    await settle();
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar').textContent).toBe('خطا در رفع مسدودی؛ دوباره تلاش کن'),
+    );
     expect(friends.calls).toContain('unblock z');
     expect(screen.getByTestId('blocked-row-z')).toBeTruthy();
-    expect(screen.getByTestId('snack-bar').textContent).toBe('خطا در رفع مسدودی؛ دوباره تلاش کن');
   });
 
   it('an answer without rows shows the empty text', async () => {
     await renderAt('/friends/blocked', new Friends());
-    expect(screen.getByTestId('blocked-empty').textContent).toBe('کسی را مسدود نکرده‌ای');
+    expect((await screen.findByTestId('blocked-empty')).textContent).toBe('کسی را مسدود نکرده‌ای');
   });
 });

@@ -3,7 +3,7 @@ import type { JsonValue } from '../../../../core/json/json_value';
 import { AsyncValue } from '../../../../core/providers/async_value';
 import { Container, overrideWith } from '../../../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
-import { SeededRandom } from '../../../../core/time/random_source';
+import { type RandomSource, SeededRandom } from '../../../../core/time/random_source';
 import { DailyAttemptView, DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
 import { dailyPuzzleOverviewProvider } from '../../../../data/repositories/daily_puzzle_repository';
 import {
@@ -104,6 +104,31 @@ describe('daily card rollover', () => {
     r.vm.dispose();
   });
 
+  it.each([0, 12_345, 30_000])(
+    'the spread is a draw below 30 001 ms added to endsAt + 1 s (drawn %i)',
+    async (drawn) => {
+      const clock = startClock();
+      const ends = isoIn(clock, 10_000);
+      const next = isoIn(clock, 86_400_000);
+      let call = 0;
+      const asked: number[] = [];
+      const random = {
+        nextInt: (max: number) => {
+          asked.push(max);
+          return drawn;
+        },
+      } as RandomSource;
+      const r = rig(clock, random, () => (call++ === 0 ? { today: today(ends) } : { today: today(next) }));
+      await flushMicrotasks();
+      expect(asked).toEqual([30_001]);
+      await clock.advance(11_000 + drawn - 1);
+      expect(r.fetches()).toBe(1);
+      await clock.advance(1);
+      expect(r.fetches()).toBe(2);
+      r.vm.dispose();
+    },
+  );
+
   it('stale answers wait 30, 60, 120 s; the next day starts the count over', async () => {
     const clock = startClock();
     const past = isoIn(clock, -60_000);
@@ -147,7 +172,7 @@ describe('daily card rollover', () => {
 });
 
 /** The card's model over an overview whose answers the test scripts, counting fetches. */
-function rig(clock: FakeClock, seed: number, answer: () => Record<string, JsonValue>) {
+function rig(clock: FakeClock, seed: number | RandomSource, answer: () => Record<string, JsonValue>) {
   let fetches = 0;
   const container = new Container({
     overrides: [
@@ -157,6 +182,7 @@ function rig(clock: FakeClock, seed: number, answer: () => Record<string, JsonVa
       }),
     ],
   });
-  const vm = new HomeDailyCardViewModel({ container, clock, random: new SeededRandom(seed) });
+  const random = typeof seed === 'number' ? new SeededRandom(seed) : seed;
+  const vm = new HomeDailyCardViewModel({ container, clock, random });
   return { vm, fetches: () => fetches };
 }

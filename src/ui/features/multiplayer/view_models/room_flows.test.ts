@@ -233,6 +233,18 @@ describe('RoomListViewModel', () => {
     expect(r.browser.leaves).toBe(1);
   });
 
+  it('a browser room joined after the screen went is left at once and shows nothing', async () => {
+    const r = list();
+    await flushMicrotasks();
+    expect(r.calls.map((c) => c.op)).toEqual(['browse']);
+    r.stop();
+    await flushMicrotasks();
+    await r.answer();
+    expect(r.browser.leaves).toBe(1);
+    r.browser.rooms.add([roomSummaryOf()]);
+    expect(r.vm.state).not.toBeInstanceOf(RoomListReady);
+  });
+
   it('refreshes an expired token once; a second refusal is the error state', async () => {
     const r = list();
     await r.refuse(expired());

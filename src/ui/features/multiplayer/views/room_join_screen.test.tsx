@@ -10,7 +10,7 @@ import {
 } from '../../../../data/repositories/private_room_repository';
 import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
 import { roomJoinTexts } from './room_join_screen';
-import { closeRoomApp, openRoomApp, tap } from './testing/room_app';
+import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
 afterEach(closeRoomApp);
 
@@ -37,6 +37,7 @@ async function open(
     overrides: [overrideWithValue(privateRoomRepositoryProvider, repo)],
   });
   await app.push('/multiplayer/room/join', summary);
+  await screen.findByTestId('room-join-cta');
   return { ...app, joins };
 }
 
@@ -70,6 +71,7 @@ describe('the join screen', () => {
   ])('a balance of %i against a stake of 40 opens the offer: %s', async (tokens, offer) => {
     const r = await open(roomSummaryOf({ stakeAmount: 40 }), { tokens });
     await tap('room-join-cta');
+    await until(() => (offer ? screen.getByTestId('gem-conversion-dialog') : r.joins.length === 1));
     expect(screen.queryByTestId('gem-conversion-dialog') !== null).toBe(offer);
     expect(r.joins.length).toBe(offer ? 0 : 1);
   });
@@ -79,12 +81,12 @@ describe('the join screen', () => {
     const r = await open(summary, { answers: [new ColyseusException('wrong_password', { code: 403 })] });
     expect(screen.getByTestId('room-join-invited-pill')).toBeTruthy();
     await tap('room-join-cta');
+    await until(() => expect(r.snack()).toBe(roomJoinTexts.lapsed));
+    await until(() => expect(screen.queryByTestId('room-join-invited-pill')).toBeNull());
     expect(r.joins).toEqual([null]);
     expect(screen.queryByTestId('room-password-sheet')).toBeNull();
-    expect(r.snack()).toBe(roomJoinTexts.lapsed);
-    expect(screen.queryByTestId('room-join-invited-pill')).toBeNull();
     await tap('room-join-cta');
-    expect(screen.getByTestId('room-password-sheet')).toBeTruthy();
+    await screen.findByTestId('room-password-sheet');
   });
 
   it.each([
@@ -98,9 +100,9 @@ describe('the join screen', () => {
       answers: [new ColyseusException(reason, { code: 409 })],
     });
     await tap('room-join-cta');
-    expect(r.snack()).toBe(text);
-    expect(r.path()).toBe(closes ? '/multiplayer/room/list' : '/multiplayer/room/join');
-    if (!closes) expect(screen.getByTestId('room-join-cta')).toBeTruthy();
+    await until(() => expect(r.snack()).toBe(text));
+    await until(() => expect(r.path()).toBe(closes ? '/multiplayer/room/list' : '/multiplayer/room/join'));
+    if (!closes) await screen.findByTestId('room-join-cta');
   });
 
   it('a guest refused as not elevated sees the save block; once saved, the join runs again untapped', async () => {
@@ -108,17 +110,17 @@ describe('the join screen', () => {
       answers: [new ColyseusException('not_elevated', { code: 403 })],
     });
     await tap('room-join-cta');
-    expect(screen.getByTestId('room-join-guest-save')).toBeTruthy();
+    await screen.findByTestId('room-join-guest-save');
     expect(screen.queryByTestId('room-join-cta')).toBeNull();
     await tap('room-join-guest-save');
+    await until(() => expect(r.path()).toBe('/multiplayer/room/lobby'));
     expect(r.joins).toEqual([null, null]);
-    expect(r.path()).toBe('/multiplayer/room/lobby');
   });
 
   it('a join lands in the lobby', async () => {
     const r = await open(roomSummaryOf({ stakeAmount: 0 }));
     await tap('room-join-cta');
-    expect(r.path()).toBe('/multiplayer/room/lobby');
+    await until(() => expect(r.path()).toBe('/multiplayer/room/lobby'));
   });
 });
 
@@ -128,6 +130,7 @@ describe('the password sheet', () => {
   it('takes digits only, at most 4, shows dots, and submits only with 4', async () => {
     const r = await open(locked());
     await tap('room-join-cta');
+    await screen.findByTestId('room-password-field');
     await type('12');
     await type('1a2b3');
     expect((screen.getByTestId('room-password-field') as HTMLInputElement).value).toBe('123');
@@ -145,16 +148,17 @@ describe('the password sheet', () => {
   it('a wrong password empties the cells and says so; the first new digit clears it; the right one joins', async () => {
     const r = await open(locked(), { answers: [new ColyseusException('wrong_password', { code: 403 })] });
     await tap('room-join-cta');
+    await screen.findByTestId('room-password-field');
     await type('1111');
     await tap('room-password-cta');
-    expect(screen.getByTestId('room-password-error').textContent).toBe('رمز اتاق نادرست است');
+    expect((await screen.findByTestId('room-password-error')).textContent).toBe('رمز اتاق نادرست است');
     expect(screen.getByTestId('room-password-cell-0').dataset.filled).toBe('false');
     await type('2');
     expect(screen.queryByTestId('room-password-error')).toBeNull();
     await type('2468');
     await tap('room-password-cta');
+    await until(() => expect(r.path()).toBe('/multiplayer/room/lobby'));
     expect(r.joins).toEqual(['1111', '2468']);
-    expect(r.path()).toBe('/multiplayer/room/lobby');
     expect(screen.queryByTestId('room-password-sheet')).toBeNull();
   });
 
@@ -174,9 +178,10 @@ describe('the password sheet', () => {
   it('a room that filled up meanwhile closes the sheet and the screen says so', async () => {
     const r = await open(locked(), { answers: [new ColyseusException('room_full', { code: 409 })] });
     await tap('room-join-cta');
+    await screen.findByTestId('room-password-field');
     await type('1234');
     await tap('room-password-cta');
-    expect(screen.queryByTestId('room-password-sheet')).toBeNull();
-    expect(r.snack()).toBe(roomJoinTexts.roomFull);
+    await until(() => expect(r.snack()).toBe(roomJoinTexts.roomFull));
+    await until(() => expect(screen.queryByTestId('room-password-sheet')).toBeNull());
   });
 });

@@ -29,7 +29,7 @@ import {
   snackBarControllerProvider,
 } from '../../../core/snack_bar/snack_bar_controller';
 import { minCommsCardHeight } from './room_lobby_screen';
-import { closeRoomApp, openRoomApp, settle, tap } from './testing/room_app';
+import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
 afterEach(closeRoomApp);
 
@@ -51,13 +51,11 @@ async function lobby(role = LobbyRole.host, overrides: Override[] = []) {
   await app.push('/multiplayer/room/lobby', session);
   const send = async (type: string, payload: unknown) => {
     await act(async () => room.message(type, payload));
-    await settle();
   };
   const back = async () => {
     await act(async () => {
       app.container.read(backDispatcherProvider).back();
     });
-    await settle();
   };
   return { ...app, room, send, back };
 }
@@ -76,12 +74,15 @@ describe('the lobby screen', () => {
       overrideWith(connectivityProvider, () => new SettableConnectivity(state)),
     ]);
     await r.send('lobby_state', lobbyStateJson(null));
-    const button = screen.queryByTestId('room-lobby-invite-friends');
+    await screen.findByTestId('room-lobby-waiting-pill');
+    const button = shown
+      ? await screen.findByTestId('room-lobby-invite-friends')
+      : screen.queryByTestId('room-lobby-invite-friends');
     expect(button !== null).toBe(shown);
     if (!button) return;
     expect(button.textContent).toContain('دعوت دوست');
     await tap('room-lobby-invite-friends');
-    expect(screen.getByTestId('room-invite-sheet').textContent).toContain('دعوت به اتاق');
+    expect((await screen.findByTestId('room-invite-sheet')).textContent).toContain('دعوت به اتاق');
   });
 
   it.each([
@@ -91,36 +92,45 @@ describe('the lobby screen', () => {
   ])('%s: header trailing', async (_name, stake, spectators, shown) => {
     const r = await lobby();
     await r.send('lobby_state', lobbyStateJson(null, { stakeAmount: stake }));
+    await screen.findByTestId('room-lobby-waiting-pill');
     if (spectators) await r.send('spectator_count', { count: spectators });
     const title = screen.getByTestId('room-lobby-title');
+    const counted = () => /[۰-۹]/.test(title.textContent?.replace('۴۸۲۱', '') ?? '');
+    if (spectators) await until(counted);
     expect(title.textContent).toContain('اتاق ۴۸۲۱');
     expect(screen.queryByTestId('room-lobby-stake') !== null).toBe(shown.includes('stake'));
-    expect(/[۰-۹]/.test(title.textContent?.replace('۴۸۲۱', '') ?? '')).toBe(shown.length > 0);
+    expect(counted()).toBe(shown.length > 0);
   });
 
   it('the host leaving asks first: "ماندن" stays, "خروج" leaves the room and goes back', async () => {
     const r = await lobby();
     await r.send('lobby_state', lobbyStateJson(null));
+    await screen.findByTestId('room-lobby-waiting-pill');
     await r.back();
-    expect(screen.getByTestId('room-lobby-leave-confirm-dialog').textContent).toContain('اتاق رو می‌بندی؟');
+    expect((await screen.findByTestId('room-lobby-leave-confirm-dialog')).textContent).toContain(
+      'اتاق رو می‌بندی؟',
+    );
     await tap('room-lobby-leave-cancel-btn');
+    await until(() => expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull());
     expect(screen.getByTestId('room-lobby-screen')).toBeTruthy();
     expect(r.room.leaveFrames).toBe(0);
     await r.back();
+    await screen.findByTestId('room-lobby-leave-confirm-dialog');
     await tap('room-lobby-leave-confirm-btn');
+    await until(() => expect(r.path()).toBe('/multiplayer/room/list'));
     expect(r.room.leaveFrames).toBe(1);
-    expect(r.path()).toBe('/multiplayer/room/list');
   });
 
   it('the guest is asked "از اتاق خارج می‌شوی؟"; a match start closes the question and opens the match', async () => {
     const r = await lobby(LobbyRole.guest);
     await r.send('lobby_state', withGuest());
+    await screen.findByTestId('room-lobby-leave');
     await tap('room-lobby-leave');
-    expect(screen.getByTestId('room-lobby-leave-confirm-dialog').textContent).toContain(
+    expect((await screen.findByTestId('room-lobby-leave-confirm-dialog')).textContent).toContain(
       'از اتاق خارج می‌شوی؟',
     );
     await r.send('match_starting', { reservation: seatJson() });
-    expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull();
+    await until(() => expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull());
     // the match screen's code loads on demand
     await vi.waitFor(() => expect(r.path()).toBe('/multiplayer/match'), { timeout: 5000 });
   });
@@ -128,8 +138,9 @@ describe('the lobby screen', () => {
   it('back is ignored while the host start is pending', async () => {
     const r = await lobby();
     await r.send('lobby_state', withGuest());
+    await screen.findByTestId('room-lobby-start');
     await tap('room-lobby-start');
-    expect(r.room.types()).toContain('start_match');
+    await until(() => expect(r.room.types()).toContain('start_match'));
     await r.back();
     expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull();
     expect(r.path()).toBe('/multiplayer/room/lobby');
@@ -143,8 +154,8 @@ describe('the lobby screen', () => {
     const r = await lobby(LobbyRole.guest, [overrideWithValue(snackBarClockProvider, clock)]);
     await r.send('lobby_state', withGuest());
     await r.send('room_closed', { reason });
-    expect(r.snack()).toBe(text);
-    expect(r.path()).toBe('/multiplayer/room/list');
+    await until(() => expect(r.snack()).toBe(text));
+    await until(() => expect(r.path()).toBe('/multiplayer/room/list'));
     await act(() => clock.advance(10 * 60_000));
     expect(r.snack()).toBeUndefined();
   });
@@ -160,6 +171,7 @@ describe('the lobby screen', () => {
     ]);
     await r.send('lobby_state', withGuest());
     await r.send('room_denied', { reason: 'not_elevated' });
+    await until(() => r.snack() !== undefined);
     await act(() => clock.advance(10 * 60_000));
     const bar = r.container.read(snackBarControllerProvider).current;
     expect(bar?.text).toBe('برای مسابقه با بقیه، اول پیشرفتت رو ذخیره کن.');
@@ -167,28 +179,31 @@ describe('the lobby screen', () => {
     const overlays = r.container.read(overlayControllerProvider);
     expect(overlays.entries).toHaveLength(0);
     await act(async () => bar?.action?.onPressed());
-    await settle();
-    expect(overlays.entries.length).toBeGreaterThan(0);
+    await until(() => expect(overlays.entries.length).toBeGreaterThan(0));
   });
 
   it('a blocked start shows its notice in a snack bar and the start button again', async () => {
     const r = await lobby();
     await r.send('lobby_state', withGuest());
+    await screen.findByTestId('room-lobby-start');
     await tap('room-lobby-start');
+    await until(() => expect(r.room.types()).toContain('start_match'));
     await r.send('start_blocked', { reason: 'updating' });
-    expect(r.snack()).toBe('سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید');
-    expect(screen.getByTestId('room-lobby-ready-pill')).toBeTruthy();
+    await until(() => expect(r.snack()).toBe('سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید'));
+    await screen.findByTestId('room-lobby-ready-pill');
   });
 
   it('the feed shows its lines; a kick is told as such', async () => {
     const r = await lobby();
     await r.send('lobby_state', withGuest());
-    await act(async () => fireEvent.click(screen.getByTestId('room-lobby-kick')));
+    await act(async () => fireEvent.click(await screen.findByTestId('room-lobby-kick')));
     await r.send('lobby_state', lobbyStateJson(null));
+    await until(() =>
+      expect(screen.getByTestId('room-comms-card').textContent).toContain('مهمان را از اتاق بیرون کردید'),
+    );
     const card = screen.getByTestId('room-comms-card').textContent ?? '';
     expect(card).toContain('اتاق ساخته شد؛ منتظر حریف…');
     expect(card).toContain('مهمان وارد اتاق شد');
-    expect(card).toContain('مهمان را از اتاق بیرون کردید');
   });
 
   it.each([

@@ -41,27 +41,51 @@ function feed(count: number): LobbyComms {
 }
 
 function draw(comms: LobbyComms, enabled = true) {
-  act(() =>
-    root.render(
-      <RoomCommsCard
-        entries={comms.entries}
-        enabled={enabled}
-        emojis={['🔥']}
-        quickTexts={['سلام']}
-        isVip={false}
-        onEmoji={() => {}}
-        onQuickText={() => {}}
-        onVipLocked={() => {}}
-      />,
-    ),
-  );
+  act(() => root.render(cardOf(comms, enabled)));
 }
 
 const list = () => host.querySelector('[data-testid="room-comms-list"]') as HTMLDivElement;
 const atEnd = () => Math.abs(list().scrollTop - (list().scrollHeight - list().clientHeight)) <= 1;
 
-async function frames(n: number) {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+function cardOf(comms: LobbyComms, enabled = true) {
+  return (
+    <RoomCommsCard
+      entries={comms.entries}
+      enabled={enabled}
+      emojis={['🔥']}
+      quickTexts={['سلام']}
+      isVip={false}
+      onEmoji={() => {}}
+      onQuickText={() => {}}
+      onVipLocked={() => {}}
+    />
+  );
+}
+
+/**
+ * A second card beside the first, scrolled to its top: `meanwhile` runs, then the control gets a new
+ * last line and this waits until the control has scrolled to it. Whatever the first card planned
+ * in `meanwhile` has had the time a whole scroll takes.
+ */
+async function whileAControlScrolls(meanwhile: () => void) {
+  const beside = document.createElement('div');
+  beside.style.cssText = 'position:relative;width:360px;height:300px;display:flex;flex-direction:column';
+  document.body.appendChild(beside);
+  const control = createRoot(beside);
+  const controlList = () => beside.querySelector('[data-testid="room-comms-list"]') as HTMLDivElement;
+  const controlAtEnd = () =>
+    Math.abs(controlList().scrollTop - (controlList().scrollHeight - controlList().clientHeight)) <= 1;
+  try {
+    act(() => control.render(cardOf(feed(20))));
+    await expect.poll(controlAtEnd).toBe(true);
+    controlList().scrollTop = 0;
+    meanwhile();
+    act(() => control.render(cardOf(feed(21))));
+    await expect.poll(controlAtEnd, { timeout: 3000 }).toBe(true);
+  } finally {
+    act(() => control.unmount());
+    beside.remove();
+  }
 }
 
 describe('the room events card', () => {
@@ -69,8 +93,7 @@ describe('the room events card', () => {
     draw(feed(10));
     await expect.poll(atEnd).toBe(true);
     list().scrollTop = 0;
-    draw(feed(10), false);
-    await frames(6);
+    await whileAControlScrolls(() => draw(feed(10), false));
     expect(list().scrollTop).toBe(0);
     draw(feed(11));
     await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
@@ -116,10 +139,11 @@ describe('the room events card', () => {
   });
 
   it('a scroll planned for a card taken away before the next frame does nothing', async () => {
-    draw(feed(2));
-    draw(feed(3));
-    act(() => root.render(<div />));
-    await frames(3);
+    await whileAControlScrolls(() => {
+      draw(feed(2));
+      draw(feed(3));
+      act(() => root.render(<div />));
+    });
     expect(list()).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Container,
@@ -93,16 +93,12 @@ afterEach(() => {
   container = undefined;
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
-  });
+/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
 const tap = async (el: HTMLElement) => {
   await act(async () => {
     fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
     fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
   });
-  await settle();
 };
 
 async function renderAt(
@@ -179,7 +175,7 @@ async function renderAt(
   await act(async () => {
     render(<ZorvQuimbApp container={c} />);
   });
-  await settle();
+  await waitFor(() => expect(screen.queryByTestId('router-booting')).toBeNull());
   return { c, clock, location: () => c.read(routerProvider).top.location };
 }
 
@@ -205,22 +201,25 @@ describe('the VIP gift gate on the home screen', () => {
             ]);
         }),
     });
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    await screen.findByTestId('home-screen');
     expect(gifts.calls).toEqual([]);
     await act(async () => release());
-    await settle();
     // the announcement is up: the gift waits behind it
-    expect(screen.getByTestId('announcement-dialog')).toBeTruthy();
+    await screen.findByTestId('announcement-dialog');
     expect(screen.queryByTestId('vip-gift-received-sheet')).toBeNull();
     expect(gifts.calls).toEqual([]);
     await tap(screen.getByTestId('announcement-close'));
+    expect((await screen.findByTestId('vip-gift-received-title')).textContent).toBe(
+      'سارا بهت VIP هدیه داد! 🎁',
+    );
     expect(gifts.calls).toEqual(['seen']);
-    expect(screen.getByTestId('vip-gift-received-title').textContent).toBe('سارا بهت VIP هدیه داد! 🎁');
     await tap(screen.getByTestId('vip-gift-received-primary'));
-    expect(location()).toBe('/store?tab=coins');
+    await waitFor(() => expect(location()).toBe('/store?tab=coins'));
     await act(async () => void c.read(routerProvider).pop());
-    await settle();
-    expect(location()).toBe('/home');
+    await waitFor(() => expect(location()).toBe('/home'));
+    // back home with the gift's overview fetched again, marked seen: no second greeting
+    await waitFor(() => expect(c.read(vipGiftOverviewProvider).valueOrNull?.received?.seen).toBe(true));
+    await screen.findByTestId('home-screen');
     expect(screen.queryByTestId('vip-gift-received-sheet')).toBeNull();
     expect(gifts.calls).toEqual(['seen']);
   });
@@ -246,14 +245,17 @@ describe('the VIP gift gate on the home screen', () => {
     const preferences = new MemoryPreferencesStore();
     if (c.shownBefore) preferences.values.set(`${vipGiftEndedShownPrefix}g-2`, 'true');
     const r = await renderAt('/home', gifts, { vipActive: c.vipActive, preferences });
-    await settle();
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(r.c.read(vipGiftOverviewProvider).hasValue).toBe(true));
+    if (shown) await screen.findByTestId('vip-gift-ended-sheet');
     expect(screen.queryByTestId('vip-gift-ended-sheet') !== null).toBe(shown);
     if (!shown) return;
     expect(preferences.values.get(`${vipGiftEndedShownPrefix}g-2`)).toBe('true');
     await tap(screen.getByTestId('vip-gift-ended-primary'));
-    expect(r.location()).toBe('/store?tab=vip');
+    await waitFor(() => expect(r.location()).toBe('/store?tab=vip'));
     await act(async () => void r.c.read(routerProvider).pop());
-    await settle();
+    await waitFor(() => expect(r.location()).toBe('/home'));
+    await screen.findByTestId('home-screen');
     expect(screen.queryByTestId('vip-gift-ended-sheet')).toBeNull();
   });
 });
@@ -269,7 +271,12 @@ describe('the gift button of a player profile', () => {
   ])('%s: shown %s', async (_, c, shown) => {
     const gifts = new Gifts();
     gifts.overview = overviewOf({ remaining: c.remaining, senderVip: c.senderVip });
-    await renderAt('/player/b', gifts, { relationship: c.relationship });
+    const r = await renderAt('/player/b', gifts, { relationship: c.relationship });
+    await screen.findByTestId('player-more');
+    if (c.relationship === undefined) {
+      await waitFor(() => expect(r.c.read(vipGiftOverviewProvider).hasValue).toBe(true));
+    }
+    if (shown) await screen.findByTestId('player-vip-gift');
     expect(screen.queryByTestId('player-vip-gift') !== null).toBe(shown);
   });
 
@@ -283,18 +290,21 @@ describe('the gift button of a player profile', () => {
       return gifts.overview as VipGiftOverview;
     };
     await renderAt('/player/b', gifts);
-    await tap(screen.getByTestId('player-vip-gift'));
-    expect(screen.getByTestId('zqConfirmDialogMessage').textContent).toBe(
+    await tap(await screen.findByTestId('player-vip-gift'));
+    expect((await screen.findByTestId('zqConfirmDialogMessage')).textContent).toBe(
       '۷ روز VIP طلایی به نام b هدیه می‌دی؟',
     );
     await tap(screen.getByTestId('zqConfirmDialogConfirm'));
-    expect(gifts.calls).toEqual(['send b']);
+    await waitFor(() => expect(gifts.calls).toEqual(['send b']));
+    await waitFor(() => expect(screen.queryByTestId('zqConfirmDialogMessage')).toBeNull());
     // busy: a second tap opens nothing
     await tap(screen.getByTestId('player-vip-gift'));
     expect(screen.queryByTestId('zqConfirmDialogMessage')).toBeNull();
     await act(async () => answer());
-    await settle();
-    await tap(screen.getByTestId('player-vip-gift'));
-    expect(screen.getByTestId('zqConfirmDialogMessage')).toBeTruthy();
+    // once the answer is in, the button asks again
+    await waitFor(async () => {
+      await tap(screen.getByTestId('player-vip-gift'));
+      expect(screen.getByTestId('zqConfirmDialogMessage')).toBeTruthy();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import {
   Container,
   type Override,
@@ -81,33 +81,37 @@ export async function openRoomApp(
   return {
     container,
     router,
-    /** Pushes a route with its extra and lets it settle. */
+    /** Pushes a route with its extra and waits until it is the top route. */
     push: async (location: string, extra?: unknown) => {
       await act(async () => {
         void router.push(location, extra);
       });
-      await settle();
+      await until(() => router.top.location === location);
     },
     snack: () => container.read(snackBarControllerProvider).current?.text,
     path: () => router.top.location,
   };
 }
 
-/** Lets promises, effects and frames run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
+/**
+ * Lets promises, effects and timers run until `condition` holds: it returns anything but `false`
+ * without throwing (an `expect` inside it will do). Fails with the condition's last error after
+ * `timeout` ms.
+ */
+export async function until(condition: () => unknown, timeout = 4000): Promise<void> {
+  await waitFor(
+    () => {
+      if (condition() === false) throw new Error('the condition does not hold yet');
+    },
+    { timeout },
+  );
 }
 
-/** A press on a control as the kit's controls take it. */
+/** A press on a control as the kit's controls take it; what it leads to is awaited with `until`. */
 export async function tap(testId: string): Promise<void> {
   const el = screen.getByTestId(testId);
   await act(async () => {
     fireEvent.pointerDown(el, { pointerId: 1, button: 0 });
     fireEvent.pointerUp(el, { pointerId: 1, button: 0 });
   });
-  await settle();
 }

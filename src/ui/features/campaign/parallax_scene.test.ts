@@ -93,6 +93,7 @@ function recordingContext() {
     get: (_, key) => {
       if (key === 'arc')
         return (x: number, y: number, r: number) => arcs.push({ x, y, r, fill: props.fillStyle });
+      if (key === 'getTransform') return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
       if (key in props) return props[key];
       return () => inert;
     },

@@ -60,8 +60,7 @@ export class LiveRepository implements LiveRoom {
     this._o = options;
     this._room = new RoomConnection({
       clock: options.clock,
-      random: options.random,
-      capMs: () => this._maxBackoffMs,
+      delay: { kind: 'backoff', random: options.random, capMs: () => this._maxBackoffMs },
       tokenRenewal: { refresh: (refused) => options.session.refresh(refused), refusedAgainIsFinal: true },
       join: (current) => this._connect(current),
       onFailure: (error) => this._onConnectFailed(error),

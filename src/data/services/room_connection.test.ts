@@ -58,8 +58,7 @@ function rig(options: Partial<RoomConnectionOptions> & { jitterMs?: number; cap?
   const failures: unknown[] = [];
   const connection = new RoomConnection({
     clock,
-    random: jitter(options.jitterMs ?? 0),
-    capMs: () => options.cap ?? 30_000,
+    delay: { kind: 'backoff', random: jitter(options.jitterMs ?? 0), capMs: () => options.cap ?? 30_000 },
     foreground,
     connectivity,
     join: async () => {
@@ -94,6 +93,13 @@ describe('the back-off', () => {
     r.connection.joinNow();
     await r.clock.advance(at[at.length - 1]!);
     expect(r.joinsAt).toEqual(at);
+  });
+
+  it('a fixed pause waits the same after every failure, with no jitter drawn', async () => {
+    const r = rig({ delay: { kind: 'fixed', ms: 1500 } });
+    r.connection.joinNow();
+    await r.clock.advance(6000);
+    expect(r.joinsAt).toEqual([0, 1500, 3000, 4500, 6000]);
   });
 
   it('a reset starts the delays from 1 s again; a join asking for another round keeps counting', async () => {

@@ -49,11 +49,17 @@ export type TokenRenewal = {
 /** What one join ended with: settled, or a room still missing that asks for another round. */
 export type RoomJoinOutcome = 'done' | 'again';
 
+/**
+ * How long a rejoin waits: the doubling back-off up to its cap (read at each scheduling) plus
+ * jitter, or the same pause every time.
+ */
+export type RejoinDelay =
+  | { readonly kind: 'backoff'; readonly random: RandomSource; readonly capMs: () => number }
+  | { readonly kind: 'fixed'; readonly ms: number };
+
 export type RoomConnectionOptions = {
   readonly clock: Clock;
-  readonly random: RandomSource;
-  /** The cap of the back-off, read at each scheduling. */
-  readonly capMs: () => number;
+  readonly delay: RejoinDelay;
   /** Without one, the app counts as always in the foreground and nothing is deferred. */
   readonly foreground?: ForegroundSignal;
   /** Without one, there is no return to online to answer. */
@@ -75,7 +81,7 @@ export type RoomConnectionOptions = {
 
 /**
  * Keeps one room joined: joins, rejoins after a failure or a drop with back-off (1 s doubling up to
- * the cap, plus up to 1 s of jitter), defers a rejoin while the app is in the background and runs
+ * the cap, plus up to 1 s of jitter, or a fixed pause), defers a rejoin while the app is in the background and runs
  * it on the return, answers a return to online by joining at once, and renews an expired token
  * once per join. One join runs at a time; `stop` and `dispose` cancel the pending rejoin and make
  * a join under way stale.
@@ -191,7 +197,11 @@ export class RoomConnection {
       this._deferred = true;
       return;
     }
-    const delay = rejoinBackoffMs(this._attempt, this._o.capMs()) + this._o.random.nextInt(maxJitterMs + 1);
+    const d = this._o.delay;
+    const delay =
+      d.kind === 'fixed'
+        ? d.ms
+        : rejoinBackoffMs(this._attempt, d.capMs()) + d.random.nextInt(maxJitterMs + 1);
     this._attempt += 1;
     this._timer = this._o.clock.setTimeout(() => {
       this._timer = undefined;

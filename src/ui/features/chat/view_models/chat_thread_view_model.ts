@@ -214,8 +214,7 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
     this._highlightTimer = this.bag.timer(p.clock);
     const room = new RoomConnection({
       clock: p.clock,
-      random: p.random,
-      capMs: () => rejoinCapMs,
+      delay: { kind: 'backoff', random: p.random, capMs: () => rejoinCapMs },
       foreground: p.foreground,
       connectivity: p.connectivity,
       onlineEdge: chatOnlineEdge,

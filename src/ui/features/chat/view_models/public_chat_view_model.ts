@@ -131,8 +131,7 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
     this._cooldownTimer = this.bag.timer(p.clock);
     const room = new RoomConnection({
       clock: p.clock,
-      random: p.random,
-      capMs: () => this._maxBackoff,
+      delay: { kind: 'backoff', random: p.random, capMs: () => this._maxBackoff },
       foreground: p.foreground,
       connectivity: p.connectivity,
       tokenRenewal: {

@@ -4,14 +4,12 @@ import { provider } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { appRandomProvider } from '../../../../core/time/app_random';
 import { platformVoiceRecorder } from '../../../../data/services/chat/voice_recorder';
+import type { ForegroundSignal } from '../../../../data/services/room_connection';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { PickerChatImageSource } from './chat_image_source';
 
 /** A boolean that can change, with its listeners. */
-export interface ForegroundFlag {
-  readonly value: boolean;
-  listen(listener: (value: boolean) => void): Unsubscribe;
-}
+export type ForegroundFlag = ForegroundSignal;
 
 /** True while the app is resumed, and at first while its state is not yet known. */
 export class LifecycleForegroundFlag implements ForegroundFlag {

@@ -14,13 +14,18 @@ import {
   type ChatReplyRef,
   placeholderId,
 } from '../../../../data/models/chat_message';
-import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import { BannedException, RestException } from '../../../../data/models/rest_exception';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
 import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
 import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
+import {
+  RoomConnection,
+  type RoomJoinOutcome,
+  RoomJoinRefused,
+  rejoinBackoffMs,
+} from '../../../../data/services/room_connection';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
@@ -90,14 +95,23 @@ export type ChatThreadPorts = {
   readonly offerPushPrompt: (moment: PushPromptMoment) => void;
 };
 
+const rejoinCapMs = 30_000;
+
 /** The rejoin after `attempt` failures: 1 s doubling, capped at 30 s, before the jitter. */
 export function rejoinBaseDelayMs(attempt: number): number {
-  return Math.min(1000 * 2 ** Math.min(attempt, 20), 30_000);
+  return rejoinBackoffMs(attempt, rejoinCapMs);
 }
 
-/** A rejoin refused after its token refresh. */
-export class ChatJoinRefused extends Error {
-  override name = 'ChatJoinRefused';
+/**
+ * The conversation's return to online: from a state other than probing and online. Its
+ * connectivity port reports an unknown previous state as probing, which this rule leaves out.
+ */
+function chatOnlineEdge(previous: ConnectivityState | undefined, next: ConnectivityState): boolean {
+  return (
+    next === ConnectivityState.online &&
+    previous !== ConnectivityState.online &&
+    previous !== ConnectivityState.probing
+  );
 }
 
 const highlightMs = 2000;
@@ -180,11 +194,8 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
   private readonly _inFlight = new Set<string>();
   private _unconfirmed = new Set<string>();
   private _highlightTimer!: Timer;
-  private _rejoinTimer!: Timer;
-  private _rejoining = false;
-  private _rejoinDeferred = false;
+  private _room!: RoomConnection;
   private _joinedOnce = false;
-  private _rejoinAttempt = 0;
   private _micStarting = false;
   /** The configured cost of opening a new chat, none while unknown. */
   startChatCost: number | undefined;
@@ -201,22 +212,30 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
     this._p = p;
     this._nonces = new ChatNonceMinter(p.clock);
     this._highlightTimer = this.bag.timer(p.clock);
-    this._rejoinTimer = this.bag.timer(p.clock);
-    this.bag.add(p.foreground.listen((value) => this._onForegroundChanged(value)));
+    const room = new RoomConnection({
+      clock: p.clock,
+      delay: { kind: 'backoff', random: p.random, capMs: () => rejoinCapMs },
+      foreground: p.foreground,
+      connectivity: p.connectivity,
+      onlineEdge: chatOnlineEdge,
+      tokenRenewal: {
+        refresh: (rejected) => this._p.session.refresh(rejected),
+        refusedAgainIsFinal: true,
+      },
+      join: () => this._rejoin(),
+      onFailure: (error) => this._onRejoinFailed(error),
+      onBackOnline: () => {
+        if (!this.disposed && this.state.olderPageFailed) void this.loadMore();
+      },
+      joinOnOnline: () =>
+        !this.disposed && !this.state.loadingHistory && this.state.reconnecting && !this._p.repo.isConnected,
+    });
+    this._room = room;
+    this.bag.add(() => room.dispose());
     this.startChatCost = p.startChatCost.read();
     this.bag.add(
       p.startChatCost.listen((_previous, next) => {
         this.startChatCost = next;
-      }),
-    );
-    this.bag.add(
-      p.connectivity.listen((previous, next) => {
-        if (
-          next === ConnectivityState.online &&
-          previous !== ConnectivityState.online &&
-          previous !== ConnectivityState.probing
-        )
-          this._onOnlineEdge();
       }),
     );
     const r = p.repo;
@@ -255,7 +274,7 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
 
   /** Whether a rejoin is running now (for tests of its exclusivity). */
   get rejoining(): boolean {
-    return this._rejoining;
+    return this._room.joining;
   }
 
   // First load and paging.
@@ -293,7 +312,7 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
         selfId: this._selfId,
         ...(token !== undefined ? { bearer: token } : {}),
       });
-      this._ensureRejoinLoop();
+      this._room.schedule();
     }
   }
 
@@ -406,126 +425,52 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
     this._inFlight.clear();
     this._set({ reconnecting: true, peerOnline: false, peerTyping: false });
     if (lost.length > 0) this._markFailed(lost);
-    this._ensureRejoinLoop();
+    this._room.schedule();
   }
 
   // The rejoin loop.
 
-  private _ensureRejoinLoop(): void {
-    if (this._rejoining || this._rejoinTimer.running || this._rejoinDeferred) return;
-    this._scheduleRejoin();
-  }
-
-  private _scheduleRejoin(): void {
-    if (this.disposed) return;
-    if (!this._p.foreground.value) {
-      this._rejoinDeferred = true;
-      return;
-    }
-    const delay = rejoinBaseDelayMs(this._rejoinAttempt) + this._p.random.nextInt(1001);
-    this._rejoinAttempt++;
-    this._rejoinTimer.start(delay, () => void this._rejoin());
-  }
-
-  private async _rejoin(): Promise<void> {
-    if (this.disposed || this._rejoining) return;
-    this._rejoining = true;
+  /** One rejoin: the room reopened when it is gone, then the newest page merged. */
+  private async _rejoin(): Promise<RoomJoinOutcome> {
     const { repo } = this._p;
-    try {
-      if (!repo.isConnected) {
-        const token = await this._reopen();
-        if (this.disposed) return;
-        this._set({ bearer: token, selfId: this._selfId });
-      }
-      const page = await repo.loadHistory(this.peerId);
-      if (this.disposed) return;
-      this._mergeRejoinPage(page);
-      this._rejoining = false;
-      if (!repo.isConnected) {
-        this._scheduleRejoin();
-        return;
-      }
-      this._rejoinAttempt = 0;
-      this._set({ reconnecting: false });
-    } catch (error) {
-      this._rejoining = false;
-      if (this.disposed) return;
-      if (
-        error instanceof ChatJoinRefused ||
-        error instanceof SessionExpiredException ||
-        error instanceof BannedException
-      ) {
-        this._set({ reconnecting: false });
-        return;
-      }
-      this._scheduleRejoin();
-    } finally {
-      this._rejoining = false;
+    if (!repo.isConnected) {
+      const token = await this._reopen();
+      if (this.disposed) return 'done';
+      this._set({ bearer: token, selfId: this._selfId });
     }
+    const page = await repo.loadHistory(this.peerId);
+    if (this.disposed) return 'done';
+    this._mergeRejoinPage(page);
+    if (!repo.isConnected) return 'again';
+    this._room.resetBackoff();
+    this._set({ reconnecting: false });
+    return 'done';
+  }
+
+  private _onRejoinFailed(error: unknown): 'final' | 'again' {
+    if (
+      error instanceof RoomJoinRefused ||
+      error instanceof SessionExpiredException ||
+      error instanceof BannedException
+    ) {
+      this._set({ reconnecting: false });
+      return 'final';
+    }
+    return 'again';
   }
 
   private async _reopen(): Promise<string> {
     const { repo, session } = this._p;
     this._selfId ??= await session.accountId();
     const token = await session.token();
-    const open = async (bearer: string) => {
+    const opened = await this._room.withTokenRenewal(token, async (bearer) => {
       if (this._joinedOnce) await repo.reconnect(bearer);
       else {
         await repo.connect(this.peerId);
         this._joinedOnce = true;
       }
-    };
-    try {
-      await open(token);
-      return token;
-    } catch (error) {
-      if (!(error instanceof ColyseusException && error.code === 525)) throw error;
-    }
-    const fresh = await this._p.session.refresh(token);
-    try {
-      await open(fresh);
-      return fresh;
-    } catch (error) {
-      if (error instanceof ColyseusException && error.code === 525)
-        throw new ChatJoinRefused('chat join refused');
-      throw error;
-    }
-  }
-
-  private _onOnlineEdge(): void {
-    if (this.disposed) return;
-    if (this.state.olderPageFailed) void this.loadMore();
-    if (
-      this.disposed ||
-      this._rejoining ||
-      this.state.loadingHistory ||
-      !this.state.reconnecting ||
-      this._p.repo.isConnected
-    )
-      return;
-    this._rejoinTimer.cancel();
-    this._rejoinAttempt = 0;
-    if (this._p.foreground.value) {
-      this._rejoinDeferred = false;
-      void this._rejoin();
-    } else this._rejoinDeferred = true;
-  }
-
-  private _onForegroundChanged(foreground: boolean): void {
-    if (this.disposed) return;
-    if (!foreground) {
-      if (this._rejoinTimer.running) {
-        this._rejoinTimer.cancel();
-        this._rejoinDeferred = true;
-      }
-      return;
-    }
-    if (!this._rejoinDeferred) return;
-    this._rejoinDeferred = false;
-    this._rejoinAttempt = 0;
-    // A rejoin already under way does the work; two merges never interleave.
-    if (this._rejoining) return;
-    void this._rejoin();
+    });
+    return opened.token;
   }
 
   private _mergeRejoinPage(page: ChatHistoryPage): void {

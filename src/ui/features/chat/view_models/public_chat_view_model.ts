@@ -23,7 +23,6 @@ import {
 import { BannedException, RestException } from '../../../../data/models/rest_exception';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import type { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { isOnlineEdge } from '../../../../data/offline/connectivity/online_edge';
 import { refetchOnOnline } from '../../../../data/offline/connectivity/refetch_on_online';
 import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
 import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
@@ -35,6 +34,11 @@ import {
   type PublicChatSession,
   publicChatConnectionLost,
 } from '../../../../data/services/chat/public_chat_session';
+import {
+  RoomConnection,
+  type RoomJoinOutcome,
+  rejoinBackoffMs,
+} from '../../../../data/services/room_connection';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import type { Timer } from '../../../core/view_model/disposables';
@@ -81,7 +85,7 @@ export const defaultMaxBackoffMs = 30_000;
 
 /** The rejoin delay before its jitter: 1 s doubling with each attempt, up to the cap. */
 export function publicChatRejoinBaseMs(attempt: number, capMs: number): number {
-  return Math.min(1000 * 2 ** Math.min(attempt, 20), capMs);
+  return rejoinBackoffMs(attempt, capMs);
 }
 
 /** A refusal that no token refresh or later attempt will turn around. */
@@ -114,11 +118,8 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
   private readonly _inFlight = new Set<string>();
   private readonly _inDoubt = new Set<string>();
   private readonly _hidden = new Set<string>();
-  private _rejoinTimer!: Timer;
+  private _room!: RoomConnection;
   private _cooldownTimer!: Timer;
-  private _joining = false;
-  private _rejoinWhenForeground = false;
-  private _attempt = 0;
   private _maxBackoff = defaultMaxBackoffMs;
 
   constructor(private readonly _given?: PublicChatPorts) {
@@ -129,21 +130,31 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
     const p = this._given ?? publicChatPortsOf(this.ref);
     this._p = p;
     this._nonces = new ChatNonceMinter(p.clock);
-    this._rejoinTimer = this.bag.timer(p.clock);
     this._cooldownTimer = this.bag.timer(p.clock);
-    this.bag.add(p.foreground.listen(() => this._onForegroundChanged()));
+    const room = new RoomConnection({
+      clock: p.clock,
+      delay: { kind: 'backoff', random: p.random, capMs: () => this._maxBackoff },
+      foreground: p.foreground,
+      connectivity: p.connectivity,
+      tokenRenewal: {
+        refresh: (rejected) => this._p.session.refresh(rejected),
+        renewable: (error) => !refusedForGood(error),
+        refusedAgainIsFinal: false,
+      },
+      join: () => this._join(),
+      onFailure: (error) => this._onJoinFailed(error),
+      joinOnOnline: () => this._needsJoin,
+      joinOnForeground: () => this._needsJoin,
+    });
+    this._room = room;
+    this.bag.add(() => room.dispose());
     const takeCap = (ms: number | undefined) => {
       if (ms !== undefined && ms > 0) this._maxBackoff = ms;
     };
     takeCap(p.maxBackoffMs.read());
     this.bag.add(p.maxBackoffMs.listen((_previous, next) => takeCap(next)));
-    this.bag.add(
-      p.connectivity.listen((previous, next) => {
-        if (isOnlineEdge(previous, next)) this._onOnlineEdge();
-      }),
-    );
     this.bag.add(() => this._detach());
-    void this._join();
+    this._room.joinNow();
     return this.state;
   }
 
@@ -177,7 +188,7 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
       !this.disposed &&
       this.state.status !== PublicChatStatus.unavailable &&
       this._session === undefined &&
-      !this._joining
+      !this._room.joining
     );
   }
 
@@ -187,83 +198,37 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
 
   // Connection.
 
-  private async _join(): Promise<void> {
-    if (this.disposed || this._joining) return;
+  private async _join(): Promise<RoomJoinOutcome> {
     const { session: sessions, repo } = this._p;
     if (sessions.banned() || sessions.signedOut()) {
       this._setUnavailable();
-      return;
+      return 'done';
     }
-    this._joining = true;
-    let session: PublicChatSession;
-    try {
-      if (this._selfId === undefined) {
-        this._selfId = await sessions.accountId();
-        if (!this.disposed && this.state.selfId !== this._selfId) this._set({ selfId: this._selfId });
-      }
-      const token = await sessions.token();
-      try {
-        session = await repo.join(token);
-      } catch (error) {
-        if (!(error instanceof ColyseusException && error.code === 525 && !refusedForGood(error)))
-          throw error;
-        session = await repo.join(await sessions.refresh(token));
-      }
-    } catch (error) {
-      this._joining = false;
-      if (this.disposed) return;
-      if (
-        (error instanceof ColyseusException && refusedForGood(error)) ||
-        error instanceof SessionExpiredException ||
-        error instanceof BannedException
-      ) {
-        this._setUnavailable();
-        return;
-      }
-      if (this.state.status === PublicChatStatus.live) this._set({ status: PublicChatStatus.reconnecting });
-      this._scheduleRejoin();
-      return;
+    if (this._selfId === undefined) {
+      this._selfId = await sessions.accountId();
+      if (!this.disposed && this.state.selfId !== this._selfId) this._set({ selfId: this._selfId });
     }
-    this._joining = false;
+    const token = await sessions.token();
+    const { value: session } = await this._room.withTokenRenewal(token, (bearer) => repo.join(bearer));
     if (this.disposed) {
       void session.leave().catch(() => {});
-      return;
+      return 'done';
     }
     this._adopt(session);
+    return 'done';
   }
 
-  private _scheduleRejoin(): void {
-    if (this.disposed || this._rejoinTimer.running) return;
-    if (!this._p.foreground.value) {
-      this._rejoinWhenForeground = true;
-      return;
+  private _onJoinFailed(error: unknown): 'final' | 'again' {
+    if (
+      (error instanceof ColyseusException && refusedForGood(error)) ||
+      error instanceof SessionExpiredException ||
+      error instanceof BannedException
+    ) {
+      this._setUnavailable();
+      return 'final';
     }
-    const delay = publicChatRejoinBaseMs(this._attempt, this._maxBackoff) + this._p.random.nextInt(1001);
-    this._attempt += 1;
-    this._rejoinTimer.start(delay, () => void this._join());
-  }
-
-  private _onForegroundChanged(): void {
-    if (this.disposed) return;
-    if (!this._p.foreground.value) {
-      if (this._rejoinTimer.running) {
-        this._rejoinTimer.cancel();
-        this._rejoinWhenForeground = true;
-      }
-      return;
-    }
-    if (!this._rejoinWhenForeground) return;
-    this._rejoinWhenForeground = false;
-    this._attempt = 0;
-    if (this._needsJoin) void this._join();
-  }
-
-  private _onOnlineEdge(): void {
-    if (!this._needsJoin) return;
-    this._rejoinTimer.cancel();
-    this._attempt = 0;
-    if (this._p.foreground.value) void this._join();
-    else this._rejoinWhenForeground = true;
+    if (this.state.status === PublicChatStatus.live) this._set({ status: PublicChatStatus.reconnecting });
+    return 'again';
   }
 
   private _adopt(session: PublicChatSession): void {
@@ -301,11 +266,11 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
     for (const nonce of this._inFlight) this._inDoubt.add(nonce);
     this._inFlight.clear();
     if (this.state.status === PublicChatStatus.live) this._set({ status: PublicChatStatus.reconnecting });
-    this._scheduleRejoin();
+    this._room.schedule();
   }
 
   private _setUnavailable(): void {
-    this._rejoinTimer.cancel();
+    this._room.stop();
     this._cooldownTimer.cancel();
     this._inFlight.clear();
     this._inDoubt.clear();
@@ -314,7 +279,7 @@ export class PublicChatViewModel extends ViewModel<PublicChatState> {
 
   private _onWelcome(welcome: PublicChatWelcome): void {
     if (this.disposed) return;
-    this._attempt = 0;
+    this._room.resetBackoff();
     const rows: PublicChatRow[] = [];
     const seen = new Set<string>();
     for (const m of welcome.messages) {

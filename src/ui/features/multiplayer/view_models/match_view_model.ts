@@ -23,6 +23,7 @@ import {
   matchRoomRepositoryProvider,
 } from '../../../../data/repositories/match_room_repository';
 import { refreshWallet } from '../../../../data/repositories/wallet_repository';
+import { RoomConnection, type RoomJoinOutcome } from '../../../../data/services/room_connection';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { showSpectatorReactionsProvider } from '../../../../data/services/settings_controller';
 import type { Disposables, KeyedTimers, Timer } from '../../../core/view_model/disposables';
@@ -67,7 +68,9 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
   private _acceptTimers!: KeyedTimers<number>;
   private _bonusLinger!: Timer;
   private _traceTick!: Timer;
-  private _retryPause!: Timer;
+  private _resume!: RoomConnection;
+  /** When the current reconnect loop gives up, on the monotonic clock. */
+  private _deadline = 0;
 
   private _spectators = 0;
   private _spectatorsSeen = false;
@@ -80,7 +83,6 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
 
   private _reactionSeq = 0;
   private _earlyConclusion: MatchConclusion | null = null;
-  private _reconnecting = false;
   private _outcomeSfxPlayed = false;
   private _rematchStarted = false;
   private _graceMs: number | null = null;
@@ -108,7 +110,14 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
     this._acceptTimers = timers.timers(this._clock);
     this._bonusLinger = timers.timer(this._clock);
     this._traceTick = timers.timer(this._clock);
-    this._retryPause = timers.timer(this._clock);
+    const resume = new RoomConnection({
+      clock: this._clock,
+      delay: { kind: 'fixed', ms: resumeRetryMs },
+      join: () => this._resumeOnce(),
+      onFailure: (error) => this._onResumeFailed(error),
+    });
+    this._resume = resume;
+    timers.add(() => resume.dispose());
     this.bag.add(() => {
       // The hand-off's session is this model's from its opening on, even when opening failed.
       void this.handoff.session.leave().catch(() => {});
@@ -516,7 +525,8 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
       this._endGesture();
       if (!live.conclusion && live.connection !== MatchConnection.lost && !this._reconnecting) {
         this._setState(live.copyWith({ connection: MatchConnection.reconnecting }));
-        void this._reconnectLoop();
+        this._deadline = this._clock.monotonic() + (this._graceMs ?? defaultGraceMs);
+        this._resume.joinNow();
       }
       return;
     }
@@ -534,45 +544,38 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
     }
   }
 
-  private async _reconnectLoop(): Promise<void> {
-    this._reconnecting = true;
-    const clock = this._clock;
-    const deadline = clock.monotonic() + (this._graceMs ?? defaultGraceMs);
-    try {
-      while (!this.disposed && !this._left) {
-        const session = this._session;
-        if (!session) return;
-        const live = this._live;
-        if (!live || live.conclusion) return;
-        const left = deadline - clock.monotonic();
-        if (left <= 0) {
-          this._giveUp();
-          return;
-        }
-        try {
-          await session.resume(left);
-          return;
-        } catch (error) {
-          if (error instanceof ColyseusException && !error.network) {
-            this._giveUp();
-            return;
-          }
-          if (this.disposed || this._left) return;
-          if (clock.monotonic() >= deadline) {
-            this._giveUp();
-            return;
-          }
-          await this._pause(resumeRetryMs);
-        }
-      }
-    } finally {
-      this._reconnecting = false;
-    }
+  /** Whether a reconnect loop runs: a resume under way or the pause before the next. */
+  private get _reconnecting(): boolean {
+    return this._resume.joining || this._resume.pending;
   }
 
-  /** Waits on the model's own timer, so a disposal cancels the wait (and it never completes). */
-  private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this._retryPause.start(ms, resolve));
+  /** One resume within the grace; the loop retries after network failures until its deadline. */
+  private async _resumeOnce(): Promise<RoomJoinOutcome> {
+    if (this.disposed || this._left) return 'done';
+    const session = this._session;
+    if (!session) return 'done';
+    const live = this._live;
+    if (!live || live.conclusion) return 'done';
+    const left = this._deadline - this._clock.monotonic();
+    if (left <= 0) {
+      this._giveUp();
+      return 'done';
+    }
+    await session.resume(left);
+    return 'done';
+  }
+
+  private _onResumeFailed(error: unknown): 'final' | 'again' {
+    if (error instanceof ColyseusException && !error.network) {
+      this._giveUp();
+      return 'final';
+    }
+    if (this.disposed || this._left) return 'final';
+    if (this._clock.monotonic() >= this._deadline) {
+      this._giveUp();
+      return 'final';
+    }
+    return 'again';
   }
 
   private _giveUp(): void {

@@ -11,8 +11,8 @@ import { UnavailableFirebasePlatform } from './core/telemetry/firebase_platform'
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from './data/offline/mandatory_update';
 import { CapacitorPreferencesStore } from './data/services/platform/preferences_store';
 import { startUp } from './start_up';
+import { ZorvQuimbApp } from './ui/app/zorv_quimb_app';
 import { RouteErrorBoundaryCore } from './ui/core/router/route_error_boundary';
-import { ZorvQuimbApp } from './ui/core/zorv_quimb_app';
 
 const preferences = new CapacitorPreferencesStore();
 

@@ -16,6 +16,7 @@ import {
 import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 import { deviceSwitchesOverride } from './data/services/settings_controller';
+import { appRoutesOverride } from './ui/app/route_table';
 import { liveEffectsOverride } from './ui/core/live/provider_live_effects';
 
 type PackageInfo = { readonly version: string; readonly buildNumber: string };
@@ -106,7 +107,8 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
     mandatoryUpdate,
     overrides,
     // The online gate's steps come from the offline store, whose module builds on connectivity;
-    // so they join the container as an override of their own.
-    container: new Container({ overrides: [...overrides, offlineGateStepsOverride] }),
+    // so they join the container as an override of their own. The route table, which the app
+    // composes from its features, does too.
+    container: new Container({ overrides: [...overrides, offlineGateStepsOverride, appRoutesOverride] }),
   };
 }

@@ -24,12 +24,12 @@ import { profileProvider } from '../../data/repositories/profile_view_repository
 import { CapacitorPreferencesStore } from '../../data/services/platform/preferences_store';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
+import { buildRoutes } from '../app/route_table';
+import { ZorvQuimbApp } from '../app/zorv_quimb_app';
 import { AppRouter } from '../core/router/app_router';
-import { buildRoutes } from '../core/router/route_table';
 import { routerProvider } from '../core/router/router_provider';
 import { kitColors } from '../core/theme/app_theme';
 import { ZqCandyButton } from '../core/widgets/zq_candy_button';
-import { ZorvQuimbApp } from '../core/zorv_quimb_app';
 import { AccountLinkCard } from '../features/account/guest_gate/account_link_card';
 import { useGateContext } from '../features/account/guest_gate/gate_context';
 import { runWithAccount } from '../features/account/guest_gate/guest_gate';

@@ -3,7 +3,7 @@ import { Broadcast } from '../../../core/async/broadcast';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
 import type { PushPermissionState } from '../../models/push';
 import { devPushPlatformOn } from '../dev_settings';
-import type { PushPlatform } from './push_platform';
+import type { PushPlatform } from './push_platform_port';
 
 type Fetch = typeof fetch;
 

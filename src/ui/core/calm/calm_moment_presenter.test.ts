@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
-import { deferredCode } from '../deferred_code';
+import { appCalmPresenters } from '../../app/calm_presenters';
+import { deferredCode } from '../../features/deferred_code';
 import { rootNavigatorKey } from '../router/root_navigator_key';
 
 /** The calm wait. */
@@ -501,7 +502,10 @@ describe('a report taken but not shown is given back', () => {
       const r = await start();
       r.presenter.dispose();
       const { CalmMomentPresenterState } = await import('./calm_moment_presenter_state');
-      r.presenter = new CalmMomentPresenterState(r.container, { launchStore: () => {} });
+      r.presenter = new CalmMomentPresenterState(r.container, {
+        launchStore: () => {},
+        presenters: appCalmPresenters(() => {}),
+      });
       await r.record([coinLine]);
       await r.advance(calmWaitMs);
       expect(load).toHaveBeenCalled();

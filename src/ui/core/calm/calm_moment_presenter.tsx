@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useContainer, useProvider } from '../../../core/providers/use_provider';
-import { CalmMomentPresenterState } from './calm_moment_presenter_state';
+import { CalmMomentPresenterState, type CalmPresenters } from './calm_moment_presenter_state';
 import { calmRouteObserverProvider } from './calm_route_observer';
 
 /**
@@ -10,16 +10,25 @@ import { calmRouteObserverProvider } from './calm_route_observer';
 export function CalmMomentPresenter({
   children,
   launchStore,
+  presenters,
 }: {
   children: ReactNode;
   launchStore: (storeUrl: string) => void;
+  /** Makes the views to open over a store launcher (the app's: `appCalmPresenters`). */
+  presenters: (launchStore: (storeUrl: string) => void) => CalmPresenters;
 }) {
   const container = useContainer();
   useProvider(calmRouteObserverProvider);
   const launch = useRef(launchStore);
   launch.current = launchStore;
+  const makePresenters = useRef(presenters);
+  makePresenters.current = presenters;
   useEffect(() => {
-    const state = new CalmMomentPresenterState(container, { launchStore: (url) => launch.current(url) });
+    const launchStore = (url: string) => launch.current(url);
+    const state = new CalmMomentPresenterState(container, {
+      launchStore,
+      presenters: makePresenters.current(launchStore),
+    });
     return () => state.dispose();
   }, [container]);
   return <>{children}</>;

@@ -19,8 +19,6 @@ import type { SyncReport } from '../../../data/offline/sync/sync_report';
 import { type DueReport, syncReportStoreProvider } from '../../../data/offline/sync/sync_report_store';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
-import { showForceUpdateDialog } from '../../features/splash/widgets/force_update_dialog';
-import { deferredCode } from '../deferred_code';
 import type { OverlayController } from '../dialogs/overlay_controller';
 import { rootNavigatorKey } from '../router/root_navigator_key';
 import { routerProvider } from '../router/router_provider';
@@ -35,7 +33,8 @@ const calmWaitMs = 800;
 /** The locations where the player may be shown something. */
 const calmLocations: ReadonlySet<string> = new Set(['/home', '/campaign/map']);
 
-type CalmPresenters = {
+/** The views the presenter opens; the app composes its sheet and dialog (`ui/app/calm_presenters.ts`). */
+export type CalmPresenters = {
   /**
    * Opens the adjustment sheet of a report. Completes once the sheet is open, with the promise of
    * its closing; fails when the sheet could not be opened (its code did not load, say).
@@ -57,20 +56,9 @@ type CalmPresenters = {
 type CalmMomentOptions = {
   /** Opens a store URL; the root view passes the URL launcher for store links. */
   readonly launchStore: (storeUrl: string) => void;
-  /** The views the presenter opens; the app's sheet and dialog unless given. */
-  readonly presenters?: CalmPresenters;
+  /** The views the presenter opens. */
+  readonly presenters: CalmPresenters;
 };
-
-function appPresenters(launchStore: (url: string) => void): CalmPresenters {
-  return {
-    adjustment: (overlays, coins, xp, report) =>
-      deferredCode
-        .adjustmentSheet()
-        .then((sheet) => ({ closed: sheet.showAdjustmentSheet(overlays, coins, xp, report) })),
-    optional: (overlays, storeUrl, onUpdate) =>
-      showForceUpdateDialog(overlays, storeUrl, { launchUrl: (url) => launchStore(url), onUpdate }),
-  };
-}
 
 /**
  * Shows a due sync report's adjustment sheet, or else the optional-update offer, at calm
@@ -98,7 +86,7 @@ export class CalmMomentPresenterState {
   constructor(container: Container, options: CalmMomentOptions) {
     this._c = container;
     this._launchStore = options.launchStore;
-    this._presenters = options.presenters ?? appPresenters((url) => this._launchStore(url));
+    this._presenters = options.presenters;
     this._clock = container.read(calmClockProvider);
     this._router = container.read(routerProvider);
     this._popupOnTop = container.read(calmRouteObserverProvider).popupOnTop;

@@ -36,7 +36,7 @@ import { refreshWallet } from '../../../data/repositories/wallet_repository';
 import { type LiveEffects, liveEffectsProvider } from '../../../data/services/live/live_effects';
 import { SessionExpiredException } from '../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
-import { requestsViewModelProvider } from '../../features/friends/view_models/requests_view_model';
+import { liveFriendsChangesProvider } from './live_friends_changes';
 
 /** The providers a new configuration revision invalidates, in this order. */
 export const configDerivedProviders = [
@@ -73,7 +73,7 @@ export class ProviderLiveEffects implements LiveEffects {
   async friendsChanged(): Promise<void> {
     const c = this._container;
     c.invalidate(friendsProvider);
-    if (c.exists(requestsViewModelProvider)) void c.notifier(requestsViewModelProvider).backgroundRefresh();
+    c.read(liveFriendsChangesProvider).add();
     if (c.exists(friendPresenceProvider)) c.notifier(friendPresenceProvider).clear();
   }
 

@@ -308,7 +308,7 @@ describe('exit actions and the open-level action', () => {
 
 describe('the route table and the page observers', () => {
   it('holds the 36 top-level routes in order', async () => {
-    const { buildRoutes } = await import('./route_table');
+    const { buildRoutes } = await import('../../app/route_table');
     expect(buildRoutes().map((r) => r.path)).toEqual([
       '/',
       '/home',

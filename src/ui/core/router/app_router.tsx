@@ -29,7 +29,6 @@ import { globalRedirect, pathOf } from './redirect_rules';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteExtras } from './route_extras';
 import { type RouteEntry, RouteStack, type StackChange } from './route_stack';
-import { buildRoutes } from './route_table';
 
 type DataRouter = ReturnType<typeof createMemoryRouter>;
 type RouterState = DataRouter['state'];
@@ -41,7 +40,7 @@ export type RouterHistory =
 type AppRouterOptions = {
   readonly container: Container;
   readonly history?: RouterHistory;
-  readonly routes?: readonly AppRoute[];
+  readonly routes: readonly AppRoute[];
   /** Runs the deferred step of the route-change listener after the current frame. */
   readonly clock?: Clock;
   readonly soundtrackObserver?: SoundtrackRouteObserver;
@@ -88,7 +87,7 @@ export class AppRouter {
     this._container = options.container;
     this._clock = options.clock ?? systemClock;
     this._soundtrack = options.soundtrackObserver ?? soundtrackRouteObserver;
-    this._routes = options.routes ?? buildRoutes();
+    this._routes = options.routes;
     this._byPath = new Map(this._routes.map((r) => [r.path, r]));
     const routeObjects: RouteObject[] = [
       {

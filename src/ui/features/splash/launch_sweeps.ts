@@ -1,6 +1,6 @@
 import { provider } from '../../../core/providers/providers';
 import { zibalPendingSweepProvider } from '../../../data/repositories/zibal_payment_repository';
-import { deferredCode } from '../../core/deferred_code';
+import { deferredCode } from '../deferred_code';
 
 /**
  * The start-up sweeps the splash starts once the identity check answers anything but a login:

@@ -14,9 +14,9 @@ import {
 } from '../../../../data/offline/mandatory_update';
 import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { buildRoutes } from '../../../app/route_table';
 import type { AppRoute } from '../app_route';
 import { AppRouter } from '../app_router';
-import { buildRoutes } from '../route_table';
 
 /** The session state the redirect chain reads, moved by hand. */
 export class FakeSession {

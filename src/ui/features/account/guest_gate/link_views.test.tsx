@@ -40,11 +40,12 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { appRoutesOverride } from '../../../app/route_table';
+import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
-import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
 import type { GateContext } from './gate_context';
 import { GuestGateReason } from './guest_gate_reason';
 import { describeGoogleLinkError, describePhoneLinkError } from './link_texts';
@@ -111,6 +112,7 @@ async function openApp(options: {
   const kind = options.kind ?? AccountKind.guest;
   const c = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: ['/profile'] }),
       overrideWithValue(
         sessionManagerProvider,

@@ -2,6 +2,7 @@ import { notifierProvider } from '../../../../core/providers/providers';
 import type { FriendRequest } from '../../../../data/models/friends';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
 import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
+import { liveFriendsChangesProvider } from '../../../core/live/live_friends_changes';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 export type RequestsState =
@@ -24,6 +25,7 @@ export class RequestsViewModel extends ViewModel<RequestsState> {
 
   protected override start(): RequestsState {
     this.bag.add(this.ref.listen(onlineEdgeProvider, () => void this.backgroundRefresh()));
+    this.bag.add(this.ref.read(liveFriendsChangesProvider).listen(() => void this.backgroundRefresh()));
     void this.load();
     return this.state;
   }

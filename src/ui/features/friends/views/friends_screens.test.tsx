@@ -40,11 +40,12 @@ import {
 import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
 import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { appRoutesOverride } from '../../../app/route_table';
+import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
-import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
 import { saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { friendsSnackText } from './add_friends_screen';
 
@@ -140,6 +141,7 @@ async function renderAt(
 ) {
   container = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),

@@ -20,10 +20,11 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { appRoutesOverride } from '../../../app/route_table';
+import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { routerHistoryProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
-import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
 
 let container: Container | undefined;
 afterEach(() => {
@@ -54,6 +55,7 @@ async function renderProfile(options: {
   };
   container = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: ['/profile'] }),
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),

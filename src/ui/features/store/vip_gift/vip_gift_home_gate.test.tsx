@@ -44,12 +44,12 @@ import {
 } from '../../../../data/repositories/vip_gift_repository';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
+import { appRoutesOverride, buildRoutes } from '../../../app/route_table';
+import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
-import { buildRoutes } from '../../../core/router/route_table';
 import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
-import { ZorvQuimbApp } from '../../../core/zorv_quimb_app';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const sender = new VipGiftPeer('a-1', 'sara', 'سارا', 'owl', undefined, undefined);
@@ -134,6 +134,7 @@ async function renderAt(
     );
   container = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(appClockProvider, clock),
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),

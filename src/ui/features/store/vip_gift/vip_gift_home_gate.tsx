@@ -8,9 +8,9 @@ import {
   vipGiftRepositoryProvider,
   vipGiftSeenStoreProvider,
 } from '../../../../data/repositories/vip_gift_repository';
-import { deferredCode } from '../../../core/deferred_code';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { useAppRouter } from '../../../core/router/app_router_context';
+import { deferredCode } from '../../deferred_code';
 import { useHomeAnnouncementsDrained } from '../../home/announcements/home_announcements';
 import { VipGiftHomeGateState } from './vip_gift_home_gate_state';
 

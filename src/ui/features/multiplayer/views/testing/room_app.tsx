@@ -23,10 +23,11 @@ import { liveWatchSummaryProvider } from '../../../../../data/repositories/live_
 import { multiplayerUnlockedProvider } from '../../../../../data/repositories/multiplayer_unlocked_provider';
 import { walletProvider } from '../../../../../data/repositories/wallet_repository';
 import { type SessionManager, sessionManagerProvider } from '../../../../../data/services/session_manager';
+import { appRoutesOverride } from '../../../../app/route_table';
+import { ZorvQuimbApp } from '../../../../app/zorv_quimb_app';
 import { routerHistoryProvider, routerProvider } from '../../../../core/router/router_provider';
 import { FakeMandatoryUpdate, FakeSession } from '../../../../core/router/testing/router_harness';
 import { snackBarControllerProvider } from '../../../../core/snack_bar/snack_bar_controller';
-import { ZorvQuimbApp } from '../../../../core/zorv_quimb_app';
 
 let current: Container | undefined;
 
@@ -43,6 +44,7 @@ export async function openRoomApp(
 ) {
   const container = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(routerHistoryProvider, {
         kind: 'memory',
         initialEntries: ['/multiplayer/room/list'],

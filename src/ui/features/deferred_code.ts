@@ -3,10 +3,10 @@
  * app loads all of it once its first frame is painted (`LoadAhead`), so that it opens offline too.
  */
 export const deferredCode = {
-  syncStatusSheet: () => import('../features/sync/views/sync_status_sheet'),
-  adjustmentSheet: () => import('../features/sync/adjustment_sheet'),
-  guestGate: () => import('../features/account/guest_gate/guest_gate'),
-  vipGiftSheets: () => import('../features/store/vip_gift/vip_gift_sheets'),
+  syncStatusSheet: () => import('./sync/views/sync_status_sheet'),
+  adjustmentSheet: () => import('./sync/adjustment_sheet'),
+  guestGate: () => import('./account/guest_gate/guest_gate'),
+  vipGiftSheets: () => import('./store/vip_gift/vip_gift_sheets'),
   /** The local campaign engine; its provider starts loading it when first read. */
   localCampaign: () => import('../../data/offline/local_campaign/local_campaign'),
   /** The offline bundles' decoder and the campaign rules it builds; the bundle store needs it. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ChatArgs } from '../../features/chat/view_models/chat_args';
-import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
-import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
-import { campaignLevelPath, chatPath, dailyPlayPath, playerPath } from './route_paths';
+import { campaignLevelPath, chatPath, dailyPlayPath, playerPath } from '../core/router/route_paths';
+import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { leaderboardChoiceFromQuery } from '../features/leaderboard/view_models/leaderboard_view_model';
+import { storeTabFromQuery } from '../features/store/view_models/store_tab_id';
 import { buildRoutes, chatArgsOf } from './route_table';
 
 describe('path builders', () => {

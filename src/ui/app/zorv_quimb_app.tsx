@@ -16,24 +16,25 @@ import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purc
 import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
 import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
 import { sessionManagerProvider } from '../../data/services/session_manager';
+import { CalmMomentPresenter } from '../core/calm/calm_moment_presenter';
+import { overlayControllerProvider } from '../core/dialogs/overlay_controller';
+import { OverlayHost, OverlayScope } from '../core/dialogs/overlay_host';
+import { KeyboardDoneBar } from '../core/layout/keyboard_done_bar';
+import { PresenceObserver } from '../core/presence_observer';
+import { PushPromptMoment, pushPrompterProvider } from '../core/push/push_prompter';
+import { backDispatcherProvider } from '../core/router/back_dispatcher_provider';
+import { rootNavigatorKey } from '../core/router/root_navigator_key';
+import { routerProvider } from '../core/router/router_provider';
+import { BackDispatcherScope } from '../core/router/use_back_interceptor';
+import { snackBarControllerProvider } from '../core/snack_bar/snack_bar_controller';
+import { SnackBarHost, SnackBarScope } from '../core/snack_bar/snack_bar_host';
+import { themeCssVariables } from '../core/theme/theme_css_variables';
+import { urlLauncherProvider } from '../core/url_launcher';
 import { roomEcho } from '../dev/room_echo';
 import { RoomInviteBanner } from '../features/friends/widgets/room_invite_banner';
 import { showZibalPurchaseDialog } from '../features/store/widgets/zibal_purchase_dialog';
-import { CalmMomentPresenter } from './calm/calm_moment_presenter';
-import { overlayControllerProvider } from './dialogs/overlay_controller';
-import { OverlayHost, OverlayScope } from './dialogs/overlay_host';
-import { KeyboardDoneBar } from './layout/keyboard_done_bar';
+import { appCalmPresenters } from './calm_presenters';
 import { loadAheadProvider } from './load_ahead';
-import { PresenceObserver } from './presence_observer';
-import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
-import { backDispatcherProvider } from './router/back_dispatcher_provider';
-import { rootNavigatorKey } from './router/root_navigator_key';
-import { routerProvider } from './router/router_provider';
-import { BackDispatcherScope } from './router/use_back_interceptor';
-import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
-import { SnackBarHost, SnackBarScope } from './snack_bar/snack_bar_host';
-import { themeCssVariables } from './theme/theme_css_variables';
-import { urlLauncherProvider } from './url_launcher';
 import './zorv_quimb_app.css';
 
 const themeStyle = themeCssVariables();
@@ -117,7 +118,7 @@ function AppRoot() {
         <div className="zq-root" data-testid="zq-app" lang="fa" dir="rtl" style={themeStyle}>
           <KeyboardDoneBar>
             <PresenceObserver>
-              <CalmMomentPresenter launchStore={launchStore}>
+              <CalmMomentPresenter launchStore={launchStore} presenters={appCalmPresenters}>
                 <RoomInviteBanner>
                   <BackDispatcherScope dispatcher={back}>
                     <RouterProvider router={router.router} />

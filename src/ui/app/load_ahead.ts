@@ -1,7 +1,7 @@
 import { provider } from '../../core/providers/providers';
 import { loadEventLogCode } from '../../data/offline/event_log/browser_event_log_database';
-import { deferredCode } from './deferred_code';
-import { routerProvider } from './router/router_provider';
+import { routerProvider } from '../core/router/router_provider';
+import { deferredCode } from '../features/deferred_code';
 
 /**
  * Code that is not in the first chunk, loaded once the app's first frame is painted: every route's

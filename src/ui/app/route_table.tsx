@@ -1,116 +1,118 @@
-import { RoomSummary } from '../../../data/models/room_browser_message';
-import { StakeBand } from '../../../data/models/stake_band';
+import { overrideWith } from '../../core/providers/providers';
+import { RoomSummary } from '../../data/models/room_browser_message';
+import { StakeBand } from '../../data/models/stake_band';
 import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
-} from '../../../data/repositories/daily_puzzle_repository';
-import { LobbySession } from '../../../data/repositories/private_room_repository';
-import { refreshWallet } from '../../../data/repositories/wallet_repository';
-import { BannedView } from '../../features/account/views/banned_view';
-import { LoginScreen } from '../../features/auth/views/login_screen';
-import { ChatArgs } from '../../features/chat/view_models/chat_args';
-import { PlayerArgs } from '../../features/friends/view_models/player_args';
-import { HomeScreen } from '../../features/home/views/home_screen';
-import { leaderboardChoiceFromQuery } from '../../features/leaderboard/view_models/leaderboard_view_model';
-import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
-import { ProfileCreateReturn } from '../../features/profile/view_models/profile_create_return';
-import { SplashScreen } from '../../features/splash/views/splash_screen';
-import { storeTabFromQuery } from '../../features/store/view_models/store_tab_id';
-import { ForceUpdateScreen } from '../../features/update/views/force_update_screen';
-import type { AppRoute } from './app_route';
-import { lazyScreen } from './lazy_screen';
-import { openLevelAction } from './open_level_action';
+} from '../../data/repositories/daily_puzzle_repository';
+import { LobbySession } from '../../data/repositories/private_room_repository';
+import { refreshWallet } from '../../data/repositories/wallet_repository';
+import type { AppRoute } from '../core/router/app_route';
+import { lazyScreen } from '../core/router/lazy_screen';
+import { openLevelAction } from '../core/router/open_level_action';
+import { appRoutesProvider } from '../core/router/router_provider';
+import { BannedView } from '../features/account/views/banned_view';
+import { LoginScreen } from '../features/auth/views/login_screen';
+import { ChatArgs } from '../features/chat/view_models/chat_args';
+import { PlayerArgs } from '../features/friends/view_models/player_args';
+import { HomeScreen } from '../features/home/views/home_screen';
+import { leaderboardChoiceFromQuery } from '../features/leaderboard/view_models/leaderboard_view_model';
+import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
+import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
+import { SplashScreen } from '../features/splash/views/splash_screen';
+import { storeTabFromQuery } from '../features/store/view_models/store_tab_id';
+import { ForceUpdateScreen } from '../features/update/views/force_update_screen';
 
 // Screens other than the splash, login, home, level, update and banned screens load when first needed.
 const CampaignMapScreen = lazyScreen(() =>
-  import('../../features/campaign/views/campaign_map_screen').then((m) => m.CampaignMapScreen),
+  import('../features/campaign/views/campaign_map_screen').then((m) => m.CampaignMapScreen),
 );
 const CampaignLevelScreen = lazyScreen(() =>
-  import('../../features/game/views/campaign_level_screen').then((m) => m.CampaignLevelScreen),
+  import('../features/game/views/campaign_level_screen').then((m) => m.CampaignLevelScreen),
 );
 const ChatThreadView = lazyScreen(() =>
-  import('../../features/chat/views/chat_thread_view').then((m) => m.ChatThreadView),
+  import('../features/chat/views/chat_thread_view').then((m) => m.ChatThreadView),
 );
 const PublicChatScreen = lazyScreen(() =>
-  import('../../features/chat/views/public_chat_screen').then((m) => m.PublicChatScreen),
+  import('../features/chat/views/public_chat_screen').then((m) => m.PublicChatScreen),
 );
 const DailyPuzzleScreen = lazyScreen(() =>
-  import('../../features/daily/views/daily_puzzle_screen').then((m) => m.DailyPuzzleScreen),
+  import('../features/daily/views/daily_puzzle_screen').then((m) => m.DailyPuzzleScreen),
 );
 const AddFriendsScreen = lazyScreen(() =>
-  import('../../features/friends/views/add_friends_screen').then((m) => m.AddFriendsScreen),
+  import('../features/friends/views/add_friends_screen').then((m) => m.AddFriendsScreen),
 );
 const BlockedUsersScreen = lazyScreen(() =>
-  import('../../features/friends/views/blocked_users_screen').then((m) => m.BlockedUsersScreen),
+  import('../features/friends/views/blocked_users_screen').then((m) => m.BlockedUsersScreen),
 );
 const FriendsScreen = lazyScreen(() =>
-  import('../../features/friends/views/friends_screen').then((m) => m.FriendsScreen),
+  import('../features/friends/views/friends_screen').then((m) => m.FriendsScreen),
 );
 const InviteScreen = lazyScreen(() =>
-  import('../../features/referral/views/invite_screen').then((m) => m.InviteScreen),
+  import('../features/referral/views/invite_screen').then((m) => m.InviteScreen),
 );
 const PlayerProfileScreen = lazyScreen(() =>
-  import('../../features/friends/views/player_profile_screen').then((m) => m.PlayerProfileScreen),
+  import('../features/friends/views/player_profile_screen').then((m) => m.PlayerProfileScreen),
 );
 const LeaderboardScreen = lazyScreen(() =>
-  import('../../features/leaderboard/views/leaderboard_screen').then((m) => m.LeaderboardScreen),
+  import('../features/leaderboard/views/leaderboard_screen').then((m) => m.LeaderboardScreen),
 );
 const MatchRulesScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/match_rules_screen').then((m) => m.MatchRulesScreen),
+  import('../features/multiplayer/views/match_rules_screen').then((m) => m.MatchRulesScreen),
 );
 const MatchScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/match_screen').then((m) => m.MatchScreen),
+  import('../features/multiplayer/views/match_screen').then((m) => m.MatchScreen),
 );
 const MultiplayerHubScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/multiplayer_hub_screen').then((m) => m.MultiplayerHubScreen),
+  import('../features/multiplayer/views/multiplayer_hub_screen').then((m) => m.MultiplayerHubScreen),
 );
 const QueueScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/queue_screen').then((m) => m.QueueScreen),
+  import('../features/multiplayer/views/queue_screen').then((m) => m.QueueScreen),
 );
 const RoomCreateScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/room_create_screen').then((m) => m.RoomCreateScreen),
+  import('../features/multiplayer/views/room_create_screen').then((m) => m.RoomCreateScreen),
 );
 const RoomJoinScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/room_join_screen').then((m) => m.RoomJoinScreen),
+  import('../features/multiplayer/views/room_join_screen').then((m) => m.RoomJoinScreen),
 );
 const RoomListScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/room_list_screen').then((m) => m.RoomListScreen),
+  import('../features/multiplayer/views/room_list_screen').then((m) => m.RoomListScreen),
 );
 const RoomLobbyScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/room_lobby_screen').then((m) => m.RoomLobbyScreen),
+  import('../features/multiplayer/views/room_lobby_screen').then((m) => m.RoomLobbyScreen),
 );
 const StakeScreen = lazyScreen(() =>
-  import('../../features/multiplayer/views/stake_screen').then((m) => m.StakeScreen),
+  import('../features/multiplayer/views/stake_screen').then((m) => m.StakeScreen),
 );
 const DeleteAccountScreen = lazyScreen(() =>
-  import('../../features/profile/views/delete_account_screen').then((m) => m.DeleteAccountScreen),
+  import('../features/profile/views/delete_account_screen').then((m) => m.DeleteAccountScreen),
 );
 const EditProfileScreen = lazyScreen(() =>
-  import('../../features/profile/views/edit_profile_screen').then((m) => m.EditProfileScreen),
+  import('../features/profile/views/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
 const FramesScreen = lazyScreen(() =>
-  import('../../features/profile/views/frames_screen').then((m) => m.FramesScreen),
+  import('../features/profile/views/frames_screen').then((m) => m.FramesScreen),
 );
 const ProfileCreateScreen = lazyScreen(() =>
-  import('../../features/profile/views/profile_create_screen').then((m) => m.ProfileCreateScreen),
+  import('../features/profile/views/profile_create_screen').then((m) => m.ProfileCreateScreen),
 );
 const ProfileViewScreen = lazyScreen(() =>
-  import('../../features/profile/views/profile_view_screen').then((m) => m.ProfileViewScreen),
+  import('../features/profile/views/profile_view_screen').then((m) => m.ProfileViewScreen),
 );
 const NotificationsScreen = lazyScreen(() =>
-  import('../../features/settings/views/notifications_screen').then((m) => m.NotificationsScreen),
+  import('../features/settings/views/notifications_screen').then((m) => m.NotificationsScreen),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('../../features/settings/views/settings_screen').then((m) => m.SettingsScreen),
+  import('../features/settings/views/settings_screen').then((m) => m.SettingsScreen),
 );
 const LiveMatchesScreen = lazyScreen(() =>
-  import('../../features/spectate/views/live_matches_screen').then((m) => m.LiveMatchesScreen),
+  import('../features/spectate/views/live_matches_screen').then((m) => m.LiveMatchesScreen),
 );
 const SpectateScreen = lazyScreen(() =>
-  import('../../features/spectate/views/spectate_screen').then((m) => m.SpectateScreen),
+  import('../features/spectate/views/spectate_screen').then((m) => m.SpectateScreen),
 );
 const StoreScreen = lazyScreen(() =>
-  import('../../features/store/views/store_screen').then((m) => m.StoreScreen),
+  import('../features/store/views/store_screen').then((m) => m.StoreScreen),
 );
 
 /** The chat route's extra as the thread's four values. */
@@ -267,3 +269,6 @@ export function buildRoutes(): readonly AppRoute[] {
     { path: '/banned', build: () => <BannedView /> },
   ];
 }
+
+/** Binds the shell's route table to the app's routes; start-up and the tests of the whole app set it. */
+export const appRoutesOverride = overrideWith(appRoutesProvider, () => buildRoutes());

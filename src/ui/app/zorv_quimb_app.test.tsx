@@ -42,19 +42,19 @@ import {
 } from '../../data/services/push/push_prompt_store';
 import { RestClient } from '../../data/services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
+import { calmClockProvider } from '../core/calm/calm_moment_presenter_state';
+import { PushPromptMoment, pushPrompterProvider } from '../core/push/push_prompter';
+import { backDispatcherProvider } from '../core/router/back_dispatcher_provider';
+import { routerHistoryProvider, routerProvider } from '../core/router/router_provider';
+import { FakeMandatoryUpdate, FakeSession } from '../core/router/testing/router_harness';
+import { snackBarControllerProvider } from '../core/snack_bar/snack_bar_controller';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { FakeChatRepository } from '../features/chat/view_models/testing/fake_chat_thread_ports';
 import { PlayerArgs } from '../features/friends/view_models/player_args';
 import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
 import { matchState } from '../features/multiplayer/view_models/testing/match_rig';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
-import { calmClockProvider } from './calm/calm_moment_presenter_state';
-import { PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
-import { backDispatcherProvider } from './router/back_dispatcher_provider';
-import { buildRoutes } from './router/route_table';
-import { routerHistoryProvider, routerProvider } from './router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from './router/testing/router_harness';
-import { snackBarControllerProvider } from './snack_bar/snack_bar_controller';
+import { appRoutesOverride, buildRoutes } from './route_table';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
@@ -71,6 +71,7 @@ afterEach(() => {
 async function renderAt(location: string, extra: Override[] = []) {
   container = new Container({
     overrides: [
+      appRoutesOverride,
       overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
       overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),

@@ -8,10 +8,10 @@ import {
 } from '../../data/services/billing/zibal_purchase_result';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
 import { SharedPreferencesPushPromptStore } from '../../data/services/push/push_prompt_store';
+import { OverlayController } from '../core/dialogs/overlay_controller';
+import { PushPrompter, PushPromptMoment, pushPrompterProvider } from '../core/push/push_prompter';
+import { rootNavigatorKey } from '../core/router/root_navigator_key';
 import { zibalPurchaseText } from '../features/store/widgets/zibal_purchase_dialog';
-import { OverlayController } from './dialogs/overlay_controller';
-import { PushPrompter, PushPromptMoment, pushPrompterProvider } from './push/push_prompter';
-import { rootNavigatorKey } from './router/root_navigator_key';
 import { presentZibalResult } from './zorv_quimb_app';
 
 /** Records the moments it is offered. */

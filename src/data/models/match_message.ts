@@ -285,13 +285,6 @@ export class RematchUnavailable {
 
 export type RematchEvent = RematchStarted | RematchUnavailable;
 
-function optionalText(type: string, map: JsonObject, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatException(`${type}.${key} is not a String: ${text(value)}`);
-  return value;
-}
-
 export const RematchEvent = {
   /** The event of a rematch frame; null for any other frame type. */
   fromFrame(type: string, payload: JsonValue | undefined): RematchEvent | null {
@@ -302,10 +295,10 @@ export const RematchEvent = {
       if (!isJsonObject(seat)) {
         throw new FormatException(`rematch_started: reservation is not a map: ${text(seat)}`);
       }
-      const matchId = optionalText(type, map, 'matchId') ?? '';
+      const matchId = readOptionalField(type, map, 'matchId', 'String') ?? '';
       return new RematchStarted(matchId, SeatReservation.fromJson(seat));
     }
-    const reason = optionalText(type, map, 'reason');
+    const reason = readOptionalField(type, map, 'reason', 'String');
     const known = reason === null ? null : wireEnum(rematchUnavailableReasons, reason);
     return new RematchUnavailable(known ?? 'unavailable');
   },

@@ -79,7 +79,7 @@ export const MapHeaderLayer = memo(function MapHeaderLayer({
 }) {
   // the world decides the text; a scroll inside one world renders nothing
   const world = useSyncExternalStore(
-    useCallback((l: () => void) => offset.subscribe(l), [offset]),
+    useCallback((l: () => void) => offset.listen(l), [offset]),
     () => layout.worldInView(offset.value),
   );
   return (

@@ -8,7 +8,7 @@ import { SeatReservation } from './seat_reservation';
 
 // The messages of a private room's lobby, read strictly from their decoded payloads.
 
-export { type LobbyPhase, lobbyPhases } from './lobby_player_view';
+export { lobbyPhases } from './lobby_player_view';
 export { LobbyPlayerView };
 
 const scope = 'private_room message ';

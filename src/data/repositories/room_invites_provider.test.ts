@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { ObservableCounter } from '../../core/async/observable_counter';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { RoomInvite } from '../models/room_invite';

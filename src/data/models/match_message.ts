@@ -127,7 +127,7 @@ export class MatchStateView {
 /** The answer to one submitted guess. */
 export type MatchGuessResult = MatchRequiredGuess | MatchBonusGuess | MatchInvalidGuess | MatchDuplicateGuess;
 
-export class MatchRequiredGuess {
+class MatchRequiredGuess {
   readonly kind = 'required';
   constructor(
     readonly guessId: number,
@@ -136,7 +136,7 @@ export class MatchRequiredGuess {
   ) {}
 }
 
-export class MatchBonusGuess {
+class MatchBonusGuess {
   readonly kind = 'bonus';
   constructor(
     readonly guessId: number,
@@ -144,12 +144,12 @@ export class MatchBonusGuess {
   ) {}
 }
 
-export class MatchInvalidGuess {
+class MatchInvalidGuess {
   readonly kind = 'invalid';
   constructor(readonly guessId: number) {}
 }
 
-export class MatchDuplicateGuess {
+class MatchDuplicateGuess {
   readonly kind = 'duplicate';
   constructor(readonly guessId: number) {}
 }
@@ -180,10 +180,10 @@ export const MatchGuessResult = {
   },
 };
 
-export const matchOutcomes = ['win', 'lose', 'refund'] as const;
+const matchOutcomes = ['win', 'lose', 'refund'] as const;
 export type MatchOutcome = (typeof matchOutcomes)[number];
 
-export const matchAbortReasons = ['insufficient_tokens', 'unavailable', 'abandoned'] as const;
+const matchAbortReasons = ['insufficient_tokens', 'unavailable', 'abandoned'] as const;
 export type MatchAbortReason = (typeof matchAbortReasons)[number];
 
 function revealList(reveal: JsonObject, key: string): readonly string[] {
@@ -262,7 +262,7 @@ export class MatchAborted {
 
 export type MatchConclusion = MatchResolved | MatchAborted;
 
-export const rematchUnavailableReasons = [
+const rematchUnavailableReasons = [
   'opponent_left',
   'insufficient_tokens',
   'updating',
@@ -304,7 +304,7 @@ export const RematchEvent = {
   },
 };
 
-export const reactionKinds = ['emoji', 'text'] as const;
+const reactionKinds = ['emoji', 'text'] as const;
 export type ReactionKind = (typeof reactionKinds)[number];
 
 /** The kind whose wire name is `value`, or null. */

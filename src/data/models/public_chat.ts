@@ -201,7 +201,7 @@ const sendErrorCodes: readonly PublicChatSendErrorCode[] = [
   PublicChatSendErrorCode.disabled,
 ];
 
-export function publicChatSendErrorCodeFromWire(text: string): PublicChatSendErrorCode {
+function publicChatSendErrorCodeFromWire(text: string): PublicChatSendErrorCode {
   return sendErrorCodes.find((code) => code === text) ?? PublicChatSendErrorCode.unknown;
 }
 

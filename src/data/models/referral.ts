@@ -41,7 +41,10 @@ export class ReferralRewards {
   }
 }
 
-/** Why redeeming a friend's code is closed. */
+/**
+ * Why redeeming a friend's code is closed; the redeem state reads it and keeps none of it.
+ * @public
+ */
 export type ReferralRedeemBlock = 'guest' | 'alreadyRedeemed' | 'windowClosed' | 'unknown';
 
 const redeemBlockWires: readonly (readonly [ReferralRedeemBlock, string])[] = [

@@ -2,7 +2,7 @@ import { provider } from '../../core/providers/providers';
 import { CapacitorPreferencesStore, type PreferencesStore } from '../services/platform/preferences_store';
 
 /** The preference set when the player closes the declined-photo notice (one for the device). */
-export const avatarDeclinedAckKey = 'avatar_declined_banner_acked';
+const avatarDeclinedAckKey = 'avatar_declined_banner_acked';
 
 /** Whether the player closed the notice of a declined photo. */
 export class AvatarDeclinedAck {

@@ -49,12 +49,12 @@ import { PathSegment } from '../widgets/path_segment';
 import { WorldGateMarker } from '../widgets/world_gate_marker';
 
 /** The key of a world's marker row. */
-export function worldHeaderKey(world: number): string {
+function worldHeaderKey(world: number): string {
   return `campaign-map-world-${world}`;
 }
 
 /** Where a render-count test listens; nothing listens in the app. */
-export type MapProfilerIds = 'map-body' | 'map-header' | 'map-window';
+type MapProfilerIds = 'map-body' | 'map-header' | 'map-window';
 let profilerCallback: ProfilerOnRenderCallback | undefined;
 
 /** Lets a test count the commits of the map's parts. */

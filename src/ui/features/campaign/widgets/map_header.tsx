@@ -25,7 +25,7 @@ function CoinBalance() {
 }
 
 /** The floating header: back, the world's name and level range, and the coin pill. */
-export function MapHeader({
+function MapHeader({
   world,
   onBack,
   coinPill,

@@ -77,7 +77,7 @@ export interface AnnouncementDrainPorts {
  * Shows the unseen announcements one after another. A failed or malformed list shows nothing;
  * a route action holds the queue until the opened screen is closed.
  */
-export async function showAnnouncements(ports: AnnouncementDrainPorts): Promise<void> {
+async function showAnnouncements(ports: AnnouncementDrainPorts): Promise<void> {
   let list: readonly Announcement[];
   try {
     list = await ports.announcements();

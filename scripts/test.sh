@@ -7,6 +7,7 @@ bash scripts/ensure_chromium.sh
 
 npx tsc --noEmit -p tsconfig.json
 npx biome check .
+npx knip
 npx vitest run
 npx vite build --mode dev
 npx playwright test

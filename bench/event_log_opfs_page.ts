@@ -2,7 +2,7 @@
 // database on OPFS, each beside one bare sqlite-wasm insert transaction with the same pragmas.
 import { browserEventLogDatabase } from '../src/data/offline/event_log/browser_event_log_database';
 import { EventLog } from '../src/data/offline/event_log/event_log';
-import { appendArgs } from '../src/data/offline/event_log/event_log_suite_fixtures';
+import { appendArgs } from '../src/data/offline/event_log/testing/event_log_suite_fixtures';
 import type { StorageSettings } from '../src/data/offline/event_log/worker_messages';
 import type { BareRequest } from './bare_sqlite.worker';
 

@@ -15,8 +15,8 @@ import { encodeJson } from '../src/core/json/json_value';
 import { systemClock } from '../src/core/time/clock';
 import { SeededRandom } from '../src/core/time/random_source';
 import { EventLog } from '../src/data/offline/event_log/event_log';
-import { nodeEventLogDatabase } from '../src/data/offline/event_log/node_event_log_database';
 import { StreamKey } from '../src/data/offline/event_log/stream_key';
+import { nodeEventLogDatabase } from '../src/data/offline/event_log/testing/node_event_log_database';
 import { EventClock } from '../src/data/offline/events/event_clock';
 import type { OfflineEvent } from '../src/data/offline/events/offline_event';
 import {

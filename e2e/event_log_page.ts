@@ -2,8 +2,8 @@
 import { browserEventLogDatabase } from '../src/data/offline/event_log/browser_event_log_database';
 import { genesisHash } from '../src/data/offline/event_log/event_chain_hash';
 import { EventLog } from '../src/data/offline/event_log/event_log';
-import { appendArgs, installA } from '../src/data/offline/event_log/event_log_suite_fixtures';
 import { StreamKey } from '../src/data/offline/event_log/stream_key';
+import { appendArgs, installA } from '../src/data/offline/event_log/testing/event_log_suite_fixtures';
 
 const log = new EventLog(browserEventLogDatabase({ filename: 'e2e_event_log.sqlite' }));
 

@@ -22,7 +22,7 @@ import {
 } from './core/telemetry/error_hooks';
 import { type FirebasePlatform, UnavailableFirebasePlatform } from './core/telemetry/firebase_platform';
 import { firebaseReadyProvider } from './core/telemetry/firebase_ready_provider';
-import { flushMicrotasks } from './core/time/fake_clock';
+import { flushMicrotasks } from './core/time/testing/fake_clock';
 import { onlineGateStepsProvider } from './data/offline/connectivity/connectivity_providers';
 import { initialMandatoryUpdateProvider, MandatoryUpdateState } from './data/offline/mandatory_update';
 import { BundleSyncStep } from './data/offline/sync/bundle_sync_step';

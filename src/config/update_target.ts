@@ -2,7 +2,7 @@ import { futureProvider } from '../core/providers/providers';
 import { storeFlavorChannelProvider } from './store_flavor_channel';
 
 /** "android-" and the app channel's raw flavor name, unchecked; "android-unknown" without one. */
-export function resolveUpdateTarget(flavorName: string | undefined): string {
+function resolveUpdateTarget(flavorName: string | undefined): string {
   return `android-${flavorName ?? 'unknown'}`;
 }
 

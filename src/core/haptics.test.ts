@@ -9,7 +9,7 @@ import {
 } from './haptics';
 import { Container, overrideWithValue } from './providers/providers';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
-import { flushMicrotasks } from './time/fake_clock';
+import { flushMicrotasks } from './time/testing/fake_clock';
 
 class RecordingFeedback implements HapticFeedback {
   readonly calls: string[] = [];

@@ -8,7 +8,7 @@ import { MusicTrack } from './music_track';
 import { Container, overrideWithValue } from './providers/providers';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { delay } from './time/clock';
-import { FakeClock, flushMicrotasks } from './time/fake_clock';
+import { FakeClock, flushMicrotasks } from './time/testing/fake_clock';
 
 /** Records every call; a call may be made slow (on a fake clock) or failing. */
 class FakeAudioOut implements AudioOut {

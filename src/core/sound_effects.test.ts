@@ -4,7 +4,7 @@ import { allSwitchesOn } from './device_switches';
 import { Container, overrideWithValue } from './providers/providers';
 import { NoSfx, PlatformSfx, type Sfx, sfxProvider } from './sound_effects';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
-import { flushMicrotasks } from './time/fake_clock';
+import { flushMicrotasks } from './time/testing/fake_clock';
 import { cuePlayerFactoryProvider } from './web_audio_player';
 
 class CuePlayer implements AudioPlayer {

@@ -4,7 +4,7 @@ import { allSwitchesOn } from './device_switches';
 import { Container, overrideWithValue } from './providers/providers';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
 import { delay } from './time/clock';
-import { FakeClock, flushMicrotasks } from './time/fake_clock';
+import { FakeClock, flushMicrotasks } from './time/testing/fake_clock';
 import {
   PlatformWakelock,
   type ScreenWakelock,

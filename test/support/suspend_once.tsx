@@ -1,4 +1,4 @@
-import { flushMicrotasks } from '../../src/core/time/fake_clock';
+import { flushMicrotasks } from '../../src/core/time/testing/fake_clock';
 
 /** Holds the first render of `SuspendOnce` until `release`. */
 export class SuspendGate {

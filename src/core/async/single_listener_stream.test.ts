@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../errors/state_error';
-import { flushMicrotasks } from '../time/fake_clock';
+import { flushMicrotasks } from '../time/testing/fake_clock';
 import { StreamController } from './single_listener_stream';
 
 function record<T>(controller: StreamController<T>) {

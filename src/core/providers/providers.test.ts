@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../time/fake_clock';
+import { flushMicrotasks } from '../time/testing/fake_clock';
 import { AsyncValue } from './async_value';
 import {
   Container,

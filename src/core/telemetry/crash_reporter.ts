@@ -15,7 +15,7 @@ export interface CrashReporter {
 }
 
 /** Does nothing; every operation completes at once. */
-export class NoopCrashReporter implements CrashReporter {
+class NoopCrashReporter implements CrashReporter {
   async setKey(): Promise<void> {}
   async recordError(): Promise<void> {}
   async recordToolkitError(): Promise<void> {}

@@ -19,7 +19,7 @@ export function delay(clock: Clock, ms: number): Promise<void> {
  * The longest delay a platform timer keeps: browsers and Node take anything longer (2^31 ms, about
  * 24.8 days, and more) as "now".
  */
-export const longestTimerStepMs = 2 ** 31 - 1;
+const longestTimerStepMs = 2 ** 31 - 1;
 
 /**
  * The real clock. A timer longer than one platform step is armed in steps, each re-armed from the

@@ -67,6 +67,16 @@ export function readIntList(object: JsonObject, key: string): readonly number[] 
   return Object.freeze([...(list as number[])]);
 }
 
+/** Every member of the object as a number of either kind; a member of another type fails. */
+export function readNumberMap(object: JsonObject): ReadonlyMap<string, number> {
+  const out = new Map<string, number>();
+  for (const [key, value] of Object.entries(object)) {
+    if (!isWireNumber(value)) throw new FormatException(`"${key}": expected a number`);
+    out.set(key, value instanceof JsonDouble ? value.value : value);
+  }
+  return out;
+}
+
 /**
  * Runs a value-class constructor inside a reader: an `ArgumentError` it throws becomes a
  * `FormatException` reading "name: message (value)".

@@ -1,5 +1,6 @@
 import { FormatException } from '../errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../json/json_value';
+import { parseIsoInstant } from './iso_instant';
 import { isWireInt } from './strict_readers';
 import { describeWireValue } from './wire_value_text';
 
@@ -68,4 +69,67 @@ export function readOptionalField(
   if (value === undefined || value === null) return null;
   if (!matches(value, type)) throw wrongType(scope, key, type, value);
   return value as string | number | boolean;
+}
+
+/** A value that must be an object; the failure reads "<scope> is not a map: <value>". */
+export function mapOf(scope: string, value: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(value)) throw new FormatException(`${scope} is not a map: ${describeWireValue(value)}`);
+  return value;
+}
+
+/** A list member: "<scope>.<key> is not a list: <value>" when it is anything else. */
+export function readListField(scope: string, object: JsonObject, key: string): readonly JsonValue[] {
+  const value = object[key];
+  if (!Array.isArray(value)) {
+    throw new FormatException(`${scope}.${key} is not a list: ${describeWireValue(value)}`);
+  }
+  return value;
+}
+
+/**
+ * A list member whose every element has one type; a stray element reads
+ * "<scope>.<key> holds a non-<type>: <element>".
+ */
+export function readTypedListField<T extends string | number>(
+  scope: string,
+  object: JsonObject,
+  key: string,
+  elementType: 'String' | 'int',
+): readonly T[] {
+  const list = readListField(scope, object, key);
+  for (const element of list) {
+    if (!matches(element, elementType)) {
+      throw new FormatException(`${scope}.${key} holds a non-${elementType}: ${describeWireValue(element)}`);
+    }
+  }
+  return Object.freeze([...(list as T[])]);
+}
+
+/** An optional text where absent, null and empty all read as none; any other non-text fails. */
+export function readNonEmptyTextField(scope: string, object: JsonObject, key: string): string | null {
+  const value = readOptionalField(scope, object, key, 'String');
+  return value === '' ? null : value;
+}
+
+/**
+ * An integer that may also arrive as a whole real (`3.0`); anything else reads
+ * "<scope>.<key> is not an int: <value>".
+ */
+export function readWholeIntField(scope: string, object: JsonObject, key: string): number {
+  const value = object[key];
+  const number = value instanceof JsonDouble ? value.value : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
+    throw new FormatException(`${scope}.${key} is not an int: ${describeWireValue(value)}`);
+  }
+  return number;
+}
+
+/** An ISO-8601 instant; anything else reads "<scope>.<key> is not a date: <value>". */
+export function readInstantField(scope: string, object: JsonObject, key: string): Date {
+  const value = object[key];
+  const date = typeof value === 'string' ? parseIsoInstant(value) : undefined;
+  if (date === undefined) {
+    throw new FormatException(`${scope}.${key} is not a date: ${describeWireValue(value)}`);
+  }
+  return date;
 }

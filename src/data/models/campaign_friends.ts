@@ -1,39 +1,9 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import type { JsonValue } from '../../core/json/json_value';
+import { mapOf, readField, readNonEmptyTextField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 const label = 'campaign friend';
-
-function wrong(key: string, type: string, value: JsonValue | undefined): FormatException {
-  return new FormatException(`${label}.${key} is not a ${type}: ${describeWireValue(value)}`);
-}
-
-function text(o: JsonObject, key: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw wrong(key, 'String', value);
-  return value;
-}
-
-/** Absent, null and empty read as none; any other non-text fails. */
-function optionalText(o: JsonObject, key: string): string | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw wrong(key, 'String', value);
-  return value === '' ? null : value;
-}
-
-function int(o: JsonObject, key: string): number {
-  const value = o[key];
-  if (!isWireInt(value)) throw wrong(key, 'int', value);
-  return value;
-}
-
-function bool(o: JsonObject, key: string): boolean {
-  const value = o[key];
-  if (typeof value !== 'boolean') throw wrong(key, 'bool', value);
-  return value;
-}
 
 /** A friend standing on the campaign map. */
 export class CampaignFriend {
@@ -55,18 +25,18 @@ export class CampaignFriend {
   }
 
   static fromJson(value: JsonValue | undefined): CampaignFriend {
-    if (!isJsonObject(value)) throw new FormatException(`${label} is not a map: ${describeWireValue(value)}`);
+    const o = mapOf(label, value);
     return new CampaignFriend(
-      text(value, 'accountId'),
-      optionalText(value, 'username'),
-      optionalText(value, 'displayName'),
-      text(value, 'avatarId'),
-      optionalText(value, 'avatarUrl'),
-      optionalText(value, 'frameId'),
-      int(value, 'playerLevel'),
-      int(value, 'level'),
-      text(value, 'levelId'),
-      bool(value, 'finished'),
+      readField(label, o, 'accountId', 'String'),
+      readNonEmptyTextField(label, o, 'username'),
+      readNonEmptyTextField(label, o, 'displayName'),
+      readField(label, o, 'avatarId', 'String'),
+      readNonEmptyTextField(label, o, 'avatarUrl'),
+      readNonEmptyTextField(label, o, 'frameId'),
+      readField(label, o, 'playerLevel', 'int'),
+      readField(label, o, 'level', 'int'),
+      readField(label, o, 'levelId', 'String'),
+      readField(label, o, 'finished', 'bool'),
     );
   }
 }
@@ -80,10 +50,7 @@ export class CampaignFriendsLoaded {
   }
 
   static fromJson(value: JsonValue | undefined): CampaignFriendsLoaded {
-    if (!isJsonObject(value)) {
-      throw new FormatException(`campaign friends is not a map: ${describeWireValue(value)}`);
-    }
-    const friends = value.friends;
+    const friends = mapOf('campaign friends', value).friends;
     if (!Array.isArray(friends)) {
       throw new FormatException(`campaign friends.friends is not a List: ${describeWireValue(friends)}`);
     }

@@ -1,8 +1,6 @@
-import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import type { JsonObject, JsonValue } from '../../core/json/json_value';
 import { toPersianDigits } from '../../core/persian/persian_digits';
-import { isWireInt } from '../../core/wire/strict_readers';
-import { describeWireValue } from '../../core/wire/wire_value_text';
+import { mapOf, readField, readListField } from '../../core/wire/wire_fields';
 
 /** The state of a level on the map; the values are the wire names. */
 export const CampaignLevelState = {
@@ -24,41 +22,15 @@ export function defaultWorldName(world: number): string {
 
 type Label = 'map' | 'world' | 'gate' | 'level';
 
+/** The scope of the failure texts: "campaign map .<key> is not a <type>: <value>". */
+const scope = 'campaign map ';
+
 function objectOf(label: Label, value: JsonValue | undefined): JsonObject {
-  if (!isJsonObject(value)) {
-    throw new FormatException(`campaign map ${label} is not a map: ${describeWireValue(value)}`);
-  }
-  return value;
-}
-
-function wrong(key: string, type: string, value: JsonValue | undefined): FormatException {
-  return new FormatException(`campaign map .${key} is not a ${type}: ${describeWireValue(value)}`);
-}
-
-function int(o: JsonObject, key: string): number {
-  const value = o[key];
-  if (!isWireInt(value)) throw wrong(key, 'int', value);
-  return value;
-}
-
-function text(o: JsonObject, key: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw wrong(key, 'String', value);
-  return value;
-}
-
-function bool(o: JsonObject, key: string): boolean {
-  const value = o[key];
-  if (typeof value !== 'boolean') throw wrong(key, 'bool', value);
-  return value;
+  return mapOf(`campaign map ${label}`, value);
 }
 
 function list<T>(o: JsonObject, key: string, read: (value: JsonValue) => T): readonly T[] {
-  const value = o[key];
-  if (!Array.isArray(value)) {
-    throw new FormatException(`campaign map .${key} is not a list: ${describeWireValue(value)}`);
-  }
-  return Object.freeze(value.map(read));
+  return Object.freeze(readListField(scope, o, key).map(read));
 }
 
 function sameList<T extends { equals(o: T): boolean }>(a: readonly T[], b: readonly T[]): boolean {
@@ -90,10 +62,10 @@ export class CampaignMapLevel {
   static fromJson(value: JsonValue | undefined): CampaignMapLevel {
     const o = objectOf('level', value);
     return new CampaignMapLevel(
-      text(o, 'levelId'),
-      int(o, 'level'),
-      CampaignLevelState.parse(text(o, 'state')),
-      int(o, 'stars'),
+      readField(scope, o, 'levelId', 'String'),
+      readField(scope, o, 'level', 'int'),
+      CampaignLevelState.parse(readField(scope, o, 'state', 'String')),
+      readField(scope, o, 'stars', 'int'),
     );
   }
 
@@ -123,7 +95,10 @@ export class CampaignWorldGate {
 
   static fromJson(value: JsonValue | undefined): CampaignWorldGate {
     const o = objectOf('gate', value);
-    return new CampaignWorldGate(int(o, 'starsRequired'), bool(o, 'met'));
+    return new CampaignWorldGate(
+      readField(scope, o, 'starsRequired', 'int'),
+      readField(scope, o, 'met', 'bool'),
+    );
   }
 
   equals(other: CampaignWorldGate | null): boolean {
@@ -157,11 +132,11 @@ export class CampaignMapWorld {
 
   static fromJson(value: JsonValue | undefined): CampaignMapWorld {
     const o = objectOf('world', value);
-    const world = int(o, 'world');
+    const world = readField(scope, o, 'world', 'int');
     const name = typeof o.name === 'string' && o.name !== '' ? o.name : defaultWorldName(world);
-    const levelCount = int(o, 'levelCount');
-    const starsEarned = int(o, 'starsEarned');
-    const starsPossible = int(o, 'starsPossible');
+    const levelCount = readField(scope, o, 'levelCount', 'int');
+    const starsEarned = readField(scope, o, 'starsEarned', 'int');
+    const starsPossible = readField(scope, o, 'starsPossible', 'int');
     const gate = o.gate === undefined || o.gate === null ? null : CampaignWorldGate.fromJson(o.gate);
     const levels = list(o, 'levels', CampaignMapLevel.fromJson);
     return new CampaignMapWorld(world, name, levelCount, starsEarned, starsPossible, gate, levels);
@@ -207,7 +182,10 @@ export class CampaignMap {
 
   static fromJson(value: JsonValue | undefined): CampaignMap {
     const o = objectOf('map', value);
-    return new CampaignMap(int(o, 'starsEarned'), list(o, 'worlds', CampaignMapWorld.fromJson));
+    return new CampaignMap(
+      readField(scope, o, 'starsEarned', 'int'),
+      list(o, 'worlds', CampaignMapWorld.fromJson),
+    );
   }
 
   equals(other: unknown): boolean {

@@ -79,7 +79,7 @@ export const ChatSendErrorCode = {
 export type ChatSendErrorCode = (typeof ChatSendErrorCode)[keyof typeof ChatSendErrorCode];
 
 /** The wire code of each member, in table order. */
-export const chatSendErrorWireCodes: readonly (readonly [string, ChatSendErrorCode])[] = [
+const chatSendErrorWireCodes: readonly (readonly [string, ChatSendErrorCode])[] = [
   ['insufficient_coins', 'insufficientCoins'],
   ['blocked', 'blocked'],
   ['invalid_media', 'invalidMedia'],

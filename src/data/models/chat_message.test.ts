@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { decodeJson } from '../../core/json/json_value';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import {
   ChatMessage,
   ChatMessageType,

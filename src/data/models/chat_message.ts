@@ -11,7 +11,7 @@ import { describeWireValue } from '../../core/wire/wire_value_text';
 const text = (value: JsonValue | undefined): string => describeWireValue(value);
 
 /** The kinds of message, in wire order; each member is its wire string. */
-export const chatMessageTypes = ['text', 'image', 'voice'] as const;
+const chatMessageTypes = ['text', 'image', 'voice'] as const;
 export type ChatMessageType = (typeof chatMessageTypes)[number];
 
 export const ChatMessageType = {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../core/json/json_value';
-import { intOf, objectOf, strictInstant, strOf } from './daily_puzzle_overview';
+import { lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
+import { strictInstant } from './daily_puzzle_overview';
 import { type LeaderboardEntry, leaderboardEntriesOf } from './leaderboard';
 
 /** The answer of GET /v1/daily-puzzle/board: solve times among friends or all players. */
@@ -12,15 +13,15 @@ export class DailyBoard {
   ) {}
 
   static fromJson(value: JsonValue | undefined): DailyBoard {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     strictInstant('daily board.endsAt', o.endsAt);
-    const me = objectOf(o.me);
+    const me = lenientObject(o.me);
     const entries = leaderboardEntriesOf(o.entries);
     return new DailyBoard(
       entries,
-      strOf(me.accountId) ?? '',
-      intOf(me.rank),
-      intOf(me.score) ?? intOf(me.solveMs),
+      lenientText(me.accountId) ?? '',
+      lenientInt(me.rank),
+      lenientInt(me.score) ?? lenientInt(me.solveMs),
     );
   }
 }

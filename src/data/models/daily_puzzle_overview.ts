@@ -1,32 +1,12 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
-import { isWireInt } from '../../core/wire/strict_readers';
+import { lenientFlag, lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { DailyGridCell } from './daily_grid_cell';
 
 // Lenient readers of the daily puzzle's REST answers: a value of the wrong shape takes its default;
 // only the "endsAt" instants are strict.
-
-const empty: JsonObject = Object.freeze({});
-
-export function objectOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : empty;
-}
-
-/** A text counts only when it is a non-empty string. */
-export function strOf(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** An integer counts only when it is a JSON integer (61000.0 does not). */
-export function intOf(value: JsonValue | undefined): number | undefined {
-  return isWireInt(value) ? value : undefined;
-}
-
-export function flagOf(value: JsonValue | undefined): boolean {
-  return value === true;
-}
 
 /** A strict instant: a text the ISO-8601 date-time parser accepts, else the field's failure. */
 export function strictInstant(field: string, value: JsonValue | undefined): Date {
@@ -67,17 +47,17 @@ export class DailyAttemptView {
   ) {}
 
   static fromJson(value: JsonValue | undefined): DailyAttemptView {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     return new DailyAttemptView(
       DailyAttemptStatus.fromWire(o.status),
-      intOf(o.elapsedMs) ?? 0,
-      intOf(o.penaltyMs) ?? 0,
-      intOf(o.bonusWordsFound) ?? 0,
-      flagOf(o.ranked),
-      intOf(o.solveMs),
-      intOf(o.rank),
-      intOf(o.solvers),
-      intOf(o.fasterThanPct),
+      lenientInt(o.elapsedMs) ?? 0,
+      lenientInt(o.penaltyMs) ?? 0,
+      lenientInt(o.bonusWordsFound) ?? 0,
+      lenientFlag(o.ranked),
+      lenientInt(o.solveMs),
+      lenientInt(o.rank),
+      lenientInt(o.solvers),
+      lenientInt(o.fasterThanPct),
       Array.isArray(o.grid) ? DailyGridCell.listFrom(o.grid) : Object.freeze([]),
     );
   }
@@ -99,12 +79,12 @@ export class DailyToday {
   ) {}
 
   static fromJson(value: JsonValue | undefined): DailyToday {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     return new DailyToday(
-      strOf(o.day) ?? '',
-      intOf(o.weekday) ?? 0,
+      lenientText(o.day) ?? '',
+      lenientInt(o.weekday) ?? 0,
       strictInstant('daily today.endsAt', o.endsAt),
-      intOf(o.solvers) ?? 0,
+      lenientInt(o.solvers) ?? 0,
       isJsonObject(o.attempt) ? DailyAttemptView.fromJson(o.attempt) : undefined,
     );
   }
@@ -120,12 +100,12 @@ export class DailyArchiveDay {
   ) {}
 
   static fromJson(value: JsonValue | undefined): DailyArchiveDay {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     return new DailyArchiveDay(
-      strOf(o.day) ?? '',
-      intOf(o.weekday) ?? 0,
+      lenientText(o.day) ?? '',
+      lenientInt(o.weekday) ?? 0,
       DailyArchiveStatus.fromWire(o.status),
-      intOf(o.solveMs),
+      lenientInt(o.solveMs),
     );
   }
 }
@@ -145,17 +125,17 @@ export class DailyPuzzleOverview {
   ) {}
 
   static fromJson(value: JsonValue | undefined): DailyPuzzleOverview {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     const locked = o.locked;
     return new DailyPuzzleOverview(
-      flagOf(o.enabled),
+      lenientFlag(o.enabled),
       isJsonObject(o.today) ? DailyToday.fromJson(o.today) : undefined,
-      isJsonObject(locked) ? (intOf(locked.afterLevels) ?? 0) : undefined,
+      isJsonObject(locked) ? (lenientInt(locked.afterLevels) ?? 0) : undefined,
       Array.isArray(o.archive) ? Object.freeze(o.archive.map((d) => DailyArchiveDay.fromJson(d))) : [],
-      intOf(o.archiveUnlockCoins) ?? 0,
-      flagOf(o.vipArchiveFree),
-      intOf(objectOf(o.rewards).completionCoins) ?? 0,
-      strOf(o.shareUrl) ?? '',
+      lenientInt(o.archiveUnlockCoins) ?? 0,
+      lenientFlag(o.vipArchiveFree),
+      lenientInt(lenientObject(o.rewards).completionCoins) ?? 0,
+      lenientText(o.shareUrl) ?? '',
     );
   }
 }

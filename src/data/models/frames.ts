@@ -22,7 +22,7 @@ const stateWords: Readonly<Record<string, FrameState>> = {
 };
 
 /** A wire word as its state; any other word, and none, read as locked behind VIP. */
-export function frameStateOf(word: string | null | undefined): FrameState {
+function frameStateOf(word: string | null | undefined): FrameState {
   if (typeof word !== 'string' || !Object.hasOwn(stateWords, word)) return FrameState.lockedVip;
   return stateWords[word] as FrameState;
 }

@@ -1,6 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { FriendRelationshipState, friendRelationshipStateOf } from './friend_relationship_state';
@@ -8,11 +9,6 @@ import { FriendRelationshipState, friendRelationshipStateOf } from './friend_rel
 /** A text (an empty one too), else none. */
 function anyText(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** A non-empty text, else none. */
-function filledText(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The avatar of a lenient row: a text; absent or null is "quimb"; anything else fails the row. */
@@ -66,11 +62,11 @@ function lenientPlayerFields(row: JsonObject, what: string): LenientPlayerFields
   const avatarId = lenientAvatar(row, what);
   return [
     accountId,
-    filledText(row.username),
-    filledText(row.displayName),
+    lenientText(row.username),
+    lenientText(row.displayName),
     avatarId,
-    filledText(row.avatarUrl),
-    filledText(row.frameId),
+    lenientText(row.avatarUrl),
+    lenientText(row.frameId),
   ];
 }
 
@@ -115,7 +111,7 @@ export class Friend {
       anyText(row.displayName),
       avatarId,
       anyText(row.avatarUrl),
-      filledText(row.frameId),
+      lenientText(row.frameId),
       level,
       online,
     );

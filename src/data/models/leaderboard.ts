@@ -1,7 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
+import { lenientFlag, lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { flagOf, intOf, objectOf, strictInstant, strOf } from './daily_puzzle_overview';
+import { strictInstant } from './daily_puzzle_overview';
 
 /** The server's boards, with their wire names. */
 export type LeaderboardBoard = 'campaign' | 'mpWins' | 'mpGems';
@@ -73,22 +74,22 @@ export class LeaderboardEntry {
   ) {}
 
   static fromJson(value: JsonValue | undefined): LeaderboardEntry {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     if (typeof o.accountId !== 'string') {
       throw new FormatException(
         `leaderboard entry.accountId is not a String: ${describeWireValue(o.accountId)}`,
       );
     }
     return new LeaderboardEntry(
-      intOf(o.rank) ?? 0,
+      lenientInt(o.rank) ?? 0,
       o.accountId,
       typeof o.username === 'string' ? o.username : '',
-      strOf(o.displayName),
-      flagOf(o.isGuest),
-      strOf(o.avatarId) ?? 'quimb',
+      lenientText(o.displayName),
+      lenientFlag(o.isGuest),
+      lenientText(o.avatarId) ?? 'quimb',
       typeof o.avatarUrl === 'string' ? o.avatarUrl : undefined,
       typeof o.frameId === 'string' ? o.frameId : undefined,
-      intOf(o.score) ?? 0,
+      lenientInt(o.score) ?? 0,
     );
   }
 }
@@ -112,16 +113,16 @@ export class LeaderboardPage {
   ) {}
 
   static fromJson(value: JsonValue | undefined): LeaderboardPage {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     const endsAt = strictInstant('leaderboard page.endsAt', o.endsAt);
     const entries = leaderboardEntriesOf(o.entries);
-    const me = objectOf(o.me);
+    const me = lenientObject(o.me);
     return new LeaderboardPage(
       endsAt,
       entries,
       typeof me.accountId === 'string' ? me.accountId : '',
-      intOf(me.rank),
-      intOf(me.score) ?? 0,
+      lenientInt(me.rank),
+      lenientInt(me.score) ?? 0,
     );
   }
 }

@@ -127,7 +127,7 @@ export class MatchStateView {
 /** The answer to one submitted guess. */
 export type MatchGuessResult = MatchRequiredGuess | MatchBonusGuess | MatchInvalidGuess | MatchDuplicateGuess;
 
-export class MatchRequiredGuess {
+class MatchRequiredGuess {
   readonly kind = 'required';
   constructor(
     readonly guessId: number,
@@ -136,7 +136,7 @@ export class MatchRequiredGuess {
   ) {}
 }
 
-export class MatchBonusGuess {
+class MatchBonusGuess {
   readonly kind = 'bonus';
   constructor(
     readonly guessId: number,
@@ -144,12 +144,12 @@ export class MatchBonusGuess {
   ) {}
 }
 
-export class MatchInvalidGuess {
+class MatchInvalidGuess {
   readonly kind = 'invalid';
   constructor(readonly guessId: number) {}
 }
 
-export class MatchDuplicateGuess {
+class MatchDuplicateGuess {
   readonly kind = 'duplicate';
   constructor(readonly guessId: number) {}
 }
@@ -180,10 +180,10 @@ export const MatchGuessResult = {
   },
 };
 
-export const matchOutcomes = ['win', 'lose', 'refund'] as const;
+const matchOutcomes = ['win', 'lose', 'refund'] as const;
 export type MatchOutcome = (typeof matchOutcomes)[number];
 
-export const matchAbortReasons = ['insufficient_tokens', 'unavailable', 'abandoned'] as const;
+const matchAbortReasons = ['insufficient_tokens', 'unavailable', 'abandoned'] as const;
 export type MatchAbortReason = (typeof matchAbortReasons)[number];
 
 function revealList(reveal: JsonObject, key: string): readonly string[] {
@@ -262,7 +262,7 @@ export class MatchAborted {
 
 export type MatchConclusion = MatchResolved | MatchAborted;
 
-export const rematchUnavailableReasons = [
+const rematchUnavailableReasons = [
   'opponent_left',
   'insufficient_tokens',
   'updating',
@@ -285,13 +285,6 @@ export class RematchUnavailable {
 
 export type RematchEvent = RematchStarted | RematchUnavailable;
 
-function optionalText(type: string, map: JsonObject, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatException(`${type}.${key} is not a String: ${text(value)}`);
-  return value;
-}
-
 export const RematchEvent = {
   /** The event of a rematch frame; null for any other frame type. */
   fromFrame(type: string, payload: JsonValue | undefined): RematchEvent | null {
@@ -302,16 +295,16 @@ export const RematchEvent = {
       if (!isJsonObject(seat)) {
         throw new FormatException(`rematch_started: reservation is not a map: ${text(seat)}`);
       }
-      const matchId = optionalText(type, map, 'matchId') ?? '';
+      const matchId = readOptionalField(type, map, 'matchId', 'String') ?? '';
       return new RematchStarted(matchId, SeatReservation.fromJson(seat));
     }
-    const reason = optionalText(type, map, 'reason');
+    const reason = readOptionalField(type, map, 'reason', 'String');
     const known = reason === null ? null : wireEnum(rematchUnavailableReasons, reason);
     return new RematchUnavailable(known ?? 'unavailable');
   },
 };
 
-export const reactionKinds = ['emoji', 'text'] as const;
+const reactionKinds = ['emoji', 'text'] as const;
 export type ReactionKind = (typeof reactionKinds)[number];
 
 /** The kind whose wire name is `value`, or null. */

@@ -26,7 +26,7 @@ export class OtpRequestResult {
   }
 }
 
-export type PhoneLoginSuccess = { readonly kind: 'success'; readonly result: PhoneLoginResult };
-export type PhoneLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
+type PhoneLoginSuccess = { readonly kind: 'success'; readonly result: PhoneLoginResult };
+type PhoneLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
 /** The answers to a phone login. */
 export type PhoneLoginOutcome = PhoneLoginSuccess | PhoneLoginConfirmRequired;

@@ -1,5 +1,5 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { payloadMap, readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { LobbyPlayerView, parseLobbyPhase } from './lobby_player_view';
@@ -8,7 +8,7 @@ import { SeatReservation } from './seat_reservation';
 
 // The messages of a private room's lobby, read strictly from their decoded payloads.
 
-export { type LobbyPhase, lobbyPhases } from './lobby_player_view';
+export { lobbyPhases } from './lobby_player_view';
 export { LobbyPlayerView };
 
 const scope = 'private_room message ';

@@ -1,6 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt, isWireNumber } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
@@ -52,10 +53,6 @@ function instant(key: string, text: string): Date {
   const date = parseIsoInstant(text);
   if (date === undefined) throw new FormatException(`profile .${key} is not a date: ${text}`);
   return date;
-}
-
-function nonEmptyText(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The VIP perks: checked on read, none of them kept (nothing reads them). */
@@ -152,7 +149,7 @@ export class ProfileView {
   static fromJson(value: JsonValue | undefined): ProfileView {
     const body = map(value);
     const avatarModeration = moderationOf(body.avatarModeration);
-    const avatarUrl = nonEmptyText(body.avatarUrl);
+    const avatarUrl = lenientText(body.avatarUrl);
     const username = req(body, 'username', 'String');
     const usernameChosen = req(body, 'usernameChosen', 'bool');
     const name = body.displayName;
@@ -166,7 +163,7 @@ export class ProfileView {
     const starsEarned = req(stats, 'starsEarned', 'int');
     const onlineWins = req(stats, 'onlineWins', 'int');
     const vip = ProfileVip.fromJson(body.vip);
-    const frameId = nonEmptyText(body.frameId);
+    const frameId = lenientText(body.frameId);
     return new ProfileView(
       avatarModeration,
       avatarUrl,

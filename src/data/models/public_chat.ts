@@ -1,47 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, JsonDouble, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
-import { describeWireValue } from '../../core/wire/wire_value_text';
-
-const shown = (value: JsonValue | undefined) => describeWireValue(value);
-
-function readMap(value: JsonValue | undefined, scope: string): JsonObject {
-  if (!isJsonObject(value)) throw new FormatException(`${scope} is not a map: ${shown(value ?? null)}`);
-  return value;
-}
-
-function readText(map: JsonObject, key: string, scope: string): string {
-  const value = map[key];
-  if (typeof value !== 'string')
-    throw new FormatException(`${scope}.${key} is not a String: ${shown(value ?? null)}`);
-  return value;
-}
-
-function readBool(map: JsonObject, key: string, scope: string): boolean {
-  const value = map[key];
-  if (typeof value !== 'boolean')
-    throw new FormatException(`${scope}.${key} is not a bool: ${shown(value ?? null)}`);
-  return value;
-}
-
-/** An integer, or a whole floating-point number turned into one. */
-function readInt(map: JsonObject, key: string, scope: string): number {
-  const value = map[key];
-  const n = value instanceof JsonDouble ? value.value : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
-    throw new FormatException(`${scope}.${key} is not an int: ${shown(value ?? null)}`);
-  }
-  return n;
-}
-
-/** An optional text: absent, null or empty is none. */
-function readOptional(map: JsonObject, key: string, scope: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string')
-    throw new FormatException(`${scope}.${key} is not a String: ${shown(value)}`);
-  return value;
-}
+import { mapOf, readField, readNonEmptyTextField, readWholeIntField } from '../../core/wire/wire_fields';
 
 /** The author of a public chat message. */
 export class PublicChatSender {
@@ -79,16 +39,16 @@ export class PublicChatSender {
 
   static fromJson(value: JsonValue | undefined): PublicChatSender {
     const scope = 'public chat sender';
-    const m = readMap(value, scope);
+    const m = mapOf(scope, value);
     return new PublicChatSender(
-      readText(m, 'accountId', scope),
-      readText(m, 'username', scope),
-      readText(m, 'displayName', scope),
-      readText(m, 'avatarId', scope),
-      readOptional(m, 'avatarUrl', scope),
-      readOptional(m, 'frameId', scope),
-      readInt(m, 'playerLevel', scope),
-      readBool(m, 'isVip', scope),
+      readField(scope, m, 'accountId', 'String'),
+      readField(scope, m, 'username', 'String'),
+      readField(scope, m, 'displayName', 'String'),
+      readField(scope, m, 'avatarId', 'String'),
+      readNonEmptyTextField(scope, m, 'avatarUrl') ?? undefined,
+      readNonEmptyTextField(scope, m, 'frameId') ?? undefined,
+      readWholeIntField(scope, m, 'playerLevel'),
+      readField(scope, m, 'isVip', 'bool'),
     );
   }
 }
@@ -131,14 +91,14 @@ export const PublicChatReplyRef = {
   fromJson(value: JsonValue | undefined): PublicChatReplyRef | undefined {
     if (value === undefined || value === null) return undefined;
     const scope = 'public chat reply';
-    const m = readMap(value, scope);
-    const messageId = readText(m, 'messageId', scope);
+    const m = mapOf(scope, value);
+    const messageId = readField(scope, m, 'messageId', 'String');
     if (m.deleted === true) return new PublicChatReplyDeleted(messageId);
     return new PublicChatReplyQuote(
       messageId,
-      readText(m, 'senderId', scope),
-      readText(m, 'senderName', scope),
-      readText(m, 'preview', scope),
+      readField(scope, m, 'senderId', 'String'),
+      readField(scope, m, 'senderName', 'String'),
+      readField(scope, m, 'preview', 'String'),
     );
   },
 };
@@ -172,15 +132,15 @@ export class PublicChatMessage {
 
   static fromJson(value: JsonValue | undefined): PublicChatMessage {
     const scope = 'public chat message';
-    const m = readMap(value, scope);
-    const created = readText(m, 'createdAt', scope);
+    const m = mapOf(scope, value);
+    const created = readField(scope, m, 'createdAt', 'String');
     const createdAt = parseIsoInstant(created);
     if (createdAt === undefined) throw new FormatException(`${scope}.createdAt is not ISO: ${created}`);
-    const id = readText(m, 'id', scope);
+    const id = readField(scope, m, 'id', 'String');
     const sender = PublicChatSender.fromJson(m.sender);
-    const text = readText(m, 'text', scope);
+    const text = readField(scope, m, 'text', 'String');
     const replyTo = PublicChatReplyRef.fromJson(m.replyTo);
-    const clientNonce = readOptional(m, 'clientNonce', scope);
+    const clientNonce = readNonEmptyTextField(scope, m, 'clientNonce') ?? undefined;
     return new PublicChatMessage(id, sender, text, createdAt, replyTo, clientNonce);
   }
 }
@@ -198,7 +158,7 @@ export class PublicChatWelcome {
   /** Messages that cannot be read are skipped; the four numbers are required. */
   static fromJson(value: JsonValue | undefined): PublicChatWelcome {
     const scope = 'public chat welcome';
-    const m = readMap(value, scope);
+    const m = mapOf(scope, value);
     const list = m.messages;
     if (!Array.isArray(list)) throw new FormatException(`${scope}.messages is not a list`);
     const messages: PublicChatMessage[] = [];
@@ -211,10 +171,10 @@ export class PublicChatWelcome {
     }
     return new PublicChatWelcome(
       Object.freeze(messages),
-      readInt(m, 'online', scope),
-      readInt(m, 'maxLength', scope),
-      readInt(m, 'cooldownMs', scope),
-      readInt(m, 'cooldownRemainingMs', scope),
+      readWholeIntField(scope, m, 'online'),
+      readWholeIntField(scope, m, 'maxLength'),
+      readWholeIntField(scope, m, 'cooldownMs'),
+      readWholeIntField(scope, m, 'cooldownRemainingMs'),
     );
   }
 }
@@ -241,7 +201,7 @@ const sendErrorCodes: readonly PublicChatSendErrorCode[] = [
   PublicChatSendErrorCode.disabled,
 ];
 
-export function publicChatSendErrorCodeFromWire(text: string): PublicChatSendErrorCode {
+function publicChatSendErrorCodeFromWire(text: string): PublicChatSendErrorCode {
   return sendErrorCodes.find((code) => code === text) ?? PublicChatSendErrorCode.unknown;
 }
 
@@ -264,21 +224,21 @@ export class PublicChatSendError {
 
   static fromJson(value: JsonValue | undefined): PublicChatSendError {
     const scope = 'public chat send error';
-    const m = readMap(value, scope);
+    const m = mapOf(scope, value);
     const retry = m.retryAfterMs instanceof JsonDouble ? m.retryAfterMs.value : m.retryAfterMs;
     const retryAfterMs = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : undefined;
-    const clientNonce = readText(m, 'clientNonce', scope);
-    const code = publicChatSendErrorCodeFromWire(readText(m, 'code', scope));
+    const clientNonce = readField(scope, m, 'clientNonce', 'String');
+    const code = publicChatSendErrorCodeFromWire(readField(scope, m, 'code', 'String'));
     return new PublicChatSendError(clientNonce, code, retryAfterMs);
   }
 }
 
 export function publicChatDeletedIdFromJson(value: JsonValue | undefined): string {
-  return readText(readMap(value, 'public chat deleted'), 'messageId', 'deleted');
+  return readField('deleted', mapOf('public chat deleted', value), 'messageId', 'String');
 }
 
 export function publicChatOnlineFromJson(value: JsonValue | undefined): number {
-  return readInt(readMap(value, 'public chat online'), 'count', 'online');
+  return readWholeIntField('online', mapOf('public chat online', value), 'count');
 }
 
 /** The reason a room session was closed; "disabled" when the payload names none. Never fails. */

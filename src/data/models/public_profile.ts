@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import type { JsonValue } from '../../core/json/json_value';
+import { lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { type FriendRelationshipState, friendRelationshipStateOf } from './friend_relationship_state';
 
@@ -10,18 +10,6 @@ export class PublicProfileIdMissing extends TypeError {
   constructor(readonly value: JsonValue | undefined) {
     super(`public profile .accountId is not a String: ${describeWireValue(value)}`);
   }
-}
-
-function objectOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-function text(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function int(value: JsonValue | undefined, fallback: number): number {
-  return isWireInt(value) ? value : fallback;
 }
 
 /** Another player's profile, read leniently from GET /v1/players/<id>. */
@@ -49,25 +37,25 @@ export class PublicProfile {
    * `PublicProfileIdMissing`, which the caller's error path handles like any failed fetch.
    */
   static fromJson(value: JsonValue | undefined): PublicProfile {
-    const body = objectOf(value);
+    const body = lenientObject(value);
     const accountId = body.accountId;
     if (typeof accountId !== 'string') throw new PublicProfileIdMissing(accountId);
-    const stats = objectOf(body.stats);
-    const level = objectOf(body.level);
+    const stats = lenientObject(body.stats);
+    const level = lenientObject(body.level);
     return new PublicProfile(
       accountId,
-      text(body.username),
-      text(body.displayName),
-      text(body.avatarId) ?? 'quimb',
-      text(body.avatarUrl),
-      text(body.frameId),
-      int(stats.levelsCompleted, 0),
-      int(stats.starsEarned, 0),
-      int(stats.onlineWins, 0),
-      int(level.playerLevel, 1),
-      int(level.xp, 0),
-      int(level.xpAtLevelStart, 0),
-      int(level.xpForNextLevel, 0),
+      lenientText(body.username),
+      lenientText(body.displayName),
+      lenientText(body.avatarId) ?? 'quimb',
+      lenientText(body.avatarUrl),
+      lenientText(body.frameId),
+      lenientInt(stats.levelsCompleted) ?? 0,
+      lenientInt(stats.starsEarned) ?? 0,
+      lenientInt(stats.onlineWins) ?? 0,
+      lenientInt(level.playerLevel) ?? 1,
+      lenientInt(level.xp) ?? 0,
+      lenientInt(level.xpAtLevelStart) ?? 0,
+      lenientInt(level.xpForNextLevel) ?? 0,
       friendRelationshipStateOf(body.relationshipState),
       body.online === true,
     );

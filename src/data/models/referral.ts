@@ -1,15 +1,8 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 
 // Referral data are read leniently: nothing here ever fails on the shape of an answer.
-
-function objectOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-function text(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** Another player in a referral relation. */
 export class ReferralPeer {
@@ -25,13 +18,9 @@ export class ReferralPeer {
   }
 
   static fromJson(value: JsonValue | undefined): ReferralPeer {
-    const peer = objectOf(value);
-    return new ReferralPeer(text(peer.username) ?? '', text(peer.displayName));
+    const peer = lenientObject(value);
+    return new ReferralPeer(lenientText(peer.username) ?? '', lenientText(peer.displayName));
   }
-}
-
-function int(value: JsonValue | undefined): number {
-  return isWireInt(value) ? value : 0;
 }
 
 /** The coin amounts of the referral rewards; 0 when missing. */
@@ -43,12 +32,19 @@ export class ReferralRewards {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ReferralRewards {
-    const o = objectOf(value);
-    return new ReferralRewards(int(o.inviteeCoins), int(o.inviterCoins), int(o.maxRewardedInvites));
+    const o = lenientObject(value);
+    return new ReferralRewards(
+      lenientInt(o.inviteeCoins) ?? 0,
+      lenientInt(o.inviterCoins) ?? 0,
+      lenientInt(o.maxRewardedInvites) ?? 0,
+    );
   }
 }
 
-/** Why redeeming a friend's code is closed. */
+/**
+ * Why redeeming a friend's code is closed; the redeem state reads it and keeps none of it.
+ * @public
+ */
 export type ReferralRedeemBlock = 'guest' | 'alreadyRedeemed' | 'windowClosed' | 'unknown';
 
 const redeemBlockWires: readonly (readonly [ReferralRedeemBlock, string])[] = [
@@ -70,7 +66,7 @@ export class ReferralRedeemState {
   constructor(readonly eligible: boolean) {}
 
   static fromJson(value: JsonValue | undefined): ReferralRedeemState {
-    return objectOf(value).eligible === true
+    return lenientObject(value).eligible === true
       ? new ReferralRedeemState(true)
       : ReferralRedeemState.notEligible;
   }
@@ -95,8 +91,12 @@ export class ReferralMilestone {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ReferralMilestone {
-    const o = objectOf(value);
-    return new ReferralMilestone(int(o.invites), int(o.coins), ReferralMilestoneStatus.fromWire(o.status));
+    const o = lenientObject(value);
+    return new ReferralMilestone(
+      lenientInt(o.invites) ?? 0,
+      lenientInt(o.coins) ?? 0,
+      ReferralMilestoneStatus.fromWire(o.status),
+    );
   }
 }
 
@@ -114,18 +114,18 @@ export class ReferralOverview {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ReferralOverview {
-    const o = objectOf(value);
+    const o = lenientObject(value);
     return new ReferralOverview(
-      text(o.code),
-      text(o.shareUrl) ?? '',
+      lenientText(o.code),
+      lenientText(o.shareUrl) ?? '',
       ReferralRewards.fromJson(o.rewards),
       ReferralRedeemState.fromJson(o.redeem),
       isJsonObject(o.referredBy) ? ReferralPeer.fromJson(o.referredBy) : undefined,
-      int(o.invitedCount),
+      lenientInt(o.invitedCount) ?? 0,
       Array.isArray(o.milestones)
         ? Object.freeze(o.milestones.map((m) => ReferralMilestone.fromJson(m)))
         : [],
-      int(o.claimableCoins),
+      lenientInt(o.claimableCoins) ?? 0,
     );
   }
 }
@@ -138,7 +138,7 @@ export class ReferralRedeemResult {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ReferralRedeemResult {
-    const body = objectOf(value);
+    const body = lenientObject(value);
     return new ReferralRedeemResult(
       isWireInt(body.coinsGranted) ? body.coinsGranted : 0,
       ReferralPeer.fromJson(body.inviter),

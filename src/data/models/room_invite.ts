@@ -151,10 +151,6 @@ export enum RoomInviteRefusal {
   generic = 'generic',
 }
 
-export function roomInviteRefusalText(refusal: RoomInviteRefusal): string {
-  return `RoomInviteRefusal.${refusal}`;
-}
-
 export class InviteSent {
   readonly kind = 'sent';
   constructor(readonly expiresInMs: number) {}

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { decodeJson, type JsonValue } from '../../core/json/json_value';
-import { emojiValuesFromMessage, MatchReactionEvent } from '../models/match_message';
+import { emojiValuesFromMessage, MatchReactionEvent } from './match_message';
 import {
   closedReasonFromMessage,
   SpectateLobbyView,

@@ -1,6 +1,7 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
+import { readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 // The store's catalog as the game server serves it, read strictly. A missing or malformed
@@ -104,15 +105,6 @@ export class StoreCatalog {
 
 const text = (value: JsonValue | undefined): string => describeWireValue(value);
 
-/** A required text member; the failure names the key under "store catalog". */
-function requiredText(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') {
-    throw new FormatException(`store catalog .${key} is not a String: ${text(value)}`);
-  }
-  return value;
-}
-
 /** An optional member of the given type: absent or null is none; any other type is a type error. */
 function optional<T>(object: JsonObject, key: string, accepts: (v: unknown) => v is T): T | undefined {
   const value = object[key];
@@ -126,17 +118,17 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 function readTab(value: JsonValue): StoreTab {
   if (!isJsonObject(value)) throw new FormatException(`store tab is not a map: ${text(value)}`);
-  const id = requiredText(value, 'id');
+  const id = readField('store catalog ', value, 'id', 'String');
   if (!(tabIds as readonly string[]).includes(id)) throw new FormatException(`unknown store tab id "${id}"`);
   const items = value.items;
   if (!Array.isArray(items)) throw new FormatException(`store tab .items is not a list: ${text(items)}`);
-  const title = requiredText(value, 'title');
+  const title = readField('store catalog ', value, 'title', 'String');
   return new StoreTab(id as StoreCatalogTabId, title, Object.freeze(items.map(readItem)));
 }
 
 function readItem(value: JsonValue): StoreItem {
   if (!isJsonObject(value)) throw new FormatException(`store item is not a map: ${text(value)}`);
-  const kind = requiredText(value, 'kind');
+  const kind = readField('store catalog ', value, 'kind', 'String');
   if (!(itemKinds as readonly string[]).includes(kind)) {
     throw new FormatException(`unknown store item kind "${kind}"`);
   }
@@ -153,7 +145,7 @@ function readItem(value: JsonValue): StoreItem {
       }),
     );
   }
-  const id = requiredText(value, 'id');
+  const id = readField('store catalog ', value, 'id', 'String');
   const price = readPrice(value.price);
   return new StoreItem(kind as StoreItemKind, id, price, {
     amount: optional(value, 'amount', isWireInt),
@@ -169,8 +161,8 @@ function readItem(value: JsonValue): StoreItem {
 
 function readPrice(value: JsonValue | undefined): StorePrice {
   if (!isJsonObject(value)) throw new FormatException(`store price is not a map: ${text(value)}`);
-  const currency = requiredText(value, 'currency');
-  const label = requiredText(value, 'label');
+  const currency = readField('store catalog ', value, 'currency', 'String');
+  const label = readField('store catalog ', value, 'label', 'String');
   if (!(currencies as readonly string[]).includes(currency)) {
     throw new FormatException(`unknown store price currency "${currency}"`);
   }

@@ -1,49 +1,5 @@
-import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { parseIsoInstant } from '../../core/wire/iso_instant';
-import { isWireInt } from '../../core/wire/strict_readers';
-import { describeWireValue } from '../../core/wire/wire_value_text';
-
-function objectAt(value: JsonValue | undefined, scope: string): JsonObject {
-  if (!isJsonObject(value)) throw new FormatException(`${scope} is not a map: ${describeWireValue(value)}`);
-  return value;
-}
-
-function textAt(o: JsonObject, scope: string, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string')
-    throw new FormatException(`${scope}.${key} is not a String: ${describeWireValue(v)}`);
-  return v;
-}
-
-function intAt(o: JsonObject, scope: string, key: string): number {
-  const v = o[key];
-  if (!isWireInt(v)) throw new FormatException(`${scope}.${key} is not a int: ${describeWireValue(v)}`);
-  return v;
-}
-
-function boolAt(o: JsonObject, scope: string, key: string): boolean {
-  const v = o[key];
-  if (typeof v !== 'boolean')
-    throw new FormatException(`${scope}.${key} is not a bool: ${describeWireValue(v)}`);
-  return v;
-}
-
-function dateAt(o: JsonObject, scope: string, key: string): Date {
-  const v = o[key];
-  const date = typeof v === 'string' ? parseIsoInstant(v) : undefined;
-  if (date === undefined) throw new FormatException(`${scope}.${key} is not a date: ${describeWireValue(v)}`);
-  return date;
-}
-
-/** An optional text: absent, null or empty is none; another non-text fails. */
-function optionalTextAt(o: JsonObject, scope: string, key: string): string | undefined {
-  const v = o[key];
-  if (v === undefined || v === null || v === '') return undefined;
-  if (typeof v !== 'string')
-    throw new FormatException(`${scope}.${key} is not a String: ${describeWireValue(v)}`);
-  return v;
-}
+import type { JsonValue } from '../../core/json/json_value';
+import { mapOf, readField, readInstantField, readNonEmptyTextField } from '../../core/wire/wire_fields';
 
 /** A player a VIP gift comes from or goes to. */
 export class VipGiftPeer {
@@ -58,14 +14,14 @@ export class VipGiftPeer {
 
   static fromJson(value: JsonValue | undefined): VipGiftPeer {
     const scope = 'vip gift peer';
-    const o = objectAt(value, scope);
-    const accountId = textAt(o, scope, 'accountId');
-    const username = optionalTextAt(o, scope, 'username');
-    const displayName = optionalTextAt(o, scope, 'displayName');
-    const avatarId = textAt(o, scope, 'avatarId');
-    const avatarUrl = optionalTextAt(o, scope, 'avatarUrl');
-    const frameId = optionalTextAt(o, scope, 'frameId');
-    intAt(o, scope, 'level');
+    const o = mapOf(scope, value);
+    const accountId = readField(scope, o, 'accountId', 'String');
+    const username = readNonEmptyTextField(scope, o, 'username') ?? undefined;
+    const displayName = readNonEmptyTextField(scope, o, 'displayName') ?? undefined;
+    const avatarId = readField(scope, o, 'avatarId', 'String');
+    const avatarUrl = readNonEmptyTextField(scope, o, 'avatarUrl') ?? undefined;
+    const frameId = readNonEmptyTextField(scope, o, 'frameId') ?? undefined;
+    readField(scope, o, 'level', 'int');
     return new VipGiftPeer(accountId, username, displayName, avatarId, avatarUrl, frameId);
   }
 }
@@ -85,14 +41,14 @@ export class VipGiftReceived {
 
   static fromJson(value: JsonValue | undefined): VipGiftReceived {
     const scope = 'vip gift received';
-    const o = objectAt(value, scope);
-    const id = textAt(o, scope, 'id');
+    const o = mapOf(scope, value);
+    const id = readField(scope, o, 'id', 'String');
     const from = VipGiftPeer.fromJson(o.from);
-    const tier = textAt(o, scope, 'tier');
-    const days = intAt(o, scope, 'days');
-    dateAt(o, scope, 'sentAt');
-    const expiresAt = dateAt(o, scope, 'expiresAt');
-    const seen = boolAt(o, scope, 'seen');
+    const tier = readField(scope, o, 'tier', 'String');
+    const days = readField(scope, o, 'days', 'int');
+    readInstantField(scope, o, 'sentAt');
+    const expiresAt = readInstantField(scope, o, 'expiresAt');
+    const seen = readField(scope, o, 'seen', 'bool');
     return new VipGiftReceived(id, from, tier, days, expiresAt, seen);
   }
 }
@@ -112,20 +68,20 @@ export class VipGiftOverview {
 
   static fromJson(value: JsonValue | undefined): VipGiftOverview {
     const scope = 'vip gift overview';
-    const o = objectAt(value, scope);
-    const gift = objectAt(o.gift, `${scope}.gift`);
-    const allowance = objectAt(o.allowance, `${scope}.allowance`);
-    const tier = textAt(gift, `${scope}.gift`, 'tier');
-    const days = intAt(gift, `${scope}.gift`, 'days');
-    const perWindow = intAt(allowance, `${scope}.allowance`, 'perWindow');
-    const windowDays = intAt(allowance, `${scope}.allowance`, 'windowDays');
-    intAt(allowance, `${scope}.allowance`, 'used');
-    const remaining = intAt(allowance, `${scope}.allowance`, 'remaining');
+    const o = mapOf(scope, value);
+    const gift = mapOf(`${scope}.gift`, o.gift);
+    const allowance = mapOf(`${scope}.allowance`, o.allowance);
+    const tier = readField(`${scope}.gift`, gift, 'tier', 'String');
+    const days = readField(`${scope}.gift`, gift, 'days', 'int');
+    const perWindow = readField(`${scope}.allowance`, allowance, 'perWindow', 'int');
+    const windowDays = readField(`${scope}.allowance`, allowance, 'windowDays', 'int');
+    readField(`${scope}.allowance`, allowance, 'used', 'int');
+    const remaining = readField(`${scope}.allowance`, allowance, 'remaining', 'int');
     const nextAt =
       allowance.nextAt === undefined || allowance.nextAt === null
         ? undefined
-        : dateAt(allowance, `${scope}.allowance`, 'nextAt');
-    const senderVip = boolAt(o, scope, 'senderVip');
+        : readInstantField(`${scope}.allowance`, allowance, 'nextAt');
+    const senderVip = readField(scope, o, 'senderVip', 'bool');
     const received =
       o.received === undefined || o.received === null ? undefined : VipGiftReceived.fromJson(o.received);
     return new VipGiftOverview(tier, days, perWindow, windowDays, remaining, nextAt, senderVip, received);

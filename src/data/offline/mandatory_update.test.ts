@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { updateTargetProvider } from '../../config/update_target';
 import { appBuildVersionProvider } from '../../config/versions';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ApiTrafficGate, apiTrafficGateProvider } from '../services/api_traffic_gate';
 import { MemoryPreferencesStore } from '../services/platform/preferences_store';
 import { connectivityClockProvider } from './connectivity/connectivity_clock';

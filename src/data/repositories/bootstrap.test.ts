@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountProviders, BootstrapOutcome } from '../models/account_providers';
 import { OnlineEdgeNotifier, onlineEdgeProvider } from '../offline/connectivity/online_edge';
 import { SessionExpiredException } from '../services/session_expired_exception';

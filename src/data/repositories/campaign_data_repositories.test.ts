@@ -8,7 +8,7 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import type { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../core/json/json_value';
 import { FakeMethodChannel } from '../../core/platform/method_channel';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { RestException } from '../models/rest_exception';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
 import { BillingGateway, billingGatewayProvider } from '../services/billing/billing_gateway';

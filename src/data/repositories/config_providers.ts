@@ -214,7 +214,7 @@ export const vipPricesProvider = futureProvider<ReadonlyMap<string, string>>(
 );
 
 /** The session token for the announcements fetch, or none when it cannot be had. */
-export const announcementBearerProvider = futureProvider<string | undefined>(
+const announcementBearerProvider = futureProvider<string | undefined>(
   async (ref) => {
     try {
       return await ref.read(announcementBearerSourceProvider).token();

@@ -33,7 +33,7 @@ export const publicProfileProvider = futureProviderFamily<string, PublicProfile>
 );
 
 /** The friends hidden from the list while their removal or block runs. */
-export class ExcludedFriendIdsNotifier extends Notifier<ReadonlySet<string>> {
+class ExcludedFriendIdsNotifier extends Notifier<ReadonlySet<string>> {
   build(): ReadonlySet<string> {
     return new Set();
   }
@@ -56,7 +56,7 @@ export const excludedFriendIdsProvider = notifierProvider(() => new ExcludedFrie
 });
 
 /** The friends' online flags pushed by the live room, by account id. */
-export class FriendPresenceNotifier extends Notifier<ReadonlyMap<string, boolean>> {
+class FriendPresenceNotifier extends Notifier<ReadonlyMap<string, boolean>> {
   build(): ReadonlyMap<string, boolean> {
     return new Map();
   }

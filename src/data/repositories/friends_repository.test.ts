@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { FriendsError, FriendsException, SendRequestOutcome } from '../models/friends';
 import { RestException } from '../models/rest_exception';
 import { ApiEndpoints } from '../services/api_endpoints';

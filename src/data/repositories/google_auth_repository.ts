@@ -18,13 +18,13 @@ import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 import { accountChanged } from './account_providers_repository';
 
-export type GoogleLoginCancelled = { readonly kind: 'cancelled' };
-export type GoogleLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
-export type GoogleLoginSuccess = { readonly kind: 'success'; readonly result: GoogleLoginResult };
+type GoogleLoginCancelled = { readonly kind: 'cancelled' };
+type GoogleLoginConfirmRequired = { readonly kind: 'confirmRequired'; readonly pendingLogin: string };
+type GoogleLoginSuccess = { readonly kind: 'success'; readonly result: GoogleLoginResult };
 /** The answers to a Google login. */
 export type GoogleLoginOutcome = GoogleLoginCancelled | GoogleLoginConfirmRequired | GoogleLoginSuccess;
 
-export const GoogleLoginCancelled: GoogleLoginCancelled = Object.freeze({ kind: 'cancelled' });
+const GoogleLoginCancelled: GoogleLoginCancelled = Object.freeze({ kind: 'cancelled' });
 
 /** The Google refusals; anything else passes unchanged (429 included). */
 export function mapGoogleRefusal(error: unknown): unknown {

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider, type Ref } from '../../core/providers/providers';
 
 /** Whether the live room is connected; false at first. */
-export class LiveConnectedNotifier extends Notifier<boolean> {
+class LiveConnectedNotifier extends Notifier<boolean> {
   build(): boolean {
     return false;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import type { RandomSource } from '../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { type LiveEvent, LiveSessionRevoked, LiveWalletChanged, LiveWelcome } from '../models/live_event';
 import { BannedException } from '../models/rest_exception';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../core/errors/state_error';
 import { RecordingCrashReporter, setCrashReporter } from '../../core/telemetry/crash_reporter';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import type {
   MatchConclusion,

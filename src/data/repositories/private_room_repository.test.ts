@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import type { LobbyEvent } from '../models/private_room_message';
 import {

@@ -3,7 +3,7 @@ import { ObservableCounter } from '../../core/async/observable_counter';
 import { decodeJson } from '../../core/json/json_value';
 import { AsyncValue } from '../../core/providers/async_value';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ProfileView } from '../models/profile_view';
 import { ConnectivityNotifier, connectivityProvider } from '../offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';

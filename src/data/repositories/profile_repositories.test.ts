@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authRig, controlIdentity } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import {
   InsufficientCoinsException,
   ProfileChangeCostChangedException,

@@ -38,7 +38,7 @@ function mapProfile(error: RestException): unknown {
 }
 
 /** A refusal of a photo upload as its typed exception; any other failure as it came. */
-export function mapAvatar(error: RestException): unknown {
+function mapAvatar(error: RestException): unknown {
   if (error.statusCode === 409 && error.error === 'insufficient_coins')
     return InsufficientCoinsException.instance;
   if (error.statusCode === 409 && error.error === 'avatar_request_pending')

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { authRig } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { ReferralException, ReferralOverview } from '../models/referral';
 import { BannedException, RestException } from '../models/rest_exception';
 import { RestClient } from '../services/rest_client';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { RoomListMessage, type RoomSummary } from '../models/room_browser_message';
 import { RoomBrowserSession } from './private_room_repository';
 import { FakeMatchRoom } from './testing/fake_match_rooms';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { authRig } from '../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { BannedException, RestException } from '../models/rest_exception';
 import { InviteRefused, InviteSent, RoomInviteRefusal } from '../models/room_invite';
 import { RoomInviteRepository } from './room_invite_repository';

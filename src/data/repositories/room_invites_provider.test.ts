@@ -4,7 +4,7 @@ import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecyc
 import { ObservableCounter } from '../../core/async/observable_counter';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import type { Clock } from '../../core/time/clock';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { TrackedSystemClock } from '../../core/time/testing/tracked_system_clock';
 import { AccountKind } from '../models/account_kind';
 import { AccountProviders } from '../models/account_providers';

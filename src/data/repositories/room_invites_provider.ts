@@ -13,15 +13,13 @@ import { accountProvidersProvider } from './account_providers_repository';
 import { roomInviteEnabledProvider } from './config_providers';
 import { roomInviteRepositoryProvider } from './room_invite_repository';
 
-export type { RoomInvite } from '../models/room_invite';
-
 /** The clock of the received invitations and the invite sheet. */
 export const roomInvitesClockProvider = provider<Clock>((ref) => ref.watch(appClockProvider), {
   name: 'roomInvitesClockProvider',
 });
 
 /** Whether the app is in the foreground: resumed, or not yet known. */
-export class ForegroundFlag {
+class ForegroundFlag {
   private _value: boolean;
   private readonly _listeners = new Set<(value: boolean) => void>();
   private readonly _stop: Unsubscribe;
@@ -51,7 +49,7 @@ export class ForegroundFlag {
   }
 }
 
-export const roomInvitesForegroundProvider = provider<ForegroundFlag>(
+const roomInvitesForegroundProvider = provider<ForegroundFlag>(
   (ref) => {
     const flag = new ForegroundFlag(ref.watch(appLifecycleProvider));
     ref.onDispose(() => flag.dispose());
@@ -72,7 +70,7 @@ const empty: readonly RoomInvite[] = Object.freeze([]);
  * invitation leaves the list at its end on the device clock without a request; the list is empty
  * offline, for a guest, signed out or with the feature off. It never holds an error.
  */
-export class RoomInvitesNotifier extends Notifier<readonly RoomInvite[]> {
+class RoomInvitesNotifier extends Notifier<readonly RoomInvite[]> {
   private _settled: readonly RoomInvite[] = empty;
   private _running: Promise<readonly RoomInvite[]> | undefined;
   private _fetchedAt: number | undefined;

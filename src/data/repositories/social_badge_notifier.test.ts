@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ChatUnread } from '../models/chat_unread';
 import { SocialBadge } from '../models/social_badge';
 import { ConnectivityNotifier, connectivityProvider } from '../offline/connectivity/connectivity_providers';

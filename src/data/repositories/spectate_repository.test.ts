@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { StateError } from '../../core/errors/state_error';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import { RestException } from '../models/rest_exception';
 import type { SpectateMatchView, SpectateTrace, SpectateView } from '../models/spectate_view';

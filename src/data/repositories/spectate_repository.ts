@@ -22,7 +22,7 @@ import { type SessionManager, sessionManagerProvider } from '../services/session
 import type { BroadcastStream, ReplayingStream } from './match_room_repository';
 
 /** The close reason the session gives itself when the socket ends without one from the server. */
-export const connectionLostReason = 'connection_lost';
+const connectionLostReason = 'connection_lost';
 
 /**
  * One joined "spectate" room: the latest view and the close reason replayed to every new listener,

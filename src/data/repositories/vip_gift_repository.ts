@@ -95,7 +95,7 @@ export const vipGiftOverviewProvider = futureProvider<VipGiftOverview | undefine
 );
 
 /** The friends the server refused as gift recipients; emptied at every change of identity. */
-export class VipGiftIneligibleNotifier extends Notifier<ReadonlySet<string>> {
+class VipGiftIneligibleNotifier extends Notifier<ReadonlySet<string>> {
   build(): ReadonlySet<string> {
     const stop = this.ref.read(sessionManagerProvider).identityChanges.listen(() => {
       this.state = new Set();

@@ -7,7 +7,7 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { WalletBalances } from '../models/wallet_balances';
 import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';

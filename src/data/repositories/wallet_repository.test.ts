@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { decodeJson } from '../../core/json/json_value';
 import { Container } from '../../core/providers/providers';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { WalletBalances } from '../models/wallet_balances';
 import { multiplayerUnlockLevelProvider } from './config_providers';
 import { multiplayerUnlockedProvider } from './multiplayer_unlocked_provider';

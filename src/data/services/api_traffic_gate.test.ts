@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreFlavor } from '../../config/store_flavor';
 import { appBuildVersionProvider } from '../../config/versions';
 import { Container, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { OfflineException } from '../models/rest_exception';
 import {
   ApiTrafficGate,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseImagePart } from '../../../devserver/avatar_routes';
 import { AppConfig } from '../../config/app_config';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import {
   AvatarRequestPendingException,
   InsufficientCoinsException,

@@ -17,7 +17,7 @@ async function devSwitchOn(key: string, preferences: PreferencesStore): Promise<
  * The preferences key that turns on the local build's development push platform (and the
  * store flavor its registrations need); set to "on" before the app loads.
  */
-export const devPushPlatformKey = 'dev.push.platform';
+const devPushPlatformKey = 'dev.push.platform';
 
 /** Whether the development push platform is on; false when the preferences cannot be read. */
 export function devPushPlatformOn(

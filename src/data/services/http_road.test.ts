@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { DeadlineTimer } from './http_road';
 
 describe('DeadlineTimer', () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { authorizationFingerprint } from '../../../devserver/request_log';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { Container } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { BannedException, OfflineException, RestException } from '../models/rest_exception';
 import { ApiTrafficGate, type ApiTrafficSignal, apiTrafficGateProvider } from './api_traffic_gate';
 import { RestClient, restClientProvider } from './rest_client';

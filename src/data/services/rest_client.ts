@@ -20,8 +20,6 @@ import {
 import { isNetworkError } from './is_network_error';
 import { HttpException, SocketException } from './transport_exceptions';
 
-export { isoUtcDatePattern };
-
 /** The answer of a byte download: a 2xx status or 304, and the body. */
 export class RestBytesResponse {
   constructor(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/async/broadcast';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import type { RandomSource } from '../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import { ConnectivityState } from '../offline/connectivity/connectivity_state';
 import {

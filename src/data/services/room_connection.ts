@@ -14,7 +14,7 @@ export interface ForegroundSignal {
 }
 
 /** The connectivity state's changes; `previous` is none while it was not known. */
-export interface ConnectivityChanges {
+interface ConnectivityChanges {
   listen(listener: (previous: ConnectivityState | undefined, next: ConnectivityState) => void): Unsubscribe;
 }
 
@@ -34,7 +34,7 @@ export class RoomJoinRefused extends Error {
 }
 
 /** How a refused, expired token is renewed. */
-export type TokenRenewal = {
+type TokenRenewal = {
   /** A new token for the one just refused. */
   refresh(refused: string): Promise<string>;
   /** Whether this refusal may be answered by a new token; any 525 when not given. */
@@ -53,7 +53,7 @@ export type RoomJoinOutcome = 'done' | 'again';
  * How long a rejoin waits: the doubling back-off up to its cap (read at each scheduling) plus
  * jitter, or the same pause every time.
  */
-export type RejoinDelay =
+type RejoinDelay =
   | { readonly kind: 'backoff'; readonly random: RandomSource; readonly capMs: () => number }
   | { readonly kind: 'fixed'; readonly ms: number };
 

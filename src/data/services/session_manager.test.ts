@@ -5,7 +5,7 @@ import { AppConfig } from '../../config/app_config';
 import { FormatException } from '../../core/errors/format_exception';
 import { setDebugSink } from '../../core/log/debug_log';
 import type { ToolkitErrorDetails } from '../../core/telemetry/crash_reporter';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../models/account_kind';
 import { BannedException, OfflineException, type RestException } from '../models/rest_exception';
 import { ApiEndpoints } from './api_endpoints';

@@ -115,7 +115,7 @@ export const settingsStoreProvider = provider<SettingsStore>(() => new SharedPre
  * The player's settings for the whole app. It starts on the defaults and loads the stored values
  * in the background; a save made before the load ends wins over what the load found.
  */
-export class SettingsController extends Notifier<Settings> {
+class SettingsController extends Notifier<Settings> {
   private _saved = false;
   private _disposed = false;
   /** The load started by the first reader; settles, never fails. */

@@ -1,11 +1,11 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { JsonDouble, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import {
-  isWireNumber,
   readDouble,
   readInt,
   readIntList,
   readList,
+  readNumberMap,
   readObject,
   readPresent,
   readString,
@@ -154,15 +154,6 @@ function checkThresholds(thresholds: readonly number[]): void {
   }
 }
 
-function readVipMultipliers(o: JsonObject): ReadonlyMap<string, number> {
-  const out = new Map<string, number>();
-  for (const [tier, value] of Object.entries(o)) {
-    if (!isWireNumber(value)) throw new FormatException(`"${tier}": expected a number`);
-    out.set(tier, value instanceof JsonDouble ? value.value : value);
-  }
-  return out;
-}
-
 interface CampaignRulesConfigFields {
   readonly levelCoinRewards: RewardAmounts;
   readonly levelXpRewards: RewardAmounts;
@@ -226,7 +217,7 @@ export class CampaignRulesConfig implements CampaignRulesConfigFields {
     const playerLevelThresholds = readIntList(o, 'playerLevelThresholds');
     checkThresholds(playerLevelThresholds);
     const levelUpBundleCoins = readInt(o, 'levelUpBundleCoins');
-    const vipXpMultipliers = readVipMultipliers(vip);
+    const vipXpMultipliers = readNumberMap(vip);
     const worldStarGates = readList(o, 'worldStarGates').map(WorldStarGate.fromJson);
     const worldNames = readList(o, 'worldNames').map(WorldName.fromJson);
     const campaignTutorialLevels = readIntList(o, 'campaignTutorialLevels');

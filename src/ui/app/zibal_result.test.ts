@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { PushPermissionState, PushPreferences } from '../../data/models/push';
 import {
   ZibalPurchaseResult,

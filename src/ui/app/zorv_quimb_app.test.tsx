@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { screenWakelockProvider } from '../../core/wake_lock_controller';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';

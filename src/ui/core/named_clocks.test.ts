@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../core/providers/providers';
 import { appClockProvider } from '../../core/time/app_clock';
 import { appRandomProvider } from '../../core/time/app_random';
-import { FakeClock } from '../../core/time/fake_clock';
 import { SeededRandom } from '../../core/time/random_source';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { deviceClockProvider } from '../../data/offline/clock/device_clock';
 import {
   connectivityClockProvider,

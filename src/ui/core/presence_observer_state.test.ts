@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';

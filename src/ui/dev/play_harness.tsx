@@ -20,7 +20,7 @@ import { reshuffle } from '../features/game/wheel/reshuffle';
 import { WheelLayout } from '../features/game/wheel/wheel_layout';
 import { BonusCounter } from '../features/game/widgets/bonus_counter';
 import { GameHeader } from '../features/game/widgets/game_header';
-import { GuessPreview } from '../features/game/widgets/guess_preview';
+import { createLettersStore, GuessPreview, type LettersStore } from '../features/game/widgets/guess_preview';
 import { HintButton } from '../features/game/widgets/hint_button';
 import { LevelLabel } from '../features/game/widgets/level_label';
 import { LevelTitle } from '../features/game/widgets/level_title';
@@ -61,28 +61,10 @@ const harness: PlayHarness = {
 window.__playHarness = harness;
 const log = (line: string) => harness.events.push(line);
 
-/** The traced letters, kept apart so only the preview renders while the finger moves. */
-function createLettersStore() {
-  let letters: readonly string[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    get: () => letters,
-    set(next: readonly string[]) {
-      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
-      letters = next;
-      for (const l of listeners) l();
-    },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-}
-
 const haptics = { selection: () => log('haptic:selection'), commit: () => log('haptic:commit') };
 const sfx = { trace: () => log('sfx:trace'), commit: () => log('sfx:commit') };
 
-function Preview({ store, height }: { store: ReturnType<typeof createLettersStore>; height: number }) {
+function Preview({ store, height }: { store: LettersStore; height: number }) {
   const letters = useSyncExternalStore(store.subscribe, store.get);
   return (
     <Profiler id="preview" onRender={() => harness.commits.preview++}>

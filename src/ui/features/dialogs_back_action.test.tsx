@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../core/providers/providers';
 import { ContainerScope } from '../../core/providers/use_provider';
-import { flushMicrotasks } from '../../core/time/fake_clock';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { Announcement } from '../../data/models/announcement';
 import { WalletBalances } from '../../data/models/wallet_balances';
 import { walletProvider } from '../../data/repositories/wallet_repository';

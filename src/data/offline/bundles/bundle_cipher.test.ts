@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../core/log/debug_log';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
 import { AtRestKeyProvider, atRestKeyName } from './at_rest_key_provider';
 import { BundleCipher, minimumSealedLength } from './bundle_cipher';

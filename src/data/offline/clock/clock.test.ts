@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMethodChannel, PlatformException } from '../../../core/platform/method_channel';
-import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { EventClock } from '../events/event_clock';
 import { ClockAnchor, ClockAnchorStore, clockAnchorKey } from './clock_anchor';

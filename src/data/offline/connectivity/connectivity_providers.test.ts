@@ -8,8 +8,8 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../core/providers/providers';
-import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { configRepositoryProvider } from '../../repositories/config_repository';
 import {
   UpdateMandatory,

@@ -27,7 +27,7 @@ import { OnlineGate, type OnlineGateStep } from './online_gate';
 import { gateSessionExchangeProvider } from './online_gate_session';
 import { PING_TIMEOUT_MS, PingProbe } from './ping_probe';
 
-export const connectivityTimingsProvider = provider(() => ConnectivityTimings.standard, {
+const connectivityTimingsProvider = provider(() => ConnectivityTimings.standard, {
   name: 'connectivityTimingsProvider',
 });
 
@@ -118,7 +118,7 @@ export const onlineGateStepsProvider = provider<readonly OnlineGateStep[]>(() =>
 });
 
 /** The optional update the last gate runs found, until dismissed. */
-export class PendingOptionalUpdate extends Notifier<UpdateOptional | undefined> {
+class PendingOptionalUpdate extends Notifier<UpdateOptional | undefined> {
   build(): UpdateOptional | undefined {
     return undefined;
   }

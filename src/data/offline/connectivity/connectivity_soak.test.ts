@@ -5,8 +5,8 @@ import { Broadcast } from '../../../core/async/broadcast';
 import type { JsonValue } from '../../../core/json/json_value';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { type Clock, delay } from '../../../core/time/clock';
-import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { RestException } from '../../models/rest_exception';
 import {
   UpdateMandatory,

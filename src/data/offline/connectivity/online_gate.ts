@@ -23,9 +23,9 @@ export interface OnlineGateStep {
   run(context: OnlineGateContext): Promise<void>;
 }
 
-export type GatePassed = { readonly kind: 'passed'; readonly outcome: VersionGateOutcome };
-export type GateAborted = { readonly kind: 'aborted'; readonly error: unknown; readonly network: boolean };
-export type GateMandatory = { readonly kind: 'mandatory'; readonly storeUrl: string | undefined };
+type GatePassed = { readonly kind: 'passed'; readonly outcome: VersionGateOutcome };
+type GateAborted = { readonly kind: 'aborted'; readonly error: unknown; readonly network: boolean };
+type GateMandatory = { readonly kind: 'mandatory'; readonly storeUrl: string | undefined };
 export type GateResult = GatePassed | GateAborted | GateMandatory;
 
 const cancelledRun: GateAborted = Object.freeze({ kind: 'aborted', error: undefined, network: false });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../../../devserver/scripted_answers';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { RestClient } from '../../services/rest_client';
 import { ProbeResult } from './connectivity_state';
 import { isPingBody, PingProbe } from './ping_probe';

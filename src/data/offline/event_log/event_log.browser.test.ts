@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { browserEventLogDatabase } from './browser_event_log_database';
 import { EventLog } from './event_log';
-import { appendArgs, eventLogSuite } from './event_log_suite';
 import { StreamKey } from './stream_key';
+import { appendArgs, eventLogSuite } from './testing/event_log_suite';
 
 const options = { filename: 'suite_event_log.sqlite' };
 

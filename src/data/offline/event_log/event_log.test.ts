@@ -9,10 +9,10 @@ import { genesisHash } from './event_chain_hash';
 import { EventLog } from './event_log';
 import { eventLogDatabaseProvider, eventLogProvider } from './event_log_provider';
 import { eventLogFileName } from './event_log_schema';
-import { appendArgs, eventLogSuite, expectChained } from './event_log_suite';
-import { hashA, installA } from './event_log_suite_fixtures';
-import { nodeEventLogDatabase } from './node_event_log_database';
 import { StreamKey } from './stream_key';
+import { appendArgs, eventLogSuite, expectChained } from './testing/event_log_suite';
+import { hashA, installA } from './testing/event_log_suite_fixtures';
+import { nodeEventLogDatabase } from './testing/node_event_log_database';
 
 const dirs: string[] = [];
 let current = '';

@@ -7,9 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SeededRandom } from '../../../core/time/random_source';
 import { genesisHash } from './event_chain_hash';
 import { EventLog } from './event_log';
-import { expectChained } from './event_log_suite';
-import { nodeEventLogDatabase } from './node_event_log_database';
 import { StreamKey } from './stream_key';
+import { expectChained } from './testing/event_log_suite';
+import { nodeEventLogDatabase } from './testing/node_event_log_database';
 
 const child = fileURLToPath(new URL('./event_log_crash_child.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'zorv-event-log-crash-'));

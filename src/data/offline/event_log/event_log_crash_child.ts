@@ -2,8 +2,8 @@
 import { GuessClaimedKind } from '../events/guess_claimed_kind';
 import { GuessPayload, LevelOpenPayload } from '../events/offline_event_payload';
 import { EventLog } from './event_log';
-import { appendArgs, installA, installB } from './event_log_suite_fixtures';
-import { nodeEventLogDatabase } from './node_event_log_database';
+import { appendArgs, installA, installB } from './testing/event_log_suite_fixtures';
+import { nodeEventLogDatabase } from './testing/node_event_log_database';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: event_log_crash_child <directory>');

@@ -23,7 +23,7 @@ export interface EventLogEntries {
 }
 
 /** Table "event_stream": one head row per stream. */
-export interface EventStreams {
+interface EventStreams {
   account_id: string;
   install_id: string;
   last_seq: number;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
 import { FormatException } from '../../../core/errors/format_exception';
 import type { JsonValue } from '../../../core/json/json_value';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { DailyClock } from '../../models/daily_clock';
 import type { ColyseusRoom } from '../../services/colyseus/colyseus_client';

@@ -3,7 +3,13 @@ import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../../../core/json/json_value';
 import { parseIsoInstant } from '../../../core/wire/iso_instant';
 import { isWireInt, isWireNumber } from '../../../core/wire/strict_readers';
-import { payloadMap, readField, readOptionalField, wrongType } from '../../../core/wire/wire_fields';
+import {
+  payloadMap,
+  readField,
+  readOptionalField,
+  readTypedListField,
+  wrongType,
+} from '../../../core/wire/wire_fields';
 import { describeWireValue } from '../../../core/wire/wire_value_text';
 import { BoardGrid } from '../../../domain/campaign_rules/board_grid';
 import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
@@ -38,24 +44,6 @@ function sameList<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function readList<T>(
-  scope: string,
-  object: JsonObject,
-  key: string,
-  elementType: 'String' | 'int',
-): readonly T[] {
-  const value = object[key];
-  if (!Array.isArray(value))
-    throw new FormatException(`${scope}.${key} is not a list: ${describeWireValue(value)}`);
-  for (const element of value) {
-    const ok = elementType === 'String' ? typeof element === 'string' : isWireInt(element);
-    if (!ok) {
-      throw new FormatException(`${scope}.${key} holds a non-${elementType}: ${describeWireValue(element)}`);
-    }
-  }
-  return Object.freeze([...(value as T[])]);
-}
-
 /** What a session shows of its level. */
 export class CampaignLevelView {
   constructor(
@@ -80,13 +68,13 @@ export class CampaignLevelView {
     const level = readField(s, object, 'level', 'int');
     const world = readField(s, object, 'world', 'int');
     const bonusTotal = readField(s, object, 'bonusTotal', 'int');
-    const pool = readList<string>(s, object, 'pool', 'String');
-    const requiredSlots = readList<number>(s, object, 'requiredSlots', 'int');
+    const pool = readTypedListField<string>(s, object, 'pool', 'String');
+    const requiredSlots = readTypedListField<number>(s, object, 'requiredSlots', 'int');
     const status = parseCampaignStatus(readField(s, object, 'status', 'String'));
     const tutorialTrace =
       object.tutorialTrace === undefined || object.tutorialTrace === null
         ? null
-        : readList<number>(s, object, 'tutorialTrace', 'int');
+        : readTypedListField<number>(s, object, 'tutorialTrace', 'int');
     let grid: BoardGrid | null = null;
     if (object.grid !== undefined && object.grid !== null) {
       if (!isJsonObject(object.grid)) {

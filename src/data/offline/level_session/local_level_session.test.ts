@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SingleListenerStream } from '../../../core/async/single_listener_stream';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { HintTier } from '../../../domain/campaign_rules/hint_tier';
 import { StreamKey } from '../event_log/stream_key';
 import { LocalCampaignRefused } from '../local_campaign/local_campaign';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { StreamKey } from '../event_log/stream_key';
 import { DeferredLocalCampaign } from './deferred_local_campaign';
 import type { LocalCampaign } from './local_campaign';

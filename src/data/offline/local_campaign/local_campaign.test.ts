@@ -8,8 +8,8 @@ import { decodeBundleEnvelope } from '../bundles/bundle_envelope';
 import { BundleRef } from '../bundles/bundle_ref';
 import { genesisHash } from '../event_log/event_chain_hash';
 import { EventLog } from '../event_log/event_log';
-import { nodeEventLogDatabase } from '../event_log/node_event_log_database';
 import { StreamKey } from '../event_log/stream_key';
+import { nodeEventLogDatabase } from '../event_log/testing/node_event_log_database';
 import {
   GuessPayload,
   LevelCompletePayload,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { delay } from '../../../core/time/clock';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { CampaignMap } from '../../models/campaign_map';
 import {
   type CampaignMapRepository,

@@ -6,8 +6,8 @@ import { localBundleKeys, signedFixtureBundle } from '../../../../test/fixtures/
 import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { AppEnv } from '../../../config/app_env';
-import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { BannedException, RestException } from '../../models/rest_exception';
 import { ApiEndpoints } from '../../services/api_endpoints';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';

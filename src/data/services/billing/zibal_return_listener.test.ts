@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../core/async/broadcast';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { ZibalOrderStatus } from '../../models/zibal_payment';
 import { onlineEdgeProvider } from '../../offline/connectivity/online_edge';
 import {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../config/app_config';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { OfflineException, RestException } from '../../models/rest_exception';
 import { ApiEndpoints } from '../api_endpoints';
 import { ApiTrafficGate } from '../api_traffic_gate';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/errors/state_error';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { ChatTyping } from '../../models/chat_events';
 import { ColyseusException } from '../../models/colyseus_exception';
 import { FakeMatchRoom } from '../../repositories/testing/fake_match_rooms';

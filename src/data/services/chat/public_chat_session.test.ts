@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type SingleListenerStream, StreamController } from '../../../core/async/single_listener_stream';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import type { ColyseusRoom } from '../colyseus/colyseus_client';
 import { type MsgpackWritableMap, UnsupportedMsgpackType } from '../colyseus/msgpack';
 import { RoomDataFrame } from '../colyseus/protocol';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import {
   type MediaCapture,
   MediaVoiceRecorder,

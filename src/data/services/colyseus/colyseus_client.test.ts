@@ -3,7 +3,7 @@ import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { appConfigProvider } from '../../../config/build_config';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { ApiTrafficGate, ApiTrafficSignal } from '../api_traffic_gate';
 import {
   ColyseusClient,

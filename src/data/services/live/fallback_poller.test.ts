@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../core/log/debug_log';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { FallbackPoller } from './fallback_poller';
 import { PresenceHeartbeatController } from './presence_heartbeat_controller';
 

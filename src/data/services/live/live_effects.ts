@@ -18,7 +18,7 @@ export interface LiveEffects {
 }
 
 /** Effects that change nothing: what a container has until start-up binds the app's own. */
-export class NoLiveEffects implements LiveEffects {
+class NoLiveEffects implements LiveEffects {
   async friendsChanged(): Promise<void> {}
   async walletChanged(): Promise<void> {}
   async profileChanged(): Promise<void> {}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../../../core/app_lifecycle';
 import { setDebugSink } from '../../../core/log/debug_log';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked, LiveWalletChanged, LiveWelcome } from '../../models/live_event';
 import { LiveStatus } from '../../repositories/live_repository';

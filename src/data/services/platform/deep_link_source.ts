@@ -10,7 +10,7 @@ export interface DeepLinkSource {
 }
 
 /** On a device: @capacitor/app's launch URL and its URL-open events. */
-export class CapacitorDeepLinkSource implements DeepLinkSource {
+class CapacitorDeepLinkSource implements DeepLinkSource {
   async initialLink(): Promise<string | undefined> {
     return (await App.getLaunchUrl())?.url || undefined;
   }
@@ -33,7 +33,7 @@ export class CapacitorDeepLinkSource implements DeepLinkSource {
 }
 
 /** The page's query parameter that carries a deep link into the web build. */
-export const webDeepLinkParameter = 'deepLink';
+const webDeepLinkParameter = 'deepLink';
 /** The same-origin channel other pages (the development checkout) send deep links on. */
 export const webDeepLinkChannel = 'zorvquimb.deep-links';
 

@@ -21,7 +21,7 @@ function webNotificationApi(): WebNotificationApi | undefined {
 }
 
 /** The Web Notification API's permission as the app sees it. */
-export function permissionOfWeb(value: string): PushPermissionState {
+function permissionOfWeb(value: string): PushPermissionState {
   switch (value) {
     case 'granted':
       return PushPermissionState.granted;

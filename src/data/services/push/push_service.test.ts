@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { type PushDeviceRegistration, PushPermissionState } from '../../models/push';
 import { RestException } from '../../models/rest_exception';
 import { PushRepository } from '../../repositories/push_repository';

@@ -20,7 +20,7 @@ export enum PushAvailability {
 }
 
 /** A run that is not forced sends nothing within this long of the last success with the same facts. */
-export const pushSuppressionMs = 30_000;
+const pushSuppressionMs = 30_000;
 const unregisterBoundMs = 3_000;
 
 export type PushServicePorts = {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeMethodChannel } from '../../../core/platform/method_channel';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import {
   extractOtp,
   mapSmsEvent,

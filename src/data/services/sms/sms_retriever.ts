@@ -2,16 +2,16 @@ import type { Unsubscribe } from '../../../core/async/broadcast';
 import { CapacitorMethodChannel, type MethodChannel } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
 
-export type SmsCodeReceived = { readonly kind: 'code'; readonly body: string };
-export type SmsRetrieverTimeout = { readonly kind: 'timeout' };
-export type SmsRetrieverUnavailable = { readonly kind: 'unavailable' };
-export type SmsRetrieverError = { readonly kind: 'error'; readonly message: string };
+type SmsCodeReceived = { readonly kind: 'code'; readonly body: string };
+type SmsRetrieverTimeout = { readonly kind: 'timeout' };
+type SmsRetrieverUnavailable = { readonly kind: 'unavailable' };
+type SmsRetrieverError = { readonly kind: 'error'; readonly message: string };
 /** What the SMS code channel reports. */
 export type SmsAutofillEvent =
   SmsCodeReceived | SmsRetrieverTimeout | SmsRetrieverUnavailable | SmsRetrieverError;
 
-export const SmsRetrieverTimeout: SmsRetrieverTimeout = Object.freeze({ kind: 'timeout' });
-export const SmsRetrieverUnavailable: SmsRetrieverUnavailable = Object.freeze({ kind: 'unavailable' });
+const SmsRetrieverTimeout: SmsRetrieverTimeout = Object.freeze({ kind: 'timeout' });
+const SmsRetrieverUnavailable: SmsRetrieverUnavailable = Object.freeze({ kind: 'unavailable' });
 
 /** Listens for the incoming code SMS so the phone form can fill the code in. */
 export interface SmsRetriever {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { provider } from '../../../core/providers/providers';
 
 /** What lies on top of the screens: dialogs, bottom sheets, popup menus, and pushed pages. */
@@ -33,27 +34,25 @@ type OverlayOptions = {
  * completes when it closes; the host draws the stack.
  */
 export class OverlayController {
-  private _entries: readonly OverlayEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _entries = new ValueHolder<readonly OverlayEntry[]>([]);
   private _nextId = 0;
 
   get entries(): readonly OverlayEntry[] {
-    return this._entries;
+    return this._entries.value;
   }
 
   /** The id of the topmost overlay, or none. */
   get topId(): number | undefined {
-    return this._entries.at(-1)?.id;
+    return this.entries.at(-1)?.id;
   }
 
   /** Whether any overlay of these kinds is open. */
   hasOpen(kinds: readonly OverlayKind[] = ['dialog', 'sheet', 'popup', 'page']): boolean {
-    return this._entries.some((e) => kinds.includes(e.kind));
+    return this.entries.some((e) => kinds.includes(e.kind));
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._entries.listen(() => listener());
   }
 
   /**
@@ -72,7 +71,7 @@ export class OverlayController {
       const finish = (value: T) => {
         if (done) return;
         done = true;
-        this._set(this._entries.filter((e) => e.id !== id));
+        this._entries.value = this.entries.filter((e) => e.id !== id);
         resolve(value);
       };
       const handle: OverlayHandle<T> = { close: finish, dismiss: () => finish(dismissed) };
@@ -86,7 +85,7 @@ export class OverlayController {
                 if (closesOnBack()) handle.dismiss();
               }
             : handle.dismiss;
-      this._set([...this._entries, { id, kind, content, onBack, dismiss: handle.dismiss }]);
+      this._entries.value = [...this.entries, { id, kind, content, onBack, dismiss: handle.dismiss }];
     });
   }
 
@@ -95,7 +94,7 @@ export class OverlayController {
    * there was one, so that the back action goes no further.
    */
   handleBack(): boolean {
-    const top = this._entries.at(-1);
+    const top = this.entries.at(-1);
     if (!top) return false;
     top.onBack();
     return true;
@@ -103,12 +102,7 @@ export class OverlayController {
 
   /** Dismisses every open overlay, the top one first (also those that stay open on back). */
   dismissAll(): void {
-    for (const entry of [...this._entries].reverse()) entry.dismiss();
-  }
-
-  private _set(entries: readonly OverlayEntry[]): void {
-    this._entries = entries;
-    for (const listener of [...this._listeners]) listener();
+    for (const entry of [...this.entries].reverse()) entry.dismiss();
   }
 }
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authRig } from '../../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../../data/models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked, LiveWelcome } from '../../../data/models/live_event';
 import {

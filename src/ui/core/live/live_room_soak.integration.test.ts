@@ -5,8 +5,8 @@ import { AppConfig } from '../../../config/app_config';
 import { appConfigProvider } from '../../../config/build_config';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { FakeClock } from '../../../core/time/fake_clock';
 import { SeededRandom } from '../../../core/time/random_source';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../../data/models/live_client_config';
 import {
   ConnectivityNotifier,

@@ -3,7 +3,7 @@ import { appLifecycleProvider, ManualAppLifecycle } from '../../../core/app_life
 import { ObservableCounter } from '../../../core/async/observable_counter';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../data/models/account_kind';
 import { AccountProviders } from '../../../data/models/account_providers';
 import { BannedException, RestException } from '../../../data/models/rest_exception';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith } from '../../../core/providers/providers';
 import { ContainerScope } from '../../../core/providers/use_provider';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { connectivityProvider } from '../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 import { SnackBarController } from '../snack_bar/snack_bar_controller';

@@ -9,7 +9,7 @@ import { ZqPressable } from '../widgets/zq_pressable';
 export type PushPrePromptResult = { readonly accepted: boolean; readonly marketing: boolean };
 
 /** The sheet's texts: a guest is told about the account, a full account about messages. */
-export function pushPrePromptCopy(guest: boolean): { title: string; body: string } {
+function pushPrePromptCopy(guest: boolean): { title: string; body: string } {
   return guest
     ? {
         title: 'یادآوری کنیم که حسابت فعال بمونه؟',
@@ -52,7 +52,7 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
 }
 
 /** The pre-prompt's content: an explanation, the marketing tick box, and the two answers. */
-export function PushPrePromptSheet({
+function PushPrePromptSheet({
   guest,
   onAnswer,
 }: {

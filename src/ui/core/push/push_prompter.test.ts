@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { PushPermissionState, PushPreferences } from '../../../data/models/push';
 import { MemoryPreferencesStore } from '../../../data/services/platform/preferences_store';
 import { SharedPreferencesPushPromptStore } from '../../../data/services/push/push_prompt_store';

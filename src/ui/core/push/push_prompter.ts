@@ -21,9 +21,9 @@ export enum PushPromptMoment {
 }
 
 /** At most this many offers per installation. */
-export const pushPromptMaxOffers = 3;
+const pushPromptMaxOffers = 3;
 /** Offers are at least this far apart. */
-export const pushPromptSpacingMs = 604_800_000;
+const pushPromptSpacingMs = 604_800_000;
 
 export type PushPrompterPorts = {
   readonly platform: Pick<PushPlatform, 'permission' | 'requestPermission'>;

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../core/time/fake_clock';
+import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { SnackBarController, type SnackBarMessenger } from './snack_bar_controller';
 import { SnackBarHost, SnackBarScope, useScreenSnackBar } from './snack_bar_host';
 

@@ -1,3 +1,4 @@
+import { ValueHolder } from '../../../core/async/value_holder';
 import { provider } from '../../../core/providers/providers';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/time/clock';
 
@@ -32,20 +33,18 @@ export interface SnackBarMessenger {
 
 /** The app's one snack bar: a new bar replaces the one showing; each hides after its duration. */
 export class SnackBarController implements SnackBarMessenger {
-  private _current: SnackBar | undefined;
+  private readonly _current = new ValueHolder<SnackBar | undefined>(undefined);
   private _timer: TimerHandle | undefined;
   private _nextId = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _clock: Clock) {}
 
   get current(): SnackBar | undefined {
-    return this._current;
+    return this._current.value;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._current.listen(() => listener());
   }
 
   show(text: string, durationMs: number, placement?: SnackBarPlacement, action?: SnackBarAction): void {
@@ -54,26 +53,21 @@ export class SnackBarController implements SnackBarMessenger {
     const bar: SnackBar = { id: ++this._nextId, text, placement, ...(action ? { action } : {}) };
     if (Number.isFinite(durationMs)) {
       this._timer = this._clock.setTimeout(() => {
-        if (this._current === bar) this._set(undefined);
+        if (this._current.value === bar) this._current.value = undefined;
       }, durationMs);
     }
-    this._set(bar);
+    this._current.value = bar;
   }
 
   hide(): void {
     this._clock.clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._current) this._set(undefined);
+    this._current.value = undefined;
   }
 
   dispose(): void {
     this._clock.clearTimeout(this._timer);
-    this._listeners.clear();
-  }
-
-  private _set(bar: SnackBar | undefined): void {
-    this._current = bar;
-    for (const listener of [...this._listeners]) listener();
+    this._current.dispose();
   }
 }
 

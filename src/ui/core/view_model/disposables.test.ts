@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { Disposables } from './disposables';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, provider } from '../../../core/providers/providers';
-import { flushMicrotasks } from '../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { ViewModel, viewModelFamily } from './view_model';
 
 type Counted = { readonly count: number };

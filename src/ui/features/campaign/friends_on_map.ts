@@ -8,7 +8,7 @@ export function friendShownName(friend: CampaignFriend): string {
 }
 
 /** The last level a friend completed: the friend's level when finished, else the one before. */
-export function friendPassedLevel(friend: CampaignFriend): number {
+function friendPassedLevel(friend: CampaignFriend): number {
   return friend.finished ? friend.level : friend.level - 1;
 }
 

@@ -6,10 +6,10 @@ import { friendsByLevelId } from './friends_on_map';
 export type MapRow = HeaderBandRow | GateDividerRow | LevelRow | ConstructionRow;
 
 /** The empty band below the first level. */
-export type HeaderBandRow = { readonly kind: 'headerBand'; readonly world: number };
+type HeaderBandRow = { readonly kind: 'headerBand'; readonly world: number };
 
 /** The marker of the world that begins above it. */
-export type GateDividerRow = { readonly kind: 'gate'; readonly world: CampaignMapWorld };
+type GateDividerRow = { readonly kind: 'gate'; readonly world: CampaignMapWorld };
 
 export type LevelRow = {
   readonly kind: 'level';
@@ -26,10 +26,10 @@ export type LevelRow = {
 };
 
 /** The notice that more levels are on the way; it closes a list that is not empty. */
-export type ConstructionRow = { readonly kind: 'construction' };
+type ConstructionRow = { readonly kind: 'construction' };
 
-export const headerBandExtent = 92;
-export const gateDividerExtent = 120;
+const headerBandExtent = 92;
+const gateDividerExtent = 120;
 /** The width of a level node. */
 export const nodeSize = 64;
 

@@ -10,10 +10,10 @@ export type PathSegmentInputs = {
   readonly hasPrevious: boolean;
 };
 
-export const solidColour = '#FF7A57';
-export const solidWidth = 12;
-export const dotColour = '#E3CDBC';
-export const dotRadius = 6;
+const solidColour = '#FF7A57';
+const solidWidth = 12;
+const dotColour = '#E3CDBC';
+const dotRadius = 6;
 
 /** Rounds halves away from zero. */
 function roundHalfAway(x: number): number {
@@ -27,7 +27,7 @@ export function dotDistances(length: number): readonly number[] {
   return Array.from({ length: n }, (_, k) => ((k + 0.5) / n) * length);
 }
 
-export type Point = { readonly x: number; readonly y: number };
+type Point = { readonly x: number; readonly y: number };
 
 /** One straight piece of the path: solid or dotted. */
 export type PathPiece = { readonly from: Point; readonly to: Point; readonly solid: boolean };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, overrideWith } from '../../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { AccountProviders } from '../../../data/models/account_providers';
 import { DailyPuzzleOverview } from '../../../data/models/daily_puzzle_overview';
 import { ReferralOverview } from '../../../data/models/referral';

@@ -6,7 +6,7 @@ import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { appClockProvider } from '../../../core/time/app_clock';
 import { systemClock } from '../../../core/time/clock';
-import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { ChatUnread } from '../../../data/models/chat_unread';
 import { FriendRelationshipState, FriendsError, FriendsException } from '../../../data/models/friends';
 import {

@@ -1,6 +1,6 @@
 import { Broadcast } from '../../../../core/async/broadcast';
-import { FakeClock } from '../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { UpdateOk, type VersionGateOutcome } from '../../../repositories/version_gate_repository';
 import type { ApiTrafficSignal } from '../../../services/api_traffic_gate';
 import { ConnectivityMonitor, type GateRunner } from '../connectivity_monitor';

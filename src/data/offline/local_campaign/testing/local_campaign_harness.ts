@@ -6,12 +6,12 @@ import { campaignLevelsFixture, traceFor } from '../../../../../test/fixtures/ca
 import { snapshotJson } from '../../../../../test/fixtures/snapshot_fixture';
 import { ObservableCounter } from '../../../../core/async/observable_counter';
 import { decodeJson, encodeJson, type JsonValue } from '../../../../core/json/json_value';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { decodeBundleEnvelope } from '../../bundles/bundle_envelope';
 import type { BundleRef } from '../../bundles/bundle_ref';
 import type { OfflineBundle } from '../../bundles/offline_bundle';
 import { EventLog } from '../../event_log/event_log';
-import { nodeEventLogDatabase } from '../../event_log/node_event_log_database';
+import { nodeEventLogDatabase } from '../../event_log/testing/node_event_log_database';
 import { EventClock } from '../../events/event_clock';
 import { CampaignSnapshot } from '../../snapshot/campaign_snapshot';
 import { LocalCampaign, type LocalCampaignSession } from '../local_campaign';

@@ -11,7 +11,7 @@ import {
 } from '../../../../core/providers/providers';
 import type { SoundtrackRouteObserver } from '../../../../core/soundtrack_route_observer';
 import { delay } from '../../../../core/time/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import {
   ConnectivityNotifier,

@@ -6,7 +6,7 @@ import {
   overrideWithValue,
 } from '../../../../core/providers/providers';
 import type { SoundtrackRouteObserver } from '../../../../core/soundtrack_route_observer';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
   MandatoryUpdateNotifier,
   MandatoryUpdateState,

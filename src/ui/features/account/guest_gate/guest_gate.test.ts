@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';

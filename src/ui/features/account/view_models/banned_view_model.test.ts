@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../../../core/time/clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { TrackedSystemClock } from '../../../../core/time/testing/tracked_system_clock';
 import type { BannedInfo } from '../../../../data/services/session_manager';
 import { BannedViewModel, banCountdownText } from './banned_view_model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { OtpRequestResult, type PhoneLoginOutcome } from '../../../../data/models/phone_auth';
 import { BannedException, OfflineException } from '../../../../data/models/rest_exception';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import type { SmsAutofillEvent, SmsRetriever } from '../../../../data/services/sms/sms_retriever';
 import { PhoneCodeFormViewModel, resendCountdownLabel } from './phone_code_form_view_model';
 

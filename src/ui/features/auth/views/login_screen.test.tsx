@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
   ConnectivityNotifier,
   connectivityProvider,

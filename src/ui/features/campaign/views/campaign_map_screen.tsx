@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ValueHolder } from '../../../../core/async/value_holder';
 import { MusicTrack } from '../../../../core/music_track';
 import { useContainer } from '../../../../core/providers/use_provider';
 import type { CampaignFriend, CampaignFriendsView } from '../../../../data/models/campaign_friends';
@@ -33,7 +34,7 @@ import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { clusterHeight, clusterItems, clusterWidth, friendsClusterLeft } from '../friends_on_map';
 import { type LevelRow, MapLayout, type MapRow, nodeSize, waveX } from '../map_rows';
-import { MapScrollOffset } from '../map_scroll_offset';
+import type { MapScrollOffset } from '../map_scroll_offset';
 import {
   CampaignMapViewModel,
   campaignMapScrollMemoryProvider,
@@ -48,12 +49,12 @@ import { PathSegment } from '../widgets/path_segment';
 import { WorldGateMarker } from '../widgets/world_gate_marker';
 
 /** The key of a world's marker row. */
-export function worldHeaderKey(world: number): string {
+function worldHeaderKey(world: number): string {
   return `campaign-map-world-${world}`;
 }
 
 /** Where a render-count test listens; nothing listens in the app. */
-export type MapProfilerIds = 'map-body' | 'map-header' | 'map-window';
+type MapProfilerIds = 'map-body' | 'map-header' | 'map-window';
 let profilerCallback: ProfilerOnRenderCallback | undefined;
 
 /** Lets a test count the commits of the map's parts. */
@@ -209,7 +210,7 @@ const MapWindow = memo(function MapWindow({
   onOpenFriends: (friends: readonly CampaignFriend[], level: number) => void;
 }) {
   const range = useSyncExternalStore(
-    useCallback((l: () => void) => offset.subscribe(l), [offset]),
+    useCallback((l: () => void) => offset.listen(l), [offset]),
     () => windowAt(layout, offset.value, layout.screenHeight),
   );
   const [first, last] = range.split(':').map(Number) as [number, number];
@@ -261,7 +262,7 @@ function MapBody({
   const frame = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const offset = useRef<MapScrollOffset | null>(null);
-  if (!offset.current) offset.current = new MapScrollOffset(0);
+  if (!offset.current) offset.current = new ValueHolder(0);
   const store = offset.current;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const opened = useRef(false);
@@ -290,9 +291,11 @@ function MapBody({
       opened.current = true;
       const initial = memory.restore() ?? layout.initialOffset();
       el.scrollTop = -initial;
-      store.set(initial);
+      store.value = initial;
     }
-    const onScroll = () => store.set(Math.max(0, -el.scrollTop));
+    const onScroll = () => {
+      store.value = Math.max(0, -el.scrollTop);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [layout, store, memory]);

@@ -11,7 +11,7 @@ import { GroupIcon, PersonAddIcon } from './map_icons';
 const accent = '#FF7A57';
 
 /** The key of a level's friends cluster. */
-export function friendsClusterKey(levelId: string): string {
+function friendsClusterKey(levelId: string): string {
   return `friends-on-node-${levelId}`;
 }
 

@@ -21,7 +21,7 @@ const accent = '#FF7A57';
 const brown = '#A06A3A';
 
 /** Where a sheet's rows lead: the sheet closes first, then the location opens above the map. */
-export type SheetNavigation = { push(location: string, extra?: unknown): void };
+type SheetNavigation = { push(location: string, extra?: unknown): void };
 
 export type FriendsSheetPorts = {
   readonly overlays: OverlayController;

@@ -8,7 +8,7 @@ import './campaign_map.css';
 const accent = '#FF7A57';
 
 /** The key of a level's node. */
-export function levelNodeKey(levelId: string): string {
+function levelNodeKey(levelId: string): string {
   return `level-node-${levelId}`;
 }
 

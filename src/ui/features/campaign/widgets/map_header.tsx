@@ -25,7 +25,7 @@ function CoinBalance() {
 }
 
 /** The floating header: back, the world's name and level range, and the coin pill. */
-export function MapHeader({
+function MapHeader({
   world,
   onBack,
   coinPill,
@@ -79,7 +79,7 @@ export const MapHeaderLayer = memo(function MapHeaderLayer({
 }) {
   // the world decides the text; a scroll inside one world renders nothing
   const world = useSyncExternalStore(
-    useCallback((l: () => void) => offset.subscribe(l), [offset]),
+    useCallback((l: () => void) => offset.listen(l), [offset]),
     () => layout.worldInView(offset.value),
   );
   return (

@@ -26,7 +26,7 @@ export const MapParallax = memo(function MapParallax({ offset }: { offset: MapSc
       paint();
     };
     resize();
-    const stop = offset.subscribe(paint);
+    const stop = offset.listen(paint);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
     observer?.observe(el);
     return () => {

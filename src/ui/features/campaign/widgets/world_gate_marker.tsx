@@ -3,7 +3,7 @@ import type { CampaignMapWorld } from '../../../../data/models/campaign_map';
 import { LockIcon, StarIcon } from './map_icons';
 
 /** The key of a world's star-requirement pill. */
-export function gateLineKey(world: number): string {
+function gateLineKey(world: number): string {
   return `gate_line_${world}`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
 import type { RandomSource } from '../../../../core/time/random_source';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ChatMessageDeleted, ChatMessageRead, ChatSendError } from '../../../../data/models/chat_events';
 import { ChatReplyDeleted, ChatReplyPreview } from '../../../../data/models/chat_message';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';

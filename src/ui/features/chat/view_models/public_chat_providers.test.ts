@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendsError, FriendsException } from '../../../../data/models/friends';
 import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';

@@ -3,8 +3,8 @@ import { authRig } from '../../../../../test/support/auth_test_rig';
 import { devServerForTests } from '../../../../../test/support/dev_server_fixture';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { StreamController } from '../../../../core/async/single_listener_stream';
-import { FakeClock } from '../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import type {
   PublicChatMessage,
   PublicChatSendError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import {
   PublicChatReplyDeleted,

@@ -4,7 +4,7 @@ import { AppConfig } from '../../../../config/app_config';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { ChatReplyPreview } from '../../../../data/models/chat_message';
 import { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import {

@@ -1,3 +1,4 @@
+import { ValueHolder } from '../../../../core/async/value_holder';
 import { provider } from '../../../../core/providers/providers';
 
 /**
@@ -7,34 +8,29 @@ import { provider } from '../../../../core/providers/providers';
 export class VoicePlaybackCoordinator {
   private _active: object | null = null;
   private _pause: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
+  /** Whether a clip holds the playback: its changes are what listeners hear. */
+  private readonly _held = new ValueHolder(false);
 
   get active(): object | null {
     return this._active;
   }
 
   claim(control: object, pause: () => void): void {
-    const wasIdle = this._active === null;
     if (this._active !== null && this._active !== control) this._pause?.();
     this._active = control;
     this._pause = pause;
-    if (wasIdle) this._notify();
+    this._held.value = true;
   }
 
   release(control: object): void {
     if (this._active !== control) return;
     this._active = null;
     this._pause = null;
-    this._notify();
+    this._held.value = false;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    return this._held.listen(() => listener());
   }
 }
 

@@ -6,7 +6,7 @@ import {
   overrideWithValue,
 } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import type { FakeClock } from '../../../../core/time/fake_clock';
+import type { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { DailyBoard } from '../../../../data/models/daily_board';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Container } from '../../../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyException, type DailyFailure } from '../../../../data/models/daily_failure';
 import { RestException } from '../../../../data/models/rest_exception';
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';

@@ -23,7 +23,7 @@ import type { ShareOrigin } from '../widgets/daily_result_panel';
 import { type DailyScope, isGuestAccount, unlockFailureEffect } from './daily_puzzle_rules';
 
 /** How long the screen's message bars stay. */
-export const dailyBarMs = 4000;
+const dailyBarMs = 4000;
 
 export type DailyPuzzleState = {
   readonly overview: AsyncValue<DailyPuzzleOverview>;
@@ -39,7 +39,7 @@ export type DailyPuzzleState = {
 
 export type DailyGuestGateReason = 'dailyFriends' | 'playerProfile';
 
-export type DailyShareValues = {
+type DailyShareValues = {
   bonusWords: number;
   day: string;
   grid: DailyAttemptView['grid'];

@@ -17,7 +17,7 @@ const statusIcon: Readonly<Record<DailyArchiveDay['status'], DailyIconName>> = {
 };
 
 /** The key of an archive day's row. */
-export const dailyArchiveRowKey = (day: string) => `daily-archive-${day}`;
+const dailyArchiveRowKey = (day: string) => `daily-archive-${day}`;
 
 /** The earlier days: solved ones show their board, started ones continue, locked ones open for coins. */
 export function DailyArchiveList({

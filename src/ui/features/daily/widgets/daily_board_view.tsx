@@ -21,7 +21,7 @@ import { DailyIcon } from './daily_icons';
 import { DailyPanel, DailyPanelTitle } from './daily_panel';
 
 /** The guest hint's line: comparing with friends needs a saved account. */
-export const dailyGuestHint = GuestGateCopy.inlineLine(GuestGateReason.dailyFriends);
+const dailyGuestHint = GuestGateCopy.inlineLine(GuestGateReason.dailyFriends);
 
 const tab = (label: string, testId: string) => ({
   label,
@@ -55,10 +55,7 @@ export function TextButton({ label, testId, onTap }: { label: string; testId: st
 }
 
 /** The own standing under the board. */
-export function meLineText(
-  board: DailyBoard,
-  viewer: ViewerSolve | undefined,
-): { text: string; time?: string } {
+function meLineText(board: DailyBoard, viewer: ViewerSolve | undefined): { text: string; time?: string } {
   if (board.meRank !== undefined) {
     return {
       text: `رتبهٔ تو: ${formatPersianCount(board.meRank)}`,

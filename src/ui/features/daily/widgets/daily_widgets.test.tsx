@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../../../core/app_lifecycle';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { DailyClock } from '../../../../data/models/daily_clock';
 import { DailyPuzzleOutcome } from '../../../../data/models/daily_puzzle_outcome';
 import { CampaignLevelResult, CampaignLevelUp } from '../../../../data/offline/level_session/level_session';

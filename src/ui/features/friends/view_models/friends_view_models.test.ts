@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
   FriendRelationshipState,
   FriendRequest,

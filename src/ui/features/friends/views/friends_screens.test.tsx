@@ -7,7 +7,7 @@ import {
   overrideWithValue,
 } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { Friend, FriendListView } from '../../../../data/models/friends';
 import { ReferralOverview, ReferralRedeemState, ReferralRewards } from '../../../../data/models/referral';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { RoomSummary } from '../../../../data/models/room_browser_message';
 import { RoomInvite } from '../../../../data/models/room_invite';
 import { roomInvitesProvider } from '../../../../data/repositories/room_invites_provider';

@@ -8,7 +8,7 @@ import { boardLetterStyle, LetterBox } from './letter_box';
 export const letterPopMs = 220;
 
 /** The element key of the box at (row, col). */
-export function cellKey(row: number, col: number): string {
+function cellKey(row: number, col: number): string {
   return `grid-cell-${row}-${col}`;
 }
 

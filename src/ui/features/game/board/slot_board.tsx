@@ -6,7 +6,7 @@ import { boardLetterStyle, LetterBox } from './letter_box';
 import { SlotBoardLayout } from './slot_board_layout';
 
 /** The element key of box `position` of row `row`. */
-export function boxKey(row: number, position: number): string {
+function boxKey(row: number, position: number): string {
   return `slot-box-${row}-${position}`;
 }
 

@@ -3,7 +3,7 @@ import { hapticsProvider } from '../../../../core/haptics';
 import { setDebugSink } from '../../../../core/log/debug_log';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { type Sfx, sfxProvider } from '../../../../core/sound_effects';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyClock } from '../../../../data/models/daily_clock';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import {

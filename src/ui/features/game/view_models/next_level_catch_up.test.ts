@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
 import type { LocalCampaignState } from '../../../../data/offline/local_campaign/local_campaign_state';
 import { CampaignProjection } from '../../../../data/offline/projection/projection_builder';

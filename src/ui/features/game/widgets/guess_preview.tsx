@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { ValueHolder } from '../../../../core/async/value_holder';
 import { gameTextStyles } from './game_text_styles';
 
 /** The band above the wheel that spells the letters being traced; empty it keeps its height. */
@@ -34,20 +35,17 @@ export function GuessPreview({ letters, height }: { letters: readonly string[]; 
 
 /** The traced letters, kept apart so that only the preview renders while the finger moves. */
 export function createLettersStore() {
-  let letters: readonly string[] = [];
-  const listeners = new Set<() => void>();
+  const letters = new ValueHolder<readonly string[]>([]);
   return {
-    get: () => letters,
+    get: () => letters.value,
+    /** A list of the same letters as the one held changes nothing. */
     set(next: readonly string[]) {
-      if (next.length === letters.length && next.every((l, i) => l === letters[i])) return;
-      letters = next;
-      for (const l of listeners) l();
+      const held = letters.value;
+      if (next.length === held.length && next.every((l, i) => l === held[i])) return;
+      letters.value = next;
     },
     subscribe(l: () => void) {
-      listeners.add(l);
-      return () => {
-        listeners.delete(l);
-      };
+      return letters.listen(() => l());
     },
   };
 }

@@ -14,7 +14,7 @@ import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 /** Only http and https pictures are loaded; any other address shows no picture. */
-export function isAnnouncementImageUrl(url: string | undefined): url is string {
+function isAnnouncementImageUrl(url: string | undefined): url is string {
   return isLaunchableUrl(url, 'page');
 }
 

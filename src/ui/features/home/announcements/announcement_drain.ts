@@ -1,3 +1,4 @@
+import { ValueHolder } from '../../../../core/async/value_holder';
 import { typeNameOf } from '../../../../core/errors/type_name';
 import { debugLog } from '../../../../core/log/debug_log';
 import type { Container } from '../../../../core/providers/providers';
@@ -76,7 +77,7 @@ export interface AnnouncementDrainPorts {
  * Shows the unseen announcements one after another. A failed or malformed list shows nothing;
  * a route action holds the queue until the opened screen is closed.
  */
-export async function showAnnouncements(ports: AnnouncementDrainPorts): Promise<void> {
+async function showAnnouncements(ports: AnnouncementDrainPorts): Promise<void> {
   let list: readonly Announcement[];
   try {
     list = await ports.announcements();
@@ -116,20 +117,16 @@ export async function showAnnouncements(ports: AnnouncementDrainPorts): Promise<
 /** The home screen's drain: runs once, and raises the drained flag when it ends in any way. */
 export class AnnouncementDrain {
   private _started = false;
-  private _drained = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _drained = new ValueHolder(false);
 
   constructor(private readonly _ports: AnnouncementDrainPorts) {}
 
   get drained(): boolean {
-    return this._drained;
+    return this._drained.value;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._drained.listen(() => listener());
   }
 
   async run(): Promise<void> {
@@ -140,13 +137,7 @@ export class AnnouncementDrain {
     } catch (error) {
       debugLog(`announcements: ${typeNameOf(error)}`);
     } finally {
-      this._raise();
+      this._drained.value = true;
     }
-  }
-
-  private _raise(): void {
-    if (this._drained) return;
-    this._drained = true;
-    for (const listener of [...this._listeners]) listener();
   }
 }

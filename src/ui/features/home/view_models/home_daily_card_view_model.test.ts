@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../../../core/json/json_value';
 import { AsyncValue } from '../../../../core/providers/async_value';
 import { Container, overrideWith } from '../../../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
 import { type RandomSource, SeededRandom } from '../../../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyAttemptView, DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
 import { dailyPuzzleOverviewProvider } from '../../../../data/repositories/daily_puzzle_repository';
 import {

@@ -53,7 +53,7 @@ export function dailyStaleRetryAfterMs(count: number): number {
   return Math.min(ms, staleCapMs);
 }
 
-export function dailyCompleted(today: DailyToday): boolean {
+function dailyCompleted(today: DailyToday): boolean {
   return today.attempt?.status === 'completed';
 }
 

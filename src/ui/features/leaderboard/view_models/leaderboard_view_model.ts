@@ -57,7 +57,7 @@ export const initialLeaderboardChoice = new LeaderboardChoice(
 );
 
 /** The current choice, kept for the app's life; the screen replaces it. */
-export class LeaderboardSelection extends Notifier<LeaderboardChoice> {
+class LeaderboardSelection extends Notifier<LeaderboardChoice> {
   build(): LeaderboardChoice {
     return initialLeaderboardChoice;
   }

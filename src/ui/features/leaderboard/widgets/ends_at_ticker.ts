@@ -2,7 +2,7 @@ import type { Clock } from '../../../../core/time/clock';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 /** Seconds between two end notices while the end moment stays the same. */
-export const endNoticeEverySeconds = 30;
+const endNoticeEverySeconds = 30;
 
 /**
  * The countdown's clock: ticks every second, publishing the time left; from the first tick at or

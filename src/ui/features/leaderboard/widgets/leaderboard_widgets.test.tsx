@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { LeaderboardBoard, LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { LeaderboardRow, LeaderboardScore } from './leaderboard_row';
 import { EndsAtCountdown, PeriodCountdown, periodCountdownText } from './period_countdown';

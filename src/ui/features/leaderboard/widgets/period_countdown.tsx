@@ -51,7 +51,7 @@ const periodNoun: Readonly<Record<LeaderboardPeriod, string>> = {
 };
 
 /** The time left in its largest two units ("۲ روز و ۳ ساعت"); a negative time counts as none. */
-export function periodTimeLeftText(leftMs: number): string {
+function periodTimeLeftText(leftMs: number): string {
   const totalSeconds = Math.floor(Math.max(0, leftMs) / 1000);
   const days = Math.floor(totalSeconds / 86_400);
   const hours = Math.floor(totalSeconds / 3600);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { FriendsError, FriendsException, SendRequestOutcome } from '../../../../data/models/friends';
 import { PublicProfile } from '../../../../data/models/public_profile';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../../../test/support/dev_server_fixture';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { StakeBand } from '../../../../data/models/stake_band';
 import {
   MatchRoomRepository,

@@ -3,7 +3,7 @@ import { defaultPublicConfig } from '../../../../../devserver/config_routes';
 import { devServerForTests } from '../../../../../test/support/dev_server_fixture';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { QueueDenialReason } from '../../../../data/models/queue_message';
 import { StakeBand } from '../../../../data/models/stake_band';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import { QueueDenialReason } from '../../../../data/models/queue_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import { LobbyRole, PrivateRoomDenialReason } from '../../../../data/models/private_room_message';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { LobbyRole } from '../../../../data/models/private_room_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';
 import {

@@ -7,7 +7,7 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { StakePolicy } from '../../../../data/models/stake_policy';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../../../core/app_lifecycle';
 import { Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';

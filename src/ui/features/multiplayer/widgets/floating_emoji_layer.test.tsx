@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
-import { FakeClock } from '../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { FloatingEmojiLayer, FloatingGlyphs, glyphKeyframes, glyphLook } from './floating_emoji_layer';
 import { renderOnFakeClock } from './testing/widget_harness';
 

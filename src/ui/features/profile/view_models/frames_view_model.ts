@@ -20,7 +20,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 /** What the action button does for the selection. */
-export type FrameActionKind = 'inert' | 'remove' | 'equip' | 'buy' | 'vip';
+type FrameActionKind = 'inert' | 'remove' | 'equip' | 'buy' | 'vip';
 export type FrameActionIcon = 'check' | 'remove' | 'sparkles' | 'coin' | 'lock' | 'premium';
 
 export type FrameAction = {
@@ -82,9 +82,7 @@ export function frameTileChip(offer: FrameOffer): { text: string; glyph: 'lock' 
 }
 
 /** The snack-bar text of a frame failure other than too few coins. */
-export const frameFailureTexts: Readonly<
-  Record<Exclude<FrameFailure, FrameFailure.insufficientCoins>, string>
-> = {
+const frameFailureTexts: Readonly<Record<Exclude<FrameFailure, FrameFailure.insufficientCoins>, string>> = {
   [FrameFailure.costChanged]: 'قیمت این قاب تغییر کرد؛ دوباره نگاه کن.',
   [FrameFailure.locked]: 'این قاب الان برایت باز نیست.',
   [FrameFailure.unavailable]: 'این قاب دیگر در دسترس نیست.',

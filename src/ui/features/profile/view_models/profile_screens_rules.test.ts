@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../../core/log/debug_log';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FrameOffer, FrameState, FramesView } from '../../../../data/models/frames';
 import { ProfileChangeCosts } from '../../../../data/models/profile_change_costs';
 import {

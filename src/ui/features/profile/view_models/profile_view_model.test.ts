@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { ProfileView } from '../../../../data/models/profile_view';

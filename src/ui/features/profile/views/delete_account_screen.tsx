@@ -24,7 +24,7 @@ import { useGateContext } from '../../account/guest_gate/gate_context';
 import { DeleteAccountViewModel } from '../view_models/delete_account_view_model';
 
 /** The line that asks for the username. */
-export function deleteAccountPrompt(username: string): string {
+function deleteAccountPrompt(username: string): string {
   return `برای تأیید، نام کاربری خود «${username}» را وارد کنید.`;
 }
 

@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -168,19 +167,4 @@ export function ProfileXpCard({
       </div>
     </div>
   );
-}
-
-/** The small avatar of a card, with its frame. */
-export function CardAvatar({
-  avatarId,
-  avatarUrl,
-  frameId,
-  size,
-}: {
-  avatarId: string;
-  avatarUrl?: string;
-  frameId?: string;
-  size: number;
-}) {
-  return <ZqAvatar avatarId={avatarId} avatarUrl={avatarUrl} frameId={frameId} size={size} />;
 }

@@ -33,7 +33,7 @@ export const inviteClipboardProvider = provider<InviteClipboard>(
   { name: 'inviteClipboardProvider' },
 );
 
-export const inviteTexts = {
+const inviteTexts = {
   copied: 'کد دعوت کپی شد',
   shareFailed: 'اشتراک‌گذاری انجام نشد. کد رو کپی کن و بفرست.',
   error: 'خطایی رخ داد. دوباره تلاش کن.',

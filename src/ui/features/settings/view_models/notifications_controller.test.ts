@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ManualAppLifecycle } from '../../../../core/app_lifecycle';
 import { ValueHolder } from '../../../../core/async/value_holder';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { PushPermissionState, PushPreferences } from '../../../../data/models/push';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { PushAvailability } from '../../../../data/services/push/push_service';

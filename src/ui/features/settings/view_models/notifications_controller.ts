@@ -29,7 +29,7 @@ export type NotificationsState = {
   readonly loadError: boolean;
 };
 
-export const initialNotificationsState: NotificationsState = {
+const initialNotificationsState: NotificationsState = {
   permission: undefined,
   availability: PushAvailability.unknown,
   prefs: undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
 import {
   musicEnabledProvider,

@@ -10,7 +10,7 @@ export type SettingsSwitch =
   'sound' | 'music' | 'effects' | 'haptics' | 'keepAwake' | 'showSpectatorReactions';
 
 export const settingsSavedText = 'تنظیمات ذخیره شد';
-export const settingsSavedMs = 2000;
+const settingsSavedMs = 2000;
 
 export type SettingsScreenState = {
   /** The player's edits, none until the first change. */
@@ -22,7 +22,7 @@ export function shownSettings(state: SettingsScreenState): Settings {
   return state.edited ?? state.saved;
 }
 
-export function isDirty(state: SettingsScreenState): boolean {
+function isDirty(state: SettingsScreenState): boolean {
   return state.edited !== undefined && !state.edited.equals(state.saved);
 }
 

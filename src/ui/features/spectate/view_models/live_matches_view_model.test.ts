@@ -3,7 +3,7 @@ import { decodeJson } from '../../../../core/json/json_value';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { delay } from '../../../../core/time/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { LiveWatchList } from '../../../../data/models/live_watch';
 import { spectateRepositoryProvider } from '../../../../data/repositories/spectate_repository';
 import { liveMatchesViewModelProvider } from './live_matches_view_model';

@@ -6,21 +6,21 @@ import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 /** The live list's state: nothing fetched yet, the latest list, or a failed first fetch. */
-export type LiveMatchesState =
+type LiveMatchesState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'ready'; readonly list: LiveWatchList }
   | { readonly kind: 'error' };
 
-export const LiveMatchesLoading: LiveMatchesState = Object.freeze({ kind: 'loading' });
-export const LiveMatchesError: LiveMatchesState = Object.freeze({ kind: 'error' });
+const LiveMatchesLoading: LiveMatchesState = Object.freeze({ kind: 'loading' });
+const LiveMatchesError: LiveMatchesState = Object.freeze({ kind: 'error' });
 
-export const livePollIntervalMs = 5000;
+const livePollIntervalMs = 5000;
 
 /**
  * The live watch list, fetched at once and then every 5 s while the screen is seen; a tick that
  * meets a fetch in flight is skipped, and a failure after a shown list keeps the list.
  */
-export class LiveMatchesViewModel extends ViewModel<LiveMatchesState> {
+class LiveMatchesViewModel extends ViewModel<LiveMatchesState> {
   private _timer!: Timer;
   private _inFlight = false;
   private _polling = false;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../../core/json/json_value';
 import { overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { LiveWatchList } from '../../../../data/models/live_watch';
 import { spectateRepositoryProvider } from '../../../../data/repositories/spectate_repository';
 import { LiveMatchesScreen } from './live_matches_screen';

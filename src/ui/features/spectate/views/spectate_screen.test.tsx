@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import {
   lobbyPlayerJson,

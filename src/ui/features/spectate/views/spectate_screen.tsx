@@ -44,7 +44,7 @@ import { SpectateLobbyBody } from '../widgets/spectate_lobby_body';
 import { SpectateResultBanner } from '../widgets/spectate_result_banner';
 
 /** The first player's colour, then the second's: header bar, name dot, wheel ring and trace. */
-export const spectatePlayerColors = Object.freeze(['#FF7A57', '#5FB56A'] as const);
+const spectatePlayerColors = Object.freeze(['#FF7A57', '#5FB56A'] as const);
 
 const backgroundColour = '#FFEBDD';
 
@@ -65,7 +65,7 @@ export function spectateLeaveText(reason: string): string {
 }
 
 /** A spectator's player as the match elements take them. */
-export function toMatchPlayerView(p: SpectatePlayer): MatchPlayerView {
+function toMatchPlayerView(p: SpectatePlayer): MatchPlayerView {
   return new MatchPlayerView(
     p.playerId,
     p.displayName,

@@ -5,7 +5,7 @@ import { Broadcast } from '../../../../core/async/broadcast';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { SpectateTrace } from '../../../../data/models/spectate_view';
 import { BlankMiniWheel } from './blank_mini_wheel';
 

@@ -5,7 +5,7 @@ import { ClockAnimation } from '../../multiplayer/widgets/clock_animation';
 import { useUiClock } from '../../multiplayer/widgets/use_clock_animation';
 import { BlankMiniWheelPainter, squaresOnWheel } from './blank_mini_wheel_painter';
 
-export const miniWheelFadeMs = 400;
+const miniWheelFadeMs = 400;
 
 export type BlankMiniWheelProps = {
   letterCount: number;

@@ -6,7 +6,7 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../../core/providers/providers';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { BootstrapOutcome } from '../../../../data/models/account_providers';
 import {
   ConnectivityNotifier,

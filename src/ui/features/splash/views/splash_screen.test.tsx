@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SuspendGate, SuspendOnce } from '../../../../../test/support/suspend_once';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { BootstrapOutcome } from '../../../../data/models/account_providers';
 import {
   ConnectivityNotifier,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { OverlayHost } from '../../../core/dialogs/overlay_host';
 import { OfflineChoice, showOfflineChoiceDialog } from './offline_choice_dialog';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { RestException } from '../../../../data/models/rest_exception';
 import { StoreCatalog, StoreItem, StorePrice, StoreTab } from '../../../../data/models/store_catalog';
 import { WalletBalances } from '../../../../data/models/wallet_balances';

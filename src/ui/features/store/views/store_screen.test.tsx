@@ -4,7 +4,7 @@ import { decodeJson } from '../../../../core/json/json_value';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ProfileView } from '../../../../data/models/profile_view';
 import { RestException } from '../../../../data/models/rest_exception';
 import { StoreCatalog, StoreItem, StorePrice, StoreTab } from '../../../../data/models/store_catalog';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { RestException } from '../../../../data/models/rest_exception';
 import { VipGiftOverview, VipGiftPeer, VipGiftRefusedException } from '../../../../data/models/vip_gift';
 import { friendsProvider } from '../../../../data/repositories/friends_providers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { VipGiftOverview, VipGiftPeer, VipGiftReceived } from '../../../../data/models/vip_gift';
 import {
   DefaultVipGiftSeenStore,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { Friend, FriendListView } from '../../../../data/models/friends';
 import { VipGiftOverview } from '../../../../data/models/vip_gift';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';

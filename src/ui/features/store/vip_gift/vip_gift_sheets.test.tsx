@@ -8,7 +8,7 @@ import {
   overrideWithValue,
 } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { Friend, FriendListView } from '../../../../data/models/friends';
 import type { ProfileView } from '../../../../data/models/profile_view';
 import {

@@ -12,7 +12,7 @@ import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { CrownGlyph } from '../../store/widgets/crown_glyph';
+import { CrownGlyph } from '../widgets/crown_glyph';
 import { VipGiftSheetFrame, VipGiftSheetHandle } from './vip_gift_sheet_frame';
 import { vipGiftGrantLabel, vipGiftTierName } from './vip_gift_texts';
 

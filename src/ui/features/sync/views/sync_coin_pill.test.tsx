@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
 import { CampaignSyncStatus } from '../../../../data/offline/sync/campaign_sync_status';
 import { OverlayController } from '../../../core/dialogs/overlay_controller';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock } from '../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { CampaignSyncStatus } from '../../../../data/offline/sync/campaign_sync_status';
 import { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { OverlayScope } from '../../../core/dialogs/overlay_host';

@@ -11,7 +11,7 @@ const faceSize = 96;
 const symbolSize = 56;
 
 /** The hero's key for a state. */
-export const heroKey = (state: SyncGlyphState) => `sync-sheet-hero-${state}`;
+const heroKey = (state: SyncGlyphState) => `sync-sheet-hero-${state}`;
 
 function HeroFace({ fill, shadow, children }: { fill: string; shadow: string; children: ReactNode }) {
   return (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualAppLifecycle } from '../../../../core/app_lifecycle';
 import type { Unsubscribe } from '../../../../core/async/broadcast';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { flushMicrotasks } from '../../../../core/time/fake_clock';
+import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { networkChangesProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import {
   initialMandatoryUpdateProvider,

@@ -1,6 +1,6 @@
 import { Broadcast } from '../../../../../core/async/broadcast';
-import { FakeClock } from '../../../../../core/time/fake_clock';
 import { SeededRandom } from '../../../../../core/time/random_source';
+import { FakeClock } from '../../../../../core/time/testing/fake_clock';
 import type {
   ChatMessageDeleted,
   ChatMessageRead,

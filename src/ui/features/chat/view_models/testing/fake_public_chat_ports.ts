@@ -1,7 +1,7 @@
 import { Broadcast } from '../../../../../core/async/broadcast';
 import { StreamController } from '../../../../../core/async/single_listener_stream';
-import { FakeClock } from '../../../../../core/time/fake_clock';
 import { type RandomSource, SeededRandom } from '../../../../../core/time/random_source';
+import { FakeClock } from '../../../../../core/time/testing/fake_clock';
 import {
   PublicChatMessage,
   type PublicChatReplyRef,

@@ -10,7 +10,7 @@ import {
   overrideWithValue,
 } from '../../../../../core/providers/providers';
 import { type Sfx, sfxProvider } from '../../../../../core/sound_effects';
-import { FakeClock, flushMicrotasks } from '../../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../core/time/testing/fake_clock';
 import { MatchOpponent } from '../../../../../data/models/queue_message';
 import { SeatReservation } from '../../../../../data/models/seat_reservation';
 import { WalletBalances } from '../../../../../data/models/wallet_balances';

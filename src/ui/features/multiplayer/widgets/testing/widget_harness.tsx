@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Container, overrideWithValue } from '../../../../../core/providers/providers';
 import { ContainerScope } from '../../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../../core/time/app_clock';
-import { FakeClock } from '../../../../../core/time/fake_clock';
+import { FakeClock } from '../../../../../core/time/testing/fake_clock';
 
 /** Renders match widgets on a fake app clock; `rerender` keeps the same container. */
 export function renderOnFakeClock(ui: ReactElement, clock = new FakeClock()) {

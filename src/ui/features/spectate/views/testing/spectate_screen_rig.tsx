@@ -11,7 +11,7 @@ import {
 import { ContainerScope } from '../../../../../core/providers/use_provider';
 import { SoundtrackRouteObserver } from '../../../../../core/soundtrack_route_observer';
 import { appClockProvider } from '../../../../../core/time/app_clock';
-import { FakeClock, flushMicrotasks } from '../../../../../core/time/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../core/time/testing/fake_clock';
 import {
   ConnectivityNotifier,
   connectivityProvider,

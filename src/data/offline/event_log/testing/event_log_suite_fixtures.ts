@@ -1,7 +1,7 @@
-import { EventClock } from '../events/event_clock';
-import { GuessClaimedKind } from '../events/guess_claimed_kind';
-import { GuessPayload } from '../events/offline_event_payload';
-import type { AppendArgs } from './event_log';
+import { EventClock } from '../../events/event_clock';
+import { GuessClaimedKind } from '../../events/guess_claimed_kind';
+import { GuessPayload } from '../../events/offline_event_payload';
+import type { AppendArgs } from '../event_log';
 
 export const installA = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 export const installB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';

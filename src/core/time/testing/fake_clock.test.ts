@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { delay } from './clock';
+import { delay } from '../clock';
 import { FakeClock } from './fake_clock';
 
 describe('FakeClock', () => {

@@ -1,22 +1,22 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/argument_error';
-import { FormatException } from '../../../core/errors/format_exception';
-import { HintTier } from '../../../domain/campaign_rules/hint_tier';
-import { GuessClaimedKind } from '../events/guess_claimed_kind';
-import type { OfflineEvent } from '../events/offline_event';
+import { ArgumentError } from '../../../../core/errors/argument_error';
+import { FormatException } from '../../../../core/errors/format_exception';
+import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
+import { GuessClaimedKind } from '../../events/guess_claimed_kind';
+import type { OfflineEvent } from '../../events/offline_event';
 import {
   GuessPayload,
   HintPayload,
   LevelCompletePayload,
   LevelOpenPayload,
   type OfflineEventPayload,
-} from '../events/offline_event_payload';
-import { eventChainHash, genesisHash } from './event_chain_hash';
-import { type AppendArgs, EventLog } from './event_log';
-import type { EventLogDatabase } from './event_log_database';
+} from '../../events/offline_event_payload';
+import { eventChainHash, genesisHash } from '../event_chain_hash';
+import { type AppendArgs, EventLog } from '../event_log';
+import type { EventLogDatabase } from '../event_log_database';
+import { StreamKey } from '../stream_key';
 import { appendArgs, hashA, installA, installB } from './event_log_suite_fixtures';
-import { StreamKey } from './stream_key';
 
 export { appendArgs };
 

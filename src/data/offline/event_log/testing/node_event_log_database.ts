@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
-import { EventLogDatabase } from './event_log_database';
-import { type EventLogSchema, eventLogFileName } from './event_log_schema';
-import { kyselyWriteBatch, withEventLogSchema } from './event_log_schema_setup';
+import { EventLogDatabase } from '../event_log_database';
+import { type EventLogSchema, eventLogFileName } from '../event_log_schema';
+import { kyselyWriteBatch, withEventLogSchema } from '../event_log_schema_setup';
 
 const statementCacheSize = 64;
 

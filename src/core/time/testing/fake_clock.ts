@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from './clock';
+import type { Clock, TimerHandle } from '../clock';
 
 type Timer = { id: number; at: number; seq: number; callback: () => void; chain: number };
 

@@ -32,6 +32,7 @@ import { useHeld, useThreadModel, useThreadSlice } from '../widgets/chat_hooks';
 import { MessageBubble, type MessageBubbleProps } from '../widgets/message_bubble';
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
+import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 
 export const scrollToBottomThreshold = 4;
 
@@ -719,10 +720,9 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
           onDismiss={() => handle.dismiss()}
           testId="chatReportBarrier"
         />
-        <div
-          role="dialog"
-          aria-modal="true"
-          data-testid="chatReportSheet"
+        <ZqDialogCard
+          name={{ label: 'گزارش این پیام؟' }}
+          testId="chatReportSheet"
           style={{ ...sheetStyle, paddingInline: 20 }}
         >
           <h3 style={{ margin: 0, color: kitColors.mainText, fontSize: 17 }}>گزارش این پیام؟</h3>
@@ -747,7 +747,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
               گزارش
             </button>
           </div>
-        </div>
+        </ZqDialogCard>
       </div>
     ),
     null,

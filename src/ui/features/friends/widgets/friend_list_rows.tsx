@@ -57,7 +57,7 @@ function RowShell({
   trailing: ReactNode;
 }) {
   return (
-    <ZqPressable testId={testId} onPressed={onTap} style={{ display: 'block' }}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap} style={{ display: 'block' }}>
       {(pressed) => (
         <div
           style={{
@@ -206,7 +206,7 @@ export function FriendResultRow({
     case FriendRelationshipState.requestOutgoing:
       trailing = (
         <Online>
-          <ZqPressable testId={`friend-cancel-${id}`} onPressed={busy ? undefined : onCancel}>
+          <ZqPressable namedByContent testId={`friend-cancel-${id}`} onPressed={busy ? undefined : onCancel}>
             {() => (
               <span
                 style={{

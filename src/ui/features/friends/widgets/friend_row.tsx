@@ -60,7 +60,12 @@ export function FriendRow({
 }) {
   const name = friendShownName(friend);
   return (
-    <ZqPressable testId={`friend-row-${friend.accountId}`} onPressed={onTap} style={{ display: 'block' }}>
+    <ZqPressable
+      namedByContent
+      testId={`friend-row-${friend.accountId}`}
+      onPressed={onTap}
+      style={{ display: 'block' }}
+    >
       {(pressed) => (
         <div
           style={{
@@ -103,7 +108,8 @@ export function FriendRow({
                 variant="secondary"
                 radius={14}
                 padding={{ inline: 9, block: 8 }}
-                label={<FriendsGlyph name="chat" size={20} color={kitColors.primaryFace} />}
+                semanticLabel="گفت‌وگو"
+                icon={<FriendsGlyph name="chat" size={20} color={kitColors.primaryFace} />}
                 onPressed={onChat}
               />
               <span

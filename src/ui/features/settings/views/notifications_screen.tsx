@@ -226,7 +226,7 @@ function PreviewPicker({
           const choose = enabled ? () => onSave(prefs.copyWith({ chatPreview: option.level })) : undefined;
           return (
             <div key={option.level} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <ZqPressable onPressed={choose}>
+              <ZqPressable namedByContent onPressed={choose}>
                 {() => <span style={{ fontSize: 12, color: kitColors.secondaryText }}>{option.caption}</span>}
               </ZqPressable>
               <NotificationPreviewCard

@@ -12,7 +12,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
   const hints = useProvider(referralHintsProvider);
   const router = useAppRouter();
   return (
-    <ZqPressable testId={testId} label="دعوت از دوستان" onPressed={() => void router.push('/invite')}>
+    <ZqPressable testId={testId} namedByContent onPressed={() => void router.push('/invite')}>
       {(pressed) => (
         <div
           style={{

@@ -165,7 +165,8 @@ function PreferenceRow({
   const subtitle = rowSubtitle(row, vip);
   return (
     <ZqPressable
-      label={row.title}
+      namedByContent
+      toggle={{ kind: 'switch', checked: value }}
       onPressed={enabled ? () => onSave(prefs.flipped(row.field)) : undefined}
       style={{ opacity: enabled ? 1 : 0.5 }}
     >

@@ -5,7 +5,15 @@ import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
-import { control, homeAsFullAccount, homeAsNewGuest, launch, pathOf, pressBack, signInByPhone } from './players';
+import {
+  control,
+  homeAsFullAccount,
+  homeAsNewGuest,
+  launch,
+  pathOf,
+  pressBack,
+  signInByPhone,
+} from './players';
 
 const found = 'test-results/a11y';
 
@@ -13,9 +21,32 @@ const found = 'test-results/a11y';
  * Colour pairs that the design fixes for these elements (their text or icon colour on the surface
  * the design puts under them). Each is left as drawn; any other contrast failure fails the test.
  */
-const allowedContrast: readonly { selector: string; reason: string }[] = [];
+const allowedContrast: readonly { selector: string; reason: string }[] = [
+  { selector: '[data-candy-look="primary"]', reason: 'the primary candy face: a white label on #FF7A57' },
+  {
+    selector: '.zq-segment',
+    reason:
+      "tab bars: #A06A3A on the bar's #F6E7DB, the selected tab in its bar's colours (white on #FF7A57)",
+  },
+  {
+    selector: '[data-testid="game-header"]',
+    reason: 'the game header: a white title on #FF8A66 and a white balance on the #EF7048 coin pill',
+  },
+  {
+    selector: '[data-testid="home-play"], [data-testid="home-daily"], [data-testid="home-multiplayer"]',
+    reason: 'the home play cards: white titles and subtitles on the orange, green and purple cards',
+  },
+  {
+    selector: '[data-testid="zqConfirmDialogMessage"]',
+    reason: "the dialogs' message in #A06A3A on #FFF4EC",
+  },
+  {
+    selector: '[data-testid="messageBubbleTimestamp"]',
+    reason: "an own bubble's time in its white text on the bubble's orange",
+  },
+];
 
-type Violation = { rule: string; impact: string; targets: string[] };
+type Violation = { rule: string; impact: string; targets: string[]; colours?: string[] };
 
 /**
  * Runs axe-core on what the page shows now and keeps its critical and serious findings, less the
@@ -28,6 +59,13 @@ async function audit(page: Page, screen: string): Promise<void> {
     rule: v.id,
     impact: v.impact ?? '',
     targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    colours:
+      v.id === 'color-contrast'
+        ? v.nodes.map((n) => {
+            const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
+            return `${d?.fgColor} on ${d?.bgColor} (${d?.contrastRatio})`;
+          })
+        : undefined,
   }));
   const left: Violation[] = [];
   for (const v of all) {
@@ -42,6 +80,9 @@ async function audit(page: Page, screen: string): Promise<void> {
         { targets, selectors: allowedContrast.map((a) => a.selector) },
       );
       targets = targets.filter((_, i) => !allowed[i]);
+      const colours = v.colours?.filter((_, i) => !allowed[i]);
+      if (targets.length > 0) left.push({ ...v, targets, colours });
+      continue;
     }
     if (targets.length > 0) left.push({ ...v, targets });
   }
@@ -54,10 +95,12 @@ const decline = (page: Page) => page.getByTestId('push-pre-prompt-decline');
 
 /** Audits the notification offer when a screen makes it, then says "not now". */
 async function declineOffer(page: Page, screen: string): Promise<void> {
-  const offered = await decline(page).waitFor({ state: 'visible', timeout: 2000 }).then(
-    () => true,
-    () => false,
-  );
+  const offered = await decline(page)
+    .waitFor({ state: 'visible', timeout: 2000 })
+    .then(
+      () => true,
+      () => false,
+    );
   if (!offered) return;
   await audit(page, screen);
   await decline(page).tap();

@@ -93,6 +93,8 @@ export function ZqCandyButton({
           <div style={{ marginBlockEnd: candyDepth, opacity: disabled ? disabledOpacity : 1 }}>
             <div
               data-part="face"
+              // the kit's own look of the variant, or the face a screen gives
+              data-candy-look={faceColor === undefined ? variant : 'custom'}
               style={{
                 transform: `translateY(${offset}px)`,
                 background: faceColor ?? look.face,

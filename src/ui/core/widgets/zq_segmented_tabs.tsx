@@ -14,6 +14,9 @@ export type ZqSegmentedTab = {
   testId?: string;
 };
 
+/** The text of a tab that is not selected, on the bar's #F6E7DB. */
+const unselectedTextColor = '#A06A3A';
+
 function Segment({ tab, selected, onTap }: { tab: ZqSegmentedTab; selected: boolean; onTap: () => void }) {
   const { pressed, handlers } = usePress(onTap);
   return (
@@ -44,7 +47,7 @@ function Segment({ tab, selected, onTap }: { tab: ZqSegmentedTab; selected: bool
           fontSize: 15,
           fontWeight: 500,
           lineHeight: '22px',
-          color: selected ? tab.selectedTextColor : kitColors.secondaryText,
+          color: selected ? tab.selectedTextColor : unselectedTextColor,
         }}
       >
         <span

@@ -76,7 +76,7 @@ function KeepCard() {
           </Chip>
         </div>
       ) : null}
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#3F8F4A' }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#34763D' }}>
         <CheckGlyph color="#5FB56A" />
         همه‌اش همین‌جا می‌مونه
       </span>
@@ -221,7 +221,7 @@ export function SaveProgressSheet({
                     style={{
                       fontSize: 15,
                       fontWeight: 700,
-                      color: kitColors.primaryFace,
+                      color: kitColors.primaryText,
                       paddingInline: 6,
                       paddingBlock: 6,
                       display: 'block',

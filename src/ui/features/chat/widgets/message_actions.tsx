@@ -90,7 +90,7 @@ export function showMessageActions(
             }}
           >
             {actions.map((action) => {
-              const color = action.destructive ? appTheme.colorScheme.error : kitColors.mainText;
+              const color = action.destructive ? kitColors.warningText : kitColors.mainText;
               return (
                 <button
                   key={action.id}

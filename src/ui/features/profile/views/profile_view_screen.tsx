@@ -45,7 +45,7 @@ import {
 import { ProfileFramesCard } from '../widgets/profile_frames_card';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
 
-const warning = '#D9502F';
+const warning = kitColors.warningText;
 
 function Loading({ testId }: { testId: string }) {
   return (

@@ -39,7 +39,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
           <span style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
             <span style={{ fontSize: 15, fontWeight: 600, color: kitColors.mainText }}>دعوت از دوستان</span>
             {hints.badge !== undefined ? (
-              <span data-testid="invite-entry-subtitle" style={{ fontSize: 12, color: '#2E9B54' }}>
+              <span data-testid="invite-entry-subtitle" style={{ fontSize: 12, color: '#237841' }}>
                 {hints.badge}
               </span>
             ) : null}

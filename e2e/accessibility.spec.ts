@@ -37,6 +37,10 @@ const allowedContrast: readonly { selector: string; reason: string }[] = [
     reason: 'the home play cards: white titles and subtitles on the orange, green and purple cards',
   },
   {
+    selector: '[data-part="candy-circle"]',
+    reason: "the map's level nodes: white numbers and labels on the orange disc",
+  },
+  {
     selector: '[data-testid="zqConfirmDialogMessage"]',
     reason: "the dialogs' message in #A06A3A on #FFF4EC",
   },

@@ -111,19 +111,26 @@ async function declineOffer(page: Page, screen: string): Promise<void> {
   await expect(decline(page)).toHaveCount(0);
 }
 
-async function traceWords(page: Page, touch: TouchScreen, index: number): Promise<void> {
-  const level = campaignLevelsFixture[index]!;
-  for (const word of level.required) {
-    const square = page.getByTestId('letter-wheel-square');
-    await expect(square).toBeVisible();
-    const box = (await square.boundingBox())!;
-    const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
-      width: box.width,
-      height: box.height,
-    });
-    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-    await touch.trace(traceFor(level, word).map((i) => at[i]!));
-  }
+/** The letters of the wheel as assistive technology reads them, in the wheel's order. */
+const wheelLetters = (page: Page) => page.getByTestId('letter-wheel-letters').locator('li').allTextContents();
+
+/** Traces `word` on the wheel, finding its letters by the wheel's readable list. */
+async function traceByList(page: Page, touch: TouchScreen, word: string): Promise<void> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
+    width: box.width,
+    height: box.height,
+  });
+  const letters = await wheelLetters(page);
+  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+  await touch.trace([...word].map((letter) => at[letters.indexOf(letter)]!));
+}
+
+async function touchTap(page: Page, touch: TouchScreen, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
 
 /** A full account that may play every multiplayer mode. */
@@ -138,6 +145,25 @@ async function homeAsSeasoned(page: Page, server: DevServer, phone: string): Pro
   await signInByPhone(page, server, phone);
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
   return accountId;
+}
+
+/** A time that changes while the player watches is a timer, and no live region reads out its ticks. */
+async function expectQuietTimer(page: Page, testId: string): Promise<void> {
+  const timer = page.getByTestId(testId);
+  await expect(timer).toHaveAttribute('role', 'timer');
+  const live = await timer.evaluate((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const polite = at.getAttribute('aria-live');
+      if (
+        (polite && polite !== 'off') ||
+        ['status', 'alert', 'log'].includes(at.getAttribute('role') ?? '')
+      ) {
+        return at.outerHTML.slice(0, 80);
+      }
+    }
+    return null;
+  });
+  expect(live).toBeNull();
 }
 
 const back = (page: Page) => page.getByTestId('zq-screen-header-back').tap();
@@ -170,7 +196,24 @@ test.describe('every screen reached from home has named controls and no serious 
     await audit(page, 'hint-sheet');
     await pressBack(page);
     await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
-    await traceWords(page, touch, 0);
+
+    // the wheel: its canvases are pictures; its letters a list in the wheel's order, which
+    // tracing by that list proves; a committed word is announced
+    const level = campaignLevelsFixture[0]!;
+    await expect(page.getByTestId('letter-wheel-nodes').locator('xpath=..')).toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
+    const before = await wheelLetters(page);
+    expect([...before].sort()).toEqual([...level.pool].sort());
+    const [first, ...rest] = level.required;
+    await traceByList(page, touch, first!);
+    await expect(page.getByTestId('letter-wheel-announce')).toHaveText(first!);
+    await expect(page.getByTestId('letter-wheel-announce')).toHaveAttribute('aria-live', 'polite');
+    await touchTap(page, touch, 'wheel-action-shuffle');
+    await expect.poll(() => wheelLetters(page)).not.toEqual(before);
+    await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
+    for (const word of rest) await traceByList(page, touch, word);
     await expect(page.getByTestId('level-result-panel')).toBeVisible();
     await declineOffer(page, 'push-pre-prompt');
     await audit(page, 'result-panel');
@@ -182,6 +225,7 @@ test.describe('every screen reached from home has named controls and no serious 
     await expect(page.getByTestId('daily-today').or(page.getByTestId('daily-locked'))).toBeVisible(launch);
     await expect(page.getByTestId('daily-archive')).toBeVisible(launch);
     await audit(page, 'daily');
+    await expectQuietTimer(page, 'daily-countdown');
     await page.getByTestId('daily-board-friends').tap();
     await expect(page.getByTestId('daily-board-guest')).toBeVisible();
     await audit(page, 'daily-friends-board');
@@ -272,6 +316,7 @@ test.describe('every screen reached from home has named controls and no serious 
     await page.getByTestId('homeLeaderboardButton').tap();
     await expect(page.getByTestId('leaderboard-screen')).toBeVisible();
     await audit(page, 'leaderboard');
+    await expectQuietTimer(page, 'lb-countdown');
     await page.getByTestId('lb-section-multiplayer').tap();
     await expect(page.getByTestId('lb-metric-wins')).toBeVisible();
     await audit(page, 'leaderboard-multiplayer');
@@ -329,5 +374,100 @@ test.describe('every screen reached from home has named controls and no serious 
     await page.getByTestId('room-create-cta').tap();
     await expect(page.getByTestId('room-lobby-waiting-pill')).toBeVisible(launch);
     await audit(page, 'room-lobby');
+  });
+});
+
+/** What has the keyboard's focus: its own test id, else that of the nearest element with one. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '';
+    return el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
+  });
+
+/** Every control of the page that Tab should reach, in document order, with its place on screen. */
+const controls = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+      ),
+    ]
+      .filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'))
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        return {
+          id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName,
+          top: box.top,
+          bottom: box.bottom,
+          right: box.right,
+        };
+      }),
+  );
+
+test.describe('the keyboard on home', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  test('Tab reaches every control in reading order and comes round again', async ({ page, server }) => {
+    await homeAsNewGuest(page, server);
+    const all = await controls(page);
+    expect(all.map((c) => c.id)).toEqual(expect.arrayContaining(['home-settings', 'home-play', 'home-shop']));
+    const reached: string[] = [];
+    for (let i = 0; i < all.length; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focused(page));
+    }
+    expect(reached).toEqual(all.map((c) => c.id));
+    // reading order, right to left: never back up a row, and along a row never back to the right
+    for (let i = 1; i < all.length; i++) {
+      const [a, b] = [all[i - 1]!, all[i]!];
+      const sameRow = b.top < a.bottom && a.top < b.bottom;
+      if (sameRow) expect(b.right, `${b.id} after ${a.id}`).toBeLessThanOrEqual(a.right + 1);
+      else expect(b.top, `${b.id} after ${a.id}`).toBeGreaterThanOrEqual(a.top);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(all[0]!.id);
+  });
+
+  for (const key of ['Enter', ' '] as const) {
+    test(`${key === ' ' ? 'Space' : key} acts on the focused control`, async ({ page, server }) => {
+      await homeAsNewGuest(page, server);
+      const target = key === 'Enter' ? 'home-settings' : 'home-play';
+      const screen = key === 'Enter' ? 'settings-screen' : 'campaign-map-screen';
+      for (let i = 0; i < 40 && (await focused(page)) !== target; i++) await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe(target);
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(screen)).toBeVisible(launch);
+    });
+  }
+
+  test('Escape closes the dialog on top and gives the focus back to what opened it', async ({
+    page,
+    server,
+  }) => {
+    await homeAsNewGuest(page, server);
+    const opener = 'sync-coin-pill-tap';
+    // a new guest's campaign runs on the device: its coin pill opens the sync status sheet
+    await expect(page.getByTestId(opener)).toBeVisible(launch);
+    for (let i = 0; i < 40 && (await focused(page)) !== opener; i++) await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(opener);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('sync-status-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'وضعیت همگام‌سازی' })).toBeFocused();
+    // the focus stays inside while it is open
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() =>
+          document.querySelector('[role="dialog"]')!.contains(document.activeElement),
+        ),
+      ).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(await focused(page)).toBe(opener);
   });
 });

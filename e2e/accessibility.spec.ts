@@ -92,6 +92,7 @@ async function audit(page: Page, screen: string): Promise<void> {
   }
   mkdirSync(found, { recursive: true });
   writeFileSync(`${found}/${screen}.json`, JSON.stringify({ screen, all, left }, null, 1));
+  await page.screenshot({ path: `${found}/${screen}.png` });
   expect.soft(left, `accessibility of ${screen}`).toEqual([]);
 }
 

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
-import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
+import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
 import {
   control,
@@ -312,7 +312,7 @@ test.describe('every screen reached from home has named controls and no serious 
     await audit(page, 'public-chat');
   });
 
-  test('leaderboards, profile and edit profile, the phone link sheet', async ({ page, server }) => {
+  test('leaderboards, profile and edit profile', async ({ page, server }) => {
     await homeAsFullAccount(page, server, '09127770021');
     await page.getByTestId('homeLeaderboardButton').tap();
     await expect(page.getByTestId('leaderboard-screen')).toBeVisible();

@@ -1,5 +1,4 @@
 import { type KeyboardEvent, useRef } from 'react';
-import { kitColors } from '../theme/app_theme';
 import { usePress } from './use_press';
 import { ZqCountBadge } from './zq_count_badge';
 import './zq_kit.css';

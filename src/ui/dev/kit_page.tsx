@@ -207,7 +207,11 @@ export function KitPage() {
                 onPressed={() => setPresses((n) => n + 1)}
               />
               <ZqBackButton testId="kit-back" semanticLabel="بازگشت" onPressed={() => setResult('back')} />
-              <ZqPressable testId="kit-pressable" onPressed={() => setPressablePresses((n) => n + 1)}>
+              <ZqPressable
+                namedByContent
+                testId="kit-pressable"
+                onPressed={() => setPressablePresses((n) => n + 1)}
+              >
                 {(pressed) => (
                   <span style={{ padding: 8, borderRadius: 12, background: pressed ? '#FFB067' : '#FFFFFF' }}>
                     فشردنی{' '}

@@ -11,6 +11,7 @@ export function ZqLoadingDots({ color, dotSize }: { color: string; dotSize: numb
       className="zq-loading-dots"
       data-testid="splash-loading"
       role="progressbar"
+      aria-label="در حال بارگذاری"
       aria-busy="true"
       style={{ gap: (dotSize * 10) / 14, '--zq-dot-lift': `${(dotSize * 13) / 14}px` } as CSSProperties}
     >

@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { ZqBarrier } from '../widgets/zq_barrier';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
+import { useZqDialog } from './use_zq_dialog';
 import '../widgets/zq_kit.css';
 
 /** One styled piece of a dialog message. */
@@ -55,11 +56,8 @@ function ZqConfirmDialog({
   handle: OverlayHandle<boolean>;
 }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
   const cancelLabel = options.cancelLabel === undefined ? 'انصراف' : options.cancelLabel;
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   const hasMessage =
     options.message !== undefined ||
     (options.messageSpans?.length ?? 0) > 0 ||
@@ -105,15 +103,7 @@ function ZqConfirmDialog({
       }
     >
       <ZqBarrier testId="zqConfirmDialogBarrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
-      <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        data-testid="zqConfirmDialog"
-        style={dialogCardStyle}
-      >
+      <div {...dialog} data-testid="zqConfirmDialog" style={dialogCardStyle}>
         <h2
           id={titleId}
           style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}

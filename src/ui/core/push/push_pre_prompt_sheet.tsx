@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
-import type { OverlayController } from '../dialogs/overlay_controller';
+import { type ReactNode, useId, useState } from 'react';
+import type { OverlayController, OverlayHandle } from '../dialogs/overlay_controller';
+import { useZqDialog } from '../dialogs/use_zq_dialog';
 import { kitColors } from '../theme/app_theme';
 import { ZqBarrier } from '../widgets/zq_barrier';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
@@ -25,13 +26,21 @@ const bellPath =
   'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z';
 const tickPath = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 
-function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+function SheetFrame({
+  titleId,
+  onDismiss,
+  children,
+}: {
+  titleId: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const dialog = useZqDialog({ titleId });
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} testId="push-pre-prompt-barrier" />
       <div
-        role="dialog"
-        aria-modal="true"
+        {...dialog}
         dir="rtl"
         style={{
           position: 'absolute',
@@ -54,9 +63,12 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
 /** The pre-prompt's content: an explanation, the marketing tick box, and the two answers. */
 function PushPrePromptSheet({
   guest,
+  titleId,
   onAnswer,
 }: {
   guest: boolean;
+  /** The id its title takes, which names the sheet around it. */
+  titleId?: string;
   onAnswer: (result: PushPrePromptResult) => void;
 }) {
   const [marketing, setMarketing] = useState(false);
@@ -97,13 +109,16 @@ function PushPrePromptSheet({
           <path d={bellPath} fill={kitColors.primaryFace} />
         </svg>
       </div>
-      <h2 style={{ margin: '16px 0 0', fontSize: 18, fontWeight: 700, lineHeight: 1.6 }}>{copy.title}</h2>
+      <h2 id={titleId} style={{ margin: '16px 0 0', fontSize: 18, fontWeight: 700, lineHeight: 1.6 }}>
+        {copy.title}
+      </h2>
       <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.8, color: kitColors.secondaryText }}>
         {copy.body}
       </p>
       <ZqPressable
         testId="push-pre-prompt-marketing"
         label="اخبار و پیشنهادهای ویژه را هم برایم بفرست"
+        toggle={{ kind: 'checkbox', checked: marketing }}
         onPressed={() => setMarketing((ticked) => !ticked)}
         style={{ marginTop: 18 }}
       >
@@ -161,6 +176,21 @@ function PushPrePromptSheet({
   );
 }
 
+function PushPrePromptOverlay({
+  guest,
+  handle,
+}: {
+  guest: boolean;
+  handle: OverlayHandle<PushPrePromptResult | undefined>;
+}) {
+  const titleId = useId();
+  return (
+    <SheetFrame titleId={titleId} onDismiss={handle.dismiss}>
+      <PushPrePromptSheet guest={guest} titleId={titleId} onAnswer={(result) => handle.close(result)} />
+    </SheetFrame>
+  );
+}
+
 /** Opens the pre-prompt; the barrier and the back action answer none. */
 export function showPushPrePromptSheet(
   overlays: OverlayController,
@@ -168,11 +198,7 @@ export function showPushPrePromptSheet(
 ): Promise<PushPrePromptResult | undefined> {
   return overlays.open<PushPrePromptResult | undefined>(
     'sheet',
-    (handle) => (
-      <SheetFrame onDismiss={handle.dismiss}>
-        <PushPrePromptSheet guest={guest} onAnswer={(result) => handle.close(result)} />
-      </SheetFrame>
-    ),
+    (handle) => <PushPrePromptOverlay guest={guest} handle={handle} />,
     undefined,
   );
 }

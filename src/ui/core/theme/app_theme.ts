@@ -34,10 +34,19 @@ export const AppTheme = Object.freeze({ light });
 /** The same theme, for code that reads its tokens directly. */
 export const appTheme = light;
 
-/** Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down. */
+/**
+ * Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down.
+ * Texts on the app's light backgrounds (white, #FFF4EC, #FFEBDD and the like) read at 4.5:1 at least:
+ * the secondary text is a shade darker than the theme's #A06A3A, and text drawn in the primary or the
+ * warning colour takes a darker shade of it.
+ */
 export const kitColors = Object.freeze({
   mainText: '#5A3B2C',
-  secondaryText: '#A06A3A',
+  secondaryText: '#8E5E33',
+  /** Text in the primary colour (a text button) on a light background. */
+  primaryText: '#A54F38',
+  /** Text in the warning colour on a light background. */
+  warningText: '#B64327',
   disabledText: '#8A6A4E',
   primaryFace: '#FF7A57',
   focus: '#FF7A57',

@@ -17,10 +17,10 @@ function Chevron() {
   );
 }
 
-/** A 46 by 46 white box with the back chevron. */
+/** A 46 by 46 white box with the back chevron, announced as "بازگشت" unless told otherwise. */
 export function ZqBackButton({
   onPressed,
-  semanticLabel,
+  semanticLabel = 'بازگشت',
   testId,
 }: {
   onPressed?: () => void;

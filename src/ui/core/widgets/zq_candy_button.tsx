@@ -9,8 +9,15 @@ import {
 } from './zq_candy_variant';
 import { ZqPressable } from './zq_pressable';
 
-type ZqCandyButtonProps = {
-  label: ReactNode;
+/**
+ * A candy button shows text, which names it (`semanticLabel` may read otherwise), or only an icon,
+ * which cannot name it: an icon-only button needs its `semanticLabel`.
+ */
+type ZqCandyButtonFace =
+  | { label: ReactNode; icon?: never; semanticLabel?: string }
+  | { label?: never; icon: ReactNode; semanticLabel: string };
+
+type ZqCandyButtonProps = ZqCandyButtonFace & {
   /** None disables the button. */
   onPressed?: () => void;
   variant?: ZqCandyVariant;
@@ -28,7 +35,9 @@ type ZqCandyButtonProps = {
 
 /** The candy button: a raised face on a hard shadow that sinks into it while pressed. */
 export function ZqCandyButton({
-  label,
+  label: text,
+  icon,
+  semanticLabel,
   onPressed,
   variant = 'primary',
   faceColor,
@@ -41,10 +50,13 @@ export function ZqCandyButton({
   style,
 }: ZqCandyButtonProps) {
   const disabled = onPressed === undefined;
+  const label = icon ?? text;
   const width = fullWidth ? '100%' : undefined;
+  const name = semanticLabel === undefined ? ({ namedByContent: true } as const) : { label: semanticLabel };
   if (variant === 'ghost') {
     return (
       <ZqPressable
+        {...name}
         onPressed={onPressed}
         testId={testId}
         style={{ display: fullWidth ? 'block' : 'inline-block', width, ...style }}
@@ -70,6 +82,7 @@ export function ZqCandyButton({
   const look = candyVariantLook[variant];
   return (
     <ZqPressable
+      {...name}
       onPressed={onPressed}
       testId={testId}
       style={{ display: fullWidth ? 'block' : 'inline-block', width, ...style }}
@@ -80,6 +93,8 @@ export function ZqCandyButton({
           <div style={{ marginBlockEnd: candyDepth, opacity: disabled ? disabledOpacity : 1 }}>
             <div
               data-part="face"
+              // the kit's own look of the variant, or the face a screen gives
+              data-candy-look={faceColor === undefined ? variant : 'custom'}
               style={{
                 transform: `translateY(${offset}px)`,
                 background: faceColor ?? look.face,

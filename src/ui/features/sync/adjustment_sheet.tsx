@@ -1,6 +1,7 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import type { NettedLine, SyncReport } from '../../../data/offline/sync/sync_report';
 import type { OverlayController } from '../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../core/dialogs/use_zq_dialog';
 import {
   adjustmentAmountCopy,
   adjustmentReasonCopy,
@@ -212,13 +213,12 @@ function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; chil
     setOffset(0);
     if (moved >= dragCloseDistance) onDismiss();
   };
+  const dialog = useZqDialog({ label: 'به‌روزرسانی پیشرفت' });
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier testId="adjustment-sheet-barrier" color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="به‌روزرسانی پیشرفت"
+        {...dialog}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onEnd}

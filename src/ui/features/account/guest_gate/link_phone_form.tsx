@@ -66,7 +66,7 @@ export function showLinkPhoneSheet(overlays: OverlayController): Promise<boolean
   return overlays.open<boolean | undefined>(
     'sheet',
     (handle) => (
-      <SheetFrame testId="link-phone-sheet" onDismiss={handle.dismiss}>
+      <SheetFrame testId="link-phone-sheet" name={{ label: 'پیوند شماره' }} onDismiss={handle.dismiss}>
         <div style={{ paddingBlockStart: 8 }}>
           <LinkPhoneForm onLinked={() => handle.close(true)} />
         </div>

@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { Container } from '../../../../core/providers/providers';
 import type { WalletBalances } from '../../../../data/models/wallet_balances';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -42,10 +43,7 @@ function LossDialogCard({
   children: ReactNode;
 }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
     <div
       dir="rtl"
@@ -53,11 +51,7 @@ function LossDialogCard({
     >
       <ZqBarrier testId={`${testId}-barrier`} color={dialogBarrierColor} onDismiss={onBarrier} />
       <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
+        {...dialog}
         data-testid={testId}
         style={{ ...dialogCardStyle, maxBlockSize: '85dvh', overflowY: 'auto' }}
       >
@@ -161,7 +155,11 @@ export function showGuestLogoutDialog(
           onPressed={() => handle.close(GuestLogoutChoice.save)}
         />
         <div style={{ display: 'flex', justifyContent: 'center', marginBlockStart: 12 }}>
-          <ZqPressable testId="guest-logout-confirm" onPressed={() => handle.close(GuestLogoutChoice.logout)}>
+          <ZqPressable
+            namedByContent
+            testId="guest-logout-confirm"
+            onPressed={() => handle.close(GuestLogoutChoice.logout)}
+          >
             {() => label('خروج و پاک شدن پیشرفت', warning)}
           </ZqPressable>
         </div>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useProvider } from '../../../../core/providers/use_provider';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
@@ -76,7 +76,7 @@ function KeepCard() {
           </Chip>
         </div>
       ) : null}
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#3F8F4A' }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#34763D' }}>
         <CheckGlyph color="#5FB56A" />
         همه‌اش همین‌جا می‌مونه
       </span>
@@ -93,11 +93,16 @@ export function SaveProgressSheet({
   handle: OverlayHandle<SaveProgressResult>;
 }) {
   const [phoneStep, setPhoneStep] = useState(false);
+  const titleId = useId();
   const { compact } = useSheetMetrics();
   const clientId = useProvider(googleServerClientIdProvider).valueOrNull;
   const badge = compact ? 48 : 64;
   return (
-    <SheetFrame testId="save-progress-sheet" onDismiss={handle.dismiss}>
+    <SheetFrame
+      testId="save-progress-sheet"
+      name={phoneStep ? { label: 'پیوند شماره' } : { titleId }}
+      onDismiss={handle.dismiss}
+    >
       {phoneStep ? (
         <div style={{ position: 'relative', paddingBlockStart: 44 }}>
           <div style={{ position: 'absolute', insetBlockStart: 0, insetInlineStart: 0 }}>
@@ -158,6 +163,7 @@ export function SaveProgressSheet({
             <CloudCheckGlyph size={compact ? 30 : 40} />
           </div>
           <h2
+            id={titleId}
             style={{
               margin: 0,
               textAlign: 'center',
@@ -206,6 +212,7 @@ export function SaveProgressSheet({
             <span style={{ fontSize: 14, color: kitColors.secondaryText }}>حساب دیگه‌ای داری؟</span>
             <OnlineOnly showBadge>
               <ZqPressable
+                namedByContent
                 testId="save-progress-other-account"
                 onPressed={() => handle.close(SaveProgressResult.anotherAccount)}
               >
@@ -214,7 +221,7 @@ export function SaveProgressSheet({
                     style={{
                       fontSize: 15,
                       fontWeight: 700,
-                      color: kitColors.primaryFace,
+                      color: kitColors.primaryText,
                       paddingInline: 6,
                       paddingBlock: 6,
                       display: 'block',

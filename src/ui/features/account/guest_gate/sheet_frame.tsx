@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { useZqDialog, type ZqDialogName } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
@@ -40,21 +41,24 @@ export function useSheetMetrics(): { compact: boolean; keyboardInset: number } {
  */
 export function SheetFrame({
   testId,
+  name,
   onDismiss,
   children,
 }: {
   testId: string;
+  /** What the sheet is announced as: its title, or a label where it shows none. */
+  name: ZqDialogName;
   onDismiss: () => void;
   children: ReactNode;
 }) {
   const { keyboardInset: inset } = useSheetMetrics();
+  const dialog = useZqDialog(name);
   return (
     <div dir="rtl" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ZqBarrier testId={`${testId}-barrier`} color={dialogBarrierColor} onDismiss={onDismiss} />
       <div style={{ flex: '1 1 auto' }} />
       <div
-        role="dialog"
-        aria-modal="true"
+        {...dialog}
         data-testid={testId}
         style={{
           position: 'relative',

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -42,25 +43,14 @@ export function LaunchDialogCard({
   buttonGap?: number;
 }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
     <div
       dir="rtl"
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
     >
       <ZqBarrier testId="launch-dialog-barrier" color={dialogBarrierColor} onDismiss={onBarrier} />
-      <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        data-testid={testId}
-        style={dialogCardStyle}
-      >
+      <div {...dialog} data-testid={testId} style={dialogCardStyle}>
         <h2
           id={titleId}
           style={{ margin: 0, textAlign: 'center', color: kitColors.mainText, fontSize: 18, fontWeight: 500 }}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useProvider } from '../../../../core/providers/use_provider';
 import type { CampaignFriend } from '../../../../data/models/campaign_friends';
@@ -6,6 +6,7 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import { type ApiEndpoints, apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { playerPath } from '../../../core/router/route_paths';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -40,13 +41,13 @@ function SheetChrome({
   onDismiss: () => void;
   children: ReactNode;
 }) {
+  const titleId = useId();
+  const dialog = useZqDialog(title ? { titleId } : { label: 'دوستان در نقشه' });
   return (
     <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier color="rgba(0, 0, 0, 0.35)" onDismiss={onDismiss} testId={`${testId}-barrier`} />
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
+        {...dialog}
         data-testid={testId}
         style={{
           position: 'absolute',
@@ -77,6 +78,7 @@ function SheetChrome({
         />
         {title ? (
           <div
+            id={titleId}
             style={{
               fontSize: 19,
               fontWeight: 600,
@@ -170,7 +172,7 @@ function RankRow({
   );
   if (!onTap) return <div data-testid={testId}>{content}</div>;
   return (
-    <ZqPressable testId={testId} onPressed={onTap}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap}>
       {() => content}
     </ZqPressable>
   );
@@ -300,7 +302,7 @@ function FriendsOnMapSheet({
         );
       })}
       <div style={{ blockSize: 6 }} />
-      <ZqPressable testId="friends-map-invite" onPressed={() => leave('/invite')}>
+      <ZqPressable namedByContent testId="friends-map-invite" onPressed={() => leave('/invite')}>
         {() => (
           <div
             style={{

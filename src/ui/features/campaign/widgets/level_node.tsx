@@ -16,6 +16,7 @@ function levelNodeKey(levelId: string): string {
 function CandyCircle({ children }: { children: React.ReactNode }) {
   return (
     <div
+      data-part="candy-circle"
       style={{
         position: 'absolute',
         inset: 0,

@@ -33,6 +33,7 @@ import { MessageBubble, type MessageBubbleProps } from '../widgets/message_bubbl
 import { type ItemPosition, PositionedList, PositionedListController } from '../widgets/positioned_list';
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
+import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 
 export const scrollToBottomThreshold = 4;
 
@@ -645,10 +646,9 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
           onDismiss={() => handle.dismiss()}
           testId="chatReportBarrier"
         />
-        <div
-          role="dialog"
-          aria-modal="true"
-          data-testid="chatReportSheet"
+        <ZqDialogCard
+          name={{ label: 'گزارش این پیام؟' }}
+          testId="chatReportSheet"
           style={{ ...sheetStyle, paddingInline: 20 }}
         >
           <h3 style={{ margin: 0, color: kitColors.mainText, fontSize: 17 }}>گزارش این پیام؟</h3>
@@ -673,7 +673,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
               گزارش
             </button>
           </div>
-        </div>
+        </ZqDialogCard>
       </div>
     ),
     null,

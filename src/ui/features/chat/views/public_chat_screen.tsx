@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { provider } from '../../../../core/providers/providers';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
@@ -9,6 +9,7 @@ import { accountProvidersProvider } from '../../../../data/repositories/account_
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { showOnlineRequiredToast } from '../../../core/offline/show_online_required_toast';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -107,6 +108,8 @@ const emptyKeys: readonly string[] = ['public-chat-empty'];
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const titleId = useId();
+  const dialog = useZqDialog({ titleId });
   return (
     <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier
@@ -115,8 +118,7 @@ function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         testId="publicChatReportBarrier"
       />
       <div
-        role="dialog"
-        aria-modal="true"
+        {...dialog}
         data-testid="publicChatReportSheet"
         style={{
           position: 'absolute',
@@ -132,7 +134,9 @@ function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
           gap: 12,
         }}
       >
-        <strong style={{ fontSize: 17, color: kitColors.mainText }}>گزارش این پیام؟</strong>
+        <strong id={titleId} style={{ fontSize: 17, color: kitColors.mainText }}>
+          گزارش این پیام؟
+        </strong>
         <span style={{ fontSize: 14, color: kitColors.mainText }}>
           آیا می‌خواهید این پیام را به تیم پشتیبانی گزارش دهید؟
         </span>

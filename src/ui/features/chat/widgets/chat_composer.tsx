@@ -7,6 +7,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
@@ -55,7 +56,7 @@ export async function showImageSourceSheet(
           onDismiss={() => handle.dismiss()}
           testId="imageSourceSheetBarrier"
         />
-        <div role="dialog" aria-modal="true" data-testid="imageSourceSheet" style={sheetStyle}>
+        <ZqDialogCard name={{ label: 'ارسال تصویر' }} testId="imageSourceSheet" style={sheetStyle}>
           {(
             [
               ['imageSourceSheetCamera', 'دوربین', ChatImagePickSource.camera, '📷'],
@@ -73,7 +74,7 @@ export async function showImageSourceSheet(
               <span>{label}</span>
             </button>
           ))}
-        </div>
+        </ZqDialogCard>
       </div>
     ),
     null,

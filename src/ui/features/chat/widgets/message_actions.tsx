@@ -1,6 +1,6 @@
 import type { HapticFeedback } from '../../../../core/haptics';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** One entry of the long-press menu. */
@@ -90,7 +90,7 @@ export function showMessageActions(
             }}
           >
             {actions.map((action) => {
-              const color = action.destructive ? appTheme.colorScheme.error : kitColors.mainText;
+              const color = action.destructive ? kitColors.warningText : kitColors.mainText;
               return (
                 <button
                   key={action.id}

@@ -150,14 +150,14 @@ export function PublicChatComposer({
             </strong>
             <span style={oneLine({ color: kitColors.mainText, fontSize: 13 })}>{replyTarget.preview}</span>
           </div>
-          <ZqPressable testId="publicChatComposerCancelReply" onPressed={onCancelReply}>
+          <ZqPressable label="لغو پاسخ" testId="publicChatComposerCancelReply" onPressed={onCancelReply}>
             {() => <Icon d={closeIcon} size={20} color={kitColors.secondaryText} />}
           </ZqPressable>
         </div>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
         <OnlineOnly showBadge>
-          <ZqPressable testId="publicChatComposerSend" onPressed={canSend ? onSend : undefined}>
+          <ZqPressable label="ارسال" testId="publicChatComposerSend" onPressed={canSend ? onSend : undefined}>
             {() => (
               <div
                 data-can-send={canSend ? 'true' : 'false'}
@@ -443,11 +443,11 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
     <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{bubble}</div>
   ) : (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-      <ZqPressable testId="publicChatRowAvatar" onPressed={props.onProfile}>
+      <ZqPressable label={s.shownName} testId="publicChatRowAvatar" onPressed={props.onProfile}>
         {() => <ZqAvatar avatarId={s.avatarId} avatarUrl={props.avatarUrl} frameId={s.frameId} size={40} />}
       </ZqPressable>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minInlineSize: 0 }}>
-        <ZqPressable testId="publicChatRowSender" onPressed={props.onProfile}>
+        <ZqPressable namedByContent testId="publicChatRowSender" onPressed={props.onProfile}>
           {() => (
             <div style={{ display: 'flex', alignItems: 'center', gap: 4, maxInlineSize: 270 }}>
               <strong style={oneLine({ fontSize: 13, color: kitColors.mainText })}>{s.shownName}</strong>
@@ -484,7 +484,7 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
 
 export function PublicChatNewMessagesPill({ onTap }: { onTap: () => void }) {
   return (
-    <ZqPressable testId="publicChatNewMessagesPill" onPressed={onTap}>
+    <ZqPressable namedByContent testId="publicChatNewMessagesPill" onPressed={onTap}>
       {() => (
         <span
           style={{

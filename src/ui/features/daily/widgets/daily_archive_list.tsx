@@ -39,6 +39,7 @@ export function DailyArchiveList({
       <DailyPanelTitle title="معماهای قبلی" />
       {archive.map((day) => (
         <ZqPressable
+          namedByContent
           key={day.day}
           testId={dailyArchiveRowKey(day.day)}
           onPressed={busy ? undefined : () => onTap(day)}

@@ -34,7 +34,7 @@ const tabs = [tab('دوستان', 'daily-board-friends'), tab('همه', 'daily-b
 
 export function TextButton({ label, testId, onTap }: { label: string; testId: string; onTap: () => void }) {
   return (
-    <ZqPressable testId={testId} onPressed={onTap}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap}>
       {(pressed) => (
         <span
           style={{

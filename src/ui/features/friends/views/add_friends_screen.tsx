@@ -78,7 +78,7 @@ function LoadError({ onRetry, testId }: { onRetry: () => void; testId: string })
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBlock: 32 }}>
           <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
           <div style={{ blockSize: 12 }} />
-          <ZqPressable testId={testId} onPressed={onRetry}>
+          <ZqPressable namedByContent testId={testId} onPressed={onRetry}>
             {() => (
               <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>
             )}

@@ -59,7 +59,7 @@ function BlockedRow({
         ) : null}
       </div>
       <OnlineOnly showBadge>
-        <ZqPressable testId={`unblock-${user.accountId}`} onPressed={onUnblock}>
+        <ZqPressable namedByContent testId={`unblock-${user.accountId}`} onPressed={onUnblock}>
           {() => (
             <span style={{ color: kitColors.primaryFace, fontWeight: 600, fontSize: 14, padding: 8 }}>
               رفع مسدودی
@@ -140,7 +140,7 @@ export function BlockedUsersScreen() {
           onlineChild={
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
               <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-              <ZqPressable testId="blocked-retry" onPressed={() => void load()}>
+              <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void load()}>
                 {() => (
                   <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
                     تلاش دوباره

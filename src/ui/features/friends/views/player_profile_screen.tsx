@@ -395,7 +395,11 @@ export function PlayerProfileScreen({
           onlineChild={
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
               <div style={{ fontSize: 14, color: kitColors.mainText }}>{actionFailedText}</div>
-              <ZqPressable testId="player-retry" onPressed={() => container.invalidate(profileProvider)}>
+              <ZqPressable
+                namedByContent
+                testId="player-retry"
+                onPressed={() => container.invalidate(profileProvider)}
+              >
                 {() => (
                   <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
                     تلاش دوباره

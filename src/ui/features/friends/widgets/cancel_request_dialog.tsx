@@ -1,6 +1,8 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
+import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
@@ -9,6 +11,7 @@ export const cancelRequestQuestion = 'درخواست دوستی لغو شود؟'
 function TextButton({ label, testId, onPressed }: { label: string; testId: string; onPressed: () => void }) {
   return (
     <ZqPressable
+      namedByContent
       testId={testId}
       onPressed={onPressed}
       style={{ borderRadius: 20, paddingInline: 12, paddingBlock: 10, minInlineSize: 64 }}
@@ -18,7 +21,7 @@ function TextButton({ label, testId, onPressed }: { label: string; testId: strin
           style={{
             display: 'block',
             textAlign: 'center',
-            color: 'var(--zq-primary, #FF7A57)',
+            color: kitColors.primaryText,
             fontSize: 15,
             fontWeight: 500,
             opacity: pressed ? 0.6 : 1,
@@ -33,23 +36,16 @@ function TextButton({ label, testId, onPressed }: { label: string; testId: strin
 
 function CancelRequestDialog({ handle }: { handle: OverlayHandle<boolean> }) {
   const textId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
   return (
     <div
       dir="rtl"
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
     >
       <ZqBarrier testId="friend-cancel-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
-      <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={textId}
-        tabIndex={-1}
-        data-testid="friend-cancel-dialog"
+      <ZqDialogCard
+        name={{ titleId: textId }}
+        alert
+        testId="friend-cancel-dialog"
         style={{ ...dialogCardStyle, alignItems: 'stretch', paddingBlockEnd: 12 }}
       >
         <p id={textId} style={{ margin: 0, color: '#5A3B2C', fontSize: 16, lineHeight: 1.5 }}>
@@ -59,7 +55,7 @@ function CancelRequestDialog({ handle }: { handle: OverlayHandle<boolean> }) {
           <TextButton label="انصراف" testId="friend-cancel-dismiss" onPressed={() => handle.close(false)} />
           <TextButton label="تأیید" testId="friend-cancel-confirm" onPressed={() => handle.close(true)} />
         </div>
-      </div>
+      </ZqDialogCard>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import {
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { kitColors } from '../../../core/theme/app_theme';
+import { ZqActionRow } from '../../../core/widgets/zq_action_row';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -57,17 +58,13 @@ function RowShell({
   trailing: ReactNode;
 }) {
   return (
-    <ZqPressable testId={testId} onPressed={onTap} style={{ display: 'block' }}>
-      {(pressed) => (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            paddingInline: 14,
-            paddingBlock: 12,
-            background: pressed ? '#FBF1EA' : undefined,
-          }}
-        >
+    <ZqActionRow
+      testId={testId}
+      onPressed={onTap}
+      pressedColor="#FBF1EA"
+      style={{ paddingInline: 14, paddingBlock: 12 }}
+      main={
+        <>
           <ZqAvatar avatarId={row.avatarId} avatarUrl={avatarUrl} frameId={row.frameId} size={44} />
           <div style={{ inlineSize: 12 }} />
           <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
@@ -93,12 +90,16 @@ function RowShell({
             ) : null}
           </div>
           <div style={{ inlineSize: 8 }} />
-          {trailing}
+        </>
+      }
+      actions={trailing}
+      end={
+        <>
           <div style={{ inlineSize: 4 }} />
           <RowChevron />
-        </div>
-      )}
-    </ZqPressable>
+        </>
+      }
+    />
   );
 }
 
@@ -206,7 +207,7 @@ export function FriendResultRow({
     case FriendRelationshipState.requestOutgoing:
       trailing = (
         <Online>
-          <ZqPressable testId={`friend-cancel-${id}`} onPressed={busy ? undefined : onCancel}>
+          <ZqPressable namedByContent testId={`friend-cancel-${id}`} onPressed={busy ? undefined : onCancel}>
             {() => (
               <span
                 style={{

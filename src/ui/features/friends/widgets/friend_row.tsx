@@ -2,13 +2,12 @@ import type { Friend } from '../../../../data/models/friends';
 import { friendShownName } from '../../../../data/models/friends';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { kitColors } from '../../../core/theme/app_theme';
+import { ZqActionRow } from '../../../core/widgets/zq_action_row';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCountBadge } from '../../../core/widgets/zq_count_badge';
-import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { FriendsGlyph } from './friends_glyphs';
 import { LevelPill } from './level_chip';
 import { RowChevron } from './row_chevron';
-import { StopPress } from './stop_press';
 
 /** A 44-px avatar with the presence dot over its bottom start corner. */
 function AvatarWithDot({
@@ -60,17 +59,13 @@ export function FriendRow({
 }) {
   const name = friendShownName(friend);
   return (
-    <ZqPressable testId={`friend-row-${friend.accountId}`} onPressed={onTap} style={{ display: 'block' }}>
-      {(pressed) => (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            paddingInline: 14,
-            paddingBlock: 12,
-            background: pressed ? '#FBF1EA' : undefined,
-          }}
-        >
+    <ZqActionRow
+      testId={`friend-row-${friend.accountId}`}
+      onPressed={onTap}
+      pressedColor="#FBF1EA"
+      style={{ paddingInline: 14, paddingBlock: 12 }}
+      main={
+        <>
           <AvatarWithDot friend={friend} avatarUrl={avatarUrl} online={online} />
           <div style={{ inlineSize: 12 }} />
           <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
@@ -96,32 +91,37 @@ export function FriendRow({
               </div>
             ) : null}
           </div>
-          <StopPress>
-            <div style={{ position: 'relative', flex: 'none' }} title="گفت‌وگو">
-              <ZqCandyButton
-                testId="friendRowChat"
-                variant="secondary"
-                radius={14}
-                padding={{ inline: 9, block: 8 }}
-                label={<FriendsGlyph name="chat" size={20} color={kitColors.primaryFace} />}
-                onPressed={onChat}
-              />
-              <span
-                style={{
-                  position: 'absolute',
-                  insetBlockStart: -6,
-                  insetInlineEnd: -6,
-                  pointerEvents: 'none',
-                }}
-              >
-                <ZqCountBadge count={unread} testId="friendRowUnread" />
-              </span>
-            </div>
-          </StopPress>
+        </>
+      }
+      actions={
+        <div style={{ position: 'relative', flex: 'none' }} title="گفت‌وگو">
+          <ZqCandyButton
+            testId="friendRowChat"
+            variant="secondary"
+            radius={14}
+            padding={{ inline: 9, block: 8 }}
+            semanticLabel="گفت‌وگو"
+            icon={<FriendsGlyph name="chat" size={20} color={kitColors.primaryFace} />}
+            onPressed={onChat}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              insetBlockStart: -6,
+              insetInlineEnd: -6,
+              pointerEvents: 'none',
+            }}
+          >
+            <ZqCountBadge count={unread} testId="friendRowUnread" />
+          </span>
+        </div>
+      }
+      end={
+        <>
           <div style={{ inlineSize: 4 }} />
           <RowChevron />
-        </div>
-      )}
-    </ZqPressable>
+        </>
+      }
+    />
   );
 }

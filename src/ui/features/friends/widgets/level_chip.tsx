@@ -7,7 +7,7 @@ const pillStyle = {
   flex: 'none',
   borderRadius: 999,
   background: '#E3F6DF',
-  color: '#3D8B37',
+  color: '#34772F',
   fontSize: 11,
   fontWeight: 600,
   lineHeight: '18px',

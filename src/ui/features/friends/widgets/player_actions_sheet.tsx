@@ -11,6 +11,7 @@ import {
 } from '../../../../data/repositories/friends_repository';
 import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
@@ -84,7 +85,7 @@ function Tile({
 }) {
   return (
     <OnlineOnly showBadge>
-      <ZqPressable testId={testId} onPressed={onPressed} style={{ display: 'block' }}>
+      <ZqPressable namedByContent testId={testId} onPressed={onPressed} style={{ display: 'block' }}>
         {(pressed) => (
           <div
             style={{
@@ -114,6 +115,7 @@ function Sheet({
   handle: OverlayHandle<void>;
   tiles: readonly Parameters<typeof Tile>[0][];
 }) {
+  const dialog = useZqDialog({ label: 'گزینه‌ها' });
   return (
     <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier
@@ -122,8 +124,7 @@ function Sheet({
         testId="player-actions-barrier"
       />
       <div
-        role="dialog"
-        aria-modal="true"
+        {...dialog}
         data-testid="player-actions-sheet"
         style={{
           position: 'absolute',

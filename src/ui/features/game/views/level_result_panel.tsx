@@ -142,11 +142,13 @@ export function levelUpLines(levelUp: CampaignLevelUp | null, prefix: 'level-res
 function SquareButton({
   testId,
   icon,
+  label,
   colour,
   onPressed,
 }: {
   testId: string;
   icon: ResultIconName;
+  label: string;
   colour: string;
   onPressed: () => void;
 }) {
@@ -158,7 +160,8 @@ function SquareButton({
       radius={18}
       padding={{ inline: 14, block: 14 }}
       onPressed={onPressed}
-      label={<ResultIcon name={icon} size={24} color={colour} />}
+      semanticLabel={label}
+      icon={<ResultIcon name={icon} size={24} color={colour} />}
     />
   );
 }
@@ -277,10 +280,17 @@ export function LevelResultPanel({
             <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
               {onNext ? (
                 <>
-                  <SquareButton testId="level-result-map" icon="home" colour="#A06A3A" onPressed={onMap} />
+                  <SquareButton
+                    testId="level-result-map"
+                    icon="home"
+                    label="بازگشت به نقشه"
+                    colour="#A06A3A"
+                    onPressed={onMap}
+                  />
                   <SquareButton
                     testId="level-result-replay"
                     icon="refresh"
+                    label="بازی دوباره"
                     colour="#9C6BE0"
                     onPressed={onReplay}
                   />
@@ -300,6 +310,7 @@ export function LevelResultPanel({
                   <SquareButton
                     testId="level-result-replay"
                     icon="refresh"
+                    label="بازی دوباره"
                     colour="#9C6BE0"
                     onPressed={onReplay}
                   />

@@ -11,6 +11,7 @@ import { canvasLabelRasterizer, NodeLabelCache, type WheelLabelStyle } from './n
 import { TutorialHand } from './tutorial_hand';
 import { WheelLayout } from './wheel_layout';
 import { paintTrace, paintWheel, wheelColours } from './wheel_painter';
+import '../../../core/widgets/zq_kit.css';
 
 interface LetterWheelProps extends LetterWheelConfig {
   readonly haptics: WheelHaptics;
@@ -39,10 +40,20 @@ function sizeCanvas(canvas: HTMLCanvasElement, side: number, ratio: number): Can
   return ctx;
 }
 
+/** Says a committed word of two letters or more once, the same word again too. */
+function announceWord(region: HTMLElement | null, word: string): void {
+  if (!region || [...word].length < 2) return;
+  // a live region whose text comes back unchanged is not read again: a repeat differs by a
+  // zero-width space at its end
+  region.textContent = region.textContent === word ? `${word}\u200B` : word;
+}
+
 /**
  * The letter wheel. Pointer input goes straight to its controller and is painted on two canvases
  * from animation frames (line beneath, nodes above), so tracing never renders React; a move that
- * keeps the path repaints only the line canvas.
+ * keeps the path repaints only the line canvas. The canvases are pictures only: assistive
+ * technology reads the letters from a hidden list in the wheel's current order, and hears each
+ * committed word.
  */
 export function LetterWheel(props: LetterWheelProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -51,6 +62,7 @@ export function LetterWheel(props: LetterWheelProps) {
   const nodesRef = useRef<HTMLCanvasElement>(null);
   const frameRef = useRef(0);
   const paintedRef = useRef({ nodes: -1, line: -1 });
+  const announceRef = useRef<HTMLSpanElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -125,7 +137,10 @@ export function LetterWheel(props: LetterWheelProps) {
       letters: props.letters,
       order: props.order,
       tutorialTrace: props.tutorialTrace,
-      onCommit: props.onCommit,
+      onCommit: (indexes) => {
+        announceWord(announceRef.current, indexes.map((i) => props.letters[i] ?? '').join(''));
+        props.onCommit?.(indexes);
+      },
       onLetters: props.onLetters,
       onPath: props.onPath,
     });
@@ -211,12 +226,26 @@ export function LetterWheel(props: LetterWheelProps) {
   const left = box ? (box.width - side) / 2 : 0;
   const top = box ? (box.height - side) / 2 : 0;
   const plate = 0.92 * side;
+  const order = props.order;
   return (
     <div
       ref={boxRef}
       data-testid="letter-wheel"
       style={{ position: 'relative', width: '100%', height: '100%' }}
     >
+      <ul data-testid="letter-wheel-letters" aria-label="حروف چرخ" className="zq-visually-hidden">
+        {props.letters.map((_, slot) => {
+          const letter = props.letters[order ? (order[slot] ?? slot) : slot];
+          // biome-ignore lint/suspicious/noArrayIndexKey: the slots are positional
+          return <li key={slot}>{letter}</li>;
+        })}
+      </ul>
+      <span
+        ref={announceRef}
+        data-testid="letter-wheel-announce"
+        aria-live="polite"
+        className="zq-visually-hidden"
+      />
       {layout && (
         <div
           ref={squareRef}
@@ -248,7 +277,10 @@ export function LetterWheel(props: LetterWheelProps) {
               boxShadow: `0 8px 0 ${wheelColours.plateShadow}`,
             }}
           />
-          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', contain: 'strict' }}>
+          <div
+            aria-hidden="true"
+            style={{ position: 'absolute', inset: 0, overflow: 'hidden', contain: 'strict' }}
+          >
             <canvas ref={lineRef} style={{ position: 'absolute', inset: 0, width: side, height: side }} />
             <canvas
               ref={nodesRef}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import {
   type Announcement,
   type AnnouncementAction,
@@ -6,6 +6,7 @@ import {
 } from '../../../../data/models/announcement';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
 import { isLaunchableUrl } from '../../../core/url_launcher';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -56,10 +57,7 @@ function AnnouncementDialog({
   handle: OverlayHandle<AnnouncementAction | undefined>;
 }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId });
   return (
     <div
       dir="rtl"
@@ -69,11 +67,7 @@ function AnnouncementDialog({
     >
       <ZqBarrier testId="announcement-barrier" color="rgba(0, 0, 0, 0.4706)" onDismiss={handle.dismiss} />
       <div
-        ref={card}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
+        {...dialog}
         style={{
           position: 'relative',
           flex: '1 1 auto',

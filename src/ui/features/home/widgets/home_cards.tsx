@@ -93,7 +93,8 @@ export function HomeShopButton({ onPressed }: { onPressed: () => void }) {
             radius={22}
             padding={{ inline: 0, block: 0 }}
             onPressed={onPressed}
-            label={
+            semanticLabel="فروشگاه"
+            icon={
               <span style={{ inlineSize: 66, blockSize: 66, display: 'grid', placeItems: 'center' }}>
                 <ZqGlyph name="storefront" size={30} color="#8A4B12" />
               </span>
@@ -117,7 +118,9 @@ export function HomeShopButton({ onPressed }: { onPressed: () => void }) {
             />
           ) : null}
         </div>
-        <span style={{ fontSize: 13, color: kitColors.mainText }}>فروشگاه</span>
+        <span aria-hidden="true" style={{ fontSize: 13, color: kitColors.mainText }}>
+          فروشگاه
+        </span>
       </div>
     </OnlineOnly>
   );

@@ -186,7 +186,7 @@ export function HomeProfileChip({ onPressed }: { onPressed: () => void }) {
               {level !== undefined ? (
                 <span
                   data-testid="home-account-level"
-                  style={{ fontSize: 12, fontWeight: 500, color: '#2E9B54' }}
+                  style={{ fontSize: 12, fontWeight: 500, color: '#237841' }}
                 >
                   سطح {toPersianDigits(String(level))}
                 </span>

@@ -50,7 +50,7 @@ const periodTabs = [
 
 function RetryButton({ onTap }: { onTap: () => void }) {
   return (
-    <ZqPressable testId="lb-retry" onPressed={onTap}>
+    <ZqPressable namedByContent testId="lb-retry" onPressed={onTap}>
       {(pressed) => (
         <span
           style={{

@@ -100,7 +100,7 @@ function Column({
       </div>
     );
   return (
-    <ZqPressable testId={testId} onPressed={onTap} style={style}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap} style={style}>
       {() => body}
     </ZqPressable>
   );

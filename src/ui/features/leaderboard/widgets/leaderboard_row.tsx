@@ -126,7 +126,7 @@ export function LeaderboardRow({
   );
   if (!onTap) return <div data-testid={testId}>{content}</div>;
   return (
-    <ZqPressable testId={testId} onPressed={onTap}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap}>
       {() => content}
     </ZqPressable>
   );

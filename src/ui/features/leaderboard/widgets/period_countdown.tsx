@@ -38,7 +38,8 @@ export function EndsAtCountdown({
   const leftMs =
     ticker.endsAtMs === endsAtMs ? state.leftMs : endsAtMs - container.read(appClockProvider).now();
   return (
-    <div data-testid={testId} style={{ textAlign: 'center', ...style }}>
+    // a timer is read when asked for, not announced at every tick
+    <div role="timer" data-testid={testId} style={{ textAlign: 'center', ...style }}>
       {format(leftMs)}
     </div>
   );

@@ -120,7 +120,7 @@ function ModeRow({
   if (locked) return content(false);
   return (
     <OnlineOnly showBadge>
-      <ZqPressable onPressed={onTap} label={title}>
+      <ZqPressable onPressed={onTap} namedByContent>
         {content}
       </ZqPressable>
     </OnlineOnly>

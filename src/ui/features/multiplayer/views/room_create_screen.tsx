@@ -84,7 +84,12 @@ function StepperButton({
     <button
       type="button"
       data-testid={testId}
+      aria-label={icon === 'minus' ? 'کم کردن' : 'زیاد کردن'}
       disabled={!enabled}
+      // a click with no pointer behind it (a key, assistive technology) is one step
+      onClick={(e) => {
+        if (e.detail === 0 && enabled) latest.current(false, 0);
+      }}
       onPointerDown={(e) => {
         if (!enabled) return;
         e.preventDefault();

@@ -13,6 +13,7 @@ import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
+import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useOnline } from '../../../core/offline/use_online';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
@@ -93,10 +94,10 @@ function showLeaveDialog(
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
         >
           <ZqBarrier color="rgba(0, 0, 0, 0.4706)" onDismiss={() => {}} testId="room-lobby-leave-barrier" />
-          <div
-            role="alertdialog"
-            aria-modal="true"
-            data-testid="room-lobby-leave-confirm-dialog"
+          <ZqDialogCard
+            alert
+            name={{ label: host ? 'اتاق رو می‌بندی؟' : 'از اتاق خارج می‌شوی؟' }}
+            testId="room-lobby-leave-confirm-dialog"
             style={{
               position: 'relative',
               flex: '1 1 auto',
@@ -133,7 +134,7 @@ function showLeaveDialog(
               label="ماندن"
               onPressed={() => handle.close(false)}
             />
-          </div>
+          </ZqDialogCard>
         </div>
       );
     },

@@ -134,13 +134,16 @@ function StakeField({
   value,
   onChange,
   testId,
+  label,
 }: {
   value: string;
   onChange: (text: string) => void;
   testId: string;
+  label: string;
 }) {
   return (
     <input
+      aria-label={label}
       data-testid={testId}
       inputMode="numeric"
       dir="ltr"
@@ -248,9 +251,19 @@ function Picker({ fields, tokens }: { fields: StakeScreenState; tokens: number }
           >
             <span style={{ marginInlineEnd: 2 }}>دلخواه:</span>
             <span>از</span>
-            <StakeField testId="stake-custom-min" value={state.minText} onChange={(t) => fields.setMin(t)} />
+            <StakeField
+              testId="stake-custom-min"
+              label="کمترین الماس دلخواه"
+              value={state.minText}
+              onChange={(t) => fields.setMin(t)}
+            />
             <span>تا</span>
-            <StakeField testId="stake-custom-max" value={state.maxText} onChange={(t) => fields.setMax(t)} />
+            <StakeField
+              testId="stake-custom-max"
+              label="بیشترین الماس دلخواه"
+              value={state.maxText}
+              onChange={(t) => fields.setMax(t)}
+            />
           </div>
           {valid ? null : (
             <p

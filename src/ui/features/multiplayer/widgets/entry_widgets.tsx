@@ -40,6 +40,8 @@ export function EntryGlyph({
 
 export const entryColors = {
   purple: '#8E5BE8',
+  /** The purple of text on white, dark enough to read. */
+  purpleText: '#7B4FC9',
   purpleDark: '#6A3CC2',
   green: '#3FB27F',
   orange: '#F29A38',
@@ -92,7 +94,7 @@ export function TokenPill({ text, testId }: { text: string; testId?: string }) {
       }}
     >
       <GemIcon size={18} />
-      <span data-testid={testId} style={{ color: entryColors.purple, fontWeight: 700, fontSize: 15 }}>
+      <span data-testid={testId} style={{ color: entryColors.purpleText, fontWeight: 700, fontSize: 15 }}>
         {text}
       </span>
     </span>

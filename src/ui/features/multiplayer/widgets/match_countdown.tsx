@@ -53,7 +53,8 @@ function MatchCountdownView({
 
   const at = frozen ?? c.now();
   return (
-    <div data-testid="match-countdown" style={{ direction: 'ltr', fontWeight: 700, ...style }}>
+    // a timer is read when asked for, not announced at every tick
+    <div role="timer" data-testid="match-countdown" style={{ direction: 'ltr', fontWeight: 700, ...style }}>
       {format(matchCountdownLeft(remainingMs, since, at))}
     </div>
   );

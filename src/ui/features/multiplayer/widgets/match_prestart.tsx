@@ -139,6 +139,7 @@ export function MatchPrestart(props: MatchPrestartProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
         {seconds !== null ? (
           <div
+            role="timer"
             data-testid="match-prestart-countdown"
             style={{
               fontSize: seconds > 0 ? 56 : 34,

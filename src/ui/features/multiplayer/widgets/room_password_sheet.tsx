@@ -1,8 +1,9 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { PrivateRoomDenialReason } from '../../../../data/models/private_room_message';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useViewModel } from '../../../core/view_model/use_view_model';
@@ -110,6 +111,8 @@ export function RoomPasswordSheet({
   const [error, setError] = useState<string | null>(null);
   const handled = useRef<unknown>(null);
   const field = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+  const dialog = useZqDialog({ titleId });
 
   useEffect(() => {
     if (handled.current === state) return;
@@ -140,9 +143,7 @@ export function RoomPasswordSheet({
         padding: '14px 22px 30px',
         paddingBlockEnd: 'calc(30px + env(keyboard-inset-height, 0px))',
       }}
-      role="dialog"
-      aria-modal="true"
-      aria-label="رمز اتاق"
+      {...dialog}
       data-testid="room-password-sheet"
     >
       <div
@@ -169,7 +170,9 @@ export function RoomPasswordSheet({
           <RoomIcon name="lock" size={22} color={roomColors.purple} />
         </div>
         <div style={{ flex: '1 1 auto', minInlineSize: 0 }}>
-          <div style={{ fontSize: 17, fontWeight: 800, color: roomColors.brown }}>رمز اتاق</div>
+          <div id={titleId} style={{ fontSize: 17, fontWeight: 800, color: roomColors.brown }}>
+            رمز اتاق
+          </div>
           <div style={{ fontSize: 13, color: roomColors.brown, opacity: 0.8 }}>
             {`اتاق ${summary.hostDisplayName} · الماس ورودی ${formatPersianCount(summary.stakeAmount)}`}
           </div>

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { OverlayController, type OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -16,10 +17,7 @@ export type VipOnlyDialogContext = {
 
 function VipOnlyDialog({ message, handle }: { message: string; handle: OverlayHandle<void> }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
     <div
       dir="rtl"
@@ -27,15 +25,7 @@ function VipOnlyDialog({ message, handle }: { message: string; handle: OverlayHa
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
     >
       <ZqBarrier testId="match-vip-only-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
-      <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        data-testid="match-vip-only-dialog"
-        style={dialogCardStyle}
-      >
+      <div {...dialog} data-testid="match-vip-only-dialog" style={dialogCardStyle}>
         <VipBadge size={44} />
         <h2
           id={titleId}

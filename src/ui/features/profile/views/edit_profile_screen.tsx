@@ -141,9 +141,10 @@ function showSourceSheet(overlays: OverlayController): Promise<'camera' | 'galle
   return overlays.open<'camera' | 'gallery' | undefined>(
     'sheet',
     (handle) => (
-      <SheetFrame testId="photo-source-sheet" onDismiss={handle.dismiss}>
+      <SheetFrame testId="photo-source-sheet" name={{ label: 'انتخاب عکس' }} onDismiss={handle.dismiss}>
         {(['camera', 'gallery'] as const).map((source) => (
           <ZqPressable
+            namedByContent
             key={source}
             testId={`photo-source-${source}`}
             onPressed={() => handle.close(source)}

@@ -170,7 +170,11 @@ export function FramesScreen() {
             >
               اتصال برقرار نشد.
             </p>
-            <ZqPressable testId="frames-retry" onPressed={() => container.invalidate(framesProvider)}>
+            <ZqPressable
+              namedByContent
+              testId="frames-retry"
+              onPressed={() => container.invalidate(framesProvider)}
+            >
               {() => (
                 <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>تلاش مجدد</span>
               )}

@@ -45,7 +45,7 @@ import {
 import { ProfileFramesCard } from '../widgets/profile_frames_card';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
 
-const warning = '#D9502F';
+const warning = kitColors.warningText;
 
 function Loading({ testId }: { testId: string }) {
   return (
@@ -308,7 +308,12 @@ function WalletRow({ wallet }: { wallet: WalletBalances }) {
 function LogoutButton({ onLogout }: { onLogout: () => void }) {
   return (
     <OnlineOnly showBadge>
-      <ZqPressable testId="profile-view-logout" onPressed={onLogout} style={{ display: 'block' }}>
+      <ZqPressable
+        namedByContent
+        testId="profile-view-logout"
+        onPressed={onLogout}
+        style={{ display: 'block' }}
+      >
         {() => (
           <span
             style={{
@@ -513,6 +518,7 @@ export function ProfileViewScreen() {
             </span>
             <OnlineOnly showBadge>
               <ZqPressable
+                namedByContent
                 testId="profile-delete-account"
                 onPressed={() => void vm.deleteAccount()}
                 style={{ display: 'block' }}

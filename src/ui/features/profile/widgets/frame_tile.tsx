@@ -26,7 +26,7 @@ export function FrameTile({
   const locked = offer !== undefined && isLockedFrameState(offer.state);
   const chip = offer ? frameTileChip(offer) : undefined;
   return (
-    <ZqPressable testId={testId} onPressed={onTap} style={{ display: 'block' }}>
+    <ZqPressable namedByContent testId={testId} onPressed={onTap} style={{ display: 'block' }}>
       {() => (
         <div
           data-selected={selected ? 'true' : 'false'}

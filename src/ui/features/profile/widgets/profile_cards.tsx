@@ -151,9 +151,11 @@ export function ProfileXpCard({
         data-testid={barKey}
         data-fraction={fraction}
         role="progressbar"
+        aria-label="تجربه تا سطح بعد"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={fraction}
+        aria-valuetext={`${formatPersianCount(xp)} / ${formatPersianCount(xpForNextLevel)} تجربه`}
         style={{ blockSize: 12, borderRadius: 6, background: '#FFEBDD', overflow: 'hidden' }}
       >
         <div

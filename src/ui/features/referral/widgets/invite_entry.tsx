@@ -12,7 +12,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
   const hints = useProvider(referralHintsProvider);
   const router = useAppRouter();
   return (
-    <ZqPressable testId={testId} label="دعوت از دوستان" onPressed={() => void router.push('/invite')}>
+    <ZqPressable testId={testId} namedByContent onPressed={() => void router.push('/invite')}>
       {(pressed) => (
         <div
           style={{
@@ -39,7 +39,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
           <span style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
             <span style={{ fontSize: 15, fontWeight: 600, color: kitColors.mainText }}>دعوت از دوستان</span>
             {hints.badge !== undefined ? (
-              <span data-testid="invite-entry-subtitle" style={{ fontSize: 12, color: '#2E9B54' }}>
+              <span data-testid="invite-entry-subtitle" style={{ fontSize: 12, color: '#237841' }}>
                 {hints.badge}
               </span>
             ) : null}

@@ -165,7 +165,8 @@ function PreferenceRow({
   const subtitle = rowSubtitle(row, vip);
   return (
     <ZqPressable
-      label={row.title}
+      namedByContent
+      toggle={{ kind: 'switch', checked: value }}
       onPressed={enabled ? () => onSave(prefs.flipped(row.field)) : undefined}
       style={{ opacity: enabled ? 1 : 0.5 }}
     >
@@ -226,7 +227,7 @@ function PreviewPicker({
           const choose = enabled ? () => onSave(prefs.copyWith({ chatPreview: option.level })) : undefined;
           return (
             <div key={option.level} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <ZqPressable onPressed={choose}>
+              <ZqPressable namedByContent onPressed={choose}>
                 {() => <span style={{ fontSize: 12, color: kitColors.secondaryText }}>{option.caption}</span>}
               </ZqPressable>
               <NotificationPreviewCard

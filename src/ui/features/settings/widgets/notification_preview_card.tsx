@@ -25,7 +25,7 @@ export function NotificationPreviewCard({
 }) {
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <ZqPressable onPressed={onTap} testId={testId}>
+    <ZqPressable namedByContent onPressed={onTap} testId={testId}>
       {(pressed) => (
         <div
           data-selected={selected ? 'true' : 'false'}

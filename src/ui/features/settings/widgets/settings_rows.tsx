@@ -49,7 +49,7 @@ export function SwitchRow({
   onToggle: () => void;
 }) {
   return (
-    <ZqPressable label={title} onPressed={onToggle}>
+    <ZqPressable label={title} toggle={{ kind: 'switch', checked: value }} onPressed={onToggle}>
       {() => (
         <div style={rowStyle}>
           <span style={{ flex: '1 1 0', fontSize: 15, color: kitColors.mainText }}>{title}</span>
@@ -139,7 +139,7 @@ export function NavigationRow({
   );
   if (!onPressed) return <div data-testid={testId}>{body}</div>;
   return (
-    <ZqPressable testId={testId} label={title} onPressed={onPressed}>
+    <ZqPressable testId={testId} namedByContent onPressed={onPressed}>
       {() => body}
     </ZqPressable>
   );

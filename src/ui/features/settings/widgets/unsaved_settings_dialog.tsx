@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -7,10 +8,7 @@ import type { UnsavedSettingsChoice } from '../view_models/settings_view_model';
 
 function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettingsChoice | undefined> }) {
   const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
+  const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
     <div
       dir="rtl"
@@ -18,14 +16,7 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
     >
       <ZqBarrier testId="unsaved-settings-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
-      <div
-        ref={card}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        style={dialogCardStyle}
-      >
+      <div {...dialog} style={dialogCardStyle}>
         <h2
           id={titleId}
           style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}

@@ -59,7 +59,12 @@ function Dots() {
 
 function RetryButton({ onPressed }: { onPressed: () => void }) {
   return (
-    <ZqPressable onPressed={onPressed} testId="splash-retry" style={{ display: 'inline-block' }}>
+    <ZqPressable
+      namedByContent
+      onPressed={onPressed}
+      testId="splash-retry"
+      style={{ display: 'inline-block' }}
+    >
       {(pressed) => (
         <div style={{ borderRadius: 20, background: '#D9502F', paddingBlockEnd: pressed ? 2 : 6 }}>
           <div

@@ -139,7 +139,11 @@ export function StoreScreen({ initialTab }: { initialTab: StoreTabId | undefined
             >
               {storeTexts.loadFailed}
             </p>
-            <ZqPressable testId="store-retry" onPressed={() => container.invalidate(storeCatalogProvider)}>
+            <ZqPressable
+              namedByContent
+              testId="store-retry"
+              onPressed={() => container.invalidate(storeCatalogProvider)}
+            >
               {() => (
                 <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>
                   {storeTexts.retry}

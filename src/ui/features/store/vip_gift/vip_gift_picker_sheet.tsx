@@ -93,7 +93,7 @@ function FriendRow({
 
 function InviteRow({ onPressed }: { onPressed: () => void }) {
   return (
-    <ZqPressable testId="vip-gift-invite" onPressed={onPressed}>
+    <ZqPressable namedByContent testId="vip-gift-invite" onPressed={onPressed}>
       {() => (
         <div
           style={{
@@ -193,6 +193,7 @@ export function VipGiftPickerSheet({ ports, onClose }: { ports: VipGiftPickerPor
           >
             <div style={{ fontSize: 14 }}>{vipGiftGenericFailure}</div>
             <ZqPressable
+              namedByContent
               testId="vip-gift-friends-retry"
               onPressed={() => container.invalidate(friendsProvider)}
             >

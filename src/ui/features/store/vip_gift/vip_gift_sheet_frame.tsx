@@ -1,4 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
@@ -62,13 +63,12 @@ export function VipGiftSheetFrame({
     drag.current = undefined;
     setOffset(0);
   };
+  const dialog = useZqDialog({ label });
   return (
     <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier testId={`${testId}-barrier`} color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
+        {...dialog}
         data-testid={testId}
         onPointerDown={onDown}
         onPointerMove={onMove}

@@ -23,7 +23,7 @@ const hourglassPath =
 /** The quiet text button under a sheet's primary button. */
 function QuietButton({ label, testId, onPressed }: { label: string; testId: string; onPressed: () => void }) {
   return (
-    <ZqPressable testId={testId} onPressed={onPressed} style={{ alignSelf: 'center' }}>
+    <ZqPressable namedByContent testId={testId} onPressed={onPressed} style={{ alignSelf: 'center' }}>
       {() => (
         <span
           style={{

@@ -1,8 +1,9 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useId, useMemo, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
@@ -53,6 +54,8 @@ export function GemConversionOfferDialog({ controller }: { controller: GemOfferC
     kind === 'coinsShort' || !pack
       ? gemConversionTexts.coinsShort
       : `تبدیل ${toPersianDigits(String(pack.priceCoins))} سکه به ${toPersianDigits(String(pack.amount ?? 0))} الماس`;
+  const titleId = useId();
+  const dialog = useZqDialog({ titleId });
   return (
     <div
       dir="rtl"
@@ -65,15 +68,14 @@ export function GemConversionOfferDialog({ controller }: { controller: GemOfferC
         onDismiss={state.busy ? undefined : () => vm.dismiss()}
       />
       <div
-        role="dialog"
-        aria-modal="true"
+        {...dialog}
         data-testid="gem-conversion-dialog"
         style={{ ...dialogCardStyle, background: '#FFFFFF', gap: 12 }}
       >
         <span role="img" aria-label="الماس">
           <GemIcon size={40} />
         </span>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#5A3B2C' }}>
+        <h2 id={titleId} style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#5A3B2C' }}>
           {gemConversionTexts.title}
         </h2>
         <p style={{ margin: 0, fontSize: 14, color: '#A06A3A', textAlign: 'center' }}>

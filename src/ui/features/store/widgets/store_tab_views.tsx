@@ -56,7 +56,7 @@ export type TabViewProps = {
 const gold = '#FFC83D';
 const goldShadow = '#D99A12';
 const purple = '#7B4BD6';
-const green = '#2E9E5B';
+const green = '#227845';
 
 function settled<T>(value: AsyncValue<T>): Settled<T> {
   return {

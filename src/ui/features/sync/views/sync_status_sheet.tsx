@@ -12,6 +12,7 @@ import type { NettedLine, SyncReport } from '../../../../data/offline/sync/sync_
 import { SyncReportState, syncReportStoreProvider } from '../../../../data/offline/sync/sync_report_store';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
+import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import {
   adjustmentAmountCopy,
@@ -387,13 +388,12 @@ export function SyncStatusSheet() {
 }
 
 function SheetFrame({ handle }: { handle: OverlayHandle<void> }) {
+  const dialog = useZqDialog({ label: 'وضعیت همگام‌سازی' });
   return (
     <div dir="rtl" lang="fa" style={{ position: 'absolute', inset: 0, fontFamily: 'Vazirmatn, sans-serif' }}>
       <ZqBarrier color="rgba(0, 0, 0, 0.4)" onDismiss={handle.dismiss} testId="sync-sheet-barrier" />
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="وضعیت همگام‌سازی"
+        {...dialog}
         style={{
           position: 'absolute',
           insetInline: 0,

@@ -298,7 +298,13 @@ test('offline the empty conversation waits for the connection; several hundred m
     await expect(page.getByTestId('chatOlderLoading')).toHaveCount(0);
   }
   await expect(list).toHaveAttribute('data-count', '300');
-  await expect(page.getByText('پیام 1', { exact: true })).toBeVisible();
+  // the list keeps only the rows near the view: the oldest is there once the top is reached
+  await expect(async () => {
+    await list.evaluate((el) => {
+      el.scrollTop = -el.scrollHeight;
+    });
+    await expect(page.getByText('پیام 1', { exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(page.getByTestId('chatScrollToBottom')).toBeVisible();
   await page.getByTestId('chatScrollToBottom').tap();
   await expect(page.getByText('پیام 300', { exact: true })).toBeInViewport();

@@ -53,12 +53,10 @@ export function socketFailure(error: TypeError): SocketException {
   return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
 }
 
-/** fetch, with a broken connection reported as a `SocketException`. */
-export function fetchOnRoad(fetcher: typeof fetch, url: URL, init: RequestInit): Promise<Response> {
-  return fetcher(url, init).catch((error: unknown) => {
-    if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
-    throw error;
-  });
+/** A failure of fetch, with a broken connection reported as a `SocketException`. */
+function reportSocketFailure(error: unknown): never {
+  if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
+  throw error;
 }
 
 /** One request on the road: where it goes, what it carries, and how it is admitted. */
@@ -135,7 +133,7 @@ export class HttpRoad {
       const ms = limit.ms();
       return within(
         this.clock,
-        answer(),
+        answer().catch(reportSocketFailure),
         ms,
         () => {
           abort.abort();
@@ -181,11 +179,14 @@ export class HttpRoad {
       headers['content-type'] = body.contentType;
       payload = body.encode();
     }
-    return fetchOnRoad(this.fetcher, request.url, {
+    // a broken connection comes as fetch reports it; `sendWithin` names it a SocketException
+    const init = request.init;
+    return this.fetcher(request.url, {
       method: request.method,
       headers,
       body: payload,
-      ...request.init,
+      cache: init?.cache,
+      credentials: init?.credentials,
       signal,
     });
   }

@@ -16,8 +16,7 @@ import {
 import { PublicProfile } from '../models/public_profile';
 import { RestException } from '../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
-import type { ApiTrafficGate } from '../services/api_traffic_gate';
-import { fetchOnRoad, readBody, roadHeaders, within } from '../services/http_road';
+import { HttpRoad } from '../services/http_road';
 import { isNetworkError } from '../services/is_network_error';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
@@ -27,6 +26,7 @@ import { HttpException, SocketException } from '../services/transport_exceptions
 export const friendsDeleteLimitMs = 10_000;
 
 const lenientUtf8 = new TextDecoder('utf-8');
+const deleteInit = { cache: 'no-store', credentials: 'omit' } as const;
 
 /** The `FriendsException` of a REST failure: its error code through the mapping table. */
 export function mapFriendsFailure(error: RestException): FriendsException {
@@ -47,7 +47,8 @@ type FriendsRepositoryOptions = {
  */
 export class FriendsRepository {
   private readonly _clock: Clock;
-  private readonly _fetch: typeof fetch;
+  /** The road of the own DELETEs: the client's traffic gate, this repository's clock and fetch. */
+  private readonly _road: HttpRoad;
   private readonly _deleteLimitMs: number;
 
   constructor(
@@ -57,7 +58,11 @@ export class FriendsRepository {
     options: FriendsRepositoryOptions,
   ) {
     this._clock = options.clock;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._road = new HttpRoad(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      this._clock,
+      rest.trafficGate,
+    );
     this._deleteLimitMs = options.deleteLimitMs ?? friendsDeleteLimitMs;
   }
 
@@ -163,40 +168,26 @@ export class FriendsRepository {
 
   /** One DELETE on its own request, admitted and observed by the gate, answered within the limit. */
   private async _ownDelete(uri: URL, bearer: string): Promise<void> {
-    const gate: ApiTrafficGate | undefined = this.rest.trafficGate;
-    gate?.admit(uri);
+    const gate = this._road.gate;
     const limit = this._deleteLimitMs;
     const startedAt = this._clock.monotonic();
     const left = () => limit - (this._clock.monotonic() - startedAt);
     const abort = new AbortController();
     try {
-      const headers = await roadHeaders(gate, () => gate?.admit(uri), { bearer });
-      const response = await within(
-        this._clock,
-        fetchOnRoad(this._fetch, uri, {
-          method: 'DELETE',
-          headers,
-          cache: 'no-store',
-          credentials: 'omit',
-          signal: abort.signal,
-        }),
-        Math.max(0, left()),
-        () => {
-          abort.abort();
-          return new TimeoutException('DELETE answer', limit);
+      const { status, bytes } = await this._road.exchange(
+        { method: 'DELETE', url: uri, bearer, init: deleteInit },
+        abort,
+        { ms: () => Math.max(0, left()), timeout: () => new TimeoutException('DELETE answer', limit) },
+        {
+          timeLeft: () => {
+            const rest = left();
+            if (rest <= 0) throw new TimeoutException('DELETE body', limit);
+            return rest;
+          },
+          timeout: (ms) => new TimeoutException('DELETE body', ms),
+          limitEachPiece: false,
         },
-        (late) => void late.body?.cancel().catch(() => {}),
       );
-      const bytes = await readBody(this._clock, response, {
-        timeLeft: () => {
-          const rest = left();
-          if (rest <= 0) throw new TimeoutException('DELETE body', limit);
-          return rest;
-        },
-        timeout: (ms) => new TimeoutException('DELETE body', ms),
-        limitEachPiece: false,
-      });
-      const status = response.status;
       if (Math.trunc(status / 100) !== 2) {
         const code = errorCodeOf(lenientUtf8.decode(bytes ?? new Uint8Array(0)));
         gate?.observeResponse(status, code);

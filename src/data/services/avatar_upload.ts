@@ -2,10 +2,11 @@ import { decodeJson, isJsonObject } from '../../core/json/json_value';
 import type { Clock } from '../../core/time/clock';
 import { RestException } from '../models/rest_exception';
 import type { ApiTrafficGate } from './api_traffic_gate';
-import { bearerAuthorization } from './bearer_header';
 import { decodeStrictUtf8 } from './http_road';
 import { isNetworkError } from './is_network_error';
-import { SocketException } from './transport_exceptions';
+import { holdsBytes, sendMultipartUpload, type UploadRequest } from './multipart_upload';
+
+export type { UploadRequest };
 
 /** How long an upload may go without any progress of its body after the request was opened. */
 export const uploadStallMs = 30_000;
@@ -14,19 +15,6 @@ const boundaryWord = 'zqavatar';
 // Lower case only: a Blob lower-cases its type, boundary included.
 const boundaryAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  const first = needle[0];
-  outer: for (
-    let i = haystack.indexOf(first!);
-    i >= 0 && i <= haystack.length - needle.length;
-    i = haystack.indexOf(first!, i + 1)
-  ) {
-    for (let j = 1; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
 /** A boundary: a fixed word and random letters, drawn again while the image holds it. */
 export function uploadBoundary(image: Uint8Array, random: (bytes: Uint8Array) => Uint8Array): string {
   const encoder = new TextEncoder();
@@ -34,7 +22,7 @@ export function uploadBoundary(image: Uint8Array, random: (bytes: Uint8Array) =>
     const draws = random(new Uint8Array(16));
     let boundary = boundaryWord;
     for (const b of draws) boundary += boundaryAlphabet[b % boundaryAlphabet.length];
-    if (!contains(image, encoder.encode(`--${boundary}`))) return boundary;
+    if (!holdsBytes(image, encoder.encode(`--${boundary}`))) return boundary;
   }
 }
 
@@ -50,19 +38,6 @@ export function avatarMultipartBody(image: Uint8Array, boundary: string): Uint8A
   body.set(image, head.length);
   body.set(tail, head.length + image.length);
   return body;
-}
-
-/** The part of `XMLHttpRequest` the upload uses. */
-export interface UploadRequest {
-  open(method: string, url: string): void;
-  setRequestHeader(name: string, value: string): void;
-  send(body: Blob): void;
-  abort(): void;
-  responseType: XMLHttpRequestResponseType;
-  readonly status: number;
-  readonly response: unknown;
-  readonly upload: { addEventListener(type: 'progress', listener: () => void): void };
-  addEventListener(type: 'load' | 'error' | 'abort', listener: () => void): void;
 }
 
 export type AvatarUploadOptions = {
@@ -91,49 +66,20 @@ export async function postAvatarMultipart(
 ): Promise<void> {
   const { gate, clock } = options;
   const boundary = uploadBoundary(image, options.random);
-  const body = new Blob([avatarMultipartBody(image, boundary) as BlobPart], {
-    type: `multipart/form-data; boundary=${boundary}`,
-  });
-  gate?.admit(uri);
+  const contentType = `multipart/form-data; boundary=${boundary}`;
+  const body = new Blob([avatarMultipartBody(image, boundary) as BlobPart], { type: contentType });
   let status: number;
   let text: string;
   try {
-    const extra = gate ? await gate.headers() : {};
-    const request = options.newRequest();
-    request.open('POST', uri.href);
-    gate?.admit(uri);
-    request.setRequestHeader('authorization', bearerAuthorization(token));
-    request.setRequestHeader('x-board-layouts', 'grid');
-    for (const name in extra) request.setRequestHeader(name.toLowerCase(), extra[name]!);
-    request.setRequestHeader('content-type', `multipart/form-data; boundary=${boundary}`);
-    request.responseType = 'arraybuffer';
-    const answer = await new Promise<ArrayBuffer>((resolve, reject) => {
-      let progressed = false;
-      const stall = clock.setTimeout(() => {
-        if (progressed) return;
-        reject(new UploadStalled());
-        request.abort();
-      }, uploadStallMs);
-      request.upload.addEventListener('progress', () => {
-        progressed = true;
-        clock.clearTimeout(stall);
-      });
-      request.addEventListener('load', () => {
-        clock.clearTimeout(stall);
-        resolve((request.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-      });
-      request.addEventListener('error', () => {
-        clock.clearTimeout(stall);
-        reject(new SocketException('the connection failed'));
-      });
-      request.addEventListener('abort', () => {
-        clock.clearTimeout(stall);
-        reject(new SocketException('the upload was aborted'));
-      });
-      request.send(body);
+    const answer = await sendMultipartUpload(uri, token, body, contentType, gate, clock, {
+      kind: 'firstProgress',
+      newRequest: options.newRequest,
+      stallMs: uploadStallMs,
+      stalled: () => new UploadStalled(),
     });
-    status = request.status;
-    text = decodeStrictUtf8(new Uint8Array(answer), 'the response body is not valid UTF-8');
+    status = answer.status;
+    const bytes = (answer.response as ArrayBuffer | null) ?? new ArrayBuffer(0);
+    text = decodeStrictUtf8(new Uint8Array(bytes), 'the response body is not valid UTF-8');
   } catch (error) {
     if (error instanceof RestException || !(error instanceof Error)) throw error;
     const network = isNetworkError(error) || error instanceof UploadStalled;

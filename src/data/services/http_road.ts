@@ -53,12 +53,143 @@ export function socketFailure(error: TypeError): SocketException {
   return new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
 }
 
-/** fetch, with a broken connection reported as a `SocketException`. */
-export function fetchOnRoad(fetcher: typeof fetch, url: URL, init: RequestInit): Promise<Response> {
-  return fetcher(url, init).catch((error: unknown) => {
-    if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
-    throw error;
-  });
+/** A failure of fetch, with a broken connection reported as a `SocketException`. */
+function reportSocketFailure(error: unknown): never {
+  if (error instanceof TypeError && isNetworkError(error)) throw socketFailure(error);
+  throw error;
+}
+
+/** One request on the road: where it goes, what it carries, and how it is admitted. */
+export type RoadRequest = RoadHeaderOptions & {
+  readonly method: string;
+  readonly url: URL;
+  /** The payload, encoded as the request goes and sent with its content type over every other header. */
+  readonly body?: { readonly contentType: string; encode(): string };
+  /** What fetch is told besides; each caller keeps its own. */
+  readonly init?: { readonly cache?: RequestCache; readonly credentials?: RequestCredentials };
+  /** The admission, before anything and again once the headers are produced; the gate's own by default. */
+  readonly admit?: () => void;
+};
+
+/** How long the answer's head may take, asked as the request goes, and the failure past it. */
+export type AnswerLimit = {
+  readonly ms: () => number;
+  readonly timeout: (ms: number) => TimeoutException;
+};
+
+/** A call's answer: its status, and its body as read (none when it grew past the cap). */
+export type RoadAnswer = { readonly status: number; readonly bytes: Uint8Array | undefined };
+
+const noClientHeaders: Readonly<Record<string, string>> = {};
+
+/** The body of an answer that came after its time-out, dropped at once. */
+export function cancelLateBody(late: Response): void {
+  void late.body?.cancel().catch(() => {});
+}
+
+/**
+ * The one request loop of the game and room servers' HTTP calls: admitted by the gate, sent with
+ * the road's headers as soon as they are at hand, its answer awaited within a limit. A broken
+ * connection is a `SocketException`; every other failure passes as it came, for the caller to name
+ * in its own terms.
+ */
+export class HttpRoad {
+  private _plainHeaders: Record<string, string> | undefined;
+  private _plainHeadersOf: Readonly<Record<string, string>> | undefined;
+
+  constructor(
+    readonly fetcher: typeof globalThis.fetch,
+    readonly clock: Clock,
+    readonly gate: ApiTrafficGate | null | undefined,
+  ) {}
+
+  /**
+   * Sends the request once its headers are at hand; `wait` is given the answer on its way and
+   * limits the wait for its head.
+   */
+  send(
+    request: RoadRequest,
+    signal: AbortSignal,
+    wait: (answer: () => Promise<Response>) => Promise<Response>,
+  ): Promise<Response> {
+    const gate = this.gate;
+    if (request.admit) request.admit();
+    else gate?.admit(request.url);
+    // with the client headers at hand nothing waits before the request goes
+    const cached = gate ? gate.cachedHeaders : noClientHeaders;
+    if (cached) return wait(() => this._fetchWith(request, this._headersFor(cached, request), signal));
+    const admit = request.admit ?? (() => gate?.admit(request.url));
+    return roadHeaders(gate, admit, request).then((headers) =>
+      wait(() => this._fetchWith(request, headers, signal)),
+    );
+  }
+
+  /**
+   * `send`, the answer's head due within its limit: past it the request is aborted, and should the
+   * answer still come, its body is cancelled.
+   */
+  sendWithin(request: RoadRequest, abort: AbortController, limit: AnswerLimit): Promise<Response> {
+    return this.send(request, abort.signal, (answer) => {
+      const ms = limit.ms();
+      return within(
+        this.clock,
+        answer().catch(reportSocketFailure),
+        ms,
+        () => {
+          abort.abort();
+          return limit.timeout(ms);
+        },
+        cancelLateBody,
+      );
+    });
+  }
+
+  /** `sendWithin`, then the body read with `body`'s cap and limits, whatever the status. */
+  async exchange(
+    request: RoadRequest,
+    abort: AbortController,
+    limit: AnswerLimit,
+    body: BodyReadOptions,
+  ): Promise<RoadAnswer> {
+    const response = await this.sendWithin(request, abort, limit);
+    return { status: response.status, bytes: await readBody(this.clock, response, body) };
+  }
+
+  /**
+   * The headers of a call; a call with no bearer, no headers of its own and no body shares one
+   * object per set of client headers (fetch copies what it is given).
+   */
+  private _headersFor(
+    clientHeaders: Readonly<Record<string, string>>,
+    request: RoadRequest,
+  ): Record<string, string> {
+    if (request.bearer !== undefined || request.headers !== undefined || request.body !== undefined)
+      return headersWith(clientHeaders, request);
+    if (this._plainHeadersOf !== clientHeaders) {
+      this._plainHeaders = headersWith(clientHeaders, request);
+      this._plainHeadersOf = clientHeaders;
+    }
+    return this._plainHeaders!;
+  }
+
+  private _fetchWith(request: RoadRequest, headers: Record<string, string>, signal: AbortSignal) {
+    const body = request.body;
+    let payload: string | undefined;
+    if (body) {
+      headers['content-type'] = body.contentType;
+      payload = body.encode();
+    }
+    // a broken connection comes as fetch reports it; `sendWithin` names it a SocketException
+    const init = request.init;
+    return this.fetcher(request.url, {
+      method: request.method,
+      headers,
+      body: payload,
+      cache: init?.cache,
+      credentials: init?.credentials,
+      signal,
+    });
+  }
 }
 
 /** The promise, or the time-out once `ms` pass; a value arriving after that goes to `late`. */
@@ -230,7 +361,7 @@ export async function readWholeBody(response: Response): Promise<Uint8Array> {
   }
 }
 
-type BodyReadOptions = {
+export type BodyReadOptions = {
   /** The largest body accepted; past it the read stops and answers none. */
   cap?: number;
   /** The time left for the read, asked before each wait; none for no limit. */

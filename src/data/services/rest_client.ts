@@ -7,15 +7,15 @@ import { isoUtcDatePattern, parseIsoInstant } from '../../core/wire/iso_instant'
 import { BannedException, RestException } from '../models/rest_exception';
 import { type ApiTrafficGate, apiTrafficGateProvider } from './api_traffic_gate';
 import {
+  cancelLateBody,
   DeadlineTimer,
   decodeStrictUtf8,
-  headersWith,
+  HttpRoad,
+  type RoadRequest,
   readBody,
   readWholeBody,
-  roadHeaders,
   StagedDeadline,
   socketFailure,
-  within,
 } from './http_road';
 import { isNetworkError } from './is_network_error';
 import { HttpException, SocketException } from './transport_exceptions';
@@ -58,14 +58,10 @@ const defaultByteCapBytes = 16 * 1024 * 1024;
 
 const updateRequiredBody = encodeJson({ error: 'update_required' });
 const lenientUtf8 = new TextDecoder('utf-8');
-const noClientHeaders: Readonly<Record<string, string>> = {};
+const jsonContentType = 'application/json; charset=utf-8';
+const restInit = { cache: 'no-store', credentials: 'omit' } as const;
 
 type StageLimit = () => number;
-
-/** The body of an answer that came after its time-out, dropped at once. */
-function cancelBody(late: Response): void {
-  void late.body?.cancel().catch(() => {});
-}
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -97,10 +93,9 @@ export class RestClient {
   readonly byteBudgetMs: number;
   readonly byteCapBytes: number;
   private readonly _clock: Clock;
-  private readonly _fetch: typeof fetch;
+  /** The road every call of this client goes by, with its gate, clock and fetch. */
+  readonly road: HttpRoad;
   private readonly _deadlines: DeadlineTimer;
-  private _plainHeaders: Record<string, string> | undefined;
-  private _plainHeadersOf: Readonly<Record<string, string>> | undefined;
 
   constructor(options: RestClientOptions = {}) {
     this.stageTimeoutMs = options.stageTimeoutMs ?? defaultStageTimeoutMs;
@@ -109,7 +104,11 @@ export class RestClient {
     this.byteCapBytes = options.byteCapBytes ?? defaultByteCapBytes;
     this._clock = options.clock ?? systemClock;
     this._deadlines = new DeadlineTimer(this._clock);
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.road = new HttpRoad(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      this._clock,
+      this.trafficGate,
+    );
   }
 
   /** GET; the decoded JSON, or none for an empty body. */
@@ -136,15 +135,14 @@ export class RestClient {
   ): Promise<JsonValue | undefined> {
     const url = new URL(uri);
     const stage = options.timeoutMs ?? this.stageTimeoutMs;
-    this.trafficGate?.admit(url);
     // One stage for the response headers, then one for the whole body; past either the request is aborted.
     const deadline = new StagedDeadline(this._deadlines, stage);
     try {
-      const response = await this._request(method, url, options, deadline.signal, (send) =>
+      const response = await this.road.send(this._request(method, url, options), deadline.signal, (answer) =>
         deadline.stage(
-          send(),
+          answer(),
           () => new TimeoutException('no response headers', Math.ceil(stage)),
-          cancelBody,
+          cancelLateBody,
         ),
       );
       if (options.ignoreAnswer && isSuccess(response.status)) {
@@ -183,22 +181,11 @@ export class RestClient {
       if (left <= 0) throw new TimeoutException('GET budget exhausted', this.byteBudgetMs);
       return Math.min(left, this.stageTimeoutMs);
     };
-    this.trafficGate?.admit(url);
     const abort = new AbortController();
     try {
-      const response = await this._request('GET', url, options, abort.signal, (send) => {
-        const limit = stageLimit();
-        // At the time-out the request is aborted; should the answer still come, its body is cancelled.
-        return within(
-          this._clock,
-          send(),
-          limit,
-          () => {
-            abort.abort();
-            return new TimeoutException('no response headers', Math.ceil(limit));
-          },
-          cancelBody,
-        );
+      const response = await this.road.sendWithin(this._request('GET', url, options), abort, {
+        ms: stageLimit,
+        timeout: (ms) => new TimeoutException('no response headers', Math.ceil(ms)),
       });
       const status = response.status;
       let bytes: Uint8Array | undefined;
@@ -233,67 +220,17 @@ export class RestClient {
     }
   }
 
-  /**
-   * Sends the request once its headers are at hand; `awaitAnswer` sends it (calling `send`) and
-   * limits the wait for the response headers.
-   */
-  private _request(
-    method: string,
-    url: URL,
-    options: JsonCallOptions,
-    signal: AbortSignal,
-    awaitAnswer: (send: () => Promise<Response>) => Promise<Response>,
-  ): Promise<Response> {
-    const gate = this.trafficGate;
-    // with the client headers at hand nothing waits before the request goes
-    const cached = gate ? gate.cachedHeaders : noClientHeaders;
-    if (cached)
-      return awaitAnswer(() =>
-        this._fetchWith(method, url, this._headersFor(cached, options), options, signal),
-      );
-    return roadHeaders(gate, () => gate?.admit(url), options).then((headers) =>
-      awaitAnswer(() => this._fetchWith(method, url, headers, options, signal)),
-    );
-  }
-
-  /**
-   * The headers of a call; a call with no bearer, no headers of its own and no body shares one
-   * object per set of client headers (fetch copies what it is given).
-   */
-  private _headersFor(
-    clientHeaders: Readonly<Record<string, string>>,
-    options: JsonCallOptions,
-  ): Record<string, string> {
-    if (options.bearer !== undefined || options.headers !== undefined || options.body !== undefined)
-      return headersWith(clientHeaders, options);
-    if (this._plainHeadersOf !== clientHeaders) {
-      this._plainHeaders = headersWith(clientHeaders, options);
-      this._plainHeadersOf = clientHeaders;
-    }
-    return this._plainHeaders!;
-  }
-
-  private _fetchWith(
-    method: string,
-    url: URL,
-    headers: Record<string, string>,
-    options: JsonCallOptions,
-    signal: AbortSignal,
-  ): Promise<Response> {
-    let payload: string | undefined;
-    if (options.body !== undefined) {
-      headers['content-type'] = 'application/json; charset=utf-8';
-      payload = encodeJson(options.body);
-    }
-    // a broken connection is reported as a SocketException where the call's failure is translated
-    return this._fetch(url, {
+  /** The request of a call: no-store, no credentials, a JSON body when one is given. */
+  private _request(method: string, url: URL, options: JsonCallOptions): RoadRequest {
+    const body = options.body;
+    return {
       method,
-      headers,
-      body: payload,
-      cache: 'no-store',
-      credentials: 'omit',
-      signal,
-    });
+      url,
+      bearer: options.bearer,
+      headers: options.headers,
+      body: body === undefined ? undefined : { contentType: jsonContentType, encode: () => encodeJson(body) },
+      init: restInit,
+    };
   }
 
   /** Turns an answer outside 2xx into the failure the callers see. */

@@ -6,7 +6,7 @@ import type { Clock } from '../../../core/time/clock';
 import { RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../api_endpoints';
 import type { ApiTrafficGate } from '../api_traffic_gate';
-import { fetchOnRoad, readBody, roadHeaders, within } from '../http_road';
+import { HttpRoad, readBody } from '../http_road';
 import { isNetworkError } from '../is_network_error';
 
 /** How long the request may take to open and answer its head, and how long between two body pieces. */
@@ -64,26 +64,13 @@ export async function fetchChatMedia(
 ): Promise<Uint8Array> {
   if (!isFetchableMediaKey(mediaKey)) throw new RestException('GET chat media: invalid media key');
   const uri = endpoints.chatMedia(mediaKey);
-  const { clock } = options;
-  const fetcher = options.fetch ?? globalThis.fetch.bind(globalThis);
-  gate?.admit(uri);
+  const road = new HttpRoad(options.fetch ?? globalThis.fetch.bind(globalThis), options.clock, gate);
   const abort = new AbortController();
-  let opened = false;
   try {
-    const headers = await roadHeaders(gate, () => gate?.admit(uri), { bearer });
-    opened = true;
-    const response = await within(
-      clock,
-      fetchOnRoad(fetcher, uri, { method: 'GET', headers, signal: abort.signal }),
-      chatMediaStageMs,
-      () => {
-        abort.abort();
-        return new StageTimeout('answer');
-      },
-      (late) => {
-        late.body?.cancel().catch(() => {});
-      },
-    );
+    const response = await road.sendWithin({ method: 'GET', url: uri, bearer }, abort, {
+      ms: () => chatMediaStageMs,
+      timeout: () => new StageTimeout('answer'),
+    });
     const readOptions = {
       timeLeft: () => chatMediaStageMs,
       timeout: () => new StageTimeout('body piece'),
@@ -91,7 +78,7 @@ export async function fetchChatMedia(
     if (response.status < 200 || response.status > 299) {
       let code: string | undefined;
       try {
-        code = mediaErrorCode(await readBody(clock, response, readOptions));
+        code = mediaErrorCode(await readBody(road.clock, response, readOptions));
       } catch {
         abort.abort();
         code = undefined;
@@ -103,10 +90,11 @@ export async function fetchChatMedia(
       });
     }
     gate?.observeResponse(response.status);
-    return (await readBody(clock, response, readOptions)) ?? new Uint8Array(0);
+    return (await readBody(road.clock, response, readOptions)) ?? new Uint8Array(0);
   } catch (error) {
     if (error instanceof RestException) throw error;
-    if (opened) abort.abort();
+    // nothing of the request outlives a failure
+    abort.abort();
     const network = isNetworkError(error) || error instanceof TimeoutException;
     if (network) gate?.observeNetworkFailure();
     throw new RestException(`GET ${uri.href} failed: ${describe(error)}`, {

@@ -1,14 +1,13 @@
 import { TimeoutException } from '../../../core/errors/timeout_exception';
 import { decodeJson, isJsonObject, type JsonValue } from '../../../core/json/json_value';
-import type { Clock, TimerHandle } from '../../../core/time/clock';
+import type { Clock } from '../../../core/time/clock';
 import type { RandomSource } from '../../../core/time/random_source';
 import { parseIsoInstant } from '../../../core/wire/iso_instant';
 import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiTrafficGate } from '../api_traffic_gate';
-import { bearerAuthorization } from '../bearer_header';
 import { decodeStrictUtf8 } from '../http_road';
 import { isNetworkError } from '../is_network_error';
-import { SocketException } from '../transport_exceptions';
+import { holdsBytes, type StagedUploadRequest, sendMultipartUpload } from '../multipart_upload';
 
 /** How long an upload may go without a sign of progress: connecting, sending, the answer's head, each piece of its body. */
 export const chatUploadStallMs = 30_000;
@@ -18,19 +17,6 @@ const boundaryWord = 'zorvquimbchatmediaboundary';
 const boundaryAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const boundaryRandomLength = 24;
 
-function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  const first = needle[0]!;
-  outer: for (
-    let i = haystack.indexOf(first);
-    i >= 0 && i <= haystack.length - needle.length;
-    i = haystack.indexOf(first, i + 1)
-  ) {
-    for (let j = 1; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
 /** A boundary: a long fixed word and random characters, drawn again while the content holds it. */
 export function chatUploadBoundary(content: readonly Uint8Array[], random: RandomSource): string {
   const encoder = new TextEncoder();
@@ -39,7 +25,7 @@ export function chatUploadBoundary(content: readonly Uint8Array[], random: Rando
     for (let i = 0; i < boundaryRandomLength; i++)
       boundary += boundaryAlphabet[random.nextInt(boundaryAlphabet.length)];
     const delimiter = encoder.encode(`--${boundary}`);
-    if (!content.some((part) => contains(part, delimiter))) return boundary;
+    if (!content.some((part) => holdsBytes(part, delimiter))) return boundary;
   }
 }
 
@@ -76,21 +62,7 @@ export function chatMultipartBody(
 }
 
 /** The part of `XMLHttpRequest` an upload uses. */
-export interface ChatUploadRequest {
-  open(method: string, url: string): void;
-  setRequestHeader(name: string, value: string): void;
-  send(body: Blob): void;
-  abort(): void;
-  responseType: XMLHttpRequestResponseType;
-  readonly readyState: number;
-  readonly status: number;
-  readonly response: unknown;
-  readonly upload: { addEventListener(type: 'progress' | 'load', listener: () => void): void };
-  addEventListener(
-    type: 'readystatechange' | 'progress' | 'load' | 'error' | 'abort',
-    listener: () => void,
-  ): void;
-}
+export type ChatUploadRequest = StagedUploadRequest;
 
 export type ChatUploadOptions = {
   readonly gate: ApiTrafficGate | undefined;
@@ -103,49 +75,6 @@ class UploadStalled extends TimeoutException {
   constructor() {
     super('no progress of the upload', chatUploadStallMs);
   }
-}
-
-/** The answer's status and text, sent and read within the stall limit. */
-function exchange(
-  request: ChatUploadRequest,
-  body: Blob,
-  clock: Clock,
-): Promise<{ status: number; bytes: Uint8Array }> {
-  return new Promise((resolve, reject) => {
-    let timer: TimerHandle | undefined;
-    let settled = false;
-    const settle = (error?: unknown) => {
-      if (settled) return false;
-      settled = true;
-      clock.clearTimeout(timer);
-      if (error !== undefined) reject(error);
-      return true;
-    };
-    // Any sign of progress gives the next stage its full limit.
-    const progressed = () => {
-      if (settled) return;
-      clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        if (settle(new UploadStalled())) request.abort();
-      }, chatUploadStallMs);
-    };
-    request.upload.addEventListener('progress', progressed);
-    request.upload.addEventListener('load', progressed);
-    request.addEventListener('readystatechange', progressed);
-    request.addEventListener('progress', progressed);
-    request.addEventListener('load', () => {
-      if (!settle()) return;
-      const answer = request.response;
-      resolve({
-        status: request.status,
-        bytes: answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0),
-      });
-    });
-    request.addEventListener('error', () => settle(new SocketException('the connection failed')));
-    request.addEventListener('abort', () => settle(new SocketException('the upload was aborted')));
-    progressed();
-    request.send(body);
-  });
 }
 
 /**
@@ -165,22 +94,20 @@ export async function postChatMultipart(
     options.random,
   );
   const body = chatMultipartBody(boundary, fields, file);
-  gate?.admit(uri);
   let status: number;
   let text: string;
   try {
-    const extra = gate ? await gate.headers() : {};
-    const request = options.newRequest();
-    request.open('POST', uri.href);
-    gate?.admit(uri);
-    request.setRequestHeader('authorization', bearerAuthorization(token));
-    request.setRequestHeader('x-board-layouts', 'grid');
-    for (const name in extra) request.setRequestHeader(name.toLowerCase(), extra[name]!);
-    request.setRequestHeader('content-type', `multipart/form-data; boundary=${boundary}`);
-    request.responseType = 'arraybuffer';
-    const answer = await exchange(request, body, clock);
+    const contentType = `multipart/form-data; boundary=${boundary}`;
+    const answer = await sendMultipartUpload(uri, token, body, contentType, gate, clock, {
+      kind: 'eachStage',
+      newRequest: options.newRequest,
+      stallMs: chatUploadStallMs,
+      stalled: () => new UploadStalled(),
+    });
     status = answer.status;
-    text = decodeStrictUtf8(answer.bytes, 'the response body is not valid UTF-8');
+    const bytes =
+      answer.response instanceof ArrayBuffer ? new Uint8Array(answer.response) : new Uint8Array(0);
+    text = decodeStrictUtf8(bytes, 'the response body is not valid UTF-8');
   } catch (error) {
     throw failed(uri, error, gate);
   }

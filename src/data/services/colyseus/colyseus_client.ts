@@ -8,7 +8,7 @@ import { OfflineException } from '../../models/rest_exception';
 import { apiEndpointsProvider } from '../api_endpoints';
 import { type ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
 import { bearerAuthorization } from '../bearer_header';
-import { decodeStrictUtf8, fetchOnRoad, readBody, roadHeaders, within } from '../http_road';
+import { decodeStrictUtf8, HttpRoad } from '../http_road';
 import { isNetworkError } from '../is_network_error';
 import { ColyseusException, WebSocketException } from './colyseus_exception';
 import type { MsgpackWritableMap } from './msgpack';
@@ -152,6 +152,8 @@ type ColyseusClientOptions = {
 
 type Answer = { status: number; text: string; json: JsonValue };
 
+const matchmakeInit = { credentials: 'omit' } as const;
+
 /** The client of the room server: matchmaking over HTTP, then one socket per room. */
 export class ColyseusClient {
   readonly httpBase: URL;
@@ -159,7 +161,8 @@ export class ColyseusClient {
   readonly timeoutMs: number;
   readonly maxBodyBytes: number;
   private readonly _gate: ApiTrafficGate | null;
-  private readonly _fetch: typeof fetch;
+  /** The road of the matchmaking calls: the gate, the clock and fetch of this client. */
+  private readonly _road: HttpRoad;
   private readonly _openSocket: RoomSocketFactory;
   private readonly _clock: Clock;
 
@@ -169,9 +172,13 @@ export class ColyseusClient {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.maxBodyBytes = options.maxBodyBytes ?? 256 * 1024;
     this._gate = options.trafficGate ?? null;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._openSocket = options.openSocket ?? browserRoomSocket;
     this._clock = options.clock ?? systemClock;
+    this._road = new HttpRoad(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      this._clock,
+      this._gate,
+    );
   }
 
   async joinOrCreate(
@@ -322,7 +329,6 @@ export class ColyseusClient {
     // A bearer unfit for a header is refused before any traffic.
     const authorization: Record<string, string> =
       bearer === undefined ? {} : { authorization: bearerAuthorization(bearer) };
-    this._admit(uri, path);
     const abort = new AbortController();
     // One deadline from the first byte sent to the last byte of the answer.
     const startedAt = this._clock.monotonic();
@@ -332,29 +338,19 @@ export class ColyseusClient {
       return new TimeoutException(`no answer from ${path}`, this.timeoutMs);
     };
     try {
-      const headers = await roadHeaders(this._gate, () => this._admit(uri, path), {
-        headers: { accept: 'application/json', 'content-type': 'application/json', ...authorization },
-      });
-      const payload = encodeJson(body);
-      const response = await within(
-        this._clock,
-        fetchOnRoad(this._fetch, uri, {
+      const { status, bytes } = await this._road.exchange(
+        {
           method: 'POST',
-          headers,
-          body: payload,
-          signal: abort.signal,
-          credentials: 'omit',
-        }),
-        timeLeft(),
-        expired,
-        (late) => void late.body?.cancel().catch(() => {}),
+          url: uri,
+          headers: { accept: 'application/json', 'content-type': 'application/json', ...authorization },
+          body: { contentType: 'application/json', encode: () => encodeJson(body) },
+          init: matchmakeInit,
+          admit: () => this._admit(uri, path),
+        },
+        abort,
+        { ms: timeLeft, timeout: expired },
+        { cap: this.maxBodyBytes, timeLeft, timeout: expired, limitEachPiece: false },
       );
-      const bytes = await readBody(this._clock, response, {
-        cap: this.maxBodyBytes,
-        timeLeft,
-        timeout: expired,
-        limitEachPiece: false,
-      });
       if (bytes === undefined) {
         abort.abort();
         throw new BodyTooLarge(`the answer is longer than ${this.maxBodyBytes} bytes`);
@@ -362,8 +358,8 @@ export class ColyseusClient {
       const text = decodeStrictUtf8(bytes, `the answer of ${path} is not UTF-8`);
       const json = decodeJson(text);
       const error = isJsonObject(json) && typeof json.error === 'string' ? json.error : undefined;
-      this._gate?.observeResponse(response.status, error);
-      const answer = { status: response.status, text, json };
+      this._gate?.observeResponse(status, error);
+      const answer = { status, text, json };
       check?.(answer);
       return answer;
     } catch (error) {

@@ -23,7 +23,7 @@ type RoadHeaderOptions = {
  * one. The gate admits the call again once its headers are produced, since it may have closed
  * meanwhile. A bearer that is not visible ASCII is refused before anything is sent.
  */
-export async function roadHeaders(
+async function roadHeaders(
   gate: ApiTrafficGate | null | undefined,
   admit: () => void,
   options: RoadHeaderOptions = {},
@@ -34,7 +34,7 @@ export async function roadHeaders(
 }
 
 /** The headers of a call from the gate's client headers, in the order `roadHeaders` gives. */
-export function headersWith(
+function headersWith(
   clientHeaders: Readonly<Record<string, string>>,
   options: RoadHeaderOptions,
 ): Record<string, string> {
@@ -82,7 +82,7 @@ export type RoadAnswer = { readonly status: number; readonly bytes: Uint8Array |
 
 const noClientHeaders: Readonly<Record<string, string>> = {};
 
-/** The body of an answer that came after its time-out, dropped at once. */
+/** A body nobody reads (an answer after its time-out, or one the caller ignores), dropped at once. */
 export function cancelLateBody(late: Response): void {
   void late.body?.cancel().catch(() => {});
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/time/fake_clock';
+import { FakeClock } from '../../core/time/testing/fake_clock';
 import { OfflineException } from '../models/rest_exception';
 import { ApiTrafficGate } from './api_traffic_gate';
 import { type StagedUploadRequest, sendMultipartUpload, type UploadSending } from './multipart_upload';

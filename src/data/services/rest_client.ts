@@ -146,7 +146,7 @@ export class RestClient {
         ),
       );
       if (options.ignoreAnswer && isSuccess(response.status)) {
-        cancelBody(response);
+        cancelLateBody(response);
         this.trafficGate?.observeResponse(response.status);
         return undefined;
       }

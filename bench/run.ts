@@ -1,6 +1,8 @@
 // Runs every bench/*.bench.ts in name order; each default-exports a function that prints its table.
+// The machine's load average is printed before each.
 // At the end, every goal the benchmarks recorded is printed once more, with a plain verdict.
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { recordedGoals } from './bench_table';
 
 const dir = new URL('.', import.meta.url);
@@ -9,6 +11,12 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts') && (only === undefined || f.includes(only)))
   .sort();
 for (const file of files) {
+  // other work on the machine stretches every figure: the load is printed beside each benchmark
+  console.log(
+    `\n${file}: load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} (1, 5, 15 min)`,
+  );
   const mod = (await import(new URL(file, dir).href)) as { default: () => void | Promise<void> };
   await mod.default();
 }

@@ -388,6 +388,24 @@ export default async function levelOpenBench(): Promise<void> {
         figure: '… lift → last worker answer before the board (median ms)',
         value: med(words.map((w) => w.lastWorkerAnswerMs)),
       },
+      ...(
+        [
+          ['one worker round trip (the guess alone)', words.filter((w) => w.workerAnswered <= 1)],
+          [
+            'more (the guess that completes its level, with its completion)',
+            words.filter((w) => w.workerAnswered > 1),
+          ],
+        ] as const
+      ).map(([what, list]) => ({
+        figure: `… words with ${what}: ${list.length}, frames from the lift median / p95`,
+        value:
+          list.length === 0
+            ? '—'
+            : `${median(list.map((w) => w.frames))} / ${percentile(
+                list.map((w) => w.frames),
+                95,
+              )}`,
+      })),
       {
         figure: `floor, a bare page writing at its touchend handler: lift → shown (median ms, ${bare.length} traces)`,
         value: med(bare.map((w) => w.ms)),

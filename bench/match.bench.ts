@@ -6,7 +6,7 @@
 // apart from the rest) and the trace frames during one long traced gesture. Run alone with
 // `npm run bench -- match`.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
@@ -31,6 +31,10 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const round = (v: number) => Number(v.toFixed(2));
+const loadNow = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
   const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -161,6 +165,7 @@ export default async function matchBench(): Promise<void> {
   ];
   const contexts: BrowserContext[] = [];
   let server: DevServer | undefined;
+  const loadBefore = loadNow();
   try {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
@@ -220,6 +225,7 @@ export default async function matchBench(): Promise<void> {
       await until(visible(a, 'match-getting-ready'), 'the rematch');
     }
 
+    const loadAfter = loadNow();
     const liftEchoMs = await a.evaluate(() => (window as unknown as DevHook).__zq.liftEchoes());
     const handedInMs = await a.evaluate(() => (window as unknown as { __handedIn: number[] }).__handedIn);
 
@@ -251,7 +257,7 @@ export default async function matchBench(): Promise<void> {
       .flatMap((r) => r.traceFrames.filter((f) => f.accountId === idA).map((f) => f.payload));
 
     console.log(
-      `\nMatch in chromium, two phones on loopback (${foundMs.length} required words over ${matches} matches)`,
+      `\nMatch in chromium, two phones on loopback (${foundMs.length} required words over ${matches} matches; load average ${loadBefore} before, ${loadAfter} after)`,
     );
     console.table([
       { figure: 'bare room-message echo (median ms)', value: round(median(echoMs)) },
@@ -269,7 +275,7 @@ export default async function matchBench(): Promise<void> {
     reportGoal(
       'match: finger lift → word painted, beyond the lift echo (median ms)',
       median(foundMs) - median(liftEchoMs),
-      'a bare echo sent at the same lifts',
+      `a bare echo sent at the same lifts (${round(median(liftEchoMs))} ms); load average ${loadBefore} before, ${loadAfter} after`,
       { atMost: 16.7 },
     );
     console.log(

@@ -3,12 +3,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright';
+import { type BrowserContext, type BrowserContextOptions, chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
-/** Runs `body` in a persistent chromium profile of its own at 360×800; the profile is removed after. */
+/** The shared phone of the browser tests: a 360×800 touch screen at twice the density, in Persian. */
+export const phone = {
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'fa-IR',
+  timezoneId: 'Asia/Tehran',
+} as const;
+
+/**
+ * Runs `body` in a persistent chromium profile of its own at 360×800 (with `device`'s settings,
+ * e.g. `phone`); the profile is removed after.
+ */
 export async function withPersistentProfile<T>(
   body: (context: BrowserContext, profileDir: string) => Promise<T>,
+  device: Pick<
+    BrowserContextOptions,
+    'isMobile' | 'hasTouch' | 'deviceScaleFactor' | 'locale' | 'timezoneId'
+  > = {},
 ): Promise<T> {
   const profileDir = mkdtempSync(join(tmpdir(), 'zorv-bench-profile-'));
   let context: BrowserContext | undefined;
@@ -17,6 +33,7 @@ export async function withPersistentProfile<T>(
       executablePath: chromiumPath(),
       args: chromiumArgs,
       viewport: { width: 360, height: 800 },
+      ...device,
     });
     return await body(context, profileDir);
   } finally {

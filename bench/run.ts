@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts in name order; each default-exports a function that prints its table.
+// The machine's load average is printed before each.
 // At the end, every goal the benchmarks recorded is printed once more, with a plain verdict.
 import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -15,6 +16,12 @@ const load = () =>
     .join(' ');
 console.log(`load average at the start (1, 5, 15 min): ${load()}`);
 for (const file of files) {
+  // other work on the machine stretches every figure: the load is printed beside each benchmark
+  console.log(
+    `\n${file}: load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} (1, 5, 15 min)`,
+  );
   const mod = (await import(new URL(file, dir).href)) as { default: () => void | Promise<void> };
   await mod.default();
 }

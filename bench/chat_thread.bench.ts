@@ -19,6 +19,11 @@ import { type Commits, commitCounterScript, outside, printAreas, readCommits, si
 
 const samples = 2;
 
+const began = performance.now();
+/** A progress line on stderr: the stage reached and the seconds since the bench began. */
+const stage = (what: string) =>
+  process.stderr.write(`[chat bench ${((performance.now() - began) / 1000).toFixed(1)} s] ${what}\n`);
+
 type Hook = { router: { push(location: string, extra?: unknown): Promise<void> } };
 
 async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
@@ -175,7 +180,7 @@ async function sends(page: Page, times: number): Promise<number[]> {
     const box = (await page.getByTestId('chatComposerSend').boundingBox())!;
     const painted = page.evaluate(
       (wanted) =>
-        new Promise<number>((resolve) => {
+        new Promise<number>((resolve, reject) => {
           let touched = 0;
           const send = document.querySelector('[data-testid="chatComposerSend"]')!;
           send.addEventListener('touchstart', (e) => (touched = e.timeStamp), { capture: true, once: true });
@@ -184,9 +189,20 @@ async function sends(page: Page, times: number): Promise<number[]> {
             [...list.querySelectorAll('[data-testid="messageBubbleText"]')].some(
               (t) => t.textContent === wanted,
             );
+          const late = setTimeout(() => {
+            watch.disconnect();
+            const over = document.elementFromPoint(
+              send.getBoundingClientRect().x + 28,
+              send.getBoundingClientRect().y + 28,
+            );
+            reject(
+              new Error(`"${wanted}" never painted; over the send button: ${over?.outerHTML.slice(0, 160)}`),
+            );
+          }, 30_000);
           const watch = new MutationObserver(() => {
             if (!seen()) return;
             watch.disconnect();
+            clearTimeout(late);
             // the frame that paints the commit, then the next one's start
             requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - touched)));
           });
@@ -204,6 +220,24 @@ async function sends(page: Page, times: number): Promise<number[]> {
   }
   await cdp.detach();
   return out;
+}
+
+/**
+ * A first, unmeasured send; a fresh install then offers notifications once (a sheet over the
+ * composer), which is declined by a tap as a player would, so that it covers no measured send.
+ */
+async function firstSend(page: Page): Promise<void> {
+  await sends(page, 1);
+  const decline = page.getByTestId('push-pre-prompt-decline');
+  const offered = await decline
+    .waitFor({ state: 'visible', timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) {
+    await decline.tap();
+    await page.getByTestId('push-pre-prompt-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  await settled(page);
 }
 
 const rowsInPage = (page: Page) =>
@@ -327,10 +361,15 @@ type Sample = {
 function sample(server: DevServer, count: number): Promise<Sample> {
   return withThread(server, count, false, async (page, peer) => {
     const openMs = await openThread(page, peer);
+    stage(`${count} messages: opened`);
     await loadEveryPage(page, count);
+    stage(`${count} messages: every page loaded`);
     const held = await rowsInPage(page);
+    await firstSend(page);
     const sendMs = await sends(page, 8);
+    stage(`${count} messages: sent`);
     const { frames, longTasks } = await fling(page, 15);
+    stage(`${count} messages: flung`);
     return { openMs, sendMs, frames, longTasks, ...held };
   });
 }

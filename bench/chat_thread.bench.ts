@@ -88,23 +88,42 @@ async function swipe(cdp: CDPSession, fromY: number, toY: number): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Flings the list back through the history by touch; the frame times on the way. */
-async function fling(page: Page, swipes: number): Promise<{ frames: number[]; longTasks: number }> {
+/** A long task while flinging, with what the long animation frame that held it spent its time on. */
+type LongTask = {
+  ms: number;
+  /** In the frame that held it: script, then style and layout (ms). */
+  scriptMs: number;
+  layoutMs: number;
+  /** The frame's longest scripts: who called them, and for how long. */
+  scripts: string;
+};
+
+type FlingFigures = { frames: number[]; longTasks: LongTask[] };
+
+/** Flings the list back through the history by touch; the frame times and long tasks on the way. */
+async function fling(page: Page, swipes: number): Promise<FlingFigures> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     const w = window as unknown as {
       __frames: number[];
       __stop: boolean;
-      __long: number;
+      __long: PerformanceEntry[];
+      __frames_long: PerformanceEntry[];
       __io: PerformanceObserver;
+      __loaf: PerformanceObserver;
     };
     w.__frames = [];
     w.__stop = false;
-    w.__long = 0;
+    w.__long = [];
+    w.__frames_long = [];
     w.__io = new PerformanceObserver((list) => {
-      w.__long += list.getEntries().length;
+      w.__long.push(...list.getEntries());
     });
     w.__io.observe({ type: 'longtask' });
+    w.__loaf = new PerformanceObserver((list) => {
+      w.__frames_long.push(...list.getEntries());
+    });
+    w.__loaf.observe({ type: 'long-animation-frame' });
     let last = performance.now();
     const tick = (t: number) => {
       w.__frames.push(t - last);
@@ -119,19 +138,56 @@ async function fling(page: Page, swipes: number): Promise<{ frames: number[]; lo
   for (let s = 0; s < swipes; s++) await swipe(cdp, 200, 620);
   const figures = await page.evaluate(
     () =>
-      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
+      new Promise<FlingFigures>((resolve) => {
+        type Script = {
+          duration: number;
+          invoker: string;
+          sourceFunctionName: string;
+          sourceCharPosition: number;
+        };
+        type Frame = PerformanceEntry & {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: Script[];
+        };
         const w = window as unknown as {
           __frames: number[];
           __stop: boolean;
-          __long: number;
+          __long: PerformanceEntry[];
+          __frames_long: Frame[];
           __io: PerformanceObserver;
+          __loaf: PerformanceObserver;
         };
         // the long tasks of the last frames are reported a moment later
         setTimeout(() => {
           w.__stop = true;
-          w.__long += w.__io.takeRecords().length;
+          w.__long.push(...w.__io.takeRecords());
+          w.__frames_long.push(...(w.__loaf.takeRecords() as Frame[]));
           w.__io.disconnect();
-          resolve({ frames: w.__frames, longTasks: w.__long });
+          w.__loaf.disconnect();
+          const longTasks = w.__long.map((task) => {
+            const end = task.startTime + task.duration;
+            const frame = w.__frames_long.find(
+              (f) => f.startTime <= task.startTime + 1 && f.startTime + f.duration >= end - 1,
+            );
+            if (!frame) return { ms: task.duration, scriptMs: 0, layoutMs: 0, scripts: '(no frame)' };
+            const scriptMs = frame.scripts.reduce((sum, x) => sum + x.duration, 0);
+            const layoutStart = frame.styleAndLayoutStart || frame.startTime + frame.duration;
+            return {
+              ms: task.duration,
+              scriptMs,
+              layoutMs: frame.startTime + frame.duration - layoutStart,
+              scripts: [...frame.scripts]
+                .sort((x, y) => y.duration - x.duration)
+                .slice(0, 3)
+                .map(
+                  (x) =>
+                    `${x.invoker} ${x.sourceFunctionName}@${x.sourceCharPosition} ${Math.round(x.duration)} ms`,
+                )
+                .join('; '),
+            };
+          });
+          resolve({ frames: w.__frames, longTasks });
         }, 100);
       }),
   );
@@ -353,7 +409,7 @@ type Sample = {
   openMs: number;
   sendMs: number[];
   frames: number[];
-  longTasks: number;
+  longTasks: LongTask[];
   rows: number;
   nodes: number;
 };
@@ -411,10 +467,22 @@ export default async function chatThreadBench(): Promise<void> {
           list.flatMap((f) => f.frames),
           95,
         ),
-        longTasks: Math.max(...list.map((f) => f.longTasks)),
+        longTasks: Math.max(...list.map((f) => f.longTasks.length)),
         rows: Math.max(...list.map((f) => f.rows)),
         nodes: Math.max(...list.map((f) => f.nodes)),
       });
+      const tasks = list.flatMap((f) => f.longTasks);
+      if (tasks.length > 0) {
+        console.log(`\nLong tasks while flinging, ${count} messages (all samples)`);
+        console.table(
+          tasks.map((t) => ({
+            ms: round(t.ms),
+            'script ms': round(t.scriptMs),
+            'style and layout ms': round(t.layoutMs),
+            'longest scripts': t.scripts,
+          })),
+        );
+      }
       commits.set(count, await commitSample(server, count));
     }
     const small = figures.get(30)!;

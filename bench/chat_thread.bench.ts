@@ -98,11 +98,14 @@ type LongTask = {
   scripts: string;
 };
 
-type FlingFigures = { frames: number[]; longTasks: LongTask[] };
+type FlingFigures = { frames: number[]; longTasks: LongTask[]; flungPx: number };
 
 /** Flings the list back through the history by touch; the frame times and long tasks on the way. */
 async function fling(page: Page, swipes: number): Promise<FlingFigures> {
   const cdp = await page.context().newCDPSession(page);
+  const offset = () =>
+    page.evaluate(() => -document.querySelector<HTMLElement>('[data-testid="chatThreadList"]')!.scrollTop);
+  const from = await offset();
   await page.evaluate(() => {
     const w = window as unknown as {
       __frames: number[];
@@ -187,12 +190,12 @@ async function fling(page: Page, swipes: number): Promise<FlingFigures> {
                 .join('; '),
             };
           });
-          resolve({ frames: w.__frames, longTasks });
+          resolve({ frames: w.__frames, longTasks, flungPx: 0 });
         }, 100);
       }),
   );
   await cdp.detach();
-  return figures;
+  return { ...figures, flungPx: (await offset()) - from };
 }
 
 /** Pages back until the thread holds every one of its `count` messages; back at the bottom then. */
@@ -409,6 +412,7 @@ type Sample = {
   openMs: number;
   sendMs: number[];
   frames: number[];
+  flungPx: number;
   longTasks: LongTask[];
   rows: number;
   nodes: number;
@@ -424,9 +428,9 @@ function sample(server: DevServer, count: number): Promise<Sample> {
     await firstSend(page);
     const sendMs = await sends(page, 8);
     stage(`${count} messages: sent`);
-    const { frames, longTasks } = await fling(page, 15);
+    const { frames, longTasks, flungPx } = await fling(page, 15);
     stage(`${count} messages: flung`);
-    return { openMs, sendMs, frames, longTasks, ...held };
+    return { openMs, sendMs, frames, flungPx, longTasks, ...held };
   });
 }
 
@@ -450,6 +454,7 @@ export default async function chatThreadBench(): Promise<void> {
       open: number;
       send: number;
       p95: number;
+      flungPx: number;
       longTasks: number;
       rows: number;
       nodes: number;
@@ -463,6 +468,7 @@ export default async function chatThreadBench(): Promise<void> {
       figures.set(count, {
         open: median(list.map((f) => f.openMs)),
         send: median(list.flatMap((f) => f.sendMs)),
+        flungPx: median(list.map((f) => f.flungPx)),
         p95: percentile(
           list.flatMap((f) => f.frames),
           95,
@@ -518,6 +524,13 @@ export default async function chatThreadBench(): Promise<void> {
         '5,000 messages': round(large.p95),
         ratio: round(large.p95 / small.p95),
         goal: '≤ 1.25×',
+      },
+      {
+        figure: '… distance flung back (median px; the top of a short thread stops it)',
+        '30 messages': Math.round(small.flungPx),
+        '5,000 messages': Math.round(large.flungPx),
+        ratio: '',
+        goal: '',
       },
       {
         figure: '… long tasks while flinging (most of the samples)',

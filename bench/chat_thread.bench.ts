@@ -7,7 +7,7 @@
 // the loaded history by touch. Each sample is a fresh install in a profile on disk. Run alone with
 // `npm run bench -- chat_thread`.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
@@ -494,7 +494,9 @@ export default async function chatThreadBench(): Promise<void> {
     const small = figures.get(30)!;
     const large = figures.get(5000)!;
     console.log(
-      `\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread, every page loaded)`,
+      `\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread, every page loaded; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
     );
     console.table([
       {

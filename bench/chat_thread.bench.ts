@@ -7,7 +7,7 @@
 // the loaded history by touch. Each sample is a fresh install in a profile on disk. Run alone with
 // `npm run bench -- chat_thread`.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
@@ -18,6 +18,11 @@ import { median, percentile, reportGoal } from './bench_table';
 import { type Commits, commitCounterScript, outside, printAreas, readCommits, since } from './react_commits';
 
 const samples = 2;
+
+const began = performance.now();
+/** A progress line on stderr: the stage reached and the seconds since the bench began. */
+const stage = (what: string) =>
+  process.stderr.write(`[chat bench ${((performance.now() - began) / 1000).toFixed(1)} s] ${what}\n`);
 
 type Hook = { router: { push(location: string, extra?: unknown): Promise<void> } };
 
@@ -83,23 +88,45 @@ async function swipe(cdp: CDPSession, fromY: number, toY: number): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Flings the list back through the history by touch; the frame times on the way. */
-async function fling(page: Page, swipes: number): Promise<{ frames: number[]; longTasks: number }> {
+/** A long task while flinging, with what the long animation frame that held it spent its time on. */
+type LongTask = {
+  ms: number;
+  /** In the frame that held it: script, then style and layout (ms). */
+  scriptMs: number;
+  layoutMs: number;
+  /** The frame's longest scripts: who called them, and for how long. */
+  scripts: string;
+};
+
+type FlingFigures = { frames: number[]; longTasks: LongTask[]; flungPx: number };
+
+/** Flings the list back through the history by touch; the frame times and long tasks on the way. */
+async function fling(page: Page, swipes: number): Promise<FlingFigures> {
   const cdp = await page.context().newCDPSession(page);
+  const offset = () =>
+    page.evaluate(() => -document.querySelector<HTMLElement>('[data-testid="chatThreadList"]')!.scrollTop);
+  const from = await offset();
   await page.evaluate(() => {
     const w = window as unknown as {
       __frames: number[];
       __stop: boolean;
-      __long: number;
+      __long: PerformanceEntry[];
+      __frames_long: PerformanceEntry[];
       __io: PerformanceObserver;
+      __loaf: PerformanceObserver;
     };
     w.__frames = [];
     w.__stop = false;
-    w.__long = 0;
+    w.__long = [];
+    w.__frames_long = [];
     w.__io = new PerformanceObserver((list) => {
-      w.__long += list.getEntries().length;
+      w.__long.push(...list.getEntries());
     });
     w.__io.observe({ type: 'longtask' });
+    w.__loaf = new PerformanceObserver((list) => {
+      w.__frames_long.push(...list.getEntries());
+    });
+    w.__loaf.observe({ type: 'long-animation-frame' });
     let last = performance.now();
     const tick = (t: number) => {
       w.__frames.push(t - last);
@@ -114,24 +141,61 @@ async function fling(page: Page, swipes: number): Promise<{ frames: number[]; lo
   for (let s = 0; s < swipes; s++) await swipe(cdp, 200, 620);
   const figures = await page.evaluate(
     () =>
-      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
+      new Promise<FlingFigures>((resolve) => {
+        type Script = {
+          duration: number;
+          invoker: string;
+          sourceFunctionName: string;
+          sourceCharPosition: number;
+        };
+        type Frame = PerformanceEntry & {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: Script[];
+        };
         const w = window as unknown as {
           __frames: number[];
           __stop: boolean;
-          __long: number;
+          __long: PerformanceEntry[];
+          __frames_long: Frame[];
           __io: PerformanceObserver;
+          __loaf: PerformanceObserver;
         };
         // the long tasks of the last frames are reported a moment later
         setTimeout(() => {
           w.__stop = true;
-          w.__long += w.__io.takeRecords().length;
+          w.__long.push(...w.__io.takeRecords());
+          w.__frames_long.push(...(w.__loaf.takeRecords() as Frame[]));
           w.__io.disconnect();
-          resolve({ frames: w.__frames, longTasks: w.__long });
+          w.__loaf.disconnect();
+          const longTasks = w.__long.map((task) => {
+            const end = task.startTime + task.duration;
+            const frame = w.__frames_long.find(
+              (f) => f.startTime <= task.startTime + 1 && f.startTime + f.duration >= end - 1,
+            );
+            if (!frame) return { ms: task.duration, scriptMs: 0, layoutMs: 0, scripts: '(no frame)' };
+            const scriptMs = frame.scripts.reduce((sum, x) => sum + x.duration, 0);
+            const layoutStart = frame.styleAndLayoutStart || frame.startTime + frame.duration;
+            return {
+              ms: task.duration,
+              scriptMs,
+              layoutMs: frame.startTime + frame.duration - layoutStart,
+              scripts: [...frame.scripts]
+                .sort((x, y) => y.duration - x.duration)
+                .slice(0, 3)
+                .map(
+                  (x) =>
+                    `${x.invoker} ${x.sourceFunctionName}@${x.sourceCharPosition} ${Math.round(x.duration)} ms`,
+                )
+                .join('; '),
+            };
+          });
+          resolve({ frames: w.__frames, longTasks, flungPx: 0 });
         }, 100);
       }),
   );
   await cdp.detach();
-  return figures;
+  return { ...figures, flungPx: (await offset()) - from };
 }
 
 /** Pages back until the thread holds every one of its `count` messages; back at the bottom then. */
@@ -175,7 +239,7 @@ async function sends(page: Page, times: number): Promise<number[]> {
     const box = (await page.getByTestId('chatComposerSend').boundingBox())!;
     const painted = page.evaluate(
       (wanted) =>
-        new Promise<number>((resolve) => {
+        new Promise<number>((resolve, reject) => {
           let touched = 0;
           const send = document.querySelector('[data-testid="chatComposerSend"]')!;
           send.addEventListener('touchstart', (e) => (touched = e.timeStamp), { capture: true, once: true });
@@ -184,9 +248,20 @@ async function sends(page: Page, times: number): Promise<number[]> {
             [...list.querySelectorAll('[data-testid="messageBubbleText"]')].some(
               (t) => t.textContent === wanted,
             );
+          const late = setTimeout(() => {
+            watch.disconnect();
+            const over = document.elementFromPoint(
+              send.getBoundingClientRect().x + 28,
+              send.getBoundingClientRect().y + 28,
+            );
+            reject(
+              new Error(`"${wanted}" never painted; over the send button: ${over?.outerHTML.slice(0, 160)}`),
+            );
+          }, 30_000);
           const watch = new MutationObserver(() => {
             if (!seen()) return;
             watch.disconnect();
+            clearTimeout(late);
             // the frame that paints the commit, then the next one's start
             requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t - touched)));
           });
@@ -204,6 +279,24 @@ async function sends(page: Page, times: number): Promise<number[]> {
   }
   await cdp.detach();
   return out;
+}
+
+/**
+ * A first, unmeasured send; a fresh install then offers notifications once (a sheet over the
+ * composer), which is declined by a tap as a player would, so that it covers no measured send.
+ */
+async function firstSend(page: Page): Promise<void> {
+  await sends(page, 1);
+  const decline = page.getByTestId('push-pre-prompt-decline');
+  const offered = await decline
+    .waitFor({ state: 'visible', timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) {
+    await decline.tap();
+    await page.getByTestId('push-pre-prompt-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  await settled(page);
 }
 
 const rowsInPage = (page: Page) =>
@@ -319,7 +412,8 @@ type Sample = {
   openMs: number;
   sendMs: number[];
   frames: number[];
-  longTasks: number;
+  flungPx: number;
+  longTasks: LongTask[];
   rows: number;
   nodes: number;
 };
@@ -327,11 +421,16 @@ type Sample = {
 function sample(server: DevServer, count: number): Promise<Sample> {
   return withThread(server, count, false, async (page, peer) => {
     const openMs = await openThread(page, peer);
+    stage(`${count} messages: opened`);
     await loadEveryPage(page, count);
+    stage(`${count} messages: every page loaded`);
     const held = await rowsInPage(page);
+    await firstSend(page);
     const sendMs = await sends(page, 8);
-    const { frames, longTasks } = await fling(page, 15);
-    return { openMs, sendMs, frames, longTasks, ...held };
+    stage(`${count} messages: sent`);
+    const { frames, longTasks, flungPx } = await fling(page, 15);
+    stage(`${count} messages: flung`);
+    return { openMs, sendMs, frames, flungPx, longTasks, ...held };
   });
 }
 
@@ -355,6 +454,7 @@ export default async function chatThreadBench(): Promise<void> {
       open: number;
       send: number;
       p95: number;
+      flungPx: number;
       longTasks: number;
       rows: number;
       nodes: number;
@@ -368,20 +468,35 @@ export default async function chatThreadBench(): Promise<void> {
       figures.set(count, {
         open: median(list.map((f) => f.openMs)),
         send: median(list.flatMap((f) => f.sendMs)),
+        flungPx: median(list.map((f) => f.flungPx)),
         p95: percentile(
           list.flatMap((f) => f.frames),
           95,
         ),
-        longTasks: Math.max(...list.map((f) => f.longTasks)),
+        longTasks: Math.max(...list.map((f) => f.longTasks.length)),
         rows: Math.max(...list.map((f) => f.rows)),
         nodes: Math.max(...list.map((f) => f.nodes)),
       });
+      const tasks = list.flatMap((f) => f.longTasks);
+      if (tasks.length > 0) {
+        console.log(`\nLong tasks while flinging, ${count} messages (all samples)`);
+        console.table(
+          tasks.map((t) => ({
+            ms: round(t.ms),
+            'script ms': round(t.scriptMs),
+            'style and layout ms': round(t.layoutMs),
+            'longest scripts': t.scripts,
+          })),
+        );
+      }
       commits.set(count, await commitSample(server, count));
     }
     const small = figures.get(30)!;
     const large = figures.get(5000)!;
     console.log(
-      `\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread, every page loaded)`,
+      `\nThe private conversation in chromium (360×800, ${samples} fresh installs per thread, every page loaded; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
     );
     console.table([
       {
@@ -411,6 +526,13 @@ export default async function chatThreadBench(): Promise<void> {
         '5,000 messages': round(large.p95),
         ratio: round(large.p95 / small.p95),
         goal: '≤ 1.25×',
+      },
+      {
+        figure: '… distance flung back (median px; the top of a short thread stops it)',
+        '30 messages': Math.round(small.flungPx),
+        '5,000 messages': Math.round(large.flungPx),
+        ratio: '',
+        goal: '',
       },
       {
         figure: '… long tasks while flinging (most of the samples)',

@@ -1,9 +1,12 @@
 // Uploads 10,000 events from a real SQLite log through the outbox and the sync client to the
 // development server on loopback (batches of 500), against posting the same request bodies with
 // bare fetch; both reach the same server-side checks. The three arms run interleaved, in a fresh
-// order each round, after a warm-up round that is not counted.
+// order each round, after a warm-up round that is not counted. The goal's run has the server on a
+// thread of its own, as the game server is another machine; two more runs show what the threads
+// do: the log's SQLite also on a thread of its own (as the browser keeps it in a worker), and the
+// server in the bench's own thread, where its work and the outbox's take turns.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDevServer } from '../devserver/server';
@@ -40,6 +43,9 @@ import { guestOf } from '../src/data/offline/sync/testing/device_against_server'
 import { ApiEndpoints } from '../src/data/services/api_endpoints';
 import { RestClient } from '../src/data/services/rest_client';
 import { median, reportGoal } from './bench_table';
+import { nodeWorkerEventLogDatabase } from './node_worker_event_log';
+import type { SyncServerRequest } from './sync_server.worker';
+import { tsWorker } from './ts_worker';
 
 const eventCount = 10_000;
 const batchSize = 500;
@@ -77,11 +83,94 @@ async function buildLog(dir: string, accountId: string): Promise<void> {
   await log.close();
 }
 
-export default async function syncUploadBench(): Promise<void> {
+/** Where the development server runs, and what the bench asks of it besides requests. */
+type ServerHost = {
+  readonly url: string;
+  /** Forgets the stream's uploads and the request log. */
+  reset(accountId: string, installId: string): Promise<void>;
+  cursor(accountId: string, installId: string): Promise<number>;
+  close(): Promise<void>;
+};
+
+async function inProcessServer(): Promise<ServerHost> {
   const server = await startDevServer({ port: 0 });
+  const peer = syncPeerOf(server.router)!;
+  return {
+    url: server.url,
+    reset: async (accountId, installId) => {
+      peer.streams.delete(JSON.stringify([accountId, installId]));
+      server.log.length = 0;
+    },
+    cursor: async (accountId, installId) => peer.stream(accountId, installId).cursor,
+    close: () => server.close(),
+  };
+}
+
+async function workerServer(): Promise<ServerHost> {
+  const worker = tsWorker(new URL('./sync_server.worker.ts', import.meta.url));
+  // one question at a time: each answer is the next message
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const fail = (error: unknown) => reject(error);
+      worker.once('error', fail);
+      worker.once('message', (value) => {
+        worker.off('error', fail);
+        resolve(value);
+      });
+    });
+  const ask = (request: SyncServerRequest) => {
+    const answer = next();
+    worker.postMessage(request);
+    return answer;
+  };
+  const url = (await next()) as string;
+  return {
+    url,
+    reset: async (accountId, installId) => {
+      await ask({ op: 'reset', accountId, installId });
+    },
+    cursor: async (accountId, installId) => (await ask({ op: 'cursor', accountId, installId })) as number,
+    close: async () => {
+      await ask({ op: 'close' });
+      await worker.terminate();
+    },
+  };
+}
+
+export default async function syncUploadBench(): Promise<void> {
+  const logHere = await measure(
+    await workerServer(),
+    false,
+    "the server on a thread of its own, the log's SQLite on the outbox's thread",
+  );
+  const apart = await measure(
+    await workerServer(),
+    true,
+    "the server and the log's SQLite each on a thread of its own (as in the browser)",
+  );
+  const together = await measure(
+    await inProcessServer(),
+    false,
+    "the server and the log's SQLite both on the outbox's thread",
+  );
+  reportGoal(
+    'outbox with adoption: upload rate / bare fetch rate',
+    logHere,
+    'bare fetch of the same bodies to the same server, same run (the server on a thread of its own)',
+    { atLeast: 0.8 },
+  );
+  console.log(
+    `(the log's SQLite on a thread of its own too: ${apart.toFixed(3)}×; the server on the outbox's thread: ${together.toFixed(3)}×)`,
+  );
+}
+
+/**
+ * The three arms against one server, the outbox's log on a thread of its own or not; answers the
+ * outbox's rate as a fraction of bare fetch's.
+ */
+async function measure(server: ServerHost, logApart: boolean, where: string): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'zq-sync-bench-'));
   try {
-    const peer = syncPeerOf(server.router)!;
     const session = await guestOf(server.url);
     const accountId = session.accountId;
     const master = join(root, 'master');
@@ -95,10 +184,7 @@ export default async function syncUploadBench(): Promise<void> {
       await new Promise((r) => setTimeout(r, 100));
       await (await fetch(`${server.url}/v1/ping`)).arrayBuffer();
     };
-    const resetStream = () => {
-      peer.streams.delete(JSON.stringify([accountId, installA]));
-      server.log.length = 0;
-    };
+    const resetStream = () => server.reset(accountId, installA);
 
     // The request bodies the outbox sends, read once from the log.
     const bodies: string[] = [];
@@ -125,7 +211,7 @@ export default async function syncUploadBench(): Promise<void> {
       // The outbox over a fresh copy of the log and a fresh engine.
       const dir = join(root, `round-${round}`);
       cpSync(master, dir, { recursive: true });
-      const log = new EventLog(nodeEventLogDatabase(dir));
+      const log = new EventLog(logApart ? nodeWorkerEventLogDatabase(dir) : nodeEventLogDatabase(dir));
       // the durable commits of an accepted batch: its acknowledgement and the prune after adoption
       let committingMs = 0;
       for (const name of ['markSynced', 'pruneSynced'] as const) {
@@ -181,7 +267,7 @@ export default async function syncUploadBench(): Promise<void> {
         new SnapshotClient(rest, endpoints, session),
         { clock: systemClock, random: new SeededRandom(1), debug: (line) => lines.push(line) },
       );
-      resetStream();
+      await resetStream();
       await warm();
       const start = performance.now();
       const end = await outbox.run();
@@ -191,7 +277,7 @@ export default async function syncUploadBench(): Promise<void> {
         localMs.push(took - sendingMs);
         commitMs.push(committingMs);
       }
-      if (end !== SyncRunEnd.drained || peer.stream(accountId, installA).cursor !== eventCount) {
+      if (end !== SyncRunEnd.drained || (await server.cursor(accountId, installA)) !== eventCount) {
         throw new Error(`the outbox did not upload everything: ${end} ${lines.join(', ')}`);
       }
       outbox.dispose();
@@ -200,7 +286,7 @@ export default async function syncUploadBench(): Promise<void> {
     };
     const bareArm = async (counted: boolean) => {
       // The same bodies posted with bare fetch.
-      resetStream();
+      await resetStream();
       await warm();
       const start = performance.now();
       for (const body of bodies) {
@@ -216,7 +302,7 @@ export default async function syncUploadBench(): Promise<void> {
     };
     const clientArm = async (counted: boolean) => {
       // The sync client alone over the same batches, read beforehand.
-      resetStream();
+      await resetStream();
       await warm();
       const start = performance.now();
       for (const batch of batches) await client.send(batch, installA);
@@ -235,7 +321,9 @@ export default async function syncUploadBench(): Promise<void> {
     const bare = median(fetchMs);
     const engineMs = median(outboxMs);
     console.log(
-      `\nSync upload: ${eventCount} events in batches of ${batchSize}, median of ${rounds} rounds (arms interleaved in a fresh order each round, a warm-up round dropped)`,
+      `\nSync upload, ${where}: ${eventCount} events in batches of ${batchSize}, median of ${rounds} rounds (arms interleaved in a fresh order each round, a warm-up round dropped); load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
     console.table([
       {
@@ -262,14 +350,7 @@ export default async function syncUploadBench(): Promise<void> {
         '(the batch reads, acknowledgements, adoptions and prunes that overlap a request are not in it); ' +
         `of those, ${median(commitMs).toFixed(1)} ms to the durable commits that mark the batches synced and prune them`,
     );
-    reportGoal(
-      'outbox with adoption: upload rate / bare fetch rate',
-      bare / engineMs,
-      'bare fetch of the same bodies, same run',
-      {
-        atLeast: 0.8,
-      },
-    );
+    return bare / engineMs;
   } finally {
     await server.close();
     rmSync(root, { recursive: true, force: true });

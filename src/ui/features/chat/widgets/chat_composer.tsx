@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import type { TimerHandle } from '../../../../core/time/clock';
-import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
@@ -15,9 +13,8 @@ import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
 import { ComposerMode, composerModeOf } from '../view_models/chat_thread_state';
-import type { ChatThreadViewModel } from '../view_models/chat_thread_view_model';
+import type { ChatThreadViewModel, FirstMessageAsk } from '../view_models/chat_thread_view_model';
 import { useThreadSlice } from './chat_hooks';
-import { type FirstMessageGuardPorts, guardFirstMessage } from './first_message_guard';
 import { replyMediaLabel } from './reply_preview';
 
 export const micHoldMs = 90;
@@ -227,10 +224,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
     return () => clock.clearTimeout(timer ?? undefined);
   }, [isRecording, clock]);
 
-  const guardPorts: FirstMessageGuardPorts = {
-    isNewChat: () => vm.isNewChat,
-    startChatCost: () => vm.startChatCost,
-    coins: async () => (await container.future(walletProvider)).coins,
+  const ask: FirstMessageAsk = {
     confirm: (message) =>
       showZqConfirmDialog(overlays, {
         title: 'شروع گفتگو',
@@ -239,7 +233,6 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
         confirmTestId: 'zqConfirmDialogConfirm',
         cancelTestId: 'zqConfirmDialogCancel',
       }),
-    ensureDrained: () => container.read(coinSpendGuardProvider).ensureDrained(),
     openStore: () => void router.push('/store'),
     showSnack: (text) => {
       snack?.hide();
@@ -248,7 +241,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
     isOpen: () => open.current,
   };
 
-  const onSend = () => void guardFirstMessage(guardPorts, () => vm.send());
+  const onSend = () => void vm.guardedSend(ask);
 
   const rect = () => mic.current?.getBoundingClientRect();
   const micPointer = {
@@ -284,11 +277,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
       h.pressed = false;
       const r = rect();
       if (r === undefined || !releaseCancels({ x: e.clientX, y: e.clientY }, r))
-        void guardFirstMessage(
-          guardPorts,
-          () => vm.micPressEnd(),
-          () => vm.micCancel(),
-        );
+        void vm.guardedMicPressEnd(ask);
       else void vm.micCancel();
       setArmed(false);
     },

@@ -15,7 +15,7 @@ import {
   matchEmojisProvider,
   matchQuickTextsProvider,
 } from '../../../../data/repositories/config_providers';
-import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import {
   effectsEnabledProvider,
@@ -31,8 +31,7 @@ import { GameLayoutTier } from '../../game/layout/game_layout_metrics';
 import { readSafeAreaInsets, useGameLayoutMetrics } from '../../game/layout/use_game_layout_metrics';
 import type { MatchHandoff } from '../view_models/match_handoff';
 import { MatchConnection, MatchLive } from '../view_models/match_screen_state';
-import { matchViewModelProvider } from '../view_models/match_view_model';
-import { opponentAddFriendProvider } from '../view_models/opponent_add_friend_notifier';
+import { type MatchViewModel, matchViewModelProvider } from '../view_models/match_view_model';
 import { ActivePicker } from '../widgets/active_picker';
 import { addFriendToastMessage } from '../widgets/add_friend_result';
 import { FloatingEmojiLayer } from '../widgets/floating_emoji_layer';
@@ -60,9 +59,8 @@ const updatingText = 'سرور در حال به‌روزرسانی است؛ چن
 const forfeitFreeText = 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟';
 const forfeitStakeText = 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟';
 
-/** What the screen does once per screen: leave, follow a rematch, refresh the wallet, tell of the opponent leaving. */
+/** What the screen does once per screen: leave, follow a rematch, tell of the opponent leaving. */
 type OnceFlags = {
-  walletRefreshed: boolean;
   handedOver: boolean;
   leftDialogShown: boolean;
   leaving: boolean;
@@ -89,7 +87,6 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
   const picker = useMemo(() => new ActivePicker(), []);
   useEffect(() => () => picker.dispose(), [picker]);
   const flags = useRef<OnceFlags>({
-    walletRefreshed: false,
     handedOver: false,
     leftDialogShown: false,
     leaving: false,
@@ -122,10 +119,6 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
     if (before === state || !(state instanceof MatchLive)) return;
     const prior = before instanceof MatchLive ? before : null;
     const f = flags.current;
-    if (state.conclusion && !prior?.conclusion && !f.walletRefreshed) {
-      f.walletRefreshed = true;
-      refreshWallet(container);
-    }
     if (state.rematchHandoff) {
       if (!f.handedOver) {
         f.handedOver = true;
@@ -152,7 +145,7 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
       snackBar?.hide();
       snackBar?.show(updatingText, 4000);
     }
-  }, [state, container, navigation, overlays, snackBar, leave]);
+  }, [state, navigation, overlays, snackBar, leave]);
 
   // Back: never pops a live match by itself.
   const ended = live?.conclusion != null;
@@ -182,22 +175,15 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
   }, live !== null);
 
   // The add-friend badge of the opponent.
-  const friendProvider = useMemo(
-    () => (opponentId ? opponentAddFriendProvider(opponentId) : null),
-    [opponentId],
-  );
-  const offered = useOptionalProviderValue(friendProvider);
+  const offered = useAddFriendOffered(vm, opponentId);
   const addFriend = useCallback(() => {
-    if (!friendProvider) return;
-    void container
-      .notifier(friendProvider)
-      .send()
-      .then((result) => {
-        if (!mounted.current) return;
-        toastSeq.current += 1;
-        setToast(addFriendToastMessage(result, toastSeq.current));
-      });
-  }, [container, friendProvider]);
+    if (!opponentId) return;
+    void vm.addFriend(opponentId).then((result) => {
+      if (!mounted.current) return;
+      toastSeq.current += 1;
+      setToast(addFriendToastMessage(result, toastSeq.current));
+    });
+  }, [vm, opponentId]);
 
   const commit = useCallback((trace: readonly number[]) => vm.commitTrace(trace), [vm]);
   const tracePath = useCallback((trace: readonly number[]) => vm.onTracePath(trace), [vm]);
@@ -401,13 +387,12 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
 }
 
 /** The badge's value, false while loading, after a failure or without an opponent. */
-function useOptionalProviderValue(p: ReturnType<typeof opponentAddFriendProvider> | null): boolean {
-  const container = useContainer();
+function useAddFriendOffered(vm: MatchViewModel, opponentId: string | null): boolean {
   const subscribe = useCallback(
-    (onChange: () => void) => (p ? container.listen(p, () => onChange()) : () => {}),
-    [container, p],
+    (onChange: () => void) => (opponentId ? vm.listenAddFriendOffered(opponentId, onChange) : () => {}),
+    [vm, opponentId],
   );
-  const read = useCallback(() => (p ? container.read(p).valueOrNull === true : false), [container, p]);
+  const read = useCallback(() => (opponentId ? vm.addFriendOffered(opponentId) : false), [vm, opponentId]);
   return useSyncExternalStore(subscribe, read, read);
 }
 

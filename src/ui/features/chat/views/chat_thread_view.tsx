@@ -33,6 +33,7 @@ import { MessageBubble, type MessageBubbleProps } from '../widgets/message_bubbl
 import { type ItemPosition, PositionedList, PositionedListController } from '../widgets/positioned_list';
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
+import { appTheme } from '../../../core/theme/app_theme';
 
 export const scrollToBottomThreshold = 4;
 
@@ -668,7 +669,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
               type="button"
               data-testid="chatReportConfirm"
               onClick={() => handle.close(true)}
-              style={{ ...sheetButton, background: '#D9502F', color: '#FFFFFF' }}
+              style={{ ...sheetButton, background: appTheme.colorScheme.error, color: '#FFFFFF' }}
             >
               گزارش
             </button>

@@ -8,7 +8,7 @@ import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
@@ -112,7 +112,7 @@ function PendingThumb({ bytes }: { bytes: Uint8Array }) {
     return () => URL.revokeObjectURL(made);
   }, [bytes]);
   const box = { inlineSize: 48, blockSize: 48, borderRadius: 8, flex: 'none' } as const;
-  if (failed || !url) return <div style={{ ...box, background: '#F3E4DA' }} />;
+  if (failed || !url) return <div style={{ ...box, background: appColors.imagePlaceholder }} />;
   return <img src={url} alt="" onError={() => setFailed(true)} style={{ ...box, objectFit: 'cover' }} />;
 }
 
@@ -360,7 +360,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
           ) : (
             <RoundButton
               testId="chatComposerMic"
-              color={isRecording ? '#E53935' : kitColors.primaryFace}
+              color={isRecording ? appColors.recording : kitColors.primaryFace}
               pointer={micPointer}
             >
               <svg viewBox="0 0 24 24" width={26} height={26} aria-label="ضبط صدا">
@@ -384,8 +384,8 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
               blockSize: 48,
               paddingInline: 14,
               borderRadius: 24,
-              border: `1.5px solid ${armed ? '#E53935' : kitColors.border}`,
-              color: armed ? '#E53935' : kitColors.mainText,
+              border: `1.5px solid ${armed ? appColors.recording : kitColors.border}`,
+              color: armed ? appColors.recording : kitColors.mainText,
             }}
           >
             <span className="chat-blinking-dot" style={blinkingDot} />
@@ -510,6 +510,6 @@ const blinkingDot = {
   inlineSize: 10,
   blockSize: 10,
   borderRadius: 5,
-  background: '#E53935',
+  background: appColors.recording,
   animation: 'chat-blink 700ms ease-in-out infinite alternate',
 } as const;

@@ -25,6 +25,7 @@ import { overlayControllerProvider } from '../../../core/dialogs/overlay_control
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { appTheme } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { GameLayoutTier } from '../../game/layout/game_layout_metrics';
@@ -54,7 +55,7 @@ import { matchVipOnlyMessage, showVipOnlyDialog } from '../widgets/vip_only_dial
 import { type MatchNavigation, useHostMatchNavigation, useRouterMatchNavigation } from './match_navigation';
 import { rematchActionFor, rematchStillOfferable } from './match_rematch_rule';
 
-const backgroundColour = '#FFEBDD';
+const backgroundColour = appTheme.scaffoldBackground;
 const updatingText = 'سرور در حال به‌روزرسانی است؛ چند لحظه دیگر دوباره امتحان کنید';
 const forfeitFreeText = 'خروج به‌منزلهٔ باخت در این مسابقه است. خارج می‌شوید؟';
 const forfeitStakeText = 'خروج به‌منزلهٔ باخت است و الماس شما از دست می‌رود. خارج می‌شوید؟';

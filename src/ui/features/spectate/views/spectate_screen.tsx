@@ -14,6 +14,7 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { appTheme } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -45,7 +46,7 @@ import { SpectateResultBanner } from '../widgets/spectate_result_banner';
 /** The first player's colour, then the second's: header bar, name dot, wheel ring and trace. */
 export const spectatePlayerColors = Object.freeze(['#FF7A57', '#5FB56A'] as const);
 
-const backgroundColour = '#FFEBDD';
+const backgroundColour = appTheme.scaffoldBackground;
 
 /** The snack-bar text of each reason that sends the spectator back. */
 export function spectateLeaveText(reason: string): string {

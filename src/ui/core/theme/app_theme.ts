@@ -34,6 +34,14 @@ export const AppTheme = Object.freeze({ light });
 /** The same theme, for code that reads its tokens directly. */
 export const appTheme = light;
 
+/** Colours the screens share by meaning. */
+export const appColors = Object.freeze({
+  /** The microphone and the bar while a voice clip records. */
+  recording: '#E53935',
+  /** Where a picture stands until it has loaded. */
+  imagePlaceholder: '#F3E4DA',
+});
+
 /**
  * Colours the kit's controls use directly. Kit shadows are hard: no blur, offset straight down.
  * Texts on the app's light backgrounds (white, #FFF4EC, #FFEBDD and the like) read at 4.5:1 at least:

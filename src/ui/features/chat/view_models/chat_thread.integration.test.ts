@@ -101,6 +101,8 @@ function conversation(self: Account, peer: Account, hooks: Hooks = {}) {
     connectivity: new ManualWatched(ConnectivityState.online),
     startChatCost: new ManualWatched<number | undefined>(20),
     offerPushPrompt: () => {},
+    coins: async () => 0,
+    ensureDrained: async () => {},
   });
   const reads: number[] = [];
   vm.subscribe(() => reads.push(vm.state.readUpToSeq));

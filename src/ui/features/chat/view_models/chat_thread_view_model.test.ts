@@ -9,7 +9,7 @@ import { ConnectivityState } from '../../../../data/offline/connectivity/connect
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { notEnoughCoinsText, sendFailedText } from './chat_thread_state';
 import { ChatThreadViewModel, placeBySeq, rejoinBaseDelayMs, sameContent } from './chat_thread_view_model';
-import { Deferred, fakeChatPorts, message, page } from './testing/fake_chat_thread_ports';
+import { Deferred, fakeChatPorts, ManualWatched, message, page } from './testing/fake_chat_thread_ports';
 
 const fixedJitter = (ms: number): RandomSource => ({
   nextInt: () => ms,
@@ -380,6 +380,62 @@ describe('live events', () => {
     expect(f.vm.state.highlightedMessageId).toBe('a');
     await f.clock.advance(1);
     expect(f.vm.state.highlightedMessageId).toBe(null);
+  });
+});
+
+describe('the first message of a new chat', () => {
+  const askLog = (log: string[]) => ({
+    confirm: async (message: string) => {
+      log.push(`confirm:${message}`);
+      return true;
+    },
+    openStore: () => log.push('store'),
+    showSnack: (text: string) => log.push(`snack:${text}`),
+    isOpen: () => true,
+  });
+
+  it.each([
+    [
+      'short of coins: asks with the balance, opens the store, sends nothing',
+      30,
+      ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۳۰ سکه.', 'store'],
+      [],
+    ],
+    [
+      'enough coins: asks, waits for the outbox, sends',
+      80,
+      ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۸۰ سکه.', 'drained'],
+      ['سلام'],
+    ],
+  ])('%s', async (_name, coins, expected, sent) => {
+    const log: string[] = [];
+    const f = await opened({
+      startChatCost: new ManualWatched<number | undefined>(50),
+      coins: async () => coins,
+      ensureDrained: async () => {
+        log.push('drained');
+      },
+    });
+    expect(f.vm.isNewChat).toBe(true);
+    f.vm.draftChanged('سلام');
+    await f.vm.guardedSend(askLog(log));
+    expect(log).toEqual(expected);
+    expect(f.repo.of('sendText').map(([text]) => text)).toEqual(sent);
+  });
+
+  it('a recording let go short of coins is cancelled, not sent', async () => {
+    const log: string[] = [];
+    const f = await opened({
+      startChatCost: new ManualWatched<number | undefined>(50),
+      coins: async () => 30,
+    });
+    f.recorder.clip = { blob: new Blob([new Uint8Array(4)]), durationMs: 1000, contentType: 'audio/webm' };
+    await f.vm.micPressStart();
+    expect(f.vm.state.isRecording).toBe(true);
+    await f.vm.guardedMicPressEnd(askLog(log));
+    expect(log.at(-1)).toBe('store');
+    expect(f.vm.state.isRecording).toBe(false);
+    expect(f.repo.of('uploadVoice')).toEqual([]);
   });
 });
 

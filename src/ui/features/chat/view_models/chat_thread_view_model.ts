@@ -17,8 +17,10 @@ import {
 import { BannedException, RestException } from '../../../../data/models/rest_exception';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
 import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import {
   RoomConnection,
@@ -47,6 +49,7 @@ import {
   notEnoughCoinsText,
   sendFailedText,
 } from './chat_thread_state';
+import { type FirstMessageGuardPorts, guardFirstMessage } from './first_message_guard';
 
 /** What the conversation needs of the chat repository. */
 export type ChatThreadRepository = Pick<
@@ -93,9 +96,16 @@ export type ChatThreadPorts = {
   /** The configured cost of a new chat; none while unknown. */
   readonly startChatCost: Watched<number | undefined>;
   readonly offerPushPrompt: (moment: PushPromptMoment) => void;
+  /** The coin balance, for the first message's question. */
+  readonly coins: () => Promise<number>;
+  /** Waits for the offline progress to be uploaded before a paid first message. */
+  readonly ensureDrained: () => Promise<void>;
 };
 
 const rejoinCapMs = 30_000;
+
+/** What the first message's rule needs of the screen: the question, the store, the snack. */
+export type FirstMessageAsk = Pick<FirstMessageGuardPorts, 'confirm' | 'openStore' | 'showSnack' | 'isOpen'>;
 
 /** The rejoin after `attempt` failures: 1 s doubling, capped at 30 s, before the jitter. */
 export function rejoinBaseDelayMs(attempt: number): number {
@@ -551,6 +561,30 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
     return this._localImages.get(rowId);
   }
 
+  /** Sends the draft or the picture past the first message's rule. */
+  guardedSend(ask: FirstMessageAsk): Promise<void> {
+    return guardFirstMessage(this._firstMessagePorts(ask), () => this.send());
+  }
+
+  /** Ends the recording past the first message's rule; a decline cancels the recording. */
+  guardedMicPressEnd(ask: FirstMessageAsk): Promise<void> {
+    return guardFirstMessage(
+      this._firstMessagePorts(ask),
+      () => this.micPressEnd(),
+      () => this.micCancel(),
+    );
+  }
+
+  private _firstMessagePorts(ask: FirstMessageAsk): FirstMessageGuardPorts {
+    return {
+      isNewChat: () => this.isNewChat,
+      startChatCost: () => this.startChatCost,
+      coins: () => this._p.coins(),
+      ensureDrained: () => this._p.ensureDrained(),
+      ...ask,
+    };
+  }
+
   send(): void {
     const mode = this.composerMode;
     if (mode === ComposerMode.imagePending) void this._sendImage();
@@ -757,6 +791,8 @@ export function chatThreadPortsOf(ref: Ref): ChatThreadPorts {
     offerPushPrompt: (moment) => {
       void prompter.maybeOffer(moment).catch(() => {});
     },
+    coins: async () => (await container.future(walletProvider)).coins,
+    ensureDrained: () => container.read(coinSpendGuardProvider).ensureDrained(),
   };
 }
 

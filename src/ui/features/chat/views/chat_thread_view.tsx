@@ -34,6 +34,7 @@ import { type ItemPosition, PositionedList, PositionedListController } from '../
 import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coordinator';
 import '../widgets/chat_thread.css';
 import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
+import { appTheme } from '../../../core/theme/app_theme';
 
 export const scrollToBottomThreshold = 4;
 
@@ -668,7 +669,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
               type="button"
               data-testid="chatReportConfirm"
               onClick={() => handle.close(true)}
-              style={{ ...sheetButton, background: '#D9502F', color: '#FFFFFF' }}
+              style={{ ...sheetButton, background: appTheme.colorScheme.error, color: '#FFFFFF' }}
             >
               گزارش
             </button>

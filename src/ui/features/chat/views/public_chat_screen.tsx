@@ -16,7 +16,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -442,7 +442,12 @@ export function PublicChatScreen() {
     <main
       data-testid="public-chat-screen"
       data-status={state.status}
-      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: '#FFEBDD' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        blockSize: '100dvh',
+        background: appTheme.scaffoldBackground,
+      }}
     >
       <ZqScreenHeader
         title="گپ عمومی"

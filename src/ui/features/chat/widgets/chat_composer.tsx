@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import type { TimerHandle } from '../../../../core/time/clock';
-import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
@@ -11,14 +9,13 @@ import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
 import { ComposerMode, composerModeOf } from '../view_models/chat_thread_state';
-import type { ChatThreadViewModel } from '../view_models/chat_thread_view_model';
+import type { ChatThreadViewModel, FirstMessageAsk } from '../view_models/chat_thread_view_model';
 import { useThreadSlice } from './chat_hooks';
-import { type FirstMessageGuardPorts, guardFirstMessage } from './first_message_guard';
 import { replyMediaLabel } from './reply_preview';
 
 export const micHoldMs = 90;
@@ -116,7 +113,7 @@ function PendingThumb({ bytes }: { bytes: Uint8Array }) {
     return () => URL.revokeObjectURL(made);
   }, [bytes]);
   const box = { inlineSize: 48, blockSize: 48, borderRadius: 8, flex: 'none' } as const;
-  if (failed || !url) return <div style={{ ...box, background: '#F3E4DA' }} />;
+  if (failed || !url) return <div style={{ ...box, background: appColors.imagePlaceholder }} />;
   return <img src={url} alt="" onError={() => setFailed(true)} style={{ ...box, objectFit: 'cover' }} />;
 }
 
@@ -228,10 +225,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
     return () => clock.clearTimeout(timer ?? undefined);
   }, [isRecording, clock]);
 
-  const guardPorts: FirstMessageGuardPorts = {
-    isNewChat: () => vm.isNewChat,
-    startChatCost: () => vm.startChatCost,
-    coins: async () => (await container.future(walletProvider)).coins,
+  const ask: FirstMessageAsk = {
     confirm: (message) =>
       showZqConfirmDialog(overlays, {
         title: 'شروع گفتگو',
@@ -240,7 +234,6 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
         confirmTestId: 'zqConfirmDialogConfirm',
         cancelTestId: 'zqConfirmDialogCancel',
       }),
-    ensureDrained: () => container.read(coinSpendGuardProvider).ensureDrained(),
     openStore: () => void router.push('/store'),
     showSnack: (text) => {
       snack?.hide();
@@ -249,7 +242,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
     isOpen: () => open.current,
   };
 
-  const onSend = () => void guardFirstMessage(guardPorts, () => vm.send());
+  const onSend = () => void vm.guardedSend(ask);
 
   const rect = () => mic.current?.getBoundingClientRect();
   const micPointer = {
@@ -285,11 +278,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
       h.pressed = false;
       const r = rect();
       if (r === undefined || !releaseCancels({ x: e.clientX, y: e.clientY }, r))
-        void guardFirstMessage(
-          guardPorts,
-          () => vm.micPressEnd(),
-          () => vm.micCancel(),
-        );
+        void vm.guardedMicPressEnd(ask);
       else void vm.micCancel();
       setArmed(false);
     },
@@ -372,7 +361,7 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
           ) : (
             <RoundButton
               testId="chatComposerMic"
-              color={isRecording ? '#E53935' : kitColors.primaryFace}
+              color={isRecording ? appColors.recording : kitColors.primaryFace}
               pointer={micPointer}
             >
               <svg viewBox="0 0 24 24" width={26} height={26} aria-label="ضبط صدا">
@@ -396,8 +385,8 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
               blockSize: 48,
               paddingInline: 14,
               borderRadius: 24,
-              border: `1.5px solid ${armed ? '#E53935' : kitColors.border}`,
-              color: armed ? '#E53935' : kitColors.mainText,
+              border: `1.5px solid ${armed ? appColors.recording : kitColors.border}`,
+              color: armed ? appColors.recording : kitColors.mainText,
             }}
           >
             <span className="chat-blinking-dot" style={blinkingDot} />
@@ -522,6 +511,6 @@ const blinkingDot = {
   inlineSize: 10,
   blockSize: 10,
   borderRadius: 5,
-  background: '#E53935',
+  background: appColors.recording,
   animation: 'chat-blink 700ms ease-in-out infinite alternate',
 } as const;

@@ -13,7 +13,7 @@ import type { ApiTrafficGate } from '../../../../data/services/api_traffic_gate'
 import { ChatImageKey, chatImageCacheProvider } from '../../../../data/services/chat/chat_image_cache';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { formatPersianDateTime } from '../../../core/persian/format_persian_date';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 import { showFullScreenImage } from '../../../core/widgets/full_screen_image_viewer';
 import {
   deleteAction,
@@ -207,7 +207,7 @@ function ImageBody({
             objectFit: 'cover',
             borderRadius: 8,
             display: 'block',
-            background: '#F3E4DA',
+            background: appColors.imagePlaceholder,
           }}
         />
       )}

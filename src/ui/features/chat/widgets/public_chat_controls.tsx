@@ -21,7 +21,7 @@ import { longPressMs } from './message_bubble';
 import { ReplyPreview } from './reply_preview';
 import { SwipeToReply } from './swipe_to_reply';
 
-export const publicChatAccent = '#FF7A57';
+export const publicChatAccent = appTheme.colorScheme.primary;
 const mutedCircle = '#E8DCCF';
 
 const segmenter =
@@ -120,7 +120,7 @@ export function PublicChatComposer({
     <div
       data-testid="publicChatComposer"
       style={{
-        background: '#FFEBDD',
+        background: appTheme.scaffoldBackground,
         paddingInline: 12,
         paddingBlockStart: 8,
         paddingBlockEnd: 'calc(8px + env(safe-area-inset-bottom, 0px))',
@@ -535,7 +535,7 @@ export function PublicChatGuestCta({ onSaveProgress }: { onSaveProgress: () => v
     <div
       data-testid="publicChatGuestCta"
       style={{
-        background: '#FFEBDD',
+        background: appTheme.scaffoldBackground,
         paddingInline: 16,
         paddingBlockStart: 10,
         paddingBlockEnd: 'calc(10px + env(safe-area-inset-bottom, 0px))',

@@ -4,6 +4,7 @@ import { Container, overrideWith, overrideWithValue } from '../../../../core/pro
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
+  BlockedUser,
   FriendRelationshipState,
   FriendRequest,
   FriendSearchResult,
@@ -22,6 +23,7 @@ import {
 } from '../../../../data/repositories/friends_repository';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
+import { blockedUsersViewModelProvider } from './blocked_users_view_model';
 import { requestsViewModelProvider } from './requests_view_model';
 import { searchDebounceMs, searchViewModelProvider } from './search_view_model';
 
@@ -69,6 +71,9 @@ class ScriptedFriends {
   declineIncoming = (id: string) => this._act(`decline ${id}`, undefined);
   cancelOutgoing = (id: string) => this._act(`cancel ${id}`, undefined);
   sendRequest = (id: string) => this._act(`add ${id}`, this.outcome);
+  blocked: readonly BlockedUser[] = [];
+  fetchBlocked = () => this._act('blocked', this.blocked);
+  unblockUser = (id: string) => this._act(`unblock ${id}`, undefined);
   search = (query: string) => {
     this.calls.push(`search ${query}`);
     return new Promise<readonly FriendSearchResult[]>((resolve, reject) => {
@@ -396,5 +401,53 @@ describe('the requests view model', () => {
     });
     await vm.backgroundRefresh();
     expect(published).toBe(0);
+  });
+});
+
+describe('the blocked users view model', () => {
+  const blockedIn = (c: Container) => {
+    const s = c.read(blockedUsersViewModelProvider);
+    return s.loading
+      ? 'loading'
+      : s.failed
+        ? 'failed'
+        : s.blocked.filter((u) => !s.hidden.has(u.accountId)).map((u) => u.accountId);
+  };
+  const backOnline = (c: Container) => {
+    const connectivity = c.notifier(connectivityProvider) as SetConnectivity;
+    connectivity.set(ConnectivityState.offline);
+    connectivity.set(ConnectivityState.online);
+  };
+
+  it('a failed read is read again on the return to online; a read list is not', async () => {
+    const r = rig();
+    r.friends.blocked = [new BlockedUser('z', undefined, undefined, 'quimb', undefined, undefined)];
+    r.friends.failNext = refusal(FriendsError.network);
+    r.container.listen(blockedUsersViewModelProvider, () => {});
+    await flushMicrotasks();
+    expect(blockedIn(r.container)).toBe('failed');
+    backOnline(r.container);
+    await flushMicrotasks();
+    expect(blockedIn(r.container)).toEqual(['z']);
+    backOnline(r.container);
+    await flushMicrotasks();
+    expect(r.friends.calls).toEqual(['blocked', 'blocked']);
+  });
+
+  it('an unblock hides the row at once; a failure brings it back and answers false', async () => {
+    const r = rig();
+    r.friends.blocked = ['y', 'z'].map(
+      (id) => new BlockedUser(id, undefined, undefined, 'quimb', undefined, undefined),
+    );
+    r.container.listen(blockedUsersViewModelProvider, () => {});
+    await flushMicrotasks();
+    const vm = r.container.notifier(blockedUsersViewModelProvider);
+    r.friends.failNext = refusal(FriendsError.network);
+    const failed = vm.unblock('z');
+    expect(blockedIn(r.container)).toEqual(['y']);
+    expect(await failed).toBe(false);
+    expect(blockedIn(r.container)).toEqual(['y', 'z']);
+    expect(await vm.unblock('y')).toBe(true);
+    expect(blockedIn(r.container)).toEqual(['z']);
   });
 });

@@ -1,8 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../../../core/providers/use_provider';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useProvider } from '../../../../core/providers/use_provider';
 import { type BlockedUser, friendShownName } from '../../../../data/models/friends';
-import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
-import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -13,16 +11,10 @@ import { WaitingForConnection } from '../../../core/offline/waiting_for_connecti
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
-
-type BlockedState = {
-  readonly loading: boolean;
-  readonly failed: boolean;
-  readonly blocked: readonly BlockedUser[];
-  /** Rows whose unblock runs or succeeded. */
-  readonly hidden: ReadonlySet<string>;
-};
+import { blockedUsersViewModelProvider } from '../view_models/blocked_users_view_model';
 
 function BlockedRow({
   user,
@@ -73,56 +65,21 @@ function BlockedRow({
 
 /** "/friends/blocked": the blocked players, each with an unblock that hides the row at once. */
 export function BlockedUsersScreen() {
-  const container = useContainer();
   const router = useAppRouter();
   const snack = useScreenSnackBar();
   const endpoints = useProvider(apiEndpointsProvider);
-  const [state, setState] = useState<BlockedState>({
-    loading: true,
-    failed: false,
-    blocked: [],
-    hidden: new Set(),
-  });
+  const [vm, state] = useViewModel(blockedUsersViewModelProvider);
   const mounted = useRef(true);
-  const failed = useRef(false);
-  failed.current = state.failed;
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    setState((s) => ({ ...s, loading: true, failed: false }));
-    try {
-      const blocked = await container.read(friendsRepositoryProvider).fetchBlocked();
-      if (mounted.current) setState((s) => ({ ...s, loading: false, blocked }));
-    } catch {
-      if (mounted.current) setState((s) => ({ ...s, loading: false, failed: true }));
-    }
-  }, [container]);
-
   useEffect(() => {
     mounted.current = true;
-    void load();
-    const stop = container.listen(onlineEdgeProvider, () => {
-      if (failed.current) void load();
-    });
     return () => {
       mounted.current = false;
-      stop();
     };
-  }, [container, load]);
+  }, []);
 
   const unblock = async (accountId: string) => {
-    setState((s) => ({ ...s, hidden: new Set([...s.hidden, accountId]) }));
-    try {
-      await container.read(friendsRepositoryProvider).unblockUser(accountId);
-    } catch {
-      if (!mounted.current) return;
-      setState((s) => {
-        const hidden = new Set(s.hidden);
-        hidden.delete(accountId);
-        return { ...s, hidden };
-      });
+    if (!(await vm.unblock(accountId)) && mounted.current)
       snack?.show('خطا در رفع مسدودی؛ دوباره تلاش کن', 4000);
-    }
   };
 
   let body: ReactNode;
@@ -140,7 +97,7 @@ export function BlockedUsersScreen() {
           onlineChild={
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
               <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-              <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void load()}>
+              <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void vm.load()}>
                 {() => (
                   <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
                     تلاش دوباره

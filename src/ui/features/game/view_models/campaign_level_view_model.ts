@@ -22,7 +22,12 @@ import {
   coinSpendBlockedReason,
   coinSpendGuardPortProvider,
 } from '../../../../data/offline/sync/coin_spend_guard_port';
-import { refreshWallet } from '../../../../data/repositories/wallet_repository';
+import { campaignMapProvider } from '../../../../data/repositories/campaign_map_repository';
+import {
+  dailyBoardProvider,
+  dailyPuzzleOverviewProvider,
+} from '../../../../data/repositories/daily_puzzle_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { PushPromptMoment } from '../../../core/push/push_prompter';
@@ -286,6 +291,7 @@ export class CampaignLevelViewModel extends ViewModel<CampaignLevelState> {
     this._cancelAllTimers();
     this.ref.read(sfxProvider).win();
     this.publish(new CampaignComplete(state.view, state.words, state.bonusFound, result));
+    this._readAgainAfterCompletion();
     if (state.view.level !== 1) {
       this.ref
         .read(levelPushPrompterProvider)
@@ -592,6 +598,17 @@ export class CampaignLevelViewModel extends ViewModel<CampaignLevelState> {
     } catch (error) {
       this._failRunning(error);
     }
+  }
+
+  /** What a finished level changed is read again: its boards or map, the daily overview, the wallet. */
+  private _readAgainAfterCompletion(): void {
+    const container = this.ref.container;
+    if (this.day !== null) container.invalidateFamily(dailyBoardProvider);
+    else container.invalidate(campaignMapProvider);
+    container.invalidate(dailyPuzzleOverviewProvider);
+    // a campaign win on the device moved the engine's own balances; a daily one moved the server's
+    if (this.day !== null) refreshWallet(container);
+    else container.invalidate(walletProvider);
   }
 
   private _refreshWallet(): void {

@@ -9,11 +9,8 @@ import type {
   CampaignLevelView,
 } from '../../../../data/offline/level_session/level_session';
 import { campaignMapProvider } from '../../../../data/repositories/campaign_map_repository';
-import {
-  dailyBoardProvider,
-  dailyPuzzleOverviewProvider,
-} from '../../../../data/repositories/daily_puzzle_repository';
-import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
+import { dailyPuzzleOverviewProvider } from '../../../../data/repositories/daily_puzzle_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import type { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -339,16 +336,8 @@ function LevelScreenBody({
     const before = previous.current;
     previous.current = state;
     if (before === state) return;
-    if (before.kind !== 'complete' && state.kind === 'complete') {
-      if (day !== null) container.invalidateFamily(dailyBoardProvider);
-      else container.invalidate(campaignMapProvider);
-      container.invalidate(dailyPuzzleOverviewProvider);
-      // a campaign win on the device moved the engine's own balances; a daily one moved the server's
-      if (day !== null) refreshWallet(container);
-      else container.invalidate(walletProvider);
-    }
     if (sheetOpen && hintSheetShouldClose(before, state)) setSheetOpen(false);
-  }, [state, day, container, sheetOpen]);
+  }, [state, sheetOpen]);
 
   const openHintSheet = useCallback(() => {
     vm.requestHintQuotes();

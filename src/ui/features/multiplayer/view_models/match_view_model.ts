@@ -39,6 +39,7 @@ import {
   type MatchScreenState,
   RematchDisabledReason,
 } from './match_screen_state';
+import { type AddFriendResult, opponentAddFriendProvider } from './opponent_add_friend_notifier';
 
 const acceptLingerMs = 320;
 const rejectLingerMs = 600;
@@ -87,6 +88,7 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
   private _rematchStarted = false;
   private _graceMs: number | null = null;
   private _accountId: string | null = null;
+  private _walletRefreshed = false;
 
   constructor(readonly handoff: MatchHandoff) {
     super(MatchJoining.instance);
@@ -95,6 +97,21 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
   /** The spectators' emoji batches. */
   get spectatorEmoji(): MatchSession['spectatorEmoji'] {
     return this.handoff.session.spectatorEmoji;
+  }
+
+  /** Whether the header offers the add-friend badge for the opponent `playerId`; false while unknown. */
+  addFriendOffered(playerId: string): boolean {
+    return this.ref.container.read(opponentAddFriendProvider(playerId)).valueOrNull === true;
+  }
+
+  /** Tells `onChange` of each change of the add-friend badge of `playerId`. */
+  listenAddFriendOffered(playerId: string, onChange: () => void): Unsubscribe {
+    return this.ref.container.listen(opponentAddFriendProvider(playerId), () => onChange());
+  }
+
+  /** Sends the opponent `playerId` a friend request. */
+  addFriend(playerId: string): Promise<AddFriendResult> {
+    return this.ref.container.notifier(opponentAddFriendProvider(playerId)).send();
   }
 
   /** The current gesture's number (0 before the first). */
@@ -186,7 +203,18 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
   /** Publishes unless disposed; the model's only way to change its state. */
   private _setState(next: MatchScreenState): void {
     if (this.disposed) return;
+    const before = this.state;
     this.publish(next);
+    // The stake is settled at the conclusion: the wallet is read again once.
+    if (
+      next instanceof MatchLive &&
+      next.conclusion &&
+      !(before instanceof MatchLive && before.conclusion) &&
+      !this._walletRefreshed
+    ) {
+      this._walletRefreshed = true;
+      refreshWallet(this.ref);
+    }
   }
 
   private _fail(): void {

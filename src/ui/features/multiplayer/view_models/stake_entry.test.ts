@@ -26,7 +26,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { ApiEndpoints, apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { restClientProvider } from '../../../../data/services/rest_client';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
-import { stakeEntryProvider } from './stake_entry';
+import { reloadStakeAccount, retryStakeEntry, stakeEntryProvider } from './stake_entry';
 
 class Edge extends Notifier<number> {
   build(): number {
@@ -100,6 +100,26 @@ describe('stakeEntryProvider', () => {
   it('fails with the wallet', async () => {
     const r = rig({ walletFails: true });
     expect((await r.value(stakeEntryProvider)).hasError).toBe(true);
+  });
+
+  it('the retry after a failed wallet fetches the entry again', async () => {
+    const options = { walletFails: true };
+    const r = rig(options);
+    expect((await r.value(stakeEntryProvider)).hasError).toBe(true);
+    options.walletFails = false;
+    retryStakeEntry(r.container);
+    await flushMicrotasks();
+    expect(r.container.read(stakeEntryProvider).valueOrNull).toEqual({ kind: 'ready', tokens: 5 });
+  });
+
+  it('a guest who saved their progress gets the band picker once the account is read again', async () => {
+    const options: { kind: AccountKind } = { kind: AccountKind.guest };
+    const r = rig(options);
+    expect((await r.value(stakeEntryProvider)).valueOrNull).toEqual({ kind: 'needsElevation' });
+    options.kind = AccountKind.elevated;
+    reloadStakeAccount(r.container);
+    await flushMicrotasks();
+    expect(r.container.read(stakeEntryProvider).valueOrNull).toEqual({ kind: 'ready', tokens: 5 });
   });
 });
 

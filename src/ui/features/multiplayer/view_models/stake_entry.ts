@@ -1,10 +1,10 @@
-import { futureProvider } from '../../../../core/providers/providers';
+import { type Container, futureProvider } from '../../../../core/providers/providers';
 import type { AccountKind } from '../../../../data/models/account_kind';
 import type { StakePolicy } from '../../../../data/models/stake_policy';
 import { refetchOnOnline } from '../../../../data/offline/connectivity/refetch_on_online';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 
 /** Whether a stake band can be chosen, and with which balance. */
 export type StakeEntryState =
@@ -45,3 +45,15 @@ export const stakeEntryProvider = futureProvider<StakeEntryState>(
   },
   { name: 'stakeEntryProvider', autoDispose: true },
 );
+
+/** The retry after a failed entry: the policy, the wallet and the account are fetched again. */
+export function retryStakeEntry(container: Container): void {
+  container.invalidate(stakePolicyProvider);
+  refreshWallet(container);
+  container.invalidate(accountProvidersProvider);
+}
+
+/** After the guest saved their progress: the account is read again, and with it the entry. */
+export function reloadStakeAccount(container: Container): void {
+  container.invalidate(accountProvidersProvider);
+}

@@ -1,9 +1,6 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { StakeBand } from '../../../../data/models/stake_band';
-import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
-import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
-import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
@@ -17,7 +14,7 @@ import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
-import { stakeEntryProvider } from '../view_models/stake_entry';
+import { reloadStakeAccount, retryStakeEntry, stakeEntryProvider } from '../view_models/stake_entry';
 import { isValidStakeBand, presetStakeBands, StakeScreenState } from '../view_models/stake_screen_state';
 import { EntryBlob, EntryScreenBody, EntryScreenFrame } from '../widgets/entry_screen_frame';
 import { EntryGlyph, entryColors, RulesChip } from '../widgets/entry_widgets';
@@ -356,11 +353,7 @@ export function StakeScreen() {
         <ZqCandyButton
           testId="stake-retry"
           label="تلاش دوباره"
-          onPressed={() => {
-            container.invalidate(stakePolicyProvider);
-            refreshWallet(container);
-            container.invalidate(accountProvidersProvider);
-          }}
+          onPressed={() => retryStakeEntry(container)}
         />
       </Centred>
     );
@@ -395,7 +388,7 @@ export function StakeScreen() {
             label="ذخیرهٔ پیشرفت"
             onPressed={() =>
               void ensureAccount(gate, GuestGateReason.multiplayer).then((ok) => {
-                if (ok && gate.mounted()) container.invalidate(accountProvidersProvider);
+                if (ok && gate.mounted()) reloadStakeAccount(container);
               })
             }
           />

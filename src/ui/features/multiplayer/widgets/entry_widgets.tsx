@@ -45,7 +45,7 @@ export const entryColors = {
   purpleDark: '#6A3CC2',
   green: '#3FB27F',
   orange: '#F29A38',
-  brown: '#5A3B2C',
+  brown: kitColors.mainText,
   error: '#E5533D',
 } as const;
 

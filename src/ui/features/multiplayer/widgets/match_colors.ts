@@ -1,3 +1,5 @@
+import { appTheme, kitColors } from '../../../core/theme/app_theme';
+
 /** The colours the match's widgets share. */
 export const matchColors = Object.freeze({
   cream: '#FFF4EC',
@@ -6,8 +8,9 @@ export const matchColors = Object.freeze({
   lilac: '#C9B3F0',
   paleLilac: '#EFE6FB',
   purple: '#7A4CC4',
-  darkBrown: '#5A3B2C',
-  lightBrown: '#A06A3A',
+  darkBrown: kitColors.mainText,
+  // the theme's own secondary brown, which the match draws as it is
+  lightBrown: appTheme.colorScheme.onSurfaceVariant,
   green: '#3E9A4C',
   red: '#E8695F',
 });

@@ -1,5 +1,6 @@
 import { MatchPurpleButton } from './match_buttons';
 import { MatchCard } from './match_card';
+import { matchColors } from './match_colors';
 import type { MatchIconName } from './match_icons';
 import { noticeMedallionSpec } from './match_outcome_style';
 
@@ -25,7 +26,15 @@ export function MatchNoticeCard({
 }: MatchNoticeCardProps) {
   return (
     <MatchCard medallion={noticeMedallionSpec(icon)} cardKey={cardKey}>
-      <div style={{ textAlign: 'center', fontSize: 30, fontWeight: 500, color: '#A06A3A', lineHeight: 1.3 }}>
+      <div
+        style={{
+          textAlign: 'center',
+          fontSize: 30,
+          fontWeight: 500,
+          color: matchColors.lightBrown,
+          lineHeight: 1.3,
+        }}
+      >
         {title}
       </div>
       <div style={{ blockSize: 4 }} />

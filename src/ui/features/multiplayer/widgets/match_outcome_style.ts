@@ -1,4 +1,5 @@
 import type { MatchAbortReason, MatchConclusion, MatchOutcome } from '../../../../data/models/match_message';
+import { matchColors } from './match_colors';
 import type { MatchIconName } from './match_icons';
 
 /** The look of a medallion: its disc, the disc's hard shadow and the icon in it. */
@@ -27,7 +28,7 @@ export const matchOutcomeStyles: Readonly<Record<MatchOutcome, MatchOutcomeStyle
     kind: 'win',
     title: 'بردی!',
     subtitle: 'همهٔ الماس‌ها را بردی',
-    colour: '#3E9A4C',
+    colour: matchColors.green,
     medallionSpec: Object.freeze({
       fill: '#FFC531',
       shadow: '#E8A200',

@@ -3,6 +3,7 @@ import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import type { ActivePicker } from './active_picker';
 import { defaultPickerWidth, PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
+import { matchColors } from './match_colors';
 import { MatchIcon } from './match_icons';
 import { launcherButtonLook, launcherPickerScale, useReactionLauncher } from './use_reaction_launcher';
 
@@ -40,7 +41,7 @@ export function quickTextListMaxHeight(
   return Math.max(48, Math.min(given, bottom - 20));
 }
 
-const brown = '#5A3B2C';
+const brown = matchColors.darkBrown;
 const accentPurple = '#9C6BE0';
 
 /** The VIP button that opens the prepared texts, or reports that the player lacks VIP. */

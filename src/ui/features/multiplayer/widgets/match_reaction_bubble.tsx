@@ -6,6 +6,7 @@ import type { ClockAnimation } from './clock_animation';
 import { easeOutBack } from './motion_curves';
 import { useClockAnimation } from './use_clock_animation';
 import './match_widgets.css';
+import { matchColors } from './match_colors';
 
 /** What a bubble shows: a player's latest reaction; a new `seq` plays it even when equal to the last. */
 export type BubbleReaction = { readonly kind: ReactionKind; readonly value: string; readonly seq: number };
@@ -175,7 +176,7 @@ function BubbleContent({ reaction, screenWidth }: { reaction: BubbleReaction; sc
         fontSize: 15,
         fontWeight: 500,
         lineHeight: 1.35,
-        color: '#5A3B2C',
+        color: matchColors.darkBrown,
         textAlign: 'center',
         maxInlineSize: bubbleMaxTextWidth(screenWidth),
         display: '-webkit-box',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { MatchResolved } from '../../../../data/models/match_message';
+import { matchColors } from './match_colors';
 import { MatchGem } from './match_gem';
 import { MatchIcon } from './match_icons';
 import { MatchStatTile } from './match_stat_tile';
@@ -10,7 +11,7 @@ export function signedPersian(sign: string, n: number): string {
   return `${sign}${toPersianDigits(String(n))}`;
 }
 
-const green = '#3E9A4C';
+const green = matchColors.green;
 
 /** The rewards of a resolved match: payout and experience, the lost stake, or the refund. */
 export function matchRewardTiles(resolved: MatchResolved, stake: number): ReactNode {

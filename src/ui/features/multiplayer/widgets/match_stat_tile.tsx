@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { matchColors } from './match_colors';
 
 export type MatchStatTileProps = {
   tileKey: string;
@@ -25,7 +26,7 @@ export function MatchStatTile({ tileKey, icon, value, valueColour, caption, inli
       data-part="caption"
       style={{
         fontSize: 12,
-        color: '#A06A3A',
+        color: matchColors.lightBrown,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',

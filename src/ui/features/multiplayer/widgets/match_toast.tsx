@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
+import { appTheme } from '../../../core/theme/app_theme';
 import { type ClockAnimation, clamp01 } from './clock_animation';
+import { matchColors } from './match_colors';
 import { useClockAnimation } from './use_clock_animation';
 
 /** One toast of the match screen; a new `seq` plays even the same text again. */
@@ -30,8 +32,8 @@ function toastFrameKey(life: ClockAnimation): string {
   return `${opacity} ${scale}`;
 }
 
-const okGreen = '#3E9A4C';
-const errorRed = '#D9502F';
+const okGreen = matchColors.green;
+const errorRed = appTheme.colorScheme.error;
 
 /** A short pill under the header for 2200 ms; it takes no touches. */
 export function MatchToast({ message }: MatchToastProps) {
@@ -65,7 +67,7 @@ export function MatchToast({ message }: MatchToastProps) {
         borderRadius: 999,
         paddingInline: 14,
         paddingBlock: 8,
-        color: '#5A3B2C',
+        color: matchColors.darkBrown,
         fontSize: 13,
         fontWeight: 500,
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.12)',

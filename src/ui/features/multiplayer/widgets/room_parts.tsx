@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
+import { appTheme } from '../../../core/theme/app_theme';
 import { ZqBlob } from '../../../core/widgets/zq_blob';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { entryColors } from './entry_widgets';
@@ -7,7 +8,7 @@ import { entryColors } from './entry_widgets';
 // Small pieces the private-room screens share.
 
 export const roomColors = {
-  background: '#FFEBDD',
+  background: appTheme.scaffoldBackground,
   purple: entryColors.purple,
   purpleDark: entryColors.purpleDark,
   lightPurple: '#E9DDFB',

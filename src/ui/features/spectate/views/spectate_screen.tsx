@@ -11,12 +11,11 @@ import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
-import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { appTheme } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
-import { GemIcon } from '../../../core/widgets/gem_icon';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
@@ -24,15 +23,16 @@ import { SlotBoard } from '../../game/board/slot_board';
 import type { GameLayoutMetrics } from '../../game/layout/game_layout_metrics';
 import { GameLayoutTier } from '../../game/layout/game_layout_metrics';
 import { readSafeAreaInsets, useGameLayoutMetrics } from '../../game/layout/use_game_layout_metrics';
-import { Hanging, useRelativeRect } from '../../multiplayer/views/match_screen';
 import { FloatingEmojiLayer } from '../../multiplayer/widgets/floating_emoji_layer';
+import { HangingReactionBubble } from '../../multiplayer/widgets/hanging';
+import { HeaderPotChip } from '../../multiplayer/widgets/header_pot_chip';
 import { matchColors } from '../../multiplayer/widgets/match_colors';
-import { MatchCountdown } from '../../multiplayer/widgets/match_countdown';
 import { MatchEmojiLauncher } from '../../multiplayer/widgets/match_emoji_launcher';
+import { MatchHeaderFrame } from '../../multiplayer/widgets/match_header_frame';
 import { MatchPlayerStatus } from '../../multiplayer/widgets/match_player_status';
 import { MatchPrestart } from '../../multiplayer/widgets/match_prestart';
-import { MatchReactionBubble } from '../../multiplayer/widgets/match_reaction_bubble';
 import { HeaderSpectatorChip, SpectatorCountChip } from '../../multiplayer/widgets/spectator_count_chip';
+import { useRelativeRect } from '../../multiplayer/widgets/use_relative_rect';
 import {
   type SpectateState,
   type SpectateViewModel,
@@ -46,7 +46,7 @@ import { SpectateResultBanner } from '../widgets/spectate_result_banner';
 /** The first player's colour, then the second's: header bar, name dot, wheel ring and trace. */
 const spectatePlayerColors = Object.freeze(['#FF7A57', '#5FB56A'] as const);
 
-const backgroundColour = '#FFEBDD';
+const backgroundColour = appTheme.scaffoldBackground;
 
 /** The snack-bar text of each reason that sends the spectator back. */
 export function spectateLeaveText(reason: string): string {
@@ -77,31 +77,6 @@ function toMatchPlayerView(p: SpectatePlayer): MatchPlayerView {
     p.rematchReady,
     p.avatarUrl === '' ? null : p.avatarUrl,
     p.frameId === '' ? null : p.frameId,
-  );
-}
-
-/** The pot of both players on a translucent pill. */
-function PotChip({ amount }: { amount: number }) {
-  return (
-    <div
-      data-testid="spectate-pot"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        background: 'rgba(255, 255, 255, 0.18)',
-        color: '#FFFFFF',
-        borderRadius: 999,
-        paddingInline: 10,
-        paddingBlock: 2,
-        fontSize: 12,
-        fontWeight: 500,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <GemIcon size={14} />
-      {`${formatPersianCount(amount)} الماس`}
-    </div>
   );
 }
 
@@ -158,47 +133,20 @@ function SpectateHeader({
   };
   const running = view.phase === 'in_progress' && view.result === null;
   return (
-    <div
-      ref={headerRef}
-      data-testid="spectate-header"
-      style={{
-        flex: 'none',
-        height: metrics.matchHeaderHeight + topInset,
-        background: matchColors.purple,
-        paddingInline: 16,
-        paddingBlockStart: (compact ? 8 : 14) + topInset,
-        paddingBlockEnd: compact ? 8 : 12,
-        boxSizing: 'border-box',
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'flex-start',
-        borderEndStartRadius: 24,
-        borderEndEndRadius: 24,
-      }}
-    >
-      {column(0)}
-      <div
-        style={{
-          inlineSize: metrics.matchCentreWidth,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 4,
-          overflow: 'hidden',
-        }}
-      >
-        {state.anchorMs !== null && state.anchoredAt !== null ? (
-          <MatchCountdown
-            remainingMs={state.anchorMs}
-            since={state.anchoredAt}
-            running={running}
-            style={{ color: '#FFFFFF', fontSize: compact ? 26 : 34, fontWeight: 700, lineHeight: 1.1 }}
-          />
-        ) : null}
-        <PotChip amount={2 * view.stakeAmount} />
-      </div>
-      {column(1)}
-    </div>
+    <MatchHeaderFrame
+      headerRef={headerRef}
+      testId="spectate-header"
+      metrics={metrics}
+      topInset={topInset}
+      start={column(0)}
+      clock={
+        state.anchorMs !== null && state.anchoredAt !== null
+          ? { remainingMs: state.anchorMs, since: state.anchoredAt, running }
+          : null
+      }
+      pot={<HeaderPotChip amount={2 * view.stakeAmount} testId="spectate-pot" />}
+      end={column(1)}
+    />
   );
 }
 
@@ -562,19 +510,15 @@ export function SpectateScreen({ target }: { target: string }) {
     // Right to left: the first player's bubble takes the right edge.
     const edge = index === 0 ? 'right' : 'left';
     return (
-      <Hanging
+      <HangingReactionBubble
         key={p.playerId}
         rect={{ ...rect, bottom: rect.bottom + 2 }}
         edge={edge}
         screenWidth={screenWidth}
-      >
-        <MatchReactionBubble
-          reaction={state.reactions.get(p.playerId) ?? null}
-          edge={edge}
-          anchor={anchor}
-          testId={SpectateScreen.reactionBubbleKey(p.playerId)}
-        />
-      </Hanging>
+        anchor={anchor}
+        reaction={state.reactions.get(p.playerId) ?? null}
+        testId={SpectateScreen.reactionBubbleKey(p.playerId)}
+      />
     );
   };
   const phase = matchView?.phase;

@@ -266,6 +266,8 @@ export function fakeChatPorts(overrides: Partial<ChatThreadPorts> = {}) {
     connectivity,
     startChatCost,
     offerPushPrompt: (moment) => prompts.push(moment),
+    coins: async () => 0,
+    ensureDrained: async () => {},
     ...overrides,
   };
   return {

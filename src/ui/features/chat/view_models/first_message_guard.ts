@@ -1,7 +1,7 @@
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
 import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { sendFailedText } from '../view_models/chat_thread_state';
+import { sendFailedText } from './chat_thread_state';
 
 /** What the guard runs on. */
 export type FirstMessageGuardPorts = {

@@ -1,4 +1,4 @@
-import { JsonDouble } from '../json/json_value';
+import { lenientNumber } from './lenient_readers';
 
 // Readers whose failure the caller builds, for answers whose errors have a type or a text of their
 // own. Each hands the refused value to `refuse` and throws what it returns.
@@ -10,12 +10,6 @@ type MemberRefusal = (key: string, value: unknown) => Error;
 
 /** Builds the error for a value refused by a reader of a whole value. */
 type ValueRefusal = (value: unknown) => Error;
-
-/** A finite number of either kind as its value, or undefined for anything else. */
-function finiteNumber(value: unknown): number | undefined {
-  const number = value instanceof JsonDouble ? value.value : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
-}
 
 export function readTextOr(object: Fields, key: string, refuse: MemberRefusal): string {
   const value = object[key];
@@ -40,7 +34,7 @@ export function readFlagOr(object: Fields, key: string, refuse: MemberRefusal): 
 /** Any finite number, an integer or a real, its fraction dropped. */
 export function readTruncatedIntOr(object: Fields, key: string, refuse: MemberRefusal): number {
   const value = object[key];
-  const number = finiteNumber(value);
+  const number = lenientNumber(value);
   if (number === undefined) throw refuse(key, value);
   return Math.trunc(number);
 }

@@ -10,9 +10,18 @@ import {
   readTextOr,
   readTruncatedIntOr,
 } from './failure_readers';
-import { lenientFlag, lenientInt, lenientObject, lenientText } from './lenient_readers';
+import {
+  lenientFlag,
+  lenientInt,
+  lenientList,
+  lenientNonNegativeInt,
+  lenientNumber,
+  lenientObject,
+  lenientText,
+} from './lenient_readers';
 import { readNumberMap } from './strict_readers';
 import {
+  isoInstantOf,
   mapOf,
   readBoundedIntField,
   readInstantField,
@@ -116,6 +125,16 @@ describe('room-message field readers', () => {
       's.a has a bad entry: 1',
     ],
     [
+      'an ISO instant refuses a non-date',
+      () => isoInstantOf('board.endsAt', decodeJson('"2026-02-30T00:00:00Z"')),
+      'board.endsAt is not an ISO instant: 2026-02-30T00:00:00Z',
+    ],
+    [
+      'an ISO instant refuses a number',
+      () => isoInstantOf('board.endsAt', decodeJson('5')),
+      'board.endsAt is not an ISO instant: 5',
+    ],
+    [
       'a list with entries refuses a non-list',
       () => readListFieldWithEntries('s', obj('{"a":3}'), 'a', 'int'),
       's.a is not a list: 3',
@@ -152,6 +171,7 @@ describe('room-message field readers', () => {
     (source.a as number[]).push(3);
     expect(entries).toEqual([1, 2]);
     expect(Object.isFrozen(entries)).toBe(true);
+    expect(isoInstantOf('s', '2026-01-02T03:04:05Z').toISOString()).toBe('2026-01-02T03:04:05.000Z');
   });
 });
 
@@ -169,6 +189,23 @@ describe('lenient readers', () => {
     expect(lenientText(value)).toBe(lenText);
     expect(lenientInt(value)).toBe(lenInt);
     expect(lenientFlag(value)).toBe(flag);
+  });
+
+  it.each([
+    ['an integer', '3', 3, 3, []],
+    ['zero', '0', 0, 0, []],
+    ['a negative integer', '-2', -2, undefined, []],
+    ['a real', '2.5', 2.5, undefined, []],
+    ['a whole real', '4.0', 4, undefined, []],
+    ['a real too large for a double', '1e400', undefined, undefined, []],
+    ['a text', '"3"', undefined, undefined, []],
+    ['a list', '[1,"x"]', undefined, undefined, [1, 'x']],
+    ['null', 'null', undefined, undefined, []],
+  ])('read %s as a number, a non-negative int and a list', (_, text, number, nonNegative, list) => {
+    const value = decodeJson(text);
+    expect(lenientNumber(value)).toBe(number);
+    expect(lenientNonNegativeInt(value)).toBe(nonNegative);
+    expect(lenientList(value)).toEqual(list);
   });
 });
 

@@ -204,3 +204,11 @@ export function readListFieldWithEntries<T extends string | number>(
   }
   return Object.freeze([...(list as T[])]);
 }
+
+/** A text that is an ISO-8601 instant; anything else reads "<scope> is not an ISO instant: <value>". */
+export function isoInstantOf(scope: string, value: JsonValue | undefined): Date {
+  const date = typeof value === 'string' ? parseIsoInstant(value) : undefined;
+  if (date === undefined)
+    throw new FormatException(`${scope} is not an ISO instant: ${describeWireValue(value)}`);
+  return date;
+}

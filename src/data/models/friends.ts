@@ -1,5 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr, readTextOr } from '../../core/wire/failure_readers';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
 import { lenientList, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
@@ -11,18 +12,18 @@ function anyText(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The failure of a lenient row whose key member is not a text: "malformed <what>: <row>". */
+function malformed(row: JsonObject, what: string): () => FormatException {
+  return () => new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
+}
+
 /** The avatar of a lenient row: a text; absent or null is "quimb"; anything else fails the row. */
 function lenientAvatar(row: JsonObject, what: string): string {
-  const value = row.avatarId;
-  if (value === undefined || value === null) return 'quimb';
-  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
-  return value;
+  return readOptionalTextOr(row, 'avatarId', malformed(row, what)) ?? 'quimb';
 }
 
 function lenientAccountId(row: JsonObject, what: string): string {
-  const value = row.accountId;
-  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
-  return value;
+  return readTextOr(row, 'accountId', malformed(row, what));
 }
 
 /** An element of a lenient list: anything but an object reads as an empty one. */

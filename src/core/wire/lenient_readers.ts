@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue, jsonInt } from '../json/json_value';
 import { isWireInt } from './strict_readers';
 
 // Lenient readers of REST answers: a value of the wrong shape reads as none (or empty) and never
@@ -24,4 +24,21 @@ export function lenientInt(value: JsonValue | undefined): number | undefined {
 /** Only `true` is true. */
 export function lenientFlag(value: JsonValue | undefined): boolean {
   return value === true;
+}
+
+/** A list counts only when it is one; anything else reads as an empty list. */
+export function lenientList(value: JsonValue | undefined): readonly JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Any finite number of either kind, a real as its value. */
+export function lenientNumber(value: unknown): number | undefined {
+  const number = value instanceof JsonDouble ? value.value : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
+}
+
+/** A JSON integer that is not negative (61000.0 does not count). */
+export function lenientNonNegativeInt(value: JsonValue | undefined): number | undefined {
+  const number = jsonInt(value);
+  return number !== undefined && number >= 0 ? number : undefined;
 }

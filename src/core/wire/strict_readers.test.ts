@@ -7,8 +7,11 @@ import {
   readChecked,
   readDouble,
   readInt,
+  readIntAtLeast,
   readIntList,
   readList,
+  readMatchingString,
+  readNullableString,
   readObject,
   readString,
   readStringList,
@@ -101,6 +104,35 @@ describe('keyed readers', () => {
         expect(readDouble(obj(`{"k": ${n}.0}`), 'k')).toBe(n);
       }),
     );
+  });
+});
+
+describe('checked keyed readers', () => {
+  const atLeastOne = (o: JsonObject, k: string) => readIntAtLeast(o, k, 1);
+  const hex = (o: JsonObject, k: string) => readMatchingString(o, k, /^[0-9a-f]{4}$/, '4 lowercase hex');
+
+  it.each([
+    ['readIntAtLeast', atLeastOne, '1', 1],
+    ['readIntAtLeast', atLeastOne, '40', 40],
+    ['readMatchingString', hex, '"0a9f"', '0a9f'],
+    ['readNullableString', readNullableString, '"x"', 'x'],
+    ['readNullableString', readNullableString, '""', ''],
+    ['readNullableString', readNullableString, 'null', undefined],
+  ] as const)('%s accepts %s', (_, read, text, expected) => {
+    expect(read(obj(`{"k": ${text}}`), 'k')).toBe(expected);
+  });
+
+  it.each([
+    [atLeastOne, '{}', 'missing'],
+    [atLeastOne, '{"k": 0}', 'below 1'],
+    [atLeastOne, '{"k": 1.0}', 'expected an integer'],
+    [hex, '{"k": "0A9F"}', 'expected 4 lowercase hex'],
+    [hex, '{"k": "0a9f0"}', 'expected 4 lowercase hex'],
+    [hex, '{"k": 12}', 'expected a string'],
+    [readNullableString, '{}', 'missing'],
+    [readNullableString, '{"k": 3}', 'expected a string or null'],
+  ] as const)('%o refuses %s', (read, text, message) => {
+    expect(() => read(obj(text), 'k')).toThrow(new FormatException(`"k": ${message}`));
   });
 });
 

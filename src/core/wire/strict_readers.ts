@@ -91,3 +91,30 @@ export function readChecked<T>(build: () => T): T {
     throw error;
   }
 }
+
+/** An integer no smaller than `min`; a smaller one reads `"<key>": below <min>`. */
+export function readIntAtLeast(object: JsonObject, key: string, min: number): number {
+  const value = readInt(object, key);
+  if (value < min) throw new FormatException(`"${key}": below ${min}`);
+  return value;
+}
+
+/** A text that matches `pattern`; any other text reads `"<key>": expected <expected>`. */
+export function readMatchingString(
+  object: JsonObject,
+  key: string,
+  pattern: RegExp,
+  expected: string,
+): string {
+  const value = readString(object, key);
+  if (!pattern.test(value)) throw new FormatException(`"${key}": expected ${expected}`);
+  return value;
+}
+
+/** A present text or null, null reading as none. */
+export function readNullableString(object: JsonObject, key: string): string | undefined {
+  const value = readPresent(object, key);
+  if (value === null) return undefined;
+  if (typeof value !== 'string') throw new FormatException(`"${key}": expected a string or null`);
+  return value;
+}

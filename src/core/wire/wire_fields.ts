@@ -1,7 +1,7 @@
 import { FormatException } from '../errors/format_exception';
 import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../json/json_value';
 import { parseIsoInstant } from './iso_instant';
-import { isWireInt } from './strict_readers';
+import { isWireInt, isWireNumber } from './strict_readers';
 import { describeWireValue } from './wire_value_text';
 
 // Field readers of room-message payloads. Messages read "<scope>.<key> is not a <type>: <value>";
@@ -131,5 +131,84 @@ export function readInstantField(scope: string, object: JsonObject, key: string)
   if (date === undefined) {
     throw new FormatException(`${scope}.${key} is not a date: ${describeWireValue(value)}`);
   }
+  return date;
+}
+
+/** A number of either kind, a real as its value; anything else reads "<scope>.<key> is not a num: <value>". */
+export function readNumberField(scope: string, object: JsonObject, key: string): number {
+  const value = object[key];
+  if (!isWireNumber(value)) throw wrongType(scope, key, 'num', value);
+  return value instanceof JsonDouble ? value.value : value;
+}
+
+/** A text already read as an ISO-8601 instant; any other text reads "<scope>.<key> is not a date: <text>". */
+export function readInstantText(scope: string, key: string, text: string): Date {
+  const date = parseIsoInstant(text);
+  if (date === undefined) throw new FormatException(`${scope}.${key} is not a date: ${text}`);
+  return date;
+}
+
+/** An integer no smaller than `min`; anything else reads "<scope>.<key> is not an int >= <min>: <value>". */
+export function readBoundedIntField(scope: string, object: JsonObject, key: string, min: number): number {
+  const value = object[key];
+  if (!isWireInt(value) || value < min) {
+    throw new FormatException(`${scope}.${key} is not an int >= ${min}: ${describeWireValue(value)}`);
+  }
+  return value;
+}
+
+/**
+ * An integer down a path of nested objects. A step that is no object reads
+ * "<scope>.<a>.<b> is not a map: <value>", the end "<scope>.<a>.<b>.<c> is not an int: <value>".
+ */
+export function readIntAtPath(scope: string, object: JsonObject, path: readonly string[]): number {
+  let current = object;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = current[path[i]!];
+    if (!isJsonObject(next)) {
+      throw new FormatException(
+        `${scope}.${path.slice(0, i + 1).join('.')} is not a map: ${describeWireValue(next)}`,
+      );
+    }
+    current = next;
+  }
+  const value = current[path[path.length - 1]!];
+  if (!isWireInt(value)) {
+    throw new FormatException(`${scope}.${path.join('.')} is not an int: ${describeWireValue(value)}`);
+  }
+  return value;
+}
+
+/** A list member that may be absent or null, which reads as an empty list; otherwise as `readListField`. */
+export function readOptionalListField(scope: string, object: JsonObject, key: string): readonly JsonValue[] {
+  const value = object[key];
+  if (value === undefined || value === null) return Object.freeze([]);
+  return readListField(scope, object, key);
+}
+
+/**
+ * A list member whose every entry has one type, copied and frozen; a stray entry reads
+ * "<scope>.<key> has a bad entry: <entry>".
+ */
+export function readListFieldWithEntries<T extends string | number>(
+  scope: string,
+  object: JsonObject,
+  key: string,
+  entryType: 'String' | 'int',
+): readonly T[] {
+  const list = readListField(scope, object, key);
+  for (const entry of list) {
+    if (!matches(entry, entryType)) {
+      throw new FormatException(`${scope}.${key} has a bad entry: ${describeWireValue(entry)}`);
+    }
+  }
+  return Object.freeze([...(list as T[])]);
+}
+
+/** A text that is an ISO-8601 instant; anything else reads "<scope> is not an ISO instant: <value>". */
+export function isoInstantOf(scope: string, value: JsonValue | undefined): Date {
+  const date = typeof value === 'string' ? parseIsoInstant(value) : undefined;
+  if (date === undefined)
+    throw new FormatException(`${scope} is not an ISO instant: ${describeWireValue(value)}`);
   return date;
 }

@@ -1,6 +1,17 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import type { JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr } from '../../core/wire/failure_readers';
+import { mapOf, readField, readListField, readOptionalListField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
+
+/** The scope of the failure texts: "announcement .<key> is not a String: <value>". */
+const scope = 'announcement ';
+
+/** The failure of an optional text member, spelt "<place> .<key> is not a string: <value>". */
+function notAString(place: string): (key: string, value: unknown) => FormatException {
+  return (key, value) =>
+    new FormatException(`${place} .${key} is not a string: ${describeWireValue(value as JsonValue)}`);
+}
 
 export enum AnnouncementActionKind {
   url = 'url',
@@ -29,16 +40,17 @@ export class AnnouncementAction {
   ) {}
 
   static fromItem(item: JsonValue): AnnouncementAction {
-    if (!isJsonObject(item)) throw new FormatException(`an action is not a map: ${describeWireValue(item)}`);
-    const url = optionalText(item, 'url', 'action .url is not a string: ');
-    const kindText = readText(item, 'kind');
+    const action = mapOf('an action', item);
+    const url = readOptionalTextOr(action, 'url', notAString('action'));
+    const kindText = readField(scope, action, 'kind', 'String');
     const kind = Object.values(AnnouncementActionKind).find((k) => k === kindText);
     if (!kind) throw new FormatException(`unknown action kind: ${kindText}`);
-    const label = readText(item, 'label');
-    const styleText = readText(item, 'style');
+    const label = readField(scope, action, 'label', 'String');
+    const styleText = readField(scope, action, 'style', 'String');
     const style = Object.values(AnnouncementActionStyle).find((s) => s === styleText);
     if (!style) throw new FormatException(`unknown action style: ${styleText}`);
-    const route = kind === AnnouncementActionKind.route ? readText(item, 'route') : undefined;
+    const route =
+      kind === AnnouncementActionKind.route ? readField(scope, action, 'route', 'String') : undefined;
     return new AnnouncementAction(label, style, kind, url, route);
   }
 }
@@ -56,46 +68,21 @@ export class Announcement {
 
   /** The announcements of a configuration body; any bad entry fails the whole list. */
   static listFromConfig(body: JsonValue | undefined): readonly Announcement[] {
-    if (!isJsonObject(body))
-      throw new FormatException(`config body is not a map: ${describeWireValue(body)}`);
-    const list = body.announcements;
-    if (list === undefined || list === null) return Object.freeze([]);
-    if (!Array.isArray(list)) {
-      throw new FormatException(`config .announcements is not a list: ${describeWireValue(list)}`);
-    }
+    const list = readOptionalListField('config ', mapOf('config body', body), 'announcements');
     return Object.freeze(list.map(Announcement.fromItem));
   }
 
   static fromItem(item: JsonValue): Announcement {
-    if (!isJsonObject(item))
-      throw new FormatException(`an announcement is not a map: ${describeWireValue(item)}`);
-    const actions = item.actions;
-    if (!Array.isArray(actions)) {
-      throw new FormatException(`announcement .actions is not a list: ${describeWireValue(actions)}`);
-    }
-    const imageUrl = optionalText(item, 'imageUrl', 'announcement .imageUrl is not a string: ');
-    const id = readText(item, 'id');
-    const title = readText(item, 'title');
-    const text = readText(item, 'body');
+    const announcement = mapOf('an announcement', item);
+    const actions = readListField(scope, announcement, 'actions');
+    const imageUrl = readOptionalTextOr(announcement, 'imageUrl', notAString('announcement'));
+    const id = readField(scope, announcement, 'id', 'String');
+    const title = readField(scope, announcement, 'title', 'String');
+    const text = readField(scope, announcement, 'body', 'String');
     const parsedActions = Object.freeze(actions.map(AnnouncementAction.fromItem));
-    const modeText = readText(item, 'displayMode');
+    const modeText = readField(scope, announcement, 'displayMode', 'String');
     const displayMode = Object.values(AnnouncementDisplayMode).find((m) => m === modeText);
     if (!displayMode) throw new FormatException(`unknown displayMode: ${modeText}`);
     return new Announcement(id, title, text, imageUrl, parsedActions, displayMode);
   }
-}
-
-function optionalText(item: JsonObject, key: string, message: string): string | undefined {
-  const value = item[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatException(message + describeWireValue(value));
-  return value;
-}
-
-function readText(item: JsonObject, key: string): string {
-  const value = item[key];
-  if (typeof value !== 'string') {
-    throw new FormatException(`announcement .${key} is not a String: ${describeWireValue(value)}`);
-  }
-  return value;
 }

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../core/json/json_value';
 import { lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
-import { strictInstant } from './daily_puzzle_overview';
+import { isoInstantOf } from '../../core/wire/wire_fields';
 import { type LeaderboardEntry, leaderboardEntriesOf } from './leaderboard';
 
 /** The answer of GET /v1/daily-puzzle/board: solve times among friends or all players. */
@@ -14,7 +14,7 @@ export class DailyBoard {
 
   static fromJson(value: JsonValue | undefined): DailyBoard {
     const o = lenientObject(value);
-    strictInstant('daily board.endsAt', o.endsAt);
+    isoInstantOf('daily board.endsAt', o.endsAt);
     const me = lenientObject(o.me);
     const entries = leaderboardEntriesOf(o.entries);
     return new DailyBoard(

@@ -1,19 +1,10 @@
-import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { parseIsoInstant } from '../../core/wire/iso_instant';
 import { lenientFlag, lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
-import { describeWireValue } from '../../core/wire/wire_value_text';
+import { isoInstantOf } from '../../core/wire/wire_fields';
 import { DailyGridCell } from './daily_grid_cell';
 
 // Lenient readers of the daily puzzle's REST answers: a value of the wrong shape takes its default;
 // only the "endsAt" instants are strict.
-
-/** A strict instant: a text the ISO-8601 date-time parser accepts, else the field's failure. */
-export function strictInstant(field: string, value: JsonValue | undefined): Date {
-  const instant = typeof value === 'string' ? parseIsoInstant(value) : undefined;
-  if (!instant) throw new FormatException(`${field} is not an ISO instant: ${describeWireValue(value)}`);
-  return instant;
-}
 
 export type DailyAttemptStatus = 'inProgress' | 'completed';
 export const DailyAttemptStatus = {
@@ -83,7 +74,7 @@ export class DailyToday {
     return new DailyToday(
       lenientText(o.day) ?? '',
       lenientInt(o.weekday) ?? 0,
-      strictInstant('daily today.endsAt', o.endsAt),
+      isoInstantOf('daily today.endsAt', o.endsAt),
       lenientInt(o.solvers) ?? 0,
       isJsonObject(o.attempt) ? DailyAttemptView.fromJson(o.attempt) : undefined,
     );

@@ -1,7 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr, readTextOr } from '../../core/wire/failure_readers';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
-import { lenientText } from '../../core/wire/lenient_readers';
+import { lenientList, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { FriendRelationshipState, friendRelationshipStateOf } from './friend_relationship_state';
@@ -11,18 +12,18 @@ function anyText(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The failure of a lenient row whose key member is not a text: "malformed <what>: <row>". */
+function malformed(row: JsonObject, what: string): () => FormatException {
+  return () => new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
+}
+
 /** The avatar of a lenient row: a text; absent or null is "quimb"; anything else fails the row. */
 function lenientAvatar(row: JsonObject, what: string): string {
-  const value = row.avatarId;
-  if (value === undefined || value === null) return 'quimb';
-  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
-  return value;
+  return readOptionalTextOr(row, 'avatarId', malformed(row, what)) ?? 'quimb';
 }
 
 function lenientAccountId(row: JsonObject, what: string): string {
-  const value = row.accountId;
-  if (typeof value !== 'string') throw new FormatException(`malformed ${what}: ${describeWireValue(row)}`);
-  return value;
+  return readTextOr(row, 'accountId', malformed(row, what));
 }
 
 /** An element of a lenient list: anything but an object reads as an empty one. */
@@ -30,20 +31,13 @@ function rowOf(element: JsonValue): JsonObject {
   return isJsonObject(element) ? element : {};
 }
 
-/** The list under `key` of an answer, or empty when the answer is not an object or the key no list. */
-function listOf(answer: JsonValue | undefined, key: string): readonly JsonValue[] {
-  if (!isJsonObject(answer)) return [];
-  const list = answer[key];
-  return Array.isArray(list) ? list : [];
-}
-
 /** The rows under `key` of a lenient answer, each read by `read`, frozen. */
-function lenientList<T>(
+function lenientRows<T>(
   answer: JsonValue | undefined,
   key: string,
   read: (element: JsonValue) => T,
 ): readonly T[] {
-  return Object.freeze(listOf(answer, key).map((element) => read(element)));
+  return Object.freeze(lenientList(lenientObject(answer)[key]).map((element) => read(element)));
 }
 
 /** The leading fields of a lenient row in constructor order: id, username, display name, avatar, avatar URL, frame. */
@@ -160,7 +154,7 @@ export class FriendRequest {
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly FriendRequest[] {
-    return lenientList(answer, 'incoming', FriendRequest.fromJson);
+    return lenientRows(answer, 'incoming', FriendRequest.fromJson);
   }
 }
 
@@ -200,7 +194,7 @@ export class FriendSearchResult {
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly FriendSearchResult[] {
-    return lenientList(answer, 'results', FriendSearchResult.fromJson);
+    return lenientRows(answer, 'results', FriendSearchResult.fromJson);
   }
 }
 
@@ -220,7 +214,7 @@ export class BlockedUser {
   }
 
   static listFromJson(answer: JsonValue | undefined): readonly BlockedUser[] {
-    return lenientList(answer, 'blocked', BlockedUser.fromJson);
+    return lenientRows(answer, 'blocked', BlockedUser.fromJson);
   }
 }
 

@@ -1,8 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
 import { lenientFlag, lenientInt, lenientObject, lenientText } from '../../core/wire/lenient_readers';
+import { isoInstantOf } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { strictInstant } from './daily_puzzle_overview';
 
 /** The server's boards, with their wire names. */
 export type LeaderboardBoard = 'campaign' | 'mpWins' | 'mpGems';
@@ -114,7 +114,7 @@ export class LeaderboardPage {
 
   static fromJson(value: JsonValue | undefined): LeaderboardPage {
     const o = lenientObject(value);
-    const endsAt = strictInstant('leaderboard page.endsAt', o.endsAt);
+    const endsAt = isoInstantOf('leaderboard page.endsAt', o.endsAt);
     const entries = leaderboardEntriesOf(o.entries);
     const me = lenientObject(o.me);
     return new LeaderboardPage(

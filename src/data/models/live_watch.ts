@@ -1,8 +1,8 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
+import { mapOf, readField, readListField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { listOf, mapOf, required } from './spectate_wire';
 
 // The body of GET /v1/spectate/live, read strictly; the first bad field decides the message.
 
@@ -17,15 +17,15 @@ export class LiveWatchPlayer {
 
   static fromJson(value: JsonValue | undefined): LiveWatchPlayer {
     const scope = 'live player';
-    const map = mapOf(value, scope);
+    const map = mapOf(scope, value);
     const player = new LiveWatchPlayer(
-      required(map, 'displayName', scope, 'String'),
-      required(map, 'avatarId', scope, 'String'),
-      required(map, 'avatarUrl', scope, 'String'),
-      required(map, 'frameId', scope, 'String'),
+      readField(scope, map, 'displayName', 'String'),
+      readField(scope, map, 'avatarId', 'String'),
+      readField(scope, map, 'avatarUrl', 'String'),
+      readField(scope, map, 'frameId', 'String'),
     );
-    required(map, 'playerLevel', scope, 'int');
-    required(map, 'isVip', scope, 'bool');
+    readField(scope, map, 'playerLevel', 'int');
+    readField(scope, map, 'isVip', 'bool');
     return player;
   }
 }
@@ -44,18 +44,20 @@ export class LiveWatchItem {
 
   static fromJson(value: JsonValue | undefined): LiveWatchItem {
     const scope = 'live item';
-    const map = mapOf(value, scope);
-    const kind = required<string>(map, 'kind', scope, 'String');
+    const map = mapOf(scope, value);
+    const kind = readField(scope, map, 'kind', 'String');
     if (kind !== 'match' && kind !== 'lobby') throw new FormatException(`live item.kind is unknown: ${kind}`);
     const remaining = map.timeRemainingMs;
     if (remaining !== undefined && remaining !== null && !isWireInt(remaining)) {
       throw new FormatException(`live item.timeRemainingMs is bad: ${describeWireValue(remaining)}`);
     }
-    const target = required<string>(map, 'target', scope, 'String');
-    const stakeAmount = required<number>(map, 'stakeAmount', scope, 'int');
-    const hasPassword = required<boolean>(map, 'hasPassword', scope, 'bool');
-    const players = Object.freeze(listOf(map, 'players', scope).map((p) => LiveWatchPlayer.fromJson(p)));
-    const spectatorCount = required<number>(map, 'spectatorCount', scope, 'int');
+    const target = readField(scope, map, 'target', 'String');
+    const stakeAmount = readField(scope, map, 'stakeAmount', 'int');
+    const hasPassword = readField(scope, map, 'hasPassword', 'bool');
+    const players = Object.freeze(
+      readListField(scope, map, 'players').map((p) => LiveWatchPlayer.fromJson(p)),
+    );
+    const spectatorCount = readField(scope, map, 'spectatorCount', 'int');
     return new LiveWatchItem(
       kind,
       target,
@@ -78,10 +80,10 @@ export class LiveWatchList {
 
   static fromJson(value: JsonValue | undefined): LiveWatchList {
     const scope = 'live watch list';
-    const map = mapOf(value, scope);
-    const enabled = required<boolean>(map, 'enabled', scope, 'bool');
-    const count = required<number>(map, 'inProgressCount', scope, 'int');
-    const items = Object.freeze(listOf(map, 'items', scope).map((i) => LiveWatchItem.fromJson(i)));
+    const map = mapOf(scope, value);
+    const enabled = readField(scope, map, 'enabled', 'bool');
+    const count = readField(scope, map, 'inProgressCount', 'int');
+    const items = Object.freeze(readListField(scope, map, 'items').map((i) => LiveWatchItem.fromJson(i)));
     return new LiveWatchList(enabled, count, items);
   }
 }

@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonObject, JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import { readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** The phases of a private-room lobby; each is its wire name. */
@@ -15,21 +15,8 @@ export function parseLobbyPhase(value: JsonValue | undefined): LobbyPhase {
   throw new FormatException(`lobby_state.phase is not a recognised LobbyPhase: ${describeWireValue(value)}`);
 }
 
-type FieldType = 'String' | 'int' | 'bool';
-
-function field<T>(map: JsonObject, key: string, type: FieldType): T {
-  const value = map[key];
-  const ok =
-    type === 'String'
-      ? typeof value === 'string'
-      : type === 'int'
-        ? isWireInt(value)
-        : typeof value === 'boolean';
-  if (!ok) {
-    throw new FormatException(`private_room message .${key} is not a ${type}: ${describeWireValue(value)}`);
-  }
-  return value as T;
-}
+/** The scope of the failure texts: "private_room message .<key> is not a <type>: <value>". */
+const scope = 'private_room message ';
 
 /** One seated player of a private-room lobby. */
 export class LobbyPlayerView {
@@ -47,13 +34,13 @@ export class LobbyPlayerView {
   static fromJson(map: JsonObject): LobbyPlayerView {
     const frame = map.frameId;
     return new LobbyPlayerView(
-      field(map, 'playerId', 'String'),
-      field(map, 'username', 'String'),
-      field(map, 'displayName', 'String'),
-      field(map, 'avatarId', 'String'),
-      field(map, 'avatarUrl', 'String'),
-      field(map, 'playerLevel', 'int'),
-      field(map, 'isVip', 'bool'),
+      readField(scope, map, 'playerId', 'String'),
+      readField(scope, map, 'username', 'String'),
+      readField(scope, map, 'displayName', 'String'),
+      readField(scope, map, 'avatarId', 'String'),
+      readField(scope, map, 'avatarUrl', 'String'),
+      readField(scope, map, 'playerLevel', 'int'),
+      readField(scope, map, 'isVip', 'bool'),
       typeof frame === 'string' && frame !== '' ? frame : null,
     );
   }

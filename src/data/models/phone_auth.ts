@@ -1,9 +1,6 @@
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { lenientNonNegativeInt } from '../../core/wire/lenient_readers';
 import type { PhoneLoginResult } from './sign_in_result';
-
-function nonNegativeInt(value: JsonValue | undefined): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
-}
 
 /** The answer to a code request; both none when the answer carried nothing usable. */
 export class OtpRequestResult {
@@ -22,7 +19,10 @@ export class OtpRequestResult {
   /** Lenient: a non-object is the empty result; each key is kept only as an integer of at least 0. */
   static fromJson(value: JsonValue | undefined): OtpRequestResult {
     if (!isJsonObject(value)) return OtpRequestResult.empty;
-    return new OtpRequestResult(nonNegativeInt(value.expiresInMs), nonNegativeInt(value.resendAfterMs));
+    return new OtpRequestResult(
+      lenientNonNegativeInt(value.expiresInMs),
+      lenientNonNegativeInt(value.resendAfterMs),
+    );
   }
 }
 

@@ -1,8 +1,12 @@
-import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { lenientText } from '../../core/wire/lenient_readers';
-import { isWireInt, isWireNumber } from '../../core/wire/strict_readers';
+import {
+  mapOf,
+  readField,
+  readInstantText,
+  readNumberField,
+  readOptionalField,
+} from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** Where the review of the player's own photo stands. */
@@ -12,48 +16,8 @@ export enum AvatarModerationStatus {
   declined = 'declined',
 }
 
-type ProfileType = 'String' | 'bool' | 'int' | 'num';
-
-function notAMap(value: JsonValue | undefined): FormatException {
-  return new FormatException(`profile is not a map: ${describeWireValue(value)}`);
-}
-
-function wrong(key: string, type: string, value: JsonValue | undefined): FormatException {
-  return new FormatException(`profile .${key} is not a ${type}: ${describeWireValue(value)}`);
-}
-
-function map(value: JsonValue | undefined): JsonObject {
-  if (!isJsonObject(value)) throw notAMap(value);
-  return value;
-}
-
-function req(object: JsonObject, key: string, type: 'String'): string;
-function req(object: JsonObject, key: string, type: 'bool'): boolean;
-function req(object: JsonObject, key: string, type: 'int' | 'num'): number;
-function req(object: JsonObject, key: string, type: ProfileType): string | boolean | number {
-  const value = object[key];
-  switch (type) {
-    case 'String':
-      if (typeof value === 'string') return value;
-      break;
-    case 'bool':
-      if (typeof value === 'boolean') return value;
-      break;
-    case 'int':
-      if (isWireInt(value)) return value;
-      break;
-    case 'num':
-      if (isWireNumber(value)) return typeof value === 'number' ? value : value.value;
-      break;
-  }
-  throw wrong(key, type, value);
-}
-
-function instant(key: string, text: string): Date {
-  const date = parseIsoInstant(text);
-  if (date === undefined) throw new FormatException(`profile .${key} is not a date: ${text}`);
-  return date;
-}
+/** The scope of the failure texts: "profile .<key> is not a <type>: <value>". */
+const scope = 'profile ';
 
 /** The VIP perks: checked on read, none of them kept (nothing reads them). */
 export class ProfileVipPerks {
@@ -62,11 +26,11 @@ export class ProfileVipPerks {
   private constructor() {}
 
   static fromJson(value: JsonValue | undefined): ProfileVipPerks {
-    const perks = map(value);
-    req(perks, 'noAds', 'bool');
-    req(perks, 'badge', 'bool');
-    req(perks, 'dailyCoins', 'int');
-    req(perks, 'xpMultiplier', 'num');
+    const perks = mapOf('profile', value);
+    readField(scope, perks, 'noAds', 'bool');
+    readField(scope, perks, 'badge', 'bool');
+    readField(scope, perks, 'dailyCoins', 'int');
+    readNumberField(scope, perks, 'xpMultiplier');
     return ProfileVipPerks.instance;
   }
 }
@@ -81,16 +45,12 @@ export class ProfileVipDaily {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ProfileVipDaily {
-    const daily = map(value);
-    const eligible = req(daily, 'eligible', 'bool');
-    const amount = req(daily, 'amount', 'int');
-    const claimable = req(daily, 'claimable', 'bool');
-    const next = daily.nextClaimAt;
-    let nextClaimAt: Date | undefined;
-    if (next !== undefined && next !== null) {
-      if (typeof next !== 'string') throw wrong('nextClaimAt', 'String', next);
-      nextClaimAt = instant('nextClaimAt', next);
-    }
+    const daily = mapOf('profile', value);
+    const eligible = readField(scope, daily, 'eligible', 'bool');
+    const amount = readField(scope, daily, 'amount', 'int');
+    const claimable = readField(scope, daily, 'claimable', 'bool');
+    const next = readOptionalField(scope, daily, 'nextClaimAt', 'String');
+    const nextClaimAt = next === null ? undefined : readInstantText(scope, 'nextClaimAt', next);
     return new ProfileVipDaily(eligible, amount, claimable, nextClaimAt);
   }
 }
@@ -108,10 +68,10 @@ export class ProfileVip {
   ) {}
 
   static fromJson(value: JsonValue | undefined): ProfileVip {
-    const vip = map(value);
-    if (req(vip, 'active', 'bool') !== true) return ProfileVip.inactive;
-    const tier = req(vip, 'tier', 'String');
-    const expiresAt = instant('expiresAt', req(vip, 'expiresAt', 'String'));
+    const vip = mapOf('profile', value);
+    if (readField(scope, vip, 'active', 'bool') !== true) return ProfileVip.inactive;
+    const tier = readField(scope, vip, 'tier', 'String');
+    const expiresAt = readInstantText(scope, 'expiresAt', readField(scope, vip, 'expiresAt', 'String'));
     const perks = ProfileVipPerks.fromJson(vip.perks);
     const daily = ProfileVipDaily.fromJson(vip.daily);
     return new ProfileVip(true, tier, expiresAt, perks, daily);
@@ -147,21 +107,21 @@ export class ProfileView {
    * type fails with a `TypeError`.
    */
   static fromJson(value: JsonValue | undefined): ProfileView {
-    const body = map(value);
+    const body = mapOf('profile', value);
     const avatarModeration = moderationOf(body.avatarModeration);
     const avatarUrl = lenientText(body.avatarUrl);
-    const username = req(body, 'username', 'String');
-    const usernameChosen = req(body, 'usernameChosen', 'bool');
+    const username = readField(scope, body, 'username', 'String');
+    const usernameChosen = readField(scope, body, 'usernameChosen', 'bool');
     const name = body.displayName;
     if (name !== undefined && name !== null && typeof name !== 'string') {
       throw new TypeError(`profile .displayName is not a String?: ${describeWireValue(name)}`);
     }
     const displayName = name ?? undefined;
-    const avatarId = req(body, 'avatarId', 'String');
-    const stats = map(body.stats);
-    const levelsCompleted = req(stats, 'levelsCompleted', 'int');
-    const starsEarned = req(stats, 'starsEarned', 'int');
-    const onlineWins = req(stats, 'onlineWins', 'int');
+    const avatarId = readField(scope, body, 'avatarId', 'String');
+    const stats = mapOf('profile', body.stats);
+    const levelsCompleted = readField(scope, stats, 'levelsCompleted', 'int');
+    const starsEarned = readField(scope, stats, 'starsEarned', 'int');
+    const onlineWins = readField(scope, stats, 'onlineWins', 'int');
     const vip = ProfileVip.fromJson(body.vip);
     const frameId = lenientText(body.frameId);
     return new ProfileView(

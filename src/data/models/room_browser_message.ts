@@ -1,30 +1,12 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readFlagOr, readTextOr, readTruncatedIntOr } from '../../core/wire/failure_readers';
+import { lenientText } from '../../core/wire/lenient_readers';
 import { payloadMap } from '../../core/wire/wire_fields';
 import { hashOf } from './private_room_message';
 
 function missing(key: string): FormatException {
   return new FormatException(`room_browser: field "${key}" missing or wrong type`);
-}
-
-function text(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') throw missing(key);
-  return value;
-}
-
-/** Any number, its integer part kept. */
-function whole(object: JsonObject, key: string): number {
-  const value = object[key];
-  const number = value instanceof JsonDouble ? value.value : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw missing(key);
-  return Math.trunc(number);
-}
-
-function flag(object: JsonObject, key: string): boolean {
-  const value = object[key];
-  if (typeof value !== 'boolean') throw missing(key);
-  return value;
 }
 
 type RoomSummaryFields = {
@@ -82,19 +64,18 @@ export class RoomSummary {
     if (!isJsonObject(value)) {
       throw new FormatException('room_list: a room is not a map');
     }
-    const frame = value.hostFrameId;
     return new RoomSummary({
-      roomCode: text(value, 'roomCode'),
-      stakeAmount: whole(value, 'stakeAmount'),
-      hasPassword: flag(value, 'hasPassword'),
-      joinable: flag(value, 'joinable'),
-      hostDisplayName: text(value, 'hostDisplayName'),
-      hostUsername: text(value, 'hostUsername'),
-      hostAvatarId: text(value, 'hostAvatarId'),
-      hostAvatarUrl: text(value, 'hostAvatarUrl'),
-      hostPlayerLevel: whole(value, 'hostPlayerLevel'),
-      hostIsVip: flag(value, 'hostIsVip'),
-      hostFrameId: typeof frame === 'string' && frame !== '' ? frame : null,
+      roomCode: readTextOr(value, 'roomCode', missing),
+      stakeAmount: readTruncatedIntOr(value, 'stakeAmount', missing),
+      hasPassword: readFlagOr(value, 'hasPassword', missing),
+      joinable: readFlagOr(value, 'joinable', missing),
+      hostDisplayName: readTextOr(value, 'hostDisplayName', missing),
+      hostUsername: readTextOr(value, 'hostUsername', missing),
+      hostAvatarId: readTextOr(value, 'hostAvatarId', missing),
+      hostAvatarUrl: readTextOr(value, 'hostAvatarUrl', missing),
+      hostPlayerLevel: readTruncatedIntOr(value, 'hostPlayerLevel', missing),
+      hostIsVip: readFlagOr(value, 'hostIsVip', missing),
+      hostFrameId: lenientText(value.hostFrameId) ?? null,
       invited: false,
     });
   }

@@ -1,13 +1,9 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, JsonDouble, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { lenientNumber } from '../../core/wire/lenient_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { RoomSummary } from './room_browser_message';
-
-const numberOf = (value: JsonValue | undefined): number | undefined => {
-  const n = value instanceof JsonDouble ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
-};
 
 /** An invitation into a private room, addressed to this player. */
 export class RoomInvite {
@@ -84,8 +80,8 @@ export class RoomInvite {
   static fromJson(value: JsonValue | undefined, fetchedAtMs: number): RoomInvite | undefined {
     if (!isJsonObject(value) || !isJsonObject(value.host)) return undefined;
     const host = value.host;
-    const stake = numberOf(value.stakeAmount);
-    const level = numberOf(host.playerLevel);
+    const stake = lenientNumber(value.stakeAmount);
+    const level = lenientNumber(host.playerLevel);
     const expiresAt = typeof value.expiresAt === 'string' ? parseIsoInstant(value.expiresAt) : undefined;
     if (
       typeof value.roomCode !== 'string' ||
@@ -100,7 +96,7 @@ export class RoomInvite {
     ) {
       return undefined;
     }
-    const expiresIn = numberOf(value.expiresInMs);
+    const expiresIn = lenientNumber(value.expiresInMs);
     const localExpiresAt =
       expiresIn === undefined ? expiresAt : new Date(fetchedAtMs + Math.round(expiresIn));
     return new RoomInvite(
@@ -204,6 +200,6 @@ export function readInviteSent(value: JsonValue | undefined, nowMs: number): Inv
       `room invite .expiresAt is not a date: ${describeWireValue(value.expiresAt ?? null)}`,
     );
   }
-  const expiresIn = numberOf(value.expiresInMs);
+  const expiresIn = lenientNumber(value.expiresInMs);
   return new InviteSent(expiresIn === undefined ? expiresAt.getTime() - nowMs : Math.round(expiresIn));
 }

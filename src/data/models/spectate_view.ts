@@ -1,10 +1,10 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
+import { mapOf, readField, readListField, readListFieldWithEntries } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { LobbyPlayerView, parseLobbyPhase } from './lobby_player_view';
 import { type MatchPhase, matchPhases } from './match_message';
-import { listOf, mapOf, required } from './spectate_wire';
 
 // The messages of a "spectate" room, read strictly; the first bad field decides the message.
 
@@ -25,18 +25,18 @@ export class SpectatePlayer {
 
   static fromJson(value: JsonValue | undefined): SpectatePlayer {
     const scope = 'spectate player';
-    const map = mapOf(value, scope);
+    const map = mapOf(scope, value);
     return new SpectatePlayer(
-      required(map, 'playerId', scope, 'String'),
-      required(map, 'displayName', scope, 'String'),
-      required(map, 'avatarId', scope, 'String'),
-      required(map, 'avatarUrl', scope, 'String'),
-      required(map, 'playerLevel', scope, 'int'),
-      required(map, 'isVip', scope, 'bool'),
-      required(map, 'frameId', scope, 'String'),
-      required(map, 'requiredFound', scope, 'int'),
-      required(map, 'connected', scope, 'bool'),
-      required(map, 'rematchReady', scope, 'bool'),
+      readField(scope, map, 'playerId', 'String'),
+      readField(scope, map, 'displayName', 'String'),
+      readField(scope, map, 'avatarId', 'String'),
+      readField(scope, map, 'avatarUrl', 'String'),
+      readField(scope, map, 'playerLevel', 'int'),
+      readField(scope, map, 'isVip', 'bool'),
+      readField(scope, map, 'frameId', 'String'),
+      readField(scope, map, 'requiredFound', 'int'),
+      readField(scope, map, 'connected', 'bool'),
+      readField(scope, map, 'rematchReady', 'bool'),
     );
   }
 }
@@ -50,12 +50,12 @@ export class SpectateRow {
 
   static fromJson(value: JsonValue | undefined): SpectateRow {
     const scope = 'spectate row';
-    const map = mapOf(value, scope);
+    const map = mapOf(scope, value);
     const word = map.word;
     if (word !== undefined && word !== null && typeof word !== 'string') {
       throw new FormatException(`spectate row.word is not a string: ${describeWireValue(word)}`);
     }
-    return new SpectateRow(word ?? null, listOf(map, 'foundBy', scope, 'String') as readonly string[]);
+    return new SpectateRow(word ?? null, readListFieldWithEntries<string>(scope, map, 'foundBy', 'String'));
   }
 }
 
@@ -64,7 +64,7 @@ export class SpectateResult {
   constructor(readonly winnerId: string | null) {}
 
   static fromJson(value: JsonValue | undefined): SpectateResult {
-    const map = mapOf(value, 'spectate result');
+    const map = mapOf('spectate result', value);
     const winner = map.winnerId;
     if (winner !== undefined && winner !== null && typeof winner !== 'string') {
       throw new FormatException(`spectate result.winnerId is not a string: ${describeWireValue(winner)}`);
@@ -86,18 +86,18 @@ export class SpectateLobbyView {
 
   static fromJson(value: JsonValue | undefined): SpectateLobbyView {
     const scope = 'spectate_view';
-    const map = mapOf(value, scope);
-    required(map, 'roomCode', scope, 'String');
+    const map = mapOf(scope, value);
+    readField(scope, map, 'roomCode', 'String');
     parseLobbyPhase(map.phase);
-    const stakeAmount = required<number>(map, 'stakeAmount', scope, 'int');
-    required(map, 'hasPassword', scope, 'bool');
-    const host = LobbyPlayerView.fromJson(mapOf(map.host, 'spectate_view.host'));
+    const stakeAmount = readField(scope, map, 'stakeAmount', 'int');
+    readField(scope, map, 'hasPassword', 'bool');
+    const host = LobbyPlayerView.fromJson(mapOf('spectate_view.host', map.host));
     const rawGuest = map.guest;
     const guest =
       rawGuest === undefined || rawGuest === null
         ? null
-        : LobbyPlayerView.fromJson(mapOf(rawGuest, 'spectate_view.guest'));
-    const spectatorCount = required<number>(map, 'spectatorCount', scope, 'int');
+        : LobbyPlayerView.fromJson(mapOf('spectate_view.guest', rawGuest));
+    const spectatorCount = readField(scope, map, 'spectatorCount', 'int');
     return new SpectateLobbyView(stakeAmount, host, guest, spectatorCount);
   }
 }
@@ -127,7 +127,7 @@ export class SpectateMatchView {
 
   static fromJson(value: JsonValue | undefined): SpectateMatchView {
     const scope = 'spectate_view';
-    const map = mapOf(value, scope);
+    const map = mapOf(scope, value);
     const remaining = map.timeRemainingMs;
     if (remaining !== undefined && remaining !== null && !isWireInt(remaining)) {
       throw new FormatException(`spectate_view.timeRemainingMs is bad: ${describeWireValue(remaining)}`);
@@ -136,18 +136,20 @@ export class SpectateMatchView {
     if (layout !== undefined && layout !== null && layout !== 'grid') {
       throw new FormatException(`spectate_view.layout is unknown: ${describeWireValue(layout)}`);
     }
-    const matchId = required<string>(map, 'matchId', scope, 'String');
-    const phaseText = required<string>(map, 'phase', scope, 'String');
+    const matchId = readField(scope, map, 'matchId', 'String');
+    const phaseText = readField(scope, map, 'phase', 'String');
     if (!(matchPhases as readonly string[]).includes(phaseText)) {
       throw new FormatException(`unknown match phase "${phaseText}"`);
     }
-    const stakeAmount = required<number>(map, 'stakeAmount', scope, 'int');
-    const requiredCount = required<number>(map, 'requiredCount', scope, 'int');
-    const requiredLength = required<number>(map, 'requiredLength', scope, 'int');
-    const poolSize = required<number>(map, 'poolSize', scope, 'int');
-    const players = Object.freeze(listOf(map, 'players', scope).map((p) => SpectatePlayer.fromJson(p)));
-    const rows = Object.freeze(listOf(map, 'rows', scope).map((r) => SpectateRow.fromJson(r)));
-    const spectatorCount = required<number>(map, 'spectatorCount', scope, 'int');
+    const stakeAmount = readField(scope, map, 'stakeAmount', 'int');
+    const requiredCount = readField(scope, map, 'requiredCount', 'int');
+    const requiredLength = readField(scope, map, 'requiredLength', 'int');
+    const poolSize = readField(scope, map, 'poolSize', 'int');
+    const players = Object.freeze(
+      readListField(scope, map, 'players').map((p) => SpectatePlayer.fromJson(p)),
+    );
+    const rows = Object.freeze(readListField(scope, map, 'rows').map((r) => SpectateRow.fromJson(r)));
+    const spectatorCount = readField(scope, map, 'spectatorCount', 'int');
     const rawResult = map.result;
     const result = rawResult === undefined || rawResult === null ? null : SpectateResult.fromJson(rawResult);
     return new SpectateMatchView(
@@ -172,7 +174,7 @@ export type SpectateView = SpectateLobbyView | SpectateMatchView;
 
 export const SpectateView = {
   fromJson(value: JsonValue | undefined): SpectateView {
-    const map = mapOf(value, 'spectate_view');
+    const map = mapOf('spectate_view', value);
     const kind = map.kind;
     if (kind === 'match') return SpectateMatchView.fromJson(map);
     if (kind === 'lobby') return SpectateLobbyView.fromJson(map);
@@ -190,16 +192,16 @@ export class SpectateTrace {
 
   static fromJson(value: JsonValue | undefined): SpectateTrace {
     const scope = 'spectate_trace';
-    const map = mapOf(value, scope);
-    const playerId = required<string>(map, 'playerId', scope, 'String');
-    required(map, 'gestureId', scope, 'int');
-    const squares = listOf(map, 'squares', scope, 'int') as readonly number[];
-    const done = required<boolean>(map, 'done', scope, 'bool');
+    const map = mapOf(scope, value);
+    const playerId = readField(scope, map, 'playerId', 'String');
+    readField(scope, map, 'gestureId', 'int');
+    const squares = readListFieldWithEntries<number>(scope, map, 'squares', 'int');
+    const done = readField(scope, map, 'done', 'bool');
     return new SpectateTrace(playerId, squares, done);
   }
 }
 
 /** The reason of a "spectate_closed" message. */
 export function closedReasonFromMessage(payload: JsonValue | undefined): string {
-  return required<string>(mapOf(payload, 'spectate_closed'), 'reason', 'spectate_closed', 'String');
+  return readField('spectate_closed', mapOf('spectate_closed', payload), 'reason', 'String');
 }

@@ -1,5 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, JsonDouble, type JsonValue } from '../../core/json/json_value';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr, readOptionalTruncatedIntOr, readTextOr } from '../../core/wire/failure_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** The server's answer to creating a web-gateway order. */
@@ -13,23 +14,14 @@ export class ZibalCreateResult {
     if (!isJsonObject(value)) {
       throw new FormatException(`zibal create response is not a map: ${describeWireValue(value)}`);
     }
-    const { orderRef, checkoutUrl } = value;
-    if (typeof orderRef !== 'string' || typeof checkoutUrl !== 'string') {
-      throw new FormatException(`zibal create response is malformed: ${describeWireValue(value)}`);
-    }
-    return new ZibalCreateResult(orderRef, checkoutUrl);
+    const malformed = () =>
+      new FormatException(`zibal create response is malformed: ${describeWireValue(value)}`);
+    return new ZibalCreateResult(
+      readTextOr(value, 'orderRef', malformed),
+      readTextOr(value, 'checkoutUrl', malformed),
+    );
   }
 }
-
-/** A number or absent (null counts as absent); a fractional one is cut to its integer part. */
-function optionalWhole(value: JsonValue | undefined): number | undefined | false {
-  if (value === undefined || value === null) return undefined;
-  const n = value instanceof JsonDouble ? value.value : typeof value === 'number' ? value : Number.NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : false;
-}
-
-const optionalText = (value: JsonValue | undefined) =>
-  value === undefined || value === null || typeof value === 'string';
 
 /** A web-gateway order as the server reports it. */
 export class ZibalOrderStatus {
@@ -48,12 +40,12 @@ export class ZibalOrderStatus {
     }
     const malformed = () =>
       new FormatException(`zibal order status is malformed: ${describeWireValue(value)}`);
-    const { status, itemKind } = value;
-    if (typeof status !== 'string' || typeof itemKind !== 'string') throw malformed();
-    const coinsDelta = optionalWhole(value.coinsDelta);
-    const vipDays = optionalWhole(value.vipDays);
-    if (coinsDelta === false || vipDays === false) throw malformed();
-    if (!optionalText(value.vipTier) || !optionalText(value.refNumber)) throw malformed();
+    const status = readTextOr(value, 'status', malformed);
+    const itemKind = readTextOr(value, 'itemKind', malformed);
+    const coinsDelta = readOptionalTruncatedIntOr(value, 'coinsDelta', malformed);
+    const vipDays = readOptionalTruncatedIntOr(value, 'vipDays', malformed);
+    readOptionalTextOr(value, 'vipTier', malformed);
+    readOptionalTextOr(value, 'refNumber', malformed);
     return new ZibalOrderStatus(status, itemKind, coinsDelta, vipDays);
   }
 }

@@ -1,9 +1,9 @@
-import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { provider } from '../../core/providers/providers';
 import type { Clock } from '../../core/time/clock';
+import { lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
-import { describeWireValue } from '../../core/wire/wire_value_text';
+import { mapOf, readIntAtPath } from '../../core/wire/wire_fields';
 import { Announcement } from '../models/announcement';
 import { CoinPack } from '../models/coin_pack';
 import { LiveClientConfig } from '../models/live_client_config';
@@ -100,10 +100,7 @@ export class ConfigRepository {
   }
 
   async googleServerClientId(): Promise<string | undefined> {
-    const config = await this.publicConfig();
-    if (!isJsonObject(config)) throw notAMap(config);
-    const id = config.googleServerClientId;
-    return typeof id === 'string' && id !== '' ? id : undefined;
+    return lenientText(configBody(await this.publicConfig()).googleServerClientId);
   }
 
   /** Product id to price, for every integer member of "zibal.prices". */
@@ -187,8 +184,8 @@ export class ConfigRepository {
   }
 }
 
-function notAMap(config: JsonValue | undefined): FormatException {
-  return new FormatException(`config body is not a map: ${describeWireValue(config)}`);
+function configBody(config: JsonValue | undefined): JsonObject {
+  return mapOf('config body', config);
 }
 
 /** "<parent>.enabled" is exactly true. */
@@ -203,21 +200,7 @@ function member(config: JsonValue | undefined, parent: string, key: string): Jso
 }
 
 function strictInt(config: JsonValue | undefined, ...path: string[]): number {
-  if (!isJsonObject(config)) throw notAMap(config);
-  let object: JsonObject = config;
-  for (let i = 0; i < path.length - 1; i++) {
-    const next = object[path[i]!];
-    if (!isJsonObject(next)) {
-      throw new FormatException(
-        `config .${path.slice(0, i + 1).join('.')} is not a map: ${describeWireValue(next)}`,
-      );
-    }
-    object = next;
-  }
-  const value = object[path[path.length - 1]!];
-  if (!isWireInt(value))
-    throw new FormatException(`config .${path.join('.')} is not an int: ${describeWireValue(value)}`);
-  return value;
+  return readIntAtPath('config ', configBody(config), path);
 }
 
 /** The repository for the app's life; it forgets its cache on every return to online. */

@@ -1,18 +1,10 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import { readBoundedIntField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** A (row, column) box of a grid. */
 type GridBox = readonly [row: number, col: number];
-
-function readBound(object: JsonObject, place: string, key: string, bound: number): number {
-  const value = object[key];
-  if (!isWireInt(value) || value < bound) {
-    throw new FormatException(`${place}.${key} is not an int >= ${bound}: ${describeWireValue(value)}`);
-  }
-  return value;
-}
 
 /** One word slot of a crossword grid: its first box, direction and length. */
 export class BoardGridSlot {
@@ -61,8 +53,8 @@ export class BoardGrid {
 
   /** Strict reader; the caller has already checked that the value is an object. */
   static fromJson(object: JsonObject): BoardGrid {
-    const rows = readBound(object, 'grid', 'rows', 1);
-    const cols = readBound(object, 'grid', 'cols', 1);
+    const rows = readBoundedIntField('grid', object, 'rows', 1);
+    const cols = readBoundedIntField('grid', object, 'cols', 1);
     const rawSlots: JsonValue | undefined = object.slots;
     if (!Array.isArray(rawSlots) || rawSlots.length === 0) {
       throw new FormatException(`grid.slots is not a non-empty list: ${describeWireValue(rawSlots)}`);
@@ -72,9 +64,9 @@ export class BoardGrid {
         throw new FormatException(`grid.slots holds a non-map: ${describeWireValue(element)}`);
       }
       const o = element;
-      const row = readBound(o, 'grid slot', 'row', 0);
-      const col = readBound(o, 'grid slot', 'col', 0);
-      const length = readBound(o, 'grid slot', 'length', 1);
+      const row = readBoundedIntField('grid slot', o, 'row', 0);
+      const col = readBoundedIntField('grid slot', o, 'col', 0);
+      const length = readBoundedIntField('grid slot', o, 'length', 1);
       const dir = o.dir;
       if (dir !== 'h' && dir !== 'v') {
         throw new FormatException(`grid slot dir is not "h" or "v": ${describeWireValue(dir)}`);

@@ -3,7 +3,10 @@ import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import {
   isWireInt,
   readInt,
+  readIntAtLeast,
   readList,
+  readMatchingString,
+  readNullableString,
   readObject,
   readPresent,
   readString,
@@ -17,23 +20,8 @@ import { PartialLevel } from '../projection/partial_level';
 const hex16 = /^[0-9a-f]{16}$/;
 const hex64 = /^[0-9a-f]{64}$/;
 
-function readIntAtLeast(object: JsonObject, key: string, bound: number): number {
-  const value = readInt(object, key);
-  if (value < bound) throw new FormatException(`"${key}": below ${bound}`);
-  return value;
-}
-
 function readHex64(object: JsonObject, key: string): string {
-  const value = readString(object, key);
-  if (!hex64.test(value)) throw new FormatException(`"${key}": expected 64 lowercase hex`);
-  return value;
-}
-
-function readStringOrNull(object: JsonObject, key: string): string | undefined {
-  const value = readPresent(object, key);
-  if (value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatException(`"${key}": expected a string or null`);
-  return value;
+  return readMatchingString(object, key, hex64, '64 lowercase hex');
 }
 
 function frozen<T>(items: Iterable<T>): readonly T[] {
@@ -73,8 +61,8 @@ export class SnapshotVip {
   }
 
   static fromJson(o: JsonObject): SnapshotVip {
-    const tier = readStringOrNull(o, 'tier');
-    const expiresAt = readStringOrNull(o, 'expiresAt');
+    const tier = readNullableString(o, 'tier');
+    const expiresAt = readNullableString(o, 'expiresAt');
     if (expiresAt !== undefined && !isOffsetIsoDateTime(expiresAt)) {
       throw new FormatException('"expiresAt": expected ISO-8601 with an offset');
     }
@@ -183,8 +171,7 @@ export class SnapshotSyncCursor {
 function readBundleRef(value: JsonValue): BundleRef | undefined {
   if (value === null) return undefined;
   const o = readObject(value, 'bundle');
-  const rulesRevision = readInt(o, 'rulesRevision');
-  if (rulesRevision < 1) throw new FormatException('"rulesRevision": below 1');
+  const rulesRevision = readIntAtLeast(o, 'rulesRevision', 1);
   return new BundleRef(readHex64(o, 'contentHash'), rulesRevision);
 }
 

@@ -6,6 +6,7 @@ import {
 } from '../../../core/platform/method_channel';
 import { provider } from '../../../core/providers/providers';
 import { appClockProvider } from '../../../core/time/app_clock';
+import { readListOrEmptyOr, readRecordOr, readTextOr } from '../../../core/wire/failure_readers';
 import { devPushPlatformOn, devStoreFlavorName } from '../dev_settings';
 import { BillingException } from './billing_exception';
 import { devBillingChannel } from './dev_billing_channel';
@@ -49,29 +50,24 @@ function shown(value: unknown): string {
   return String(value);
 }
 
-function readItem(entry: unknown): Record<string, unknown> {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
-    throw new BillingException(`billing reply item is not a map: ${shown(entry)}`);
-  }
-  return entry as Record<string, unknown>;
+function notAnItem(entry: unknown): BillingException {
+  return new BillingException(`billing reply item is not a map: ${shown(entry)}`);
 }
 
-function readText(item: Record<string, unknown>, key: string): string {
-  const value = item[key];
-  if (typeof value !== 'string')
-    throw new BillingException(`billing reply .${key} is not a String: ${shown(value)}`);
-  return value;
+function notAText(key: string, value: unknown): BillingException {
+  return new BillingException(`billing reply .${key} is not a String: ${shown(value)}`);
 }
 
-function readList(answer: unknown): unknown[] {
-  if (answer === undefined || answer === null) return [];
-  if (!Array.isArray(answer)) throw new BillingException(`billing reply is not a list: ${shown(answer)}`);
-  return answer;
+function notAList(answer: unknown): BillingException {
+  return new BillingException(`billing reply is not a list: ${shown(answer)}`);
 }
 
 function readPurchase(entry: unknown): PendingPurchase {
-  const item = readItem(entry);
-  return new PendingPurchase(readText(item, 'productId'), readText(item, 'purchaseToken'));
+  const item = readRecordOr(entry, notAnItem);
+  return new PendingPurchase(
+    readTextOr(item, 'productId', notAText),
+    readTextOr(item, 'purchaseToken', notAText),
+  );
 }
 
 /**
@@ -99,9 +95,9 @@ export class BillingGateway {
   /** The store's products for the ids, in the adapter's order; no answer is an empty list. */
   async products(productIds: readonly string[]): Promise<StoreProduct[]> {
     const answer = await this._invoke('products', { productIds: [...productIds] });
-    return readList(answer).map((entry) => {
-      const item = readItem(entry);
-      return new StoreProduct(readText(item, 'productId'), readText(item, 'price'));
+    return readListOrEmptyOr(answer, notAList).map((entry) => {
+      const item = readRecordOr(entry, notAnItem);
+      return new StoreProduct(readTextOr(item, 'productId', notAText), readTextOr(item, 'price', notAText));
     });
   }
 
@@ -114,7 +110,7 @@ export class BillingGateway {
 
   /** Purchases the store holds for the game server to credit, in the adapter's order. */
   async pending(): Promise<PendingPurchase[]> {
-    return readList(await this._invoke('pending')).map(readPurchase);
+    return readListOrEmptyOr(await this._invoke('pending'), notAList).map(readPurchase);
   }
 
   private async _invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {

@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
+import { LiveStatus } from '../../data/models/live_room';
 import {
   ConnectivityNotifier,
   connectivityProvider,
@@ -12,7 +13,7 @@ import {
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
-import { LiveStatus, liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { liveRepositoryProvider } from '../../data/repositories/live_repository';
 import { SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
 import { FakeLiveRepository } from '../../data/repositories/testing/fake_live_repository';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';

@@ -14,12 +14,12 @@ import { ConnectivityState } from '../../data/offline/connectivity/connectivity_
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { PushService, pushServiceProvider } from '../../data/repositories/push_service';
 import { SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
 import { FakeLiveRepository } from '../../data/repositories/testing/fake_live_repository';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import { PresenceHeartbeat, presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
-import { PushService, pushServiceProvider } from '../../data/services/push/push_service';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { PresenceObserverState } from './presence_observer_state';
 import type { AppRouter } from './router/app_router';

@@ -11,6 +11,7 @@ import { accountProvidersProvider } from '../../data/repositories/account_provid
 import { configRepositoryProvider } from '../../data/repositories/config_repository';
 import { liveConnectedProvider } from '../../data/repositories/live_freshness';
 import { liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { pushServiceProvider } from '../../data/repositories/push_service';
 import { socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
 import { applyLiveEventProvider } from '../../data/services/live/apply_live_event';
 import { FallbackPoller } from '../../data/services/live/fallback_poller';
@@ -18,7 +19,6 @@ import { liveClockProvider } from '../../data/services/live/live_clock_provider'
 import { LiveLifecycleController } from '../../data/services/live/live_lifecycle_controller';
 import { presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
 import { pushPlatformProvider } from '../../data/services/push/push_platform';
-import { pushServiceProvider } from '../../data/services/push/push_service';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { PushRouteHandler } from './push/push_route_handler';
 import { routerProvider } from './router/router_provider';

@@ -17,15 +17,15 @@ import {
 import { BannedException, RestException } from '../../../../data/models/rest_exception';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
-import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
-import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import {
   RoomConnection,
   type RoomJoinOutcome,
   RoomJoinRefused,
   rejoinBackoffMs,
-} from '../../../../data/services/room_connection';
+} from '../../../../data/offline/connectivity/room_connection';
+import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
+import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
+import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';

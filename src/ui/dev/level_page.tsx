@@ -25,6 +25,7 @@ import {
 } from '../../data/offline/local_campaign/local_campaign_providers';
 import { MandatoryUpdateState } from '../../data/offline/mandatory_update';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
+import { offlineSyncDebounceOverride } from '../../data/repositories/config_providers';
 import { dailyPuzzleOverviewProvider } from '../../data/repositories/daily_puzzle_repository';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
 import { startConnectivity } from '../../data/repositories/start_connectivity';
@@ -79,6 +80,7 @@ const container = new Container({
   overrides: [
     ...started.overrides,
     offlineGateStepsOverride,
+    offlineSyncDebounceOverride,
     ...(forceRoom ? [overrideWith(campaignModeProvider, async () => CampaignMode.room)] : []),
   ],
 });

@@ -20,6 +20,7 @@ import { MandatoryUpdateState } from '../../data/offline/mandatory_update';
 import { CampaignSyncStatus, type SyncBlockedReason } from '../../data/offline/sync/campaign_sync_status';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
 import { SyncAdjustment } from '../../data/offline/sync/sync_client';
+import { offlineSyncDebounceOverride } from '../../data/repositories/config_providers';
 import { startConnectivity } from '../../data/repositories/start_connectivity';
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { startUp } from '../../start_up';
@@ -200,7 +201,9 @@ if (real) {
     loadMandatoryUpdate: async () => MandatoryUpdateState.none,
     configureGlobalAudio: async () => {},
   });
-  const container = new Container({ overrides: [...started.overrides, offlineGateStepsOverride] });
+  const container = new Container({
+    overrides: [...started.overrides, offlineGateStepsOverride, offlineSyncDebounceOverride],
+  });
   startConnectivity(container);
   window.__syncUi = {
     source: 'real',

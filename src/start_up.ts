@@ -14,6 +14,7 @@ import {
   MandatoryUpdateState as State,
 } from './data/offline/mandatory_update';
 import { offlineGateStepsOverride } from './data/offline/sync/offline_store_wiring';
+import { offlineSyncDebounceOverride } from './data/repositories/config_providers';
 import { connectivityArmedProvider } from './data/services/api_traffic_gate';
 import { deviceSwitchesOverride } from './data/services/settings_controller';
 import { appRoutesOverride } from './ui/app/route_table';
@@ -107,8 +108,10 @@ export async function startUp(ports: StartUpPorts): Promise<StartUpResult> {
     mandatoryUpdate,
     overrides,
     // The online gate's steps come from the offline store, whose module builds on connectivity;
-    // so they join the container as an override of their own. The route table, which the app
-    // composes from its features, does too.
-    container: new Container({ overrides: [...overrides, offlineGateStepsOverride, appRoutesOverride] }),
+    // so they join the container as an override of their own. So do the outbox's debounce, which
+    // the public configuration gives, and the route table, which the app composes from its features.
+    container: new Container({
+      overrides: [...overrides, offlineGateStepsOverride, offlineSyncDebounceOverride, appRoutesOverride],
+    }),
   };
 }

@@ -5,6 +5,7 @@ import { Container, overrideWith, overrideWithValue } from '../../core/providers
 import { FakeClock } from '../../core/time/testing/fake_clock';
 import { RestException } from '../models/rest_exception';
 import { connectivityClockProvider } from '../offline/connectivity/connectivity_clock';
+import { syncDebounceSupplierProvider } from '../offline/sync/offline_store_wiring';
 import { BillingGateway, billingGatewayProvider } from '../services/billing/billing_gateway';
 import { clientTargetProvider } from '../services/billing/client_target_provider';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
@@ -14,6 +15,7 @@ import {
   announcementsProvider,
   coinPricesProvider,
   matchQuickTextsProvider,
+  offlineSyncDebounceOverride,
   offlineSyncDebounceProvider,
   publicChatEnabledProvider,
   roomInviteEnabledProvider,
@@ -72,6 +74,16 @@ describe('configuration providers', () => {
     expect(await container.future(matchQuickTextsProvider)).toEqual([]);
     await expect(container.future(zibalEnabledProvider)).rejects.toBe(failure);
     await expect(container.future(stakePolicyProvider)).rejects.toBe(failure);
+  });
+
+  it.each([
+    ['bound, the configuration gives it', [offlineSyncDebounceOverride], 1500],
+    ['unbound, it stays 2 s', [], 2000],
+  ])("the outbox's debounce: %s", async (_, binding, ms) => {
+    const container = new Container({
+      overrides: [...binding, overrideWithValue(offlineSyncDebounceProvider, 1500)],
+    });
+    expect(await container.read(syncDebounceSupplierProvider)()).toBe(ms);
   });
 
   it('store prices: the packs of this store asked of the gateway, in its order', async () => {

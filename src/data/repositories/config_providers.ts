@@ -1,10 +1,11 @@
-import { futureProvider } from '../../core/providers/providers';
+import { futureProvider, type Override, overrideWith } from '../../core/providers/providers';
 import type { Announcement } from '../models/announcement';
 import type { CoinPack } from '../models/coin_pack';
 import type { ProfileChangeCosts } from '../models/profile_change_costs';
 import type { StakePolicy } from '../models/stake_policy';
 import type { VipPack } from '../models/vip_pack';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
+import { syncDebounceSupplierProvider } from '../offline/sync/offline_store_wiring';
 import { billingGatewayProvider } from '../services/billing/billing_gateway';
 import { clientTargetProvider } from '../services/billing/client_target_provider';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
@@ -56,6 +57,12 @@ export const offlineSyncDebounceProvider = futureProvider<number>(
       .catch(() => DEFAULT_SYNC_DEBOUNCE_MS);
   },
   { name: 'offlineSyncDebounceProvider' },
+);
+
+/** Binds the outbox's debounce to the public configuration; start-up adds it to the app's container. */
+export const offlineSyncDebounceOverride: Override = overrideWith(
+  syncDebounceSupplierProvider,
+  (ref) => () => ref.container.future(offlineSyncDebounceProvider),
 );
 
 export const googleServerClientIdProvider = futureProvider<string | undefined>(

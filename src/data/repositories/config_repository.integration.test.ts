@@ -9,10 +9,11 @@ import { appVersionProvider } from '../../config/versions';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { systemClock } from '../../core/time/clock';
 import { RestException } from '../models/rest_exception';
+import { UpdateMandatory } from '../models/version_gate_outcome';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { RestClient } from '../services/rest_client';
+import { versionGateProvider } from '../services/version_gate';
 import { ConfigRepository } from './config_repository';
-import { UpdateMandatory, versionGateProvider } from './version_gate_repository';
 
 let server: DevServer;
 beforeAll(async () => {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../core/time/random_source';
 import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { type LiveEvent, LiveSessionRevoked, LiveWalletChanged, LiveWelcome } from '../models/live_event';
+import { LiveStatus } from '../models/live_room';
 import { BannedException } from '../models/rest_exception';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { FakeLiveSocket } from '../services/live/testing/fake_live_socket';
 import { SessionExpiredException } from '../services/session_expired_exception';
-import { LiveRepository, LiveStatus } from './live_repository';
+import { LiveRepository } from './live_repository';
 
 /** A random source that answers fixed draws and records the bounds it was asked for. */
 class FixedRandom implements RandomSource {

@@ -5,30 +5,18 @@ import { provider } from '../../core/providers/providers';
 import type { Clock } from '../../core/time/clock';
 import type { RandomSource } from '../../core/time/random_source';
 import { type LiveEvent, LiveSessionRevoked, LiveWelcome } from '../models/live_event';
+import { type LiveRoom, LiveStatus } from '../models/live_room';
 import { BannedException } from '../models/rest_exception';
+import {
+  RoomConnection,
+  type RoomJoinOutcome,
+  RoomJoinRefused,
+} from '../offline/connectivity/room_connection';
 import { liveClockProvider } from '../services/live/live_clock_provider';
 import { liveRandomProvider } from '../services/live/live_random_provider';
 import { type LiveConnection, type LiveSocket, liveSocketProvider } from '../services/live/live_socket';
-import { RoomConnection, type RoomJoinOutcome, RoomJoinRefused } from '../services/room_connection';
 import { SessionExpiredException } from '../services/session_expired_exception';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
-
-/** The live room's connection status. */
-export enum LiveStatus {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-  revoked = 'revoked',
-}
-
-/** What the lifecycle controller needs of the live room. */
-export interface LiveRoom {
-  readonly status: ValueHolder<LiveStatus>;
-  readonly events: Broadcast<LiveEvent>;
-  /** Connect and stay connected, reconnecting with back-off up to `maxBackoffMs`. */
-  start(maxBackoffMs: number): void;
-  stop(): Promise<void>;
-}
 
 type LiveRepositoryOptions = {
   readonly socket: LiveSocket;

@@ -5,8 +5,8 @@ import { systemClock } from '../../core/time/clock';
 import { ChatPreviewLevel, PushDeviceRegistration, PushPermissionWire } from '../models/push';
 import { RestException } from '../models/rest_exception';
 import { UnavailablePushPlatform } from '../services/push/push_platform';
-import { PushService } from '../services/push/push_service';
 import { PushRepository } from './push_repository';
+import { PushService } from './push_service';
 
 const dev = devServerForTests();
 

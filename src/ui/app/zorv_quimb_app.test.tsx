@@ -9,6 +9,7 @@ import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
 import { MatchOpponent } from '../../data/models/queue_message';
 import { SeatReservation } from '../../data/models/seat_reservation';
+import { UpdateOptional } from '../../data/models/version_gate_outcome';
 import { pendingOptionalUpdateProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
@@ -31,7 +32,6 @@ import { spectateRepositoryProvider } from '../../data/repositories/spectate_rep
 import { storeCatalogProvider } from '../../data/repositories/store_repository';
 import { FakeMatchClient } from '../../data/repositories/testing/fake_match_rooms';
 import { fakeLobbySession, roomSummaryOf } from '../../data/repositories/testing/private_room_fixtures';
-import { UpdateOptional } from '../../data/repositories/version_gate_repository';
 import { ApiEndpoints } from '../../data/services/api_endpoints';
 import { MemoryPreferencesStore } from '../../data/services/platform/preferences_store';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';

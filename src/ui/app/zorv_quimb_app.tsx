@@ -8,13 +8,13 @@ import {
   pendingOptionalUpdateProvider,
 } from '../../data/offline/connectivity/connectivity_providers';
 import { connectivityStateName } from '../../data/offline/connectivity/connectivity_state';
-import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
+import { startConnectivity } from '../../data/repositories/start_connectivity';
+import { zibalReturnListenerProvider } from '../../data/repositories/zibal_return_listener';
 import type { ZibalPurchaseResult } from '../../data/services/billing/zibal_purchase_result';
 import { zibalPurchaseResultProvider } from '../../data/services/billing/zibal_purchase_result';
-import { zibalReturnListenerProvider } from '../../data/services/billing/zibal_return_listener';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { CalmMomentPresenter } from '../core/calm/calm_moment_presenter';
 import { overlayControllerProvider } from '../core/dialogs/overlay_controller';

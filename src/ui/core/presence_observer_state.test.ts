@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
 import { LiveClientConfig } from '../../data/models/live_client_config';
+import { LiveStatus } from '../../data/models/live_room';
 import {
   ConnectivityNotifier,
   connectivityProvider,
@@ -12,13 +13,13 @@ import {
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
-import { LiveStatus, liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { liveRepositoryProvider } from '../../data/repositories/live_repository';
+import { PushService, pushServiceProvider } from '../../data/repositories/push_service';
 import { SocialBadgeNotifier, socialBadgeProvider } from '../../data/repositories/social_badge_notifier';
 import { FakeLiveRepository } from '../../data/repositories/testing/fake_live_repository';
 import { liveClockProvider } from '../../data/services/live/live_clock_provider';
 import { PresenceHeartbeat, presenceHeartbeatProvider } from '../../data/services/live/presence_heartbeat';
 import { pushPlatformProvider, UnavailablePushPlatform } from '../../data/services/push/push_platform';
-import { PushService, pushServiceProvider } from '../../data/services/push/push_service';
 import { type SessionManager, sessionManagerProvider } from '../../data/services/session_manager';
 import { PresenceObserverState } from './presence_observer_state';
 import type { AppRouter } from './router/app_router';

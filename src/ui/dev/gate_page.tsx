@@ -19,6 +19,7 @@ import { localCampaignStateProvider } from '../../data/offline/local_campaign/lo
 import { loadMandatoryUpdate, PreferencesMandatoryUpdateStore } from '../../data/offline/mandatory_update';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
+import { offlineSyncDebounceOverride } from '../../data/repositories/config_providers';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
 import { profileProvider } from '../../data/repositories/profile_view_repository';
 import { CapacitorPreferencesStore } from '../../data/services/platform/preferences_store';
@@ -132,6 +133,7 @@ const container = new Container({
   overrides: [
     ...started.overrides,
     offlineGateStepsOverride,
+    offlineSyncDebounceOverride,
     overrideWith(routerProvider, (ref) => {
       const router = new AppRouter({ container: ref.container, history: { kind: 'browser' }, routes });
       ref.onDispose(() => router.dispose());

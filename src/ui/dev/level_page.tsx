@@ -18,7 +18,6 @@ import {
 } from '../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
 import { OnlineGateContext } from '../../data/offline/connectivity/online_gate';
-import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
 import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import {
   campaignModeProvider,
@@ -26,8 +25,10 @@ import {
 } from '../../data/offline/local_campaign/local_campaign_providers';
 import { MandatoryUpdateState } from '../../data/offline/mandatory_update';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
+import { offlineSyncDebounceOverride } from '../../data/repositories/config_providers';
 import { dailyPuzzleOverviewProvider } from '../../data/repositories/daily_puzzle_repository';
 import { identityRepositoryProvider } from '../../data/repositories/identity_repository';
+import { startConnectivity } from '../../data/repositories/start_connectivity';
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../data/services/session_manager';
 import { startUp } from '../../start_up';
@@ -79,6 +80,7 @@ const container = new Container({
   overrides: [
     ...started.overrides,
     offlineGateStepsOverride,
+    offlineSyncDebounceOverride,
     ...(forceRoom ? [overrideWith(campaignModeProvider, async () => CampaignMode.room)] : []),
   ],
 });

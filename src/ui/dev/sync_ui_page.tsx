@@ -15,12 +15,13 @@ import { ContainerScope, useProvider } from '../../core/providers/use_provider';
 import { UnavailableFirebasePlatform } from '../../core/telemetry/firebase_platform';
 import { systemClock } from '../../core/time/clock';
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
-import { startConnectivity } from '../../data/offline/connectivity/start_connectivity';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
 import { MandatoryUpdateState } from '../../data/offline/mandatory_update';
 import { CampaignSyncStatus, type SyncBlockedReason } from '../../data/offline/sync/campaign_sync_status';
 import { offlineGateStepsOverride } from '../../data/offline/sync/offline_store_wiring';
 import { SyncAdjustment } from '../../data/offline/sync/sync_client';
+import { offlineSyncDebounceOverride } from '../../data/repositories/config_providers';
+import { startConnectivity } from '../../data/repositories/start_connectivity';
 import { walletProvider } from '../../data/repositories/wallet_repository';
 import { startUp } from '../../start_up';
 import { overlayControllerProvider } from '../core/dialogs/overlay_controller';
@@ -200,7 +201,9 @@ if (real) {
     loadMandatoryUpdate: async () => MandatoryUpdateState.none,
     configureGlobalAudio: async () => {},
   });
-  const container = new Container({ overrides: [...started.overrides, offlineGateStepsOverride] });
+  const container = new Container({
+    overrides: [...started.overrides, offlineGateStepsOverride, offlineSyncDebounceOverride],
+  });
   startConnectivity(container);
   window.__syncUi = {
     source: 'real',

@@ -10,6 +10,7 @@ import { SeededRandom } from '../../../core/time/random_source';
 import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { OfflineException } from '../../models/rest_exception';
 import { configRepositoryProvider } from '../../repositories/config_repository';
+import { startConnectivity } from '../../repositories/start_connectivity';
 import { apiTrafficGateProvider, connectivityArmedProvider } from '../../services/api_traffic_gate';
 import { type CredentialStore, credentialStoreProvider } from '../../services/credential_store';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
@@ -21,7 +22,6 @@ import {
 import { connectivityClockProvider, connectivityRandomProvider } from './connectivity_clock';
 import { connectivityProvider, pingServerTimeSinkProvider } from './connectivity_providers';
 import { OfflineCause, ConnectivityState as S } from './connectivity_state';
-import { startConnectivity } from './start_connectivity';
 
 let server: DevServer;
 beforeAll(async () => {

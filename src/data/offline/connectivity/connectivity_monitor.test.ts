@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateOptional } from '../../repositories/version_gate_repository';
+import { UpdateOptional } from '../../models/version_gate_outcome';
 import { OfflineCause, ProbeResult } from './connectivity_state';
 import { aborted, monitorHarness, passed, S } from './testing/monitor_harness';
 

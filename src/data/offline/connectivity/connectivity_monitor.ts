@@ -3,7 +3,7 @@ import { EpochCounter } from '../../../core/async/epoch_counter';
 import { ValueHolder } from '../../../core/async/value_holder';
 import { debugLog } from '../../../core/log/debug_log';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
-import type { VersionGateOutcome } from '../../repositories/version_gate_repository';
+import type { VersionGateOutcome } from '../../models/version_gate_outcome';
 import type { ApiTrafficSignal } from '../../services/api_traffic_gate';
 import {
   ConnectivityState,

@@ -10,14 +10,13 @@ import {
 } from '../../../core/providers/providers';
 import { SeededRandom } from '../../../core/time/random_source';
 import { FakeClock } from '../../../core/time/testing/fake_clock';
-import { configRepositoryProvider } from '../../repositories/config_repository';
 import {
   UpdateMandatory,
   UpdateOk,
   UpdateOptional,
   type VersionGateOutcome,
-  versionGateProvider,
-} from '../../repositories/version_gate_repository';
+} from '../../models/version_gate_outcome';
+import { configRepositoryProvider } from '../../repositories/config_repository';
 import {
   ApiTrafficGate,
   apiTrafficGateProvider,
@@ -25,6 +24,7 @@ import {
 } from '../../services/api_traffic_gate';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { restClientProvider } from '../../services/rest_client';
+import { versionGateProvider } from '../../services/version_gate';
 import {
   initialMandatoryUpdateProvider,
   MandatoryUpdateState,

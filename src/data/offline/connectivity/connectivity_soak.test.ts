@@ -13,14 +13,14 @@ import {
   UpdateOk,
   UpdateOptional,
   type VersionGateOutcome,
-  versionGateProvider,
-} from '../../repositories/version_gate_repository';
+} from '../../models/version_gate_outcome';
 import {
   ApiTrafficGate,
   apiTrafficGateProvider,
   connectivityArmedProvider,
 } from '../../services/api_traffic_gate';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
+import { versionGateProvider } from '../../services/version_gate';
 import {
   MandatoryUpdateState,
   mandatoryUpdateProvider,

@@ -7,7 +7,7 @@ import {
   UpdateOk,
   UpdateOptional,
   type VersionGateOutcome,
-} from '../../repositories/version_gate_repository';
+} from '../../models/version_gate_outcome';
 import { SessionExpiredException } from '../../services/session_expired_exception';
 import { SocketException } from '../../services/transport_exceptions';
 import { OnlineGate, type OnlineGateContext, type OnlineGateStep } from './online_gate';

@@ -1,4 +1,4 @@
-import type { VersionGateOutcome } from '../../repositories/version_gate_repository';
+import type { VersionGateOutcome } from '../../models/version_gate_outcome';
 import { isNetworkError } from '../../services/is_network_error';
 
 /** What each gate step is given. */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { FakeClock } from '../../../core/time/testing/fake_clock';
-import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { MemoryPreferencesStore } from '../../services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
 import { type BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
@@ -22,6 +21,7 @@ import {
   offlineGateStepsOverride,
   outboxSyncProvider,
   syncClockProvider,
+  syncDebounceSupplierProvider,
   syncNowProvider,
   unsyncedLevelCountProvider,
 } from './offline_store_wiring';
@@ -76,7 +76,7 @@ async function setUp(connectivityFirst: 'online' | 'absent' = 'online') {
       overrideWithValue(eventClockSourceProvider, {
         anchorTo: async () => {},
       } as unknown as EventClockSource),
-      overrideWithValue(offlineSyncDebounceProvider, 2000),
+      overrideWithValue(syncDebounceSupplierProvider, async () => 2000),
       overrideWithValue(syncClockProvider, h.clock),
       overrideWithValue(
         syncReportStoreProvider,

@@ -10,7 +10,6 @@ import { appClockProvider } from '../../../core/time/app_clock';
 import { appRandomProvider } from '../../../core/time/app_random';
 import type { Clock } from '../../../core/time/clock';
 import type { RandomSource } from '../../../core/time/random_source';
-import { offlineSyncDebounceProvider } from '../../repositories/config_providers';
 import { apiEndpointsProvider } from '../../services/api_endpoints';
 import { restClientProvider } from '../../services/rest_client';
 import { sessionManagerProvider } from '../../services/session_manager';
@@ -43,6 +42,15 @@ export const syncRandomProvider = provider<RandomSource>((ref) => ref.watch(appR
   name: 'syncRandomProvider',
 });
 
+/**
+ * The outbox's debounce in milliseconds, read before each wait; 2 s until start-up binds it to the
+ * public configuration (`offlineSyncDebounceOverride`).
+ */
+export const syncDebounceSupplierProvider = provider<() => Promise<number>>(
+  () => () => Promise.resolve(defaultDebounceMs),
+  { name: 'syncDebounceSupplierProvider' },
+);
+
 const isOnlineNow = (ref: Ref) => () => ref.container.read(connectivityProvider) === ConnectivityState.online;
 
 /** The outbox of the app, started at once; rebuilt (fresh) when a service it is built on is. */
@@ -60,7 +68,10 @@ export const outboxSyncProvider = provider<OutboxSync>(
       campaign,
       client,
       clockSource,
-      () => ref.container.future(offlineSyncDebounceProvider).catch(() => defaultDebounceMs),
+      () =>
+        ref.container
+          .read(syncDebounceSupplierProvider)()
+          .catch(() => defaultDebounceMs),
       isOnlineNow(ref),
       log,
       edges,

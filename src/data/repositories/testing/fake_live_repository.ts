@@ -1,7 +1,7 @@
 import { Broadcast } from '../../../core/async/broadcast';
 import { ValueHolder } from '../../../core/async/value_holder';
 import type { LiveEvent } from '../../models/live_event';
-import { type LiveRoom, LiveStatus } from '../live_repository';
+import { type LiveRoom, LiveStatus } from '../../models/live_room';
 
 /** A live room a test drives: it records starts and stops; the test sets the status and sends events. */
 export class FakeLiveRepository implements LiveRoom {

@@ -4,7 +4,7 @@ import { setDebugSink } from '../../../core/log/debug_log';
 import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked, LiveWalletChanged, LiveWelcome } from '../../models/live_event';
-import { LiveStatus } from '../../repositories/live_repository';
+import { LiveStatus } from '../../models/live_room';
 import { FakeLiveRepository } from '../../repositories/testing/fake_live_repository';
 import { LiveLifecycleController } from './live_lifecycle_controller';
 

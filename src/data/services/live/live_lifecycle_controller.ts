@@ -4,7 +4,7 @@ import { debugLog } from '../../../core/log/debug_log';
 import type { Clock, TimerHandle } from '../../../core/time/clock';
 import type { LiveClientConfig } from '../../models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked } from '../../models/live_event';
-import { type LiveRoom, LiveStatus } from '../../repositories/live_repository';
+import { type LiveRoom, LiveStatus } from '../../models/live_room';
 
 type LiveLifecycleOptions = {
   readonly repository: LiveRoom;

@@ -6,7 +6,8 @@ import { SeededRandom } from '../../../core/time/random_source';
 import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../models/live_client_config';
 import { LiveBadgesEvent, type LiveEvent, LiveSessionRevoked } from '../../models/live_event';
-import { LiveRepository, LiveStatus } from '../../repositories/live_repository';
+import { LiveStatus } from '../../models/live_room';
+import { LiveRepository } from '../../repositories/live_repository';
 import { LiveLifecycleController } from './live_lifecycle_controller';
 import { FakeLiveSocket } from './testing/fake_live_socket';
 

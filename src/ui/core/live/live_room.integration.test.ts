@@ -6,12 +6,13 @@ import { SeededRandom } from '../../../core/time/random_source';
 import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../../data/models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked, LiveWelcome } from '../../../data/models/live_event';
+import { LiveStatus } from '../../../data/models/live_room';
 import {
   ConnectivityNotifier,
   connectivityProvider,
 } from '../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
-import { LiveRepository, LiveStatus } from '../../../data/repositories/live_repository';
+import { LiveRepository } from '../../../data/repositories/live_repository';
 import { ColyseusClient } from '../../../data/services/colyseus/colyseus_client';
 import { nodeRoomSocket } from '../../../data/services/colyseus/testing/node_room_socket';
 import { ApplyLiveEvent } from '../../../data/services/live/apply_live_event';

@@ -8,6 +8,7 @@ import { Container, overrideWith, overrideWithValue } from '../../../core/provid
 import { SeededRandom } from '../../../core/time/random_source';
 import { FakeClock } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../../data/models/live_client_config';
+import { LiveStatus } from '../../../data/models/live_room';
 import {
   ConnectivityNotifier,
   connectivityProvider,
@@ -15,7 +16,7 @@ import {
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
-import { LiveRepository, LiveStatus } from '../../../data/repositories/live_repository';
+import { LiveRepository } from '../../../data/repositories/live_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { ColyseusClient } from '../../../data/services/colyseus/colyseus_client';
 import { nodeRoomSocket } from '../../../data/services/colyseus/testing/node_room_socket';

@@ -30,12 +30,12 @@ import { friendPresenceProvider, friendsProvider } from '../../../data/repositor
 import { profileProvider } from '../../../data/repositories/profile_view_repository';
 import { roomInvitesProvider } from '../../../data/repositories/room_invites_provider';
 import { socialBadgeProvider } from '../../../data/repositories/social_badge_notifier';
-import { versionGateProvider } from '../../../data/repositories/version_gate_repository';
 import { vipGiftOverviewProvider } from '../../../data/repositories/vip_gift_repository';
 import { refreshWallet } from '../../../data/repositories/wallet_repository';
 import { type LiveEffects, liveEffectsProvider } from '../../../data/services/live/live_effects';
 import { SessionExpiredException } from '../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../data/services/session_manager';
+import { versionGateProvider } from '../../../data/services/version_gate';
 import { liveFriendsChangesProvider } from './live_friends_changes';
 
 /** The providers a new configuration revision invalidates, in this order. */

@@ -5,9 +5,9 @@ import { AccountKind } from '../../../data/models/account_kind';
 import { PushPermissionState } from '../../../data/models/push';
 import { accountProvidersProvider } from '../../../data/repositories/account_providers_repository';
 import { type PushRepository, pushRepositoryProvider } from '../../../data/repositories/push_repository';
+import { type PushService, pushServiceProvider } from '../../../data/repositories/push_service';
 import { type PushPlatform, pushPlatformProvider } from '../../../data/services/push/push_platform';
 import { type PushPromptStore, pushPromptStoreProvider } from '../../../data/services/push/push_prompt_store';
-import { type PushService, pushServiceProvider } from '../../../data/services/push/push_service';
 import { rootNavigatorKey } from '../router/root_navigator_key';
 import { type PushPrePromptResult, showPushPrePromptSheet } from './push_pre_prompt_sheet';
 

@@ -1,7 +1,7 @@
 import { Broadcast } from '../../../../core/async/broadcast';
 import { SeededRandom } from '../../../../core/time/random_source';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
-import { UpdateOk, type VersionGateOutcome } from '../../../repositories/version_gate_repository';
+import { UpdateOk, type VersionGateOutcome } from '../../../models/version_gate_outcome';
 import type { ApiTrafficSignal } from '../../../services/api_traffic_gate';
 import { ConnectivityMonitor, type GateRunner } from '../connectivity_monitor';
 import { ConnectivityState, ProbeResult, type ReachabilityProbe } from '../connectivity_state';

@@ -12,6 +12,7 @@ import {
 import type { SoundtrackRouteObserver } from '../../../../core/soundtrack_route_observer';
 import { delay } from '../../../../core/time/clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
+import { UpdateOptional } from '../../../../data/models/version_gate_outcome';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import {
   ConnectivityNotifier,
@@ -41,7 +42,6 @@ import {
   syncReportStoreProvider,
 } from '../../../../data/offline/sync/sync_report_store';
 import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
-import { UpdateOptional } from '../../../../data/repositories/version_gate_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';

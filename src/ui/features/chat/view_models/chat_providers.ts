@@ -3,8 +3,8 @@ import { Broadcast, type Unsubscribe } from '../../../../core/async/broadcast';
 import { provider } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { appRandomProvider } from '../../../../core/time/app_random';
+import type { ForegroundSignal } from '../../../../data/offline/connectivity/room_connection';
 import { platformVoiceRecorder } from '../../../../data/services/chat/voice_recorder';
-import type { ForegroundSignal } from '../../../../data/services/room_connection';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { PickerChatImageSource } from './chat_image_source';
 

@@ -17,17 +17,17 @@ import {
 import { BannedException, RestException } from '../../../../data/models/rest_exception';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
-import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
-import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import {
   RoomConnection,
   type RoomJoinOutcome,
   RoomJoinRefused,
   rejoinBackoffMs,
-} from '../../../../data/services/room_connection';
+} from '../../../../data/offline/connectivity/room_connection';
+import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
+import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
+import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';

@@ -24,6 +24,11 @@ import { BannedException, RestException } from '../../../../data/models/rest_exc
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import type { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { refetchOnOnline } from '../../../../data/offline/connectivity/refetch_on_online';
+import {
+  RoomConnection,
+  type RoomJoinOutcome,
+  rejoinBackoffMs,
+} from '../../../../data/offline/connectivity/room_connection';
 import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
 import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
 import {
@@ -34,11 +39,6 @@ import {
   type PublicChatSession,
   publicChatConnectionLost,
 } from '../../../../data/services/chat/public_chat_session';
-import {
-  RoomConnection,
-  type RoomJoinOutcome,
-  rejoinBackoffMs,
-} from '../../../../data/services/room_connection';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import type { Timer } from '../../../core/view_model/disposables';

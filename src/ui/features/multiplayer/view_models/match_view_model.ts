@@ -17,13 +17,13 @@ import type {
 } from '../../../../data/models/match_message';
 import { MatchOpponent } from '../../../../data/models/queue_message';
 import type { SeatReservation } from '../../../../data/models/seat_reservation';
+import { RoomConnection, type RoomJoinOutcome } from '../../../../data/offline/connectivity/room_connection';
 import { reconnectGraceMsProvider } from '../../../../data/repositories/config_providers';
 import {
   type MatchSession,
   matchRoomRepositoryProvider,
 } from '../../../../data/repositories/match_room_repository';
 import { refreshWallet } from '../../../../data/repositories/wallet_repository';
-import { RoomConnection, type RoomJoinOutcome } from '../../../../data/services/room_connection';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { showSpectatorReactionsProvider } from '../../../../data/services/settings_controller';
 import type { Disposables, KeyedTimers, Timer } from '../../../core/view_model/disposables';

@@ -3,8 +3,8 @@ import { AvatarModerationStatus, type ProfileView } from '../../../../data/model
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import type { AvatarDeclinedAck } from '../../../../data/repositories/avatar_declined_ack';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { pushServiceProvider } from '../../../../data/repositories/push_service';
 import { refreshWallet } from '../../../../data/repositories/wallet_repository';
-import { pushServiceProvider } from '../../../../data/services/push/push_service';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { GuestLogoutChoice } from '../../account/guest_gate/loss_dialogs';

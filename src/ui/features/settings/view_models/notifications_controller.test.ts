@@ -5,7 +5,7 @@ import { ValueHolder } from '../../../../core/async/value_holder';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { PushPermissionState, PushPreferences } from '../../../../data/models/push';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { PushAvailability } from '../../../../data/services/push/push_service';
+import { PushAvailability } from '../../../../data/repositories/push_service';
 import { NotificationsController, type NotificationsPorts } from './notifications_controller';
 
 type Held<T> = { resolve: (value: T) => void; reject: (error: unknown) => void };

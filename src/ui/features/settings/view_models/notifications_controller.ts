@@ -8,12 +8,12 @@ import {
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { type PushRepository, pushRepositoryProvider } from '../../../../data/repositories/push_repository';
-import { type PushPlatform, pushPlatformProvider } from '../../../../data/services/push/push_platform';
 import {
   PushAvailability,
   type PushService,
   pushServiceProvider,
-} from '../../../../data/services/push/push_service';
+} from '../../../../data/repositories/push_service';
+import { type PushPlatform, pushPlatformProvider } from '../../../../data/services/push/push_platform';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 type PreferenceChanges = Readonly<Record<string, boolean | string>>;

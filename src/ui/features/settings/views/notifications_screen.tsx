@@ -4,7 +4,7 @@ import { AccountKind } from '../../../../data/models/account_kind';
 import { PushPermissionState, type PushPreferences } from '../../../../data/models/push';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { PushAvailability } from '../../../../data/services/push/push_service';
+import { PushAvailability } from '../../../../data/repositories/push_service';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { CloudOffIcon } from '../../../core/offline/cloud_off_icon';

@@ -8,6 +8,7 @@ import {
 } from '../../../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { BootstrapOutcome } from '../../../../data/models/account_providers';
+import { UpdateOptional } from '../../../../data/models/version_gate_outcome';
 import {
   ConnectivityNotifier,
   connectivityProvider,
@@ -17,7 +18,6 @@ import {
 import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
 import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { UpdateOptional } from '../../../../data/repositories/version_gate_repository';
 import { launchSweepsProvider } from '../launch_sweeps';
 import { OfflineChoice } from '../widgets/offline_choice_dialog';
 import { SplashViewModel } from './splash_view_model';

@@ -6,6 +6,7 @@ import { Container, overrideWith, overrideWithValue } from '../../../../core/pro
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { BootstrapOutcome } from '../../../../data/models/account_providers';
+import { UpdateOptional } from '../../../../data/models/version_gate_outcome';
 import {
   ConnectivityNotifier,
   connectivityProvider,
@@ -13,7 +14,6 @@ import {
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { UpdateOptional } from '../../../../data/repositories/version_gate_repository';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { launchClockProvider } from '../launch_clock';
 import { launchSweepsProvider } from '../launch_sweeps';

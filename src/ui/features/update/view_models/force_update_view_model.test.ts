@@ -3,6 +3,12 @@ import { ManualAppLifecycle } from '../../../../core/app_lifecycle';
 import type { Unsubscribe } from '../../../../core/async/broadcast';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
+import {
+  UpdateMandatory,
+  UpdateOk,
+  UpdateOptional,
+  type VersionGateOutcome,
+} from '../../../../data/models/version_gate_outcome';
 import { networkChangesProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import {
   initialMandatoryUpdateProvider,
@@ -11,14 +17,8 @@ import {
   mandatoryUpdateProvider,
   mandatoryUpdateStoreProvider,
 } from '../../../../data/offline/mandatory_update';
-import {
-  UpdateMandatory,
-  UpdateOk,
-  UpdateOptional,
-  type VersionGateOutcome,
-  versionGateProvider,
-} from '../../../../data/repositories/version_gate_repository';
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
+import { versionGateProvider } from '../../../../data/services/version_gate';
 import { ForceUpdateViewModel } from './force_update_view_model';
 
 const memoryStore: MandatoryUpdateStore = {

@@ -2,13 +2,11 @@ import { updateTargetProvider } from '../../../../config/update_target';
 import type { AppLifecycle } from '../../../../core/app_lifecycle';
 import type { AsyncValue } from '../../../../core/providers/async_value';
 import type { Container } from '../../../../core/providers/providers';
+import type { VersionGateOutcome } from '../../../../data/models/version_gate_outcome';
 import { networkChangesProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
-import {
-  type VersionGateOutcome,
-  versionGateProvider,
-} from '../../../../data/repositories/version_gate_repository';
 import { connectivityArmedProvider } from '../../../../data/services/api_traffic_gate';
+import { versionGateProvider } from '../../../../data/services/version_gate';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 type ForceUpdateState = { readonly storeUrl: string | undefined };

@@ -1,16 +1,16 @@
-import { appVersionProvider } from '../../../config/versions';
-import { SingleFlight } from '../../../core/async/single_flight';
-import { ValueHolder } from '../../../core/async/value_holder';
-import { TimeoutException } from '../../../core/errors/timeout_exception';
-import { provider } from '../../../core/providers/providers';
-import { appClockProvider } from '../../../core/time/app_clock';
-import type { Clock } from '../../../core/time/clock';
-import { PushDeviceRegistration, type PushPermissionState, pushPermissionWireOf } from '../../models/push';
-import { type PushRepository, pushRepositoryProvider } from '../../repositories/push_repository';
-import { clientTargetProvider } from '../billing/client_target_provider';
-import { within } from '../http_road';
-import { sessionManagerProvider } from '../session_manager';
-import { type PushPlatform, pushPlatformProvider } from './push_platform';
+import { appVersionProvider } from '../../config/versions';
+import { SingleFlight } from '../../core/async/single_flight';
+import { ValueHolder } from '../../core/async/value_holder';
+import { TimeoutException } from '../../core/errors/timeout_exception';
+import { provider } from '../../core/providers/providers';
+import { appClockProvider } from '../../core/time/app_clock';
+import type { Clock } from '../../core/time/clock';
+import { PushDeviceRegistration, type PushPermissionState, pushPermissionWireOf } from '../models/push';
+import { clientTargetProvider } from '../services/billing/client_target_provider';
+import { within } from '../services/http_road';
+import { type PushPlatform, pushPlatformProvider } from '../services/push/push_platform';
+import { sessionManagerProvider } from '../services/session_manager';
+import { type PushRepository, pushRepositoryProvider } from './push_repository';
 
 /** Whether the device could produce a push token; unknown until a run got that far. */
 export enum PushAvailability {

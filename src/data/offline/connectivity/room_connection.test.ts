@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Broadcast } from '../../core/async/broadcast';
-import type { RandomSource } from '../../core/time/random_source';
-import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
-import { ColyseusException } from '../models/colyseus_exception';
-import { ConnectivityState } from '../offline/connectivity/connectivity_state';
+import { Broadcast } from '../../../core/async/broadcast';
+import type { RandomSource } from '../../../core/time/random_source';
+import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
+import { ColyseusException } from '../../models/colyseus_exception';
+import { ConnectivityState } from './connectivity_state';
 import {
   RoomConnection,
   type RoomConnectionOptions,

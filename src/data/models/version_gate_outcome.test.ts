@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/errors/format_exception';
 import { decodeJson } from '../../core/json/json_value';
-import {
-  parseVersionGateOutcome,
-  UpdateMandatory,
-  UpdateOk,
-  UpdateOptional,
-} from './version_gate_repository';
+import { parseVersionGateOutcome, UpdateMandatory, UpdateOk, UpdateOptional } from './version_gate_outcome';
 
 describe('parseVersionGateOutcome', () => {
   it.each([

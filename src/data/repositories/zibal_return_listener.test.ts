@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { Broadcast } from '../../../core/async/broadcast';
-import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
-import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
-import { ZibalOrderStatus } from '../../models/zibal_payment';
-import { onlineEdgeProvider } from '../../offline/connectivity/online_edge';
+import { Broadcast } from '../../core/async/broadcast';
+import { Container, Notifier, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { flushMicrotasks } from '../../core/time/testing/fake_clock';
+import { ZibalOrderStatus } from '../models/zibal_payment';
+import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
+import { ApiTrafficGate, apiTrafficGateProvider } from '../services/api_traffic_gate';
+import { zibalPurchaseResultProvider } from '../services/billing/zibal_purchase_result';
+import { type DeepLinkSource, deepLinkSourceProvider } from '../services/platform/deep_link_source';
+import { MemoryPreferencesStore } from '../services/platform/preferences_store';
 import {
   PendingZibalStore,
   pendingZibalStoreProvider,
   type ZibalPaymentRepository,
   zibalPaymentRepositoryProvider,
-} from '../../repositories/zibal_payment_repository';
-import { ApiTrafficGate, apiTrafficGateProvider } from '../api_traffic_gate';
-import { type DeepLinkSource, deepLinkSourceProvider } from '../platform/deep_link_source';
-import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { zibalPurchaseResultProvider } from './zibal_purchase_result';
+} from './zibal_payment_repository';
 import { paymentReturnOrderRef, zibalReturnListenerProvider } from './zibal_return_listener';
 
 describe('paymentReturnOrderRef', () => {

@@ -1,11 +1,6 @@
-import { updateTargetProvider } from '../../config/update_target';
-import { appVersionProvider } from '../../config/versions';
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
-import { futureProvider } from '../../core/providers/providers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
-import { apiEndpointsProvider } from '../services/api_endpoints';
-import { restClientProvider } from '../services/rest_client';
 
 /** Nothing to do. */
 export type UpdateOk = { readonly kind: 'ok' };
@@ -45,17 +40,3 @@ export function parseVersionGateOutcome(answer: JsonValue | undefined): VersionG
       throw new FormatException(`version-check status unknown: ${describeWireValue(answer.status)}`);
   }
 }
-
-/**
- * The version check for this build (no bearer; it passes a closed traffic gate). Kept for the
- * app's life; callers that need a fresh answer invalidate it and read it again.
- */
-export const versionGateProvider = futureProvider<VersionGateOutcome>(
-  async (ref) => {
-    const target = await ref.readFuture(updateTargetProvider);
-    const version = ref.read(appVersionProvider);
-    const uri = ref.read(apiEndpointsProvider).versionCheck(target, version);
-    return parseVersionGateOutcome(await ref.read(restClientProvider).getJson(uri));
-  },
-  { name: 'versionGateProvider' },
-);

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
-import { type PushDeviceRegistration, PushPermissionState } from '../../models/push';
-import { RestException } from '../../models/rest_exception';
-import { PushRepository } from '../../repositories/push_repository';
-import { UnavailablePushPlatform } from './push_platform';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
+import { type PushDeviceRegistration, PushPermissionState } from '../models/push';
+import { RestException } from '../models/rest_exception';
+import { UnavailablePushPlatform } from '../services/push/push_platform';
+import { PushRepository } from './push_repository';
 import { PushAvailability, PushService } from './push_service';
 
 /** A platform whose token and permission the test sets; token reads can be held open. */

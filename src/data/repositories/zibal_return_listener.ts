@@ -1,8 +1,8 @@
-import { provider, type Ref } from '../../../core/providers/providers';
-import { onBackOnline } from '../../offline/connectivity/online_edge';
-import { reconcileZibalOrder } from '../../repositories/zibal_payment_repository';
-import { apiTrafficGateProvider } from '../api_traffic_gate';
-import { deepLinkSourceProvider } from '../platform/deep_link_source';
+import { provider, type Ref } from '../../core/providers/providers';
+import { onBackOnline } from '../offline/connectivity/online_edge';
+import { apiTrafficGateProvider } from '../services/api_traffic_gate';
+import { deepLinkSourceProvider } from '../services/platform/deep_link_source';
+import { reconcileZibalOrder } from './zibal_payment_repository';
 
 /** The order reference of a payment return link ("zorvquimb://payment?orderRef=…"), or none. */
 export function paymentReturnOrderRef(link: string): string | undefined {

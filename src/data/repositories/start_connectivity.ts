@@ -1,7 +1,7 @@
-import type { Container } from '../../../core/providers/providers';
-import { configRepositoryProvider } from '../../repositories/config_repository';
-import { mandatoryUpdateProvider } from '../mandatory_update';
-import { connectivityProvider } from './connectivity_providers';
+import type { Container } from '../../core/providers/providers';
+import { connectivityProvider } from '../offline/connectivity/connectivity_providers';
+import { mandatoryUpdateProvider } from '../offline/mandatory_update';
+import { configRepositoryProvider } from './config_repository';
 
 /**
  * Starts connectivity for the app's run: the mandatory-update state (which hears every 426), the

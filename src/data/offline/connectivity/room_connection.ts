@@ -1,11 +1,11 @@
-import type { Unsubscribe } from '../../core/async/broadcast';
-import { EpochCounter } from '../../core/async/epoch_counter';
-import type { Clock, TimerHandle } from '../../core/time/clock';
-import type { RandomSource } from '../../core/time/random_source';
-import { ColyseusException } from '../models/colyseus_exception';
-import type { ConnectivityState } from '../offline/connectivity/connectivity_state';
-import { isOnlineEdge } from '../offline/connectivity/online_edge';
-import { EXPIRED_TOKEN_CODE } from './colyseus/expired_token_retry';
+import type { Unsubscribe } from '../../../core/async/broadcast';
+import { EpochCounter } from '../../../core/async/epoch_counter';
+import type { Clock, TimerHandle } from '../../../core/time/clock';
+import type { RandomSource } from '../../../core/time/random_source';
+import { ColyseusException } from '../../models/colyseus_exception';
+import { EXPIRED_TOKEN_CODE } from '../../services/colyseus/expired_token_retry';
+import type { ConnectivityState } from './connectivity_state';
+import { isOnlineEdge } from './online_edge';
 
 /** Whether the app is in the foreground, with its changes. */
 export interface ForegroundSignal {

@@ -13,7 +13,7 @@ export type ImageCompressor = (
 ) => Promise<Uint8Array | undefined>;
 
 /** The re-encodings tried in order: target side and quality. */
-export const compressionLadder: readonly { readonly side: number; readonly quality: number }[] = [
+const compressionLadder: readonly { readonly side: number; readonly quality: number }[] = [
   { side: 1920, quality: 90 },
   { side: 1920, quality: 70 },
   { side: 1920, quality: 50 },
@@ -26,7 +26,7 @@ export const compressionLadder: readonly { readonly side: number; readonly quali
 ];
 
 /** The last fallback, taken whatever its size. */
-export const lastCompression = { side: 300, quality: 5 } as const;
+const lastCompression = { side: 300, quality: 5 } as const;
 
 /**
  * The image under the size limit: unchanged when it already fits; else the first re-encoding of

@@ -20,10 +20,10 @@ export type CropConfig = { readonly shape: CropShape; readonly lockSquare: boole
 /** The avatar's crop: a circle locked to a square. */
 export const avatarCropConfig: CropConfig = Object.freeze({ shape: CropShape.circle, lockSquare: true });
 
-export type ImageSource = 'camera' | 'gallery';
+type ImageSource = 'camera' | 'gallery';
 
 /** A crop in the picture's own pixels. */
-export type CropRect = {
+type CropRect = {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -34,7 +34,7 @@ export type CropRect = {
  * Lets the player choose one image file (the camera with `capture`); none when the chooser is
  * closed without a file.
  */
-export function pickImageFile(source: ImageSource): Promise<File | undefined> {
+function pickImageFile(source: ImageSource): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -68,7 +68,7 @@ type View = { scale: number; tx: number; ty: number };
 type Box = { x: number; y: number; width: number; height: number };
 
 /** The view clamped so that the picture still covers the frame. */
-export function clampView(view: View, frame: Box, imageW: number, imageH: number): View {
+function clampView(view: View, frame: Box, imageW: number, imageH: number): View {
   const minScale = Math.max(frame.width / imageW, frame.height / imageH);
   const scale = Math.min(Math.max(view.scale, minScale), minScale * 8);
   const tx = Math.min(frame.x, Math.max(frame.x + frame.width - imageW * scale, view.tx));
@@ -77,7 +77,7 @@ export function clampView(view: View, frame: Box, imageW: number, imageH: number
 }
 
 /** The frame's area in the picture's pixels. */
-export function cropOf(view: View, frame: Box): CropRect {
+function cropOf(view: View, frame: Box): CropRect {
   return {
     x: (frame.x - view.tx) / view.scale,
     y: (frame.y - view.ty) / view.scale,
@@ -257,7 +257,7 @@ function CropView({
 }
 
 /** The crop view over a picture: the crop in the picture's pixels, or none when cancelled. */
-export async function cropImage(
+async function cropImage(
   overlays: OverlayController,
   file: Blob,
   config: CropConfig,
@@ -288,7 +288,7 @@ export async function cropImage(
 }
 
 /** Crops the picked file and shrinks the crop below the size limit; none when the crop is cancelled. */
-export async function cropAndCompress(
+async function cropAndCompress(
   overlays: OverlayController,
   file: Blob,
   config: CropConfig,

@@ -7,7 +7,7 @@ const midPlayRoutes: ReadonlySet<string> = new Set([
 ]);
 
 /** Whether a route pattern is a game in progress. */
-export function isMidPlayRoute(fullPath: string | undefined): boolean {
+function isMidPlayRoute(fullPath: string | undefined): boolean {
   return fullPath !== undefined && midPlayRoutes.has(fullPath);
 }
 

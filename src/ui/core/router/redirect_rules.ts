@@ -1,6 +1,6 @@
 import type { MandatoryUpdateExemption } from './mandatory_update_exemption';
 
-export function mandatoryUpdateRedirect(
+function mandatoryUpdateRedirect(
   required: boolean,
   exemption: MandatoryUpdateExemption,
   fullPath: string | undefined,
@@ -14,20 +14,17 @@ export function mandatoryUpdateRedirect(
   return path === '/update' ? '/' : undefined;
 }
 
-export function bannedRedirect(location: string, banned: boolean): string | undefined {
+function bannedRedirect(location: string, banned: boolean): string | undefined {
   return banned && pathOf(location) !== '/banned' ? '/banned' : undefined;
 }
 
-export function signedOutRedirect(location: string, signedOut: boolean): string | undefined {
+function signedOutRedirect(location: string, signedOut: boolean): string | undefined {
   return signedOut && pathOf(location) !== '/login' ? '/login' : undefined;
 }
 
 const lockedRoutes: ReadonlySet<string> = new Set(['/multiplayer/random', '/multiplayer/room/create']);
 
-export function multiplayerRedirect(
-  location: string,
-  unlocked: () => boolean | undefined,
-): string | undefined {
+function multiplayerRedirect(location: string, unlocked: () => boolean | undefined): string | undefined {
   return lockedRoutes.has(pathOf(location)) && unlocked() !== true ? '/home' : undefined;
 }
 

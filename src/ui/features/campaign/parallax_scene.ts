@@ -35,7 +35,7 @@ export type Blob = { readonly x: number; readonly y: number; readonly r: number;
 export type Quimb = { readonly cx: number; readonly y: number; readonly r: number };
 
 /** The width the scene is laid out at: 400 when the paint area's is not a finite number. */
-export function sceneWidth(width: number): number {
+function sceneWidth(width: number): number {
   return Number.isFinite(width) ? width : 400;
 }
 

@@ -85,7 +85,7 @@ function KeepCard() {
 }
 
 /** The sheet's choice step and phone step; each opening starts at the choice step. */
-export function SaveProgressSheet({
+function SaveProgressSheet({
   reason,
   handle,
 }: {

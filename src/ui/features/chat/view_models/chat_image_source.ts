@@ -20,7 +20,7 @@ export interface ChatImageSource {
 }
 
 /** The chat's crop: a rectangle of any shape. */
-export const chatCropConfig: CropConfig = Object.freeze({ shape: CropShape.rectangle, lockSquare: false });
+const chatCropConfig: CropConfig = Object.freeze({ shape: CropShape.rectangle, lockSquare: false });
 
 /** The profile's pick, crop and compression with a free rectangular crop. */
 export class PickerChatImageSource implements ChatImageSource {

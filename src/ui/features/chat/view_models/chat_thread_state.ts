@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../../../../data/models/chat_message';
 
 /** An image chosen for the next send. */
-export type PendingImage = { readonly bytes: Uint8Array; readonly fileName: string };
+type PendingImage = { readonly bytes: Uint8Array; readonly fileName: string };
 
 export const ComposerMode = { idle: 'idle', text: 'text', imagePending: 'imagePending' } as const;
 export type ComposerMode = (typeof ComposerMode)[keyof typeof ComposerMode];

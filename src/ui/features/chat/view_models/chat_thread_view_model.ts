@@ -164,7 +164,7 @@ function oldestFirstLive(page: ChatHistoryPage): ChatMessage[] {
 }
 
 /** Rows with `id` removed; quotes of it become deleted references. */
-export function withDeletion(messages: readonly ChatMessage[], id: string): ChatMessage[] {
+function withDeletion(messages: readonly ChatMessage[], id: string): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const m of messages) {
     if (m.id === id) continue;
@@ -756,7 +756,7 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
 }
 
 /** The conversation's ports from the app's providers. */
-export function chatThreadPortsOf(ref: Ref): ChatThreadPorts {
+function chatThreadPortsOf(ref: Ref): ChatThreadPorts {
   const container = ref.container;
   const session = ref.read(sessionManagerProvider);
   const costAsync = () => container.read(startChatCostCoinsProvider);

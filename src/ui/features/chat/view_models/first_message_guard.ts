@@ -24,7 +24,7 @@ export function startChatCostMessage(cost: number, balance: number | undefined):
 }
 
 /** Waits for the offline progress to be uploaded; false (and a snack) when it cannot be. */
-export async function awaitOutbox(
+async function awaitOutbox(
   ports: FirstMessageGuardPorts,
   onDecline?: () => unknown | Promise<unknown>,
 ): Promise<boolean> {

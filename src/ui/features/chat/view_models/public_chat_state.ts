@@ -29,7 +29,7 @@ export function confirmedRow(message: PublicChatMessage): PublicChatRow {
 }
 
 /** A one-time message; the serial tells two notices of the same text apart. */
-export type PublicChatNotice = { readonly text: string; readonly serial: number };
+type PublicChatNotice = { readonly text: string; readonly serial: number };
 
 export type PublicChatState = {
   readonly status: PublicChatStatus;

@@ -81,7 +81,7 @@ export type PublicChatPorts = {
   readonly senderGone: (accountId: string) => Promise<boolean>;
 };
 
-export const defaultMaxBackoffMs = 30_000;
+const defaultMaxBackoffMs = 30_000;
 
 /** The rejoin delay before its jitter: 1 s doubling with each attempt, up to the cap. */
 export function publicChatRejoinBaseMs(attempt: number, capMs: number): number {
@@ -547,7 +547,7 @@ export const publicChatMaxBackoffProvider = futureProvider<number>(
 );
 
 /** The jitter of the public chat's rejoins. */
-export const publicChatRandomProvider = provider((ref) => ref.watch(appRandomProvider), {
+const publicChatRandomProvider = provider((ref) => ref.watch(appRandomProvider), {
   name: 'publicChatRandomProvider',
 });
 
@@ -568,7 +568,7 @@ export const publicChatSenderGoneProvider = provider<(accountId: string) => Prom
 );
 
 /** The public chat's ports from the app's providers. */
-export function publicChatPortsOf(ref: Ref): PublicChatPorts {
+function publicChatPortsOf(ref: Ref): PublicChatPorts {
   const container = ref.container;
   const sessions = ref.read(sessionManagerProvider);
   const cap = () => container.read(publicChatMaxBackoffProvider);

@@ -36,7 +36,7 @@ import '../widgets/chat_thread.css';
 import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 import { appTheme } from '../../../core/theme/app_theme';
 
-export const scrollToBottomThreshold = 4;
+const scrollToBottomThreshold = 4;
 
 /** Eases in and out (cubic). */
 export function easeInOut(t: number): number {
@@ -44,7 +44,7 @@ export function easeInOut(t: number): number {
 }
 
 /** What the visible items decide: the scroll-to-bottom button, and whether to load older messages. */
-export function onPositions(
+function onPositions(
   visible: readonly number[],
   flags: { count: number; loadingOlder: boolean; olderPageFailed: boolean },
 ): { showScrollToBottom: boolean; loadMore: boolean } | null {

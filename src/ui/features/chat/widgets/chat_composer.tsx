@@ -18,8 +18,8 @@ import type { ChatThreadViewModel, FirstMessageAsk } from '../view_models/chat_t
 import { useThreadSlice } from './chat_hooks';
 import { replyMediaLabel } from './reply_preview';
 
-export const micHoldMs = 90;
-export const cancelMargin = 48;
+const micHoldMs = 90;
+const cancelMargin = 48;
 
 /** Whether letting go at this point cancels: outside the button's rectangle grown by 48. */
 export function releaseCancels(
@@ -40,7 +40,7 @@ export function recordingTimerText(seconds: number): string {
 }
 
 /** The camera or gallery sheet; `onChosen` runs after the sheet has closed. */
-export async function showImageSourceSheet(
+async function showImageSourceSheet(
   overlays: OverlayController,
   onChosen: (source: ChatImagePickSource) => void,
 ): Promise<void> {

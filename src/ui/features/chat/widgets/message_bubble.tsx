@@ -86,7 +86,7 @@ function useChatPicture(
 const pictureSide = 200;
 
 /** The width a chat picture is decoded at in the list: its shown width in device pixels. */
-export function pictureDecodeWidth(devicePixelRatio: number | undefined): number {
+function pictureDecodeWidth(devicePixelRatio: number | undefined): number {
   return Math.round((devicePixelRatio || 1) * pictureSide);
 }
 

@@ -55,7 +55,7 @@ export function counterShown(count: number, maxLength: number): boolean {
   return maxLength >= 1 && count >= maxLength - 20;
 }
 
-export function publicChatReplyingTo(name: string): string {
+function publicChatReplyingTo(name: string): string {
   return `پاسخ به ${name}`;
 }
 

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { kitColors } from '../../../core/theme/app_theme';
 
-export const swipeTrigger = 48;
-export const swipeMax = 72;
+const swipeTrigger = 48;
+const swipeMax = 72;
 const spring = { mass: 1, stiffness: 520, dampingRatio: 0.72 };
 
 /** The row's offset after a drag movement: only towards the right, at most 72. */

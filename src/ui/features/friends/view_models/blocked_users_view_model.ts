@@ -4,7 +4,7 @@ import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online
 import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-export type BlockedUsersState = {
+type BlockedUsersState = {
   readonly loading: boolean;
   readonly failed: boolean;
   readonly blocked: readonly BlockedUser[];
@@ -16,7 +16,7 @@ export type BlockedUsersState = {
  * The blocked players. A failed read is read again on the return to online; an unblock hides its
  * row at once and shows it again when the call fails.
  */
-export class BlockedUsersViewModel extends ViewModel<BlockedUsersState> {
+class BlockedUsersViewModel extends ViewModel<BlockedUsersState> {
   constructor() {
     super({ loading: true, failed: false, blocked: [], hidden: new Set() });
   }

@@ -5,7 +5,7 @@ import { friendsRepositoryProvider } from '../../../../data/repositories/friends
 import { liveFriendsChangesProvider } from '../../../core/live/live_friends_changes';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-export type RequestsState =
+type RequestsState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'loaded'; readonly requests: readonly FriendRequest[] }
   | { readonly kind: 'error' };
@@ -15,7 +15,7 @@ export type RequestsState =
  * once and put that row back when its call fails, whatever the failure; other rows keep whatever
  * their own calls did meanwhile.
  */
-export class RequestsViewModel extends ViewModel<RequestsState> {
+class RequestsViewModel extends ViewModel<RequestsState> {
   /** The last list read from the server, whose order a restored row takes again. */
   private _listed: readonly FriendRequest[] = [];
 

@@ -14,9 +14,9 @@ import { requestsViewModelProvider } from './requests_view_model';
 /** How long the query must rest before it is searched. */
 export const searchDebounceMs = 350;
 /** The shortest trimmed query that is searched. */
-export const searchMinLength = 2;
+const searchMinLength = 2;
 
-export type SearchState =
+type SearchState =
   | { readonly kind: 'idle' }
   | { readonly kind: 'loading' }
   | {
@@ -32,7 +32,7 @@ export type SearchState =
  * The player search of the add-friends screen: the trimmed query is searched once it rests for
  * 350 ms, and only the latest query's answer (or failure) is ever shown.
  */
-export class SearchViewModel extends ViewModel<SearchState> {
+class SearchViewModel extends ViewModel<SearchState> {
   private _debounce: TimerHandle | undefined;
   private _generation = 0;
 

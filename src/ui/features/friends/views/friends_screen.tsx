@@ -40,7 +40,7 @@ function ScrollFill({ children }: { children: ReactNode }) {
   );
 }
 
-export function FriendsEmpty({ onAdd }: { onAdd: () => void }) {
+function FriendsEmpty({ onAdd }: { onAdd: () => void }) {
   const disk = (size: number, color: string) => (
     <div
       style={{

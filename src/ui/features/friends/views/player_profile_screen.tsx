@@ -45,7 +45,7 @@ import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
 import { actionFailedText, showPlayerActionsSheet } from '../widgets/player_actions_sheet';
 
 /** What the header shows: the loaded profile's values, else the route extra's. */
-export function shownPlayer(
+function shownPlayer(
   profile: PublicProfile | undefined,
   args: PlayerArgs | undefined,
   resolve: (url?: string) => string | undefined,

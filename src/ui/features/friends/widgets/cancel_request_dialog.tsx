@@ -6,7 +6,7 @@ import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
-export const cancelRequestQuestion = 'درخواست دوستی لغو شود؟';
+const cancelRequestQuestion = 'درخواست دوستی لغو شود؟';
 
 function TextButton({ label, testId, onPressed }: { label: string; testId: string; onPressed: () => void }) {
   return (

@@ -29,7 +29,7 @@ type PlayerRow = {
 };
 
 /** The name of a request or result row: the display name, else "@" and the username, else nothing. */
-export function requestRowName(row: { displayName?: string; username?: string }): string {
+function requestRowName(row: { displayName?: string; username?: string }): string {
   if (row.displayName) return row.displayName;
   if (row.username) return `@${row.username}`;
   return '';

@@ -13,7 +13,7 @@ import { ResultIcon, type ResultIconName } from './result_icons';
 const coral = '#EF7048';
 const brown = '#8A5A3C';
 
-export const starKey = (index: number) => `level-result-star-${index}`;
+const starKey = (index: number) => `level-result-star-${index}`;
 
 const starPoints = [
   [12, 2],

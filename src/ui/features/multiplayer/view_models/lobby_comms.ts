@@ -31,7 +31,7 @@ export type LobbyFeedEntry = LobbyFeedSystem | LobbyFeedReaction;
 /** The most lines the feed keeps; the oldest go first. */
 export const lobbyFeedCap = 50;
 
-export const lobbyCreatedText = 'اتاق ساخته شد؛ منتظر حریف…';
+const lobbyCreatedText = 'اتاق ساخته شد؛ منتظر حریف…';
 
 /**
  * The lobby's feed: its lines (oldest first, at most 50, ids never reused) and each player's latest

@@ -13,7 +13,7 @@ export type { AddFriendResult };
  * The relationship is read once per build, and again on every return to online; a failed read
  * offers no badge.
  */
-export class OpponentAddFriendNotifier extends Notifier<AsyncValue<boolean>> {
+class OpponentAddFriendNotifier extends Notifier<AsyncValue<boolean>> {
   private readonly _epoch = new EpochCounter();
   private _alive = true;
 

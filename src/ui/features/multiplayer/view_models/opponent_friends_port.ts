@@ -5,10 +5,10 @@ import { friendsProvider, publicProfileProvider } from '../../../../data/reposit
 import { friendsRepositoryProvider } from '../../../../data/repositories/friends_repository';
 
 /** What the friends data answers to a request: a request is out, or the two are friends now. */
-export type SendRequestAnswer = 'sent' | 'friends';
+type SendRequestAnswer = 'sent' | 'friends';
 
 /** How a refused request reads: already friends, a request already out, or anything else. */
-export type FriendRequestRefusal = 'alreadyFriends' | 'requestExists' | 'other';
+type FriendRequestRefusal = 'alreadyFriends' | 'requestExists' | 'other';
 
 /** What adding the opponent as a friend needs of the friends data. */
 export interface OpponentFriendsPort {

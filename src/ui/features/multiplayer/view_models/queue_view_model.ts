@@ -33,7 +33,7 @@ export type QueueState =
   | { readonly kind: 'failed'; readonly denial: QueueDenialReason | undefined }
   | { readonly kind: 'refused'; readonly denial: QueueDenial };
 
-export const QueueConnecting: QueueState = Object.freeze({ kind: 'connecting' });
+const QueueConnecting: QueueState = Object.freeze({ kind: 'connecting' });
 
 /** Refusals that a retry on the same room may overcome. */
 export function isRetryableDenial(reason: QueueDenialReason): boolean {

@@ -58,9 +58,9 @@ export class RoomCreated {
   constructor(readonly session: LobbySession) {}
 }
 
-export type RoomCreateState = RoomCreateEditing | RoomCreateSubmitting | RoomCreated;
+type RoomCreateState = RoomCreateEditing | RoomCreateSubmitting | RoomCreated;
 
-export const minimumRoomStake = 10;
+const minimumRoomStake = 10;
 
 /** A room password as typed: its digits in ASCII, whatever the keyboard typed, at most 4; nothing else. */
 export function cleanRoomPassword(text: string): string {
@@ -70,7 +70,7 @@ export function cleanRoomPassword(text: string): string {
 }
 
 /** The create screen's form and the creation of the room. It never leaves a created room. */
-export class RoomCreateViewModel extends ViewModel<RoomCreateState> {
+class RoomCreateViewModel extends ViewModel<RoomCreateState> {
   constructor() {
     super(new RoomCreateEditing(20, false, '', null));
   }

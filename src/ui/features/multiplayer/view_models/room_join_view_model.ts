@@ -31,14 +31,14 @@ export class RoomJoinDenied {
   constructor(readonly reason: PrivateRoomDenialReason) {}
 }
 
-export type RoomJoinState = RoomJoinPreview | RoomJoinSubmitting | RoomJoined | RoomJoinDenied;
+type RoomJoinState = RoomJoinPreview | RoomJoinSubmitting | RoomJoined | RoomJoinDenied;
 
 /**
  * Joining one room. Each build (the first, and every invalidation after a refusal) starts from
  * the preview; an answer that comes after a rebuild or the disposal touches nothing, and a lobby
  * joined then is left at once.
  */
-export class RoomJoinViewModel extends ViewModel<RoomJoinState> {
+class RoomJoinViewModel extends ViewModel<RoomJoinState> {
   /** Counts builds and disposals: a join belongs to the build it started in. */
   private _epoch = 0;
 

@@ -11,7 +11,7 @@ import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
 
-export class RoomListConnecting {
+class RoomListConnecting {
   readonly kind = 'connecting';
   static readonly instance = new RoomListConnecting();
   private constructor() {}
@@ -32,7 +32,7 @@ export class RoomListError {
   private constructor() {}
 }
 
-export type RoomListState = RoomListConnecting | RoomListReady | RoomListError;
+type RoomListState = RoomListConnecting | RoomListReady | RoomListError;
 
 /** The rooms whose host's name or username, or whose code, holds the query (any digit script, any case). */
 export function filterRooms(rooms: readonly RoomSummary[], query: string): RoomSummary[] {
@@ -49,7 +49,7 @@ export function filterRooms(rooms: readonly RoomSummary[], query: string): RoomS
 class Disposed extends Error {}
 
 /** The live room browser: the player's own rooms hidden, filtered by the search. */
-export class RoomListViewModel extends ViewModel<RoomListState> {
+class RoomListViewModel extends ViewModel<RoomListState> {
   private _session: RoomBrowserSessionBase | null = null;
   private _sub: Unsubscribe | null = null;
   private _rooms: readonly RoomSummary[] = [];

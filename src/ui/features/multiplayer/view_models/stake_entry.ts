@@ -13,10 +13,10 @@ export type StakeEntryState =
   | { readonly kind: 'needsElevation' }
   | { readonly kind: 'insufficientTokens' };
 
-export const StakeEntryUnstaked: StakeEntryState = Object.freeze({ kind: 'unstaked' });
-export const StakeEntryNeedsElevation: StakeEntryState = Object.freeze({ kind: 'needsElevation' });
-export const StakeEntryInsufficientTokens: StakeEntryState = Object.freeze({ kind: 'insufficientTokens' });
-export const StakeEntryReady = (tokens: number): StakeEntryState => Object.freeze({ kind: 'ready', tokens });
+const StakeEntryUnstaked: StakeEntryState = Object.freeze({ kind: 'unstaked' });
+const StakeEntryNeedsElevation: StakeEntryState = Object.freeze({ kind: 'needsElevation' });
+const StakeEntryInsufficientTokens: StakeEntryState = Object.freeze({ kind: 'insufficientTokens' });
+const StakeEntryReady = (tokens: number): StakeEntryState => Object.freeze({ kind: 'ready', tokens });
 
 /** Staking off, then guests, then an empty diamond purse keep the player from choosing a band. */
 export function resolveStakeEntry(kind: AccountKind, policy: StakePolicy, tokens: number): StakeEntryState {

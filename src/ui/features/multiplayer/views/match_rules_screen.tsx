@@ -4,7 +4,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 
-export const matchRulesTexts = {
+const matchRulesTexts = {
   title: 'قوانین مبارزه',
   puzzle:
     'هر دو بازیکن پازل یکسانی دارند. هر کس واژه‌های خواسته‌شده را زودتر کامل کند برندهٔ مبارزه است و اگر زمان تمام شود، بازیکنی که واژه‌های بیشتری کامل کرده برنده می‌شود.',

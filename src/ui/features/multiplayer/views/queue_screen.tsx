@@ -24,7 +24,7 @@ import { entryColors, MessageCard, TokenPill } from '../widgets/entry_widgets';
 import { useOwnSide } from '../widgets/use_own_side';
 import { ZqVsHero } from '../widgets/zq_vs_hero';
 
-export const queueTexts = {
+const queueTexts = {
   title: 'پیدا کردن حریف',
   searching: 'در حال پیدا کردن حریف',
   cancel: 'انصراف',

@@ -46,7 +46,7 @@ export const roomJoinTexts = {
 } as const;
 
 /** The snack bar text of a refusal the join screen reports. */
-export function joinRefusalText(reason: PrivateRoomDenialReason): string {
+function joinRefusalText(reason: PrivateRoomDenialReason): string {
   if (reason === PrivateRoomDenialReason.insufficientTokens) return roomJoinTexts.insufficientTokens;
   if (reason === PrivateRoomDenialReason.roomNotFound) return roomJoinTexts.roomNotFound;
   if (reason === PrivateRoomDenialReason.roomFull) return roomJoinTexts.roomFull;

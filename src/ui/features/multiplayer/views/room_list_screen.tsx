@@ -119,7 +119,7 @@ function RoomRowBody({ summary }: { summary: RoomSummary }) {
 const RoomRow = memo(RoomRowBody, (a, b) => a.summary.key === b.summary.key);
 
 /** Rows drawn at first; more follow as the end of the drawn ones scrolls into view. */
-export const roomRowsPerStep = 30;
+const roomRowsPerStep = 30;
 
 /**
  * The rooms in one card. A long list is drawn a step at a time, so that a keystroke or a new list

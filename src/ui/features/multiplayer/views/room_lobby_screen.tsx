@@ -36,7 +36,6 @@ import {
   LobbyStartingMatch,
   LobbyStartingState,
   LobbyWaiting,
-  type RoomLobbyState,
   roomLobbyViewModelProvider,
 } from '../view_models/room_lobby_view_model';
 import { RoomCommsCard } from '../widgets/room_comms_card';
@@ -54,7 +53,7 @@ import { useOwnSide } from '../widgets/use_own_side';
 import { showVipOnlyDialog } from '../widgets/vip_only_dialog';
 import { ZqVsHero } from '../widgets/zq_vs_hero';
 
-export const lobbyVipOnlyMessage = 'ارسال پیام‌های آماده فقط برای کاربران VIP فعال است.';
+const lobbyVipOnlyMessage = 'ارسال پیام‌های آماده فقط برای کاربران VIP فعال است.';
 const snackMs = 4000;
 
 /** The events card's least height: 150 on a screen under 700 high, else 180. */
@@ -505,5 +504,3 @@ export function RoomLobbyScreen({ session }: { session: LobbySession }) {
     </Soundtrack>
   );
 }
-
-export type { RoomLobbyState };

@@ -8,7 +8,7 @@ type Run =
   | { kind: 'repeat'; startMs: number; from: number; pingPong: boolean };
 
 /** The time between two repaints of a running animation. */
-export const animationFrameMs = 16;
+const animationFrameMs = 16;
 
 /**
  * A value running between 0 and 1 on an injected clock, one repaint every 16 ms while it runs;

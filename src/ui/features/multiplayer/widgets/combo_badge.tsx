@@ -9,9 +9,9 @@ import { useClockAnimation, useUiClock } from './use_clock_animation';
 export type ComboBadgeProps = { combo: number };
 
 /** How long the badge stays after a flash before it fades. */
-export const comboHideMs = 1400;
+const comboHideMs = 1400;
 /** The pop and the fade. */
-export const comboAnimMs = 260;
+const comboAnimMs = 260;
 
 /** How hot a combo looks: 0 at 2, 1 from 5. */
 export function comboHeat(combo: number): number {

@@ -7,7 +7,7 @@ import { easeOut } from '../../game/motion/cubic_curve';
 import { useUiClock } from './use_clock_animation';
 
 /** A stream of emoji batches, as a room session gives them. */
-export type EmojiBatches = {
+type EmojiBatches = {
   listen(onData: (batch: readonly string[]) => void, onError?: (error: unknown) => void): () => void;
 };
 
@@ -18,8 +18,8 @@ export type FloatingEmojiLayerProps = {
   testId?: string;
 };
 
-export const floatingEmojiCap = 30;
-export const floatingEmojiLifeMs = 3000;
+const floatingEmojiCap = 30;
+const floatingEmojiLifeMs = 3000;
 
 type Glyph = {
   readonly id: number;

@@ -3,7 +3,7 @@ import { type BubbleEdge, type BubbleReaction, MatchReactionBubble } from './mat
 import type { Rect } from './use_relative_rect';
 
 /** Hangs a bubble below its anchor: its top corner on `edge` under the anchor's corner on that edge. */
-export function Hanging({
+function Hanging({
   rect,
   edge,
   screenWidth,

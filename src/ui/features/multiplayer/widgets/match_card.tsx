@@ -6,7 +6,7 @@ import type { MatchMedallionSpec } from './match_outcome_style';
 import { easeOutBack } from './motion_curves';
 import { useClockAnimation } from './use_clock_animation';
 
-export const matchCardEnterMs = 350;
+const matchCardEnterMs = 350;
 
 /** The cream card of the match's dialogs: 320 wide, its medallion over the top edge; it pops in. */
 export function MatchCard({

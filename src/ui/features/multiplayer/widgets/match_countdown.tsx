@@ -23,7 +23,7 @@ function format(ms: number): string {
 }
 
 /** The time left at `at` (never below 0). */
-export function matchCountdownLeft(remainingMs: number, since: number, at: number): number {
+function matchCountdownLeft(remainingMs: number, since: number, at: number): number {
   return Math.max(0, remainingMs - (at - since));
 }
 

@@ -23,12 +23,12 @@ export type MatchReactionBubbleProps = {
   testId?: string;
 };
 
-export const bubbleEmojiMs = 3000;
-export const bubbleTextMs = 3500;
+const bubbleEmojiMs = 3000;
+const bubbleTextMs = 3500;
 const popInMs = 300;
 const fadeOutMs = 250;
 
-export function bubbleLifeMs(kind: ReactionKind): number {
+function bubbleLifeMs(kind: ReactionKind): number {
   return kind === 'text' ? bubbleTextMs : bubbleEmojiMs;
 }
 
@@ -52,7 +52,7 @@ function bubbleFrameKey(life: ClockAnimation): string {
 }
 
 /** The widest a quick text may be on a screen `screenWidth` wide. */
-export function bubbleMaxTextWidth(screenWidth: number): number {
+function bubbleMaxTextWidth(screenWidth: number): number {
   return Math.max(0, screenWidth * 0.45 - 24);
 }
 

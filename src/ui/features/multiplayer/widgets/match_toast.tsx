@@ -16,7 +16,7 @@ export class MatchToastMessage {
 
 export type MatchToastProps = { message: MatchToastMessage | null };
 
-export const matchToastLifeMs = 2200;
+const matchToastLifeMs = 2200;
 
 /** Opacity and scale at life `t` (0 to 1): in over 200 ms, out over the last 300 ms. */
 export function matchToastLook(t: number): { opacity: number; scale: number } {

@@ -18,9 +18,9 @@ export type RoomCommsCardProps = {
 };
 
 /** The launchers' band under the feed. */
-export const commsBandHeight = 74;
+const commsBandHeight = 74;
 /** What the card keeps above a picker: its height less this. */
-export const commsPickerInset = 82;
+const commsPickerInset = 82;
 const launcher = { size: 54, bottom: 10, inset: 16 } as const;
 
 /** The key of a feed line. */
@@ -29,9 +29,9 @@ export function roomCommsEntryKey(id: number): string {
 }
 
 /** At most this many correction jumps follow the scroll to the newest line. */
-export const commsMaxJumps = 4;
+const commsMaxJumps = 4;
 /** How long the feed glides to a new line before the correction jumps. */
-export const commsScrollMs = 250;
+const commsScrollMs = 250;
 
 /** One feed line: a system line with its dot, or a reaction with its sender's name. */
 function FeedLine({ entry }: { entry: LobbyFeedEntry }) {

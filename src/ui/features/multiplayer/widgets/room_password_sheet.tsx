@@ -18,7 +18,7 @@ import {
 } from '../view_models/room_join_view_model';
 import { RoomButtonLabel, RoomIcon, roomColors } from './room_parts';
 
-export const wrongPasswordText = 'رمز اتاق نادرست است';
+const wrongPasswordText = 'رمز اتاق نادرست است';
 
 /** Four cells over an invisible field: a dot for each digit typed, never the digit. */
 function PinCells({

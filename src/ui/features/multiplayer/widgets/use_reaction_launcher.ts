@@ -5,9 +5,9 @@ import type { ClockAnimation } from './clock_animation';
 import { easeOutBack } from './motion_curves';
 import { useClockAnimation } from './use_clock_animation';
 
-export const launcherButtonMs = 200;
-export const launcherPickerMs = 220;
-export const launcherPickerBackMs = 160;
+const launcherButtonMs = 200;
+const launcherPickerMs = 220;
+const launcherPickerBackMs = 160;
 
 export type ReactionLauncher = {
   button: ClockAnimation;

@@ -27,10 +27,10 @@ export function vsHeroCircleSize(usableHeight: number): number {
 }
 
 /** The dashes of the dashed circle: 6 long, one every 13, butt ends. */
-export const dashedCircleDash = Object.freeze({ length: 6, every: 13 });
+const dashedCircleDash = Object.freeze({ length: 6, every: 13 });
 
 /** An oval inset by half the stroke from its box, stroked in dashes. */
-export function DashedCircle({
+function DashedCircle({
   size,
   color,
   strokeWidth,

@@ -36,7 +36,7 @@ import { ProfileGlyph } from '../widgets/profile_glyphs';
 import { UsernameField } from '../widgets/username_field';
 
 /** The cost sentence: "تغییر " + subject + " " + coin + " " + cost + " سکه هزینه دارد.". */
-export function costSpans(subject: string, cost: number, iconSize = 16): ReactNode {
+function costSpans(subject: string, cost: number, iconSize = 16): ReactNode {
   return (
     <>
       {`تغییر ${subject} `}
@@ -49,7 +49,7 @@ export function costSpans(subject: string, cost: number, iconSize = 16): ReactNo
 }
 
 /** The refund line under the photo's price. */
-export function photoRefundLine(): string {
+function photoRefundLine(): string {
   return `در صورت رد شدن، ${toPersianDigits(String(photoCoins))} سکه به شما برگردانده می‌شود.`;
 }
 

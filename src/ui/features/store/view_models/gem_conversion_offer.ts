@@ -17,7 +17,7 @@ export type GemOfferKind = 'convert' | 'coinsShort' | 'shopOnly';
 
 export type GemConversionOffer = { readonly kind: GemOfferKind; readonly pack: StoreItem | undefined };
 
-export const shopOnlyOffer: GemConversionOffer = Object.freeze({ kind: 'shopOnly', pack: undefined });
+const shopOnlyOffer: GemConversionOffer = Object.freeze({ kind: 'shopOnly', pack: undefined });
 
 /** The first of the smallest packs that cover `needed` diamonds (a pack without an amount covers none). */
 export function selectFittingPack(packs: readonly StoreItem[], needed: number): StoreItem | undefined {

@@ -118,7 +118,7 @@ export function coinTier(index: number): number {
 }
 
 /** A web price as the cards show it. */
-export function tomanText(amount: number): string {
+function tomanText(amount: number): string {
   return `${formatPersianCount(amount)} تومان`;
 }
 

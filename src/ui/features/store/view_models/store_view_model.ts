@@ -54,7 +54,7 @@ export function applyStoreTabs(
 }
 
 /** The checkout page could not be opened. */
-export class CheckoutNotOpenedException extends Error {
+class CheckoutNotOpenedException extends Error {
   override name = 'CheckoutNotOpenedException';
 }
 

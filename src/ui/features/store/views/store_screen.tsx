@@ -33,7 +33,7 @@ import {
 } from '../widgets/store_tab_views';
 
 /** The key of a tab's segment. */
-export const tabKey = (id: StoreCatalogTabId) => `store-tab-${id}`;
+const tabKey = (id: StoreCatalogTabId) => `store-tab-${id}`;
 
 const tabLook: Record<
   StoreCatalogTabId,

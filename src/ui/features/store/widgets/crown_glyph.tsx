@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 /** The crown's outline in its own 24-unit grid; its bounds are 18 by 14. */
-export const crownPolygon: readonly (readonly [number, number])[] = [
+const crownPolygon: readonly (readonly [number, number])[] = [
   [3, 8],
   [7, 11],
   [12, 5],

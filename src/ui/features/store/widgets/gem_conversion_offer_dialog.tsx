@@ -40,7 +40,7 @@ export function useGemOfferContext(): GemOfferContext {
 const label = { fontSize: 15, fontWeight: 600, display: 'block', textAlign: 'center' } as const;
 
 /** The conversion dialog's view over its controller, which lives as long as the dialog is open. */
-export function GemConversionOfferDialog({ controller }: { controller: GemOfferController }) {
+function GemConversionOfferDialog({ controller }: { controller: GemOfferController }) {
   const vm = controller;
   const state = useSyncExternalStore(
     (listener) => vm.subscribe(listener),

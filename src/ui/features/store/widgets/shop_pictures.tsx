@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 
 /** The coin packs that have their own picture, by catalog id. */
-export const shopPictureIds: readonly string[] = [
+const shopPictureIds: readonly string[] = [
   'coins_2000',
   'coins_5000',
   'coins_15000',

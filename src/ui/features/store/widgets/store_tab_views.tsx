@@ -237,7 +237,7 @@ function CoinCard({
 }
 
 /** The VIP daily claim row: a countdown on the app clock, or the free claim. */
-export function DailyClaimRow({ daily }: { daily: ProfileVipDaily }) {
+function DailyClaimRow({ daily }: { daily: ProfileVipDaily }) {
   const container = useContainer();
   const clock = container.read(appClockProvider);
   const [remaining, setRemaining] = useState(() => dailyRemainingMs(daily.nextClaimAt, clock.now()));

@@ -253,3 +253,87 @@ test.describe('failure views', () => {
     });
   }
 });
+
+/**
+ * After a swipe, the browser holds back the click of a tap that follows within about a second
+ * (it takes such a tap for one that stops a fling), while the tap's pointer events still come.
+ * Each control of the level screen has to act on the tap itself.
+ */
+test.describe('a tap right after a trace on the wheel', () => {
+  type TapCase = {
+    control: string;
+    /** Waits for what the tap did (`order`: the wheel's letters before it); only the last case leaves the level. */
+    acted(page: Page, order: string): Promise<void>;
+  };
+  /**
+   * Traces three letters and lifts, once the wheel has taken the finger (it ignores one while
+   * its letters glide to a new order). Any letters do: the order may have been shuffled.
+   */
+  async function traceTaken(page: Page, touch: TouchScreen): Promise<void> {
+    const square = page.getByTestId('letter-wheel-square');
+    const box = (await square.boundingBox())!;
+    const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), box);
+    const [a, b, c] = layout.centers.map((p) => ({ x: box.x + p.x, y: box.y + p.y }));
+    await expect(async () => {
+      await touch.down(a!);
+      await touch.move(b!, 1, 4);
+      try {
+        await expect(page.getByTestId('guess-preview-pill')).toBeVisible({ timeout: 1000 });
+      } catch (e) {
+        await touch.up();
+        throw e;
+      }
+    }).toPass();
+    await touch.move(c!, 1, 4);
+    await touch.up();
+  }
+  const letterOrder = (page: Page) => page.getByTestId('letter-wheel-letters').innerText();
+  const cases: TapCase[] = [
+    {
+      control: 'campaign-level-hint',
+      acted: async (page) => {
+        await expect(page.getByTestId('hint-sheet')).toBeVisible();
+        await page.getByTestId('hint-sheet-close').tap();
+        await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
+      },
+    },
+    {
+      control: 'wheel-action-shuffle',
+      acted: async (page, order) => {
+        await expect.poll(() => letterOrder(page)).not.toBe(order);
+      },
+    },
+    {
+      control: 'game-header-back',
+      acted: async (page) => {
+        await expect(page.getByTestId('home-screen')).toBeVisible();
+      },
+    },
+  ];
+
+  test('acts, for each control of the level screen', async ({ page, server, touch }) => {
+    await toLogin(page, server);
+    await page.getByTestId('login-guest').tap();
+    await page.getByTestId('guestWarningDialogConfirm').tap();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+    // opened as the home screen's play button will (see above); the back case comes last
+    await page.evaluate((to) => {
+      void (window as unknown as { __zq: Hook }).__zq.router.push(to);
+    }, `/campaign/level/${campaignLevelsFixture[0]!.id}`);
+    await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    // The first shuffle has no order of its own to differ from and may keep the pool order; every
+    // later one changes the order.
+    await page.getByTestId('wheel-action-shuffle').tap();
+    for (const c of cases) {
+      await test.step(c.control, async () => {
+        const at = await centre(page.getByTestId(c.control));
+        const order = await letterOrder(page);
+        await traceTaken(page, touch);
+        await touch.tap(at);
+        await c.acted(page, order);
+      });
+    }
+  });
+});

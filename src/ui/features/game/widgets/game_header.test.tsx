@@ -11,15 +11,25 @@ describe('GameHeader', () => {
   it.each([
     [48, '40px'],
     [74, '44px'],
-  ])('a header of height %i has a back button of %s that runs onBack', (height, size) => {
-    const onBack = vi.fn();
-    render(<GameHeader coins={null} onBack={onBack} height={height} title={<LevelTitle level={3} />} />);
-    const back = screen.getByTestId('game-header-back');
-    expect([back.style.width, back.style.height]).toEqual([size, size]);
-    expect(back.getAttribute('aria-label')).toBe('بازگشت');
-    fireEvent.click(back);
-    expect(onBack).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a header of height %i has a back button of %s that runs onBack on the release of a tap',
+    (height, size) => {
+      const onBack = vi.fn();
+      render(<GameHeader coins={null} onBack={onBack} height={height} title={<LevelTitle level={3} />} />);
+      const back = screen.getByTestId('game-header-back');
+      expect([back.style.width, back.style.height]).toEqual([size, size]);
+      expect(back.getAttribute('aria-label')).toBe('بازگشت');
+      expect(back.getAttribute('role')).toBe('button');
+      fireEvent.pointerDown(back, { pointerId: 1, button: 0, pointerType: 'touch' });
+      expect(onBack).not.toHaveBeenCalled();
+      // the browser may send no click for the tap (one soon after a trace on the wheel gets none)
+      fireEvent.pointerUp(back, { pointerId: 1, button: 0, pointerType: 'touch' });
+      expect(onBack).toHaveBeenCalledTimes(1);
+      // assistive technology clicks with no pointer behind it
+      fireEvent.click(back, { detail: 0 });
+      expect(onBack).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     [null, '—'],

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { CoinPill } from './coin_pill';
 import { GameIcon } from './game_icons';
 import { headerPlacement } from './header_layout';
@@ -6,30 +7,27 @@ import { ScaleDownBox } from './scale_down_box';
 import './game_widgets.css';
 
 function BackButton({ onBack, size }: { onBack: () => void; size: number }) {
+  // Acts on the release of the tap: a tap soon after a trace on the wheel gets no click.
   return (
-    <button
-      type="button"
-      data-testid="game-header-back"
-      aria-label="بازگشت"
-      onClick={onBack}
+    <ZqPressable
+      onPressed={onBack}
+      testId="game-header-back"
+      label="بازگشت"
       className="zq-game-back"
       style={{
         width: size,
         height: size,
-        padding: 0,
-        border: 'none',
         borderRadius: 14,
         background: '#EF7048',
         boxShadow: 'inset 0 -3px 0 rgba(0, 0, 0, 0.15)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
         overflow: 'hidden',
       }}
     >
-      <GameIcon name="chevron_left_rounded" size={28} color="#FFFFFF" />
-    </button>
+      {() => <GameIcon name="chevron_left_rounded" size={28} color="#FFFFFF" />}
+    </ZqPressable>
   );
 }
 

@@ -137,7 +137,7 @@ export const coinSpendGuardProvider = provider<CoinSpendGuard>(
   { name: 'coinSpendGuardProvider' },
 );
 
-export const syncStepProvider = provider<SyncStep>(
+const syncStepProvider = provider<SyncStep>(
   (ref) =>
     new SyncStep(() => ref.container.read(outboxSyncProvider), undefined, {
       clock: ref.read(syncClockProvider),
@@ -145,7 +145,7 @@ export const syncStepProvider = provider<SyncStep>(
   { name: 'syncStepProvider' },
 );
 
-export const snapshotSyncStepProvider = provider<SnapshotSyncStep>(
+const snapshotSyncStepProvider = provider<SnapshotSyncStep>(
   (ref) => {
     const identity = ref.watch(installIdentityProvider);
     return new SnapshotSyncStep(
@@ -161,7 +161,7 @@ export const snapshotSyncStepProvider = provider<SnapshotSyncStep>(
   { name: 'snapshotSyncStepProvider' },
 );
 
-export const bundleSyncStepProvider = provider<BundleSyncStep>(
+const bundleSyncStepProvider = provider<BundleSyncStep>(
   (ref) => {
     const identity = ref.watch(installIdentityProvider);
     const log = ref.watch(eventLogProvider);

@@ -12,7 +12,7 @@ export class ZibalPurchaseResult {
 }
 
 /** The last web-payment result, none at first; the root view shows it once and clears it. */
-export class ZibalPurchaseResultNotifier extends Notifier<ZibalPurchaseResult | undefined> {
+class ZibalPurchaseResultNotifier extends Notifier<ZibalPurchaseResult | undefined> {
   build(): ZibalPurchaseResult | undefined {
     return undefined;
   }

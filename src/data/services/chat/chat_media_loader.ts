@@ -10,7 +10,7 @@ import { HttpRoad, readBody } from '../http_road';
 import { isNetworkError } from '../is_network_error';
 
 /** How long the request may take to open and answer its head, and how long between two body pieces. */
-export const chatMediaStageMs = 30_000;
+const chatMediaStageMs = 30_000;
 
 const mediaKeyPattern = /^[A-Za-z0-9._-]{1,200}$/;
 

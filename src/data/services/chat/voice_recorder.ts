@@ -1,7 +1,7 @@
 import type { Clock } from '../../../core/time/clock';
 
 /** The shortest clip that is kept. */
-export const minimumClipMs = 1000;
+const minimumClipMs = 1000;
 
 /** A recorded clip: the audio, its whole milliseconds, and the recorder's content type. */
 export type VoiceClip = {
@@ -36,12 +36,12 @@ export class UnavailableVoiceRecorder implements VoiceRecorder {
 }
 
 /** Whole milliseconds between two stopwatch readings. */
-export function elapsedWholeMs(startedAt: number, now: number): number {
+function elapsedWholeMs(startedAt: number, now: number): number {
   return Math.max(0, Math.trunc(now - startedAt));
 }
 
 /** The clip to keep of a recording of `durationMs`, or none under the minimum. */
-export function keptClip(blob: Blob | null, durationMs: number, contentType: string): VoiceClip | null {
+function keptClip(blob: Blob | null, durationMs: number, contentType: string): VoiceClip | null {
   if (!blob || durationMs < minimumClipMs) return null;
   return { blob, durationMs, contentType };
 }

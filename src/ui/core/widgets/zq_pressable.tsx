@@ -7,8 +7,7 @@ import './zq_kit.css';
  * counts), or by `label` where it draws none. A control has one or the other, so an icon-only
  * control cannot be built without a name.
  */
-export type ZqControlName =
-  { label: string; namedByContent?: never } | { label?: never; namedByContent: true };
+type ZqControlName = { label: string; namedByContent?: never } | { label?: never; namedByContent: true };
 
 type ZqPressableProps = ZqControlName & {
   /** None disables the control: no pressed look, no action. */

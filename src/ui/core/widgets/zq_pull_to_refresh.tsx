@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { ZqLoadingDots } from '../branding/zq_loading_dots';
 
 /** How far a finger pulls the list down (after damping) before a release refreshes. */
-export const pullToRefreshThreshold = 64;
+const pullToRefreshThreshold = 64;
 const maxPull = 96;
 
 /**

@@ -141,7 +141,7 @@ export function baselineOf(
     bestStars: progress.map(([id, p]) => [id, p.bestStars]),
     bonusKeys: progress.map(([id, p]) => [id, p.bonusKeys]),
     partials: [...mergedPartials(carried, roomPartialsOf(world, accountId))]
-      .filter(([id]) => (world.progressOf(accountId).get(id)?.bestStars ?? 0) < 1)
+      .filter(([id]) => !progress.some(([done, p]) => done === id && p.bestStars >= 1))
       .map(([id, p]) => partialJson(id, p)),
   };
 }

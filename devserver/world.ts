@@ -155,7 +155,7 @@ export class World {
   readonly db: Database.Database;
   readonly accounts: AccountBook;
   readonly clock: ServerClock;
-  /** Level rooms' play state of an unfinished level, by account and level (kept in memory). */
+  /** Level rooms' play state of an unfinished level, by `roomPlayKey` (kept in memory). */
   readonly roomPlays = new Map<string, LevelPlayState>();
   /** The campaign the server serves: its bundle, map and level rooms. */
   campaign: CampaignChoice = 'standard';
@@ -256,6 +256,16 @@ export class World {
     if (vipUntil === null || Date.parse(vipUntil) <= this.clock.nowMs())
       return { tier: null, expiresAt: null };
     return { tier: vipTier, expiresAt: vipUntil };
+  }
+
+  /** The account's levels begun in rooms and not finished there, by level id. */
+  roomPlaysOf(accountId: string): Map<string, LevelPlayState> {
+    const plays = new Map<string, LevelPlayState>();
+    for (const [key, play] of this.roomPlays) {
+      const [account, levelId] = JSON.parse(key) as [string, string];
+      if (account === accountId) plays.set(levelId, play);
+    }
+    return plays;
   }
 
   progressOf(accountId: string): Map<string, LevelProgress> {
@@ -373,8 +383,8 @@ export class World {
     this.db.transaction(() => {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
     })();
-    const prefix = `${JSON.stringify([accountId]).slice(0, -1)},`;
-    for (const key of [...this.roomPlays.keys()]) if (key.startsWith(prefix)) this.roomPlays.delete(key);
+    for (const levelId of this.roomPlaysOf(accountId).keys())
+      this.roomPlays.delete(roomPlayKey(accountId, levelId));
   }
 
   /** Makes two accounts friends of each other. */
@@ -534,4 +544,9 @@ function readSeed(item: unknown, at: string): SeedSpec {
     ledger,
     progress,
   };
+}
+
+/** The key of one account's play of one level among the world's room plays. */
+export function roomPlayKey(accountId: string, levelId: string): string {
+  return JSON.stringify([accountId, levelId]);
 }

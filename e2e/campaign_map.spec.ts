@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { syncPeerOf } from '../devserver/sync_routes';
 import { mapShapes } from '../devserver/testing/map_shapes';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
+import { homeAsNewGuest, pressBack } from './players';
 
 const shots = '/tmp/zq-map-shots';
 const launch = { timeout: 15_000 };
@@ -384,4 +385,46 @@ test("a guest's friends pill runs the guest gate; closing it opens nothing", asy
   await expect(page.getByTestId('save-progress-sheet')).toHaveCount(0);
   await expect(page.getByTestId('friends-map-sheet')).toHaveCount(0);
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
+});
+
+test('a level begun in its room before the device campaign was in goes on there with its word', async ({
+  page,
+  server,
+  touch,
+}) => {
+  test.setTimeout(60_000);
+  // the device's campaign waits for the server's snapshot, so a new player's first level opens in
+  // its room; the snapshot is let through while the level runs and predates the word found there
+  const held: Route[] = [];
+  await page.route('**/v1/campaign/snapshot**', (route) => void held.push(route));
+  await homeAsNewGuest(page, server);
+  await openMap(page);
+  const level = campaignLevelsFixture[0]!;
+  const node = `level-node-${level.id}`;
+  await touch.tap(await centreOf(page, node));
+  const screen = page.getByTestId('campaign-level-screen');
+  await expect(screen).toHaveAttribute('data-state', 'playing', launch);
+  expect(server.log.some((r) => r.path.startsWith('/matchmake/') && r.path.endsWith('/campaign'))).toBe(true);
+  await expect.poll(() => held.length, launch).toBeGreaterThan(0);
+  await page.unroute('**/v1/campaign/snapshot**');
+  // a request the app gave up on meanwhile is handled already
+  for (const route of held.splice(0)) await route.continue().catch(() => {});
+  await expect.poll(() => campaignMode(page), launch).toBe('local');
+
+  const word = level.required[0]!;
+  await traceWord(page, touch, traceFor(level, word));
+  const row = page.getByTestId('slot-row-0');
+  await expect.poll(async () => (await row.innerText()).replace(/\s/g, '')).toBe(word);
+  await pressBack(page);
+  await expect(page.getByTestId(node).getByTestId('level-node-play')).toBeVisible(launch);
+  const joins = server.log.length;
+  await touch.tap(await centreOf(page, node));
+  await expect(screen).toHaveAttribute('data-state', 'playing', launch);
+  // reopened on the device, with the word found in the room
+  expect(server.log.slice(joins).some((r) => r.path.startsWith('/matchmake/'))).toBe(false);
+  await expect.poll(async () => (await row.innerText()).replace(/\s/g, '')).toBe(word);
+  await page.screenshot({ path: `${shots}/map-room-word-kept-on-device.png`, animations: 'disabled' });
+  // the rest of it is played on the device, and the server settles the finish
+  for (const w of level.required.slice(1)) await traceWord(page, touch, traceFor(level, w));
+  await expect(page.getByTestId('level-result-panel')).toBeVisible(launch);
 });

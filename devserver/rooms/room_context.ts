@@ -2,7 +2,7 @@ import type { Client } from '@colyseus/core';
 import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
 import type { AccountBook } from '../accounts';
-import type { World } from '../world';
+import { roomPlayKey, type World } from '../world';
 import type { DevLevel } from './dev_campaign';
 import { PrivateRooms } from './private_rooms';
 import { SpectateSwitches } from './spectate_switches';
@@ -72,7 +72,7 @@ export class RoomServerContext {
 
   /** Play state of one account on one level, kept across rooms so that a re-entry restores it. */
   progressOf(accountId: string, level: DevLevel): LevelPlayState {
-    const key = playKey(accountId, level.levelId);
+    const key = roomPlayKey(accountId, level.levelId);
     let progress = this.world.roomPlays.get(key);
     if (!progress) {
       const grid = level.grid ? BoardGrid.fromJson(level.grid) : null;
@@ -84,7 +84,7 @@ export class RoomServerContext {
 
   /** A finished level starts afresh next time. */
   forgetPlay(accountId: string, levelId: string): void {
-    this.world.roomPlays.delete(playKey(accountId, levelId));
+    this.world.roomPlays.delete(roomPlayKey(accountId, levelId));
   }
 
   /** The refusal scripted for the next join of `roomName` by the account (if known), consumed. */
@@ -167,10 +167,6 @@ export class QueueSwitches {
     this.denials.length = 0;
     this.secondMatchFound = 0;
   }
-}
-
-function playKey(accountId: string, levelId: string): string {
-  return JSON.stringify([accountId, levelId]);
 }
 
 /** The option key under which the server tells a room which development server it belongs to. */

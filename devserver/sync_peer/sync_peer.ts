@@ -106,9 +106,10 @@ export class SyncPeer {
   /**
    * Starts an account's projection again from the world as it is now, replaying the synced events
    * from the last level opened on: the world holds what they earned, and the level they leave open
-   * stays open to the events still to come.
+   * stays open to the events still to come. The levels begun and not finished that the stale
+   * replay knew are carried into the new start beside those of the level rooms.
    */
-  private _restartOnWorld(accountId: string): void {
+  private _restartOnWorld(accountId: string, stale: ServerProjection): void {
     const db = this.world.db;
     const rows = db
       .prepare('SELECT id, wire FROM sync_events WHERE account_id = ? ORDER BY id DESC')
@@ -124,7 +125,7 @@ export class SyncPeer {
     db.prepare(
       `INSERT INTO projection_bases (account_id, baseline, after_event) VALUES (?, ?, ?)
        ON CONFLICT (account_id) DO UPDATE SET baseline = excluded.baseline, after_event = excluded.after_event`,
-    ).run(accountId, JSON.stringify(baselineOf(this.world, accountId)), after);
+    ).run(accountId, JSON.stringify(baselineOf(this.world, accountId, stale.replayPartials)), after);
   }
 
   stream(accountId: string, installId: string): ServerStream {
@@ -150,7 +151,7 @@ export class SyncPeer {
     if (cached && !cached.behindWorld()) return cached;
     let projection = this._build(accountId, bundles);
     if (projection.behindWorld()) {
-      this._restartOnWorld(accountId);
+      this._restartOnWorld(accountId, projection);
       projection = this._build(accountId, bundles);
     }
     this._projections.set(accountId, projection);

@@ -10,6 +10,7 @@ import {
 import { campaignSessionRepositoryProvider } from '../../../../data/repositories/campaign_session_repository';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { type PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
+import { RoomPlayedLevels } from './room_played_levels';
 
 /** How the level view model opens its sessions and gets the bearer token for a room. */
 export interface LevelSessionOpener {
@@ -26,10 +27,25 @@ export interface LevelSessionOpener {
 export const levelSessionOpenerProvider = provider<LevelSessionOpener>(
   (ref) => {
     const c = ref.container;
+    const roomPlayed = new RoomPlayedLevels({
+      engine: () => c.read(localCampaignProvider),
+      clock: c.read(levelClockProvider),
+    });
     return {
-      openLocal: (levelId) =>
-        LocalLevelSession.open(c.read(localCampaignProvider), levelId, c.read(localHintRandomProvider)),
-      openCampaign: (levelId, token) => c.read(campaignSessionRepositoryProvider).open(levelId, token),
+      openLocal: async (levelId) => {
+        // a level begun in its room goes on with what was found there
+        await roomPlayed.beforeLocalOpen(levelId);
+        return LocalLevelSession.open(
+          c.read(localCampaignProvider),
+          levelId,
+          c.read(localHintRandomProvider),
+        );
+      },
+      openCampaign: async (levelId, token) => {
+        const session = await c.read(campaignSessionRepositoryProvider).open(levelId, token);
+        roomPlayed.noteRoomPlay(levelId);
+        return session;
+      },
       openDaily: (day, token) => c.read(campaignSessionRepositoryProvider).openDaily(day, token),
       token: () => c.read(sessionManagerProvider).token(),
       refresh: (token) => c.read(sessionManagerProvider).refresh(token),

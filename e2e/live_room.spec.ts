@@ -202,6 +202,28 @@ test('a dropped live socket reconnects; the welcome refreshes the wallet, a new 
   await expect.poll(() => roomsOf(server, accountId)).toBe(1);
 });
 
+test('the account read after a reconnection lost to the network: the live room runs on', async ({
+  page,
+  server,
+}) => {
+  await configure(server, { enabled: true });
+  await signInFull(page, server);
+  const accountId = await liveAccount(server);
+  // The welcome of the new connection reads the account again; that read fails.
+  let lost = 0;
+  await page.route('**/v1/auth/providers', (route) => {
+    lost += 1;
+    return route.abort('internetdisconnected');
+  });
+  await control(server, '/__test/rooms/drop', { roomName: 'live', accountId });
+  await expect.poll(() => lost, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.unroute('**/v1/auth/providers');
+  // Still live: a drop now reconnects.
+  await control(server, '/__test/rooms/drop', { roomName: 'live', accountId });
+  await expect.poll(() => roomsOf(server, accountId), { timeout: 15_000 }).toBe(1);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
 /** The fingerprint of the bearer that sent the heartbeats so far, once there is one. */
 async function beatingToken(server: DevServer, not?: string): Promise<string> {
   let found: string | undefined;
@@ -273,10 +295,16 @@ test('offline: the live room is left and heartbeats stop; online again both come
   page,
   server,
 }) => {
+  const states: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('connectivity: ')) states.push(m.text());
+  });
   await configure(server, { enabled: true });
   await signInFull(page, server);
   const accountId = await liveAccount(server);
+  // Offline as the app sees it leaves the room; the network lost meanwhile must not end it otherwise.
   await setDeviceOnline(page, false);
+  await expect.poll(() => states.at(-1), { timeout: 15_000 }).toMatch(/^connectivity: offline/);
   await expect.poll(() => roomsOf(server, accountId), { timeout: 15_000 }).toBe(0);
   await setDeviceOnline(page, true);
   await expect.poll(() => roomsOf(server, accountId), { timeout: 20_000 }).toBe(1);
@@ -292,10 +320,6 @@ test('offline: the live room is left and heartbeats stop; online again both come
   const ticks = heartbeatsOf(clock);
   await signInFull(clock, server, '09121230001');
   await expect.poll(() => ticks.answered, { timeout: 15_000 }).toBeGreaterThan(0);
-  const states: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().startsWith('connectivity: ')) states.push(m.text());
-  });
   await setDeviceOnline(page, false);
   await expect.poll(() => states.at(-1), { timeout: 15_000 }).toMatch(/^connectivity: offline/);
   const sent = own.sent;

@@ -11,7 +11,10 @@ import {
   connectivityProvider,
 } from '../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../data/offline/connectivity/connectivity_state';
-import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
+import {
+  accountChanged,
+  accountProvidersProvider,
+} from '../../data/repositories/account_providers_repository';
 import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { liveRepositoryProvider } from '../../data/repositories/live_repository';
 import { PushService, pushServiceProvider } from '../../data/repositories/push_service';
@@ -107,7 +110,13 @@ async function observe(setup: Setup = {}) {
   const live = new FakeLiveRepository();
   const lifecycle = new ManualAppLifecycle('resumed');
   let kind = setup.kind ?? AccountKind.guest;
-  const account = { fetches: 0, hold: false, release: undefined as (() => void) | undefined };
+  const account = {
+    fetches: 0,
+    hold: false,
+    release: undefined as (() => void) | undefined,
+    /** The next fetch fails, as one does while the network is lost. */
+    failNext: false,
+  };
   let heartbeats = 0;
   const config = {
     presenceHeartbeatSeconds: async () => 60,
@@ -145,6 +154,10 @@ async function observe(setup: Setup = {}) {
           await new Promise<void>((resolve) => {
             account.release = resolve;
           });
+        }
+        if (account.failNext) {
+          account.failNext = false;
+          throw new Error('network lost');
         }
         return new AccountProviders(kind, new Set(), true);
       }),
@@ -268,6 +281,44 @@ describe('identity changes', () => {
     signedOut.session.identityChanges.bump();
     await flushMicrotasks();
     expect(signedOut.log).not.toContain('revalidate');
+  });
+});
+
+describe('a refetch of the account providers that fails', () => {
+  it('keeps the account: the live room runs on, and the pollers take over when it drops', async () => {
+    const o = await observe({ kind: AccountKind.elevated });
+    o.live.status.value = LiveStatus.connected;
+    // A welcome's profile nudge asks for the providers again just as the network goes.
+    o.account.failNext = true;
+    const fetches = o.account.fetches;
+    accountChanged(o.container);
+    await o.clock.advance(0);
+    expect(o.account.fetches).toBe(fetches + 1);
+    expect(o.container.read(accountProvidersProvider).hasError).toBe(true);
+    expect(o.live.running).toBe(true);
+    expect(o.live.calls).not.toContain('stop');
+    o.live.status.value = LiveStatus.disconnected;
+    expect(o.state.heartbeat.isRunning).toBe(true);
+  });
+
+  it.each([
+    { name: 'the new identity is being fetched', failNew: false },
+    { name: 'the new identity failed to fetch', failNew: true },
+  ])('after a new identity the earlier providers do not count while $name', async (c) => {
+    const o = await observe({ kind: AccountKind.elevated });
+    o.account.failNext = true;
+    accountChanged(o.container);
+    await o.clock.advance(0);
+    expect(o.live.running).toBe(true);
+    o.account.hold = true;
+    o.account.failNext = c.failNew;
+    o.session.identityChanges.bump();
+    await flushMicrotasks();
+    expect(o.live.running).toBe(false);
+    expect(o.state.heartbeat.isRunning).toBe(false);
+    o.account.release?.();
+    await o.clock.advance(0);
+    expect(o.live.running).toBe(!c.failNew);
   });
 });
 

@@ -158,14 +158,20 @@ export class PresenceObserverState {
     this.pushRoutes.dispose();
   }
 
+  /**
+   * The kind of the account signed in now. A refetch that failed (a network loss, a server error)
+   * keeps the kind last read: the account is the same, and treating it as signed out would stop
+   * the live room and the pollers until something fetched the providers again. Only the providers
+   * of an earlier identity do not count.
+   */
   private _kind(): AccountKind | undefined {
-    const value = this._container.read(accountProvidersProvider).valueOrNull;
+    const value = this._container.read(accountProvidersProvider).previousValue;
     if (value === undefined || value === this._staleProviders) return undefined;
     return value.kind;
   }
 
   private _onIdentityChanged(): void {
-    this._staleProviders = this._container.read(accountProvidersProvider).valueOrNull;
+    this._staleProviders = this._container.read(accountProvidersProvider).previousValue;
     this._container.invalidate(accountProvidersProvider);
     this.onAccountChanged();
     void this._push.sync(true);

@@ -6,6 +6,7 @@ import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
   BlockedUser,
+  FriendListView,
   FriendRelationshipState,
   FriendRequest,
   FriendSearchResult,
@@ -20,10 +21,12 @@ import {
   connectivityProvider,
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { friendPresenceProvider, friendsProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
+import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
 import {
   SocialBadgeNotifier,
   socialBadgeProvider,
@@ -31,6 +34,7 @@ import {
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { blockedUsersViewModelProvider } from './blocked_users_view_model';
+import { FriendsViewModel } from './friends_view_model';
 import { type PlayerProfileViewModel, playerProfileViewModelProvider } from './player_profile_view_model';
 import { requestsViewModelProvider } from './requests_view_model';
 import { searchDebounceMs, searchViewModelProvider } from './search_view_model';
@@ -108,6 +112,7 @@ class ScriptedFriends {
     );
   };
   relationship = FriendRelationshipState.none;
+  fetchFriends = () => this._act('friends', new FriendListView([]));
   search = (query: string) => {
     this.calls.push(`search ${query}`);
     return new Promise<readonly FriendSearchResult[]>((resolve, reject) => {
@@ -641,5 +646,45 @@ describe('the player profile view model', () => {
     expect(r.friends.calls).toEqual(['profile a']);
     r.vm.blocked();
     expect(r.searchState().kind).toBe('empty');
+  });
+});
+
+describe('the friends screen view model', () => {
+  it.each([
+    { existed: false, live: false, presence: 'cleared', calls: ['badge'] },
+    { existed: false, live: true, presence: 'cleared', calls: [] },
+    { existed: true, live: false, presence: 'cleared', calls: ['badge', 'friends'] },
+    { existed: true, live: true, presence: 'kept', calls: [] },
+  ])(
+    'opened with the list alive $existed and the live room up $live: the presence $presence, then $calls',
+    async (c) => {
+      const r = rig();
+      if (c.existed) r.container.listen(friendsProvider, () => {});
+      r.container.notifier(liveConnectedProvider).set(c.live);
+      await flushMicrotasks();
+      r.container.notifier(friendPresenceProvider).upsert('x', true);
+      r.friends.calls.length = 0;
+      new FriendsViewModel(r.container).begin();
+      await flushMicrotasks();
+      expect(r.container.read(friendPresenceProvider).size === 0 ? 'cleared' : 'kept').toBe(c.presence);
+      expect([...r.friends.calls].sort()).toEqual(c.calls);
+      expect(r.offers).toEqual(['friendsOpened']);
+    },
+  );
+
+  it('the return from adding friends reads the list and the badge again, unless the screen left', async () => {
+    const r = rig();
+    r.container.listen(friendsProvider, () => {});
+    r.container.notifier(liveConnectedProvider).set(true);
+    const vm = new FriendsViewModel(r.container).begin();
+    await flushMicrotasks();
+    r.friends.calls.length = 0;
+    vm.returnedFromAdding();
+    await flushMicrotasks();
+    expect([...r.friends.calls].sort()).toEqual(['badge', 'friends']);
+    vm.dispose();
+    vm.returnedFromAdding();
+    await flushMicrotasks();
+    expect(r.friends.calls).toHaveLength(2);
   });
 });

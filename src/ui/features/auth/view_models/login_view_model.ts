@@ -1,9 +1,20 @@
+import type { Container } from '../../../../core/providers/providers';
 import { ActiveMatchElsewhereException } from '../../../../data/models/sign_in_exceptions';
 import type { SignInResult } from '../../../../data/models/sign_in_result';
-import type { GoogleAuthRepository } from '../../../../data/repositories/google_auth_repository';
-import type { IdentityRepository } from '../../../../data/repositories/identity_repository';
-import type { PhoneAuthRepository } from '../../../../data/repositories/phone_auth_repository';
-import type { SessionManager } from '../../../../data/services/session_manager';
+import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
+import {
+  type GoogleAuthRepository,
+  googleAuthRepositoryProvider,
+} from '../../../../data/repositories/google_auth_repository';
+import {
+  type IdentityRepository,
+  identityRepositoryProvider,
+} from '../../../../data/repositories/identity_repository';
+import {
+  type PhoneAuthRepository,
+  phoneAuthRepositoryProvider,
+} from '../../../../data/repositories/phone_auth_repository';
+import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { connectionFailedText, describeGoogleError } from './login_texts';
 
@@ -27,6 +38,19 @@ export type LoginPorts = {
   showActiveMatch(): Promise<void>;
   go(path: string): void;
 };
+
+/** What the login reaches through the container: the sign-in calls and the session. */
+export function loginDataPorts(
+  container: Container,
+): Pick<LoginPorts, 'identity' | 'phoneAuth' | 'googleAuth' | 'session' | 'invalidateAccountProviders'> {
+  return {
+    identity: container.read(identityRepositoryProvider),
+    phoneAuth: container.read(phoneAuthRepositoryProvider),
+    googleAuth: container.read(googleAuthRepositoryProvider),
+    session: container.read(sessionManagerProvider),
+    invalidateAccountProviders: () => container.invalidate(accountProvidersProvider),
+  };
+}
 
 const initial: LoginState = Object.freeze({
   phoneMode: false,

@@ -1,10 +1,5 @@
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
-import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
-import { googleAuthRepositoryProvider } from '../../../../data/repositories/google_auth_repository';
-import { identityRepositoryProvider } from '../../../../data/repositories/identity_repository';
-import { phoneAuthRepositoryProvider } from '../../../../data/repositories/phone_auth_repository';
-import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { smsRetrieverProvider } from '../../../../data/services/sms/sms_retriever';
 import { ZqFloatingLogo } from '../../../core/branding/zq_floating_logo';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -17,7 +12,7 @@ import { ZqBackButton } from '../../../core/widgets/zq_back_button';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { type LaunchNavigation, useRouterNavigation } from '../launch_navigation';
 import { describePhoneError } from '../view_models/login_texts';
-import { LoginViewModel } from '../view_models/login_view_model';
+import { LoginViewModel, loginDataPorts } from '../view_models/login_view_model';
 import {
   showActiveMatchDialog,
   showGuestWarningConfirmDialog,
@@ -42,11 +37,7 @@ export function LoginScreen({ navigation }: { navigation?: LaunchNavigation }) {
   const [vm, state] = useViewModel(() => {
     const overlays = container.read(overlayControllerProvider);
     return new LoginViewModel({
-      identity: container.read(identityRepositoryProvider),
-      phoneAuth: container.read(phoneAuthRepositoryProvider),
-      googleAuth: container.read(googleAuthRepositoryProvider),
-      session: container.read(sessionManagerProvider),
-      invalidateAccountProviders: () => container.invalidate(accountProvidersProvider),
+      ...loginDataPorts(container),
       showGuestWarning: () => showGuestWarningConfirmDialog(overlays),
       showReplaceDevice: () => showReplaceDeviceConfirmDialog(overlays),
       showActiveMatch: () => showActiveMatchDialog(overlays),

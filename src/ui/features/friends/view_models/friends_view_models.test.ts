@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AsyncValue } from '../../../../core/providers/async_value';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import {
   BlockedUser,
+  FriendListView,
   FriendRelationshipState,
   FriendRequest,
   FriendSearchResult,
@@ -12,18 +14,28 @@ import {
   FriendsException,
   SendRequestOutcome,
 } from '../../../../data/models/friends';
+import { PublicProfile } from '../../../../data/models/public_profile';
+import { SocialBadge } from '../../../../data/models/social_badge';
 import {
   ConnectivityNotifier,
   connectivityProvider,
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { friendPresenceProvider, friendsProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
+import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
+import {
+  SocialBadgeNotifier,
+  socialBadgeProvider,
+} from '../../../../data/repositories/social_badge_notifier';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { blockedUsersViewModelProvider } from './blocked_users_view_model';
+import { FriendsViewModel } from './friends_view_model';
+import { type PlayerProfileViewModel, playerProfileViewModelProvider } from './player_profile_view_model';
 import { requestsViewModelProvider } from './requests_view_model';
 import { searchDebounceMs, searchViewModelProvider } from './search_view_model';
 
@@ -74,12 +86,52 @@ class ScriptedFriends {
   blocked: readonly BlockedUser[] = [];
   fetchBlocked = () => this._act('blocked', this.blocked);
   unblockUser = (id: string) => this._act(`unblock ${id}`, undefined);
+  /** The failure of every profile read, if any. */
+  profileFailure: unknown;
+  fetchPublicProfile = (id: string) => {
+    this.calls.push(`profile ${id}`);
+    if (this.profileFailure !== undefined) return Promise.reject(this.profileFailure);
+    return Promise.resolve(
+      new PublicProfile(
+        id,
+        id,
+        undefined,
+        'quimb',
+        undefined,
+        undefined,
+        0,
+        0,
+        0,
+        1,
+        0,
+        0,
+        10,
+        this.relationship,
+        false,
+      ),
+    );
+  };
+  relationship = FriendRelationshipState.none;
+  fetchFriends = () => this._act('friends', new FriendListView([]));
   search = (query: string) => {
     this.calls.push(`search ${query}`);
     return new Promise<readonly FriendSearchResult[]>((resolve, reject) => {
       this.searches.push({ query, answer: { resolve, reject } });
     });
   };
+}
+
+/** A badge whose refreshes the repository's call log records. */
+class CountedBadge extends SocialBadgeNotifier {
+  constructor(private readonly _friends: ScriptedFriends) {
+    super();
+  }
+  override build(): AsyncValue<SocialBadge> {
+    return AsyncValue.data(SocialBadge.empty);
+  }
+  override async refresh(): Promise<void> {
+    this._friends.calls.push('badge');
+  }
 }
 
 let container: Container | undefined;
@@ -97,6 +149,7 @@ function rig() {
       overrideWithValue(appClockProvider, clock),
       overrideWithValue(friendsRepositoryProvider, friends as unknown as FriendsRepository),
       overrideWith(connectivityProvider, () => new SetConnectivity()),
+      overrideWith(socialBadgeProvider, () => new CountedBadge(friends)),
       overrideWithValue(pushPrompterProvider, {
         maybeOffer: async (moment: string) => void offers.push(moment),
       } as unknown as PushPrompter),
@@ -449,5 +502,189 @@ describe('the blocked users view model', () => {
     expect(blockedIn(r.container)).toEqual(['y', 'z']);
     expect(await vm.unblock('y')).toBe(true);
     expect(blockedIn(r.container)).toEqual(['z']);
+  });
+});
+
+describe('the player profile view model', () => {
+  /** A rig whose open search shows the player "a", and the profile of "a" open. */
+  async function opened() {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches[0]!.answer.resolve([result('a')]);
+    r.container.listen(playerProfileViewModelProvider('a'), () => {});
+    await flushMicrotasks();
+    r.friends.calls.length = 0;
+    const vm = r.container.notifier(playerProfileViewModelProvider('a'));
+    const searched = () => {
+      const s = r.searchState();
+      return s.kind === 'results' ? s.results.map((x) => `${x.accountId} ${x.relationshipState}`) : s.kind;
+    };
+    return { ...r, vm, searched };
+  }
+
+  const none = FriendRelationshipState.none;
+  const cases: {
+    name: string;
+    act: (vm: PlayerProfileViewModel) => Promise<boolean>;
+    outcome?: SendRequestOutcome;
+    failure?: unknown;
+    call: string;
+    answer: boolean;
+    search: FriendRelationshipState;
+    refetched: boolean;
+    offered: boolean;
+  }[] = [
+    {
+      name: 'a sent request',
+      act: (vm) => vm.add(),
+      call: 'add a',
+      answer: true,
+      search: FriendRelationshipState.requestOutgoing,
+      refetched: true,
+      offered: true,
+    },
+    {
+      name: 'a request that makes friends at once',
+      act: (vm) => vm.add(),
+      outcome: SendRequestOutcome.friends,
+      call: 'add a',
+      answer: true,
+      search: FriendRelationshipState.friend,
+      refetched: true,
+      offered: true,
+    },
+    {
+      name: 'a cancel',
+      act: (vm) => vm.cancel(),
+      call: 'cancel a',
+      answer: true,
+      search: none,
+      refetched: true,
+      offered: false,
+    },
+    {
+      name: 'an accept',
+      act: (vm) => vm.accept(),
+      call: 'accept a',
+      answer: true,
+      search: FriendRelationshipState.friend,
+      refetched: true,
+      offered: false,
+    },
+    {
+      name: 'a decline',
+      act: (vm) => vm.decline(),
+      call: 'decline a',
+      answer: true,
+      search: none,
+      refetched: true,
+      offered: false,
+    },
+    {
+      name: 'a failed accept',
+      act: (vm) => vm.accept(),
+      failure: refusal(FriendsError.network),
+      call: 'accept a',
+      answer: false,
+      search: none,
+      refetched: false,
+      offered: false,
+    },
+    {
+      name: 'an accept that finds the player gone',
+      act: (vm) => vm.accept(),
+      failure: refusal(FriendsError.notFound),
+      call: 'accept a',
+      answer: true,
+      search: none,
+      refetched: true,
+      offered: false,
+    },
+  ];
+  it.each(cases)('$name: the answer, the search row and the reads again', async (c) => {
+    const r = await opened();
+    if (c.outcome !== undefined) r.friends.outcome = c.outcome;
+    r.friends.failNext = c.failure;
+    expect(await c.act(r.vm)).toBe(c.answer);
+    await flushMicrotasks();
+    expect(r.friends.calls).toEqual(c.refetched ? [c.call, 'profile a', 'badge'] : [c.call]);
+    expect(r.searched()).toEqual([`a ${c.search}`]);
+    expect(r.offers).toEqual(c.offered ? ['friendRequestSent'] : []);
+    expect(r.container.read(playerProfileViewModelProvider('a')).busy).toBe(false);
+  });
+
+  it('one action at a time: a second tap while one runs calls nothing', async () => {
+    const r = await opened();
+    r.friends.held = new Map();
+    const first = r.vm.accept();
+    expect(r.container.read(playerProfileViewModelProvider('a')).busy).toBe(true);
+    await r.vm.decline();
+    expect(r.friends.calls).toEqual(['accept a']);
+    r.friends.held.get('a')!.resolve(undefined);
+    expect(await first).toBe(true);
+    expect(r.container.read(playerProfileViewModelProvider('a')).busy).toBe(false);
+  });
+
+  it('a player who is not found leaves the open search', async () => {
+    const r = rig();
+    r.search().onQueryChanged('ab');
+    await r.clock.advance(searchDebounceMs);
+    r.friends.searches[0]!.answer.resolve([result('a'), result('b')]);
+    r.friends.profileFailure = refusal(FriendsError.notFound);
+    r.container.listen(playerProfileViewModelProvider('a'), () => {});
+    await flushMicrotasks();
+    const s = r.searchState();
+    expect(s.kind === 'results' && s.results.map((x) => x.accountId)).toEqual(['b']);
+  });
+
+  it('a removal from the sheet resets the search row and reads the profile again; a block drops the row', async () => {
+    const r = await opened();
+    r.vm.removed();
+    await flushMicrotasks();
+    expect(r.searched()).toEqual([`a ${none}`]);
+    expect(r.friends.calls).toEqual(['profile a']);
+    r.vm.blocked();
+    expect(r.searchState().kind).toBe('empty');
+  });
+});
+
+describe('the friends screen view model', () => {
+  it.each([
+    { existed: false, live: false, presence: 'cleared', calls: ['badge'] },
+    { existed: false, live: true, presence: 'cleared', calls: [] },
+    { existed: true, live: false, presence: 'cleared', calls: ['badge', 'friends'] },
+    { existed: true, live: true, presence: 'kept', calls: [] },
+  ])(
+    'opened with the list alive $existed and the live room up $live: the presence $presence, then $calls',
+    async (c) => {
+      const r = rig();
+      if (c.existed) r.container.listen(friendsProvider, () => {});
+      r.container.notifier(liveConnectedProvider).set(c.live);
+      await flushMicrotasks();
+      r.container.notifier(friendPresenceProvider).upsert('x', true);
+      r.friends.calls.length = 0;
+      new FriendsViewModel(r.container).begin();
+      await flushMicrotasks();
+      expect(r.container.read(friendPresenceProvider).size === 0 ? 'cleared' : 'kept').toBe(c.presence);
+      expect([...r.friends.calls].sort()).toEqual(c.calls);
+      expect(r.offers).toEqual(['friendsOpened']);
+    },
+  );
+
+  it('the return from adding friends reads the list and the badge again, unless the screen left', async () => {
+    const r = rig();
+    r.container.listen(friendsProvider, () => {});
+    r.container.notifier(liveConnectedProvider).set(true);
+    const vm = new FriendsViewModel(r.container).begin();
+    await flushMicrotasks();
+    r.friends.calls.length = 0;
+    vm.returnedFromAdding();
+    await flushMicrotasks();
+    expect([...r.friends.calls].sort()).toEqual(['badge', 'friends']);
+    vm.dispose();
+    vm.returnedFromAdding();
+    await flushMicrotasks();
+    expect(r.friends.calls).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { type Friend, friendShownName } from '../../../../data/models/friends';
 import {
@@ -6,7 +6,6 @@ import {
   friendPresenceProvider,
   friendsProvider,
 } from '../../../../data/repositories/friends_providers';
-import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
 import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -14,20 +13,20 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { chatPath, playerPath } from '../../../core/router/route_paths';
 import { kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCountBadge } from '../../../core/widgets/zq_count_badge';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ChatArgs } from '../../chat/view_models/chat_args';
+import { FriendsViewModel } from '../view_models/friends_view_model';
 import { PlayerArgs } from '../view_models/player_args';
 import { FriendRow } from '../widgets/friend_row';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
-import { refetchFriends } from '../widgets/player_actions_sheet';
 
 export const screenBackground = '#FFF4EC';
 
@@ -155,31 +154,13 @@ function FriendsList({
 export function FriendsScreen() {
   const container = useContainer();
   const router = useAppRouter();
-  // What held when the screen was created: whether the list was alive, whether the live room was up.
-  const [opened] = useState(() => ({
-    existed: container.exists(friendsProvider),
-    live: container.read(liveConnectedProvider),
-  }));
+  const [vm] = useViewModel(() => new FriendsViewModel(container));
   const friends = useProvider(friendsProvider);
   const pending = useProvider(socialBadgeProvider).valueOrNull?.pendingRequests ?? 0;
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!opened.existed) container.notifier(friendPresenceProvider).clear();
-    else if (!opened.live) refetchFriends(container);
-    if (!opened.live) void container.notifier(socialBadgeProvider).refresh();
-    void container.read(pushPrompterProvider).maybeOffer(PushPromptMoment.friendsOpened);
-    return () => {
-      mounted.current = false;
-    };
-  }, [container, opened]);
 
   const openAddFriends = async () => {
     await router.push('/friends/add');
-    if (!mounted.current) return;
-    refetchFriends(container);
-    void container.notifier(socialBadgeProvider).refresh();
+    vm.returnedFromAdding();
   };
   const openPlayer = (friend: Friend, avatarUrl: string | undefined) =>
     void router.push(playerPath(friend.accountId), PlayerArgs.of(friend, avatarUrl));
@@ -203,7 +184,7 @@ export function FriendsScreen() {
     body = (
       <ScrollFill>
         <ConnectionAwareError
-          onlineChild={<FriendsRetry onRetry={() => refetchFriends(container)} />}
+          onlineChild={<FriendsRetry onRetry={() => vm.retry()} />}
           offlineChild={<WaitingForConnection />}
         />
       </ScrollFill>
@@ -253,10 +234,7 @@ export function FriendsScreen() {
       <ZqPullToRefresh
         testId="friends-scroll"
         style={{ flex: '1 1 0', minBlockSize: 0 }}
-        onRefresh={async () => {
-          refetchFriends(container);
-          await container.notifier(socialBadgeProvider).refresh();
-        }}
+        onRefresh={() => vm.refresh()}
       >
         {body}
       </ZqPullToRefresh>

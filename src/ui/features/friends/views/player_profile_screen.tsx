@@ -1,20 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Container } from '../../../../core/providers/providers';
+import type { ReactNode } from 'react';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
-import {
-  FriendRelationshipState,
-  FriendsError,
-  FriendsException,
-  SendRequestOutcome,
-} from '../../../../data/models/friends';
+import { FriendRelationshipState } from '../../../../data/models/friends';
 import type { PublicProfile } from '../../../../data/models/public_profile';
 import { VipGiftPeer } from '../../../../data/models/vip_gift';
-import { friendsProvider, publicProfileProvider } from '../../../../data/repositories/friends_providers';
-import {
-  type FriendsRepository,
-  friendsRepositoryProvider,
-} from '../../../../data/repositories/friends_repository';
-import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
+import { publicProfileProvider } from '../../../../data/repositories/friends_providers';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
@@ -22,11 +11,11 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
-import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { chatPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ChatArgs } from '../../chat/view_models/chat_args';
@@ -38,8 +27,7 @@ import {
 } from '../../profile/widgets/profile_cards';
 import { VipGiftProfileButton } from '../../store/vip_gift/vip_gift_profile_button';
 import type { PlayerArgs } from '../view_models/player_args';
-import { requestsViewModelProvider } from '../view_models/requests_view_model';
-import { searchViewModelProvider } from '../view_models/search_view_model';
+import { playerNotFound, playerProfileViewModelProvider } from '../view_models/player_profile_view_model';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
 import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
 import { actionFailedText, showPlayerActionsSheet } from '../widgets/player_actions_sheet';
@@ -60,24 +48,6 @@ function shownPlayer(
   };
 }
 
-const isNotFound = (error: unknown) =>
-  error instanceof FriendsException && error.error === FriendsError.notFound;
-
-function refreshRequests(container: Container): void {
-  if (container.exists(requestsViewModelProvider))
-    void container.notifier(requestsViewModelProvider).backgroundRefresh();
-}
-
-function searchSet(container: Container, accountId: string, relationship: FriendRelationshipState): void {
-  if (container.exists(searchViewModelProvider))
-    container.notifier(searchViewModelProvider).setRelationship(accountId, relationship);
-}
-
-function searchDrop(container: Container, accountId: string): void {
-  if (container.exists(searchViewModelProvider))
-    container.notifier(searchViewModelProvider).dropRow(accountId);
-}
-
 function Online({ children }: { children: ReactNode }) {
   return <OnlineOnly showBadge>{children}</OnlineOnly>;
 }
@@ -95,72 +65,19 @@ export function PlayerProfileScreen({
   const overlays = useOverlays();
   const snack = useScreenSnackBar();
   const endpoints = useProvider(apiEndpointsProvider);
-  const profileProvider = publicProfileProvider(accountId);
-  const profileState = useProvider(profileProvider);
-  const [busyFlag, setBusyFlag] = useState(false);
-  // A second tap before the re-render must find the screen busy too.
-  const busyNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const profileState = useProvider(publicProfileProvider(accountId));
+  const [vm, { busy: busyFlag }] = useViewModel(playerProfileViewModelProvider(accountId));
 
   const profile = profileState.previousValue;
-  const notFound = profileState.hasError && isNotFound(profileState.error);
-  // A player who is not found leaves an open search.
-  useEffect(() => {
-    if (notFound) searchDrop(container, accountId);
-  }, [notFound, container, accountId]);
-
+  const notFound = playerNotFound(profileState);
   const busy = busyFlag || profileState.isLoading;
   const shown = shownPlayer(profile, args, (url) => endpoints.resolveAvatarUrl(url));
 
-  const afterChange = () => {
-    container.invalidate(profileProvider);
-    container.invalidate(friendsProvider);
-    refreshRequests(container);
-    void container.notifier(socialBadgeProvider).refresh();
+  const act = async (action: Promise<boolean>) => {
+    if (await action) return;
+    snack?.hide();
+    snack?.show(actionFailedText, 4000);
   };
-  const mutate = async (
-    call: (repository: FriendsRepository) => Promise<void>,
-    searchRelationship?: FriendRelationshipState,
-  ) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusyFlag(true);
-    try {
-      await call(container.read(friendsRepositoryProvider));
-      if (!mounted.current) return;
-      if (searchRelationship !== undefined) searchSet(container, accountId, searchRelationship);
-      afterChange();
-    } catch (error) {
-      if (isNotFound(error)) {
-        if (mounted.current) afterChange();
-      } else {
-        snack?.hide();
-        snack?.show(actionFailedText, 4000);
-      }
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusyFlag(false);
-    }
-  };
-  const add = () =>
-    mutate(async (repository) => {
-      const outcome = await repository.sendRequest(accountId);
-      if (!mounted.current) return;
-      void container.read(pushPrompterProvider).maybeOffer(PushPromptMoment.friendRequestSent);
-      searchSet(
-        container,
-        accountId,
-        outcome === SendRequestOutcome.friends
-          ? FriendRelationshipState.friend
-          : FriendRelationshipState.requestOutgoing,
-      );
-    });
   const openChat = () =>
     void router.push(
       chatPath(accountId),
@@ -174,16 +91,11 @@ export function PlayerProfileScreen({
         isFriend: profile?.relationshipState === FriendRelationshipState.friend,
         name: shown.name,
         onBlocked: () => {
-          if (!mounted.current) return;
-          searchDrop(container, accountId);
-          refreshRequests(container);
+          if (vm.disposed) return;
+          vm.blocked();
           if (router.canPop) void router.pop();
         },
-        onRemoved: () => {
-          if (!mounted.current) return;
-          searchSet(container, accountId, FriendRelationshipState.none);
-          container.invalidate(profileProvider);
-        },
+        onRemoved: () => vm.removed(),
       },
     );
 
@@ -203,7 +115,7 @@ export function PlayerProfileScreen({
                   افزودن دوست
                 </span>
               }
-              onPressed={busy ? undefined : () => void add()}
+              onPressed={busy ? undefined : () => void act(vm.add())}
             />
           </Online>
         );
@@ -216,11 +128,7 @@ export function PlayerProfileScreen({
               fullWidth
               {...secondary}
               label="لغو درخواست"
-              onPressed={
-                busy
-                  ? undefined
-                  : () => void mutate((r) => r.cancelOutgoing(accountId), FriendRelationshipState.none)
-              }
+              onPressed={busy ? undefined : () => void act(vm.cancel())}
             />
           </Online>
         );
@@ -236,11 +144,7 @@ export function PlayerProfileScreen({
                   faceColor="#3CC15A"
                   shadowColor="#2C9A45"
                   label="پذیرفتن"
-                  onPressed={
-                    busy
-                      ? undefined
-                      : () => void mutate((r) => r.acceptIncoming(accountId), FriendRelationshipState.friend)
-                  }
+                  onPressed={busy ? undefined : () => void act(vm.accept())}
                 />
               </Online>
             </div>
@@ -251,11 +155,7 @@ export function PlayerProfileScreen({
                   fullWidth
                   {...secondary}
                   label="رد کردن"
-                  onPressed={
-                    busy
-                      ? undefined
-                      : () => void mutate((r) => r.declineIncoming(accountId), FriendRelationshipState.none)
-                  }
+                  onPressed={busy ? undefined : () => void act(vm.decline())}
                 />
               </Online>
             </div>
@@ -288,10 +188,7 @@ export function PlayerProfileScreen({
                 )
               }
               busy={busy}
-              setBusy={(value) => {
-                busyNow.current = value;
-                setBusyFlag(value);
-              }}
+              setBusy={(value) => vm.setBusy(value)}
             />
           </div>
         );
@@ -395,11 +292,7 @@ export function PlayerProfileScreen({
           onlineChild={
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
               <div style={{ fontSize: 14, color: kitColors.mainText }}>{actionFailedText}</div>
-              <ZqPressable
-                namedByContent
-                testId="player-retry"
-                onPressed={() => container.invalidate(profileProvider)}
-              >
+              <ZqPressable namedByContent testId="player-retry" onPressed={() => vm.retry()}>
                 {() => (
                   <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
                     تلاش دوباره

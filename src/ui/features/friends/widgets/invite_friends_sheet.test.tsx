@@ -27,7 +27,8 @@ import { SettableConnectivity } from '../../../core/offline/testing/settable_con
 import { AppRouterContext } from '../../../core/router/app_router_context';
 import { inviteSharerProvider } from '../../referral/invite_sharer';
 import { inviteClipboardProvider } from '../../referral/view_models/invite_view_model';
-import { InviteFriendsSheet, inviteFriendRows, inviteSheetCopiedText } from './invite_friends_sheet';
+import { inviteSheetCopiedText } from '../view_models/invite_friends_view_model';
+import { InviteFriendsSheet, inviteFriendRows } from './invite_friends_sheet';
 import { roomInviteShareText } from './room_invite_share';
 import { RoomInvitesSection } from './room_invites_section';
 

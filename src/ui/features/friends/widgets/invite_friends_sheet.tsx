@@ -1,14 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { typeNameOf } from '../../../../core/errors/type_name';
-import { debugLog } from '../../../../core/log/debug_log';
+import { useEffect, useRef } from 'react';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
-import type { TimerHandle } from '../../../../core/time/clock';
 import type { Friend } from '../../../../data/models/friends';
 import { multiplayerUnlockLevelProvider } from '../../../../data/repositories/config_providers';
 import { friendPresenceProvider, friendsProvider } from '../../../../data/repositories/friends_providers';
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
-import { roomInviteRepositoryProvider } from '../../../../data/repositories/room_invite_repository';
-import { roomInvitesClockProvider } from '../../../../data/repositories/room_invites_provider';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
@@ -16,18 +11,14 @@ import type { OverlayController } from '../../../core/dialogs/overlay_controller
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
-import { inviteSharerProvider, type ShareOrigin } from '../../referral/invite_sharer';
-import { inviteClipboardProvider } from '../../referral/view_models/invite_view_model';
+import type { ShareOrigin } from '../../referral/invite_sharer';
+import { InviteFriendsViewModel } from '../view_models/invite_friends_view_model';
 import { SentRoomInvites, sentRoomInvitesProvider } from '../view_models/sent_room_invites';
-import { roomInviteRefusalMessage } from './room_invite_copy';
-import { roomInviteShareText } from './room_invite_share';
 import { RowChevron } from './row_chevron';
 import './invite_friends_sheet.css';
-
-export const inviteSheetCopiedText = 'متن کپی شد؛ هر جا خواستی بفرستش.';
-const failedText = 'مشکلی پیش آمد';
 
 /** The shown name: the display name, else the username, else "بازیکن" (absent values only). */
 function nameOf(friend: Friend): string {
@@ -140,25 +131,10 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
   const sent = useProvider(sentRoomInvitesProvider);
   const unlock = useProvider(multiplayerUnlockLevelProvider);
   useProvider(referralOverviewProvider);
-  const clock = useProvider(roomInvitesClockProvider);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const [message, setMessage] = useState<string | null>(null);
-  const [, setTick] = useState(0);
-  const mounted = useRef(true);
-  const running = useRef(new Set<string>());
-  const expiry = useRef<{ target: number; timer: TimerHandle } | null>(null);
+  const [vm, { busy, message }] = useViewModel(() => new InviteFriendsViewModel(container, roomCode));
   const shareTile = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (expiry.current) clock.clearTimeout(expiry.current.timer);
-      expiry.current = null;
-    };
-  }, [clock]);
-
-  const now = clock.now();
+  const now = vm.clock.now();
   const list = friends.valueOrNull?.friends;
   const rows = list
     ? inviteFriendRows({
@@ -172,7 +148,6 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
       })
     : undefined;
 
-  // One timer for the earliest invited mark: the row turns back into "دعوت" 1 ms after it lapses.
   const earliest = rows?.reduce<number | undefined>(
     (min, row) =>
       row.invitedUntil === undefined
@@ -183,67 +158,15 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
     undefined,
   );
   useEffect(() => {
-    if (rows === undefined) return;
-    if ((expiry.current?.target ?? undefined) === earliest) return;
-    if (expiry.current) clock.clearTimeout(expiry.current.timer);
-    expiry.current = null;
-    if (earliest === undefined) return;
-    const delay = Math.max(0, earliest - clock.now()) + 1;
-    const timer = clock.setTimeout(() => {
-      expiry.current = null;
-      if (mounted.current) setTick((n) => n + 1);
-    }, delay);
-    expiry.current = { target: earliest, timer };
+    if (rows !== undefined) vm.expireAt(earliest);
   });
 
-  const invite = async (friend: Friend) => {
-    const id = friend.accountId;
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    setBusy(new Set(running.current));
-    setMessage(null);
-    let produced: string | null = null;
-    try {
-      const result = await container.read(roomInviteRepositoryProvider).send(roomCode, id);
-      if (result.kind === 'sent') {
-        container.notifier(sentRoomInvitesProvider).record(roomCode, id, clock.now() + result.expiresInMs);
-      } else {
-        produced = roomInviteRefusalMessage(result.refusal);
-      }
-    } catch (error) {
-      debugLog(`room invite: ${typeNameOf(error)}`);
-      produced = failedText;
-    }
-    running.current.delete(id);
-    if (!mounted.current) return;
-    setBusy(new Set(running.current));
-    if (produced !== null) setMessage(produced);
-  };
-
-  const share = async () => {
-    const overview = container.read(referralOverviewProvider).valueOrNull;
-    const text = roomInviteShareText(
-      overview?.code,
-      overview?.rewards.inviteeCoins,
-      roomCode,
-      overview?.shareUrl ?? '',
-    );
+  const share = () => {
     const rect = shareTile.current?.getBoundingClientRect();
     const origin: ShareOrigin | null = rect
       ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height }
       : null;
-    try {
-      await container.read(inviteSharerProvider)(text, origin);
-      return;
-    } catch (error) {
-      debugLog(`room invite share: ${typeNameOf(error)}`);
-    }
-    try {
-      await container.read(inviteClipboardProvider)(text);
-    } catch {
-      return;
-    }
-    if (mounted.current) setMessage(inviteSheetCopiedText);
+    void vm.share(origin);
   };
 
   let friendsPart: React.ReactNode;
@@ -253,7 +176,7 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
         onlineChild={
           <div className="zq-invite-retry" data-testid="room-invite-friends-error">
             <span>مشکلی پیش آمد</span>
-            <button type="button" onClick={() => container.invalidate(friendsProvider)}>
+            <button type="button" onClick={() => vm.retryFriends()}>
               تلاش دوباره
             </button>
           </div>
@@ -270,7 +193,11 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
       <>
         {rows.length === 0 ? <p className="zq-invite-empty">هنوز دوستی نداری. دوستات رو دعوت کن!</p> : null}
         {rows.map((row) => (
-          <FriendInviteRow key={row.friend.accountId} row={row} onInvite={() => void invite(row.friend)} />
+          <FriendInviteRow
+            key={row.friend.accountId}
+            row={row}
+            onInvite={() => void vm.invite(row.friend.accountId)}
+          />
         ))}
       </>
     );
@@ -293,7 +220,7 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
           type="button"
           className="zq-invite-share"
           data-testid="room-invite-share"
-          onClick={() => void share()}
+          onClick={share}
         >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path

@@ -1,6 +1,17 @@
 import { typeNameOf } from '../../../../core/errors/type_name';
 import { debugLog } from '../../../../core/log/debug_log';
+import type { Container } from '../../../../core/providers/providers';
+import { appClockProvider } from '../../../../core/time/app_clock';
 import type { Clock } from '../../../../core/time/clock';
+import { localCampaignProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
+import { forgetSyncAccount } from '../../../../data/offline/sync/offline_store_wiring';
+import { syncReportStoreProvider } from '../../../../data/offline/sync/sync_report_store';
+import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
+import { deleteAccountRepositoryProvider } from '../../../../data/repositories/delete_account_repository';
+import { profileCacheProvider } from '../../../../data/repositories/profile_cache';
+import { pushPlatformProvider } from '../../../../data/services/push/push_platform';
+import { sessionManagerProvider } from '../../../../data/services/session_manager';
+import { versionGateProvider } from '../../../../data/services/version_gate';
 import { ViewModel } from '../../../core/view_model/view_model';
 
 /** How long each local clean-up step may take before the deletion goes on without it. */
@@ -31,6 +42,26 @@ export type DeleteAccountPorts = {
   go(location: string): void;
   mounted(): boolean;
 };
+
+/** What the deletion reaches through the container: the server, every local store, the session. */
+export function deleteAccountDataPorts(container: Container): Omit<DeleteAccountPorts, 'go' | 'mounted'> {
+  const session = container.read(sessionManagerProvider);
+  return {
+    clock: container.read(appClockProvider),
+    currentAccountId: () => session.currentAccountId,
+    deleteOnServer: () => container.read(deleteAccountRepositoryProvider).deleteAccount(),
+    discardLocalCampaign: (id) => container.read(localCampaignProvider).discardAccount(id),
+    clearProfileCache: (id) => container.read(profileCacheProvider).clear(id),
+    clearSyncReport: (id) => container.read(syncReportStoreProvider).clear(id),
+    clearForDeletion: () => session.clearForDeletion(),
+    forgetSyncAccount: (id) => forgetSyncAccount({ container }, id),
+    deletePushToken: () => container.read(pushPlatformProvider).deleteToken(),
+    invalidateStart: () => {
+      container.invalidate(versionGateProvider);
+      container.invalidate(bootstrapProvider);
+    },
+  };
+}
 
 export type DeleteAccountState = {
   readonly typed: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ProfileChangeCosts } from '../../../../data/models/profile_change_costs';
 import {
@@ -7,7 +8,10 @@ import {
 } from '../../../../data/models/profile_change_exceptions';
 import { ProfileView } from '../../../../data/models/profile_view';
 import { UsernameStatus } from '../../../../data/models/username_status';
-import { type EditProfilePorts, EditProfileViewModel } from './edit_profile_view_model';
+import { profileChangeCostsProvider } from '../../../../data/repositories/config_providers';
+import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
+import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
+import { type EditProfilePorts, EditProfileViewModel, editProfileDataPorts } from './edit_profile_view_model';
 
 const profileOf = (patch: Record<string, unknown> = {}) =>
   ProfileView.fromJson({
@@ -167,5 +171,31 @@ describe('EditProfileViewModel', () => {
     await r.vm.customPhoto();
     expect(r.events).toEqual([]);
     expect(r.vm.state.selectedAvatarId).toBeUndefined();
+  });
+});
+
+describe('the edit form reaching the container', () => {
+  it('a stale price forgets the shared configuration before the prices are read again', async () => {
+    const calls: string[] = [];
+    const costs = new ProfileChangeCosts(0, 0);
+    const c = new Container({
+      overrides: [
+        overrideWithValue(configRepositoryProvider, {
+          forgetCachedConfig: () => void calls.push('forget'),
+          profileChangeCosts: async () => {
+            calls.push('costs');
+            return costs;
+          },
+        } as never),
+        overrideWithValue(profileRepositoryProvider, {} as never),
+      ],
+    });
+    c.listen(profileChangeCostsProvider, () => {});
+    await c.future(profileChangeCostsProvider);
+    calls.length = 0;
+    editProfileDataPorts(c).invalidateCosts();
+    await c.future(profileChangeCostsProvider);
+    expect(calls).toEqual(['forget', 'costs']);
+    c.dispose();
   });
 });

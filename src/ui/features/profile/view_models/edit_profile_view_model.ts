@@ -1,3 +1,4 @@
+import type { Container } from '../../../../core/providers/providers';
 import type { Clock } from '../../../../core/time/clock';
 import type { ProfileChangeCosts } from '../../../../data/models/profile_change_costs';
 import {
@@ -11,11 +12,18 @@ import {
 import { AvatarModerationStatus, type ProfileView } from '../../../../data/models/profile_view';
 import { UsernameStatus } from '../../../../data/models/username_status';
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
+import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_declined_ack';
+import { profileChangeCostsProvider } from '../../../../data/repositories/config_providers';
+import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
+import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
+import { profileProvider } from '../../../../data/repositories/profile_view_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { normalizeDisplayName } from '../../../../domain/normalize_display_name';
 import { isValidUsername } from '../../../../domain/username_rule';
 import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
+import { profileCreateClockProvider } from './profile_create_ports';
 import { usernameCheckDelayMs } from './profile_create_view_model';
 import { usernameInvalidMessage, usernameTakenMessage } from './profile_name_texts';
 
@@ -119,6 +127,45 @@ export type EditProfilePorts = {
   pop(): void;
   mounted(): boolean;
 };
+
+/** What the edit form reaches through the container: the profile, its prices, the wallet, the calls. */
+export function editProfileDataPorts(
+  container: Container,
+): Pick<
+  EditProfilePorts,
+  | 'clock'
+  | 'costs'
+  | 'reloadProfile'
+  | 'invalidateProfile'
+  | 'invalidateWallet'
+  | 'invalidateCosts'
+  | 'checkUsername'
+  | 'setProfile'
+  | 'submitCustomAvatar'
+  | 'clearDeclinedAck'
+> {
+  const repository = container.read(profileRepositoryProvider);
+  return {
+    clock: container.read(profileCreateClockProvider),
+    costs: () => container.future(profileChangeCostsProvider),
+    reloadProfile: () => {
+      container.invalidate(profileProvider);
+      return container.future(profileProvider);
+    },
+    invalidateProfile: () => container.invalidate(profileProvider),
+    invalidateWallet: () => refreshWallet(container),
+    invalidateCosts: () => {
+      // a stale price means the shared configuration is stale too
+      container.read(configRepositoryProvider).forgetCachedConfig();
+      container.invalidate(profileChangeCostsProvider);
+    },
+    checkUsername: (name) => repository.checkUsername(name),
+    setProfile: (username, displayName, avatarId, cost) =>
+      repository.setProfile(username, displayName, avatarId, { acceptedCostCoins: cost }),
+    submitCustomAvatar: (bytes) => repository.submitCustomAvatar(bytes),
+    clearDeclinedAck: () => container.read(avatarDeclinedAckProvider).clear(),
+  };
+}
 
 /** The edit form: the avatar, the names with their prices, the photo, and the guard on leaving. */
 export class EditProfileViewModel extends ViewModel<EditProfileState> {

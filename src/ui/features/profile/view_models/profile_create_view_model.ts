@@ -1,3 +1,4 @@
+import type { Container } from '../../../../core/providers/providers';
 import type { Clock } from '../../../../core/time/clock';
 import {
   UsernameInvalidException,
@@ -9,10 +10,16 @@ import {
   type ReferralRedeemResult,
 } from '../../../../data/models/referral';
 import type { UsernameStatus } from '../../../../data/models/username_status';
+import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
+import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
+import { referralRepositoryProvider } from '../../../../data/repositories/referral_repository';
+import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { isValidUsername } from '../../../../domain/username_rule';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
+import { profileCreateClockProvider } from './profile_create_ports';
 import type { ProfileCreateReturn } from './profile_create_return';
 import { usernameInvalidMessage, usernameTakenMessage } from './profile_name_texts';
 
@@ -55,6 +62,23 @@ type ProfileCreatePorts = {
   /** The opener's handle, when the screen was opened to be told. */
   profileReturn: ProfileCreateReturn | undefined;
 };
+
+/** What the creation reaches through the container: the profile and referral calls, the reads again. */
+export function profileCreateDataPorts(
+  container: Container,
+): Omit<ProfileCreatePorts, 'pop' | 'go' | 'profileReturn'> {
+  const profiles = container.read(profileRepositoryProvider);
+  const referrals = container.read(referralRepositoryProvider);
+  return {
+    checkUsername: (name) => profiles.checkUsername(name),
+    redeem: (code) => referrals.redeem(code),
+    setProfile: (username, displayName, avatarId) => profiles.setProfile(username, displayName, avatarId),
+    invalidateBootstrap: () => container.invalidate(bootstrapProvider),
+    invalidateWallet: () => refreshWallet(container),
+    showSnackBar: (text, ms) => container.read(snackBarControllerProvider).show(text, ms),
+    clock: container.read(profileCreateClockProvider),
+  };
+}
 
 type ProfileCreateState = {
   readonly avatarId: string;

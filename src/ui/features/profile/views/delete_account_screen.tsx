@@ -1,16 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
-import { appClockProvider } from '../../../../core/time/app_clock';
-import { localCampaignProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
-import { forgetSyncAccount } from '../../../../data/offline/sync/offline_store_wiring';
-import { syncReportStoreProvider } from '../../../../data/offline/sync/sync_report_store';
-import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { deleteAccountRepositoryProvider } from '../../../../data/repositories/delete_account_repository';
-import { profileCacheProvider } from '../../../../data/repositories/profile_cache';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { pushPlatformProvider } from '../../../../data/services/push/push_platform';
-import { sessionManagerProvider } from '../../../../data/services/session_manager';
-import { versionGateProvider } from '../../../../data/services/version_gate';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
@@ -21,7 +11,7 @@ import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
-import { DeleteAccountViewModel } from '../view_models/delete_account_view_model';
+import { DeleteAccountViewModel, deleteAccountDataPorts } from '../view_models/delete_account_view_model';
 
 /** The line that asks for the username. */
 function deleteAccountPrompt(username: string): string {
@@ -35,26 +25,14 @@ export function DeleteAccountScreen() {
   const gate = useGateContext();
   const profile = useProvider(profileProvider);
   const [focused, setFocused] = useState(false);
-  const [vm, state] = useViewModel(() => {
-    const session = container.read(sessionManagerProvider);
-    return new DeleteAccountViewModel({
-      clock: container.read(appClockProvider),
-      currentAccountId: () => session.currentAccountId,
-      deleteOnServer: () => container.read(deleteAccountRepositoryProvider).deleteAccount(),
-      discardLocalCampaign: (id) => container.read(localCampaignProvider).discardAccount(id),
-      clearProfileCache: (id) => container.read(profileCacheProvider).clear(id),
-      clearSyncReport: (id) => container.read(syncReportStoreProvider).clear(id),
-      clearForDeletion: () => session.clearForDeletion(),
-      forgetSyncAccount: (id) => forgetSyncAccount({ container }, id),
-      deletePushToken: () => container.read(pushPlatformProvider).deleteToken(),
-      invalidateStart: () => {
-        container.invalidate(versionGateProvider);
-        container.invalidate(bootstrapProvider);
-      },
-      go: (location) => void router.go(location),
-      mounted: () => gate.mounted(),
-    });
-  });
+  const [vm, state] = useViewModel(
+    () =>
+      new DeleteAccountViewModel({
+        ...deleteAccountDataPorts(container),
+        go: (location) => void router.go(location),
+        mounted: () => gate.mounted(),
+      }),
+  );
   const username = profile.valueOrNull?.username;
   const canDelete = vm.canDelete(username);
   return (

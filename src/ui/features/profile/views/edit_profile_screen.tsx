@@ -2,12 +2,8 @@ import { type ReactNode, useEffect } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import type { ProfileView } from '../../../../data/models/profile_view';
-import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_declined_ack';
 import { profileChangeCostsProvider } from '../../../../data/repositories/config_providers';
-import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
-import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
@@ -27,8 +23,12 @@ import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { SheetFrame } from '../../account/guest_gate/sheet_frame';
-import { EditProfileViewModel, photoCoins, uploadErrorMessage } from '../view_models/edit_profile_view_model';
-import { profileCreateClockProvider } from '../view_models/profile_create_ports';
+import {
+  EditProfileViewModel,
+  editProfileDataPorts,
+  photoCoins,
+  uploadErrorMessage,
+} from '../view_models/edit_profile_view_model';
 import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/profile_name_texts';
 import { AvatarPicker } from '../widgets/avatar_picker';
 import { DisplayNameField } from '../widgets/display_name_field';
@@ -179,67 +179,50 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
   const overlays = useOverlays();
   const gate = useGateContext();
   const costsValue = useProvider(profileChangeCostsProvider);
-  const [vm, state] = useViewModel(() => {
-    const repository = container.read(profileRepositoryProvider);
-    return new EditProfileViewModel(
-      {
-        clock: container.read(profileCreateClockProvider),
-        costs: () => container.future(profileChangeCostsProvider),
-        reloadProfile: () => {
-          container.invalidate(profileProvider);
-          return container.future(profileProvider);
+  const [vm, state] = useViewModel(
+    () =>
+      new EditProfileViewModel(
+        {
+          ...editProfileDataPorts(container),
+          confirmCost: (subject, cost) =>
+            showZqConfirmDialog(overlays, {
+              title: 'ویرایش پروفایل',
+              messageContent: costSpans(subject, cost),
+              confirmLabel: 'تأیید',
+            }),
+          confirmPhoto: () =>
+            showZqConfirmDialog(overlays, {
+              title: 'تغییر تصویر پروفایل',
+              messageContent: (
+                <>
+                  {costSpans('تصویر پروفایل', photoCoins)}
+                  <br />
+                  {photoRefundLine()}
+                </>
+              ),
+              confirmLabel: 'تأیید',
+            }),
+          confirmDiscard: () =>
+            showZqConfirmDialog(overlays, {
+              title: 'تغییرات ذخیره نشده',
+              message: 'تغییراتی که داده‌اید ذخیره نشده‌اند. بدون ذخیره خارج می‌شوید؟',
+              confirmLabel: 'خروج بدون ذخیره',
+            }),
+          chooseSource: () => showSourceSheet(overlays),
+          pick: (source) =>
+            source === 'camera'
+              ? pickFromCamera(overlays, avatarCropConfig)
+              : pickFromGallery(overlays, avatarCropConfig),
+          blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+          pop: () => {
+            if (router.canPop) void router.pop();
+            else void router.go('/profile');
+          },
+          mounted: () => gate.mounted(),
         },
-        invalidateProfile: () => container.invalidate(profileProvider),
-        invalidateWallet: () => refreshWallet(container),
-        invalidateCosts: () => {
-          // a stale price means the shared configuration is stale too
-          container.read(configRepositoryProvider).forgetCachedConfig();
-          container.invalidate(profileChangeCostsProvider);
-        },
-        checkUsername: (name) => repository.checkUsername(name),
-        setProfile: (username, displayName, avatarId, cost) =>
-          repository.setProfile(username, displayName, avatarId, { acceptedCostCoins: cost }),
-        submitCustomAvatar: (bytes) => repository.submitCustomAvatar(bytes),
-        confirmCost: (subject, cost) =>
-          showZqConfirmDialog(overlays, {
-            title: 'ویرایش پروفایل',
-            messageContent: costSpans(subject, cost),
-            confirmLabel: 'تأیید',
-          }),
-        confirmPhoto: () =>
-          showZqConfirmDialog(overlays, {
-            title: 'تغییر تصویر پروفایل',
-            messageContent: (
-              <>
-                {costSpans('تصویر پروفایل', photoCoins)}
-                <br />
-                {photoRefundLine()}
-              </>
-            ),
-            confirmLabel: 'تأیید',
-          }),
-        confirmDiscard: () =>
-          showZqConfirmDialog(overlays, {
-            title: 'تغییرات ذخیره نشده',
-            message: 'تغییراتی که داده‌اید ذخیره نشده‌اند. بدون ذخیره خارج می‌شوید؟',
-            confirmLabel: 'خروج بدون ذخیره',
-          }),
-        chooseSource: () => showSourceSheet(overlays),
-        pick: (source) =>
-          source === 'camera'
-            ? pickFromCamera(overlays, avatarCropConfig)
-            : pickFromGallery(overlays, avatarCropConfig),
-        clearDeclinedAck: () => container.read(avatarDeclinedAckProvider).clear(),
-        blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-        pop: () => {
-          if (router.canPop) void router.pop();
-          else void router.go('/profile');
-        },
-        mounted: () => gate.mounted(),
-      },
-      profile,
-    );
-  });
+        profile,
+      ),
+  );
   useEffect(() => vm.profileChanged(profile), [vm, profile]);
   useEffect(() => vm.costsChanged(costsValue.valueOrNull), [vm, costsValue]);
   useBackInterceptor(() => {

@@ -1,23 +1,17 @@
 import { useContainer } from '../../../../core/providers/use_provider';
-import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
-import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
-import { referralRepositoryProvider } from '../../../../data/repositories/referral_repository';
-import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
-import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { InviteCodeField } from '../../auth/widgets/invite_code_field';
-import { profileCreateClockProvider } from '../view_models/profile_create_ports';
 import type { ProfileCreateReturn } from '../view_models/profile_create_return';
-import { ProfileCreateViewModel } from '../view_models/profile_create_view_model';
+import { ProfileCreateViewModel, profileCreateDataPorts } from '../view_models/profile_create_view_model';
 import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/profile_name_texts';
 import { AvatarPicker } from '../widgets/avatar_picker';
 import { DisplayNameField } from '../widgets/display_name_field';
@@ -54,22 +48,15 @@ function InfoGlyph() {
 export function ProfileCreateScreen({ profileReturn }: { profileReturn: ProfileCreateReturn | undefined }) {
   const container = useContainer();
   const router = useAppRouter();
-  const [vm, state] = useViewModel(() => {
-    const profiles = container.read(profileRepositoryProvider);
-    const referrals = container.read(referralRepositoryProvider);
-    return new ProfileCreateViewModel({
-      checkUsername: (name) => profiles.checkUsername(name),
-      redeem: (code) => referrals.redeem(code),
-      setProfile: (username, displayName, avatarId) => profiles.setProfile(username, displayName, avatarId),
-      invalidateBootstrap: () => container.invalidate(bootstrapProvider),
-      invalidateWallet: () => refreshWallet(container),
-      pop: () => void router.pop(),
-      go: (path) => void router.go(path),
-      showSnackBar: (text, ms) => container.read(snackBarControllerProvider).show(text, ms),
-      clock: container.read(profileCreateClockProvider),
-      profileReturn,
-    });
-  });
+  const [vm, state] = useViewModel(
+    () =>
+      new ProfileCreateViewModel({
+        ...profileCreateDataPorts(container),
+        pop: () => void router.pop(),
+        go: (path) => void router.go(path),
+        profileReturn,
+      }),
+  );
   useBackInterceptor(() => 'handled', profileReturn !== undefined);
   return (
     <main

@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import type { AsyncValue } from '../../../../core/providers/async_value';
 import type { FutureProvider } from '../../../../core/providers/providers';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import type { TimerHandle } from '../../../../core/time/clock';
 import type { ProfileVipDaily } from '../../../../data/models/profile_view';
 import type { StoreItem } from '../../../../data/models/store_catalog';
-import { VipNotClaimableException } from '../../../../data/models/vip_gift';
 import {
   coinPacksProvider,
   coinPricesProvider,
@@ -15,28 +13,26 @@ import {
   zibalPricesProvider,
 } from '../../../../data/repositories/config_providers';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { vipRepositoryProvider } from '../../../../data/repositories/vip_repository';
-import { refreshWallet } from '../../../../data/repositories/wallet_repository';
 import { zibalRailAvailableProvider } from '../../../../data/repositories/zibal_payment_repository';
 import { storeFlavorProvider } from '../../../../data/services/billing/store_flavor_provider';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { kitColors } from '../../../core/theme/app_theme';
+import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import {
   coinTier,
   dailyCountdownLabel,
-  dailyRemainingMs,
   moneyPrices,
   type PackRef,
   type Settled,
   storeTexts,
   vipCardTitle,
 } from '../view_models/store_texts';
+import { VipDailyClaimViewModel } from '../view_models/vip_daily_claim_view_model';
 import { VipGiftCard } from '../vip_gift/vip_gift_card';
 import { CoinStackGlyph } from './coin_stack_glyph';
 import { CrownGlyph } from './crown_glyph';
@@ -239,55 +235,10 @@ function CoinCard({
 /** The VIP daily claim row: a countdown on the app clock, or the free claim. */
 function DailyClaimRow({ daily }: { daily: ProfileVipDaily }) {
   const container = useContainer();
-  const clock = container.read(appClockProvider);
-  const [remaining, setRemaining] = useState(() => dailyRemainingMs(daily.nextClaimAt, clock.now()));
-  const [claiming, setClaiming] = useState(false);
-  const shown = useRef(true);
-  const running = useRef(false);
-  const nextAt = daily.nextClaimAt?.getTime();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const at = nextAt === undefined ? undefined : new Date(nextAt);
-    setRemaining(dailyRemainingMs(at, clock.now()));
-    if (daily.claimable || at === undefined) return;
-    let handle: TimerHandle | undefined;
-    const tick = () => {
-      setRemaining(dailyRemainingMs(at, clock.now()));
-      handle = clock.setTimeout(tick, 1000);
-    };
-    handle = clock.setTimeout(tick, 1000);
-    return () => clock.clearTimeout(handle);
-  }, [clock, daily.claimable, nextAt]);
-
-  const claim = async () => {
-    if (running.current) return;
-    running.current = true;
-    setClaiming(true);
-    try {
-      const outcome = await container.read(vipRepositoryProvider).claimDaily();
-      if (shown.current) {
-        container.invalidate(profileProvider);
-        refreshWallet(container);
-        container
-          .read(snackBarControllerProvider)
-          .show(`${formatPersianCount(outcome.coinsCredited)} سکه دریافت شد`, snackMs);
-      }
-    } catch (error) {
-      if (error instanceof VipNotClaimableException) container.invalidate(profileProvider);
-      else if (shown.current)
-        container.read(snackBarControllerProvider).show(storeTexts.dailyFailed, snackMs);
-    } finally {
-      running.current = false;
-      if (shown.current) setClaiming(false);
-    }
-  };
+  const [vm, { remainingMs: remaining, claiming }] = useViewModel(
+    () => new VipDailyClaimViewModel({ container, clock: container.read(appClockProvider) }, daily),
+  );
+  useEffect(() => vm.setDaily(daily), [vm, daily]);
 
   return (
     <div
@@ -323,7 +274,7 @@ function DailyClaimRow({ daily }: { daily: ProfileVipDaily }) {
               {daily.claimable ? storeTexts.free : dailyCountdownLabel(remaining)}
             </span>
           }
-          onPressed={daily.claimable && !claiming ? () => void claim() : undefined}
+          onPressed={daily.claimable && !claiming ? () => void vm.claim() : undefined}
         />
       </OnlineOnly>
     </div>

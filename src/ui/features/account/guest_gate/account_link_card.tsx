@@ -3,12 +3,12 @@ import { AccountKind } from '../../../../data/models/account_kind';
 import type { AccountProviders } from '../../../../data/models/account_providers';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { type GateContext, useGateContext } from './gate_context';
 import { GoogleLinkButton } from './google_link_button';
 import { finishFirstLink } from './guest_gate';
@@ -112,11 +112,7 @@ export function AccountLinkCard({ suppressOfflineHint }: { suppressOfflineHint: 
   let body: React.ReactNode;
   if (value) body = <AccountBody account={value} context={context} />;
   else if (!account.hasError)
-    body = (
-      <div data-testid="account-loading" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="account-loading" style={{ padding: 12 }} dotSize={9} />;
   else
     body = (
       <ConnectionAwareError

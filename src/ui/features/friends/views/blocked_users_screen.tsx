@@ -3,7 +3,6 @@ import { useProvider } from '../../../../core/providers/use_provider';
 import { type BlockedUser, friendShownName } from '../../../../data/models/friends';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
@@ -12,6 +11,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { blockedUsersViewModelProvider } from '../view_models/blocked_users_view_model';
@@ -85,11 +85,7 @@ export function BlockedUsersScreen() {
   let body: ReactNode;
   const rows = state.blocked.filter((u) => !state.hidden.has(u.accountId));
   if (state.loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: 48 }}>
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow style={{ paddingBlock: 48 }} />;
   } else if (state.failed) {
     body = (
       <div style={{ paddingBlock: 48 }}>

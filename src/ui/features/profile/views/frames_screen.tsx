@@ -19,6 +19,7 @@ import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -185,14 +186,7 @@ export function FramesScreen() {
       />
     );
   } else {
-    body = (
-      <div
-        data-testid="frames-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 60 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="frames-loading" style={{ paddingBlock: 60 }} />;
   }
   return (
     <main

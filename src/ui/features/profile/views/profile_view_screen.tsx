@@ -7,7 +7,6 @@ import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
@@ -20,6 +19,7 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { AccountLinkCard } from '../../account/guest_gate/account_link_card';
@@ -48,11 +48,7 @@ import { ProfileGlyph } from '../widgets/profile_glyphs';
 const warning = kitColors.warningText;
 
 function Loading({ testId }: { testId: string }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
-    </div>
-  );
+  return <ZqLoadingRow testId={testId} style={{ padding: 16 }} dotSize={9} />;
 }
 
 function RetryError({ text, testId, onRetry }: { text: string; testId?: string; onRetry: () => void }) {

@@ -5,7 +5,6 @@ import { PushPermissionState, type PushPreferences } from '../../../../data/mode
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { PushAvailability } from '../../../../data/services/push/push_service';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { CloudOffIcon } from '../../../core/offline/cloud_off_icon';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
@@ -16,6 +15,7 @@ import { useSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -386,14 +386,7 @@ export function NotificationsScreen() {
       />
     );
   } else if (state.prefs === undefined || !kindKnownOrFailed) {
-    content = (
-      <div
-        data-testid="notifications-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 24 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    content = <ZqLoadingRow testId="notifications-loading" style={{ paddingBlock: 24 }} />;
   } else {
     content = <Sections prefs={state.prefs} guest={guest} vip={vip} onSave={save} />;
   }

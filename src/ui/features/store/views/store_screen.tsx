@@ -3,7 +3,6 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import type { StoreCatalogTabId, StoreTab } from '../../../../data/models/store_catalog';
 import { storeCatalogProvider } from '../../../../data/repositories/store_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
@@ -16,6 +15,7 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqBalanceChip } from '../../../core/widgets/zq_balance_chip';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
@@ -156,14 +156,7 @@ export function StoreScreen({ initialTab }: { initialTab: StoreTabId | undefined
       />
     );
   } else {
-    body = (
-      <div
-        data-testid="store-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 60 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="store-loading" style={{ paddingBlock: 60 }} />;
   }
 
   return (

@@ -10,6 +10,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { type GateContext, useGateContext } from '../../account/guest_gate/gate_context';
 import { GemOfferController, gemConversionTexts } from '../view_models/gem_conversion_offer';
 
@@ -96,9 +97,7 @@ export function GemConversionOfferDialog({ controller }: { controller: GemOfferC
           }}
         >
           {vm.checking ? (
-            <div data-testid="gem-conversion-checking" style={{ display: 'flex', justifyContent: 'center' }}>
-              <ZqLoadingDots color="#8A5CF6" dotSize={8} />
-            </div>
+            <ZqLoadingRow testId="gem-conversion-checking" color="#8A5CF6" dotSize={8} />
           ) : pack ? (
             <OnlineOnly showBadge>
               <ZqCandyButton

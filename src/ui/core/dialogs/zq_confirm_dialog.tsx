@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { ZqBarrier } from '../widgets/zq_barrier';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
 import { useZqDialog } from './use_zq_dialog';
 import '../widgets/zq_kit.css';
+import { ZqDialogFrame } from './zq_dialog_frame';
 
 /** One styled piece of a dialog message. */
 type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
@@ -23,9 +23,6 @@ export type ZqConfirmDialogOptions = {
   /** The confirm button in the warning colour with white text. */
   danger?: boolean;
 };
-
-/** The barrier of modal dialogs: black at alpha 120 of 255. */
-export const dialogBarrierColor = 'rgba(0, 0, 0, 0.4706)';
 
 /** The card of the app's dialogs. */
 export const dialogCardStyle: CSSProperties = {
@@ -88,21 +85,12 @@ function ZqConfirmDialog({
     );
   }
   return (
-    <div
-      dir="rtl"
+    <ZqDialogFrame
       className="zq-fade-in"
-      style={
-        {
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          paddingInline: 40,
-          '--zq-fade-ms': '150ms',
-        } as React.CSSProperties
-      }
+      style={{ '--zq-fade-ms': '150ms' } as React.CSSProperties}
+      barrierTestId="zqConfirmDialogBarrier"
+      onDismiss={handle.dismiss}
     >
-      <ZqBarrier testId="zqConfirmDialogBarrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
       <div {...dialog} data-testid="zqConfirmDialog" style={dialogCardStyle}>
         <h2
           id={titleId}
@@ -139,7 +127,7 @@ function ZqConfirmDialog({
           </div>
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

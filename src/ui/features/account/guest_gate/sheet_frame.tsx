@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useZqDialog, type ZqDialogName } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogBarrierColor } from '../../../core/dialogs/zq_dialog_frame';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** Screens shorter than this get the compact layout of the sheets. */

@@ -5,14 +5,13 @@ import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
@@ -69,20 +68,13 @@ function Dots() {
 
 function LoadError({ onRetry, testId }: { onRetry: () => void; testId: string }) {
   return (
-    <ConnectionAwareError
-      onlineChild={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBlock: 32 }}>
-          <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-          <div style={{ blockSize: 12 }} />
-          <ZqPressable namedByContent testId={testId} onPressed={onRetry}>
-            {() => (
-              <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>
-            )}
-          </ZqPressable>
-        </div>
-      }
-      offlineChild={<WaitingForConnection />}
-    />
+    <ZqErrorState style={{ paddingBlock: 32 }}>
+      <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
+      <div style={{ blockSize: 12 }} />
+      <ZqPressable namedByContent testId={testId} onPressed={onRetry}>
+        {() => <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>}
+      </ZqPressable>
+    </ZqErrorState>
   );
 }
 

@@ -4,13 +4,12 @@ import { type BlockedUser, friendShownName } from '../../../../data/models/frien
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
@@ -89,21 +88,14 @@ export function BlockedUsersScreen() {
   } else if (state.failed) {
     body = (
       <div style={{ paddingBlock: 48 }}>
-        <ConnectionAwareError
-          onlineChild={
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-              <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-              <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void vm.load()}>
-                {() => (
-                  <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
-                    تلاش دوباره
-                  </span>
-                )}
-              </ZqPressable>
-            </div>
-          }
-          offlineChild={<WaitingForConnection />}
-        />
+        <ZqErrorState style={{ gap: 12 }}>
+          <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
+          <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void vm.load()}>
+            {() => (
+              <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>
+            )}
+          </ZqPressable>
+        </ZqErrorState>
       </div>
     );
   } else if (rows.length === 0) {

@@ -9,9 +9,7 @@ import { refreshWallet, walletProvider } from '../../../../data/repositories/wal
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
@@ -19,6 +17,7 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
@@ -53,22 +52,17 @@ function Loading({ testId }: { testId: string }) {
 
 function RetryError({ text, testId, onRetry }: { text: string; testId?: string; onRetry: () => void }) {
   return (
-    <ConnectionAwareError
-      onlineChild={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 12 }}>
-          <p style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}>{text}</p>
-          <ZqCandyButton
-            testId={testId}
-            variant="secondary"
-            radius={14}
-            padding={{ inline: 18, block: 8 }}
-            label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
-            onPressed={onRetry}
-          />
-        </div>
-      }
-      offlineChild={<WaitingForConnection />}
-    />
+    <ZqErrorState style={{ gap: 10, padding: 12 }}>
+      <ZqErrorMessage>{text}</ZqErrorMessage>
+      <ZqCandyButton
+        testId={testId}
+        variant="secondary"
+        radius={14}
+        padding={{ inline: 18, block: 8 }}
+        label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
+        onPressed={onRetry}
+      />
+    </ZqErrorState>
   );
 }
 

@@ -3,6 +3,7 @@ import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
 import { useZqDialog } from './use_zq_dialog';
 import '../widgets/zq_kit.css';
+import { appColors } from '../theme/app_theme';
 import { ZqDialogFrame } from './zq_dialog_frame';
 
 /** One styled piece of a dialog message. */
@@ -29,7 +30,7 @@ export const dialogCardStyle: CSSProperties = {
   position: 'relative',
   flex: '1 1 auto',
   outline: 'none',
-  background: '#FFF4EC',
+  background: appColors.cream,
   borderRadius: 28,
   boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
   paddingInline: 22,

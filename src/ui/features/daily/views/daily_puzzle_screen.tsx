@@ -11,7 +11,7 @@ import { WaitingForConnection } from '../../../core/offline/waiting_for_connecti
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
@@ -188,7 +188,7 @@ export function DailyPuzzleScreen() {
         display: 'flex',
         flexDirection: 'column',
         blockSize: '100dvh',
-        background: '#FFF4EC',
+        background: appColors.cream,
       }}
     >
       <ZqScreenHeader

@@ -7,7 +7,7 @@ import { dailyBoardProvider } from '../../../../data/repositories/daily_puzzle_r
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -43,7 +43,7 @@ export function TextButton({ label, testId, onTap }: { label: string; testId: st
             paddingInline: 10,
             fontSize: 14,
             fontWeight: 600,
-            color: '#EF7048',
+            color: appColors.coral,
             opacity: pressed ? 0.6 : 1,
           }}
         >
@@ -98,7 +98,7 @@ function GuestHint({ onSaveProgress }: { onSaveProgress: () => void }) {
       data-testid="daily-board-guest"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingBlock: 8 }}
     >
-      <DailyIcon name="people" size={32} color="#EF7048" />
+      <DailyIcon name="people" size={32} color={appColors.coral} />
       <p style={{ margin: 0, fontSize: 14, textAlign: 'center', color: kitColors.mainText }}>
         {dailyGuestHint}
       </p>

@@ -7,7 +7,7 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
@@ -130,7 +130,7 @@ export function BlockedUsersScreen() {
     <main
       data-testid="blocked-users-screen"
       dir="rtl"
-      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: '#FFF4EC' }}
+      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: appColors.cream }}
     >
       <ZqScreenHeader
         title="مسدودشده‌ها"

@@ -4,6 +4,7 @@ import { GameIcon } from './game_icons';
 import { headerPlacement } from './header_layout';
 import { ScaleDownBox } from './scale_down_box';
 import './game_widgets.css';
+import { appColors } from '../../../core/theme/app_theme';
 
 function BackButton({ onBack, size }: { onBack: () => void; size: number }) {
   return (
@@ -19,7 +20,7 @@ function BackButton({ onBack, size }: { onBack: () => void; size: number }) {
         padding: 0,
         border: 'none',
         borderRadius: 14,
-        background: '#EF7048',
+        background: appColors.coral,
         boxShadow: 'inset 0 -3px 0 rgba(0, 0, 0, 0.15)',
         display: 'flex',
         alignItems: 'center',

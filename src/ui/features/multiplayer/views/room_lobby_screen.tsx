@@ -21,6 +21,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import { appColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
@@ -97,7 +98,7 @@ function showLeaveDialog(
             style={{
               position: 'relative',
               flex: '1 1 auto',
-              background: '#FFF4EC',
+              background: appColors.cream,
               borderRadius: 28,
               padding: '24px 22px 20px',
               display: 'flex',

@@ -12,7 +12,7 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
@@ -158,7 +158,7 @@ function Hero({
                 gap: 4,
                 fontSize: 12,
                 color: kitColors.secondaryText,
-                background: '#FFF4EC',
+                background: appColors.cream,
                 borderRadius: 10,
                 paddingInline: 8,
                 paddingBlock: 2,
@@ -251,7 +251,7 @@ function WalletCard({
           inlineSize: compact ? 36 : 46,
           blockSize: compact ? 36 : 46,
           borderRadius: 14,
-          background: '#FFF4EC',
+          background: appColors.cream,
         }}
       >
         {icon}

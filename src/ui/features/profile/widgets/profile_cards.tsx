@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { showFullScreenImage } from '../../../core/widgets/full_screen_image_viewer';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { xpFraction } from '../view_models/profile_rules';
@@ -33,7 +33,7 @@ export function ProfileAvatarRing({
       frameId={frameId}
       size={82}
       avatarSize={58}
-      background="#FFF4EC"
+      background={appColors.cream}
       ringColor="#F5B93E"
       ringWidth={4}
       testId="profile-avatar-ring"

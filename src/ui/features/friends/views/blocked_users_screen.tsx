@@ -14,6 +14,7 @@ import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { blockedUsersViewModelProvider } from '../view_models/blocked_users_view_model';
+import { FriendUsernameLine, friendNameStyle } from '../widgets/friend_name_lines';
 
 function BlockedRow({
   user,
@@ -31,23 +32,8 @@ function BlockedRow({
     >
       <ZqAvatar avatarId={user.avatarId} avatarUrl={avatarUrl} frameId={user.frameId} size={44} />
       <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
-        <div
-          style={{
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 15,
-            fontWeight: 600,
-            color: kitColors.mainText,
-          }}
-        >
-          {friendShownName(user)}
-        </div>
-        {user.username !== undefined ? (
-          <div dir="ltr" style={{ textAlign: 'end', fontSize: 12, color: kitColors.secondaryText }}>
-            {`@${user.username}`}
-          </div>
-        ) : null}
+        <div style={friendNameStyle}>{friendShownName(user)}</div>
+        {user.username !== undefined ? <FriendUsernameLine username={user.username} /> : null}
       </div>
       <OnlineOnly showBadge>
         <ZqPressable namedByContent testId={`unblock-${user.accountId}`} onPressed={onUnblock}>

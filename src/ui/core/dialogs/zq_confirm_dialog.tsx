@@ -4,7 +4,7 @@ import type { OverlayController, OverlayHandle } from './overlay_controller';
 import { useZqDialog } from './use_zq_dialog';
 import '../widgets/zq_kit.css';
 import { appColors } from '../theme/app_theme';
-import { ZqDialogFrame } from './zq_dialog_frame';
+import { ZqDialogFrame, ZqDialogTitle } from './zq_dialog_frame';
 
 /** One styled piece of a dialog message. */
 type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
@@ -93,12 +93,7 @@ function ZqConfirmDialog({
       onDismiss={handle.dismiss}
     >
       <div {...dialog} data-testid="zqConfirmDialog" style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
-        >
-          {options.title}
-        </h2>
+        <ZqDialogTitle id={titleId}>{options.title}</ZqDialogTitle>
         {message}
         <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
           {cancelLabel !== null ? (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { kitColors } from '../theme/app_theme';
 import { ZqBarrier } from '../widgets/zq_barrier';
 
 /** The barrier of modal dialogs: black at alpha 120 of 255. */
@@ -43,5 +44,17 @@ export function ZqDialogFrame({
       <ZqBarrier testId={barrierTestId} color={barrierColor} onDismiss={onDismiss} />
       {children}
     </div>
+  );
+}
+
+/** A dialog's centred title; the id names the dialog. */
+export function ZqDialogTitle({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <h2
+      id={id}
+      style={{ margin: 0, textAlign: 'center', color: kitColors.mainText, fontSize: 18, fontWeight: 500 }}
+    >
+      {children}
+    </h2>
   );
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from 'react';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
-import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
+import { ZqDialogFrame, ZqDialogTitle } from '../../../core/dialogs/zq_dialog_frame';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { ZqCandyVariant } from '../../../core/widgets/zq_candy_variant';
@@ -47,12 +47,7 @@ export function LaunchDialogCard({
   return (
     <ZqDialogFrame barrierTestId="launch-dialog-barrier" onDismiss={onBarrier}>
       <div {...dialog} data-testid={testId} style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: kitColors.mainText, fontSize: 18, fontWeight: 500 }}
-        >
-          {title}
-        </h2>
+        <ZqDialogTitle id={titleId}>{title}</ZqDialogTitle>
         <div
           style={{
             marginBlockStart: 16,

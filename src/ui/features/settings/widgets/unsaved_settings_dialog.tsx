@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
-import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
+import { ZqDialogFrame, ZqDialogTitle } from '../../../core/dialogs/zq_dialog_frame';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { UnsavedSettingsChoice } from '../view_models/settings_view_model';
 
@@ -16,12 +16,7 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
       onDismiss={handle.dismiss}
     >
       <div {...dialog} style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
-        >
-          تغییرات ذخیره‌نشده
-        </h2>
+        <ZqDialogTitle id={titleId}>تغییرات ذخیره‌نشده</ZqDialogTitle>
         <p style={{ margin: 0, marginBlockStart: 16, textAlign: 'center', color: '#A06A3A', fontSize: 14 }}>
           تغییرات شما ذخیره نشده است. می‌خواهید آن‌ها را ذخیره کنید؟
         </p>

@@ -7,6 +7,7 @@ import { OnlineOnly } from '../../../core/offline/online_only';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { type GateContext, useGateContext } from './gate_context';
@@ -129,9 +130,7 @@ export function AccountLinkCard({ suppressOfflineHint }: { suppressOfflineHint: 
     <section
       data-testid="account-link-card"
       style={{
-        background: '#FFFFFF',
-        borderRadius: 20,
-        boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+        ...zqCardDecoration(),
         padding: 16,
         color: kitColors.mainText,
       }}

@@ -7,6 +7,7 @@ import { Profiler, useCallback, useMemo, useState, useSyncExternalStore } from '
 import { createRoot } from 'react-dom/client';
 import { crosswordLevel, sevenLetterPool, slotLevel } from '../../../test/fixtures/levels/play_levels';
 import { SeededRandom } from '../../core/time/random_source';
+import { appColors } from '../core/theme/app_theme';
 import { CrosswordBoard } from '../features/game/board/crossword_board';
 import { SlotBoard } from '../features/game/board/slot_board';
 import { BonusSparkle } from '../features/game/effects/bonus_sparkle';
@@ -117,7 +118,7 @@ function WheelView({ tutorial }: { tutorial: boolean }) {
         shuffleButton={
           <ShuffleButton
             size={metrics.cornerButtonSize}
-            iconColour="#3E9A4C"
+            iconColour={appColors.successGreen}
             testId="wheel-action-shuffle"
             onTap={doShuffle}
           />

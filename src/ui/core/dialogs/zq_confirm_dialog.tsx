@@ -1,9 +1,10 @@
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { ZqBarrier } from '../widgets/zq_barrier';
 import { ZqCandyButton } from '../widgets/zq_candy_button';
 import type { OverlayController, OverlayHandle } from './overlay_controller';
 import { useZqDialog } from './use_zq_dialog';
 import '../widgets/zq_kit.css';
+import { appColors } from '../theme/app_theme';
+import { ZqDialogFrame, ZqDialogTitle } from './zq_dialog_frame';
 
 /** One styled piece of a dialog message. */
 type ZqMessageSpan = { text: string; color?: string; fontWeight?: number };
@@ -24,15 +25,12 @@ export type ZqConfirmDialogOptions = {
   danger?: boolean;
 };
 
-/** The barrier of modal dialogs: black at alpha 120 of 255. */
-export const dialogBarrierColor = 'rgba(0, 0, 0, 0.4706)';
-
 /** The card of the app's dialogs. */
 export const dialogCardStyle: CSSProperties = {
   position: 'relative',
   flex: '1 1 auto',
   outline: 'none',
-  background: '#FFF4EC',
+  background: appColors.cream,
   borderRadius: 28,
   boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.302)',
   paddingInline: 22,
@@ -88,28 +86,14 @@ function ZqConfirmDialog({
     );
   }
   return (
-    <div
-      dir="rtl"
+    <ZqDialogFrame
       className="zq-fade-in"
-      style={
-        {
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          paddingInline: 40,
-          '--zq-fade-ms': '150ms',
-        } as React.CSSProperties
-      }
+      style={{ '--zq-fade-ms': '150ms' } as React.CSSProperties}
+      barrierTestId="zqConfirmDialogBarrier"
+      onDismiss={handle.dismiss}
     >
-      <ZqBarrier testId="zqConfirmDialogBarrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
       <div {...dialog} data-testid="zqConfirmDialog" style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
-        >
-          {options.title}
-        </h2>
+        <ZqDialogTitle id={titleId}>{options.title}</ZqDialogTitle>
         {message}
         <div style={{ display: 'flex', gap: 12, marginBlockStart: 22, alignSelf: 'stretch' }}>
           {cancelLabel !== null ? (
@@ -139,7 +123,7 @@ function ZqConfirmDialog({
           </div>
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

@@ -40,6 +40,17 @@ export const appColors = Object.freeze({
   recording: '#E53935',
   /** Where a picture stands until it has loaded. */
   imagePlaceholder: '#F3E4DA',
+  /** The warm cream behind sheets, dialogs, insets and the lighter screens. */
+  cream: '#FFF4EC',
+  /** The coral of icons, badges and figures drawn in the accent. */
+  coral: '#EF7048',
+  /** The gold face of earned stars, trophies and the hint, and the shade below it. */
+  gold: '#FFC531',
+  goldShadow: '#E8A200',
+  /** The green of progress and gains: found words, bonuses, a rise, a win. */
+  successGreen: '#3E9A4C',
+  /** The shade below a face in the theme's green. */
+  greenShadow: '#3E9A4C',
 });
 
 /**

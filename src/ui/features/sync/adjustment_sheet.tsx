@@ -7,7 +7,7 @@ import {
   adjustmentReasonCopy,
   writeoffLineCopy,
 } from '../../core/offline/offline_copy';
-import { kitColors } from '../../core/theme/app_theme';
+import { appColors, kitColors } from '../../core/theme/app_theme';
 import { AnimatedCount, type FrameTicker } from '../../core/widgets/animated_count';
 import { CoinIcon } from '../../core/widgets/coin_icon';
 import { ZqBarrier } from '../../core/widgets/zq_barrier';
@@ -229,7 +229,7 @@ function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; chil
           bottom: 0,
           maxHeight: '100%',
           overflowY: 'auto',
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           paddingBottom: 'env(safe-area-inset-bottom)',

@@ -3,12 +3,13 @@ import { AccountKind } from '../../../../data/models/account_kind';
 import type { AccountProviders } from '../../../../data/models/account_providers';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
+import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { type GateContext, useGateContext } from './gate_context';
 import { GoogleLinkButton } from './google_link_button';
 import { finishFirstLink } from './guest_gate';
@@ -112,40 +113,24 @@ export function AccountLinkCard({ suppressOfflineHint }: { suppressOfflineHint: 
   let body: React.ReactNode;
   if (value) body = <AccountBody account={value} context={context} />;
   else if (!account.hasError)
-    body = (
-      <div data-testid="account-loading" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="account-loading" style={{ padding: 12 }} dotSize={9} />;
   else
     body = (
-      <ConnectionAwareError
-        onlineChild={
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-            <p
-              data-testid="account-load-error"
-              style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}
-            >
-              اتصال برقرار نشد. دوباره تلاش کنید.
-            </p>
-            <ZqCandyButton
-              testId="account-retry"
-              variant="ghost"
-              label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
-              onPressed={() => container.invalidate(accountProvidersProvider)}
-            />
-          </div>
-        }
-        offlineChild={suppressOfflineHint ? null : <WaitingForConnection />}
-      />
+      <ZqErrorState style={{ gap: 10 }} offlineChild={suppressOfflineHint ? null : <WaitingForConnection />}>
+        <ZqErrorMessage testId="account-load-error">اتصال برقرار نشد. دوباره تلاش کنید.</ZqErrorMessage>
+        <ZqCandyButton
+          testId="account-retry"
+          variant="ghost"
+          label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
+          onPressed={() => container.invalidate(accountProvidersProvider)}
+        />
+      </ZqErrorState>
     );
   return (
     <section
       data-testid="account-link-card"
       style={{
-        background: '#FFFFFF',
-        borderRadius: 20,
-        boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+        ...zqCardDecoration(),
         padding: 16,
         color: kitColors.mainText,
       }}

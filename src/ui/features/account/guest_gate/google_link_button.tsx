@@ -1,12 +1,12 @@
 import { useContainer } from '../../../../core/providers/use_provider';
 import type { GoogleAuthRepository } from '../../../../data/repositories/google_auth_repository';
 import { googleAuthRepositoryProvider } from '../../../../data/repositories/google_auth_repository';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { LinkButtonContent, PersonGlyph } from './link_icons';
 import { describeGoogleLinkError } from './link_texts';
 
@@ -66,12 +66,7 @@ export function GoogleLinkButton({
         />
       </OnlineOnly>
       {state.busy ? (
-        <div
-          data-testid="account-google-busy"
-          style={{ display: 'flex', justifyContent: 'center', marginBlockStart: 8 }}
-        >
-          <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
-        </div>
+        <ZqLoadingRow testId="account-google-busy" style={{ marginBlockStart: 8 }} dotSize={9} />
       ) : null}
       {state.error !== undefined ? (
         <p

@@ -4,9 +4,9 @@ import type { WalletBalances } from '../../../../data/models/wallet_balances';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { GuestGateCopy } from './guest_gate_copy';
@@ -45,11 +45,7 @@ function LossDialogCard({
   const titleId = useId();
   const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
-    <div
-      dir="rtl"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 28 }}
-    >
-      <ZqBarrier testId={`${testId}-barrier`} color={dialogBarrierColor} onDismiss={onBarrier} />
+    <ZqDialogFrame style={{ paddingInline: 28 }} barrierTestId={`${testId}-barrier`} onDismiss={onBarrier}>
       <div
         {...dialog}
         data-testid={testId}
@@ -78,7 +74,7 @@ function LossDialogCard({
         </p>
         <div style={{ alignSelf: 'stretch', marginBlockStart: 20 }}>{children}</div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

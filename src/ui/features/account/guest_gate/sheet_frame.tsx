@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useZqDialog, type ZqDialogName } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogBarrierColor } from '../../../core/dialogs/zq_dialog_frame';
+import { appColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** Screens shorter than this get the compact layout of the sheets. */
@@ -65,7 +66,7 @@ export function SheetFrame({
           maxBlockSize: `calc(100dvh - env(safe-area-inset-top, 0px) - ${inset}px)`,
           overflowY: 'auto',
           boxSizing: 'border-box',
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,
           boxShadow: '0 -10px 40px 0 rgba(0, 0, 0, 0.2)',

@@ -5,6 +5,7 @@ import { sessionManagerProvider } from '../../../../data/services/session_manage
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 import { ProfileGlyph } from '../../profile/widgets/profile_glyphs';
 import { BannedViewModel, banCountdownText } from '../view_models/banned_view_model';
 
@@ -83,9 +84,7 @@ export function BannedView() {
             <div
               style={{
                 alignSelf: 'stretch',
-                background: '#FFFFFF',
-                borderRadius: 20,
-                boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+                ...zqCardDecoration(),
                 padding: 16,
                 display: 'flex',
                 flexDirection: 'column',

@@ -1,8 +1,8 @@
 import { type ReactNode, useId } from 'react';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogFrame, ZqDialogTitle } from '../../../core/dialogs/zq_dialog_frame';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { ZqCandyVariant } from '../../../core/widgets/zq_candy_variant';
 
@@ -45,18 +45,9 @@ export function LaunchDialogCard({
   const titleId = useId();
   const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
-    <div
-      dir="rtl"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
-    >
-      <ZqBarrier testId="launch-dialog-barrier" color={dialogBarrierColor} onDismiss={onBarrier} />
+    <ZqDialogFrame barrierTestId="launch-dialog-barrier" onDismiss={onBarrier}>
       <div {...dialog} data-testid={testId} style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: kitColors.mainText, fontSize: 18, fontWeight: 500 }}
-        >
-          {title}
-        </h2>
+        <ZqDialogTitle id={titleId}>{title}</ZqDialogTitle>
         <div
           style={{
             marginBlockStart: 16,
@@ -84,6 +75,6 @@ export function LaunchDialogCard({
           ))}
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }

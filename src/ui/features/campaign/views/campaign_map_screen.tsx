@@ -21,14 +21,13 @@ import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppRouterContext } from '../../../core/router/app_router_context';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
 import type { GateContext } from '../../account/guest_gate/gate_context';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
@@ -361,16 +360,11 @@ const passedFriendsBarMs = 4000;
 
 function MapFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <ConnectionAwareError
-      onlineChild={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ color: '#5A3B2C', fontSize: 15 }}>نقشه‌ی مرحله‌ها بارگیری نشد</div>
-          <div style={{ blockSize: 16 }} />
-          <ZqCandyButton label="تلاش دوباره" testId="campaign-map-retry" onPressed={onRetry} />
-        </div>
-      }
-      offlineChild={<WaitingForConnection />}
-    />
+    <ZqErrorState>
+      <div style={{ color: '#5A3B2C', fontSize: 15 }}>نقشه‌ی مرحله‌ها بارگیری نشد</div>
+      <div style={{ blockSize: 16 }} />
+      <ZqCandyButton label="تلاش دوباره" testId="campaign-map-retry" onPressed={onRetry} />
+    </ZqErrorState>
   );
 }
 

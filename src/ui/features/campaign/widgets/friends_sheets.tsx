@@ -9,6 +9,7 @@ import type { OverlayController, OverlayHandle } from '../../../core/dialogs/ove
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { playerPath } from '../../../core/router/route_paths';
+import { appColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -56,7 +57,7 @@ function SheetChrome({
           maxBlockSize: '80vh',
           display: 'flex',
           flexDirection: 'column',
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,
           paddingInline: 20,

@@ -4,6 +4,7 @@ import type { CampaignMapLevel } from '../../../../data/models/campaign_map';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { LockIcon, PlayIcon, StarIcon } from './map_icons';
 import './campaign_map.css';
+import { appColors } from '../../../core/theme/app_theme';
 
 const accent = '#FF7A57';
 
@@ -89,7 +90,11 @@ function CompletedLook({ level }: { level: CampaignMapLevel }) {
             data-earned={i < level.stars ? 'true' : 'false'}
             style={{ display: 'inline-flex' }}
           >
-            <StarIcon size={14} color={i < level.stars ? '#FFC531' : '#EAD3C6'} outline={i >= level.stars} />
+            <StarIcon
+              size={14}
+              color={i < level.stars ? appColors.gold : '#EAD3C6'}
+              outline={i >= level.stars}
+            />
           </span>
         ))}
       </div>

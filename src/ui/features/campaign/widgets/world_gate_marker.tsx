@@ -1,5 +1,6 @@
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import type { CampaignMapWorld } from '../../../../data/models/campaign_map';
+import { appColors } from '../../../core/theme/app_theme';
 import { LockIcon, StarIcon } from './map_icons';
 
 /** The key of a world's star-requirement pill. */
@@ -21,7 +22,7 @@ function StarRequirementPill({ world, stars, required }: { world: number; stars:
         padding: '6px 14px',
       }}
     >
-      <StarIcon size={18} color="#FFC531" />
+      <StarIcon size={18} color={appColors.gold} />
       <span dir="ltr" style={{ fontSize: 14, fontWeight: 600, color: '#5A3B2C' }}>
         {toPersianDigits(`${stars} / ${required}`)}
       </span>

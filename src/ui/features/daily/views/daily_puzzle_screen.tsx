@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { useContainer } from '../../../../core/providers/use_provider';
 import type { DailyPuzzleOverview } from '../../../../data/models/daily_puzzle_overview';
 import type { LeaderboardEntry } from '../../../../data/models/leaderboard';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
@@ -12,8 +11,9 @@ import { WaitingForConnection } from '../../../core/offline/waiting_for_connecti
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -144,14 +144,7 @@ function Content({ vm, state }: { vm: DailyPuzzleViewModel; state: DailyPuzzleSt
         />
       );
     }
-    return (
-      <div
-        data-testid="daily-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlockStart: 120 }}
-      >
-        <ZqLoadingDots color="#FF7A57" dotSize={12} />
-      </div>
-    );
+    return <ZqLoadingRow testId="daily-loading" style={{ paddingBlockStart: 120 }} dotSize={12} />;
   }
   if (!overview.enabled || !overview.today) {
     return (
@@ -195,7 +188,7 @@ export function DailyPuzzleScreen() {
         display: 'flex',
         flexDirection: 'column',
         blockSize: '100dvh',
-        background: '#FFF4EC',
+        background: appColors.cream,
       }}
     >
       <ZqScreenHeader

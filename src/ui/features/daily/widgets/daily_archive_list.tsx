@@ -1,7 +1,7 @@
 import type { DailyArchiveDay } from '../../../../data/models/daily_puzzle_overview';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { RowChevron } from '../../friends/widgets/row_chevron';
@@ -60,7 +60,7 @@ export function DailyArchiveList({
               <DailyIcon
                 name={statusIcon[day.status]}
                 size={20}
-                color={day.status === 'completed' ? '#4E9A57' : '#EF7048'}
+                color={day.status === 'completed' ? '#4E9A57' : appColors.coral}
               />
               <span style={{ flex: '1 1 0', fontSize: 15, fontWeight: 600, color: kitColors.mainText }}>
                 {dailyDateLabel(day.day, day.weekday)}
@@ -88,7 +88,7 @@ export function DailyArchiveList({
 export function DailyLockedCard({ afterLevels, onOpenMap }: { afterLevels: number; onOpenMap: () => void }) {
   return (
     <DailyPanel testId="daily-locked" padding={18} style={{ alignItems: 'center', textAlign: 'center' }}>
-      <DailyIcon name="lock" size={40} color="#EF7048" />
+      <DailyIcon name="lock" size={40} color={appColors.coral} />
       <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: kitColors.mainText }}>
         بعد از مرحلهٔ {formatPersianCount(afterLevels)} باز می‌شه
       </p>

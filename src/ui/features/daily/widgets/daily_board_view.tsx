@@ -5,11 +5,11 @@ import type { LeaderboardEntry } from '../../../../data/models/leaderboard';
 import { LeaderboardBoard } from '../../../../data/models/leaderboard';
 import { dailyBoardProvider } from '../../../../data/repositories/daily_puzzle_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
 import { GuestGateCopy } from '../../account/guest_gate/guest_gate_copy';
@@ -43,7 +43,7 @@ export function TextButton({ label, testId, onTap }: { label: string; testId: st
             paddingInline: 10,
             fontSize: 14,
             fontWeight: 600,
-            color: '#EF7048',
+            color: appColors.coral,
             opacity: pressed ? 0.6 : 1,
           }}
         >
@@ -98,7 +98,7 @@ function GuestHint({ onSaveProgress }: { onSaveProgress: () => void }) {
       data-testid="daily-board-guest"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingBlock: 8 }}
     >
-      <DailyIcon name="people" size={32} color="#EF7048" />
+      <DailyIcon name="people" size={32} color={appColors.coral} />
       <p style={{ margin: 0, fontSize: 14, textAlign: 'center', color: kitColors.mainText }}>
         {dailyGuestHint}
       </p>
@@ -191,14 +191,7 @@ function Board({
       </div>
     );
   }
-  return (
-    <div
-      data-testid="daily-board-loading"
-      style={{ display: 'flex', justifyContent: 'center', paddingBlock: 24 }}
-    >
-      <ZqLoadingDots color="#FF7A57" dotSize={10} />
-    </div>
-  );
+  return <ZqLoadingRow testId="daily-board-loading" style={{ paddingBlock: 24 }} />;
 }
 
 /** The boards block: the day's heading, the friends and all tabs, and the board or the guest hint. */

@@ -1,10 +1,11 @@
 import type { DailyGridCell } from '../../../../data/models/daily_grid_cell';
+import { appColors } from '../../../core/theme/app_theme';
 
 export const dailyCellColours: Readonly<
   Record<DailyGridCell, { fill: string; shadow: string; square: string }>
 > = {
-  clean: { fill: '#5FB56A', shadow: '#3E9A4C', square: '🟩' },
-  assisted: { fill: '#FFC531', shadow: '#E8A200', square: '🟨' },
+  clean: { fill: '#5FB56A', shadow: appColors.greenShadow, square: '🟩' },
+  assisted: { fill: appColors.gold, shadow: appColors.goldShadow, square: '🟨' },
   revealed: { fill: '#E88F3E', shadow: '#D9502F', square: '🟧' },
 };
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { kitColors } from '../../../core/theme/app_theme';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 
 /** A rounded card of the daily screen holding one column. */
 export function DailyPanel({
@@ -17,9 +18,7 @@ export function DailyPanel({
     <section
       data-testid={testId}
       style={{
-        background: '#FFFFFF',
-        borderRadius: 22,
-        boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+        ...zqCardDecoration(22),
         padding,
         display: 'flex',
         flexDirection: 'column',

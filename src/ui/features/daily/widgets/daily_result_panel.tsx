@@ -4,6 +4,7 @@ import type { DailyPuzzleOutcome } from '../../../../data/models/daily_puzzle_ou
 import type { CampaignLevelResult } from '../../../../data/offline/level_session/level_session';
 import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { appColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { levelUpLines } from '../../game/views/level_result_panel';
@@ -62,7 +63,7 @@ export function DailyResultPanel({
               width: 56,
               height: 56,
               borderRadius: 28,
-              background: '#EF7048',
+              background: appColors.coral,
               color: '#FFFFFF',
               fontSize: 28,
               display: 'flex',
@@ -77,7 +78,7 @@ export function DailyResultPanel({
           <div
             data-testid="daily-result-card"
             style={{
-              background: '#FFF4EC',
+              background: appColors.cream,
               borderRadius: 28,
               boxShadow: '0 18px 50px rgba(0,0,0,0.3)',
               padding: '40px 20px 22px',
@@ -129,7 +130,7 @@ export function DailyResultPanel({
                   )}
                   {xp > 0 && (
                     <div data-testid="daily-result-xp" style={tileStyle}>
-                      <ResultIcon name="bolt" size={22} color="#3E9A4C" />
+                      <ResultIcon name="bolt" size={22} color={appColors.successGreen} />
                       <span style={{ fontWeight: 700 }}>{`${toPersianDigits(String(xp))}+`}</span>
                       <span style={{ fontSize: 11 }}>تجربه</span>
                     </div>

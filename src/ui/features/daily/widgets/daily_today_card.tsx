@@ -2,7 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import type { DailyToday } from '../../../../data/models/daily_puzzle_overview';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { EndsAtCountdown } from '../../leaderboard/widgets/period_countdown';
@@ -27,7 +27,7 @@ function IconLine({ icon, children, testId }: { icon: ReactNode; children: React
   );
 }
 
-const icon = (name: DailyIconName) => <DailyIcon name={name} size={20} color="#EF7048" />;
+const icon = (name: DailyIconName) => <DailyIcon name={name} size={20} color={appColors.coral} />;
 
 function PlayButton({ label, testId, onPlay }: { label: string; testId: string; onPlay: () => void }) {
   return (

@@ -3,17 +3,16 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import { FriendsError, FriendsException } from '../../../../data/models/friends';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -64,29 +63,18 @@ function CentredText({ text, testId }: { text: string; testId?: string }) {
 }
 
 function Dots() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: 32 }}>
-      <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-    </div>
-  );
+  return <ZqLoadingRow style={{ paddingBlock: 32 }} />;
 }
 
 function LoadError({ onRetry, testId }: { onRetry: () => void; testId: string }) {
   return (
-    <ConnectionAwareError
-      onlineChild={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBlock: 32 }}>
-          <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-          <div style={{ blockSize: 12 }} />
-          <ZqPressable namedByContent testId={testId} onPressed={onRetry}>
-            {() => (
-              <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>
-            )}
-          </ZqPressable>
-        </div>
-      }
-      offlineChild={<WaitingForConnection />}
-    />
+    <ZqErrorState style={{ paddingBlock: 32 }}>
+      <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
+      <div style={{ blockSize: 12 }} />
+      <ZqPressable namedByContent testId={testId} onPressed={onRetry}>
+        {() => <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>}
+      </ZqPressable>
+    </ZqErrorState>
   );
 }
 

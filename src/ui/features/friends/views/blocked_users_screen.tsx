@@ -3,18 +3,18 @@ import { useProvider } from '../../../../core/providers/use_provider';
 import { type BlockedUser, friendShownName } from '../../../../data/models/friends';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { blockedUsersViewModelProvider } from '../view_models/blocked_users_view_model';
+import { FriendUsernameLine, friendNameStyle } from '../widgets/friend_name_lines';
 
 function BlockedRow({
   user,
@@ -32,23 +32,8 @@ function BlockedRow({
     >
       <ZqAvatar avatarId={user.avatarId} avatarUrl={avatarUrl} frameId={user.frameId} size={44} />
       <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
-        <div
-          style={{
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 15,
-            fontWeight: 600,
-            color: kitColors.mainText,
-          }}
-        >
-          {friendShownName(user)}
-        </div>
-        {user.username !== undefined ? (
-          <div dir="ltr" style={{ textAlign: 'end', fontSize: 12, color: kitColors.secondaryText }}>
-            {`@${user.username}`}
-          </div>
-        ) : null}
+        <div style={friendNameStyle}>{friendShownName(user)}</div>
+        {user.username !== undefined ? <FriendUsernameLine username={user.username} /> : null}
       </div>
       <OnlineOnly showBadge>
         <ZqPressable namedByContent testId={`unblock-${user.accountId}`} onPressed={onUnblock}>
@@ -85,29 +70,18 @@ export function BlockedUsersScreen() {
   let body: ReactNode;
   const rows = state.blocked.filter((u) => !state.hidden.has(u.accountId));
   if (state.loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: 48 }}>
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow style={{ paddingBlock: 48 }} />;
   } else if (state.failed) {
     body = (
       <div style={{ paddingBlock: 48 }}>
-        <ConnectionAwareError
-          onlineChild={
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-              <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
-              <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void vm.load()}>
-                {() => (
-                  <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>
-                    تلاش دوباره
-                  </span>
-                )}
-              </ZqPressable>
-            </div>
-          }
-          offlineChild={<WaitingForConnection />}
-        />
+        <ZqErrorState style={{ gap: 12 }}>
+          <div style={{ fontSize: 14, color: kitColors.mainText }}>خطا در بارگذاری</div>
+          <ZqPressable namedByContent testId="blocked-retry" onPressed={() => void vm.load()}>
+            {() => (
+              <span style={{ color: kitColors.primaryFace, fontWeight: 600, padding: 8 }}>تلاش دوباره</span>
+            )}
+          </ZqPressable>
+        </ZqErrorState>
       </div>
     );
   } else if (rows.length === 0) {
@@ -142,7 +116,7 @@ export function BlockedUsersScreen() {
     <main
       data-testid="blocked-users-screen"
       dir="rtl"
-      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: '#FFF4EC' }}
+      style={{ display: 'flex', flexDirection: 'column', blockSize: '100dvh', background: appColors.cream }}
     >
       <ZqScreenHeader
         title="مسدودشده‌ها"

@@ -1,9 +1,9 @@
 import { useId } from 'react';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
 import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
+import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 const cancelRequestQuestion = 'درخواست دوستی لغو شود؟';
@@ -37,11 +37,7 @@ function TextButton({ label, testId, onPressed }: { label: string; testId: strin
 function CancelRequestDialog({ handle }: { handle: OverlayHandle<boolean> }) {
   const textId = useId();
   return (
-    <div
-      dir="rtl"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
-    >
-      <ZqBarrier testId="friend-cancel-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
+    <ZqDialogFrame barrierTestId="friend-cancel-barrier" onDismiss={handle.dismiss}>
       <ZqDialogCard
         name={{ titleId: textId }}
         alert
@@ -56,7 +52,7 @@ function CancelRequestDialog({ handle }: { handle: OverlayHandle<boolean> }) {
           <TextButton label="تأیید" testId="friend-cancel-confirm" onPressed={() => handle.close(true)} />
         </div>
       </ZqDialogCard>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

@@ -11,6 +11,7 @@ import { ZqActionRow } from '../../../core/widgets/zq_action_row';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
+import { FriendUsernameLine, friendNameStyle } from './friend_name_lines';
 import { FriendsGlyph } from './friends_glyphs';
 import { LevelChip } from './level_chip';
 import { RowChevron } from './row_chevron';
@@ -69,25 +70,10 @@ function RowShell({
           <div style={{ inlineSize: 12 }} />
           <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 7, minInlineSize: 0 }}>
-              <span
-                style={{
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                  fontSize: 15,
-                  fontWeight: 600,
-                  color: kitColors.mainText,
-                }}
-              >
-                {requestRowName(row)}
-              </span>
+              <span style={friendNameStyle}>{requestRowName(row)}</span>
               <LevelChip level={row.level} />
             </div>
-            {row.username ? (
-              <div dir="ltr" style={{ textAlign: 'end', fontSize: 12, color: kitColors.secondaryText }}>
-                {`@${row.username}`}
-              </div>
-            ) : null}
+            {row.username ? <FriendUsernameLine username={row.username} /> : null}
           </div>
           <div style={{ inlineSize: 8 }} />
         </>

@@ -5,6 +5,7 @@ import { kitColors } from '../../../core/theme/app_theme';
 import { ZqActionRow } from '../../../core/widgets/zq_action_row';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCountBadge } from '../../../core/widgets/zq_count_badge';
+import { FriendUsernameLine, friendNameStyle } from './friend_name_lines';
 import { FriendsGlyph } from './friends_glyphs';
 import { LevelPill } from './level_chip';
 import { RowChevron } from './row_chevron';
@@ -70,26 +71,12 @@ export function FriendRow({
           <div style={{ inlineSize: 12 }} />
           <div style={{ flex: '1 1 0', minInlineSize: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 7, minInlineSize: 0 }}>
-              <span
-                data-testid="friend-row-name"
-                style={{
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                  fontSize: 15,
-                  fontWeight: 600,
-                  color: kitColors.mainText,
-                }}
-              >
+              <span data-testid="friend-row-name" style={friendNameStyle}>
                 {name}
               </span>
               <LevelPill level={friend.level} />
             </div>
-            {friend.username ? (
-              <div dir="ltr" style={{ textAlign: 'end', fontSize: 12, color: kitColors.secondaryText }}>
-                {`@${friend.username}`}
-              </div>
-            ) : null}
+            {friend.username ? <FriendUsernameLine username={friend.username} /> : null}
           </div>
         </>
       }

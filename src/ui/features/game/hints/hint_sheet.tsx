@@ -5,6 +5,7 @@ import { walletProvider } from '../../../../data/repositories/wallet_repository'
 import { HintTier } from '../../../../domain/campaign_rules/hint_tier';
 import { coinSpendBlockedMessage } from '../../../core/offline/offline_copy';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { appColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { HintState } from '../view_models/campaign_level_state';
@@ -68,7 +69,7 @@ function TierIcon({ tier }: { tier: 'letter' | 'word' }) {
             height: 28,
             borderRadius: 7,
             background: '#FFFFFF',
-            color: '#EF7048',
+            color: appColors.coral,
             fontWeight: 700,
             fontSize: 18,
             display: 'flex',
@@ -112,7 +113,7 @@ export function HintSheet({
       data-testid="hint-sheet"
       dir="rtl"
       style={{
-        background: '#FFF4EC',
+        background: appColors.cream,
         borderStartStartRadius: 26,
         borderStartEndRadius: 26,
         padding: '14px 18px calc(26px + env(safe-area-inset-bottom, 0px))',
@@ -182,7 +183,7 @@ export function HintSheet({
                 display: 'flex',
                 alignItems: 'center',
                 gap: 4,
-                background: '#FFF4EC',
+                background: appColors.cream,
                 borderRadius: 12,
                 padding: '4px 10px',
                 color: '#7A4A00',
@@ -195,7 +196,10 @@ export function HintSheet({
               </span>
             </div>
             {penalty !== undefined && penalty >= 1 && (
-              <span data-testid={HintSheetKeys.penaltyKey(tier)} style={{ fontSize: 12, color: '#EF7048' }}>
+              <span
+                data-testid={HintSheetKeys.penaltyKey(tier)}
+                style={{ fontSize: 12, color: appColors.coral }}
+              >
                 {`+${toPersianDigits(String(penalty))} ثانیه`}
               </span>
             )}

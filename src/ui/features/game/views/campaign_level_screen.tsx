@@ -17,6 +17,7 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { appColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -213,7 +214,7 @@ function PlayLayout(props: LayoutProps) {
                 props.onHint ? (
                   <ShuffleButton
                     size={compact ? 44 : 48}
-                    iconColour="#3E9A4C"
+                    iconColour={appColors.successGreen}
                     testId="wheel-action-shuffle"
                     onTap={shuffle}
                   />
@@ -353,7 +354,7 @@ function LevelScreenBody({
       body = (
         <Centred>
           <div data-testid="campaign-level-connecting">
-            <ZqLoadingDots color="#EF7048" dotSize={14} />
+            <ZqLoadingDots color={appColors.coral} dotSize={14} />
           </div>
           {!state.local && <div>در حال اتصال…</div>}
         </Centred>

@@ -8,9 +8,10 @@ import { ScaleDownToWidth } from '../../../core/layout/scale_down_to_width';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import './level_result_panel.css';
+import { appColors } from '../../../core/theme/app_theme';
 import { ResultIcon, type ResultIconName } from './result_icons';
 
-const coral = '#EF7048';
+const coral = appColors.coral;
 const brown = '#8A5A3C';
 
 const starKey = (index: number) => `level-result-star-${index}`;
@@ -35,8 +36,8 @@ function Star({ side, earned }: { side: number; earned: boolean }) {
     <svg width={side} height={side} aria-hidden style={{ display: 'block', overflow: 'visible' }}>
       <polygon
         points={points}
-        fill={earned ? '#FFC531' : '#EAD9C7'}
-        stroke={earned ? '#E8A200' : '#DCC7B4'}
+        fill={earned ? appColors.gold : '#EAD9C7'}
+        stroke={earned ? appColors.goldShadow : '#DCC7B4'}
         strokeWidth={s}
         strokeLinejoin="round"
       />
@@ -221,7 +222,7 @@ export function LevelResultPanel({
               marginTop: 30,
               width: '100%',
               borderRadius: 30,
-              background: '#FFF4EC',
+              background: appColors.cream,
               boxShadow: '0 18px 50px rgba(0,0,0,0.3)',
               padding: '48px 22px 24px',
               boxSizing: 'border-box',
@@ -247,10 +248,10 @@ export function LevelResultPanel({
               />
               <RewardTile
                 testId="level-result-xp"
-                icon={<ResultIcon name="bolt" size={24} color="#3E9A4C" />}
+                icon={<ResultIcon name="bolt" size={24} color={appColors.successGreen} />}
                 value={result.xpEarned}
                 label="تجربه"
-                colour="#3E9A4C"
+                colour={appColors.successGreen}
                 plus
               />
               <RewardTile

@@ -1,4 +1,5 @@
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { appColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { gameTextStyles } from './game_text_styles';
 
@@ -14,7 +15,7 @@ export function CoinPill({ coins }: { coins: number | null | undefined }) {
         width: 'max-content',
         padding: '6px 12px 6px 10px',
         borderRadius: 999,
-        background: '#EF7048',
+        background: appColors.coral,
         boxShadow: 'inset 0 -3px 0 rgba(0, 0, 0, 0.15)',
       }}
     >

@@ -5,6 +5,7 @@ import { GameIcon } from './game_icons';
 import { headerPlacement } from './header_layout';
 import { ScaleDownBox } from './scale_down_box';
 import './game_widgets.css';
+import { appColors } from '../../../core/theme/app_theme';
 
 function BackButton({ onBack, size }: { onBack: () => void; size: number }) {
   // Acts on the release of the tap: a tap soon after a trace on the wheel gets no click.
@@ -18,7 +19,7 @@ function BackButton({ onBack, size }: { onBack: () => void; size: number }) {
         width: size,
         height: size,
         borderRadius: 14,
-        background: '#EF7048',
+        background: appColors.coral,
         boxShadow: 'inset 0 -3px 0 rgba(0, 0, 0, 0.15)',
         display: 'flex',
         alignItems: 'center',

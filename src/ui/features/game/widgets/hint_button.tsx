@@ -1,3 +1,4 @@
+import { appColors } from '../../../core/theme/app_theme';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { GameIcon } from './game_icons';
 
@@ -10,8 +11,8 @@ export function HintButton({ onTap, size }: { onTap: () => void; size: number })
       semanticLabel="راهنما"
       size={size}
       radius={0.31 * size}
-      faceColor="#FFC531"
-      shadowColor="#E8A200"
+      faceColor={appColors.gold}
+      shadowColor={appColors.goldShadow}
       icon={<GameIcon name="lightbulb_outline_rounded" size={iconSize} color="#7A4A00" />}
       iconColor="#7A4A00"
       iconSize={iconSize}

@@ -1,4 +1,5 @@
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
+import { appColors } from '../../../core/theme/app_theme';
 import { GameIcon } from './game_icons';
 import { gameTextStyles } from './game_text_styles';
 import { ScaleDownBox } from './scale_down_box';
@@ -32,7 +33,12 @@ export function LevelLabel({ found, total, bonus }: { found: number; total: numb
         <div dir="rtl" style={{ display: 'flex', alignItems: 'center', gap: 8, height: 24 }}>
           <span
             data-testid="level-label-text"
-            style={{ ...gameTextStyles.bodyMedium, color: '#3E9A4C', fontWeight: 500, whiteSpace: 'nowrap' }}
+            style={{
+              ...gameTextStyles.bodyMedium,
+              color: appColors.successGreen,
+              fontWeight: 500,
+              whiteSpace: 'nowrap',
+            }}
           >
             {`${toPersianDigits(String(found))} از ${toPersianDigits(String(total))} کلمه`}
           </span>

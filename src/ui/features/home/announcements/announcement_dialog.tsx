@@ -7,7 +7,7 @@ import {
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { isLaunchableUrl } from '../../../core/url_launcher';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -72,7 +72,7 @@ function AnnouncementDialog({
           position: 'relative',
           flex: '1 1 auto',
           outline: 'none',
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderRadius: 28,
           paddingInline: 22,
           paddingBlockStart: 16,

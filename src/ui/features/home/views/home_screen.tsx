@@ -6,6 +6,7 @@ import { ZqLogo } from '../../../core/branding/zq_logo';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
+import { appColors } from '../../../core/theme/app_theme';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
@@ -154,7 +155,7 @@ export function HomeScreen() {
         data-compact={layout.compact ? 'true' : 'false'}
         data-short={layout.short ? 'true' : 'false'}
         dir="rtl"
-        style={{ position: 'fixed', inset: 0, background: '#FFF4EC', overflow: 'hidden' }}
+        style={{ position: 'fixed', inset: 0, background: appColors.cream, overflow: 'hidden' }}
       >
         <div
           ref={probe}

@@ -14,7 +14,7 @@ import { ConnectionAwareError } from '../../../core/offline/connection_aware_err
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { playerPath } from '../../../core/router/route_paths';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqPullToRefresh } from '../../../core/widgets/zq_pull_to_refresh';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
@@ -59,7 +59,7 @@ function RetryButton({ onTap }: { onTap: () => void }) {
             paddingInline: 10,
             fontSize: 15,
             fontWeight: 600,
-            color: '#EF7048',
+            color: appColors.coral,
             opacity: pressed ? 0.6 : 1,
           }}
         >
@@ -241,7 +241,7 @@ export function LeaderboardScreen({ initialChoice }: { initialChoice: Leaderboar
         display: 'flex',
         flexDirection: 'column',
         blockSize: '100dvh',
-        background: '#FFF4EC',
+        background: appColors.cream,
       }}
     >
       <ZqScreenHeader

@@ -11,6 +11,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqFillCentre } from '../../../core/widgets/zq_fill_centre';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
@@ -38,20 +39,9 @@ const queueTexts = {
 
 function Centre({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
-        padding: 16,
-      }}
-    >
+    <ZqFillCentre testId={testId} style={{ gap: 14, padding: 16 }}>
       {children}
-    </div>
+    </ZqFillCentre>
   );
 }
 

@@ -14,16 +14,17 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
+import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useOnline } from '../../../core/offline/use_online';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import { appColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
 import { GuestGateReason } from '../../account/guest_gate/guest_gate_reason';
@@ -88,11 +89,7 @@ function showLeaveDialog(
     (handle: OverlayHandle<boolean>) => {
       closeIt = () => handle.close(false);
       return (
-        <div
-          dir="rtl"
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
-        >
-          <ZqBarrier color="rgba(0, 0, 0, 0.4706)" onDismiss={() => {}} testId="room-lobby-leave-barrier" />
+        <ZqDialogFrame onDismiss={() => {}} barrierTestId="room-lobby-leave-barrier">
           <ZqDialogCard
             alert
             name={{ label: host ? 'اتاق رو می‌بندی؟' : 'از اتاق خارج می‌شوی؟' }}
@@ -100,7 +97,7 @@ function showLeaveDialog(
             style={{
               position: 'relative',
               flex: '1 1 auto',
-              background: '#FFF4EC',
+              background: appColors.cream,
               borderRadius: 28,
               padding: '24px 22px 20px',
               display: 'flex',
@@ -134,7 +131,7 @@ function showLeaveDialog(
               onPressed={() => handle.close(false)}
             />
           </ZqDialogCard>
-        </div>
+        </ZqDialogFrame>
       );
     },
     false,

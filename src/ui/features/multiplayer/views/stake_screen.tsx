@@ -9,6 +9,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqFillCentre } from '../../../core/widgets/zq_fill_centre';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
@@ -314,20 +315,9 @@ function Picker({ fields, tokens }: { fields: StakeScreenState; tokens: number }
 
 function Centred({ testId, children }: { testId?: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
+    <ZqFillCentre testId={testId} style={{ padding: 24, textAlign: 'center' }}>
       {children}
-    </div>
+    </ZqFillCentre>
   );
 }
 

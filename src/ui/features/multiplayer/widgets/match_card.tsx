@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
+import { appColors } from '../../../core/theme/app_theme';
 import { clamp01 } from './clock_animation';
 import { MatchMedallion } from './match_medallion';
 import type { MatchMedallionSpec } from './match_outcome_style';
@@ -41,7 +42,7 @@ export function MatchCard({
     >
       <div
         style={{
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderRadius: 30,
           boxShadow: '0 18px 50px 0 rgba(0, 0, 0, 0.3)',
           paddingInline: 22,

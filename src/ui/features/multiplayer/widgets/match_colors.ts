@@ -1,8 +1,8 @@
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 
 /** The colours the match's widgets share. */
 export const matchColors = Object.freeze({
-  cream: '#FFF4EC',
+  cream: appColors.cream,
   paleOrange: '#FFD9B8',
   gold: '#F5B93E',
   lilac: '#C9B3F0',
@@ -11,6 +11,6 @@ export const matchColors = Object.freeze({
   darkBrown: kitColors.mainText,
   // the theme's own secondary brown, which the match draws as it is
   lightBrown: appTheme.colorScheme.onSurfaceVariant,
-  green: '#3E9A4C',
+  green: appColors.successGreen,
   red: '#E8695F',
 });

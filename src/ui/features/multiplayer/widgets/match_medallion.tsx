@@ -1,3 +1,4 @@
+import { appColors } from '../../../core/theme/app_theme';
 import { MatchIcon } from './match_icons';
 import type { MatchMedallionSpec } from './match_outcome_style';
 
@@ -11,7 +12,7 @@ export function MatchMedallion({ spec }: { spec: MatchMedallionSpec }) {
         inlineSize: 92,
         blockSize: 92,
         borderRadius: '50%',
-        background: '#FFF4EC',
+        background: appColors.cream,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,4 +1,5 @@
 import type { MatchAbortReason, MatchConclusion, MatchOutcome } from '../../../../data/models/match_message';
+import { appColors } from '../../../core/theme/app_theme';
 import { matchColors } from './match_colors';
 import type { MatchIconName } from './match_icons';
 
@@ -30,8 +31,8 @@ export const matchOutcomeStyles: Readonly<Record<MatchOutcome, MatchOutcomeStyle
     subtitle: 'همهٔ الماس‌ها را بردی',
     colour: matchColors.green,
     medallionSpec: Object.freeze({
-      fill: '#FFC531',
-      shadow: '#E8A200',
+      fill: appColors.gold,
+      shadow: appColors.goldShadow,
       icon: 'trophy',
       iconColour: '#FFFFFF',
     }),

@@ -1,6 +1,7 @@
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import './match_widgets.css';
+import { appColors } from '../../../core/theme/app_theme';
 
 export type RematchAvatarProps = {
   avatarId: string;
@@ -33,7 +34,7 @@ export function RematchAvatar({ avatarId, avatarUrl, frameId, onAccept }: Rematc
             label={<span style={{ fontSize: 14 }}>بریم</span>}
             onPressed={onAccept}
             faceColor="#5FB56A"
-            shadowColor="#3E9A4C"
+            shadowColor={appColors.greenShadow}
             labelColor="#FFFFFF"
             radius={14}
             padding={{ inline: 18, block: 8 }}

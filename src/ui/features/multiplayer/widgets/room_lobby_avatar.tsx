@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
+import { appColors } from '../../../core/theme/app_theme';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import type { BubbleEdge, BubbleReaction } from './match_reaction_bubble';
 import { MatchReactionBubble } from './match_reaction_bubble';
@@ -42,7 +43,7 @@ export function RoomLobbyAvatar(props: RoomLobbyAvatarProps) {
           frameId={props.frameId}
           size={avatarSize}
           avatarSize={44}
-          background="#FFF4EC"
+          background={appColors.cream}
           ringColor={props.ringColor}
           ringWidth={4}
         />

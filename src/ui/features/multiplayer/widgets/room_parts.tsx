@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { appTheme } from '../../../core/theme/app_theme';
 import { ZqBlob } from '../../../core/widgets/zq_blob';
+import { ZqFillCentre } from '../../../core/widgets/zq_fill_centre';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { entryColors } from './entry_widgets';
 
@@ -128,22 +129,9 @@ export function RoomPage({
 /** Centred content in the body of a screen. */
 export function RoomCentred({ testId, children }: { testId?: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
+    <ZqFillCentre testId={testId} style={{ position: 'relative', gap: 12, padding: 24, textAlign: 'center' }}>
       {children}
-    </div>
+    </ZqFillCentre>
   );
 }
 

@@ -6,6 +6,7 @@ import type { OverlayController, OverlayHandle } from '../../../core/dialogs/ove
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { appColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
@@ -137,7 +138,7 @@ export function RoomPasswordSheet({
         position: 'absolute',
         insetInline: 0,
         insetBlockEnd: 0,
-        background: '#FFF4EC',
+        background: appColors.cream,
         borderStartStartRadius: 30,
         borderStartEndRadius: 30,
         padding: '14px 22px 30px',

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import { OverlayController, type OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { VipBadge } from '../../store/widgets/vip_badge';
 
@@ -19,12 +19,7 @@ function VipOnlyDialog({ message, handle }: { message: string; handle: OverlayHa
   const titleId = useId();
   const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
-    <div
-      dir="rtl"
-      className="zq-fade-in"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
-    >
-      <ZqBarrier testId="match-vip-only-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
+    <ZqDialogFrame className="zq-fade-in" barrierTestId="match-vip-only-barrier" onDismiss={handle.dismiss}>
       <div {...dialog} data-testid="match-vip-only-dialog" style={dialogCardStyle}>
         <VipBadge size={44} />
         <h2
@@ -46,7 +41,7 @@ function VipOnlyDialog({ message, handle }: { message: string; handle: OverlayHa
           />
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

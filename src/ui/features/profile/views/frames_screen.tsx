@@ -10,15 +10,15 @@ import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -153,46 +153,21 @@ export function FramesScreen() {
     );
   } else if (frames.hasError) {
     body = (
-      <ConnectionAwareError
-        onlineChild={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 10,
-              paddingBlock: 40,
-            }}
-          >
-            <p
-              data-testid="frames-error"
-              style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}
-            >
-              اتصال برقرار نشد.
-            </p>
-            <ZqPressable
-              namedByContent
-              testId="frames-retry"
-              onPressed={() => container.invalidate(framesProvider)}
-            >
-              {() => (
-                <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>تلاش مجدد</span>
-              )}
-            </ZqPressable>
-          </div>
-        }
-        offlineChild={<WaitingForConnection />}
-      />
+      <ZqErrorState style={{ gap: 10, paddingBlock: 40 }}>
+        <ZqErrorMessage testId="frames-error">اتصال برقرار نشد.</ZqErrorMessage>
+        <ZqPressable
+          namedByContent
+          testId="frames-retry"
+          onPressed={() => container.invalidate(framesProvider)}
+        >
+          {() => (
+            <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>تلاش مجدد</span>
+          )}
+        </ZqPressable>
+      </ZqErrorState>
     );
   } else {
-    body = (
-      <div
-        data-testid="frames-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 60 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="frames-loading" style={{ paddingBlock: 60 }} />;
   }
   return (
     <main

@@ -7,19 +7,18 @@ import { avatarDeclinedAckProvider } from '../../../../data/repositories/avatar_
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { AccountLinkCard } from '../../account/guest_gate/account_link_card';
@@ -48,31 +47,22 @@ import { ProfileGlyph } from '../widgets/profile_glyphs';
 const warning = kitColors.warningText;
 
 function Loading({ testId }: { testId: string }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <ZqLoadingDots color={kitColors.primaryFace} dotSize={9} />
-    </div>
-  );
+  return <ZqLoadingRow testId={testId} style={{ padding: 16 }} dotSize={9} />;
 }
 
 function RetryError({ text, testId, onRetry }: { text: string; testId?: string; onRetry: () => void }) {
   return (
-    <ConnectionAwareError
-      onlineChild={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 12 }}>
-          <p style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}>{text}</p>
-          <ZqCandyButton
-            testId={testId}
-            variant="secondary"
-            radius={14}
-            padding={{ inline: 18, block: 8 }}
-            label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
-            onPressed={onRetry}
-          />
-        </div>
-      }
-      offlineChild={<WaitingForConnection />}
-    />
+    <ZqErrorState style={{ gap: 10, padding: 12 }}>
+      <ZqErrorMessage>{text}</ZqErrorMessage>
+      <ZqCandyButton
+        testId={testId}
+        variant="secondary"
+        radius={14}
+        padding={{ inline: 18, block: 8 }}
+        label={<span style={{ fontSize: 14, fontWeight: 600 }}>تلاش مجدد</span>}
+        onPressed={onRetry}
+      />
+    </ZqErrorState>
   );
 }
 
@@ -168,7 +158,7 @@ function Hero({
                 gap: 4,
                 fontSize: 12,
                 color: kitColors.secondaryText,
-                background: '#FFF4EC',
+                background: appColors.cream,
                 borderRadius: 10,
                 paddingInline: 8,
                 paddingBlock: 2,
@@ -261,7 +251,7 @@ function WalletCard({
           inlineSize: compact ? 36 : 46,
           blockSize: compact ? 36 : 46,
           borderRadius: 14,
-          background: '#FFF4EC',
+          background: appColors.cream,
         }}
       >
         {icon}

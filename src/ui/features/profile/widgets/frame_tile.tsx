@@ -1,7 +1,7 @@
 import { type FrameOffer, isLockedFrameState } from '../../../../data/models/frames';
 import { avatarFrameName } from '../../../core/branding/avatar_frame_art';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { frameTileChip } from '../view_models/frames_view_model';
@@ -70,7 +70,7 @@ export function FrameTile({
                 gap: 3,
                 fontSize: 11,
                 color: kitColors.secondaryText,
-                background: '#FFF4EC',
+                background: appColors.cream,
                 borderRadius: 10,
                 paddingInline: 6,
                 paddingBlock: 1,

@@ -2,15 +2,16 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ZqRingedAvatar } from '../../../core/branding/zq_ringed_avatar';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { showFullScreenImage } from '../../../core/widgets/full_screen_image_viewer';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { xpFraction } from '../view_models/profile_rules';
 import { OneLineFit } from './one_line_fit';
 
 /** The look of every profile card: white, corners of 20, a flat shadow 4 px below. */
 export function profileCardDecoration(): CSSProperties {
-  return { background: '#FFFFFF', borderRadius: 20, boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}` };
+  return zqCardDecoration();
 }
 
 /** The player's avatar in its 82-px ring (or its frame), with an optional badge; a photo opens full screen. */
@@ -33,7 +34,7 @@ export function ProfileAvatarRing({
       frameId={frameId}
       size={82}
       avatarSize={58}
-      background="#FFF4EC"
+      background={appColors.cream}
       ringColor="#F5B93E"
       ringWidth={4}
       testId="profile-avatar-ring"

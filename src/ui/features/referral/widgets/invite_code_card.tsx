@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
@@ -34,7 +34,7 @@ export function InviteCodeCard({
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          background: '#FFF4EC',
+          background: appColors.cream,
           border: `1.5px solid ${kitColors.border}`,
           borderRadius: 16,
           paddingInline: 12,

@@ -1,9 +1,9 @@
 import { useProvider } from '../../../../core/providers/use_provider';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { kitColors } from '../../../core/theme/app_theme';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { profileCardDecoration } from '../../profile/widgets/profile_cards';
 import { referralHintsProvider } from '../view_models/referral_hints_provider';
 import { InviteClaimDot } from './invite_claim_dot';
 
@@ -20,7 +20,7 @@ export function InviteEntryCard({ testId }: { testId?: string }) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            ...profileCardDecoration(),
+            ...zqCardDecoration(),
             padding: 12,
           }}
         >

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { kitColors } from '../../../core/theme/app_theme';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 
 /** The white card every section of the invite screen sits in. */
 export function InvitePanel({
@@ -15,9 +16,7 @@ export function InvitePanel({
     <section
       data-testid={testId}
       style={{
-        background: '#FFFFFF',
-        borderRadius: 22,
-        boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+        ...zqCardDecoration(22),
         padding,
         display: 'flex',
         flexDirection: 'column',

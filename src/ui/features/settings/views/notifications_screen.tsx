@@ -5,10 +5,8 @@ import { PushPermissionState, type PushPreferences } from '../../../../data/mode
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { PushAvailability } from '../../../../data/repositories/push_service';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { CloudOffIcon } from '../../../core/offline/cloud_off_icon';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
@@ -16,6 +14,8 @@ import { useSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -357,43 +357,26 @@ export function NotificationsScreen() {
   let content: ReactNode;
   if (state.loadError && state.prefs === undefined) {
     content = (
-      <ConnectionAwareError
-        onlineChild={
-          <div
-            data-testid="notifications-load-error"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 8,
-              paddingBlock: 24,
-            }}
-          >
-            <div style={{ fontSize: 14 }}>بارگذاری نشد</div>
-            <ZqCandyButton
-              label="تلاش دوباره"
-              variant="ghost"
-              testId="notifications-retry"
-              onPressed={() => void vm.refresh()}
-            />
-          </div>
-        }
+      <ZqErrorState
+        testId="notifications-load-error"
+        style={{ gap: 8, paddingBlock: 24 }}
         offlineChild={
           <div style={{ paddingBlock: 24 }}>
             <WaitingForConnection />
           </div>
         }
-      />
+      >
+        <div style={{ fontSize: 14 }}>بارگذاری نشد</div>
+        <ZqCandyButton
+          label="تلاش دوباره"
+          variant="ghost"
+          testId="notifications-retry"
+          onPressed={() => void vm.refresh()}
+        />
+      </ZqErrorState>
     );
   } else if (state.prefs === undefined || !kindKnownOrFailed) {
-    content = (
-      <div
-        data-testid="notifications-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 24 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    content = <ZqLoadingRow testId="notifications-loading" style={{ paddingBlock: 24 }} />;
   } else {
     content = <Sections prefs={state.prefs} guest={guest} vip={vip} onSave={save} />;
   }

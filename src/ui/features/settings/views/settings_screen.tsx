@@ -9,6 +9,7 @@ import { formatPersianVersion } from '../../../core/persian/format_persian_versi
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useBackInterceptor } from '../../../core/router/use_back_interceptor';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
+import { appColors } from '../../../core/theme/app_theme';
 import { urlLauncherProvider } from '../../../core/url_launcher';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
@@ -69,7 +70,7 @@ export function SettingsScreen() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#FFF4EC',
+        background: appColors.cream,
         overflow: 'hidden',
       }}
     >

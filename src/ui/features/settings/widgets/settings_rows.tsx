@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { kitColors } from '../../../core/theme/app_theme';
+import { zqCardDecoration } from '../../../core/widgets/zq_card_decoration';
 import { ZqGlyph, type ZqGlyphName } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
@@ -15,9 +16,7 @@ export function SettingsGroup({ title, children }: { title: string; children: Re
       <div
         className="zq-settings-group"
         style={{
-          background: '#FFFFFF',
-          borderRadius: 20,
-          boxShadow: `0 4px 0 0 ${kitColors.whiteShadow}`,
+          ...zqCardDecoration(),
           overflow: 'hidden',
         }}
       >

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogFrame, ZqDialogTitle } from '../../../core/dialogs/zq_dialog_frame';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { UnsavedSettingsChoice } from '../view_models/settings_view_model';
 
@@ -10,19 +10,13 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
   const titleId = useId();
   const dialog = useZqDialog({ titleId }, { role: 'alertdialog' });
   return (
-    <div
-      dir="rtl"
-      data-testid="unsaved-settings-dialog"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 40 }}
+    <ZqDialogFrame
+      testId="unsaved-settings-dialog"
+      barrierTestId="unsaved-settings-barrier"
+      onDismiss={handle.dismiss}
     >
-      <ZqBarrier testId="unsaved-settings-barrier" color={dialogBarrierColor} onDismiss={handle.dismiss} />
       <div {...dialog} style={dialogCardStyle}>
-        <h2
-          id={titleId}
-          style={{ margin: 0, textAlign: 'center', color: '#5A3B2C', fontSize: 18, fontWeight: 500 }}
-        >
-          تغییرات ذخیره‌نشده
-        </h2>
+        <ZqDialogTitle id={titleId}>تغییرات ذخیره‌نشده</ZqDialogTitle>
         <p style={{ margin: 0, marginBlockStart: 16, textAlign: 'center', color: '#A06A3A', fontSize: 14 }}>
           تغییرات شما ذخیره نشده است. می‌خواهید آن‌ها را ذخیره کنید؟
         </p>
@@ -51,7 +45,7 @@ function UnsavedSettingsDialog({ handle }: { handle: OverlayHandle<UnsavedSettin
           </div>
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

@@ -16,6 +16,7 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { Soundtrack, useSoundtrackRouteScope } from '../../../core/widgets/soundtrack';
 import { ZqBlob } from '../../../core/widgets/zq_blob';
+import { ZqFillCentre } from '../../../core/widgets/zq_fill_centre';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
@@ -29,24 +30,14 @@ const purple = '#7A4FD6';
 /** An eye above a centred text and an optional second line. */
 function Notice({ text, secondLine, testId }: { text: string; secondLine?: string; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        paddingInline: 24,
-        textAlign: 'center',
-        color: kitColors.mainText,
-      }}
+    <ZqFillCentre
+      testId={testId}
+      style={{ gap: 10, paddingInline: 24, textAlign: 'center', color: kitColors.mainText }}
     >
       <SpectateIcon name="eyeOutline" size={48} color={kitColors.secondaryText} />
       <div style={{ fontSize: 15, fontWeight: 500 }}>{text}</div>
       {secondLine ? <div style={{ fontSize: 12, color: kitColors.secondaryText }}>{secondLine}</div> : null}
-    </div>
+    </ZqFillCentre>
   );
 }
 
@@ -245,18 +236,7 @@ export function LiveMatchesScreen() {
     );
   } else if (state.kind === 'error') {
     body = (
-      <div
-        data-testid="live-list-error"
-        style={{
-          flex: '1 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          color: kitColors.mainText,
-        }}
-      >
+      <ZqFillCentre testId="live-list-error" style={{ gap: 8, color: kitColors.mainText }}>
         <div style={{ fontSize: 15 }}>مشکلی پیش آمد</div>
         <button
           type="button"
@@ -273,7 +253,7 @@ export function LiveMatchesScreen() {
         >
           تلاش دوباره
         </button>
-      </div>
+      </ZqFillCentre>
     );
   } else if (!state.list.enabled) {
     body = <Notice testId="live-list-disabled" text="تماشا فعلاً در دسترس نیست" />;

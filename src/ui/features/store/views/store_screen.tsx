@@ -3,11 +3,8 @@ import { useContainer, useProvider } from '../../../../core/providers/use_provid
 import type { StoreCatalogTabId, StoreTab } from '../../../../data/models/store_catalog';
 import { storeCatalogProvider } from '../../../../data/repositories/store_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
-import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
-import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
@@ -16,6 +13,8 @@ import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqBalanceChip } from '../../../core/widgets/zq_balance_chip';
+import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { ZqSegmentedTabs } from '../../../core/widgets/zq_segmented_tabs';
@@ -122,48 +121,23 @@ export function StoreScreen({ initialTab }: { initialTab: StoreTabId | undefined
       );
   } else if (catalog.hasError) {
     body = (
-      <ConnectionAwareError
-        onlineChild={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 10,
-              paddingBlock: 40,
-            }}
-          >
-            <p
-              data-testid="store-error"
-              style={{ margin: 0, fontSize: 14, color: appTheme.colorScheme.error }}
-            >
-              {storeTexts.loadFailed}
-            </p>
-            <ZqPressable
-              namedByContent
-              testId="store-retry"
-              onPressed={() => container.invalidate(storeCatalogProvider)}
-            >
-              {() => (
-                <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>
-                  {storeTexts.retry}
-                </span>
-              )}
-            </ZqPressable>
-          </div>
-        }
-        offlineChild={<WaitingForConnection />}
-      />
+      <ZqErrorState style={{ gap: 10, paddingBlock: 40 }}>
+        <ZqErrorMessage testId="store-error">{storeTexts.loadFailed}</ZqErrorMessage>
+        <ZqPressable
+          namedByContent
+          testId="store-retry"
+          onPressed={() => container.invalidate(storeCatalogProvider)}
+        >
+          {() => (
+            <span style={{ fontSize: 14, fontWeight: 700, color: kitColors.primaryFace }}>
+              {storeTexts.retry}
+            </span>
+          )}
+        </ZqPressable>
+      </ZqErrorState>
     );
   } else {
-    body = (
-      <div
-        data-testid="store-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 60 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="store-loading" style={{ paddingBlock: 60 }} />;
   }
 
   return (

@@ -10,13 +10,13 @@ import {
 } from '../../../../data/repositories/vip_gift_repository';
 import { apiEndpointsProvider } from '../../../../data/services/api_endpoints';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
-import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { ConnectionAwareError } from '../../../core/offline/connection_aware_error';
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { FriendsGlyph } from '../../friends/widgets/friends_glyphs';
 import { RowChevron } from '../../friends/widgets/row_chevron';
@@ -209,14 +209,7 @@ export function VipGiftPickerSheet({ ports, onClose }: { ports: VipGiftPickerPor
       />
     );
   } else if (!friends.hasValue) {
-    body = (
-      <div
-        data-testid="vip-gift-friends-loading"
-        style={{ display: 'flex', justifyContent: 'center', paddingBlock: 24 }}
-      >
-        <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
-      </div>
-    );
+    body = <ZqLoadingRow testId="vip-gift-friends-loading" style={{ paddingBlock: 24 }} />;
   } else {
     const list = friends.previousValue?.friends ?? [];
     body =

@@ -1,6 +1,6 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** How far down a drag must carry a sheet to close it. */
@@ -82,7 +82,7 @@ export function VipGiftSheetFrame({
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',
-          background: '#FFF4EC',
+          background: appColors.cream,
           color: kitColors.mainText,
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,

@@ -4,12 +4,13 @@ import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { ZqLoadingDots } from '../../../core/branding/zq_loading_dots';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
-import { dialogBarrierColor, dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { dialogCardStyle } from '../../../core/dialogs/zq_confirm_dialog';
+import { ZqDialogFrame } from '../../../core/dialogs/zq_dialog_frame';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { GemIcon } from '../../../core/widgets/gem_icon';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { type GateContext, useGateContext } from '../../account/guest_gate/gate_context';
 import { GemOfferController, gemConversionTexts } from '../view_models/gem_conversion_offer';
 
@@ -57,16 +58,12 @@ function GemConversionOfferDialog({ controller }: { controller: GemOfferControll
   const titleId = useId();
   const dialog = useZqDialog({ titleId });
   return (
-    <div
-      dir="rtl"
+    <ZqDialogFrame
       className="zq-fade-in"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', paddingInline: 32 }}
+      style={{ paddingInline: 32 }}
+      barrierTestId="gem-conversion-barrier"
+      onDismiss={state.busy ? undefined : () => vm.dismiss()}
     >
-      <ZqBarrier
-        testId="gem-conversion-barrier"
-        color={dialogBarrierColor}
-        onDismiss={state.busy ? undefined : () => vm.dismiss()}
-      />
       <div
         {...dialog}
         data-testid="gem-conversion-dialog"
@@ -96,9 +93,7 @@ function GemConversionOfferDialog({ controller }: { controller: GemOfferControll
           }}
         >
           {vm.checking ? (
-            <div data-testid="gem-conversion-checking" style={{ display: 'flex', justifyContent: 'center' }}>
-              <ZqLoadingDots color="#8A5CF6" dotSize={8} />
-            </div>
+            <ZqLoadingRow testId="gem-conversion-checking" color="#8A5CF6" dotSize={8} />
           ) : pack ? (
             <OnlineOnly showBadge>
               <ZqCandyButton
@@ -133,7 +128,7 @@ function GemConversionOfferDialog({ controller }: { controller: GemOfferControll
           />
         </div>
       </div>
-    </div>
+    </ZqDialogFrame>
   );
 }
 

@@ -22,6 +22,7 @@ import {
   writeoffExplanation,
 } from '../../../core/offline/offline_copy';
 import { formatPersianDateTime } from '../../../core/persian/format_persian_date';
+import { appColors } from '../../../core/theme/app_theme';
 import { AnimatedCount } from '../../../core/widgets/animated_count';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
@@ -104,7 +105,7 @@ function StatCard({ icon, label, value }: { icon: ReactNode; label: string; valu
           inlineSize: 34,
           blockSize: 34,
           borderRadius: '50%',
-          background: '#FFF4EC',
+          background: appColors.cream,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -133,7 +134,7 @@ function reportRows(lines: readonly NettedLine[], extraWriteoff: number): Report
           kind: line.kind,
           amount: adjustmentAmountCopy(line.kind, line.delta),
           explanation: adjustmentReasonCopy(line.reason),
-          color: line.delta < 0 ? '#C94E45' : '#3E9A4C',
+          color: line.delta < 0 ? '#C94E45' : appColors.successGreen,
         },
   );
   if (extraWriteoff > 0) {
@@ -179,7 +180,7 @@ function ReportCard({ rows, animate }: { rows: readonly ReportRow[]; animate: bo
                 inlineSize: 36,
                 blockSize: 36,
                 borderRadius: '50%',
-                background: '#FFF4EC',
+                background: appColors.cream,
                 display: 'grid',
                 placeItems: 'center',
               }}
@@ -320,7 +321,7 @@ export function SyncStatusSheet() {
       </div>
       <div style={{ ...stepStyle(step++, animate), marginBlockStart: 18, display: 'flex', gap: 12 }}>
         <StatCard
-          icon={<ClockIcon size={19} color="#EF7048" />}
+          icon={<ClockIcon size={19} color={appColors.coral} />}
           label="آخرین همگام‌سازی"
           value={
             <span data-testid="sync-sheet-last-synced" style={{ fontSize: 16, fontWeight: 700 }}>
@@ -329,7 +330,7 @@ export function SyncStatusSheet() {
           }
         />
         <StatCard
-          icon={<GridIcon size={19} color="#EF7048" />}
+          icon={<GridIcon size={19} color={appColors.coral} />}
           label="مراحل در انتظار"
           value={
             levels === undefined ? (
@@ -400,7 +401,7 @@ function SheetFrame({ handle }: { handle: OverlayHandle<void> }) {
           insetBlockEnd: 0,
           maxBlockSize: '92dvh',
           overflowY: 'auto',
-          background: '#FFF4EC',
+          background: appColors.cream,
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,
           paddingBlockEnd: 'env(safe-area-inset-bottom, 0px)',

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
+import { appColors } from '../../../core/theme/app_theme';
 import { SyncGlyphState } from '../sync_glyph_state';
 import { SpinningArrows } from './spinning_arrows';
 import { easeOutBackCss } from './sync_motion';
@@ -9,8 +10,8 @@ import { AlertPainter, ArrowsPainter, CheckPainter, NoSignalPainter } from './sy
 
 const syncColors = Object.freeze({
   green: '#5FB56A',
-  orange: '#EF7048',
-  amber: '#FFC531',
+  orange: appColors.coral,
+  amber: appColors.gold,
   amberText: '#7A4A00',
   red: '#E8695F',
   greyBrown: '#A38B78',

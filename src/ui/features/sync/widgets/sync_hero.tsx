@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
+import { appColors } from '../../../core/theme/app_theme';
 import { SyncGlyphState } from '../sync_glyph_state';
 import { SpinningArrows } from './spinning_arrows';
 import { easeInOutCss, easeOutBackCss, easeOutCss } from './sync_motion';
@@ -52,7 +53,7 @@ function SyncedHero({ animate }: { animate: boolean }) {
           }}
         />
       )}
-      <HeroFace fill="#5FB56A" shadow="#3E9A4C">
+      <HeroFace fill="#5FB56A" shadow={appColors.greenShadow}>
         {/* the check draws from 15 % to 65 % of the 1100 ms run */}
         <CheckPainter size={symbolSize} color="#FFFFFF" drawMs={animate ? 550 : undefined} delayMs={165} />
       </HeroFace>
@@ -101,7 +102,7 @@ function PendingHero({
             }}
           />
         ))}
-      <HeroFace fill="#FFC531" shadow="#E8A200">
+      <HeroFace fill={appColors.gold} shadow={appColors.goldShadow}>
         <ArrowsPainter size={symbolSize} color="#FFFFFF" />
       </HeroFace>
       {badge && (

@@ -1,3 +1,5 @@
+import { appColors } from '../../../core/theme/app_theme';
+
 // Small line icons of the sync status sheet.
 
 const line = (color: string) =>
@@ -35,7 +37,7 @@ export function PhoneIcon({ size, color }: { size: number; color: string }) {
 export function BoltIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M13 2L5 13.5h6L10 22l8-11.5h-6z" fill="#3E9A4C" />
+      <path d="M13 2L5 13.5h6L10 22l8-11.5h-6z" fill={appColors.successGreen} />
     </svg>
   );
 }
@@ -45,8 +47,8 @@ export function StarIcon({ size }: { size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3L2.9 9.5l6.3-.9z"
-        fill="#FFC531"
-        stroke="#E8A200"
+        fill={appColors.gold}
+        stroke={appColors.goldShadow}
         strokeWidth="1"
         strokeLinejoin="round"
       />

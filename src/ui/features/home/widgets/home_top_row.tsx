@@ -61,9 +61,12 @@ export function HomeTile({
   );
 }
 
-/** The friends tile: with the social count for full accounts. */
+/**
+ * The friends tile: with the social count for full accounts. A refetch of the account that failed
+ * keeps the kind last read: the account is the same, so its count stays.
+ */
 export function HomeFriendsTile({ size, onPressed }: { size: number; onPressed: () => void }) {
-  const kind = useProvider(accountProvidersProvider).valueOrNull?.kind;
+  const kind = useProvider(accountProvidersProvider).previousValue?.kind;
   return (
     <OnlineOnly showBadge>
       <HomeTile

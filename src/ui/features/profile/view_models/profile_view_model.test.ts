@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import {
+  Container,
+  type FutureProvider,
+  overrideWith,
+  overrideWithValue,
+} from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
@@ -40,18 +45,26 @@ async function rig(options: {
   guestChoice?: GuestLogoutChoice;
   confirm?: boolean;
   mounted?: boolean;
+  usernameChosen?: boolean;
+  /** The first read of the account providers fails already. */
+  accountNeverRead?: boolean;
 }) {
   let moderation = options.moderation ?? null;
+  /** The next fetches of these fail, as they do while the network is lost. */
+  const failing = { account: options.accountNeverRead ?? false, profile: false };
   const trail: string[] = [];
   const preferences = new MemoryPreferencesStore();
   if (options.acked) preferences.values.set(avatarDeclinedAckKey, 'true');
   container = new Container({
     overrides: [
-      overrideWith(profileProvider, async () => profileWith(moderation)),
-      overrideWith(
-        accountProvidersProvider,
-        async () => new AccountProviders(options.kind ?? AccountKind.elevated, new Set(), true),
-      ),
+      overrideWith(profileProvider, async () => {
+        if (failing.profile) throw new Error('network lost');
+        return profileWith(moderation, options.usernameChosen);
+      }),
+      overrideWith(accountProvidersProvider, async () => {
+        if (failing.account) throw new Error('network lost');
+        return new AccountProviders(options.kind ?? AccountKind.elevated, new Set(), true);
+      }),
       overrideWithValue(pushServiceProvider, {
         lastToken: 'push-1',
         unregister: async () => void trail.push('unregister'),
@@ -64,7 +77,7 @@ async function rig(options: {
   const c = container;
   const stops = [c.listen(profileProvider, () => {}), c.listen(accountProvidersProvider, () => {})];
   await c.future(profileProvider);
-  await c.future(accountProvidersProvider);
+  await c.future(accountProvidersProvider).catch(() => {});
   const vm = new ProfileViewModel({
     container: c,
     ack: new AvatarDeclinedAck(preferences),
@@ -89,11 +102,20 @@ async function rig(options: {
     await c.future(profileProvider);
     await flushMicrotasks();
   };
+  /** Fetches these again, each fetch failing. */
+  const refetchFailing = async (which: 'account' | 'profile') => {
+    failing[which] = true;
+    const p: FutureProvider<unknown> = which === 'account' ? accountProvidersProvider : profileProvider;
+    c.invalidate(p);
+    await c.future(p).catch(() => {});
+    expect(c.read(p).hasError).toBe(true);
+  };
   return {
     vm,
     trail,
     preferences,
     moveTo,
+    refetchFailing,
     dispose: () => {
       for (const stop of stops) stop();
     },
@@ -161,6 +183,40 @@ describe('the profile screen model', () => {
     const r = await rig(options);
     await r.vm.logout();
     expect(r.trail).toEqual(trail);
+    r.vm.dispose();
+    r.dispose();
+  });
+
+  it.each<[string, Parameters<typeof rig>[0], ('account' | 'profile')[], string]>([
+    [
+      'a guest with a chosen username, after the account failed to refetch',
+      { kind: AccountKind.guest, usernameChosen: true },
+      ['account'],
+      'guest dialog',
+    ],
+    [
+      'a full account without a username yet, after the account failed to refetch',
+      { kind: AccountKind.elevated, usernameChosen: false },
+      ['account'],
+      'confirm dialog',
+    ],
+    [
+      'a guest, after both failed to refetch',
+      { kind: AccountKind.guest, usernameChosen: true },
+      ['account', 'profile'],
+      'guest dialog',
+    ],
+    [
+      'a guest whose account was never read, after the profile failed to refetch',
+      { accountNeverRead: true, usernameChosen: false },
+      ['profile'],
+      'guest dialog',
+    ],
+  ])('logout keeps what was last read: %s', async (_, options, failed, dialog) => {
+    const r = await rig(options);
+    for (const which of failed) await r.refetchFailing(which);
+    await r.vm.logout();
+    expect(r.trail).toEqual([dialog]);
     r.vm.dispose();
     r.dispose();
   });

@@ -60,12 +60,16 @@ export class ProfileViewModel extends ViewModel<ProfileScreenState> {
     this.ports.ack.set().catch(() => {});
   }
 
-  /** Logout: a guest passes the loss dialog, a full account the confirmation; then push and the sign-out. */
+  /**
+   * Logout: a guest passes the loss dialog, a full account the confirmation; then push and the
+   * sign-out. A refetch that failed keeps what was last read of the account and the profile (as the
+   * screen shows it): a guest must not lose the warning to a brief network loss.
+   */
   async logout(): Promise<void> {
     const { container } = this.ports;
     const guest = isGuestOnProfile(
-      container.read(accountProvidersProvider).valueOrNull,
-      container.read(profileProvider).valueOrNull,
+      container.read(accountProvidersProvider).previousValue,
+      container.read(profileProvider).previousValue,
     );
     if (guest) {
       const choice = await this.ports.guestLogout();

@@ -49,10 +49,15 @@ async function renderProfile(options: {
   profileFails: boolean;
   state: ConnectivityState;
   wallet?: WalletBalances;
+  kind?: AccountKind;
+  usernameChosen?: boolean;
+  /** Set to make the next fetches of the account providers fail. */
+  account?: { fails: boolean };
 }) {
   const failing = async () => {
     throw new Error('no answer');
   };
+  const account = options.account ?? { fails: false };
   container = new Container({
     overrides: [
       appRoutesOverride,
@@ -68,13 +73,16 @@ async function renderProfile(options: {
         forgetCachedConfig: () => {},
       } as unknown as ConfigRepository),
       overrideWith(connectivityProvider, () => new SettableConnectivity(options.state)),
-      overrideWith(
-        accountProvidersProvider,
-        async () => new AccountProviders(AccountKind.elevated, new Set(), true),
-      ),
+      overrideWith(accountProvidersProvider, async () => {
+        if (account.fails) throw new Error('network lost');
+        return new AccountProviders(options.kind ?? AccountKind.elevated, new Set(), true);
+      }),
       overrideWith(
         profileProvider,
-        options.profileFails ? failing : async () => ProfileView.fromJson(profileBody),
+        options.profileFails
+          ? failing
+          : async () =>
+              ProfileView.fromJson({ ...profileBody, usernameChosen: options.usernameChosen ?? true }),
       ),
       overrideWith(walletProvider, options.wallet ? async () => options.wallet! : failing),
       overrideWith(referralOverviewProvider, failing),
@@ -120,5 +128,36 @@ describe('the profile screen online', () => {
       invite.click();
     });
     expect(await screen.findByTestId('invite-screen')).toBeTruthy();
+  });
+});
+
+describe('the profile screen after a refetch of the account failed', () => {
+  it.each([
+    ['a guest with a chosen username keeps the account card at the top', AccountKind.guest, true, true],
+    ['a full account without a username keeps it at the bottom', AccountKind.elevated, false, false],
+  ])('%s', async (_, kind, usernameChosen, accountFirst) => {
+    const account = { fails: false };
+    await renderProfile({
+      profileFails: false,
+      state: ConnectivityState.online,
+      wallet: new WalletBalances(120, 300, 4, 2, 200, 100),
+      kind,
+      usernameChosen,
+      account,
+    });
+    const c = container!;
+    const accountBeforeStats = async () => {
+      const section = await screen.findByTestId('profile-view-account');
+      const stats = await screen.findByTestId('profile-view-stat-levels');
+      return Boolean(section.compareDocumentPosition(stats) & Node.DOCUMENT_POSITION_FOLLOWING);
+    };
+    expect(await accountBeforeStats()).toBe(accountFirst);
+    account.fails = true;
+    await act(async () => {
+      c.invalidate(accountProvidersProvider);
+      await c.future(accountProvidersProvider).catch(() => {});
+    });
+    expect(c.read(accountProvidersProvider).hasError).toBe(true);
+    expect(await accountBeforeStats()).toBe(accountFirst);
   });
 });

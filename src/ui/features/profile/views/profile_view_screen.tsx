@@ -377,7 +377,7 @@ export function ProfileViewScreen() {
   const profileFailed = profileValue.hasError && !profileValue.hasValue;
   const walletFailed = walletValue.hasError && !walletValue.hasValue;
   const loadFailure = profileFailed || walletFailed;
-  const guest = isGuestOnProfile(accountValue.valueOrNull, profile ?? profileValue.previousValue);
+  const guest = isGuestOnProfile(accountValue.previousValue, profile ?? profileValue.previousValue);
   const endpoints = container.read(apiEndpointsProvider);
   const shown = profile ?? profileValue.previousValue;
   const avatarUrl = endpoints.resolveAvatarUrl(shown?.avatarUrl);

@@ -28,6 +28,8 @@ type Fake = {
   copy?: 'ok' | 'fails';
   share?: 'ok' | 'fails';
   kind?: AccountKind;
+  /** Fetches of the account providers fail from now on, as they do while the network is lost. */
+  accountFails?: boolean;
 };
 
 function rig(fake: Fake = {}) {
@@ -55,10 +57,10 @@ function rig(fake: Fake = {}) {
         counts.wallet += 1;
         return readWalletBalances({ coins: 1, tokens: 0, xp: 0, playerLevel: 1 });
       }),
-      overrideWith(
-        accountProvidersProvider,
-        async () => new AccountProviders(fake.kind ?? AccountKind.elevated, new Set(), true),
-      ),
+      overrideWith(accountProvidersProvider, async () => {
+        if (fake.accountFails) throw new Error('network lost');
+        return new AccountProviders(fake.kind ?? AccountKind.elevated, new Set(), true);
+      }),
       overrideWithValue(inviteClipboardProvider, async (text: string) => {
         if (fake.copy === 'fails') throw new DOMException('denied', 'NotAllowedError');
         copied.push(text);
@@ -231,6 +233,30 @@ describe('referral hints', () => {
     const r = rig(fake);
     r.container.listen(referralHintsProvider, () => {});
     await flushMicrotasks();
+    const hints = r.container.read(referralHintsProvider);
+    expect({ dot: hints.dot, badge: hints.badge }).toEqual(expected);
+  });
+
+  it.each<[string, Fake, { dot: boolean; badge: string | undefined }]>([
+    [
+      'a full account keeps its dot and gift line',
+      { overview: { claimableCoins: 1, redeem: { eligible: true }, rewards: { inviteeCoins: 100 } } },
+      { dot: true, badge: '۱۰۰ سکه هدیه' },
+    ],
+    [
+      'a guest still sees none',
+      { kind: AccountKind.guest, overview: { claimableCoins: 5 } },
+      { dot: false, badge: undefined },
+    ],
+  ])('after a refetch of the account failed, %s', async (_name, fake, expected) => {
+    const r = rig(fake);
+    r.container.listen(referralHintsProvider, () => {});
+    await flushMicrotasks();
+    fake.accountFails = true;
+    r.container.invalidate(accountProvidersProvider);
+    await r.container.future(accountProvidersProvider).catch(() => {});
+    await flushMicrotasks();
+    expect(r.container.read(accountProvidersProvider).hasError).toBe(true);
     const hints = r.container.read(referralHintsProvider);
     expect({ dot: hints.dot, badge: hints.badge }).toEqual(expected);
   });

@@ -16,10 +16,13 @@ export class ReferralHints {
   ) {}
 }
 
-/** Empty for guests (whose overview is never fetched here) and while the overview is not known. */
+/**
+ * Empty for guests (whose overview is never fetched here) and while the overview is not known. The
+ * account kind last read counts even after a refetch of it failed: the account is the same.
+ */
 export const referralHintsProvider = provider<ReferralHints>(
   (ref) => {
-    const account = ref.watch(accountProvidersProvider).valueOrNull;
+    const account = ref.watch(accountProvidersProvider).previousValue;
     if (account?.kind !== AccountKind.elevated) return ReferralHints.empty;
     const value = ref.watch(referralOverviewProvider);
     if (value.hasError && !value.isLoading) return ReferralHints.empty;

@@ -1,3 +1,5 @@
+import { EpochCounter } from '../../core/async/epoch_counter';
+import { SerialChain } from '../../core/async/serial_chain';
 import { typeNameOf } from '../../core/errors/type_name';
 import { isJsonObject } from '../../core/json/json_value';
 import { debugLog } from '../../core/log/debug_log';
@@ -14,23 +16,35 @@ import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 import { type ProfileCache, profileCacheProvider } from './profile_cache';
 
-/** Fetches the player's own profile and keeps the last body in the cache. */
+/**
+ * Fetches the player's own profile and keeps the last body in the cache. A body lands in the cache
+ * only while the session it was fetched for lasts: a sign-out, a new identity or the deletion of
+ * the account in between drops it.
+ */
 export class ProfileViewRepository {
+  /** Bumped when a deleted account's record is cleared; saves of fetches begun before are dropped. */
+  private readonly _forgotten = new EpochCounter();
+  /** The cache's saves and clears, in the order they were asked for. */
+  private readonly _cacheOps = new SerialChain();
+
   constructor(
     readonly rest: RestClient,
     readonly endpoints: ApiEndpoints,
-    readonly session: Pick<SessionManager, 'token' | 'refresh' | 'currentAccountId'>,
+    readonly session: Pick<SessionManager, 'token' | 'refresh' | 'currentAccountId' | 'generation'>,
     readonly cache?: ProfileCache,
   ) {}
 
   /** GET /v1/profile, renewed once after a 401; a body that reads is saved in the background. */
   async fetch(): Promise<ProfileView> {
+    const forgotten = this._forgotten.current;
     let accountId: string | undefined;
+    let generation = 0;
     const body = await withAuthedRetry(
       {
         token: async () => {
           const token = await this.session.token();
           accountId = this.session.currentAccountId;
+          generation = this.session.generation;
           return token;
         },
         refresh: (token) => this.session.refresh(token),
@@ -40,11 +54,29 @@ export class ProfileViewRepository {
     const profile = ProfileView.fromJson(body);
     const cache = this.cache;
     if (cache && accountId !== undefined && isJsonObject(body)) {
-      cache.save(accountId, body).catch((error: unknown) => {
-        debugLog(`profile cache: save failed (${typeNameOf(error)})`);
-      });
+      const owner = accountId;
+      this._cacheOps
+        .run(() => {
+          // Checked when the write is due: a session that ended meanwhile keeps its profile off the device.
+          const current = this._forgotten.isCurrent(forgotten) && this.session.generation === generation;
+          return current ? cache.save(owner, body) : undefined;
+        })
+        .catch((error: unknown) => {
+          debugLog(`profile cache: save failed (${typeNameOf(error)})`);
+        });
     }
     return profile;
+  }
+
+  /**
+   * Removes the cached profile of a deleted account (unless the record is another account's). A
+   * fetch begun before, answered later, saves nothing; a save already queued runs first.
+   */
+  forgetAccount(accountId: string): Promise<void> {
+    this._forgotten.bump();
+    const cache = this.cache;
+    if (!cache) return Promise.resolve();
+    return this._cacheOps.run(() => cache.clear(accountId));
   }
 }
 

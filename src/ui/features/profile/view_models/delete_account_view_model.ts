@@ -8,7 +8,7 @@ import { forgetSyncAccount } from '../../../../data/offline/sync/offline_store_w
 import { syncReportStoreProvider } from '../../../../data/offline/sync/sync_report_store';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
 import { deleteAccountRepositoryProvider } from '../../../../data/repositories/delete_account_repository';
-import { profileCacheProvider } from '../../../../data/repositories/profile_cache';
+import { profileViewRepositoryProvider } from '../../../../data/repositories/profile_view_repository';
 import { pushPlatformProvider } from '../../../../data/services/push/push_platform';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { versionGateProvider } from '../../../../data/services/version_gate';
@@ -51,7 +51,7 @@ export function deleteAccountDataPorts(container: Container): Omit<DeleteAccount
     currentAccountId: () => session.currentAccountId,
     deleteOnServer: () => container.read(deleteAccountRepositoryProvider).deleteAccount(),
     discardLocalCampaign: (id) => container.read(localCampaignProvider).discardAccount(id),
-    clearProfileCache: (id) => container.read(profileCacheProvider).clear(id),
+    clearProfileCache: (id) => container.read(profileViewRepositoryProvider).forgetAccount(id),
     clearSyncReport: (id) => container.read(syncReportStoreProvider).clear(id),
     clearForDeletion: () => session.clearForDeletion(),
     forgetSyncAccount: (id) => forgetSyncAccount({ container }, id),

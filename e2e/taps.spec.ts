@@ -368,8 +368,8 @@ test.describe('a tap right after a swipe in a chat', () => {
     await expect(bubble(page, 'درود')).toBeVisible(launch);
   }
 
-  /** Swipes the greeting towards the reply side until the composer quotes it. */
-  async function swipeToReply(page: Page, touch: TouchScreen): Promise<void> {
+  /** Swipes the greeting towards the reply side and lifts the finger. */
+  async function swipeGreeting(page: Page, touch: TouchScreen): Promise<void> {
     const box = (await bubble(page, 'درود').boundingBox())!;
     const y = box.y + box.height / 2;
     await touch.trace(
@@ -377,22 +377,41 @@ test.describe('a tap right after a swipe in a chat', () => {
         { x: box.x + 20, y },
         { x: box.x + 90, y },
       ],
-      { steps: 8 },
+      { steps: 4 },
     );
+  }
+
+  /** A swipe that has put the greeting in the composer, its row back in place. */
+  async function replyingToGreeting(page: Page, touch: TouchScreen): Promise<void> {
+    await swipeGreeting(page, touch);
     await expect(page.getByTestId('chatComposerReplyStrip')).toContainText('درود');
+    await expect(page.locator('[data-testid="swipeToReply"]:not([data-offset="0"])')).toHaveCount(0);
   }
 
   type SwipeCase = {
     name: string;
-    /** The gesture, ending with the finger lifted and the control to tap on screen. */
+    /** Brings up the control to tap. */
+    prepare(page: Page, touch: TouchScreen): Promise<void>;
+    /** The gesture, ending with the finger lifted; the tap follows at once. */
     swipe(page: Page, touch: TouchScreen): Promise<void>;
     control: string;
     acted(page: Page): Promise<void>;
   };
+  const image = (page: Page) => page.getByTestId('full-screen-image');
+  /** A sideways drag across the picture from `fromX` to `toX`. */
+  const pan = (touch: TouchScreen, fromX: number, toX: number) =>
+    touch.trace(
+      [
+        { x: fromX, y: 400 },
+        { x: toX, y: 400 },
+      ],
+      { steps: 4 },
+    );
   const cases: SwipeCase[] = [
     {
       name: "the reply strip's cancel, after swiping a message to reply",
-      swipe: swipeToReply,
+      prepare: replyingToGreeting,
+      swipe: swipeGreeting,
       control: 'chatComposerCancelReply',
       acted: async (page) => {
         await expect(page.getByTestId('chatComposerReplyStrip')).toHaveCount(0);
@@ -400,10 +419,12 @@ test.describe('a tap right after a swipe in a chat', () => {
     },
     {
       name: 'send, after typing and swiping a message to reply',
-      swipe: async (page, touch) => {
+      prepare: async (page, touch) => {
+        await replyingToGreeting(page, touch);
         await page.getByTestId('chatComposerField').fill('جواب فوری');
-        await swipeToReply(page, touch);
+        await expect(page.getByTestId('chatComposerSend')).toBeVisible();
       },
+      swipe: swipeGreeting,
       control: 'chatComposerSend',
       acted: async (page) => {
         await expect(bubble(page, 'جواب فوری').getByTestId('replyPreviewText')).toHaveText('درود');
@@ -412,26 +433,20 @@ test.describe('a tap right after a swipe in a chat', () => {
     },
     {
       name: "the image viewer's close, after zooming and panning the picture",
-      swipe: async (page, touch) => {
+      prepare: async (page, touch) => {
         await touch.tap(await centre(page.getByTestId('messageBubbleImage')));
-        const image = page.getByTestId('full-screen-image');
-        await expect(image.locator('img')).toBeVisible();
+        await expect(image(page).locator('img')).toBeVisible();
         // a double tap zooms in, so that a drag pans
         await expect(async () => {
           await touch.tap({ x: 180, y: 400 });
           await touch.tap({ x: 180, y: 400 });
-          await expect(image).toHaveAttribute('data-scale', '2.5', { timeout: 1000 });
+          await expect(image(page)).toHaveAttribute('data-scale', '2.5', { timeout: 1000 });
         }).toPass();
-        const before = await image.getAttribute('data-x');
-        await touch.trace(
-          [
-            { x: 120, y: 420 },
-            { x: 240, y: 380 },
-          ],
-          { steps: 8 },
-        );
-        await expect(image).not.toHaveAttribute('data-x', before!);
+        await expect(image(page)).toHaveAttribute('data-x', '-270');
+        await pan(touch, 120, 240);
+        await expect(image(page)).toHaveAttribute('data-x', '-150');
       },
+      swipe: (_page, touch) => pan(touch, 240, 120),
       control: 'full-screen-image-close',
       acted: async (page) => {
         await expect(page.getByTestId('full-screen-image-viewer')).toHaveCount(0);
@@ -443,8 +458,10 @@ test.describe('a tap right after a swipe in a chat', () => {
   for (const c of cases) {
     test(`${c.name} acts`, async ({ page, server, touch }) => {
       await saraInChat(page, server, touch);
+      await c.prepare(page, touch);
+      const at = await centre(page.getByTestId(c.control));
       await c.swipe(page, touch);
-      await touch.tap(await centre(page.getByTestId(c.control)));
+      await touch.tap(at);
       await c.acted(page);
     });
   }

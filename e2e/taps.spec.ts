@@ -410,7 +410,10 @@ test.describe('a tap right after a swipe in a chat', () => {
   const cases: SwipeCase[] = [
     {
       name: "the reply strip's cancel, after swiping a message to reply",
-      prepare: replyingToGreeting,
+      prepare: async (page, touch) => {
+        await replyingToGreeting(page, touch);
+        await page.screenshot({ path: `${shots}/chat-reply-strip.png` });
+      },
       swipe: swipeGreeting,
       control: 'chatComposerCancelReply',
       acted: async (page) => {
@@ -445,6 +448,7 @@ test.describe('a tap right after a swipe in a chat', () => {
         await expect(image(page)).toHaveAttribute('data-x', '-270');
         await pan(touch, 120, 240);
         await expect(image(page)).toHaveAttribute('data-x', '-150');
+        await page.screenshot({ path: `${shots}/image-viewer-panned.png` });
       },
       swipe: (_page, touch) => pan(touch, 240, 120),
       control: 'full-screen-image-close',

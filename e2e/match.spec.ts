@@ -345,3 +345,56 @@ function invalidTrace(words: Words): number[] {
   }
   throw new Error('no invalid trace in this pool');
 }
+
+test('a tap right after a trace on the match wheel works the shuffle and both reaction launchers', async ({
+  page,
+  server,
+}) => {
+  const vip = { vipTier: 'gold', vipUntil: new Date(Date.now() + 86_400_000).toISOString() };
+  const p = await playingPair(page, server, [{ diamonds: 100, ...vip }, { diamonds: 100 }]);
+  const words = await wordsOf(server, p.idA);
+  const centre = async (testId: string) => {
+    const box = (await p.a.getByTestId(testId).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const letters = () => p.a.getByTestId('letter-wheel-letters').innerText();
+  const cases: { control: string; acted(before: string): Promise<void> }[] = [
+    {
+      // the first shuffle of the match already moves the letters
+      control: 'match-shuffle',
+      acted: async (before) => {
+        await expect.poll(letters).not.toBe(before);
+        await expect(p.a.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
+      },
+    },
+    {
+      control: 'match-emoji-button',
+      acted: async () => {
+        // the card grows in: its entries are tapped where it comes to rest
+        await expect(p.a.getByTestId('match-emoji-picker')).toHaveCSS('opacity', '1');
+        await p.touchA.tap(await centre('match-emoji-😀'));
+        await expect(p.a.getByTestId('match-reaction-bubble-me')).toContainText('😀');
+      },
+    },
+    {
+      control: 'match-quick-text-button',
+      acted: async () => {
+        // the card grows in: its entries are tapped where it comes to rest
+        await expect(p.a.getByTestId('match-quick-text-picker')).toHaveCSS('opacity', '1');
+        await p.touchA.tap(await centre('match-quick-text-سلام'));
+        await expect(p.b.getByTestId('match-reaction-bubble-opponent')).toContainText('سلام');
+      },
+    },
+  ];
+  for (const c of cases) {
+    await test.step(c.control, async () => {
+      const at = await centre(c.control);
+      const before = await letters();
+      // the wheel's display order may have been shuffled: trace any two nodes
+      await trace(p.a, p.touchA, invalidTrace(words));
+      await p.touchA.tap(at);
+      await c.acted(before);
+    });
+  }
+  await p.b.context().close();
+});

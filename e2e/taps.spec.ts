@@ -3,7 +3,7 @@ import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type Point, type TouchScreen, test } from './fixtures';
-import { control, requests } from './players';
+import { control, launch, pathOf, requests, signInByPhone } from './players';
 
 const shots = '/tmp/zq-touch-shots';
 
@@ -323,9 +323,6 @@ test.describe('a tap right after a trace on the wheel', () => {
     await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
       timeout: 15_000,
     });
-    // The first shuffle has no order of its own to differ from and may keep the pool order; every
-    // later one changes the order.
-    await page.getByTestId('wheel-action-shuffle').tap();
     for (const c of cases) {
       await test.step(c.control, async () => {
         const at = await centre(page.getByTestId(c.control));
@@ -336,4 +333,140 @@ test.describe('a tap right after a trace on the wheel', () => {
       });
     }
   });
+});
+
+/**
+ * The same holds after a sideways swipe of a chat message (its row only pans vertically) and
+ * after a pan of the full-screen image: the controls a player reaches for next act on the tap.
+ */
+test.describe('a tap right after a swipe in a chat', () => {
+  const sara = { phone: '09123340001', username: 'sara_taps', displayName: 'سارا' };
+  const reza = { phone: '09123340002', username: 'reza_taps', displayName: 'رضا' };
+  const bubble = (page: Page, text: string) =>
+    page
+      .getByTestId('messageBubble')
+      .filter({ has: page.getByTestId('messageBubbleText').getByText(text, { exact: true }) });
+
+  /** Reza's greeting and picture waiting in Sara's chat with him, opened from home by taps. */
+  async function saraInChat(page: Page, server: DevServer, touch: TouchScreen): Promise<void> {
+    const made = await control<{ accounts: { accountId: string }[] }>(server, '/__test/identity', {
+      accounts: [sara, reza].map((p) => ({ ...p, usernameChosen: true })),
+    });
+    const [saraId, rezaId] = made.accounts.map((a) => a.accountId);
+    await control(server, '/__test/friends', { friendships: [[saraId, rezaId]] });
+    await control(server, '/__test/chat/messages', { from: rezaId, to: saraId, texts: ['درود'] });
+    await control(server, '/__test/chat/peer', { from: rezaId, to: saraId, action: 'send', type: 'image' });
+    await signInByPhone(page, server, sara.phone);
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+    await touch.tap(await centre(page.getByTestId('homeFriendsButton')));
+    const row = page.getByTestId(`friend-row-${rezaId}`);
+    const decline = page.getByTestId('push-pre-prompt-decline');
+    await expect(row.or(decline).first()).toBeVisible(launch);
+    if (await decline.isVisible()) await touch.tap(await centre(decline));
+    await touch.tap(await centre(row.getByTestId('friendRowChat')));
+    await expect.poll(() => pathOf(page)).toBe(`/chat/${rezaId}`);
+    await expect(bubble(page, 'درود')).toBeVisible(launch);
+  }
+
+  /** Swipes the greeting towards the reply side and lifts the finger. */
+  async function swipeGreeting(page: Page, touch: TouchScreen): Promise<void> {
+    const box = (await bubble(page, 'درود').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touch.trace(
+      [
+        { x: box.x + 20, y },
+        { x: box.x + 90, y },
+      ],
+      { steps: 4 },
+    );
+  }
+
+  /** A swipe that has put the greeting in the composer, its row back in place. */
+  async function replyingToGreeting(page: Page, touch: TouchScreen): Promise<void> {
+    await swipeGreeting(page, touch);
+    await expect(page.getByTestId('chatComposerReplyStrip')).toContainText('درود');
+    await expect(page.locator('[data-testid="swipeToReply"]:not([data-offset="0"])')).toHaveCount(0);
+  }
+
+  type SwipeCase = {
+    name: string;
+    /** Brings up the control to tap. */
+    prepare(page: Page, touch: TouchScreen): Promise<void>;
+    /** The gesture, ending with the finger lifted; the tap follows at once. */
+    swipe(page: Page, touch: TouchScreen): Promise<void>;
+    control: string;
+    acted(page: Page): Promise<void>;
+  };
+  const image = (page: Page) => page.getByTestId('full-screen-image');
+  /** A sideways drag across the picture from `fromX` to `toX`. */
+  const pan = (touch: TouchScreen, fromX: number, toX: number) =>
+    touch.trace(
+      [
+        { x: fromX, y: 400 },
+        { x: toX, y: 400 },
+      ],
+      { steps: 4 },
+    );
+  const cases: SwipeCase[] = [
+    {
+      name: "the reply strip's cancel, after swiping a message to reply",
+      prepare: async (page, touch) => {
+        await replyingToGreeting(page, touch);
+        await page.screenshot({ path: `${shots}/chat-reply-strip.png` });
+      },
+      swipe: swipeGreeting,
+      control: 'chatComposerCancelReply',
+      acted: async (page) => {
+        await expect(page.getByTestId('chatComposerReplyStrip')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'send, after typing and swiping a message to reply',
+      prepare: async (page, touch) => {
+        await replyingToGreeting(page, touch);
+        await page.getByTestId('chatComposerField').fill('جواب فوری');
+        await expect(page.getByTestId('chatComposerSend')).toBeVisible();
+      },
+      swipe: swipeGreeting,
+      control: 'chatComposerSend',
+      acted: async (page) => {
+        await expect(bubble(page, 'جواب فوری').getByTestId('replyPreviewText')).toHaveText('درود');
+        await expect(page.getByTestId('chatComposerReplyStrip')).toHaveCount(0);
+      },
+    },
+    {
+      name: "the image viewer's close, after zooming and panning the picture",
+      prepare: async (page, touch) => {
+        await touch.tap(await centre(page.getByTestId('messageBubbleImage')));
+        await expect(image(page).locator('img')).toBeVisible();
+        // a double tap zooms in, so that a drag pans
+        await expect(async () => {
+          await touch.tap({ x: 180, y: 400 });
+          await touch.tap({ x: 180, y: 400 });
+          await expect(image(page)).toHaveAttribute('data-scale', '2.5', { timeout: 1000 });
+        }).toPass();
+        await expect(image(page)).toHaveAttribute('data-x', '-270');
+        await pan(touch, 120, 240);
+        await expect(image(page)).toHaveAttribute('data-x', '-150');
+        await page.screenshot({ path: `${shots}/image-viewer-panned.png` });
+      },
+      swipe: (_page, touch) => pan(touch, 240, 120),
+      control: 'full-screen-image-close',
+      acted: async (page) => {
+        await expect(page.getByTestId('full-screen-image-viewer')).toHaveCount(0);
+        await expect(bubble(page, 'درود')).toBeVisible();
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name} acts`, async ({ page, server, touch }) => {
+      await saraInChat(page, server, touch);
+      await c.prepare(page, touch);
+      const at = await centre(page.getByTestId(c.control));
+      await c.swipe(page, touch);
+      await touch.tap(at);
+      await c.acted(page);
+    });
+  }
 });

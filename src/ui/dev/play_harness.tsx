@@ -17,7 +17,7 @@ import { noInsets } from '../features/game/layout/game_layout_metrics';
 import { useGameLayoutMetrics } from '../features/game/layout/use_game_layout_metrics';
 import { WheelBand } from '../features/game/layout/wheel_band';
 import { LetterWheel } from '../features/game/wheel/letter_wheel';
-import { reshuffle } from '../features/game/wheel/reshuffle';
+import { reshuffleShown } from '../features/game/wheel/reshuffle';
 import { WheelLayout } from '../features/game/wheel/wheel_layout';
 import { BonusCounter } from '../features/game/widgets/bonus_counter';
 import { GameHeader } from '../features/game/widgets/game_header';
@@ -80,7 +80,7 @@ function WheelView({ tutorial }: { tutorial: boolean }) {
   const random = useMemo(() => new SeededRandom(11), []);
   const [order, setOrder] = useState<number[] | null>(null);
   const doShuffle = useCallback(() => {
-    setOrder((old) => reshuffle(sevenLetterPool.length, old, random));
+    setOrder((old) => reshuffleShown(sevenLetterPool.length, old, random));
     store.set([]);
     log('shuffle');
   }, [random, store]);

@@ -12,6 +12,7 @@ import {
   zoomAbout,
   zoomCss,
 } from './zoom_matrix';
+import { ZqPressable } from './zq_pressable';
 import './zq_kit.css';
 
 /** An image to show: its address (a network URL, a data URL or a blob URL). */
@@ -199,28 +200,25 @@ export function FullScreenImageViewer({
           {status === 'failed' ? <BrokenImageIcon /> : null}
         </div>
       </div>
-      <button
-        type="button"
-        data-testid="full-screen-image-close"
+      {/* acts on release: a tap soon after a pan or a pinch of the picture gets no click */}
+      <ZqPressable
+        testId="full-screen-image-close"
         title="بستن"
-        aria-label="بستن"
-        onClick={close}
+        label="بستن"
+        onPressed={close}
         style={{
           position: 'absolute',
           insetInlineStart: 8,
           insetBlockStart: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           inlineSize: 48,
           blockSize: 48,
-          border: 'none',
-          background: 'transparent',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
-        <CloseIcon />
-      </button>
+        {() => <CloseIcon />}
+      </ZqPressable>
     </div>
   );
 }

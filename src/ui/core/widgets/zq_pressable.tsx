@@ -19,6 +19,8 @@ type ZqPressableProps = ZqControlName & {
   toggle?: { kind: 'switch' | 'checkbox'; checked: boolean };
   className?: string;
   style?: CSSProperties;
+  /** A tooltip for a pointer that hovers. */
+  title?: string;
 };
 
 /** A control that takes taps over its whole area and acts on release, never on touch. */
@@ -30,6 +32,7 @@ export function ZqPressable({
   toggle,
   className,
   style,
+  title,
 }: ZqPressableProps) {
   const { pressed, handlers } = usePress(onPressed);
   const enabled = onPressed !== undefined;
@@ -45,6 +48,7 @@ export function ZqPressable({
       {...semantics}
       tabIndex={enabled ? 0 : -1}
       data-testid={testId}
+      title={title}
       data-pressed={pressed ? 'true' : 'false'}
       className={className ? `zq-pressable ${className}` : 'zq-pressable'}
       style={style}

@@ -10,8 +10,10 @@ import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { appColors, kitColors } from '../../../core/theme/app_theme';
+import { usePress } from '../../../core/widgets/use_press';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
 import { ComposerMode, composerModeOf } from '../view_models/chat_thread_state';
 import type { ChatThreadViewModel, FirstMessageAsk } from '../view_models/chat_thread_view_model';
@@ -121,25 +123,25 @@ function RoundButton({
   testId,
   color,
   children,
-  onClick,
+  onPressed,
   pointer,
 }: {
   testId: string;
   color: string;
   children: React.ReactNode;
-  onClick?: () => void;
+  /** A button that acts on the release of a tap (send); the microphone gives `pointer` instead. */
+  onPressed?: () => void;
   pointer?: React.HTMLAttributes<HTMLDivElement> & { ref?: React.Ref<HTMLDivElement> };
 }) {
+  // On release rather than on click: a tap soon after a swipe on the message list gets no click.
+  const { handlers } = usePress(onPressed);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a press-and-hold surface with pointer capture
     <div
       role="button"
       tabIndex={0}
       data-testid={testId}
-      onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onClick?.();
-      }}
+      {...(onPressed ? handlers : undefined)}
       {...pointer}
       style={{
         inlineSize: 56,
@@ -318,36 +320,34 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
             }}
           />
           <span style={ellipsis}>{replyLine}</span>
-          <button
-            type="button"
-            data-testid="chatComposerCancelReply"
-            aria-label="لغو پاسخ"
-            onClick={() => vm.setReplyTarget(null)}
+          <ZqPressable
+            testId="chatComposerCancelReply"
+            label="لغو پاسخ"
+            onPressed={() => vm.setReplyTarget(null)}
             style={closeStyle}
           >
-            ✕
-          </button>
+            {() => <span aria-hidden="true">✕</span>}
+          </ZqPressable>
         </div>
       ) : null}
       {pendingImage ? (
         <div data-testid="chatComposerPendingImage" style={stripStyle}>
           <PendingThumb bytes={pendingImage.bytes} />
           <span style={ellipsis}>{pendingImage.fileName}</span>
-          <button
-            type="button"
-            data-testid="chatComposerRemovePendingImage"
-            aria-label="حذف تصویر"
-            onClick={() => vm.clearPendingImage()}
+          <ZqPressable
+            testId="chatComposerRemovePendingImage"
+            label="حذف تصویر"
+            onPressed={() => vm.clearPendingImage()}
             style={closeStyle}
           >
-            ✕
-          </button>
+            {() => <span aria-hidden="true">✕</span>}
+          </ZqPressable>
         </div>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
         <OnlineOnly showBadge>
           {mode !== ComposerMode.idle ? (
-            <RoundButton testId="chatComposerSend" color={kitColors.primaryFace} onClick={onSend}>
+            <RoundButton testId="chatComposerSend" color={kitColors.primaryFace} onPressed={onSend}>
               <svg
                 viewBox="0 0 24 24"
                 width={26}
@@ -457,26 +457,27 @@ export function ChatComposer({ vm }: { vm: ChatThreadViewModel }) {
             />
             {mode === ComposerMode.idle ? (
               <OnlineOnly>
-                <button
-                  type="button"
-                  data-testid="chatComposerImage"
-                  aria-label="تصویر"
-                  onClick={() => void showImageSourceSheet(overlays, (source) => void vm.pickImage(source))}
+                <ZqPressable
+                  testId="chatComposerImage"
+                  label="تصویر"
+                  onPressed={() => void showImageSourceSheet(overlays, (source) => void vm.pickImage(source))}
                   style={{
-                    border: 'none',
-                    background: 'transparent',
                     color: kitColors.secondaryText,
                     blockSize: 48,
                     paddingInline: 4,
+                    display: 'flex',
+                    alignItems: 'center',
                   }}
                 >
-                  <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-                    <path
-                      fill="currentColor"
-                      d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z"
-                    />
-                  </svg>
-                </button>
+                  {() => (
+                    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+                      <path
+                        fill="currentColor"
+                        d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z"
+                      />
+                    </svg>
+                  )}
+                </ZqPressable>
               </OnlineOnly>
             ) : null}
           </div>
@@ -500,12 +501,13 @@ const stripStyle = {
 } as const;
 const ellipsis = { flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const closeStyle = {
-  border: 'none',
-  background: 'transparent',
   color: kitColors.secondaryText,
   fontSize: 16,
   inlineSize: 32,
   blockSize: 32,
+  display: 'grid',
+  placeItems: 'center',
+  flex: 'none',
 } as const;
 const blinkingDot = {
   inlineSize: 10,

@@ -47,7 +47,7 @@ import {
   dailyPuzzleViewModelProvider,
 } from '../view_models/campaign_level_view_model';
 import { LetterWheel } from '../wheel/letter_wheel';
-import { reshuffle } from '../wheel/reshuffle';
+import { reshuffleShown } from '../wheel/reshuffle';
 import { GameHeader } from '../widgets/game_header';
 import { createLettersStore, Preview } from '../widgets/guess_preview';
 import { HintButton } from '../widgets/hint_button';
@@ -126,7 +126,7 @@ function PlayLayout(props: LayoutProps) {
   const haptics = container.read(hapticsProvider);
   const sfx = container.read(sfxProvider);
   const shuffle = useCallback(() => {
-    setOrder((old) => reshuffle(view.pool.length, old, random));
+    setOrder((old) => reshuffleShown(view.pool.length, old, random));
     store.set([]);
   }, [view.pool.length, random, store]);
   const onLetters = useCallback((letters: readonly string[]) => store.set(letters), [store]);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../../../../core/time/random_source';
-import { reshuffle } from './reshuffle';
+import { reshuffle, reshuffleShown } from './reshuffle';
 
 /** Answers the scripted draws, then zeros. */
 function scripted(values: number[]) {
@@ -61,5 +61,29 @@ describe('reshuffle', () => {
         expect(next).not.toEqual(previous);
       }),
     );
+  });
+});
+
+describe('reshuffleShown', () => {
+  const identity = (count: number) => Array.from({ length: count }, (_, i) => i);
+  const seeds = Array.from({ length: 240 }, (_, i) => i * 7919 + 1);
+
+  it.each([2, 3, 4, 5])('the first shuffle of %i letters always moves them off the pool order', (count) => {
+    const unmoved = seeds.filter((seed) => {
+      const next = reshuffleShown(count, null, new SeededRandom(seed));
+      expect([...next].sort((a, b) => a - b)).toEqual(identity(count));
+      return next.every((v, i) => v === i);
+    });
+    expect(unmoved).toEqual([]);
+  });
+
+  it('later shuffles move away from the order on screen', () => {
+    const random = new SeededRandom(5);
+    let shown: number[] | null = null;
+    for (let tap = 0; tap < 20; tap++) {
+      const next = reshuffleShown(3, shown, random);
+      expect(next).not.toEqual(shown ?? identity(3));
+      shown = next;
+    }
   });
 });

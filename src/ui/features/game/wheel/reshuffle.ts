@@ -26,3 +26,15 @@ export function reshuffle(
   }
   return drawn;
 }
+
+/**
+ * The owners' shuffle: a new order that differs from the one on screen. Before the first shuffle
+ * (`shown` null) the wheel shows the pool order, so that is the order to move away from.
+ */
+export function reshuffleShown(
+  count: number,
+  shown: readonly number[] | null,
+  random: Pick<RandomSource, 'nextInt'>,
+): number[] {
+  return reshuffle(count, shown ?? Array.from({ length: Math.max(0, count) }, (_, i) => i), random);
+}

@@ -15,7 +15,7 @@ import type { GameLayoutMetrics } from '../../game/layout/game_layout_metrics';
 import { GameLayoutTier } from '../../game/layout/game_layout_metrics';
 import { WheelBand } from '../../game/layout/wheel_band';
 import { LetterWheel } from '../../game/wheel/letter_wheel';
-import { reshuffle } from '../../game/wheel/reshuffle';
+import { reshuffleShown } from '../../game/wheel/reshuffle';
 import { BonusCounter } from '../../game/widgets/bonus_counter';
 import { createLettersStore, Preview } from '../../game/widgets/guess_preview';
 import { ShuffleButton } from '../../game/widgets/shuffle_button';
@@ -100,7 +100,7 @@ export const MatchBoard = memo(function MatchBoard(props: MatchBoardProps) {
   const haptics = container.read(hapticsProvider);
   const sfx = container.read(sfxProvider);
   const shuffle = useCallback(() => {
-    setOrder((old) => reshuffle(pool.length, old, random));
+    setOrder((old) => reshuffleShown(pool.length, old, random));
     store.set([]);
   }, [pool.length, random, store]);
   const onLetters = useCallback((letters: readonly string[]) => store.set(letters), [store]);

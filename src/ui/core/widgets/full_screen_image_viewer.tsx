@@ -45,7 +45,7 @@ function CloseIcon() {
 }
 
 /** The black full-screen viewer with pinch, pan and double-tap zoom. */
-export function FullScreenImageViewer({
+function FullScreenImageViewer({
   image,
   onClose,
   clock = systemClock,
@@ -224,7 +224,7 @@ export function FullScreenImageViewer({
 }
 
 /** Shows an image full screen; completes when the viewer is closed. */
-export function showFullScreenImageProvider(overlays: OverlayController, image: ImageSource): Promise<void> {
+function showFullScreenImageProvider(overlays: OverlayController, image: ImageSource): Promise<void> {
   return overlays.open<void>(
     'page',
     (handle: OverlayHandle<void>) => <FullScreenImageViewer image={image} onClose={() => handle.close()} />,

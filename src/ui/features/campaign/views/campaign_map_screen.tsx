@@ -463,26 +463,24 @@ export function CampaignMapScreen({ openLevel }: { openLevel: (levelId: string) 
     );
   } else {
     content = (
-      <>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <div style={{ pointerEvents: 'auto' }}>
-            {body.kind === 'loading' ? (
-              <ZqLoadingDots color="#FF7A57" dotSize={14} />
-            ) : (
-              <MapFailure onRetry={() => vm.retry()} />
-            )}
-          </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto' }}>
+          {body.kind === 'loading' ? (
+            <ZqLoadingDots color="#FF7A57" dotSize={14} />
+          ) : (
+            <MapFailure onRetry={() => vm.retry()} />
+          )}
         </div>
-      </>
+      </div>
     );
   }
   return (

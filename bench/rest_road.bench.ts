@@ -18,10 +18,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { ApiTrafficGate } from '../src/data/services/api_traffic_gate';
-import { RestClient } from '../src/data/services/rest_client';
 import { median, reportGoal } from './bench_table';
 import { withPersistentProfile } from './persistent_browser';
+import { restRoadArms, seededRandom, shuffledOrder } from './rest_road_arms';
 import type { RestRoadFigures } from './rest_road_page';
 
 const runs = 5;
@@ -38,72 +37,13 @@ async function timeUs(call: () => Promise<unknown>): Promise<number> {
   return (performance.now() - start) * 1000;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The body through its stream, decoded strictly and parsed: the least the client must do with it. */
-async function readJsonThroughStream(response: Response): Promise<unknown> {
-  const reader = response.body!.getReader();
-  const chunks: Uint8Array[] = [];
-  for (;;) {
-    const piece = await reader.read();
-    if (piece.done) break;
-    chunks.push(piece.value);
-  }
-  return JSON.parse(strictUtf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-}
-
-/** A small seeded generator of numbers in [0, 1), so that every run takes the same orders. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
-/** 0 .. n-1 in a random order (Fisher-Yates). */
-function shuffledOrder(n: number, random: () => number): number[] {
-  const order = Array.from({ length: n }, (_, i) => i);
-  for (let i = n - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j]!, order[i]!];
-  }
-  return order;
-}
-
 type Figures = RestRoadFigures;
 
 /** The road in Node, against undici's fetch. */
 async function nodeRuns(server: DevServer): Promise<Figures> {
   const url = `${server.url}/v1/ping`;
-  const clientHeaders = { 'x-client-target': 'android-bazaar', 'x-client-version': '1.0.0+1' };
-  const gate = new ApiTrafficGate({ armed: true, headerSupplier: async () => clientHeaders });
-  gate.open = true;
-  gate.signals.listen(() => {});
-  const client = new RestClient({ trafficGate: gate });
-  const roadHeaders = { 'x-board-layouts': 'grid', ...clientHeaders };
-  const roadInit = (): RequestInit => ({
-    method: 'GET',
-    headers: roadHeaders,
-    cache: 'no-store',
-    credentials: 'omit',
-    signal: new AbortController().signal,
-  });
   // the same arms, in the same order, as the browser page's
-  const cases: { name: string; call: () => Promise<unknown> }[] = [
-    { name: 'bare fetch, json()', call: async () => (await fetch(url)).json() },
-    { name: 'RestClient + armed open gate', call: () => client.getJson(url) },
-    {
-      name: 'fetch with the same headers and signal (no-store, omit), json()',
-      call: async () => (await fetch(url, roadInit())).json(),
-    },
-    {
-      name: 'the same, body read as the client reads it (stream, strict UTF-8, JSON.parse)',
-      call: async () => readJsonThroughStream(await fetch(url, roadInit())),
-    },
-  ];
+  const cases = restRoadArms(url);
 
   for (let i = 0; i < warmup; i++) for (const c of cases) await c.call();
   server.log.length = 0;

@@ -3,9 +3,7 @@
 // same request, in the same page. The arms take turns in a fresh seeded order each round; each turn
 // is one untimed call and then a block of timed calls, timed as one (the page's clock is coarse).
 
-import { ApiTrafficGate } from '../src/data/services/api_traffic_gate';
-import { readWholeBody } from '../src/data/services/http_road';
-import { RestClient } from '../src/data/services/rest_client';
+import { restRoadArms, seededRandom, shuffledOrder } from './rest_road_arms';
 
 export type RestRoadSettings = {
   url: string;
@@ -28,60 +26,14 @@ declare global {
   }
 }
 
-/** A small seeded generator of numbers in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
-function shuffledOrder(n: number, random: () => number): number[] {
-  const order = Array.from({ length: n }, (_, i) => i);
-  for (let i = n - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j]!, order[i]!];
-  }
-  return order;
-}
-
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 window.runRestRoad = async ({ url, runs, rounds, block, warmup, seed }) => {
-  const clientHeaders = { 'x-client-target': 'android-bazaar', 'x-client-version': '1.0.0+1' };
-  const gate = new ApiTrafficGate({ armed: true, headerSupplier: async () => clientHeaders });
-  gate.open = true;
-  gate.signals.listen(() => {});
-  const client = new RestClient({ trafficGate: gate });
-  const roadHeaders = { 'x-board-layouts': 'grid', ...clientHeaders };
-  const roadInit = (): RequestInit => ({
-    method: 'GET',
-    headers: roadHeaders,
-    cache: 'no-store',
-    credentials: 'omit',
-    signal: new AbortController().signal,
-  });
-  const arms: { name: string; call: () => Promise<unknown> }[] = [
-    { name: 'bare fetch, json()', call: async () => (await fetch(url)).json() },
-    { name: 'RestClient + armed open gate', call: () => client.getJson(url) },
-    {
-      name: 'fetch with the same headers and signal (no-store, omit), json()',
-      call: async () => (await fetch(url, roadInit())).json(),
-    },
-    {
-      name: 'the same, body read as the client reads it (stream, strict UTF-8, JSON.parse)',
-      call: async () => JSON.parse(strictUtf8.decode(await readWholeBody(await fetch(url, roadInit())))),
-    },
-  ];
+  const arms = restRoadArms(url);
   for (let i = 0; i < warmup; i++) for (const arm of arms) await arm.call();
   const random = seededRandom(seed);
   const perRun: number[][] = [];

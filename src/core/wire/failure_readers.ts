@@ -1,4 +1,5 @@
 import { lenientNumber } from './lenient_readers';
+import { isWireInt } from './strict_readers';
 
 // Readers whose failure the caller builds, for answers whose errors have a type or a text of their
 // own. Each hands the refused value to `refuse` and throws what it returns.
@@ -28,6 +29,29 @@ export function readOptionalTextOr(object: Fields, key: string, refuse: MemberRe
 export function readFlagOr(object: Fields, key: string, refuse: MemberRefusal): boolean {
   const value = object[key];
   if (typeof value !== 'boolean') throw refuse(key, value);
+  return value;
+}
+
+/** A flag, or none when the member is absent or null. */
+export function readOptionalFlagOr(object: Fields, key: string, refuse: MemberRefusal): boolean | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw refuse(key, value);
+  return value;
+}
+
+/** A JSON integer (61000.0 is not one) of at least `min`. */
+export function readIntAtLeastOr(object: Fields, key: string, min: number, refuse: MemberRefusal): number {
+  const value = object[key];
+  if (!isWireInt(value) || value < min) throw refuse(key, value);
+  return value;
+}
+
+/** A JSON integer, or none when the member is absent or null. */
+export function readOptionalIntOr(object: Fields, key: string, refuse: MemberRefusal): number | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isWireInt(value)) throw refuse(key, value);
   return value;
 }
 

@@ -16,6 +16,11 @@ export function lenientText(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A string, the empty one too; anything else reads as none. */
+export function lenientAnyText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** An integer counts only when it is a JSON integer (61000.0 does not). */
 export function lenientInt(value: JsonValue | undefined): number | undefined {
   return isWireInt(value) ? value : undefined;

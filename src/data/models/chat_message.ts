@@ -2,6 +2,7 @@ import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { type Clock, systemClock } from '../../core/time/clock';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
+import { lenientAnyText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
@@ -148,7 +149,7 @@ export class ChatMessage {
     )
       throw new FormatException(`malformed ChatMessage: ${text(o)}`);
     const kind = ChatMessageType.fromWire(type);
-    const optionalText = (v: JsonValue | undefined) => (typeof v === 'string' ? v : null);
+    const optionalText = (v: JsonValue | undefined) => lenientAnyText(v) ?? null;
     const reply = ChatReplyRef.fromJson(o.replyTo);
     return new ChatMessage(
       id,

@@ -2,15 +2,10 @@ import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import { readOptionalTextOr, readTextOr } from '../../core/wire/failure_readers';
 import { parseIsoInstant } from '../../core/wire/iso_instant';
-import { lenientList, lenientObject, lenientText } from '../../core/wire/lenient_readers';
+import { lenientAnyText, lenientList, lenientObject, lenientText } from '../../core/wire/lenient_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 import { FriendRelationshipState, friendRelationshipStateOf } from './friend_relationship_state';
-
-/** A text (an empty one too), else none. */
-function anyText(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** The failure of a lenient row whose key member is not a text: "malformed <what>: <row>". */
 function malformed(row: JsonObject, what: string): () => FormatException {
@@ -101,10 +96,10 @@ export class Friend {
     }
     return new Friend(
       accountId,
-      anyText(row.username),
-      anyText(row.displayName),
+      lenientAnyText(row.username),
+      lenientAnyText(row.displayName),
       avatarId,
-      anyText(row.avatarUrl),
+      lenientAnyText(row.avatarUrl),
       lenientText(row.frameId),
       level,
       online,

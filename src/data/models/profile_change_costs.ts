@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import { readIntAtLeastOr } from '../../core/wire/failure_readers';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
 /** What changing the username and the display name costs, in coins. */
@@ -39,10 +39,15 @@ export class ProfileChangeCosts {
   }
 }
 
+/** A cost is a JSON integer of at least 0. */
 function cost(costs: JsonObject, key: string): number {
-  const value = costs[key];
-  if (!isWireInt(value) || value < 0) {
-    throw new FormatException(`config .profileChangeCosts.${key} is not an int: ${describeWireValue(value)}`);
-  }
-  return value;
+  return readIntAtLeastOr(
+    costs,
+    key,
+    0,
+    (_, value) =>
+      new FormatException(
+        `config .profileChangeCosts.${key} is not an int: ${describeWireValue(value as JsonValue)}`,
+      ),
+  );
 }

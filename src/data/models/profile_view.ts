@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr } from '../../core/wire/failure_readers';
 import { lenientText } from '../../core/wire/lenient_readers';
 import {
   mapOf,
@@ -112,11 +113,12 @@ export class ProfileView {
     const avatarUrl = lenientText(body.avatarUrl);
     const username = readField(scope, body, 'username', 'String');
     const usernameChosen = readField(scope, body, 'usernameChosen', 'bool');
-    const name = body.displayName;
-    if (name !== undefined && name !== null && typeof name !== 'string') {
-      throw new TypeError(`profile .displayName is not a String?: ${describeWireValue(name)}`);
-    }
-    const displayName = name ?? undefined;
+    const displayName = readOptionalTextOr(
+      body,
+      'displayName',
+      (key, name) =>
+        new TypeError(`profile .${key} is not a String?: ${describeWireValue(name as JsonValue)}`),
+    );
     const avatarId = readField(scope, body, 'avatarId', 'String');
     const stats = mapOf('profile', body.stats);
     const levelsCompleted = readField(scope, stats, 'levelsCompleted', 'int');

@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json_value';
-import { isWireInt } from '../../core/wire/strict_readers';
+import { isJsonObject, type JsonValue } from '../../core/json/json_value';
+import { readOptionalFlagOr, readOptionalIntOr, readOptionalTextOr } from '../../core/wire/failure_readers';
 import { readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
 
@@ -105,16 +105,9 @@ export class StoreCatalog {
 
 const text = (value: JsonValue | undefined): string => describeWireValue(value);
 
-/** An optional member of the given type: absent or null is none; any other type is a type error. */
-function optional<T>(object: JsonObject, key: string, accepts: (v: unknown) => v is T): T | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (!accepts(value)) throw new TypeError(`store item .${key}: ${text(value)}`);
-  return value;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+/** An optional item member of another type: absent or null is none, any other type a type error. */
+const wrongItemType = (key: string, value: unknown): TypeError =>
+  new TypeError(`store item .${key}: ${text(value as JsonValue)}`);
 
 function readTab(value: JsonValue): StoreTab {
   if (!isJsonObject(value)) throw new FormatException(`store tab is not a map: ${text(value)}`);
@@ -148,14 +141,14 @@ function readItem(value: JsonValue): StoreItem {
   const id = readField('store catalog ', value, 'id', 'String');
   const price = readPrice(value.price);
   return new StoreItem(kind as StoreItemKind, id, price, {
-    amount: optional(value, 'amount', isWireInt),
-    priceCoins: optional(value, 'priceCoins', isWireInt),
-    bonusPercent: optional(value, 'bonusPercent', isWireInt),
-    popular: optional(value, 'popular', isBool) ?? false,
-    durationDays: optional(value, 'durationDays', isWireInt),
-    subtitle: optional(value, 'subtitle', isText),
+    amount: readOptionalIntOr(value, 'amount', wrongItemType),
+    priceCoins: readOptionalIntOr(value, 'priceCoins', wrongItemType),
+    bonusPercent: readOptionalIntOr(value, 'bonusPercent', wrongItemType),
+    popular: readOptionalFlagOr(value, 'popular', wrongItemType) ?? false,
+    durationDays: readOptionalIntOr(value, 'durationDays', wrongItemType),
+    subtitle: readOptionalTextOr(value, 'subtitle', wrongItemType),
     perks,
-    highlighted: optional(value, 'highlighted', isBool) ?? false,
+    highlighted: readOptionalFlagOr(value, 'highlighted', wrongItemType) ?? false,
   });
 }
 

@@ -1,5 +1,5 @@
-import { type AppLifecycle, appLifecycleProvider } from '../../core/app_lifecycle';
-import type { Unsubscribe } from '../../core/async/broadcast';
+import { appLifecycleProvider } from '../../core/app_lifecycle';
+import { ValueHolder } from '../../core/async/value_holder';
 import { debugLog } from '../../core/log/debug_log';
 import { Notifier, notifierProvider, provider } from '../../core/providers/providers';
 import { appClockProvider } from '../../core/time/app_clock';
@@ -19,40 +19,17 @@ export const roomInvitesClockProvider = provider<Clock>((ref) => ref.watch(appCl
 });
 
 /** Whether the app is in the foreground: resumed, or not yet known. */
-class ForegroundFlag {
-  private _value: boolean;
-  private readonly _listeners = new Set<(value: boolean) => void>();
-  private readonly _stop: Unsubscribe;
-
-  constructor(lifecycle: AppLifecycle) {
-    this._value = lifecycle.state === undefined || lifecycle.state === 'resumed';
-    this._stop = lifecycle.listen((state) => {
-      const next = state === 'resumed';
-      if (next === this._value) return;
-      this._value = next;
-      for (const l of [...this._listeners]) l(next);
-    });
-  }
-
-  get value(): boolean {
-    return this._value;
-  }
-
-  listen(listener: (value: boolean) => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this._stop();
-    this._listeners.clear();
-  }
-}
-
-const roomInvitesForegroundProvider = provider<ForegroundFlag>(
+const roomInvitesForegroundProvider = provider<ValueHolder<boolean>>(
   (ref) => {
-    const flag = new ForegroundFlag(ref.watch(appLifecycleProvider));
-    ref.onDispose(() => flag.dispose());
+    const lifecycle = ref.watch(appLifecycleProvider);
+    const flag = new ValueHolder(lifecycle.state === undefined || lifecycle.state === 'resumed');
+    const stop = lifecycle.listen((state) => {
+      flag.value = state === 'resumed';
+    });
+    ref.onDispose(() => {
+      stop();
+      flag.dispose();
+    });
     return flag;
   },
   { name: 'roomInvitesForegroundProvider' },

@@ -1,3 +1,4 @@
+import { Broadcast } from '../../../core/async/broadcast';
 import { SerialChain } from '../../../core/async/serial_chain';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../../../core/json/json_value';
@@ -101,8 +102,7 @@ export interface SyncReportStore {
 /** One device-wide slot in the preferences, operations one after another. */
 export class PreferencesSyncReportStore implements SyncReportStore {
   private readonly _chain = new SerialChain();
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+  private readonly _changes = new Broadcast<void>();
 
   constructor(private readonly _prefs: PreferencesStore) {}
 
@@ -174,14 +174,17 @@ export class PreferencesSyncReportStore implements SyncReportStore {
   }
 
   listen(listener: () => void): () => void {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._changes.listen(() => {
+      try {
+        listener();
+      } catch {
+        // a listener's failure is its own
+      }
+    });
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this._changes.close();
   }
 
   private async _load(accountId: string): Promise<Slot | undefined> {
@@ -200,13 +203,7 @@ export class PreferencesSyncReportStore implements SyncReportStore {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch {
-        // a listener's failure is its own
-      }
-    }
+    this._changes.add();
   }
 }
 

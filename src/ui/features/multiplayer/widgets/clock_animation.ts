@@ -1,7 +1,11 @@
+import { ValueHolder } from '../../../../core/async/value_holder';
 import type { Clock, TimerHandle } from '../../../../core/time/clock';
 
 /** Where an animation stands: at 0, running up, running down, or at 1. */
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+
+/** What listeners hear at each change: a fresh frame every time, so a change of status alone is heard. */
+type Frame = { readonly value: number; readonly status: AnimationStatus };
 
 type Run =
   | { kind: 'to'; from: number; to: number; startMs: number; spanMs: number }
@@ -19,7 +23,7 @@ export class ClockAnimation {
   private _status: AnimationStatus;
   private _run: Run | null = null;
   private _timer: TimerHandle | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _frames: ValueHolder<Frame>;
 
   constructor(
     private readonly _clock: Clock,
@@ -30,6 +34,7 @@ export class ClockAnimation {
   ) {
     this._value = clamp01(value);
     this._status = this._value >= 1 ? 'completed' : 'dismissed';
+    this._frames = new ValueHolder<Frame>({ value: this._value, status: this._status });
   }
 
   /** The value now: between repaints it is worked out from the clock. */
@@ -58,8 +63,7 @@ export class ClockAnimation {
   }
 
   listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._frames.listen(() => listener());
   }
 
   /** Runs up to 1, from `from` when given, else from where it stands. */
@@ -102,7 +106,7 @@ export class ClockAnimation {
   /** Stops and forgets its listeners. */
   dispose(): void {
     this._cancel();
-    this._listeners.clear();
+    this._frames.dispose();
   }
 
   private _animateTo(target: number, status: AnimationStatus, fullMs: number): void {
@@ -168,7 +172,7 @@ export class ClockAnimation {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._frames.value = { value: this._value, status: this._status };
   }
 }
 

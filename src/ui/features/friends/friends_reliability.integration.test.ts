@@ -19,9 +19,9 @@ import { excludedFriendIdsProvider, friendsProvider } from '../../../data/reposi
 import { FriendsRepository, friendsRepositoryProvider } from '../../../data/repositories/friends_repository';
 import { SessionExpiredException } from '../../../data/services/session_expired_exception';
 import { type PushPrompter, pushPrompterProvider } from '../../core/push/push_prompter';
+import { runPlayerAction } from './view_models/player_actions';
 import { requestsViewModelProvider } from './view_models/requests_view_model';
 import { searchDebounceMs, searchViewModelProvider } from './view_models/search_view_model';
-import { runSheetAction } from './widgets/player_actions_sheet';
 
 const dev = devServerForTests();
 /** The DELETE limit, shortened so that a DELETE that is never answered gives up soon. */
@@ -280,10 +280,7 @@ async function actAsShown(
   arm: () => void,
 ): Promise<unknown> {
   const sheet = (call: (r: FriendsRepository) => Promise<void>) =>
-    runSheetAction({ overlays: undefined as never, container, snack: null }, other, {
-      title: '',
-      confirmLabel: '',
-      message: '',
+    runPlayerAction({ container, snack: null }, other, {
       call,
       success: '',
       onSuccess: () => {},

@@ -4,7 +4,7 @@ import { liveConnectedProvider } from '../../../../data/repositories/live_freshn
 import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
 import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { ViewModel } from '../../../core/view_model/view_model';
-import { refetchFriends } from '../widgets/player_actions_sheet';
+import { refetchFriends } from './player_actions';
 
 /**
  * The friends screen's reads. What held when the screen was created decides its opening: a list

@@ -26,11 +26,12 @@ import {
   profileCardDecoration,
 } from '../../profile/widgets/profile_cards';
 import { VipGiftProfileButton } from '../../store/vip_gift/vip_gift_profile_button';
+import { actionFailedText } from '../view_models/player_actions';
 import type { PlayerArgs } from '../view_models/player_args';
 import { playerNotFound, playerProfileViewModelProvider } from '../view_models/player_profile_view_model';
 import { FriendsGlyph } from '../widgets/friends_glyphs';
 import { FriendsScreenFrame } from '../widgets/friends_screen_frame';
-import { actionFailedText, showPlayerActionsSheet } from '../widgets/player_actions_sheet';
+import { showPlayerActionsSheet } from '../widgets/player_actions_sheet';
 
 /** What the header shows: the loaded profile's values, else the route extra's. */
 function shownPlayer(

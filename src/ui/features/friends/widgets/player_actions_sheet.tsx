@@ -1,76 +1,23 @@
-import type { Container } from '../../../../core/providers/providers';
 import { type Friend, friendShownName } from '../../../../data/models/friends';
-import {
-  excludedFriendIdsProvider,
-  friendPresenceProvider,
-  friendsProvider,
-} from '../../../../data/repositories/friends_providers';
-import {
-  type FriendsRepository,
-  friendsRepositoryProvider,
-} from '../../../../data/repositories/friends_repository';
-import { socialBadgeProvider } from '../../../../data/repositories/social_badge_notifier';
 import type { OverlayController, OverlayHandle } from '../../../core/dialogs/overlay_controller';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
-import type { SnackBarMessenger } from '../../../core/snack_bar/snack_bar_controller';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
+import { type PlayerAction, type PlayerActionPorts, runPlayerAction } from '../view_models/player_actions';
 import { FriendsGlyph, type FriendsGlyphName } from './friends_glyphs';
 
 /** What the sheet runs on: the opener's overlays, container and snack bar, which outlive the sheet. */
-export type PlayerActionsPorts = {
-  readonly overlays: OverlayController;
-  readonly container: Container;
-  readonly snack: SnackBarMessenger | null;
-};
+export type PlayerActionsPorts = PlayerActionPorts & { readonly overlays: OverlayController };
 
-export const actionFailedText = 'خطایی رخ داد. دوباره تلاش کن.';
-
-/** Fetches the friends list anew and forgets the live flags of the old one. */
-export function refetchFriends(container: Container): void {
-  container.invalidate(friendsProvider);
-  container.notifier(friendPresenceProvider).clear();
-}
-
-export type SheetAction = {
+/** An action of the sheet: what its confirmation asks, then the action itself. */
+type SheetAction = PlayerAction & {
   readonly title: string;
   readonly confirmLabel: string;
   readonly message: string;
-  readonly call: (repository: FriendsRepository) => Promise<void>;
-  readonly success: string;
-  readonly onSuccess: () => void;
 };
-
-/** Hides the row, runs the call, and reports: the row comes back when it fails. */
-export async function runSheetAction(
-  ports: PlayerActionsPorts,
-  accountId: string,
-  action: SheetAction,
-): Promise<void> {
-  const { container, snack } = ports;
-  const excluded = container.notifier(excludedFriendIdsProvider);
-  excluded.add(accountId);
-  try {
-    await action.call(container.read(friendsRepositoryProvider));
-  } catch {
-    excluded.remove(accountId);
-    snack?.hide();
-    snack?.show(actionFailedText, 4000);
-    return;
-  }
-  refetchFriends(container);
-  await container
-    .notifier(socialBadgeProvider)
-    .refresh()
-    .catch(() => {});
-  excluded.remove(accountId);
-  snack?.hide();
-  snack?.show(action.success, 4000);
-  action.onSuccess();
-}
 
 function Tile({
   testId,
@@ -177,7 +124,7 @@ export function showPlayerActionsSheet(
     });
     if (!yes) return;
     handle.dismiss();
-    await runSheetAction(ports, accountId, action);
+    await runPlayerAction(ports, accountId, action);
   };
   return ports.overlays.open<void>(
     'sheet',

@@ -3,6 +3,7 @@ import { prefixedLogger } from '../../../core/log/debug_log';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../../services/api_endpoints';
+import { withAuthedRetry } from '../../services/authed_retry';
 import { isNetworkError } from '../../services/is_network_error';
 import type { RestBytesResponse, RestClient } from '../../services/rest_client';
 import { SessionExpiredException } from '../../services/session_expired_exception';
@@ -64,14 +65,9 @@ export class BundleSyncStep implements OnlineGateStep {
       const installId = await this._f.installId();
       const current = await this._f.store.loadCurrent();
       if (context.cancelled) return;
-      const token = await this._f.session.token();
-      let response: RestBytesResponse;
-      try {
-        response = await this._fetch(installId, token, current);
-      } catch (error) {
-        if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-        response = await this._fetch(installId, await this._f.session.refresh(token), current);
-      }
+      const response = await withAuthedRetry(this._f.session, (token) =>
+        this._fetch(installId, token, current),
+      );
       if (response.statusCode === 304) return;
       if (context.cancelled) return;
       installed = await this._f.store.install(response.bytes);

@@ -1,5 +1,6 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
+import { answerWithin } from '../../../core/time/answer_within';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../../services/api_endpoints';
@@ -92,22 +93,17 @@ export class BundleSyncStep implements OnlineGateStep {
 
   private async _announce(bundle: OfflineBundle): Promise<void> {
     const timedOut = Symbol('timeout');
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    const expired = new Promise<typeof timedOut>((resolve) => {
-      timer = this._clock.setTimeout(
-        () => resolve(timedOut),
-        this._f.announceTimeoutMs ?? bundleAnnounceTimeoutMs,
-      );
-    });
-    try {
+    const announce = () => {
       const announced = Promise.resolve().then(() => this._f.onInstalled(bundle));
       announced.catch(() => {});
-      const result = await Promise.race([announced, expired]);
+      return announced;
+    };
+    try {
+      const limitMs = this._f.announceTimeoutMs ?? bundleAnnounceTimeoutMs;
+      const result = await answerWithin(this._clock, limitMs, announce, timedOut);
       if (result === timedOut) this._debug('announce_timeout');
     } catch {
       this._debug('announce_failed');
-    } finally {
-      this._clock.clearTimeout(timer);
     }
   }
 

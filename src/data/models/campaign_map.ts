@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../../core/json/json_value';
 import { toPersianDigits } from '../../core/persian/persian_digits';
 import { mapOf, readField, readListField } from '../../core/wire/wire_fields';
+import { hashOf } from './value_hash';
 
 /** The state of a level on the map; the values are the wire names. */
 export const CampaignLevelState = {
@@ -37,16 +38,6 @@ function sameList<T extends { equals(o: T): boolean }>(a: readonly T[], b: reado
   return a.length === b.length && a.every((x, i) => x.equals(b[i]!));
 }
 
-function hashOf(...parts: (string | number | boolean | null)[]): number {
-  let h = 17;
-  for (const part of parts) {
-    const s = String(part);
-    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-    h = (Math.imul(h, 31) + 7) | 0;
-  }
-  return h;
-}
-
 export class CampaignMapLevel {
   constructor(
     readonly levelId: string,
@@ -80,7 +71,7 @@ export class CampaignMapLevel {
   }
 
   get hashCode(): number {
-    return hashOf(this.levelId, this.level, this.state, this.stars);
+    return hashOf([this.levelId, this.level, this.state, this.stars]);
   }
 }
 
@@ -110,7 +101,7 @@ export class CampaignWorldGate {
   }
 
   get hashCode(): number {
-    return hashOf(this.starsRequired, this.met);
+    return hashOf([this.starsRequired, this.met]);
   }
 }
 
@@ -156,7 +147,7 @@ export class CampaignMapWorld {
   }
 
   get hashCode(): number {
-    return hashOf(
+    return hashOf([
       this.world,
       this.name,
       this.levelCount,
@@ -164,7 +155,7 @@ export class CampaignMapWorld {
       this.starsPossible,
       this.gate?.hashCode ?? null,
       ...this.levels.map((l) => l.hashCode),
-    );
+    ]);
   }
 }
 
@@ -197,6 +188,6 @@ export class CampaignMap {
   }
 
   get hashCode(): number {
-    return hashOf(this.starsEarned, ...this.worlds.map((w) => w.hashCode));
+    return hashOf([this.starsEarned, ...this.worlds.map((w) => w.hashCode)]);
   }
 }

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { payloadMap, readField } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
+import { hashOf } from './value_hash';
 
 /** The daily room's clock: open play and hint penalty counted so far for this attempt. */
 export class DailyClock {
@@ -55,9 +56,6 @@ export class DailyClock {
   }
 
   get hashCode(): number {
-    let h = 17;
-    for (const ch of this.day) h = (Math.imul(h, 31) + ch.codePointAt(0)!) | 0;
-    for (const n of [this.elapsedMs, this.penaltyMs, this.rankable ? 1 : 0]) h = (Math.imul(h, 31) + n) | 0;
-    return h;
+    return hashOf([this.day, this.elapsedMs, this.penaltyMs, this.rankable]);
   }
 }

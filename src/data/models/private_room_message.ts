@@ -116,17 +116,6 @@ export class StartBlockedReason extends WireMember {
   }
 }
 
-/** A stable hash of a list of plain values. */
-export function hashOf(values: readonly (string | number | boolean | null)[]): number {
-  let hash = 17;
-  for (const value of values) {
-    const text = value === null ? '\u0000' : `${typeof value}:${String(value)}`;
-    for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-    hash = (Math.imul(hash, 31) + 7) | 0;
-  }
-  return hash;
-}
-
 /** The lobby snapshot of "lobby_state"; the phase and the password flag are checked, not kept. */
 export class LobbyStateView {
   constructor(

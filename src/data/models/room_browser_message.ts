@@ -3,7 +3,7 @@ import { isJsonObject, type JsonValue } from '../../core/json/json_value';
 import { readFlagOr, readTextOr, readTruncatedIntOr } from '../../core/wire/failure_readers';
 import { lenientText } from '../../core/wire/lenient_readers';
 import { payloadMap } from '../../core/wire/wire_fields';
-import { hashOf } from './private_room_message';
+import { hashOf } from './value_hash';
 
 function missing(key: string): FormatException {
   return new FormatException(`room_browser: field "${key}" missing or wrong type`);

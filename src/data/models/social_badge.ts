@@ -1,4 +1,4 @@
-import { hashOf } from './private_room_message';
+import { hashOf } from './value_hash';
 
 /** The counts on the social entry points: pending friend requests and unread private chats. */
 export class SocialBadge {

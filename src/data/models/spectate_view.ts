@@ -1,5 +1,6 @@
 import { FormatException } from '../../core/errors/format_exception';
 import type { JsonValue } from '../../core/json/json_value';
+import { readOptionalTextOr } from '../../core/wire/failure_readers';
 import { isWireInt } from '../../core/wire/strict_readers';
 import { mapOf, readField, readListField, readListFieldWithEntries } from '../../core/wire/wire_fields';
 import { describeWireValue } from '../../core/wire/wire_value_text';
@@ -7,6 +8,12 @@ import { LobbyPlayerView, parseLobbyPhase } from './lobby_player_view';
 import { type MatchPhase, matchPhases } from './match_message';
 
 // The messages of a "spectate" room, read strictly; the first bad field decides the message.
+
+/** The failure of an optional text member, spelt "<scope>.<key> is not a string: <value>". */
+function notAString(scope: string): (key: string, value: unknown) => FormatException {
+  return (key, value) =>
+    new FormatException(`${scope}.${key} is not a string: ${describeWireValue(value as JsonValue)}`);
+}
 
 /** A player of a watched match, as a spectator sees them. */
 export class SpectatePlayer {
@@ -51,11 +58,8 @@ export class SpectateRow {
   static fromJson(value: JsonValue | undefined): SpectateRow {
     const scope = 'spectate row';
     const map = mapOf(scope, value);
-    const word = map.word;
-    if (word !== undefined && word !== null && typeof word !== 'string') {
-      throw new FormatException(`spectate row.word is not a string: ${describeWireValue(word)}`);
-    }
-    return new SpectateRow(word ?? null, readListFieldWithEntries<string>(scope, map, 'foundBy', 'String'));
+    const word = readOptionalTextOr(map, 'word', notAString(scope)) ?? null;
+    return new SpectateRow(word, readListFieldWithEntries<string>(scope, map, 'foundBy', 'String'));
   }
 }
 
@@ -64,12 +68,9 @@ export class SpectateResult {
   constructor(readonly winnerId: string | null) {}
 
   static fromJson(value: JsonValue | undefined): SpectateResult {
-    const map = mapOf('spectate result', value);
-    const winner = map.winnerId;
-    if (winner !== undefined && winner !== null && typeof winner !== 'string') {
-      throw new FormatException(`spectate result.winnerId is not a string: ${describeWireValue(winner)}`);
-    }
-    return new SpectateResult(winner ?? null);
+    const scope = 'spectate result';
+    const map = mapOf(scope, value);
+    return new SpectateResult(readOptionalTextOr(map, 'winnerId', notAString(scope)) ?? null);
   }
 }
 

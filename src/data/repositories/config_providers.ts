@@ -1,4 +1,9 @@
-import { futureProvider, type Override, overrideWith } from '../../core/providers/providers';
+import {
+  type FutureProvider,
+  futureProvider,
+  type Override,
+  overrideWith,
+} from '../../core/providers/providers';
 import type { Announcement } from '../models/announcement';
 import type { CoinPack } from '../models/coin_pack';
 import type { ProfileChangeCosts } from '../models/profile_change_costs';
@@ -10,53 +15,55 @@ import { billingGatewayProvider } from '../services/billing/billing_gateway';
 import { clientTargetProvider } from '../services/billing/client_target_provider';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import { announcementBearerSourceProvider } from './announcement_bearer';
-import { configRepositoryProvider, DEFAULT_SYNC_DEBOUNCE_MS } from './config_repository';
+import {
+  type ConfigRepository,
+  configRepositoryProvider,
+  DEFAULT_SYNC_DEBOUNCE_MS,
+} from './config_repository';
 
 // One provider per setting of the public configuration. Each re-runs on the return to online and
 // never retries by itself: a failure stays until the next invalidation.
 
 const autoDispose = { autoDispose: true };
 
-export const roomInviteEnabledProvider = futureProvider<boolean>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .roomInviteEnabled()
-      .catch(() => false);
-  },
-  { name: 'roomInviteEnabledProvider', ...autoDispose },
+/** The provider of one setting, read by `read`; `onFailure`, when given, answers any failure instead. */
+function configSetting<T>(
+  name: string,
+  read: (config: ConfigRepository) => Promise<T>,
+  options: { readonly onFailure?: () => T; readonly autoDispose?: boolean } = {},
+): FutureProvider<T> {
+  const { onFailure } = options;
+  return futureProvider<T>(
+    async (ref) => {
+      refetchOnOnline(ref);
+      const value = read(ref.read(configRepositoryProvider));
+      return onFailure ? value.catch(onFailure) : value;
+    },
+    { name, autoDispose: options.autoDispose ?? false },
+  );
+}
+
+export const roomInviteEnabledProvider = configSetting<boolean>(
+  'roomInviteEnabledProvider',
+  (config) => config.roomInviteEnabled(),
+  { onFailure: () => false, autoDispose: true },
 );
 
-export const publicChatEnabledProvider = futureProvider<boolean>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .publicChatEnabled()
-      .catch(() => false);
-  },
-  { name: 'publicChatEnabledProvider', ...autoDispose },
+export const publicChatEnabledProvider = configSetting<boolean>(
+  'publicChatEnabledProvider',
+  (config) => config.publicChatEnabled(),
+  { onFailure: () => false, autoDispose: true },
 );
 
-export const zibalEnabledProvider = futureProvider<boolean>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).zibalEnabled();
-  },
-  { name: 'zibalEnabledProvider' },
+export const zibalEnabledProvider = configSetting<boolean>('zibalEnabledProvider', (config) =>
+  config.zibalEnabled(),
 );
 
 /** The outbox debounce in milliseconds; any failure gives 2 s. */
-export const offlineSyncDebounceProvider = futureProvider<number>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .offlineSyncDebounceMs()
-      .catch(() => DEFAULT_SYNC_DEBOUNCE_MS);
-  },
-  { name: 'offlineSyncDebounceProvider' },
+export const offlineSyncDebounceProvider = configSetting<number>(
+  'offlineSyncDebounceProvider',
+  (config) => config.offlineSyncDebounceMs(),
+  { onFailure: () => DEFAULT_SYNC_DEBOUNCE_MS },
 );
 
 /** Binds the outbox's debounce to the public configuration; start-up adds it to the app's container. */
@@ -65,117 +72,80 @@ export const offlineSyncDebounceOverride: Override = overrideWith(
   (ref) => () => ref.container.future(offlineSyncDebounceProvider),
 );
 
-export const googleServerClientIdProvider = futureProvider<string | undefined>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).googleServerClientId();
-  },
-  { name: 'googleServerClientIdProvider' },
+export const googleServerClientIdProvider = configSetting<string | undefined>(
+  'googleServerClientIdProvider',
+  (config) => config.googleServerClientId(),
 );
 
-export const zibalPricesProvider = futureProvider<ReadonlyMap<string, number>>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).zibalPrices();
-  },
-  { name: 'zibalPricesProvider' },
+export const zibalPricesProvider = configSetting<ReadonlyMap<string, number>>(
+  'zibalPricesProvider',
+  (config) => config.zibalPrices(),
 );
 
-export const matchCountdownMsProvider = futureProvider<number>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).countdownMs();
-  },
-  { name: 'matchCountdownMsProvider', ...autoDispose },
+export const matchCountdownMsProvider = configSetting<number>(
+  'matchCountdownMsProvider',
+  (config) => config.countdownMs(),
+  { autoDispose: true },
 );
 
-export const multiplayerUnlockLevelProvider = futureProvider<number>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).multiplayerUnlockLevel();
-  },
-  { name: 'multiplayerUnlockLevelProvider', ...autoDispose },
+export const multiplayerUnlockLevelProvider = configSetting<number>(
+  'multiplayerUnlockLevelProvider',
+  (config) => config.multiplayerUnlockLevel(),
+  { autoDispose: true },
 );
 
-export const reconnectGraceMsProvider = futureProvider<number>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).reconnectGraceMs();
-  },
-  { name: 'reconnectGraceMsProvider', ...autoDispose },
+export const reconnectGraceMsProvider = configSetting<number>(
+  'reconnectGraceMsProvider',
+  (config) => config.reconnectGraceMs(),
+  { autoDispose: true },
 );
 
-export const startChatCostCoinsProvider = futureProvider<number>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).startChatCostCoins();
-  },
-  { name: 'startChatCostCoinsProvider', ...autoDispose },
+export const startChatCostCoinsProvider = configSetting<number>(
+  'startChatCostCoinsProvider',
+  (config) => config.startChatCostCoins(),
+  { autoDispose: true },
 );
 
-export const profileChangeCostsProvider = futureProvider<ProfileChangeCosts>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).profileChangeCosts();
-  },
-  { name: 'profileChangeCostsProvider', ...autoDispose },
+export const profileChangeCostsProvider = configSetting<ProfileChangeCosts>(
+  'profileChangeCostsProvider',
+  (config) => config.profileChangeCosts(),
+  { autoDispose: true },
 );
 
-export const vipPacksProvider = futureProvider<readonly VipPack[]>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).vipPacks();
-  },
-  { name: 'vipPacksProvider', ...autoDispose },
+export const vipPacksProvider = configSetting<readonly VipPack[]>(
+  'vipPacksProvider',
+  (config) => config.vipPacks(),
+  { autoDispose: true },
 );
 
-export const coinPacksProvider = futureProvider<readonly CoinPack[]>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).coinPacks();
-  },
-  { name: 'coinPacksProvider', ...autoDispose },
+export const coinPacksProvider = configSetting<readonly CoinPack[]>(
+  'coinPacksProvider',
+  (config) => config.coinPacks(),
+  { autoDispose: true },
 );
 
-export const stakePolicyProvider = futureProvider<StakePolicy>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref.read(configRepositoryProvider).stakePolicy();
-  },
-  { name: 'stakePolicyProvider', ...autoDispose },
+export const stakePolicyProvider = configSetting<StakePolicy>(
+  'stakePolicyProvider',
+  (config) => config.stakePolicy(),
+  { autoDispose: true },
 );
 
-export const matchQuickTextsProvider = futureProvider<readonly string[]>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .matchQuickTexts()
-      .catch(() => []);
-  },
-  { name: 'matchQuickTextsProvider', ...autoDispose },
+export const matchQuickTextsProvider = configSetting<readonly string[]>(
+  'matchQuickTextsProvider',
+  (config) => config.matchQuickTexts(),
+  { onFailure: () => [], autoDispose: true },
 );
 
-export const matchEmojisProvider = futureProvider<readonly string[]>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .matchEmojis()
-      .catch(() => []);
-  },
-  { name: 'matchEmojisProvider', ...autoDispose },
+export const matchEmojisProvider = configSetting<readonly string[]>(
+  'matchEmojisProvider',
+  (config) => config.matchEmojis(),
+  { onFailure: () => [], autoDispose: true },
 );
 
-export const roomQuickTextsProvider = futureProvider<readonly string[]>(
-  async (ref) => {
-    refetchOnOnline(ref);
-    return ref
-      .read(configRepositoryProvider)
-      .roomQuickTexts()
-      .catch(() => []);
-  },
-  { name: 'roomQuickTextsProvider', ...autoDispose },
+export const roomQuickTextsProvider = configSetting<readonly string[]>(
+  'roomQuickTextsProvider',
+  (config) => config.roomQuickTexts(),
+  { onFailure: () => [], autoDispose: true },
 );
 
 /** Product id to the store's price text for the packs of this build's store. */

@@ -6,6 +6,7 @@ import { BannedException, RestException } from '../models/rest_exception';
 import { refetchOnOnline } from '../offline/connectivity/refetch_on_online';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
@@ -47,14 +48,8 @@ export class DailyPuzzleRepository {
     return typeof spent === 'number' && Number.isSafeInteger(spent) ? spent : 0;
   }
 
-  private async _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
-    const token = await this._session.token();
-    try {
-      return await call(token);
-    } catch (error) {
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-      return call(await this._session.refresh(token));
-    }
+  private _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
+    return withAuthedRetry(this._session, call);
   }
 
   private async _mapped<T>(call: (bearer: string) => Promise<T>): Promise<T> {

@@ -16,6 +16,7 @@ import {
 import { PublicProfile } from '../models/public_profile';
 import { RestException } from '../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { HttpRoad } from '../services/http_road';
 import { isNetworkError } from '../services/is_network_error';
 import { type RestClient, restClientProvider } from '../services/rest_client';
@@ -68,16 +69,9 @@ export class FriendsRepository {
 
   /** GET /v1/friends, read strictly; failures pass unmapped (a second 401 too). */
   async fetchFriends(): Promise<FriendListView> {
-    const token = await this.session.token();
-    let answer: JsonValue | undefined;
-    try {
-      answer = await this.rest.getJson(this.endpoints.friends(), { bearer: token });
-    } catch (error) {
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-      answer = await this.rest.getJson(this.endpoints.friends(), {
-        bearer: await this.session.refresh(token),
-      });
-    }
+    const answer = await withAuthedRetry(this.session, (bearer) =>
+      this.rest.getJson(this.endpoints.friends(), { bearer }),
+    );
     if (!isJsonObject(answer)) throw new TypeError('the friends list is not a JSON object');
     return FriendListView.fromJson(answer);
   }
@@ -149,21 +143,8 @@ export class FriendsRepository {
   }
 
   /** Token, call; after a 401 one refreshed token and one more call. REST failures are mapped. */
-  private async _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
-    const token = await this.session.token();
-    try {
-      return await call(token);
-    } catch (error) {
-      if (!(error instanceof RestException)) throw error;
-      if (error.statusCode !== 401) throw mapFriendsFailure(error);
-    }
-    const fresh = await this.session.refresh(token);
-    try {
-      return await call(fresh);
-    } catch (error) {
-      if (error instanceof RestException) throw mapFriendsFailure(error);
-      throw error;
-    }
+  private _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
+    return withAuthedRetry(this.session, call, mapFriendsFailure);
   }
 
   /** One DELETE on its own request, admitted and observed by the gate, answered within the limit. */

@@ -10,10 +10,11 @@ import {
   UsernameInvalidException,
   UsernameTakenException,
 } from '../models/profile_change_exceptions';
-import { RestException } from '../models/rest_exception';
+import type { RestException } from '../models/rest_exception';
 import { UsernameStatus } from '../models/username_status';
 import { coinSpendGuardPortProvider } from '../offline/sync/coin_spend_guard_port';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { postAvatarMultipart } from '../services/avatar_upload';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
@@ -74,20 +75,8 @@ export class ProfileRepository {
    */
   async submitCustomAvatar(image: Uint8Array): Promise<void> {
     await this.ensureDrained();
-    const token = await this.session.token();
     const uri = this.endpoints.avatarCustom();
-    try {
-      await this.postAvatar(uri, image, token);
-    } catch (error) {
-      if (!(error instanceof RestException)) throw error;
-      if (error.statusCode !== 401) throw mapAvatar(error);
-      const renewed = await this.session.refresh(token);
-      try {
-        await this.postAvatar(uri, image, renewed);
-      } catch (again) {
-        throw again instanceof RestException ? mapAvatar(again) : again;
-      }
-    }
+    await withAuthedRetry(this.session, (bearer) => this.postAvatar(uri, image, bearer), mapAvatar);
   }
 
   /**
@@ -105,20 +94,11 @@ export class ProfileRepository {
     const cost = options.acceptedCostCoins;
     if (cost !== undefined) body.acceptedCostCoins = cost;
     if (cost !== undefined && cost > 0) await this.ensureDrained();
-    const token = await this.session.token();
-    const post = (bearer: string) => this.rest.postJson(this.endpoints.setProfile(), { bearer, body });
-    try {
-      await post(token);
-    } catch (error) {
-      if (!(error instanceof RestException)) throw error;
-      if (error.statusCode !== 401) throw mapProfile(error);
-      const renewed = await this.session.refresh(token);
-      try {
-        await post(renewed);
-      } catch (again) {
-        throw again instanceof RestException ? mapProfile(again) : again;
-      }
-    }
+    await withAuthedRetry(
+      this.session,
+      (bearer) => this.rest.postJson(this.endpoints.setProfile(), { bearer, body }),
+      mapProfile,
+    );
     this.profileSet();
   }
 

@@ -10,6 +10,7 @@ import { StoreVipStatus } from '../models/store_catalog';
 import type { WalletBalances } from '../models/wallet_balances';
 import { onBackOnline } from '../offline/connectivity/online_edge';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { billingGatewayProvider, type PendingPurchase } from '../services/billing/billing_gateway';
 import { storeFlavorProvider } from '../services/billing/store_flavor_provider';
 import { type RestClient, restClientProvider } from '../services/rest_client';
@@ -95,20 +96,7 @@ export class PurchaseRepository {
     const body = { store: flavor, productId: purchase.productId, purchaseToken: purchase.purchaseToken };
     const post = (bearer: string) =>
       this.rest.postJson(this.endpoints.iapPurchase(), { bearer, body }) as Promise<JsonValue | undefined>;
-    const token = await this.session.token();
-    let answer: JsonValue | undefined;
-    try {
-      answer = await post(token);
-    } catch (error) {
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw mapped(error);
-      const renewed = await this.session.refresh(token);
-      try {
-        answer = await post(renewed);
-      } catch (again) {
-        throw mapped(again);
-      }
-    }
-    return PurchaseOutcome.fromJson(answer);
+    return PurchaseOutcome.fromJson(await withAuthedRetry(this.session, post, mapped));
   }
 }
 

@@ -1,7 +1,7 @@
 import { provider } from '../../core/providers/providers';
 import { type PushDeviceRegistration, PushPreferences } from '../models/push';
-import { RestException } from '../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 
@@ -43,14 +43,8 @@ export class PushRepository {
   }
 
   /** One refresh of the bearer on a 401, and the same call once more. */
-  private async _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
-    const token = await this._session.token();
-    try {
-      return await call(token);
-    } catch (error) {
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-      return call(await this._session.refresh(token));
-    }
+  private _authed<T>(call: (bearer: string) => Promise<T>): Promise<T> {
+    return withAuthedRetry(this._session, call);
   }
 }
 

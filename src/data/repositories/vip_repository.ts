@@ -7,6 +7,7 @@ import { describeWireValue } from '../../core/wire/wire_value_text';
 import { RestException } from '../models/rest_exception';
 import { VipDailyClaimOutcome, VipNotClaimableException } from '../models/vip_gift';
 import { type ApiEndpoints, apiEndpointsProvider } from '../services/api_endpoints';
+import { withAuthedRetry } from '../services/authed_retry';
 import { type RestClient, restClientProvider } from '../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../services/session_manager';
 import { readWalletBalances } from './wallet_repository';
@@ -46,22 +47,15 @@ export class VipRepository {
 
   /** POST /v1/vip/daily/claim {}; "not_claimable" (any status) is `VipNotClaimableException`, never retried. */
   async claimDaily(): Promise<VipDailyClaimOutcome> {
-    const post = (bearer: string) => this.rest.postJson(this.endpoints.vipDailyClaim(), { bearer, body: {} });
-    const token = await this.session.token();
-    let answer: JsonValue | undefined;
-    try {
-      answer = (await post(token)) as JsonValue | undefined;
-    } catch (error) {
-      if (notClaimable(error)) throw new VipNotClaimableException();
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
+    // "not_claimable" of any status leaves as its own exception, so not even a 401 of it is retried
+    const post = async (bearer: string) => {
       try {
-        answer = (await post(await this.session.refresh(token))) as JsonValue | undefined;
-      } catch (again) {
-        if (notClaimable(again)) throw new VipNotClaimableException();
-        throw again;
+        return await this.rest.postJson(this.endpoints.vipDailyClaim(), { bearer, body: {} });
+      } catch (error) {
+        throw notClaimable(error) ? new VipNotClaimableException() : error;
       }
-    }
-    return readVipDailyClaim(answer);
+    };
+    return readVipDailyClaim(await withAuthedRetry(this.session, post));
   }
 }
 

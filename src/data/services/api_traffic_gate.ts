@@ -1,6 +1,7 @@
 import { appBuildVersionProvider } from '../../config/versions';
 import { Broadcast } from '../../core/async/broadcast';
 import { provider } from '../../core/providers/providers';
+import { answerWithin } from '../../core/time/answer_within';
 import { type Clock, systemClock } from '../../core/time/clock';
 import { OfflineException } from '../models/rest_exception';
 import { clientTargetProvider } from './billing/client_target_provider';
@@ -72,19 +73,18 @@ export class ApiTrafficGate {
     if (this._cachedHeaders) return this._cachedHeaders;
     const supplier = this._headerSupplier;
     if (!supplier) return {};
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    const expired = new Promise<undefined>((resolve) => {
-      timer = this._clock.setTimeout(() => resolve(undefined), headerSupplierLimitMs);
-    });
     try {
-      const produced = await Promise.race([Promise.resolve().then(supplier), expired]);
+      const produced = await answerWithin(
+        this._clock,
+        headerSupplierLimitMs,
+        () => Promise.resolve().then(supplier),
+        undefined,
+      );
       if (produced === undefined) return {};
       this._cachedHeaders ??= { ...produced };
       return this._cachedHeaders;
     } catch {
       return {};
-    } finally {
-      this._clock.clearTimeout(timer);
     }
   }
 

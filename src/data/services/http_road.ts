@@ -391,8 +391,8 @@ export async function readBody(
     });
   const { cap, timeLeft, timeout } = options;
   const limit = timeLeft && timeout ? { timeLeft, timeout } : undefined;
+  if (!limit) return collect(read, cap, cancel);
   if (options.limitEachPiece === false) {
-    if (!limit) return collect(read, cap, cancel);
     // One deadline for the whole body: what is left does not change between pieces.
     const left = limit.timeLeft();
     return within(clock, collect(read, cap, cancel), left, () => {
@@ -400,29 +400,12 @@ export async function readBody(
       return limit.timeout(Math.ceil(left));
     });
   }
-  const bounded = <T>(promise: () => Promise<T>): Promise<T> => {
-    if (!limit) return promise();
+  // Each piece gets what is left.
+  const readWithin = () => {
     const left = limit.timeLeft();
-    return within(clock, promise(), left, () => limit.timeout(Math.ceil(left)));
+    return within(clock, read(), left, () => limit.timeout(Math.ceil(left)));
   };
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    for (;;) {
-      const piece = await bounded(read);
-      if (piece.done) break;
-      chunks.push(piece.value);
-      length += piece.value.length;
-      if (cap !== undefined && length > cap) {
-        cancel();
-        return undefined;
-      }
-    }
-  } catch (error) {
-    cancel();
-    throw error;
-  }
-  return concat(chunks, length);
+  return collect(readWithin, cap, cancel);
 }
 
 async function collect(

@@ -7,7 +7,7 @@ import { setDebugSink } from '../../core/log/debug_log';
 import type { ToolkitErrorDetails } from '../../core/telemetry/crash_reporter';
 import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { AccountKind } from '../models/account_kind';
-import { BannedException, OfflineException, type RestException } from '../models/rest_exception';
+import { BannedException, OfflineException, RestException } from '../models/rest_exception';
 import { ApiEndpoints } from './api_endpoints';
 import { ApiTrafficGate } from './api_traffic_gate';
 import { withAuthedRetry } from './authed_retry';
@@ -436,5 +436,36 @@ describe('withAuthedRetry', () => {
     const none = setUp();
     await expect(withAuthedRetry(none.session, call)).rejects.toBeInstanceOf(SessionExpiredException);
     expect(calls).toBe(1);
+  });
+
+  it.each([
+    { name: 'a refusal of the first call', answers: [403], renewal: 'ok', thrown: 'mapped 403', calls: 1 },
+    {
+      name: 'a refusal after the renewal',
+      answers: [401, 409],
+      renewal: 'ok',
+      thrown: 'mapped 409',
+      calls: 2,
+    },
+    { name: 'a second 401', answers: [401, 401], renewal: 'ok', thrown: 'mapped 401', calls: 2 },
+    { name: 'a failed renewal', answers: [401], renewal: 'refused', thrown: 'renewal 500', calls: 1 },
+    { name: 'a failure that is no REST failure', answers: [0], renewal: 'ok', thrown: 'TypeError', calls: 1 },
+  ])('maps the REST failures of the calls, not the retried 401 nor the renewal: $name', async (row) => {
+    const session = {
+      token: async () => 'first',
+      refresh: async () => {
+        if (row.renewal === 'refused') throw new RestException('renewal 500', { statusCode: 500 });
+        return 'renewed';
+      },
+    };
+    let calls = 0;
+    const call = async (_token: string): Promise<never> => {
+      const status = row.answers[calls++]!;
+      if (status === 0) throw new TypeError('TypeError');
+      throw new RestException(`answered ${status}`, { statusCode: status });
+    };
+    const mapFailure = (error: RestException) => new Error(`mapped ${error.statusCode}`);
+    const error = await withAuthedRetry(session, call, mapFailure).catch((e: unknown) => e as Error);
+    expect([error.message, calls]).toEqual([row.thrown, row.calls]);
   });
 });

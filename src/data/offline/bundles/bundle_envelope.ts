@@ -72,20 +72,26 @@ function readPayloadFields(payload: JsonObject, entityTag: string): OfflineBundl
   return new OfflineBundle(entityTag, new BundleRef(contentHash, rulesRevision), catalog, rules);
 }
 
+/** The JSON object `bytes` hold; anything else is rejected for `reason`. */
+function jsonObjectOrRejected(bytes: Uint8Array, reason: BundleRejected['reason']): JsonObject {
+  let value: JsonValue;
+  try {
+    value = parseJsonBytes(bytes);
+  } catch (error) {
+    if (error instanceof FormatException) throw new BundleRejected(reason);
+    throw error;
+  }
+  if (!isJsonObject(value)) throw new BundleRejected(reason);
+  return value;
+}
+
 /**
  * Decodes and verifies a content bundle envelope ({"kid", "payload", "sig"}). Refusals are
  * `BundleRejected` with the code of the first failing check; the payload is verified before it
  * is parsed.
  */
 export async function decodeBundleEnvelope(bytes: Uint8Array, keys: BundleKeyMap): Promise<OfflineBundle> {
-  let envelope: JsonValue;
-  try {
-    envelope = parseJsonBytes(bytes);
-  } catch (error) {
-    if (error instanceof FormatException) throw new BundleRejected('malformed');
-    throw error;
-  }
-  if (!isJsonObject(envelope)) throw new BundleRejected('malformed');
+  const envelope = jsonObjectOrRejected(bytes, 'malformed');
   const { kid, payload: payloadText, sig } = envelope;
   if (typeof kid !== 'string' || typeof payloadText !== 'string' || typeof sig !== 'string') {
     throw new BundleRejected('malformed');
@@ -103,14 +109,7 @@ export async function decodeBundleEnvelope(bytes: Uint8Array, keys: BundleKeyMap
   }
   if (!(await _verify(publicKey, payloadBytes, signature))) throw new BundleRejected('bad_signature');
 
-  let payload: JsonValue;
-  try {
-    payload = parseJsonBytes(payloadBytes);
-  } catch (error) {
-    if (error instanceof FormatException) throw new BundleRejected('bad_payload');
-    throw error;
-  }
-  if (!isJsonObject(payload)) throw new BundleRejected('bad_payload');
+  const payload = jsonObjectOrRejected(payloadBytes, 'bad_payload');
   const format = payload.format;
   if (format !== 1 && format !== 2) throw new BundleRejected('unknown_format');
   const entityTag = bundleEntityTag(payloadBytes);

@@ -1,7 +1,8 @@
 import type { Unsubscribe } from '../../../core/async/broadcast';
 import { debugLog } from '../../../core/log/debug_log';
 import { Notifier, notifierProvider, provider } from '../../../core/providers/providers';
-import type { Clock, TimerHandle } from '../../../core/time/clock';
+import { answerWithin } from '../../../core/time/answer_within';
+import type { Clock } from '../../../core/time/clock';
 import type { UpdateOptional } from '../../models/version_gate_outcome';
 import { apiEndpointsProvider } from '../../services/api_endpoints';
 import { apiTrafficGateProvider, connectivityArmedProvider } from '../../services/api_traffic_gate';
@@ -56,16 +57,10 @@ export const deviceHasNetworkProvider = provider<DeviceNetworkCheck>(
 );
 
 async function hasNetworkWithin(network: DeviceNetwork, clock: Clock, ms: number): Promise<boolean> {
-  let timer: TimerHandle | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = clock.setTimeout(() => resolve(false), ms);
-  });
   try {
-    return await Promise.race([network.connectionTypes().then(hasUsableConnection), expired]);
+    return await answerWithin(clock, ms, () => network.connectionTypes().then(hasUsableConnection), false);
   } catch {
     return false;
-  } finally {
-    clock.clearTimeout(timer);
   }
 }
 

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonValue } from '../../../core/json/json_value';
-import type { Clock, TimerHandle } from '../../../core/time/clock';
+import { answerWithin } from '../../../core/time/answer_within';
+import type { Clock } from '../../../core/time/clock';
 import { parseIsoInstant } from '../../../core/wire/iso_instant';
 import { RestException } from '../../models/rest_exception';
 import { ProbeResult, type ReachabilityProbe } from './connectivity_state';
@@ -59,13 +60,7 @@ export class PingProbe implements ReachabilityProbe {
   }
 
   private _within<T>(ms: number, run: () => Promise<T>): Promise<T | typeof TIMED_OUT> {
-    let timer: TimerHandle | undefined;
-    const expired = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = this._clock.setTimeout(() => resolve(TIMED_OUT), ms);
-    });
-    return Promise.race([Promise.resolve().then(run), expired]).finally(() =>
-      this._clock.clearTimeout(timer),
-    );
+    return answerWithin(this._clock, ms, () => Promise.resolve().then(run), TIMED_OUT);
   }
 }
 

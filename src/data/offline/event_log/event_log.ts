@@ -209,16 +209,7 @@ export class EventLog {
   unsynced(key: StreamKey, limit: number, after = 0): Promise<OfflineEvent[]> {
     if (limit <= 0) return this.run(async () => []);
     return this.run(async (db) => {
-      const rows = await db
-        .selectFrom('event_log')
-        .selectAll()
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('synced_at', 'is', null)
-        .where('seq', '>', after)
-        .orderBy('seq', 'asc')
-        .limit(limit)
-        .execute();
+      const rows = await unsyncedRows(db, key, limit, after).selectAll().execute();
       return rows.map(eventOfRow);
     });
   }
@@ -230,16 +221,7 @@ export class EventLog {
   unsyncedIds(key: StreamKey, limit: number, after = 0): Promise<{ seq: number; eventId: string }[]> {
     if (limit <= 0) return this.run(async () => []);
     return this.run(async (db) => {
-      const rows = await db
-        .selectFrom('event_log')
-        .select(['seq', 'event_id'])
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('synced_at', 'is', null)
-        .where('seq', '>', after)
-        .orderBy('seq', 'asc')
-        .limit(limit)
-        .execute();
+      const rows = await unsyncedRows(db, key, limit, after).select(['seq', 'event_id']).execute();
       return rows.map((r) => ({ seq: Number(r.seq), eventId: r.event_id }));
     });
   }
@@ -297,18 +279,32 @@ export class EventLog {
 
   /** Records the acknowledgement time on rows up to `seq` not yet acknowledged. */
   markSynced(key: StreamKey, timeMs: number, seq: number): Promise<void> {
+    return this._setSyncedAt(key, timeMs, seq);
+  }
+
+  /** Clears the acknowledgement of rows after `seq`. */
+  markUnsynced(key: StreamKey, seq: number): Promise<void> {
+    return this._setSyncedAt(key, null, seq);
+  }
+
+  /**
+   * Acknowledges at `syncedAt` the unacknowledged rows up to `seq`, or with null clears the
+   * acknowledgement of rows after it, and moves the kept count by the rows changed.
+   */
+  private _setSyncedAt(key: StreamKey, syncedAt: number | null, seq: number): Promise<void> {
+    const acknowledging = syncedAt !== null;
     return this.run(async (db) => {
       const changed = await this._counted(key.accountId, () =>
         db
           .updateTable('event_log')
-          .set({ synced_at: timeMs })
+          .set({ synced_at: syncedAt })
           .where('account_id', '=', key.accountId)
           .where('install_id', '=', key.installId)
-          .where('seq', '<=', seq)
-          .where('synced_at', 'is', null)
+          .where('seq', acknowledging ? '<=' : '>', seq)
+          .where('synced_at', acknowledging ? 'is' : 'is not', null)
           .executeTakeFirst(),
       );
-      this._moveCount(key.accountId, changed === undefined ? undefined : -changed);
+      this._moveCount(key.accountId, changed !== undefined && acknowledging ? -changed : changed);
     });
   }
 
@@ -325,32 +321,9 @@ export class EventLog {
     }
   }
 
-  /** Clears the acknowledgement of rows after `seq`. */
-  markUnsynced(key: StreamKey, seq: number): Promise<void> {
-    return this.run(async (db) => {
-      const changed = await this._counted(key.accountId, () =>
-        db
-          .updateTable('event_log')
-          .set({ synced_at: null })
-          .where('account_id', '=', key.accountId)
-          .where('install_id', '=', key.installId)
-          .where('seq', '>', seq)
-          .where('synced_at', 'is not', null)
-          .executeTakeFirst(),
-      );
-      this._moveCount(key.accountId, changed);
-    });
-  }
-
   rowAt(key: StreamKey, seq: number): Promise<OfflineEvent | undefined> {
     return this.run(async (db) => {
-      const row = await db
-        .selectFrom('event_log')
-        .selectAll()
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('seq', '=', seq)
-        .executeTakeFirst();
+      const row = await rowOfSeq(db, key, seq).selectAll().executeTakeFirst();
       return row ? eventOfRow(row) : undefined;
     });
   }
@@ -358,13 +331,7 @@ export class EventLog {
   /** The event id of the stream's row with that seq, without reading the row. */
   eventIdAt(key: StreamKey, seq: number): Promise<string | undefined> {
     return this.run(async (db) => {
-      const row = await db
-        .selectFrom('event_log')
-        .select('event_id')
-        .where('account_id', '=', key.accountId)
-        .where('install_id', '=', key.installId)
-        .where('seq', '=', seq)
-        .executeTakeFirst();
+      const row = await rowOfSeq(db, key, seq).select('event_id').executeTakeFirst();
       return row?.event_id;
     });
   }
@@ -461,6 +428,27 @@ export class EventLog {
       return this._database.close();
     });
   }
+}
+
+/** The stream's row with that seq, for the caller to choose its columns. */
+function rowOfSeq(db: Db, key: StreamKey, seq: number) {
+  return db
+    .selectFrom('event_log')
+    .where('account_id', '=', key.accountId)
+    .where('install_id', '=', key.installId)
+    .where('seq', '=', seq);
+}
+
+/** The stream's unacknowledged rows after seq `after`, oldest first, at most `limit`. */
+function unsyncedRows(db: Db, key: StreamKey, limit: number, after: number) {
+  return db
+    .selectFrom('event_log')
+    .where('account_id', '=', key.accountId)
+    .where('install_id', '=', key.installId)
+    .where('synced_at', 'is', null)
+    .where('seq', '>', after)
+    .orderBy('seq', 'asc')
+    .limit(limit);
 }
 
 /** The connection's count of commits by other connections (SQLite's `data_version`). */

@@ -1,7 +1,8 @@
 import { ArgumentError } from '../../../core/errors/argument_error';
 import type { JsonObject } from '../../../core/json/json_value';
+import { readChecked } from '../../../core/wire/strict_readers';
 import { checkIntRange } from './event_field_rules';
-import { buildFromWire, EventWireObject } from './event_wire_reader';
+import { EventWireObject } from './event_wire_reader';
 import { isOffsetIsoDateTime } from './offset_iso_date_time';
 import { isWireBootId } from './wire_boot_id';
 
@@ -46,7 +47,7 @@ export class EventClock {
   /** Strict reader of the clock's JSON object. */
   static fromJson(value: unknown): EventClock {
     const o = EventWireObject.read('clock', value, clockKeys);
-    return buildFromWire(
+    return readChecked(
       () =>
         new EventClock({
           anchorServerTime: o.string('anchorServerTime'),

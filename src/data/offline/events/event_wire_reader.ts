@@ -1,4 +1,3 @@
-import { ArgumentError } from '../../../core/errors/argument_error';
 import { FormatException } from '../../../core/errors/format_exception';
 import { isJsonObject, type JsonObject } from '../../../core/json/json_value';
 
@@ -38,17 +37,5 @@ export class EventWireObject {
       throw new FormatException(`${this.scope}.${key}: expected an integer`);
     }
     return v;
-  }
-}
-
-/** Builds a value, turning a broken field rule into a `FormatException`. */
-export function buildFromWire<T>(build: () => T): T {
-  try {
-    return build();
-  } catch (error) {
-    if (error instanceof ArgumentError) {
-      throw new FormatException(`${error.argumentName}: ${error.message} (${String(error.value)})`);
-    }
-    throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../../../core/errors/argument_error';
 import { FormatException } from '../../../core/errors/format_exception';
 import type { JsonObject } from '../../../core/json/json_value';
+import { readChecked } from '../../../core/wire/strict_readers';
 import { eventChainHash } from '../event_log/event_chain_hash';
 import { EventClock } from './event_clock';
 import {
@@ -10,7 +11,7 @@ import {
   checkPattern,
   levelIdPattern,
 } from './event_field_rules';
-import { buildFromWire, EventWireObject } from './event_wire_reader';
+import { EventWireObject } from './event_wire_reader';
 import type { OfflineEventPayload } from './offline_event_payload';
 import { readOfflineEventPayload } from './offline_event_payload_reader';
 import { type OfflineEventType, parseOfflineEventType } from './offline_event_type';
@@ -113,7 +114,7 @@ export class OfflineEvent {
     const type = parseOfflineEventType(o.string('type'));
     const payload = readOfflineEventPayload(type, o.value('payload'));
     const clock = EventClock.fromJson(o.value('clock'));
-    return buildFromWire(
+    return readChecked(
       () =>
         new OfflineEvent({
           seq: o.int('seq'),

@@ -1,6 +1,7 @@
 import { FormatException } from '../../../core/errors/format_exception';
+import { readChecked } from '../../../core/wire/strict_readers';
 import { HintTier, parseHintTier } from '../../../domain/campaign_rules/hint_tier';
-import { buildFromWire, EventWireObject } from './event_wire_reader';
+import { EventWireObject } from './event_wire_reader';
 import { parseGuessClaimedKind } from './guess_claimed_kind';
 import {
   GuessPayload,
@@ -33,7 +34,7 @@ export function readOfflineEventPayload(type: OfflineEventType, value: unknown):
         throw new FormatException('payload.trace: expected a list of integers');
       }
       const claimedKind = parseGuessClaimedKind(o.string('claimedKind'));
-      return buildFromWire(() => new GuessPayload({ trace: trace as number[], claimedKind }));
+      return readChecked(() => new GuessPayload({ trace: trace as number[], claimedKind }));
     }
     case OfflineEventType.hint: {
       const o = EventWireObject.read('payload', value, ['tier', 'target', 'claimedPrice']);
@@ -47,20 +48,20 @@ export function readOfflineEventPayload(type: OfflineEventType, value: unknown):
       const slotIndex = target.int('slotIndex');
       const charIndex = letter ? target.int('charIndex') : undefined;
       const claimedPrice = o.int('claimedPrice');
-      return buildFromWire(() => new HintPayload({ tier, slotIndex, charIndex, claimedPrice }));
+      return readChecked(() => new HintPayload({ tier, slotIndex, charIndex, claimedPrice }));
     }
     case OfflineEventType.levelComplete: {
       const o = EventWireObject.read('payload', value, ['claimedStars', 'claimedCoins', 'claimedXp']);
       const claimedStars = o.int('claimedStars');
       const claimedCoins = o.int('claimedCoins');
       const claimedXp = o.int('claimedXp');
-      return buildFromWire(() => new LevelCompletePayload({ claimedStars, claimedCoins, claimedXp }));
+      return readChecked(() => new LevelCompletePayload({ claimedStars, claimedCoins, claimedXp }));
     }
     case OfflineEventType.levelUp: {
       const o = EventWireObject.read('payload', value, ['newLevel', 'claimedBundleCoins']);
       const newLevel = o.int('newLevel');
       const claimedBundleCoins = o.int('claimedBundleCoins');
-      return buildFromWire(() => new LevelUpPayload({ newLevel, claimedBundleCoins }));
+      return readChecked(() => new LevelUpPayload({ newLevel, claimedBundleCoins }));
     }
   }
 }

@@ -16,6 +16,7 @@ import { CompletedSlot } from '../../../domain/campaign_rules/completed_slot';
 import { type HintTier, parseHintTier } from '../../../domain/campaign_rules/hint_tier';
 import type { DailyClock } from '../../models/daily_clock';
 import { DailyPuzzleOutcome } from '../../models/daily_puzzle_outcome';
+import { hashOf } from '../../models/value_hash';
 
 // ---------------------------------------------------------------------------------------------
 // Status and view
@@ -114,7 +115,7 @@ export class CampaignLevelView {
 
   /** Agrees with `equals`: over all nine fields, lists element by element. */
   get hashCode(): number {
-    const parts: unknown[] = [
+    return hashOf([
       this.levelId,
       this.level,
       this.world,
@@ -127,14 +128,7 @@ export class CampaignLevelView {
       this.tutorialTrace === null ? -1 : this.tutorialTrace.length,
       ...(this.tutorialTrace ?? []),
       this.grid === null ? -1 : `${this.grid}`,
-    ];
-    let h = 17;
-    for (const part of parts) {
-      const text = String(part);
-      for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-      h = (Math.imul(h, 31) + 7) | 0;
-    }
-    return h;
+    ]);
   }
 }
 

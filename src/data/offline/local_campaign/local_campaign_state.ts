@@ -1,3 +1,4 @@
+import { hashOf } from '../../models/value_hash';
 import type { OfflineBundle } from '../bundles/offline_bundle';
 import type { CampaignProjection } from '../projection/projection_builder';
 
@@ -23,9 +24,7 @@ export class LocalBalances {
   }
 
   get hashCode(): number {
-    let h = 17;
-    for (const n of [this.coins, this.xp, this.playerLevel, this.tokens]) h = (Math.imul(h, 31) + n) | 0;
-    return h;
+    return hashOf([this.coins, this.xp, this.playerLevel, this.tokens]);
   }
 
   toString(): string {

@@ -1,8 +1,10 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
+import { answerWithin } from '../../../core/time/answer_within';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { BannedException, RestException } from '../../models/rest_exception';
 import type { ApiEndpoints } from '../../services/api_endpoints';
+import { withAuthedRetry } from '../../services/authed_retry';
 import { isNetworkError } from '../../services/is_network_error';
 import type { RestBytesResponse, RestClient } from '../../services/rest_client';
 import { SessionExpiredException } from '../../services/session_expired_exception';
@@ -64,14 +66,9 @@ export class BundleSyncStep implements OnlineGateStep {
       const installId = await this._f.installId();
       const current = await this._f.store.loadCurrent();
       if (context.cancelled) return;
-      const token = await this._f.session.token();
-      let response: RestBytesResponse;
-      try {
-        response = await this._fetch(installId, token, current);
-      } catch (error) {
-        if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-        response = await this._fetch(installId, await this._f.session.refresh(token), current);
-      }
+      const response = await withAuthedRetry(this._f.session, (token) =>
+        this._fetch(installId, token, current),
+      );
       if (response.statusCode === 304) return;
       if (context.cancelled) return;
       installed = await this._f.store.install(response.bytes);
@@ -96,22 +93,17 @@ export class BundleSyncStep implements OnlineGateStep {
 
   private async _announce(bundle: OfflineBundle): Promise<void> {
     const timedOut = Symbol('timeout');
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    const expired = new Promise<typeof timedOut>((resolve) => {
-      timer = this._clock.setTimeout(
-        () => resolve(timedOut),
-        this._f.announceTimeoutMs ?? bundleAnnounceTimeoutMs,
-      );
-    });
-    try {
+    const announce = () => {
       const announced = Promise.resolve().then(() => this._f.onInstalled(bundle));
       announced.catch(() => {});
-      const result = await Promise.race([announced, expired]);
+      return announced;
+    };
+    try {
+      const limitMs = this._f.announceTimeoutMs ?? bundleAnnounceTimeoutMs;
+      const result = await answerWithin(this._clock, limitMs, announce, timedOut);
       if (result === timedOut) this._debug('announce_timeout');
     } catch {
       this._debug('announce_failed');
-    } finally {
-      this._clock.clearTimeout(timer);
     }
   }
 

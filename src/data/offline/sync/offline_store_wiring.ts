@@ -6,6 +6,7 @@ import {
   provider,
   type Ref,
 } from '../../../core/providers/providers';
+import { answerWithin } from '../../../core/time/answer_within';
 import { appClockProvider } from '../../../core/time/app_clock';
 import { appRandomProvider } from '../../../core/time/app_random';
 import type { Clock } from '../../../core/time/clock';
@@ -120,17 +121,12 @@ export const coinSpendGuardProvider = provider<CoinSpendGuard>(
       isOnlineNow(ref),
       async () => {
         const clock = ref.container.read(syncClockProvider);
-        let timer: ReturnType<Clock['setTimeout']> | undefined;
-        const late = new Promise<boolean>((resolve) => {
-          timer = clock.setTimeout(() => resolve(false), failOpenLimitMs);
-        });
         try {
-          const mode = ref.container.future(campaignModeProvider).then((m) => m === CampaignMode.room);
-          return await Promise.race([mode, late]);
+          const inRoom = () =>
+            ref.container.future(campaignModeProvider).then((m) => m === CampaignMode.room);
+          return await answerWithin(clock, failOpenLimitMs, inRoom, false);
         } catch {
           return false;
-        } finally {
-          clock.clearTimeout(timer);
         }
       },
     ),

@@ -2,6 +2,7 @@ import { FormatException } from '../../../core/errors/format_exception';
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
 import { provider } from '../../../core/providers/providers';
+import { answerWithin } from '../../../core/time/answer_within';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { BannedException, RestException } from '../../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../services/api_endpoints';
@@ -98,16 +99,7 @@ export class SnapshotSyncStep implements OnlineGateStep {
       await this.clockSource.anchorTo(snapshot.serverTime);
       const adoption = this.adopt({ accountId, installId, snapshot });
       const late = Symbol('late');
-      let timer: ReturnType<Clock['setTimeout']> | undefined;
-      const expired = new Promise<typeof late>((resolve) => {
-        timer = this._clock.setTimeout(() => resolve(late), this._adoptLimitMs);
-      });
-      let result: SnapshotCacheResult | typeof late;
-      try {
-        result = await Promise.race([adoption, expired]);
-      } finally {
-        this._clock.clearTimeout(timer);
-      }
+      const result = await answerWithin(this._clock, this._adoptLimitMs, () => adoption, late);
       if (result === late) {
         this._debug('reconcile_timeout');
         adoption.catch((error: unknown) => this._debug(`late_error ${typeNameOf(error)}`));

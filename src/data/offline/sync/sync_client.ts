@@ -4,6 +4,7 @@ import { provider } from '../../../core/providers/providers';
 import { readInt, readList, readPresent, readString } from '../../../core/wire/strict_readers';
 import { BannedException, RestException } from '../../models/rest_exception';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../services/api_endpoints';
+import { withAuthedRetry } from '../../services/authed_retry';
 import { type RestClient, restClientProvider } from '../../services/rest_client';
 import { type SessionManager, sessionManagerProvider } from '../../services/session_manager';
 import type { OfflineEvent } from '../events/offline_event';
@@ -253,16 +254,11 @@ export class SyncClient {
     return response;
   }
 
-  private async _post(body: JsonObject): Promise<JsonValue | undefined> {
+  private _post(body: JsonObject): Promise<JsonValue | undefined> {
     const uri = this.endpoints.campaignSync();
-    const token = await this.session.token();
-    try {
-      return await this.client.postJson(uri, { body, bearer: token, timeoutMs: this.stageTimeoutMs });
-    } catch (error) {
-      if (!(error instanceof RestException) || error.statusCode !== 401) throw error;
-      const fresh = await this.session.refresh(token);
-      return this.client.postJson(uri, { body, bearer: fresh, timeoutMs: this.stageTimeoutMs });
-    }
+    return withAuthedRetry(this.session, (bearer) =>
+      this.client.postJson(uri, { body, bearer, timeoutMs: this.stageTimeoutMs }),
+    );
   }
 }
 

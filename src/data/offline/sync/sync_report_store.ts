@@ -79,18 +79,18 @@ function decodeSlot(text: string | undefined, accountId: string): Slot | undefin
   }
 }
 
+/** What one sync answer leaves for the report. */
+type RecordedAnswer = {
+  readonly adjustments: readonly SyncAdjustment[];
+  readonly at: number;
+  readonly outcome: SyncOutcome;
+  readonly writeoffCoins: number;
+};
+
 /** The pending report of the device, kept across restarts. */
 export interface SyncReportStore {
   read(accountId: string): Promise<SyncReportState>;
-  recordAnswer(
-    accountId: string,
-    answer: {
-      adjustments: readonly SyncAdjustment[];
-      at: number;
-      outcome: SyncOutcome;
-      writeoffCoins: number;
-    },
-  ): Promise<void>;
+  recordAnswer(accountId: string, answer: RecordedAnswer): Promise<void>;
   takeDue(accountId: string): Promise<DueReport | undefined>;
   restorePending(accountId: string, report: SyncReport, previousShown: SyncReport | undefined): Promise<void>;
   clear(accountId: string): Promise<void>;
@@ -115,15 +115,7 @@ export class PreferencesSyncReportStore implements SyncReportStore {
     });
   }
 
-  recordAnswer(
-    accountId: string,
-    answer: {
-      adjustments: readonly SyncAdjustment[];
-      at: number;
-      outcome: SyncOutcome;
-      writeoffCoins: number;
-    },
-  ): Promise<void> {
+  recordAnswer(accountId: string, answer: RecordedAnswer): Promise<void> {
     return this._chain.run(async () => {
       const found = await this._load(accountId);
       const t = answer.at;

@@ -1,5 +1,6 @@
 import { typeNameOf } from '../../../core/errors/type_name';
 import { prefixedLogger } from '../../../core/log/debug_log';
+import { answerWithin } from '../../../core/time/answer_within';
 import { type Clock, systemClock } from '../../../core/time/clock';
 import { RestException } from '../../models/rest_exception';
 import { isNetworkError } from '../../services/is_network_error';
@@ -28,16 +29,12 @@ export class SyncStep implements OnlineGateStep {
     try {
       const run = this.outbox().runForGate(call);
       const budget = Symbol('budget');
-      let timer: ReturnType<Clock['setTimeout']> | undefined;
-      const expired = new Promise<typeof budget>((resolve) => {
-        timer = this._clock.setTimeout(() => resolve(budget), this.budgetMs);
-      });
-      let end: SyncRunEnd | typeof budget;
-      try {
-        end = await Promise.race([run, expired]);
-      } finally {
-        this._clock.clearTimeout(timer);
-      }
+      const end: SyncRunEnd | typeof budget = await answerWithin(
+        this._clock,
+        this.budgetMs,
+        () => run,
+        budget,
+      );
       if (end === budget) {
         call.gateWaiting = false;
         this._debug('budget');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { blobBlurSigma, paintBlob } from './parallax_scene';
 
 /** The opacity a normal blur of sigma σ gives at distance d from the centre of a disc of radius r. */
@@ -49,4 +49,44 @@ describe('a parallax blob in the browser', () => {
         expect(Math.abs((shown[i] as number) - c)).toBeLessThanOrEqual(6);
     },
   );
+
+  const RealOffscreenCanvas = OffscreenCanvas;
+  afterEach(() => {
+    globalThis.OffscreenCanvas = RealOffscreenCanvas;
+  });
+
+  it('blurs a blob once and draws that blur wherever the scroll moves it', () => {
+    let made = 0;
+    globalThis.OffscreenCanvas = class extends RealOffscreenCanvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        made++;
+      }
+    };
+    const ratio = 2;
+    const canvas = document.createElement('canvas');
+    canvas.width = 400 * ratio;
+    canvas.height = 400 * ratio;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const r = 41.5;
+    for (const [x, y] of [
+      [200, 200],
+      [120.5, 90.25],
+      [300.75, 310.5],
+    ] as const) {
+      ctx.clearRect(0, 0, 400, 400);
+      paintBlob(ctx, { x, y, r, orange: false });
+      for (const d of [0, r, r + blobBlurSigma]) {
+        const alpha =
+          (ctx.getImageData(Math.round((x + d) * ratio), Math.round(y * ratio), 1, 1).data[3] as number) /
+          255;
+        expect(
+          Math.abs(alpha - 0.45 * blurredDisc(r, d, blobBlurSigma)),
+          `${d} px from (${x}, ${y})`,
+        ).toBeLessThan(0.03);
+      }
+    }
+    expect(made).toBe(1);
+  });
 });

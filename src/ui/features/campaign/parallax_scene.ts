@@ -67,18 +67,76 @@ export const blobBlurSigma = 24;
 /**
  * Paints one blob: a disc at 45 % opacity under a normal blur. The canvas takes a filter's
  * lengths in its own pixels, not through the transform, so the sigma is scaled to the context's
- * scale (the device pixel ratio of the map's canvas).
+ * scale (the device pixel ratio of the map's canvas). A canvas blur is costly and the map repaints
+ * on every scroll frame, so each blob is blurred once onto a sprite at that scale and the sprite is
+ * drawn from then on; where no sprite can be made, the blob is blurred where it stands.
  */
 export function paintBlob(ctx: CanvasRenderingContext2D, blob: Blob): void {
   const m = ctx.getTransform();
   const scale = Math.hypot(m.a, m.b) || 1;
+  const sprite = blobSprite(blob, scale);
+  if (sprite) {
+    const half = sprite.width / scale / 2;
+    ctx.drawImage(sprite, blob.x - half, blob.y - half, half * 2, half * 2);
+    return;
+  }
   ctx.save();
-  ctx.filter = `blur(${blobBlurSigma * scale}px)`;
-  ctx.fillStyle = blob.orange ? 'rgba(255, 216, 194, 0.45)' : 'rgba(207, 235, 210, 0.45)';
-  ctx.beginPath();
-  ctx.arc(blob.x, blob.y, blob.r, 0, Math.PI * 2);
-  ctx.fill();
+  drawBlurredDisc(ctx, blob, blob.x, blob.y, blob.r, scale);
   ctx.restore();
+}
+
+function blobFill(blob: Blob): string {
+  return blob.orange ? 'rgba(255, 216, 194, 0.45)' : 'rgba(207, 235, 210, 0.45)';
+}
+
+function drawBlurredDisc(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  blob: Blob,
+  x: number,
+  y: number,
+  r: number,
+  filterScale: number,
+): void {
+  ctx.filter = `blur(${blobBlurSigma * filterScale}px)`;
+  ctx.fillStyle = blobFill(blob);
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+type Sprite = HTMLCanvasElement | OffscreenCanvas;
+
+/** How many blurred blobs are kept; a screen shows a handful, the whole map some tens. */
+const spriteLimit = 48;
+const sprites = new Map<string, Sprite>();
+
+/** The blob blurred on a canvas of its own in device pixels, with 4 sigma of room around the disc. */
+function blobSprite(blob: Blob, scale: number): Sprite | undefined {
+  const key = `${blob.r}|${blob.orange}|${scale}`;
+  const kept = sprites.get(key);
+  if (kept) {
+    // the newest use goes last, so the oldest is the first to go
+    sprites.delete(key);
+    sprites.set(key, kept);
+    return kept;
+  }
+  const size = Math.ceil(2 * (blob.r + 4 * blobBlurSigma) * scale);
+  const canvas = newCanvas(size);
+  const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!canvas || !ctx) return undefined;
+  drawBlurredDisc(ctx, blob, size / 2, size / 2, blob.r * scale, scale);
+  sprites.set(key, canvas);
+  if (sprites.size > spriteLimit) sprites.delete(sprites.keys().next().value as string);
+  return canvas;
+}
+
+function newCanvas(size: number): Sprite | undefined {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(size, size);
+  if (typeof document === 'undefined') return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  return canvas;
 }
 
 /** Paints the scene for offset v on a 2D context whose units are logical pixels. */

@@ -68,16 +68,17 @@ export const blobBlurSigma = 24;
  * Paints one blob: a disc at 45 % opacity under a normal blur. The canvas takes a filter's
  * lengths in its own pixels, not through the transform, so the sigma is scaled to the context's
  * scale (the device pixel ratio of the map's canvas). A canvas blur is costly and the map repaints
- * on every scroll frame, so each blob is blurred once onto a sprite at that scale and the sprite is
- * drawn from then on; where no sprite can be made, the blob is blurred where it stands.
+ * on every scroll frame, so each blob is blurred once onto a sprite of one pixel a logical pixel
+ * (a blur this wide holds no detail finer than that) and the sprite is drawn, scaled, from then on;
+ * where no sprite can be made, the blob is blurred where it stands.
  */
 export function paintBlob(ctx: CanvasRenderingContext2D, blob: Blob): void {
   const m = ctx.getTransform();
   const scale = Math.hypot(m.a, m.b) || 1;
-  const sprite = blobSprite(blob, scale);
+  const sprite = blobSprite(blob);
   if (sprite) {
-    const half = sprite.width / scale / 2;
-    ctx.drawImage(sprite, blob.x - half, blob.y - half, half * 2, half * 2);
+    const half = sprite.width / 2;
+    ctx.drawImage(sprite, blob.x - half, blob.y - half, sprite.width, sprite.width);
     return;
   }
   ctx.save();
@@ -110,9 +111,9 @@ type Sprite = HTMLCanvasElement | OffscreenCanvas;
 const spriteLimit = 48;
 const sprites = new Map<string, Sprite>();
 
-/** The blob blurred on a canvas of its own in device pixels, with 4 sigma of room around the disc. */
-function blobSprite(blob: Blob, scale: number): Sprite | undefined {
-  const key = `${blob.r}|${blob.orange}|${scale}`;
+/** The blob blurred on a canvas of its own in logical pixels, with 4 sigma of room around the disc. */
+function blobSprite(blob: Blob): Sprite | undefined {
+  const key = `${blob.r}|${blob.orange}`;
   const kept = sprites.get(key);
   if (kept) {
     // the newest use goes last, so the oldest is the first to go
@@ -120,11 +121,11 @@ function blobSprite(blob: Blob, scale: number): Sprite | undefined {
     sprites.set(key, kept);
     return kept;
   }
-  const size = Math.ceil(2 * (blob.r + 4 * blobBlurSigma) * scale);
+  const size = Math.ceil(2 * (blob.r + 4 * blobBlurSigma));
   const canvas = newCanvas(size);
   const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!canvas || !ctx) return undefined;
-  drawBlurredDisc(ctx, blob, size / 2, size / 2, blob.r * scale, scale);
+  drawBlurredDisc(ctx, blob, size / 2, size / 2, blob.r, 1);
   sprites.set(key, canvas);
   if (sprites.size > spriteLimit) sprites.delete(sprites.keys().next().value as string);
   return canvas;

@@ -8,7 +8,6 @@ import {
 } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { ChatUnread } from '../../../../data/models/chat_unread';
@@ -22,30 +21,21 @@ import {
   FriendsException,
   SendRequestOutcome,
 } from '../../../../data/models/friends';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { PublicProfile } from '../../../../data/models/public_profile';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
 import { friendPresenceProvider, friendsProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
 import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
-import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
-import { appRoutesOverride } from '../../../app/route_table';
+import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
-import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { routerProvider } from '../../../core/router/router_provider';
 import { saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { friendsSnackText } from './add_friends_screen';
 
@@ -141,18 +131,7 @@ async function renderAt(
 ) {
   container = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
-      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
+      ...appShellOverrides(location),
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.elevated, new Set(), true),

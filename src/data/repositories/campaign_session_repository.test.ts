@@ -14,23 +14,15 @@ import {
   InvalidGuess,
   RequiredGuess,
 } from '../offline/level_session/level_session';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
 const dev = devServerForTests();
 
 function repository(): CampaignSessionRepository {
-  const base = new URL(dev.server.url);
-  return new CampaignSessionRepository(
-    new ColyseusClient({
-      httpBase: base,
-      roomServerBase: new URL(`ws://${base.host}`),
-      openSocket: nodeRoomSocket,
-    }),
-  );
+  return new CampaignSessionRepository(devRoomClient(dev.server.url));
 }
 
 async function guest(): Promise<{ credential: string; token: string; accountId: string }> {

@@ -13,21 +13,16 @@ import type {
 } from '../models/match_message';
 import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
-import { ColyseusClient, type RoomSocketFactory } from '../services/colyseus/colyseus_client';
+import type { ColyseusClient, RoomSocketFactory } from '../services/colyseus/colyseus_client';
 import { encodeLeaveRoom } from '../services/colyseus/protocol';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomClient, nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
 
 const dev = devServerForTests();
 
 function client(openSocket: RoomSocketFactory = nodeRoomSocket): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket,
-  });
+  return devRoomClient(dev.server.url, openSocket);
 }
 
 /** Node sockets that count the leave frames they send. */

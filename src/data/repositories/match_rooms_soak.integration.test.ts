@@ -5,8 +5,8 @@ import { systemClock } from '../../core/time/clock';
 import type { MatchConclusion, MatchGuessResult } from '../models/match_message';
 import type { MatchFoundEvent, QueueEvent } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import type { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
 
@@ -16,12 +16,7 @@ import { MatchmakingRepository } from './matchmaking_repository';
 const dev = devServerForTests();
 
 function client(): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  return devRoomClient(dev.server.url);
 }
 
 async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {

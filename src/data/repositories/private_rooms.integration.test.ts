@@ -14,8 +14,8 @@ import {
   type RoomDeniedEvent,
 } from '../models/private_room_message';
 import type { RoomSummary } from '../models/room_browser_message';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import type { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository } from './match_room_repository';
 import { type LobbySession, PrivateRoomRepository } from './private_room_repository';
 import { SpectateRepository } from './spectate_repository';
@@ -23,12 +23,7 @@ import { SpectateRepository } from './spectate_repository';
 const dev = devServerForTests();
 
 function client(): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  return devRoomClient(dev.server.url);
 }
 
 const repo = () => new PrivateRoomRepository(client());

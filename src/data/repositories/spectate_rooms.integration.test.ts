@@ -11,10 +11,11 @@ import type {
   SpectateView,
 } from '../models/spectate_view';
 import { StakeBand } from '../models/stake_band';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { RestClient } from '../services/rest_client';
 import type { MatchSession } from './match_room_repository';
 import { SpectateRepository, type SpectateSession } from './spectate_repository';
-import { type DevPlayer, devRoomClient, Inbox, pairIntoMatch } from './testing/dev_match_pair';
+import { type DevPlayer, Inbox, pairIntoMatch } from './testing/dev_match_pair';
 
 const dev = devServerForTests();
 

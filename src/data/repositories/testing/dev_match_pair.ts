@@ -2,8 +2,7 @@ import type { SingleListenerStream } from '../../../core/async/single_listener_s
 import { systemClock } from '../../../core/time/clock';
 import type { MatchFound, MatchFoundEvent, QueueEvent } from '../../models/queue_message';
 import type { StakeBand } from '../../models/stake_band';
-import { ColyseusClient } from '../../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from '../match_room_repository';
 import { MatchmakingRepository } from '../matchmaking_repository';
 
@@ -43,16 +42,6 @@ export class Inbox<T> {
 }
 
 export type DevPlayer = { accountId: string; token: string };
-
-/** A room client of the server at `serverUrl` that opens Node sockets. */
-export function devRoomClient(serverUrl: string): ColyseusClient {
-  const base = new URL(serverUrl);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
-}
 
 /** Queues both players with their bands and joins the match room they are given. */
 export async function pairIntoMatch(

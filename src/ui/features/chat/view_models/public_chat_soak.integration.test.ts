@@ -13,8 +13,7 @@ import type {
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { PublicChatRepository } from '../../../../data/repositories/public_chat_repository';
 import type { PublicChatSession } from '../../../../data/services/chat/public_chat_session';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { PublicChatRowState, PublicChatStatus } from './public_chat_state';
 import { PublicChatViewModel } from './public_chat_view_model';
 
@@ -167,12 +166,7 @@ async function soak(seed: number, steps: number) {
   const me = await account('09126660001');
   const other = await account('09126660002');
   const rig = authRig(dev.server, { credential: me.credential });
-  const base = new URL(dev.server.url);
-  const rooms = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const rooms = devRoomClient(dev.server.url);
   const repo = new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms);
   const random = new SeededRandom(seed);
   const clock = new FakeClock();
@@ -267,12 +261,7 @@ describe('join refusals of the development server', () => {
       accountId: me.accountId,
     });
     const rig = authRig(dev.server, { credential: me.credential });
-    const base = new URL(dev.server.url);
-    const rooms = new ColyseusClient({
-      httpBase: base,
-      roomServerBase: new URL(`ws://${base.host}`),
-      openSocket: nodeRoomSocket,
-    });
+    const rooms = devRoomClient(dev.server.url);
     const repo = new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms);
     const refreshed: string[] = [];
     const clock = new FakeClock();

@@ -7,11 +7,8 @@ import {
   SpectateRepository,
   spectateRepositoryProvider,
 } from '../../../../data/repositories/spectate_repository';
-import {
-  type DevPlayer,
-  devRoomClient,
-  pairIntoMatch,
-} from '../../../../data/repositories/testing/dev_match_pair';
+import { type DevPlayer, pairIntoMatch } from '../../../../data/repositories/testing/dev_match_pair';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { RestClient } from '../../../../data/services/rest_client';
 import { type SpectateState, spectateViewModelProvider } from './spectate_view_model';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { SeededRandom } from '../../../core/time/random_source';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
@@ -12,16 +12,7 @@ import { encodeBase64 } from './strict_base64';
 import { encodeUtf8 } from './strict_utf8';
 
 const stem = `r3-${'c'.repeat(64)}`;
-let lines: string[];
-let restore: (line: string) => void;
-
-beforeEach(() => {
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setDebugSink(restore);
-});
+const debug = debugLinesOfEachTest();
 
 function cipherOver(values = new MemorySecureKeyValueStore(), seed = 1) {
   const random = new SeededRandom(seed);
@@ -128,7 +119,7 @@ describe('BundleCipher', () => {
     const sealed = await cipher.seal(encodeUtf8('x'), stem);
     values.values.delete(atRestKeyName);
     const fresh = await cipher.seal(encodeUtf8('y'), stem);
-    expect(lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(2);
+    expect(debug.lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(2);
     expect(await rejection(cipher.open(sealed, stem))).toBe('undecryptable');
     expect(await cipher.open(fresh, stem)).toEqual(encodeUtf8('y'));
   });
@@ -141,7 +132,7 @@ describe('BundleCipher', () => {
       const { cipher } = cipherOver(values);
       await cipher.seal(encodeUtf8('x'), stem);
       expect(values.values.get(atRestKeyName)).not.toBe(stored);
-      expect(lines).toContain('offline bundle: minted a new at-rest key');
+      expect(debug.lines).toContain('offline bundle: minted a new at-rest key');
     },
   );
 
@@ -184,7 +175,7 @@ describe('AtRestKeyProvider', () => {
     release();
     const sealed = await pending;
     expect(writes).toBe(1);
-    expect(lines.filter((l) => l.includes('minted'))).toHaveLength(1);
+    expect(debug.lines.filter((l) => l.includes('minted'))).toHaveLength(1);
     expect(await baselineCipher.open(sealed[0]!, 'bundle-stem')).toEqual(encodeUtf8('bundle'));
     expect(await bundleCipher.open(sealed[1]!, 'baseline-stem')).toEqual(encodeUtf8('baseline'));
   });

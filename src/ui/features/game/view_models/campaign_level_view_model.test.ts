@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hapticsProvider } from '../../../../core/haptics';
-import { setDebugSink } from '../../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../../core/log/testing/debug_lines';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { type Sfx, sfxProvider } from '../../../../core/sound_effects';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
@@ -71,15 +71,7 @@ type RigOptions = {
   view?: ReturnType<typeof levelView>;
 };
 
-let debugLines: string[] = [];
-let previousSink: ReturnType<typeof setDebugSink> | undefined;
-beforeEach(() => {
-  debugLines = [];
-  previousSink = setDebugSink((line) => debugLines.push(line));
-});
-afterEach(() => {
-  if (previousSink) setDebugSink(previousSink);
-});
+const debug = debugLinesOfEachTest();
 
 async function rig(options: RigOptions = {}): Promise<Rig> {
   const clock = new FakeClock();
@@ -624,7 +616,7 @@ describe('hints', () => {
     r.vm().buyHint('letter');
     await flushMicrotasks();
     expect(playing(r).hints).toMatchObject({ pending: 'letter', lastDenial: new HintDenied(reason, true) });
-    expect(debugLines).toEqual(lines);
+    expect(debug.lines).toEqual(lines);
     r.vm().retryPendingHint();
     await flushMicrotasks();
     expect(s.calls).toEqual(['commit:t-letter']);

@@ -258,6 +258,10 @@ describe('the friends screen', () => {
 });
 
 describe('the add-friends screen', () => {
+  /** The one search result, sara, in the given relationship. */
+  const saraFound = (state: FriendRelationshipState) =>
+    new FriendSearchResult('s', 'sara', 'سارا', 'quimb', undefined, undefined, 2, state);
+
   async function searched(friends: Friends, gateRuns: string[] = []) {
     const clock = new FakeClock();
     await renderAt('/friends/add', friends, {
@@ -284,18 +288,7 @@ describe('the add-friends screen', () => {
 
   it('a refused request to a guest shows the save-progress snack, whose action opens the gate; the row keeps its button', async () => {
     const friends = new Friends();
-    friends.results = [
-      new FriendSearchResult(
-        's',
-        'sara',
-        'سارا',
-        'quimb',
-        undefined,
-        undefined,
-        2,
-        FriendRelationshipState.none,
-      ),
-    ];
+    friends.results = [saraFound(FriendRelationshipState.none)];
     friends.sendFailure = FriendsError.elevatedRequired;
     const gateRuns: string[] = [];
     await searched(friends, gateRuns);
@@ -315,18 +308,7 @@ describe('the add-friends screen', () => {
 
   it('"ارسال‌شده" asks first: "انصراف" sends nothing, "تأیید" cancels and the row offers "افزودن"', async () => {
     const friends = new Friends();
-    friends.results = [
-      new FriendSearchResult(
-        's',
-        'sara',
-        'سارا',
-        'quimb',
-        undefined,
-        undefined,
-        2,
-        FriendRelationshipState.requestOutgoing,
-      ),
-    ];
+    friends.results = [saraFound(FriendRelationshipState.requestOutgoing)];
     await searched(friends);
     await tap(await screen.findByTestId('friend-cancel-s'));
     // an alert with only its text and two text buttons

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { systemClock } from '../../core/time/clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import {
@@ -19,6 +18,7 @@ import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository } from './match_room_repository';
 import { type LobbySession, PrivateRoomRepository } from './private_room_repository';
 import { SpectateRepository } from './spectate_repository';
+import { Inbox } from './testing/inbox';
 
 const dev = devServerForTests();
 
@@ -39,51 +39,6 @@ async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
 
 async function get<T>(path: string): Promise<T> {
   return (await (await fetch(dev.url(path))).json()) as T;
-}
-
-/** Takes a stream's values (and errors) one at a time. */
-class Inbox<T> {
-  private readonly _values: T[] = [];
-  private readonly _waiters: (() => void)[] = [];
-  done = false;
-
-  constructor(listen: (push: (value: T) => void, end: () => void) => void) {
-    listen(
-      (value) => {
-        this._values.push(value);
-        this._waiters.shift()?.();
-      },
-      () => {
-        this.done = true;
-        for (const w of this._waiters.splice(0)) w();
-      },
-    );
-  }
-
-  static of<T>(stream: SingleListenerStream<T>): Inbox<T> {
-    return new Inbox<T>((push, end) =>
-      stream.listen({ onData: push, onError: (e) => push(e as T), onDone: end }),
-    );
-  }
-
-  async next(): Promise<T> {
-    while (this._values.length === 0) {
-      if (this.done) throw new Error('the stream ended');
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
-    }
-    return this._values.shift()!;
-  }
-
-  async until(test: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await this.next();
-      if (test(value)) return value;
-    }
-  }
-
-  async end(): Promise<void> {
-    while (!this.done) await new Promise<void>((resolve) => this._waiters.push(resolve));
-  }
 }
 
 type Player = { accountId: string; token: string };

@@ -15,7 +15,8 @@ import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { RestClient } from '../services/rest_client';
 import type { MatchSession } from './match_room_repository';
 import { SpectateRepository, type SpectateSession } from './spectate_repository';
-import { type DevPlayer, Inbox, pairIntoMatch } from './testing/dev_match_pair';
+import { type DevPlayer, pairIntoMatch } from './testing/dev_match_pair';
+import { Inbox } from './testing/inbox';
 
 const dev = devServerForTests();
 

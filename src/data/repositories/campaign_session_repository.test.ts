@@ -16,6 +16,7 @@ import {
 } from '../offline/level_session/level_session';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
 import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
@@ -25,18 +26,7 @@ function repository(): CampaignSessionRepository {
   return new CampaignSessionRepository(devRoomClient(dev.server.url));
 }
 
-async function guest(): Promise<{ credential: string; token: string; accountId: string }> {
-  return (await fetch(dev.url('/v1/auth/guest'), { method: 'POST' })).json();
-}
-
-async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
+const { guest, control } = devRoomControls(dev);
 
 /** Takes a stream's events one at a time. */
 class Inbox<T> {

@@ -14,6 +14,7 @@ import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../m
 import { StakeBand } from '../models/stake_band';
 import type { ColyseusClient, RoomSocketFactory } from '../services/colyseus/colyseus_client';
 import { encodeLeaveRoom } from '../services/colyseus/protocol';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
 import { devRoomClient, nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
@@ -43,19 +44,7 @@ function countingLeaves(): { openSocket: RoomSocketFactory; leaves: () => number
   };
 }
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (answer.status === 204 ? null : await answer.json()) as T;
-}
-
-async function diamondsOf(accountId: string): Promise<number> {
-  const world = await (await fetch(dev.url(`/__test/world/${accountId}`))).json();
-  return (world as { ledger: { diamonds: number } }).ledger.diamonds;
-}
+const { post, diamondsOf } = devRoomControls(dev);
 
 type Player = { accountId: string; token: string };
 

@@ -14,6 +14,7 @@ import {
 } from '../models/private_room_message';
 import type { RoomSummary } from '../models/room_browser_message';
 import type { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
 import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository } from './match_room_repository';
 import { type LobbySession, PrivateRoomRepository } from './private_room_repository';
@@ -28,14 +29,7 @@ function client(): ColyseusClient {
 
 const repo = () => new PrivateRoomRepository(client());
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (answer.status === 204 ? null : await answer.json()) as T;
-}
+const { post } = devRoomControls(dev);
 
 async function get<T>(path: string): Promise<T> {
   return (await (await fetch(dev.url(path))).json()) as T;

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { expect, it } from 'vitest';
 import { browserStage } from '../../../core/testing/browser_stage';
+import { fadeSamplesOf } from '../../../core/testing/fade_samples';
 import { type BubbleReaction, MatchReactionBubble } from './match_reaction_bubble';
 
 const stage = browserStage({ css: 'position:relative;width:360px;height:200px' });
@@ -22,17 +23,9 @@ it('on a new reaction the old content fades and shrinks away while the new one c
   show({ kind: 'emoji', value: '🔥', seq: 2 });
   const old = find('match-reaction-bubble-leaving');
   expect(old?.textContent).toBe('😀');
-  const seen: { opacity: number; scale: number }[] = [];
-  let watching = true;
-  const watch = () => {
-    if (!watching || !old?.isConnected) return;
-    const style = getComputedStyle(old);
-    seen.push({ opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a });
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const { seen, stop } = fadeSamplesOf(old);
   await expect.poll(() => find('match-reaction-bubble-leaving'), { timeout: 2000 }).toBeNull();
-  watching = false;
+  stop();
   expect(find('match-reaction-bubble-content')?.textContent).toBe('🔥');
   const midway = seen.filter((s) => s.opacity > 0.05 && s.opacity < 0.95);
   expect(midway.length).toBeGreaterThanOrEqual(2);

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { expect, it } from 'vitest';
 import { browserStage } from '../../../core/testing/browser_stage';
+import { fadeSamplesOf } from '../../../core/testing/fade_samples';
 import { SyncGlyphState } from '../sync_glyph_state';
 import { SyncGlyph } from './sync_glyph';
 
@@ -15,17 +16,9 @@ it('a change of state fades and shrinks the old mark away, then drops it', async
   show(SyncGlyphState.synced);
   const old = stage.host.querySelector<HTMLElement>('[data-leaving]');
   expect(old?.querySelector('[data-testid="sync-glyph-pending"]')).not.toBeNull();
-  const seen: { opacity: number; scale: number }[] = [];
-  let watching = true;
-  const watch = () => {
-    if (!watching || !old?.isConnected) return;
-    const style = getComputedStyle(old);
-    seen.push({ opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a });
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const { seen, stop } = fadeSamplesOf(old);
   await expect.poll(() => stage.host.querySelector('[data-leaving]'), { timeout: 2000 }).toBeNull();
-  watching = false;
+  stop();
   expect(stage.host.querySelector('[data-testid="sync-glyph-synced"]')).not.toBeNull();
   expect(seen.filter((s) => s.opacity > 0.05 && s.opacity < 0.95).length).toBeGreaterThanOrEqual(2);
   expect(seen[0]!.opacity).toBeGreaterThan(0.5);

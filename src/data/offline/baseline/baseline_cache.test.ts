@@ -10,6 +10,7 @@ import { Container, overrideWithValue } from '../../../core/providers/providers'
 import { SeededRandom } from '../../../core/time/random_source';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
+import { holdWrites } from '../../services/platform/testing/held_writes';
 import { AtRestKeyProvider, atRestKeyName } from '../bundles/at_rest_key_provider';
 import { BundleCipher } from '../bundles/bundle_cipher';
 import { BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
@@ -252,17 +253,7 @@ describe('BaselineCache pointer', () => {
 
 describe('one at-rest key for bundles and baselines', () => {
   it('mints a single key when the bundle store and the baseline cache first need it together', async () => {
-    let writes = 0;
-    const write = values.write.bind(values);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    values.write = async (key, value) => {
-      writes++;
-      await gate;
-      return write(key, value);
-    };
+    const held = holdWrites(values);
     const store = new BundleStore(async () => files, new BundleCipher(keys), localBundleKeys);
     const cache = cacheOver();
     const both = Promise.all([
@@ -271,9 +262,9 @@ describe('one at-rest key for bundles and baselines', () => {
       cache.save(bob, snapshot(), new Map()),
     ]);
     await flushMicrotasks(50);
-    release();
+    held.release();
     await both;
-    expect(writes).toBe(1);
+    expect(held.writes).toBe(1);
     expect(debug.lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(1);
     // fresh instances over the stored key open everything
     const again = new AtRestKeyProvider(values);

@@ -4,6 +4,7 @@ import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { SeededRandom } from '../../../core/time/random_source';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
+import { holdWrites } from '../../services/platform/testing/held_writes';
 import { AtRestKeyProvider, atRestKeyName } from './at_rest_key_provider';
 import { BundleCipher, minimumSealedLength } from './bundle_cipher';
 import { BundleRejected } from './bundle_rejected';
@@ -152,17 +153,7 @@ describe('BundleCipher', () => {
 describe('AtRestKeyProvider', () => {
   it('mints one key when the bundle store and the baseline cache first need it at once', async () => {
     const values = new MemorySecureKeyValueStore();
-    let writes = 0;
-    const write = values.write.bind(values);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    values.write = async (key, value) => {
-      writes++;
-      await gate;
-      return write(key, value);
-    };
+    const held = holdWrites(values);
     const shared = new AtRestKeyProvider(values, new SeededRandom(9));
     const bundleCipher = new BundleCipher(shared);
     const baselineCipher = new BundleCipher(shared);
@@ -172,9 +163,9 @@ describe('AtRestKeyProvider', () => {
       ...Array.from({ length: 8 }, (_, i) => bundleCipher.seal(encodeUtf8(`b${i}`), 'bundle-stem')),
     ]);
     await flushMicrotasks();
-    release();
+    held.release();
     const sealed = await pending;
-    expect(writes).toBe(1);
+    expect(held.writes).toBe(1);
     expect(debug.lines.filter((l) => l.includes('minted'))).toHaveLength(1);
     expect(await baselineCipher.open(sealed[0]!, 'bundle-stem')).toEqual(encodeUtf8('bundle'));
     expect(await bundleCipher.open(sealed[1]!, 'baseline-stem')).toEqual(encodeUtf8('baseline'));

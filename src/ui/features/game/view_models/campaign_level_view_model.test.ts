@@ -3,6 +3,7 @@ import { hapticsProvider } from '../../../../core/haptics';
 import { debugLinesOfEachTest } from '../../../../core/log/testing/debug_lines';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { type Sfx, sfxProvider } from '../../../../core/sound_effects';
+import { recordingHaptics } from '../../../../core/testing/recording_haptics';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyClock } from '../../../../data/models/daily_clock';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
@@ -119,12 +120,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       overrideWithValue(levelClockProvider, clock),
       overrideWith(campaignModeProvider, () => Promise.resolve(mode)),
       overrideWithValue(sfxProvider, sfx),
-      overrideWithValue(hapticsProvider, {
-        commit: () => cues.push('haptic:commit'),
-        selection: () => cues.push('haptic:selection'),
-        confirm: () => cues.push('haptic:confirm'),
-        reject: () => cues.push('haptic:reject'),
-      }),
+      overrideWithValue(hapticsProvider, recordingHaptics(cues)),
       overrideWithValue(levelPushPrompterProvider, {
         maybeOffer: async (moment) => {
           cues.push(`push:${moment}`);

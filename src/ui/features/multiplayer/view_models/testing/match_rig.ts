@@ -10,6 +10,7 @@ import {
   overrideWithValue,
 } from '../../../../../core/providers/providers';
 import { type Sfx, sfxProvider } from '../../../../../core/sound_effects';
+import { recordingHaptics } from '../../../../../core/testing/recording_haptics';
 import { FakeClock, flushMicrotasks } from '../../../../../core/time/testing/fake_clock';
 import { MatchOpponent } from '../../../../../data/models/queue_message';
 import { SeatReservation } from '../../../../../data/models/seat_reservation';
@@ -136,12 +137,7 @@ export async function matchRig(options: MatchRigOptions = {}): Promise<MatchRig>
       overrideWithValue(matchClockProvider, clock),
       overrideWithValue(sfxProvider, sfx),
       overrideWithValue(musicControllerProvider, music),
-      overrideWithValue(hapticsProvider, {
-        commit: () => cues.push('haptic:commit'),
-        selection: () => cues.push('haptic:selection'),
-        confirm: () => cues.push('haptic:confirm'),
-        reject: () => cues.push('haptic:reject'),
-      }),
+      overrideWithValue(hapticsProvider, recordingHaptics(cues)),
       overrideWithValue(sessionManagerProvider, {
         accountId: options.accountId ?? (async () => me),
       } as never),

@@ -6,6 +6,7 @@ import { SeededRandom, secureRandom } from '../../../../core/time/random_source'
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import type { ChatHistoryPage } from '../../../../data/models/chat_history_page';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { ManualFlag } from '../../../../data/offline/connectivity/testing/manual_flag';
 import { ChatRepository } from '../../../../data/repositories/chat_repository';
 import { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import { ChatRoomClient } from '../../../../data/services/chat/chat_room_client';
@@ -13,7 +14,7 @@ import { NodeUploadRequest } from '../../../../data/services/chat/testing/node_u
 import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { RestClient } from '../../../../data/services/rest_client';
 import { type ChatThreadRepository, ChatThreadViewModel } from './chat_thread_view_model';
-import { Deferred, FakeRecorder, ManualFlag, ManualWatched } from './testing/fake_chat_thread_ports';
+import { Deferred, FakeRecorder, ManualWatched } from './testing/fake_chat_thread_ports';
 
 const dev = devServerForTests();
 

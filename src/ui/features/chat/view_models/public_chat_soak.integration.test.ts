@@ -16,6 +16,7 @@ import type { PublicChatSession } from '../../../../data/services/chat/public_ch
 import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { PublicChatRowState, PublicChatStatus } from './public_chat_state';
 import { PublicChatViewModel } from './public_chat_view_model';
+import { delayRecordingClock } from './testing/fake_public_chat_ports';
 
 const dev = devServerForTests();
 const call = async (path: string, body?: unknown) =>
@@ -191,15 +192,7 @@ async function soak(seed: number, steps: number) {
       markBanned: () => {},
     },
     random,
-    clock: {
-      now: () => clock.now(),
-      monotonic: () => clock.monotonic(),
-      setTimeout: (cb, ms) => {
-        delays.push(ms);
-        return clock.setTimeout(cb, ms);
-      },
-      clearTimeout: (h) => clock.clearTimeout(h),
-    },
+    clock: delayRecordingClock(clock, delays),
     foreground: { value: true, listen: (l) => foreground.listen(l) },
     connectivity: { read: () => ConnectivityState.online, listen: () => () => {} },
     maxBackoffMs: { read: () => capMs, listen: () => () => {} },

@@ -6,6 +6,8 @@ export function devRoomControls(dev: { url(path: string): URL }): {
   control(action: string, body?: unknown): Promise<unknown>;
   /** POSTs `body` as JSON to the test path `path`; its answer, or null for a 204. */
   post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** POSTs `body` to the test path `path` and gives its JSON answer; an answer that is not ok fails, with its text. */
+  postOk<T = unknown>(path: string, body?: unknown): Promise<T>;
   /** The diamonds in the account's ledger. */
   diamondsOf(accountId: string): Promise<number>;
 } {
@@ -26,6 +28,11 @@ export function devRoomControls(dev: { url(path: string): URL }): {
         body: JSON.stringify(body),
       });
       return (answer.status === 204 ? null : await answer.json()) as T;
+    },
+    postOk: async <T>(path: string, body: unknown = {}) => {
+      const answer = await fetch(dev.url(path), { method: 'POST', body: JSON.stringify(body) });
+      if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+      return (await answer.json()) as T;
     },
     diamondsOf: async (accountId) => {
       const world = await (await fetch(dev.url(`/__test/world/${accountId}`))).json();

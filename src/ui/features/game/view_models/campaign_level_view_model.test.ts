@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hapticsProvider } from '../../../../core/haptics';
 import { debugLinesOfEachTest } from '../../../../core/log/testing/debug_lines';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { type Sfx, sfxProvider } from '../../../../core/sound_effects';
-import { recordingHaptics } from '../../../../core/testing/recording_haptics';
+import { sfxProvider } from '../../../../core/sound_effects';
+import { recordingHaptics, recordingSfx } from '../../../../core/testing/recording_cues';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyClock } from '../../../../data/models/daily_clock';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
@@ -105,14 +105,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       return 'tok2';
     },
   };
-  const sfx: Sfx = {
-    trace: () => cues.push('sfx:trace'),
-    commit: () => cues.push('sfx:commit'),
-    correct: () => cues.push('sfx:correct'),
-    bonus: () => cues.push('sfx:bonus'),
-    win: () => cues.push('sfx:win'),
-    lose: () => cues.push('sfx:lose'),
-  };
+  const sfx = recordingSfx(cues);
   const mode = options.mode ?? CampaignMode.room;
   const container = new Container({
     overrides: [

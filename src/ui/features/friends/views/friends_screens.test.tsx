@@ -36,6 +36,7 @@ import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { routerProvider } from '../../../core/router/router_provider';
+import { touchTap as tap } from '../../../core/testing/touch_press';
 import { saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { friendsSnackText } from './add_friends_screen';
 
@@ -153,14 +154,6 @@ async function renderAt(
   await waitFor(() => expect(screen.queryByTestId('router-booting')).toBeNull(), { timeout: 10_000 });
   return c;
 }
-
-/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
-const tap = async (el: HTMLElement) => {
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-  });
-};
 
 describe('the friends screen', () => {
   it('shows each friend with live presence over the list, unread chats and the pending count', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Container,
@@ -41,6 +41,7 @@ import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
 import { routerProvider } from '../../../core/router/router_provider';
+import { touchTap as tap } from '../../../core/testing/touch_press';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const sender = new VipGiftPeer('a-1', 'sara', 'سارا', 'owl', undefined, undefined);
@@ -83,14 +84,6 @@ afterEach(() => {
   container?.dispose();
   container = undefined;
 });
-
-/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
-const tap = async (el: HTMLElement) => {
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-  });
-};
 
 async function renderAt(
   location: string,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from './app_lifecycle';
 import { type AudioOut, PlatformAudioOut } from './audio_out';
-import type { AudioPlayer } from './audio_player';
 import { allSwitchesOn } from './device_switches';
 import { audioOutProvider, MusicController, musicControllerProvider } from './music_controller';
 import { MusicTrack } from './music_track';
 import { Container, overrideWithValue } from './providers/providers';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
+import { RecordingAudioPlayer, recordingPlayerFactory } from './testing/recording_audio_player';
 import { delay } from './time/clock';
 import { FakeClock, flushMicrotasks } from './time/testing/fake_clock';
 
@@ -264,46 +264,10 @@ describe('musicControllerProvider', () => {
   });
 });
 
-class FakePlayer implements AudioPlayer {
-  readonly calls: string[] = [];
-  failAll = false;
-  private async record(call: string): Promise<void> {
-    this.calls.push(call);
-    if (this.failAll) throw new Error('platform failure');
-  }
-  setReleaseMode(mode: string) {
-    return this.record(`setReleaseMode(${mode})`);
-  }
-  play(assetPath: string) {
-    return this.record(`play(${assetPath})`);
-  }
-  setVolume(volume: number) {
-    return this.record(`setVolume(${volume})`);
-  }
-  pause() {
-    return this.record('pause');
-  }
-  resume() {
-    return this.record('resume');
-  }
-  stop() {
-    return this.record('stop');
-  }
-  dispose() {
-    return this.record('dispose');
-  }
-}
-
 describe('PlatformAudioOut', () => {
   it('makes its player on the first loop; before that every call does nothing', async () => {
-    const players: FakePlayer[] = [];
-    const out = new PlatformAudioOut({
-      create: () => {
-        const p = new FakePlayer();
-        players.push(p);
-        return p;
-      },
-    });
+    const { made: players, factory } = recordingPlayerFactory();
+    const out = new PlatformAudioOut(factory);
     await out.setVolume(0.5);
     await out.pause();
     await out.resume();
@@ -325,8 +289,7 @@ describe('PlatformAudioOut', () => {
   });
 
   it('swallows every platform failure, each call on its own', async () => {
-    const player = new FakePlayer();
-    player.failAll = true;
+    const player = new RecordingAudioPlayer('reject');
     const out = new PlatformAudioOut({ create: () => player });
     await expect(out.loop('audio/menu.ogg')).resolves.toBeUndefined();
     await expect(out.setVolume(1)).resolves.toBeUndefined();

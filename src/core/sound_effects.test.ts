@@ -1,56 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioPlayer } from './audio_player';
 import { allSwitchesOn } from './device_switches';
 import { Container, overrideWithValue } from './providers/providers';
 import { NoSfx, PlatformSfx, type Sfx, sfxProvider } from './sound_effects';
 import { fakeDeviceSwitchesOverride, fakeDeviceSwitchesProvider } from './testing/device_switches_fake';
+import { recordingPlayerFactory as factory } from './testing/recording_audio_player';
 import { flushMicrotasks } from './time/testing/fake_clock';
 import { cuePlayerFactoryProvider } from './web_audio_player';
-
-class CuePlayer implements AudioPlayer {
-  readonly calls: string[] = [];
-  constructor(private readonly failure?: 'reject' | 'throw') {}
-  private record(call: string): Promise<void> {
-    this.calls.push(call);
-    if (this.failure === 'throw') throw new Error('sync failure');
-    return this.failure === 'reject' ? Promise.reject(new Error('async failure')) : Promise.resolve();
-  }
-  setReleaseMode(mode: string) {
-    return this.record(`setReleaseMode(${mode})`);
-  }
-  play(assetPath: string) {
-    return this.record(`play(${assetPath})`);
-  }
-  setVolume() {
-    return this.record('setVolume');
-  }
-  pause() {
-    return this.record('pause');
-  }
-  resume() {
-    return this.record('resume');
-  }
-  stop() {
-    return this.record('stop');
-  }
-  dispose() {
-    return this.record('dispose');
-  }
-}
-
-function factory(failure?: 'reject' | 'throw') {
-  const made: CuePlayer[] = [];
-  return {
-    made,
-    factory: {
-      create: () => {
-        const p = new CuePlayer(failure);
-        made.push(p);
-        return p;
-      },
-    },
-  };
-}
 
 describe('PlatformSfx', () => {
   it.each([

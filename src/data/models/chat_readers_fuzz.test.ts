@@ -7,6 +7,7 @@ import { ChatHistoryPage } from './chat_history_page';
 import { ChatMessage } from './chat_message';
 import { ChatUnread } from './chat_unread';
 import { RestException } from './rest_exception';
+import { deepJson, pathsOf, replaced } from './testing/json_places';
 
 type Reader = (value: JsonValue | undefined) => unknown;
 
@@ -38,36 +39,6 @@ const readers: [string, Reader, unknown, boolean][] = [
   ['ChatUnread', ChatUnread.fromJson, { total: 3, byPeer: [{ peerId: 'u', count: 2 }] }, false],
   ['ChatHistoryPage', ChatHistoryPage.fromJson, { messages: [message, message], nextCursor: 2 }, true],
 ];
-
-type Path = (string | number)[];
-
-function pathsOf(value: unknown, at: Path = []): Path[] {
-  const out: Path[] = [at];
-  if (Array.isArray(value)) for (const [i, v] of value.entries()) out.push(...pathsOf(v, [...at, i]));
-  else if (typeof value === 'object' && value !== null)
-    for (const [k, v] of Object.entries(value)) out.push(...pathsOf(v, [...at, k]));
-  return out;
-}
-
-function replaced(sample: unknown, path: Path, value: JsonValue): JsonValue {
-  if (path.length === 0) return value;
-  const copy = decodeJson(JSON.stringify(sample)) as Record<string | number, JsonValue>;
-  let parent = copy;
-  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, JsonValue>;
-  parent[path.at(-1)!] = value;
-  return copy as JsonValue;
-}
-
-function deepJson(depth: number, shape: readonly ('list' | 'map')[], leaf: string): JsonValue {
-  const open: string[] = [];
-  const close: string[] = [];
-  for (let i = 0; i < depth; i++) {
-    const list = shape[i % shape.length] === 'list';
-    open.push(list ? '[' : '{"messageId":');
-    close.push(list ? ']' : '}');
-  }
-  return decodeJson(`${open.join('')}${leaf}${close.reverse().join('')}`);
-}
 
 const anyJson: fc.Arbitrary<JsonValue> = fc
   .jsonValue({ maxDepth: 4 })
@@ -114,7 +85,7 @@ describe('chat readers given hostile input', () => {
           (depth, shape, leaf, place) => {
             answersOrOwnFailure(
               read,
-              replaced(sample, places[place % places.length]!, deepJson(depth, shape, leaf)),
+              replaced(sample, places[place % places.length]!, deepJson(depth, shape, leaf, 'messageId')),
               rest,
             );
           },

@@ -8,19 +8,10 @@ import { LiveClientConfig } from './live_client_config';
 import { ProfileChangeCosts } from './profile_change_costs';
 import { matchEmojisFromConfig, matchQuickTextsFromConfig, roomQuickTextsFromConfig } from './quick_texts';
 import { StakePolicy } from './stake_policy';
+import { formatFailure as failure } from './testing/format_failure';
 import { VipPack } from './vip_pack';
 
 const j = (text: string) => decodeJson(text);
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('StakePolicy.fromJson', () => {
   it('reads stakingEnabled', () => {

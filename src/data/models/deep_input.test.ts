@@ -22,6 +22,7 @@ import { matchEmojisFromConfig, matchQuickTextsFromConfig, roomQuickTextsFromCon
 import { ReferralRedeemResult } from './referral';
 import { googleLoginResultFromJson, pendingLoginOf, phoneLoginResultFromJson } from './sign_in_result';
 import { StakePolicy } from './stake_policy';
+import { deepJson, pathsOf, replaced } from './testing/json_places';
 import { VipPack } from './vip_pack';
 
 type Reader = (value: JsonValue | undefined) => unknown;
@@ -240,40 +241,6 @@ const readers: [string, Reader, unknown][] = [
   ['StakePolicy', StakePolicy.fromJson, { stakingEnabled: true }],
 ];
 
-type Path = (string | number)[];
-
-/** The places of a value: the value itself, then every member and element, depth first. */
-function pathsOf(value: unknown, at: Path = []): Path[] {
-  const out: Path[] = [at];
-  if (Array.isArray(value)) {
-    for (const [i, v] of value.entries()) out.push(...pathsOf(v, [...at, i]));
-  } else if (typeof value === 'object' && value !== null) {
-    for (const [k, v] of Object.entries(value)) out.push(...pathsOf(v, [...at, k]));
-  }
-  return out;
-}
-
-function replaced(sample: unknown, path: Path, value: JsonValue): JsonValue {
-  if (path.length === 0) return value;
-  const copy = decodeJson(JSON.stringify(sample)) as Record<string | number, JsonValue>;
-  let parent = copy;
-  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, JsonValue>;
-  parent[path.at(-1)!] = value;
-  return copy as JsonValue;
-}
-
-/** Decoded JSON nested `depth` times, each level a list or a one-member map by `shape`. */
-function deepJson(depth: number, shape: readonly ('list' | 'map')[], leaf: string): JsonValue {
-  const open: string[] = [];
-  const close: string[] = [];
-  for (let i = 0; i < depth; i++) {
-    const list = shape[i % shape.length] === 'list';
-    open.push(list ? '[' : '{"token":');
-    close.push(list ? ']' : '}');
-  }
-  return decodeJson(`${open.join('')}${leaf}${close.reverse().join('')}`);
-}
-
 /** Readers whose own failure for a member of the wrong type is a `TypeError`. */
 const failsWithTypeError: ReadonlySet<string> = new Set(['ProfileView', 'PublicProfile']);
 
@@ -289,7 +256,7 @@ describe('model readers given deeply nested input', () => {
     const places = pathsOf(sample);
     fc.assert(
       fc.property(deep, ({ depth, shape, leaf, place }) => {
-        const input = replaced(sample, places[place % places.length]!, deepJson(depth, shape, leaf));
+        const input = replaced(sample, places[place % places.length]!, deepJson(depth, shape, leaf, 'token'));
         try {
           read(input);
         } catch (error) {

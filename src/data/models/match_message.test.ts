@@ -18,18 +18,9 @@ import {
   spectatorCountFromMessage,
 } from './match_message';
 import { matchEmojisFromConfig, matchQuickTextsFromConfig, roomQuickTextsFromConfig } from './quick_texts';
+import { formatFailure as failure } from './testing/format_failure';
 
 const v = (value: unknown) => value as JsonValue;
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 const row = (changes: Record<string, unknown> = {}) => ({
   playerId: 'p1',

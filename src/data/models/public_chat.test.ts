@@ -16,6 +16,7 @@ import {
   publicChatOnlineFromJson,
   publicChatReplyPreview,
 } from './public_chat';
+import { formatFailure as failure } from './testing/format_failure';
 
 type Obj = Record<string, unknown>;
 const sender = (patch: Obj = {}): Obj => ({
@@ -43,16 +44,6 @@ const welcome = (patch: Obj = {}): Obj => ({
   ...patch,
 });
 const j = (value: unknown) => value as JsonValue;
-const failure = (read: () => unknown) => {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error('no failure');
-};
-
 describe('the public chat readers', () => {
   it('reads a welcome, skipping a message that cannot be read', () => {
     const w = PublicChatWelcome.fromJson(

@@ -14,6 +14,7 @@ import { AccountProviders } from '../models/account_providers';
 import { CampaignFriendsGuest, CampaignFriendsLoaded } from '../models/campaign_friends';
 import { BannedException, RestException } from '../models/rest_exception';
 import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../offline/connectivity/testing/manual_online_edge';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { SecureCredentialStore } from '../services/credential_store';
 import { MemorySecureKeyValueStore } from '../services/platform/secure_key_value_store';
@@ -99,12 +100,6 @@ describe('CampaignFriendsRepository', () => {
   });
 });
 
-class QuietOnlineEdge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-}
-
 class KindNotifier extends Notifier<AccountKind> {
   build(): AccountKind {
     return 'guest';
@@ -120,7 +115,7 @@ describe('campaignFriendsProvider', () => {
     let fetches = 0;
     const container = new Container({
       overrides: [
-        overrideWith(onlineEdgeProvider, () => new QuietOnlineEdge()),
+        overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
         overrideWith(
           accountProvidersProvider,
           async (ref) => new AccountProviders(ref.watch(kind), new Set(), false),

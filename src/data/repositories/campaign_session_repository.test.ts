@@ -14,37 +14,19 @@ import {
   InvalidGuess,
   RequiredGuess,
 } from '../offline/level_session/level_session';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
 import { retryOnExpiredToken } from '../services/colyseus/expired_token_retry';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { CampaignSessionRepository } from './campaign_session_repository';
 
 const dev = devServerForTests();
 
 function repository(): CampaignSessionRepository {
-  const base = new URL(dev.server.url);
-  return new CampaignSessionRepository(
-    new ColyseusClient({
-      httpBase: base,
-      roomServerBase: new URL(`ws://${base.host}`),
-      openSocket: nodeRoomSocket,
-    }),
-  );
+  return new CampaignSessionRepository(devRoomClient(dev.server.url));
 }
 
-async function guest(): Promise<{ credential: string; token: string; accountId: string }> {
-  return (await fetch(dev.url('/v1/auth/guest'), { method: 'POST' })).json();
-}
-
-async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
+const { guest, control } = devRoomControls(dev);
 
 /** Takes a stream's events one at a time. */
 class Inbox<T> {

@@ -9,8 +9,7 @@ import { RestException } from '../models/rest_exception';
 import { ApiEndpoints } from '../services/api_endpoints';
 import { ChatRoomClient } from '../services/chat/chat_room_client';
 import { NodeUploadRequest } from '../services/chat/testing/node_upload_request';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { RestClient } from '../services/rest_client';
 import { ChatRepository } from './chat_repository';
 
@@ -51,12 +50,7 @@ const chatRoomsOf = async (accountId: string) =>
 
 /** One player's chat: the repository over the real room client, and every event it sees. */
 function player(account: Account, options: { room?: ChatRoomClient } = {}) {
-  const base = new URL(dev.server.url);
-  const colyseus = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const colyseus = devRoomClient(dev.server.url);
   const unhandled: unknown[] = [];
   const room =
     options.room ?? ChatRoomClient.fromColyseus(colyseus, { onUnhandledError: (e) => unhandled.push(e) });

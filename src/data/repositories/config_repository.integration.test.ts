@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authorizationFingerprint } from '../../../devserver/request_log';
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../config/app_config';
 import { AppEnv } from '../../config/app_env';
 import { appConfigProvider } from '../../config/build_config';
@@ -15,20 +15,13 @@ import { RestClient } from '../services/rest_client';
 import { versionGateProvider } from '../services/version_gate';
 import { ConfigRepository } from './config_repository';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-});
+const dev = devServerForTests();
 
 const control = (body: unknown) =>
-  fetch(`${server.url}/__test/connectivity`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${dev.server.url}/__test/connectivity`, { method: 'POST', body: JSON.stringify(body) });
 
 function repository(): ConfigRepository {
-  const endpoints = new ApiEndpoints(new AppConfig(AppEnv.local, server.url));
+  const endpoints = new ApiEndpoints(new AppConfig(AppEnv.local, dev.server.url));
   return new ConfigRepository(new RestClient(), endpoints, systemClock);
 }
 
@@ -73,7 +66,7 @@ describe("the development server's configuration through the repository", () => 
       3,
       'آماده‌ام',
     ]);
-    expect(server.log.filter((q) => q.path === '/v1/config')).toHaveLength(1);
+    expect(dev.server.log.filter((q) => q.path === '/v1/config')).toHaveLength(1);
   });
 
   it('the announcements fetch carries its headers and the bearer', async () => {
@@ -82,7 +75,7 @@ describe("the development server's configuration through the repository", () => 
     });
     const list = await repository().announcements('android-bazaar', 'tok-1');
     expect(list.map((a) => a.id)).toEqual(['a']);
-    const [request] = server.log.filter((q) => q.path === '/v1/config');
+    const [request] = dev.server.log.filter((q) => q.path === '/v1/config');
     expect(request!.headers['x-announcement-actions']).toBe('route');
     expect(request!.headers['x-client-target']).toBe('android-bazaar');
     expect(request!.headers.authorization).toBe(authorizationFingerprint('Bearer tok-1'));
@@ -103,13 +96,13 @@ describe('versionGateProvider against the development server', () => {
     await control({ version: { status: 'mandatory', storeUrl: 'https://store/app' } });
     const container = new Container({
       overrides: [
-        overrideWithValue(appConfigProvider, new AppConfig(AppEnv.local, server.url)),
+        overrideWithValue(appConfigProvider, new AppConfig(AppEnv.local, dev.server.url)),
         overrideWith(updateTargetProvider, async () => 'android-unknown'),
         overrideWithValue(appVersionProvider, '1.4.2'),
       ],
     });
     expect(await container.future(versionGateProvider)).toEqual(UpdateMandatory('https://store/app'));
-    const [request] = server.log.filter((q) => q.path === '/v1/version-check');
+    const [request] = dev.server.log.filter((q) => q.path === '/v1/version-check');
     expect(new URLSearchParams(request!.query).get('target')).toBe('android-unknown');
     expect(new URLSearchParams(request!.query).get('version')).toBe('1.4.2');
     expect(request!.headers.authorization).toBeUndefined();

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultPublicConfig, servedMultiplayerUnlockLevel } from '../../../devserver/config_routes';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { systemClock } from '../../core/time/clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import type {
@@ -13,21 +12,18 @@ import type {
 } from '../models/match_message';
 import type { MatchFound, MatchFoundEvent, QueueEvent, QueueRefused } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
-import { ColyseusClient, type RoomSocketFactory } from '../services/colyseus/colyseus_client';
+import type { ColyseusClient, RoomSocketFactory } from '../services/colyseus/colyseus_client';
 import { encodeLeaveRoom } from '../services/colyseus/protocol';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
+import { devRoomClient, nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
+import { Inbox } from './testing/inbox';
 
 const dev = devServerForTests();
 
 function client(openSocket: RoomSocketFactory = nodeRoomSocket): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket,
-  });
+  return devRoomClient(dev.server.url, openSocket);
 }
 
 /** Node sockets that count the leave frames they send. */
@@ -48,48 +44,7 @@ function countingLeaves(): { openSocket: RoomSocketFactory; leaves: () => number
   };
 }
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (answer.status === 204 ? null : await answer.json()) as T;
-}
-
-async function diamondsOf(accountId: string): Promise<number> {
-  const world = await (await fetch(dev.url(`/__test/world/${accountId}`))).json();
-  return (world as { ledger: { diamonds: number } }).ledger.diamonds;
-}
-
-/** Takes a stream's values one at a time. */
-class Inbox<T> {
-  private readonly _values: T[] = [];
-  private readonly _waiters: (() => void)[] = [];
-
-  constructor(listen: (push: (value: T) => void) => void) {
-    listen((value) => {
-      this._values.push(value);
-      this._waiters.shift()?.();
-    });
-  }
-
-  static of<T>(stream: SingleListenerStream<T>): Inbox<T> {
-    return new Inbox<T>((push) => stream.listen({ onData: push, onError: (e) => push(e as T) }));
-  }
-
-  async next(): Promise<T> {
-    while (this._values.length === 0) await new Promise<void>((resolve) => this._waiters.push(resolve));
-    return this._values.shift()!;
-  }
-
-  async until(test: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await this.next();
-      if (test(value)) return value;
-    }
-  }
-}
+const { post, diamondsOf } = devRoomControls(dev);
 
 type Player = { accountId: string; token: string };
 

@@ -5,8 +5,9 @@ import { systemClock } from '../../core/time/clock';
 import type { MatchConclusion, MatchGuessResult } from '../models/match_message';
 import type { MatchFoundEvent, QueueEvent } from '../models/queue_message';
 import { StakeBand } from '../models/stake_band';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import type { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from './match_room_repository';
 import { MatchmakingRepository } from './matchmaking_repository';
 
@@ -16,29 +17,10 @@ import { MatchmakingRepository } from './matchmaking_repository';
 const dev = devServerForTests();
 
 function client(): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  return devRoomClient(dev.server.url);
 }
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (answer.status === 204 ? null : await answer.json()) as T;
-}
-
-async function diamondsOf(accountId: string): Promise<number> {
-  const world = (await (await fetch(dev.url(`/__test/world/${accountId}`))).json()) as {
-    ledger: { diamonds: number };
-  };
-  return world.ledger.diamonds;
-}
+const { post, diamondsOf } = devRoomControls(dev);
 
 /** A small seeded generator, so that a failing run can be kept as a named case. */
 function seeded(seed: number): () => number {

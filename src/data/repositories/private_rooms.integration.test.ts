@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
-import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { systemClock } from '../../core/time/clock';
 import { ColyseusException } from '../models/colyseus_exception';
 import {
@@ -14,81 +13,26 @@ import {
   type RoomDeniedEvent,
 } from '../models/private_room_message';
 import type { RoomSummary } from '../models/room_browser_message';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import type { ColyseusClient } from '../services/colyseus/colyseus_client';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository } from './match_room_repository';
 import { type LobbySession, PrivateRoomRepository } from './private_room_repository';
 import { SpectateRepository } from './spectate_repository';
+import { Inbox } from './testing/inbox';
 
 const dev = devServerForTests();
 
 function client(): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  return devRoomClient(dev.server.url);
 }
 
 const repo = () => new PrivateRoomRepository(client());
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (answer.status === 204 ? null : await answer.json()) as T;
-}
+const { post } = devRoomControls(dev);
 
 async function get<T>(path: string): Promise<T> {
   return (await (await fetch(dev.url(path))).json()) as T;
-}
-
-/** Takes a stream's values (and errors) one at a time. */
-class Inbox<T> {
-  private readonly _values: T[] = [];
-  private readonly _waiters: (() => void)[] = [];
-  done = false;
-
-  constructor(listen: (push: (value: T) => void, end: () => void) => void) {
-    listen(
-      (value) => {
-        this._values.push(value);
-        this._waiters.shift()?.();
-      },
-      () => {
-        this.done = true;
-        for (const w of this._waiters.splice(0)) w();
-      },
-    );
-  }
-
-  static of<T>(stream: SingleListenerStream<T>): Inbox<T> {
-    return new Inbox<T>((push, end) =>
-      stream.listen({ onData: push, onError: (e) => push(e as T), onDone: end }),
-    );
-  }
-
-  async next(): Promise<T> {
-    while (this._values.length === 0) {
-      if (this.done) throw new Error('the stream ended');
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
-    }
-    return this._values.shift()!;
-  }
-
-  async until(test: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await this.next();
-      if (test(value)) return value;
-    }
-  }
-
-  async end(): Promise<void> {
-    while (!this.done) await new Promise<void>((resolve) => this._waiters.push(resolve));
-  }
 }
 
 type Player = { accountId: string; token: string };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ObservableCounter } from '../../core/async/observable_counter';
-import { decodeJson } from '../../core/json/json_value';
 import { AsyncValue } from '../../core/providers/async_value';
 import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
@@ -23,6 +22,7 @@ import {
   profileProvider,
   profileViewRepositoryProvider,
 } from './profile_view_repository';
+import { profileAnswer } from './testing/profile_answer';
 
 class FixedConnectivity extends ConnectivityNotifier {
   constructor(private readonly _initial: ConnectivityState) {
@@ -45,31 +45,20 @@ class FakeLocalState extends LocalCampaignStateNotifier {
   }
 }
 
-const body = (username: string) =>
-  decodeJson(
-    JSON.stringify({
-      username,
-      usernameChosen: true,
-      avatarId: 'quimb',
-      stats: { levelsCompleted: 1, starsEarned: 3, onlineWins: 0 },
-      vip: { active: false },
-    }),
-  );
-
 const localStateOf = (accountId: string) => ({ accountId }) as unknown as LocalCampaignState;
 
 async function rig(options: { online: boolean; sessionId?: string; cachedFor?: string; failing?: boolean }) {
   const clock = new FakeClock();
   const preferences = new MemoryPreferencesStore();
   const cache = new PreferencesProfileCache(preferences);
-  if (options.cachedFor) await cache.save(options.cachedFor, body('cached'));
+  if (options.cachedFor) await cache.save(options.cachedFor, profileAnswer('cached'));
   let fetches = 0;
   const failure = new Error('fetch failed');
   const repository = {
     fetch: async () => {
       fetches += 1;
       if (options.failing ?? true) throw failure;
-      return ProfileView.fromJson(body('fresh'));
+      return ProfileView.fromJson(profileAnswer('fresh'));
     },
   } as unknown as ProfileViewRepository;
   const identityChanges = new ObservableCounter();

@@ -18,16 +18,11 @@ import { PreferencesProfileCache, profileCacheKey } from './profile_cache';
 import { ProfileRepository } from './profile_repository';
 import { ProfileViewRepository } from './profile_view_repository';
 import { mapReferralFailure, ReferralRepository } from './referral_repository';
+import { devJsonCall } from './testing/dev_json_call';
 
 const dev = devServerForTests();
 
-async function call(method: string, path: string, body?: unknown) {
-  const answer = await fetch(dev.url(path), {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
+const call = devJsonCall(dev);
 
 /** A full account signed in by phone, with a session over its credential. */
 async function signedIn(phone: string, extra: Record<string, unknown> = {}) {

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonValue } from '../../core/json/json_value';
+import type { JsonValue } from '../../core/json/json_value';
 import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import type { ApiEndpoints } from '../services/api_endpoints';
 import { MemoryPreferencesStore } from '../services/platform/preferences_store';
 import type { RestClient } from '../services/rest_client';
 import { PreferencesProfileCache, profileCacheKey } from './profile_cache';
 import { ProfileViewRepository } from './profile_view_repository';
-
-const body = (username: string) =>
-  decodeJson(
-    JSON.stringify({
-      username,
-      usernameChosen: true,
-      avatarId: 'quimb',
-      stats: { levelsCompleted: 1, starsEarned: 3, onlineWins: 0 },
-      vip: { active: false },
-    }),
-  );
+import { profileAnswer } from './testing/profile_answer';
 
 function held<T>() {
   let resolve!: (value: T) => void;
@@ -107,14 +97,14 @@ describe('ProfileViewRepository cache writes', () => {
   ])('a fetch answered after %s leaves the record %s', async (_, expected, end) => {
     const r = rig();
     const first = r.repository.fetch();
-    (await r.answered())(body('earlier'));
+    (await r.answered())(profileAnswer('earlier'));
     await first;
     while (r.storedName() !== 'earlier') await flushMicrotasks();
 
     const late = r.repository.fetch();
     const answer = await r.answered();
     await end(r);
-    answer(body('fresh'));
+    answer(profileAnswer('fresh'));
     expect((await late).username).toBe('fresh');
     // Cache writes run in order: this clear of no record comes after the late fetch's save.
     await r.repository.forgetAccount('nobody');
@@ -125,7 +115,7 @@ describe('ProfileViewRepository cache writes', () => {
     const r = rig();
     r.preferences.hold = true;
     const fetched = r.repository.fetch();
-    (await r.answered())(body('fresh'));
+    (await r.answered())(profileAnswer('fresh'));
     await fetched;
     while (r.preferences.waiting === 0) await flushMicrotasks();
     const forgotten = r.repository.forgetAccount('A');

@@ -4,9 +4,8 @@ import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import type { SingleListenerStream } from '../../core/async/single_listener_stream';
 import { type PublicChatMessage, PublicChatSendErrorCode } from '../models/public_chat';
 import { BannedException, type RestException } from '../models/rest_exception';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
 import { ColyseusException } from '../services/colyseus/colyseus_exception';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { PublicChatRepository } from './public_chat_repository';
 
 const dev = devServerForTests();
@@ -42,12 +41,7 @@ async function player(phone: string | undefined) {
     credential = guest.credential;
   }
   const rig = authRig(dev.server, { credential });
-  const base = new URL(dev.server.url);
-  const rooms = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const rooms = devRoomClient(dev.server.url);
   return { token, repository: new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms) };
 }
 

@@ -26,6 +26,7 @@ import {
   pendingPurchaseSweepProvider,
   purchaseRepositoryProvider,
 } from './purchase_repository';
+import { devJsonCall } from './testing/dev_json_call';
 import { vipGiftOverviewProvider } from './vip_gift_repository';
 import { walletProvider } from './wallet_repository';
 
@@ -427,14 +428,7 @@ describe('HeldPurchases', () => {
 const dev = devServerForTests();
 
 describe('receipts against the development server', () => {
-  const call = async (method: string, path: string, body?: unknown, token?: string) =>
-    (
-      await fetch(dev.url(path), {
-        method,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-      })
-    ).json();
+  const call = devJsonCall(dev);
 
   async function signedIn(phone: string) {
     await call('POST', '/__test/identity', { accounts: [{ phone, usernameChosen: true }] });

@@ -7,16 +7,11 @@ import { ReferralException, ReferralOverview } from '../models/referral';
 import { BannedException, RestException } from '../models/rest_exception';
 import { RestClient } from '../services/rest_client';
 import { ReferralRepository } from './referral_repository';
+import { devJsonCall } from './testing/dev_json_call';
 
 const dev = devServerForTests();
 
-async function call(method: string, path: string, body?: unknown) {
-  const answer = await fetch(dev.url(path), {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
+const call = devJsonCall(dev);
 
 async function signedIn(phone: string) {
   const made = await call('POST', '/__test/identity', {

@@ -5,8 +5,7 @@ import { ColyseusException } from '../models/colyseus_exception';
 import { type LobbyEvent, LobbyRole } from '../models/private_room_message';
 import { InviteRefused, InviteSent, RoomInviteRefusal } from '../models/room_invite';
 import { ApiEndpoints } from '../services/api_endpoints';
-import { ColyseusClient } from '../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { RestClient } from '../services/rest_client';
 import { PrivateRoomRepository } from './private_room_repository';
 import { RoomInviteRepository } from './room_invite_repository';
@@ -46,14 +45,7 @@ function invites(player: Player): RoomInviteRepository {
 }
 
 function rooms(): PrivateRoomRepository {
-  const base = new URL(dev.server.url);
-  return new PrivateRoomRepository(
-    new ColyseusClient({
-      httpBase: base,
-      roomServerBase: new URL(`ws://${base.host}`),
-      openSocket: nodeRoomSocket,
-    }),
-  );
+  return new PrivateRoomRepository(devRoomClient(dev.server.url));
 }
 
 /** A host's password-protected lobby and its code. */

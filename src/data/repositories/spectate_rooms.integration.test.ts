@@ -11,18 +11,17 @@ import type {
   SpectateView,
 } from '../models/spectate_view';
 import { StakeBand } from '../models/stake_band';
+import { devRoomControls } from '../services/colyseus/testing/dev_room_controls';
+import { devRoomClient } from '../services/colyseus/testing/node_room_socket';
 import { RestClient } from '../services/rest_client';
 import type { MatchSession } from './match_room_repository';
 import { SpectateRepository, type SpectateSession } from './spectate_repository';
-import { type DevPlayer, devRoomClient, Inbox, pairIntoMatch } from './testing/dev_match_pair';
+import { type DevPlayer, pairIntoMatch } from './testing/dev_match_pair';
+import { Inbox } from './testing/inbox';
 
 const dev = devServerForTests();
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
+const { postOk: post } = devRoomControls(dev);
 
 async function accounts(count: number): Promise<DevPlayer[]> {
   const ledger = { playerLevel: 12, diamonds: 100 };

@@ -11,6 +11,7 @@ import { VipGiftRefusedException, VipNotClaimableException } from '../models/vip
 import { MemoryPreferencesStore } from '../services/platform/preferences_store';
 import { sessionManagerProvider } from '../services/session_manager';
 import { accountProvidersProvider } from './account_providers_repository';
+import { devJsonCall } from './testing/dev_json_call';
 import {
   DefaultVipGiftSeenStore,
   VipGiftRepository,
@@ -21,14 +22,7 @@ import {
 import { readVipDailyClaim, VipRepository } from './vip_repository';
 
 const dev = devServerForTests();
-const call = async (method: string, path: string, body?: unknown, token?: string) =>
-  (
-    await fetch(dev.url(path), {
-      method,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    })
-  ).json();
+const call = devJsonCall(dev);
 
 async function signedIn(phone: string, vip = false) {
   const made = await call('POST', '/__test/identity', {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/async/broadcast';
-import { Container, Notifier, overrideWith, overrideWithValue } from '../../core/providers/providers';
+import { Container, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { flushMicrotasks } from '../../core/time/testing/fake_clock';
 import { ZibalOrderStatus } from '../models/zibal_payment';
 import { onlineEdgeProvider } from '../offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../offline/connectivity/testing/manual_online_edge';
 import { ApiTrafficGate, apiTrafficGateProvider } from '../services/api_traffic_gate';
 import { zibalPurchaseResultProvider } from '../services/billing/zibal_purchase_result';
 import { type DeepLinkSource, deepLinkSourceProvider } from '../services/platform/deep_link_source';
@@ -44,15 +45,6 @@ class FakeLinks implements DeepLinkSource {
   }
 }
 
-class Edges extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  back(): void {
-    this.state = this.state + 1;
-  }
-}
-
 function app(initial: string | undefined | Error, gate = new ApiTrafficGate({ armed: false })) {
   const links = new FakeLinks(initial);
   const asked: string[] = [];
@@ -68,7 +60,7 @@ function app(initial: string | undefined | Error, gate = new ApiTrafficGate({ ar
       overrideWithValue(zibalPaymentRepositoryProvider, repository),
       overrideWithValue(pendingZibalStoreProvider, new PendingZibalStore(new MemoryPreferencesStore())),
       overrideWithValue(apiTrafficGateProvider, gate),
-      overrideWith(onlineEdgeProvider, () => new Edges()),
+      overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
     ],
   });
   container.read(zibalReturnListenerProvider);
@@ -110,10 +102,10 @@ describe('zibalReturnListenerProvider', () => {
     await flushMicrotasks();
     expect(a.asked).toEqual([]);
     gate.open = true;
-    (a.container.notifier(onlineEdgeProvider) as Edges).back();
+    (a.container.notifier(onlineEdgeProvider) as ManualOnlineEdge).bump();
     await flushMicrotasks();
     expect(a.asked).toEqual(['launch', 'other']);
-    (a.container.notifier(onlineEdgeProvider) as Edges).back();
+    (a.container.notifier(onlineEdgeProvider) as ManualOnlineEdge).bump();
     await flushMicrotasks();
     expect(a.asked).toHaveLength(2);
   });

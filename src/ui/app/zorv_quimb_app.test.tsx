@@ -3,27 +3,22 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
-import { screenWakelockProvider } from '../../core/wake_lock_controller';
 import { AccountKind } from '../../data/models/account_kind';
 import { AccountProviders } from '../../data/models/account_providers';
-import { LiveClientConfig } from '../../data/models/live_client_config';
 import { MatchOpponent } from '../../data/models/queue_message';
 import { SeatReservation } from '../../data/models/seat_reservation';
 import { UpdateOptional } from '../../data/models/version_gate_outcome';
 import { pendingOptionalUpdateProvider } from '../../data/offline/connectivity/connectivity_providers';
 import { CampaignMode } from '../../data/offline/local_campaign/campaign_mode';
 import { campaignModeProvider } from '../../data/offline/local_campaign/local_campaign_providers';
-import { mandatoryUpdateProvider } from '../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../data/repositories/account_providers_repository';
 import { type ChatRepository, chatRepositoryProvider } from '../../data/repositories/chat_repository';
-import { type ConfigRepository, configRepositoryProvider } from '../../data/repositories/config_repository';
 import { FriendsRepository, friendsRepositoryProvider } from '../../data/repositories/friends_repository';
 import {
   type LeaderboardRepository,
   leaderboardRepositoryProvider,
 } from '../../data/repositories/leaderboard_repository';
 import { MatchRoomRepository } from '../../data/repositories/match_room_repository';
-import { multiplayerUnlockedProvider } from '../../data/repositories/multiplayer_unlocked_provider';
 import {
   type PublicChatRepository,
   publicChatRepositoryProvider,
@@ -45,8 +40,8 @@ import { type SessionManager, sessionManagerProvider } from '../../data/services
 import { calmClockProvider } from '../core/calm/calm_moment_presenter_state';
 import { PushPromptMoment, pushPrompterProvider } from '../core/push/push_prompter';
 import { backDispatcherProvider } from '../core/router/back_dispatcher_provider';
-import { routerHistoryProvider, routerProvider } from '../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../core/router/testing/router_harness';
+import { routerProvider } from '../core/router/router_provider';
+import { FakeSession } from '../core/router/testing/router_harness';
 import { snackBarControllerProvider } from '../core/snack_bar/snack_bar_controller';
 import { ChatArgs } from '../features/chat/view_models/chat_args';
 import { FakeChatRepository } from '../features/chat/view_models/testing/fake_chat_thread_ports';
@@ -54,7 +49,8 @@ import { PlayerArgs } from '../features/friends/view_models/player_args';
 import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
 import { matchState } from '../features/multiplayer/view_models/testing/match_rig';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
-import { appRoutesOverride, buildRoutes } from './route_table';
+import { buildRoutes } from './route_table';
+import { appShellOverrides } from './testing/app_shell_overrides';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
@@ -71,22 +67,11 @@ afterEach(() => {
 async function renderAt(location: string, extra: Override[] = []) {
   container = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
-      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
+      ...appShellOverrides(location),
       overrideWithValue(spectateRepositoryProvider, {
         fetchLive: () => new Promise(() => {}),
         watch: () => new Promise(() => {}),
       } as never),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), true),

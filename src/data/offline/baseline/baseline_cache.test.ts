@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localBundleKeys, signedFixtureBundle } from '../../../../test/fixtures/bundle_fixture';
 import { snapshotJson } from '../../../../test/fixtures/snapshot_fixture';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { FakeMethodChannel } from '../../../core/platform/method_channel';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { SeededRandom } from '../../../core/time/random_source';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
+import { holdWrites } from '../../services/platform/testing/held_writes';
 import { AtRestKeyProvider, atRestKeyName } from '../bundles/at_rest_key_provider';
 import { BundleCipher } from '../bundles/bundle_cipher';
 import { BundleStore, bundleStoreProvider } from '../bundles/bundle_store';
@@ -32,20 +33,16 @@ let root: string;
 let files: NodeOfflineFiles;
 let values: MemorySecureKeyValueStore;
 let keys: AtRestKeyProvider;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const debug = debugLinesOfEachTest();
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zq-baselines-'));
   files = new NodeOfflineFiles(root);
   values = new MemorySecureKeyValueStore();
   keys = new AtRestKeyProvider(values, new SeededRandom(3));
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  setDebugSink(restoreSink);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -127,7 +124,7 @@ describe('BaselineCache files', () => {
     await cache.save(bob, snapshot(5), new Map());
     await writeFile(fileOf(alice), await make(sha256Hex(alice)));
     expect(await cache.load(alice)).toBeNull();
-    expect(lines).toContain(discarded);
+    expect(debug.lines).toContain(discarded);
     expect(await readdir(dir())).toEqual([`${sha256Hex(bob)}.zqc`]);
   });
 
@@ -210,7 +207,7 @@ describe('BaselineCache pointer', () => {
   it('drops a pointer bound to another credential and keeps the baseline it named', async () => {
     const cache = await bound();
     expect(await cache.lastAccountId('cred-other')).toBeNull();
-    expect(lines).toContain('offline baseline: dropped a pointer bound to another credential');
+    expect(debug.lines).toContain('offline baseline: dropped a pointer bound to another credential');
     expect(await readdir(dir())).toEqual([`${sha256Hex(alice)}.zqc`]);
     expect((await cache.load(alice))?.accountId).toBe(alice);
   });
@@ -224,7 +221,7 @@ describe('BaselineCache pointer', () => {
     const cache = await bound();
     await writeFile(pointerPath(), mangle(await readFile(pointerPath(), 'utf8')));
     expect(await cache.lastAccountId(credential)).toBeNull();
-    expect(lines).toContain('offline baseline: dropped a malformed account pointer');
+    expect(debug.lines).toContain('offline baseline: dropped a malformed account pointer');
     expect(await readdir(dir())).toEqual([`${sha256Hex(alice)}.zqc`]);
   });
 
@@ -232,7 +229,7 @@ describe('BaselineCache pointer', () => {
     const cache = await bound();
     await writeFile(pointerPath(), Buffer.from([0xc3, 0x28]));
     expect(await cache.lastAccountId(credential)).toBeNull();
-    expect(lines).toContain('offline baseline: dropped a malformed account pointer');
+    expect(debug.lines).toContain('offline baseline: dropped a malformed account pointer');
   });
 
   it('answers none when the named baseline is missing or unreadable', async () => {
@@ -241,7 +238,7 @@ describe('BaselineCache pointer', () => {
     expect(await cache.lastAccountId(credential)).toBeNull();
     await writeFile(fileOf(alice), new Uint8Array(40));
     expect(await cache.lastAccountId(credential)).toBeNull();
-    expect(lines).toContain(discarded);
+    expect(debug.lines).toContain(discarded);
   });
 
   it('answers none without a pointer, and after clearAccount', async () => {
@@ -256,17 +253,7 @@ describe('BaselineCache pointer', () => {
 
 describe('one at-rest key for bundles and baselines', () => {
   it('mints a single key when the bundle store and the baseline cache first need it together', async () => {
-    let writes = 0;
-    const write = values.write.bind(values);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    values.write = async (key, value) => {
-      writes++;
-      await gate;
-      return write(key, value);
-    };
+    const held = holdWrites(values);
     const store = new BundleStore(async () => files, new BundleCipher(keys), localBundleKeys);
     const cache = cacheOver();
     const both = Promise.all([
@@ -275,10 +262,10 @@ describe('one at-rest key for bundles and baselines', () => {
       cache.save(bob, snapshot(), new Map()),
     ]);
     await flushMicrotasks(50);
-    release();
+    held.release();
     await both;
-    expect(writes).toBe(1);
-    expect(lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(1);
+    expect(held.writes).toBe(1);
+    expect(debug.lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(1);
     // fresh instances over the stored key open everything
     const again = new AtRestKeyProvider(values);
     const reopened = new BundleStore(async () => files, new BundleCipher(again), localBundleKeys);

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { SeededRandom } from '../../../core/time/random_source';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
+import { holdWrites } from '../../services/platform/testing/held_writes';
 import { AtRestKeyProvider, atRestKeyName } from './at_rest_key_provider';
 import { BundleCipher, minimumSealedLength } from './bundle_cipher';
 import { BundleRejected } from './bundle_rejected';
@@ -12,16 +13,7 @@ import { encodeBase64 } from './strict_base64';
 import { encodeUtf8 } from './strict_utf8';
 
 const stem = `r3-${'c'.repeat(64)}`;
-let lines: string[];
-let restore: (line: string) => void;
-
-beforeEach(() => {
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setDebugSink(restore);
-});
+const debug = debugLinesOfEachTest();
 
 function cipherOver(values = new MemorySecureKeyValueStore(), seed = 1) {
   const random = new SeededRandom(seed);
@@ -128,7 +120,7 @@ describe('BundleCipher', () => {
     const sealed = await cipher.seal(encodeUtf8('x'), stem);
     values.values.delete(atRestKeyName);
     const fresh = await cipher.seal(encodeUtf8('y'), stem);
-    expect(lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(2);
+    expect(debug.lines.filter((l) => l === 'offline bundle: minted a new at-rest key')).toHaveLength(2);
     expect(await rejection(cipher.open(sealed, stem))).toBe('undecryptable');
     expect(await cipher.open(fresh, stem)).toEqual(encodeUtf8('y'));
   });
@@ -141,7 +133,7 @@ describe('BundleCipher', () => {
       const { cipher } = cipherOver(values);
       await cipher.seal(encodeUtf8('x'), stem);
       expect(values.values.get(atRestKeyName)).not.toBe(stored);
-      expect(lines).toContain('offline bundle: minted a new at-rest key');
+      expect(debug.lines).toContain('offline bundle: minted a new at-rest key');
     },
   );
 
@@ -161,17 +153,7 @@ describe('BundleCipher', () => {
 describe('AtRestKeyProvider', () => {
   it('mints one key when the bundle store and the baseline cache first need it at once', async () => {
     const values = new MemorySecureKeyValueStore();
-    let writes = 0;
-    const write = values.write.bind(values);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    values.write = async (key, value) => {
-      writes++;
-      await gate;
-      return write(key, value);
-    };
+    const held = holdWrites(values);
     const shared = new AtRestKeyProvider(values, new SeededRandom(9));
     const bundleCipher = new BundleCipher(shared);
     const baselineCipher = new BundleCipher(shared);
@@ -181,10 +163,10 @@ describe('AtRestKeyProvider', () => {
       ...Array.from({ length: 8 }, (_, i) => bundleCipher.seal(encodeUtf8(`b${i}`), 'bundle-stem')),
     ]);
     await flushMicrotasks();
-    release();
+    held.release();
     const sealed = await pending;
-    expect(writes).toBe(1);
-    expect(lines.filter((l) => l.includes('minted'))).toHaveLength(1);
+    expect(held.writes).toBe(1);
+    expect(debug.lines.filter((l) => l.includes('minted'))).toHaveLength(1);
     expect(await baselineCipher.open(sealed[0]!, 'bundle-stem')).toEqual(encodeUtf8('bundle'));
     expect(await bundleCipher.open(sealed[1]!, 'baseline-stem')).toEqual(encodeUtf8('baseline'));
   });

@@ -8,7 +8,7 @@ import {
   localBundleKeys,
   signedFixtureBundle,
 } from '../../../../test/fixtures/bundle_fixture';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { SeededRandom } from '../../../core/time/random_source';
 import { MemorySecureKeyValueStore } from '../../services/platform/secure_key_value_store';
 import { NodeOfflineFiles } from '../identity/node_offline_files';
@@ -23,8 +23,7 @@ import { BundleStoreUnavailable } from './bundle_store_unavailable';
 import { encodeUtf8 } from './strict_utf8';
 
 let root: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const debug = debugLinesOfEachTest();
 let values: MemorySecureKeyValueStore;
 let files: NodeOfflineFiles;
 
@@ -32,12 +31,9 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zq-bundles-'));
   files = new NodeOfflineFiles(root);
   values = new MemorySecureKeyValueStore();
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  setDebugSink(restoreSink);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -72,7 +68,7 @@ describe('BundleStore.install', () => {
     expect((await store.loadCurrent())?.ifNoneMatch).toBe(bundle.ifNoneMatch);
     expect((await store.load(ref1))?.ref.equals(ref1)).toBe(true);
     expect(await store.load(ref2)).toBeNull();
-    expect(lines).toContain(`offline bundle: installed ${ref1.fileStem}`);
+    expect(debug.lines).toContain(`offline bundle: installed ${ref1.fileStem}`);
   });
 
   it('writes the temporary file, reads it back, renames it, then moves the pointer', async () => {
@@ -233,9 +229,9 @@ describe('BundleStore loading', () => {
   ])('deletes the file and the pointer on %s', async (_name, tamper, code) => {
     const store = await installed();
     await tamper();
-    lines.length = 0;
+    debug.lines.length = 0;
     expect(await store.loadCurrent()).toBeNull();
-    expect(lines).toContain(`offline bundle: refused ${ref1.fileStem} (${code}); deleted`);
+    expect(debug.lines).toContain(`offline bundle: refused ${ref1.fileStem} (${code}); deleted`);
     expect((await listing()).filter((n) => n === 'current' || n === `${ref1.fileStem}.zqb`)).toEqual([]);
   });
 
@@ -245,7 +241,7 @@ describe('BundleStore loading', () => {
     const cipher = new BundleCipher(new AtRestKeyProvider(values));
     await writeFile(file1(), await cipher.seal(b2.envelope, ref1.fileStem));
     expect(await store.load(ref1)).toBeNull();
-    expect(lines).toContain(`offline bundle: refused ${ref1.fileStem} (ref_mismatch); deleted`);
+    expect(debug.lines).toContain(`offline bundle: refused ${ref1.fileStem} (ref_mismatch); deleted`);
     expect(await pointer()).toBe(ref1.fileStem); // a plain load leaves the pointer
   });
 
@@ -256,7 +252,7 @@ describe('BundleStore loading', () => {
       bundleKeyMapOf({ 'local-2': 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' }),
     );
     expect(await rotated.loadCurrent()).toBeNull();
-    expect(lines).toContain(`offline bundle: refused ${ref1.fileStem} (unknown_kid); deleted`);
+    expect(debug.lines).toContain(`offline bundle: refused ${ref1.fileStem} (unknown_kid); deleted`);
   });
 
   it('drops the pointer when its bundle file is missing', async () => {
@@ -278,7 +274,7 @@ describe('BundleStore loading', () => {
     const text = mangle(ref1.fileStem);
     await writeFile(join(dir(), 'current'), text === '\uFFFF' ? Buffer.from([0xff, 0xfe]) : text);
     expect(await store.currentRef()).toBeNull();
-    expect(lines).toContain('offline bundle: dropped a malformed current pointer');
+    expect(debug.lines).toContain('offline bundle: dropped a malformed current pointer');
     expect(await listing()).toEqual([`${ref1.fileStem}.zqb`]);
   });
 
@@ -292,7 +288,7 @@ describe('BundleStore loading', () => {
     expect(await store.currentRef()).toBeNull();
     expect(await store.loadCurrent()).toBeNull();
     await store.prune([]);
-    expect(lines).toEqual([]);
+    expect(debug.lines).toEqual([]);
   });
 });
 
@@ -306,10 +302,10 @@ describe('BundleStore.prune', () => {
     await store.install(b3.envelope);
     await writeFile(join(dir(), 'current.tmp'), 'x');
     await writeFile(join(dir(), 'notes.txt'), 'x');
-    lines.length = 0;
+    debug.lines.length = 0;
     await store.prune([ref1]);
     expect(await listing()).toEqual(['current', 'notes.txt', `${ref1.fileStem}.zqb`, `${ref3.fileStem}.zqb`]);
-    expect(lines).toEqual(['offline bundle: pruned 2 file(s)']);
+    expect(debug.lines).toEqual(['offline bundle: pruned 2 file(s)']);
     await store.prune([]);
     expect(await listing()).toEqual(['current', 'notes.txt', `${ref3.fileStem}.zqb`]);
   });

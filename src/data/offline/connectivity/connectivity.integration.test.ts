@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevServer, startDevServer } from '../../../../devserver/server';
+import { describe, expect, it, vi } from 'vitest';
+import { devServerForTests } from '../../../../test/support/dev_server_fixture';
 import { AppConfig } from '../../../config/app_config';
 import { AppEnv } from '../../../config/app_env';
 import { appConfigProvider } from '../../../config/build_config';
@@ -23,17 +23,10 @@ import { connectivityClockProvider, connectivityRandomProvider } from './connect
 import { connectivityProvider, pingServerTimeSinkProvider } from './connectivity_providers';
 import { OfflineCause, ConnectivityState as S } from './connectivity_state';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-});
+const dev = devServerForTests();
 
 const control = (body: unknown) =>
-  fetch(`${server.url}/__test/connectivity`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${dev.server.url}/__test/connectivity`, { method: 'POST', body: JSON.stringify(body) });
 
 class MemoryCredentials implements CredentialStore {
   constructor(public value?: string) {}
@@ -49,7 +42,7 @@ class MemoryCredentials implements CredentialStore {
 }
 
 async function app(beforeStart?: () => Promise<unknown>) {
-  const guest = (await (await fetch(`${server.url}/v1/auth/guest`, { method: 'POST' })).json()) as {
+  const guest = (await (await fetch(`${dev.server.url}/v1/auth/guest`, { method: 'POST' })).json()) as {
     credential: string;
   };
   await beforeStart?.();
@@ -57,7 +50,7 @@ async function app(beforeStart?: () => Promise<unknown>) {
   const anchored: string[] = [];
   const container = new Container({
     overrides: [
-      overrideWithValue(appConfigProvider, new AppConfig(AppEnv.local, server.url)),
+      overrideWithValue(appConfigProvider, new AppConfig(AppEnv.local, dev.server.url)),
       overrideWithValue(connectivityArmedProvider, true),
       overrideWithValue(appBuildVersionProvider, '1.0.0+1'),
       overrideWith(updateTargetProvider, async () => 'android-unknown'),
@@ -78,7 +71,7 @@ async function app(beforeStart?: () => Promise<unknown>) {
   return { container, clock, state, settle, stop, anchored };
 }
 
-const requests = (path: string) => server.log.filter((r) => r.path === path);
+const requests = (path: string) => dev.server.log.filter((r) => r.path === path);
 
 describe('connectivity against the development server', () => {
   it('comes online through the version check and the session, then the traffic flows', async () => {
@@ -111,7 +104,7 @@ describe('connectivity against the development server', () => {
   });
 
   it('a 426 on the version check makes the update mandatory and halts', async () => {
-    server.scripts.add({ method: 'GET', path: '/v1/version-check', preset: 'update_required' });
+    dev.server.scripts.add({ method: 'GET', path: '/v1/version-check', preset: 'update_required' });
     const a = await app();
     await vi.waitFor(() => expect(a.container.read(mandatoryUpdateProvider).required).toBe(true));
     await a.settle(S.offline);

@@ -11,6 +11,7 @@ import {
   RoomJoinRefused,
   rejoinBackoffMs,
 } from './room_connection';
+import { ManualFlag } from './testing/manual_flag';
 
 const S = ConnectivityState;
 
@@ -19,18 +20,6 @@ const jitter = (ms: number): RandomSource => ({
   nextDouble: () => 0,
   bytes: (n) => new Uint8Array(n),
 });
-
-class Flag {
-  private readonly _changes = new Broadcast<boolean>();
-  constructor(public value = true) {}
-  listen(listener: (value: boolean) => void) {
-    return this._changes.listen(listener);
-  }
-  set(value: boolean): void {
-    this.value = value;
-    this._changes.add(value);
-  }
-}
 
 class Connectivity {
   private readonly _changes = new Broadcast<[ConnectivityState | undefined, ConnectivityState]>();
@@ -51,7 +40,7 @@ class Connectivity {
  */
 function rig(options: Partial<RoomConnectionOptions> & { jitterMs?: number; cap?: number } = {}) {
   const clock = new FakeClock();
-  const foreground = new Flag(true);
+  const foreground = new ManualFlag(true);
   const connectivity = new Connectivity();
   const joinsAt: number[] = [];
   const answers: (() => Promise<RoomJoinOutcome>)[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../core/providers/async_value';
-import { Container, Notifier, overrideWith, overrideWithValue } from '../../../core/providers/providers';
+import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { delay } from '../../../core/time/clock';
 import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { CampaignMap } from '../../models/campaign_map';
@@ -10,6 +10,7 @@ import {
   campaignMapRepositoryProvider,
 } from '../../repositories/campaign_map_repository';
 import { onlineEdgeProvider } from '../connectivity/online_edge';
+import { ManualOnlineEdge } from '../connectivity/testing/manual_online_edge';
 import type { CampaignMode } from './campaign_mode';
 import {
   campaignModeClockProvider,
@@ -19,12 +20,6 @@ import {
   localWalletProvider,
 } from './local_campaign_providers';
 import { accountA, LocalCampaignHarness, traceOf } from './testing/local_campaign_harness';
-
-class QuietOnlineEdge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-}
 
 const harnesses: LocalCampaignHarness[] = [];
 const containers: Container[] = [];
@@ -66,7 +61,7 @@ async function setUp(options: { loadDelayMs?: number; withBaseline?: boolean } =
       }),
       overrideWithValue(campaignModeClockProvider, clock),
       overrideWithValue(campaignMapRepositoryProvider, repository),
-      overrideWith(onlineEdgeProvider, () => new QuietOnlineEdge()),
+      overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
     ],
   });
   containers.push(container);

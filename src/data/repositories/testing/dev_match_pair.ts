@@ -1,58 +1,14 @@
-import type { SingleListenerStream } from '../../../core/async/single_listener_stream';
 import { systemClock } from '../../../core/time/clock';
 import type { MatchFound, MatchFoundEvent, QueueEvent } from '../../models/queue_message';
 import type { StakeBand } from '../../models/stake_band';
-import { ColyseusClient } from '../../services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../services/colyseus/testing/node_room_socket';
 import { MatchRoomRepository, type MatchSession } from '../match_room_repository';
 import { MatchmakingRepository } from '../matchmaking_repository';
+import { Inbox } from './inbox';
 
 // Two players paired through the real "matchmaking" room of a development server, for tests.
 
-/** Takes a stream's values one at a time. */
-export class Inbox<T> {
-  private readonly _values: T[] = [];
-  private readonly _waiters: (() => void)[] = [];
-
-  constructor(listen: (push: (value: T) => void) => void) {
-    listen((value) => {
-      this._values.push(value);
-      this._waiters.shift()?.();
-    });
-  }
-
-  static ofStream<T>(stream: SingleListenerStream<T>): Inbox<T> {
-    return new Inbox<T>((push) => stream.listen({ onData: push }));
-  }
-
-  get taken(): readonly T[] {
-    return this._values;
-  }
-
-  async next(): Promise<T> {
-    while (this._values.length === 0) await new Promise<void>((resolve) => this._waiters.push(resolve));
-    return this._values.shift()!;
-  }
-
-  async until(test: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await this.next();
-      if (test(value)) return value;
-    }
-  }
-}
-
 export type DevPlayer = { accountId: string; token: string };
-
-/** A room client of the server at `serverUrl` that opens Node sockets. */
-export function devRoomClient(serverUrl: string): ColyseusClient {
-  const base = new URL(serverUrl);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
-}
 
 /** Queues both players with their bands and joins the match room they are given. */
 export async function pairIntoMatch(

@@ -15,6 +15,7 @@ import { ColyseusException } from './colyseus_exception';
 import { retryOnExpiredToken } from './expired_token_retry';
 import { msgpackToJson, UnsupportedMsgpackType } from './msgpack';
 import { SeatReservation } from './seat_reservation';
+import { devRoomControls } from './testing/dev_room_controls';
 import { FrameRecorder } from './testing/frame_recorder';
 import { nodeRoomSocket } from './testing/node_room_socket';
 
@@ -41,18 +42,7 @@ async function failure(promise: Promise<unknown>): Promise<ColyseusException> {
   throw new Error('expected a failure');
 }
 
-async function guest(): Promise<{ credential: string; token: string; accountId: string }> {
-  return (await fetch(dev.url('/v1/auth/guest'), { method: 'POST' })).json();
-}
-
-async function control(action: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(dev.url(`/__test/rooms/${action}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
+const { guest, control } = devRoomControls(dev);
 
 function gateWith(open: boolean): { gate: ApiTrafficGate; signals: string[] } {
   const gate = new ApiTrafficGate({

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { describe, expect, it } from 'vitest';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import {
   LiveBadgesEvent,
@@ -16,15 +16,7 @@ import type { SocialBadge } from '../../models/social_badge';
 import { ApplyLiveEvent } from './apply_live_event';
 import type { LiveEffects } from './live_effects';
 
-let lines: string[] = [];
-let previous: ((line: string) => void) | undefined;
-beforeEach(() => {
-  lines = [];
-  previous = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (previous) setDebugSink(previous);
-});
+const debug = debugLinesOfEachTest();
 
 /** Effects that record their calls; `fail` names those that throw, `hold` keeps the config refresh open. */
 function recorder(options: { fail?: string[]; holdConfig?: boolean } = {}) {
@@ -115,7 +107,7 @@ describe('applying live events', () => {
     await r.apply.call(new LiveWelcome('r2', true));
     await flushMicrotasks();
     expect(r.calls).toEqual([...refreshes, 'configRevisionChanged']);
-    expect(lines).toEqual([
+    expect(debug.lines).toEqual([
       '[ApplyLiveEvent] LiveWelcome effect failed: Error: walletChanged broke',
       '[ApplyLiveEvent] LiveWelcome effect failed: Error: configRevisionChanged broke',
     ]);

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../../../core/app_lifecycle';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { FakeClock, flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { LiveClientConfig } from '../../models/live_client_config';
 import { type LiveEvent, LiveSessionRevoked, LiveWalletChanged, LiveWelcome } from '../../models/live_event';
@@ -8,15 +8,7 @@ import { LiveStatus } from '../../models/live_room';
 import { FakeLiveRepository } from '../../repositories/testing/fake_live_repository';
 import { LiveLifecycleController } from './live_lifecycle_controller';
 
-let lines: string[] = [];
-let previousSink: ((line: string) => void) | undefined;
-beforeEach(() => {
-  lines = [];
-  previousSink = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (previousSink) setDebugSink(previousSink);
-});
+const debug = debugLinesOfEachTest();
 
 type Options = {
   onEvent?: (event: LiveEvent) => Promise<void>;
@@ -314,7 +306,7 @@ describe('the live lifecycle: when live and the pollers run', () => {
     await r.signIn();
     expect(r.repository.running).toBe(false);
     expect(r.polling()).toBe(true);
-    expect(lines).toContain(
+    expect(debug.lines).toContain(
       '[LiveLifecycle] live config read failed, polling until the next reconcile: Error: offline',
     );
     fail = false;
@@ -354,7 +346,7 @@ describe('the live lifecycle: applying events', () => {
       'begin LiveWelcome',
       'end LiveWelcome',
     ]);
-    expect(lines).toContain('[LiveLifecycle] LiveWalletChanged failed: Error: boom');
+    expect(debug.lines).toContain('[LiveLifecycle] LiveWalletChanged failed: Error: boom');
   });
 
   it('events still queued at dispose are not applied', async () => {

@@ -13,8 +13,7 @@ import {
 } from '../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../data/offline/connectivity/connectivity_state';
 import { LiveRepository } from '../../../data/repositories/live_repository';
-import { ColyseusClient } from '../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../data/services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../../data/services/colyseus/testing/node_room_socket';
 import { ApplyLiveEvent } from '../../../data/services/live/apply_live_event';
 import { LiveLifecycleController } from '../../../data/services/live/live_lifecycle_controller';
 import { ColyseusLiveSocket } from '../../../data/services/live/live_socket';
@@ -66,12 +65,7 @@ async function player() {
   };
   const { accountId, credential } = seeded.accounts[0]!;
   const { session } = authRig(dev.server, { credential });
-  const base = new URL(dev.server.url);
-  const client = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const client = devRoomClient(dev.server.url);
   const clock = new FakeClock();
   const repository = new LiveRepository({
     socket: new ColyseusLiveSocket(client),

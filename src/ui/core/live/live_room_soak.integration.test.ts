@@ -18,8 +18,7 @@ import { CampaignMode } from '../../../data/offline/local_campaign/campaign_mode
 import { campaignModeProvider } from '../../../data/offline/local_campaign/local_campaign_providers';
 import { LiveRepository } from '../../../data/repositories/live_repository';
 import { walletProvider } from '../../../data/repositories/wallet_repository';
-import { ColyseusClient } from '../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../data/services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../../data/services/colyseus/testing/node_room_socket';
 import { ApplyLiveEvent } from '../../../data/services/live/apply_live_event';
 import { LiveLifecycleController } from '../../../data/services/live/live_lifecycle_controller';
 import { ColyseusLiveSocket } from '../../../data/services/live/live_socket';
@@ -74,16 +73,9 @@ async function app() {
     ],
   });
   stops.push(() => container.dispose());
-  const base = new URL(dev.server.url);
   const clock = new FakeClock();
   const repository = new LiveRepository({
-    socket: new ColyseusLiveSocket(
-      new ColyseusClient({
-        httpBase: base,
-        roomServerBase: new URL(`ws://${base.host}`),
-        openSocket: nodeRoomSocket,
-      }),
-    ),
+    socket: new ColyseusLiveSocket(devRoomClient(dev.server.url)),
     session,
     random: new SeededRandom(3),
     clock,

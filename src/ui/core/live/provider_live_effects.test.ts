@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../../core/app_lifecycle';
 import { ObservableCounter } from '../../../core/async/observable_counter';
-import { setDebugSink } from '../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../core/log/testing/debug_lines';
 import { Container, overrideWith, overrideWithValue } from '../../../core/providers/providers';
 import { flushMicrotasks } from '../../../core/time/testing/fake_clock';
 import { AccountKind } from '../../../data/models/account_kind';
@@ -37,15 +37,7 @@ import { type SessionManager, sessionManagerProvider } from '../../../data/servi
 import { requestsViewModelProvider } from '../../features/friends/view_models/requests_view_model';
 import { configDerivedProviders, liveEffectsOverride, ProviderLiveEffects } from './provider_live_effects';
 
-let lines: string[] = [];
-let previous: ((line: string) => void) | undefined;
-beforeEach(() => {
-  lines = [];
-  previous = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (previous) setDebugSink(previous);
-});
+const debug = debugLinesOfEachTest();
 
 class LoggingConnectivity extends ConnectivityNotifier {
   constructor(private readonly _log: string[]) {
@@ -255,6 +247,6 @@ describe('the live effects over the providers', () => {
     });
     await r.effects.sessionRevoked();
     expect(refused).toEqual(['tok-1']);
-    expect(lines).toEqual(expected);
+    expect(debug.lines).toEqual(expected);
   });
 });

@@ -1,32 +1,17 @@
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ZqDialogCard } from '../dialogs/zq_dialog_card';
+import { browserStage } from '../testing/browser_stage';
 import { ZqActionRow } from './zq_action_row';
 import { ZqCandyButton } from './zq_candy_button';
 import { ZqPressable } from './zq_pressable';
 import { ZqSegmentedTabs } from './zq_segmented_tabs';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const stage = browserStage({ viewport: false, dir: 'rtl' });
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.dir = 'rtl';
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const show = (node: React.ReactNode) => act(() => root.render(node));
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const show = (node: React.ReactNode) => act(() => stage.root.render(node));
+const byTestId = (id: string) => stage.host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 const key = async (keys: string) => {
   await userEvent.keyboard(keys);
   await act(async () => {});

@@ -1,10 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { ProfileView } from '../../../../data/models/profile_view';
 import {
   GoogleAlreadyLinkedException,
@@ -20,18 +18,12 @@ import {
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { googleServerClientIdProvider } from '../../../../data/repositories/config_providers';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
 import {
   type GoogleAuthRepository,
   googleAuthRepositoryProvider,
 } from '../../../../data/repositories/google_auth_repository';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import {
   type PhoneAuthRepository,
   phoneAuthRepositoryProvider,
@@ -39,13 +31,12 @@ import {
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
-import { appRoutesOverride } from '../../../app/route_table';
+import { appShellOverrides, bearerSession } from '../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
-import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { routerProvider } from '../../../core/router/router_provider';
+import { saraProfileBody } from '../../profile/testing/profile_body';
 import type { GateContext } from './gate_context';
 import { GuestGateReason } from './guest_gate_reason';
 import { describeGoogleLinkError, describePhoneLinkError } from './link_texts';
@@ -87,18 +78,6 @@ class FakePhone {
   }
 }
 
-const profileBody = {
-  username: 'sara',
-  usernameChosen: true,
-  displayName: 'سارا',
-  avatarId: 'quimb',
-  avatarUrl: null,
-  frameId: null,
-  avatarModeration: null,
-  stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
-  vip: { active: false },
-};
-
 /** The app on the profile screen for an account with the given sign-in methods. */
 async function openApp(options: {
   kind?: AccountKind;
@@ -112,24 +91,7 @@ async function openApp(options: {
   const kind = options.kind ?? AccountKind.guest;
   const c = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: ['/profile'] }),
-      overrideWithValue(
-        sessionManagerProvider,
-        Object.assign(new FakeSession(), {
-          token: async () => 'bearer-1',
-          refresh: async () => 'bearer-2',
-        }) as unknown as SessionManager,
-      ),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
+      ...appShellOverrides('/profile', { session: bearerSession() }),
       overrideWith(connectivityProvider, () => new SettableConnectivity(ConnectivityState.online)),
       overrideWith(accountProvidersProvider, async () => {
         accountReads += 1;
@@ -138,7 +100,7 @@ async function openApp(options: {
       overrideWith(googleServerClientIdProvider, async () => options.clientId),
       overrideWithValue(googleAuthRepositoryProvider, google as unknown as GoogleAuthRepository),
       overrideWithValue(phoneAuthRepositoryProvider, phone as unknown as PhoneAuthRepository),
-      overrideWith(profileProvider, async () => ProfileView.fromJson(profileBody)),
+      overrideWith(profileProvider, async () => ProfileView.fromJson(saraProfileBody)),
       overrideWith(
         walletProvider,
         options.wallet ?? (async () => new WalletBalances(120, 300, 4, 2, 200, 100)),

@@ -6,15 +6,15 @@ import { SeededRandom, secureRandom } from '../../../../core/time/random_source'
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import type { ChatHistoryPage } from '../../../../data/models/chat_history_page';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { ManualFlag } from '../../../../data/offline/connectivity/testing/manual_flag';
 import { ChatRepository } from '../../../../data/repositories/chat_repository';
 import { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import { ChatRoomClient } from '../../../../data/services/chat/chat_room_client';
 import { NodeUploadRequest } from '../../../../data/services/chat/testing/node_upload_request';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { RestClient } from '../../../../data/services/rest_client';
 import { type ChatThreadRepository, ChatThreadViewModel } from './chat_thread_view_model';
-import { Deferred, FakeRecorder, ManualFlag, ManualWatched } from './testing/fake_chat_thread_ports';
+import { Deferred, FakeRecorder, ManualWatched } from './testing/fake_chat_thread_ports';
 
 const dev = devServerForTests();
 
@@ -51,12 +51,7 @@ type Hooks = {
 
 /** The conversation of `self` with `peer`: the real repository and room, timers on a fake clock. */
 function conversation(self: Account, peer: Account, hooks: Hooks = {}) {
-  const base = new URL(dev.server.url);
-  const colyseus = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const colyseus = devRoomClient(dev.server.url);
   const repository = new ChatRepository(
     new RestClient(),
     new ApiEndpoints(new AppConfig('local', dev.server.url)),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendsError, FriendsException } from '../../../../data/models/friends';
 import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../../../../data/offline/connectivity/testing/manual_online_edge';
 import {
   type ConfigRepository,
   configRepositoryProvider,
@@ -13,15 +14,6 @@ import {
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
 import { publicChatMaxBackoffProvider, publicChatSenderGoneProvider } from './public_chat_view_model';
-
-class Edge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  bump(): void {
-    this.state = this.state + 1;
-  }
-}
 
 describe('publicChatMaxBackoffProvider', () => {
   it('answers the configured cap, 30 s when the configuration fails, and reads again back online', async () => {
@@ -34,7 +26,7 @@ describe('publicChatMaxBackoffProvider', () => {
     let reads = 0;
     const container = new Container({
       overrides: [
-        overrideWith(onlineEdgeProvider, () => new Edge()),
+        overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
         overrideWithValue(configRepositoryProvider, {
           liveClientConfig: () => answers[reads++]!(),
         } as unknown as ConfigRepository),
@@ -43,7 +35,7 @@ describe('publicChatMaxBackoffProvider', () => {
     container.listen(publicChatMaxBackoffProvider, () => {});
     await flushMicrotasks();
     expect(container.read(publicChatMaxBackoffProvider).valueOrNull).toBe(12_000);
-    (container.peekNotifier(onlineEdgeProvider) as unknown as Edge).bump();
+    (container.peekNotifier(onlineEdgeProvider) as unknown as ManualOnlineEdge).bump();
     await flushMicrotasks();
     expect(container.read(publicChatMaxBackoffProvider).valueOrNull).toBe(30_000);
     expect(reads).toBe(2);

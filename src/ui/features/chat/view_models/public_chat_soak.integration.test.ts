@@ -13,10 +13,10 @@ import type {
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
 import { PublicChatRepository } from '../../../../data/repositories/public_chat_repository';
 import type { PublicChatSession } from '../../../../data/services/chat/public_chat_session';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { PublicChatRowState, PublicChatStatus } from './public_chat_state';
 import { PublicChatViewModel } from './public_chat_view_model';
+import { delayRecordingClock } from './testing/fake_public_chat_ports';
 
 const dev = devServerForTests();
 const call = async (path: string, body?: unknown) =>
@@ -167,12 +167,7 @@ async function soak(seed: number, steps: number) {
   const me = await account('09126660001');
   const other = await account('09126660002');
   const rig = authRig(dev.server, { credential: me.credential });
-  const base = new URL(dev.server.url);
-  const rooms = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  const rooms = devRoomClient(dev.server.url);
   const repo = new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms);
   const random = new SeededRandom(seed);
   const clock = new FakeClock();
@@ -197,15 +192,7 @@ async function soak(seed: number, steps: number) {
       markBanned: () => {},
     },
     random,
-    clock: {
-      now: () => clock.now(),
-      monotonic: () => clock.monotonic(),
-      setTimeout: (cb, ms) => {
-        delays.push(ms);
-        return clock.setTimeout(cb, ms);
-      },
-      clearTimeout: (h) => clock.clearTimeout(h),
-    },
+    clock: delayRecordingClock(clock, delays),
     foreground: { value: true, listen: (l) => foreground.listen(l) },
     connectivity: { read: () => ConnectivityState.online, listen: () => () => {} },
     maxBackoffMs: { read: () => capMs, listen: () => () => {} },
@@ -267,12 +254,7 @@ describe('join refusals of the development server', () => {
       accountId: me.accountId,
     });
     const rig = authRig(dev.server, { credential: me.credential });
-    const base = new URL(dev.server.url);
-    const rooms = new ColyseusClient({
-      httpBase: base,
-      roomServerBase: new URL(`ws://${base.host}`),
-      openSocket: nodeRoomSocket,
-    });
+    const rooms = devRoomClient(dev.server.url);
     const repo = new PublicChatRepository(rig.rest, rig.endpoints, rig.session, rooms);
     const refreshed: string[] = [];
     const clock = new FakeClock();

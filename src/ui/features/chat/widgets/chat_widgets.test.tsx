@@ -113,25 +113,30 @@ describe('a voice clip', () => {
   });
 });
 
+/** The composer of a thread on fake ports and a fake clock; `mic` is its microphone button. */
+function mountComposer() {
+  const f = fakeChatPorts();
+  const vm = new ChatThreadViewModel('peer', f.ports).begin();
+  const clock = new FakeClock();
+  container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
+  render(
+    <ContainerScope container={container}>
+      <AppRouterContext.Provider value={{} as AppRouter}>
+        <OverlayScope controller={new OverlayController()}>
+          <ChatComposer vm={vm} />
+        </OverlayScope>
+      </AppRouterContext.Provider>
+    </ContainerScope>,
+  );
+  return { f, vm, clock, mic: screen.getByTestId('chatComposerMic') };
+}
+
 describe('the microphone button', () => {
   it.each([
     [89, []],
     [90, ['permission', 'start']],
   ])('held %i ms before the release records %j', async (heldMs, log) => {
-    const f = fakeChatPorts();
-    const vm = new ChatThreadViewModel('peer', f.ports).begin();
-    const clock = new FakeClock();
-    container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
-    render(
-      <ContainerScope container={container}>
-        <AppRouterContext.Provider value={{} as AppRouter}>
-          <OverlayScope controller={new OverlayController()}>
-            <ChatComposer vm={vm} />
-          </OverlayScope>
-        </AppRouterContext.Provider>
-      </ContainerScope>,
-    );
-    const mic = screen.getByTestId('chatComposerMic');
+    const { f, vm, clock, mic } = mountComposer();
     await act(async () => {
       fireEvent.pointerDown(mic, { pointerId: 1, clientX: 10, clientY: 10 });
       await clock.advance(heldMs);
@@ -145,20 +150,7 @@ describe('the microphone button', () => {
   });
 
   it('while recording the bar shows the timer in Western digits, and a release far away cancels', async () => {
-    const f = fakeChatPorts();
-    const vm = new ChatThreadViewModel('peer', f.ports).begin();
-    const clock = new FakeClock();
-    container = new Container({ overrides: [overrideWithValue(appClockProvider, clock)] });
-    render(
-      <ContainerScope container={container}>
-        <AppRouterContext.Provider value={{} as AppRouter}>
-          <OverlayScope controller={new OverlayController()}>
-            <ChatComposer vm={vm} />
-          </OverlayScope>
-        </AppRouterContext.Provider>
-      </ContainerScope>,
-    );
-    const mic = screen.getByTestId('chatComposerMic');
+    const { f, vm, clock, mic } = mountComposer();
     await act(async () => {
       fireEvent.pointerDown(mic, { pointerId: 1, clientX: 10, clientY: 10 });
       await clock.advance(90);

@@ -8,7 +8,6 @@ import {
 } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { ChatUnread } from '../../../../data/models/chat_unread';
@@ -22,30 +21,22 @@ import {
   FriendsException,
   SendRequestOutcome,
 } from '../../../../data/models/friends';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { PublicProfile } from '../../../../data/models/public_profile';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
 import { friendPresenceProvider, friendsProvider } from '../../../../data/repositories/friends_providers';
 import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
 import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
-import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
-import { appRoutesOverride } from '../../../app/route_table';
+import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
-import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { routerProvider } from '../../../core/router/router_provider';
+import { touchTap as tap } from '../../../core/testing/touch_press';
 import { saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { friendsSnackText } from './add_friends_screen';
 
@@ -141,18 +132,7 @@ async function renderAt(
 ) {
   container = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
-      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
+      ...appShellOverrides(location),
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.elevated, new Set(), true),
@@ -174,14 +154,6 @@ async function renderAt(
   await waitFor(() => expect(screen.queryByTestId('router-booting')).toBeNull(), { timeout: 10_000 });
   return c;
 }
-
-/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
-const tap = async (el: HTMLElement) => {
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-  });
-};
 
 describe('the friends screen', () => {
   it('shows each friend with live presence over the list, unread chats and the pending count', async () => {
@@ -279,6 +251,10 @@ describe('the friends screen', () => {
 });
 
 describe('the add-friends screen', () => {
+  /** The one search result, sara, in the given relationship. */
+  const saraFound = (state: FriendRelationshipState) =>
+    new FriendSearchResult('s', 'sara', 'سارا', 'quimb', undefined, undefined, 2, state);
+
   async function searched(friends: Friends, gateRuns: string[] = []) {
     const clock = new FakeClock();
     await renderAt('/friends/add', friends, {
@@ -305,18 +281,7 @@ describe('the add-friends screen', () => {
 
   it('a refused request to a guest shows the save-progress snack, whose action opens the gate; the row keeps its button', async () => {
     const friends = new Friends();
-    friends.results = [
-      new FriendSearchResult(
-        's',
-        'sara',
-        'سارا',
-        'quimb',
-        undefined,
-        undefined,
-        2,
-        FriendRelationshipState.none,
-      ),
-    ];
+    friends.results = [saraFound(FriendRelationshipState.none)];
     friends.sendFailure = FriendsError.elevatedRequired;
     const gateRuns: string[] = [];
     await searched(friends, gateRuns);
@@ -336,18 +301,7 @@ describe('the add-friends screen', () => {
 
   it('"ارسال‌شده" asks first: "انصراف" sends nothing, "تأیید" cancels and the row offers "افزودن"', async () => {
     const friends = new Friends();
-    friends.results = [
-      new FriendSearchResult(
-        's',
-        'sara',
-        'سارا',
-        'quimb',
-        undefined,
-        undefined,
-        2,
-        FriendRelationshipState.requestOutgoing,
-      ),
-    ];
+    friends.results = [saraFound(FriendRelationshipState.requestOutgoing)];
     await searched(friends);
     await tap(await screen.findByTestId('friend-cancel-s'));
     // an alert with only its text and two text buttons

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hapticsProvider } from '../../../../core/haptics';
-import { setDebugSink } from '../../../../core/log/debug_log';
+import { debugLinesOfEachTest } from '../../../../core/log/testing/debug_lines';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { type Sfx, sfxProvider } from '../../../../core/sound_effects';
+import { sfxProvider } from '../../../../core/sound_effects';
+import { recordingHaptics, recordingSfx } from '../../../../core/testing/recording_cues';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyClock } from '../../../../data/models/daily_clock';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
@@ -71,15 +72,7 @@ type RigOptions = {
   view?: ReturnType<typeof levelView>;
 };
 
-let debugLines: string[] = [];
-let previousSink: ReturnType<typeof setDebugSink> | undefined;
-beforeEach(() => {
-  debugLines = [];
-  previousSink = setDebugSink((line) => debugLines.push(line));
-});
-afterEach(() => {
-  if (previousSink) setDebugSink(previousSink);
-});
+const debug = debugLinesOfEachTest();
 
 async function rig(options: RigOptions = {}): Promise<Rig> {
   const clock = new FakeClock();
@@ -112,14 +105,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       return 'tok2';
     },
   };
-  const sfx: Sfx = {
-    trace: () => cues.push('sfx:trace'),
-    commit: () => cues.push('sfx:commit'),
-    correct: () => cues.push('sfx:correct'),
-    bonus: () => cues.push('sfx:bonus'),
-    win: () => cues.push('sfx:win'),
-    lose: () => cues.push('sfx:lose'),
-  };
+  const sfx = recordingSfx(cues);
   const mode = options.mode ?? CampaignMode.room;
   const container = new Container({
     overrides: [
@@ -127,12 +113,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       overrideWithValue(levelClockProvider, clock),
       overrideWith(campaignModeProvider, () => Promise.resolve(mode)),
       overrideWithValue(sfxProvider, sfx),
-      overrideWithValue(hapticsProvider, {
-        commit: () => cues.push('haptic:commit'),
-        selection: () => cues.push('haptic:selection'),
-        confirm: () => cues.push('haptic:confirm'),
-        reject: () => cues.push('haptic:reject'),
-      }),
+      overrideWithValue(hapticsProvider, recordingHaptics(cues)),
       overrideWithValue(levelPushPrompterProvider, {
         maybeOffer: async (moment) => {
           cues.push(`push:${moment}`);
@@ -624,7 +605,7 @@ describe('hints', () => {
     r.vm().buyHint('letter');
     await flushMicrotasks();
     expect(playing(r).hints).toMatchObject({ pending: 'letter', lastDenial: new HintDenied(reason, true) });
-    expect(debugLines).toEqual(lines);
+    expect(debug.lines).toEqual(lines);
     r.vm().retryPendingHint();
     await flushMicrotasks();
     expect(s.calls).toEqual(['commit:t-letter']);

@@ -15,6 +15,7 @@ import {
   socialBadgeProvider,
 } from '../../../../data/repositories/social_badge_notifier';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { saraProfileBody } from '../../profile/testing/profile_body';
 import { HomeFriendsTile, HomeProfileChip } from './home_top_row';
 
 let container: Container | undefined;
@@ -23,17 +24,6 @@ afterEach(() => {
   container?.dispose();
   container = undefined;
 });
-
-const base = {
-  username: 'sara',
-  usernameChosen: true,
-  displayName: 'سارا',
-  avatarId: 'quimb',
-  avatarUrl: null,
-  frameId: null,
-  avatarModeration: null,
-  stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
-};
 
 const activeVip = {
   active: true,
@@ -50,7 +40,7 @@ async function renderChip(vip: JsonValue) {
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.guest, new Set(), false),
       ),
-      overrideWith(profileProvider, async () => ProfileView.fromJson({ ...base, vip })),
+      overrideWith(profileProvider, async () => ProfileView.fromJson({ ...saraProfileBody, vip })),
       overrideWith(walletProvider, async () => {
         throw new Error('no wallet');
       }),

@@ -17,8 +17,8 @@ import {
 } from '../../../../data/repositories/match_room_repository';
 import { MatchmakingRepository } from '../../../../data/repositories/matchmaking_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
+import type { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { showSpectatorReactionsProvider } from '../../../../data/services/settings_controller';
 import { MatchHandoff } from './match_handoff';
@@ -33,12 +33,7 @@ const graceMs = 3000;
 const stake = 5;
 
 function client(): ColyseusClient {
-  const base = new URL(dev.server.url);
-  return new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
+  return devRoomClient(dev.server.url);
 }
 
 async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {

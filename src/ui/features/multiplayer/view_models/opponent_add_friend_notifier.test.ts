@@ -1,25 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { Container, Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { FriendsError, FriendsException, SendRequestOutcome } from '../../../../data/models/friends';
 import { PublicProfile } from '../../../../data/models/public_profile';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../../../../data/offline/connectivity/testing/manual_online_edge';
 import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
 import { opponentAddFriendProvider } from './opponent_add_friend_notifier';
 import { type OpponentFriendsPort, opponentFriendsPortProvider } from './opponent_friends_port';
-
-class Edge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  bump(): void {
-    this.state += 1;
-  }
-}
 
 class Refusal extends Error {
   constructor(readonly code: string) {
@@ -55,7 +47,7 @@ function rig(
   const container = new Container({
     overrides: [
       overrideWithValue(opponentFriendsPortProvider, port),
-      overrideWith(onlineEdgeProvider, () => new Edge()),
+      overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
     ],
   });
   const p = opponentAddFriendProvider('p2');
@@ -70,7 +62,7 @@ function rig(
       holding = true;
     },
     release: () => release?.(),
-    edge: () => container.notifier(onlineEdgeProvider) as Edge,
+    edge: () => container.notifier(onlineEdgeProvider) as ManualOnlineEdge,
   };
 }
 
@@ -160,7 +152,7 @@ describe('the friends port', () => {
     const calls: string[] = [];
     const container = new Container({
       overrides: [
-        overrideWith(onlineEdgeProvider, () => new Edge()),
+        overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
         overrideWithValue(friendsRepositoryProvider, {
           fetchPublicProfile: async (id: string) =>
             PublicProfile.fromJson({ accountId: id, relationshipState: 'request_incoming' }),

@@ -1,23 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForTests } from '../../../../../test/support/dev_server_fixture';
-import { Container, overrideWithValue } from '../../../../core/providers/providers';
-import { appClockProvider } from '../../../../core/time/app_clock';
 import { SeededRandom } from '../../../../core/time/random_source';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { StakeBand } from '../../../../data/models/stake_band';
-import {
-  MatchRoomRepository,
-  matchRoomRepositoryProvider,
-} from '../../../../data/repositories/match_room_repository';
-import {
-  MatchmakingRepository,
-  matchmakingRepositoryProvider,
-} from '../../../../data/repositories/matchmaking_repository';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
-import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import type { MatchHandoff } from './match_handoff';
 import { type QueueViewModel, queueViewModelProvider } from './queue_view_model';
+import { devQueueContainer } from './testing/dev_queue_container';
 
 const dev = devServerForTests();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -38,23 +26,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** One scripted player: the real queue view model on the real rooms. */
 function queueClient(accountId: string, token: string, band: StakeBand) {
   const clock = new FakeClock();
-  const base = new URL(dev.server.url);
-  const client = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
-  const container = new Container({
-    overrides: [
-      overrideWithValue(appClockProvider, clock),
-      overrideWithValue(matchmakingRepositoryProvider, new MatchmakingRepository(client)),
-      overrideWithValue(matchRoomRepositoryProvider, new MatchRoomRepository(client, clock)),
-      overrideWithValue(sessionManagerProvider, {
-        token: async () => token,
-        refresh: async () => token,
-      } as never),
-    ],
-  });
+  const container = devQueueContainer(dev.server.url, token, clock);
   const provider = queueViewModelProvider(band);
   const handoffs: MatchHandoff[] = [];
   const stop = container.listen(provider, (_p, next) => {

@@ -1,23 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultPublicConfig } from '../../../../../devserver/config_routes';
 import { devServerForTests } from '../../../../../test/support/dev_server_fixture';
-import { Container, overrideWithValue } from '../../../../core/providers/providers';
-import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { QueueDenialReason } from '../../../../data/models/queue_message';
 import { StakeBand } from '../../../../data/models/stake_band';
-import {
-  MatchRoomRepository,
-  matchRoomRepositoryProvider,
-} from '../../../../data/repositories/match_room_repository';
-import {
-  MatchmakingRepository,
-  matchmakingRepositoryProvider,
-} from '../../../../data/repositories/matchmaking_repository';
-import { ColyseusClient } from '../../../../data/services/colyseus/colyseus_client';
-import { nodeRoomSocket } from '../../../../data/services/colyseus/testing/node_room_socket';
-import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { type QueueState, type QueueViewModel, queueViewModelProvider } from './queue_view_model';
+import { devQueueContainer } from './testing/dev_queue_container';
 
 const dev = devServerForTests();
 
@@ -44,23 +32,7 @@ async function players(ledgers: Record<string, unknown>[], kind = 'elevated'): P
 /** The real queue view model of one player, on the real rooms, with a fake clock for its timers. */
 function queueOf(player: Player, band: StakeBand) {
   const clock = new FakeClock();
-  const base = new URL(dev.server.url);
-  const client = new ColyseusClient({
-    httpBase: base,
-    roomServerBase: new URL(`ws://${base.host}`),
-    openSocket: nodeRoomSocket,
-  });
-  const container = new Container({
-    overrides: [
-      overrideWithValue(appClockProvider, clock),
-      overrideWithValue(matchmakingRepositoryProvider, new MatchmakingRepository(client)),
-      overrideWithValue(matchRoomRepositoryProvider, new MatchRoomRepository(client, clock)),
-      overrideWithValue(sessionManagerProvider, {
-        token: async () => player.token,
-        refresh: async () => player.token,
-      } as never),
-    ],
-  });
+  const container = devQueueContainer(dev.server.url, player.token, clock);
   const provider = queueViewModelProvider(band);
   const states: QueueState[] = [];
   const stop = container.listen(provider, (_p, next) => states.push(next));

@@ -4,9 +4,7 @@ import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import { QueueDenialReason } from '../../../../data/models/queue_message';
-import type { SeatReservation } from '../../../../data/models/seat_reservation';
 import { StakeBand } from '../../../../data/models/stake_band';
-import type { MatchRoomRepository, MatchSession } from '../../../../data/repositories/match_room_repository';
 import { matchRoomRepositoryProvider } from '../../../../data/repositories/match_room_repository';
 import {
   MatchmakingRepository,
@@ -16,8 +14,7 @@ import { FakeMatchRoom } from '../../../../data/repositories/testing/fake_match_
 import type { ColyseusRoom } from '../../../../data/services/colyseus/colyseus_client';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { isRetryableDenial, queueRejoinDelayMs, queueViewModelProvider } from './queue_view_model';
-
-type Pending = { seat: string; resolve: () => void; reject: (e: unknown) => void; left: () => number };
+import { heldMatchJoins } from './testing/held_match_joins';
 
 /** A queue view model over a fake matchmaking client, fake match joins and a fake clock. */
 function rig(options: { openFailures?: unknown[] } = {}) {
@@ -35,19 +32,7 @@ function rig(options: { openFailures?: unknown[] } = {}) {
       return room;
     },
   };
-  const joins: Pending[] = [];
-  const matchRooms = {
-    join: (seat: SeatReservation) =>
-      new Promise<MatchSession>((resolve, reject) => {
-        let leaves = 0;
-        const session = {
-          leave: async () => {
-            leaves += 1;
-          },
-        } as unknown as MatchSession;
-        joins.push({ seat: seat.roomId, resolve: () => resolve(session), reject, left: () => leaves });
-      }),
-  } as unknown as MatchRoomRepository;
+  const { joins, matchRooms } = heldMatchJoins();
   const container = new Container({
     overrides: [
       overrideWithValue(appClockProvider, clock),
@@ -209,7 +194,7 @@ describe('QueueViewModel', () => {
     expect([sentTypes(room), room.open]).toEqual([['join_queue'], false]);
     r.stop();
     await flushMicrotasks();
-    expect(r.joins[0]!.left()).toBe(0);
+    expect(r.joins[0]!.leaves()).toBe(0);
   });
 
   it('a second "match_found" supersedes the first: the first match room is left once joined', async () => {
@@ -225,7 +210,7 @@ describe('QueueViewModel', () => {
     await flushMicrotasks();
     expect(r.vm.state.kind).toBe('matched');
     expect(r.vm.state.kind === 'matched' && r.vm.state.handoff.session).toBeTruthy();
-    expect([r.joins[0]!.left(), r.joins[1]!.left()]).toEqual([1, 0]);
+    expect([r.joins[0]!.leaves(), r.joins[1]!.leaves()]).toEqual([1, 0]);
   });
 
   it('a failed join of a superseded pairing changes nothing; of the current one fails', async () => {
@@ -251,7 +236,7 @@ describe('QueueViewModel', () => {
     r.vm.cancel();
     r.joins[0]!.resolve();
     await flushMicrotasks();
-    expect([r.vm.state.kind, r.joins[0]!.left()]).toEqual(['pairing', 1]);
+    expect([r.vm.state.kind, r.joins[0]!.leaves()]).toEqual(['pairing', 1]);
     expect(sentTypes(room)).toEqual(['join_queue', 'leave_queue']);
   });
 
@@ -283,6 +268,6 @@ describe('QueueViewModel', () => {
     r.stop();
     r.joins[0]!.resolve();
     await flushMicrotasks();
-    expect(r.joins[0]!.left()).toBe(1);
+    expect(r.joins[0]!.leaves()).toBe(1);
   });
 });

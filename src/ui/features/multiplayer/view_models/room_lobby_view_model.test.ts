@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { LobbyRole } from '../../../../data/models/private_room_message';
-import type { SeatReservation } from '../../../../data/models/seat_reservation';
-import {
-  type MatchRoomRepository,
-  type MatchSession,
-  matchRoomRepositoryProvider,
-} from '../../../../data/repositories/match_room_repository';
+import { matchRoomRepositoryProvider } from '../../../../data/repositories/match_room_repository';
 import {
   fakeLobbySession,
   lobbyPlayerJson,
@@ -25,23 +20,10 @@ import {
   lobbyTexts,
   roomLobbyViewModelProvider,
 } from './room_lobby_view_model';
-
-type Join = { resolve: () => void; reject: (e: unknown) => void; leaves: () => number };
+import { heldMatchJoins } from './testing/held_match_joins';
 
 function rig(role = LobbyRole.host) {
-  const joins: Join[] = [];
-  const matchRooms = {
-    join: (_seat: SeatReservation) =>
-      new Promise<MatchSession>((resolve, reject) => {
-        let leaves = 0;
-        const session = {
-          leave: async () => {
-            leaves += 1;
-          },
-        } as unknown as MatchSession;
-        joins.push({ resolve: () => resolve(session), reject, leaves: () => leaves });
-      }),
-  } as unknown as MatchRoomRepository;
+  const { joins, matchRooms } = heldMatchJoins();
   const container = new Container({
     overrides: [overrideWithValue(matchRoomRepositoryProvider, matchRooms)],
   });

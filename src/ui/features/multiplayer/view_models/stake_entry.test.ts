@@ -3,7 +3,6 @@ import { AppConfig } from '../../../../config/app_config';
 import {
   Container,
   type FutureProvider,
-  Notifier,
   overrideWith,
   overrideWithValue,
 } from '../../../../core/providers/providers';
@@ -14,6 +13,7 @@ import { StakePolicy } from '../../../../data/models/stake_policy';
 import { StoreCatalog } from '../../../../data/models/store_catalog';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../../../../data/offline/connectivity/testing/manual_online_edge';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
 import { liveWatchSummaryProvider } from '../../../../data/repositories/live_watch_summary_provider';
@@ -28,22 +28,13 @@ import { restClientProvider } from '../../../../data/services/rest_client';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { reloadStakeAccount, retryStakeEntry, stakeEntryProvider } from './stake_entry';
 
-class Edge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  bump(): void {
-    this.state = this.state + 1;
-  }
-}
-
 function rig(
   options: { staking?: boolean; kind?: AccountKind; tokens?: number; walletFails?: boolean } = {},
 ) {
   const reads = { policy: 0, wallet: 0, account: 0, catalog: 0, live: 0 };
   const container = new Container({
     overrides: [
-      overrideWith(onlineEdgeProvider, () => new Edge()),
+      overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
       overrideWith(stakePolicyProvider, async () => {
         reads.policy += 1;
         return new StakePolicy(options.staking ?? true);
@@ -76,7 +67,7 @@ function rig(
       } as never),
     ],
   });
-  const edge = () => container.peekNotifier(onlineEdgeProvider) as unknown as Edge;
+  const edge = () => container.peekNotifier(onlineEdgeProvider) as unknown as ManualOnlineEdge;
   const value = async <T>(p: FutureProvider<T>) => {
     container.listen(p, () => {});
     await flushMicrotasks();

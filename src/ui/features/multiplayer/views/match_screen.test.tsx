@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../../../core/app_lifecycle';
-import { Notifier, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import { overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { onlineEdgeProvider } from '../../../../data/offline/connectivity/online_edge';
+import { ManualOnlineEdge } from '../../../../data/offline/connectivity/testing/manual_online_edge';
 import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import {
   matchCountdownMsProvider,
@@ -36,12 +37,6 @@ import { MatchNavigationContext } from './match_navigation';
 import { MatchScreen } from './match_screen';
 
 afterEach(() => cleanup());
-
-class QuietEdge extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-}
 
 type Mounted = {
   rig: MatchRig;
@@ -77,7 +72,7 @@ async function mount(
       overrideWith(matchQuickTextsProvider, async () => ['سلام']),
       overrideWith(matchCountdownMsProvider, async () => 3000),
       overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWith(onlineEdgeProvider, () => new QuietEdge()),
+      overrideWith(onlineEdgeProvider, () => new ManualOnlineEdge()),
       overrideWithValue(effectsEnabledProvider, options.effects ?? true),
       overrideWithValue(opponentFriendsPortProvider, {
         relationship: async () => options.relationship ?? FriendRelationshipState.none,

@@ -1,36 +1,20 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { expect, it } from 'vitest';
+import { browserStage } from '../../../core/testing/browser_stage';
+import { fadeSamplesOf } from '../../../core/testing/fade_samples';
 import { type BubbleReaction, MatchReactionBubble } from './match_reaction_bubble';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 800);
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:200px';
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const stage = browserStage({ css: 'position:relative;width:360px;height:200px' });
 
 const show = (reaction: BubbleReaction | null) =>
   act(() =>
-    root.render(
+    stage.root.render(
       <div style={{ position: 'absolute', top: 20, right: 16 }}>
         <MatchReactionBubble reaction={reaction} edge="right" anchor={40} />
       </div>,
     ),
   );
-const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const find = (id: string) => stage.host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 it('on a new reaction the old content fades and shrinks away while the new one comes in', async () => {
   show(null);
@@ -39,17 +23,9 @@ it('on a new reaction the old content fades and shrinks away while the new one c
   show({ kind: 'emoji', value: '🔥', seq: 2 });
   const old = find('match-reaction-bubble-leaving');
   expect(old?.textContent).toBe('😀');
-  const seen: { opacity: number; scale: number }[] = [];
-  let watching = true;
-  const watch = () => {
-    if (!watching || !old?.isConnected) return;
-    const style = getComputedStyle(old);
-    seen.push({ opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a });
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const { seen, stop } = fadeSamplesOf(old);
   await expect.poll(() => find('match-reaction-bubble-leaving'), { timeout: 2000 }).toBeNull();
-  watching = false;
+  stop();
   expect(find('match-reaction-bubble-content')?.textContent).toBe('🔥');
   const midway = seen.filter((s) => s.opacity > 0.05 && s.opacity < 0.95);
   expect(midway.length).toBeGreaterThanOrEqual(2);

@@ -2,12 +2,12 @@ import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Broadcast } from '../../../../core/async/broadcast';
 import { MatchAborted, MatchResolved } from '../../../../data/models/match_message';
 import { MatchOpponent } from '../../../../data/models/queue_message';
+import { browserStage } from '../../../core/testing/browser_stage';
 import { ActivePicker } from './active_picker';
 import { ComboBadge } from './combo_badge';
 import { FloatingEmojiLayer } from './floating_emoji_layer';
@@ -25,33 +25,18 @@ import { SpectatorCountChip } from './spectator_count_chip';
 import { playerRow } from './testing/match_fixtures';
 import { ZqVsHero } from './zq_vs_hero';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 800);
-  document.body.style.margin = '0';
-  document.body.style.fontFamily = 'Vazirmatn, sans-serif';
-  host = document.createElement('div');
-  host.dir = 'rtl';
-  host.style.cssText = 'position:relative;width:360px;height:800px;background:#FFEBDD;overflow:hidden';
-  document.body.appendChild(host);
-  root = createRoot(host);
+const stage = browserStage({
+  body: { margin: '0', fontFamily: 'Vazirmatn, sans-serif' },
+  dir: 'rtl',
+  css: 'position:relative;width:360px;height:800px;background:#FFEBDD;overflow:hidden',
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const show = (ui: ReactNode) => act(() => root.render(ui));
-const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+const show = (ui: ReactNode) => act(() => stage.root.render(ui));
+const byTestId = (id: string) => stage.host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 
 function insideHost(el: HTMLElement) {
   const a = el.getBoundingClientRect();
-  const b = host.getBoundingClientRect();
+  const b = stage.host.getBoundingClientRect();
   return (
     a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5
   );
@@ -198,14 +183,17 @@ describe('match widgets at 360×800', () => {
     const batches = new Broadcast<readonly string[]>();
     show(<FloatingEmojiLayer batches={batches} enabled />);
     act(() => batches.add(['😀', '👏', '😍']));
-    const glyph = () => host.querySelector('[data-testid="floating-emoji"]') as HTMLElement;
+    const glyph = () => stage.host.querySelector('[data-testid="floating-emoji"]') as HTMLElement;
     await vi.waitFor(() => expect(glyph().getBoundingClientRect().bottom).toBeLessThan(800 - 16 - 60), {
       timeout: 5000,
     });
     await page.screenshot({ path: '__screenshots__/match-floating-emoji.png' });
-    await vi.waitFor(() => expect(host.querySelectorAll('[data-testid="floating-emoji"]').length).toBe(0), {
-      timeout: 8000,
-    });
+    await vi.waitFor(
+      () => expect(stage.host.querySelectorAll('[data-testid="floating-emoji"]').length).toBe(0),
+      {
+        timeout: 8000,
+      },
+    );
   });
 
   it('a header of statuses, clock, combo and spectators; the versus hero', async () => {

@@ -1,33 +1,19 @@
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/700.css';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
 import { MatchReactionEvent } from '../../../../data/models/match_message';
 import { LobbyRole, LobbyStateView } from '../../../../data/models/private_room_message';
 import { lobbyPlayerJson, lobbyStateJson } from '../../../../data/repositories/testing/private_room_fixtures';
+import { browserStage } from '../../../core/testing/browser_stage';
 import { LobbyComms } from '../view_models/lobby_comms';
 import { RoomCommsCard, roomCommsEntryKey } from './room_comms_card';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 800);
-  document.body.style.margin = '0';
-  host = document.createElement('div');
-  host.dir = 'rtl';
-  host.style.cssText = 'position:relative;width:360px;height:300px;display:flex;flex-direction:column';
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+const stage = browserStage({
+  body: { margin: '0' },
+  dir: 'rtl',
+  css: 'position:relative;width:360px;height:300px;display:flex;flex-direction:column',
 });
 
 const view = LobbyStateView.fromMessage(lobbyStateJson(lobbyPlayerJson('g1')) as never);
@@ -41,10 +27,10 @@ function feed(count: number): LobbyComms {
 }
 
 function draw(comms: LobbyComms, enabled = true) {
-  act(() => root.render(cardOf(comms, enabled)));
+  act(() => stage.root.render(cardOf(comms, enabled)));
 }
 
-const list = () => host.querySelector('[data-testid="room-comms-list"]') as HTMLDivElement;
+const list = () => stage.host.querySelector('[data-testid="room-comms-list"]') as HTMLDivElement;
 const atEnd = () => Math.abs(list().scrollTop - (list().scrollHeight - list().clientHeight)) <= 1;
 
 function cardOf(comms: LobbyComms, enabled = true) {
@@ -104,7 +90,7 @@ describe('the room events card', () => {
     list().scrollTop = 0;
     draw(feed(61));
     await expect.poll(atEnd, { timeout: 3000 }).toBe(true);
-    expect(host.querySelector(`[data-testid="${roomCommsEntryKey(61)}"]`)).not.toBeNull();
+    expect(stage.host.querySelector(`[data-testid="${roomCommsEntryKey(61)}"]`)).not.toBeNull();
   });
 
   it('glides to a new line over several frames instead of landing on it in one', async () => {
@@ -133,16 +119,16 @@ describe('the room events card', () => {
 
   it('keeps the launchers visible while sending is off, and its pickers below the card height less 82', async () => {
     draw(feed(1), false);
-    const card = host.querySelector('[data-testid="room-comms-card"]') as HTMLElement;
+    const card = stage.host.querySelector('[data-testid="room-comms-card"]') as HTMLElement;
     expect(card.getBoundingClientRect().height).toBe(300);
-    expect(host.querySelector('[data-testid="match-emoji-button"]')).not.toBeNull();
+    expect(stage.host.querySelector('[data-testid="match-emoji-button"]')).not.toBeNull();
   });
 
   it('a scroll planned for a card taken away before the next frame does nothing', async () => {
     await whileAControlScrolls(() => {
       draw(feed(2));
       draw(feed(3));
-      act(() => root.render(<div />));
+      act(() => stage.root.render(<div />));
     });
     expect(list()).toBeNull();
   });

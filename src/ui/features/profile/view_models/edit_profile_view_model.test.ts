@@ -11,19 +11,13 @@ import { UsernameStatus } from '../../../../data/models/username_status';
 import { profileChangeCostsProvider } from '../../../../data/repositories/config_providers';
 import { configRepositoryProvider } from '../../../../data/repositories/config_repository';
 import { profileRepositoryProvider } from '../../../../data/repositories/profile_repository';
+import { saraProfileBody } from '../testing/profile_body';
 import { type EditProfilePorts, EditProfileViewModel, editProfileDataPorts } from './edit_profile_view_model';
 
 const profileOf = (patch: Record<string, unknown> = {}) =>
   ProfileView.fromJson({
-    username: 'sara',
-    usernameChosen: true,
-    displayName: 'سارا',
-    avatarId: 'quimb',
-    avatarUrl: null,
-    frameId: null,
-    avatarModeration: null,
+    ...saraProfileBody,
     stats: { levelsCompleted: 0, starsEarned: 0, onlineWins: 0 },
-    vip: { active: false },
     ...patch,
   });
 

@@ -4,6 +4,7 @@ import { AppConfig } from '../../../../config/app_config';
 import { systemClock } from '../../../../core/time/clock';
 import { ProfileRepository } from '../../../../data/repositories/profile_repository';
 import { ReferralRepository } from '../../../../data/repositories/referral_repository';
+import { devJsonCall } from '../../../../data/repositories/testing/dev_json_call';
 import { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import { credentialKey, SecureCredentialStore } from '../../../../data/services/credential_store';
 import { MemorySecureKeyValueStore } from '../../../../data/services/platform/secure_key_value_store';
@@ -13,13 +14,7 @@ import { ProfileCreateViewModel } from './profile_create_view_model';
 
 const dev = devServerForTests();
 
-async function call(method: string, path: string, body?: unknown) {
-  const answer = await fetch(dev.url(path), {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
+const call = devJsonCall(dev);
 
 /** A full account without a username, signed in, and profile creation on the real repositories. */
 async function creation(phone: string, inviteCode: string) {

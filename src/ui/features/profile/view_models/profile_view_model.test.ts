@@ -16,6 +16,7 @@ import { type PushService, pushServiceProvider } from '../../../../data/reposito
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
 import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
 import { GuestLogoutChoice } from '../../account/guest_gate/loss_dialogs';
+import { saraProfileBody } from '../testing/profile_body';
 import { ProfileViewModel } from './profile_view_model';
 
 let container: Container | undefined;
@@ -26,15 +27,9 @@ afterEach(() => {
 
 const profileWith = (moderation: string | null, usernameChosen = true) =>
   ProfileView.fromJson({
-    username: 'sara',
+    ...saraProfileBody,
     usernameChosen,
-    displayName: 'سارا',
-    avatarId: 'quimb',
-    avatarUrl: null,
-    frameId: null,
     avatarModeration: moderation === null ? null : { status: moderation },
-    stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
-    vip: { active: false },
   });
 
 /** The screen's model over a profile whose moderation status the test moves, and a logged trail. */

@@ -1,30 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
+import { Container, overrideWith } from '../../../../core/providers/providers';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import { ProfileView } from '../../../../data/models/profile_view';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
-import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
-import { appRoutesOverride } from '../../../app/route_table';
+import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
-import { routerHistoryProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { saraProfileBody } from '../testing/profile_body';
 
 let container: Container | undefined;
 afterEach(() => {
@@ -32,18 +22,6 @@ afterEach(() => {
   container?.dispose();
   container = undefined;
 });
-
-const profileBody = {
-  username: 'sara',
-  usernameChosen: true,
-  displayName: 'سارا',
-  avatarId: 'quimb',
-  avatarUrl: null,
-  frameId: null,
-  avatarModeration: null,
-  stats: { levelsCompleted: 3, starsEarned: 7, onlineWins: 1 },
-  vip: { active: false },
-};
 
 async function renderProfile(options: {
   profileFails: boolean;
@@ -60,18 +38,7 @@ async function renderProfile(options: {
   const account = options.account ?? { fails: false };
   container = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: ['/profile'] }),
-      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
+      ...appShellOverrides('/profile'),
       overrideWith(connectivityProvider, () => new SettableConnectivity(options.state)),
       overrideWith(accountProvidersProvider, async () => {
         if (account.fails) throw new Error('network lost');
@@ -82,7 +49,7 @@ async function renderProfile(options: {
         options.profileFails
           ? failing
           : async () =>
-              ProfileView.fromJson({ ...profileBody, usernameChosen: options.usernameChosen ?? true }),
+              ProfileView.fromJson({ ...saraProfileBody, usernameChosen: options.usernameChosen ?? true }),
       ),
       overrideWith(walletProvider, options.wallet ? async () => options.wallet! : failing),
       overrideWith(referralOverviewProvider, failing),

@@ -7,21 +7,15 @@ import {
   SpectateRepository,
   spectateRepositoryProvider,
 } from '../../../../data/repositories/spectate_repository';
-import {
-  type DevPlayer,
-  devRoomClient,
-  pairIntoMatch,
-} from '../../../../data/repositories/testing/dev_match_pair';
+import { type DevPlayer, pairIntoMatch } from '../../../../data/repositories/testing/dev_match_pair';
+import { devRoomControls } from '../../../../data/services/colyseus/testing/dev_room_controls';
+import { devRoomClient } from '../../../../data/services/colyseus/testing/node_room_socket';
 import { RestClient } from '../../../../data/services/rest_client';
 import { type SpectateState, spectateViewModelProvider } from './spectate_view_model';
 
 const dev = devServerForTests();
 
-async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-  const answer = await fetch(dev.url(path), { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
+const { postOk: post } = devRoomControls(dev);
 
 /** The spectate view model of `viewer` on the development server, and its states as they come. */
 function watch(viewer: DevPlayer, target: string) {

@@ -114,6 +114,19 @@ const applied = (server: { wallet: WalletBalances }) => {
   server.wallet = wallet(server.wallet.coins - 500, server.wallet.tokens + 50);
 };
 
+/** A purchase that waits until `release`, then applies the conversion to the server's wallet and succeeds. */
+function heldPurchase() {
+  let release = () => {};
+  const purchase = (server: { wallet: WalletBalances }) =>
+    new Promise<unknown>((resolve) => {
+      release = () => {
+        applied(server);
+        resolve({});
+      };
+    });
+  return { purchase, release: () => release() };
+}
+
 describe('GemOfferController', () => {
   it('checks a fresh wallet first, then offers the smallest covering pack', async () => {
     const r = rig({ wallet: wallet(600, 10) });
@@ -141,16 +154,10 @@ describe('GemOfferController', () => {
   });
 
   it('converts once with the dialog request id, then closes and continues once', async () => {
-    let release = () => {};
+    const { purchase, release } = heldPurchase();
     const r = rig({
       wallet: wallet(600, 10),
-      purchase: (server) =>
-        new Promise((resolve) => {
-          release = () => {
-            applied(server);
-            resolve({});
-          };
-        }),
+      purchase,
     });
     await flushMicrotasks();
     const converting = r.controller.convert();
@@ -225,16 +232,10 @@ describe('GemOfferController', () => {
 
   it('a conversion that succeeds while covered clears busy and closes, without continuing, once on top again', async () => {
     const current = { value: true };
-    let release = () => {};
+    const { purchase, release } = heldPurchase();
     const r = rig({
       wallet: wallet(600, 10),
-      purchase: (server) =>
-        new Promise((resolve) => {
-          release = () => {
-            applied(server);
-            resolve({});
-          };
-        }),
+      purchase,
       current,
     });
     await flushMicrotasks();

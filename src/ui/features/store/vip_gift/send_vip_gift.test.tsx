@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
-import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
+import { FakeClock } from '../../../../core/time/testing/fake_clock';
 import { RestException } from '../../../../data/models/rest_exception';
 import { VipGiftOverview, VipGiftPeer, VipGiftRefusedException } from '../../../../data/models/vip_gift';
 import { friendsProvider } from '../../../../data/repositories/friends_providers';
@@ -16,6 +16,7 @@ import { sessionManagerProvider } from '../../../../data/services/session_manage
 import { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { OverlayHost } from '../../../core/dialogs/overlay_host';
 import { SnackBarController, snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import { touchPress } from '../../../core/testing/touch_press';
 import { sendVipGiftWithConfirm, vipGiftPeerName } from './send_vip_gift';
 import {
   vipGiftGrantLabel,
@@ -108,15 +109,7 @@ function mount(send: (recipientId: string) => Promise<VipGiftOverview>) {
   act(() => {
     answer = sendVipGiftWithConfirm(container, overlays, overview, peer('سارا'));
   });
-  const press = async (testId: string) => {
-    const target = screen.getByTestId(testId);
-    await act(async () => {
-      fireEvent.pointerDown(target, { pointerId: 1, button: 0, pointerType: 'touch' });
-      fireEvent.pointerUp(target, { pointerId: 1, button: 0, pointerType: 'touch' });
-      fireEvent.click(target, { detail: 1 });
-      await flushMicrotasks();
-    });
-  };
+  const press = touchPress;
   const refreshed = async () => {
     await container.future(vipGiftOverviewProvider);
     await container.future(friendsProvider);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Container,
@@ -8,31 +8,23 @@ import {
 } from '../../../../core/providers/providers';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import { FakeClock } from '../../../../core/time/testing/fake_clock';
-import { screenWakelockProvider } from '../../../../core/wake_lock_controller';
 import { AccountKind } from '../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../data/models/account_providers';
 import { Announcement, AnnouncementDisplayMode } from '../../../../data/models/announcement';
 import { ChatUnread } from '../../../../data/models/chat_unread';
 import { FriendRelationshipState } from '../../../../data/models/friend_relationship_state';
 import { FriendListView } from '../../../../data/models/friends';
-import { LiveClientConfig } from '../../../../data/models/live_client_config';
 import type { ProfileView } from '../../../../data/models/profile_view';
 import { PublicProfile } from '../../../../data/models/public_profile';
 import { VipGiftOverview, VipGiftPeer, VipGiftReceived } from '../../../../data/models/vip_gift';
 import { connectivityProvider } from '../../../../data/offline/connectivity/connectivity_providers';
-import { mandatoryUpdateProvider } from '../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
 import { announcementsProvider } from '../../../../data/repositories/config_providers';
 import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../data/repositories/config_repository';
-import {
   type FriendsRepository,
   friendsRepositoryProvider,
 } from '../../../../data/repositories/friends_repository';
-import { multiplayerUnlockedProvider } from '../../../../data/repositories/multiplayer_unlocked_provider';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import {
   DefaultVipGiftSeenStore,
@@ -43,13 +35,13 @@ import {
   vipGiftSeenStoreProvider,
 } from '../../../../data/repositories/vip_gift_repository';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
-import { type SessionManager, sessionManagerProvider } from '../../../../data/services/session_manager';
-import { appRoutesOverride, buildRoutes } from '../../../app/route_table';
+import { buildRoutes } from '../../../app/route_table';
+import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
-import { routerHistoryProvider, routerProvider } from '../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../core/router/testing/router_harness';
+import { routerProvider } from '../../../core/router/router_provider';
+import { touchTap as tap } from '../../../core/testing/touch_press';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const sender = new VipGiftPeer('a-1', 'sara', 'سارا', 'owl', undefined, undefined);
@@ -93,14 +85,6 @@ afterEach(() => {
   container = undefined;
 });
 
-/** A press as the kit's controls take it; what it leads to is awaited with `waitFor`. */
-const tap = async (el: HTMLElement) => {
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
-  });
-};
-
 async function renderAt(
   location: string,
   gifts: Gifts,
@@ -134,19 +118,8 @@ async function renderAt(
     );
   container = new Container({
     overrides: [
-      appRoutesOverride,
+      ...appShellOverrides(location),
       overrideWithValue(appClockProvider, clock),
-      overrideWithValue(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
-      overrideWithValue(sessionManagerProvider, new FakeSession() as unknown as SessionManager),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.elevated, new Set(), true),

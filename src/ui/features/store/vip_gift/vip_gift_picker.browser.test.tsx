@@ -2,8 +2,7 @@ import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { ContainerScope } from '../../../../core/providers/use_provider';
@@ -23,27 +22,13 @@ import { SettableConnectivity } from '../../../core/offline/testing/settable_con
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppRouterContext } from '../../../core/router/app_router_context';
 import { SnackBarController, snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import { browserStage } from '../../../core/testing/browser_stage';
 import { VipGiftCard } from './vip_gift_card';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 800);
-  document.body.style.margin = '0';
-  document.body.style.fontFamily = 'Vazirmatn, sans-serif';
-  host = document.createElement('div');
-  host.dir = 'rtl';
-  host.style.cssText = 'position:relative;width:360px;height:800px;background:#FFF4EC;overflow:hidden';
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+const stage = browserStage({
+  body: { margin: '0', fontFamily: 'Vazirmatn, sans-serif' },
+  dir: 'rtl',
+  css: 'position:relative;width:360px;height:800px;background:#FFF4EC;overflow:hidden',
 });
 
 const friend = (id: string, displayName: string | undefined, level: number) =>
@@ -76,7 +61,7 @@ describe('the VIP gift card and friend picker at 360×800', () => {
     container.notifier(vipGiftIneligibleProvider).add('c');
     const router = { push: async () => {} } as unknown as AppRouter;
     act(() =>
-      root.render(
+      stage.root.render(
         <ContainerScope container={container}>
           <AppRouterContext.Provider value={router}>
             <OverlayScope controller={overlays}>

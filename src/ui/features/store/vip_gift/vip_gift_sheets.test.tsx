@@ -34,6 +34,7 @@ import { SettableConnectivity } from '../../../core/offline/testing/settable_con
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppRouterContext } from '../../../core/router/app_router_context';
 import { SnackBarController, snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
+import { touchPress } from '../../../core/testing/touch_press';
 import { VipGiftCard, vipGiftCardLines } from './vip_gift_card';
 import { showVipGiftPicker, VipGiftPickerSheet } from './vip_gift_picker_sheet';
 import { showVipGiftEndedSheet, showVipGiftReceivedSheet, vipGiftDailyPerk } from './vip_gift_sheets';
@@ -106,15 +107,7 @@ function mount(
       </AppRouterContext.Provider>
     </ContainerScope>,
   );
-  const press = async (testId: string) => {
-    const target = screen.getByTestId(testId);
-    await act(async () => {
-      fireEvent.pointerDown(target, { pointerId: 1, button: 0, pointerType: 'touch' });
-      fireEvent.pointerUp(target, { pointerId: 1, button: 0, pointerType: 'touch' });
-      fireEvent.click(target, { detail: 1 });
-      await flushMicrotasks();
-    });
-  };
+  const press = touchPress;
   return { container, overlays, snack, sent, pushed, press };
 }
 

@@ -1,48 +1,25 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { expect, it } from 'vitest';
+import { browserStage } from '../../../core/testing/browser_stage';
+import { fadeSamplesOf } from '../../../core/testing/fade_samples';
 import { SyncGlyphState } from '../sync_glyph_state';
 import { SyncGlyph } from './sync_glyph';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const stage = browserStage({ css: 'padding:20px' });
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(async () => {
-  await page.viewport(360, 800);
-  host = document.createElement('div');
-  host.style.cssText = 'padding:20px';
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const show = (state: SyncGlyphState) => act(() => root.render(<SyncGlyph state={state} pendingLevels={2} />));
+const show = (state: SyncGlyphState) =>
+  act(() => stage.root.render(<SyncGlyph state={state} pendingLevels={2} />));
 
 it('a change of state fades and shrinks the old mark away, then drops it', async () => {
   show(SyncGlyphState.pending);
   await new Promise((resolve) => requestAnimationFrame(resolve));
   show(SyncGlyphState.synced);
-  const old = host.querySelector<HTMLElement>('[data-leaving]');
+  const old = stage.host.querySelector<HTMLElement>('[data-leaving]');
   expect(old?.querySelector('[data-testid="sync-glyph-pending"]')).not.toBeNull();
-  const seen: { opacity: number; scale: number }[] = [];
-  let watching = true;
-  const watch = () => {
-    if (!watching || !old?.isConnected) return;
-    const style = getComputedStyle(old);
-    seen.push({ opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a });
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
-  await expect.poll(() => host.querySelector('[data-leaving]'), { timeout: 2000 }).toBeNull();
-  watching = false;
-  expect(host.querySelector('[data-testid="sync-glyph-synced"]')).not.toBeNull();
+  const { seen, stop } = fadeSamplesOf(old);
+  await expect.poll(() => stage.host.querySelector('[data-leaving]'), { timeout: 2000 }).toBeNull();
+  stop();
+  expect(stage.host.querySelector('[data-testid="sync-glyph-synced"]')).not.toBeNull();
   expect(seen.filter((s) => s.opacity > 0.05 && s.opacity < 0.95).length).toBeGreaterThanOrEqual(2);
   expect(seen[0]!.opacity).toBeGreaterThan(0.5);
   expect(seen.at(-1)!.opacity).toBeLessThan(seen[0]!.opacity);

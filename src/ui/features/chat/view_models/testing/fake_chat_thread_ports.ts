@@ -11,9 +11,9 @@ import type {
 import { ChatHistoryPage } from '../../../../../data/models/chat_history_page';
 import { ChatMessage, type ChatReplyRef } from '../../../../../data/models/chat_message';
 import { ConnectivityState } from '../../../../../data/offline/connectivity/connectivity_state';
+import { ManualFlag } from '../../../../../data/offline/connectivity/testing/manual_flag';
 import type { VoiceClip, VoiceRecorder } from '../../../../../data/services/chat/voice_recorder';
 import type { ChatImageSource, PickedImage } from '../chat_image_source';
-import type { ForegroundFlag } from '../chat_providers';
 import type { ChatThreadPorts, ChatThreadRepository, Watched } from '../chat_thread_view_model';
 
 /** A promise settled by hand. */
@@ -200,18 +200,6 @@ export class FakeRecorder implements VoiceRecorder {
   }
   dispose() {
     this.log.push('dispose');
-  }
-}
-
-export class ManualFlag implements ForegroundFlag {
-  private readonly _changes = new Broadcast<boolean>();
-  constructor(public value = true) {}
-  listen(listener: (value: boolean) => void) {
-    return this._changes.listen(listener);
-  }
-  set(value: boolean): void {
-    this.value = value;
-    this._changes.add(value);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Broadcast } from '../../../../../core/async/broadcast';
 import { StreamController } from '../../../../../core/async/single_listener_stream';
+import type { Clock } from '../../../../../core/time/clock';
 import { type RandomSource, SeededRandom } from '../../../../../core/time/random_source';
 import { FakeClock } from '../../../../../core/time/testing/fake_clock';
 import {
@@ -205,19 +206,24 @@ export class FakePublicChatPorts {
         markBanned: (ban) => this.markedBanned.push(ban),
       },
       random: this.random,
-      clock: {
-        now: () => clock.now(),
-        monotonic: () => clock.monotonic(),
-        setTimeout: (cb, ms) => {
-          delays.push(ms);
-          return clock.setTimeout(cb, ms);
-        },
-        clearTimeout: (h) => clock.clearTimeout(h),
-      },
+      clock: delayRecordingClock(clock, delays),
       foreground: this.foreground,
       connectivity: this.connectivity,
       maxBackoffMs: this.maxBackoff,
       senderGone: async (id) => this.gone.has(id),
     };
   }
+}
+
+/** `clock` as the view model sees it, writing the delay of each timer it sets into `delays`. */
+export function delayRecordingClock(clock: FakeClock, delays: number[]): Clock {
+  return {
+    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
+    setTimeout: (cb, ms) => {
+      delays.push(ms);
+      return clock.setTimeout(cb, ms);
+    },
+    clearTimeout: (h) => clock.clearTimeout(h),
+  };
 }

@@ -9,7 +9,8 @@ import {
   overrideWith,
   overrideWithValue,
 } from '../../../../../core/providers/providers';
-import { type Sfx, sfxProvider } from '../../../../../core/sound_effects';
+import { sfxProvider } from '../../../../../core/sound_effects';
+import { recordingHaptics, recordingSfx } from '../../../../../core/testing/recording_cues';
 import { FakeClock, flushMicrotasks } from '../../../../../core/time/testing/fake_clock';
 import { MatchOpponent } from '../../../../../data/models/queue_message';
 import { SeatReservation } from '../../../../../data/models/seat_reservation';
@@ -120,14 +121,7 @@ export async function matchRig(options: MatchRigOptions = {}): Promise<MatchRig>
   const handoff = new MatchHandoff(session, options.stake ?? 10, new MatchOpponent('سارا', 7));
   const cues: string[] = [];
   let walletBuilds = 0;
-  const sfx: Sfx = {
-    trace: () => cues.push('sfx:trace'),
-    commit: () => cues.push('sfx:commit'),
-    correct: () => cues.push('sfx:correct'),
-    bonus: () => cues.push('sfx:bonus'),
-    win: () => cues.push('sfx:win'),
-    lose: () => cues.push('sfx:lose'),
-  };
+  const sfx = recordingSfx(cues);
   const music = { duck: () => cues.push('music:duck'), request: () => {} } as unknown as MusicController;
   const flag = notifierProvider(() => new FlagNotifier(), { name: 'testShowReactions' });
   const grace = options.graceMs === undefined ? 60_000 : options.graceMs;
@@ -136,12 +130,7 @@ export async function matchRig(options: MatchRigOptions = {}): Promise<MatchRig>
       overrideWithValue(matchClockProvider, clock),
       overrideWithValue(sfxProvider, sfx),
       overrideWithValue(musicControllerProvider, music),
-      overrideWithValue(hapticsProvider, {
-        commit: () => cues.push('haptic:commit'),
-        selection: () => cues.push('haptic:selection'),
-        confirm: () => cues.push('haptic:confirm'),
-        reject: () => cues.push('haptic:reject'),
-      }),
+      overrideWithValue(hapticsProvider, recordingHaptics(cues)),
       overrideWithValue(sessionManagerProvider, {
         accountId: options.accountId ?? (async () => me),
       } as never),

@@ -1,32 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  Container,
-  type Override,
-  overrideWith,
-  overrideWithValue,
-} from '../../../../../core/providers/providers';
-import { screenWakelockProvider } from '../../../../../core/wake_lock_controller';
+import { Container, type Override, overrideWith } from '../../../../../core/providers/providers';
 import { AccountKind } from '../../../../../data/models/account_kind';
 import { AccountProviders } from '../../../../../data/models/account_providers';
-import { LiveClientConfig } from '../../../../../data/models/live_client_config';
 import { LiveWatchList } from '../../../../../data/models/live_watch';
 import { StakePolicy } from '../../../../../data/models/stake_policy';
 import { WalletBalances } from '../../../../../data/models/wallet_balances';
-import { mandatoryUpdateProvider } from '../../../../../data/offline/mandatory_update';
 import { accountProvidersProvider } from '../../../../../data/repositories/account_providers_repository';
 import { stakePolicyProvider } from '../../../../../data/repositories/config_providers';
-import {
-  type ConfigRepository,
-  configRepositoryProvider,
-} from '../../../../../data/repositories/config_repository';
 import { liveWatchSummaryProvider } from '../../../../../data/repositories/live_watch_summary_provider';
-import { multiplayerUnlockedProvider } from '../../../../../data/repositories/multiplayer_unlocked_provider';
 import { walletProvider } from '../../../../../data/repositories/wallet_repository';
-import { type SessionManager, sessionManagerProvider } from '../../../../../data/services/session_manager';
-import { appRoutesOverride } from '../../../../app/route_table';
+import { appShellOverrides, bearerSession } from '../../../../app/testing/app_shell_overrides';
 import { ZorvQuimbApp } from '../../../../app/zorv_quimb_app';
-import { routerHistoryProvider, routerProvider } from '../../../../core/router/router_provider';
-import { FakeMandatoryUpdate, FakeSession } from '../../../../core/router/testing/router_harness';
+import { routerProvider } from '../../../../core/router/router_provider';
 import { snackBarControllerProvider } from '../../../../core/snack_bar/snack_bar_controller';
 
 let current: Container | undefined;
@@ -44,27 +29,7 @@ export async function openRoomApp(
 ) {
   const container = new Container({
     overrides: [
-      appRoutesOverride,
-      overrideWithValue(routerHistoryProvider, {
-        kind: 'memory',
-        initialEntries: ['/multiplayer/room/list'],
-      }),
-      overrideWithValue(
-        sessionManagerProvider,
-        Object.assign(new FakeSession(), {
-          token: async () => 'bearer-1',
-          refresh: async () => 'bearer-2',
-        }) as unknown as SessionManager,
-      ),
-      overrideWith(mandatoryUpdateProvider, () => new FakeMandatoryUpdate(false)),
-      overrideWithValue(multiplayerUnlockedProvider, true),
-      overrideWithValue(screenWakelockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(configRepositoryProvider, {
-        presenceHeartbeatSeconds: async () => 60,
-        badgePollSeconds: async () => 60,
-        liveClientConfig: async () => LiveClientConfig.defaults,
-        forgetCachedConfig: () => {},
-      } as unknown as ConfigRepository),
+      ...appShellOverrides('/multiplayer/room/list', { session: bearerSession() }),
       overrideWith(
         accountProvidersProvider,
         async () => new AccountProviders(AccountKind.elevated, new Set(), true),

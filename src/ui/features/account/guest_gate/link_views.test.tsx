@@ -215,6 +215,8 @@ describe('the save-progress sheet', () => {
     const app = await openApp({ clientId: 'client-1' });
     let result: Promise<SaveProgressResult> | undefined;
     const open = async () => {
+      // the sheet closed before goes out with its own animation: a new one opens once it has gone
+      await vi.waitFor(() => expect(screen.queryByTestId('save-progress-sheet')).toBeNull());
       await act(async () => {
         result = showSaveProgressSheet(app.context, GuestGateReason.friends);
       });

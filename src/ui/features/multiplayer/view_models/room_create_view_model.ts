@@ -7,6 +7,7 @@ import {
 import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
+import { type StakeCover, stakeCover } from './stake_cover';
 import { StakeStep } from './stake_step';
 
 /** The form: the stake, the password switch and digits, and the text of the last failure. */
@@ -101,6 +102,12 @@ class RoomCreateViewModel extends ViewModel<RoomCreateState> {
         ? form.copyWith({ passwordOn: false, password: '' })
         : form.copyWith({ passwordOn: true }),
     );
+  }
+
+  /** The stake the create button puts up (none with staking off) and whether the tokens cover it; none off the form. */
+  stakeCover(): StakeCover | null {
+    const form = this._editing();
+    return form ? stakeCover(this.ref, form.stake) : null;
   }
 
   async submit(stake: number): Promise<void> {

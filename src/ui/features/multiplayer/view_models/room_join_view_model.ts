@@ -8,6 +8,7 @@ import {
 import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel, viewModelFamily } from '../../../core/view_model/view_model';
+import { type StakeCover, stakeCover } from './stake_cover';
 
 export class RoomJoinPreview {
   readonly kind = 'preview';
@@ -56,6 +57,11 @@ class RoomJoinViewModel extends ViewModel<RoomJoinState> {
 
   private _gone(epoch: number): boolean {
     return this.disposed || this._epoch !== epoch;
+  }
+
+  /** The room's stake against the player's tokens: a join not covered offers gems first. */
+  stakeCover(): StakeCover {
+    return stakeCover(this.ref, this.summary.stakeAmount);
   }
 
   /** One join attempt, only from the preview; the password is sent once and kept nowhere. */

@@ -43,6 +43,7 @@ import {
 } from '../widgets/profile_cards';
 import { ProfileFramesCard } from '../widgets/profile_frames_card';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
+import { ProfileWideButton } from '../widgets/profile_wide_button';
 
 const warning = kitColors.warningText;
 
@@ -171,30 +172,10 @@ function Hero({
         </div>
       </div>
       {chosen ? (
-        <OnlineOnly showBadge>
-          <ZqCandyButton
-            testId="profile-view-edit"
-            variant="secondary"
-            fullWidth
-            radius={14}
-            padding={{ inline: 16, block: 10 }}
-            label={
-              <span
-                style={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  fontSize: 14,
-                  fontWeight: 600,
-                }}
-              >
-                <ProfileGlyph name="edit" color={kitColors.mainText} size={18} />
-                ویرایش پروفایل
-              </span>
-            }
-            onPressed={onEdit}
-          />
-        </OnlineOnly>
+        <ProfileWideButton testId="profile-view-edit" gap={6} onPressed={onEdit}>
+          <ProfileGlyph name="edit" color={kitColors.mainText} size={18} />
+          ویرایش پروفایل
+        </ProfileWideButton>
       ) : null}
     </div>
   );

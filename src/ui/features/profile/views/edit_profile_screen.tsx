@@ -33,6 +33,7 @@ import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/pro
 import { AvatarPicker } from '../widgets/avatar_picker';
 import { DisplayNameField } from '../widgets/display_name_field';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
+import { ProfilePage } from '../widgets/profile_page';
 import { ProfileWideButton } from '../widgets/profile_wide_button';
 import { UsernameField } from '../widgets/username_field';
 
@@ -410,28 +411,18 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
 
 /** "/profile/edit": the avatar, a photo of one's own, and the names, with what they cost. */
 export function EditProfileScreen() {
-  const router = useAppRouter();
   const value = useProvider(profileProvider);
   const profile = value.previousValue;
   if (profile) return <EditProfileForm profile={profile} />;
   return (
-    <main
-      data-testid="edit-profile-screen"
-      style={{ minBlockSize: '100dvh', boxSizing: 'border-box', background: appTheme.scaffoldBackground }}
-    >
-      <ZqScreenHeader
-        title="ویرایش پروفایل"
-        onBack={() => {
-          if (router.canPop) void router.pop();
-        }}
-      />
+    <ProfilePage testId="edit-profile-screen" title="ویرایش پروفایل">
       <div
         data-testid="edit-profile-loading"
         style={{ display: 'flex', justifyContent: 'center', paddingBlock: 80 }}
       >
         <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
       </div>
-    </main>
+    </ProfilePage>
   );
 }
 

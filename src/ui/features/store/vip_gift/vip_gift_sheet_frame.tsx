@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useSheetDrag } from '../../../core/dialogs/use_sheet_drag';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { appColors, kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 
 /** The drag handle at the top of a gift sheet. */
 export function VipGiftSheetHandle() {
@@ -41,8 +41,7 @@ export function VipGiftSheetFrame({
   const drag = useSheetDrag(onDismiss);
   const dialog = useZqDialog({ label });
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-      <ZqBarrier testId={`${testId}-barrier`} color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
+    <ZqSheetLayer onDismiss={onDismiss} barrierTestId={`${testId}-barrier`} shade="rgba(0, 0, 0, 0.4)">
       <div
         {...dialog}
         data-testid={testId}
@@ -72,6 +71,6 @@ export function VipGiftSheetFrame({
       >
         {children}
       </div>
-    </div>
+    </ZqSheetLayer>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useBarrierPress } from './use_barrier_press';
 
 /**
@@ -24,5 +24,25 @@ export function ZqBarrier({
       style={{ position: 'absolute', inset: 0, background: color, touchAction: 'none', ...style }}
       {...handlers}
     />
+  );
+}
+
+/** A sheet's layer over the screen, right to left: the shade, whose tap dismisses, and the sheet on it. */
+export function ZqSheetLayer({
+  onDismiss,
+  barrierTestId,
+  shade = 'rgba(0, 0, 0, 0.35)',
+  children,
+}: {
+  onDismiss: () => void;
+  barrierTestId: string;
+  shade?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
+      <ZqBarrier color={shade} onDismiss={onDismiss} testId={barrierTestId} />
+      {children}
+    </div>
   );
 }

@@ -40,18 +40,17 @@ const paths = {
 
 export type ZqGlyphName = keyof typeof paths;
 
-/** A filled 24-unit icon in the given colour; it never takes touches. */
-export function ZqGlyph({
+/** The size, colour and outer style of a glyph. */
+export type ZqGlyphProps = { size?: number; color?: string; style?: CSSProperties };
+
+/** A filled 24-unit icon of one path in the given colour, named in `data-glyph`; it never takes touches. */
+export function ZqPathGlyph({
   name,
+  d,
   size = 24,
   color = 'currentColor',
   style,
-}: {
-  name: ZqGlyphName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
+}: ZqGlyphProps & { name: string; d: string }) {
   return (
     <svg
       aria-hidden="true"
@@ -61,7 +60,12 @@ export function ZqGlyph({
       data-glyph={name}
       style={{ flex: 'none', display: 'block', pointerEvents: 'none', ...style }}
     >
-      <path d={paths[name]} fill={color} />
+      <path d={d} fill={color} />
     </svg>
   );
+}
+
+/** A filled 24-unit icon of the kit in the given colour; it never takes touches. */
+export function ZqGlyph({ name, ...props }: ZqGlyphProps & { name: ZqGlyphName }) {
+  return <ZqPathGlyph name={name} d={paths[name]} {...props} />;
 }

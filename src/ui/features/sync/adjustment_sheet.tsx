@@ -1,6 +1,7 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { NettedLine, SyncReport } from '../../../data/offline/sync/sync_report';
 import type { OverlayController } from '../../core/dialogs/overlay_controller';
+import { useSheetDrag } from '../../core/dialogs/use_sheet_drag';
 import { useZqDialog } from '../../core/dialogs/use_zq_dialog';
 import {
   adjustmentAmountCopy,
@@ -190,39 +191,19 @@ function AdjustmentLine({ index, kind, children }: { index: number; kind: string
   );
 }
 
-/** How far down a drag must carry the sheet to close it. */
-const dragCloseDistance = 80;
-
 /** A modal bottom sheet: closed by a tap outside it or by dragging it down. */
 function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ pointer: number; startY: number } | undefined>(undefined);
-  const onDown = (event: ReactPointerEvent) => {
-    drag.current = { pointer: event.pointerId, startY: event.clientY };
-  };
-  const onMove = (event: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    setOffset(Math.max(0, event.clientY - d.startY));
-  };
-  const onEnd = (event: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    drag.current = undefined;
-    const moved = Math.max(0, event.clientY - d.startY);
-    setOffset(0);
-    if (moved >= dragCloseDistance) onDismiss();
-  };
+  const drag = useSheetDrag(onDismiss);
   const dialog = useZqDialog({ label: 'به‌روزرسانی پیشرفت' });
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <ZqBarrier testId="adjustment-sheet-barrier" color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
       <div
         {...dialog}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onEnd}
-        onPointerCancel={onEnd}
+        onPointerDown={drag.down}
+        onPointerMove={drag.move}
+        onPointerUp={drag.end}
+        onPointerCancel={drag.end}
         style={{
           position: 'absolute',
           insetInline: 0,
@@ -233,7 +214,7 @@ function BottomSheetFrame({ onDismiss, children }: { onDismiss: () => void; chil
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           paddingBottom: 'env(safe-area-inset-bottom)',
-          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+          transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
           touchAction: 'pan-x',
         }}
       >

@@ -10,7 +10,7 @@ import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { playerPath } from '../../../core/router/route_paths';
 import { appColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { PlayerArgs } from '../../friends/view_models/player_args';
@@ -45,8 +45,7 @@ function SheetChrome({
   const titleId = useId();
   const dialog = useZqDialog(title ? { titleId } : { label: 'دوستان در نقشه' });
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-      <ZqBarrier color="rgba(0, 0, 0, 0.35)" onDismiss={onDismiss} testId={`${testId}-barrier`} />
+    <ZqSheetLayer onDismiss={onDismiss} barrierTestId={`${testId}-barrier`}>
       <div
         {...dialog}
         data-testid={testId}
@@ -94,7 +93,7 @@ function SheetChrome({
         ) : null}
         <div style={{ overflowY: 'auto', minBlockSize: 0 }}>{children}</div>
       </div>
-    </div>
+    </ZqSheetLayer>
   );
 }
 

@@ -22,7 +22,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 import { showFriendActionsSheet } from '../../friends/widgets/player_actions_sheet';
 import { chatPeerProvider } from '../view_models/chat_peer_provider';
 import { type ChatThreadViewModel, chatThreadViewModelProvider } from '../view_models/chat_thread_view_model';
@@ -641,12 +641,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
   return overlays.open<boolean | null>(
     'sheet',
     (handle) => (
-      <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-        <ZqBarrier
-          color="rgba(0, 0, 0, 0.35)"
-          onDismiss={() => handle.dismiss()}
-          testId="chatReportBarrier"
-        />
+      <ZqSheetLayer onDismiss={() => handle.dismiss()} barrierTestId="chatReportBarrier">
         <ZqDialogCard
           name={{ label: 'گزارش این پیام؟' }}
           testId="chatReportSheet"
@@ -675,7 +670,7 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
             </button>
           </div>
         </ZqDialogCard>
-      </div>
+      </ZqSheetLayer>
     ),
     null,
   );

@@ -18,7 +18,7 @@ import { playerPath } from '../../../core/router/route_paths';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
@@ -111,12 +111,7 @@ function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const titleId = useId();
   const dialog = useZqDialog({ titleId });
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-      <ZqBarrier
-        color="rgba(0, 0, 0, 0.35)"
-        onDismiss={() => onAnswer(false)}
-        testId="publicChatReportBarrier"
-      />
+    <ZqSheetLayer onDismiss={() => onAnswer(false)} barrierTestId="publicChatReportBarrier">
       <div
         {...dialog}
         data-testid="publicChatReportSheet"
@@ -159,7 +154,7 @@ function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
           </button>
         </div>
       </div>
-    </div>
+    </ZqSheetLayer>
   );
 }
 

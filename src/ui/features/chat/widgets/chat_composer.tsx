@@ -11,7 +11,7 @@ import { useAppRouter } from '../../../core/router/app_router_context';
 import { useScreenSnackBar } from '../../../core/snack_bar/snack_bar_host';
 import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { usePress } from '../../../core/widgets/use_press';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 import { ZqGlyph } from '../../../core/widgets/zq_glyphs';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { ChatImagePickSource } from '../view_models/chat_image_source';
@@ -49,12 +49,7 @@ async function showImageSourceSheet(
   const chosen = await overlays.open<ChatImagePickSource | null>(
     'sheet',
     (handle) => (
-      <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-        <ZqBarrier
-          color="rgba(0, 0, 0, 0.35)"
-          onDismiss={() => handle.dismiss()}
-          testId="imageSourceSheetBarrier"
-        />
+      <ZqSheetLayer onDismiss={() => handle.dismiss()} barrierTestId="imageSourceSheetBarrier">
         <ZqDialogCard name={{ label: 'ارسال تصویر' }} testId="imageSourceSheet" style={sheetStyle}>
           {(
             [
@@ -74,7 +69,7 @@ async function showImageSourceSheet(
             </button>
           ))}
         </ZqDialogCard>
-      </div>
+      </ZqSheetLayer>
     ),
     null,
   );

@@ -1,3 +1,5 @@
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
+
 /** The daily screen's icons, as 24×24 outlines. */
 const paths = {
   timer:
@@ -14,17 +16,5 @@ const paths = {
 export type DailyIconName = keyof typeof paths;
 
 export function DailyIcon({ name, size, color }: { name: DailyIconName; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
+  return <ZqPathIcon name={name} d={paths[name]} size={size} color={color} />;
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type ZqGlyphProps, ZqPathGlyph } from '../../../core/widgets/zq_glyphs';
 
 const paths = {
   personAdd:
@@ -22,27 +22,6 @@ const paths = {
 export type FriendsGlyphName = keyof typeof paths;
 
 /** A filled 24-unit icon of the friends screens; it never takes touches. */
-export function FriendsGlyph({
-  name,
-  size = 24,
-  color = 'currentColor',
-  style,
-}: {
-  name: FriendsGlyphName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return (
-    <svg
-      aria-hidden="true"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      data-glyph={name}
-      style={{ flex: 'none', display: 'block', pointerEvents: 'none', ...style }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
+export function FriendsGlyph({ name, ...props }: ZqGlyphProps & { name: FriendsGlyphName }) {
+  return <ZqPathGlyph name={name} d={paths[name]} {...props} />;
 }

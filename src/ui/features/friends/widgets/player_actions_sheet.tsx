@@ -4,7 +4,7 @@ import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { showZqConfirmDialog } from '../../../core/dialogs/zq_confirm_dialog';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { type PlayerAction, type PlayerActionPorts, runPlayerAction } from '../view_models/player_actions';
 import { FriendsGlyph, type FriendsGlyphName } from './friends_glyphs';
@@ -64,12 +64,7 @@ function Sheet({
 }) {
   const dialog = useZqDialog({ label: 'گزینه‌ها' });
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-      <ZqBarrier
-        color="rgba(0, 0, 0, 0.35)"
-        onDismiss={() => handle.dismiss()}
-        testId="player-actions-barrier"
-      />
+    <ZqSheetLayer onDismiss={() => handle.dismiss()} barrierTestId="player-actions-barrier">
       <div
         {...dialog}
         data-testid="player-actions-sheet"
@@ -98,7 +93,7 @@ function Sheet({
           <Tile key={tile.testId} {...tile} />
         ))}
       </div>
-    </div>
+    </ZqSheetLayer>
   );
 }
 

@@ -280,53 +280,38 @@ export function LevelResultPanel({
             <div style={{ height: 22 }} />
             <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
               {onNext ? (
-                <>
-                  <SquareButton
-                    testId="level-result-map"
-                    icon="home"
-                    label="بازگشت به نقشه"
-                    colour="#A06A3A"
-                    onPressed={onMap}
-                  />
-                  <SquareButton
-                    testId="level-result-replay"
-                    icon="refresh"
-                    label="بازی دوباره"
-                    colour="#9C6BE0"
-                    onPressed={onReplay}
-                  />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <ZqCandyButton
-                      testId="level-result-next"
-                      fullWidth
-                      radius={20}
-                      padding={{ inline: 10, block: 15 }}
-                      onPressed={onNext}
-                      label={<PrimaryLabel text="مرحله بعد" chevron />}
-                    />
-                  </div>
-                </>
-              ) : (
-                <>
-                  <SquareButton
-                    testId="level-result-replay"
-                    icon="refresh"
-                    label="بازی دوباره"
-                    colour="#9C6BE0"
-                    onPressed={onReplay}
-                  />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <ZqCandyButton
-                      testId="level-result-map"
-                      fullWidth
-                      radius={20}
-                      padding={{ inline: 10, block: 15 }}
-                      onPressed={onMap}
-                      label={<PrimaryLabel text="بازگشت به نقشه" />}
-                    />
-                  </div>
-                </>
-              )}
+                <SquareButton
+                  testId="level-result-map"
+                  icon="home"
+                  label="بازگشت به نقشه"
+                  colour="#A06A3A"
+                  onPressed={onMap}
+                />
+              ) : null}
+              <SquareButton
+                testId="level-result-replay"
+                icon="refresh"
+                label="بازی دوباره"
+                colour="#9C6BE0"
+                onPressed={onReplay}
+              />
+              {/* the next level when there is one, else the way back to the map */}
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <ZqCandyButton
+                  testId={onNext ? 'level-result-next' : 'level-result-map'}
+                  fullWidth
+                  radius={20}
+                  padding={{ inline: 10, block: 15 }}
+                  onPressed={onNext ?? onMap}
+                  label={
+                    onNext ? (
+                      <PrimaryLabel text="مرحله بعد" chevron />
+                    ) : (
+                      <PrimaryLabel text="بازگشت به نقشه" />
+                    )
+                  }
+                />
+              </div>
             </div>
           </div>
           <div aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

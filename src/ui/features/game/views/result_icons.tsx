@@ -1,3 +1,5 @@
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
+
 /** The Material icons of the result panels and the hint sheet, as 24×24 outlines. */
 const paths = {
   timer:
@@ -22,17 +24,5 @@ export type ResultIconName = keyof typeof paths;
 
 /** One decorative icon, `size` square, in `color`. */
 export function ResultIcon({ name, size, color }: { name: ResultIconName; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
+  return <ZqPathIcon name={name} d={paths[name]} size={size} color={color} />;
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
 
 /** The Material icons the play screens draw, as 24×24 outlines. */
 const paths = {
@@ -29,18 +30,5 @@ export function GameIcon({
   style?: CSSProperties;
   testId?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      data-testid={testId}
-      style={{ display: 'block', flex: 'none', ...style }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
+  return <ZqPathIcon name={name} d={paths[name]} size={size} color={color} style={style} testId={testId} />;
 }

@@ -4,9 +4,10 @@ import {
   type LobbySession,
   privateRoomRepositoryProvider,
 } from '../../../../data/repositories/private_room_repository';
-import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
+import { callWithRoomToken, RoomFlowGone } from './room_token_call';
+import { type StakeCover, stakeCover } from './stake_cover';
 import { StakeStep } from './stake_step';
 
 /** The form: the stake, the password switch and digits, and the text of the last failure. */
@@ -103,6 +104,12 @@ class RoomCreateViewModel extends ViewModel<RoomCreateState> {
     );
   }
 
+  /** The stake the create button puts up (none with staking off) and whether the tokens cover it; none off the form. */
+  stakeCover(): StakeCover | null {
+    const form = this._editing();
+    return form ? stakeCover(this.ref, form.stake) : null;
+  }
+
   async submit(stake: number): Promise<void> {
     const form = this._editing();
     if (!form) return;
@@ -110,23 +117,13 @@ class RoomCreateViewModel extends ViewModel<RoomCreateState> {
     this.publish(RoomCreateSubmitting.instance);
     let session: LobbySession;
     try {
-      const sessions = this.ref.read(sessionManagerProvider);
-      const token = await sessions.token();
-      if (this.disposed) return;
-      const rooms = this.ref.read(privateRoomRepositoryProvider);
-      session = await retryOnExpiredToken(
-        {
-          refresh: async (refused) => {
-            const fresh = await sessions.refresh(refused);
-            if (this.disposed) throw new Disposed();
-            return fresh;
-          },
-        },
-        token,
-        (bearer) => rooms.create(bearer, password, stake),
+      session = await callWithRoomToken(
+        this.ref.read(sessionManagerProvider),
+        () => this.disposed,
+        (bearer) => this.ref.read(privateRoomRepositoryProvider).create(bearer, password, stake),
       );
     } catch (error) {
-      if (!this.disposed && !(error instanceof Disposed)) {
+      if (!this.disposed && !(error instanceof RoomFlowGone)) {
         this.publish(form.copyWith({ errorReason: () => String(error) }));
       }
       return;
@@ -138,9 +135,6 @@ class RoomCreateViewModel extends ViewModel<RoomCreateState> {
     this.publish(new RoomCreated(session));
   }
 }
-
-/** Thrown to stop a flow whose view model went away during a wait. */
-class Disposed extends Error {}
 
 export const roomCreateViewModelProvider = notifierProvider(() => new RoomCreateViewModel(), {
   name: 'roomCreateViewModelProvider',

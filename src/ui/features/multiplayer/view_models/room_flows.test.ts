@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../../../core/async/broadcast';
-import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
+import {
+  Container,
+  type Override,
+  overrideWith,
+  overrideWithValue,
+} from '../../../../core/providers/providers';
 import { flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { ColyseusException } from '../../../../data/models/colyseus_exception';
 import { LobbyRole, PrivateRoomDenialReason } from '../../../../data/models/private_room_message';
 import type { RoomSummary } from '../../../../data/models/room_browser_message';
+import { StakePolicy } from '../../../../data/models/stake_policy';
+import { WalletBalances } from '../../../../data/models/wallet_balances';
+import { stakePolicyProvider } from '../../../../data/repositories/config_providers';
 import {
   type LobbySession,
   type PrivateRoomRepository,
@@ -12,6 +20,7 @@ import {
 } from '../../../../data/repositories/private_room_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
 import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import {
   RoomCreated,
@@ -31,7 +40,7 @@ import { filterRooms, RoomListError, RoomListReady, roomListViewModelProvider } 
 type Step = { resolve: (value?: unknown) => void; reject: (e: unknown) => void };
 
 /** A container whose private-room repository a test answers call by call. */
-function rig(options: { username?: string | Error } = {}) {
+function rig(options: { username?: string | Error; overrides?: Override[] } = {}) {
   const calls: { op: string; bearer: string; args: unknown[] }[] = [];
   const pending: Step[] = [];
   const lobbies: { session: LobbySession; left: () => number }[] = [];
@@ -75,6 +84,7 @@ function rig(options: { username?: string | Error } = {}) {
         if (options.username instanceof Error) throw options.username;
         return { username: options.username ?? 'me' };
       }),
+      ...(options.overrides ?? []),
     ],
   });
   const answer = async (value?: unknown) => {
@@ -319,5 +329,42 @@ describe('RoomJoinViewModel', () => {
     await flushMicrotasks();
     await r.answer();
     expect(r.lobbies[0]!.left()).toBe(1);
+  });
+});
+
+describe('the stake cover of the create and join buttons', () => {
+  const unknown = 'not known yet';
+  it.each([
+    // tokens, staking, create's cover at the form's 20, join's cover of a room staking 40
+    [19, true, { stake: 20, covered: false }, { stake: 40, covered: false }],
+    [20, true, { stake: 20, covered: true }, { stake: 40, covered: false }],
+    [40, true, { stake: 20, covered: true }, { stake: 40, covered: true }],
+    [0, false, { stake: 0, covered: true }, { stake: 0, covered: true }],
+    [unknown, true, { stake: 20, covered: false }, { stake: 40, covered: false }],
+    [0, unknown, { stake: 20, covered: false }, { stake: 40, covered: false }],
+  ] as const)('%s tokens, staking %s: create %o, join %o', async (tokens, staking, create, join) => {
+    const never = () => new Promise<never>(() => {});
+    const r = rig({
+      overrides: [
+        overrideWith(walletProvider, () =>
+          tokens === unknown ? never() : Promise.resolve(new WalletBalances(0, 0, tokens, 1, 0, 0)),
+        ),
+        overrideWith(stakePolicyProvider, () =>
+          staking === unknown ? never() : Promise.resolve(new StakePolicy(staking)),
+        ),
+      ],
+    });
+    r.container.listen(walletProvider, () => {});
+    r.container.listen(stakePolicyProvider, () => {});
+    if (tokens !== unknown) await r.container.future(walletProvider);
+    if (staking !== unknown) await r.container.future(stakePolicyProvider);
+    r.container.listen(roomCreateViewModelProvider, () => {});
+    const creating = r.container.peekNotifier(roomCreateViewModelProvider);
+    const joinProvider = roomJoinViewModelProvider(roomSummaryOf({ stakeAmount: 40 }));
+    r.container.listen(joinProvider, () => {});
+    expect(creating.stakeCover()).toEqual(create);
+    expect(r.container.peekNotifier(joinProvider).stakeCover()).toEqual(join);
+    void creating.submit(20);
+    expect(creating.stakeCover()).toBeNull();
   });
 });

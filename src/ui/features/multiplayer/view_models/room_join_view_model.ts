@@ -5,9 +5,10 @@ import {
   type LobbySession,
   privateRoomRepositoryProvider,
 } from '../../../../data/repositories/private_room_repository';
-import { EXPIRED_TOKEN_CODE } from '../../../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel, viewModelFamily } from '../../../core/view_model/view_model';
+import { callWithRoomToken } from './room_token_call';
+import { type StakeCover, stakeCover } from './stake_cover';
 
 export class RoomJoinPreview {
   readonly kind = 'preview';
@@ -58,6 +59,11 @@ class RoomJoinViewModel extends ViewModel<RoomJoinState> {
     return this.disposed || this._epoch !== epoch;
   }
 
+  /** The room's stake against the player's tokens: a join not covered offers gems first. */
+  stakeCover(): StakeCover {
+    return stakeCover(this.ref, this.summary.stakeAmount);
+  }
+
   /** One join attempt, only from the preview; the password is sent once and kept nowhere. */
   async join(password: string | null = null): Promise<void> {
     const s = this.state;
@@ -67,18 +73,12 @@ class RoomJoinViewModel extends ViewModel<RoomJoinState> {
     this.publish(RoomJoinSubmitting.instance);
     let session: LobbySession;
     try {
-      const sessions = this.ref.read(sessionManagerProvider);
       const rooms = this.ref.read(privateRoomRepositoryProvider);
-      const token = await sessions.token();
-      if (this._gone(epoch)) return;
-      try {
-        session = await rooms.resolveAndJoin(token, code, password);
-      } catch (error) {
-        if (!(error instanceof ColyseusException) || error.code !== EXPIRED_TOKEN_CODE) throw error;
-        const fresh = await sessions.refresh(token);
-        if (this._gone(epoch)) return;
-        session = await rooms.resolveAndJoin(fresh, code, password);
-      }
+      session = await callWithRoomToken(
+        this.ref.read(sessionManagerProvider),
+        () => this._gone(epoch),
+        (bearer) => rooms.resolveAndJoin(bearer, code, password),
+      );
     } catch (error) {
       if (this._gone(epoch)) return;
       this.publish(

@@ -7,9 +7,9 @@ import {
   type RoomBrowserSessionBase,
 } from '../../../../data/repositories/private_room_repository';
 import { profileProvider } from '../../../../data/repositories/profile_view_repository';
-import { retryOnExpiredToken } from '../../../../data/services/colyseus/expired_token_retry';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
 import { ViewModel } from '../../../core/view_model/view_model';
+import { callWithRoomToken } from './room_token_call';
 
 class RoomListConnecting {
   readonly kind = 'connecting';
@@ -46,8 +46,6 @@ export function filterRooms(rooms: readonly RoomSummary[], query: string): RoomS
   );
 }
 
-class Disposed extends Error {}
-
 /** The live room browser: the player's own rooms hidden, filtered by the search. */
 class RoomListViewModel extends ViewModel<RoomListState> {
   private _session: RoomBrowserSessionBase | null = null;
@@ -75,20 +73,10 @@ class RoomListViewModel extends ViewModel<RoomListState> {
     if (this.disposed) return;
     let session: RoomBrowserSessionBase;
     try {
-      const sessions = this.ref.read(sessionManagerProvider);
-      const token = await sessions.token();
-      if (this.disposed) return;
-      const rooms = this.ref.read(privateRoomRepositoryProvider);
-      session = await retryOnExpiredToken(
-        {
-          refresh: async (refused) => {
-            const fresh = await sessions.refresh(refused);
-            if (this.disposed) throw new Disposed();
-            return fresh;
-          },
-        },
-        token,
-        (bearer) => rooms.browseRooms(bearer),
+      session = await callWithRoomToken(
+        this.ref.read(sessionManagerProvider),
+        () => this.disposed,
+        (bearer) => this.ref.read(privateRoomRepositoryProvider).browseRooms(bearer),
       );
       if (this.disposed) {
         await session.leave();

@@ -205,7 +205,6 @@ function BalanceFooter() {
 
 /** "/multiplayer/room/create": the stake, an optional 4-digit password, and the create button. */
 export function RoomCreateScreen() {
-  const container = useContainer();
   const router = useAppRouter();
   const offer = useGemOfferContext();
   const [vm, state] = useViewModel(roomCreateViewModelProvider);
@@ -222,15 +221,11 @@ export function RoomCreateScreen() {
   }, [state, router]);
 
   const create = () => {
-    if (!form) return;
-    if (!staking) {
-      void vm.submit(0);
-      return;
-    }
-    const tokens = container.read(walletProvider).valueOrNull?.tokens ?? 0;
-    const stake = form.stake;
-    if (tokens < stake) void showGemConversionOffer(offer, () => void vm.submit(stake), stake);
-    else void vm.submit(stake);
+    const cover = vm.stakeCover();
+    if (!cover) return;
+    const submit = () => void vm.submit(cover.stake);
+    if (cover.covered) submit();
+    else void showGemConversionOffer(offer, submit, cover.stake);
   };
 
   return (

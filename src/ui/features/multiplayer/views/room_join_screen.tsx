@@ -151,13 +151,9 @@ export function RoomJoinScreen({ summary: routeSummary }: { summary: RoomSummary
     else void vm.join(null);
   };
   const onCtaTap = () => {
-    const tokens = container.read(walletProvider).valueOrNull?.tokens ?? 0;
-    const stakingNow = container.read(stakePolicyProvider).valueOrNull?.enabled ?? true;
-    if (stakingNow && tokens < stake) {
-      void showGemConversionOffer(offer, startJoin, stake);
-      return;
-    }
-    startJoin();
+    const cover = vm.stakeCover();
+    if (cover.covered) startJoin();
+    else void showGemConversionOffer(offer, startJoin, cover.stake);
   };
   const saveThenJoin = () =>
     void ensureAccount(offer, GuestGateReason.multiplayer).then((ok) => {

@@ -1,7 +1,77 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useBarrierPress } from '../../../core/widgets/use_barrier_press';
 import { usePress } from '../../../core/widgets/use_press';
+import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import '../../../core/widgets/zq_kit.css';
+import { MatchIcon, type MatchIconName } from './match_icons';
+
+const accentPurple = '#9C6BE0';
+
+/**
+ * Where a launcher's button stands over the play area: faded while it shows but does not work,
+ * and touchable only while it works.
+ */
+export function LauncherDim({
+  testId,
+  place,
+  dimmed,
+  interactive,
+  children,
+}: {
+  testId: string;
+  place: CSSProperties;
+  dimmed: boolean;
+  interactive: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-dimmed={dimmed ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        ...place,
+        opacity: dimmed ? 0.4 : 1,
+        transition: 'opacity 200ms',
+        pointerEvents: interactive ? 'auto' : 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A launcher's round white button with its purple icon at `iconShare` of the size. */
+export function LauncherButton({
+  onPressed,
+  semanticLabel,
+  size,
+  icon,
+  iconShare,
+  testId,
+}: {
+  onPressed: () => void;
+  semanticLabel: string;
+  size: number;
+  icon: MatchIconName;
+  iconShare: number;
+  testId?: string;
+}) {
+  return (
+    <ZqCandyIconButton
+      onPressed={onPressed}
+      semanticLabel={semanticLabel}
+      size={size}
+      radius={size / 2}
+      faceColor="#FFFFFF"
+      shadowColor="#EAD3C6"
+      icon={<MatchIcon name={icon} size={size * iconShare} color={accentPurple} />}
+      iconColor={accentPurple}
+      iconSize={size * iconShare}
+      testId={testId}
+    />
+  );
+}
 
 /** The clear layer behind an open picker; a tap on it closes the picker. */
 export function PickerBarrier({ onClose, testId }: { onClose: () => void; testId: string }) {
@@ -40,10 +110,10 @@ export function PickerEntry({
   );
 }
 
-/** The white card of a picker. */
 /** The picker card's width when a launcher is given none. */
 export const defaultPickerWidth = 240;
 
+/** The white card of a picker. */
 export const pickerCardStyle: CSSProperties = {
   position: 'absolute',
   inlineSize: defaultPickerWidth,

@@ -1,8 +1,13 @@
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
-import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import type { ActivePicker } from './active_picker';
-import { defaultPickerWidth, PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
-import { MatchIcon } from './match_icons';
+import {
+  defaultPickerWidth,
+  LauncherButton,
+  LauncherDim,
+  PickerBarrier,
+  PickerEntry,
+  pickerCardStyle,
+} from './launcher_parts';
 import { launcherButtonLook, launcherPickerScale, useReactionLauncher } from './use_reaction_launcher';
 
 export type MatchEmojiLauncherProps = {
@@ -22,8 +27,6 @@ export type MatchEmojiLauncherProps = {
   /** The picker card's width; 240 when none. */
   pickerWidth?: number | null;
 };
-
-const accentPurple = '#9C6BE0';
 
 /** A round button over the play area that opens a grid of emoji; laid over the whole overlay. */
 export function MatchEmojiLauncher({
@@ -56,33 +59,23 @@ export function MatchEmojiLauncher({
     <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {launcher.pickerShown ? <PickerBarrier testId="match-emoji-barrier" onClose={launcher.close} /> : null}
       {!launcher.button.isDismissed ? (
-        <div
-          data-testid="match-emoji-dim"
-          data-dimmed={showWhenDisabled && !enabled ? 'true' : 'false'}
-          style={{
-            position: 'absolute',
-            left: inset,
-            bottom,
-            opacity: showWhenDisabled && !enabled ? 0.4 : 1,
-            transition: 'opacity 200ms',
-            pointerEvents: interactive ? 'auto' : 'none',
-          }}
+        <LauncherDim
+          testId="match-emoji-dim"
+          place={{ left: inset, bottom }}
+          dimmed={showWhenDisabled && !enabled}
+          interactive={interactive}
         >
           <div style={{ transform: reduced ? undefined : `scale(${look.scale})`, opacity: look.opacity }}>
-            <ZqCandyIconButton
+            <LauncherButton
               onPressed={toggle}
               semanticLabel="فرستادن شکلک"
               size={size}
-              radius={size / 2}
-              faceColor="#FFFFFF"
-              shadowColor="#EAD3C6"
-              icon={<MatchIcon name="smile" size={size * 0.48} color={accentPurple} />}
-              iconColor={accentPurple}
-              iconSize={size * 0.48}
+              icon="smile"
+              iconShare={0.48}
               testId="match-emoji-button"
             />
           </div>
-        </div>
+        </LauncherDim>
       ) : null}
       {launcher.pickerShown ? (
         <div

@@ -1,3 +1,5 @@
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
+
 /** The icons of the match's cards, 24-unit Material shapes. */
 const paths = {
   trophy:
@@ -24,16 +26,13 @@ export type MatchIconName = keyof typeof paths;
 /** One match icon, `size` square, in `color`; it takes no touches. */
 export function MatchIcon({ name, size, color }: { name: MatchIconName; size: number; color: string }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none', pointerEvents: 'none' }}
-    >
-      <path d={paths[name]} fill={color} fillRule="evenodd" />
-    </svg>
+    <ZqPathIcon
+      name={name}
+      d={paths[name]}
+      size={size}
+      color={color}
+      fillRule="evenodd"
+      style={{ pointerEvents: 'none' }}
+    />
   );
 }

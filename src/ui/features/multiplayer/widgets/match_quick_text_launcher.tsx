@@ -1,10 +1,15 @@
 import { useReducedMotion } from '../../../core/layout/use_reduced_motion';
-import { ZqCandyIconButton } from '../../../core/widgets/zq_candy_icon_button';
 import { VipBadge } from '../../store/widgets/vip_badge';
 import type { ActivePicker } from './active_picker';
-import { defaultPickerWidth, PickerBarrier, PickerEntry, pickerCardStyle } from './launcher_parts';
+import {
+  defaultPickerWidth,
+  LauncherButton,
+  LauncherDim,
+  PickerBarrier,
+  PickerEntry,
+  pickerCardStyle,
+} from './launcher_parts';
 import { matchColors } from './match_colors';
-import { MatchIcon } from './match_icons';
 import { launcherButtonLook, launcherPickerScale, useReactionLauncher } from './use_reaction_launcher';
 
 /** Where the quick-text button sits and which way its list opens. */
@@ -42,7 +47,6 @@ export function quickTextListMaxHeight(
 }
 
 const brown = matchColors.darkBrown;
-const accentPurple = '#9C6BE0';
 
 /** The VIP button that opens the prepared texts, or reports that the player lacks VIP. */
 export function MatchQuickTextLauncher({
@@ -94,17 +98,11 @@ export function MatchQuickTextLauncher({
         <PickerBarrier testId="match-quick-text-barrier" onClose={launcher.close} />
       ) : null}
       {!launcher.button.isDismissed ? (
-        <div
-          data-testid="match-quick-text-dim"
-          data-dimmed={showWhenDisabled && !enabled ? 'true' : 'false'}
-          style={{
-            position: 'absolute',
-            ...side,
-            bottom,
-            opacity: showWhenDisabled && !enabled ? 0.4 : 1,
-            transition: 'opacity 200ms',
-            pointerEvents: interactive ? 'auto' : 'none',
-          }}
+        <LauncherDim
+          testId="match-quick-text-dim"
+          place={{ ...side, bottom }}
+          dimmed={showWhenDisabled && !enabled}
+          interactive={interactive}
         >
           <div
             data-testid="match-quick-text-button"
@@ -114,16 +112,12 @@ export function MatchQuickTextLauncher({
               opacity: look.opacity,
             }}
           >
-            <ZqCandyIconButton
+            <LauncherButton
               onPressed={onButton}
               semanticLabel="فرستادن پیام آماده (VIP)"
               size={size}
-              radius={size / 2}
-              faceColor="#FFFFFF"
-              shadowColor="#EAD3C6"
-              icon={<MatchIcon name="chat" size={size * 0.45} color={accentPurple} />}
-              iconColor={accentPurple}
-              iconSize={size * 0.45}
+              icon="chat"
+              iconShare={0.45}
             />
             <div
               style={{
@@ -136,7 +130,7 @@ export function MatchQuickTextLauncher({
               <VipBadge size={22} />
             </div>
           </div>
-        </div>
+        </LauncherDim>
       ) : null}
       {launcher.pickerShown ? (
         <div

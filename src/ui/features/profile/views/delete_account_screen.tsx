@@ -9,9 +9,9 @@ import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { DeleteAccountViewModel, deleteAccountDataPorts } from '../view_models/delete_account_view_model';
+import { ProfilePage } from '../widgets/profile_page';
 
 /** The line that asks for the username. */
 function deleteAccountPrompt(username: string): string {
@@ -36,17 +36,14 @@ export function DeleteAccountScreen() {
   const username = profile.valueOrNull?.username;
   const canDelete = vm.canDelete(username);
   return (
-    <main
-      data-testid="delete-account-screen"
-      style={{ minBlockSize: '100dvh', boxSizing: 'border-box', background: appTheme.scaffoldBackground }}
+    <ProfilePage
+      testId="delete-account-screen"
+      title="حذف حساب کاربری"
+      onBack={() => {
+        if (router.canPop) void router.pop();
+        else void router.go('/home');
+      }}
     >
-      <ZqScreenHeader
-        title="حذف حساب کاربری"
-        onBack={() => {
-          if (router.canPop) void router.pop();
-          else void router.go('/home');
-        }}
-      />
       <div style={{ ...zqScrollPadding({ base: { left: 20, right: 20, top: 20, bottom: 24 } }) }}>
         <div
           style={{
@@ -124,7 +121,7 @@ export function DeleteAccountScreen() {
           ) : null}
         </div>
       </div>
-    </main>
+    </ProfilePage>
   );
 }
 

@@ -33,6 +33,8 @@ import { usernameInvalidMessage, usernameTakenMessage } from '../view_models/pro
 import { AvatarPicker } from '../widgets/avatar_picker';
 import { DisplayNameField } from '../widgets/display_name_field';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
+import { ProfilePage } from '../widgets/profile_page';
+import { ProfileWideButton } from '../widgets/profile_wide_button';
 import { UsernameField } from '../widgets/username_field';
 
 /** The cost sentence: "تغییر " + subject + " " + coin + " " + cost + " سکه هزینه دارد.". */
@@ -304,37 +306,19 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
               onSelected={(id) => vm.selectAvatar(id)}
               enabled={!d.pendingPhoto && !busy}
             />
-            <OnlineOnly showBadge>
-              <ZqCandyButton
-                testId="edit-profile-custom-photo"
-                variant="secondary"
-                fullWidth
-                radius={14}
-                padding={{ inline: 16, block: 10 }}
-                label={
-                  <span
-                    style={{
-                      display: 'inline-flex',
-                      alignItems: 'center',
-                      gap: 8,
-                      fontSize: 14,
-                      fontWeight: 600,
-                    }}
-                  >
-                    {state.uploading ? (
-                      <ZqLoadingDots color={kitColors.primaryFace} dotSize={6} />
-                    ) : (
-                      <ProfileGlyph name="addPhoto" color={kitColors.mainText} size={18} />
-                    )}
-                    آپلود عکس دلخواه
-                    <PricePill amount={photoCoins} light={false} />
-                  </span>
-                }
-                onPressed={
-                  d.pendingPhoto || state.uploading || busy ? undefined : () => void vm.customPhoto()
-                }
-              />
-            </OnlineOnly>
+            <ProfileWideButton
+              testId="edit-profile-custom-photo"
+              gap={8}
+              onPressed={d.pendingPhoto || state.uploading || busy ? undefined : () => void vm.customPhoto()}
+            >
+              {state.uploading ? (
+                <ZqLoadingDots color={kitColors.primaryFace} dotSize={6} />
+              ) : (
+                <ProfileGlyph name="addPhoto" color={kitColors.mainText} size={18} />
+              )}
+              آپلود عکس دلخواه
+              <PricePill amount={photoCoins} light={false} />
+            </ProfileWideButton>
             {state.uploadError !== undefined ? (
               <p
                 data-testid="edit-profile-upload-error"
@@ -427,28 +411,18 @@ function EditProfileForm({ profile }: { profile: ProfileView }) {
 
 /** "/profile/edit": the avatar, a photo of one's own, and the names, with what they cost. */
 export function EditProfileScreen() {
-  const router = useAppRouter();
   const value = useProvider(profileProvider);
   const profile = value.previousValue;
   if (profile) return <EditProfileForm profile={profile} />;
   return (
-    <main
-      data-testid="edit-profile-screen"
-      style={{ minBlockSize: '100dvh', boxSizing: 'border-box', background: appTheme.scaffoldBackground }}
-    >
-      <ZqScreenHeader
-        title="ویرایش پروفایل"
-        onBack={() => {
-          if (router.canPop) void router.pop();
-        }}
-      />
+    <ProfilePage testId="edit-profile-screen" title="ویرایش پروفایل">
       <div
         data-testid="edit-profile-loading"
         style={{ display: 'flex', justifyContent: 'center', paddingBlock: 80 }}
       >
         <ZqLoadingDots color={kitColors.primaryFace} dotSize={10} />
       </div>
-    </main>
+    </ProfilePage>
   );
 }
 

@@ -13,14 +13,13 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { snackBarControllerProvider } from '../../../core/snack_bar/snack_bar_controller';
-import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import {
   type FrameActionIcon,
@@ -30,6 +29,7 @@ import {
 } from '../view_models/frames_view_model';
 import { FrameTile } from '../widgets/frame_tile';
 import { ProfileGlyph, type ProfileGlyphName } from '../widgets/profile_glyphs';
+import { ProfilePage } from '../widgets/profile_page';
 
 const snackMs = 4000;
 
@@ -170,19 +170,10 @@ export function FramesScreen() {
     body = <ZqLoadingRow testId="frames-loading" style={{ paddingBlock: 60 }} />;
   }
   return (
-    <main
-      data-testid="frames-screen"
-      style={{ minBlockSize: '100dvh', boxSizing: 'border-box', background: appTheme.scaffoldBackground }}
-    >
-      <ZqScreenHeader
-        title="قاب آواتار"
-        onBack={() => {
-          if (router.canPop) void router.pop();
-        }}
-      />
+    <ProfilePage testId="frames-screen" title="قاب آواتار">
       <div style={{ ...zqScrollPadding({ base: { left: 16, right: 16, top: 16, bottom: 24 } }) }}>
         <div style={{ maxInlineSize: 480, marginInline: 'auto' }}>{body}</div>
       </div>
-    </main>
+    </ProfilePage>
   );
 }

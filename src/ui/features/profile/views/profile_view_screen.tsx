@@ -12,7 +12,7 @@ import { zqScrollPadding } from '../../../core/layout/zq_scroll_padding';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
-import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
+import { appColors, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { GemIcon } from '../../../core/widgets/gem_icon';
@@ -20,7 +20,6 @@ import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqErrorMessage, ZqErrorState } from '../../../core/widgets/zq_error_state';
 import { ZqLoadingRow } from '../../../core/widgets/zq_loading_row';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
-import { ZqScreenHeader } from '../../../core/widgets/zq_screen_header';
 import { AccountLinkCard } from '../../account/guest_gate/account_link_card';
 import { useGateContext } from '../../account/guest_gate/gate_context';
 import { ensureAccount } from '../../account/guest_gate/guest_gate';
@@ -43,6 +42,8 @@ import {
 } from '../widgets/profile_cards';
 import { ProfileFramesCard } from '../widgets/profile_frames_card';
 import { ProfileGlyph } from '../widgets/profile_glyphs';
+import { ProfilePage } from '../widgets/profile_page';
+import { ProfileWideButton } from '../widgets/profile_wide_button';
 
 const warning = kitColors.warningText;
 
@@ -171,30 +172,10 @@ function Hero({
         </div>
       </div>
       {chosen ? (
-        <OnlineOnly showBadge>
-          <ZqCandyButton
-            testId="profile-view-edit"
-            variant="secondary"
-            fullWidth
-            radius={14}
-            padding={{ inline: 16, block: 10 }}
-            label={
-              <span
-                style={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  fontSize: 14,
-                  fontWeight: 600,
-                }}
-              >
-                <ProfileGlyph name="edit" color={kitColors.mainText} size={18} />
-                ویرایش پروفایل
-              </span>
-            }
-            onPressed={onEdit}
-          />
-        </OnlineOnly>
+        <ProfileWideButton testId="profile-view-edit" gap={6} onPressed={onEdit}>
+          <ProfileGlyph name="edit" color={kitColors.mainText} size={18} />
+          ویرایش پروفایل
+        </ProfileWideButton>
       ) : null}
     </div>
   );
@@ -415,16 +396,7 @@ export function ProfileViewScreen() {
   } else level = <Loading testId="profile-view-wallet-loading" />;
 
   return (
-    <main
-      data-testid="profile-view-screen"
-      style={{ minBlockSize: '100dvh', boxSizing: 'border-box', background: appTheme.scaffoldBackground }}
-    >
-      <ZqScreenHeader
-        title="پروفایل"
-        onBack={() => {
-          if (router.canPop) void router.pop();
-        }}
-      />
+    <ProfilePage testId="profile-view-screen" title="پروفایل">
       <div style={{ ...zqScrollPadding({ base: { left: 16, right: 16, top: 16, bottom: 24 } }) }}>
         <div
           style={{
@@ -532,6 +504,6 @@ export function ProfileViewScreen() {
           </div>
         </div>
       </div>
-    </main>
+    </ProfilePage>
   );
 }

@@ -1,10 +1,8 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useSheetDrag } from '../../../core/dialogs/use_sheet_drag';
 import { useZqDialog } from '../../../core/dialogs/use_zq_dialog';
 import { appColors, kitColors } from '../../../core/theme/app_theme';
-import { ZqBarrier } from '../../../core/widgets/zq_barrier';
-
-/** How far down a drag must carry a sheet to close it. */
-const dragCloseDistance = 80;
+import { ZqSheetLayer } from '../../../core/widgets/zq_barrier';
 
 /** The drag handle at the top of a gift sheet. */
 export function VipGiftSheetHandle() {
@@ -40,40 +38,18 @@ export function VipGiftSheetFrame({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ pointer: number; startY: number } | undefined>(undefined);
-  const onDown = (event: ReactPointerEvent) => {
-    drag.current = { pointer: event.pointerId, startY: event.clientY };
-  };
-  const onMove = (event: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    setOffset(Math.max(0, event.clientY - d.startY));
-  };
-  const onEnd = (event: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    drag.current = undefined;
-    const moved = Math.max(0, event.clientY - d.startY);
-    setOffset(0);
-    if (moved >= dragCloseDistance) onDismiss();
-  };
-  // a list inside that the browser scrolls takes the gesture: the sheet stays
-  const onCancel = () => {
-    drag.current = undefined;
-    setOffset(0);
-  };
+  const drag = useSheetDrag(onDismiss);
   const dialog = useZqDialog({ label });
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0 }}>
-      <ZqBarrier testId={`${testId}-barrier`} color="rgba(0, 0, 0, 0.4)" onDismiss={onDismiss} />
+    <ZqSheetLayer onDismiss={onDismiss} barrierTestId={`${testId}-barrier`} shade="rgba(0, 0, 0, 0.4)">
       <div
         {...dialog}
         data-testid={testId}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onEnd}
-        onPointerCancel={onCancel}
+        onPointerDown={drag.down}
+        onPointerMove={drag.move}
+        onPointerUp={drag.end}
+        // a list inside that the browser scrolls takes the gesture: the sheet stays
+        onPointerCancel={drag.cancel}
         style={{
           position: 'absolute',
           insetInline: 0,
@@ -89,12 +65,12 @@ export function VipGiftSheetFrame({
           paddingBlockStart: 10,
           paddingBlockEnd: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           paddingInline: 20,
-          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+          transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
           touchAction: 'pan-x',
         }}
       >
         {children}
       </div>
-    </div>
+    </ZqSheetLayer>
   );
 }

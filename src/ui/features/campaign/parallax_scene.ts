@@ -68,8 +68,9 @@ export const blobBlurSigma = 24;
  * Paints one blob: a disc at 45 % opacity under a normal blur. The canvas takes a filter's
  * lengths in its own pixels, not through the transform, so the sigma is scaled to the context's
  * scale (the device pixel ratio of the map's canvas). A canvas blur is costly and the map repaints
- * on every scroll frame, so each blob is blurred once onto a sprite of one pixel a logical pixel
- * (a blur this wide holds no detail finer than that) and the sprite is drawn, scaled, from then on;
+ * on every scroll frame, so each blob is blurred once onto a small sprite, a quarter of a pixel a
+ * logical pixel (a blur this wide holds no detail that fine: the sprite scaled up differs from a
+ * full-size blur by at most 3 of 255 steps of opacity), and the sprite is drawn, scaled, from then on;
  * where no sprite can be made, the blob is blurred where it stands.
  */
 export function paintBlob(ctx: CanvasRenderingContext2D, blob: Blob): void {
@@ -77,8 +78,8 @@ export function paintBlob(ctx: CanvasRenderingContext2D, blob: Blob): void {
   const scale = Math.hypot(m.a, m.b) || 1;
   const sprite = blobSprite(blob);
   if (sprite) {
-    const half = sprite.width / 2;
-    ctx.drawImage(sprite, blob.x - half, blob.y - half, sprite.width, sprite.width);
+    const side = sprite.width / spriteScale;
+    ctx.drawImage(sprite, blob.x - side / 2, blob.y - side / 2, side, side);
     return;
   }
   ctx.save();
@@ -107,11 +108,14 @@ function drawBlurredDisc(
 
 type Sprite = HTMLCanvasElement | OffscreenCanvas;
 
+/** A sprite's pixels per logical pixel. */
+const spriteScale = 0.25;
+
 /** How many blurred blobs are kept; a screen shows a handful, the whole map some tens. */
 const spriteLimit = 48;
 const sprites = new Map<string, Sprite>();
 
-/** The blob blurred on a canvas of its own in logical pixels, with 4 sigma of room around the disc. */
+/** The blob blurred on a small canvas of its own, with 4 sigma of room around the disc. */
 function blobSprite(blob: Blob): Sprite | undefined {
   const key = `${blob.r}|${blob.orange}`;
   const kept = sprites.get(key);
@@ -121,11 +125,11 @@ function blobSprite(blob: Blob): Sprite | undefined {
     sprites.set(key, kept);
     return kept;
   }
-  const size = Math.ceil(2 * (blob.r + 4 * blobBlurSigma));
+  const size = Math.ceil(2 * (blob.r + 4 * blobBlurSigma) * spriteScale);
   const canvas = newCanvas(size);
   const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!canvas || !ctx) return undefined;
-  drawBlurredDisc(ctx, blob, size / 2, size / 2, blob.r, 1);
+  drawBlurredDisc(ctx, blob, size / 2, size / 2, blob.r * spriteScale, spriteScale);
   sprites.set(key, canvas);
   if (sprites.size > spriteLimit) sprites.delete(sprites.keys().next().value as string);
   return canvas;

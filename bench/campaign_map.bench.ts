@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import type { CampaignChoice } from '../devserver/campaign_content';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { chromiumPath } from '../scripts/chromium_path';
 import { median } from './bench_table';
+import { launchPhoneProfile } from './persistent_browser';
 
 const samples = 2;
 
@@ -125,15 +125,7 @@ async function sample(url: string, server: DevServer, choice: CampaignChoice): P
   const profile = mkdtempSync(join(tmpdir(), 'zorv-map-bench-profile-'));
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu'],
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
+    context = await launchPhoneProfile(profile);
     // the evaluated callbacks are compiled with kept names; the page needs the helper that keeps them
     await context.addInitScript('window.__name = (f) => f');
     const page = context.pages()[0] ?? (await context.newPage());

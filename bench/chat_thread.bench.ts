@@ -10,11 +10,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
+import type { BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+import { chromiumArgs } from '../scripts/chromium_path';
 import { median, percentile, reportGoal } from './bench_table';
+import { post } from './dev_app';
+import { launchPhoneProfile } from './persistent_browser';
 import { type Commits, commitCounterScript, outside, printAreas, readCommits, since } from './react_commits';
 
 const samples = 2;
@@ -26,23 +28,17 @@ const stage = (what: string) =>
 
 type Hook = { router: { push(location: string, extra?: unknown): Promise<void> } };
 
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
-
 /** Two friends, the second with a thread of `count` messages to the first; answers their ids. */
 async function seed(server: DevServer, count: number): Promise<[string, string]> {
-  const made = (await control(server, '/__test/identity', {
+  const made = (await post(server, '/__test/identity', {
     accounts: [
       { phone: '09124440001', username: 'bench_a', displayName: 'الف', usernameChosen: true },
       { phone: '09124440002', username: 'bench_b', displayName: 'ب', usernameChosen: true },
     ],
   })) as { accounts: { accountId: string }[] };
   const [a, b] = made.accounts.map((x) => x.accountId) as [string, string];
-  await control(server, '/__test/friends', { friendships: [[a, b]] });
-  await control(server, '/__test/chat/messages', { from: b, to: a, count, alternate: true });
+  await post(server, '/__test/friends', { friendships: [[a, b]] });
+  await post(server, '/__test/chat/messages', { from: b, to: a, count, alternate: true });
   return [a, b];
 }
 
@@ -387,15 +383,7 @@ async function withThread<T>(
   const profile = mkdtempSync(join(tmpdir(), 'zorv-chat-bench-profile-'));
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
+    context = await launchPhoneProfile(profile, chromiumArgs);
     await context.addInitScript(
       countingCommits ? { content: commitCounterScript(commitGroups) } : 'window.__name = (f) => f',
     );

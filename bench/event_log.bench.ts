@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { canonicalJson } from '../src/data/offline/event_log/canonical_json';
 import { EventLog } from '../src/data/offline/event_log/event_log';
 import { appendArgs } from '../src/data/offline/event_log/testing/event_log_suite_fixtures';
@@ -16,6 +16,7 @@ import { eventLogStorage, type StorageSettings } from '../src/data/offline/event
 import type { OfflineEvent } from '../src/data/offline/events/offline_event';
 import { median, percentile, printTable, reportGoal } from './bench_table';
 import type { SettingFigures } from './event_log_opfs_page';
+import { startPageServer } from './page_server';
 import { withPersistentProfile } from './persistent_browser';
 
 const count = Number(process.env.EVENT_LOG_BENCH_COUNT ?? 10_000);
@@ -114,16 +115,11 @@ const settingsMeasured: readonly { storage: StorageSettings; note: string }[] = 
 ];
 
 async function chromiumOpfs(): Promise<SettingFigures[] | string> {
-  let server: Awaited<ReturnType<typeof createServer>> | undefined;
+  let server: ViteDevServer | undefined;
   try {
-    server = await createServer({
-      server: { port: 0, host: '127.0.0.1' },
-      logLevel: 'error',
-      // The page's dependencies are ES modules already; discovering them would reload the page midway.
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    await server.listen();
-    const base = server.resolvedUrls?.local[0];
+    const started = await startPageServer();
+    server = started.server;
+    const base = started.base;
     if (!base) return 'no dev server address';
     return await withPersistentProfile(async (context) => {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -2,23 +2,20 @@
 // bare decode and canvas JPEG encode of the same photo at 1920 px and quality 90; and the worst
 // case, where every rung is tried.
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path';
 import { median, printTable } from './bench_table';
+import { startPageServer } from './page_server';
 
 const runs = 7;
 
 export default async function imageCompressionBench(): Promise<void> {
-  let server: Awaited<ReturnType<typeof createServer>> | undefined;
+  let server: ViteDevServer | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
-    server = await createServer({
-      server: { port: 0, host: '127.0.0.1' },
-      logLevel: 'error',
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    await server.listen();
-    const base = server.resolvedUrls?.local[0];
+    const started = await startPageServer();
+    server = started.server;
+    const base = started.base;
     if (!base) throw new Error('no dev server address');
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const page = await browser.newPage();

@@ -5,42 +5,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { chromiumPath } from '../scripts/chromium_path';
 import { median, percentile, reportGoal } from './bench_table';
+import { signInFullAccount } from './dev_app';
+import { launchPhoneProfile } from './persistent_browser';
 
 const reactions = 30;
 const echoes = 40;
 const round = (v: number) => Number(v.toFixed(2));
 
-async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
-
 async function signIn(page: Page, server: DevServer, phone: string, name: string): Promise<void> {
-  const made = (await post(server, '/__test/identity', {
-    accounts: [{ phone, usernameChosen: true, username: `b${phone.slice(-4)}`, displayName: name }],
-  })) as { accounts: { accountId: string }[] };
-  await post(server, '/__test/world', {
-    accounts: [
-      {
-        accountId: made.accounts[0]!.accountId,
-        kind: 'elevated',
-        ledger: { playerLevel: 12, diamonds: 1000 },
-      },
-    ],
-  });
-  await page.goto(server.url);
-  await page.getByTestId('login-phone-choice').tap({ timeout: 30_000 });
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await signInFullAccount(
+    page,
+    server,
+    phone,
+    { username: `b${phone.slice(-4)}`, displayName: name },
+    { playerLevel: 12, diamonds: 1000 },
+  );
 }
 
 /** In the host's page: the epoch time of the frame that paints each new feed line. */
@@ -88,15 +71,7 @@ export default async function lobbyReactionBench(): Promise<void> {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
     for (const dir of profiles) {
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: chromiumPath(),
-        args: ['--disable-gpu'],
-        viewport: { width: 360, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'fa-IR',
-        timezoneId: 'Asia/Tehran',
-      });
+      const context = await launchPhoneProfile(dir);
       await context.addInitScript({ content: 'var __name = (f) => f;' });
       contexts.push(context);
     }

@@ -9,38 +9,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { defaultPublicConfig } from '../devserver/config_routes';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { chromiumPath } from '../scripts/chromium_path';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
-import { median, reportGoal } from './bench_table';
+import { median, percentile, reportGoal } from './bench_table';
+import { post, signInFullAccount } from './dev_app';
+import { launchPhoneProfile } from './persistent_browser';
 import { commitCounterScript, printAreas, readCommits, since } from './react_commits';
+import { Finger, type Point } from './touch';
 
 const matches = 6;
 const echoes = 60;
 const gestureMoves = 400;
-
-type Point = { x: number; y: number };
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 const round = (v: number) => Number(v.toFixed(2));
 const loadNow = () =>
   loadavg()
     .map((l) => l.toFixed(2))
     .join(' ');
-
-async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
 
 async function until(test: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -52,38 +40,6 @@ async function until(test: () => Promise<boolean>, what: string, timeoutMs = 20_
 
 const visible = (page: Page, testId: string) => () => page.getByTestId(testId).isVisible();
 
-class Finger {
-  constructor(private readonly _cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  private _send(type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point | null): Promise<unknown> {
-    const touchPoints = at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [];
-    return this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-
-  async trace(points: readonly Point[], steps = 4, lift = true): Promise<void> {
-    let last = points[0]!;
-    await this._send('touchStart', last);
-    for (const p of points.slice(1)) {
-      for (let i = 1; i <= steps; i++) {
-        await this._send('touchMove', {
-          x: last.x + ((p.x - last.x) * i) / steps,
-          y: last.y + ((p.y - last.y) * i) / steps,
-        });
-      }
-      last = p;
-    }
-    if (lift) await this._send('touchEnd', null);
-  }
-
-  lift(): Promise<unknown> {
-    return this._send('touchEnd', null);
-  }
-}
-
 async function centres(page: Page): Promise<Point[]> {
   const square = page.getByTestId('letter-wheel-square');
   const box = (await square.boundingBox())!;
@@ -93,21 +49,13 @@ async function centres(page: Page): Promise<Point[]> {
 }
 
 async function signIn(page: Page, server: DevServer, phone: string): Promise<string> {
-  const made = (await post(server, '/__test/identity', {
-    accounts: [{ phone, usernameChosen: true, username: `b${phone.slice(-4)}` }],
-  })) as { accounts: { accountId: string }[] };
-  const accountId = made.accounts[0]!.accountId;
-  await post(server, '/__test/world', {
-    accounts: [{ accountId, kind: 'elevated', ledger: { playerLevel: 12, diamonds: 100_000 } }],
-  });
-  await page.goto(server.url);
-  await page.getByTestId('login-phone-choice').tap({ timeout: 30_000 });
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-  return accountId;
+  return signInFullAccount(
+    page,
+    server,
+    phone,
+    { username: `b${phone.slice(-4)}` },
+    { playerLevel: 12, diamonds: 100_000 },
+  );
 }
 
 /** From /home into the queue by taps, as a player goes: hub, random match, first band, confirm. */
@@ -171,17 +119,7 @@ export default async function matchBench(): Promise<void> {
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
     await post(server, '/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 300 } });
     for (const dir of profiles) {
-      contexts.push(
-        await chromium.launchPersistentContext(dir, {
-          executablePath: chromiumPath(),
-          args: ['--disable-gpu'],
-          viewport: { width: 360, height: 800 },
-          isMobile: true,
-          hasTouch: true,
-          locale: 'fa-IR',
-          timezoneId: 'Asia/Tehran',
-        }),
-      );
+      contexts.push(await launchPhoneProfile(dir));
       await contexts.at(-1)!.addInitScript({
         content: commitCounterScript({ preview: '[data-testid="guess-preview"]' }),
       });

@@ -41,3 +41,22 @@ export async function withPersistentProfile<T>(
     rmSync(profileDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * A persistent chromium profile in `dir` as the app benchmarks open it: a 360×800 touch screen in
+ * Persian at the default density, started with `args` (the GPU off unless given).
+ */
+export function launchPhoneProfile(
+  dir: string,
+  args: readonly string[] = ['--disable-gpu'],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...args],
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+}

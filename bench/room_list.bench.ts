@@ -5,21 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { chromiumPath } from '../scripts/chromium_path';
 import { median, percentile, reportGoal } from './bench_table';
+import { post, signInFullAccount } from './dev_app';
+import { launchPhoneProfile } from './persistent_browser';
 
 const rooms = 500;
 const keystrokes = 60;
 const round = (v: number) => Number(v.toFixed(2));
-
-async function post(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
 
 /**
  * A list of rooms whose hosts and codes differ, so that a search narrows it step by step; from one
@@ -45,20 +40,7 @@ function roomList(tick: number): Record<string, unknown> {
 }
 
 async function signIn(page: Page, server: DevServer): Promise<void> {
-  const phone = '09120000301';
-  const made = (await post(server, '/__test/identity', {
-    accounts: [{ phone, usernameChosen: true, username: 'bench_list' }],
-  })) as { accounts: { accountId: string }[] };
-  await post(server, '/__test/world', {
-    accounts: [{ accountId: made.accounts[0]!.accountId, kind: 'elevated', ledger: { playerLevel: 12 } }],
-  });
-  await page.goto(server.url);
-  await page.getByTestId('login-phone-choice').tap({ timeout: 30_000 });
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await signInFullAccount(page, server, '09120000301', { username: 'bench_list' }, { playerLevel: 12 });
 }
 
 /** In the page: each keystroke's time to the frame after its commit, and every long task. */
@@ -90,15 +72,7 @@ export default async function roomListBench(): Promise<void> {
   try {
     await build({ root, mode: 'dev', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await startDevServer({ port: 0, testControl: true, staticDir: outDir });
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu'],
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
+    context = await launchPhoneProfile(profile);
     await context.addInitScript({ content: 'var __name = (f) => f;' });
     const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page, server);

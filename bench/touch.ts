@@ -22,8 +22,8 @@ export class Finger {
     await this._send('touchEnd', null);
   }
 
-  /** Down on the first point, through the others in `steps` moves each, lifted on the last. */
-  async trace(points: readonly Point[], steps = 4): Promise<void> {
+  /** Down on the first point, through the others in `steps` moves each, lifted on the last unless `lift` is false. */
+  async trace(points: readonly Point[], steps = 4, lift = true): Promise<void> {
     let last = points[0]!;
     await this._send('touchStart', last);
     for (const p of points.slice(1)) {
@@ -35,7 +35,12 @@ export class Finger {
       }
       last = p;
     }
-    await this._send('touchEnd', null);
+    if (lift) await this._send('touchEnd', null);
+  }
+
+  /** Lifts the finger that a trace left down. */
+  lift(): Promise<unknown> {
+    return this._send('touchEnd', null);
   }
 }
 

@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { systemClock } from '../src/core/time/clock';
 import { BillingException } from '../src/data/services/billing/billing_exception';
 import { BillingGateway } from '../src/data/services/billing/billing_gateway';
 import { DevBillingChannel } from '../src/data/services/billing/dev_billing_channel';
-import { type DevServer, startDevServer } from './server';
+import { devServerForTests } from '../test/support/dev_server_fixture';
+import { jsonCalls, phoneAccount } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+const dev = devServerForTests();
+const call = jsonCalls(dev);
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
-
-async function full(phone: string) {
-  const made = await call('POST', '/__test/identity', { accounts: [{ phone, usernameChosen: true }] });
-  await call('POST', '/v1/auth/otp/request', { phone });
-  const login = await call('POST', '/v1/auth/phone/login', { phone, code: '123456' });
-  return { accountId: made.body.accounts[0].accountId as string, token: login.body.token as string };
-}
+const full = (phone: string) => phoneAccount(call, phone, { usernameChosen: true });
 
 /** A purchase made at the development store, as the app's billing channel makes it. */
 async function bought(productId: string): Promise<string> {
@@ -39,7 +19,7 @@ async function bought(productId: string): Promise<string> {
 
 const gateway = () =>
   new BillingGateway(
-    new DevBillingChannel({ base: new URL(server.url), clock: systemClock, heldPollMs: 20 }),
+    new DevBillingChannel({ base: new URL(dev.server.url), clock: systemClock, heldPollMs: 20 }),
   );
 
 describe('the development billing channel', () => {

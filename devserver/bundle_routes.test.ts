@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { AtRestKeyProvider } from '../src/data/offline/bundles/at_rest_key_provider';
 import { BundleCipher } from '../src/data/offline/bundles/bundle_cipher';
@@ -12,21 +12,16 @@ import { NodeOfflineFiles } from '../src/data/offline/identity/node_offline_file
 import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
 import { MemorySecureKeyValueStore } from '../src/data/services/platform/secure_key_value_store';
 import { devCampaignSnapshot } from './campaign_routes';
-import { type DevServer, startDevServer } from './server';
+import { guestToken, plainDevServerForTests } from './testing/server_calls';
 
-let server: DevServer;
+const dev = plainDevServerForTests();
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  const guest = await fetch(`${server.url}/v1/auth/guest`, { method: 'POST' });
-  token = ((await guest.json()) as { token: string }).token;
-});
-afterAll(async () => {
-  await server.close();
+  token = await guestToken(dev);
 });
 
-const bundleUrl = () => `${server.url}/v1/campaign/bundle?installId=1b4e28ba-2fa1-41d2-883f-0016d3cca427`;
+const bundleUrl = () => `${dev.server.url}/v1/campaign/bundle?installId=1b4e28ba-2fa1-41d2-883f-0016d3cca427`;
 
 describe('GET /v1/campaign/bundle', () => {
   it('serves a bundle the local build verifies, with its entity tag', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { CampaignFriendsLoaded } from '../src/data/models/campaign_friends';
 import { CampaignMap } from '../src/data/models/campaign_map';
@@ -6,28 +6,15 @@ import { genesisHash } from '../src/data/offline/event_log/event_chain_hash';
 import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
 import { servedCampaign } from './campaign_content';
 import { devLevel } from './rooms/dev_campaign';
-import { type DevServer, startDevServer } from './server';
+import { startDevServer } from './server';
+import { guestToken as guestOf, jsonCalls, plainDevServerForTests } from './testing/server_calls';
 
-let server: DevServer;
+const dev = plainDevServerForTests();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+const guestToken = () => guestOf(dev);
 
-async function guestToken(): Promise<string> {
-  const guest = await fetch(`${server.url}/v1/auth/guest`, { method: 'POST' });
-  return ((await guest.json()) as { token: string }).token;
-}
-
-async function get(path: string, token?: string) {
-  const response = await fetch(`${server.url}${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: response.status, body: decodeJson(await response.text()) };
-}
+const rest = jsonCalls(dev, { parse: decodeJson });
+const get = (path: string, token?: string) => rest('GET', path, undefined, token);
 
 const installId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 
@@ -57,8 +44,8 @@ describe('campaign routes', () => {
       status: 403,
       body: { error: 'elevated_required' },
     });
-    const full = server.accounts.create({ kind: 'elevated' });
-    expect(await get('/v1/campaign/friends', server.accounts.issueToken(full))).toEqual({
+    const full = dev.server.accounts.create({ kind: 'elevated' });
+    expect(await get('/v1/campaign/friends', dev.server.accounts.issueToken(full))).toEqual({
       status: 200,
       body: { friends: [] },
     });
@@ -79,9 +66,9 @@ describe('the map and the friends follow the world', () => {
     map.worlds.flatMap((w) => w.levels.map((l) => `${l.levelId}:${l.state}`));
 
   it('gives a player the states of their progress, and the rooms serve every level it lists', async () => {
-    const player = server.accounts.create({ kind: 'guest' });
-    const token = server.accounts.issueToken(player);
-    for (const id of ['w1-l01', 'w1-l02', 'w1-l03']) server.world.recordProgress(player.accountId, id, 2);
+    const player = dev.server.accounts.create({ kind: 'guest' });
+    const token = dev.server.accounts.issueToken(player);
+    for (const id of ['w1-l01', 'w1-l02', 'w1-l03']) dev.server.world.recordProgress(player.accountId, id, 2);
     const map = CampaignMap.fromJson((await get('/v1/campaign/map', token)).body);
     expect(statesOf(map).slice(0, 5)).toEqual([
       'w1-l01:completed',
@@ -100,10 +87,7 @@ describe('the map and the friends follow the world', () => {
   it('serves the 2,000-level campaign in ten worlds when the control picks it, and the fixture again on reset', async () => {
     const server2 = await startDevServer({ port: 0, testControl: true });
     try {
-      const tokenOf = async () => {
-        const guest = await fetch(`${server2.url}/v1/auth/guest`, { method: 'POST' });
-        return ((await guest.json()) as { token: string }).token;
-      };
+      const tokenOf = () => guestOf({ url: (path) => new URL(path, server2.url) });
       const at = (path: string, token: string) =>
         fetch(`${server2.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
       const token = await tokenOf();
@@ -131,15 +115,15 @@ describe('the map and the friends follow the world', () => {
   });
 
   it("lists a full account's friends where they stand: at the level after their best, or finished", async () => {
-    const me = server.accounts.create({ kind: 'elevated' });
-    const ahead = server.accounts.create({ kind: 'elevated' });
-    const fresh = server.accounts.create({ kind: 'guest' });
-    const done = server.accounts.create({ kind: 'elevated' });
+    const me = dev.server.accounts.create({ kind: 'elevated' });
+    const ahead = dev.server.accounts.create({ kind: 'elevated' });
+    const fresh = dev.server.accounts.create({ kind: 'guest' });
+    const done = dev.server.accounts.create({ kind: 'elevated' });
     for (const id of ['w1-l01', 'w1-l02', 'w1-l03', 'w1-l04'])
-      server.world.recordProgress(ahead.accountId, id, 3);
-    for (const level of servedCampaign().levels) server.world.recordProgress(done.accountId, level.id, 1);
-    for (const friend of [ahead, fresh, done]) server.world.befriend(me.accountId, friend.accountId);
-    const { status, body } = await get('/v1/campaign/friends', server.accounts.issueToken(me));
+      dev.server.world.recordProgress(ahead.accountId, id, 3);
+    for (const level of servedCampaign().levels) dev.server.world.recordProgress(done.accountId, level.id, 1);
+    for (const friend of [ahead, fresh, done]) dev.server.world.befriend(me.accountId, friend.accountId);
+    const { status, body } = await get('/v1/campaign/friends', dev.server.accounts.issueToken(me));
     expect(status).toBe(200);
     const friends = CampaignFriendsLoaded.fromJson(body).friends;
     expect(friends.map((f) => [f.accountId, f.level, f.levelId, f.finished])).toEqual([
@@ -148,6 +132,6 @@ describe('the map and the friends follow the world', () => {
       [done.accountId, 12, 'w2-l12', true],
     ]);
     // friendship runs both ways
-    expect(server.world.friendsOf(ahead.accountId)).toEqual([me.accountId]);
+    expect(dev.server.world.friendsOf(ahead.accountId)).toEqual([me.accountId]);
   });
 });

@@ -1,28 +1,13 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chatMultipartBody } from '../src/data/services/chat/chat_media_upload';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { MultipartError } from './avatar_routes';
 import { CHAT_IMAGE_MAX_BYTES, parseMultipartParts } from './chat_routes';
-import { type DevServer, startDevServer } from './server';
+import { jsonCalls } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+const dev = devServerForTests();
+const call = jsonCalls(dev);
 
 async function accounts(n: number): Promise<{ accountId: string; token: string }[]> {
   const seeded = await call('POST', '/__test/world', { accounts: Array.from({ length: n }, () => ({})) });
@@ -37,7 +22,7 @@ async function upload(
   token: string,
   type = `multipart/form-data; boundary=${B}`,
 ) {
-  const answer = await fetch(`${server.url}${path}`, {
+  const answer = await fetch(`${dev.server.url}${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': type },
     body: typeof body === 'string' ? body : Buffer.from(body),
@@ -146,7 +131,7 @@ describe('POST /v1/chat/media/image and /voice', () => {
       a!.token,
     );
     expect(answer.status).toBe(200);
-    const media = await fetch(`${server.url}/v1/chat/media/${answer.body.mediaKey}`, {
+    const media = await fetch(`${dev.server.url}/v1/chat/media/${answer.body.mediaKey}`, {
       headers: { authorization: `Bearer ${a!.token}` },
     });
     expect([media.headers.get('content-type'), await media.text()]).toEqual([
@@ -177,7 +162,7 @@ describe('POST /v1/chat/media/image and /voice', () => {
     ['a JSON content type', 'application/json', 400],
   ])('an upload with %s is refused', async (_name, type, status) => {
     const [a] = await accounts(1);
-    const answer = await fetch(`${server.url}/v1/chat/media/image`, {
+    const answer = await fetch(`${dev.server.url}/v1/chat/media/image`, {
       method: 'POST',
       headers: type === undefined ? {} : { authorization: `Bearer ${a!.token}`, 'content-type': type },
       body: latin1(`${imagePart()}${end}`),
@@ -223,7 +208,7 @@ describe('chat REST', () => {
       to: b!.accountId,
       texts: ['x', 'y'],
     });
-    const store = (await import('./chat_store')).chatStoreOf(server.world);
+    const store = (await import('./chat_store')).chatStoreOf(dev.server.world);
     store.markDeleted(seeded.body.messages[0].id);
     const page = await call('GET', `/v1/chat/${a!.accountId}/messages`, undefined, b!.token);
     expect(page.body.messages.map((m: { text?: string; deleted: boolean }) => [m.text, m.deleted])).toEqual([
@@ -250,7 +235,7 @@ describe('chat REST', () => {
 describe('unread changes', () => {
   it('are told for the recipient of a new message, a reader and the recipient of a deleted unread message', async () => {
     const [a, b] = await accounts(2);
-    const store = (await import('./chat_store')).chatStoreOf(server.world);
+    const store = (await import('./chat_store')).chatStoreOf(dev.server.world);
     const told: string[] = [];
     const stop = store.onUnreadChanged((id) => told.push(id === a!.accountId ? 'a' : 'b'));
     try {

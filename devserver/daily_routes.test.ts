@@ -1,34 +1,19 @@
 import { toJalaali } from 'jalaali-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { DailyBoard } from '../src/data/models/daily_board';
 import { DailyPuzzleOverview } from '../src/data/models/daily_puzzle_overview';
 import { readWalletBalances } from '../src/data/repositories/wallet_repository';
 import { dailyDayKey, dailyEndsAt, dailyWeekday } from './rooms/daily_calendar';
-import { type DevServer, startDevServer } from './server';
+import { guestToken as guestOf, jsonCalls, plainDevServerForTests } from './testing/server_calls';
 
-let server: DevServer;
+const dev = plainDevServerForTests();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+const guestToken = () => guestOf(dev);
 
-async function guestToken(): Promise<string> {
-  const guest = await fetch(`${server.url}/v1/auth/guest`, { method: 'POST' });
-  return ((await guest.json()) as { token: string }).token;
-}
-
-async function call(method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: decodeJson(await response.text()) };
-}
+const rest = jsonCalls(dev, { headers: { 'content-type': 'application/json' }, parse: decodeJson });
+const call = (method: string, path: string, token?: string, body?: unknown) =>
+  rest(method, path, body, token);
 
 describe('daily calendar', () => {
   it.each([

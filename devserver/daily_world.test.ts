@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { DailyBoard } from '../src/data/models/daily_board';
 import { DailyPuzzleOverview } from '../src/data/models/daily_puzzle_overview';
 import { readWalletBalances } from '../src/data/repositories/wallet_repository';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { dailyLevel } from './rooms/dev_campaign';
-import { type DevServer, startDevServer } from './server';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
+import { jsonCalls } from './testing/server_calls';
 import type { DailyResult } from './world';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const dev = devServerForTests();
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : decodeJson(text) };
-}
+const sendJson = jsonCalls(dev, { headers: { 'content-type': 'application/json' }, parse: decodeJson });
+const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+  sendJson(method, path, options.body, options.token);
 
 type Seeded = { accountId: string; token: string };
 async function seed(...accounts: unknown[]): Promise<Seeded[]> {
@@ -54,10 +41,10 @@ describe('the overview follows play in the daily room', () => {
     await call('POST', '/__test/clock', { body: { at: '2026-03-01T10:00:00Z' } });
     const [me, fast, slow] = await seed({}, {}, {});
     const day = (await overviewOf(me!.token)).today!.day;
-    server.world.recordDaily(fast!.accountId, day, solved(1_000));
-    server.world.recordDaily(slow!.accountId, day, solved(10 * 60_000));
+    dev.server.world.recordDaily(fast!.accountId, day, solved(1_000));
+    dev.server.world.recordDaily(slow!.accountId, day, solved(10 * 60_000));
 
-    const first = await openRoomLevel(server.url, me!.token, { day });
+    const first = await openRoomLevel(dev.server.url, me!.token, { day });
     await first.clock.next();
     await call('POST', '/__test/clock', { body: { advanceMs: 20_000 } });
     first.session.requestHintQuote('letter');
@@ -72,7 +59,7 @@ describe('the overview follows play in the daily room', () => {
     expect(midway.elapsedMs).toBeLessThan(25_000);
 
     await call('POST', '/__test/clock', { body: { advanceMs: 60_000 } });
-    const again = await openRoomLevel(server.url, me!.token, { day });
+    const again = await openRoomLevel(dev.server.url, me!.token, { day });
     const resumed = await again.clock.next();
     // the time away does not count; the earlier play and penalty do
     expect(resumed.penaltyMs).toBe(15_000);
@@ -103,7 +90,7 @@ describe('the overview follows play in the daily room', () => {
     const before = await wallet();
 
     const day = overview.today!.day;
-    const play = await openRoomLevel(server.url, me!.token, { day });
+    const play = await openRoomLevel(dev.server.url, me!.token, { day });
     const level = dailyLevel(day);
     for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
     const result = await play.session.completed;
@@ -116,18 +103,18 @@ describe('the overview follows play in the daily room', () => {
   it('a ranked solve has its rank among ranked solves, the solvers and the share it beat', async () => {
     const [me, a, b, c] = await seed({}, {}, {}, {});
     const day = (await overviewOf(me!.token)).today!.day;
-    server.world.recordDaily(a!.accountId, day, solved(10_000));
-    server.world.recordDaily(b!.accountId, day, solved(90_000));
-    server.world.recordDaily(c!.accountId, day, solved(5_000, false));
-    server.world.recordDaily(me!.accountId, day, solved(30_000));
+    dev.server.world.recordDaily(a!.accountId, day, solved(10_000));
+    dev.server.world.recordDaily(b!.accountId, day, solved(90_000));
+    dev.server.world.recordDaily(c!.accountId, day, solved(5_000, false));
+    dev.server.world.recordDaily(me!.accountId, day, solved(30_000));
     expect((await overviewOf(me!.token)).today!.attempt).toMatchObject({
       rank: 2,
       solvers: 4,
       fasterThanPct: 33,
     });
     // alone among the ranked: no share beaten to tell
-    server.world.db.prepare('DELETE FROM daily').run();
-    server.world.recordDaily(me!.accountId, day, solved(30_000));
+    dev.server.world.db.prepare('DELETE FROM daily').run();
+    dev.server.world.recordDaily(me!.accountId, day, solved(30_000));
     expect((await overviewOf(me!.token)).today!.attempt).toMatchObject({
       rank: 1,
       solvers: 1,
@@ -140,9 +127,9 @@ describe('the boards', () => {
   it('"all" lists the day’s solvers, ranked ones first; "me" carries a ranked solve only', async () => {
     const [me, a, guest] = await seed({ kind: 'elevated' }, { kind: 'elevated' }, {});
     const day = (await overviewOf(me!.token)).today!.day;
-    server.world.recordDaily(a!.accountId, day, solved(20_000));
-    server.world.recordDaily(guest!.accountId, day, solved(5_000, false));
-    server.world.recordDaily(me!.accountId, day, solved(12_000));
+    dev.server.world.recordDaily(a!.accountId, day, solved(20_000));
+    dev.server.world.recordDaily(guest!.accountId, day, solved(5_000, false));
+    dev.server.world.recordDaily(me!.accountId, day, solved(12_000));
     const all = DailyBoard.fromJson((await boardOf(me!.token, day, 'all')).body);
     expect(all.entries.map((e) => [e.rank, e.accountId, e.score, e.isGuest])).toEqual([
       [1, me!.accountId, 12_000, false],
@@ -171,10 +158,10 @@ describe('the boards', () => {
       { kind: 'elevated' },
     );
     const day = (await overviewOf(me!.token)).today!.day;
-    server.world.befriend(me!.accountId, friend!.accountId);
-    server.world.recordDaily(friend!.accountId, day, solved(20_000));
-    server.world.recordDaily(stranger!.accountId, day, solved(5_000));
-    server.world.recordDaily(me!.accountId, day, solved(12_000));
+    dev.server.world.befriend(me!.accountId, friend!.accountId);
+    dev.server.world.recordDaily(friend!.accountId, day, solved(20_000));
+    dev.server.world.recordDaily(stranger!.accountId, day, solved(5_000));
+    dev.server.world.recordDaily(me!.accountId, day, solved(12_000));
     const board = DailyBoard.fromJson((await boardOf(me!.token, day, 'friends')).body);
     expect(board.entries.map((e) => e.accountId)).toEqual([me!.accountId, friend!.accountId]);
   });

@@ -1,19 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { boundaryOf, MultipartError, parseImagePart } from './avatar_routes';
-import { type DevServer, startDevServer } from './server';
+import type { JsonAnswer } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+const dev = devServerForTests();
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in these tests
-type Answer = { status: number; body: any };
+type Answer = JsonAnswer;
 
 async function call(
   method: string,
@@ -24,7 +17,7 @@ async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   if (raw) headers['content-type'] = raw.type;
-  const answer = await fetch(`${server.url}${path}`, {
+  const answer = await fetch(dev.url(path), {
     method,
     body: raw ? Buffer.from(raw.bytes) : body === undefined ? undefined : JSON.stringify(body),
     headers,
@@ -147,7 +140,7 @@ describe('the photo upload', () => {
     expect([first.status, await coins(a.accountId)]).toEqual([200, 1500]);
     const profile = (await call('GET', '/v1/profile', undefined, a.token)).body;
     expect(profile.avatarModeration).toEqual({ status: 'pending' });
-    const photo = await fetch(`${server.url}${profile.avatarUrl}`);
+    const photo = await fetch(`${dev.server.url}${profile.avatarUrl}`);
     expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(image))).toBe(true);
     const second = await call('POST', '/v1/avatar/custom', undefined, a.token, multipart(jpeg(100)));
     expect([second.status, second.body.error, await coins(a.accountId)]).toEqual([

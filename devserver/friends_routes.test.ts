@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { devServerForTests } from '../test/support/dev_server_fixture';
 import { HEARTBEAT_ONLINE_MS } from './friends_routes';
+import { jsonCalls } from './testing/server_calls';
 
 const dev = devServerForTests();
 
-async function call(method: string, path: string, token?: string, body?: unknown) {
-  const answer = await fetch(dev.url(path), {
-    method,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+const rest = jsonCalls(dev);
+const call = (method: string, path: string, token?: string, body?: unknown) =>
+  rest(method, path, body, token);
 
 /** Full accounts with chosen usernames, each with a token. */
 async function players(...usernames: string[]) {

@@ -6,17 +6,11 @@ import { devServerForTests } from '../test/support/dev_server_fixture';
 import { leaderboardPeriodOf } from './leaderboard_routes';
 import { devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
+import { jsonCalls } from './testing/server_calls';
 
 const dev = devServerForTests();
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(dev.url(path), {
-    method,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: await answer.json() };
-}
+const call = jsonCalls(dev);
 
 async function guest(accountId: string): Promise<string> {
   const seeded = await call('POST', '/__test/world', { accounts: [{ accountId }] });

@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ColyseusClient } from '../src/data/services/colyseus/colyseus_client';
 import { nodeRoomSocket } from '../src/data/services/colyseus/testing/node_room_socket';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import {
   type PrivateRoomEntry,
   PrivateRooms,
   ROOM_WRONG_PASSWORD_LIMIT,
   ROOM_WRONG_PASSWORD_WINDOW_MS,
 } from './rooms/private_rooms';
-import { type DevServer, startDevServer } from './server';
+import { jsonCalls } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+const dev = devServerForTests();
+const call = jsonCalls(dev, { headers: { 'content-type': 'application/json' } });
 
 type Player = { accountId: string; token: string };
 
@@ -47,7 +29,7 @@ type Listed = { code: string; roomId: string; hostId: string | null };
 
 /** A lobby held open by `host`'s socket; answers its code and how to leave it. */
 async function hosted(host: Player, password: string | null) {
-  const base = new URL(server.url);
+  const base = new URL(dev.server.url);
   const client = new ColyseusClient({
     httpBase: base,
     roomServerBase: new URL(`ws://${base.host}`),
@@ -158,9 +140,9 @@ describe('watching lobbies', () => {
 
   it("shows a lobby host's photo only once moderation approved it", async () => {
     const [host, viewer] = await players(2);
-    const account = server.accounts.byId(host!.accountId)!;
+    const account = dev.server.accounts.byId(host!.accountId)!;
     Object.assign(account.profile, { avatarUrl: '/v1/avatar/photos/new.jpg', avatarModeration: 'pending' });
-    server.accounts.save(account);
+    dev.server.accounts.save(account);
     const room = await hosted(host!, null);
     const photo = async () => {
       const items = (await call('GET', '/v1/spectate/live', undefined, viewer!.token)).body.items as {

@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { REDEEM_FAILURE_LIMIT, REDEEM_WINDOW_MS } from './referral_routes';
-import { type DevServer, startDevServer } from './server';
+import { jsonCalls, phoneAccount } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+const dev = devServerForTests();
+const call = jsonCalls(dev);
 
 type Made = { accountId: string; inviteCode: string; token: string };
 
 /** A full account signed in by phone, set up as `extra` says. */
 async function full(phone: string, extra: Record<string, unknown> = {}): Promise<Made> {
-  const made = await call('POST', '/__test/identity', { accounts: [{ phone, ...extra }] });
-  await call('POST', '/v1/auth/otp/request', { phone });
-  const login = await call('POST', '/v1/auth/phone/login', { phone, code: '123456' });
-  const [{ accountId, inviteCode }] = made.body.accounts;
-  return { accountId, inviteCode, token: login.body.token };
+  const { accountId, token, account } = await phoneAccount(call, phone, extra);
+  return { accountId, inviteCode: account.inviteCode, token };
 }
 
 async function guest(): Promise<string> {

@@ -1,39 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReferralOverview } from '../src/data/models/referral';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { INVITEE_COINS, INVITER_COINS, REFERRAL_MILESTONES } from './referral_routes';
-import { type DevServer, startDevServer } from './server';
+import { jsonCalls, phoneAccount } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+const dev = devServerForTests();
+const call = jsonCalls(dev);
 
 async function full(phone: string) {
-  const made = await call('POST', '/__test/identity', {
-    accounts: [{ phone, usernameChosen: true, username: `u${phone.slice(-4)}` }],
+  const { accountId, token, account } = await phoneAccount(call, phone, {
+    usernameChosen: true,
+    username: `u${phone.slice(-4)}`,
   });
-  await call('POST', '/v1/auth/otp/request', { phone });
-  const login = await call('POST', '/v1/auth/phone/login', { phone, code: '123456' });
-  const [{ accountId, inviteCode }] = made.body.accounts;
-  return {
-    accountId: accountId as string,
-    inviteCode: inviteCode as string,
-    token: login.body.token as string,
-  };
+  return { accountId, inviteCode: account.inviteCode as string, token };
 }
 
 const overview = async (token: string) =>
@@ -65,7 +44,7 @@ describe('referral routes', () => {
     const a = await full('09120000001');
     const o = await overview(a.token);
     expect(o.code).toBe(a.inviteCode);
-    expect(o.shareUrl).toBe(`${server.url}/invite/${a.inviteCode}`);
+    expect(o.shareUrl).toBe(`${dev.server.url}/invite/${a.inviteCode}`);
     expect(o.rewards.inviteeCoins).toBe(INVITEE_COINS);
     expect(o.rewards.inviterCoins).toBe(INVITER_COINS);
     expect(o.redeem.eligible).toBe(true);

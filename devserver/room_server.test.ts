@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { plainDevServerForTests } from './testing/server_calls';
 
 describe('the room server outside test mode', () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0 });
-  });
-  afterAll(() => server.close());
+  const dev = plainDevServerForTests();
 
   const post = async (path: string, body: unknown, bearer?: string) => {
-    const answer = await fetch(`${server.url}${path}`, {
+    const answer = await fetch(`${dev.server.url}${path}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -41,7 +37,7 @@ describe('the room server outside test mode', () => {
   });
 
   it('admits the app headers across origins', async () => {
-    const answer = await fetch(`${server.url}/matchmake/joinOrCreate/campaign`, {
+    const answer = await fetch(`${dev.server.url}/matchmake/joinOrCreate/campaign`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://app.test',

@@ -1,34 +1,21 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { DailyPuzzleOverview } from '../src/data/models/daily_puzzle_overview';
 import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
 import { readWalletBalances } from '../src/data/repositories/wallet_repository';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { dailyLevel, devLevel } from './rooms/dev_campaign';
-import { type DevServer, startDevServer } from './server';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
+import { jsonCalls } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const dev = devServerForTests();
 
 const installId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : decodeJson(text) };
-}
+const sendJson = jsonCalls(dev, { headers: { 'content-type': 'application/json' }, parse: decodeJson });
+const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+  sendJson(method, path, options.body, options.token);
 
 type Seeded = { accountId: string; credential: string; token: string };
 
@@ -60,7 +47,7 @@ describe('one world behind the wallet, the snapshot and the rooms', () => {
     const [player] = await seed({ ledger: { coins: 30, playerLevel: 12 } });
     const token = player!.token;
     const level = devLevel('w1-l01')!;
-    const play = await openRoomLevel(server.url, token, { levelId: level.levelId });
+    const play = await openRoomLevel(dev.server.url, token, { levelId: level.levelId });
 
     play.session.submitTrace(traceOfWord(level.pool, level.required[0]!));
     await play.results.next();
@@ -91,7 +78,7 @@ describe('one world behind the wallet, the snapshot and the rooms', () => {
     const token = player!.token;
     const overview = DailyPuzzleOverview.fromJson((await call('GET', '/v1/daily-puzzle', { token })).body);
     const day = overview.today!.day;
-    const play = await openRoomLevel(server.url, token, { day });
+    const play = await openRoomLevel(dev.server.url, token, { day });
     await play.clock.next();
     await call('POST', '/__test/clock', { body: { advanceMs: 20_000 } });
     play.session.requestHintQuote('letter');
@@ -117,8 +104,8 @@ describe('one world behind the wallet, the snapshot and the rooms', () => {
   it('the daily share link names the origin the server was reached at', async () => {
     const [player] = await seed({});
     const { body } = await call('GET', '/v1/daily-puzzle', { token: player!.token });
-    expect((body as { shareUrl: string }).shareUrl).toBe(`${server.url}/daily`);
-    expect(server.url).not.toContain(':2567');
+    expect((body as { shareUrl: string }).shareUrl).toBe(`${dev.server.url}/daily`);
+    expect(dev.server.url).not.toContain(':2567');
   });
 
   it('an archive day is charged once from the ledger', async () => {
@@ -221,7 +208,7 @@ describe('the control API', () => {
     await call('POST', '/__test/rooms/refuse-join', { body: { roomName: 'campaign', code: 503, times: 5 } });
     await call('POST', '/__test/reset');
     const [again] = await seed({});
-    const play = await openRoomLevel(server.url, again!.token, { levelId: 'w1-l01' });
+    const play = await openRoomLevel(dev.server.url, again!.token, { levelId: 'w1-l01' });
     expect(play.session.view.levelId).toBe('w1-l01');
     expect((await call('POST', '/__test/rooms/drop', { body: { roomName: 'campaign' } })).body).toEqual({
       dropped: 1,
@@ -236,11 +223,11 @@ describe('the control API', () => {
     await call('POST', '/__test/rooms/refuse-join', {
       body: { accountId: a!.accountId, code: 503, error: 'busy' },
     });
-    const playB = await openRoomLevel(server.url, b!.token, { levelId: 'w1-l02' });
-    await expect(openRoomLevel(server.url, a!.token, { levelId: 'w1-l02' })).rejects.toMatchObject({
+    const playB = await openRoomLevel(dev.server.url, b!.token, { levelId: 'w1-l02' });
+    await expect(openRoomLevel(dev.server.url, a!.token, { levelId: 'w1-l02' })).rejects.toMatchObject({
       code: 503,
     });
-    const playA = await openRoomLevel(server.url, a!.token, { levelId: 'w1-l03' });
+    const playA = await openRoomLevel(dev.server.url, a!.token, { levelId: 'w1-l03' });
     const dropped = await call('POST', '/__test/rooms/close', { body: { accountId: a!.accountId } });
     expect(dropped.body).toEqual({ closed: 1 });
     await playA.session.closed;
@@ -258,7 +245,7 @@ describe('the control API', () => {
   });
 
   it('a body that is not JSON is refused', async () => {
-    const answer = await fetch(`${server.url}/__test/connectivity`, { method: 'POST', body: '{nope' });
+    const answer = await fetch(`${dev.server.url}/__test/connectivity`, { method: 'POST', body: '{nope' });
     expect(answer.status).toBe(400);
   });
 });

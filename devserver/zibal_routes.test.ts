@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { devServerForTests } from '../test/support/dev_server_fixture';
 import { defaultPublicConfig } from './config_routes';
-import { type DevServer, startDevServer } from './server';
+import { phoneAccount, send } from './testing/server_calls';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testControl: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+const dev = devServerForTests();
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
+  const answer = await send(dev, method, path, body, token);
   const text = await answer.text();
   const json = answer.headers.get('content-type')?.includes('json') && text !== '' ? JSON.parse(text) : text;
   return { status: answer.status, body: json };
 }
 
-async function full(phone: string) {
-  const made = await call('POST', '/__test/identity', { accounts: [{ phone, usernameChosen: true }] });
-  await call('POST', '/v1/auth/otp/request', { phone });
-  const login = await call('POST', '/v1/auth/phone/login', { phone, code: '123456' });
-  return { accountId: made.body.accounts[0].accountId as string, token: login.body.token as string };
-}
+const full = (phone: string) => phoneAccount(call, phone, { usernameChosen: true });
 
 const enableZibal = () =>
   call('POST', '/__test/connectivity', {
@@ -59,7 +44,7 @@ describe('the web payment gateway stand-in', () => {
       { productId: 'coins-500', platform: 'android' },
       a.token,
     );
-    expect(made.body.checkoutUrl).toBe(`${server.url}/v1/payment/zibal/checkout/${made.body.orderRef}`);
+    expect(made.body.checkoutUrl).toBe(`${dev.server.url}/v1/payment/zibal/checkout/${made.body.orderRef}`);
     const status = () => call('GET', `/v1/payment/zibal/order/${made.body.orderRef}`, undefined, a.token);
     expect((await status()).body).toEqual({ status: 'pending', itemKind: 'coins' });
     const page = await call('GET', `/v1/payment/zibal/checkout/${made.body.orderRef}`);

@@ -2,7 +2,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
 import {
@@ -13,6 +12,7 @@ import {
   pathOf,
   pressBack,
   signInByPhone,
+  wheelPoints,
 } from './players';
 
 const found = 'test-results/a11y';
@@ -117,15 +117,8 @@ const wheelLetters = (page: Page) => page.getByTestId('letter-wheel-letters').lo
 
 /** Traces `word` on the wheel, finding its letters by the wheel's readable list. */
 async function traceByList(page: Page, touch: TouchScreen, word: string): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
-    width: box.width,
-    height: box.height,
-  });
+  const at = await wheelPoints(page);
   const letters = await wheelLetters(page);
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
   await touch.trace([...word].map((letter) => at[letters.indexOf(letter)]!));
 }
 

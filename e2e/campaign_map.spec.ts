@@ -2,10 +2,9 @@ import type { Page, Route } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { syncPeerOf } from '../devserver/sync_routes';
 import { mapShapes } from '../devserver/testing/map_shapes';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
-import { homeAsNewGuest, pressBack } from './players';
+import { homeAsNewGuest, pressBack, traceOnWheel } from './players';
 
 const shots = '/tmp/zq-map-shots';
 const launch = { timeout: 15_000 };
@@ -67,25 +66,13 @@ async function inView(page: Page, testId: string): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= 800;
 }
 
-async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
-    width: box.width,
-    height: box.height,
-  });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
-}
-
 /** Opens the current level from its node, plays it to its result and goes back to the map. */
 async function playFromMap(page: Page, touch: TouchScreen, index: number): Promise<void> {
   const level = campaignLevelsFixture[index]!;
   await page.getByTestId(`level-node-${level.id}`).tap();
   const screen = page.getByTestId('campaign-level-screen');
   await expect(screen).toHaveAttribute('data-state', 'playing', launch);
-  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await declinePushOffer(page);
   await page.getByTestId('level-result-map').tap();
@@ -277,7 +264,7 @@ test('corrections that come due while a level is open show on the map once it ha
   await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
   await expect.poll(() => connectivity(page), launch).toBe('offline');
   const before = uploaded();
-  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
 
   // it returns with corrections of the upload, while the level is still open
@@ -412,7 +399,7 @@ test('a level begun in its room before the device campaign was in goes on there 
   await expect.poll(() => campaignMode(page), launch).toBe('local');
 
   const word = level.required[0]!;
-  await traceWord(page, touch, traceFor(level, word));
+  await traceOnWheel(page, touch, traceFor(level, word));
   const row = page.getByTestId('slot-row-0');
   await expect.poll(async () => (await row.innerText()).replace(/\s/g, '')).toBe(word);
   await pressBack(page);
@@ -425,6 +412,6 @@ test('a level begun in its room before the device campaign was in goes on there 
   await expect.poll(async () => (await row.innerText()).replace(/\s/g, '')).toBe(word);
   await page.screenshot({ path: `${shots}/map-room-word-kept-on-device.png`, animations: 'disabled' });
   // the rest of it is played on the device, and the server settles the finish
-  for (const w of level.required.slice(1)) await traceWord(page, touch, traceFor(level, w));
+  for (const w of level.required.slice(1)) await traceOnWheel(page, touch, traceFor(level, w));
   await expect(page.getByTestId('level-result-panel')).toBeVisible(launch);
 });

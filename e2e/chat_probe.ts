@@ -9,15 +9,7 @@ import type { ChatUploadRequest } from '../src/data/services/chat/chat_media_upl
 import { ChatRoomClient } from '../src/data/services/chat/chat_room_client';
 import { ColyseusClient } from '../src/data/services/colyseus/colyseus_client';
 import { RestClient } from '../src/data/services/rest_client';
-
-async function post(url: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
+import { post } from './probe_control';
 
 /** A clock whose timers run only when the probe says. */
 class HandClock implements Clock {

@@ -3,7 +3,7 @@ import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
 import { expect, type TouchScreen, test } from './fixtures';
-import { control, launch, pathOf, signInByPhone } from './players';
+import { anotherPhone, control, launch, pathOf, signInByPhone } from './players';
 
 const shots = 'test-results/chat';
 
@@ -29,22 +29,6 @@ async function seedFriends(server: DevServer, coins: number[] = [500, 500]): Pro
     accounts: ids.map((accountId, i) => ({ accountId, ledger: { coins: coins[i] } })),
   });
   return ids;
-}
-
-async function secondPhone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-      permissions: ['microphone'],
-    });
-  return context.newPage();
 }
 
 /** From home as a player would: the friends button, the offer declined, the friend's chat button. */
@@ -135,7 +119,7 @@ test('two friends talk: text, typing and reads, a photo, a voice clip, a swiped 
   await page.context().grantPermissions(['microphone']);
   const [saraId, rezaId] = await seedFriends(server);
   const a = page;
-  const b = await secondPhone(page);
+  const b = await anotherPhone(page, { permissions: ['microphone'] });
   const bTouch = await (await import('./fixtures')).TouchScreen.of(b);
   await openChat(a, server, sara, rezaId!);
   await expect(a.getByTestId('chatEmptyState')).toBeVisible();

@@ -1,11 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { dailyDayKey, dailyEndsAt } from '../devserver/rooms/daily_calendar';
+import { dailyDayKey } from '../devserver/rooms/daily_calendar';
 import { dailyLevel } from '../devserver/rooms/dev_campaign';
 import type { ScriptedAnswer } from '../devserver/scripted_answers';
 import type { DevServer } from '../devserver/server';
 import { traceOfWord } from '../devserver/testing/room_play';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
-import { expect, type Point, type TouchScreen, test } from './fixtures';
+import { expect, type Point, test } from './fixtures';
+import {
+  appHook,
+  control,
+  countdownOverEnd,
+  homeAsEnsuredGuest,
+  homeAsFullAccount,
+  nearDayEnd,
+  traceOnWheel,
+} from './players';
 
 // The home screen has no daily entry yet: the daily screen is opened through the app's test hook,
 // as that entry will push it.
@@ -17,14 +25,6 @@ type Hook = {
   pressBack(): void;
   ensureGuest(): Promise<unknown>;
 };
-const hook = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
-
-async function post(server: DevServer, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 const coinsOf = async (server: DevServer, accountId: string) =>
   ((await (await fetch(`${server.url}/__test/world/${accountId}`)).json()) as { ledger: { coins: number } })
@@ -40,31 +40,15 @@ const onlyAccount = (server: DevServer) =>
   );
 
 async function asGuest(page: Page, server: DevServer): Promise<string> {
-  await page.goto(server.url);
-  await hook(page);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.ensureGuest());
-  await page.reload();
-  await hook(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await homeAsEnsuredGuest(page, server);
   const [accountId] = onlyAccount(server);
   return accountId!;
 }
 
 async function asFullAccount(page: Page, server: DevServer, phone: string): Promise<string> {
-  const made = await post(server, '/__test/identity', {
-    accounts: [{ phone, username: `p${phone.slice(-4)}`, usernameChosen: true }],
-  });
-  await page.goto(server.url);
-  await hook(page);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return (made.accounts as { accountId: string }[])[0]!.accountId;
+  const accountId = await homeAsFullAccount(page, server, phone);
+  await appHook(page);
+  return accountId;
 }
 
 /** From /home, a tap on the daily card. */
@@ -80,18 +64,6 @@ const lockedRow = (page: Page) =>
 async function centre(locator: Locator): Promise<Point> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
-    width: box.width,
-    height: box.height,
-  });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
 }
 
 test('a guest opens the boards on "all"', async ({ page, server }) => {
@@ -139,7 +111,7 @@ test('"شروع" opens the day\'s play; back on the screen the card is solved', 
   await expect(level).toHaveAttribute('data-state', 'playing', launch);
   const day = dailyDayKey(new Date());
   const puzzle = dailyLevel(day);
-  for (const word of puzzle.required) await traceWord(page, touch, traceOfWord(puzzle.pool, word));
+  for (const word of puzzle.required) await traceOnWheel(page, touch, traceOfWord(puzzle.pool, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
   // a completed level offers a guest the notification pre-prompt; the player declines it
   await page.getByTestId('push-pre-prompt-decline').tap();
@@ -163,7 +135,7 @@ test('a locked archive day through the confirm dialog, and for a VIP at once', a
   expect(count(server, 'POST', '/v1/daily-puzzle/unlock')).toBe(1);
   expect(await coinsOf(server, accountId)).toBe(150);
 
-  await post(server, '/__test/world', {
+  await control(server, '/__test/world', {
     accounts: [{ accountId, ledger: { vipUntil: '2099-01-01T00:00:00Z' } }],
   });
   await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.pressBack());
@@ -189,7 +161,7 @@ test('each unlock failure shows its bar for 4 s and spends nothing', async ({ pa
   const accountId = await asGuest(page, server);
   await openDaily(page);
   for (const [error, status, text] of bars) {
-    await post(server, '/__test/script', {
+    await control(server, '/__test/script', {
       method: 'POST',
       path: '/v1/daily-puzzle/unlock',
       status,
@@ -212,7 +184,7 @@ test('each unlock failure shows its bar for 4 s and spends nothing', async ({ pa
 
 test('"insufficient_coins" leads through "فروشگاه" to the store\'s coins tab', async ({ page, server }) => {
   const accountId = await asGuest(page, server);
-  await post(server, '/__test/world', { accounts: [{ accountId, ledger: { coins: 10 } }] });
+  await control(server, '/__test/world', { accounts: [{ accountId, ledger: { coins: 10 } }] });
   await openDaily(page);
   await lockedRow(page).tap();
   await page.getByTestId('zqConfirmDialogConfirm').tap();
@@ -241,7 +213,7 @@ test('rapid taps and injected failures: one unlock request per confirmed unlock,
   let confirmed = 0;
   for (const [name, answer] of cases) {
     if (answer)
-      await post(server, '/__test/script', { method: 'POST', path: '/v1/daily-puzzle/unlock', ...answer });
+      await control(server, '/__test/script', { method: 'POST', path: '/v1/daily-puzzle/unlock', ...answer });
     const row = await centre(lockedRow(page));
     await touch.tap(row);
     await touch.tap(row);
@@ -268,7 +240,7 @@ test('rapid taps and injected failures: one unlock request per confirmed unlock,
 test('a stalled unlock keeps every row still; nothing is spent', async ({ page, server, touch }) => {
   const accountId = await asGuest(page, server);
   await openDaily(page);
-  await post(server, '/__test/script', {
+  await control(server, '/__test/script', {
     method: 'POST',
     path: '/v1/daily-puzzle/unlock',
     stallAfterBytes: 0,
@@ -288,26 +260,15 @@ test('a day ended by the server clock: the overview at once and every 30 s until
   server,
 }) => {
   test.setTimeout(60_000);
-  const end = dailyEndsAt(new Date(Date.now() + 86_400_000));
-  // the server still holds the day; the phone's clock is just short of its end
-  await post(server, '/__test/clock', { at: new Date(end.getTime() - 3_600_000).toISOString() });
-  await page.clock.install({ time: new Date(end.getTime() - 20_000) });
+  const end = await nearDayEnd(page, server);
   await asGuest(page, server);
   await openDaily(page);
   const countdown = page.getByTestId('daily-countdown');
   await expect(countdown).toContainText('معمای بعدی تا ۰۰:۰۰:');
   const overviews = () => count(server, 'GET', '/v1/daily-puzzle');
-  await page.clock.pauseAt(end.getTime() - 2000);
-  const before = overviews();
-  await page.clock.runFor(2000);
-  await expect.poll(overviews).toBe(before + 1);
-  await expect(countdown).toHaveText('معمای بعدی تا ۰۰:۰۰:۰۰');
-  await page.clock.runFor(29_000);
-  expect(overviews()).toBe(before + 1);
-  await page.clock.runFor(1000);
-  await expect.poll(overviews).toBe(before + 2);
+  const before = await countdownOverEnd(page, end, countdown, 'معمای بعدی تا ۰۰:۰۰:۰۰', overviews);
   // the server's day ends too: the next answer carries the next end
-  await post(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });
+  await control(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });
   await page.clock.runFor(30_000);
   await expect.poll(overviews).toBe(before + 3);
   await expect(countdown).toContainText('معمای بعدی تا ۲۳:');

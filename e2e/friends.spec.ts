@@ -2,31 +2,10 @@ import type { Page } from '@playwright/test';
 import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { anotherPhone, control, signInByPhone } from './players';
 
 const launch = { timeout: 15_000 };
 const shots = 'test-results/friends';
-
-async function control(server: DevServer, path: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-  return answer.json();
-}
-
-/** A second phone: another browser context with the shared mobile settings. */
-async function secondPhone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
 
 type Player = { phone: string; username: string; displayName: string };
 
@@ -46,13 +25,7 @@ async function declineOffer(page: Page): Promise<void> {
 
 /** Signs in by phone as a player would and waits for the home screen. */
 async function signIn(page: Page, server: DevServer, phone: string): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
+  await signInByPhone(page, server, phone);
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
 }
 
@@ -73,7 +46,7 @@ test('two players become friends, see each other online, block, unblock and remo
   await control(server, '/__test/connectivity', { config });
   const [aId, bId] = await seed(server, [alice, bob]);
   const a = page;
-  const b = await secondPhone(page);
+  const b = await anotherPhone(page);
   await signIn(a, server, alice.phone);
   await signIn(b, server, bob.phone);
 
@@ -197,7 +170,7 @@ test('a friend who comes online lights the presence dot on the open friends list
   const dot = page.getByTestId(`friend-row-${bId}`).getByTestId('friendRowPresenceDot');
   await expect(dot).toHaveAttribute('data-online', 'false');
   const lists = server.log.filter((r) => r.method === 'GET' && r.path === '/v1/friends').length;
-  const b = await secondPhone(page);
+  const b = await anotherPhone(page);
   await signIn(b, server, bob.phone);
   await expect(dot).toHaveAttribute('data-online', 'true', { timeout: 10_000 });
   // pushed by the live room, not fetched again

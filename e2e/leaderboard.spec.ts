@@ -1,54 +1,32 @@
 import type { Page } from '@playwright/test';
-import { dailyEndsAt } from '../devserver/rooms/daily_calendar';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import {
+  appHook,
+  control,
+  countdownOverEnd,
+  homeAsEnsuredGuest,
+  homeAsFullAccount,
+  nearDayEnd,
+} from './players';
 
 const shots = '/tmp/leaderboard-shots';
-const launch = { timeout: 15_000 };
-
-type Hook = { ensureGuest(): Promise<unknown>; pressBack(): unknown };
-const hook = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __zq?: Hook }).__zq !== undefined);
-
-async function post(server: DevServer, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(answer.ok, `${path} ${await answer.clone().text()}`).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 const boardAsks = (server: DevServer) =>
   server.log.filter((r) => r.method === 'GET' && r.path === '/v1/leaderboard').map((r) => r.query);
 
 /** Full accounts other than the player, made by the identity control; answers their ids. */
 async function players(server: DevServer, list: { phone: string; username: string; displayName?: string }[]) {
-  const made = await post(server, '/__test/identity', {
+  const made = await control(server, '/__test/identity', {
     accounts: list.map((p) => ({ ...p, usernameChosen: true })),
   });
   return (made.accounts as { accountId: string }[]).map((a) => a.accountId);
 }
 
 async function signInByPhone(page: Page, server: DevServer, phone: string): Promise<string> {
-  const [accountId] = await players(server, [{ phone, username: `me${phone.slice(-4)}` }]);
-  await page.goto(server.url);
-  await hook(page);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.getByTestId('login-phone-choice').tap();
-  await page.getByTestId('phone-form-phone').fill(phone);
-  await page.getByTestId('phone-form-request-otp').tap();
-  await page.getByTestId('phone-form-code').fill('123456');
-  await page.getByTestId('phone-form-submit').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  return accountId!;
-}
-
-async function asGuest(page: Page, server: DevServer): Promise<void> {
-  await page.goto(server.url);
-  await hook(page);
-  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
-  await page.evaluate(() => (window as unknown as { __zq: Hook }).__zq.ensureGuest());
-  await page.reload();
-  await hook(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  const accountId = await homeAsFullAccount(page, server, phone, { username: `me${phone.slice(-4)}` });
+  await appHook(page);
+  return accountId;
 }
 
 /** From /home, a tap on the leaderboard tile. */
@@ -72,7 +50,7 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
     { phone: '09125550003', username: 'omid', displayName: 'امید' },
     { phone: '09125550004', username: 'neda' },
   ]);
-  await post(server, '/__test/leaderboard', {
+  await control(server, '/__test/leaderboard', {
     points: [
       { accountId: sara, board: 'campaign', amount: 340 },
       { accountId: omid, board: 'campaign', amount: 520 },
@@ -142,9 +120,11 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
 });
 
 test('a guest is asked to save progress before a profile opens', async ({ page, server }) => {
-  await asGuest(page, server);
+  await homeAsEnsuredGuest(page, server);
   const [sara] = await players(server, [{ phone: '09125550011', username: 'sara' }]);
-  await post(server, '/__test/leaderboard', { points: [{ accountId: sara, board: 'campaign', amount: 10 }] });
+  await control(server, '/__test/leaderboard', {
+    points: [{ accountId: sara, board: 'campaign', amount: 10 }],
+  });
   await openLeaderboard(page);
   await page.getByTestId(`lb-row-${sara}`).tap();
   await expect(page.getByTestId('save-progress-sheet')).toBeVisible();
@@ -158,30 +138,21 @@ test('a period ended by the server clock: asked again at once and every 30 s unt
   server,
 }) => {
   test.setTimeout(60_000);
-  const end = dailyEndsAt(new Date(Date.now() + 86_400_000));
-  // the server still holds the day; the phone's clock is just short of its end
-  await post(server, '/__test/clock', { at: new Date(end.getTime() - 3_600_000).toISOString() });
-  await page.clock.install({ time: new Date(end.getTime() - 20_000) });
+  const end = await nearDayEnd(page, server);
   const me = await signInByPhone(page, server, '09125550021');
-  await post(server, '/__test/leaderboard', { points: [{ accountId: me, board: 'campaign', amount: 30 }] });
+  await control(server, '/__test/leaderboard', {
+    points: [{ accountId: me, board: 'campaign', amount: 30 }],
+  });
   await openLeaderboard(page);
   const countdown = page.getByTestId('lb-countdown');
   await expect(countdown).toContainText('پایان روز تا ');
   await expect(countdown).toContainText('ثانیه');
   await expect(page.getByTestId('lb-me')).toContainText('رتبه‌ی شما');
   const asks = () => boardAsks(server).length;
-  await page.clock.pauseAt(end.getTime() - 2000);
-  const before = asks();
-  await page.clock.runFor(2000);
-  await expect.poll(asks).toBe(before + 1);
-  await expect(countdown).toHaveText('پایان روز تا ۰ ثانیه');
-  await page.clock.runFor(29_000);
-  expect(asks()).toBe(before + 1);
-  await page.clock.runFor(1000);
-  await expect.poll(asks).toBe(before + 2);
+  const before = await countdownOverEnd(page, end, countdown, 'پایان روز تا ۰ ثانیه', asks);
   await expect(page.getByTestId('lb-me')).toContainText('رتبه‌ی شما');
   // the server's day ends too: the next page is the new day's, where the player has no rank yet
-  await post(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });
+  await control(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });
   await page.clock.runFor(30_000);
   await expect.poll(asks).toBe(before + 3);
   await expect(countdown).toContainText('پایان روز تا ۲۳ ساعت و ');

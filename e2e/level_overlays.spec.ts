@@ -1,31 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 import { dailyLevel } from '../devserver/rooms/dev_campaign';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
-import { expect, type Point, type TouchScreen, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { openLevelPage, traceOnLevelPage } from './players';
 
 const shots = '/tmp/zq-touch-shots';
-
-async function open(page: Page, url: string, query: string): Promise<void> {
-  await page.goto(`${url}/level.html?${query}`);
-  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
-  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
-    timeout: 15_000,
-  });
-}
-
-async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
-  const c: Point[] = await page.evaluate(() => window.__levelPage.centres());
-  await touch.trace(indexes.map((i) => c[i]!));
-}
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const pageEvents = (page: Page): Promise<string[]> => page.evaluate(() => [...window.__levelPage.events]);
 
 test('the result panel’s square buttons show their icons inside them', async ({ page, server, touch }) => {
   const level = campaignLevelsFixture[0]!;
-  await open(page, server.url, `level=${level.id}`);
-  for (const word of level.required) await trace(page, touch, traceFor(level, word));
+  await openLevelPage(page, server.url, `level=${level.id}`);
+  for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   for (const [id, icon] of [
     ['level-result-map', 'home'],
@@ -57,9 +44,9 @@ test('the grid tip of the first crossword level sits below the progress label', 
     (typeof campaignLevelsFixture)[0],
   ];
   expect(grid.grid).not.toBeNull();
-  await open(page, server.url, `level=${first.id}`);
+  await openLevelPage(page, server.url, `level=${first.id}`);
   for (const level of [first, second]) {
-    for (const word of level.required) await trace(page, touch, traceFor(level, word));
+    for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
     await page.getByTestId('level-result-next').tap();
     await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
   }
@@ -84,9 +71,9 @@ test('the copy confirmation of a daily share lets a tap reach the board button u
   touch,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await open(page, server.url, 'daily=today');
+  await openLevelPage(page, server.url, 'daily=today');
   const level = dailyLevel((await page.evaluate(() => window.__levelPage.day)) as string);
-  for (const word of level.required) await trace(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
   await page.getByTestId('daily-result-share').tap();
   const message = page.getByTestId('snack-bar');

@@ -2,24 +2,10 @@ import type { Page } from '@playwright/test';
 import { dailyLevel, devLevel } from '../devserver/rooms/dev_campaign';
 import { formatSolveTime } from '../src/ui/features/daily/daily_formats';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
-import { expect, type Point, type TouchScreen, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { openLevelPage, traceOnLevelPage } from './players';
 
 test.use({ viewport: { width: 360, height: 800 } });
-
-async function open(page: Page, url: string, query: string): Promise<void> {
-  await page.goto(`${url}/level.html?${query}`);
-  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
-  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
-    timeout: 15_000,
-  });
-}
-
-/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
-async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
-  const c: Point[] = await page.evaluate(() => window.__levelPage.centres());
-  await touch.trace(indexes.map((i) => c[i]!));
-}
 
 /** The letters shown in a slot row of the board. */
 async function rowText(page: Page, row: number): Promise<string> {
@@ -42,14 +28,14 @@ async function buyLetterHint(page: Page, screenshot?: string): Promise<void> {
 test('a campaign level played on the device from open to the next level', async ({ page, server, touch }) => {
   const level = campaignLevelsFixture[0]!;
   const [short, long] = level.required as [string, string];
-  await open(page, server.url, `level=${level.id}`);
+  await openLevelPage(page, server.url, `level=${level.id}`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
   await page.screenshot({ path: 'test-results/level-local-open.png', animations: 'disabled' });
 
-  await trace(page, touch, traceFor(level, level.bonus[0]!));
+  await traceOnLevelPage(page, touch, traceFor(level, level.bonus[0]!));
   await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
 
-  await trace(page, touch, traceFor(level, short));
+  await traceOnLevelPage(page, touch, traceFor(level, short));
   await expect.poll(() => rowText(page, 0)).toBe(short);
 
   await buyLetterHint(page, 'test-results/level-local-hint-sheet.png');
@@ -57,7 +43,7 @@ test('a campaign level played on the device from open to the next level', async 
   await expect.poll(async () => (await rowText(page, 1)).length).toBe(1);
   await page.screenshot({ path: 'test-results/level-local-hint.png', animations: 'disabled' });
 
-  await trace(page, touch, traceFor(level, long));
+  await traceOnLevelPage(page, touch, traceFor(level, long));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect(page.getByTestId('level-result-bonus-value')).toHaveText('۱');
   await page.screenshot({ path: 'test-results/level-local-result.png', animations: 'disabled' });
@@ -75,13 +61,13 @@ test('a campaign level played on the device from open to the next level', async 
 test('a campaign level played in its room from open to the result', async ({ page, server, touch }) => {
   const level = devLevel('w1-l01')!;
   const indexesOf = (word: string) => traceFor(level, word);
-  await open(page, server.url, `level=${level.levelId}&mode=room`);
+  await openLevelPage(page, server.url, `level=${level.levelId}&mode=room`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('room');
   await expect(page.getByTestId('game-header-coins-value')).toContainText('۲۰۰');
 
-  await trace(page, touch, indexesOf(level.bonus[0]!));
+  await traceOnLevelPage(page, touch, indexesOf(level.bonus[0]!));
   await expect(page.getByTestId('level-label-bonus')).toHaveText('۱');
-  await trace(page, touch, indexesOf(level.required[0]!));
+  await traceOnLevelPage(page, touch, indexesOf(level.required[0]!));
   await expect.poll(() => rowText(page, 0)).toBe(level.required[0]);
 
   await buyLetterHint(page);
@@ -89,7 +75,7 @@ test('a campaign level played in its room from open to the result', async ({ pag
   // the coins spent on the server are fetched again
   await expect(page.getByTestId('game-header-coins-value')).toContainText('۱۷۵');
 
-  await trace(page, touch, indexesOf(level.required[1]!));
+  await traceOnLevelPage(page, touch, indexesOf(level.required[1]!));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect(page.getByTestId('level-result-star-0')).toHaveAttribute('data-earned', 'true');
   await page.screenshot({ path: 'test-results/level-room-result.png', animations: 'disabled' });
@@ -124,7 +110,7 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   touch,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await open(page, server.url, 'daily=today');
+  await openLevelPage(page, server.url, 'daily=today');
   const title = page.getByTestId('daily-clock-title');
   await expect(title).toContainText('⏱');
   const day = await page.evaluate(() => {
@@ -151,7 +137,7 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   await setHidden(page, false);
   await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(frozen);
 
-  for (const word of level.required) await trace(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
   await expect(page.getByTestId('daily-result-rank')).toHaveText('رتبهٔ ۱ از ۱');
   await expect(title).toHaveText('معمای روز');
@@ -176,13 +162,13 @@ const connectivity = (url: string, body: Record<string, unknown>) =>
 
 test('a level played with the server down is uploaded when it returns', async ({ page, server, touch }) => {
   const level = campaignLevelsFixture[0]!;
-  await open(page, server.url, `level=${level.id}`);
+  await openLevelPage(page, server.url, `level=${level.id}`);
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
   await connectivity(server.url, { refused: true });
   const downFrom = (await requests(server.url)).length;
 
-  await trace(page, touch, traceFor(level, level.bonus[0]!));
-  for (const word of level.required) await trace(page, touch, traceFor(level, word));
+  await traceOnLevelPage(page, touch, traceFor(level, level.bonus[0]!));
+  for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   // nothing reached the server while it was down
   expect((await requests(server.url)).slice(downFrom).filter((r) => r.path === '/v1/campaign/sync')).toEqual(

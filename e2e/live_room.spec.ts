@@ -2,10 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { toAsciiDigits } from '../src/core/persian/persian_digits';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
-import { expect, type TouchScreen, test } from './fixtures';
-import { control } from './players';
+import { expect, test } from './fixtures';
+import { anotherPhone, control, traceOnWheel } from './players';
 
 const shots = 'test-results/live-room';
 
@@ -61,6 +60,13 @@ async function signInFull(page: Page, server: DevServer, phone = '09121230000'):
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Live on: a full account signs in and its live room opens; answers its id. */
+async function liveFullAccount(page: Page, server: DevServer): Promise<string> {
+  await configure(server, { enabled: true });
+  await signInFull(page, server);
+  return liveAccount(server);
+}
+
 async function signInGuest(page: Page, server: DevServer): Promise<void> {
   await page.goto(`${server.url}/`);
   await page.getByTestId('login-guest').tap();
@@ -108,17 +114,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
-async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const count = Number(await square.getAttribute('data-node-count'));
-  const layout = new WheelLayout(count, { width: box.width, height: box.height });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
-}
-
 const coinsOf = async (header: Locator) => Number(toAsciiDigits(await header.innerText()).replace(/\D/g, ''));
 
 test('on the level screen in room mode a ledger credit shows without a reload', async ({ page, server }) => {
@@ -140,9 +135,7 @@ test('on the level screen in local mode a ledger credit shows once the level end
   server,
   touch,
 }) => {
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   const level = campaignLevelsFixture[0]!;
   await openLevel(page, level.id);
   const coins = page.getByTestId('game-header-coins-value');
@@ -160,7 +153,7 @@ test('on the level screen in local mode a ledger credit shows once the level end
     .poll(() => requests(server, 'GET', '/v1/campaign/snapshot').length, { timeout: 10_000 })
     .toBeGreaterThan(snapshots);
   expect(await coinsOf(coins)).toBeGreaterThanOrEqual(before);
-  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await expect.poll(() => coinsOf(coins), { timeout: 10_000 }).toBeGreaterThanOrEqual(4321);
   await page.screenshot({ path: `${shots}/level-header-local.png`, animations: 'disabled' });
@@ -170,9 +163,7 @@ test('a dropped live socket reconnects; the welcome refreshes the wallet, a new 
   page,
   server,
 }) => {
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   await expect.poll(() => requests(server, 'GET', '/v1/wallet').length).toBeGreaterThan(0);
 
   // the wallet comes from the server, or in local mode from the campaign's refreshed baseline
@@ -206,9 +197,7 @@ test('the account read after a reconnection lost to the network: the live room r
   page,
   server,
 }) => {
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   // The welcome of the new connection reads the account again; that read fails.
   let lost = 0;
   await page.route('**/v1/auth/providers', (route) => {
@@ -257,29 +246,13 @@ function heartbeatsOf(page: Page): { sent: number; answered: number } {
   return count;
 }
 
-/** A second phone: another browser context with the shared mobile settings. */
-async function secondPhone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
-
 test('live disabled: a full account beats at the configured interval, a guest never', async ({
   page,
   server,
 }) => {
   await configure(server, { enabled: false }, 1);
   await signInGuest(page, server);
-  const full = await secondPhone(page);
+  const full = await anotherPhone(page);
   await signInFull(full, server);
   const token = await beatingToken(server);
   // The full account's beats are the clock: three intervals pass while the guest is signed in.
@@ -299,9 +272,7 @@ test('offline: the live room is left and heartbeats stop; online again both come
   page.on('console', (m) => {
     if (m.text().startsWith('connectivity: ')) states.push(m.text());
   });
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   // Offline as the app sees it leaves the room; the network lost meanwhile must not end it otherwise.
   await setDeviceOnline(page, false);
   await expect.poll(() => states.at(-1), { timeout: 15_000 }).toMatch(/^connectivity: offline/);
@@ -316,7 +287,7 @@ test('offline: the live room is left and heartbeats stop; online again both come
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => own.answered, { timeout: 15_000 }).toBeGreaterThan(0);
-  const clock = await secondPhone(page);
+  const clock = await anotherPhone(page);
   const ticks = heartbeatsOf(clock);
   await signInFull(clock, server, '09121230001');
   await expect.poll(() => ticks.answered, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -351,9 +322,7 @@ test('a revocation with the credential still valid: a new token and a new live r
   page,
   server,
 }) => {
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   const exchanges = requests(server, 'POST', '/v1/auth/session').length;
   const joins = requests(server, 'POST', '/matchmake/create/live').length;
   await control(server, '/__test/revoke', { accountId });
@@ -366,9 +335,7 @@ test('a revocation with the credential still valid: a new token and a new live r
 });
 
 test('a revocation with the credential rejected: the login screen', async ({ page, server }) => {
-  await configure(server, { enabled: true });
-  await signInFull(page, server);
-  const accountId = await liveAccount(server);
+  const accountId = await liveFullAccount(page, server);
   await control(server, '/__test/revoke', { accountId, credential: true });
   await expect(page.getByTestId('login-guest')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => roomsOf(server, accountId)).toBe(0);

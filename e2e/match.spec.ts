@@ -11,6 +11,7 @@ import {
   pathOf,
   pressBack,
   queueFromHome,
+  traceOnWheel,
 } from './players';
 
 // Two phones play a match through the development server, each reaching it from /home by taps:
@@ -72,17 +73,6 @@ type Words = {
 const wordsOf = (server: DevServer, accountId: string) =>
   control<Words>(server, '/__test/match/words', { accountId });
 
-/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
-async function trace(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const count = Number(await square.getAttribute('data-node-count'));
-  const layout = new WheelLayout(count, { width: box.width, height: box.height });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
-}
-
 const playing = async (page: Page) => {
   await expect(page.getByTestId('match-board')).toBeVisible(launch);
 };
@@ -110,21 +100,21 @@ test('two phones play a whole match by touch to both result panels; each wallet 
   const words = await wordsOf(server, p.idA);
   const [first, ...rest] = words.required;
 
-  await trace(p.a, p.touchA, first!.trace);
+  await traceOnWheel(p.a, p.touchA, first!.trace);
   await expect(p.a.getByTestId('match-player-you-count')).toHaveText(`۱ از ${toFa(words.required.length)}`);
   await expect(p.b.getByTestId('match-player-opponent-count')).toHaveText(
     `۱ از ${toFa(words.required.length)}`,
   );
   // a duplicate and an invalid guess change nothing on the board
-  await trace(p.a, p.touchA, first!.trace);
-  await trace(p.a, p.touchA, invalidTrace(words));
+  await traceOnWheel(p.a, p.touchA, first!.trace);
+  await traceOnWheel(p.a, p.touchA, invalidTrace(words));
   if (words.bonus[0]) {
-    await trace(p.a, p.touchA, words.bonus[0].trace);
+    await traceOnWheel(p.a, p.touchA, words.bonus[0].trace);
     await expect(p.a.getByTestId('bonus-counter')).toContainText('۱');
   }
   await expect(p.a.getByTestId('match-player-you-count')).toHaveText(`۱ از ${toFa(words.required.length)}`);
   await p.a.screenshot({ path: `${shots}/board.png`, animations: 'disabled' });
-  for (const w of rest) await trace(p.a, p.touchA, w.trace);
+  for (const w of rest) await traceOnWheel(p.a, p.touchA, w.trace);
 
   await expect(p.a.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(p.b.getByTestId('match-result-panel')).toBeVisible(launch);
@@ -148,7 +138,7 @@ test('a dropped socket shows the reconnecting overlay, then play goes on', async
   await expect(p.a.getByTestId('match-reconnecting')).toBeHidden(launch);
   await expect(p.b.getByTestId('match-player-opponent')).toHaveAttribute('data-connected', 'true');
   const words = await wordsOf(server, p.idA);
-  await trace(p.a, p.touchA, words.required[0]!.trace);
+  await traceOnWheel(p.a, p.touchA, words.required[0]!.trace);
   await expect(p.b.getByTestId('match-player-opponent-count')).toHaveText(
     `۱ از ${toFa(words.required.length)}`,
   );
@@ -391,7 +381,7 @@ test('a tap right after a trace on the match wheel works the shuffle and both re
       const at = await centre(c.control);
       const before = await letters();
       // the wheel's display order may have been shuffled: trace any two nodes
-      await trace(p.a, p.touchA, invalidTrace(words));
+      await traceOnWheel(p.a, p.touchA, invalidTrace(words));
       await p.touchA.tap(at);
       await c.acted(before);
     });

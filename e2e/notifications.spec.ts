@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
+import { traceOnWheel } from './players';
 
 const launch = { timeout: 15_000 };
 
@@ -310,15 +310,7 @@ async function completeLevel(page: Page, touch: TouchScreen, index: number): Pro
   const level = campaignLevelsFixture[index]!;
   const screen = page.getByTestId('campaign-level-screen');
   await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
-  for (const word of level.required) {
-    const square = page.getByTestId('letter-wheel-square');
-    await expect(square).toBeVisible();
-    const box = (await square.boundingBox())!;
-    const count = Number(await square.getAttribute('data-node-count'));
-    const layout = new WheelLayout(count, { width: box.width, height: box.height });
-    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-    await touch.trace(traceFor(level, word).map((i) => at[i]!));
-  }
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
 }
 

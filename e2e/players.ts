@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
+import { dailyEndsAt } from '../devserver/rooms/daily_calendar';
 import type { DevServer } from '../devserver/server';
-import { expect } from './fixtures';
+import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { expect, type Point, type TouchScreen } from './fixtures';
 
 /** Room for a cold start of the app on a loaded machine. */
 export const launch = { timeout: 15_000 };
@@ -30,6 +32,26 @@ export const pressBack = (page: Page) =>
 /** How many requests the server has logged for `method` and `path`. */
 export const requests = (server: DevServer, method: string, path: string) =>
   server.log.filter((r) => r.method === method && r.path === path).length;
+
+/** Waits for the development build's handle on the page (`window.__zq`). */
+export const appHook = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __zq?: unknown }).__zq !== undefined);
+
+/**
+ * A guest without the login's taps: at the login screen the app makes its guest identity through
+ * its handle, and after a reload it opens home.
+ */
+export async function homeAsEnsuredGuest(page: Page, server: DevServer): Promise<void> {
+  await page.goto(server.url);
+  await appHook(page);
+  await expect(page.getByTestId('login-screen')).toBeVisible(launch);
+  await page.evaluate(() =>
+    (window as unknown as { __zq: { ensureGuest(): Promise<unknown> } }).__zq.ensureGuest(),
+  );
+  await page.reload();
+  await appHook(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+}
 
 /** A new player on a fresh device: the login, "login-guest" and its confirmation, then home. */
 export async function homeAsNewGuest(page: Page, server: DevServer): Promise<void> {
@@ -78,8 +100,8 @@ export async function homeAsFullAccount(
   return accountId;
 }
 
-/** Another phone: a new browser context with the shared mobile settings. */
-export async function anotherPhone(page: Page): Promise<Page> {
+/** Another phone: a new browser context with the shared mobile settings, and `options` besides. */
+export async function anotherPhone(page: Page, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await page
     .context()
     .browser()!
@@ -90,6 +112,7 @@ export async function anotherPhone(page: Page): Promise<Page> {
       deviceScaleFactor: 2,
       locale: 'fa-IR',
       timezoneId: 'Asia/Tehran',
+      ...options,
     });
   return context.newPage();
 }
@@ -134,3 +157,81 @@ export async function recordWheel(page: Page, playerId: string): Promise<void> {
 /** The paths `recordWheel` has kept. */
 export const paintedPaths = (page: Page) =>
   page.evaluate(() => (window as unknown as { __wheelPaths: string[] }).__wheelPaths);
+
+/** The centres of the letter wheel's letters on the page, in the wheel's order (the pool order). */
+export async function wheelPoints(page: Page, visible: { timeout?: number } = {}): Promise<Point[]> {
+  const square = page.getByTestId('letter-wheel-square');
+  await expect(square).toBeVisible(visible);
+  const box = (await square.boundingBox())!;
+  const count = Number(await square.getAttribute('data-node-count'));
+  const layout = new WheelLayout(count, { width: box.width, height: box.height });
+  return layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
+}
+
+/** Traces the wheel's letters at `indexes` with a finger, lifted at the end unless `lift` is false. */
+export async function traceOnWheel(
+  page: Page,
+  touch: TouchScreen,
+  indexes: readonly number[],
+  lift = true,
+): Promise<void> {
+  const at = await wheelPoints(page);
+  await touch.trace(
+    indexes.map((i) => at[i]!),
+    { lift },
+  );
+}
+
+/** Opens the level page (`level.html`) with `query` and waits until its level is playing. */
+export async function openLevelPage(page: Page, url: string, query: string): Promise<void> {
+  await page.goto(`${url}/level.html?${query}`);
+  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', {
+    timeout: 15_000,
+  });
+}
+
+/** Traces pool indexes on the level page's wheel with a finger (the display order is the pool order). */
+export async function traceOnLevelPage(
+  page: Page,
+  touch: TouchScreen,
+  indexes: readonly number[],
+): Promise<void> {
+  await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
+  const c: Point[] = await page.evaluate(() => window.__levelPage.centres());
+  await touch.trace(indexes.map((i) => c[i]!));
+}
+
+/**
+ * Runs the page's installed clock over `end`, paused 2 s before it: `asks` grows by one as the
+ * countdown reaches zero and shows `zero`, and by one more 30 s later. Answers `asks` before.
+ */
+export async function countdownOverEnd(
+  page: Page,
+  end: Date,
+  countdown: Locator,
+  zero: string,
+  asks: () => number,
+): Promise<number> {
+  await page.clock.pauseAt(end.getTime() - 2000);
+  const before = asks();
+  await page.clock.runFor(2000);
+  await expect.poll(asks).toBe(before + 1);
+  await expect(countdown).toHaveText(zero);
+  await page.clock.runFor(29_000);
+  expect(asks()).toBe(before + 1);
+  await page.clock.runFor(1000);
+  await expect.poll(asks).toBe(before + 2);
+  return before;
+}
+
+/**
+ * The end of tomorrow's Tehran day, with the server's clock an hour before it and the page's
+ * clock installed 20 s before it (the server still holds the day; the phone is just short of its end).
+ */
+export async function nearDayEnd(page: Page, server: DevServer): Promise<Date> {
+  const end = dailyEndsAt(new Date(Date.now() + 86_400_000));
+  await control(server, '/__test/clock', { at: new Date(end.getTime() - 3_600_000).toISOString() });
+  await page.clock.install({ time: new Date(end.getTime() - 20_000) });
+  return end;
+}

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { toPersianDigits } from '../src/core/persian/persian_digits';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
 import {
   anotherPhone,
@@ -13,6 +12,7 @@ import {
   pressBack,
   recordWheel,
   signInByPhone,
+  traceOnWheel,
 } from './players';
 
 // A host and a guest meet in a private room, from /home by taps, and go into a match.
@@ -35,20 +35,6 @@ function invalidTrace(words: Words): number[] {
     }
   }
   throw new Error('every pair is a word');
-}
-
-/** Traces pool indexes on the match wheel with a finger (the display order is the pool order). */
-async function trace(page: Page, touch: TouchScreen, indexes: readonly number[], lift = true): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const count = Number(await square.getAttribute('data-node-count'));
-  const layout = new WheelLayout(count, { width: box.width, height: box.height });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(
-    indexes.map((i) => at[i]!),
-    { lift },
-  );
 }
 
 /** A full account with its display name and ledger, signed in by phone, at home. */
@@ -226,17 +212,17 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   await expect(guest.getByTestId('match-player-opponent')).toContainText('میزبان');
   const words = await control<Words>(server, '/__test/match/words', { accountId: hostId });
   // the guest's invalid guess changes nothing; the host finds every word
-  await trace(guest, guestTouch, invalidTrace(words));
+  await traceOnWheel(guest, guestTouch, invalidTrace(words));
   await expect(guest.getByTestId('match-player-you-count')).toContainText('۰');
   // the spectator now watches the match, the host's trace replayed on its mini wheel
   await expect(watcher.getByTestId('spectate-screen')).toHaveAttribute('data-layout', 'match', launch);
   await expect(watcher.getByTestId(`spectate-wheel-${hostId}`)).toBeVisible(launch);
   await recordWheel(watcher, hostId);
   const [firstWord, ...otherWords] = words.required;
-  await trace(page, touch, firstWord!.trace, false);
+  await traceOnWheel(page, touch, firstWord!.trace, false);
   await expect.poll(() => paintedPaths(watcher), launch).toContain(firstWord!.trace.join(','));
   await touch.up();
-  for (const w of otherWords) await trace(page, touch, w.trace);
+  for (const w of otherWords) await traceOnWheel(page, touch, w.trace);
   await expect(page.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(guest.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(page.getByTestId('match-result-title')).toContainText('بردی!');

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { DevServer } from '../devserver/server';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
+import { traceOnWheel } from './players';
 
 const launch = { timeout: 15_000 };
 const shots = '/tmp/shots/pscreens';
@@ -493,17 +493,7 @@ async function playFirstLevel(page: Page, touch: TouchScreen): Promise<void> {
   await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
   await page.getByTestId(`level-node-${level.id}`).tap();
   await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
-  for (const word of level.required) {
-    const square = page.getByTestId('letter-wheel-square');
-    await expect(square).toBeVisible();
-    const box = (await square.boundingBox())!;
-    const layout = new WheelLayout(Number(await square.getAttribute('data-node-count')), {
-      width: box.width,
-      height: box.height,
-    });
-    const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-    await touch.trace(traceFor(level, word).map((i) => at[i]!));
-  }
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
 }
 

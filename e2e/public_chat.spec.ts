@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, type Point, TouchScreen, test } from './fixtures';
-import { control, homeAsNewGuest, launch, signInByPhone } from './players';
+import { anotherPhone, control, homeAsNewGuest, launch, signInByPhone } from './players';
 
 const shots = 'test-results/public-chat';
 
@@ -9,22 +9,6 @@ type Player = { phone: string; username: string; displayName: string };
 const alice: Player = { phone: '09121120001', username: 'alice_pc', displayName: 'آلیس' };
 const bob: Player = { phone: '09121120002', username: 'bobby_pc', displayName: 'باب' };
 const ghost: Player = { phone: '09121120003', username: 'ghost_pc', displayName: 'شبح' };
-
-/** A second phone: another browser context with the shared mobile settings. */
-async function secondPhone(page: Page): Promise<Page> {
-  const context = await page
-    .context()
-    .browser()!
-    .newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-    });
-  return context.newPage();
-}
 
 async function seed(server: DevServer, players: Player[]): Promise<string[]> {
   const made = await control<{ accounts: { accountId: string }[] }>(server, '/__test/identity', {
@@ -76,7 +60,7 @@ test('two friends chat in public: both ways, the pause, a swiped reply and its j
   await control(server, '/__test/public-chat/config', { cooldownMs: 3000 });
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   const a = page;
-  const b = await secondPhone(page);
+  const b = await anotherPhone(page);
   const bTouch = await TouchScreen.of(b);
   await signInByPhone(a, server, alice.phone);
   await expect(a.getByTestId('home-screen')).toBeVisible(launch);

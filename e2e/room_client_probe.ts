@@ -3,15 +3,7 @@ import type { ColyseusException } from '../src/data/services/colyseus/colyseus_e
 import { retryOnExpiredToken } from '../src/data/services/colyseus/expired_token_retry';
 import { msgpackToJson } from '../src/data/services/colyseus/msgpack';
 import { FrameRecorder } from '../src/data/services/colyseus/testing/frame_recorder';
-
-async function post(url: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
+import { post } from './probe_control';
 
 /** Plays the room client against the development server from inside the page and reports what it saw. */
 export async function runRoomScenario(base: string): Promise<Record<string, unknown>> {

@@ -4,9 +4,17 @@ import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
 import { StakeBand } from '../src/data/models/stake_band';
 import { pairIntoMatch } from '../src/data/repositories/testing/dev_match_pair';
-import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
-import { anotherPhone, control, launch, paintedPaths, pathOf, pressBack, recordWheel } from './players';
+import {
+  anotherPhone,
+  control,
+  launch,
+  paintedPaths,
+  pathOf,
+  pressBack,
+  recordWheel,
+  wheelPoints,
+} from './players';
 
 // Three phones: two players reach a match from /home by taps and play it while a third watches
 // from the hub's watch row.
@@ -59,16 +67,6 @@ async function toLiveList(page: Page): Promise<void> {
 
 type Words = { roomId: string; pool: string[]; required: { word: string; trace: number[] }[] };
 
-/** The centres of the wheel's letters on the page, by pool index. */
-async function wheelPoints(page: Page) {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible(wait);
-  const box = (await square.boundingBox())!;
-  const count = Number(await square.getAttribute('data-node-count'));
-  const layout = new WheelLayout(count, { width: box.width, height: box.height });
-  return layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-}
-
 /** The list polls the server made, from log entry `from` on. */
 const listPolls = (server: DevServer, from = 0) =>
   server.log.slice(from).filter((r) => r.method === 'GET' && r.path === '/v1/spectate/live');
@@ -119,7 +117,7 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
     // a live trace is replayed on the spectator's mini wheel while the finger is still down
     await recordWheel(c, idA);
     const touchA = await TouchScreen.of(page);
-    const at = await wheelPoints(page);
+    const at = await wheelPoints(page, wait);
     const target = words.required[0]!;
     await touchA.trace(
       target.trace.map((i) => at[i]!),
@@ -138,7 +136,7 @@ test('a third phone watches a match from the hub: traces, finders, emoji on both
     );
     // the other player's trace goes to the other wheel only
     const touchB = await TouchScreen.of(b);
-    const atB = await wheelPoints(b);
+    const atB = await wheelPoints(b, wait);
     await touchB.trace(
       target.trace.map((i) => atB[i]!),
       { lift: false },

@@ -36,6 +36,17 @@ async function storeBuild(page: Page, server: DevServer, billing: Record<string,
   await control(server, '/__test/billing', billing);
 }
 
+/** A Play Store build with the web payment gateway on: the store sells coins in toman through it. */
+async function webRailBuild(page: Page, server: DevServer) {
+  await storeBuild(page, server, { flavor: 'playstore' });
+  await control(server, '/__test/connectivity', {
+    config: {
+      ...defaultPublicConfig(),
+      zibal: { ...(defaultPublicConfig().zibal as object), enabled: true },
+    },
+  });
+}
+
 test.describe('the store', () => {
   test('a plain build: each tab, a coin pack not sold here, diamonds bought with coins and a retry applied once', async ({
     page,
@@ -242,13 +253,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
-    await storeBuild(page, server, { flavor: 'playstore' });
-    await control(server, '/__test/connectivity', {
-      config: {
-        ...defaultPublicConfig(),
-        zibal: { ...(defaultPublicConfig().zibal as object), enabled: true },
-      },
-    });
+    await webRailBuild(page, server);
     const accountId = await homeAsFullAccount(page, server, '09126660003');
     const start = (await ledgerOf(server, accountId)).coins;
     await openStore(page);
@@ -334,13 +339,7 @@ test.describe('the store', () => {
     page,
     server,
   }) => {
-    await storeBuild(page, server, { flavor: 'playstore' });
-    await control(server, '/__test/connectivity', {
-      config: {
-        ...defaultPublicConfig(),
-        zibal: { ...(defaultPublicConfig().zibal as object), enabled: true },
-      },
-    });
+    await webRailBuild(page, server);
     const accountId = await homeAsFullAccount(page, server, '09126660006');
     const start = (await ledgerOf(server, accountId)).coins;
     const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_zibal_orders'));

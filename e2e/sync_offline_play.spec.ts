@@ -1,6 +1,7 @@
 import { syncPeerOf } from '../devserver/sync_routes';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, test } from './fixtures';
+import { openLevelPage, traceOnLevelPage } from './players';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -20,21 +21,13 @@ test('a level played while the server is away is uploaded when it returns', asyn
   page.on('requestfailed', (r) => traffic.push(`failed ${pathOf(r.url())}`));
   page.on('requestfinished', (r) => traffic.push(`done ${pathOf(r.url())}`));
 
-  await page.goto(`${server.url}/level.html?level=w1-l01`);
-  await page.waitForFunction(() => window.__levelPage?.ready === true, undefined, { timeout: 20_000 });
-  const screen = page.getByTestId('campaign-level-screen');
-  await expect(screen).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+  await openLevelPage(page, server.url, 'level=w1-l01');
   expect(await page.evaluate(() => window.__levelPage.mode())).toBe('local');
 
   // The server goes away; the level is played on the device alone.
   await connectivity({ refused: true });
   const level = campaignLevelsFixture[0]!;
-  for (const word of level.required) {
-    await expect(page.getByTestId('letter-wheel-square')).toBeVisible();
-    const c = await page.evaluate(() => window.__levelPage.centres());
-    const indexes = traceFor(level, word);
-    await touch.trace(indexes.map((i) => c[i]!));
-  }
+  for (const word of level.required) await traceOnLevelPage(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   const newStreams = () => [...peer.streams].filter(([key]) => !known.has(key)).map(([, s]) => s);
   // Two failed probes take the app offline.

@@ -3,7 +3,7 @@ import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type Point, type TouchScreen, test } from './fixtures';
-import { control, launch, pathOf, requests, signInByPhone } from './players';
+import { control, launch, pathOf, requests, signInByPhone, traceOnWheel } from './players';
 
 const shots = '/tmp/zq-touch-shots';
 
@@ -185,17 +185,6 @@ test.describe('every dialog and sheet by touch', () => {
   }
 });
 
-/** Traces pool indexes on the wheel with a finger (the display order is the pool order). */
-async function traceWord(page: Page, touch: TouchScreen, indexes: readonly number[]): Promise<void> {
-  const square = page.getByTestId('letter-wheel-square');
-  await expect(square).toBeVisible();
-  const box = (await square.boundingBox())!;
-  const count = Number(await square.getAttribute('data-node-count'));
-  const layout = new WheelLayout(count, { width: box.width, height: box.height });
-  const at = layout.centers.map((c) => ({ x: box.x + c.x, y: box.y + c.y }));
-  await touch.trace(indexes.map((i) => at[i]!));
-}
-
 type Hook = { router: { push(location: string): Promise<void> } };
 
 test('login, guest and a level, all by touch', async ({ page, server, touch }) => {
@@ -226,7 +215,7 @@ test('login, guest and a level, all by touch', async ({ page, server, touch }) =
   await page.getByTestId('hint-sheet-close').tap();
   await expect(page.getByTestId('hint-sheet')).toHaveCount(0);
 
-  for (const word of level.required) await traceWord(page, touch, traceFor(level, word));
+  for (const word of level.required) await traceOnWheel(page, touch, traceFor(level, word));
   await expect(page.getByTestId('level-result-panel')).toBeVisible();
   await page.screenshot({ path: `${shots}/path-result.png`, animations: 'disabled' });
   await page.getByTestId('level-result-next').tap();

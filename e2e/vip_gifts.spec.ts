@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { control, launch, pathOf, requests, signInByPhone } from './players';
 
@@ -22,6 +22,15 @@ async function home(page: Page, server: Parameters<typeof control>[0], phone: st
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
 }
 
+/** After a reload home reads the gifts again, and the sheet that was dismissed stays closed. */
+async function reloadedWithoutSheet(page: Page, server: Parameters<typeof control>[0], sheet: Locator) {
+  const overviews = requests(server, 'GET', '/v1/vip-gifts');
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await expect.poll(() => requests(server, 'GET', '/v1/vip-gifts')).toBeGreaterThan(overviews);
+  await expect(sheet).toHaveCount(0);
+}
+
 test('a received gift greets once on home; it is not shown again after a reload', async ({
   page,
   server,
@@ -39,11 +48,7 @@ test('a received gift greets once on home; it is not shown again after a reload'
   await page.getByTestId('vip-gift-received-close').tap();
   await expect(sheet).toHaveCount(0);
 
-  const overviews = requests(server, 'GET', '/v1/vip-gifts');
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await expect.poll(() => requests(server, 'GET', '/v1/vip-gifts')).toBeGreaterThan(overviews);
-  await expect(sheet).toHaveCount(0);
+  await reloadedWithoutSheet(page, server, sheet);
   expect(requests(server, 'POST', '/v1/vip-gifts/received/seen')).toBe(1);
 });
 
@@ -74,11 +79,7 @@ test("an ended gift's sheet shows once on this device", async ({ page, server })
   await page.getByTestId('vip-gift-ended-later').tap();
   await expect(sheet).toHaveCount(0);
 
-  const overviews = requests(server, 'GET', '/v1/vip-gifts');
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await expect.poll(() => requests(server, 'GET', '/v1/vip-gifts')).toBeGreaterThan(overviews);
-  await expect(sheet).toHaveCount(0);
+  await reloadedWithoutSheet(page, server, sheet);
 });
 
 test("a VIP player gives a friend a gift from the friend's profile", async ({ page, server }) => {

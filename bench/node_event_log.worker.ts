@@ -4,11 +4,13 @@
 // thread that runs the outbox.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type {
-  WorkerError,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResult,
+import {
+  type BatchSteps,
+  runBatch,
+  type WorkerError,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
 } from '../src/data/offline/event_log/worker_messages';
 
 const port = parentPort!;
@@ -30,24 +32,10 @@ function exec(sql: string, params: readonly unknown[]): WorkerResult {
   return { rows: [], changes: run.changes, lastInsertRowId: Number(run.lastInsertRowid) };
 }
 
-function batch(steps: Extract<WorkerRequest, { op: 'batch' }>['steps']): WorkerResult {
-  if (!db) throw new Error('event log database is not open');
-  db.exec('BEGIN');
-  try {
-    for (const step of steps) {
-      const result = exec(step.sql, step.params);
-      if (step.expectChanges !== undefined && result.changes !== step.expectChanges) {
-        const error = new Error(`expected ${step.expectChanges} changed rows: ${step.sql}`);
-        error.name = 'StaleWriteError';
-        throw error;
-      }
-    }
-    db.exec('COMMIT');
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-  return { rows: [] };
+function batch(steps: BatchSteps): WorkerResult {
+  const open = db;
+  if (!open) throw new Error('event log database is not open');
+  return runBatch({ exec, run: (sql) => open.exec(sql), inTransaction: () => open.inTransaction }, steps);
 }
 
 function handle(request: WorkerRequest): WorkerResponse {

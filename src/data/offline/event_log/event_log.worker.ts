@@ -6,7 +6,9 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { delay, systemClock } from '../../../core/time/clock';
 import {
+  type BatchSteps,
   eventLogStorage,
+  runBatch,
   type StorageSettings,
   type WorkerError,
   type WorkerRequest,
@@ -127,27 +129,18 @@ function exec(sql: string, params: readonly unknown[]): WorkerResult {
   }
 }
 
-/** The steps in one transaction; any failure, or a step changing another number of rows than expected, rolls it back. */
-function batch(steps: Extract<WorkerRequest, { op: 'batch' }>['steps']): WorkerResult {
+/** The steps in one transaction, on the open database. */
+function batch(steps: BatchSteps): WorkerResult {
   if (!open) throw new Error('event log database is not open');
   const { db, sqlite3 } = open;
-  db.exec('BEGIN');
-  try {
-    for (const step of steps) {
-      const result = exec(step.sql, step.params);
-      if (step.expectChanges !== undefined && result.changes !== step.expectChanges) {
-        const error = new Error(`expected ${step.expectChanges} changed rows: ${step.sql}`);
-        error.name = 'StaleWriteError';
-        throw error;
-      }
-    }
-    db.exec('COMMIT');
-  } catch (error) {
-    // SQLite may have rolled back on its own already (after an I/O failure, for one)
-    if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
-    throw error;
-  }
-  return { rows: [] };
+  return runBatch(
+    {
+      exec,
+      run: (sql) => db.exec(sql),
+      inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+    },
+    steps,
+  );
 }
 
 function closeDatabase(): void {

@@ -39,6 +39,42 @@ export type WorkerResult = {
 
 export type WorkerError = { name: string; message: string; code?: string };
 
+/** The steps of a batch request. */
+export type BatchSteps = Extract<WorkerRequest, { op: 'batch' }>['steps'];
+
+/** What a database worker's engine lends the batch loop. */
+export type BatchEngine = {
+  /** Runs one statement with its parameters. */
+  exec(sql: string, params: readonly unknown[]): WorkerResult;
+  /** Runs a statement without parameters or rows: BEGIN, COMMIT, ROLLBACK. */
+  run(sql: string): void;
+  /** Whether a transaction is open; SQLite may have rolled one back on its own (after an I/O failure). */
+  inTransaction(): boolean;
+};
+
+/**
+ * The steps in one transaction; any failure, or a step changing another number of rows than
+ * expected (a "StaleWriteError"), rolls it back.
+ */
+export function runBatch(engine: BatchEngine, steps: BatchSteps): WorkerResult {
+  engine.run('BEGIN');
+  try {
+    for (const step of steps) {
+      const result = engine.exec(step.sql, step.params);
+      if (step.expectChanges !== undefined && result.changes !== step.expectChanges) {
+        const error = new Error(`expected ${step.expectChanges} changed rows: ${step.sql}`);
+        error.name = 'StaleWriteError';
+        throw error;
+      }
+    }
+    engine.run('COMMIT');
+  } catch (error) {
+    if (engine.inTransaction()) engine.run('ROLLBACK');
+    throw error;
+  }
+  return { rows: [] };
+}
+
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 

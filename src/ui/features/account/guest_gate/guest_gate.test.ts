@@ -56,7 +56,8 @@ function rig(accounts: Account[], flow?: SaveProgressFlow) {
     overlays: new OverlayController(),
     push: (location, extra) => {
       pushes.push({ location, extra });
-      return new Promise(() => {});
+      // profile creation goes back by itself once it has told; other pages stay
+      return extra instanceof ProfileCreateReturn ? extra.future.then(() => {}) : new Promise(() => {});
     },
     mounted: () => shown,
   };
@@ -214,6 +215,27 @@ describe('runWithAccount', () => {
 });
 
 describe('finishFirstLink', () => {
+  it('answers a saved profile only once the creation page has left', async () => {
+    const r = rig(['elevated']);
+    let leave!: () => void;
+    let handle!: ProfileCreateReturn;
+    const context = {
+      ...r.context,
+      push: (_: string, extra: unknown) => {
+        handle = extra as ProfileCreateReturn;
+        return new Promise<void>((resolve) => (leave = resolve));
+      },
+    };
+    let answer: boolean | undefined;
+    void finishFirstLink(context).then((value) => (answer = value));
+    handle.complete(true);
+    await flushMicrotasks();
+    expect(answer).toBeUndefined();
+    leave();
+    await flushMicrotasks();
+    expect(answer).toBe(true);
+  });
+
   it('completes false when the creation page leaves without an answer', async () => {
     const r = rig(['elevated']);
     let leave!: () => void;

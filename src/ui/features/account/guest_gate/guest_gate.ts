@@ -41,7 +41,9 @@ const isElevated = (account: AccountProviders | undefined): account is AccountPr
 
 /**
  * Sends an account that has just become full to profile creation and answers whether a profile
- * was saved. A creation page that leaves without an answer counts as not saved.
+ * was saved. A creation page that leaves without an answer counts as not saved. A saved profile
+ * is answered once the creation page has left (it goes back by itself after telling), so that
+ * what the caller opens next goes above the page below it and is not taken by that going back.
  */
 export async function finishFirstLink(context: GateContext): Promise<boolean> {
   const { container } = context;
@@ -49,9 +51,11 @@ export async function finishFirstLink(context: GateContext): Promise<boolean> {
   container.invalidate(profileProvider);
   const handle = new ProfileCreateReturn();
   const left = () => handle.complete(false);
-  context.push('/profile/create', handle).then(left, left);
+  const page = context.push('/profile/create', handle);
+  page.then(left, left);
   const created = await handle.future;
   if (created) {
+    await page.catch(() => {});
     container.invalidate(accountProvidersProvider);
     container.invalidate(profileProvider);
   }

@@ -5,6 +5,8 @@ import {
   readOptionalFlagOr,
   readOptionalIntOr,
   readOptionalTextOr,
+  readOptionalTruncatedIntOr,
+  readTruncatedIntOr,
 } from './failure_readers';
 import { lenientAnyText } from './lenient_readers';
 
@@ -86,6 +88,52 @@ describe('readIntAtLeastOr', () => {
     ['{}', 0],
   ])('refuses %s at a floor of %d', (text, min) => {
     expect(() => readIntAtLeastOr(obj(text), 'k', min, refuse)).toThrow(Refused);
+  });
+});
+
+describe('readTruncatedIntOr and readOptionalTruncatedIntOr', () => {
+  const readers = [
+    ['readTruncatedIntOr', readTruncatedIntOr],
+    ['readOptionalTruncatedIntOr', readOptionalTruncatedIntOr],
+  ] as const;
+  const safe = Number.MAX_SAFE_INTEGER;
+  // a member as decoded JSON, or as a number a platform channel hands over, and what it reads as
+  const cases: [string, Readonly<Record<string, unknown>>, number | 'refused'][] = [
+    ['2^53 − 1', obj(`{"k":${safe}}`), safe],
+    ['−(2^53 − 1)', obj(`{"k":-${safe}}`), -safe],
+    ['2^53 − 1 written as a real', obj(`{"k":${safe}.0}`), safe],
+    ['12.9', obj('{"k":12.9}'), 12],
+    ['−12.9', obj('{"k":-12.9}'), -12],
+    ['2^53', obj(`{"k":${safe + 1}}`), 'refused'],
+    ['−(2^53)', obj(`{"k":-${safe + 1}}`), 'refused'],
+    ['1e300', obj('{"k":1e300}'), 'refused'],
+    ['2^53 handed over as a number', { k: 2 ** 53 }, 'refused'],
+    ['Infinity', { k: Number.POSITIVE_INFINITY }, 'refused'],
+    ['−Infinity', { k: Number.NEGATIVE_INFINITY }, 'refused'],
+    ['NaN', { k: Number.NaN }, 'refused'],
+    ['a text', obj('{"k":"5"}'), 'refused'],
+  ];
+
+  describe.each(readers)('%s', (_name, read) => {
+    it.each(cases)('%s', (_case, object, expected) => {
+      if (expected !== 'refused') {
+        expect(read(object, 'k', refuse)).toBe(expected);
+        return;
+      }
+      let thrown: unknown;
+      try {
+        read(object, 'k', refuse);
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(Refused);
+      expect((thrown as Refused).value).toBe(object.k);
+    });
+  });
+
+  it('the optional one reads an absent or null member as none', () => {
+    expect(readOptionalTruncatedIntOr(obj('{}'), 'k', refuse)).toBeUndefined();
+    expect(readOptionalTruncatedIntOr(obj('{"k":null}'), 'k', refuse)).toBeUndefined();
   });
 });
 

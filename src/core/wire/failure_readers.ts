@@ -55,12 +55,16 @@ export function readOptionalIntOr(object: Fields, key: string, refuse: MemberRef
   return value;
 }
 
-/** Any finite number, an integer or a real, its fraction dropped. */
+/**
+ * Any number, an integer or a real, its fraction dropped, that a number holds exactly: beyond
+ * ±(2^53 − 1) (1e300, an integer past 2^53) it would stand for a value it is not, and is refused.
+ */
 export function readTruncatedIntOr(object: Fields, key: string, refuse: MemberRefusal): number {
   const value = object[key];
   const number = lenientNumber(value);
-  if (number === undefined) throw refuse(key, value);
-  return Math.trunc(number);
+  const truncated = number === undefined ? undefined : Math.trunc(number);
+  if (truncated === undefined || !Number.isSafeInteger(truncated)) throw refuse(key, value);
+  return truncated;
 }
 
 /** As `readTruncatedIntOr`, or none when the member is absent or null. */

@@ -33,6 +33,10 @@ describe('ZibalOrderStatus.fromJson', () => {
     ['{"status":"pending","itemKind":"coins"}', ['pending', 'coins', undefined, undefined]],
     ['{"status":"paid","itemKind":"coins","coinsDelta":12.9}', ['paid', 'coins', 12, undefined]],
     [
+      '{"status":"paid","itemKind":"vip","coinsDelta":9007199254740991,"vipDays":9007199254740991}',
+      ['paid', 'vip', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ],
+    [
       '{"status":"paid","itemKind":"coins","coinsDelta":null,"vipTier":null}',
       ['paid', 'coins', undefined, undefined],
     ],
@@ -49,6 +53,17 @@ describe('ZibalOrderStatus.fromJson', () => {
     ['{"status":"paid","itemKind":"vip","vipDays":true}', 'zibal order status is malformed: '],
     ['{"status":"paid","itemKind":"vip","vipTier":3}', 'zibal order status is malformed: '],
     ['{"status":"paid","itemKind":"vip","refNumber":{}}', 'zibal order status is malformed: '],
+    [
+      '{"status":"paid","itemKind":"coins","coinsDelta":9007199254740992}',
+      'zibal order status is malformed: ',
+    ],
+    [
+      '{"status":"paid","itemKind":"coins","coinsDelta":-9007199254740992}',
+      'zibal order status is malformed: ',
+    ],
+    ['{"status":"paid","itemKind":"coins","coinsDelta":1e300}', 'zibal order status is malformed: '],
+    ['{"status":"paid","itemKind":"vip","vipDays":9007199254740992}', 'zibal order status is malformed: '],
+    ['{"status":"paid","itemKind":"vip","vipDays":1e300}', 'zibal order status is malformed: '],
   ])('%s fails with "%s…"', (text, prefix) => {
     expect(() => ZibalOrderStatus.fromJson(read(text))).toThrow(prefix);
   });

@@ -354,7 +354,7 @@ describe('HeldPurchases', () => {
     const r = held([p('a'), p('b'), p('c'), p('d')], {
       a: [lost(), true],
       b: [true],
-      c: [new PurchaseRefusedException('receiptClaimed', '409')],
+      c: [new PurchaseRefusedException('receiptClaimed', '409', { statusCode: 409 })],
       d: [down(), false],
     });
     await r.settled();
@@ -374,6 +374,28 @@ describe('HeldPurchases', () => {
     expect(r.presented).toHaveLength(6);
     expect((await r.settled()).wallet).toBe(3);
     expect(await r.held.heldFor('zq_coins_2000')).toBeUndefined();
+  });
+
+  it.each<[string, boolean, Error[]]>([
+    ['409 receipt_claimed', true, [status(409, 'receipt_claimed')]],
+    ['400 invalid_receipt', true, [status(400, 'invalid_receipt')]],
+    ['400 unknown_product', true, [status(400, 'unknown_product')]],
+    ['401 after the renewal', false, [status(401, 'unauthorized'), status(401, 'unauthorized')]],
+    ['403 banned', false, [new BannedException(false, undefined, 'x', 1)]],
+    ['400 without a readable body', false, [status(400)]],
+    ['404 without a readable body', false, [status(404)]],
+    ['503', false, [status(503)]],
+  ])('a report answered %s is the last word on the receipt: %s', async (_name, forGood, answers) => {
+    // the refusal as the repository makes it of these answers
+    const refusal = (await failure(() => rig(...answers).repository.present('bazaar', purchase))) as Error;
+    expect(refusal).toBeInstanceOf(PurchaseRefusedException);
+    const r = held([p('a')], { a: [refusal, true] });
+    await r.settled();
+    await r.container.future(pendingPurchaseSweepProvider);
+    expect(r.presented).toEqual(['bazaar a']);
+    expect((await r.held.heldFor('zq_coins_2000'))?.purchaseToken).toBe(forGood ? undefined : 'a');
+    await r.held.sweep();
+    expect(r.presented).toEqual(forGood ? ['bazaar a'] : ['bazaar a', 'bazaar a']);
   });
 
   it('shares one report of a receipt among the start sweep, the store opening and a purchase of its pack', async () => {

@@ -50,14 +50,36 @@ export const PurchaseRefusal = {
 } as const;
 export type PurchaseRefusal = (typeof PurchaseRefusal)[keyof typeof PurchaseRefusal];
 
+/** The server's answer a refusal was read from: its HTTP status and the error code of its body. */
+export type RefusingAnswer = { readonly statusCode?: number; readonly serverError?: string };
+
 export class PurchaseRefusedException extends Error {
   override name = 'PurchaseRefusedException';
+  /** The HTTP status of the refusing answer. */
+  readonly statusCode: number | undefined;
+  /** The machine code ("error") of the refusing answer's body, when it had one. */
+  readonly serverError: string | undefined;
 
   constructor(
     readonly refusal: PurchaseRefusal,
     message: string,
+    answer: RefusingAnswer = {},
   ) {
     super(message);
+    this.statusCode = answer.statusCode;
+    this.serverError = answer.serverError;
+  }
+
+  /**
+   * Whether the server refused this receipt itself, so that the same report would be refused
+   * again: a receipt claimed by another account (409), or a 400 naming why (an unknown store or
+   * product, a receipt it does not accept). An answer about the session (401 after the renewal),
+   * the account (403, a ban), a missing route, a busy store, or a body without the server's code
+   * says nothing about the receipt, which stays to be reported again.
+   */
+  get refusesTheReceipt(): boolean {
+    if (this.statusCode === 409) return true;
+    return this.statusCode === 400 && this.serverError !== undefined;
   }
 
   override toString(): string {
@@ -80,7 +102,12 @@ export function purchaseRefusalFor(error: RestException): PurchaseRefusal | unde
 function mapped(error: unknown): unknown {
   if (!(error instanceof RestException)) return error;
   const refusal = purchaseRefusalFor(error);
-  return refusal === undefined ? error : new PurchaseRefusedException(refusal, error.message);
+  return refusal === undefined
+    ? error
+    : new PurchaseRefusedException(refusal, error.message, {
+        statusCode: error.statusCode,
+        serverError: error.error,
+      });
 }
 
 /** Presents app-store receipts to the game server, which credits each once. */
@@ -110,17 +137,18 @@ export const purchaseRepositoryProvider = provider(
   { name: 'purchaseRepositoryProvider' },
 );
 
-/** Whether the server answered a report for good: the same receipt would be answered so again. */
+/** Whether a failed report was the server's last word on the receipt: it would be refused so again. */
 function answeredForGood(error: unknown): boolean {
-  return error instanceof PurchaseRefusedException && error.refusal !== PurchaseRefusal.storeUnavailable;
+  return error instanceof PurchaseRefusedException && error.refusesTheReceipt;
 }
 
 /**
  * The purchases the app store holds for the game server to credit. Each receipt is reported
  * through one call at a time: a report asked for while the same receipt's report runs shares it.
- * A receipt the server has answered for good (credited, now or before, or refused for good) is
- * not reported again in this process and no longer counts as held; one whose report found no
- * answer, or the store unavailable, is held still and is swept again. Sweeps run one at a time.
+ * A receipt the server has answered for good (credited, now or before, or refused as a receipt)
+ * is not reported again in this process and no longer counts as held; one whose report found no
+ * answer, the store unavailable, or an answer that says nothing about the receipt (the session,
+ * the account, an unreadable body) is held still and is swept again. Sweeps run one at a time.
  */
 export class HeldPurchases {
   private readonly _reports = new Map<string, Promise<PurchaseOutcome>>();

@@ -37,6 +37,11 @@ describe('the room list reader', () => {
       'room_browser: field "stakeAmount" missing or wrong type',
     ],
     [
+      'a host level past the safe integers',
+      { rooms: [roomJson({ hostPlayerLevel: 1e300 })] },
+      'room_browser: field "hostPlayerLevel" missing or wrong type',
+    ],
+    [
       'first missing field wins',
       { rooms: [roomJson({ roomCode: 1, hostUsername: 2 })] },
       'room_browser: field "roomCode" missing or wrong type',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../../core/errors/format_exception';
+import type { JsonValue } from '../../../../core/json/json_value';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { CoinPack } from '../../../../data/models/coin_pack';
 import { RestException } from '../../../../data/models/rest_exception';
@@ -13,6 +14,7 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import {
   PurchaseOutcome,
   PurchaseRefusedException,
+  PurchaseRepository,
   purchaseRepositoryProvider,
 } from '../../../../data/repositories/purchase_repository';
 import {
@@ -28,10 +30,12 @@ import {
   zibalPaymentRepositoryProvider,
   zibalRailAvailableProvider,
 } from '../../../../data/repositories/zibal_payment_repository';
+import type { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import { BillingException } from '../../../../data/services/billing/billing_exception';
 import { billingGatewayProvider, PendingPurchase } from '../../../../data/services/billing/billing_gateway';
 import { storeFlavorProvider } from '../../../../data/services/billing/store_flavor_provider';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
+import type { RestClient } from '../../../../data/services/rest_client';
 import { onlineRequiredText } from '../../../core/offline/offline_copy';
 import { PushPromptMoment, pushPrompterProvider } from '../../../core/push/push_prompter';
 import {
@@ -250,6 +254,12 @@ function store(options: {
   /** What the app store holds; the gateway's `pending` answer. */
   held?: PendingPurchase[] | Error;
   presented?: PurchaseOutcome | Error;
+  /**
+   * With it, receipts go to the real purchase repository, whose posts this fake REST client
+   * answers in turn (an error is thrown, a value is the answer's body); the log gets "post " + the
+   * purchase token and the bearer for each.
+   */
+  posts?: (JsonValue | Error)[];
   /** A report waits for it before it is answered. */
   reporting?: Promise<void>;
   diamonds?: (StorePurchaseOutcome | Error)[];
@@ -297,14 +307,19 @@ function store(options: {
           return options.held ?? [];
         },
       } as never),
-      overrideWithValue(purchaseRepositoryProvider, {
-        present: async (flavor: string, p: PendingPurchase) => {
-          log.push(`present ${flavor} ${p.purchaseToken}`);
-          await options.reporting;
-          if (options.presented instanceof Error) throw options.presented;
-          return options.presented;
-        },
-      } as never),
+      overrideWithValue(
+        purchaseRepositoryProvider,
+        options.posts === undefined
+          ? ({
+              present: async (flavor: string, p: PendingPurchase) => {
+                log.push(`present ${flavor} ${p.purchaseToken}`);
+                await options.reporting;
+                if (options.presented instanceof Error) throw options.presented;
+                return options.presented;
+              },
+            } as never)
+          : restPurchaseRepository(options.posts, log),
+      ),
       overrideWithValue(storeRepositoryProvider, {
         purchase: async (itemId: string, requestId: string) => {
           requestIds.push(requestId);
@@ -376,6 +391,28 @@ function store(options: {
     },
     settle,
   };
+}
+
+/** The real purchase repository over a REST client that answers its posts in turn. */
+function restPurchaseRepository(answers: (JsonValue | Error)[], log: Step[]): PurchaseRepository {
+  const rest = {
+    postJson: async (_url: URL, options: { bearer?: string; body?: { purchaseToken?: string } }) => {
+      log.push(`post ${options.body?.purchaseToken} ${options.bearer}`);
+      const next = answers.shift() ?? new RestException('no answer scripted', { network: true });
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  } as unknown as RestClient;
+  const endpoints = { iapPurchase: () => new URL('http://x/v1/iap/purchase') } as unknown as ApiEndpoints;
+  let renewals = 0;
+  const session = {
+    token: async () => `bearer-${renewals}`,
+    refresh: async () => {
+      renewals += 1;
+      return `bearer-${renewals}`;
+    },
+  };
+  return new PurchaseRepository(rest, endpoints, session);
 }
 
 const outcome = (applied: boolean, vip?: StoreVipStatus) => new PurchaseOutcome(applied, 2000, balances, vip);
@@ -550,6 +587,26 @@ describe('the purchase flows', () => {
     // answered for good: the next purchase of the pack is paid for
     await s.vm.buy(coinItem);
     expect(s.log.slice(1)).toEqual(['confirm coins_2000', 'buy zq_coins_2000', 'present bazaar t2']);
+  });
+
+  it('a held receipt whose report was refused for the session, twice, is reported again on a tap of its pack, never paid again', async () => {
+    const unauthorized = () =>
+      new RestException('POST /v1/iap/purchase answered 401', { statusCode: 401, error: 'unauthorized' });
+    const s = store({
+      flavor: 'bazaar',
+      held: [new PendingPurchase('zq_coins_2000', 'h1')],
+      bought: new PendingPurchase('zq_coins_2000', 't2'),
+      posts: [
+        unauthorized(),
+        unauthorized(),
+        { applied: true, coinsCredited: 2000, balances: { ...balances } },
+      ],
+    });
+    // the store's opening reports it: 401, the renewal, 401 again
+    await expect.poll(() => s.log).toEqual(['post h1 bearer-0', 'post h1 bearer-1']);
+    await s.vm.buy(coinItem);
+    expect(s.log.slice(2)).toEqual(['post h1 bearer-1']);
+    expect(s.messages).toEqual(['خرید با موفقیت انجام شد']);
   });
 
   it('a purchase of another pack held by the app store leaves this one to be bought', async () => {

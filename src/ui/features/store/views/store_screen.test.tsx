@@ -296,12 +296,26 @@ describe('the VIP daily claim row', () => {
     });
     await settle();
     const button = () => screen.getByTestId('vip-daily-claim');
-    expect(button().textContent).toBe('۰۱:۳۰:۰۰');
+    const labels: (string | null)[] = [button().textContent];
+    const tick = async () => {
+      await act(() => s.clock.advance(1000));
+      labels.push(button().textContent);
+    };
     expect(button().getAttribute('aria-disabled')).toBe('true');
-    await act(() => s.clock.advance(1000));
-    expect(button().textContent).toBe('۰۱:۲۹:۵۹');
-    await act(() => s.clock.advance(90 * 60_000));
-    expect(button().textContent).toBe('۰۰:۰۰:۰۰');
+    await tick();
+    await tick();
+    // the app clock is moved on to three seconds before the claim; each next tick reads it
+    act(() => s.clock.setWallTime(Date.parse(at(90 * 60_000)) - 3000));
+    for (let i = 0; i < 4; i++) await tick();
+    expect(labels).toEqual([
+      '۰۱:۳۰:۰۰',
+      '۰۱:۲۹:۵۹',
+      '۰۱:۲۹:۵۸',
+      '۰۰:۰۰:۰۲',
+      '۰۰:۰۰:۰۱',
+      '۰۰:۰۰:۰۰',
+      '۰۰:۰۰:۰۰',
+    ]);
     expect(button().getAttribute('aria-disabled')).toBe('true');
     expect(s.clock.pendingTimers).toBeGreaterThan(0);
   });

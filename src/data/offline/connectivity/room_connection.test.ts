@@ -15,8 +15,12 @@ import { ManualFlag } from './testing/manual_flag';
 
 const S = ConnectivityState;
 
+/**
+ * Draws `ms` of jitter, held inside the range it is asked for ([0, max)), so that a delay with the
+ * jitter's top (1000 ms) comes out only when the connection asks for a range that holds it.
+ */
 const jitter = (ms: number): RandomSource => ({
-  nextInt: () => ms,
+  nextInt: (max) => Math.min(ms, max - 1),
   nextDouble: () => 0,
   bytes: (n) => new Uint8Array(n),
 });
@@ -74,10 +78,12 @@ describe('the back-off', () => {
   });
 
   it.each([
-    [0, 30_000, [0, 1000, 3000, 7000, 15000, 31000, 61000, 91000]],
-    [1000, 30_000, [0, 2000, 5000, 10000, 19000, 36000, 67000, 98000]],
-    [0, 4_000, [0, 1000, 3000, 7000, 11000]],
-  ])('with %i ms of jitter and a cap of %i ms, failed joins run at %j', async (jitterMs, cap, at) => {
+    ['no', 30_000, [0, 1000, 3000, 7000, 15000, 31000, 61000, 91000], 0],
+    ['1000 ms of', 30_000, [0, 2000, 5000, 10000, 19000, 36000, 67000, 98000], 1000],
+    // the largest draw the connection allows is 1000 ms
+    ['the largest', 30_000, [0, 2000, 5000, 10000, 19000, 36000], Number.POSITIVE_INFINITY],
+    ['no', 4_000, [0, 1000, 3000, 7000, 11000], 0],
+  ])('with %s jitter and a cap of %i ms, failed joins run at %j', async (_name, cap, at, jitterMs) => {
     const r = rig({ jitterMs, cap });
     r.connection.joinNow();
     await r.clock.advance(at[at.length - 1]!);

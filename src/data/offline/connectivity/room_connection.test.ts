@@ -370,6 +370,34 @@ describe('stopping', () => {
     expect(r.failures).toHaveLength(2);
   });
 
+  it.each<[string, () => Promise<RoomJoinOutcome>, (r: ReturnType<typeof rig>) => void]>([
+    ['fails, then a stop', () => Promise.reject(new Error('network')), (r) => r.connection.stop()],
+    [
+      'fails, then the app leaves',
+      () => Promise.reject(new Error('network')),
+      (r) => r.foreground.set(false),
+    ],
+    ['is done', async () => 'done', () => {}],
+  ])(
+    'a join at once while a rejoin is pending replaces it: when it %s, nothing joins later',
+    async (_name, answer, then) => {
+      const r = rig();
+      r.connection.joinNow();
+      await r.clock.advance(500);
+      expect(r.connection.pending).toBe(true);
+      r.answers.push(answer);
+      r.connection.joinNow();
+      await flushMicrotasks();
+      expect(r.joinsAt).toEqual([0, 500]);
+      // the failed join's own rejoin, if any, is the only timer
+      expect(r.clock.pendingTimers).toBe(r.connection.pending ? 1 : 0);
+      then(r);
+      expect(r.clock.pendingTimers).toBe(0);
+      await r.clock.advance(600_000);
+      expect(r.joinsAt).toEqual([0, 500]);
+    },
+  );
+
   it('after dispose nothing starts it again', async () => {
     const r = rig();
     r.connection.dispose();

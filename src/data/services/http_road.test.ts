@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/time/testing/fake_clock';
-import { DeadlineTimer } from './http_road';
+import { TimeoutException } from '../../core/errors/timeout_exception';
+import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
+import { DeadlineTimer, HttpRoad } from './http_road';
 
 describe('DeadlineTimer', () => {
   it('expires every deadline not dropped exactly when it falls due, and no dropped one', async () => {
@@ -61,5 +62,70 @@ describe('DeadlineTimer', () => {
     expect(clock.pendingTimers).toBe(1);
     await clock.advance(1);
     expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('HttpRoad.sendWithin', () => {
+  /**
+   * A road over a fetch on the fake clock that answers after `answerAfterMs` (never when absent);
+   * an abort fails it as fetch does, unless it is `deaf` to aborts.
+   */
+  function road(answerAfterMs: number | undefined, deaf = false) {
+    const clock = new FakeClock();
+    const seen: { signal?: AbortSignal; bodyCancelled: boolean } = { bodyCancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      cancel: () => {
+        seen.bodyCancelled = true;
+      },
+    });
+    const fetcher = (_input: unknown, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init!.signal!;
+        seen.signal = signal;
+        if (!deaf) signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        if (answerAfterMs !== undefined)
+          clock.setTimeout(() => resolve(new Response(body, { status: 200 })), answerAfterMs);
+      });
+    const r = new HttpRoad(fetcher as typeof fetch, clock, null);
+    const answer = r
+      .sendWithin({ method: 'GET', url: new URL('http://127.0.0.1:9/x') }, new AbortController(), {
+        ms: () => 100,
+        timeout: (ms) => new TimeoutException('no response headers', ms),
+      })
+      .then(
+        (response) => `status ${response.status}`,
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+    return { clock, seen, answer };
+  }
+
+  it.each<[string, number | undefined, boolean, string, boolean, boolean]>([
+    ['an answer in time is given, and the request left alone', 99, false, 'status 200', false, false],
+    [
+      'no answer: the request is aborted at the limit',
+      undefined,
+      false,
+      'TimeoutException: no response headers',
+      true,
+      false,
+    ],
+    [
+      'an answer that comes anyway after the limit has its body cancelled',
+      150,
+      true,
+      'TimeoutException: no response headers',
+      true,
+      true,
+    ],
+  ])('%s', async (_name, answerAfterMs, deaf, outcome, aborted, bodyCancelled) => {
+    const { clock, seen, answer } = road(answerAfterMs, deaf);
+    await clock.advance(99);
+    expect(seen.signal?.aborted).toBe(false);
+    await clock.advance(1);
+    expect(seen.signal?.aborted).toBe(aborted);
+    expect(await answer).toBe(outcome);
+    await clock.advance(100);
+    await flushMicrotasks();
+    expect(seen.bodyCancelled).toBe(bodyCancelled);
   });
 });

@@ -15,8 +15,12 @@ import { ManualFlag } from './testing/manual_flag';
 
 const S = ConnectivityState;
 
+/**
+ * Draws `ms` of jitter, held inside the range it is asked for ([0, max)), so that a delay with the
+ * jitter's top (1000 ms) comes out only when the connection asks for a range that holds it.
+ */
 const jitter = (ms: number): RandomSource => ({
-  nextInt: () => ms,
+  nextInt: (max) => Math.min(ms, max - 1),
   nextDouble: () => 0,
   bytes: (n) => new Uint8Array(n),
 });
@@ -74,10 +78,12 @@ describe('the back-off', () => {
   });
 
   it.each([
-    [0, 30_000, [0, 1000, 3000, 7000, 15000, 31000, 61000, 91000]],
-    [1000, 30_000, [0, 2000, 5000, 10000, 19000, 36000, 67000, 98000]],
-    [0, 4_000, [0, 1000, 3000, 7000, 11000]],
-  ])('with %i ms of jitter and a cap of %i ms, failed joins run at %j', async (jitterMs, cap, at) => {
+    ['no', 30_000, [0, 1000, 3000, 7000, 15000, 31000, 61000, 91000], 0],
+    ['1000 ms of', 30_000, [0, 2000, 5000, 10000, 19000, 36000, 67000, 98000], 1000],
+    // the largest draw the connection allows is 1000 ms
+    ['the largest', 30_000, [0, 2000, 5000, 10000, 19000, 36000], Number.POSITIVE_INFINITY],
+    ['no', 4_000, [0, 1000, 3000, 7000, 11000], 0],
+  ])('with %s jitter and a cap of %i ms, failed joins run at %j', async (_name, cap, at, jitterMs) => {
     const r = rig({ jitterMs, cap });
     r.connection.joinNow();
     await r.clock.advance(at[at.length - 1]!);
@@ -363,6 +369,34 @@ describe('stopping', () => {
     expect(r.joinsAt).toEqual([0, 0, 1000]);
     expect(r.failures).toHaveLength(2);
   });
+
+  it.each<[string, () => Promise<RoomJoinOutcome>, (r: ReturnType<typeof rig>) => void]>([
+    ['fails, then a stop', () => Promise.reject(new Error('network')), (r) => r.connection.stop()],
+    [
+      'fails, then the app leaves',
+      () => Promise.reject(new Error('network')),
+      (r) => r.foreground.set(false),
+    ],
+    ['is done', async () => 'done', () => {}],
+  ])(
+    'a join at once while a rejoin is pending replaces it: when it %s, nothing joins later',
+    async (_name, answer, then) => {
+      const r = rig();
+      r.connection.joinNow();
+      await r.clock.advance(500);
+      expect(r.connection.pending).toBe(true);
+      r.answers.push(answer);
+      r.connection.joinNow();
+      await flushMicrotasks();
+      expect(r.joinsAt).toEqual([0, 500]);
+      // the failed join's own rejoin, if any, is the only timer
+      expect(r.clock.pendingTimers).toBe(r.connection.pending ? 1 : 0);
+      then(r);
+      expect(r.clock.pendingTimers).toBe(0);
+      await r.clock.advance(600_000);
+      expect(r.joinsAt).toEqual([0, 500]);
+    },
+  );
 
   it('after dispose nothing starts it again', async () => {
     const r = rig();

@@ -203,6 +203,8 @@ export class RoomConnection {
         ? d.ms
         : rejoinBackoffMs(this._attempt, d.capMs()) + d.random.nextInt(maxJitterMs + 1);
     this._attempt += 1;
+    // one rejoin pending at most: a timer armed before is replaced, never left to fire as well
+    this._cancelTimer();
     this._timer = this._o.clock.setTimeout(() => {
       this._timer = undefined;
       void this._run();
@@ -212,6 +214,8 @@ export class RoomConnection {
   private async _run(): Promise<void> {
     if (this._disposed || this._stopped || this._running) return;
     this._running = true;
+    // this join does what a pending rejoin would: the rejoin goes
+    this._cancelTimer();
     const epoch = this._epoch.current;
     const current = () => this._epoch.isCurrent(epoch);
     let outcome: RoomJoinOutcome;

@@ -472,6 +472,45 @@ describe('LocalCampaign snapshot adoption', () => {
     expect(reloaded.state!.balances.coins).toBe(90);
   });
 
+  it('a crash between the durable mark and the baseline leaves the next run the same campaign, with nothing acknowledged waiting for upload', async () => {
+    const h = harness();
+    const engine = await h.ready({ coins: 100 });
+    const { bundle } = await engine.beginLevel('w1-l01');
+    await engine.recordHint(accountA, bundle.ref, 'w1-l01', new SeededRandom(1), HintTier.nudge);
+    await engine.recordGuess(accountA, bundle.ref, 'w1-l01', traceOf('w1-l01', 'بس'));
+    await engine.endLevel(accountA, bundle.ref, 'w1-l01');
+    const before = engine.state!.balances;
+    expect(before.coins).toBe(90);
+    const seqs = (await h.log.unsynced(streamA, 10)).map((e) => e.seq);
+    // The server took the open and the hint; the app dies once the first of the two writes that
+    // follow has landed, before the second.
+    let landed = 0;
+    const dieAfterFirst =
+      <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+      async (...args: A) => {
+        if (landed > 0) throw new Error('the app died here');
+        await write(...args);
+        landed += 1;
+      };
+    const mark = h.log.markSynced;
+    const save = h.baselines.save;
+    h.log.markSynced = dieAfterFirst(mark.bind(h.log));
+    h.baselines.save = dieAfterFirst(save.bind(h.baselines));
+    await expect(
+      engine.cacheSnapshot(accountA, installA, snapshotAt(2, await hashAt(h, 2), { coins: 90 })),
+    ).rejects.toThrow('the app died here');
+    expect(landed).toBe(1);
+    engine.dispose();
+    h.log.markSynced = mark;
+    h.baselines.save = save;
+
+    const next = h.engine();
+    await next.ready;
+    expect(next.state!.balances.equals(before)).toBe(true);
+    // what the server holds is never uploaded again: only the events after the cursor wait
+    expect((await h.log.unsynced(streamA, 10)).map((e) => e.seq)).toEqual(seqs.filter((seq) => seq > 2));
+  });
+
   it.each([
     ['the same bundle keeps it open; the held snapshot waits', false, 100],
     ['a changed bundle closes it first; the held snapshot is adopted', true, 555],

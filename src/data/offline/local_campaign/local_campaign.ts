@@ -710,6 +710,9 @@ export class LocalCampaign {
         await this._log.rebaseStream(stream, chainHead, cursor);
         this._debug('rebased');
       } else {
+        // The mark lands before the baseline: a crash between the two leaves the old baseline with
+        // the marked events replayed over it, never a baseline whose acknowledged events still
+        // wait for upload (and would be sent again, and counted as waiting, while offline).
         await this._log.markSynced(stream, this._now(), cursor);
       }
       const acks = mergeAcks(

@@ -659,6 +659,34 @@ describe('the upload pipeline', { timeout: 20_000 }, () => {
     expect([...answers].sort((a, b) => a - b)).toEqual(answers);
   });
 
+  it.each<[string, unknown]>([
+    ['busy', new SyncBusy('maintenance')],
+    ['dark', new SyncDark()],
+    ['rejected', new SyncRejected('chain_broken')],
+    ['too large', new SyncBatchTooLarge(1)],
+    ['a gap', new SyncGap(3)],
+  ])(
+    'a failure (%s) answered behind a mark that then fails is not acted on: the mark ends the run',
+    async (_name, failure) => {
+      const h = await started();
+      await pipelined(h, true);
+      h.peer.steps.push({}, { fail: failure });
+      expect(await h.outbox.run()).toBe(SyncRunEnd.stopped);
+      // no back-off, dark, poison or smaller batch, no snapshot fetched for a gap, nothing sent after
+      expect(h.outbox.status.value.blocked).toBeUndefined();
+      expect(h.peer.fetches).toEqual([]);
+      expect(h.peer.sends.map((s) => [s.fromSeq, s.count])).toEqual([
+        [1, 6],
+        [1, 2],
+        [3, 2],
+      ]);
+      // the first line is the first upload's, which set the batches of two
+      expect(h.lines).toEqual(['batch_too_large', 'error:Error']);
+      expect(await h.outbox.run()).toBe(SyncRunEnd.drained);
+      expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    },
+  );
+
   it('a mark that fails while the next batch is in flight ends the run; the next run loses and doubles nothing', async () => {
     const h = await started();
     const order = await pipelined(h, true);

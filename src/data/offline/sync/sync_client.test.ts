@@ -102,6 +102,7 @@ describe('SyncClient.send', () => {
     ['400 with 41 letters', { status: 400, body: { error: 'a'.repeat(41) } }, 'SyncRejected(bad_request)'],
     ['404', { status: 404, body: { error: 'not_found' } }, 'SyncDark()'],
     ['503 with a code', { status: 503, body: { error: 'maintenance' } }, 'SyncBusy(maintenance)'],
+    ['429 with a code', { status: 429, body: { error: 'rate_limited' } }, 'SyncBusy(rate_limited)'],
     ['429 without a code', { status: 429 }, 'SyncBusy(status:429)'],
     ['502 without a body', { status: 502 }, 'SyncBusy(status:502)'],
     ['418 with a code', { status: 418, body: { error: 'teapot' } }, 'SyncBusy(status:418)'],

@@ -325,6 +325,35 @@ test.describe('a tap right after a trace on the wheel', () => {
 });
 
 /**
+ * With the hint sheet up, a finger that lands on the barrier (which takes no panning) and slides
+ * onto the sheet closes nothing; the close button tapped right after it still acts.
+ */
+test('the hint sheet closes on a tap right after a drag from its barrier', async ({
+  page,
+  server,
+  touch,
+}) => {
+  await openLevelPage(page, server, `level=${campaignLevelsFixture[0]!.id}`);
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+  await touch.tap(await centre(page.getByTestId('campaign-level-hint')));
+  const sheet = page.getByTestId('hint-sheet');
+  await expect(sheet).toBeVisible();
+  const close = await centre(page.getByTestId('hint-sheet-close'));
+  const card = (await sheet.boundingBox())!;
+  await touch.trace(
+    [
+      { x: 180, y: 60 },
+      { x: 180, y: card.y + 60 },
+    ],
+    { steps: 6 },
+  );
+  await expect(sheet).toBeVisible();
+  await touch.tap(close);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+});
+
+/**
  * The same holds after a sideways swipe of a chat message (its row only pans vertically) and
  * after a pan of the full-screen image: the controls a player reaches for next act on the tap.
  */
@@ -421,6 +450,34 @@ test.describe('a tap right after a swipe in a chat', () => {
       acted: async (page) => {
         await expect(bubble(page, 'جواب فوری').getByTestId('replyPreviewText')).toHaveText('درود');
         await expect(page.getByTestId('chatComposerReplyStrip')).toHaveCount(0);
+      },
+    },
+    {
+      name: "the header's menu, after swiping a message to reply",
+      prepare: async () => {},
+      swipe: swipeGreeting,
+      control: 'chatHeaderKebab',
+      acted: async (page) => {
+        await expect(page.getByTestId('player-actions-sheet')).toBeVisible();
+      },
+    },
+    {
+      name: 'a quote in a bubble, after swiping a message to reply',
+      prepare: async (page, touch) => {
+        await replyingToGreeting(page, touch);
+        await page.getByTestId('chatComposerField').fill('نقل قول');
+        await touch.tap(await centre(page.getByTestId('chatComposerSend')));
+        await expect(bubble(page, 'نقل قول').getByTestId('replyPreview')).toBeVisible(launch);
+        await expect(page.getByTestId('chatComposerReplyStrip')).toHaveCount(0);
+        // the strip is up before the swipe of the case, so that nothing moves under the tap
+        await replyingToGreeting(page, touch);
+      },
+      swipe: swipeGreeting,
+      control: 'replyPreview',
+      acted: async (page) => {
+        await expect(
+          page.locator('[data-highlighted="true"]').filter({ has: page.getByText('درود', { exact: true }) }),
+        ).toHaveCount(1);
       },
     },
     {

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/time/testing/fake_clock';
+import { touchTap } from '../testing/touch_press';
 import { SnackBarController, type SnackBarMessenger } from './snack_bar_controller';
 import { SnackBarHost, SnackBarScope, useScreenSnackBar } from './snack_bar_host';
 
@@ -71,6 +72,24 @@ describe('the snack bar', () => {
     expect(bar[0]?.style.pointerEvents).toBe('none');
     expect(bar[0]?.style.top).toBe('120px');
     await act(() => clock.advance(4000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('its action runs on the release of a touch with no click, and hides the bar', async () => {
+    // a tap soon after a swipe gets its pointer events but no click
+    const bars = new SnackBarController(new FakeClock());
+    render(<SnackBarHost controller={bars} />);
+    let pressed = 0;
+    act(() =>
+      bars.show('ناموفق', Number.POSITIVE_INFINITY, undefined, {
+        label: 'تلاش دوباره',
+        onPressed: () => pressed++,
+      }),
+    );
+    const action = screen.getByTestId('snack-bar-action');
+    expect(action.style.pointerEvents).toBe('auto');
+    await touchTap(action);
+    expect(pressed).toBe(1);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { ZqPressable } from '../widgets/zq_pressable';
 import type { SnackBarController, SnackBarMessenger, SnackBarPlacement } from './snack_bar_controller';
 
 const SnackBarContext = createContext<SnackBarMessenger | null>(null);
@@ -96,26 +97,24 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     >
       {bar.text}
       {bar.action ? (
-        <button
-          type="button"
-          data-testid={bar.action.testId ?? 'snack-bar-action'}
-          onClick={() => {
+        <ZqPressable
+          testId={bar.action.testId ?? 'snack-bar-action'}
+          namedByContent
+          onPressed={() => {
             controller.hide();
             bar.action?.onPressed();
           }}
           style={{
+            display: 'inline-block',
             pointerEvents: 'auto',
             marginInlineStart: 12,
-            background: 'none',
-            border: 'none',
             color: '#FFC93C',
-            font: 'inherit',
             fontWeight: 700,
             padding: 4,
           }}
         >
-          {bar.action.label}
-        </button>
+          {() => bar.action?.label}
+        </ZqPressable>
       ) : null}
     </div>
   );

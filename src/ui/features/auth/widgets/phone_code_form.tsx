@@ -7,6 +7,7 @@ import { appTheme, kitColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqCandyField } from '../../../core/widgets/zq_candy_field';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { launchClockProvider } from '../../splash/launch_clock';
 import { PhoneCodeFormViewModel, resendCountdownLabel } from '../view_models/phone_code_form_view_model';
 
@@ -106,22 +107,18 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
           >
             {state.phone}
           </span>
-          <button
-            type="button"
-            data-testid="phone-form-change-number"
-            disabled={busy}
-            onClick={() => vm.changeNumber()}
+          <ZqPressable
+            testId="phone-form-change-number"
+            namedByContent
+            onPressed={busy ? undefined : () => vm.changeNumber()}
             style={{
-              border: 'none',
-              background: 'none',
               color: kitColors.primaryShadow,
               fontFamily: 'inherit',
               fontSize: 14,
-              cursor: 'pointer',
             }}
           >
-            ویرایش شماره
-          </button>
+            {() => 'ویرایش شماره'}
+          </ZqPressable>
         </div>
       ) : (
         <p style={{ margin: 0, textAlign: 'center', color: kitColors.secondaryText, fontSize: 14 }}>
@@ -166,24 +163,22 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
       {codeSent ? (
         <>
           <OnlineOnly showBadge>
-            <button
-              type="button"
-              data-testid="phone-form-resend"
-              disabled={!vm.canResend}
-              onClick={() => void vm.requestOtp()}
+            <ZqPressable
+              testId="phone-form-resend"
+              namedByContent
+              onPressed={!vm.canResend ? undefined : () => void vm.requestOtp()}
               style={{
                 display: 'block',
+                inlineSize: 'fit-content',
                 marginInline: 'auto',
-                border: 'none',
-                background: 'none',
                 fontFamily: 'inherit',
                 fontSize: 14,
                 color: vm.canResend ? kitColors.primaryShadow : kitColors.disabledText,
                 cursor: vm.canResend ? 'pointer' : 'default',
               }}
             >
-              {cooldownMs > 0 ? resendCountdownLabel(cooldownMs) : 'ارسال دوباره کد'}
-            </button>
+              {() => (cooldownMs > 0 ? resendCountdownLabel(cooldownMs) : 'ارسال دوباره کد')}
+            </ZqPressable>
           </OnlineOnly>
           <OnlineOnly showBadge>
             <ZqCandyButton

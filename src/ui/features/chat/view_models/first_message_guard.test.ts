@@ -38,6 +38,11 @@ const guardCases: [string, Partial<FirstMessageGuardPorts>, string[]][] = [
     ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۸۰ سکه.', 'drained', 'send'],
   ],
   [
+    'a balance equal to the cost',
+    { coins: async () => 50 },
+    ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد. موجودی تو: ۵۰ سکه.', 'drained', 'send'],
+  ],
+  [
     'an unknown balance',
     { coins: async () => Promise.reject(new Error('x')) },
     ['confirm:شروع گفتگو با این کاربر ۵۰ سکه هزینه دارد.', 'drained', 'send'],

@@ -35,6 +35,7 @@ import { voicePlaybackCoordinatorProvider } from '../widgets/voice_playback_coor
 import '../widgets/chat_thread.css';
 import { ZqDialogCard } from '../../../core/dialogs/zq_dialog_card';
 import { appTheme } from '../../../core/theme/app_theme';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 const scrollToBottomThreshold = 4;
 
@@ -410,14 +411,14 @@ function OlderPageFooter({ failed, vm }: { failed: boolean; vm: ChatThreadViewMo
           onlineChild={
             <div data-testid="chatOlderError" style={{ display: 'grid', gap: 8, placeItems: 'center' }}>
               <span style={{ color: kitColors.secondaryText }}>بارگذاری پیام‌های قدیمی‌تر ناموفق بود</span>
-              <button
-                type="button"
-                data-testid="chatOlderRetry"
-                onClick={() => void vm.loadMore()}
+              <ZqPressable
+                testId="chatOlderRetry"
+                namedByContent
+                onPressed={() => void vm.loadMore()}
                 style={retryStyle}
               >
-                تلاش مجدد
-              </button>
+                {() => 'تلاش مجدد'}
+              </ZqPressable>
             </div>
           }
           offlineChild={<WaitingForConnection />}
@@ -575,11 +576,10 @@ function ScrollToBottomButton({
   const shown = useHeld(holder);
   if (!shown) return null;
   return (
-    <button
-      type="button"
-      data-testid="chatScrollToBottom"
-      aria-label="رفتن به آخرین پیام"
-      onClick={() => {
+    <ZqPressable
+      testId="chatScrollToBottom"
+      label="رفتن به آخرین پیام"
+      onPressed={() => {
         if (scroller.attached) void scroller.scrollToIndex(0, 250, 0, easeInOut);
       }}
       style={{
@@ -589,15 +589,17 @@ function ScrollToBottomButton({
         inlineSize: 44,
         blockSize: 44,
         borderRadius: 22,
-        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         background: '#FFFFFF',
         color: kitColors.primaryFace,
         boxShadow: '0 2px 8px rgba(90,59,44,0.25)',
         fontSize: 20,
       }}
     >
-      ↓
-    </button>
+      {() => '↓'}
+    </ZqPressable>
   );
 }
 
@@ -652,22 +654,22 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
             آیا می‌خواهید این پیام را به تیم پشتیبانی گزارش دهید؟
           </p>
           <div style={{ display: 'flex', gap: 12 }}>
-            <button
-              type="button"
-              data-testid="chatReportCancel"
-              onClick={() => handle.close(false)}
+            <ZqPressable
+              testId="chatReportCancel"
+              namedByContent
+              onPressed={() => handle.close(false)}
               style={{ ...sheetButton, background: '#F3E4DA', color: kitColors.mainText }}
             >
-              انصراف
-            </button>
-            <button
-              type="button"
-              data-testid="chatReportConfirm"
-              onClick={() => handle.close(true)}
+              {() => 'انصراف'}
+            </ZqPressable>
+            <ZqPressable
+              testId="chatReportConfirm"
+              namedByContent
+              onPressed={() => handle.close(true)}
               style={{ ...sheetButton, background: appTheme.colorScheme.error, color: '#FFFFFF' }}
             >
-              گزارش
-            </button>
+              {() => 'گزارش'}
+            </ZqPressable>
           </div>
         </ZqDialogCard>
       </ZqSheetLayer>
@@ -678,6 +680,9 @@ function showReportConfirmSheet(overlays: ReturnType<typeof useOverlays>): Promi
 
 const sheetButton = {
   flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
   border: 'none',
   borderRadius: 14,
   blockSize: 46,

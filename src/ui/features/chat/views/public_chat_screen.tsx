@@ -136,22 +136,22 @@ function ReportSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
           آیا می‌خواهید این پیام را به تیم پشتیبانی گزارش دهید؟
         </span>
         <div style={{ display: 'flex', gap: 12 }}>
-          <button
-            type="button"
-            data-testid="publicChatReportCancel"
-            onClick={() => onAnswer(false)}
+          <ZqPressable
+            testId="publicChatReportCancel"
+            namedByContent
+            onPressed={() => onAnswer(false)}
             style={sheetButton(false)}
           >
-            انصراف
-          </button>
-          <button
-            type="button"
-            data-testid="publicChatReportConfirm"
-            onClick={() => onAnswer(true)}
+            {() => 'انصراف'}
+          </ZqPressable>
+          <ZqPressable
+            testId="publicChatReportConfirm"
+            namedByContent
+            onPressed={() => onAnswer(true)}
             style={sheetButton(true)}
           >
-            گزارش
-          </button>
+            {() => 'گزارش'}
+          </ZqPressable>
         </div>
       </div>
     </ZqSheetLayer>
@@ -162,6 +162,10 @@ function sheetButton(filled: boolean): React.CSSProperties {
   return {
     flex: '1 1 0',
     blockSize: 44,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 14,
     fontFamily: 'inherit',
     fontSize: 15,

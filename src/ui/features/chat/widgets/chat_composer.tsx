@@ -57,16 +57,20 @@ async function showImageSourceSheet(
               ['imageSourceSheetGallery', 'گالری', ChatImagePickSource.gallery, '🖼'],
             ] as const
           ).map(([testId, label, source, icon]) => (
-            <button
+            <ZqPressable
               key={testId}
-              type="button"
-              data-testid={testId}
-              onClick={() => handle.close(source)}
+              testId={testId}
+              namedByContent
+              onPressed={() => handle.close(source)}
               style={sheetRowStyle}
             >
-              <span aria-hidden="true">{icon}</span>
-              <span>{label}</span>
-            </button>
+              {() => (
+                <>
+                  <span aria-hidden="true">{icon}</span>
+                  <span>{label}</span>
+                </>
+              )}
+            </ZqPressable>
           ))}
         </ZqDialogCard>
       </ZqSheetLayer>
@@ -91,6 +95,7 @@ const sheetRowStyle = {
   alignItems: 'center',
   gap: 16,
   inlineSize: '100%',
+  boxSizing: 'border-box',
   paddingInline: 24,
   paddingBlock: 14,
   border: 'none',

@@ -1,6 +1,7 @@
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 /** The status line under the name: the first that applies, or none. */
 export function chatStatusLine(flags: {
@@ -85,26 +86,29 @@ export function ChatHeader(props: {
           </span>
         ) : null}
       </div>
-      <button
-        type="button"
-        data-testid="chatHeaderKebab"
-        aria-label="بیشتر"
-        onClick={props.onMore}
+      <ZqPressable
+        testId="chatHeaderKebab"
+        label="بیشتر"
+        onPressed={props.onMore}
         style={{
-          border: 'none',
-          background: 'transparent',
           color: kitColors.mainText,
           inlineSize: 40,
           blockSize: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
         }}
       >
-        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path
-            fill="currentColor"
-            d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
-          />
-        </svg>
-      </button>
+        {() => (
+          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
+            />
+          </svg>
+        )}
+      </ZqPressable>
     </div>
   );
 }

@@ -15,9 +15,11 @@ import { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { OverlayScope } from '../../../core/dialogs/overlay_host';
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppRouterContext } from '../../../core/router/app_router_context';
+import { touchTap } from '../../../core/testing/touch_press';
 import { ChatThreadViewModel } from '../view_models/chat_thread_view_model';
 import { Deferred, fakeChatPorts, message } from '../view_models/testing/fake_chat_thread_ports';
 import { ChatComposer } from './chat_composer';
+import { ChatHeader } from './chat_header';
 import { MessageBubble } from './message_bubble';
 import { VoiceMessage } from './voice_message';
 import { voicePlaybackCoordinatorProvider } from './voice_playback_coordinator';
@@ -65,6 +67,50 @@ describe('a bubble', () => {
     expect(screen.getByTestId('messageBubbleText').querySelector('img, b')).toBeNull();
     expect(screen.getByTestId('replyPreviewSender').textContent).toBe('<u>peer</u>');
     expect(screen.getByTestId('replyPreviewText').textContent).toBe('<i>quoted</i>');
+  });
+});
+
+describe('the taps of a conversation', () => {
+  // a tap soon after a swipe gets its pointer events but no click: each acts on the release
+  const bubble = (onReplyTap: () => void) => (
+    <MessageBubble
+      message={message('m', 3, 'peer', 'جواب', { reply: new ChatReplyPreview('q', 'peer', 'text', 'سلام') })}
+      own={false}
+      onReply={() => {}}
+      onReplyTap={onReplyTap}
+      highlighted={false}
+      readUpToSeq={null}
+      failed={false}
+      localImageBytes={undefined}
+      selfId="me"
+      peerName="رضا"
+      endpoints={endpoints}
+      bearer=""
+      gate={undefined}
+    />
+  );
+  const header = (onMore: () => void) => (
+    <ChatHeader
+      displayName="رضا"
+      online={false}
+      typing={false}
+      reconnecting={false}
+      offline={false}
+      avatarId="quimb"
+      avatarUrl={undefined}
+      frameId={undefined}
+      onBack={() => {}}
+      onMore={onMore}
+    />
+  );
+  it.each<[string, (act: () => void) => React.ReactNode, string]>([
+    ["the bubble's quote", bubble, 'replyPreview'],
+    ["the header's menu", header, 'chatHeaderKebab'],
+  ])('%s acts on the release of a touch with no click', async (_name, ui, testId) => {
+    let acted = 0;
+    mount(ui(() => acted++));
+    await touchTap(screen.getByTestId(testId));
+    expect(acted).toBe(1);
   });
 });
 

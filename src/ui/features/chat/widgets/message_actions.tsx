@@ -1,6 +1,7 @@
 import type { HapticFeedback } from '../../../../core/haptics';
 import type { OverlayController } from '../../../core/dialogs/overlay_controller';
 import { kitColors } from '../../../core/theme/app_theme';
+import { usePress } from '../../../core/widgets/use_press';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 
 /** One entry of the long-press menu. */
@@ -52,6 +53,38 @@ const icons: Record<MessageAction['icon'], string> = {
   profile: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z',
 };
 
+/** One entry of the menu; it acts on release, as a tap soon after a swipe gets no click. */
+function MenuItem({ action, onPressed }: { action: MessageAction; onPressed: () => void }) {
+  const { handlers } = usePress(onPressed);
+  const color = action.destructive ? kitColors.warningText : kitColors.mainText;
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      data-testid={action.labelKey}
+      {...handlers}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        inlineSize: '100%',
+        blockSize: 52,
+        paddingInline: 20,
+        border: 'none',
+        background: 'transparent',
+        color,
+        fontSize: 16,
+        fontFamily: 'inherit',
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
+        <path fill="currentColor" d={icons[action.icon]} />
+      </svg>
+      <span>{action.label}</span>
+    </button>
+  );
+}
+
 /**
  * Gives the long-press feedback and opens the actions menu at the pointer; completes with the
  * chosen action's id, or none when dismissed.
@@ -89,36 +122,9 @@ export function showMessageActions(
               boxShadow: '0 6px 20px rgba(90, 59, 44, 0.2)',
             }}
           >
-            {actions.map((action) => {
-              const color = action.destructive ? kitColors.warningText : kitColors.mainText;
-              return (
-                <button
-                  key={action.id}
-                  type="button"
-                  role="menuitem"
-                  data-testid={action.labelKey}
-                  onClick={() => handle.close(action.id)}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 16,
-                    inlineSize: '100%',
-                    blockSize: 52,
-                    paddingInline: 20,
-                    border: 'none',
-                    background: 'transparent',
-                    color,
-                    fontSize: 16,
-                    fontFamily: 'inherit',
-                  }}
-                >
-                  <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
-                    <path fill="currentColor" d={icons[action.icon]} />
-                  </svg>
-                  <span>{action.label}</span>
-                </button>
-              );
-            })}
+            {actions.map((action) => (
+              <MenuItem key={action.id} action={action} onPressed={() => handle.close(action.id)} />
+            ))}
           </div>
         </div>
       );

@@ -15,6 +15,7 @@ import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { formatPersianDateTime } from '../../../core/persian/format_persian_date';
 import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 import { showFullScreenImage } from '../../../core/widgets/full_screen_image_viewer';
+import { usePress } from '../../../core/widgets/use_press';
 import {
   deleteAction,
   type MessageAction,
@@ -168,6 +169,11 @@ function ImageBody({
   const overlays = useOverlays();
   const picture = useChatPicture(message.mediaKey, localBytes, bearer, endpoints, gate);
   const listed = useListPicture(picture.url);
+  // on release: a tap soon after a swipe in the list gets no click
+  const open = usePress(() => {
+    // the viewer shows the full picture, not the one reduced for the list
+    if (picture.url) void showFullScreenImage(overlays, picture.url);
+  });
   return (
     <div>
       {picture.failed || listed.failed ? (
@@ -191,16 +197,11 @@ function ImageBody({
           </svg>
         </div>
       ) : (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: a picture opens full screen on a tap
-        // biome-ignore lint/a11y/noStaticElementInteractions: see above
         <img
           data-testid="messageBubbleImage"
           src={listed.url}
           alt=""
-          onClick={() => {
-            // the viewer shows the full picture, not the one reduced for the list
-            if (picture.url) void showFullScreenImage(overlays, picture.url);
-          }}
+          {...open.handlers}
           style={{
             inlineSize: pictureSide,
             blockSize: pictureSide,

@@ -11,6 +11,7 @@ import { useOverlays } from '../../../core/dialogs/overlay_host';
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianDateTime } from '../../../core/persian/format_persian_date';
 import { appTheme, kitColors } from '../../../core/theme/app_theme';
+import { usePress } from '../../../core/widgets/use_press';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { LevelChip } from '../../friends/widgets/level_chip';
@@ -359,6 +360,15 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
       void openMenu({ x: p.x, y: p.y });
     }, longPressMs);
   };
+  // A failed row retries on the release of a tap (a tap soon after a swipe gets no click), not
+  // after a long press, and not when the tap was on the quote, which has its own action.
+  const retry = usePress(
+    failed
+      ? () => {
+          if (!press.current.fired) props.onRetry?.();
+        }
+      : undefined,
+  );
   const onPointerMove = (e: ReactPointerEvent) => {
     const p = press.current;
     if (p.timer && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancelPress();
@@ -387,16 +397,16 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
 
   const bubble = (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press opens the actions menu
-    // biome-ignore lint/a11y/useKeyWithClickEvents: a failed row retries on a tap; the menu offers more
     <div
       data-testid="publicChatRowBubble"
       data-state={row.state}
-      onPointerDown={onPointerDown}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (press.current.fired) return;
-        if (failed) props.onRetry?.();
+      {...retry.handlers}
+      onPointerDown={(e) => {
+        onPointerDown(e);
+        const onQuote = (e.target as Element).closest?.('[data-testid="replyPreview"][role="button"]');
+        if (!onQuote) retry.handlers.onPointerDown(e);
       }}
+      onContextMenu={(e) => e.preventDefault()}
       style={{
         maxInlineSize: 270,
         background: mine ? 'rgba(255, 176, 103, 0.431)' : '#FFFFFF',

@@ -1,5 +1,6 @@
 import { ChatReplyDeleted, type ChatReplyRef } from '../../../../data/models/chat_message';
 import { kitColors } from '../../../core/theme/app_theme';
+import { usePress } from '../../../core/widgets/use_press';
 
 /** The label of a quoted message's kind: voice and image by name, text by its preview. */
 export function replyMediaLabel(type: string, preview: string | null): string {
@@ -20,6 +21,7 @@ export function ReplyPreview({
   senderLabel: string;
   own: boolean;
 }) {
+  const press = usePress(onTap);
   const strong = own ? '#FFFFFF' : kitColors.primaryFace;
   const faint = own ? 'rgba(255, 255, 255, 0.22)' : 'rgba(255, 122, 87, 0.12)';
   const body =
@@ -48,18 +50,10 @@ export function ReplyPreview({
       </span>
     );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the quote is a tap target inside the bubble
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the jump is also offered by the message list
+    // acts on release: a tap soon after a swipe in the list gets no click
     <div
       data-testid="replyPreview"
-      onClick={
-        onTap
-          ? (e) => {
-              e.stopPropagation();
-              onTap();
-            }
-          : undefined
-      }
+      {...(onTap ? { role: 'button', tabIndex: 0, ...press.handlers } : undefined)}
       style={{
         display: 'flex',
         background: faint,

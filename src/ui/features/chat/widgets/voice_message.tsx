@@ -5,6 +5,7 @@ import type { ApiEndpoints } from '../../../../data/services/api_endpoints';
 import type { ApiTrafficGate } from '../../../../data/services/api_traffic_gate';
 import { chatMediaFetcherProvider } from '../../../../data/services/chat/chat_media_loader';
 import { kitColors } from '../../../core/theme/app_theme';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { voicePlaybackCoordinatorProvider } from './voice_playback_coordinator';
 
 /** Minutes, ":" and two-digit seconds of a number of milliseconds. */
@@ -138,30 +139,32 @@ export function VoiceMessage({
       data-state={state}
       style={{ display: 'flex', alignItems: 'center', gap: 8, inlineSize: 248, color }}
     >
-      <button
-        type="button"
-        data-testid="voicePlayPause"
-        aria-label={state === 'playing' ? 'توقف' : 'پخش'}
-        onClick={() => void toggle()}
+      <ZqPressable
+        testId="voicePlayPause"
+        label={state === 'playing' ? 'توقف' : 'پخش'}
+        onPressed={() => void toggle()}
         style={{
           inlineSize: 36,
           blockSize: 36,
           borderRadius: 18,
-          border: 'none',
-          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           color,
           padding: 0,
           flex: 'none',
         }}
       >
-        <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden="true">
-          {state === 'playing' ? (
-            <path fill="currentColor" d="M6 5h4v14H6zM14 5h4v14h-4z" />
-          ) : (
-            <path fill="currentColor" d="M8 5v14l11-7z" />
-          )}
-        </svg>
-      </button>
+        {() => (
+          <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden="true">
+            {state === 'playing' ? (
+              <path fill="currentColor" d="M6 5h4v14H6zM14 5h4v14h-4z" />
+            ) : (
+              <path fill="currentColor" d="M8 5v14l11-7z" />
+            )}
+          </svg>
+        )}
+      </ZqPressable>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <input
           type="range"

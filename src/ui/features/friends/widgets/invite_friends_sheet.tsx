@@ -12,6 +12,7 @@ import { ConnectionAwareError } from '../../../core/offline/connection_aware_err
 import { WaitingForConnection } from '../../../core/offline/waiting_for_connection';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useViewModel } from '../../../core/view_model/use_view_model';
+import { usePress } from '../../../core/widgets/use_press';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import type { ShareOrigin } from '../../referral/invite_sharer';
@@ -168,6 +169,9 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
       : null;
     void vm.share(origin);
   };
+  // on release: a tap soon after a swipe gets no click
+  const retryPress = usePress(() => vm.retryFriends());
+  const sharePress = usePress(share);
 
   let friendsPart: React.ReactNode;
   if (rows === undefined) {
@@ -176,7 +180,7 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
         onlineChild={
           <div className="zq-invite-retry" data-testid="room-invite-friends-error">
             <span>مشکلی پیش آمد</span>
-            <button type="button" onClick={() => vm.retryFriends()}>
+            <button type="button" {...retryPress.handlers}>
               تلاش دوباره
             </button>
           </div>
@@ -220,7 +224,7 @@ export function InviteFriendsSheet({ roomCode }: { roomCode: string }) {
           type="button"
           className="zq-invite-share"
           data-testid="room-invite-share"
-          onClick={share}
+          {...sharePress.handlers}
         >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path

@@ -14,6 +14,7 @@ import { GemIcon } from '../../../core/widgets/gem_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { roomInviteBannerTitle, roomInviteEntryLabel } from './room_invite_copy';
 import './room_invite_banner.css';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 /** How long one card takes to make way for the next. */
 export const roomInviteBannerSwitchMs = 220;
@@ -87,17 +88,18 @@ function BannerCard({
         radius={14}
         onPressed={onEnter}
       />
-      <button
-        type="button"
+      <ZqPressable
         className="zq-room-invite-close"
-        aria-label="بستن"
-        data-testid={leaving ? undefined : 'room-invite-banner-close'}
-        onClick={onClose}
+        testId={leaving ? undefined : 'room-invite-banner-close'}
+        label="بستن"
+        onPressed={onClose}
       >
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="#8A6A55" strokeWidth="2.4" strokeLinecap="round" />
-        </svg>
-      </button>
+        {() => (
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="#8A6A55" strokeWidth="2.4" strokeLinecap="round" />
+          </svg>
+        )}
+      </ZqPressable>
     </div>
   );
 }

@@ -1,10 +1,13 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BonusSparkle } from './bonus_sparkle';
 import { BurstOnChange } from './burst_on_change';
 import { winBurst } from './particles';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const bursts = () => screen.queryAllByTestId('particle-burst').length;
 
@@ -18,6 +21,23 @@ describe('BurstOnChange', () => {
     expect(bursts()).toBe(1);
     rerender(<BurstOnChange value={true} spec={winBurst} enabled={false} />);
     rerender(<BurstOnChange value={true} spec={winBurst} enabled />);
+    expect(bursts()).toBe(1);
+  });
+
+  it('drops each burst when it has run its course, overlapping ones too', () => {
+    // the bursts run on display frames; these frames follow a fake clock
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const { rerender } = render(<BurstOnChange value={0} spec={winBurst} enabled />);
+    rerender(<BurstOnChange value={1} spec={winBurst} enabled />);
+    act(() => vi.advanceTimersByTime(winBurst.durationMs / 2));
+    rerender(<BurstOnChange value={2} spec={winBurst} enabled />);
+    expect(bursts()).toBe(2);
+    act(() => vi.advanceTimersByTime(winBurst.durationMs / 2 + 50));
+    expect(bursts()).toBe(1);
+    act(() => vi.advanceTimersByTime(winBurst.durationMs / 2));
+    expect(bursts()).toBe(0);
+    // a later change starts a burst of its own again
+    rerender(<BurstOnChange value={3} spec={winBurst} enabled />);
     expect(bursts()).toBe(1);
   });
 

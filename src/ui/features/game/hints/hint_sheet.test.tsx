@@ -5,6 +5,7 @@ import { ContainerScope } from '../../../../core/providers/use_provider';
 import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { CampaignHintQuote, HintDenied } from '../../../../data/offline/level_session/level_session';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { touchTap } from '../../../core/testing/touch_press';
 import { HintState } from '../view_models/campaign_level_state';
 import { HintSheet } from './hint_sheet';
 
@@ -28,6 +29,7 @@ async function show(options: {
   penalties?: ReadonlyMap<string, number> | null;
 }) {
   const onBuy = vi.fn();
+  const onClose = vi.fn();
   const onRetry = vi.fn();
   const container = new Container({
     overrides: [
@@ -45,15 +47,22 @@ async function show(options: {
         onBuy={onBuy}
         onRetry={onRetry}
         penalties={options.penalties ?? null}
-        onClose={() => {}}
+        onClose={onClose}
       />
     </ContainerScope>,
   );
   await act(async () => {});
-  return { onBuy, onRetry };
+  return { onBuy, onRetry, onClose };
 }
 
 describe('HintSheet', () => {
+  it('closes on the release of a touch with no click', async () => {
+    // a tap soon after a swipe gets its pointer events but no click
+    const { onClose } = await show({});
+    await touchTap(screen.getByTestId('hint-sheet-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('without quotes both rows show "—" and cannot be bought', async () => {
     const { onBuy } = await show({});
     expect(screen.getByTestId('hint-price-letter').textContent).toBe('—');

@@ -8,6 +8,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { appColors } from '../../../core/theme/app_theme';
 import { CoinIcon } from '../../../core/widgets/coin_icon';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import type { HintState } from '../view_models/campaign_level_state';
 import { ResultIcon } from '../views/result_icons';
 
@@ -149,26 +150,24 @@ export function HintSheet({
             <CoinIcon size={20} />
             <span>{coins === undefined ? '—' : formatPersianCount(coins)}</span>
           </div>
-          <button
-            type="button"
-            data-testid="hint-sheet-close"
-            aria-label="بستن"
-            onClick={onClose}
+          {/* acts on release: a tap soon after a swipe over the barrier gets no click */}
+          <ZqPressable
+            testId="hint-sheet-close"
+            label="بستن"
+            onPressed={onClose}
             style={{
               width: 36,
               height: 36,
               borderRadius: 18,
-              border: 'none',
               background: '#F1E2D8',
               color: '#5A3B2C',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              cursor: 'pointer',
             }}
           >
-            <ResultIcon name="close" size={18} color="#5A3B2C" />
-          </button>
+            {() => <ResultIcon name="close" size={18} color="#5A3B2C" />}
+          </ZqPressable>
         </div>
       </div>
       <div style={{ height: 16 }} />

@@ -27,6 +27,7 @@ import {
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { effectsEnabledProvider } from '../../../../data/services/settings_controller';
 import type { LevelSessionOpener } from '../view_models/level_session_opener';
 import { levelSessionOpenerProvider } from '../view_models/level_session_opener';
 import { FakeLevelSession } from '../view_models/testing/fake_level_session';
@@ -50,6 +51,7 @@ function mount(options: {
   day?: string;
   map?: CampaignMap;
   engine?: Pick<LocalCampaign, 'state' | 'refreshBaseline'>;
+  effects?: boolean;
 }) {
   const opens: string[] = [];
   const never = new Promise<never>(() => {});
@@ -77,6 +79,7 @@ function mount(options: {
       overrideWithValue(localCampaignProvider, (options.engine ?? {}) as LocalCampaign),
       overrideWithValue(appLifecycleProvider, new ManualAppLifecycle('resumed')),
       overrideWithValue(musicControllerProvider, { request: () => {} } as never),
+      ...(options.effects === undefined ? [] : [overrideWithValue(effectsEnabledProvider, options.effects)]),
     ],
   });
   const back = vi.fn();
@@ -180,6 +183,23 @@ describe('CampaignLevelScreen', () => {
     } else {
       expect(screen.getByTestId('level-result-panel')).toBeTruthy();
     }
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with effects %s, a win starts %i confetti bursts', async (effects, count) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 320, height: 320 }),
+    );
+    const session = new FakeLevelSession();
+    mount({ mode: CampaignMode.local, openLocal: async () => session, effects });
+    await act(async () => {});
+    expect(state()).toBe('playing');
+    expect(screen.queryAllByTestId('particle-burst')).toHaveLength(0);
+    await act(async () => session.complete(new CampaignLevelResult(2, 0, 20, 10, null, null)));
+    expect(state()).toBe('complete');
+    expect(screen.queryAllByTestId('particle-burst')).toHaveLength(count);
   });
 
   it('"next" after a win the device campaign does not hold yet waits for its refresh, then opens the next level', async () => {

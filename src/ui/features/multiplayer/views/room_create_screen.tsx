@@ -10,6 +10,7 @@ import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { Soundtrack } from '../../../core/widgets/soundtrack';
+import { usePress } from '../../../core/widgets/use_press';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import {
@@ -212,6 +213,8 @@ export function RoomCreateScreen() {
   const staking = policy?.enabled ?? true;
   const form = state instanceof RoomCreateEditing ? state : null;
   const handedOver = useRef(false);
+  // on release: a tap soon after a swipe gets no click
+  const passwordToggle = usePress(form ? () => vm.togglePassword() : undefined);
 
   useEffect(() => {
     if (state instanceof RoomCreated && !handedOver.current) {
@@ -340,7 +343,7 @@ export function RoomCreateScreen() {
                     aria-label="رمز اتاق"
                     data-testid="room-create-password-toggle"
                     disabled={!form}
-                    onClick={() => vm.togglePassword()}
+                    {...passwordToggle.handlers}
                     style={{
                       inlineSize: 48,
                       blockSize: 28,

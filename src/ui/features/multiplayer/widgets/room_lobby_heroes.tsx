@@ -2,6 +2,7 @@ import type { LobbyPlayerView } from '../../../../data/models/private_room_messa
 import { OnlineOnly } from '../../../core/offline/online_only';
 import { formatPersianCount } from '../../../core/persian/format_persian_count';
 import { GemIcon } from '../../../core/widgets/gem_icon';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import type { BubbleReaction } from './match_reaction_bubble';
 import { RoomLobbyAvatar } from './room_lobby_avatar';
 import { RoomIcon, roomColors } from './room_parts';
@@ -81,26 +82,23 @@ export function RoomLobbyJoinedHero({
         badge={
           <div style={{ position: 'absolute', insetBlockStart: -4, left: -4, zIndex: 3 }}>
             <OnlineOnly>
-              <button
-                type="button"
-                aria-label="بیرون کردن"
-                data-testid="room-lobby-kick"
-                onClick={onKick}
+              <ZqPressable
+                testId="room-lobby-kick"
+                label="بیرون کردن"
+                onPressed={onKick}
                 style={{
                   inlineSize: 26,
                   blockSize: 26,
                   borderRadius: 13,
-                  border: 'none',
                   padding: 0,
                   background: roomColors.red,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  cursor: 'pointer',
                 }}
               >
-                <RoomIcon name="close" size={16} color="#FFFFFF" />
-              </button>
+                {() => <RoomIcon name="close" size={16} color="#FFFFFF" />}
+              </ZqPressable>
             </OnlineOnly>
           </div>
         }

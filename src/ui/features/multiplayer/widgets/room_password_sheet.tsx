@@ -10,6 +10,7 @@ import { appColors } from '../../../core/theme/app_theme';
 import { useViewModel } from '../../../core/view_model/use_view_model';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
 import { ZqCandyButton } from '../../../core/widgets/zq_candy_button';
+import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { cleanRoomPassword } from '../view_models/room_create_view_model';
 import {
   RoomJoinDenied,
@@ -178,25 +179,22 @@ export function RoomPasswordSheet({
             {`اتاق ${summary.hostDisplayName} · الماس ورودی ${formatPersianCount(summary.stakeAmount)}`}
           </div>
         </div>
-        <button
-          type="button"
-          aria-label="بستن"
-          data-testid="room-password-close"
-          onClick={() => handle.dismiss()}
+        <ZqPressable
+          testId="room-password-close"
+          label="بستن"
+          onPressed={() => handle.dismiss()}
           style={{
             inlineSize: 40,
             blockSize: 40,
             borderRadius: 12,
-            border: 'none',
             background: '#FFFFFF',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            cursor: 'pointer',
           }}
         >
-          <RoomIcon name="close" size={20} color={roomColors.brown} />
-        </button>
+          {() => <RoomIcon name="close" size={20} color={roomColors.brown} />}
+        </ZqPressable>
       </div>
       <div style={{ blockSize: 20 }} />
       <PinCells

@@ -17,11 +17,13 @@ import { giftMessage, ProfileCreateViewModel, usernameCheckDelayMs } from './pro
 
 const gift = new ReferralRedeemResult(1500, new ReferralPeer('negar', 'نگار'));
 
-function rig(options: { profileReturn?: ProfileCreateReturn } = {}) {
+function rig(options: { profileReturn?: ProfileCreateReturn; holdChecks?: boolean } = {}) {
   const clock = new FakeClock();
   const log: string[] = [];
   const checks: string[] = [];
   let checkAnswer: UsernameStatus = UsernameStatus.available;
+  /** With `holdChecks`, each check waits here until the test answers it. */
+  const heldChecks = new Map<string, (status: UsernameStatus) => void>();
   const redeems: string[] = [];
   const redeemAnswers: (ReferralRedeemResult | Error)[] = [];
   const sets: string[] = [];
@@ -29,6 +31,7 @@ function rig(options: { profileReturn?: ProfileCreateReturn } = {}) {
   const vm = new ProfileCreateViewModel({
     checkUsername: async (name) => {
       checks.push(name);
+      if (options.holdChecks) return new Promise((resolve) => heldChecks.set(name, resolve));
       return checkAnswer;
     },
     redeem: async (code) => {
@@ -61,6 +64,11 @@ function rig(options: { profileReturn?: ProfileCreateReturn } = {}) {
     setAnswers,
     answerChecks: (status: UsernameStatus) => {
       checkAnswer = status;
+    },
+    /** Answers the held check of `name`. */
+    answerHeld: async (name: string, status: UsernameStatus) => {
+      heldChecks.get(name)!(status);
+      await flushMicrotasks();
     },
   };
 }
@@ -103,6 +111,29 @@ describe('the username field of profile creation', () => {
     await r.clock.advance(usernameCheckDelayMs);
     expect(r.checks).toEqual(['sara']);
   });
+
+  it.each([UsernameStatus.available, UsernameStatus.taken])(
+    'drops the answer %s once the text changes; a late answer for the old text does not show',
+    async (status) => {
+      const r = rig({ holdChecks: true });
+      r.vm.setUsername('sara');
+      await r.clock.advance(usernameCheckDelayMs);
+      await r.answerHeld('sara', status);
+      expect(r.vm.state.usernameStatus).toBe(status);
+      r.vm.setUsername('sarah');
+      expect(r.vm.state.usernameStatus).toBeUndefined();
+
+      // the check of "sarah" is under way when the text changes again
+      await r.clock.advance(usernameCheckDelayMs);
+      r.vm.setUsername('sarahs');
+      await r.answerHeld('sarah', status);
+      expect(r.vm.state.usernameStatus).toBeUndefined();
+      await r.clock.advance(usernameCheckDelayMs);
+      await r.answerHeld('sarahs', UsernameStatus.unknown);
+      expect(r.vm.state.usernameStatus).toBe(UsernameStatus.unknown);
+      expect(r.checks).toEqual(['sara', 'sarah', 'sarahs']);
+    },
+  );
 
   it('keeps the submission open for a taken name and refuses it without a display name', async () => {
     const r = rig();

@@ -148,7 +148,10 @@ export class ProfileCreateViewModel extends ViewModel<ProfileCreateState> {
     this._set({ inviteCode });
   }
 
-  /** Every change cancels a pending check; a text that keeps the rule is checked 350 ms later. */
+  /**
+   * Every change cancels a pending check and drops the last answer; a text that keeps the rule is
+   * checked 350 ms later, and an answer counts only while the text is still the one it was asked for.
+   */
   setUsername(username: string): void {
     this._check.cancel();
     if (username === '') {
@@ -162,7 +165,7 @@ export class ProfileCreateViewModel extends ViewModel<ProfileCreateState> {
     this._set({ username, usernameStatus: undefined, formatInvalid: false });
     this._check.start(usernameCheckDelayMs, () => {
       void this.ports.checkUsername(username).then((status) => {
-        if (!this.disposed) this._set({ usernameStatus: status });
+        if (!this.disposed && this.state.username === username) this._set({ usernameStatus: status });
       });
     });
   }

@@ -238,21 +238,19 @@ export function LiveMatchesScreen() {
     body = (
       <ZqFillCentre testId="live-list-error" style={{ gap: 8, color: kitColors.mainText }}>
         <div style={{ fontSize: 15 }}>مشکلی پیش آمد</div>
-        <button
-          type="button"
-          data-testid="live-list-retry"
-          onClick={() => vm.retry()}
+        <ZqPressable
+          testId="live-list-retry"
+          namedByContent
+          onPressed={() => vm.retry()}
           style={{
-            background: 'none',
-            border: 'none',
             color: purple,
             fontSize: 14,
             fontWeight: 700,
             padding: 8,
           }}
         >
-          تلاش دوباره
-        </button>
+          {() => 'تلاش دوباره'}
+        </ZqPressable>
       </ZqFillCentre>
     );
   } else if (!state.list.enabled) {

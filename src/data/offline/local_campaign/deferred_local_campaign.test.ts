@@ -130,4 +130,14 @@ describe('DeferredLocalCampaign', () => {
     await flushMicrotasks();
     expect(made[0]!.disposed).toBe(true);
   });
+
+  it('disposed before its code arrives: a count asked meanwhile answers none and leaves the closed log alone', async () => {
+    const { h, engine, loads, made } = await setUp();
+    const count = engine.unsyncedLevelCount();
+    engine.dispose();
+    await h.log.close();
+    loads[0]!.resolve();
+    expect(await count).toBe(0);
+    expect(made[0]!.disposed).toBe(true);
+  });
 });

@@ -683,6 +683,38 @@ describe('LocalCampaign waiting levels', () => {
     await engine.recordPause(accountA, bundle.ref, 'w1-l01', true);
     expect(await engine.unsyncedLevelCount()).toBe(1);
   });
+
+  it("on an offline launch, a count asked before the first load is the offline account's", async () => {
+    const h = harness(null);
+    const [bundle] = await fixtureBundles();
+    h.bundles.install(bundle!);
+    await h.baselines.save(accountA, snapshotAt(0, genesisHash(installA)), new Map());
+    h.baselines.pointer = { accountId: accountA, credential: 'cred-a' };
+    await h.log.append({
+      accountId: accountA,
+      clock: wallClock(1000),
+      contentHash: bundle!.ref.contentHash,
+      installId: installA,
+      levelId: 'w1-l01',
+      payload: LevelOpenPayload.instance,
+      rulesRevision: bundle!.ref.rulesRevision,
+    });
+    const engine = h.engine();
+    expect(engine.loaded).toBe(false);
+    expect(await engine.unsyncedLevelCount()).toBe(1);
+    expect(engine.state?.accountId).toBe(accountA);
+  });
+
+  it('answers none once disposed, and leaves the closed log alone', async () => {
+    const h = harness();
+    const engine = await h.ready();
+    await engine.beginLevel('w1-l01');
+    expect(await engine.unsyncedLevelCount()).toBe(1);
+    // as the app's container is disposed: the log closes, the engine is disposed
+    await h.log.close();
+    engine.dispose();
+    expect(await engine.unsyncedLevelCount()).toBe(0);
+  });
 });
 
 describe('LocalCampaign watch', () => {

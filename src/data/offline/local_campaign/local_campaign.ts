@@ -246,11 +246,18 @@ export class LocalCampaign {
     return new Set(byKey.values());
   }
 
-  /** The number of distinct levels among the unsynced events of the session's (or projection's) account. */
-  async unsyncedLevelCount(): Promise<number> {
-    const accountId = this._session.currentAccountId ?? this._accountId;
-    if (accountId === undefined || accountId === null) return 0;
-    return this._log.unsyncedLevelCount(accountId);
+  /**
+   * The number of distinct levels among the unsynced events of the session's (or projection's)
+   * account. Counted in turn with the engine's other operations, so after the load that binds the
+   * account; none once the engine is disposed, whose log may be closed by then.
+   */
+  unsyncedLevelCount(): Promise<number> {
+    return this._serial(async () => {
+      if (this._disposed) return 0;
+      const accountId = this._session.currentAccountId ?? this._accountId;
+      if (accountId === undefined || accountId === null) return 0;
+      return this._log.unsyncedLevelCount(accountId);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -194,4 +194,19 @@ describe('offline store wiring', () => {
     expect(await container.future(unsyncedLevelCountProvider)).toBe(0);
     stop();
   });
+
+  it('recounts unsynced levels on the status of the outbox rebuilt after a service was', async () => {
+    const { h, container } = await setUp();
+    const stop = container.listen(unsyncedLevelCountProvider, () => {});
+    await h.playWrong('w1-l01', 1);
+    expect(await container.future(unsyncedLevelCountProvider)).toBe(1);
+    const first = container.read(outboxSyncProvider);
+    container.invalidate(syncClientProvider);
+    expect(container.read(outboxSyncProvider)).not.toBe(first);
+    // only the new outbox's status moves: the upload appends nothing
+    expect(await container.read(syncNowProvider)()).toBe(SyncRunEnd.drained);
+    expect(await h.log.unsyncedCount(accountA)).toBe(0);
+    await expect.poll(() => container.future(unsyncedLevelCountProvider), { timeout: 5000 }).toBe(0);
+    stop();
+  });
 });

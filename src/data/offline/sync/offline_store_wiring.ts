@@ -190,11 +190,14 @@ export const syncNowProvider = provider<() => Promise<SyncRunEnd>>(
   { name: 'syncNowProvider' },
 );
 
-/** The number of distinct levels with unsynced events, recounted after every append and status change. */
+/**
+ * The number of distinct levels with unsynced events, recounted after every append and status
+ * change; it follows the current outbox's status when the outbox is rebuilt.
+ */
 export const unsyncedLevelCountProvider = futureProvider<number>(
   async (ref) => {
     const campaign = ref.read(localCampaignProvider);
-    const status = ref.read(campaignSyncStatusProvider);
+    const status = ref.watch(campaignSyncStatusProvider);
     const stopAppended = campaign.appended.listen(() => ref.invalidateSelf());
     const stopStatus = status.listen(() => ref.invalidateSelf());
     ref.onDispose(() => {

@@ -31,9 +31,14 @@ async function seedFriends(server: DevServer, coins: number[] = [500, 500]): Pro
   return ids;
 }
 
-/** From home as a player would: the friends button, the offer declined, the friend's chat button. */
+/** Signs in, then on from home as a player would (`chatFromHome`). */
 async function openChat(page: Page, server: DevServer, player: Player, friendId: string): Promise<void> {
   await signInByPhone(page, server, player.phone);
+  await chatFromHome(page, friendId);
+}
+
+/** From home: the friends button, the offer declined, the friend's chat button. */
+async function chatFromHome(page: Page, friendId: string): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible(launch);
   await page.getByTestId('homeFriendsButton').tap();
   const decline = page.getByTestId('push-pre-prompt-decline');
@@ -229,6 +234,34 @@ test('two friends talk: text, typing and reads, a photo, a voice clip, a swiped 
   }[];
   expect(reports.map((r) => r.reporterId)).toEqual([rezaId]);
   await b.context().close();
+});
+
+test('a priced first message is charged once, and home then shows the server balance', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const [saraId, rezaId] = await seedFriends(server, [200, 200]);
+  const coinsOf = async (id: string) =>
+    ((await (await fetch(`${server.url}/__test/world/${id}`)).json()) as { ledger: { coins: number } }).ledger
+      .coins;
+  await signInByPhone(page, server, sara.phone);
+  await expect(page.getByTestId('home-wallet-coins')).toHaveText('۲۰۰', launch);
+  await chatFromHome(page, rezaId!);
+  await type(page, 'سلام');
+  await expect(page.getByTestId('zqConfirmDialogMessage')).toContainText(
+    'شروع گفتگو با این کاربر ۲۰ سکه هزینه دارد. موجودی تو: ۲۰۰ سکه.',
+  );
+  await page.getByTestId('zqConfirmDialogConfirm').tap();
+  await expect(bubble(page, 'سلام')).toBeVisible();
+  await expect.poll(() => coinsOf(saraId!)).toBe(180);
+  await page.getByTestId('chatHeaderBack').tap();
+  await expect(page.getByTestId('friends-screen')).toBeVisible();
+  await page.getByTestId('zq-screen-header-back').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-wallet-coins')).toHaveText('۱۸۰');
+  await page.screenshot({ path: `${shots}/first-message-home-coins.png`, animations: 'disabled' });
+  expect(await coinsOf(saraId!)).toBe(180);
 });
 
 test('a priced first message with a short balance asks, then opens the store; nothing is sent or charged', async ({

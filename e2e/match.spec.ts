@@ -186,6 +186,39 @@ test('system back asks the forfeit question: stay keeps the match, leave leaves 
   await p.b.context().close();
 });
 
+test('a forfeit ends the match at once for the one who stays, who wins the pot; both wallets shown match the server', async ({
+  page,
+  server,
+}) => {
+  const p = await playingPair(page, server);
+  await playing(p.b);
+  const stake = Number((await p.a.getByTestId('match-screen').getAttribute('data-stake')) ?? 0);
+  expect(stake).toBeGreaterThan(0);
+  const gems = (n: number) => `${n.toLocaleString('fa-IR')} الماس`;
+  // the leaver: system back, the question, leave
+  await pressBack(p.b);
+  await expect(p.b.getByTestId('zqConfirmDialog')).toContainText('الماس شما از دست می‌رود');
+  await p.b.getByTestId('match-forfeit-leave').tap();
+  await expect(p.b.getByTestId('stake-screen')).toBeVisible();
+  await expect.poll(() => diamondsOf(server, p.idB)).toBe(100 - stake);
+  await expect(p.b.getByTestId('stake-balance')).toContainText(gems(100 - stake));
+  await p.b.screenshot({ path: `${shots}/forfeit-leaver-stake.png`, animations: 'disabled' });
+  // the one who stays sees the win at once, and no rematch with a player who left
+  await expect(p.a.getByTestId('match-result-panel')).toBeVisible();
+  await expect(p.a.getByTestId('match-result-title')).toContainText('بردی!');
+  await expect(p.a.getByTestId('match-result-payout')).toContainText(
+    `+${(2 * stake).toLocaleString('fa-IR')}`,
+  );
+  await expect(p.a.getByTestId('match-player-opponent')).toHaveAttribute('data-connected', 'false');
+  await expect(p.a.getByTestId('match-result-rematch')).toHaveAttribute('aria-disabled', 'true');
+  await p.a.screenshot({ path: `${shots}/forfeit-win.png`, animations: 'disabled' });
+  expect(await diamondsOf(server, p.idA)).toBe(100 + stake);
+  await p.a.getByTestId('match-result-return').tap();
+  await expect(p.a.getByTestId('stake-screen')).toBeVisible();
+  await expect(p.a.getByTestId('stake-balance')).toContainText(gems(100 + stake));
+  await p.b.context().close();
+});
+
 test('a player who spends the stake before escrow aborts the match: both see the ended dialog', async ({
   page,
   server,

@@ -20,7 +20,9 @@ const count = (value: unknown, name: string): number => {
  * POST /__test/match/<action>: "words" (the latest match of `accountId`: its pool and words with
  * their traces), "refuse-reconnect" (`times`), "delay-state-after-reconnect" (`ms`), "spectators"
  * (`count` and/or `emoji`), "end" (`outcome` "win"/"lose" for `accountId`, or "refund"),
- * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms); GET /__test/match/unused-seats,
+ * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms), "close" (the match rooms of
+ * `accountId` close every socket and go, undecided, as when the room server shuts down);
+ * GET /__test/match/unused-seats,
  * GET /__test/match/recorded (each open match room's trace frames and spectator preferences).
  */
 export function matchSwitchesControl(context: RoomServerContext): TestControl {
@@ -64,6 +66,11 @@ export function matchSwitchesControl(context: RoomServerContext): TestControl {
           const rooms = matchRooms(context, body);
           for (const room of rooms) room.resolve({ outcome, accountId: String(body.accountId ?? '') });
           return { ended: rooms.length };
+        }
+        case 'close': {
+          const rooms = matchRooms(context, body);
+          for (const room of rooms) void room.disconnect().catch(() => {});
+          return { closed: rooms.length };
         }
         case 'seat-timeout':
           switches.seatTimeoutMs = count(body.ms, 'ms');

@@ -25,8 +25,6 @@ type Player = {
   joined: boolean;
   rematchReady: boolean;
   left: boolean;
-  /** The player's socket came back through a reconnection. */
-  resumed: boolean;
 };
 
 type Seat = { accountId: string };
@@ -70,7 +68,6 @@ export class MatchRoom extends Room {
         joined: false,
         rematchReady: false,
         left: false,
-        resumed: false,
       });
     }
     context.rooms.add(this);
@@ -164,13 +161,15 @@ export class MatchRoom extends Room {
   }
 
   override async onLeave(client: Client, code?: number): Promise<void> {
-    const consented = code === CONSENTED;
     const player = this._players.get(this._seatOf(client));
     if (!player) return;
+    // In play: the seat's current socket, joined or back from a reconnection with its state sent.
+    const inPlay = player.connected && player.client === client;
     player.connected = false;
-    // A consented leave of a reconnected socket during play is a resume the client gave up on.
-    const holding = (!consented || player.resumed) && this._phase !== 'resolved' && !this._ended;
-    if (!holding) {
+    const open = this._phase !== 'resolved' && !this._ended;
+    // The player's own leave from play is a forfeit. A consented leave of a socket that came back
+    // and never got its state is a resume the client gave up on: held like a drop.
+    if (!open || this._disconnecting || (code === CONSENTED && inPlay)) {
       this._playerGone(player);
       return;
     }
@@ -179,7 +178,6 @@ export class MatchRoom extends Room {
       const graceS = this._context.configInt('reconnectGraceMs', 60_000) / 1000;
       const back = await this.allowReconnection(client, graceS);
       this._issued(back);
-      player.resumed = true;
       player.client = back;
       const delay = this._context.match.stateDelayAfterReconnectMs;
       this._context.match.stateDelayAfterReconnectMs = 0;
@@ -188,10 +186,22 @@ export class MatchRoom extends Room {
       if (player.client !== back) return;
       player.connected = true;
       this._sendState();
+      // decided while the player was away: the conclusion follows the state
+      const conclusion = this._conclusions.get(player.accountId);
+      if (conclusion) back.send('match_resolved', conclusion);
     } catch {
+      // the grace is over, or the room is closing
       this._playerGone(player);
     }
   }
+
+  /** The room itself closes its sockets (an abort, a shutdown): their leaves are no player's own. */
+  override disconnect(closeCode?: number): Promise<unknown> {
+    this._disconnecting = true;
+    return super.disconnect(closeCode);
+  }
+
+  private _disconnecting = false;
 
   /** Every earlier token of the client's seat now stands for the one just issued. */
   private _issued(client: Client): void {
@@ -203,6 +213,11 @@ export class MatchRoom extends Room {
 
   private readonly _tokens = new Map<string, string[]>();
 
+  /**
+   * The player is gone for good (left, or not back within the grace). Once the stakes are held and
+   * until the match is decided, that is a forfeit: the one who stays wins the pot at once. Sockets
+   * the room closes itself forfeit nothing.
+   */
   private _playerGone(player: Player): void {
     player.client = null;
     player.connected = false;
@@ -213,6 +228,11 @@ export class MatchRoom extends Room {
           other.client.send('rematch_unavailable', { reason: 'opponent_left' });
         }
       }
+    }
+    const stayer = [...this._players.values()].find((p) => p !== player);
+    if (this._escrowed && !this._ended && !this._disconnecting && stayer) {
+      this.resolve({ outcome: 'win', accountId: stayer.accountId });
+      return;
     }
     this._sendState();
   }
@@ -236,6 +256,11 @@ export class MatchRoom extends Room {
 
   private _escrow(): void {
     this._setPhase('escrow');
+    // a player who left before the stakes were held never plays: no stake is taken
+    if ([...this._players.values()].some((p) => p.left)) {
+      this._abort('abandoned');
+      return;
+    }
     const world = this._context.world;
     const stake = this._plan.stake;
     if (stake > 0) {
@@ -382,6 +407,8 @@ export class MatchRoom extends Room {
   }
 
   private _winnerId: string | null = null;
+  /** Each player's "match_resolved", kept for a player who comes back after the end. */
+  private readonly _conclusions = new Map<string, Record<string, unknown>>();
 
   private _guess(client: Client, message: unknown): void {
     const player = this._players.get(this._seatOf(client));
@@ -435,7 +462,7 @@ export class MatchRoom extends Room {
         recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
         recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
       }
-      p.client?.send('match_resolved', {
+      const conclusion = {
         outcome,
         payout,
         bonusXpAwarded,
@@ -444,7 +471,9 @@ export class MatchRoom extends Room {
           opponentFoundWords: [...o.play.foundRequired],
           requiredWords: [...this._puzzle.required],
         },
-      });
+      };
+      this._conclusions.set(p.accountId, conclusion);
+      if (p.connected) p.client?.send('match_resolved', conclusion);
     }
     this._phase = 'resolved';
     this._sendState();

@@ -414,3 +414,95 @@ describe('matchmaking and the match room', () => {
     expect(error.code).toBe(525);
   });
 });
+
+describe('leaving a match', () => {
+  const stake = new StakeBand(10, 10);
+
+  /** Drops the player's socket and brings the session back on its reconnection token. */
+  async function rideOutDrop(session: MatchSession, accountId: string): Promise<void> {
+    const connected = new Inbox<boolean>((push) => session.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId });
+    expect(await connected.next()).toBe(false);
+    await session.resume(5000);
+    expect(await connected.next()).toBe(true);
+  }
+
+  it.each([
+    ['counting down', 'countdown', { countdownMs: 60_000 }, false],
+    ['in play', 'in_progress', {}, false],
+    ['in play, back from a drop', 'in_progress', {}, true],
+  ] as const)(
+    'a leave %s ends the match at once: the one who stays wins the pot',
+    async (_where, phase, config, dropped) => {
+      await fastConfig(config);
+      const [a, b] = await players(50);
+      const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+      const statesA = stateInbox(sa);
+      if (sa.latestState.phase !== phase) await statesA.until((s) => s.phase === phase);
+      if (dropped) await rideOutDrop(sa, a.accountId);
+      const conclusionsB = Inbox.of<MatchConclusion>(sb.conclusions);
+      const statesB = stateInbox(sb);
+      await sa.leave();
+      expect(await conclusionsB.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 20 });
+      const end = await statesB.until((s) => s.phase === 'resolved');
+      expect(end.players.get(a.accountId)?.connected).toBe(false);
+      expect(await diamondsOf(a.accountId)).toBe(40);
+      expect(await diamondsOf(b.accountId)).toBe(60);
+      await sb.leave();
+    },
+  );
+
+  it('a drop holds the seat for the grace: play goes on when the player is back, and is lost once the grace is over', async () => {
+    await fastConfig({ reconnectGraceMs: 2000 });
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const statesB = stateInbox(sb);
+    if (sb.latestState.phase !== 'in_progress') await statesB.until((s) => s.phase === 'in_progress');
+    const conclusionsB = Inbox.of<MatchConclusion>(sb.conclusions);
+    await rideOutDrop(sa, a.accountId);
+    await statesB.until((s) => s.players.get(a.accountId)?.connected === false);
+    const back = await statesB.until((s) => s.players.get(a.accountId)?.connected === true);
+    expect(back.phase).toBe('in_progress');
+    expect(conclusionsB.taken).toEqual([]);
+    // dropped again and not back: the opponent wins when the grace is over
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    expect(await conclusionsB.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 20 });
+    expect(await diamondsOf(a.accountId)).toBe(40);
+    expect(await diamondsOf(b.accountId)).toBe(60);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('a player back after the opponent left hears the result after the state', async () => {
+    await fastConfig();
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const statesA = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await statesA.until((s) => s.phase === 'in_progress');
+    const connected = new Inbox<boolean>((push) => sa.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    expect(await connected.next()).toBe(false);
+    await sb.leave();
+    await vi.waitFor(async () => expect(await diamondsOf(a.accountId)).toBe(60), { timeout: 5000 });
+    const conclusionsA = Inbox.of<MatchConclusion>(sa.conclusions);
+    await sa.resume(5000);
+    expect(sa.latestState.phase).toBe('resolved');
+    expect(await conclusionsA.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 20 });
+    await sa.leave();
+  });
+
+  it('a leave before the stakes are held ends the match as abandoned and takes no stake', async () => {
+    await fastConfig();
+    const [a, b] = await players(50);
+    const found = await pair(a, b, [stake, stake]);
+    const repo = new MatchRoomRepository(client(), systemClock);
+    const sa = await repo.join(found[0].reservation);
+    expect(sa.latestState.phase).toBe('resolve_stake');
+    await sa.leave();
+    const sb = await repo.join(found[1].reservation);
+    const conclusions = Inbox.of<MatchConclusion>(sb.conclusions);
+    expect(await conclusions.next()).toMatchObject({ kind: 'aborted', reason: 'abandoned' });
+    expect(await diamondsOf(a.accountId)).toBe(50);
+    expect(await diamondsOf(b.accountId)).toBe(50);
+    await sb.leave();
+  });
+});

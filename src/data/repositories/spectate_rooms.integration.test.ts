@@ -211,7 +211,7 @@ describe('the spectate room on a real match', () => {
       (m) => m.spectator,
     ],
     ['participant', async () => undefined, (m) => m.a],
-    ['room_closed', (m) => Promise.all([m.sa.leave(), m.sb.leave()]), (m) => m.spectator],
+    ['room_closed', (m) => post('/__test/match/close', { accountId: m.a.accountId }), (m) => m.spectator],
     ['disabled', () => post('/__test/spectate', { enabled: false }), (m) => m.spectator],
   ])('closes with "%s"', async (reason, act, watcher) => {
     const m = await runningMatch();

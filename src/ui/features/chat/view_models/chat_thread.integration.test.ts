@@ -80,6 +80,7 @@ function conversation(self: Account, peer: Account, hooks: Hooks = {}) {
     },
   });
   const clock = new FakeClock();
+  const wallet = { reads: 0 };
   const vm = new ChatThreadViewModel(peer.accountId, {
     repo,
     session: {
@@ -98,11 +99,14 @@ function conversation(self: Account, peer: Account, hooks: Hooks = {}) {
     offerPushPrompt: () => {},
     coins: async () => 0,
     ensureDrained: async () => {},
+    walletChanged: () => {
+      wallet.reads += 1;
+    },
   });
   const reads: number[] = [];
   vm.subscribe(() => reads.push(vm.state.readUpToSeq));
   vm.begin();
-  return { vm, clock, stats, repository, reads };
+  return { vm, clock, stats, repository, reads, wallet };
 }
 
 const drop = (accountId: string) => call('POST', '/__test/rooms/drop', { roomName: 'chat', accountId });
@@ -282,6 +286,8 @@ describe('fault injection: drops, refused rejoins, late and doubled echoes, peer
     expect(before - after).toBe(
       mine.filter((p) => p.startedBy === a!.accountId).reduce((s, p) => s + p.cost, 0),
     );
+    // the wallet is read again once when the player's own first message started the chat
+    expect(c.wallet.reads).toBe(mine.filter((p) => p.startedBy === a!.accountId).length);
     c.vm.dispose();
   });
 });

@@ -423,6 +423,76 @@ describe('the first message of a new chat', () => {
     expect(f.repo.of('sendText').map(([text]) => text)).toEqual(sent);
   });
 
+  type Opened = Awaited<ReturnType<typeof opened>>;
+  /** Sends `text` and answers the nonce of its placeholder. */
+  const sendText = (f: Opened, text: string) => {
+    f.vm.draftChanged(text);
+    f.vm.send();
+    return f.vm.state.messages.at(-1)!.id.slice('nonce:'.length);
+  };
+  it.each<[string, number, ReturnType<typeof message>[], (f: Opened) => Promise<unknown> | unknown]>([
+    [
+      'the echo of the first message of a new chat',
+      1,
+      [],
+      (f) => f.repo.messages.add(message('s1', 1, 'me', 'سلام', { nonce: sendText(f, 'سلام') })),
+    ],
+    [
+      'two messages of a new chat',
+      1,
+      [],
+      (f) => {
+        f.repo.messages.add(message('s1', 1, 'me', 'اول', { nonce: sendText(f, 'اول') }));
+        f.repo.messages.add(message('s2', 2, 'me', 'دوم', { nonce: sendText(f, 'دوم') }));
+      },
+    ],
+    [
+      'the first message of a new chat, confirmed by the page after a drop',
+      1,
+      [],
+      async (f) => {
+        sendText(f, 'سلام');
+        f.repo.historyAnswers.push(async () => page([message('s1', 1, 'me', 'سلام')], null));
+        f.repo.drop();
+        await f.clock.advance(1000);
+      },
+    ],
+    [
+      'an own message after the peer started the chat',
+      0,
+      [],
+      (f) => {
+        f.repo.messages.add(message('p1', 1, 'peer', 'سلام'));
+        f.repo.messages.add(message('s2', 2, 'me', 'علیک', { nonce: sendText(f, 'علیک') }));
+      },
+    ],
+    [
+      'an own message in a conversation with a history',
+      0,
+      [message('p1', 1, 'peer', 'سلام')],
+      (f) => f.repo.messages.add(message('s2', 2, 'me', 'علیک', { nonce: sendText(f, 'علیک') })),
+    ],
+    [
+      'a send refused for want of coins',
+      1,
+      [],
+      (f) => f.repo.sendErrors.add(new ChatSendError(sendText(f, 'سلام'), 'insufficientCoins')),
+    ],
+    [
+      'a send refused as blocked',
+      0,
+      [],
+      (f) => f.repo.sendErrors.add(new ChatSendError(sendText(f, 'سلام'), 'blocked')),
+    ],
+  ])('%s: the wallet is read again %i time(s)', async (_name, reads, history, act) => {
+    const f = fakeChatPorts({ random: fixedJitter(0) });
+    f.repo.historyAnswers.push(async () => page(history, null));
+    const vm = new ChatThreadViewModel('peer', f.ports).begin();
+    await flushMicrotasks();
+    await act({ ...f, vm });
+    await flushMicrotasks();
+    expect(f.wallet.reads).toBe(reads);
+  });
   it('a recording let go short of coins is cancelled, not sent', async () => {
     const log: string[] = [];
     const f = await opened({

@@ -26,7 +26,7 @@ import {
 import { coinSpendGuardProvider } from '../../../../data/offline/sync/offline_store_wiring';
 import { type ChatRepository, chatRepositoryProvider } from '../../../../data/repositories/chat_repository';
 import { startChatCostCoinsProvider } from '../../../../data/repositories/config_providers';
-import { walletProvider } from '../../../../data/repositories/wallet_repository';
+import { refreshWallet, walletProvider } from '../../../../data/repositories/wallet_repository';
 import type { VoiceRecorder } from '../../../../data/services/chat/voice_recorder';
 import { SessionExpiredException } from '../../../../data/services/session_expired_exception';
 import { sessionManagerProvider } from '../../../../data/services/session_manager';
@@ -100,6 +100,8 @@ export type ChatThreadPorts = {
   readonly coins: () => Promise<number>;
   /** Waits for the offline progress to be uploaded before a paid first message. */
   readonly ensureDrained: () => Promise<void>;
+  /** The server's coin balance may have moved: every view of the wallet reads it again. */
+  readonly walletChanged: () => void;
 };
 
 const rejoinCapMs = 30_000;
@@ -270,7 +272,21 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
   }
 
   private _set(patch: Partial<ChatThreadState>): void {
-    this.publish({ ...this.state, ...patch });
+    const before = this.state;
+    this.publish({ ...before, ...patch });
+    if (this._startedByMe(before, this.state)) this._p.walletChanged();
+  }
+
+  /**
+   * Whether the conversation, loaded without a message the server holds, now holds its first and
+   * that one is the player's: the server charged the start of the chat to its sender.
+   */
+  private _startedByMe(before: ChatThreadState, after: ChatThreadState): boolean {
+    const held = (m: ChatMessage) => m.seq >= 0;
+    if (before.loadingHistory || before.messages.some(held)) return false;
+    let first: ChatMessage | undefined;
+    for (const m of after.messages) if (held(m) && (first === undefined || m.seq < first.seq)) first = m;
+    return first !== undefined && (this._selfId === null || first.senderId === this._selfId);
   }
 
   get composerMode(): ComposerMode {
@@ -426,6 +442,8 @@ export class ChatThreadViewModel extends ViewModel<ChatThreadState> {
       messages: this.state.messages.filter((row) => row.id !== rowId),
       error: e.code === ChatSendErrorCode.insufficientCoins ? notEnoughCoinsText : sendFailedText,
     });
+    // the balance that let the send through is not the server's
+    if (e.code === ChatSendErrorCode.insufficientCoins) this._p.walletChanged();
   }
 
   private _onSocketClosed(): void {
@@ -793,6 +811,7 @@ function chatThreadPortsOf(ref: Ref): ChatThreadPorts {
     },
     coins: async () => (await container.future(walletProvider)).coins,
     ensureDrained: () => container.read(coinSpendGuardProvider).ensureDrained(),
+    walletChanged: () => refreshWallet(container),
   };
 }
 

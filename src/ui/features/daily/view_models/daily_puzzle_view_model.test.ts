@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Container } from '../../../../core/providers/providers';
+import { overrideWith } from '../../../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/testing/fake_clock';
 import { DailyException, type DailyFailure } from '../../../../data/models/daily_failure';
 import { RestException } from '../../../../data/models/rest_exception';
+import { WalletBalances } from '../../../../data/models/wallet_balances';
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
 import {
   dailyBoardProvider,
   dailyPuzzleOverviewProvider,
 } from '../../../../data/repositories/daily_puzzle_repository';
+import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { SnackBarController } from '../../../core/snack_bar/snack_bar_controller';
 import { dailyContainer, FakeDailyRepository, overviewJson, Pending, today } from '../testing/daily_fixture';
 import { type DailyGuestGateReason, DailyPuzzleViewModel } from './daily_puzzle_view_model';
@@ -18,8 +21,21 @@ function rig(options: { elevated?: boolean; vip?: boolean; warm?: boolean } = {}
   const clock = new FakeClock();
   const repository = new FakeDailyRepository();
   if (options.vip) repository.overview = () => overviewJson({ vipArchiveFree: true });
-  const container = dailyContainer({ repository, clock, elevated: options.elevated });
+  let walletReads = 0;
+  const container = dailyContainer({
+    repository,
+    clock,
+    elevated: options.elevated,
+    overrides: [
+      overrideWith(walletProvider, async () => {
+        walletReads += 1;
+        return new WalletBalances(0, repository.coins, 0, 1, 10, 0);
+      }),
+    ],
+  });
   const stops: (() => void)[] = [];
+  // kept alive, as home's balance does
+  stops.push(container.listen(walletProvider, () => {}));
   if (options.warm) stops.push(container.listen(dailyPuzzleOverviewProvider, () => {}));
   const pushes: { location: string; extra?: unknown }[] = [];
   const confirms: Confirm[] = [];
@@ -56,6 +72,8 @@ function rig(options: { elevated?: boolean; vip?: boolean; warm?: boolean } = {}
     confirms,
     gates,
     shares,
+    /** How often the wallet was fetched, the first read included. */
+    walletReads: () => walletReads,
     answerConfirm(f: () => boolean | Promise<boolean>) {
       confirmAnswer = f;
     },
@@ -224,6 +242,44 @@ describe('archive taps', () => {
     unlock.answer(0);
     await Promise.all(taps);
     expect(r.repository.unlockCalls).toEqual([{ day: locked, price: 0 }]);
+  });
+});
+
+describe('the wallet after an unlock', () => {
+  it.each<[string, number, (() => Promise<number>) | null]>([
+    ['paid', 1, async () => 50],
+    ['declined', 0, null],
+    [
+      'refused for want of coins: the balance shown was not the server\u2019s',
+      1,
+      async () => {
+        throw new DailyException('insufficientCoins');
+      },
+    ],
+    [
+      'lost on the way: the server may have taken the coins',
+      1,
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+    [
+      'blocked before it left the device',
+      0,
+      async () => {
+        throw new CoinSpendBlocked('offline');
+      },
+    ],
+  ])('%s: read again %i time(s)', async (_name, reads, answer) => {
+    const r = rig();
+    await settle();
+    const before = r.walletReads();
+    if (answer) r.repository.unlockAnswer = answer;
+    // the price question is answered yes unless declined; the store question after a refusal, no
+    r.answerConfirm(() => answer !== null && r.confirms.length === 1);
+    await r.vm.onArchiveTap(archiveDay(r, locked));
+    await settle();
+    expect(r.walletReads() - before).toBe(reads);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   DailyPuzzleOverview,
   DailyToday,
 } from '../../../../data/models/daily_puzzle_overview';
+import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
 import { accountProvidersProvider } from '../../../../data/repositories/account_providers_repository';
 import {
   dailyBoardProvider,
@@ -201,8 +202,11 @@ export class DailyPuzzleViewModel extends ViewModel<DailyPuzzleState> {
       failure = { error };
     }
     this._set({ unlockingDay: undefined });
+    // Read again unless the spend never left the device: a failure may still have been charged
+    // (an answer lost after the server took the coins), and a refusal for want of coins means the
+    // balance shown was not the server's.
+    if (!(failure?.error instanceof CoinSpendBlocked)) refreshWallet(c);
     if (!failure) {
-      refreshWallet(c);
       c.invalidate(dailyPuzzleOverviewProvider);
       if (!this.disposed) void this.openPlay(day);
       return;

@@ -499,6 +499,48 @@ describe('conclusion', () => {
     expect(live(r).conclusion).toBeInstanceOf(MatchResolved);
   });
 
+  const resolvedWin = { outcome: 'win', payout: 20, bonusXpAwarded: 5 };
+  it.each<[string, (r: MatchRig) => Promise<void>, number]>([
+    ['a conclusion', (r) => r.send('match_resolved', resolvedWin), 1],
+    [
+      'two conclusions',
+      (r) =>
+        r.send('match_resolved', resolvedWin).then(() => r.send('match_aborted', { reason: 'unavailable' })),
+      1,
+    ],
+    [
+      'a conclusion, then a leave',
+      async (r) => {
+        await r.send('match_resolved', resolvedWin);
+        r.vm().leave();
+      },
+      1,
+    ],
+    ['a leave in play (a forfeit: the stake went at escrow)', async (r) => r.vm().leave(), 1],
+    [
+      'two leaves',
+      async (r) => {
+        r.vm().leave();
+        r.vm().leave();
+      },
+      1,
+    ],
+    [
+      'a leave, then a conclusion that was on its way',
+      async (r) => {
+        r.vm().leave();
+        await r.send('match_resolved', resolvedWin);
+      },
+      2,
+    ],
+  ])('the wallet is read again after %s', async (_name, act, reads) => {
+    const r = await matchRig();
+    const builds = r.walletBuilds();
+    await act(r);
+    await flushMicrotasks();
+    expect(r.walletBuilds() - builds).toBe(reads);
+  });
+
   it('a malformed conclusion fails the match', async () => {
     const r = await matchRig();
     await r.send('match_resolved', { outcome: 'draw' });

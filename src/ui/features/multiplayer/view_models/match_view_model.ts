@@ -700,9 +700,14 @@ export class MatchViewModel extends ViewModel<MatchScreenState> {
     );
   }
 
-  /** The screen is leaving: the reconnect loop stops and a rematch being joined is let go. */
+  /**
+   * The screen is leaving: the reconnect loop stops and a rematch being joined is let go. A match
+   * left before its conclusion kept the stake the room took at escrow: the wallet is read again.
+   */
   leave(): void {
+    if (this._left) return;
     this._left = true;
+    if (!this._walletRefreshed) refreshWallet(this.ref);
   }
 }
 

@@ -247,7 +247,8 @@ async function walk(steps: readonly Action[], withPassword: boolean, stake: numb
   }, 'every room gone');
   await eventually(() => [...client.leaves.values()].every((n) => n === 1), 'every room left');
   for (const count of client.leaves.values()) expect(count).toBe(1);
-  // a match takes both stakes at once when both players are in, or none
+  // a match takes both stakes at once when both players are in, or none; the first to leave it
+  // forfeits the pot to the other
   const diamonds: number[] = [];
   for (const player of [a, b]) {
     const world = (await (await fetch(dev.url(`/__test/world/${player.accountId}`))).json()) as {
@@ -255,9 +256,12 @@ async function walk(steps: readonly Action[], withPassword: boolean, stake: numb
     };
     diamonds.push(world.ledger.diamonds);
   }
-  expect(diamonds[0]).toBe(diamonds[1]);
-  expect([100, 100 - stake]).toContain(diamonds[0]);
-  if (host.handoffs + guest.handoffs === 0) expect(diamonds[0]).toBe(100);
+  expect([
+    [100, 100],
+    [100 - stake, 100 + stake],
+    [100 + stake, 100 - stake],
+  ]).toContainEqual(diamonds);
+  if (host.handoffs + guest.handoffs === 0) expect(diamonds).toEqual([100, 100]);
   return { lobbies, handoffs: host.handoffs + guest.handoffs, rooms: client.leaves.size };
 }
 

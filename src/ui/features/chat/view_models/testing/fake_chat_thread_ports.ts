@@ -234,6 +234,7 @@ export function fakeChatPorts(overrides: Partial<ChatThreadPorts> = {}) {
   const tokens = { current: 'token-1', refreshed: [] as string[] };
   const prompts: string[] = [];
   const banned: unknown[] = [];
+  const wallet = { reads: 0 };
   const ports: ChatThreadPorts = {
     repo,
     session: {
@@ -256,6 +257,9 @@ export function fakeChatPorts(overrides: Partial<ChatThreadPorts> = {}) {
     offerPushPrompt: (moment) => prompts.push(moment),
     coins: async () => 0,
     ensureDrained: async () => {},
+    walletChanged: () => {
+      wallet.reads += 1;
+    },
     ...overrides,
   };
   return {
@@ -270,5 +274,6 @@ export function fakeChatPorts(overrides: Partial<ChatThreadPorts> = {}) {
     tokens,
     prompts,
     banned,
+    wallet,
   };
 }

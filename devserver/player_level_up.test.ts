@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { SyncRunEnd } from '../src/data/offline/sync/outbox_sync';
+import { DeviceAgainstServer } from '../src/data/offline/sync/testing/device_against_server';
+import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
+import { devServerForTests } from '../test/support/dev_server_fixture';
+import { servedCampaign } from './campaign_content';
+import { dailyDayKey } from './rooms/daily_calendar';
+import { DAILY_COMPLETION_REWARDS, dailyLevel } from './rooms/dev_campaign';
+import { openRoomLevel, traceOfWord } from './testing/room_play';
+
+const dev = devServerForTests();
+const rules = servedCampaign().rules.config;
+const levels = new Map(campaignLevelsFixture.map((l) => [l.id, l]));
+
+/** Today's daily puzzle solved in its room, as a player does between campaign levels. */
+async function solveDaily(device: DeviceAgainstServer): Promise<void> {
+  const day = dailyDayKey(dev.server.world.clock.now());
+  const level = dailyLevel(day);
+  const play = await openRoomLevel(dev.server.url, await device.session.token(), { day });
+  for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+  await play.session.completed;
+  await play.session.leave();
+}
+
+/** Plays a fixture level on the device: its required words, with its bonus words first when asked. */
+async function play(device: DeviceAgainstServer, levelId: string, withBonus: boolean): Promise<void> {
+  const level = levels.get(levelId)!;
+  await device.playLevel(levelId, [...(withBonus ? level.bonus : []), ...level.required]);
+}
+
+async function adoptServerSnapshot(device: DeviceAgainstServer): Promise<void> {
+  await device.engine.cacheSnapshot(device.accountId, device.stream.installId, await device.serverSnapshot());
+}
+
+/** What one level played with or without its bonus words pays, by the rules: coins and xp. */
+function rewardOf(levelId: string, withBonus: boolean): { coins: number; xp: number } {
+  const level = levels.get(levelId)!;
+  const found = withBonus ? level.bonus.length : 0;
+  const p = (100 * found) / level.bonus.length;
+  const t = rules.starThresholds;
+  const stars =
+    level.bonus.length === 0 ? 3 : 1 + Number(p > t.secondStarBonusPct) + Number(p > t.thirdStarBonusPct);
+  const pay = (a: { completion: number; perStar: number; perBonusWord: number }) =>
+    a.completion + stars * a.perStar + found * a.perBonusWord;
+  return { coins: pay(rules.levelCoinRewards), xp: pay(rules.levelXpRewards) };
+}
+
+describe('a player level reached with the experience of daily puzzles', () => {
+  // Levels before the daily puzzle, the daily puzzle, and the level after it; whether the device
+  // learned of the daily puzzle's experience before that level (a sync answer does, in the app).
+  const cases = [
+    {
+      name: "the device's level crosses the threshold only with the daily puzzle's experience",
+      before: [
+        ['w1-l01', false],
+        ['w1-l02', false],
+      ],
+      after: ['w1-l03', false],
+      adopted: true,
+    },
+    {
+      name: "the daily puzzle's experience crosses the threshold itself, and the device knows it",
+      before: [
+        ['w1-l01', false],
+        ['w1-l02', false],
+        ['w1-l03', false],
+      ],
+      after: ['w1-l04', false],
+      adopted: true,
+    },
+    {
+      name: "the daily puzzle's experience crosses the threshold itself, and the device does not know it yet",
+      before: [
+        ['w1-l01', false],
+        ['w1-l02', false],
+        ['w1-l03', false],
+      ],
+      after: ['w1-l04', false],
+      adopted: false,
+    },
+  ] as const;
+
+  it.each(cases)('$name: the level-up is paid once, as the device announces it', async (c) => {
+    const before = c.before.reduce((sum, [id, bonus]) => sum + rewardOf(id, bonus).xp, 0);
+    const last = rewardOf(c.after[0], c.after[1]);
+    const total = before + DAILY_COMPLETION_REWARDS.xp + last.xp;
+    // the set-up is what the case says: level 2 comes within the day's puzzle or the level after it
+    const threshold = rules.playerLevelThresholds[1]!;
+    expect(before).toBeLessThan(threshold);
+    expect(total).toBeGreaterThanOrEqual(threshold);
+    expect(total).toBeLessThan(rules.playerLevelThresholds[2]!);
+
+    const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });
+    try {
+      await adoptServerSnapshot(device);
+      const start = dev.server.world.ledgerOf(device.accountId);
+      for (const [id, bonus] of c.before) await play(device, id, bonus);
+      expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
+      const beforeDaily = dev.server.world.ledgerOf(device.accountId);
+
+      await solveDaily(device);
+      if (c.adopted) await adoptServerSnapshot(device);
+      await play(device, c.after[0], c.after[1]);
+      const shown = device.engine.state!.balances;
+      expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
+      const server = dev.server.world.ledgerOf(device.accountId);
+
+      expect(server.playerLevel).toBe(2);
+      expect(shown.playerLevel).toBe(2);
+      expect(server.xp).toBe(start.xp + total);
+      // one bundle for level 2, whichever side saw the level-up first
+      const bundle = rules.levelUpBundleCoins;
+      expect(server.coins).toBe(beforeDaily.coins + DAILY_COMPLETION_REWARDS.coins + last.coins + bundle);
+      // the device shows what the server holds once it knows everything the server does; before
+      // that, its own level-up, which the server has paid already
+      expect(shown.coins).toBe(c.adopted ? server.coins : beforeDaily.coins + last.coins + bundle);
+    } finally {
+      await device.close();
+    }
+  });
+});

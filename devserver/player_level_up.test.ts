@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SyncRunEnd } from '../src/data/offline/sync/outbox_sync';
-import { DeviceAgainstServer } from '../src/data/offline/sync/testing/device_against_server';
+import { DeviceAgainstServer, guestOf } from '../src/data/offline/sync/testing/device_against_server';
 import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { devServerForTests } from '../test/support/dev_server_fixture';
 import { servedCampaign } from './campaign_content';
@@ -114,6 +114,53 @@ describe('a player level reached with the experience of daily puzzles', () => {
       // the device shows what the server holds once it knows everything the server does; before
       // that, its own level-up, which the server has paid already
       expect(shown.coins).toBe(c.adopted ? server.coins : beforeDaily.coins + last.coins + bundle);
+    } finally {
+      await device.close();
+    }
+  });
+});
+
+describe('campaign levels played in their rooms', () => {
+  it('pay what the rules pay the same levels on the device, level-ups and the unlock included', async () => {
+    const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });
+    const roomPlayer = await guestOf(dev.server.url);
+    try {
+      await adoptServerSnapshot(device);
+      const unlockAt = { room: 0, device: 0 };
+      const replay = campaignLevelsFixture[0]!;
+      for (const [i, level] of [...campaignLevelsFixture, replay].entries()) {
+        const again = i === campaignLevelsFixture.length;
+        // the replay finds every word again: nothing of it is new
+        const words = [...level.bonus, ...level.required];
+        const before = dev.server.world.ledgerOf(roomPlayer.accountId);
+        const play = await openRoomLevel(dev.server.url, await roomPlayer.token(), { levelId: level.id });
+        for (const word of words) play.session.submitTrace(traceOfWord(level.pool, word));
+        const result = await play.session.completed;
+        await play.session.leave();
+        await device.playLevel(level.id, words);
+
+        const room = dev.server.world.ledgerOf(roomPlayer.accountId);
+        const shown = device.engine.state!.balances;
+        expect({ level: level.id, coins: room.coins, xp: room.xp, playerLevel: room.playerLevel }).toEqual({
+          level: level.id,
+          coins: shown.coins,
+          xp: shown.xp,
+          playerLevel: shown.playerLevel,
+        });
+        // the result says what was paid
+        expect(result.coinsEarned! + (result.levelUp?.coins ?? 0)).toBe(room.coins - before.coins);
+        expect(result.xpEarned).toBe(room.xp - before.xp);
+        expect(result.levelUp?.playerLevel ?? before.playerLevel).toBe(room.playerLevel);
+        if (again) expect(room).toEqual(before);
+        if (!unlockAt.room && room.playerLevel >= rules.multiplayerUnlockLevel) unlockAt.room = i + 1;
+        if (!unlockAt.device && shown.playerLevel >= rules.multiplayerUnlockLevel) unlockAt.device = i + 1;
+        if (unlockAt.room === i + 1) {
+          expect(result.levelUp?.multiplayerUnlocked).toBe(true);
+          expect(room.diamonds - before.diamonds).toBe(rules.multiplayerUnlockGemGrant);
+        }
+      }
+      expect(unlockAt.room).toBeGreaterThan(0);
+      expect(unlockAt.room).toBe(unlockAt.device);
     } finally {
       await device.close();
     }

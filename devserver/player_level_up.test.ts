@@ -120,6 +120,36 @@ describe('a player level reached with the experience of daily puzzles', () => {
   });
 });
 
+describe('the ledger credited with experience', () => {
+  it('pays a bundle for each level it rises, once; a caller that paid up to a level only the ones above', () => {
+    const world = dev.server.world;
+    const { accountId } = world.seed({ accounts: [{}] })[0]!;
+    const t = rules.playerLevelThresholds;
+    const bundle = rules.levelUpBundleCoins;
+    // [credit, level after, coins paid, gems paid]; the start is level 1 with 200 coins
+    const steps: [Parameters<typeof world.credit>[1], number, number, number][] = [
+      // a match's experience alone, across two thresholds and the unlock level
+      [{ xp: t[2]! }, 3, 2 * bundle, rules.multiplayerUnlockGemGrant],
+      [{ xp: 0 }, 3, 0, 0],
+      // the synced events' replay paid level 4 itself
+      [{ xp: t[3]! - t[2]!, playerLevel: 4 }, 4, 0, 0],
+      [{ xp: t[4]! - t[3]! }, 5, bundle, 0],
+    ];
+    for (const [delta, level, coins, gems] of steps) {
+      const before = world.ledgerOf(accountId);
+      const { ledger, levelUp } = world.credit(accountId, delta);
+      expect([ledger.playerLevel, ledger.coins - before.coins, ledger.diamonds - before.diamonds]).toEqual([
+        level,
+        coins,
+        gems,
+      ]);
+      expect(levelUp && [levelUp.playerLevel, levelUp.coins, levelUp.gemsGranted]).toEqual(
+        level > before.playerLevel ? [level, coins, gems] : null,
+      );
+    }
+  });
+});
+
 describe('campaign levels played in their rooms', () => {
   it('pay what the rules pay the same levels on the device, level-ups and the unlock included', async () => {
     const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });

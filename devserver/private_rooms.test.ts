@@ -183,12 +183,16 @@ describe('watching lobbies', () => {
     ['a password room', '4321', false],
     ['a room without a password', null, true],
   ])(
-    'lists and opens the match %s started as its lobby: a stranger sees it: %s',
+    'lists and opens the match %s started as its lobby (password %s; a stranger sees it: %s)',
     async (_, password, strangerSees) => {
-      const [host, guest, stranger, invited] = await players(4);
+      const [host, guest, stranger, invited, friend] = await players(5);
       const lobby = await hosted(host!, password);
       const hostMessages = inbox(lobby.room);
       await call('POST', '/__test/private-rooms/invite', { code: lobby.code, accountId: invited!.accountId });
+      // and a friend through the host's room invitation
+      await call('POST', '/__test/friends', { friendships: [[host!.accountId, friend!.accountId]] });
+      const invitation = { roomCode: lobby.code, friendId: friend!.accountId };
+      expect((await call('POST', '/v1/room-invites', invitation, host!.token)).status).toBe(200);
       const client = roomClient();
       const guestRoom = await client.consumeSeatReservation(
         await client.resolveRoom(guest!.token, lobby.code, password ?? undefined),
@@ -216,6 +220,7 @@ describe('watching lobbies', () => {
       expect(item!.hasPassword).toBe(password !== null);
       const cases: [string, Player, boolean][] = [
         ['an invited account', invited!, true],
+        ['a friend the host invited', friend!, true],
         ['a stranger', stranger!, strangerSees],
       ];
       for (const [who, player, sees] of cases) {

@@ -2,6 +2,7 @@ import { requireAccount } from './accounts';
 import { ControlError, objectBody, type TestControl } from './control_api';
 import { dailyBoardOrder, dailyStanding } from './daily_standing';
 import { type HttpRouter, json } from './http_router';
+import { boardPlayerOf } from './leaderboard_routes';
 import { dailyDayKey, dailyEndsAt, dailyWeekday } from './rooms/daily_calendar';
 import { DAILY_COMPLETION_REWARDS } from './rooms/dev_campaign';
 import type { World } from './world';
@@ -110,18 +111,8 @@ export function registerDailyRoutes(router: HttpRouter, world: World): TestContr
 
   /** One board row of a finished attempt. */
   const entry = (accountId: string, rank: number, score: number) => {
-    const account = world.accounts.byId(accountId);
-    return {
-      rank,
-      accountId,
-      username: account?.profile.username ?? '',
-      displayName: null,
-      isGuest: account?.kind !== 'elevated',
-      avatarId: 'quimb',
-      avatarUrl: null,
-      frameId: null,
-      score,
-    };
+    const { accountId: id, ...player } = boardPlayerOf(world, accountId);
+    return { rank, accountId: id, ...player, score };
   };
 
   router.on('GET', '/v1/daily-puzzle/board', (request) => {

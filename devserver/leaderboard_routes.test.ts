@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../src/core/json/json_value';
+import { DailyBoard } from '../src/data/models/daily_board';
 import { SyncRunEnd } from '../src/data/offline/sync/outbox_sync';
 import { DeviceAgainstServer } from '../src/data/offline/sync/testing/device_against_server';
 import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { devServerForTests } from '../test/support/dev_server_fixture';
 import { leaderboardPeriodOf } from './leaderboard_routes';
-import { devLevel } from './rooms/dev_campaign';
+import { dailyDayKey } from './rooms/daily_calendar';
+import { dailyLevel, devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
-import { jsonCalls } from './testing/server_calls';
+import { jsonCalls, phoneAccount } from './testing/server_calls';
 
 const dev = devServerForTests();
 
@@ -182,5 +185,55 @@ describe('GET /v1/leaderboard over the world', () => {
   ])('the control refuses %j', async (body, error) => {
     await guest('p1');
     expect(await call('POST', '/__test/leaderboard', body)).toEqual({ status: 400, body: { error } });
+  });
+});
+
+describe('the daily board beside the leaderboards', () => {
+  it("lists each solver with the player's own names, avatar and frame, as the leaderboards do", async () => {
+    const players = [
+      {
+        phone: '09121230001',
+        username: 'bahar_play',
+        displayName: 'بهار',
+        avatarId: 'plum',
+        frameId: 'sprout',
+      },
+      { phone: '09121230002', username: 'kaveh_k', displayName: 'کاوه', avatarId: 'berry' },
+    ];
+    const day = dailyDayKey(dev.server.world.clock.now());
+    const level = dailyLevel(day);
+    const ids: string[] = [];
+    for (const { phone, ...profile } of players) {
+      const account = await phoneAccount(call, phone, { ...profile, usernameChosen: true });
+      ids.push(account.accountId);
+      const play = await openRoomLevel(dev.server.url, account.token, { day });
+      for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+      await play.session.completed;
+      await play.session.leave();
+      const points = [{ accountId: account.accountId, board: 'campaign', amount: 5 }];
+      await call('POST', '/__test/leaderboard', { points });
+    }
+    const token = await guest('onlooker');
+    const answer = await fetch(dev.url(`/v1/daily-puzzle/board?day=${day}&scope=all`), {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const text = await answer.text();
+    const daily = (JSON.parse(text) as { entries: Record<string, unknown>[] }).entries;
+    const leaders = (
+      (await board(token, 'board=campaign&period=day')) as { entries: Record<string, unknown>[] }
+    ).entries;
+    const shown = (entries: Record<string, unknown>[], accountId: string) => {
+      const e = entries.find((x) => x.accountId === accountId)!;
+      return [e.username, e.displayName, e.isGuest, e.avatarId, e.avatarUrl, e.frameId];
+    };
+    for (const id of ids) expect(shown(daily, id)).toEqual(shown(leaders, id));
+    // and the client reads them so
+    const read = DailyBoard.fromJson(decodeJson(text)).entries;
+    const rows = read.map((e) => [e.displayName, e.username, e.avatarId, e.frameId]);
+    // the board's order is the solve times'; the rows are the players'
+    expect(rows.sort((a, b) => String(a[1]).localeCompare(String(b[1])))).toEqual([
+      ['بهار', 'bahar_play', 'plum', 'sprout'],
+      ['کاوه', 'kaveh_k', 'berry', undefined],
+    ]);
   });
 });

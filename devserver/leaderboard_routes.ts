@@ -103,6 +103,24 @@ function standings(world: World, board: Board, startMs: number, endMs: number) {
 }
 
 /**
+ * Who a board row shows: the account's own names, avatar (the photo other players may see) and
+ * frame, and whether it is a guest's. The leaderboards and the daily boards list players so.
+ */
+export function boardPlayerOf(world: World, accountId: string) {
+  const account = world.accounts.byId(accountId);
+  const profile = account?.profile;
+  return {
+    accountId,
+    username: profile?.username ?? '',
+    displayName: profile?.displayName ?? null,
+    isGuest: account?.kind !== 'elevated',
+    avatarId: profile?.avatarId ?? 'quimb',
+    avatarUrl: shownAvatarUrl(profile) ?? null,
+    frameId: profile?.frameId ?? null,
+  };
+}
+
+/**
  * GET /v1/leaderboard?board=&period=: the board's standings over the Tehran day, week (from
  * Saturday) or Jalali month holding the server's time, with the asker's own standing. Campaign
  * points come from finished levels (played in rooms or synced from devices), wins and gems from finished matches, and the control
@@ -111,17 +129,11 @@ function standings(world: World, board: Board, startMs: number, endMs: number) {
 export function registerLeaderboardRoutes(router: HttpRouter, world: World): TestControl {
   tableOf(world);
   const entryOf = (row: { accountId: string; score: number; rank: number }) => {
-    const account = world.accounts.byId(row.accountId);
-    const profile = account?.profile;
+    const { accountId, ...player } = boardPlayerOf(world, row.accountId);
     return {
       rank: row.rank,
-      accountId: row.accountId,
-      username: profile?.username ?? '',
-      displayName: profile?.displayName ?? null,
-      isGuest: account?.kind !== 'elevated',
-      avatarId: profile?.avatarId ?? 'quimb',
-      avatarUrl: shownAvatarUrl(profile) ?? null,
-      frameId: profile?.frameId ?? null,
+      accountId,
+      ...player,
       score: row.score,
       playerLevel: world.ledgerOf(row.accountId).playerLevel,
     };

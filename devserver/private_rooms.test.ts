@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ColyseusClient } from '../src/data/services/colyseus/colyseus_client';
+import { SeatReservation } from '../src/data/models/seat_reservation';
+import { ColyseusClient, type ColyseusRoom } from '../src/data/services/colyseus/colyseus_client';
+import type { RoomDataFrame } from '../src/data/services/colyseus/protocol';
 import { nodeRoomSocket } from '../src/data/services/colyseus/testing/node_room_socket';
 import { devServerForTests } from '../test/support/dev_server_fixture';
 import {
@@ -27,14 +29,18 @@ async function players(count: number): Promise<Player[]> {
 
 type Listed = { code: string; roomId: string; hostId: string | null };
 
-/** A lobby held open by `host`'s socket; answers its code and how to leave it. */
-async function hosted(host: Player, password: string | null) {
+function roomClient(): ColyseusClient {
   const base = new URL(dev.server.url);
-  const client = new ColyseusClient({
+  return new ColyseusClient({
     httpBase: base,
     roomServerBase: new URL(`ws://${base.host}`),
     openSocket: nodeRoomSocket,
   });
+}
+
+/** A lobby held open by `host`'s socket; answers its code and how to leave it. */
+async function hosted(host: Player, password: string | null) {
+  const client = roomClient();
   const options: Record<string, unknown> = { stakeAmount: 0 };
   if (password !== null) options.password = password;
   const room = await client.create('private_room', host.token, { options });
@@ -44,8 +50,43 @@ async function hosted(host: Player, password: string | null) {
   const listed = ((await call('GET', '/__test/private-rooms')).body as Listed[]).find(
     (r) => r.hostId === host.accountId,
   )!;
-  return { code: listed.code, leave: () => room.leave() };
+  return { code: listed.code, room, leave: () => room.leave() };
 }
+
+/** The messages a room sent, kept; `next` waits for the first one of a type that matches. */
+function inbox(room: ColyseusRoom) {
+  const frames: RoomDataFrame[] = [];
+  const waiters = new Set<() => void>();
+  room.frames.listen({
+    onData: (frame) => {
+      frames.push(frame);
+      for (const wake of [...waiters]) wake();
+    },
+  });
+  const payloadOf = (frame: RoomDataFrame) => frame.payload as Map<string, unknown>;
+  return {
+    next: async (type: string, match: (payload: Map<string, unknown>) => boolean = () => true) => {
+      for (;;) {
+        const found = frames.find((f) => f.type === type && match(payloadOf(f)));
+        if (found) return payloadOf(found);
+        await new Promise<void>((resolve) => {
+          const wake = () => {
+            waiters.delete(wake);
+            resolve();
+          };
+          waiters.add(wake);
+        });
+      }
+    },
+  };
+}
+
+const asJson = (value: unknown): unknown =>
+  value instanceof Map
+    ? Object.fromEntries([...value].map(([k, v]) => [k, asJson(v)]))
+    : Array.isArray(value)
+      ? value.map(asJson)
+      : value;
 
 const resolve = (player: Player, code: string, password?: string) =>
   call('POST', '/multiplayer/rooms/resolve', { code, ...(password ? { password } : {}) }, player.token);
@@ -137,6 +178,61 @@ describe('watching lobbies', () => {
     await locked.leave();
     await open.leave();
   });
+
+  it.each([
+    ['a password room', '4321', false],
+    ['a room without a password', null, true],
+  ])(
+    'lists and opens the match %s started as its lobby (password %s; a stranger sees it: %s)',
+    async (_, password, strangerSees) => {
+      const [host, guest, stranger, invited, friend] = await players(5);
+      const lobby = await hosted(host!, password);
+      const hostMessages = inbox(lobby.room);
+      await call('POST', '/__test/private-rooms/invite', { code: lobby.code, accountId: invited!.accountId });
+      // and a friend through the host's room invitation
+      await call('POST', '/__test/friends', { friendships: [[host!.accountId, friend!.accountId]] });
+      const invitation = { roomCode: lobby.code, friendId: friend!.accountId };
+      expect((await call('POST', '/v1/room-invites', invitation, host!.token)).status).toBe(200);
+      const client = roomClient();
+      const guestRoom = await client.consumeSeatReservation(
+        await client.resolveRoom(guest!.token, lobby.code, password ?? undefined),
+      );
+      const guestMessages = inbox(guestRoom);
+      await hostMessages.next('lobby_state', (state) => state.get('phase') === 'ready');
+      lobby.room.send('start_match');
+      const matches: ColyseusRoom[] = [];
+      for (const messages of [hostMessages, guestMessages]) {
+        const starting = await messages.next('match_starting');
+        matches.push(
+          await client.consumeSeatReservation(SeatReservation.fromJson(asJson(starting.get('reservation')))),
+        );
+      }
+      const matchItems = async (player: Player) =>
+        (
+          (await call('GET', '/v1/spectate/live', undefined, player.token)).body.items as {
+            kind: string;
+            target: string;
+            hasPassword: boolean;
+          }[]
+        ).filter((i) => i.kind === 'match');
+      await expect.poll(async () => (await matchItems(invited!)).length).toBe(1);
+      const [item] = await matchItems(invited!);
+      expect(item!.hasPassword).toBe(password !== null);
+      const cases: [string, Player, boolean][] = [
+        ['an invited account', invited!, true],
+        ['a friend the host invited', friend!, true],
+        ['a stranger', stranger!, strangerSees],
+      ];
+      for (const [who, player, sees] of cases) {
+        expect(
+          (await matchItems(player)).map((i) => i.target),
+          who,
+        ).toEqual(sees ? [item!.target] : []);
+        expect((await watch(player, item!.target)).status, who).toBe(sees ? 200 : 404);
+      }
+      for (const room of [...matches, guestRoom, lobby.room]) await room.leave();
+    },
+  );
 
   it("shows a lobby host's photo only once moderation approved it", async () => {
     const [host, viewer] = await players(2);

@@ -71,6 +71,11 @@ export class RoomInviteDesk implements TestControl {
     return invitation !== undefined && this._isOpen(invitation);
   }
 
+  /** The accounts holding an open invitation into the room of `code`. */
+  openTo(code: string): string[] {
+    return [...this._open.values()].filter((i) => i.code === code && this._isOpen(i)).map((i) => i.friendId);
+  }
+
   /** The open invitations addressed to an account, oldest first. */
   openFor(accountId: string): Invitation[] {
     return [...this._open.values()].filter((i) => i.friendId === accountId && this._isOpen(i));

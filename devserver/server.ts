@@ -387,6 +387,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const roomInvites = new RoomInviteDesk(world, friends, rooms.context.privateRooms);
   registerRoomInviteRoutes(router, roomInvites);
   rooms.context.privateRooms.openInvitation = (code, accountId) => roomInvites.hasOpen(code, accountId);
+  rooms.context.privateRooms.openInvitees = (code) => roomInvites.openTo(code);
 
   // The control API: every part registers its switches; /__test/reset restores them all.
   controls.register('world', {

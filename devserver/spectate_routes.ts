@@ -7,8 +7,9 @@ import type { RoomServerContext } from './rooms/room_context';
 import type { SpectateSwitches } from './rooms/spectate_switches';
 
 /**
- * The live list as `accountId` may see it: the running matches of the room server, the lobbies not
- * started (a password room's only to its players and invited accounts), then the scripted items.
+ * The live list as `accountId` may see it: the running matches of the room server and the lobbies
+ * not started (a password room's, and its match's, only to its players and invited accounts), then
+ * the scripted items.
  */
 export function liveWatchList(
   context: RoomServerContext | undefined,
@@ -16,7 +17,7 @@ export function liveWatchList(
 ): Record<string, unknown> {
   if (!context) return { enabled: true, inProgressCount: 0, items: [] };
   const running = [...context.rooms].filter(
-    (room): room is MatchRoom => room instanceof MatchRoom && room.running,
+    (room): room is MatchRoom => room instanceof MatchRoom && room.running && room.mayWatch(accountId),
   );
   return {
     enabled: context.spectate.enabled,

@@ -1,11 +1,12 @@
 import { requireAccount } from './accounts';
+import { servedCampaign } from './campaign_content';
 import { type HttpRouter, json } from './http_router';
-import { PLAYER_LEVEL_THRESHOLDS, type World } from './world';
+import type { World } from './world';
 
 /** The wallet of an account as GET /v1/wallet answers it: the ledger with the level's experience band. */
 export function walletOf(world: World, accountId: string): Record<string, number> {
   const ledger = world.ledgerOf(accountId);
-  const thresholds = PLAYER_LEVEL_THRESHOLDS;
+  const thresholds = servedCampaign(world.campaign).rules.config.playerLevelThresholds;
   const level = ledger.playerLevel;
   const startIndex = Math.min(Math.max(level - 1, 0), Math.max(thresholds.length - 1, 0));
   const atLevelStart = thresholds[startIndex] ?? 0;

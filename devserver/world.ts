@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { LevelPlayState } from '../src/domain/campaign_rules/level_play_state';
 import { multiplayerUnlockGiftEntries } from '../src/domain/campaign_rules/leveling';
-import { campaignRulesFixture } from '../test/fixtures/campaign_rules_fixture';
 import { ACCOUNT_SCHEMA, type Account, AccountBook, type AccountKind } from './accounts';
 import { type CampaignChoice, servedCampaign } from './campaign_content';
 import { ServerClock } from './server_clock';
@@ -28,6 +27,15 @@ export const FRESH_LEDGER: Readonly<Ledger> = Object.freeze({
   vipUntil: null,
 });
 
+/** A rise of the player level as a credit paid it: the new level, its coin bundles and gem gift. */
+export type PaidLevelUp = {
+  playerLevel: number;
+  /** The bundles paid by the credit (none for the levels its caller paid). */
+  coins: number;
+  multiplayerUnlocked: boolean;
+  gemsGranted: number;
+};
+
 /** A completed level: its best stars and the bonus keys already paid. */
 type LevelProgress = { bestStars: number; bonusKeys: string[] };
 
@@ -45,19 +53,6 @@ export type DailyResult = {
 
 /** An unfinished daily attempt: the open play so far and the hint penalties. */
 export type DailyAttempt = { elapsedMs: number; penaltyMs: number; hintsUsed: number };
-
-/** The experience at which each player level starts (element i: level i + 1). */
-export const PLAYER_LEVEL_THRESHOLDS: readonly number[] = (
-  campaignRulesFixture() as { playerLevelThresholds: number[] }
-).playerLevelThresholds;
-
-/** The level that `xp` reaches, never below `current`. */
-function levelForXp(xp: number, current: number): number {
-  let level = 1;
-  for (let i = 0; i < PLAYER_LEVEL_THRESHOLDS.length; i++)
-    if (xp >= PLAYER_LEVEL_THRESHOLDS[i]!) level = i + 1;
-  return Math.max(level, current);
-}
 
 const SCHEMA = `
   ${ACCOUNT_SCHEMA}
@@ -225,29 +220,52 @@ export class World {
 
   /**
    * Applies balance changes; coins, diamonds and xp never go below 0, the level only rises with xp.
-   * The rise that first reaches the campaign rules' multiplayer unlock level adds their gem grant.
+   * A rise of the level pays the served campaign rules' level-up plan: a coin bundle for each new
+   * level, and the gem grant on the rise that first reaches the multiplayer unlock level. A caller
+   * that paid the bundles of a rise itself (the synced events' replay, by the rules of the events'
+   * bundle) gives the level it reached as `playerLevel`; only levels above it pay here.
    */
   credit(
     accountId: string,
     delta: { coins?: number; diamonds?: number; xp?: number; playerLevel?: number },
-  ): Ledger {
+  ): { ledger: Ledger; levelUp: PaidLevelUp | null } {
     const ledger = this.ledgerOf(accountId);
     const levelBefore = ledger.playerLevel;
     ledger.coins = Math.max(0, ledger.coins + (delta.coins ?? 0));
     ledger.diamonds = Math.max(0, ledger.diamonds + (delta.diamonds ?? 0));
     ledger.xp = Math.max(0, ledger.xp + (delta.xp ?? 0));
-    ledger.playerLevel = levelForXp(ledger.xp, Math.max(ledger.playerLevel, delta.playerLevel ?? 1));
-    const rules = servedCampaign(this.campaign).rules.config;
+    ledger.playerLevel = Math.max(levelBefore, delta.playerLevel ?? 1);
+    const rules = servedCampaign(this.campaign).rules;
+    const plan = rules.levelUp(accountId, ledger.playerLevel, ledger.xp);
+    let bundles = 0;
+    if (plan) {
+      ledger.playerLevel = plan.target;
+      for (const entry of plan.entries) if (entry.currency === 'coins') bundles += entry.delta;
+      ledger.coins += bundles;
+    }
+    // the gift goes with the rise from the level before, whoever paid its bundles
+    let gems = 0;
+    const unlock = rules.config.multiplayerUnlockLevel;
     for (const gift of multiplayerUnlockGiftEntries(
       accountId,
       levelBefore,
-      rules.multiplayerUnlockGemGrant,
+      rules.config.multiplayerUnlockGemGrant,
       ledger.playerLevel,
-      rules.multiplayerUnlockLevel,
+      unlock,
     ))
-      ledger.diamonds += gift.delta;
+      gems += gift.delta;
+    ledger.diamonds += gems;
     this.setLedger(accountId, ledger);
-    return ledger;
+    const levelUp =
+      ledger.playerLevel > levelBefore
+        ? {
+            playerLevel: ledger.playerLevel,
+            coins: bundles,
+            multiplayerUnlocked: levelBefore < unlock && ledger.playerLevel >= unlock,
+            gemsGranted: gems,
+          }
+        : null;
+    return { ledger, levelUp };
   }
 
   /** The VIP tier and expiry that hold now by the server clock, or nulls. */

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { type AuthContext, type Client, Room, ServerError } from '@colyseus/core';
-import { StarThresholds } from '../../src/domain/campaign_rules/campaign_rules_config';
 import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess_settlement';
 import { type HintTier, parseHintTier } from '../../src/domain/campaign_rules/hint_tier';
 import { revealHint, targetFor } from '../../src/domain/campaign_rules/hints';
 import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
-import { starsFor } from '../../src/domain/campaign_rules/stars';
+import { foundBonusKeys } from '../../src/domain/campaign_rules/rewards';
+import { servedCampaign } from '../campaign_content';
 import { dailyStanding } from '../daily_standing';
 import { recordCampaignCompletion } from '../leaderboard_routes';
 import { authorizeJoin } from './authorize_join';
 import {
+  campaignLevelRewards,
   DAILY_COMPLETION_REWARDS,
   DAILY_HINT_PENALTY_SECONDS,
   type DevLevel,
@@ -24,7 +25,6 @@ const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 type Seat = { accountId: string };
 type Quote = { tier: HintTier; cost: number };
 
-const thresholds = new StarThresholds(50, 99);
 const random = { nextDouble: () => Math.random() };
 
 /**
@@ -227,18 +227,34 @@ export class CampaignRoom extends Room {
     if (this._state.foundRequired.size < this._level.required.length) return;
     this._finished = true;
     const world = this._context.world;
-    const stars = starsFor(this._state, thresholds);
     const bonusWordsFound = this._state.foundBonus.size;
-    const coinsEarned = this.daily ? DAILY_COMPLETION_REWARDS.coins : 10 * stars;
-    const xpEarned = this.daily ? DAILY_COMPLETION_REWARDS.xp : 20;
+    // a campaign level pays what the rules pay on the device; the daily puzzle its own reward
+    const reward = this.daily
+      ? { ...DAILY_COMPLETION_REWARDS, stars: servedCampaign(world.campaign).rules.starsFor(this._state) }
+      : campaignLevelRewards(
+          world,
+          this._accountId,
+          this._level.levelId,
+          this._state,
+          new Date(this._context.now()),
+        );
+    const { stars } = reward;
     const result: Record<string, unknown> = {
       stars,
       wrongGuesses: this._state.wrongGuesses,
       bonusWordsFound,
-      coinsEarned,
-      xpEarned,
+      coinsEarned: reward.coins,
+      xpEarned: reward.xp,
     };
-    world.credit(this._accountId, { coins: coinsEarned, xp: xpEarned });
+    const { levelUp } = world.credit(this._accountId, { coins: reward.coins, xp: reward.xp });
+    if (levelUp) {
+      result.levelUp = {
+        playerLevel: levelUp.playerLevel,
+        coins: levelUp.coins,
+        ...(levelUp.multiplayerUnlocked ? { multiplayerUnlocked: true } : {}),
+        gemsGranted: levelUp.gemsGranted,
+      };
+    }
     if (this.daily) {
       const day = this._level.levelId.slice('daily:'.length);
       const elapsedMs = this._elapsedMs();
@@ -266,7 +282,7 @@ export class CampaignRoom extends Room {
         fasterThanPct: standing.fasterThanPct,
       };
     } else {
-      world.recordProgress(this._accountId, this._level.levelId, stars);
+      world.recordProgress(this._accountId, this._level.levelId, stars, foundBonusKeys(this._state));
       recordCampaignCompletion(world, this._accountId, stars);
     }
     this._context.forgetPlay(this._accountId, this._level.levelId);

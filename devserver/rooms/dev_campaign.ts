@@ -1,4 +1,8 @@
+import { RewardAmounts } from '../../src/domain/campaign_rules/campaign_rules_config';
+import type { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
+import { rewardEntries } from '../../src/domain/campaign_rules/rewards';
 import { type CampaignChoice, type ContentLevel, servedCampaign } from '../campaign_content';
+import type { World } from '../world';
 
 /** One level of the development campaign: wheel letters, required words in slot order, bonus words. */
 export type DevLevel = {
@@ -44,6 +48,51 @@ export function dailyLevel(day: string): DevLevel {
   for (const ch of day) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
   const base = DEV_LEVELS[hash % DEV_LEVELS.length]!;
   return { ...base, levelId: `daily:${day}` };
+}
+
+const unitAmounts = new RewardAmounts(1, 1, 1);
+
+/**
+ * What finishing a campaign level in its room pays, by the served campaign's rules: the entries of
+ * the completion, each star and each bonus word found, less those paid before (the level's best
+ * stars and paid bonus keys in the world), with the VIP experience multiplier at `now`.
+ */
+export function campaignLevelRewards(
+  world: World,
+  accountId: string,
+  levelId: string,
+  play: LevelPlayState,
+  now: Date,
+): { stars: number; coins: number; xp: number } {
+  const rules = servedCampaign(world.campaign).rules;
+  const progress = world.progressOf(accountId).get(levelId);
+  // the keys of everything paid before, as a snapshot's progress marks them on the device
+  const paid = new Set(
+    progress
+      ? rewardEntries({
+          accountId,
+          bonusKeys: progress.bonusKeys,
+          coinAmounts: unitAmounts,
+          levelId,
+          stars: progress.bestStars,
+          xpAmounts: unitAmounts,
+        }).map((e) => e.idempotencyKey)
+      : [],
+  );
+  const vip = world.vipOf(accountId);
+  const multiplier = rules.xpMultiplierAt(
+    now,
+    vip.expiresAt === null ? null : new Date(vip.expiresAt),
+    vip.tier,
+  );
+  let coins = 0;
+  let xp = 0;
+  for (const entry of rules.completionRewards(accountId, levelId, play, multiplier)) {
+    if (paid.has(entry.idempotencyKey)) continue;
+    if (entry.currency === 'coins') coins += entry.delta;
+    else if (entry.currency === 'xp') xp += entry.delta;
+  }
+  return { stars: rules.starsFor(play), coins, xp };
 }
 
 /** What finishing the daily puzzle pays, as the overview announces it and the daily room pays it. */

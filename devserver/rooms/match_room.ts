@@ -57,6 +57,8 @@ export class MatchRoom extends Room {
       : [];
     if (players.length !== 2) throw new ServerError(523, 'a match needs two players');
     this._plan = { players, stake: Number(options.stake) || 0, grid: options.grid === true };
+    if (Array.isArray(options.watchers))
+      this._plan.watchers = options.watchers.filter((w): w is string => typeof w === 'string');
     this._puzzle = nextMatchPuzzle(this._plan.grid);
     const grid = this._puzzle.grid ? BoardGrid.fromJson(this._puzzle.grid) : null;
     for (const accountId of players) {
@@ -338,6 +340,11 @@ export class MatchRoom extends Room {
     for (const p of this._players.values()) if (p.connected && p.client) p.client.send(type, payload);
   }
 
+  /** Whether the account may watch: anyone, unless the match came from a password room. */
+  mayWatch(accountId: string): boolean {
+    return this._plan.watchers === undefined || this._plan.watchers.includes(accountId);
+  }
+
   /** Counting down or in play, not yet decided: listed for spectators. */
   get running(): boolean {
     return !this._ended && (this._phase === 'countdown' || this._phase === 'in_progress');
@@ -390,7 +397,7 @@ export class MatchRoom extends Room {
       target: this.roomId,
       kind: 'match',
       stakeAmount: this._plan.stake,
-      hasPassword: false,
+      hasPassword: this._plan.watchers !== undefined,
       timeRemainingMs: this._remainingMs(),
       players: [...this._players.values()].map((p) => {
         const {

@@ -7,7 +7,13 @@ type Seat = { accountId: string; grid: boolean };
 type Waiting = { client: Client; accountId: string; grid: boolean; stakeMin: number; stakeMax: number };
 
 /** The open seats of one match: the account ids and the grid flag, read by the match room. */
-export type MatchPlan = { players: string[]; stake: number; grid: boolean };
+export type MatchPlan = {
+  players: string[];
+  stake: number;
+  grid: boolean;
+  /** Who may watch, for a match of a password room: its players and invitees; absent, anyone. */
+  watchers?: string[];
+};
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffff_ffff;

@@ -250,12 +250,15 @@ export class PrivateRoom extends Room {
       client.send('start_blocked', { reason: 'updating' });
       return;
     }
+    // the lobby's invitations go with its start: who may watch is taken before it
+    const watchers = this._context.privateRooms.matchWatchersOf(this._entry());
     this._phase = 'starting';
     this._context.privateRooms.changed();
     const players = [this._host!.accountId, this._guest.accountId];
     let seated: Awaited<ReturnType<typeof seatMatch>>;
     try {
-      seated = await seatMatch(this._context, { players, stake: this._stake, grid: false });
+      const plan = { players, stake: this._stake, grid: false };
+      seated = await seatMatch(this._context, watchers ? { ...plan, watchers } : plan);
     } catch {
       this._phase = 'ready';
       this._sendState();

@@ -67,6 +67,8 @@ export class PrivateRooms {
   readonly invited = new Set<string>();
   /** Whether the account holds an open room invitation into the room of the code. */
   openInvitation: (code: string, accountId: string) => boolean = () => false;
+  /** The accounts holding an open room invitation into the room of the code. */
+  openInvitees: (code: string) => string[] = () => [];
   /** "<code> <accountId>" → wrong passwords so far. */
   readonly wrongPasswords = new Map<string, number>();
   /** Room id → when its recent wrong passwords came (server clock, ms), oldest first. */
@@ -111,6 +113,19 @@ export class PrivateRooms {
   mayWatch(entry: PrivateRoomEntry, accountId: string): boolean {
     if (entry.password === null || entry.hostId === accountId || entry.guestId === accountId) return true;
     return this.invited.has(`${entry.code} ${accountId}`) || this.openInvitation(entry.code, accountId);
+  }
+
+  /**
+   * Who may watch the room's match, as `mayWatch` says for the lobby when it starts: none for a
+   * room without a password (anyone may), else its players and the accounts let in without it.
+   */
+  matchWatchersOf(entry: PrivateRoomEntry): string[] | undefined {
+    if (entry.password === null) return undefined;
+    const invited = [...this.invited]
+      .filter((key) => key.startsWith(`${entry.code} `))
+      .map((key) => key.slice(entry.code.length + 1));
+    const players = [entry.hostId, entry.guestId].filter((id): id is string => id !== null);
+    return [...new Set([...players, ...invited, ...this.openInvitees(entry.code)])];
   }
 
   /** Forgets what was kept for a room that is gone (its code may come again). */

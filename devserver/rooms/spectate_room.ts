@@ -53,16 +53,24 @@ export class SpectateRoom extends Room {
   private _closing = false;
   private _stopOff: (() => void) | undefined;
 
-  /** A password room's lobby is watched only by those who may watch it; to others it is not there. */
+  /**
+   * A password room's lobby, and the match it started, are watched only by those who may watch
+   * them; to others they are not there.
+   */
   static override async onAuth(token: string, options: unknown, _context: AuthContext): Promise<Seat> {
     const seat = authorizeJoin('spectate', token, options);
     const target = (options as { target?: unknown } | null)?.target;
-    const rooms = contextOf(options)?.privateRooms;
+    const context = contextOf(options);
+    const rooms = context?.privateRooms;
     if (rooms && typeof target === 'string' && target.startsWith('lobby:')) {
       const entry = rooms.byCode.get(target.slice('lobby:'.length));
       if (entry && !rooms.mayWatch(entry, seat.accountId))
         throw new ServerError(404, 'nothing to watch there');
     }
+    const match = [...(context?.rooms ?? [])].find(
+      (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === target,
+    );
+    if (match && !match.mayWatch(seat.accountId)) throw new ServerError(404, 'nothing to watch there');
     return seat;
   }
 
@@ -119,7 +127,8 @@ export class SpectateRoom extends Room {
           (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === entry.matchId,
         );
         this._leaveLobby();
-        if (match) this._watchMatch(client, match, client.auth as Seat);
+        const auth = client.auth as Seat;
+        if (match?.mayWatch(auth.accountId)) this._watchMatch(client, match, auth);
         else this._close('ended');
         return;
       }

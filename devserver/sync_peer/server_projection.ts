@@ -203,6 +203,10 @@ export class ServerProjection {
    */
   accept(events: readonly OfflineEvent[]): void {
     const builder = this._builder;
+    // The ledger is credited outside the events too (matches, daily puzzles, purchases): the
+    // events earn, spend and level up from its balances, as the device's do from its snapshot's.
+    const ledger = this._world.ledgerOf(this.accountId);
+    builder.takeBalances({ coins: ledger.coins, xp: ledger.xp, playerLevel: ledger.playerLevel });
     const before = { coins: builder.coins, xp: builder.xp };
     const completedStars: number[] = [];
     for (const event of events) {

@@ -188,6 +188,16 @@ export class ProjectionBuilder {
     this._notes = this._notes.filter((note) => note.seq > seq);
   }
 
+  /**
+   * Takes the balances of a peer that also changes them outside the events (the server's ledger,
+   * credited by matches and daily puzzles): the next completion pays and levels up from them.
+   */
+  takeBalances(balances: { coins: number; xp: number; playerLevel: number }): void {
+    this._coins = balances.coins;
+    this._xp = balances.xp;
+    this._playerLevel = balances.playerLevel;
+  }
+
   get coins(): number {
     return this._coins;
   }

@@ -22,8 +22,14 @@ import {
   WordHint,
 } from '../../../../data/offline/level_session/level_session';
 import { CampaignMode } from '../../../../data/offline/local_campaign/campaign_mode';
-import { LocalCampaignRefused } from '../../../../data/offline/local_campaign/local_campaign';
-import { campaignModeProvider } from '../../../../data/offline/local_campaign/local_campaign_providers';
+import {
+  type LocalCampaign,
+  LocalCampaignRefused,
+} from '../../../../data/offline/local_campaign/local_campaign';
+import {
+  campaignModeProvider,
+  localCampaignProvider,
+} from '../../../../data/offline/local_campaign/local_campaign_providers';
 import { CoinSpendBlocked } from '../../../../data/offline/sync/coin_spend_guard';
 import { coinSpendGuardPortProvider } from '../../../../data/offline/sync/coin_spend_guard_port';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
@@ -58,6 +64,8 @@ type Rig = {
   opened: string[];
   sessions: FakeLevelSession[];
   walletBuilds: () => number;
+  /** Refreshes of the device campaign's baseline from the server's snapshot. */
+  baselineRefreshes: () => number;
   vm: () => CampaignLevelViewModel;
   state: () => CampaignLevelState;
   stop: () => void;
@@ -80,6 +88,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   const opened: string[] = [];
   const sessions: FakeLevelSession[] = [];
   let walletBuilds = 0;
+  let baselineRefreshes = 0;
   const made = (s: FakeLevelSession) => {
     sessions.push(s);
     return s;
@@ -124,9 +133,16 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
         walletBuilds++;
         return new WalletBalances(0, 100, 0, 1, 10, 0);
       }),
+      overrideWithValue(localCampaignProvider, {
+        refreshBaseline: async () => {
+          baselineRefreshes++;
+        },
+      } as unknown as LocalCampaign),
     ],
   });
   container.read(walletProvider);
+  // the app's engine lives as long as the app
+  container.read(localCampaignProvider);
   // campaign mode settles first when it is a plain value
   await flushMicrotasks();
   const p = options.daily
@@ -141,6 +157,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
     opened,
     sessions,
     walletBuilds: () => walletBuilds,
+    baselineRefreshes: () => baselineRefreshes,
     vm: () => container.notifier(p) as CampaignLevelViewModel,
     state: () => container.read(p) as CampaignLevelState,
     stop,
@@ -325,6 +342,23 @@ describe('completion', () => {
     expect(s).toBeInstanceOf(CampaignComplete);
     expect((s as CampaignComplete).result.stars).toBe(2);
     expect(r.cues).toEqual(cues);
+  });
+
+  // A win in a room reaches the device's campaign only through a snapshot taken after it; the
+  // campaign may have gone local with an older one while the level ran.
+  it.each([
+    ['on the device', 0, { mode: CampaignMode.local }],
+    ['in its room', 1, { mode: CampaignMode.room }],
+    ['in the daily room', 1, { daily: '1403-01-07' }],
+  ])('a level won %s reads the wallet again and refreshes the baseline %i times', async (_, n, options) => {
+    const r = await rig(options);
+    const before = r.walletBuilds();
+    r.sessions[0]!.complete(result());
+    await flushMicrotasks();
+    expect(r.state()).toBeInstanceOf(CampaignComplete);
+    await r.container.future(walletProvider);
+    expect(r.walletBuilds()).toBeGreaterThan(before);
+    expect(r.baselineRefreshes()).toBe(n);
   });
 });
 

@@ -606,9 +606,11 @@ export class CampaignLevelViewModel extends ViewModel<CampaignLevelState> {
     if (this.day !== null) container.invalidateFamily(dailyBoardProvider);
     else container.invalidate(campaignMapProvider);
     container.invalidate(dailyPuzzleOverviewProvider);
-    // a campaign win on the device moved the engine's own balances; a daily one moved the server's
-    if (this.day !== null) refreshWallet(container);
-    else container.invalidate(walletProvider);
+    // a campaign win on the device moved the engine's own balances; a win in a room (the daily
+    // puzzle, or a campaign level played there) moved the server's, which the device's campaign
+    // learns of only from a snapshot taken after it, even when it went local while the level ran
+    if (this._local) container.invalidate(walletProvider);
+    else refreshWallet(container);
   }
 
   private _refreshWallet(): void {

@@ -235,3 +235,18 @@ export async function nearDayEnd(page: Page, server: DevServer): Promise<Date> {
   await page.clock.install({ time: new Date(end.getTime() - 20_000) });
   return end;
 }
+
+/**
+ * Starts the server's clock and the page's clock (installed, running on from there) at the same
+ * moment, so that a test which reads the Tehran day (the daily puzzle, a leaderboard's day or week)
+ * meets one day from its first request to its last: the real time, or just after the day's end
+ * when that end is less than `spanMs` away. Answers that moment. Call it before the page loads.
+ */
+export async function oneTehranDay(page: Page, server: DevServer, spanMs = 180_000): Promise<Date> {
+  const now = new Date();
+  const end = dailyEndsAt(now);
+  const start = end.getTime() - now.getTime() < spanMs ? new Date(end.getTime() + 1000) : now;
+  await control(server, '/__test/clock', { at: start.toISOString() });
+  await page.clock.install({ time: start });
+  return start;
+}

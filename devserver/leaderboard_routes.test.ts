@@ -8,7 +8,7 @@ import { devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
 import { jsonCalls } from './testing/server_calls';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 const call = jsonCalls(dev);
 

@@ -2,6 +2,7 @@ import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { dailyEndsAt } from '../devserver/rooms/daily_calendar';
 import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { clearOfTehranDayEnd } from '../test/support/tehran_day';
 import { expect, type Point, type TouchScreen } from './fixtures';
 
 /** Room for a cold start of the app on a loaded machine. */
@@ -243,9 +244,7 @@ export async function nearDayEnd(page: Page, server: DevServer): Promise<Date> {
  * when that end is less than `spanMs` away. Answers that moment. Call it before the page loads.
  */
 export async function oneTehranDay(page: Page, server: DevServer, spanMs = 180_000): Promise<Date> {
-  const now = new Date();
-  const end = dailyEndsAt(now);
-  const start = end.getTime() - now.getTime() < spanMs ? new Date(end.getTime() + 1000) : now;
+  const start = clearOfTehranDayEnd(new Date(), spanMs);
   await control(server, '/__test/clock', { at: start.toISOString() });
   await page.clock.install({ time: start });
   return start;

@@ -1,9 +1,10 @@
 import { toJalaali } from 'jalaali-js';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson } from '../src/core/json/json_value';
 import { DailyBoard } from '../src/data/models/daily_board';
 import { DailyPuzzleOverview } from '../src/data/models/daily_puzzle_overview';
 import { readWalletBalances } from '../src/data/repositories/wallet_repository';
+import { clearOfTehranDayEnd } from '../test/support/tehran_day';
 import { dailyDayKey, dailyEndsAt, dailyWeekday } from './rooms/daily_calendar';
 import { guestToken as guestOf, jsonCalls, plainDevServerForTests } from './testing/server_calls';
 
@@ -34,6 +35,11 @@ describe('daily calendar', () => {
 });
 
 describe('daily and wallet routes', () => {
+  // an unlock of yesterday and the overview after it read the same day
+  beforeEach(() => {
+    dev.server.world.clock.set(clearOfTehranDayEnd(new Date(), 60_000));
+  });
+
   it.each([
     ['GET', '/v1/daily-puzzle'],
     ['GET', '/v1/daily-puzzle/board?day=1403-01-07&scope=all'],

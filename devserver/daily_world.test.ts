@@ -9,7 +9,7 @@ import { openRoomLevel, traceOfWord } from './testing/room_play';
 import { jsonCalls } from './testing/server_calls';
 import type { DailyResult } from './world';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 const sendJson = jsonCalls(dev, { headers: { 'content-type': 'application/json' }, parse: decodeJson });
 const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>

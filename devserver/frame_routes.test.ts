@@ -4,7 +4,7 @@ import { devServerForTests } from '../test/support/dev_server_fixture';
 import { boundaryOf, MultipartError, parseImagePart } from './avatar_routes';
 import type { JsonAnswer } from './testing/server_calls';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 type Answer = JsonAnswer;
 

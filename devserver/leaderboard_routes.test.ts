@@ -11,7 +11,7 @@ import { dailyLevel, devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
 import { jsonCalls, phoneAccount } from './testing/server_calls';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 const call = jsonCalls(dev);
 

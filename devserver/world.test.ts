@@ -9,7 +9,7 @@ import { dailyLevel, devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
 import { jsonCalls } from './testing/server_calls';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 const installId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 

@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { dailyDayKey } from '../devserver/rooms/daily_calendar';
 import { dailyLevel } from '../devserver/rooms/dev_campaign';
 import type { ScriptedAnswer } from '../devserver/scripted_answers';
 import type { DevServer } from '../devserver/server';
@@ -12,6 +11,7 @@ import {
   homeAsEnsuredGuest,
   homeAsFullAccount,
   nearDayEnd,
+  oneTehranDay,
   traceOnWheel,
 } from './players';
 
@@ -66,6 +66,12 @@ async function centre(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// every test keeps one Tehran day: a day ending meanwhile would fetch the overview and the boards
+// again and open another day's puzzle
+test.beforeEach(async ({ page, server }) => {
+  await oneTehranDay(page, server);
+});
+
 test('a guest opens the boards on "all"', async ({ page, server }) => {
   await asGuest(page, server);
   await openDaily(page);
@@ -109,7 +115,9 @@ test('"شروع" opens the day\'s play; back on the screen the card is solved', 
   await page.getByTestId('daily-today-start').tap();
   const level = page.getByTestId('campaign-level-screen');
   await expect(level).toHaveAttribute('data-state', 'playing', launch);
-  const day = dailyDayKey(new Date());
+  // the day the card opened, as its route names it
+  const day = decodeURIComponent(new URL(page.url()).pathname.slice('/daily/play/'.length));
+  expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   const puzzle = dailyLevel(day);
   for (const word of puzzle.required) await traceOnWheel(page, touch, traceOfWord(puzzle.pool, word));
   await expect(page.getByTestId('daily-result-card')).toBeVisible();
@@ -157,7 +165,6 @@ const bars: [string, ScriptedAnswer['status'], string][] = [
 ];
 
 test('each unlock failure shows its bar for 4 s and spends nothing', async ({ page, server }) => {
-  await page.clock.install();
   const accountId = await asGuest(page, server);
   await openDaily(page);
   for (const [error, status, text] of bars) {

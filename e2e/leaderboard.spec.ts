@@ -8,6 +8,7 @@ import {
   homeAsEnsuredGuest,
   homeAsFullAccount,
   nearDayEnd,
+  oneTehranDay,
 } from './players';
 
 const shots = '/tmp/leaderboard-shots';
@@ -44,6 +45,8 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
   page,
   server,
 }) => {
+  // the points are the day's and the week's only while the day lasts
+  await oneTehranDay(page, server);
   const me = await signInByPhone(page, server, '09125550001');
   const [sara, omid, neda] = await players(server, [
     { phone: '09125550002', username: 'sara', displayName: 'سارا' },
@@ -120,6 +123,7 @@ test('tabs, a podium of three, two entries without one, the unranked bar and a p
 });
 
 test('a guest is asked to save progress before a profile opens', async ({ page, server }) => {
+  await oneTehranDay(page, server);
   await homeAsEnsuredGuest(page, server);
   const [sara] = await players(server, [{ phone: '09125550011', username: 'sara' }]);
   await control(server, '/__test/leaderboard', {

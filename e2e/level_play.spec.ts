@@ -147,7 +147,8 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   await expect(page.getByTestId('snack-bar')).toHaveText('متن کپی شد؛ هر جا خواستی بفرستش.');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')[0]).toMatch(/^🧩 معمای روز زروکیمب · /);
-  expect(copied.split('\n')[2]).toBe('🟩🟩');
+  // one clean square for each of the day's words, every one found without a hint
+  expect(copied.split('\n')[2]).toBe('🟩'.repeat(level.required.length));
 });
 
 type Logged = { method: string; path: string; body: unknown; at: string };

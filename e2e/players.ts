@@ -2,6 +2,7 @@ import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { dailyEndsAt } from '../devserver/rooms/daily_calendar';
 import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
+import { clearOfTehranDayEnd } from '../test/support/tehran_day';
 import { expect, type Point, type TouchScreen } from './fixtures';
 
 /** Room for a cold start of the app on a loaded machine. */
@@ -234,4 +235,17 @@ export async function nearDayEnd(page: Page, server: DevServer): Promise<Date> {
   await control(server, '/__test/clock', { at: new Date(end.getTime() - 3_600_000).toISOString() });
   await page.clock.install({ time: new Date(end.getTime() - 20_000) });
   return end;
+}
+
+/**
+ * Starts the server's clock and the page's clock (installed, running on from there) at the same
+ * moment, so that a test which reads the Tehran day (the daily puzzle, a leaderboard's day or week)
+ * meets one day from its first request to its last: the real time, or just after the day's end
+ * when that end is less than `spanMs` away. Answers that moment. Call it before the page loads.
+ */
+export async function oneTehranDay(page: Page, server: DevServer, spanMs = 180_000): Promise<Date> {
+  const start = clearOfTehranDayEnd(new Date(), spanMs);
+  await control(server, '/__test/clock', { at: start.toISOString() });
+  await page.clock.install({ time: start });
+  return start;
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { oneTehranDay } from './players';
 
 /** The launch flow probes, checks the version and the session before it leaves the splash. */
 const launch = { timeout: 15_000 };
@@ -224,6 +225,8 @@ test('the query form of the leaderboard opens its board, as an announcement or n
   page,
   server,
 }) => {
+  // one ask of the day's board: a day ending meanwhile would ask again
+  await oneTehranDay(page, server);
   await openAsGuest(page, server);
   await push(page, '/leaderboard?board=mp_gems');
   const shown = page.getByTestId('leaderboard-screen');

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ScriptedAnswer } from '../../devserver/scripted_answers';
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { clearOfTehranDayEnd } from './tehran_day';
 
-/** A development server on a free port for the tests of one file, reset before each test. */
-export function devServerForTests(): {
+/**
+ * A development server on a free port for the tests of one file, reset before each test. With
+ * `oneTehranDay`, each test also starts the server's clock clear of the Tehran day's end (see
+ * `clearOfTehranDayEnd`), for tests that read the day or a leaderboard period on it.
+ */
+export function devServerForTests(options: { oneTehranDay?: boolean } = {}): {
   readonly server: DevServer;
   url(path: string): URL;
   script(...answers: ScriptedAnswer[]): void;
@@ -18,6 +23,7 @@ export function devServerForTests(): {
   });
   beforeEach(() => {
     server!.reset();
+    if (options.oneTehranDay) server!.world.clock.set(clearOfTehranDayEnd(new Date(), 5 * 60_000));
   });
   return {
     get server() {

@@ -20,7 +20,7 @@ import { MatchRoomRepository, type MatchSession } from './match_room_repository'
 import { MatchmakingRepository } from './matchmaking_repository';
 import { Inbox } from './testing/inbox';
 
-const dev = devServerForTests();
+const dev = devServerForTests({ oneTehranDay: true });
 
 function client(openSocket: RoomSocketFactory = nodeRoomSocket): ColyseusClient {
   return devRoomClient(dev.server.url, openSocket);

@@ -90,6 +90,11 @@ test('a pull from the top fetches the overview and the board again', async ({ pa
   await asGuest(page, server);
   await openDaily(page);
   await expect(page.getByTestId('daily-board-empty')).toBeVisible();
+  // an overview that home was still fetching is fetched again after the first frame, and its board
+  // with it: the counts are taken once every overview asked for has had its board
+  await expect
+    .poll(() => count(server, 'GET', '/v1/daily-puzzle/board') - count(server, 'GET', '/v1/daily-puzzle'))
+    .toBe(0);
   const overviews = count(server, 'GET', '/v1/daily-puzzle');
   const boards = count(server, 'GET', '/v1/daily-puzzle/board');
   const from = await centre(page.getByTestId('daily-date'));

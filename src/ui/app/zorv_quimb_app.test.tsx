@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { Container, type Override, overrideWith, overrideWithValue } from '../../core/providers/providers';
 import { FakeClock, flushMicrotasks } from '../../core/time/testing/fake_clock';
@@ -49,15 +49,13 @@ import { PlayerArgs } from '../features/friends/view_models/player_args';
 import { MatchHandoff } from '../features/multiplayer/view_models/match_handoff';
 import { matchState } from '../features/multiplayer/view_models/testing/match_rig';
 import { ProfileCreateReturn } from '../features/profile/view_models/profile_create_return';
-import { buildRoutes } from './route_table';
 import { appShellOverrides } from './testing/app_shell_overrides';
+import { preloadAppCode } from './testing/preload_app_code';
 import { ZorvQuimbApp } from './zorv_quimb_app';
 
 let container: Container | undefined;
 // Screens load their code on first use; loaded beforehand, a navigation shows its screen at once.
-beforeAll(async () => {
-  await Promise.all(buildRoutes().map((route) => route.load?.()));
-});
+preloadAppCode();
 afterEach(() => {
   cleanup();
   container?.dispose();

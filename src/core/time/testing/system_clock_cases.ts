@@ -38,12 +38,13 @@ export function describeSystemClock(platform: string): void {
       clock.setTimeout(() => {
         at.push(clock.monotonic() - start);
         done();
-      }, 45);
+      }, 49);
       await fired(clock, 20);
       expect(at).toEqual([]);
       await end;
-      // platform timers may run up to a millisecond before the stopwatch says
-      expect(at[0]).toBeGreaterThanOrEqual(44);
+      // A platform timer may run up to about 2 ms before the stopwatch says (seen on a busy
+      // machine); 45 still tells the deadline at 49 from the last whole step, at 40.
+      expect(at[0]).toBeGreaterThanOrEqual(45);
       await fired(clock, 30);
       expect(at).toHaveLength(1);
     });

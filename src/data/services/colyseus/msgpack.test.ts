@@ -299,8 +299,19 @@ describe('round trips and fuzzing', () => {
         } catch {
           expected = undefined;
         }
-        if (expected === undefined) expect(() => decodeUtf8(bytes, 0, bytes.length)).toThrow(FormatException);
-        else expect(decodeUtf8(bytes, 0, bytes.length)).toBe(expected);
+        // compared by hand: an expect per run costs as much as the decoding, over 20,000 runs
+        let decoded: string | undefined;
+        try {
+          decoded = decodeUtf8(bytes, 0, bytes.length);
+        } catch (error) {
+          if (!(error instanceof FormatException)) throw error;
+          decoded = undefined;
+        }
+        if (decoded !== expected) {
+          throw new Error(
+            `decoded ${JSON.stringify(decoded)} where the platform gives ${JSON.stringify(expected)}`,
+          );
+        }
       }),
       { numRuns: 20000 },
     );

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, overrideWith, overrideWithValue } from '../../../../core/providers/providers';
 import { AccountKind } from '../../../../data/models/account_kind';
@@ -32,6 +32,7 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { appShellOverrides, bearerSession } from '../../../app/testing/app_shell_overrides';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
@@ -42,6 +43,8 @@ import { GuestGateReason } from './guest_gate_reason';
 import { describeGoogleLinkError, describePhoneLinkError } from './link_texts';
 import { GuestLogoutChoice, showAnotherAccountDialog, showGuestLogoutDialog } from './loss_dialogs';
 import { SaveProgressResult, showSaveProgressSheet } from './save_progress_sheet';
+
+preloadAppCode();
 
 let container: Container | undefined;
 afterEach(() => {
@@ -141,7 +144,10 @@ async function settle(): Promise<void> {
 }
 
 async function tap(testId: string): Promise<void> {
-  const el = screen.getByTestId(testId);
+  await press(screen.getByTestId(testId));
+}
+
+async function press(el: HTMLElement): Promise<void> {
   await act(async () => {
     fireEvent.pointerDown(el, { pointerId: 1, button: 0 });
     fireEvent.pointerUp(el, { pointerId: 1, button: 0 });
@@ -233,7 +239,8 @@ describe('the save-progress sheet', () => {
     await tap('save-progress-close');
     expect(await result).toBe(SaveProgressResult.dismissed);
     await open();
-    await tap('account-google-link');
+    // the sheet's own button: the profile's account card behind it has one too
+    await press(within(screen.getByTestId('save-progress-google')).getByTestId('account-google-link'));
     expect(app.google.links).toEqual(['client-1']);
     expect(await result).toBe(SaveProgressResult.linked);
   });

@@ -67,15 +67,15 @@ const tap = (el: HTMLElement) => {
   fireEvent.pointerUp(el, { pointerId: 1, button: 0, pointerType: 'touch' });
 };
 
-/** 30 levels a world, in `worlds` worlds; the first `done` are completed, the next one open. */
-function bigMap(worlds: number, done: number): CampaignMap {
+/** `perWorld` levels a world (30 unless given), in `worlds` worlds; the first `done` are completed, the next one open. */
+function bigMap(worlds: number, done: number, perWorld = 30): CampaignMap {
   let n = 0;
   return mapOf(
     Array.from({ length: worlds }, (_, w) =>
       worldOf(
         w + 1,
-        w * 30 + 1,
-        Array.from({ length: 30 }, () => {
+        w * perWorld + 1,
+        Array.from({ length: perWorld }, () => {
           n++;
           return n <= done ? 'completed' : n === done + 1 ? 'unlocked' : 'locked';
         }),
@@ -92,12 +92,15 @@ describe('CampaignMapScreen', () => {
       if (phase !== 'mount') commits.push(id);
     };
     setMapProfilerCallback(onRender);
-    mount(bigMap(4, 45));
+    // four short worlds: a scroll of 4,400 px passes every world's start, in 111 moves of 40 px
+    mount(bigMap(4, 15, 10));
     await settle();
     const list = screen.getByTestId('campaign-map-list');
     commits.length = 0;
     const shown: string[] = [screen.getByTestId('map-header-world').textContent ?? ''];
-    for (let offset = 0; offset <= 12_000; offset += 40) {
+    let steps = 0;
+    for (let offset = 0; offset <= 4_400; offset += 40) {
+      steps++;
       act(() => {
         list.scrollTop = -offset;
         fireEvent.scroll(list);
@@ -112,7 +115,7 @@ describe('CampaignMapScreen', () => {
     // the window committed far less often than the scroll moved
     const windowCommits = commits.filter((c) => c === 'map-window').length;
     expect(windowCommits).toBeGreaterThan(0);
-    expect(windowCommits).toBeLessThan(301 / 2);
+    expect(windowCommits).toBeLessThan(steps / 2);
   });
 
   it('opens a tapped open level and ignores a locked one', async () => {

@@ -32,6 +32,7 @@ import {
 } from '../../../../data/repositories/friends_repository';
 import { liveConnectedProvider } from '../../../../data/repositories/live_freshness';
 import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
@@ -117,6 +118,8 @@ class Friends {
     if (this.failUnblock) throw new FriendsException(FriendsError.network, 'DELETE x failed');
   };
 }
+
+preloadAppCode();
 
 let container: Container | undefined;
 afterEach(() => {

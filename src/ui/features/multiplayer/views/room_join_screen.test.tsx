@@ -9,9 +9,11 @@ import {
   privateRoomRepositoryProvider,
 } from '../../../../data/repositories/private_room_repository';
 import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { roomJoinTexts } from './room_join_screen';
 import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
+preloadAppCode();
 afterEach(closeRoomApp);
 
 type Answer = Error | 'join';

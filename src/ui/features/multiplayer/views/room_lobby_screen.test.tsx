@@ -21,6 +21,7 @@ import {
   lobbyStateJson,
   seatJson,
 } from '../../../../data/repositories/testing/private_room_fixtures';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { backDispatcherProvider } from '../../../core/router/back_dispatcher_provider';
@@ -31,6 +32,7 @@ import {
 import { minCommsCardHeight } from './room_lobby_screen';
 import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
+preloadAppCode();
 afterEach(closeRoomApp);
 
 // the safe-area insets a device would report; a browser without a notch reports none
@@ -131,8 +133,7 @@ describe('the lobby screen', () => {
     );
     await r.send('match_starting', { reservation: seatJson() });
     await until(() => expect(screen.queryByTestId('room-lobby-leave-confirm-dialog')).toBeNull());
-    // the match screen's code loads on demand
-    await vi.waitFor(() => expect(r.path()).toBe('/multiplayer/match'), { timeout: 5000 });
+    await until(() => expect(r.path()).toBe('/multiplayer/match'));
   });
 
   it('back is ignored while the host start is pending', async () => {

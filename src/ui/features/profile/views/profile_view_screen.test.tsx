@@ -12,9 +12,12 @@ import { profileProvider } from '../../../../data/repositories/profile_view_repo
 import { referralOverviewProvider } from '../../../../data/repositories/referral_repository';
 import { walletProvider } from '../../../../data/repositories/wallet_repository';
 import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { saraProfileBody } from '../testing/profile_body';
+
+preloadAppCode();
 
 let container: Container | undefined;
 afterEach(() => {

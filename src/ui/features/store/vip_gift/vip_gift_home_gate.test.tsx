@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   Container,
   type Override,
@@ -35,8 +35,8 @@ import {
   vipGiftSeenStoreProvider,
 } from '../../../../data/repositories/vip_gift_repository';
 import { MemoryPreferencesStore } from '../../../../data/services/platform/preferences_store';
-import { buildRoutes } from '../../../app/route_table';
 import { appShellOverrides } from '../../../app/testing/app_shell_overrides';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { ZorvQuimbApp } from '../../../app/zorv_quimb_app';
 import { SettableConnectivity } from '../../../core/offline/testing/settable_connectivity';
 import { type PushPrompter, pushPrompterProvider } from '../../../core/push/push_prompter';
@@ -154,9 +154,7 @@ async function renderAt(
 }
 
 // Screens load their code on first use; loaded beforehand, a navigation shows its screen at once.
-beforeAll(async () => {
-  await Promise.all(buildRoutes().map((route) => route.load?.()));
-});
+preloadAppCode();
 
 describe('the VIP gift gate on the home screen', () => {
   it('waits for the announcements, marks the gift seen, greets once and opens the coin tab', async () => {

@@ -1,6 +1,7 @@
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
 import { kitColors } from '../../../core/theme/app_theme';
 import { ZqBackButton } from '../../../core/widgets/zq_back_button';
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
 import { ZqPressable } from '../../../core/widgets/zq_pressable';
 
 /** The status line under the name: the first that applies, or none. */
@@ -101,12 +102,12 @@ export function ChatHeader(props: {
         }}
       >
         {() => (
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
-            />
-          </svg>
+          <ZqPathIcon
+            name="more"
+            size={24}
+            color="currentColor"
+            d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
+          />
         )}
       </ZqPressable>
     </div>

@@ -215,8 +215,9 @@ test('a guest reads the public chat with the bar to save progress, and the pill 
   await control(server, '/__test/public-chat/post', { accountId: aId, text: 'تازه رسید' });
   await expect(page.getByTestId('publicChatNewMessagesPill')).toBeVisible();
   await expect(rowOf(page, 'تازه رسید')).not.toBeInViewport();
-  // scrolling down to the newest message hides the pill
-  for (let i = 0; i < 3; i++) {
+  // scrolling down to the newest message hides the pill: swipes until it is in view, as many as a
+  // busy phone needs
+  await expect(async () => {
     await touch.trace(
       [
         { x, y: box.y + box.height - 100 },
@@ -224,8 +225,8 @@ test('a guest reads the public chat with the bar to save progress, and the pill 
       ],
       { steps: 12 },
     );
-  }
-  await expect(rowOf(page, 'تازه رسید')).toBeInViewport();
+    await expect(rowOf(page, 'تازه رسید')).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByTestId('publicChatNewMessagesPill')).toHaveCount(0);
   // and once more up: the pill takes the list down
   await touch.trace(

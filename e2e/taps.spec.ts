@@ -3,7 +3,7 @@ import type { DevServer } from '../devserver/server';
 import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type Point, type TouchScreen, test } from './fixtures';
-import { control, launch, pathOf, requests, signInByPhone, traceOnWheel } from './players';
+import { control, homeAsNewGuest, launch, pathOf, requests, signInByPhone, traceOnWheel } from './players';
 
 const shots = '/tmp/zq-touch-shots';
 
@@ -333,8 +333,12 @@ test('the hint sheet closes on a tap right after a drag from its barrier', async
   server,
   touch,
 }) => {
-  await openLevelPage(page, server, `level=${campaignLevelsFixture[0]!.id}`);
-  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing');
+  // the first level, opened from home by taps
+  await homeAsNewGuest(page, server);
+  await page.getByTestId('home-play').tap();
+  await expect(page.getByTestId('campaign-map-screen')).toHaveAttribute('data-state', 'map', launch);
+  await page.getByTestId(`level-node-${campaignLevelsFixture[0]!.id}`).tap();
+  await expect(page.getByTestId('campaign-level-screen')).toHaveAttribute('data-state', 'playing', launch);
   await touch.tap(await centre(page.getByTestId('campaign-level-hint')));
   const sheet = page.getByTestId('hint-sheet');
   await expect(sheet).toBeVisible();

@@ -326,6 +326,32 @@ describe('the screen', () => {
     }
   });
 
+  it.each([
+    [
+      'slides away on another element',
+      (el: Element) => fireEvent.pointerMove(el, { pointerId: 1, clientX: 10, clientY: 60 }),
+    ],
+    [
+      'is taken by a scroll on another element',
+      (el: Element) => fireEvent.pointerCancel(el, { pointerId: 1 }),
+    ],
+    [
+      'is lifted on another element',
+      (el: Element) => fireEvent.pointerUp(el, { pointerId: 1, clientX: 10, clientY: 10 }),
+    ],
+  ] as const)('a press whose finger %s opens no menu: the list moved under it', async (_name, then) => {
+    const m = await welcomed();
+    const bubble = screen.getByTestId('m1').querySelector('[data-testid="publicChatRowBubble"]')!;
+    await act(async () => {
+      fireEvent.pointerDown(bubble, { pointerId: 1, clientX: 10, clientY: 10 });
+      // the row under the finger is not the one it went down on any more
+      then(document.body);
+      await m.fake.clock.advance(300);
+    });
+    await settle();
+    expect(has('messageActionsMenu')).toBe(false);
+  });
+
   it('a pending row opens no menu and is drawn at 55 %; a failed row opens one, and a tap retries it', async () => {
     const m = await welcomed();
     const s = m.fake.lastSession;

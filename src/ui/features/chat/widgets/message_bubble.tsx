@@ -1,8 +1,7 @@
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { hapticFeedbackProvider } from '../../../../core/haptics';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import type { TimerHandle } from '../../../../core/time/clock';
 import {
   type ChatMessage,
   ChatReplyDeleted,
@@ -16,6 +15,7 @@ import { formatPersianDateTime } from '../../../core/persian/format_persian_date
 import { appColors, appTheme, kitColors } from '../../../core/theme/app_theme';
 import { showFullScreenImage } from '../../../core/widgets/full_screen_image_viewer';
 import { usePress } from '../../../core/widgets/use_press';
+import { useLongPress } from './long_press';
 import {
   deleteAction,
   type MessageAction,
@@ -26,8 +26,6 @@ import {
 import { ReplyPreview } from './reply_preview';
 import { SwipeToReply } from './swipe_to_reply';
 import { VoiceMessage } from './voice_message';
-
-export const longPressMs = 300;
 
 /** Whether the peer has read the message: a real message at or below the read mark. */
 export function isReadBy(seq: number, readUpToSeq: number | null): boolean {
@@ -244,21 +242,9 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { message, own } = props;
   const container = useContainer();
   const overlays = useOverlays();
-  const press = useRef<{
-    timer: TimerHandle | null;
-    x: number;
-    y: number;
-    fired: boolean;
-    stopWatching: (() => void) | null;
-  }>({ timer: null, x: 0, y: 0, fired: false, stopWatching: null });
-  useEffect(
-    () => () => {
-      press.current.stopWatching?.();
-    },
-    [],
-  );
-  if (message.deleted) return <div data-testid="messageBubbleDeleted" />;
   const clock = container.read(appClockProvider);
+  const longPress = useLongPress(clock, (at) => void showActions(at));
+  if (message.deleted) return <div data-testid="messageBubbleDeleted" />;
 
   const showActions = async (at: { x: number; y: number }) => {
     const actions: MessageAction[] = [replyAction];
@@ -271,45 +257,6 @@ export function MessageBubble(props: MessageBubbleProps) {
     requestAnimationFrame(() => (document.activeElement as HTMLElement | null)?.blur?.());
   };
 
-  const cancelPress = () => {
-    const p = press.current;
-    if (p.timer) clock.clearTimeout(p.timer);
-    p.timer = null;
-    p.stopWatching?.();
-    p.stopWatching = null;
-  };
-  // Moves are watched on the window: a swipe of the row captures the pointer above the bubble.
-  const onPointerDown = (e: ReactPointerEvent) => {
-    cancelPress();
-    const p = press.current;
-    p.x = e.clientX;
-    p.y = e.clientY;
-    p.fired = false;
-    const pointerId = e.pointerId;
-    const moved = (event: PointerEvent) => {
-      if (event.pointerId === pointerId && Math.hypot(event.clientX - p.x, event.clientY - p.y) > 10)
-        cancelPress();
-    };
-    const ended = (event: PointerEvent) => {
-      if (event.pointerId === pointerId) cancelPress();
-    };
-    window.addEventListener('pointermove', moved, true);
-    window.addEventListener('pointerup', ended, true);
-    window.addEventListener('pointercancel', ended, true);
-    p.stopWatching = () => {
-      window.removeEventListener('pointermove', moved, true);
-      window.removeEventListener('pointerup', ended, true);
-      window.removeEventListener('pointercancel', ended, true);
-    };
-    p.timer = clock.setTimeout(() => {
-      p.timer = null;
-      p.fired = true;
-      p.stopWatching?.();
-      p.stopWatching = null;
-      void showActions({ x: p.x, y: p.y });
-    }, longPressMs);
-  };
-
   const read = isReadBy(message.seq, props.readUpToSeq);
   const tick = tickOf(props.failed, read);
   const bubble = (
@@ -318,7 +265,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-testid="messageBubble"
       data-message-id={message.id}
       data-own={own ? 'true' : 'false'}
-      onPointerDown={onPointerDown}
+      onPointerDown={(e) => longPress.onPointerDown(e)}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         maxInlineSize: 280,

@@ -1,9 +1,8 @@
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { hapticFeedbackProvider } from '../../../../core/haptics';
 import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
-import type { TimerHandle } from '../../../../core/time/clock';
 import { ChatReplyDeleted, ChatReplyPreview } from '../../../../data/models/chat_message';
 import { PublicChatReplyQuote } from '../../../../data/models/public_chat';
 import { ZqAvatar } from '../../../core/branding/zq_avatar';
@@ -17,8 +16,8 @@ import { ZqPressable } from '../../../core/widgets/zq_pressable';
 import { LevelChip } from '../../friends/widgets/level_chip';
 import { CrownGlyph } from '../../store/widgets/crown_glyph';
 import { type PublicChatRow, PublicChatRowState } from '../view_models/public_chat_state';
+import { useLongPress } from './long_press';
 import { type MessageAction, showMessageActions } from './message_actions';
-import { longPressMs } from './message_bubble';
 import { ReplyPreview } from './reply_preview';
 import { SwipeToReply } from './swipe_to_reply';
 
@@ -317,12 +316,6 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
   const m = row.message;
   const container = useContainer();
   const overlays = useOverlays();
-  const press = useRef<{ timer: TimerHandle | null; x: number; y: number; fired: boolean }>({
-    timer: null,
-    x: 0,
-    y: 0,
-    fired: false,
-  });
   const clock = container.read(appClockProvider);
   const failed = row.state === PublicChatRowState.failed;
   const pending = row.state === PublicChatRowState.pending;
@@ -340,40 +333,16 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
     else if (chosen === 'report') props.onReport?.();
     requestAnimationFrame(() => (document.activeElement as HTMLElement | null)?.blur?.());
   };
-  const cancelPress = () => {
-    const p = press.current;
-    if (p.timer) clock.clearTimeout(p.timer);
-    p.timer = null;
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the pending press ends with the row
-  useEffect(() => cancelPress, []);
-  const onPointerDown = (e: ReactPointerEvent) => {
-    cancelPress();
-    const p = press.current;
-    p.x = e.clientX;
-    p.y = e.clientY;
-    p.fired = false;
-    if (pending) return;
-    p.timer = clock.setTimeout(() => {
-      p.timer = null;
-      p.fired = true;
-      void openMenu({ x: p.x, y: p.y });
-    }, longPressMs);
-  };
+  const longPress = useLongPress(clock, (at) => void openMenu(at));
   // A failed row retries on the release of a tap (a tap soon after a swipe gets no click), not
   // after a long press, and not when the tap was on the quote, which has its own action.
   const retry = usePress(
     failed
       ? () => {
-          if (!press.current.fired) props.onRetry?.();
+          if (!longPress.fired()) props.onRetry?.();
         }
       : undefined,
   );
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const p = press.current;
-    if (p.timer && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancelPress();
-  };
-
   const ref = m.replyTo;
   let quote = null;
   if (ref instanceof PublicChatReplyQuote) {
@@ -402,7 +371,7 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
       data-state={row.state}
       {...retry.handlers}
       onPointerDown={(e) => {
-        onPointerDown(e);
+        longPress.onPointerDown(e, !pending);
         const onQuote = (e.target as Element).closest?.('[data-testid="replyPreview"][role="button"]');
         if (!onQuote) retry.handlers.onPointerDown(e);
       }}
@@ -476,9 +445,6 @@ export function PublicChatMessageRow(props: PublicChatMessageRowProps) {
     <div
       data-testid="publicChatRowHighlight"
       data-highlighted={props.highlighted ? 'true' : 'false'}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
       style={{
         background: props.highlighted ? 'rgba(255, 122, 87, 0.149)' : 'transparent',
         transition: 'background-color 300ms',

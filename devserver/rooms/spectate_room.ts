@@ -35,6 +35,13 @@ function lobbyView(item: Record<string, unknown>, target: string): Record<string
   };
 }
 
+/** The open match room of the id, if there is one. */
+function matchRoomOf(context: RoomServerContext, roomId: string): MatchRoom | undefined {
+  return [...context.rooms].find(
+    (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === roomId,
+  );
+}
+
 /**
  * One spectator watching one match (the match room's id as the target) or a lobby ("lobby:" and
  * its code: a private room's, then its match; else a scripted item): refused with 523 while spectating is off, closed with a reason when the
@@ -67,9 +74,7 @@ export class SpectateRoom extends Room {
       if (entry && !rooms.mayWatch(entry, seat.accountId))
         throw new ServerError(404, 'nothing to watch there');
     }
-    const match = [...(context?.rooms ?? [])].find(
-      (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === target,
-    );
+    const match = context && typeof target === 'string' ? matchRoomOf(context, target) : undefined;
     if (match && !match.mayWatch(seat.accountId)) throw new ServerError(404, 'nothing to watch there');
     return seat;
   }
@@ -82,9 +87,7 @@ export class SpectateRoom extends Room {
     if (typeof target !== 'string' || target === '') throw new ServerError(400, 'a target is needed');
     this._context = context;
     this._target = target;
-    this._match = [...context.rooms].find(
-      (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === target,
-    );
+    this._match = matchRoomOf(context, target);
     const code = target.startsWith('lobby:') ? target.slice('lobby:'.length) : null;
     this._real = code === null ? undefined : context.privateRooms.byCode.get(code);
     this._lobby = code !== null && !this._real ? context.spectate.item(target) : undefined;
@@ -123,9 +126,7 @@ export class SpectateRoom extends Room {
     const update = () => {
       if (this._closing) return;
       if (entry.matchId !== null) {
-        const match = [...this._context.rooms].find(
-          (room): room is MatchRoom => room instanceof MatchRoom && room.roomId === entry.matchId,
-        );
+        const match = matchRoomOf(this._context, entry.matchId);
         this._leaveLobby();
         const auth = client.auth as Seat;
         if (match?.mayWatch(auth.accountId)) this._watchMatch(client, match, auth);

@@ -42,26 +42,38 @@ function mount(ui: React.ReactNode, fetcher: ChatMediaFetcher = async () => new 
   return container;
 }
 
+/** A peer's bubble in a conversation with "me", with what a test sets over the usual props. */
+function peerBubble(
+  props: Partial<React.ComponentProps<typeof MessageBubble>> &
+    Pick<React.ComponentProps<typeof MessageBubble>, 'message' | 'peerName'>,
+) {
+  return (
+    <MessageBubble
+      own={false}
+      onReply={() => {}}
+      highlighted={false}
+      readUpToSeq={null}
+      failed={false}
+      localImageBytes={undefined}
+      selfId="me"
+      endpoints={endpoints}
+      bearer=""
+      gate={undefined}
+      {...props}
+    />
+  );
+}
+
 describe('a bubble', () => {
   it('shows markup in a message, a name and a quote as text only', () => {
     const markup = '<img src=x onerror=alert(1)><b>bold</b>';
     mount(
-      <MessageBubble
-        message={message('m', 3, 'peer', markup, {
+      peerBubble({
+        message: message('m', 3, 'peer', markup, {
           reply: new ChatReplyPreview('q', 'peer', 'text', '<i>quoted</i>'),
-        })}
-        own={false}
-        onReply={() => {}}
-        highlighted={false}
-        readUpToSeq={null}
-        failed={false}
-        localImageBytes={undefined}
-        selfId="me"
-        peerName="<u>peer</u>"
-        endpoints={endpoints}
-        bearer=""
-        gate={undefined}
-      />,
+        }),
+        peerName: '<u>peer</u>',
+      }),
     );
     expect(screen.getByTestId('messageBubbleText').textContent).toBe(markup);
     expect(screen.getByTestId('messageBubbleText').querySelector('img, b')).toBeNull();
@@ -72,23 +84,12 @@ describe('a bubble', () => {
 
 describe('the taps of a conversation', () => {
   // a tap soon after a swipe gets its pointer events but no click: each acts on the release
-  const bubble = (onReplyTap: () => void) => (
-    <MessageBubble
-      message={message('m', 3, 'peer', 'جواب', { reply: new ChatReplyPreview('q', 'peer', 'text', 'سلام') })}
-      own={false}
-      onReply={() => {}}
-      onReplyTap={onReplyTap}
-      highlighted={false}
-      readUpToSeq={null}
-      failed={false}
-      localImageBytes={undefined}
-      selfId="me"
-      peerName="رضا"
-      endpoints={endpoints}
-      bearer=""
-      gate={undefined}
-    />
-  );
+  const bubble = (onReplyTap: () => void) =>
+    peerBubble({
+      message: message('m', 3, 'peer', 'جواب', { reply: new ChatReplyPreview('q', 'peer', 'text', 'سلام') }),
+      peerName: 'رضا',
+      onReplyTap,
+    });
   const header = (onMore: () => void) => (
     <ChatHeader
       displayName="رضا"

@@ -3,6 +3,7 @@ import type { OverlayController } from '../../../core/dialogs/overlay_controller
 import { kitColors } from '../../../core/theme/app_theme';
 import { usePress } from '../../../core/widgets/use_press';
 import { ZqBarrier } from '../../../core/widgets/zq_barrier';
+import { ZqPathIcon } from '../../../core/widgets/zq_path_icon';
 
 /** One entry of the long-press menu. */
 export type MessageAction = {
@@ -77,9 +78,7 @@ function MenuItem({ action, onPressed }: { action: MessageAction; onPressed: () 
         fontFamily: 'inherit',
       }}
     >
-      <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
-        <path fill="currentColor" d={icons[action.icon]} />
-      </svg>
+      <ZqPathIcon name={action.icon} size={22} color="currentColor" d={icons[action.icon]} />
       <span>{action.label}</span>
     </button>
   );

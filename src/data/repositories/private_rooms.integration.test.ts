@@ -92,7 +92,8 @@ describe('private rooms on the room server', () => {
     const listed = await get<{ code: string; hasPassword: boolean }[]>('/__test/private-rooms');
     expect(listed.find((r) => r.code === open.code)?.hasPassword).toBe(false);
     expect(listed.find((r) => r.code === locked.code)?.hasPassword).toBe(true);
-    expect(JSON.stringify(listed)).not.toContain('1234');
+    // no member holds the password (the random room codes and ids may well contain its digits)
+    expect(listed.flatMap((r) => Object.values(r))).not.toContain('1234');
     await open.session.leave();
     await locked.session.leave();
   });

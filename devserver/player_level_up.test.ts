@@ -126,16 +126,18 @@ describe('the ledger credited with experience', () => {
     const { accountId } = world.seed({ accounts: [{}] })[0]!;
     const t = rules.playerLevelThresholds;
     const bundle = rules.levelUpBundleCoins;
-    // [credit, level after, coins paid, gems paid]; the start is level 1 with 200 coins
-    const steps: [Parameters<typeof world.credit>[1], number, number, number][] = [
+    // [credit, level after, coins paid, gems paid, multiplayer announced]; the start is level 1 with
+    // 200 coins, and the unlock level is 3
+    expect(rules.multiplayerUnlockLevel).toBe(3);
+    const steps: [Parameters<typeof world.credit>[1], number, number, number, boolean][] = [
       // a match's experience alone, across two thresholds and the unlock level
-      [{ xp: t[2]! }, 3, 2 * bundle, rules.multiplayerUnlockGemGrant],
-      [{ xp: 0 }, 3, 0, 0],
-      // the synced events' replay paid level 4 itself
-      [{ xp: t[3]! - t[2]!, playerLevel: 4 }, 4, 0, 0],
-      [{ xp: t[4]! - t[3]! }, 5, bundle, 0],
+      [{ xp: t[2]! }, 3, 2 * bundle, rules.multiplayerUnlockGemGrant, true],
+      [{ xp: 0 }, 3, 0, 0, false],
+      // the synced events' replay paid level 4 itself; the unlock lies behind both rises
+      [{ xp: t[3]! - t[2]!, playerLevel: 4 }, 4, 0, 0, false],
+      [{ xp: t[4]! - t[3]! }, 5, bundle, 0, false],
     ];
-    for (const [delta, level, coins, gems] of steps) {
+    for (const [delta, level, coins, gems, unlocked] of steps) {
       const before = world.ledgerOf(accountId);
       const { ledger, levelUp } = world.credit(accountId, delta);
       expect([ledger.playerLevel, ledger.coins - before.coins, ledger.diamonds - before.diamonds]).toEqual([
@@ -143,9 +145,9 @@ describe('the ledger credited with experience', () => {
         coins,
         gems,
       ]);
-      expect(levelUp && [levelUp.playerLevel, levelUp.coins, levelUp.gemsGranted]).toEqual(
-        level > before.playerLevel ? [level, coins, gems] : null,
-      );
+      expect(
+        levelUp && [levelUp.playerLevel, levelUp.coins, levelUp.gemsGranted, levelUp.multiplayerUnlocked],
+      ).toEqual(level > before.playerLevel ? [level, coins, gems, unlocked] : null);
     }
   });
 });
@@ -184,10 +186,13 @@ describe('campaign levels played in their rooms', () => {
         if (again) expect(room).toEqual(before);
         if (!unlockAt.room && room.playerLevel >= rules.multiplayerUnlockLevel) unlockAt.room = i + 1;
         if (!unlockAt.device && shown.playerLevel >= rules.multiplayerUnlockLevel) unlockAt.device = i + 1;
-        if (unlockAt.room === i + 1) {
-          expect(result.levelUp?.multiplayerUnlocked).toBe(true);
-          expect(room.diamonds - before.diamonds).toBe(rules.multiplayerUnlockGemGrant);
-        }
+        // the unlock and its gift are announced with the level that crosses it, and with no other
+        const unlocks = unlockAt.room === i + 1;
+        expect([result.levelUp?.multiplayerUnlocked ?? false, result.levelUp?.gemsGranted ?? 0]).toEqual([
+          unlocks,
+          room.diamonds - before.diamonds,
+        ]);
+        if (unlocks) expect(room.diamonds - before.diamonds).toBe(rules.multiplayerUnlockGemGrant);
       }
       expect(unlockAt.room).toBeGreaterThan(0);
       expect(unlockAt.room).toBe(unlockAt.device);

@@ -65,9 +65,10 @@ function inbox(room: ColyseusRoom) {
   });
   const payloadOf = (frame: RoomDataFrame) => frame.payload as Map<string, unknown>;
   return {
-    next: async (type: string, match: (payload: Map<string, unknown>) => boolean = () => true) => {
+    next: async (type: string | string[], match: (payload: Map<string, unknown>) => boolean = () => true) => {
+      const types = [type].flat();
       for (;;) {
-        const found = frames.find((f) => f.type === type && match(payloadOf(f)));
+        const found = frames.find((f) => types.includes(f.type) && match(payloadOf(f)));
         if (found) return payloadOf(found);
         await new Promise<void>((resolve) => {
           const wake = () => {
@@ -233,6 +234,58 @@ describe('watching lobbies', () => {
       for (const room of [...matches, guestRoom, lobby.room]) await room.leave();
     },
   );
+
+  it('follows a password room into its match only for the watchers still let in when it starts', async () => {
+    const [host, guest, invited, friend] = await players(4);
+    const lobby = await hosted(host!, '4321');
+    const hostMessages = inbox(lobby.room);
+    await call('POST', '/__test/private-rooms/invite', { code: lobby.code, accountId: invited!.accountId });
+    await call('POST', '/__test/friends', { friendships: [[host!.accountId, friend!.accountId]] });
+    const invitation = { roomCode: lobby.code, friendId: friend!.accountId };
+    const sent = await call('POST', '/v1/room-invites', invitation, host!.token);
+    expect(sent.status).toBe(200);
+    const client = roomClient();
+    const watchers: [string, Player, ReturnType<typeof inbox>][] = [];
+    for (const [who, player] of [
+      ['an invited account', invited!],
+      ['a friend whose room invitation lapses before the match', friend!],
+    ] as const) {
+      const room = await client.create('spectate', player.token, {
+        options: { target: `lobby:${lobby.code}` },
+      });
+      const messages = inbox(room);
+      await messages.next('spectate_view', (view) => view.get('kind') === 'lobby');
+      watchers.push([who, player, messages]);
+    }
+    await call('POST', '/__test/clock', { advanceMs: (sent.body as { expiresInMs: number }).expiresInMs });
+    const guestRoom = await client.consumeSeatReservation(
+      await client.resolveRoom(guest!.token, lobby.code, '4321'),
+    );
+    const guestMessages = inbox(guestRoom);
+    await hostMessages.next('lobby_state', (state) => state.get('phase') === 'ready');
+    lobby.room.send('start_match');
+    const matches: ColyseusRoom[] = [];
+    for (const messages of [hostMessages, guestMessages]) {
+      const starting = await messages.next('match_starting');
+      matches.push(
+        await client.consumeSeatReservation(SeatReservation.fromJson(asJson(starting.get('reservation')))),
+      );
+    }
+    // what each watcher hears first once the lobby is gone: the match, or the end of its watch
+    const followed: [string, unknown][] = [];
+    for (const [who, , messages] of watchers) {
+      const first = await messages.next(
+        ['spectate_view', 'spectate_closed'],
+        (payload) => payload.has('reason') || payload.get('kind') === 'match',
+      );
+      followed.push([who, first.get('reason') ?? first.get('kind')]);
+    }
+    expect(followed).toEqual([
+      ['an invited account', 'match'],
+      ['a friend whose room invitation lapses before the match', 'ended'],
+    ]);
+    for (const room of [...matches, guestRoom, lobby.room]) await room.leave();
+  });
 
   it("shows a lobby host's photo only once moderation approved it", async () => {
     const [host, viewer] = await players(2);

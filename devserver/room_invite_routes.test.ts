@@ -64,9 +64,12 @@ describe('RoomInviteDesk', () => {
       { roomCode: '555', stakeAmount: 30, hasPassword: true, host: { accountId: t.host, playerLevel: 9 } },
     ]);
     expect([t.d.hasOpen('555', t.friend), t.d.hasOpen('555', t.other)]).toEqual([true, false]);
+    // the password room's match is open to the friend while the invitation is
+    expect(t.d.openTo('555')).toEqual([t.friend]);
     t.world.clock.advance(120_000);
     expect(t.d.openFor(t.friend)).toEqual([]);
     expect(t.d.hasOpen('555', t.friend)).toBe(false);
+    expect(t.d.openTo('555')).toEqual([]);
     expect(t.d.send(t.host, { roomCode: '555', friendId: t.friend })).toMatchObject({
       body: { created: true },
     });

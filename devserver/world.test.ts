@@ -5,6 +5,7 @@ import { DailyPuzzleOverview } from '../src/data/models/daily_puzzle_overview';
 import { CampaignSnapshot } from '../src/data/offline/snapshot/campaign_snapshot';
 import { readWalletBalances } from '../src/data/repositories/wallet_repository';
 import { devServerForTests } from '../test/support/dev_server_fixture';
+import { servedCampaign } from './campaign_content';
 import { dailyLevel, devLevel } from './rooms/dev_campaign';
 import { openRoomLevel, traceOfWord } from './testing/room_play';
 import { jsonCalls } from './testing/server_calls';
@@ -71,6 +72,48 @@ describe('one world behind the wallet, the snapshot and the rooms', () => {
     expect([after.coins, snap.wallet.coins]).toEqual([coins, coins]);
     expect([after.xp, snap.wallet.xp]).toEqual([result.xpEarned, result.xpEarned]);
     expect(snap.progress.map((p) => [p.levelId, p.bestStars])).toEqual([[level.levelId, result.stars]]);
+  });
+
+  const t = servedCampaign().rules.config.playerLevelThresholds;
+  it.each([
+    ['the first level', 1, t[0]!, t[1]!],
+    ['the next-to-last level', t.length - 1, t.at(-2)!, t.at(-1)!],
+    ['the last level', t.length, t.at(-1)!, t.at(-1)!],
+    ['a level past the last threshold', t.length + 6, t.at(-1)!, t.at(-1)!],
+  ])("the wallet's experience band at %s (%i) runs from %i to %i", async (_, playerLevel, start, next) => {
+    const [player] = await seed({ ledger: { playerLevel } });
+    const balances = await wallet(player!.token);
+    expect([balances.playerLevel, balances.xpAtLevelStart, balances.xpForNextLevel]).toEqual([
+      playerLevel,
+      start,
+      next,
+    ]);
+  });
+
+  it('a level played in its room earns the experience of a VIP that holds, at its tier', async () => {
+    const level = devLevel('w1-l01')!;
+    const hour = 3600_000;
+    const at = (offsetMs: number) => new Date(dev.server.world.clock.nowMs() + offsetMs).toISOString();
+    // [who, ledger, experience as a multiple of a player without VIP]
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['no VIP', {}, 1],
+      ['a gold VIP', { vipTier: 'gold', vipUntil: at(hour) }, 2],
+      ['a gold VIP that ended', { vipTier: 'gold', vipUntil: at(-hour) }, 1],
+    ];
+    const earned: number[] = [];
+    for (const [, ledger] of cases) {
+      const [player] = await seed({ ledger: { playerLevel: 12, ...ledger } });
+      const play = await openRoomLevel(dev.server.url, player!.token, { levelId: level.levelId });
+      for (const word of level.required) play.session.submitTrace(traceOfWord(level.pool, word));
+      const result = await play.session.completed;
+      await play.session.leave();
+      expect((await wallet(player!.token)).xp).toBe(result.xpEarned);
+      earned.push(result.xpEarned!);
+    }
+    expect(earned[0]).toBeGreaterThan(0);
+    expect(cases.map(([who], i) => [who, earned[i]])).toEqual(
+      cases.map(([who, , m]) => [who, m * earned[0]!]),
+    );
   });
 
   it('a daily solve counts its hint penalties, and the overview shows the attempt', async () => {

@@ -464,11 +464,15 @@ export class MatchRoom extends Room {
       if (outcome === 'win') this._winnerId = p.accountId;
       const payout = outcome === 'win' ? 2 * stake : outcome === 'refund' ? stake : 0;
       const bonusXpAwarded = outcome === 'win' ? 30 : outcome === 'refund' ? 15 : 10;
-      world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
-      if (outcome === 'win') {
-        recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
-        recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
-      }
+      world.db.transaction(() => {
+        world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
+        if (outcome === 'win') {
+          // the win counts on the boards and on the winner's profile alike
+          recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
+          recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
+          world.accounts.countOnlineWin(p.accountId);
+        }
+      })();
       const conclusion = {
         outcome,
         payout,

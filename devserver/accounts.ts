@@ -193,6 +193,16 @@ export class AccountBook {
     return undefined;
   }
 
+  /** One more match won online, counted in the stored profile (the profile's `onlineWins`). */
+  countOnlineWin(accountId: string): void {
+    this._db
+      .prepare(
+        `UPDATE accounts SET profile = json_set(profile, '$.onlineWins',
+           coalesce(json_extract(profile, '$.onlineWins'), 0) + 1) WHERE account_id = ?`,
+      )
+      .run(accountId);
+  }
+
   /** How many accounts redeemed this account's code. */
   referredCount(accountId: string): number {
     const row = this._db

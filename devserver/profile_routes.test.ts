@@ -1,6 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { MatchConclusion, MatchStateView } from '../src/data/models/match_message';
+import { StakeBand } from '../src/data/models/stake_band';
+import type { MatchSession } from '../src/data/repositories/match_room_repository';
+import { type DevPlayer, pairIntoMatch } from '../src/data/repositories/testing/dev_match_pair';
+import { Inbox } from '../src/data/repositories/testing/inbox';
 import { devServerForTests } from '../test/support/dev_server_fixture';
+import { defaultPublicConfig } from './config_routes';
 import { REDEEM_FAILURE_LIMIT, REDEEM_WINDOW_MS } from './referral_routes';
+import { MATCH_PLAY_MS } from './rooms/match_room';
+import { startDevServer } from './server';
 import { jsonCalls, phoneAccount } from './testing/server_calls';
 
 const dev = devServerForTests();
@@ -71,6 +82,95 @@ describe('GET /v1/profile', () => {
 
   it('answers 401 without a bearer', async () => {
     expect((await call('GET', '/v1/profile')).status).toBe(401);
+  });
+});
+
+type Served = { url(path: string): URL };
+
+/** Two full accounts above the unlock level, paired by the queue into a match at a stake of 10, in play. */
+async function matchInPlay(
+  served: Served,
+): Promise<{ a: DevPlayer; b: DevPlayer; sa: MatchSession; sb: MatchSession }> {
+  const calls = jsonCalls(served);
+  await calls('POST', '/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 0 } });
+  const ledger = { playerLevel: 12, diamonds: 100 };
+  const seeded = await calls('POST', '/__test/world', {
+    accounts: [
+      { kind: 'elevated', ledger },
+      { kind: 'elevated', ledger },
+    ],
+  });
+  const [a, b] = seeded.body.accounts as [
+    DevPlayer & { credential: string },
+    DevPlayer & { credential: string },
+  ];
+  const band = new StakeBand(10, 10);
+  const [sa, sb] = await pairIntoMatch(served.url('/').origin, [a, b], [band, band]);
+  const states = new Inbox<MatchStateView>((push) => sa.states.listen(push));
+  if (sa.latestState.phase !== 'in_progress') await states.until((s) => s.phase === 'in_progress');
+  return { a, b, sa, sb };
+}
+
+describe('online wins on the profile', () => {
+  const winsOf = async (token: string) =>
+    (await call('GET', '/v1/profile', undefined, token)).body.stats.onlineWins as number;
+
+  type Played = Awaited<ReturnType<typeof matchInPlay>>;
+
+  it.each([
+    [
+      'finds every word first',
+      'win',
+      async (m: Played) => {
+        const words = await call('POST', '/__test/match/words', { accountId: m.a.accountId });
+        for (const entry of words.body.required as { trace: number[] }[]) m.sa.submitTrace(entry.trace);
+      },
+      [1, 0],
+    ],
+    ['stays when the opponent forfeits', 'win', (m: Played) => m.sb.leave(), [1, 0]],
+    [
+      'ties when the time runs out',
+      'refund',
+      async () => {
+        await call('POST', '/__test/clock', { advanceMs: MATCH_PLAY_MS + 1 });
+      },
+      [0, 0],
+    ],
+  ] as const)(
+    'a match in which the first player %s: the win counts for the winner alone',
+    async (_how, outcome, end, wins) => {
+      const m = await matchInPlay(dev);
+      const conclusions = Inbox.of<MatchConclusion>(m.sa.conclusions);
+      expect([await winsOf(m.a.token), await winsOf(m.b.token)]).toEqual([0, 0]);
+      await end(m);
+      expect(await conclusions.next()).toMatchObject({ kind: 'resolved', outcome });
+      expect([await winsOf(m.a.token), await winsOf(m.b.token)]).toEqual(wins);
+      // leaving the decided match counts nothing more
+      await Promise.all([m.sa.leave(), m.sb.leave()]);
+      expect([await winsOf(m.a.token), await winsOf(m.b.token)]).toEqual(wins);
+    },
+  );
+
+  it('keeps the count across a restart', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zq-devserver-'));
+    let server = await startDevServer({ port: 0, dataDir: dir, testControl: true });
+    try {
+      const served = { url: (path: string) => new URL(path, server.url) };
+      const m = await matchInPlay(served);
+      const conclusions = Inbox.of<MatchConclusion>(m.sa.conclusions);
+      await m.sb.leave();
+      expect(await conclusions.next()).toMatchObject({ outcome: 'win' });
+      await m.sa.leave();
+      const credential = (m.a as DevPlayer & { credential: string }).credential;
+      await server.close();
+      server = await startDevServer({ port: 0, dataDir: dir, testControl: true });
+      const again = jsonCalls({ url: (path: string) => new URL(path, server.url) });
+      const { body } = await again('POST', '/v1/auth/session', { credential });
+      expect((await again('GET', '/v1/profile', undefined, body.token)).body.stats.onlineWins).toBe(1);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

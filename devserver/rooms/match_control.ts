@@ -23,7 +23,8 @@ const count = (value: unknown, name: string): number => {
  * "updating" (`on`), "seat-timeout" (`ms`, for the next match rooms), "close" (the match rooms of
  * `accountId` close every socket and go, undecided, as when the room server shuts down);
  * GET /__test/match/unused-seats,
- * GET /__test/match/recorded (each open match room's trace frames and spectator preferences).
+ * GET /__test/match/recorded (each open match room's trace frames and spectator preferences),
+ * GET /__test/match/seats (each open match room's seats: in play, gone for good).
  */
 export function matchSwitchesControl(context: RoomServerContext): TestControl {
   const switches = context.match;
@@ -92,6 +93,11 @@ export function matchSwitchesControl(context: RoomServerContext): TestControl {
             traceFrames: room.traceFrames,
             spectatorPrefs: room.spectatorPrefs,
           })),
+        };
+      }
+      if (action === 'seats') {
+        return {
+          rooms: matchRooms(context, {}).map((room) => ({ roomId: room.roomId, seats: room.seats() })),
         };
       }
       if (action !== 'unused-seats') throw new ControlError(`no match listing ${action ?? '(none)'}`, 404);

@@ -1,4 +1,4 @@
-import { type Client, type Delayed, Room, ServerError } from '@colyseus/core';
+import { type Client, type Deferred, type Delayed, Room, ServerError } from '@colyseus/core';
 import { BoardGrid } from '../../src/domain/campaign_rules/board_grid';
 import { isValidTrace, settleGuess } from '../../src/domain/campaign_rules/guess_settlement';
 import { LevelPlayState } from '../../src/domain/campaign_rules/level_play_state';
@@ -128,6 +128,15 @@ export class MatchRoom extends Room {
     return [...this._players.keys()];
   }
 
+  /** Each seat: whether its socket is in play, and whether its player is gone for good. */
+  seats(): { accountId: string; connected: boolean; gone: boolean }[] {
+    return [...this._players.values()].map((p) => ({
+      accountId: p.accountId,
+      connected: p.connected,
+      gone: p.left,
+    }));
+  }
+
   /** Session ids stay the same across a reconnection; the client's auth may not. */
   private readonly _sessions = new Map<string, string>();
 
@@ -176,9 +185,12 @@ export class MatchRoom extends Room {
       return;
     }
     this._sendState();
+    // the seat is held for the grace on the server clock (the tick lets it run out)
+    const reconnection = this.allowReconnection(client, 'manual');
+    this._graces.set(reconnection, this._context.now() + this._context.configInt('reconnectGraceMs', 60_000));
     try {
-      const graceS = this._context.configInt('reconnectGraceMs', 60_000) / 1000;
-      const back = await this.allowReconnection(client, graceS);
+      const back = await reconnection;
+      this._graces.delete(reconnection);
       this._issued(back);
       player.client = back;
       const delay = this._context.match.stateDelayAfterReconnectMs;
@@ -191,16 +203,50 @@ export class MatchRoom extends Room {
       // decided while the player was away: the conclusion follows the state
       const conclusion = this._conclusions.get(player.accountId);
       if (conclusion) back.send('match_resolved', conclusion);
+      // the opponent is gone for good since: the one who came back has stayed, and wins
+      else if (this._decidable && this._opponentOf(player).left) {
+        this.resolve({ outcome: 'win', accountId: player.accountId });
+      }
     } catch {
       // the grace is over, or the room is closing
+      this._graces.delete(reconnection);
       this._playerGone(player);
     }
   }
 
-  /** The room itself closes its sockets (an abort, a shutdown): their leaves are no player's own. */
+  /** The seats held for a reconnection, with the server time at which each grace runs out. */
+  private readonly _graces = new Map<Deferred<Client>, number>();
+
+  /** The stakes are held and the match is not decided yet. */
+  private get _decidable(): boolean {
+    return this._escrowed && !this._ended && !this._disconnecting;
+  }
+
+  private _opponentOf(player: Player): Player {
+    return [...this._players.values()].find((p) => p !== player)!;
+  }
+
+  /**
+   * The room itself closes its sockets (an abort, a shutdown): their leaves are no player's own,
+   * and a match closed before its result gives both stakes back.
+   */
   override disconnect(closeCode?: number): Promise<unknown> {
+    this._giveStakesBack();
     this._disconnecting = true;
     return super.disconnect(closeCode);
+  }
+
+  /** Ends a match that has no result: each player gets the stake back, and nobody has won. */
+  private _giveStakesBack(): void {
+    if (this._ended || !this._escrowed) return;
+    this._ended = true;
+    const stake = this._plan.stake;
+    if (stake > 0) {
+      const world = this._context.world;
+      world.db.transaction(() => {
+        for (const p of this._players.values()) world.credit(p.accountId, { diamonds: stake });
+      })();
+    }
   }
 
   private _disconnecting = false;
@@ -217,8 +263,9 @@ export class MatchRoom extends Room {
 
   /**
    * The player is gone for good (left, or not back within the grace). Once the stakes are held and
-   * until the match is decided, that is a forfeit: the one who stays wins the pot at once. Sockets
-   * the room closes itself forfeit nothing.
+   * until the match is decided, that is a forfeit: the one who stays wins the pot, at once while in
+   * play, or on coming back within its grace. When both are gone neither has won: both stakes go
+   * back. Sockets the room closes itself forfeit nothing.
    */
   private _playerGone(player: Player): void {
     player.client = null;
@@ -231,9 +278,14 @@ export class MatchRoom extends Room {
         }
       }
     }
-    const stayer = [...this._players.values()].find((p) => p !== player);
-    if (this._escrowed && !this._ended && !this._disconnecting && stayer) {
-      this.resolve({ outcome: 'win', accountId: stayer.accountId });
+    const other = this._opponentOf(player);
+    if (this._decidable && other.connected) {
+      this.resolve({ outcome: 'win', accountId: other.accountId });
+      return;
+    }
+    if (this._decidable && other.left) {
+      this._giveStakesBack();
+      this.spectators.close('room_closed');
       return;
     }
     this._sendState();
@@ -279,12 +331,19 @@ export class MatchRoom extends Room {
   }
 
   private _tick(): void {
-    if (this._ended) return;
     const now = this._context.now();
+    for (const [reconnection, until] of this._graces) {
+      if (now < until) continue;
+      this._graces.delete(reconnection);
+      reconnection.reject(new Error('the reconnect grace is over'));
+    }
+    if (this._ended) return;
     if (this._phase === 'countdown' && now >= this._phaseEndsAt) {
       this._phaseEndsAt = now + MATCH_PLAY_MS;
       this._setPhase('in_progress');
     } else if (this._phase === 'in_progress' && now >= this._phaseEndsAt) {
+      // after a forfeit, the grace of the one away decides, not the time
+      if ([...this._players.values()].some((p) => p.left)) return;
       this.resolve();
     }
   }
@@ -464,11 +523,15 @@ export class MatchRoom extends Room {
       if (outcome === 'win') this._winnerId = p.accountId;
       const payout = outcome === 'win' ? 2 * stake : outcome === 'refund' ? stake : 0;
       const bonusXpAwarded = outcome === 'win' ? 30 : outcome === 'refund' ? 15 : 10;
-      world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
-      if (outcome === 'win') {
-        recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
-        recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
-      }
+      world.db.transaction(() => {
+        world.credit(p.accountId, { diamonds: payout, xp: bonusXpAwarded });
+        if (outcome === 'win') {
+          // the win counts on the boards and on the winner's profile alike
+          recordLeaderboardPoints(world, p.accountId, 'mp_wins', 1);
+          recordLeaderboardPoints(world, p.accountId, 'mp_gems', payout - stake);
+          world.accounts.countOnlineWin(p.accountId);
+        }
+      })();
       const conclusion = {
         outcome,
         payout,

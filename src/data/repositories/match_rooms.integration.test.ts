@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultPublicConfig, servedMultiplayerUnlockLevel } from '../../../devserver/config_routes';
+import { MATCH_PLAY_MS } from '../../../devserver/rooms/match_room';
 import { devServerForTests } from '../../../test/support/dev_server_fixture';
 import { systemClock } from '../../core/time/clock';
 import { ColyseusException } from '../models/colyseus_exception';
@@ -94,6 +95,31 @@ function stateInbox(session: MatchSession): Inbox<MatchStateView> {
 
 async function fastConfig(changes: Record<string, unknown> = {}): Promise<void> {
   await post('/__test/connectivity', { config: { ...defaultPublicConfig(), countdownMs: 0, ...changes } });
+}
+
+/** Waits until the match room `roomId` is gone from the server. */
+async function roomGone(roomId: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const rooms = (await (await fetch(dev.url('/__test/rooms'))).json()) as { roomId: string }[];
+      expect(rooms.map((r) => r.roomId)).not.toContain(roomId);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
+}
+
+/** Waits until the server holds no socket of the match room `roomId` (its players are away). */
+async function noneConnected(roomId: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const rooms = (await (await fetch(dev.url('/__test/rooms'))).json()) as {
+        roomId: string;
+        clients: number;
+      }[];
+      expect(rooms.find((r) => r.roomId === roomId)?.clients).toBe(0);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
 }
 
 describe('matchmaking and the match room', () => {
@@ -418,6 +444,8 @@ describe('matchmaking and the match room', () => {
 describe('leaving a match', () => {
   const stake = new StakeBand(10, 10);
 
+  type Match = { a: Player; b: Player; sb: MatchSession; statesB: Inbox<MatchStateView> };
+
   /** Drops the player's socket and brings the session back on its reconnection token. */
   async function rideOutDrop(session: MatchSession, accountId: string): Promise<void> {
     const connected = new Inbox<boolean>((push) => session.connected.listen(push));
@@ -472,22 +500,126 @@ describe('leaving a match', () => {
     await Promise.all([sa.leave(), sb.leave()]);
   });
 
-  it('a player back after the opponent left hears the result after the state', async () => {
+  it('a player away when the opponent leaves wins on coming back, and hears the result after the state', async () => {
     await fastConfig();
     const [a, b] = await players(50);
     const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
     const statesA = stateInbox(sa);
+    const statesB = stateInbox(sb);
     if (sa.latestState.phase !== 'in_progress') await statesA.until((s) => s.phase === 'in_progress');
     const connected = new Inbox<boolean>((push) => sa.connected.listen(push));
     await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
     expect(await connected.next()).toBe(false);
+    await statesB.until((s) => s.players.get(a.accountId)?.connected === false);
     await sb.leave();
-    await vi.waitFor(async () => expect(await diamondsOf(a.accountId)).toBe(60), { timeout: 5000 });
+    // nothing is paid to a player who may not come back
+    expect(await diamondsOf(a.accountId)).toBe(40);
     const conclusionsA = Inbox.of<MatchConclusion>(sa.conclusions);
     await sa.resume(5000);
-    expect(sa.latestState.phase).toBe('resolved');
+    // a result sent before the resumed room's first state would be lost
     expect(await conclusionsA.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 20 });
+    await statesA.until((s) => s.phase === 'resolved');
+    expect(await diamondsOf(a.accountId)).toBe(60);
+    expect(await diamondsOf(b.accountId)).toBe(40);
     await sa.leave();
+  });
+
+  const graceMs = 30_000;
+
+  it.each([
+    [
+      'both drop and neither is back within the grace',
+      async (m: Match) => {
+        await post('/__test/rooms/drop', { roomName: 'match', accountId: m.a.accountId });
+        await post('/__test/rooms/drop', { roomName: 'match', accountId: m.b.accountId });
+      },
+    ],
+    [
+      'one drops, the other leaves, and the one away is not back within the grace',
+      async (m: Match) => {
+        await post('/__test/rooms/drop', { roomName: 'match', accountId: m.a.accountId });
+        await m.statesB.until((s) => s.players.get(m.a.accountId)?.connected === false);
+        await m.sb.leave();
+      },
+    ],
+  ] as const)('when %s, neither has won: both stakes go back, once', async (_case, bothGo) => {
+    await fastConfig({ reconnectGraceMs: graceMs });
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const statesB = stateInbox(sb);
+    if (sb.latestState.phase !== 'in_progress') await statesB.until((s) => s.phase === 'in_progress');
+    const { roomId } = await post<{ roomId: string }>('/__test/match/words', { accountId: a.accountId });
+    await bothGo({ a, b, sb, statesB });
+    await noneConnected(roomId);
+    // while a grace runs, nobody is paid
+    expect([await diamondsOf(a.accountId), await diamondsOf(b.accountId)]).toEqual([40, 40]);
+    await post('/__test/clock', { advanceMs: graceMs + 1 });
+    await roomGone(roomId);
+    expect([await diamondsOf(a.accountId), await diamondsOf(b.accountId)]).toEqual([50, 50]);
+    await Promise.all([sa.leave(), sb.leave()]);
+    expect([await diamondsOf(a.accountId), await diamondsOf(b.accountId)]).toEqual([50, 50]);
+  });
+
+  it('one whose grace runs out while the other is away: the other wins on coming back', async () => {
+    await fastConfig({ reconnectGraceMs: graceMs });
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const statesB = stateInbox(sb);
+    if (sb.latestState.phase !== 'in_progress') await statesB.until((s) => s.phase === 'in_progress');
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: a.accountId });
+    await statesB.until((s) => s.players.get(a.accountId)?.connected === false);
+    await post('/__test/clock', { advanceMs: graceMs / 2 });
+    const connected = new Inbox<boolean>((push) => sb.connected.listen(push));
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: b.accountId });
+    expect(await connected.next()).toBe(false);
+    const { roomId } = await post<{ roomId: string }>('/__test/match/words', { accountId: a.accountId });
+    await noneConnected(roomId);
+    // the first one's grace is over, the second one's not
+    await post('/__test/clock', { advanceMs: graceMs / 2 + 1 });
+    await vi.waitFor(
+      async () => {
+        const { rooms } = (await (await fetch(dev.url('/__test/match/seats'))).json()) as {
+          rooms: { roomId: string; seats: { accountId: string; gone: boolean }[] }[];
+        };
+        const seats = rooms.find((r) => r.roomId === roomId)?.seats ?? [];
+        expect(seats.map((seat) => [seat.accountId, seat.gone])).toEqual([
+          [a.accountId, true],
+          [b.accountId, false],
+        ]);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
+    expect(await diamondsOf(b.accountId)).toBe(40);
+    const conclusionsB = Inbox.of<MatchConclusion>(sb.conclusions);
+    await sb.resume(5000);
+    expect(await conclusionsB.next()).toMatchObject({ kind: 'resolved', outcome: 'win', payout: 20 });
+    expect([await diamondsOf(a.accountId), await diamondsOf(b.accountId)]).toEqual([40, 60]);
+    await Promise.all([sa.leave(), sb.leave()]);
+  });
+
+  it('the time running out after a forfeit while the opponent is away decides nothing: the grace does', async () => {
+    // the grace outlasts the play
+    const longGraceMs = 2 * MATCH_PLAY_MS;
+    await fastConfig({ reconnectGraceMs: longGraceMs });
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const statesA = stateInbox(sa);
+    if (sa.latestState.phase !== 'in_progress') await statesA.until((s) => s.phase === 'in_progress');
+    const words = await post<{ roomId: string; required: { trace: number[] }[] }>('/__test/match/words', {
+      accountId: a.accountId,
+    });
+    // the one who leaves has found more words
+    const results = Inbox.of<MatchGuessResult>(sa.guessResults);
+    sa.submitTrace(words.required[0]!.trace);
+    expect(await results.next()).toMatchObject({ kind: 'required' });
+    await post('/__test/rooms/drop', { roomName: 'match', accountId: b.accountId });
+    await statesA.until((s) => s.players.get(b.accountId)?.connected === false);
+    await sa.leave();
+    await noneConnected(words.roomId);
+    await post('/__test/clock', { advanceMs: longGraceMs + 1 });
+    await roomGone(words.roomId);
+    expect([await diamondsOf(a.accountId), await diamondsOf(b.accountId)]).toEqual([50, 50]);
+    await sb.leave();
   });
 
   it('a leave before the stakes are held ends the match as abandoned and takes no stake', async () => {
@@ -504,5 +636,54 @@ describe('leaving a match', () => {
     expect(await diamondsOf(a.accountId)).toBe(50);
     expect(await diamondsOf(b.accountId)).toBe(50);
     await sb.leave();
+  });
+});
+
+describe('a match closed by the server', () => {
+  const stake = new StakeBand(10, 10);
+
+  /** Two players of 50 diamonds in a match at a stake of 10, in `phase`; its room id. */
+  async function matchIn(phase: 'countdown' | 'in_progress', config: Record<string, unknown> = {}) {
+    await fastConfig(config);
+    const [a, b] = await players(50);
+    const [sa, sb] = await joinBoth(await pair(a, b, [stake, stake]));
+    const states = stateInbox(sa);
+    if (sa.latestState.phase !== phase) await states.until((s) => s.phase === phase);
+    const { roomId } = await post<{ roomId: string }>('/__test/match/words', { accountId: a.accountId });
+    return { a, b, sa, sb, states, roomId };
+  }
+
+  const wallets = async (...accounts: Player[]) => Promise.all(accounts.map((p) => diamondsOf(p.accountId)));
+
+  it.each([
+    ['counting down', 'countdown', { countdownMs: 60_000 }, false],
+    ['in play', 'in_progress', {}, false],
+    ['in play, with one player away', 'in_progress', {}, true],
+  ] as const)('before its result (%s) gives both stakes back, once', async (_where, phase, config, away) => {
+    const m = await matchIn(phase, config);
+    if (away) {
+      await post('/__test/rooms/drop', { roomName: 'match', accountId: m.a.accountId });
+      const seen = stateInbox(m.sb);
+      await seen.until((s) => s.players.get(m.a.accountId)?.connected === false);
+    }
+    expect(await wallets(m.a, m.b)).toEqual([40, 40]);
+    expect(await post('/__test/match/close', { accountId: m.a.accountId })).toEqual({ closed: 1 });
+    await roomGone(m.roomId);
+    expect(await wallets(m.a, m.b)).toEqual([50, 50]);
+    // the leaves after the close and an end asked for later move nothing
+    await Promise.all([m.sa.leave(), m.sb.leave()]);
+    await post('/__test/match/end', { accountId: m.a.accountId, outcome: 'win' });
+    expect(await wallets(m.a, m.b)).toEqual([50, 50]);
+  });
+
+  it('after its result pays nothing more', async () => {
+    const m = await matchIn('in_progress');
+    await post('/__test/match/end', { accountId: m.a.accountId, outcome: 'win' });
+    await m.states.until((s) => s.phase === 'resolved');
+    expect(await wallets(m.a, m.b)).toEqual([60, 40]);
+    await post('/__test/match/close', { accountId: m.a.accountId });
+    await roomGone(m.roomId);
+    await Promise.all([m.sa.leave(), m.sb.leave()]);
+    expect(await wallets(m.a, m.b)).toEqual([60, 40]);
   });
 });

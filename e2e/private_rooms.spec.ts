@@ -87,7 +87,7 @@ async function hostRoom(page: Page, touch: TouchScreen, password: string | null)
     await page.getByTestId('room-create-password-field').focus();
     await page.keyboard.type(`${password}x`);
     for (let i = 0; i < 4; i++)
-      await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText(password[i]!);
+      await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText(toPersianDigits(password[i]!));
   }
   await page.screenshot({ path: `${shots}/create.png` });
   await page.getByTestId('room-create-cta').tap();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MusicTrack } from '../../../../core/music_track';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import type { TimerHandle } from '../../../../core/time/clock';
@@ -124,7 +125,7 @@ function StepperButton({
   );
 }
 
-/** The password's four digits, shown in clear to the host who chose them, over a hidden field. */
+/** The password's four digits, shown in clear (in Persian digits) to the host who chose them, over a hidden field. */
 function PinRow({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -161,7 +162,7 @@ function PinRow({ value, onChange }: { value: string; onChange: (text: string) =
                 border: `2px solid ${digit ? roomColors.purple : roomColors.beige}`,
               }}
             >
-              {digit ?? ''}
+              {digit ? toPersianDigits(digit) : ''}
             </div>
           );
         })}

@@ -35,7 +35,7 @@ async function hostRoom(page: Page, password: string): Promise<void> {
   await page.getByTestId('mp-hub-create').tap();
   await expect(page.getByTestId('room-create-screen')).toBeVisible();
   await page.getByTestId('room-create-password-toggle').tap();
-  await page.getByTestId('room-create-password-field').focus();
+  await expect(page.getByTestId('room-create-password-field')).toBeFocused();
   await page.keyboard.type(password);
   await expect(page.getByTestId('room-create-pin-3')).toHaveText(toPersianDigits(password[3]!));
   await page.getByTestId('room-create-cta').tap();

@@ -30,6 +30,7 @@ import {
   RoomPage,
   roomColors,
 } from '../widgets/room_parts';
+import { useFocusOnAppear } from '../widgets/use_focus_on_appear';
 
 /** The first repeat comes this long after the press... */
 export const stepperDelayMs = 500;
@@ -128,9 +129,7 @@ function StepperButton({
 /** The password's four digits, shown in clear (in Persian digits) to the host who chose them, over a hidden field. */
 function PinRow({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  useFocusOnAppear(field);
   return (
     <div style={{ position: 'relative' }}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the field below takes the input; a tap only focuses it */}

@@ -83,11 +83,10 @@ async function hostRoom(page: Page, touch: TouchScreen, password: string | null)
   expect(held % 10).toBe(0);
   if (password) {
     await page.getByTestId('room-create-password-toggle').tap();
-    await expect(page.getByTestId('room-create-cta')).toBeVisible();
-    await page.getByTestId('room-create-password-field').focus();
+    await expect(page.getByTestId('room-create-password-field')).toBeFocused();
     await page.keyboard.type(`${password}x`);
     for (let i = 0; i < 4; i++)
-      await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText(password[i]!);
+      await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText(toPersianDigits(password[i]!));
   }
   await page.screenshot({ path: `${shots}/create.png` });
   await page.getByTestId('room-create-cta').tap();
@@ -119,10 +118,29 @@ async function findRoom(page: Page, code: string): Promise<void> {
   await expect(page.getByTestId('room-join-screen')).toBeVisible();
 }
 
+/**
+ * A tap and its end: the browser sends the compatibility mousedown and click of a touch only after
+ * the touch itself, as a player's finger leaves the screen before the next key is typed.
+ */
+async function tapToItsEnd(page: Page, testId: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tapEnded?: boolean };
+    w.tapEnded = false;
+    window.addEventListener(
+      'click',
+      () => {
+        w.tapEnded = true;
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.getByTestId(testId).tap();
+  await page.waitForFunction(() => (window as unknown as { tapEnded?: boolean }).tapEnded === true);
+}
+
 async function enterWithPassword(page: Page, password: string): Promise<void> {
   await page.getByTestId('room-join-cta').tap();
-  await expect(page.getByTestId('room-password-sheet')).toBeVisible();
-  await page.getByTestId('room-password-field').focus();
+  await expect(page.getByTestId('room-password-field')).toBeFocused();
   await page.keyboard.type(password);
   await page.getByTestId('room-password-cta').tap();
 }
@@ -227,6 +245,47 @@ test('a host and a guest meet in a password room, react, kick and come back, and
   await expect(guest.getByTestId('match-result-panel')).toBeVisible(launch);
   await expect(page.getByTestId('match-result-title')).toContainText('بردی!');
   await expect(guest.getByTestId('match-result-title')).toContainText('باختی');
+});
+
+test('digits typed at once after the password switch show in Persian and create; the join sheet takes them at once', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const guest = await anotherPhone(page);
+  await player(page, server, '09123330031', 'رمزساز');
+  await player(guest, server, '09123330032', 'رمزدان');
+  await toHub(page, 'mp-hub-create');
+  await expect(page.getByTestId('room-create-screen')).toBeVisible();
+  const cta = page.getByTestId('room-create-cta');
+  await tapToItsEnd(page, 'room-create-password-toggle');
+  await expect(page.getByTestId('room-create-password-toggle')).toHaveAttribute('aria-checked', 'true');
+  await expect(cta).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('room-create-password-field')).toBeFocused();
+  // straight on with the keyboard: no tap on the boxes
+  await page.keyboard.type('۱۳۵۷');
+  for (let i = 0; i < 4; i++) await expect(page.getByTestId(`room-create-pin-${i}`)).toHaveText('۱۳۵۷'[i]!);
+  await expect(cta).not.toHaveAttribute('aria-disabled');
+  await page.screenshot({ path: `${shots}/create-password-typed.png` });
+  await cta.tap();
+  await expect(page.getByTestId('room-lobby-waiting-pill')).toBeVisible(launch);
+  const code = await newestCode(page);
+
+  await findRoom(guest, code);
+  await tapToItsEnd(guest, 'room-join-cta');
+  await expect(guest.getByTestId('room-password-sheet')).toBeVisible();
+  await expect(guest.getByTestId('room-password-field')).toBeFocused();
+  // straight on with the keyboard: no tap on the cells
+  await guest.keyboard.type('۱۳۵');
+  await expect(guest.getByTestId('room-password-cell-2')).toHaveAttribute('data-filled', 'true');
+  await expect(guest.getByTestId('room-password-cell-3')).toHaveAttribute('data-active', 'true');
+  await guest.screenshot({ path: `${shots}/join-sheet-typed.png` });
+  await guest.keyboard.type('۷');
+  await expect(guest.getByTestId('room-password-cell-3')).toHaveAttribute('data-filled', 'true');
+  await expect(guest.getByTestId('room-password-cta')).not.toHaveAttribute('aria-disabled');
+  await guest.getByTestId('room-password-cta').tap();
+  await expect(guest.getByTestId('room-lobby-guest-joined-pill')).toBeVisible(launch);
+  await expect(page.getByTestId('room-lobby-ready-pill')).toBeVisible(launch);
 });
 
 test('a full room shows "پر" and does nothing; the host leaving closes the guest lobby', async ({

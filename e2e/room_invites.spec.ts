@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { defaultPublicConfig } from '../devserver/config_routes';
 import type { DevServer } from '../devserver/server';
+import { toPersianDigits } from '../src/core/persian/persian_digits';
 import { campaignLevelsFixture } from '../test/fixtures/campaign_content_fixture';
 import { expect, test } from './fixtures';
 import { anotherPhone, control, launch, pathOf, pressBack, requests, signInByPhone } from './players';
@@ -34,9 +35,9 @@ async function hostRoom(page: Page, password: string): Promise<void> {
   await page.getByTestId('mp-hub-create').tap();
   await expect(page.getByTestId('room-create-screen')).toBeVisible();
   await page.getByTestId('room-create-password-toggle').tap();
-  await page.getByTestId('room-create-password-field').focus();
+  await expect(page.getByTestId('room-create-password-field')).toBeFocused();
   await page.keyboard.type(password);
-  await expect(page.getByTestId('room-create-pin-3')).toHaveText(password[3]!);
+  await expect(page.getByTestId('room-create-pin-3')).toHaveText(toPersianDigits(password[3]!));
   await page.getByTestId('room-create-cta').tap();
   await expect(page.getByTestId('room-lobby-waiting-pill')).toBeVisible(launch);
 }

@@ -81,15 +81,15 @@ function Pins({ clean }: { clean: (text: string) => string }) {
 describe('the password digit row', () => {
   const keepDigits = (t: string) => t.replace(/[^0-9]/g, '').slice(0, 4);
 
-  it('shows the digits in clear and mirrors a value cleaned by the view model, caret at the end', () => {
+  it('shows the digits in clear, in Persian digits, and mirrors a value cleaned by the view model, caret at the end', () => {
     renderOnFakeClock(<Pins clean={keepDigits} />);
     const field = screen.getByTestId('room-create-password-field') as HTMLInputElement;
     fireEvent.change(field, { target: { value: '1a2' } });
     expect(field.value).toBe('12');
     expect(field.selectionStart).toBe(2);
     expect([0, 1, 2, 3].map((i) => screen.getByTestId(`room-create-pin-${i}`).textContent)).toEqual([
-      '1',
-      '2',
+      '۱',
+      '۲',
       '',
       '',
     ]);

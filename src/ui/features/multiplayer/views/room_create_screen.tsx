@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MusicTrack } from '../../../../core/music_track';
+import { toPersianDigits } from '../../../../core/persian/persian_digits';
 import { useContainer, useProvider } from '../../../../core/providers/use_provider';
 import { appClockProvider } from '../../../../core/time/app_clock';
 import type { TimerHandle } from '../../../../core/time/clock';
@@ -29,6 +30,7 @@ import {
   RoomPage,
   roomColors,
 } from '../widgets/room_parts';
+import { useFocusOnAppear } from '../widgets/use_focus_on_appear';
 
 /** The first repeat comes this long after the press... */
 export const stepperDelayMs = 500;
@@ -124,12 +126,10 @@ function StepperButton({
   );
 }
 
-/** The password's four digits, shown in clear to the host who chose them, over a hidden field. */
+/** The password's four digits, shown in clear (in Persian digits) to the host who chose them, over a hidden field. */
 function PinRow({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  useFocusOnAppear(field);
   return (
     <div style={{ position: 'relative' }}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the field below takes the input; a tap only focuses it */}
@@ -161,7 +161,7 @@ function PinRow({ value, onChange }: { value: string; onChange: (text: string) =
                 border: `2px solid ${digit ? roomColors.purple : roomColors.beige}`,
               }}
             >
-              {digit ?? ''}
+              {digit ? toPersianDigits(digit) : ''}
             </div>
           );
         })}

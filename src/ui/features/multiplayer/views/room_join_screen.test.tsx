@@ -11,6 +11,7 @@ import {
 import { fakeLobbySession, roomSummaryOf } from '../../../../data/repositories/testing/private_room_fixtures';
 import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { roomJoinTexts } from './room_join_screen';
+import { phoneTap, typeOnKeyboard } from './testing/phone_input';
 import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
 preloadAppCode();
@@ -175,6 +176,19 @@ describe('the password sheet', () => {
     expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');
     await tap('room-password-cta');
     expect(r.joins).toEqual(['2468']);
+  });
+
+  it('opens by a tap with the focus in its field: digits typed at once fill the cells and the code joins', async () => {
+    const r = await open(locked());
+    // the sheet rises under the finger before the tap's mousedown arrives
+    await phoneTap('room-join-cta', () => screen.getByTestId('room-password-sheet'));
+    expect(document.activeElement).toBe(screen.getByTestId('room-password-field'));
+    expect(screen.getByTestId('room-password-cell-0').dataset.active).toBe('true');
+    await typeOnKeyboard('۱۳۵۷');
+    expect(screen.getByTestId('room-password-cell-3').dataset.filled).toBe('true');
+    expect(ctaEnabled()).toBe(true);
+    await tap('room-password-cta');
+    expect(r.joins).toEqual(['1357']);
   });
 
   it('a room that filled up meanwhile closes the sheet and the screen says so', async () => {

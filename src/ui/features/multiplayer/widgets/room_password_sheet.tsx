@@ -19,6 +19,7 @@ import {
   roomJoinViewModelProvider,
 } from '../view_models/room_join_view_model';
 import { RoomButtonLabel, RoomIcon, roomColors } from './room_parts';
+import { useFocusOnAppear } from './use_focus_on_appear';
 
 const wrongPasswordText = 'رمز اتاق نادرست است';
 
@@ -33,10 +34,7 @@ function PinCells({
   field: RefObject<HTMLInputElement | null>;
 }) {
   const [focused, setFocused] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the field takes the focus once, as the sheet opens
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  useFocusOnAppear(field);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the field inside takes the input; a tap only focuses it
     <div

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ValueHolder } from '../../../core/async/value_holder';
 import { browserEventLogDatabase } from './browser_event_log_database';
 import { EventLog } from './event_log';
 import { StreamKey } from './stream_key';
@@ -44,6 +45,32 @@ describe('worker database in one page', () => {
     await first.append(appendArgs({ accountId: 'tab' }));
     await first.close();
     expect((await secondHead).lastSeq).toBe(before + 2);
+    await second.close();
+  });
+
+  it('tells only an opener that has to wait that the database is held elsewhere, until it opens', async () => {
+    const firstHeld = new ValueHolder(false);
+    const first = new EventLog(
+      browserEventLogDatabase({ filename: 'held_elsewhere.sqlite', heldElsewhere: firstHeld }),
+    );
+    const key = new StreamKey('held', appendArgs().installId);
+    await first.head(key);
+    expect(firstHeld.value).toBe(false);
+
+    const secondHeld = new ValueHolder(false);
+    const heard: boolean[] = [];
+    secondHeld.listen((held) => heard.push(held));
+    const second = new EventLog(
+      browserEventLogDatabase({ filename: 'held_elsewhere.sqlite', heldElsewhere: secondHeld }),
+    );
+    const secondHead = second.head(key);
+    await pendingLockRequest('zorv.event-log');
+    await expect.poll(() => secondHeld.value).toBe(true);
+    await first.close();
+    await secondHead;
+    expect(secondHeld.value).toBe(false);
+    expect(heard).toEqual([true, false]);
+    expect(firstHeld.value).toBe(false);
     await second.close();
   });
 });

@@ -11,6 +11,7 @@ import {
   runBatch,
   type StorageSettings,
   type WorkerError,
+  type WorkerMessage,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -18,7 +19,7 @@ import {
 
 // The page's one connection to the event log: sqlite-wasm on the opfs-sahpool VFS. The worker
 // holds an exclusive Web Lock for as long as the database is open, so a second tab of the app
-// waits for it instead of fighting over the access handles.
+// waits for it instead of fighting over the access handles, and tells its page that it waits.
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,12 +28,27 @@ type Open = { sqlite3: Sqlite3Static; pool: SAHPoolUtil; db: Database; releaseLo
 let open: Open | undefined;
 let queue: Promise<void> = Promise.resolve();
 
-function holdLock(name: string): Promise<() => void> {
-  return new Promise((acquired, failed) => {
+/** Asks for the lock; with `ifAvailable`, answers none at once when another page holds it. */
+function requestLock(name: string, ifAvailable: boolean): Promise<(() => void) | undefined> {
+  return new Promise((answered, failed) => {
     navigator.locks
-      .request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => acquired(release)))
+      .request(name, { mode: 'exclusive', ifAvailable }, (lock) => {
+        if (lock === null) {
+          answered(undefined);
+          return undefined;
+        }
+        return new Promise<void>((release) => answered(release));
+      })
       .catch(failed);
   });
+}
+
+/** Holds the lock, telling the page first when it has to wait for another page to let it go. */
+async function holdLock(name: string): Promise<() => void> {
+  const release = await requestLock(name, true);
+  if (release) return release;
+  self.postMessage({ notice: 'lockHeldElsewhere' } satisfies WorkerMessage);
+  return (await requestLock(name, false))!;
 }
 
 async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
@@ -195,6 +211,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 self.onmessage = (message: MessageEvent<WorkerRequest>) => {
   const request = message.data;
   queue = queue.then(async () => {
-    self.postMessage(await handle(request));
+    self.postMessage((await handle(request)) satisfies WorkerMessage);
   });
 };

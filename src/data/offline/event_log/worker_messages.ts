@@ -78,6 +78,12 @@ export function runBatch(engine: BatchEngine, steps: BatchSteps): WorkerResult {
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 
+/** Told by the worker unasked: the database's lock is held by another page, and the open waits for it. */
+type WorkerNotice = { notice: 'lockHeldElsewhere' };
+
+/** What the worker posts to the page. */
+export type WorkerMessage = WorkerResponse | WorkerNotice;
+
 /** A failure inside the database worker, as the page sees it. */
 export class SqliteWorkerError extends Error {
   override readonly name: string;

@@ -17,8 +17,8 @@ import type { BatchStep } from './event_log_database';
 import {
   SqliteWorkerError,
   type StorageSettings,
+  type WorkerMessage,
   type WorkerRequest,
-  type WorkerResponse,
   type WorkerResult,
 } from './worker_messages';
 
@@ -29,6 +29,11 @@ type WorkerSqliteConfig = {
   poolDirectory: string;
   lockName: string;
   storage?: StorageSettings;
+  /**
+   * Told true when the open waits for another page that holds the database, and false once the
+   * open is over, opened or failed.
+   */
+  onLockWait?: (waiting: boolean) => void;
 };
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
@@ -39,9 +44,16 @@ class WorkerPort {
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | undefined;
 
-  constructor(readonly worker: Worker) {
-    worker.onmessage = (message: MessageEvent<WorkerResponse>) => {
+  constructor(
+    readonly worker: Worker,
+    onLockHeldElsewhere: () => void,
+  ) {
+    worker.onmessage = (message: MessageEvent<WorkerMessage>) => {
       const response = message.data;
+      if ('notice' in response) {
+        onLockHeldElsewhere();
+        return;
+      }
       const pending = this._pending.get(response.id);
       if (!pending) return;
       this._pending.delete(response.id);
@@ -103,7 +115,8 @@ class WorkerDriver implements Driver {
   constructor(private readonly _config: WorkerSqliteConfig) {}
 
   async init(): Promise<void> {
-    const port = new WorkerPort(this._config.worker());
+    const onLockWait = this._config.onLockWait;
+    const port = new WorkerPort(this._config.worker(), () => onLockWait?.(true));
     this._port = port;
     try {
       await port.request({
@@ -117,6 +130,8 @@ class WorkerDriver implements Driver {
       port.worker.terminate();
       this._port = undefined;
       throw error;
+    } finally {
+      onLockWait?.(false);
     }
     this._connection = new WorkerConnection(port);
   }

@@ -128,6 +128,20 @@ describe('PhoneCodeFormViewModel', () => {
     expect(vm.canResend).toBe(true);
   });
 
+  it('refuses a resend while the wait remains, and sends one once it is over', async () => {
+    const { vm, clock, requests } = rig({ wait: 2000 });
+    vm.setPhone('0912');
+    await vm.requestOtp();
+    await clock.advance(1000);
+    await vm.requestOtp();
+    expect(requests).toEqual(['0912']);
+    expect(vm.state.cooldownMs).toBe(1000);
+    await clock.advance(1000);
+    await vm.requestOtp();
+    expect(requests).toEqual(['0912', '0912']);
+    expect(vm.state.cooldownMs).toBe(2000);
+  });
+
   it('stops the countdown and the retriever on "change number", keeping the number', async () => {
     const { vm, clock, retriever } = rig({ wait: 5000 });
     vm.setPhone('0912');

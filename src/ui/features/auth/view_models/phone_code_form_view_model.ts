@@ -83,8 +83,9 @@ export class PhoneCodeFormViewModel extends ViewModel<PhoneCodeFormState> {
     this._set({ code });
   }
 
+  /** The request of the number step and the resend of the code step; none while a resend wait remains. */
   async requestOtp(): Promise<void> {
-    if (this.disposed || this.state.busy) return;
+    if (this.disposed || this.state.busy || this.state.cooldownMs > 0) return;
     this._set({ busy: true, error: undefined });
     this._armAutofill();
     try {

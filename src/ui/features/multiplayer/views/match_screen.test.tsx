@@ -234,6 +234,7 @@ describe('MatchScreen rematch action', () => {
 
   it.each([
     ['offers with enough diamonds', {}, {}, 40, 1],
+    ['offers with exactly the stake of 10 in diamonds', {}, {}, 10, 1],
     ['no opponent row keeps it offerable', {}, null, 40, 1],
     ['none when the opponent left', {}, { connected: false }, 40, 0],
     ['none once offered', { rematchReady: true }, {}, 40, 0],

@@ -17,6 +17,7 @@ import {
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
 import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
+import { eventLogHeldElsewhereProvider } from '../../../../data/offline/event_log/event_log_provider';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
 import { launchSweepsProvider } from '../launch_sweeps';
 import { OfflineChoice } from '../widgets/offline_choice_dialog';
@@ -391,5 +392,38 @@ describe('SplashViewModel online flow', () => {
     r.vm.dispose();
     await r.finishBootstrap(BootstrapOutcome.ready);
     expect(r.routes).toEqual([]);
+  });
+});
+
+describe('SplashViewModel while another tab holds the event log', () => {
+  it.each([
+    ['gating', 'otherTab', ConnectivityState.gating, undefined, 0],
+    ['probing', 'otherTab', ConnectivityState.probing, undefined, 0],
+    ['probing past the patience', 'otherTab', ConnectivityState.probing, undefined, 3000],
+    ['online, the check running', 'otherTab', ConnectivityState.online, undefined, 0],
+    ['offline without network', 'firstConnection', ConnectivityState.offline, OfflineCause.network, 3000],
+    ['offline, the server silent', 'serverBusy', ConnectivityState.offline, OfflineCause.server, 3000],
+  ] as const)('%s shows %s', async (_name, status, state, cause, waitMs) => {
+    const r = rig();
+    r.connectivity.set(state, cause);
+    r.container.read(eventLogHeldElsewhereProvider).value = true;
+    await r.clock.advance(waitMs);
+    expect(r.vm.state.status).toBe(status);
+  });
+
+  it('says so once the lock is not granted at once, and goes on when the other tab lets go', async () => {
+    const r = rig({ connectivity: ConnectivityState.gating });
+    const held = r.container.read(eventLogHeldElsewhereProvider);
+    expect(r.vm.state.status).toBe('loading');
+    held.value = true;
+    expect(r.vm.state.status).toBe('otherTab');
+    await r.clock.advance(60_000);
+    expect(r.vm.state.status).toBe('otherTab');
+    expect(r.routes).toEqual([]);
+    held.value = false;
+    expect(r.vm.state.status).toBe('loading');
+    r.connectivity.set(ConnectivityState.online);
+    await r.finishBootstrap(BootstrapOutcome.ready);
+    expect(r.routes).toEqual(['/home']);
   });
 });

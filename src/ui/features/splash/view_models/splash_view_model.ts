@@ -10,14 +10,19 @@ import {
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState, OfflineCause } from '../../../../data/offline/connectivity/connectivity_state';
 import { offlineLaunchReadyProvider } from '../../../../data/offline/connectivity/offline_launch_ready';
+import { eventLogHeldElsewhereProvider } from '../../../../data/offline/event_log/event_log_provider';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
 import type { Timer } from '../../../core/view_model/disposables';
 import { ViewModel } from '../../../core/view_model/view_model';
 import { launchSweepsProvider } from '../launch_sweeps';
 import { OfflineChoice, type OpenDialog } from '../widgets/offline_choice_dialog';
 
-/** What the splash shows under the logo. */
-export type SplashStatus = 'loading' | 'connecting' | 'firstConnection' | 'serverBusy' | 'error' | 'empty';
+/**
+ * What the splash shows under the logo. `otherTab` stands for `loading` or `connecting` while the
+ * event log waits for another tab of the app to close.
+ */
+export type SplashStatus =
+  'loading' | 'connecting' | 'otherTab' | 'firstConnection' | 'serverBusy' | 'error' | 'empty';
 
 type SplashState = { readonly status: SplashStatus };
 
@@ -73,6 +78,7 @@ export class SplashViewModel extends ViewModel<SplashState> {
     this.bag.add(c.listen(offlineLaunchReadyProvider, () => this._evaluate()));
     this.bag.add(c.listen(offlineCauseProvider, () => this._evaluate()));
     this.bag.add(c.listen(pendingOptionalUpdateProvider, () => this._evaluate()));
+    this.bag.add(c.read(eventLogHeldElsewhereProvider).listen(() => this._evaluate()));
     this._startPatience();
     this._evaluate();
     return this.state;
@@ -88,7 +94,9 @@ export class SplashViewModel extends ViewModel<SplashState> {
   }
 
   private _show(status: SplashStatus): void {
-    if (this.state.status !== status) this.publish({ status });
+    const waiting = status === 'loading' || status === 'connecting';
+    const shown = waiting && this._c.read(eventLogHeldElsewhereProvider).value ? 'otherTab' : status;
+    if (this.state.status !== shown) this.publish({ status: shown });
   }
 
   /** The status decision, first matching row wins. */

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SuspendGate, SuspendOnce } from '../../../../../test/support/suspend_once';
@@ -13,6 +13,7 @@ import {
   pendingOptionalUpdateProvider,
 } from '../../../../data/offline/connectivity/connectivity_providers';
 import { ConnectivityState } from '../../../../data/offline/connectivity/connectivity_state';
+import { eventLogHeldElsewhereProvider } from '../../../../data/offline/event_log/event_log_provider';
 import { bootstrapProvider } from '../../../../data/repositories/bootstrap';
 import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { launchClockProvider } from '../launch_clock';
@@ -89,5 +90,28 @@ describe('SplashScreen after a render that React threw away', () => {
       await flushMicrotasks();
     });
     expect(r.routes).toEqual(['/home']);
+  });
+});
+
+describe('SplashScreen while another tab holds the event log', () => {
+  it('tells the player that the game is open in another tab, and loads on once it is not', async () => {
+    const r = rig();
+    render(
+      <ContainerScope container={r.container}>
+        <SplashScreen go={(path) => r.routes.push(path)} />
+      </ContainerScope>,
+    );
+    await act(flushMicrotasks);
+    const held = r.container.read(eventLogHeldElsewhereProvider);
+    act(() => {
+      held.value = true;
+    });
+    expect(screen.getByTestId('splash-other-tab').textContent).toBe('بازی در زبانهٔ دیگری باز است…');
+    expect(screen.queryByTestId('splash-status-loading')).toBeNull();
+    act(() => {
+      held.value = false;
+    });
+    expect(screen.queryByTestId('splash-other-tab')).toBeNull();
+    expect(screen.getByTestId('splash-status-loading').textContent).toBe('در حال بارگذاری…');
   });
 });

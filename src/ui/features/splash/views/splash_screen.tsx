@@ -100,6 +100,13 @@ function StatusView({ status, onRetry }: { status: SplashStatus; onRetry: () => 
           </p>
         </div>
       );
+    case 'otherTab':
+      return (
+        <div style={column} data-testid="splash-other-tab">
+          <Dots />
+          <p style={{ ...statusText, marginBlockStart: 16 }}>بازی در زبانهٔ دیگری باز است…</p>
+        </div>
+      );
     case 'firstConnection':
       return (
         <div style={column} data-testid="splash-first-connection">

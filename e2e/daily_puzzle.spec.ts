@@ -276,9 +276,15 @@ test('a day ended by the server clock: the overview at once and every 30 s until
   await asGuest(page, server);
   await openDaily(page);
   const countdown = page.getByTestId('daily-countdown');
-  await expect(countdown).toContainText('معمای بعدی تا ۰۰:۰۰:');
+  await expect(countdown).toContainText('معمای بعدی تا ');
   const overviews = () => count(server, 'GET', '/v1/daily-puzzle');
-  const before = await countdownOverEnd(page, end, countdown, 'معمای بعدی تا ۰۰:۰۰:۰۰', overviews);
+  const before = await countdownOverEnd(
+    page,
+    end,
+    countdown,
+    { twoLeft: 'معمای بعدی تا ۰۰:۰۰:۰۲', zero: 'معمای بعدی تا ۰۰:۰۰:۰۰' },
+    overviews,
+  );
   // the server's day ends too: the next answer carries the next end
   await control(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });
   await page.clock.runFor(30_000);

@@ -150,10 +150,15 @@ test('a period ended by the server clock: asked again at once and every 30 s unt
   await openLeaderboard(page);
   const countdown = page.getByTestId('lb-countdown');
   await expect(countdown).toContainText('پایان روز تا ');
-  await expect(countdown).toContainText('ثانیه');
   await expect(page.getByTestId('lb-me')).toContainText('رتبه‌ی شما');
   const asks = () => boardAsks(server).length;
-  const before = await countdownOverEnd(page, end, countdown, 'پایان روز تا ۰ ثانیه', asks);
+  const before = await countdownOverEnd(
+    page,
+    end,
+    countdown,
+    { twoLeft: 'پایان روز تا ۲ ثانیه', zero: 'پایان روز تا ۰ ثانیه' },
+    asks,
+  );
   await expect(page.getByTestId('lb-me')).toContainText('رتبه‌ی شما');
   // the server's day ends too: the next page is the new day's, where the player has no rank yet
   await control(server, '/__test/clock', { at: new Date(end.getTime() + 1000).toISOString() });

@@ -204,21 +204,25 @@ export async function traceOnLevelPage(
 }
 
 /**
- * Runs the page's installed clock over `end`, paused 2 s before it: `asks` grows by one as the
- * countdown reaches zero and shows `zero`, and by one more 30 s later. Answers `asks` before.
+ * Moves the page's clock on to 2 s before `end` and holds it there, then runs it over `end`: the
+ * countdown shows `twoLeft`, `asks` grows by one as the countdown reaches zero and shows `zero`,
+ * and by one more 30 s later. Answers `asks` before the end.
  */
 export async function countdownOverEnd(
   page: Page,
   end: Date,
   countdown: Locator,
-  zero: string,
+  shows: { twoLeft: string; zero: string },
   asks: () => number,
 ): Promise<number> {
+  // the jump fires each due timer once, as a phone woken from sleep does: the countdown's tick
+  // among them, which shows the two seconds left
   await page.clock.pauseAt(end.getTime() - 2000);
+  await expect(countdown).toHaveText(shows.twoLeft);
   const before = asks();
   await page.clock.runFor(2000);
   await expect.poll(asks).toBe(before + 1);
-  await expect(countdown).toHaveText(zero);
+  await expect(countdown).toHaveText(shows.zero);
   await page.clock.runFor(29_000);
   expect(asks()).toBe(before + 1);
   await page.clock.runFor(1000);
@@ -227,13 +231,16 @@ export async function countdownOverEnd(
 }
 
 /**
- * The end of tomorrow's Tehran day, with the server's clock an hour before it and the page's
- * clock installed 20 s before it (the server still holds the day; the phone is just short of its end).
+ * The end of tomorrow's Tehran day, with the server's clock and the page's installed an hour
+ * before it: the app loads, signs in and opens its screen well inside the day, however long that
+ * takes; `countdownOverEnd` then moves the page's clock on to just short of the end, while the
+ * server still holds the day.
  */
 export async function nearDayEnd(page: Page, server: DevServer): Promise<Date> {
   const end = dailyEndsAt(new Date(Date.now() + 86_400_000));
-  await control(server, '/__test/clock', { at: new Date(end.getTime() - 3_600_000).toISOString() });
-  await page.clock.install({ time: new Date(end.getTime() - 20_000) });
+  const start = new Date(end.getTime() - 3_600_000);
+  await control(server, '/__test/clock', { at: start.toISOString() });
+  await page.clock.install({ time: start });
   return end;
 }
 

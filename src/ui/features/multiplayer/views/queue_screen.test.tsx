@@ -10,9 +10,11 @@ import {
   matchmakingRepositoryProvider,
 } from '../../../../data/repositories/matchmaking_repository';
 import { FakeMatchRoom } from '../../../../data/repositories/testing/fake_match_rooms';
+import { preloadAppCode } from '../../../app/testing/preload_app_code';
 import { type SaveProgressFlow, saveProgressFlowProvider } from '../../account/guest_gate/guest_gate';
 import { closeRoomApp, openRoomApp, tap, until } from './testing/room_app';
 
+preloadAppCode();
 afterEach(closeRoomApp);
 
 describe('the queue refusal for a guest', () => {
@@ -41,16 +43,17 @@ describe('the queue refusal for a guest', () => {
       ],
     });
     await app.push('/multiplayer/random');
-    await screen.findByTestId('stake-needs-elevation');
+    // the stake screen has read the account: a guest is offered no band
+    await until(() => screen.getByTestId('stake-needs-elevation'));
 
     await app.push('/multiplayer/queue', new StakeBand(10, 30));
     await until(() => rooms.length === 1 && rooms[0]!.types().includes('join_queue'));
     await act(async () => rooms[0]!.message('queue_denied', { reason: 'not_elevated' }));
-    await screen.findByTestId('queue-guest-save');
+    await until(() => screen.getByTestId('queue-guest-save'));
     await tap('queue-guest-save');
 
     await until(() => app.path() === '/multiplayer/random');
-    await screen.findByTestId('stake-card');
+    await until(() => screen.getByTestId('stake-card'));
     expect(screen.queryByTestId('stake-needs-elevation')).toBeNull();
   });
 });

@@ -54,6 +54,12 @@ const noTop: RouterTop = { location: '', fullPath: undefined };
 /** The router's one blocker: the guard of history backs. */
 const historyBackBlocker = 'history-back';
 
+/**
+ * The key of the browser's history entry that the app lays below its first page, so that a back
+ * there stays in the page: it closes what is open, or else the app leaves it.
+ */
+const floorKey = 'zq-floor';
+
 function locationOf(pathname: string, search: string): string {
   return `${pathname}${search}`;
 }
@@ -109,9 +115,11 @@ export class AppRouter {
     const history = options.history ?? { kind: 'browser' };
     this._history = history;
     if (history.kind === 'browser') {
-      if (window.location.pathname !== '/' || window.location.search !== '' || window.location.hash !== '') {
-        window.history.replaceState(null, '', '/');
-      }
+      // The floor, then the first page. The floor's entry has the shape the router's browser
+      // history writes (its own `idx` counts the entries from 0 at the first page), so that a back
+      // onto it reaches the guard as a step of -1 and can be refused.
+      window.history.replaceState({ usr: null, key: floorKey, idx: -1 }, '', '/');
+      window.history.pushState(null, '', '/');
       this.router = createBrowserRouter(routeObjects);
     } else {
       this.router = createMemoryRouter(routeObjects, {
@@ -128,7 +136,9 @@ export class AppRouter {
     // Kept alive so that the lock opens once the wallet and the unlock level are known.
     this._stops.push(this._container.listen(multiplayerUnlockedProvider, () => {}));
     this._stops.push(this.router.subscribe((state) => this._onState(state)));
-    this.router.getBlocker(historyBackBlocker, ({ historyAction }) => this._blocksHistory(historyAction));
+    this.router.getBlocker(historyBackBlocker, ({ historyAction, nextLocation }) =>
+      this._blocksHistory(historyAction, nextLocation.key === floorKey),
+    );
     this._stops.push(() => this.router.deleteBlocker(historyBackBlocker));
     this._onState(this.router.state);
   }
@@ -260,15 +270,17 @@ export class AppRouter {
   }
 
   /**
-   * Whether the history's back (or forward) to the next entry is refused. A refused back is put back by the router; until the history is on the
+   * Whether the history's back (or forward) to the next entry is refused; `toFloor` when that
+   * entry is the floor. A refused back is put back by the router; until the history is on the
    * guarded page again, every navigation waits, those that the guard started first.
    */
-  private _blocksHistory(action: StackChange['action']): boolean {
+  private _blocksHistory(action: StackChange['action'], toFloor: boolean): boolean {
     const own = this._ownPop;
     this._ownPop = false;
-    if (action !== 'POP' || own || this._disposed) return false;
-    const guard = this._historyBackGuard;
-    let keeps = false;
+    if (this._disposed || action !== 'POP' || (own && !toFloor)) return false;
+    // The floor is never shown: a pop of the app's own onto it is refused without asking.
+    const guard = own ? undefined : this._historyBackGuard;
+    let keeps = own;
     if (guard) {
       this._guarding = true;
       let asked = false;
@@ -280,6 +292,11 @@ export class AppRouter {
         // A guard that failed lets the back go on; what it asked for goes at once, never waits.
         if (!asked) this._release();
       }
+    }
+    if (toFloor && !keeps && !this._held) {
+      // Nothing took the back on the first page: the app leaves the page for the one before it
+      // (nothing happens when there is none), past the floor.
+      this._held = [() => window.history.go(-2)];
     }
     const refused = keeps || this._held !== undefined;
     if (!refused) return false;
@@ -297,7 +314,7 @@ export class AppRouter {
 
   /**
    * Whether the router can put the history back: it steps back only by the count of entries it
-   * knows, which the browser's entries it made carry.
+   * knows, which the browser's entries it made (and the floor) carry.
    */
   private _canPutBack(): boolean {
     if (this._history.kind === 'memory') return true;

@@ -170,6 +170,31 @@ test.describe('the app', () => {
     });
   }
 
+  test("on the app's first page after another page of the tab, the browser's back closes the sync sheet and keeps home; the next leaves", async ({
+    page,
+    server,
+  }) => {
+    // the guest is made in this browser, which then opens another page and the app after it
+    await openAsGuest(page, server);
+    const before = 'data:text/html,<title>before</title><p>before</p>';
+    await page.goto(before);
+    await page.goto(server.url);
+    await appHook(page);
+    await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+    await page.getByTestId('sync-coin-pill-tap').tap();
+    await expect(page.getByTestId('sync-status-sheet')).toBeVisible();
+    await page.screenshot({ path: 'test-results/back-first-page-sheet.png', animations: 'disabled' });
+    await page.goBack();
+    await expect(page.getByTestId('sync-status-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect([new URL(page.url()).origin, pathOf(page)]).toEqual([new URL(server.url).origin, '/home']);
+    await page.screenshot({ path: 'test-results/back-first-page-sheet-closed.png', animations: 'disabled' });
+    // with nothing open, the back leaves the app for the page before it
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before);
+    await expect(page.getByText('before')).toBeVisible();
+  });
+
   test('the back action closes the hint sheet and keeps the level; the next leaves the level', async ({
     page,
     server,

@@ -171,6 +171,31 @@ test('a rematch opens a fresh screen; the opponent leaving after an offer shows 
   await p.b.context().close();
 });
 
+test("the browser's back from a won match's result shows the screen its address names, each back after it too", async ({
+  page,
+  server,
+}) => {
+  const p = await playingPair(page, server);
+  await control(server, '/__test/match/end', { outcome: 'win', accountId: p.idA });
+  await expect(p.a.getByTestId('match-result-title')).toContainText('بردی!', launch);
+  // the queue handed its place to the match: below it lie the stake screen, the hub and home
+  const below = [
+    ['/multiplayer/random', 'stake-screen'],
+    ['/multiplayer', 'multiplayer-hub-screen'],
+    ['/home', 'home-screen'],
+  ] as const;
+  for (const [path, screen] of below) {
+    await p.a.goBack();
+    await expect(p.a.getByTestId(screen)).toBeVisible();
+    await expect(p.a.getByTestId('match-screen')).toHaveCount(0);
+    expect(await pathOf(p.a)).toBe(path);
+    if (path === below[0][0]) {
+      await p.a.screenshot({ path: `${shots}/back-from-result.png`, animations: 'disabled' });
+    }
+  }
+  await p.b.context().close();
+});
+
 test('system back asks the forfeit question: stay keeps the match, leave leaves it', async ({
   page,
   server,

@@ -242,3 +242,49 @@ test('a player opening their own match is sent back with its text; spectating sw
     await Promise.all(sessions.map((s) => s.leave()));
   }
 });
+
+test("the browser's back from the spectator screen shows the screen its address names, each back after it too", async ({
+  page,
+  server,
+}) => {
+  await player(page, server, 'mina_t');
+  const { accounts } = await control<{ accounts: { accountId: string; token: string }[] }>(
+    server,
+    '/__test/world',
+    {
+      accounts: [
+        { kind: 'elevated', ledger: { playerLevel: 12, diamonds: 100 } },
+        { kind: 'elevated', ledger: { playerLevel: 12, diamonds: 100 } },
+      ],
+    },
+  );
+  const [first, second] = accounts as [
+    { accountId: string; token: string },
+    { accountId: string; token: string },
+  ];
+  const band = new StakeBand(10, 10);
+  const sessions = await pairIntoMatch(server.url, [first, second], [band, band]);
+  try {
+    const words = await control<Words>(server, '/__test/match/words', { accountId: first.accountId });
+    await toLiveList(page);
+    await page.getByTestId(`live-row-${words.roomId}`).tap();
+    await expect(page.getByTestId('spectate-screen')).toHaveAttribute('data-layout', /prestart|match/, wait);
+    expect(await pathOf(page)).toBe('/spectate/watch');
+    const below = [
+      ['/spectate', 'live-matches-screen'],
+      ['/multiplayer', 'multiplayer-hub-screen'],
+      ['/home', 'home-screen'],
+    ] as const;
+    for (const [path, screen] of below) {
+      await page.goBack();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect(page.getByTestId('spectate-screen')).toHaveCount(0);
+      expect(await pathOf(page)).toBe(path);
+      if (path === below[0][0]) {
+        await page.screenshot({ path: `${shots}/back-from-spectating.png`, animations: 'disabled' });
+      }
+    }
+  } finally {
+    await Promise.all(sessions.map((s) => s.leave()));
+  }
+});

@@ -11,6 +11,7 @@ import { fakeLobbySession, roomSummaryOf } from '../../../data/repositories/test
 import { walletProvider } from '../../../data/repositories/wallet_repository';
 import { MatchHandoff } from '../../features/multiplayer/view_models/match_handoff';
 import { overlayControllerProvider } from '../dialogs/overlay_controller';
+import type { AppRouter } from './app_router';
 import { BackDispatcher } from './back_dispatcher';
 import { openLevelAction } from './open_level_action';
 import { FakeBackButtonPlatform } from './testing/fake_back_button_platform';
@@ -304,6 +305,71 @@ describe('exit actions and the open-level action', () => {
       expect(wallet.counter.builds).toBe(walletBuilds);
     },
   );
+});
+
+describe('a navigation started from inside the history-back guard', () => {
+  const stackOf = (h: RouterHarness) => h.app.stack.map((e) => e.location);
+  /** A history back that the app did not start, as the browser's back makes. */
+  const historyBack = async (h: RouterHarness) => {
+    void h.app.router.navigate(-1);
+    await h.settle();
+  };
+
+  // From [/home, /settings, /store], the browser's back asks the guard, which navigates at once
+  // (as a finished match leaves on back) and answers whether it kept the page.
+  it.each<{
+    name: string;
+    navigate: (app: AppRouter) => Promise<void>;
+    keeps: boolean;
+    stack: string[];
+    next: string[];
+  }>([
+    { name: 'a pop', navigate: (a) => a.pop(), keeps: true, stack: ['/home', '/settings'], next: ['/home'] },
+    {
+      name: 'a pop (the guard passing)',
+      navigate: (a) => a.pop(),
+      keeps: false,
+      stack: ['/home', '/settings'],
+      next: ['/home'],
+    },
+    {
+      name: 'a go',
+      navigate: (a) => a.go('/multiplayer'),
+      keeps: true,
+      stack: ['/home', '/settings', '/multiplayer'],
+      next: ['/home', '/settings'],
+    },
+    {
+      name: 'a push',
+      navigate: (a) => a.push('/invite'),
+      keeps: true,
+      stack: ['/home', '/settings', '/store', '/invite'],
+      next: ['/home', '/settings', '/store'],
+    },
+    { name: 'a reset', navigate: (a) => a.resetTo('/home'), keeps: true, stack: ['/home'], next: ['/home'] },
+  ])('$name is made from the guarded page, and the next back follows the history', async (c) => {
+    const h = await start({ initial: '/home' });
+    for (const page of ['/settings', '/store']) {
+      void h.app.push(page);
+      await h.settle();
+    }
+    let asked = 0;
+    let settled = false;
+    h.app.guardHistoryBack(() => {
+      asked += 1;
+      if (asked > 1) return false;
+      void c.navigate(h.app).then(() => {
+        settled = true;
+      });
+      return c.keeps;
+    });
+    await historyBack(h);
+    expect([stackOf(h), h.location()]).toEqual([c.stack, c.stack.at(-1)]);
+    // the screen shown and the history agree: the next back lands on the page below
+    await historyBack(h);
+    expect([stackOf(h), h.location()]).toEqual([c.next, c.next.at(-1)]);
+    expect(settled).toBe(true);
+  });
 });
 
 describe('the route table and the page observers', () => {

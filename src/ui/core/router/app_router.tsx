@@ -54,6 +54,12 @@ const noTop: RouterTop = { location: '', fullPath: undefined };
 /** The router's one blocker: the guard of history backs. */
 const historyBackBlocker = 'history-back';
 
+/**
+ * The key of the browser's history entry that the app lays below its first page, so that a back
+ * there stays in the page: it closes what is open, or else the app leaves it.
+ */
+const floorKey = 'zq-floor';
+
 function locationOf(pathname: string, search: string): string {
   return `${pathname}${search}`;
 }
@@ -81,7 +87,15 @@ export class AppRouter {
   private _historyBackGuard: (() => boolean) | undefined;
   /** Set while a pop that the app asked for travels through the history. */
   private _ownPop = false;
+  /** Set while the history-back guard is asked. */
+  private _guarding = false;
+  /**
+   * Navigations asked for while the guard was asked, waiting for the router to put the history
+   * back on the guarded page; none while nothing waits.
+   */
+  private _held: (() => void)[] | undefined;
   private readonly _stops: (() => void)[] = [];
+  private readonly _history: RouterHistory;
 
   constructor(options: AppRouterOptions) {
     this._container = options.container;
@@ -99,10 +113,13 @@ export class AppRouter {
       },
     ];
     const history = options.history ?? { kind: 'browser' };
+    this._history = history;
     if (history.kind === 'browser') {
-      if (window.location.pathname !== '/' || window.location.search !== '' || window.location.hash !== '') {
-        window.history.replaceState(null, '', '/');
-      }
+      // The floor, then the first page. The floor's entry has the shape the router's browser
+      // history writes (its own `idx` counts the entries from 0 at the first page), so that a back
+      // onto it reaches the guard as a step of -1 and can be refused.
+      window.history.replaceState({ usr: null, key: floorKey, idx: -1 }, '', '/');
+      window.history.pushState(null, '', '/');
       this.router = createBrowserRouter(routeObjects);
     } else {
       this.router = createMemoryRouter(routeObjects, {
@@ -119,7 +136,9 @@ export class AppRouter {
     // Kept alive so that the lock opens once the wallet and the unlock level are known.
     this._stops.push(this._container.listen(multiplayerUnlockedProvider, () => {}));
     this._stops.push(this.router.subscribe((state) => this._onState(state)));
-    this.router.getBlocker(historyBackBlocker, ({ historyAction }) => this._blocksHistory(historyAction));
+    this.router.getBlocker(historyBackBlocker, ({ historyAction, nextLocation }) =>
+      this._blocksHistory(historyAction, nextLocation.key === floorKey),
+    );
     this._stops.push(() => this.router.deleteBlocker(historyBackBlocker));
     this._onState(this.router.state);
   }
@@ -146,11 +165,15 @@ export class AppRouter {
 
   /** Goes to a location in place of the current page. */
   go(location: string, extra?: unknown): Promise<void> {
+    const held = this._hold(() => this.go(location, extra));
+    if (held) return held;
     return this.router.navigate(location, { replace: true, state: this._stateFor(extra) });
   }
 
   /** Opens a location above the current page; completes when that page has left the stack. */
   async push(location: string, extra?: unknown): Promise<void> {
+    const held = this._hold(() => this.push(location, extra));
+    if (held) return held;
     await this.router.navigate(location, { state: this._stateFor(extra) });
     const top = this._stack?.top;
     if (!top || this._disposed) return;
@@ -169,6 +192,8 @@ export class AppRouter {
    * location unless it already is it.
    */
   async resetTo(location: string): Promise<void> {
+    const held = this._hold(() => this.resetTo(location));
+    if (held) return held;
     const stack = this.stack;
     if (this._container.read(mandatoryUpdateProvider).required || stack.length <= 1) {
       return this.go(location);
@@ -205,6 +230,8 @@ export class AppRouter {
 
   /** Goes back one page, past any guard of the history back. */
   pop(): Promise<void> {
+    const held = this._hold(() => this.pop());
+    if (held) return held;
     this._ownPop = true;
     return this.router.navigate(-1);
   }
@@ -212,6 +239,8 @@ export class AppRouter {
   /**
    * `guard` is asked before each history back (or forward) that `pop` did not start, such as the
    * browser's back; when it answers true the page stays and the history is put back as it was.
+   * A navigation that `guard` starts (its screen leaving at once, say) is made from the guarded
+   * page once the history is back there, whatever `guard` answers.
    */
   guardHistoryBack(guard: () => boolean): Unsubscribe {
     this._historyBackGuard = guard;
@@ -240,11 +269,97 @@ export class AppRouter {
     this.router.dispose();
   }
 
-  private _blocksHistory(action: StackChange['action']): boolean {
+  /**
+   * Whether the history's back (or forward) to the next entry is refused; `toFloor` when that
+   * entry is the floor. A refused back is put back by the router; until the history is on the
+   * guarded page again, every navigation waits, those that the guard started first.
+   */
+  private _blocksHistory(action: StackChange['action'], toFloor: boolean): boolean {
     const own = this._ownPop;
     this._ownPop = false;
-    if (action !== 'POP' || own || this._disposed) return false;
-    return this._historyBackGuard?.() ?? false;
+    if (this._disposed || action !== 'POP' || (own && !toFloor)) return false;
+    // The floor is never shown: a pop of the app's own onto it is refused without asking.
+    const guard = own ? undefined : this._historyBackGuard;
+    let keeps = own;
+    if (guard) {
+      this._guarding = true;
+      let asked = false;
+      try {
+        keeps = guard();
+        asked = true;
+      } finally {
+        this._guarding = false;
+        // A guard that failed lets the back go on; what it asked for goes at once, never waits.
+        if (!asked) this._release();
+      }
+    }
+    if (toFloor && !keeps && !this._held) {
+      // Nothing took the back on the first page: the app leaves the page for the one before it
+      // (nothing happens when there is none), past the floor.
+      this._held = [() => window.history.go(-2)];
+    }
+    const refused = keeps || this._held !== undefined;
+    if (!refused) return false;
+    if (!this._canPutBack()) {
+      // The router lets this back go on whatever it is told: nothing waits for a return.
+      this._release();
+      return keeps;
+    }
+    if (this._history.kind === 'browser' || this._held) {
+      this._held ??= [];
+      void this._historyRestored().then(() => this._release());
+    }
+    return true;
+  }
+
+  /**
+   * Whether the router can put the history back: it steps back only by the count of entries it
+   * knows, which the browser's entries it made (and the floor) carry.
+   */
+  private _canPutBack(): boolean {
+    if (this._history.kind === 'memory') return true;
+    const state: unknown = window.history.state;
+    return (
+      typeof state === 'object' && state !== null && typeof (state as { idx?: unknown }).idx === 'number'
+    );
+  }
+
+  /**
+   * While the guard is asked, or its navigations wait, `navigation` waits behind them; answers
+   * its promise then, and nothing otherwise.
+   */
+  private _hold<T>(navigation: () => Promise<T>): Promise<T> | undefined {
+    if (!this._guarding && !this._held) return undefined;
+    const held = this._held ?? [];
+    this._held = held;
+    return new Promise<T>((resolve, reject) => {
+      held.push(() => void navigation().then(resolve, reject));
+    });
+  }
+
+  private _release(): void {
+    const held = this._held ?? [];
+    this._held = undefined;
+    if (this._disposed) return;
+    for (const navigation of held) navigation();
+  }
+
+  /**
+   * Completes once the router has put the history back after a refused back: at once in memory,
+   * where it does so before the refusal returns; in the browser, on the history's next traversal,
+   * which the router makes for it (and hides from its own listener).
+   */
+  private _historyRestored(): Promise<void> {
+    if (this._history.kind === 'memory') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        window.removeEventListener('popstate', done);
+        this._traversals.delete(done);
+        resolve();
+      };
+      window.addEventListener('popstate', done);
+      this._traversals.add(done);
+    });
   }
 
   private _stateFor(extra: unknown): Record<string, number> | undefined {

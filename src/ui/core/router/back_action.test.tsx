@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycleProvider, ManualAppLifecycle } from '../../../core/app_lifecycle';
@@ -40,6 +41,7 @@ afterEach(() => {
   mounted = undefined;
   setCrashReporter(undefined);
   fragile.broken = false;
+  quickBack.run = () => {};
 });
 
 /** A screen that asks before it lets the player leave, as a match's forfeit question does. */
@@ -53,6 +55,13 @@ function GuardedScreen() {
     return 'handled';
   });
   return <main data-testid="guarded-screen" />;
+}
+
+/** Goes back once, in the commit that first shows it, before the page is painted. */
+const quickBack = { run: () => {} };
+function BackAtOnce() {
+  useLayoutEffect(() => quickBack.run(), []);
+  return null;
 }
 
 const fragile = { broken: false };
@@ -80,6 +89,15 @@ const opener: LevelSessionOpener = {
 const routes: AppRoute[] = [
   { path: '/home', build: () => <main data-testid="home" /> },
   { path: '/guarded', build: () => <GuardedScreen /> },
+  {
+    path: '/guarded-at-once',
+    build: () => (
+      <>
+        <GuardedScreen />
+        <BackAtOnce />
+      </>
+    ),
+  },
   { path: '/fragile', build: () => <FragileScreen /> },
   {
     path: '/campaign/level/:levelId',
@@ -153,6 +171,21 @@ describe('a screen that intercepts back', () => {
     await app.settle();
     expect(app.h.location()).toBe('/home');
   });
+
+  it.each(['button', 'history'])(
+    'is asked by a back (%s) in the very commit that first shows it, before any paint',
+    async (how) => {
+      const app = await mount();
+      quickBack.run = () => {
+        if (how === 'button') app.platform.press();
+        else void app.h.app.router.navigate(-1);
+      };
+      await app.open('/guarded-at-once');
+      expect(app.h.location()).toBe('/guarded-at-once');
+      expect(screen.getByTestId('zqConfirmDialog')).toBeTruthy();
+      expect(screen.getByTestId('guarded-screen')).toBeTruthy();
+    },
+  );
 
   it('stops intercepting once its screen has gone', async () => {
     const app = await mount();

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import type { BackDispatcher, BackInterceptor } from './back_dispatcher';
 
 const BackDispatcherContext = createContext<BackDispatcher | null>(null);
@@ -18,14 +18,17 @@ export function BackDispatcherScope({
  * While the calling view is shown (and `enabled`), the back action asks `handler` before the
  * route pops: "handled" keeps the route, "pass" lets the back action go on. Open overlays are
  * closed before it is asked. Outside the app's router (a development page) it does nothing.
+ *
+ * It is in place from the commit that first shows the view, before the page is painted: a back
+ * made as soon as the view shows is asked of it, never let through ahead of it.
  */
 export function useBackInterceptor(handler: BackInterceptor, enabled = true): void {
   const dispatcher = useContext(BackDispatcherContext);
   const latest = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!dispatcher || !enabled) return;
     return dispatcher.intercept(() => latest.current());
   }, [dispatcher, enabled]);

@@ -1,4 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
+import { useLocation } from 'react-router';
+import { useContainer } from '../../../../core/providers/use_provider';
+import { overlayControllerProvider } from '../../../core/dialogs/overlay_controller';
 import { useAppRouter } from '../../../core/router/app_router_context';
 import { showGemConversionOffer, useGemOfferContext } from '../../store/widgets/gem_conversion_offer_dialog';
 import type { MatchHandoff } from '../view_models/match_handoff';
@@ -11,6 +14,8 @@ export interface MatchNavigation {
   replaceWithMatch(handoff: MatchHandoff): void;
   /** The coin-to-diamond offer for `need` diamonds; `onConverted` once the wallet holds them. */
   offerDiamonds(onConverted: () => void, need: number, canProceed: () => boolean): void;
+  /** Whether the screen's page is the one shown: no other page lies over it. */
+  isCurrent(): boolean;
 }
 
 /** Lets a host other than the app router steer the match screen (tests). */
@@ -25,6 +30,8 @@ export function useHostMatchNavigation(): MatchNavigation | null {
 export function useRouterMatchNavigation(): MatchNavigation {
   const router = useAppRouter();
   const offer = useGemOfferContext();
+  const { key } = useLocation();
+  const overlays = useContainer().read(overlayControllerProvider);
   return useMemo(
     () => ({
       leave: () => {
@@ -34,7 +41,8 @@ export function useRouterMatchNavigation(): MatchNavigation {
       replaceWithMatch: (handoff) => void router.go('/multiplayer/match', handoff),
       offerDiamonds: (onConverted, need, canProceed) =>
         void showGemConversionOffer(offer, onConverted, need, canProceed),
+      isCurrent: () => !router.isDisposed && router.stack.at(-1)?.key === key && !overlays.hasOpen(['page']),
     }),
-    [router, offer],
+    [router, offer, key, overlays],
   );
 }

@@ -46,6 +46,8 @@ type Mounted = {
   handoffs: MatchHandoff[];
   offers: { onConverted: () => void; canProceed: () => boolean }[];
   mandatory: () => FakeMandatoryUpdate;
+  /** Whether the screen's page is the one shown; another page lies over it while false. */
+  current: { value: boolean };
 };
 
 async function mount(
@@ -61,6 +63,7 @@ async function mount(
   const nav: string[] = [];
   const handoffs: MatchHandoff[] = [];
   const offers: { onConverted: () => void; canProceed: () => boolean }[] = [];
+  const current = { value: true };
   const rig = await matchRig({
     first: options.first,
     noListen: true,
@@ -96,6 +99,7 @@ async function mount(
       nav.push(`diamonds:${need}`);
       offers.push({ onConverted, canProceed });
     },
+    isCurrent: () => current.value,
   };
   const overlays = rig.container.read(overlayControllerProvider);
   const popped: string[] = [];
@@ -133,6 +137,7 @@ async function mount(
     handoffs,
     offers,
     mandatory: () => rig.container.notifier(mandatoryUpdateProvider) as FakeMandatoryUpdate,
+    current,
   };
 }
 
@@ -308,6 +313,21 @@ describe('MatchScreen transitions', () => {
     tap(screen.getByTestId('match-rematch-left-return'));
     await settle();
     expect(m.nav).toEqual(['leave']);
+  });
+
+  it('the rematch-left dialog does not open while another page lies over the screen; back on it, it does', async () => {
+    const m = await mount();
+    await send(m, 'match_resolved', win);
+    await send(m, 'match_state', resolvedState({ rematchReady: true }));
+    m.current.value = false;
+    await send(m, 'rematch_unavailable', { reason: 'opponent_left' });
+    await send(m, 'match_state', resolvedState({ rematchReady: true }));
+    expect(screen.queryByTestId('match-rematch-left-return')).toBeNull();
+    // the page above is gone: the next change of the state shows it, once
+    m.current.value = true;
+    await send(m, 'match_state', resolvedState({ rematchReady: false }));
+    await send(m, 'match_state', resolvedState({ rematchReady: true }));
+    expect(screen.getAllByTestId('match-rematch-left-return')).toHaveLength(1);
   });
 });
 

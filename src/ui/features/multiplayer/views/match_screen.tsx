@@ -127,7 +127,8 @@ function MatchScreenBody({ handoff, navigation }: { handoff: MatchHandoff; navig
       }
       return;
     }
-    if (state.rematchLeftDialog && !f.leftDialogShown) {
+    // Only over the screen's own page: not over a page opened above it.
+    if (state.rematchLeftDialog && !f.leftDialogShown && navigation.isCurrent()) {
       f.leftDialogShown = true;
       void showZqConfirmDialog(overlays, {
         title: 'حریف اتاق را ترک کرد',

@@ -40,6 +40,12 @@ function sizeCanvas(canvas: HTMLCanvasElement, side: number, ratio: number): Can
   return ctx;
 }
 
+/** Tells on the square whether the letters are gliding to new slots, when a finger is refused. */
+function markShuffling(square: HTMLElement | null, controller: LetterWheelController, now: number): void {
+  const shuffling = controller.shuffling(now) ? 'true' : 'false';
+  if (square && square.dataset.shuffling !== shuffling) square.dataset.shuffling = shuffling;
+}
+
 /** Says a committed word of two letters or more once, the same word again too. */
 function announceWord(region: HTMLElement | null, word: string): void {
   if (!region || [...word].length < 2) return;
@@ -73,9 +79,7 @@ export function LetterWheel(props: LetterWheelProps) {
     c.advance(now);
     const layout = c.layout;
     if (!layout) return;
-    const square = squareRef.current;
-    const shuffling = c.shuffling(now) ? 'true' : 'false';
-    if (square && square.dataset.shuffling !== shuffling) square.dataset.shuffling = shuffling;
+    markShuffling(squareRef.current, c, now);
     const ratio = window.devicePixelRatio || 1;
     const painted = paintedRef.current;
     if (painted.line !== c.lineVersion && lineRef.current) {
@@ -144,6 +148,9 @@ export function LetterWheel(props: LetterWheelProps) {
       onLetters: props.onLetters,
       onPath: props.onPath,
     });
+    // a reshuffle starts here, in the commit that shows the new order: the square says so at once,
+    // not a frame later, while the wheel already refuses a finger
+    markShuffling(squareRef.current, controller, performance.now());
   });
 
   useLayoutEffect(() => {

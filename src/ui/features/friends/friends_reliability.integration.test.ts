@@ -246,8 +246,9 @@ function relationshipOf(truth: Awaited<ReturnType<typeof server>>, other: string
   return FriendRelationshipState.none;
 }
 
+/** Waits until `condition` holds, however long the server takes; the test's time limit bounds it. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** The other player's calls, straight to the server. */

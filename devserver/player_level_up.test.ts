@@ -82,9 +82,9 @@ describe('a player level reached with the experience of daily puzzles', () => {
 
   // Each case starts a device against the server, plays and syncs four or five levels and the daily
   // puzzle: seconds on a loaded machine.
-  it.each(cases)(
-    '$name: the level-up is paid once, as the device announces it',
-    async (c) => {
+  it.each(cases.map((c) => [c.name, c] as const))(
+    '%s: the level-up is paid once, as the device announces it',
+    async (_name, c) => {
       const before = c.before.reduce((sum, [id, bonus]) => sum + rewardOf(id, bonus).xp, 0);
       const last = rewardOf(c.after[0], c.after[1]);
       const total = before + DAILY_COMPLETION_REWARDS.xp + last.xp;

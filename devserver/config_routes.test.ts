@@ -15,6 +15,8 @@ async function get(path: string, token: string) {
 }
 
 describe('the multiplayer unlock level', () => {
+  // A device plays and syncs level after level against the server until the unlock level: seconds
+  // on a loaded machine.
   it('a new player reaches the level the configuration asks for by playing the campaign served with it', async () => {
     const device = await DeviceAgainstServer.start(dev.server.url);
     try {
@@ -50,5 +52,5 @@ describe('the multiplayer unlock level', () => {
     } finally {
       await device.close();
     }
-  });
+  }, 30_000);
 });

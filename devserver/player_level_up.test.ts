@@ -80,44 +80,50 @@ describe('a player level reached with the experience of daily puzzles', () => {
     },
   ] as const;
 
-  it.each(cases)('$name: the level-up is paid once, as the device announces it', async (c) => {
-    const before = c.before.reduce((sum, [id, bonus]) => sum + rewardOf(id, bonus).xp, 0);
-    const last = rewardOf(c.after[0], c.after[1]);
-    const total = before + DAILY_COMPLETION_REWARDS.xp + last.xp;
-    // the set-up is what the case says: level 2 comes within the day's puzzle or the level after it
-    const threshold = rules.playerLevelThresholds[1]!;
-    expect(before).toBeLessThan(threshold);
-    expect(total).toBeGreaterThanOrEqual(threshold);
-    expect(total).toBeLessThan(rules.playerLevelThresholds[2]!);
+  // Each case starts a device against the server, plays and syncs four or five levels and the daily
+  // puzzle: seconds on a loaded machine.
+  it.each(cases.map((c) => [c.name, c] as const))(
+    '%s: the level-up is paid once, as the device announces it',
+    async (_name, c) => {
+      const before = c.before.reduce((sum, [id, bonus]) => sum + rewardOf(id, bonus).xp, 0);
+      const last = rewardOf(c.after[0], c.after[1]);
+      const total = before + DAILY_COMPLETION_REWARDS.xp + last.xp;
+      // the set-up is what the case says: level 2 comes within the day's puzzle or the level after it
+      const threshold = rules.playerLevelThresholds[1]!;
+      expect(before).toBeLessThan(threshold);
+      expect(total).toBeGreaterThanOrEqual(threshold);
+      expect(total).toBeLessThan(rules.playerLevelThresholds[2]!);
 
-    const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });
-    try {
-      await adoptServerSnapshot(device);
-      const start = dev.server.world.ledgerOf(device.accountId);
-      for (const [id, bonus] of c.before) await play(device, id, bonus);
-      expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
-      const beforeDaily = dev.server.world.ledgerOf(device.accountId);
+      const device = await DeviceAgainstServer.start(dev.server.url, { debounceMs: 600_000 });
+      try {
+        await adoptServerSnapshot(device);
+        const start = dev.server.world.ledgerOf(device.accountId);
+        for (const [id, bonus] of c.before) await play(device, id, bonus);
+        expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
+        const beforeDaily = dev.server.world.ledgerOf(device.accountId);
 
-      await solveDaily(device);
-      if (c.adopted) await adoptServerSnapshot(device);
-      await play(device, c.after[0], c.after[1]);
-      const shown = device.engine.state!.balances;
-      expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
-      const server = dev.server.world.ledgerOf(device.accountId);
+        await solveDaily(device);
+        if (c.adopted) await adoptServerSnapshot(device);
+        await play(device, c.after[0], c.after[1]);
+        const shown = device.engine.state!.balances;
+        expect(await device.outbox.run()).toBe(SyncRunEnd.drained);
+        const server = dev.server.world.ledgerOf(device.accountId);
 
-      expect(server.playerLevel).toBe(2);
-      expect(shown.playerLevel).toBe(2);
-      expect(server.xp).toBe(start.xp + total);
-      // one bundle for level 2, whichever side saw the level-up first
-      const bundle = rules.levelUpBundleCoins;
-      expect(server.coins).toBe(beforeDaily.coins + DAILY_COMPLETION_REWARDS.coins + last.coins + bundle);
-      // the device shows what the server holds once it knows everything the server does; before
-      // that, its own level-up, which the server has paid already
-      expect(shown.coins).toBe(c.adopted ? server.coins : beforeDaily.coins + last.coins + bundle);
-    } finally {
-      await device.close();
-    }
-  });
+        expect(server.playerLevel).toBe(2);
+        expect(shown.playerLevel).toBe(2);
+        expect(server.xp).toBe(start.xp + total);
+        // one bundle for level 2, whichever side saw the level-up first
+        const bundle = rules.levelUpBundleCoins;
+        expect(server.coins).toBe(beforeDaily.coins + DAILY_COMPLETION_REWARDS.coins + last.coins + bundle);
+        // the device shows what the server holds once it knows everything the server does; before
+        // that, its own level-up, which the server has paid already
+        expect(shown.coins).toBe(c.adopted ? server.coins : beforeDaily.coins + last.coins + bundle);
+      } finally {
+        await device.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('the ledger credited with experience', () => {

@@ -12,6 +12,7 @@ import {
   homeAsFullAccount,
   nearDayEnd,
   oneTehranDay,
+  pauseClockHere,
   traceOnWheel,
 } from './players';
 
@@ -172,6 +173,11 @@ const bars: [string, ScriptedAnswer['status'], string][] = [
 test('each unlock failure shows its bar for 4 s and spends nothing', async ({ page, server }) => {
   const accountId = await asGuest(page, server);
   await openDaily(page);
+  // the page's time stands still from here and runs only by hand, so that the bar's 4 s count from
+  // its showing however long the taps and the answers take; the four bars spend some 17 s of it,
+  // well inside the day the test keeps
+  await pauseClockHere(page);
+  const bar = page.getByTestId('snack-bar');
   for (const [error, status, text] of bars) {
     await control(server, '/__test/script', {
       method: 'POST',
@@ -180,15 +186,13 @@ test('each unlock failure shows its bar for 4 s and spends nothing', async ({ pa
       body: { error },
     });
     await lockedRow(page).tap();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByTestId('zqConfirmDialogConfirm').tap();
-    const bar = page.getByTestId('snack-bar');
     await expect(bar).toHaveText(text);
     await page.clock.runFor(3900);
-    await expect(bar).toHaveText(text);
+    await expect(bar, error).toHaveText(text);
+    await page.screenshot({ path: `test-results/daily-unlock-bar-${error}.png`, animations: 'disabled' });
     await page.clock.runFor(200);
-    await expect(bar).toHaveCount(0);
-    await page.clock.resume();
+    await expect(bar, error).toHaveCount(0);
   }
   expect(count(server, 'POST', '/v1/daily-puzzle/unlock')).toBe(bars.length);
   expect(await coinsOf(server, accountId)).toBe(200);

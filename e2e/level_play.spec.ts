@@ -84,14 +84,16 @@ test('a campaign level played in its room from open to the result', async ({ pag
   expect(await pageEvents(page)).toContain(`next:${devLevel('w1-l02')!.levelId}`);
 });
 
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
+/** Hides or shows the page as the phone does; answers the page's time at that moment. */
+async function setHidden(page: Page, hidden: boolean): Promise<number> {
+  return page.evaluate((h) => {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     Object.defineProperty(document, 'visibilityState', {
       configurable: true,
       get: () => (h ? 'hidden' : 'visible'),
     });
     document.dispatchEvent(new Event('visibilitychange'));
+    return Date.now();
   }, hidden);
 }
 
@@ -126,12 +128,17 @@ test('the daily puzzle in its room: the clock stops while the page is hidden', a
   await expect.poll(() => title.innerText(), { timeout: 4000 }).not.toBe(first);
 
   const hiddenFrom = await page.evaluate(() => window.__levelPage.states.length);
-  await setHidden(page, true);
+  const hiddenAt = await setHidden(page, true);
   // the room answers the pause with the time it counted, and that time stays shown
   await expect.poll(() => pauseAnswer(page, hiddenFrom)).not.toBeNull();
   const frozen = `⏱ ${formatSolveTime((await pauseAnswer(page, hiddenFrom))!)}`;
   await expect(title).toHaveText(frozen);
-  await page.waitForTimeout(2200);
+  // two whole seconds of the attempt pass on the page's own clock while it is hidden, and a frame
+  // is drawn after them: a title still running would have moved on by then
+  await expect
+    .poll(() => page.evaluate(() => Date.now()), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(hiddenAt + 2200);
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => drawn(null))));
   expect(await title.innerText()).toBe(frozen);
 
   await setHidden(page, false);

@@ -231,6 +231,24 @@ export async function countdownOverEnd(
 }
 
 /**
+ * Stops the page's clock about where it stands, so that it runs from then on only by hand
+ * (`page.clock.runFor`), however long the steps in between take. The stop lands a second past
+ * the page's time as last read; when the round trip to the page outran that second, the page has
+ * gone past it and the stop is tried again from a fresh reading.
+ */
+export async function pauseClockHere(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/**
  * The end of tomorrow's Tehran day, with the server's clock and the page's installed an hour
  * before it: the app loads, signs in and opens its screen well inside the day, however long that
  * takes; `countdownOverEnd` then moves the page's clock on to just short of the end, while the

@@ -52,12 +52,13 @@ function tap<T>(stream: SingleListenerStream<T>) {
   return seen;
 }
 
+/** Waits until `test` holds, a generous while however busy the machine, then fails naming `what`. */
 async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (test()) return;
+  const deadline = performance.now() + 15_000;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error(`never: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`never: ${what}`);
 }
 
 describe('the public chat room on the development server', () => {

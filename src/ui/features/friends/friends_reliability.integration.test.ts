@@ -246,8 +246,13 @@ function relationshipOf(truth: Awaited<ReturnType<typeof server>>, other: string
   return FriendRelationshipState.none;
 }
 
+/** Waits until `condition` holds, a generous while however busy the machine, then fails. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  const deadline = performance.now() + 15_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('the search never finished loading');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** The other player's calls, straight to the server. */

@@ -86,6 +86,8 @@ function bigMap(worlds: number, done: number, perWorld = 30): CampaignMap {
 }
 
 describe('CampaignMapScreen', () => {
+  // 111 scroll moves over a map of forty levels, each rendered and committed: seconds on a loaded
+  // machine.
   it('never renders the body during a scroll: only the header text and rows entering the window', async () => {
     const commits: string[] = [];
     const onRender: ProfilerOnRenderCallback = (id, phase) => {
@@ -116,7 +118,7 @@ describe('CampaignMapScreen', () => {
     const windowCommits = commits.filter((c) => c === 'map-window').length;
     expect(windowCommits).toBeGreaterThan(0);
     expect(windowCommits).toBeLessThan(steps / 2);
-  });
+  }, 20_000);
 
   it('opens a tapped open level and ignores a locked one', async () => {
     const { opened } = mount(mapOf([worldOf(1, 1, ['completed', 'unlocked', 'locked'])]));

@@ -203,12 +203,13 @@ describe('fault injection: drops, refused rejoins, late and doubled echoes, peer
     const sent: string[] = [];
     // Drives the rejoin timers until the room is back. A refusal is one refused attempt of a
     // rejoin; left pending into the next drop, two would refuse one rejoin twice and end it.
+    // Each turn gives the server a moment to answer the attempt the timers made; the turns go on
+    // until the room is back, however slowly it answers, and the test's time limit bounds them.
     const rejoined = async () => {
-      for (let i = 0; i < 40 && (c.vm.state.reconnecting || !c.repository.isConnected); i++) {
+      while (c.vm.state.reconnecting || !c.repository.isConnected) {
         await c.clock.advance(31_000);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      await eventually(() => !c.vm.state.reconnecting && c.repository.isConnected);
     };
     for (let step = 0; step < 30; step++) {
       const roll = random.nextInt(10);

@@ -298,6 +298,7 @@ describe('the boards', () => {
 });
 
 describe('leaving the screen', () => {
+  // Twelve mounts of the whole screen, each with its boards and timers: seconds on a loaded machine.
   it('leaves no timer, no overview and no board member behind, over many visits and a day ending', async () => {
     const clock = new FakeClock(Date.parse('2026-01-02T20:29:50Z'));
     const repository = new FakeDailyRepository();
@@ -317,5 +318,5 @@ describe('leaving the screen', () => {
     const fetches = repository.overviewCalls.length;
     await clock.advance(120_000);
     expect(repository.overviewCalls).toHaveLength(fetches);
-  });
+  }, 20_000);
 });

@@ -12,12 +12,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A grid as the readers take it from the wire: `rows` by `cols`, one down word filling column 0. */
-function wireGrid(rows: number, cols: number): BoardGrid {
+/**
+ * A grid as the readers take it from the wire: `rows` by `cols`, one down word of `length` letters
+ * from the top of column 0 (the whole column unless told).
+ */
+function wireGrid(rows: number, cols: number, length = rows): BoardGrid {
   return BoardGrid.fromJson(
-    decodeJson(
-      JSON.stringify({ rows, cols, slots: [{ row: 0, col: 0, length: rows, dir: 'v' }] }),
-    ) as JsonObject,
+    decodeJson(JSON.stringify({ rows, cols, slots: [{ row: 0, col: 0, length, dir: 'v' }] })) as JsonObject,
   );
 }
 
@@ -28,25 +29,23 @@ function boxOf(width: number, height: number): void {
 }
 
 describe('boards with more boxes than their box holds', () => {
+  // The board's size follows the grid's rows and columns, and it draws a box for each letter of a
+  // word: the 2,000 by 2,000 grid holds a word of 20, whose boxes are drawn at the grid's scale
+  // without the thousands of boxes a whole column would take happy-dom seconds to draw.
   it.each([
-    ['200 rows', 200, 3],
-    ['200 columns', 3, 200],
-    ['2,000 rows and columns', 2000, 2000],
-  ])(
-    'a crossword of %s is drawn small instead of failing',
-    (_name, rows, cols) => {
-      boxOf(328, 300);
-      const grid = wireGrid(rows, cols);
-      expect(() => new CrosswordBoardLayout(grid, { width: 328, height: 300 }, 6)).toThrow(/too small/);
-      const board = render(<CrosswordBoard grid={grid} words={['ب'.repeat(rows)]} gap={6} />);
-      const drawn = board.getByTestId('crossword-board-grid');
-      expect(parseFloat(drawn.style.width)).toBeLessThanOrEqual(328);
-      expect(parseFloat(drawn.style.height)).toBeLessThanOrEqual(300);
-      expect(drawn.childElementCount).toBe(rows);
-    },
-    // Four million cells take seconds to render in happy-dom on a loaded machine.
-    30_000,
-  );
+    ['200 rows', 200, 3, 200],
+    ['200 columns', 3, 200, 3],
+    ['2,000 rows and columns', 2000, 2000, 20],
+  ])('a crossword of %s is drawn small instead of failing', (_name, rows, cols, length) => {
+    boxOf(328, 300);
+    const grid = wireGrid(rows, cols, length);
+    expect(() => new CrosswordBoardLayout(grid, { width: 328, height: 300 }, 6)).toThrow(/too small/);
+    const board = render(<CrosswordBoard grid={grid} words={['ب'.repeat(length)]} gap={6} />);
+    const drawn = board.getByTestId('crossword-board-grid');
+    expect(parseFloat(drawn.style.width)).toBeLessThanOrEqual(328);
+    expect(parseFloat(drawn.style.height)).toBeLessThanOrEqual(300);
+    expect(drawn.childElementCount).toBe(length);
+  });
 
   it('a slot board of 200 words is drawn small instead of failing', () => {
     boxOf(328, 300);

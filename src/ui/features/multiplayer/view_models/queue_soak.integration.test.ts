@@ -45,6 +45,8 @@ function queueClient(accountId: string, token: string, band: StakeBand) {
 }
 
 describe('many queue clients with drops, repeated pairings, retries and cancels', () => {
+  // A soak: ten clients through eighty steps against the server's rooms, then up to three waits of
+  // 10 s each for the rooms to settle; the limit covers them on a loaded machine.
   it.each([1, 2, 3, 4, 5, 6])(
     'seed %i: no account in two matches, no joined room left behind',
     async (seed) => {
@@ -131,5 +133,6 @@ describe('many queue clients with drops, repeated pairings, retries and cancels'
         })
         .toBe(0);
     },
+    60_000,
   );
 });

@@ -37,13 +37,16 @@ function queueOf(player: Player, band: StakeBand) {
   const states: QueueState[] = [];
   const stop = container.listen(provider, (_p, next) => states.push(next));
   const vm: QueueViewModel = container.peekNotifier(provider);
+  // a generous while however busy the machine, then a failure that names the state it waited for
   const until = async (test: (s: QueueState) => boolean, what: string): Promise<QueueState> => {
-    for (let i = 0; i < 400; i++) {
-      if (test(vm.state)) return vm.state;
+    const deadline = performance.now() + 15_000;
+    while (!test(vm.state)) {
+      if (performance.now() > deadline)
+        throw new Error(`queue never reached ${what}: ${JSON.stringify(vm.state)}`);
       await new Promise((resolve) => setImmediate(resolve));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    throw new Error(`queue never reached ${what}: ${JSON.stringify(vm.state)}`);
+    return vm.state;
   };
   opened.push(() => container.dispose());
   return { vm, clock, stop, until, states, dispose: () => container.dispose() };
@@ -119,14 +122,19 @@ describe('the queue view model on the real matchmaking room', () => {
       .poll(async () => (await roomsNamed('matchmaking')).reduce((n, r) => n + r.clients, 0))
       .toBe(1);
     expect(q.vm.state).toMatchObject({ kind: 'searching', elapsedMs: 3000 });
-    for (let i = 0; i < 100; i++) {
-      const { dropped } = await post<{ dropped: number }>('/__test/rooms/drop', {
-        roomName: 'matchmaking',
-        accountId: p!.accountId,
-      });
-      if (dropped === 1) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    // the drop is asked again until the room holds the client to drop, however long that takes
+    await expect
+      .poll(
+        async () =>
+          (
+            await post<{ dropped: number }>('/__test/rooms/drop', {
+              roomName: 'matchmaking',
+              accountId: p!.accountId,
+            })
+          ).dropped,
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     expect(await q.until((s) => s.kind === 'failed', 'the failure')).toEqual({
       kind: 'failed',
       denial: undefined,

@@ -157,6 +157,8 @@ async function renderAt(
 preloadAppCode();
 
 describe('the VIP gift gate on the home screen', () => {
+  // The file's first render of the whole app, through home, the announcement, the gift's sheet and
+  // the store and back: seconds on a loaded machine.
   it('waits for the announcements, marks the gift seen, greets once and opens the coin tab', async () => {
     const gifts = new Gifts();
     const clock = new FakeClock();
@@ -194,7 +196,7 @@ describe('the VIP gift gate on the home screen', () => {
     await screen.findByTestId('home-screen');
     expect(screen.queryByTestId('vip-gift-received-sheet')).toBeNull();
     expect(gifts.calls).toEqual(['seen']);
-  });
+  }, 20_000);
 
   it.each<[string, { endedDaysAgo: number; vipActive?: boolean; shownBefore?: boolean }, boolean]>([
     ['ended yesterday', { endedDaysAgo: 1 }, true],

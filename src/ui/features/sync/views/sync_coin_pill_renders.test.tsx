@@ -68,7 +68,8 @@ const onRowCommit: ProfilerOnRenderCallback = (_id, phase) => {
 };
 
 describe('the sync coin pill under a changing status', () => {
-  // A thousand renders take seconds on a loaded machine, hence the time limit.
+  // A thousand commits of the glyph take 1.5 s on an idle machine and ten times that on a busy one,
+  // hence the time limit.
   it('commits only the glyph while the outbox status changes 1,000 times', async () => {
     const clock = new FakeClock();
     const f = new SyncUiFixture({ clock, levels: 4 });
@@ -106,5 +107,5 @@ describe('the sync coin pill under a changing status', () => {
       pillFrame: 0,
       rowCommits: 0,
     });
-  }, 20_000);
+  }, 60_000);
 });

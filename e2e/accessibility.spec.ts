@@ -98,15 +98,12 @@ async function audit(page: Page, screen: string): Promise<void> {
 
 const decline = (page: Page) => page.getByTestId('push-pre-prompt-decline');
 
-/** Audits the notification offer when a screen makes it, then says "not now". */
+/**
+ * Audits the notification offer that a full account's first visit to its friends makes (the
+ * browser has not settled the permission), then says "not now".
+ */
 async function declineOffer(page: Page, screen: string): Promise<void> {
-  const offered = await decline(page)
-    .waitFor({ state: 'visible', timeout: 2000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!offered) return;
+  await expect(decline(page)).toBeVisible(launch);
   await audit(page, screen);
   await decline(page).tap();
   await expect(decline(page)).toHaveCount(0);
@@ -208,8 +205,8 @@ test.describe('every screen reached from home has named controls and no serious 
     await expect.poll(() => wheelLetters(page)).not.toEqual(before);
     await expect(page.getByTestId('letter-wheel-square')).toHaveAttribute('data-shuffling', 'false');
     for (const word of rest) await traceByList(page, touch, word);
+    // the first level makes no notification offer: the friends' visit below audits that sheet
     await expect(page.getByTestId('level-result-panel')).toBeVisible();
-    await declineOffer(page, 'push-pre-prompt');
     await audit(page, 'result-panel');
   });
 

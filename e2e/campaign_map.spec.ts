@@ -79,14 +79,14 @@ async function playFromMap(page: Page, touch: TouchScreen, index: number): Promi
   await expect(page.getByTestId('campaign-map-screen')).toBeVisible();
 }
 
-/** A completed level may offer notifications; the player says "not now". */
+/**
+ * The first level completed on a new installation offers notifications (the browser has not
+ * settled the permission); the player says "not now".
+ */
 async function declinePushOffer(page: Page): Promise<void> {
   const decline = page.getByTestId('push-pre-prompt-decline');
-  const offered = await decline.waitFor({ state: 'visible', timeout: 2000 }).then(
-    () => true,
-    () => false,
-  );
-  if (offered) await decline.tap();
+  await expect(decline).toBeVisible(launch);
+  await decline.tap();
   await expect(decline).toHaveCount(0);
 }
 

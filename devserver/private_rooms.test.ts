@@ -89,6 +89,25 @@ const asJson = (value: unknown): unknown =>
       ? value.map(asJson)
       : value;
 
+/** The host starts the full lobby's match; answers both players' match rooms, host first. */
+async function startMatch(
+  client: ColyseusClient,
+  lobby: ColyseusRoom,
+  hostMessages: ReturnType<typeof inbox>,
+  guestMessages: ReturnType<typeof inbox>,
+): Promise<ColyseusRoom[]> {
+  await hostMessages.next('lobby_state', (state) => state.get('phase') === 'ready');
+  lobby.send('start_match');
+  const matches: ColyseusRoom[] = [];
+  for (const messages of [hostMessages, guestMessages]) {
+    const starting = await messages.next('match_starting');
+    matches.push(
+      await client.consumeSeatReservation(SeatReservation.fromJson(asJson(starting.get('reservation')))),
+    );
+  }
+  return matches;
+}
+
 const resolve = (player: Player, code: string, password?: string) =>
   call('POST', '/multiplayer/rooms/resolve', { code, ...(password ? { password } : {}) }, player.token);
 
@@ -198,16 +217,7 @@ describe('watching lobbies', () => {
       const guestRoom = await client.consumeSeatReservation(
         await client.resolveRoom(guest!.token, lobby.code, password ?? undefined),
       );
-      const guestMessages = inbox(guestRoom);
-      await hostMessages.next('lobby_state', (state) => state.get('phase') === 'ready');
-      lobby.room.send('start_match');
-      const matches: ColyseusRoom[] = [];
-      for (const messages of [hostMessages, guestMessages]) {
-        const starting = await messages.next('match_starting');
-        matches.push(
-          await client.consumeSeatReservation(SeatReservation.fromJson(asJson(starting.get('reservation')))),
-        );
-      }
+      const matches = await startMatch(client, lobby.room, hostMessages, inbox(guestRoom));
       const matchItems = async (player: Player) =>
         (
           (await call('GET', '/v1/spectate/live', undefined, player.token)).body.items as {
@@ -261,16 +271,7 @@ describe('watching lobbies', () => {
     const guestRoom = await client.consumeSeatReservation(
       await client.resolveRoom(guest!.token, lobby.code, '4321'),
     );
-    const guestMessages = inbox(guestRoom);
-    await hostMessages.next('lobby_state', (state) => state.get('phase') === 'ready');
-    lobby.room.send('start_match');
-    const matches: ColyseusRoom[] = [];
-    for (const messages of [hostMessages, guestMessages]) {
-      const starting = await messages.next('match_starting');
-      matches.push(
-        await client.consumeSeatReservation(SeatReservation.fromJson(asJson(starting.get('reservation')))),
-      );
-    }
+    const matches = await startMatch(client, lobby.room, hostMessages, inbox(guestRoom));
     // what each watcher hears first once the lobby is gone: the match, or the end of its watch
     const followed: [string, unknown][] = [];
     for (const [who, , messages] of watchers) {

@@ -5,6 +5,7 @@ import { WheelLayout } from '../src/ui/features/game/wheel/wheel_layout';
 import { expect, TouchScreen, test } from './fixtures';
 import {
   anotherPhone,
+  backThrough,
   control,
   homeAsFullAccount,
   launch,
@@ -179,20 +180,16 @@ test("the browser's back from a won match's result shows the screen its address 
   await control(server, '/__test/match/end', { outcome: 'win', accountId: p.idA });
   await expect(p.a.getByTestId('match-result-title')).toContainText('بردی!', launch);
   // the queue handed its place to the match: below it lie the stake screen, the hub and home
-  const below = [
-    ['/multiplayer/random', 'stake-screen'],
-    ['/multiplayer', 'multiplayer-hub-screen'],
-    ['/home', 'home-screen'],
-  ] as const;
-  for (const [path, screen] of below) {
-    await p.a.goBack();
-    await expect(p.a.getByTestId(screen)).toBeVisible();
-    await expect(p.a.getByTestId('match-screen')).toHaveCount(0);
-    expect(await pathOf(p.a)).toBe(path);
-    if (path === below[0][0]) {
-      await p.a.screenshot({ path: `${shots}/back-from-result.png`, animations: 'disabled' });
-    }
-  }
+  await backThrough(
+    p.a,
+    'match-screen',
+    [
+      ['/multiplayer/random', 'stake-screen'],
+      ['/multiplayer', 'multiplayer-hub-screen'],
+      ['/home', 'home-screen'],
+    ],
+    `${shots}/back-from-result.png`,
+  );
   await p.b.context().close();
 });
 

@@ -22,6 +22,26 @@ export async function control<T = Record<string, unknown>>(
 /** The app's location as its router sees it. */
 export const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
 
+/**
+ * Goes back with the browser's back once for each of `below` ([address, screen's test id]), from
+ * the screen `left`: each time the screen shown is the one the address names, and `left` is gone.
+ * Pictures the first step as `shot` when given.
+ */
+export async function backThrough(
+  page: Page,
+  left: string,
+  below: readonly (readonly [string, string])[],
+  shot?: string,
+): Promise<void> {
+  for (const [index, [path, screen]] of below.entries()) {
+    await page.goBack();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expect(page.getByTestId(left)).toHaveCount(0);
+    expect(await pathOf(page)).toBe(path);
+    if (index === 0 && shot) await page.screenshot({ path: shot, animations: 'disabled' });
+  }
+}
+
 /** Waits for the code the app loads after its first paint: from then on, screens open offline. */
 export const codeLoaded = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zq: { codeLoaded(): Promise<void> } }).__zq.codeLoaded());

@@ -7,6 +7,7 @@ import { pairIntoMatch } from '../src/data/repositories/testing/dev_match_pair';
 import { expect, TouchScreen, test } from './fixtures';
 import {
   anotherPhone,
+  backThrough,
   control,
   launch,
   paintedPaths,
@@ -270,20 +271,16 @@ test("the browser's back from the spectator screen shows the screen its address 
     await page.getByTestId(`live-row-${words.roomId}`).tap();
     await expect(page.getByTestId('spectate-screen')).toHaveAttribute('data-layout', /prestart|match/, wait);
     expect(await pathOf(page)).toBe('/spectate/watch');
-    const below = [
-      ['/spectate', 'live-matches-screen'],
-      ['/multiplayer', 'multiplayer-hub-screen'],
-      ['/home', 'home-screen'],
-    ] as const;
-    for (const [path, screen] of below) {
-      await page.goBack();
-      await expect(page.getByTestId(screen)).toBeVisible();
-      await expect(page.getByTestId('spectate-screen')).toHaveCount(0);
-      expect(await pathOf(page)).toBe(path);
-      if (path === below[0][0]) {
-        await page.screenshot({ path: `${shots}/back-from-spectating.png`, animations: 'disabled' });
-      }
-    }
+    await backThrough(
+      page,
+      'spectate-screen',
+      [
+        ['/spectate', 'live-matches-screen'],
+        ['/multiplayer', 'multiplayer-hub-screen'],
+        ['/home', 'home-screen'],
+      ],
+      `${shots}/back-from-spectating.png`,
+    );
   } finally {
     await Promise.all(sessions.map((s) => s.leave()));
   }

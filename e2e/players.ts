@@ -22,6 +22,15 @@ export async function control<T = Record<string, unknown>>(
 /** The app's location as its router sees it. */
 export const pathOf = (page: Page) => page.evaluate(() => window.location.pathname + window.location.search);
 
+/** From /home, a tap on the account chip, as a player reaches the profile. */
+export async function openProfile(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
+  await page.getByTestId('home-account').tap();
+  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-view-hero')).toBeVisible(launch);
+  await expect.poll(() => pathOf(page)).toBe('/profile');
+}
+
 /**
  * Goes back with the browser's back once for each of `below` ([address, screen's test id]), from
  * the screen `left`: each time the screen shown is the one the address names, and `left` is gone.

@@ -6,7 +6,7 @@ import {
   control,
   homeAsFullAccount,
   launch,
-  pathOf,
+  openProfile,
   queueFromHome,
   traceOnWheel,
 } from './players';
@@ -15,15 +15,6 @@ import {
 // reads its online wins there.
 
 const shots = 'test-results/profile-online-wins';
-
-/** From /home, a tap on the account chip, as a player reaches the profile. */
-async function openProfile(page: Page): Promise<void> {
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await page.getByTestId('home-account').tap();
-  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
-  await expect(page.getByTestId('profile-view-hero')).toBeVisible(launch);
-  await expect.poll(() => pathOf(page)).toBe('/profile');
-}
 
 /** From the match's result back to /home by taps: the return, then the stake screen's and the hub's back. */
 async function homeFromResult(page: Page): Promise<void> {

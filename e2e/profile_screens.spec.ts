@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { DevServer } from '../devserver/server';
 import { campaignLevelsFixture, traceFor } from '../test/fixtures/campaign_content_fixture';
 import { expect, type TouchScreen, test } from './fixtures';
-import { traceOnWheel } from './players';
+import { openProfile, traceOnWheel } from './players';
 
 const launch = { timeout: 15_000 };
 const shots = '/tmp/shots/pscreens';
@@ -49,15 +49,6 @@ async function signInByPhone(page: Page, server: DevServer, phone: string, ends 
   await page.getByTestId('phone-form-code').fill('123456');
   await page.getByTestId('phone-form-submit').tap();
   await expect.poll(() => location(page), launch).toBe(ends);
-}
-
-/** From /home, a tap on the account chip, as a player reaches the profile. */
-async function openProfile(page: Page): Promise<void> {
-  await expect(page.getByTestId('home-screen')).toBeVisible(launch);
-  await page.getByTestId('home-account').tap();
-  await expect(page.getByTestId('profile-view-screen')).toBeVisible();
-  await expect(page.getByTestId('profile-view-hero')).toBeVisible(launch);
-  await expect.poll(() => location(page)).toBe('/profile');
 }
 
 test('a guest’s profile: the guest hero, the account card near the top and the logout behind the loss dialog', async ({
